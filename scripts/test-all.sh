@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every test of the project, in the order that fails fastest: static checks, unit tables,
+# server over HTTP on SQLite and PostgreSQL, then the built app in Chromium against the real server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s ===\n' "$*"; }
+
+step "lint"
+npx eslint .
+
+step "typecheck"
+npm run -s typecheck
+
+step "app unit tests"
+npm -w app run -s test
+
+step "server tests (SQLite and PostgreSQL)"
+npm -w server run -s test
+
+step "build"
+npm run -s build
+
+step "end-to-end tests (Chromium, phone viewport)"
+npm -w app run -s e2e
