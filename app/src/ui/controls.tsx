@@ -1,0 +1,506 @@
+// The shared form controls: amount, date, account and category fields, the sheet frame,
+// card panel, loading placeholder and small layout helpers.
+import {
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { calendarOutline, trashOutline } from 'ionicons/icons';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { app } from '../api/AppState';
+import { fmtDate, isoDay, parseIsoDay } from './format';
+import { MoneyFmt, OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from './inputs';
+import { confirm, openSheet, useSheet } from './dialogs';
+
+// ---------------------------------------------------------------------------------------------
+// Text and amount fields
+
+export { MoneyFmt, MONEY_MAX_DIGITS, OTHER_CATEGORY, accountOptions, categoryNames } from './inputs';
+
+type InputMode = 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  inputMode?: InputMode;
+  prefix?: string;
+  suffix?: string;
+  autofocus?: boolean;
+  autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
+  type?: 'text' | 'password' | 'email' | 'tel' | 'search' | 'url';
+  disabled?: boolean;
+  maxlength?: number;
+  /** Rewrites every edit before it reaches the field and onChange (an input filter). */
+  filter?: (text: string) => string;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
+export function TextField(props: TextFieldProps): ReactNode {
+  const ref = useRef<HTMLIonInputElement>(null);
+  const { autofocus } = props;
+  useEffect(() => {
+    if (!autofocus) return;
+    // Focus once the sheet has finished sliding in; earlier calls are lost on mobile.
+    const t = setTimeout(() => void ref.current?.setFocus(), 350);
+    return () => clearTimeout(t);
+  }, [autofocus]);
+  return (
+    <IonInput
+      ref={ref}
+      className={`tv-field ${props.className ?? ''}`}
+      style={props.style}
+      fill="outline"
+      labelPlacement="floating"
+      label={props.label}
+      value={props.value}
+      placeholder={props.placeholder}
+      inputmode={props.inputMode}
+      type={props.type ?? 'text'}
+      autocapitalize={props.autocapitalize ?? 'off'}
+      disabled={props.disabled}
+      maxlength={props.maxlength}
+      data-testid={props.testId}
+      onIonInput={(e) => {
+        const raw = String(e.detail.value ?? '');
+        const next = props.filter ? props.filter(raw) : raw;
+        if (next !== raw) {
+          const el = e.target as HTMLIonInputElement;
+          el.value = next;
+          void el.getInputElement().then((input) => input.setSelectionRange(next.length, next.length));
+        }
+        props.onChange(next);
+      }}
+    >
+      {props.prefix ? (
+        <span slot="start" className="tv-affix" aria-hidden="true">
+          {props.prefix}
+        </span>
+      ) : null}
+      {props.suffix ? (
+        <span slot="end" className="tv-affix tv-suffix" aria-hidden="true">
+          {props.suffix}
+        </span>
+      ) : null}
+    </IonInput>
+  );
+}
+
+export interface MoneyFieldProps {
+  /** The field's text ("1.500.000"); read the amount with moneyVal. */
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  autofocus?: boolean;
+  testId?: string;
+}
+
+/** Whole-peso amount field: "$ " prefix, numeric keyboard, MoneyFmt filter. */
+export function MoneyField(props: MoneyFieldProps): ReactNode {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={props.onChange}
+      autofocus={props.autofocus}
+      inputMode="numeric"
+      prefix="$ "
+      filter={MoneyFmt}
+      testId={props.testId}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date
+
+export const DATE_MIN = '2015-01-01';
+export const DATE_MAX = '2100-01-01';
+
+function pickerStart(value: string): string {
+  const d = parseIsoDay(value ?? '');
+  if (!d) return isoDay(new Date());
+  const iso = `${String(d.y).padStart(4, '0')}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}`;
+  return iso < DATE_MIN ? DATE_MIN : iso > DATE_MAX ? DATE_MAX : iso;
+}
+
+function DatePickerSheet(props: { start: string }): ReactNode {
+  const sheet = useSheet();
+  return (
+    <IonDatetime
+      presentation="date"
+      locale="en-US"
+      value={props.start}
+      min={DATE_MIN}
+      max={DATE_MAX}
+      showDefaultButtons
+      onIonChange={(e) => {
+        const v = e.detail.value;
+        const text = Array.isArray(v) ? v[0] : v;
+        if (typeof text === 'string' && text.length >= 10) sheet?.close(text.slice(0, 10));
+      }}
+      onIonCancel={() => sheet?.close(undefined)}
+    />
+  );
+}
+
+export interface DateFieldProps {
+  /** A day text (YYYY-MM-DD). */
+  value: string;
+  onChange: (day: string) => void;
+  label?: string;
+  testId?: string;
+}
+
+/** Tappable "Fecha" field; opens the date picker in a bottom sheet. */
+export function DateField(props: DateFieldProps): ReactNode {
+  const { value, onChange } = props;
+  const open = async (): Promise<void> => {
+    const picked = await openSheet<string>(<DatePickerSheet start={pickerStart(value)} />, {
+      className: 'tv-date-sheet',
+    });
+    if (typeof picked === 'string') {
+      const d = parseIsoDay(picked);
+      if (d) onChange(isoDay(new Date(d.y, d.m - 1, d.d)));
+    }
+  };
+  return (
+    <button type="button" className="tv-tapfield" onClick={() => void open()} data-testid={props.testId}>
+      <span className="tv-tapfield-label">{props.label ?? 'Fecha'}</span>
+      <span className="tv-tapfield-value">
+        <span>{fmtDate(value)}</span>
+        <IonIcon icon={calendarOutline} aria-hidden="true" style={{ color: 'var(--cMuted)', fontSize: 20 }} />
+      </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account and category pickers
+
+const NO_ACCOUNT = '__none__';
+
+export interface AccountFieldProps {
+  /** "cash", a bank account id, or null. */
+  value: string | null | undefined;
+  onChange: (id: string | null) => void;
+  label?: string;
+  testId?: string;
+}
+
+/** Drop-down "Cuenta": "Sin cuenta", "Efectivo" (unless an account of that name exists), the bank accounts. */
+export function AccountField(props: AccountFieldProps): ReactNode {
+  const opts = accountOptions(app.list('bankAccounts'));
+  const chosen = accountSelection(opts, props.value);
+  const selected = chosen === null ? NO_ACCOUNT : chosen;
+  return (
+    <IonSelect
+      className="tv-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={props.label ?? 'Cuenta'}
+      interface="popover"
+      value={selected}
+      data-testid={props.testId}
+      onIonChange={(e) => {
+        const v = e.detail.value as string | undefined;
+        props.onChange(v == null || v === NO_ACCOUNT ? null : v);
+      }}
+    >
+      {opts.map((o) => (
+        <IonSelectOption key={o.value ?? NO_ACCOUNT} value={o.value ?? NO_ACCOUNT}>
+          {o.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+export interface CategoryFieldProps {
+  type: string;
+  /** Category name, possibly empty. */
+  value: string;
+  onChange: (name: string) => void;
+  testId?: string;
+}
+
+/** Drop-down "Categoría" of the type's categories plus "Otra categoría…", which asks for a new name. */
+export function CategoryField(props: CategoryFieldProps): ReactNode {
+  const [otherMode, setOtherMode] = useState(false);
+  const names = categoryNames(app.list('categories'), props.type, otherMode ? '' : props.value);
+  const selected = otherMode ? OTHER_CATEGORY : props.value === '' ? undefined : props.value;
+  return (
+    <>
+      <IonSelect
+        className="tv-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Categoría"
+        interface="popover"
+        value={selected}
+        data-testid={props.testId}
+        onIonChange={(e) => {
+          const v = String(e.detail.value ?? '');
+          if (v === OTHER_CATEGORY) {
+            setOtherMode(true);
+            props.onChange('');
+          } else {
+            setOtherMode(false);
+            props.onChange(v);
+          }
+        }}
+      >
+        {names.map((n) => (
+          <IonSelectOption key={n} value={n}>
+            {n}
+          </IonSelectOption>
+        ))}
+        <IonSelectOption value={OTHER_CATEGORY}>Otra categoría…</IonSelectOption>
+      </IonSelect>
+      {otherMode ? (
+        <TextField
+          label="Nueva categoría"
+          value={props.value}
+          onChange={props.onChange}
+          autofocus
+          autocapitalize="sentences"
+          testId={props.testId ? `${props.testId}-new` : undefined}
+        />
+      ) : null}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sheet frame
+
+export interface FormSheetProps {
+  title: string;
+  children?: ReactNode;
+  /** Resolves true when done: the sheet then closes. Usually returns runAction's result. */
+  onSave: () => Promise<boolean>;
+  onDelete?: () => Promise<boolean>;
+  saveLabel?: string;
+}
+
+/** Title row (with a delete button when onDelete is given), the fields, and the save button. */
+export function FormSheet(props: FormSheetProps): ReactNode {
+  const sheet = useSheet();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (action: () => Promise<boolean>): Promise<void> => {
+    if (busyRef.current) return; // one action at a time per sheet
+    busyRef.current = true;
+    setBusy(true);
+    let done = false;
+    try {
+      done = await action();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    if (mounted.current && done) sheet?.close(true);
+  };
+
+  const onDelete = props.onDelete;
+  return (
+    <form
+      className="tv-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void run(props.onSave);
+      }}
+    >
+      <div className="tv-form-head">
+        <h2 className="tv-form-title">{props.title}</h2>
+        {onDelete ? (
+          <IonButton
+            fill="clear"
+            className="tv-icon-danger"
+            aria-label="Eliminar"
+            disabled={busy}
+            onClick={() => {
+              if (busyRef.current) return;
+              void confirm('¿Eliminar?').then((yes) => (yes ? run(onDelete) : undefined));
+            }}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        ) : null}
+      </div>
+      {props.children}
+      <IonButton type="submit" expand="block" className="tv-filled" disabled={busy}>
+        {busy ? <IonSpinner name="crescent" style={{ width: 22, height: 22 }} /> : (props.saveLabel ?? 'Guardar')}
+      </IonButton>
+    </form>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card panel
+
+export interface PanelProps {
+  children?: ReactNode;
+  padding?: number | string;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** A card (cCard, thin border, rounded, clipped) with optional tap and long-press actions. */
+export function Panel(props: PanelProps): ReactNode {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const { onTap, onLongPress } = props;
+  const interactive = Boolean(onTap || onLongPress);
+
+  const cancel = (): void => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const down = (e: ReactPointerEvent): void => {
+    fired.current = false;
+    if (!onLongPress) return;
+    origin.current = { x: e.clientX, y: e.clientY };
+    cancel();
+    timer.current = setTimeout(() => {
+      fired.current = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  const move = (e: ReactPointerEvent): void => {
+    const o = origin.current;
+    if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
+  };
+
+  return (
+    <div
+      className={`tv-panel ${interactive ? 'tv-tappable' : ''} ${props.className ?? ''}`}
+      style={{ padding: props.padding ?? 16, ...props.style }}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-testid={props.testId}
+      onPointerDown={interactive ? down : undefined}
+      onPointerMove={onLongPress ? move : undefined}
+      onPointerUp={onLongPress ? cancel : undefined}
+      onPointerLeave={onLongPress ? cancel : undefined}
+      onPointerCancel={onLongPress ? cancel : undefined}
+      onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
+      onClick={
+        onTap
+          ? () => {
+              if (fired.current) return; // the long press already acted
+              onTap();
+            }
+          : undefined
+      }
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
+    >
+      {props.children}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading placeholder and helpers
+
+/** Pulsing blocks that roughly imitate the dashboard while the first document loads. */
+export function Skeleton(): ReactNode {
+  const block = (h: number, w: string | number = '100%', extra: CSSProperties = {}): CSSProperties => ({
+    height: h,
+    width: w,
+    ...extra,
+  });
+  return (
+    <div className="tv-skeleton" aria-busy="true" aria-label="Cargando" data-testid="skeleton">
+      <div className="tv-block" style={block(22, '45%')} />
+      <div className="tv-block" style={block(14, '30%')} />
+      <div className="tv-block" style={block(44, '70%')} />
+      <div style={{ display: 'flex', gap: 12 }}>
+        <div className="tv-block" style={block(86, '50%')} />
+        <div className="tv-block" style={block(86, '50%')} />
+      </div>
+      <div className="tv-block" style={block(160)} />
+      <div className="tv-block" style={block(120)} />
+      <div className="tv-block" style={block(120)} />
+    </div>
+  );
+}
+
+/** A small upper-case section header with an optional control at the right end. */
+export function sectionTitle(title: string, trailing?: ReactNode): ReactNode {
+  return (
+    <div className="tv-section-title">
+      <span>{title}</span>
+      {trailing ?? null}
+    </div>
+  );
+}
+
+/** A centred empty-state block: muted icon over muted text. */
+export function emptyState(icon: string, message: string): ReactNode {
+  return (
+    <div className="tv-empty" data-testid="empty-state">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div>{message}</div>
+    </div>
+  );
+}
+
+/** The coloured background revealed behind a row being swiped (icon and label in white). */
+export function swipeBg(label: string, icon: string, color: string, right = false): ReactNode {
+  return (
+    <div className={`tv-swipe-bg ${right ? 'tv-right' : ''}`} style={{ background: color }}>
+      {right ? (
+        <>
+          <span>{label}</span>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </>
+      ) : (
+        <>
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{label}</span>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+// Imperative sheets, confirmations and snack bars, plus the one pattern every change follows (runAction).
+import { IonModal } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { app } from '../api/AppState';
+import { platform } from '../platform';
+
+// ---------------------------------------------------------------------------------------------
+// Sheets
+
+export interface SheetHandle {
+  /** Closes the sheet; openSheet's promise completes with `value`. */
+  close: (value?: unknown) => void;
+}
+
+export type SheetContent = ReactNode | ((sheet: SheetHandle) => ReactNode);
+
+export interface SheetOptions {
+  /** Extra class on the modal (the default look is an auto-height bottom sheet). */
+  className?: string;
+}
+
+interface SheetEntry {
+  id: number;
+  content: SheetContent;
+  open: boolean;
+  result: unknown;
+  resolve: (v: unknown) => void;
+  handle: SheetHandle;
+  options: SheetOptions;
+}
+
+let nextId = 1;
+let entries: readonly SheetEntry[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+function setEntries(next: readonly SheetEntry[]): void {
+  entries = next;
+  emit();
+}
+
+const SheetContext = createContext<SheetHandle | null>(null);
+
+/** The sheet the caller is drawn in, or null outside a sheet. */
+export function useSheet(): SheetHandle | null {
+  return useContext(SheetContext);
+}
+
+/**
+ * Shows a bottom sheet; completes when it closes (by `close(value)`, a drag down or a tap
+ * outside, the latter two giving undefined). Needs <OverlayHost/> mounted once in the root.
+ */
+export function openSheet<T = unknown>(content: SheetContent, options: SheetOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const handle: SheetHandle = {
+      close: (value?: unknown) => {
+        const e = entries.find((x) => x.id === id);
+        if (!e || !e.open) return;
+        setEntries(entries.map((x) => (x.id === id ? { ...x, open: false, result: value } : x)));
+      },
+    };
+    const entry: SheetEntry = {
+      id,
+      content,
+      open: true,
+      result: undefined,
+      resolve: resolve as (v: unknown) => void,
+      handle,
+      options,
+    };
+    setEntries([...entries, entry]);
+  });
+}
+
+/** Closes every open sheet (e.g. on logout or a profile switch). */
+export function closeAllSheets(): void {
+  if (entries.some((e) => e.open)) setEntries(entries.map((e) => ({ ...e, open: false })));
+}
+
+/** Whether a sheet is showing; for guards such as the hardware back button. */
+export function hasOpenSheet(): boolean {
+  return entries.some((e) => e.open);
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+function finish(id: number): void {
+  const e = entries.find((x) => x.id === id);
+  if (!e) return;
+  setEntries(entries.filter((x) => x.id !== id));
+  e.resolve(e.result);
+}
+
+/** Renders the open sheets; mount exactly once, inside <IonApp>. */
+export function OverlayHost(): ReactNode {
+  const list = useSyncExternalStore(subscribe, () => entries, () => entries);
+  return (
+    <>
+      {list.map((e) => (
+        <IonModal
+          key={e.id}
+          isOpen={e.open}
+          className={`tv-sheet ${e.options.className ?? ''}`}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle
+          onDidDismiss={() => finish(e.id)}
+          onWillDismiss={() => {
+            if (e.open) setEntries(entries.map((x) => (x.id === e.id ? { ...x, open: false } : x)));
+          }}
+        >
+          <SheetContext.Provider value={e.handle}>
+            <div className="tv-sheet-page">{typeof e.content === 'function' ? e.content(e.handle) : e.content}</div>
+          </SheetContext.Provider>
+        </IonModal>
+      ))}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Haptics never get in the way: where unsupported they simply do nothing.
+
+function buzz(kind: 'light' | 'medium' | 'heavy'): void {
+  void Promise.resolve()
+    .then(() => platform.haptics.play(kind))
+    .catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Confirmation dialog
+
+/** Asks a yes/no question; true only when the user chose the action. */
+export async function confirm(title: string, actionLabel = 'Eliminar'): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    cssClass: 'tv-confirm',
+    message: title,
+    buttons: [
+      { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
+      { text: actionLabel, role: 'confirm', cssClass: 'tv-alert-danger', handler: () => buzz('medium') },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snack bars
+
+let currentSnack: HTMLIonToastElement | null = null;
+
+/** Shows a floating message, replacing the one shown; `err` draws it red. */
+export async function snack(message: string, err = false): Promise<void> {
+  defineToast();
+  const previous = currentSnack;
+  currentSnack = null;
+  if (previous) void previous.dismiss().catch(() => undefined);
+  const toast = await toastController.create({
+    message,
+    duration: 4000,
+    position: 'bottom',
+    swipeGesture: 'vertical',
+    cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
+    htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },
+  });
+  currentSnack = toast;
+  void toast.onDidDismiss().then(() => {
+    if (currentSnack === toast) currentSnack = null;
+  });
+  await toast.present();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The change pattern
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/**
+ * Awaits one REST call. Success: light haptic, the message (if any), a reload started without
+ * waiting, true. Failure: heavy haptic, the error's message in a red snack, false.
+ */
+export async function runAction(
+  call: Promise<unknown> | (() => Promise<unknown>),
+  successMessage?: string,
+): Promise<boolean> {
+  try {
+    await (typeof call === 'function' ? call() : call);
+  } catch (e) {
+    buzz('heavy');
+    void snack(failureText(e), true);
+    return false;
+  }
+  buzz('light');
+  if (successMessage) void snack(successMessage);
+  void Promise.resolve()
+    .then(() => app.load())
+    .catch(() => undefined);
+  return true;
+}

@@ -1,0 +1,137 @@
+// Money, number and day formatting shared by every screen, so all of them write figures alike.
+import { app } from '../api/AppState';
+import { readBankAccount, toD } from '../api/records';
+import { privacyCtl } from './prefs';
+
+export const MONTHS_ES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+
+export const PRIVACY_MASK = '$ ••••';
+
+/** Inserts "." between groups of three digits counted from the right; leading zeros stay. */
+export function fmtThousands(digits: string): string {
+  const n = digits.length;
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && (n - i) % 3 === 0) out += '.';
+    out += digits[i];
+  }
+  return out;
+}
+
+/** Rounds to the nearest whole number with halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(x: number): number {
+  const r = Math.sign(x) * Math.round(Math.abs(x));
+  return r === 0 ? 0 : r; // no negative zero
+}
+
+/** Decimal digits of a finite whole number, without exponent form even for huge values. */
+export function wholeDigits(absWhole: number): string {
+  return absWhole < 1e21 ? String(absWhole) : BigInt(absWhole).toString();
+}
+
+/** The amount as "$" text, never masked. */
+export function moneyRaw(v: number | null | undefined): string {
+  const x = v ?? 0;
+  if (!Number.isFinite(x)) return '$—';
+  const r = roundHalfAway(x);
+  const sign = r < 0 ? '-' : '';
+  return `${sign}$${fmtThousands(wholeDigits(Math.abs(r)))}`;
+}
+
+/** The amount as "$" text, or the mask while privacy mode is on. */
+export function money(v: number | null | undefined): string {
+  return privacyCtl.value ? PRIVACY_MASK : moneyRaw(v);
+}
+
+/** The digits that prefill an amount field when a record is edited; empty for 0 or less. */
+export function moneyText(v: unknown): string {
+  const x = toD(v);
+  if (!(x > 0) || !Number.isFinite(x)) return '';
+  return fmtThousands(wholeDigits(roundHalfAway(x)));
+}
+
+/** The amount an amount field holds ("." only groups thousands); 0 when empty or unreadable. */
+export function moneyVal(field: string | null | undefined): number {
+  const t = (field ?? '').replace(/\./g, '').trim();
+  if (!/^[+-]?\d+(?:[eE][+-]?\d+)?$/.test(t)) return 0;
+  const x = Number(t);
+  return Number.isFinite(x) ? x : 0;
+}
+
+/** The local calendar day of a date as YYYY-MM-DD. */
+export function isoDay(date: Date): string {
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${m}-${d}`;
+}
+
+export interface CalendarDay {
+  y: number;
+  m: number; // 1..12
+  d: number;
+}
+
+const ISO_RE =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * The calendar day an ISO day text or timestamp stands for: a timestamp with a zone
+ * designator counts by its day in UTC, one without by its own (local) fields.
+ * Null when the text is not a valid ISO date.
+ */
+export function parseIsoDay(s: string): CalendarDay | null {
+  const m = ISO_RE.exec(s.trim());
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const hh = m[4] ? Number(m[4]) : 0;
+  const mi = m[5] ? Number(m[5]) : 0;
+  const ss = m[6] ? Number(m[6]) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || hh > 23 || mi > 59 || ss > 59) return null;
+  const probe = new Date(Date.UTC(2000, mo - 1, d));
+  probe.setUTCFullYear(y);
+  if (probe.getUTCDate() !== d) return null; // 31 April and the like
+  const zone = m[8];
+  if (!zone) return { y, m: mo, d };
+  let offsetMin = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+  }
+  const t = new Date(Date.UTC(2000, mo - 1, d, hh, mi - offsetMin, ss));
+  t.setUTCFullYear(t.getUTCFullYear() + (y - 2000));
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
+/** Day, Spanish month abbreviation and year ("5 mar 2024"); "—" for none; unparsable text unchanged. */
+export function fmtDate(s: string | null | undefined): string {
+  if (s == null || s === '') return '—';
+  const day = parseIsoDay(s);
+  if (!day) return s;
+  return `${day.d} ${MONTHS_ES[day.m - 1]} ${String(day.y).padStart(4, '0')}`;
+}
+
+/** "Hoy", "Ayer" or the fmtDate form (also for future days). */
+export function fmtDateHuman(s: string | null | undefined): string {
+  const day = parseIsoDay(s ?? '');
+  if (!day) return fmtDate(s);
+  const now = new Date();
+  // Whole days between two local midnights, counted on UTC stamps so a DST shift cannot skew them.
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const then = new Date(Date.UTC(2000, day.m - 1, day.d));
+  then.setUTCFullYear(day.y);
+  const days = Math.round((today - then.getTime()) / 86_400_000);
+  if (days === 0) return 'Hoy';
+  if (days === 1) return 'Ayer';
+  return fmtDate(s);
+}
+
+/** The display name of an account id: "Efectivo" for cash, the bank account's name, or null. */
+export function accountName(id: string | null | undefined): string | null {
+  if (id == null) return null;
+  if (id === 'cash') return 'Efectivo';
+  const acc = app.list('bankAccounts').map(readBankAccount).find((a) => a.id === id);
+  return acc ? acc.name : null;
+}
