@@ -1,0 +1,50 @@
+// The app's one alert inbox: budget alerts posted as local notifications and kept on the device.
+import { app } from '../api/AppState';
+import { platform } from '../platform';
+import { createNotifier, type ScanSource } from './core';
+import type { SpendingRecord } from '../logic/periods';
+
+export type { NotifItem } from './core';
+export { INBOX_KEY, FIRED_KEY, BUDGET_CHANNEL, budgetAlert } from './core';
+
+type Rec = Record<string, unknown>;
+
+function activeDocument(): ScanSource | null {
+  if (app.data == null) return null;
+  return {
+    budgets: app.list('budgets') as Rec[],
+    budgetConfigs: app.list('budgetConfigs') as Rec[],
+    finances: app.list('finances') as SpendingRecord[],
+  };
+}
+
+// The platform object can be swapped by tests, so services are looked up at each call.
+const notifier = createNotifier({
+  preferences: {
+    get: (k) => platform.preferences.get(k),
+    set: (k, v) => platform.preferences.set(k, v),
+    remove: (k) => platform.preferences.remove(k),
+  },
+  plugin: {
+    init: (c) => platform.notifications.init(c),
+    requestPermission: () => platform.notifications.requestPermission(),
+    post: (n) => platform.notifications.post(n),
+  },
+  document: activeDocument,
+});
+
+export const notifCtl = notifier.notifCtl;
+/** The local notification service the alerts go through. */
+export const _plugin = () => platform.notifications;
+
+/** Start-up: prepares the notification service, asks for permission, loads the inbox. */
+export const initNotifications = notifier.init;
+export const scanBudgets = notifier.scanBudgets;
+export const _push = notifier.push;
+export const _loadInbox = notifier.loadInbox;
+export const _saveInbox = notifier.saveInbox;
+export const markRead = notifier.markRead;
+export const markAllRead = notifier.markAllRead;
+export const removeNotif = notifier.removeNotif;
+export const clearNotifs = notifier.clearNotifs;
+export const unreadCount = notifier.unreadCount;
