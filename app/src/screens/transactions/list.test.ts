@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { _filtered, _net, groupByDay, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
+
+const mv = (id: string, date: string, type = 'egreso', amount = 100, extra: Partial<ListMovement> = {}): ListMovement => ({
+  id,
+  date,
+  type,
+  amount,
+  ...extra,
+});
+const f = (over: Partial<Filters>): Filters => ({ search: '', type: '', period: 'all', ...over });
+const ids = (l: ListMovement[]) => l.map((m) => m.id);
+
+describe('period filters', () => {
+  const list = [
+    mv('dec', '2023-12-01'),
+    mv('nov30', '2023-11-30'),
+    mv('jan', '2024-01-15'),
+    mv('feb', '2024-02-03'),
+    mv('future', '2024-02-28'),
+    mv('farFuture', '2024-05-01'),
+    mv('bad', 'ayer'),
+  ];
+  it.each<[string, Filters['period'], string[]]>([
+    ['2024-01-10', 'prev', ['dec']],
+    ['2024-02-10', 'q3', ['dec', 'jan', 'feb', 'future', 'farFuture']],
+    ['2024-02-10', 'month', ['feb', 'future']],
+    ['2024-02-10', 'all', ['dec', 'nov30', 'jan', 'feb', 'future', 'farFuture', 'bad']],
+    ['2024-03-31', 'prev', ['feb', 'future']],
+  ])('today %s, %s', (today, period, expected) => {
+    const [y, m, d] = today.split('-').map(Number);
+    expect(ids(_filtered(list, f({ period }), new Date(y, m - 1, d, 12)))).toEqual(expected);
+  });
+});
+
+describe('type and search filters', () => {
+  const list = [
+    mv('a', '2024-01-01', 'egreso', 1, { desc: 'Almuerzo', category: 'Comida' }),
+    mv('b', '2024-01-01', 'ingreso', 1, { category: 'Salario' }),
+    mv('c', '2024-01-01', 'otro', 1, { desc: 'taxi  ' }),
+  ];
+  it.each<[Partial<Filters>, string[]]>([
+    [{ type: 'egreso' }, ['a']],
+    [{ type: 'ingreso' }, ['b']],
+    [{ search: 'COMI' }, ['a']],
+    [{ search: 'sal' }, ['b']],
+    [{ search: 'taxi  ' }, ['c']],
+    [{ search: ' taxi' }, []],
+    [{ search: 'almuerzo', type: 'ingreso' }, []],
+  ])('%j', (over, expected) => {
+    expect(ids(_filtered(list, f(over)))).toEqual(expected);
+  });
+});
+
+describe('sorting, grouping and nets', () => {
+  it('groups by day newest first with each day net; a transfer adds nothing', () => {
+    const sorted = sortByDateDesc([
+      mv('x', '2024-01-01', 'ingreso', 500),
+      mv('t1', '2024-01-03', 'egreso', 200),
+      mv('y', '2024-01-02', 'egreso', 750),
+      mv('t2', '2024-01-03', 'ingreso', 200),
+      mv('z', '2024-01-02', 'otro', 0.5, { amount: undefined }),
+    ]);
+    expect(groupByDay(sorted).map((g) => [g.date, g.items.length, g.net])).toEqual([
+      ['2024-01-03', 2, 0],
+      ['2024-01-02', 2, -750],
+      ['2024-01-01', 1, 500],
+    ]);
+    expect(_net(sorted)).toBe(-250);
+  });
+
+  it.each([
+    [1, '-$5', '1 movimiento · neto -$5'],
+    [3, '-$45.000', '3 movimientos · neto -$45.000'],
+  ])('summary of %i', (n, net, line) => {
+    expect(summaryLine(n, net)).toBe(line);
+  });
+});

@@ -1,0 +1,96 @@
+// How the movements list is built from the document: sort, the three filters, day groups and
+// their nets. Pure, so the period rules can be checked with a fixed clock.
+import { toD } from '../../api/records';
+import { parseIsoDay } from '../../ui/format';
+
+export type TypeFilter = '' | 'egreso' | 'ingreso';
+export type PeriodFilter = 'all' | 'month' | 'prev' | 'q3';
+
+export interface Filters {
+  search: string;
+  type: TypeFilter;
+  period: PeriodFilter;
+}
+
+export const NO_FILTERS: Filters = { search: '', type: '', period: 'all' };
+
+/** The fields of a movement the list reads; anything the server sends may be missing. */
+export interface ListMovement {
+  id?: unknown;
+  type?: unknown;
+  amount?: unknown;
+  desc?: unknown;
+  category?: unknown;
+  date?: unknown;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** Newest first by the day text; no second key. */
+export function sortByDateDesc<T extends ListMovement>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => {
+    const x = text(a.date);
+    const y = text(b.date);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+export function anyFilter(f: Filters): boolean {
+  return f.search !== '' || f.type !== '' || f.period !== 'all';
+}
+
+function inPeriod(date: string, period: PeriodFilter, now: Date): boolean {
+  if (period === 'all') return true;
+  const d = parseIsoDay(date);
+  if (!d) return false;
+  const y = now.getFullYear();
+  const m = now.getMonth() + 1;
+  if (period === 'month') return d.y === y && d.m === m;
+  if (period === 'prev') {
+    const py = m === 1 ? y - 1 : y;
+    const pm = m === 1 ? 12 : m - 1;
+    return d.y === py && d.m === pm;
+  }
+  // q3: from the first day of the month two months back; later days (also future ones) pass.
+  const startIndex = y * 12 + (m - 1) - 2;
+  return d.y * 12 + (d.m - 1) >= startIndex;
+}
+
+export function _filtered<T extends ListMovement>(sorted: readonly T[], f: Filters, now: Date = new Date()): T[] {
+  const q = f.search.toLowerCase();
+  return sorted.filter((mv) => {
+    if (f.type !== '' && mv.type !== f.type) return false;
+    if (q !== '' && !text(mv.desc).toLowerCase().includes(q) && !text(mv.category).toLowerCase().includes(q)) return false;
+    return inPeriod(text(mv.date), f.period, now);
+  });
+}
+
+/** Income adds, everything else subtracts. */
+export function _net(list: readonly ListMovement[]): number {
+  let sum = 0;
+  for (const m of list) sum += m.type === 'ingreso' ? toD(m.amount) : -toD(m.amount);
+  return sum;
+}
+
+export interface DayGroup<T> {
+  date: string;
+  items: T[];
+  net: number;
+}
+
+/** Groups by the day text, in the order the days first appear in the sorted list. */
+export function groupByDay<T extends ListMovement>(sorted: readonly T[]): DayGroup<T>[] {
+  const byDay = new Map<string, T[]>();
+  for (const m of sorted) {
+    const key = text(m.date);
+    const items = byDay.get(key);
+    if (items) items.push(m);
+    else byDay.set(key, [m]);
+  }
+  return [...byDay].map(([date, items]) => ({ date, items, net: _net(items) }));
+}
+
+/** "3 movimientos · neto -$45.000" (the amount already formatted by the caller). */
+export function summaryLine(count: number, netText: string): string {
+  return `${count} movimiento${count === 1 ? '' : 's'} · neto ${netText}`;
+}
