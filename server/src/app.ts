@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { createDb, migrate, type Db } from './db/index.js';
+import { registerAuth } from './plugins/auth.js';
+import { MSG, registerErrorHandler } from './plugins/errors.js';
+import { registerRoutes } from './routes/index.js';
+
+type AjvPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number];
+
+export interface AppDeps {
+  /** An open, migrated database (see createDb / migrate); the caller closes it. */
+  db?: Db;
+}
+
+/**
+ * Builds the whole server without listening: plugins, auth, routes, static app.
+ * Without `deps.db` it opens and migrates the configured database and closes it with the app.
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const db = deps.db ?? createDb(config);
+  if (!deps.db) await migrate(db.db);
+  const options: FastifyServerOptions = {
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Credentials never reach the log, whatever a future log line includes.
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'headers.authorization',
+                'body.password',
+                'body.idToken',
+                'req.body.password',
+                'req.body.idToken',
+                '*.password',
+                '*.password_hash',
+                '*.token',
+                '*.idToken',
+              ],
+              censor: '[oculto]',
+            },
+          },
+    // ajv-formats ships CommonJS; its option type is narrower than Fastify's plugin slot.
+    ajv: { plugins: [addFormats as unknown as AjvPlugin] },
+  };
+  const app = Fastify(options);
+
+  // The app sends Content-Type: application/json on every request, even without a body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    return defaultJson(request, text, done);
+  });
+
+  if (!deps.db) app.addHook('onClose', () => db.close());
+
+  registerErrorHandler(app);
+  registerAuth(app, db.db);
+  await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
+
+  const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(res, filePath) {
+        // Hashed assets may be cached for long; index.html must always be revalidated.
+        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?', 1)[0];
+    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
+    if (!isApi && appDir && wantsPage) {
+      // Client-side routes of the single-page app.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).type('application/json; charset=utf-8').send({ error: MSG.notFoundRoute });
+  });
+
+  return app;
+}

@@ -1,0 +1,134 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  /** TCP port the server listens on. */
+  port: number;
+  host: string;
+  /** Directory of the embedded SQLite file (absolute). */
+  dataDir: string;
+  /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
+  databaseUrl: string | null;
+  /** Lifetime of a session token, in hours. */
+  sessionTtlHours: number;
+  /** Time zone whose calendar day is stamped on records. */
+  timeZone: string;
+  /** Google OAuth client ids whose ID tokens are accepted (audience). Empty = Google login refused. */
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimitBytes: number;
+  /** Failed logins per identifier within the window before further attempts are refused (429). */
+  loginMaxFailures: number;
+  /** Failed logins per client address within the window before further attempts are refused. */
+  loginMaxFailuresPerAddress: number;
+  /** Failures (per identifier or address) after which every further attempt is delayed. */
+  loginSlowdownAfter: number;
+  /** Delay added per failure beyond `loginSlowdownAfter`, in milliseconds (capped at 10 s). */
+  loginSlowdownMs: number;
+  loginWindowMinutes: number;
+  /** Directory of the built application served at "/"; null disables static serving. */
+  appDir: string | null;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
+  trustProxy: boolean;
+  /**
+   * log2 of the scrypt cost for new password hashes. Not read from the environment:
+   * production always uses 17 (OWASP minimum); tests lower it for speed.
+   */
+  passwordHashLogN: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+// src/ or dist/ → the repository root, so defaults do not depend on the npm workspace cwd.
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return def;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be an integer between ${min} and ${max} (got "${raw}")`);
+  }
+  return n;
+}
+
+function numSetting(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return def;
+  const n = Number(raw.trim());
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be a number between ${min} and ${max} (got "${raw}")`);
+  }
+  return n;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return def;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false (got "${env[key]}")`);
+}
+
+function resolveDir(env: NodeJS.ProcessEnv, value: string): string {
+  // npm sets INIT_CWD to where the user ran npm, which is what a relative path means to them.
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
+}
+
+function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const timeZone = env.TIME_ZONE?.trim() || 'America/Bogota';
+  if (!isValidTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+
+  const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Config['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs';
+  try {
+    new URL(googleJwksUrl);
+  } catch {
+    throw new ConfigError(`GOOGLE_JWKS_URL is not a URL: "${googleJwksUrl}"`);
+  }
+
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const appDirRaw = env.APP_DIR?.trim();
+  return {
+    port: intSetting(env, 'PORT', 3000, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: resolveDir(env, env.DATA_DIR?.trim() || path.join(repoRoot, 'data')),
+    databaseUrl,
+    sessionTtlHours: numSetting(env, 'SESSION_TTL_HOURS', 720, 0.0001, 24 * 365 * 5),
+    timeZone,
+    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    googleJwksUrl,
+    bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 10_000),
+    loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100_000),
+    loginSlowdownAfter: intSetting(env, 'LOGIN_SLOWDOWN_AFTER', 3, 0, 10_000),
+    loginSlowdownMs: intSetting(env, 'LOGIN_SLOWDOWN_MS', 500, 0, 10_000),
+    loginWindowMinutes: numSetting(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
+    appDir: appDirRaw === 'none' ? null : resolveDir(env, appDirRaw || path.join(repoRoot, 'app', 'dist')),
+    logLevel,
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    passwordHashLogN: 17,
+  };
+}

@@ -1,0 +1,256 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Storage conventions (identical on SQLite and PostgreSQL so domain code never branches):
+ * - ids are random text from `newId()`; every record table has `user_id` and `profile`.
+ * - money and quantities are REAL / double precision (JS number).
+ * - flags are integers 0/1 (SQLite has no boolean); map them to JSON booleans in the document.
+ * - day values are 'YYYY-MM-DD' text; instants are ISO 8601 UTC text from `nowIso()`,
+ *   which sorts correctly as text.
+ * - `seq` (child lists) is a monotonic number from `newSeq()` that keeps insertion order
+ *   within one day.
+ * - on PostgreSQL, COUNT/SUM over integers come back as strings: wrap them in Number().
+ */
+
+export type Profile = 'personal' | 'business';
+
+export interface UsersTable {
+  id: string;
+  /** lower-cased e-mail, or null for a phone-only user */
+  email: string | null;
+  /** digits with an optional leading "+", or null */
+  phone: string | null;
+  name: string;
+  /** scrypt hash text; null for a user who only signs in with Google */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 hex of the bearer token; the token itself is never stored */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface HistoryTable {
+  id: string;
+  user_id: string;
+  /** null for account-level entries (logins), shown in both profiles */
+  profile: Profile | null;
+  action: string;
+  message: string;
+  created_at: string;
+  seq: number;
+}
+
+interface RecordBase {
+  id: string;
+  user_id: string;
+  profile: Profile;
+  created_at: string;
+}
+
+export interface FinancesTable extends RecordBase {
+  type: string;
+  amount: number;
+  /** JSON key `desc` */
+  description: Generated<string>;
+  category: Generated<string>;
+  date: string;
+  account_id: string | null;
+  account_name: string | null;
+  /** set on the income of a point-of-sale sale */
+  sale_id: string | null;
+  seq: number;
+}
+
+export interface BankAccountsTable extends RecordBase {
+  name: string;
+  bank: Generated<string>;
+  type: Generated<string>;
+  balance: Generated<number>;
+  color: Generated<string>;
+}
+
+export interface CategoriesTable extends RecordBase {
+  name: string;
+  type: string;
+}
+
+export interface RecurringsTable extends RecordBase {
+  type: Generated<string>;
+  category: string;
+  description: Generated<string>;
+  amount: number;
+  account_id: string | null;
+  account_name: string | null;
+  frequency: Generated<string>;
+  next_date: string;
+  active: Generated<number>;
+}
+
+export interface BudgetsTable extends RecordBase {
+  category: string;
+  amount: number;
+  period: string;
+}
+
+export interface BudgetConfigsTable extends RecordBase {
+  period: string;
+  amount: number;
+}
+
+export interface GoalsTable extends RecordBase {
+  name: string;
+  target: number;
+  saved: Generated<number>;
+  deadline: string | null;
+  color: string | null;
+}
+
+/** `stocks` and `crypto` share this shape (one purchase lot per row). */
+export interface LotsTable extends RecordBase {
+  ticker: string;
+  qty: number;
+  price_cop: number;
+  commission: Generated<number>;
+  date: string;
+  account_id: string | null;
+  account_name: string | null;
+}
+
+/** Last market price per ticker, kept per user and profile (a ticker list is private). */
+export interface PricesTable {
+  user_id: string;
+  profile: Profile;
+  ticker: string;
+  price: number;
+  updated_at: string;
+}
+
+export interface HysAccountsTable extends RecordBase {
+  name: string;
+  currency: Generated<string>;
+  rate: number;
+  opened_at: string;
+}
+
+export interface HysMovementsTable extends RecordBase {
+  account_id: string;
+  type: string;
+  amount: number;
+  date: string;
+  note: string | null;
+  /** account balance right after this movement */
+  balance: number;
+  seq: number;
+}
+
+/** The document's `config` object; one row per user and profile, absent = defaults. */
+export interface ConfigsTable {
+  user_id: string;
+  profile: Profile;
+  trm: Generated<number>;
+  show_stocks: Generated<number>;
+  show_crypto: Generated<number>;
+  show_hys: Generated<number>;
+  show_goals: Generated<number>;
+  updated_at: string;
+}
+
+/** The document's `cash` object; one row per user and profile, absent = 0. */
+export interface CashTable {
+  user_id: string;
+  profile: Profile;
+  banco: Generated<number>;
+  updated_at: string;
+}
+
+export interface ProductsTable extends RecordBase {
+  name: string;
+  category: string | null;
+  cost: Generated<number>;
+  price: Generated<number>;
+  stock: Generated<number>;
+  min_stock: Generated<number>;
+  active: Generated<number>;
+}
+
+export interface SalesTable extends RecordBase {
+  date: string;
+  total: number;
+  cost: number;
+  pay_method: string;
+  customer_id: string | null;
+}
+
+export interface SaleItemsTable {
+  id: string;
+  sale_id: string;
+  user_id: string;
+  profile: Profile;
+  /** position of the line within the sale */
+  seq: number;
+  product_id: string | null;
+  name: string;
+  qty: number;
+  price: number;
+  cost: number;
+}
+
+export interface CustomersTable extends RecordBase {
+  name: string;
+  phone: string | null;
+  kind: Generated<string>;
+}
+
+export interface CustomerMovementsTable extends RecordBase {
+  customer_id: string;
+  date: string;
+  type: string;
+  amount: number;
+  note: string | null;
+  due_date: string | null;
+  /** the sale that wrote this movement, so deleting the sale can undo it */
+  sale_id: string | null;
+  seq: number;
+}
+
+export interface CashClosesTable extends RecordBase {
+  date: string;
+  counted_cash: number;
+  diff: number;
+  note: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  history: HistoryTable;
+  finances: FinancesTable;
+  bank_accounts: BankAccountsTable;
+  categories: CategoriesTable;
+  recurrings: RecurringsTable;
+  budgets: BudgetsTable;
+  budget_configs: BudgetConfigsTable;
+  goals: GoalsTable;
+  stocks: LotsTable;
+  crypto: LotsTable;
+  prices: PricesTable;
+  hys_accounts: HysAccountsTable;
+  hys_movements: HysMovementsTable;
+  configs: ConfigsTable;
+  cash: CashTable;
+  products: ProductsTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  customers: CustomersTable;
+  customer_movements: CustomerMovementsTable;
+  cash_closes: CashClosesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewFinance = Insertable<FinancesTable>;
+export type FinanceUpdate = Updateable<FinancesTable>;

@@ -1,0 +1,328 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Dialect } from '../db/index.js';
+import type { Database, LotsTable, Profile } from '../db/schema.js';
+
+type Json = Record<string, unknown>;
+
+export interface DocumentOwner {
+  userId: string;
+  profile: Profile;
+}
+
+const flag = (v: number | null | undefined): boolean => v !== 0;
+
+/** Adds `key` only when the value is present, for fields the record lists as "or absent". */
+function opt(o: Json, key: string, v: unknown): Json {
+  if (v !== null && v !== undefined) o[key] = v;
+  return o;
+}
+
+function groupBy<T extends Record<K, string>, K extends keyof T>(rows: T[], key: K): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = out.get(r[key]);
+    if (list) list.push(r);
+    else out.set(r[key], [r]);
+  }
+  return out;
+}
+
+async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Json> {
+  const finances = await trx
+    .selectFrom('finances')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('date', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
+  const bankAccounts = await trx
+    .selectFrom('bank_accounts')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const categories = await trx
+    .selectFrom('categories')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('type')
+    .orderBy('name')
+    .execute();
+  const recurrings = await trx
+    .selectFrom('recurrings')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('next_date')
+    .orderBy('created_at')
+    .execute();
+  const budgets = await trx
+    .selectFrom('budgets')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('category')
+    .orderBy('period')
+    .execute();
+  const budgetConfigs = await trx
+    .selectFrom('budget_configs')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('period')
+    .execute();
+  const goals = await trx
+    .selectFrom('goals')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const lots = async (table: 'stocks' | 'crypto') =>
+    trx
+      .selectFrom(table)
+      .selectAll()
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .orderBy('date')
+      .orderBy('created_at')
+      .execute();
+  const stocks = await lots('stocks');
+  const crypto = await lots('crypto');
+  const prices = await trx
+    .selectFrom('prices')
+    .select(['ticker', 'price'])
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .execute();
+  const hysAccounts = await trx
+    .selectFrom('hys_accounts')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const hysMovements = await trx
+    .selectFrom('hys_movements')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('date')
+    .orderBy('seq')
+    .execute();
+  const config = await trx
+    .selectFrom('configs')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .executeTakeFirst();
+  const products = await trx
+    .selectFrom('products')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  const sales = await trx
+    .selectFrom('sales')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('date', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+  const saleItems = await trx
+    .selectFrom('sale_items')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('seq')
+    .execute();
+  const customers = await trx
+    .selectFrom('customers')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  const customerMovements = await trx
+    .selectFrom('customer_movements')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('date')
+    .orderBy('seq')
+    .execute();
+  const cashCloses = await trx
+    .selectFrom('cash_closes')
+    .selectAll()
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .orderBy('date', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+  const cash = await trx
+    .selectFrom('cash')
+    .select('banco')
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .executeTakeFirst();
+
+  const hysByAccount = groupBy(hysMovements, 'account_id');
+  const itemsBySale = groupBy(saleItems, 'sale_id');
+  const movesByCustomer = groupBy(customerMovements, 'customer_id');
+
+  return {
+    finances: finances.map((f) =>
+      opt(
+        {
+          id: f.id,
+          type: f.type,
+          amount: f.amount,
+          desc: f.description,
+          category: f.category,
+          date: f.date,
+          accountId: f.account_id,
+          accountName: f.account_name,
+        },
+        'saleId',
+        f.sale_id,
+      ),
+    ),
+    bankAccounts: bankAccounts.map((a) => ({
+      id: a.id,
+      name: a.name,
+      bank: a.bank,
+      type: a.type,
+      balance: a.balance,
+      color: a.color,
+    })),
+    categories: categories.map((c) => ({ id: c.id, name: c.name, type: c.type })),
+    recurrings: recurrings.map((r) => ({
+      id: r.id,
+      type: r.type,
+      category: r.category,
+      desc: r.description,
+      amount: r.amount,
+      accountId: r.account_id,
+      accountName: r.account_name,
+      frequency: r.frequency,
+      nextDate: r.next_date,
+      active: flag(r.active),
+    })),
+    budgets: budgets.map((b) => ({ id: b.id, category: b.category, amount: b.amount, period: b.period })),
+    budgetConfigs: budgetConfigs.map((b) => ({ period: b.period, amount: b.amount })),
+    goals: goals.map((g) => {
+      const out: Json = { id: g.id, name: g.name, target: g.target, saved: g.saved };
+      opt(out, 'deadline', g.deadline);
+      return opt(out, 'color', g.color);
+    }),
+    stocks: stocks.map(lotJson),
+    crypto: crypto.map(lotJson),
+    prices: Object.fromEntries(prices.map((p) => [p.ticker, p.price])),
+    hysAccounts: hysAccounts.map((h) => ({
+      id: h.id,
+      name: h.name,
+      currency: h.currency,
+      rate: h.rate,
+      openedAt: h.opened_at,
+      movements: (hysByAccount.get(h.id) ?? []).map((m) => ({
+        id: m.id,
+        type: m.type,
+        amount: m.amount,
+        date: m.date,
+        note: m.note,
+        balance: m.balance,
+      })),
+    })),
+    config: {
+      trm: config?.trm ?? 0,
+      showStocks: flag(config?.show_stocks),
+      showCrypto: flag(config?.show_crypto),
+      showHys: flag(config?.show_hys),
+      showGoals: flag(config?.show_goals),
+    },
+    products: products.map((p) => {
+      const out: Json = { id: p.id, name: p.name };
+      opt(out, 'category', p.category);
+      return Object.assign(out, {
+        cost: p.cost,
+        price: p.price,
+        stock: p.stock,
+        minStock: p.min_stock,
+        active: flag(p.active),
+      });
+    }),
+    sales: sales.map((s) =>
+      opt(
+        {
+          id: s.id,
+          date: s.date,
+          total: s.total,
+          cost: s.cost,
+          items: (itemsBySale.get(s.id) ?? []).map((i) =>
+            Object.assign(opt({}, 'productId', i.product_id), {
+              name: i.name,
+              qty: i.qty,
+              price: i.price,
+              cost: i.cost,
+            }),
+          ),
+          payMethod: s.pay_method,
+        },
+        'customerId',
+        s.customer_id,
+      ),
+    ),
+    customers: customers.map((c) => {
+      const out: Json = { id: c.id, name: c.name };
+      opt(out, 'phone', c.phone);
+      out.kind = c.kind;
+      out.movements = (movesByCustomer.get(c.id) ?? []).map((m) => {
+        const mv: Json = { date: m.date, type: m.type, amount: m.amount };
+        opt(mv, 'note', m.note);
+        return opt(mv, 'dueDate', m.due_date);
+      });
+      return out;
+    }),
+    cashCloses: cashCloses.map((c) =>
+      opt({ id: c.id, date: c.date, countedCash: c.counted_cash, diff: c.diff }, 'note', c.note),
+    ),
+    cash: { banco: cash?.banco ?? 0 },
+  };
+}
+
+function lotJson(l: Selectable<LotsTable>): Json {
+  return {
+    id: l.id,
+    ticker: l.ticker,
+    qty: l.qty,
+    priceCOP: l.price_cop,
+    commission: l.commission,
+    date: l.date,
+    accountId: l.account_id,
+    accountName: l.account_name,
+  };
+}
+
+/**
+ * The data document of one user's profile: one query per collection (child lists included),
+ * all inside one read transaction so a concurrent change is seen whole or not at all.
+ */
+export async function buildDocument(
+  db: Kysely<Database>,
+  auth: DocumentOwner,
+  dialect: Dialect = 'sqlite',
+): Promise<Json> {
+  let tx = db.transaction();
+  if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read').setAccessMode('read only');
+  return tx.execute((trx) => readAll(trx, auth));
+}

@@ -1,0 +1,141 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
+import type { User } from '../db/schema.js';
+import { addHistory } from '../domain/history.js';
+import { verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
+import { issueToken, revokeToken } from '../domain/sessions.js';
+import { FailureThrottle } from '../domain/throttle.js';
+import { createUser, findUserByIdentifier, parseIdentifier } from '../domain/users.js';
+import { HttpError } from '../plugins/errors.js';
+import type { RouteFamily } from './types.js';
+
+export const MSG_BAD_CREDENTIALS = 'Credenciales inválidas';
+export const MSG_TOO_MANY = 'Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.';
+export const MSG_GOOGLE_OFF = 'El inicio de sesión con Google no está configurado en este servidor';
+export const MSG_GOOGLE_BAD = 'El token de Google no es válido';
+export const MSG_GOOGLE_UNVERIFIED = 'El correo de la cuenta de Google no está verificado';
+export const MSG_GOOGLE_DOWN = 'No se pudo verificar el inicio de sesión con Google; intenta más tarde';
+
+const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function userJson(u: User) {
+  return { id: u.id, name: u.name, email: u.email, phone: u.phone };
+}
+
+const authRoutes: RouteFamily = async (app, opts) => {
+  const { db, config } = opts;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const throttle = new FailureThrottle(config.loginWindowMinutes * 60_000);
+  const jwks = createRemoteJWKSet(new URL(config.googleJwksUrl), { timeoutDuration: 5000 });
+
+  /** Refuses or slows an attempt according to past failures of the identifier and the address. */
+  async function gate(keys: { id?: string; addr: string }): Promise<void> {
+    const byId = keys.id ? throttle.count(keys.id) : 0;
+    const byAddr = throttle.count(keys.addr);
+    if (byId >= config.loginMaxFailures || byAddr >= config.loginMaxFailuresPerAddress) {
+      throw new HttpError(429, MSG_TOO_MANY);
+    }
+    const excess = Math.max(byId, byAddr) - config.loginSlowdownAfter;
+    if (excess >= 0 && config.loginSlowdownMs > 0) {
+      await sleep(Math.min(10_000, (excess + 1) * config.loginSlowdownMs));
+    }
+  }
+
+  const addrKey = (request: FastifyRequest) => `addr:${request.ip}`;
+
+  r.post(
+    '/auth/token',
+    {
+      schema: {
+        body: Type.Object({
+          identifier: Type.String({ maxLength: 320 }),
+          password: Type.String({ maxLength: 1024 }),
+        }),
+      },
+    },
+    async (request) => {
+      const { identifier, password } = request.body;
+      const parsed = parseIdentifier(identifier);
+      const idKey = `id:${parsed ? parsed.value : identifier.trim().toLowerCase()}`;
+      const addr = addrKey(request);
+      await gate({ id: idKey, addr });
+
+      const user = parsed ? await findUserByIdentifier(db, parsed) : undefined;
+      const ok = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstDummy(password, config.passwordHashLogN);
+      if (!ok || !user) {
+        throttle.fail(idKey);
+        throttle.fail(addr);
+        throw new HttpError(401, MSG_BAD_CREDENTIALS);
+      }
+      throttle.clear(idKey);
+      const token = await issueToken(db, user.id, config.sessionTtlHours);
+      await addHistory(db, { userId: user.id, profile: null }, 'auth.login', 'Inicio de sesión');
+      return { token, user: userJson(user) };
+    },
+  );
+
+  r.post(
+    '/auth/google',
+    { schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }) } },
+    async (request) => {
+      if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);
+      const addr = addrKey(request);
+      await gate({ addr });
+
+      let payload;
+      try {
+        ({ payload } = await jwtVerify(request.body.idToken, jwks, {
+          issuer: GOOGLE_ISSUERS,
+          audience: config.googleClientIds,
+          algorithms: ['RS256'],
+        }));
+      } catch (err) {
+        const unreachable =
+          err instanceof joseErrors.JWKSTimeout || !(err instanceof joseErrors.JOSEError);
+        if (unreachable) {
+          request.log.warn({ code: (err as { code?: string }).code }, 'Google key set unavailable');
+          throw new HttpError(502, MSG_GOOGLE_DOWN);
+        }
+        throttle.fail(addr);
+        throw new HttpError(401, MSG_GOOGLE_BAD);
+      }
+      const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
+      const verified = payload.email_verified === true || payload.email_verified === 'true';
+      if (!email) {
+        throttle.fail(addr);
+        throw new HttpError(401, MSG_GOOGLE_BAD);
+      }
+      if (!verified) throw new HttpError(401, MSG_GOOGLE_UNVERIFIED);
+      const identifier = parseIdentifier(email);
+      if (!identifier || identifier.kind !== 'email') throw new HttpError(401, MSG_GOOGLE_BAD);
+
+      let user = await findUserByIdentifier(db, identifier);
+      if (!user) {
+        const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name : email.split('@')[0];
+        try {
+          user = await createUser(db, { identifier, name, password: null, passwordHashLogN: config.passwordHashLogN });
+        } catch (err) {
+          // A parallel first login may have created it a moment ago.
+          user = await findUserByIdentifier(db, identifier);
+          if (!user) throw err;
+        }
+      }
+      const token = await issueToken(db, user.id, config.sessionTtlHours);
+      await addHistory(db, { userId: user.id, profile: null }, 'auth.google', 'Inicio de sesión con Google');
+      return { token, user: userJson(user) };
+    },
+  );
+
+  r.post('/auth/logout', async (request, reply) => {
+    if (request.bearerToken) await revokeToken(db, request.bearerToken);
+    await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.logout', 'Cierre de sesión');
+    return reply.status(204).send();
+  });
+};
+
+export default authRoutes;

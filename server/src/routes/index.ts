@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import authRoutes from './auth.js';
+import dataRoutes from './data.js';
+import plansRoutes from './plans.js';
+import type { RouteFamily, RouteOptions } from './types.js';
+
+// One line per family; each is registered under /api (authentication is already enforced there).
+const families: RouteFamily[] = [
+  authRoutes,
+  dataRoutes,
+  plansRoutes,
+];
+
+export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+  await app.register(
+    async (api) => {
+      for (const family of families) await api.register(family, opts);
+    },
+    { prefix: '/api' },
+  );
+}

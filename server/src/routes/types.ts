@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+
+/** What every route family receives. Paths inside a family are relative to /api. */
+export interface RouteOptions {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: Config;
+}
+
+/**
+ * A route family: `export default async function fooRoutes(app, opts) { … }`.
+ * Use `app.withTypeProvider<TypeBoxTypeProvider>()` for typed schemas.
+ */
+export type RouteFamily = (app: FastifyInstance, opts: RouteOptions) => Promise<void>;

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { createDb, migrate, type Dialect } from '../src/db/index.js';
+import type { Database, User } from '../src/db/schema.js';
+import { randomBytes } from 'node:crypto';
+import { createUser as createUserRecord, parseIdentifier } from '../src/domain/users.js';
+
+export type { Dialect };
+
+const pgAdminUrl = inject('pgAdminUrl');
+
+/** The databases every server test runs on: `describe.each(dialects)('…', (dialect) => …)`. */
+export const dialects: Dialect[] = pgAdminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Reply<T = unknown> {
+  status: number;
+  /** parsed JSON, the raw text when not JSON, or null for an empty body */
+  body: T;
+  headers: Headers;
+}
+
+type Body = unknown;
+
+export interface Client {
+  get<T = any>(path: string): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  post<T = any>(path: string, body?: Body): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  put<T = any>(path: string, body?: Body): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  patch<T = any>(path: string, body?: Body): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  delete<T = any>(path: string, body?: Body): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface RawRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  /** sent as is (use it for malformed JSON or oversized bodies) */
+  body?: string;
+}
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:43123 — API paths are under `${baseUrl}/api` */
+  baseUrl: string;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: Config;
+  app: FastifyInstance;
+  createUser(input: { identifier: string; password: string; name?: string }): Promise<User>;
+  /** POST /api/auth/token; throws unless 200 */
+  login(identifier: string, password: string): Promise<string>;
+  /** Like the phone app: JSON content type always, bearer token, X-Profile only for business. */
+  client(token?: string | null, profile?: 'personal' | 'business'): Client;
+  /** A request with exact headers and body text, to `${baseUrl}${path}`. */
+  raw(path: string, init?: RawRequest): Promise<Reply>;
+  /** New user + token in one step: `{ user, token, api: client(token) , biz: client(token,'business') }`. */
+  newUser(name?: string): Promise<{ user: User; token: string; api: Client; biz: Client; identifier: string }>;
+  close(): Promise<void>;
+}
+
+async function parse(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+/**
+ * A real server on a fresh database (temp SQLite file, or a new PostgreSQL database in the
+ * throwaway cluster) listening on a random loopback port.
+ */
+export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestServer> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-test-'));
+  let dbName: string | null = null;
+  let databaseUrl: string | null = null;
+  if (dialect === 'postgres') {
+    if (!pgAdminUrl) throw new Error('PostgreSQL is not available (SKIP_POSTGRES=1?)');
+    dbName = `t_${randomBytes(8).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgAdminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    await admin.end();
+    const u = new URL(pgAdminUrl);
+    u.pathname = `/${dbName}`;
+    databaseUrl = u.toString();
+  }
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: tmp, APP_DIR: 'none' }),
+    databaseUrl,
+    logLevel: 'silent',
+    loginSlowdownMs: 0,
+    passwordHashLogN: 12,
+    ...overrides,
+  };
+  const handle = createDb(config);
+  await migrate(handle.db);
+  const app = await buildApp(config, { db: handle });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('server did not bind');
+  const baseUrl = `http://127.0.0.1:${addr.port}`;
+
+  const raw = async (p: string, init: RawRequest = {}): Promise<Reply> =>
+    parse(await fetch(baseUrl + p, { method: init.method ?? 'GET', headers: init.headers, body: init.body }));
+
+  const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => {
+    const send = async (method: string, p: string, body?: Body) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      if (profile === 'business') headers['X-Profile'] = 'business';
+      const hasBody = body !== undefined || method === 'POST';
+      if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
+      return parse(
+        await fetch(`${baseUrl}/api${p}`, {
+          method,
+          headers,
+          body: hasBody ? JSON.stringify(body ?? {}) : undefined,
+        }),
+      );
+    };
+    return {
+      get: (p) => send('GET', p) as never,
+      post: (p, b) => send('POST', p, b) as never,
+      put: (p, b) => send('PUT', p, b) as never,
+      patch: (p, b) => send('PATCH', p, b) as never,
+      delete: (p, b) => send('DELETE', p, b) as never,
+    };
+  };
+
+  const createUser: TestServer['createUser'] = async ({ identifier, password, name }) => {
+    const id = parseIdentifier(identifier);
+    if (!id) throw new Error(`bad identifier ${identifier}`);
+    return createUserRecord(handle.db, {
+      identifier: id,
+      name: name ?? 'Usuario de prueba',
+      password,
+      passwordHashLogN: config.passwordHashLogN,
+    });
+  };
+
+  const login = async (identifier: string, password: string) => {
+    const res = await client().post<{ token: string }>('/auth/token', { identifier, password });
+    if (res.status !== 200) throw new Error(`login failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.token;
+  };
+
+  let counter = 0;
+  const newUser: TestServer['newUser'] = async (name = 'Usuario de prueba') => {
+    const identifier = `u${++counter}.${randomBytes(4).toString('hex')}@example.com`;
+    const user = await createUser({ identifier, password: 'clave-segura-1', name });
+    const token = await login(identifier, 'clave-segura-1');
+    return { user, token, identifier, api: client(token), biz: client(token, 'business') };
+  };
+
+  return {
+    baseUrl,
+    db: handle.db,
+    dialect,
+    config,
+    app,
+    createUser,
+    login,
+    client,
+    raw,
+    newUser,
+    async close() {
+      await app.close();
+      await handle.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+      if (dbName) {
+        const admin = new pg.Client({ connectionString: pgAdminUrl });
+        await admin.connect();
+        await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+  };
+}
