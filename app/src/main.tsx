@@ -1,0 +1,44 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/display.css';
+import { Api } from './api/Api';
+import { app } from './api/AppState';
+import { loadEnv } from './env';
+import { showLoginAfterExpiry } from './navigation';
+import { initNotifications, scanBudgets } from './notifications';
+import { TalvoraApp } from './TalvoraApp';
+import { loadUiPrefs } from './ui/prefs';
+import { installTheme } from './ui/theme';
+
+async function main(): Promise<void> {
+  // 1. the toolkit; its own texts stay in English (en-US), the only locale declared
+  setupIonicReact({ mode: 'md' });
+  document.documentElement.lang = 'es';
+  // 2. the environment file
+  await loadEnv();
+  // 3. the session, from storage only
+  await Api.init();
+  // 4. display preferences
+  await loadUiPrefs();
+  installTheme();
+  // 5. local notifications and the alert inbox
+  try {
+    await initNotifications();
+  } catch {
+    // alerts are a convenience; the app opens without them
+  }
+  // 6. the alert scan after every load that ends with a document
+  app.onLoaded = scanBudgets;
+  // 7. a 401 anywhere leads back to the login screen
+  Api.onSessionExpired = showLoginAfterExpiry;
+  // 8. the root
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(<TalvoraApp />);
+}
+
+void main();

@@ -1,0 +1,155 @@
+// Plain text files in the app's documents directory and a temporary directory. Paths are the
+// directory, "/", and the file name.
+export interface Files {
+  documentsDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  readText(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+// Browser: one IndexedDB store keyed by path stands in for the file system.
+export const BROWSER_FILES_DB = 'talvora-files';
+const STORE = 'files';
+
+function open(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(BROWSER_FILES_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function op<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await open();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const req = run(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(req.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export const browserFiles: Files = {
+  async documentsDir() {
+    return 'documents';
+  },
+  async tempDir() {
+    return 'tmp';
+  },
+  async readText(path) {
+    const v = await op<unknown>('readonly', (s) => s.get(path));
+    return typeof v === 'string' ? v : null;
+  },
+  async writeText(path, text) {
+    await op('readwrite', (s) => s.put(text, path));
+  },
+  async remove(path) {
+    await op('readwrite', (s) => s.delete(path));
+  },
+  async exists(path) {
+    const n = await op<number>('readonly', (s) => s.count(path));
+    return n > 0;
+  },
+};
+
+// Capacitor: paths are relative to the Documents / Cache directories of the app's sandbox.
+function splitDir(path: string): { dir: 'DOCUMENTS' | 'CACHE'; rel: string } {
+  if (path.startsWith('tmp/')) return { dir: 'CACHE', rel: path.slice(4) };
+  return { dir: 'DOCUMENTS', rel: path.replace(/^documents\//, '') };
+}
+
+async function fs() {
+  const m = await import('@capacitor/filesystem');
+  const dirOf = (d: 'DOCUMENTS' | 'CACHE') => (d === 'CACHE' ? m.Directory.Cache : m.Directory.Documents);
+  return { Filesystem: m.Filesystem, Encoding: m.Encoding, dirOf };
+}
+
+export const capacitorFiles: Files = {
+  async documentsDir() {
+    return 'documents';
+  },
+  async tempDir() {
+    return 'tmp';
+  },
+  async readText(path) {
+    const { Filesystem, Encoding, dirOf } = await fs();
+    const { dir, rel } = splitDir(path);
+    try {
+      const r = await Filesystem.readFile({ path: rel, directory: dirOf(dir), encoding: Encoding.UTF8 });
+      return typeof r.data === 'string' ? r.data : await r.data.text();
+    } catch {
+      return null;
+    }
+  },
+  async writeText(path, text) {
+    const { Filesystem, Encoding, dirOf } = await fs();
+    const { dir, rel } = splitDir(path);
+    await Filesystem.writeFile({ path: rel, data: text, directory: dirOf(dir), encoding: Encoding.UTF8, recursive: true });
+  },
+  async remove(path) {
+    const { Filesystem, dirOf } = await fs();
+    const { dir, rel } = splitDir(path);
+    await Filesystem.deleteFile({ path: rel, directory: dirOf(dir) });
+  },
+  async exists(path) {
+    const { Filesystem, dirOf } = await fs();
+    const { dir, rel } = splitDir(path);
+    try {
+      await Filesystem.stat({ path: rel, directory: dirOf(dir) });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** Capacitor only: the native URI of a file, for handing it to the share sheet. */
+export async function capacitorFileUri(path: string): Promise<string> {
+  const { Filesystem, dirOf } = await fs();
+  const { dir, rel } = splitDir(path);
+  return (await Filesystem.getUri({ path: rel, directory: dirOf(dir) })).uri;
+}
+
+export function fakeFiles(initial: Record<string, string> = {}): Files & { entries: Map<string, string>; failing: boolean } {
+  const entries = new Map(Object.entries(initial));
+  const self = {
+    entries,
+    failing: false,
+    check() {
+      if (self.failing) throw new Error('fake file system failure');
+    },
+    async documentsDir() {
+      self.check();
+      return 'documents';
+    },
+    async tempDir() {
+      self.check();
+      return 'tmp';
+    },
+    async readText(path: string) {
+      self.check();
+      return entries.get(path) ?? null;
+    },
+    async writeText(path: string, text: string) {
+      self.check();
+      entries.set(path, text);
+    },
+    async remove(path: string) {
+      self.check();
+      entries.delete(path);
+    },
+    async exists(path: string) {
+      self.check();
+      return entries.has(path);
+    },
+  };
+  return self;
+}

@@ -1,0 +1,100 @@
+// Protected storage for the session token.
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// Browser: the value is encrypted with an AES-GCM key that WebCrypto keeps non-extractable in IndexedDB,
+// so neither the key nor the token sits in page-readable storage in the clear.
+const DB = 'talvora-secure';
+const STORE = 'kv';
+
+function idb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function idbOp<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await idb();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const req = run(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(req.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function cryptoKey(): Promise<CryptoKey> {
+  const existing = await idbOp<CryptoKey | undefined>('readonly', (s) => s.get('__key'));
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await idbOp('readwrite', (s) => s.put(key, '__key'));
+  return key;
+}
+
+export const browserSecureStore: SecureStore = {
+  async get(key) {
+    try {
+      const rec = await idbOp<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('readonly', (s) => s.get(key));
+      if (!rec) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await cryptoKey(), rec.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  },
+  async set(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
+    await idbOp('readwrite', (s) => s.put({ iv, data }, key));
+  },
+  async remove(key) {
+    try {
+      await idbOp('readwrite', (s) => s.delete(key));
+    } catch {
+      // nothing stored
+    }
+  },
+};
+
+export const capacitorSecureStore: SecureStore = {
+  async get(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const v = await SecureStorage.get(key);
+    return typeof v === 'string' ? v : v == null ? null : JSON.stringify(v);
+  },
+  async set(key, value) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.set(key, value, false);
+  },
+  async remove(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.remove(key);
+  },
+};
+
+export function fakeSecureStore(initial: Record<string, string> = {}): SecureStore & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    async get(key) {
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      entries.set(key, value);
+    },
+    async remove(key) {
+      entries.delete(key);
+    },
+  };
+}

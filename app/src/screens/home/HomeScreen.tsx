@@ -1,0 +1,96 @@
+import { IonButton, IonContent, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../../platform';
+import { Skeleton } from '../../ui/controls';
+import { useAppState } from '../../ui/useApp';
+import { SpeedDial } from './SpeedDial';
+import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
+import './home.css';
+
+// The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
+let lastTab = 0;
+
+function clampTab(i: number): number {
+  return Math.min(4, Math.max(0, Math.trunc(Number.isFinite(i) ? i : 0)));
+}
+
+/** The home shell: the five tabs of the active profile, the loading and error views, the quick-add menu. */
+export function HomeScreen(): ReactNode {
+  const app = useAppState();
+
+  useEffect(() => {
+    const off = platform.lifecycle.onResume(() => {
+      if (app.data != null) void app.load();
+    });
+    if (app.data == null) void app.load();
+    return off;
+  }, [app]);
+
+  if (app.data == null) {
+    if (app.loading) {
+      return (
+        <IonContent>
+          <Skeleton />
+        </IonContent>
+      );
+    }
+    return (
+      <IonContent>
+        <div className="tv-shell-error" data-testid="shell-error">
+          <p>{app.error ?? 'Error cargando datos'}</p>
+          <IonButton fill="clear" className="tv-text-accent" onClick={() => void app.load()}>
+            Reintentar
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+  return <ShellTabs key={app.isBusiness ? 'business' : 'personal'} business={app.isBusiness} tabs={tabsFor(app.isBusiness)} />;
+}
+
+function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDef[] }): ReactNode {
+  const [index, setIndex] = useState(() => clampTab(lastTab));
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = host.current?.querySelector('ion-tabs');
+    if (!el) return;
+    const wanted = tabs[clampTab(lastTab)].id;
+    void el.componentOnReady().then(async () => {
+      if ((await el.getSelected()) !== wanted) await el.select(wanted).catch(() => undefined);
+    });
+  }, [tabs]);
+
+  return (
+    <div ref={host} className="tv-shell" data-testid="home-shell" data-profile={business ? 'business' : 'personal'}>
+      <IonTabs
+        onIonTabsDidChange={(e) => {
+          const i = tabs.findIndex((t) => t.id === e.detail.tab);
+          if (i >= 0) {
+            lastTab = i;
+            setIndex(i);
+          }
+        }}
+      >
+        {tabs.map((t) => (
+          <IonTab key={t.id} tab={t.id} data-testid={`tab-${t.id}`}>
+            <div className="ion-page">
+              <Suspense fallback={<Skeleton />}>
+                <t.component />
+              </Suspense>
+            </div>
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom">
+          {tabs.map((t) => (
+            <IonTabButton key={t.id} tab={t.id} data-testid={`tabbtn-${t.id}`}>
+              <IonIcon icon={t.icon} />
+              <IonLabel>{t.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+      {hasQuickAdd(business, index) && <SpeedDial />}
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { IonIcon } from '@ionic/react';
+import { add, arrowDownOutline, arrowUpOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { app } from '../../api/AppState';
+import { platform } from '../../platform';
+import { openSheet } from '../../ui/dialogs';
+
+type MovementType = 'ingreso' | 'egreso';
+
+interface LedgerSheets {
+  TxSheet?: ComponentType<{ type: MovementType }>;
+  TransferSheet?: ComponentType;
+}
+
+// The movement and transfer sheets belong to the ledger screens; they are loaded on first use.
+const ledgerModules = import.meta.glob<LedgerSheets>('../transactions/index.ts');
+
+async function ledgerSheets(): Promise<LedgerSheets> {
+  const load = Object.values(ledgerModules)[0];
+  return load ? load() : {};
+}
+
+interface Entry {
+  key: string;
+  label: string;
+  colorVar: string;
+  icon: string;
+  open: (s: LedgerSheets) => ReactNode | null;
+}
+
+function entries(business: boolean): Entry[] {
+  return [
+    {
+      key: 'ingreso',
+      label: business ? 'Venta' : 'Ingreso',
+      colorVar: 'var(--cGreen)',
+      icon: arrowDownOutline,
+      open: (s) => (s.TxSheet ? <s.TxSheet type="ingreso" /> : null),
+    },
+    {
+      key: 'egreso',
+      label: business ? 'Gasto' : 'Egreso',
+      colorVar: 'var(--cRed)',
+      icon: arrowUpOutline,
+      open: (s) => (s.TxSheet ? <s.TxSheet type="egreso" /> : null),
+    },
+    {
+      key: 'transferencia',
+      label: 'Transferencia',
+      colorVar: 'var(--cAccent)',
+      icon: swapHorizontalOutline,
+      open: (s) => (s.TransferSheet ? <s.TransferSheet /> : null),
+    },
+  ];
+}
+
+/** The shell's quick-add button: income, expense, transfer. */
+export function SpeedDial(): ReactNode {
+  const [open, setOpen] = useState(false);
+
+  const toggle = () => {
+    void platform.haptics.play('selection').catch(() => undefined);
+    setOpen((o) => !o);
+  };
+
+  const choose = async (e: Entry) => {
+    setOpen(false);
+    const content = e.open(await ledgerSheets());
+    if (content) void openSheet(content);
+  };
+
+  return (
+    <div className={`tv-speeddial ${open ? 'tv-open' : ''}`} data-testid="speeddial">
+      {open && (
+        <div className="tv-speeddial-entries">
+          {entries(app.isBusiness).map((e) => (
+            <div key={e.key} className="tv-speeddial-entry">
+              <span className="tv-speeddial-chip">{e.label}</span>
+              <button
+                type="button"
+                className="tv-speeddial-mini"
+                style={{ color: e.colorVar }}
+                aria-label={e.label}
+                data-testid={`quickadd-${e.key}`}
+                onClick={() => void choose(e)}
+              >
+                <IonIcon icon={e.icon} style={{ transform: e.key === "transferencia" ? undefined : "rotate(45deg)" }} />
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+      <button type="button" className="tv-speeddial-main" aria-label="Agregar" aria-expanded={open} data-testid="speeddial-main" onClick={toggle}>
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// The five tabs of each profile. A feature replaces its placeholder with its screen, lazily imported:
+//   component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
+import type { ComponentType } from 'react';
+import {
+  calculatorOutline,
+  cubeOutline,
+  flagOutline,
+  peopleOutline,
+  personOutline,
+  pieChartOutline,
+  receiptOutline,
+  storefrontOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import { placeholderTab } from './PlaceholderTab';
+
+export interface TabDef {
+  /** Stable id, also the test hook (`tab-<id>`). */
+  id: string;
+  title: string;
+  icon: string;
+  component: ComponentType;
+}
+
+export const personalTabs: readonly TabDef[] = [
+  { id: 'inicio', title: 'Inicio', icon: pieChartOutline, component: placeholderTab('Inicio') },
+  { id: 'movimientos', title: 'Movimientos', icon: receiptOutline, component: placeholderTab('Movimientos') },
+  { id: 'inversion', title: 'Inversión', icon: trendingUpOutline, component: placeholderTab('Inversión') },
+  { id: 'planes', title: 'Planes', icon: flagOutline, component: placeholderTab('Planes') },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
+];
+
+export const businessTabs: readonly TabDef[] = [
+  { id: 'negocio', title: 'Negocio', icon: storefrontOutline, component: placeholderTab('Negocio') },
+  { id: 'vender', title: 'Vender', icon: calculatorOutline, component: placeholderTab('Vender') },
+  { id: 'productos', title: 'Productos', icon: cubeOutline, component: placeholderTab('Productos') },
+  { id: 'clientes', title: 'Clientes', icon: peopleOutline, component: placeholderTab('Clientes') },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
+];
+
+export function tabsFor(business: boolean): readonly TabDef[] {
+  return business ? businessTabs : personalTabs;
+}
+
+/** Tabs that carry the quick-add button. */
+export function hasQuickAdd(business: boolean, index: number): boolean {
+  return business ? index === 0 : index === 0 || index === 1;
+}

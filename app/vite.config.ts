@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['VITE_', 'API_URL', 'GOOGLE_'],
+  server: {
+    port: 5173,
+    proxy: { '/api': { target: 'http://localhost:3000', changeOrigin: true } },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 900,
+  },
+});
