@@ -1,0 +1,260 @@
+// Budgets, global caps, savings goals and the display preferences kept in `config`.
+// Uniqueness (one budget per category and period, one cap per period) is the database's job:
+// saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Profile } from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+import { nowIso } from './clock.js';
+import { addHistory } from './history.js';
+import { newId } from './ids.js';
+import { pesos } from './ledger.js';
+
+export interface Owner {
+  userId: string;
+  profile: Profile;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export type Period = 'semanal' | 'mensual' | 'anual';
+export const PERIODS: readonly Period[] = ['semanal', 'mensual', 'anual'];
+
+export const MSG_PLANS = {
+  budgetNotFound: 'Presupuesto no encontrado',
+  goalNotFound: 'Meta no encontrada',
+  emptyCategory: 'La categoría no puede estar vacía',
+  emptyName: 'El nombre no puede estar vacío',
+  badDeadline: 'Fecha límite inválida',
+} as const;
+
+// ---------- budgets ----------
+
+export interface BudgetJson {
+  id: string;
+  category: string;
+  amount: number;
+  period: Period;
+}
+
+/** Creates or replaces the limit of one category in one period. */
+export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
+  // Stored exactly as sent (the app trims); budgets are found again by this very text.
+  const name = category;
+  if (name.trim() === '') throw new HttpError(400, MSG_PLANS.emptyCategory);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('budgets')
+      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), category: name, amount, period })
+      .onConflict((oc) => oc.columns(['user_id', 'profile', 'category', 'period']).doUpdateSet({ amount }))
+      .returning(['id', 'category', 'amount', 'period'])
+      .executeTakeFirstOrThrow();
+    await addHistory(trx, o, 'budget.save', `Presupuesto ${name} (${period}): ${pesos(amount)}`);
+    return { id: row.id, category: row.category, amount: row.amount, period: row.period as Period };
+  });
+}
+
+export async function deleteBudget(db: Kysely<Database>, o: Owner, category: string, period: Period): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .deleteFrom('budgets')
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .where('category', '=', category)
+      .where('period', '=', period)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new HttpError(404, MSG_PLANS.budgetNotFound);
+    await addHistory(trx, o, 'budget.delete', `Presupuesto eliminado: ${category} (${period})`);
+  });
+}
+
+/** Sets the global cap of one period. */
+export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<{ period: Period; amount: number }> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('budget_configs')
+      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), period, amount })
+      .onConflict((oc) => oc.columns(['user_id', 'profile', 'period']).doUpdateSet({ amount }))
+      .execute();
+    await addHistory(trx, o, 'budget.config', `Tope global (${period}): ${pesos(amount)}`);
+    return { period, amount };
+  });
+}
+
+// ---------- goals ----------
+
+export interface GoalJson {
+  id: string;
+  name: string;
+  target: number;
+  saved: number;
+  deadline?: string;
+  color?: string;
+}
+
+function isRealDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+function checkDeadline(deadline: string | null | undefined): void {
+  if (deadline != null && !isRealDay(deadline)) throw new HttpError(400, MSG_PLANS.badDeadline);
+}
+
+function checkName(name: string): string {
+  const n = name.trim();
+  if (n === '') throw new HttpError(400, MSG_PLANS.emptyName);
+  return n;
+}
+
+async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
+  const g = await db
+    .selectFrom('goals')
+    .select(['id', 'name', 'target', 'saved', 'deadline', 'color'])
+    .where('id', '=', id)
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .executeTakeFirst();
+  if (!g) throw new HttpError(404, MSG_PLANS.goalNotFound);
+  const out: GoalJson = { id: g.id, name: g.name, target: g.target, saved: g.saved };
+  if (g.deadline != null) out.deadline = g.deadline;
+  if (g.color != null) out.color = g.color;
+  return out;
+}
+
+export interface GoalInput {
+  name: string;
+  target: number;
+  deadline?: string | null;
+}
+
+export async function createGoal(db: Kysely<Database>, o: Owner, input: GoalInput): Promise<GoalJson> {
+  const name = checkName(input.name);
+  checkDeadline(input.deadline);
+  return db.transaction().execute(async (trx) => {
+    const id = newId();
+    await trx
+      .insertInto('goals')
+      .values({
+        id,
+        user_id: o.userId,
+        profile: o.profile,
+        created_at: nowIso(),
+        name,
+        target: input.target,
+        saved: 0,
+        deadline: input.deadline ?? null,
+        color: null,
+      })
+      .execute();
+    await addHistory(trx, o, 'goal.create', `Meta creada: ${name} (${pesos(input.target)})`);
+    return goalJson(trx, o, id);
+  });
+}
+
+export interface GoalPatch {
+  name?: string;
+  target?: number;
+  deadline?: string | null;
+  /** Accepted for the edit form's sake but never written: only contributions move `saved`. */
+  saved?: number;
+}
+
+export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, patch: GoalPatch): Promise<GoalJson> {
+  const set: { name?: string; target?: number; deadline?: string | null } = {};
+  if (patch.name !== undefined) set.name = checkName(patch.name);
+  if (patch.target !== undefined) set.target = patch.target;
+  if (patch.deadline !== undefined) {
+    checkDeadline(patch.deadline);
+    set.deadline = patch.deadline;
+  }
+  return db.transaction().execute(async (trx) => {
+    const before = await goalJson(trx, o, id);
+    if (Object.keys(set).length > 0) {
+      await trx
+        .updateTable('goals')
+        .set(set)
+        .where('id', '=', id)
+        .where('user_id', '=', o.userId)
+        .where('profile', '=', o.profile)
+        .execute();
+    }
+    await addHistory(trx, o, 'goal.update', `Meta editada: ${set.name ?? before.name}`);
+    return goalJson(trx, o, id);
+  });
+}
+
+export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await goalJson(trx, o, id);
+    await trx.deleteFrom('goals').where('id', '=', id).where('user_id', '=', o.userId).where('profile', '=', o.profile).execute();
+    await addHistory(trx, o, 'goal.delete', `Meta eliminada: ${before.name}`);
+  });
+}
+
+/** Adds to a goal's saved amount in one statement, so concurrent contributions all count. */
+export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, amount: number): Promise<GoalJson> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('goals')
+      .set((eb) => ({ saved: eb('saved', '+', amount) }))
+      .where('id', '=', id)
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw new HttpError(404, MSG_PLANS.goalNotFound);
+    const after = await goalJson(trx, o, id);
+    await addHistory(trx, o, 'goal.contribute', `Aporte a ${after.name}: ${pesos(amount)}`);
+    return after;
+  });
+}
+
+// ---------- display preferences ----------
+
+export const CONFIG_FLAGS = {
+  showStocks: 'show_stocks',
+  showCrypto: 'show_crypto',
+  showHys: 'show_hys',
+  showGoals: 'show_goals',
+} as const;
+export type ConfigFlag = keyof typeof CONFIG_FLAGS;
+
+const FLAG_LABELS: Record<ConfigFlag, string> = {
+  showStocks: 'Acciones',
+  showCrypto: 'Cripto',
+  showHys: 'HYS',
+  showGoals: 'Metas',
+};
+
+export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<Record<ConfigFlag, boolean>> {
+  const cols: Partial<Record<(typeof CONFIG_FLAGS)[ConfigFlag], number>> = {};
+  const changed: string[] = [];
+  for (const key of Object.keys(CONFIG_FLAGS) as ConfigFlag[]) {
+    const v = flags[key];
+    if (v === undefined) continue;
+    cols[CONFIG_FLAGS[key]] = v ? 1 : 0;
+    changed.push(`${FLAG_LABELS[key]} ${v ? 'visible' : 'oculto'}`);
+  }
+  return db.transaction().execute(async (trx) => {
+    const updatedAt = nowIso();
+    await trx
+      .insertInto('configs')
+      .values({ user_id: o.userId, profile: o.profile, updated_at: updatedAt, ...cols })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ ...cols, updated_at: updatedAt }))
+      .execute();
+    await addHistory(trx, o, 'config.update', `Preferencias: ${changed.join(', ')}`);
+    const row = await trx
+      .selectFrom('configs')
+      .select(['show_stocks', 'show_crypto', 'show_hys', 'show_goals'])
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .executeTakeFirstOrThrow();
+    return {
+      showStocks: Number(row.show_stocks) !== 0,
+      showCrypto: Number(row.show_crypto) !== 0,
+      showHys: Number(row.show_hys) !== 0,
+      showGoals: Number(row.show_goals) !== 0,
+    };
+  });
+}

@@ -1,0 +1,93 @@
+import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  contributeGoal,
+  createGoal,
+  deleteBudget,
+  deleteGoal,
+  patchConfig,
+  putBudget,
+  putBudgetConfig,
+  updateGoal,
+} from '../domain/plans.js';
+import type { RouteFamily } from './types.js';
+
+// Amount fields on the phone hold at most 15 digits.
+const MAX_AMOUNT = 1e15;
+const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
+const Period = Type.Union([Type.Literal('semanal'), Type.Literal('mensual'), Type.Literal('anual')]);
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+const strict = { additionalProperties: false } as const;
+
+const CategoryParams = Type.Object({ category: Type.String({ minLength: 1, maxLength: 200 }) });
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+const BudgetBody = Type.Object({ amount: Amount, period: Period }, strict);
+const BudgetDeleteQuery = Type.Object({ period: Period }, strict);
+const BudgetConfigBody = Type.Object({ period: Period, amount: Amount }, strict);
+
+const GoalCreate = Type.Object(
+  { name: Name, target: Amount, deadline: Type.Optional(Type.Union([Day, Type.Null()])) },
+  strict,
+);
+const GoalPatch = Type.Object(
+  {
+    name: Type.Optional(Name),
+    target: Type.Optional(Amount),
+    deadline: Type.Optional(Type.Union([Day, Type.Null()])),
+    saved: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
+  },
+  { ...strict, minProperties: 1 },
+);
+const Contribution = Type.Object({ amount: Amount }, strict);
+
+const ConfigPatch = Type.Object(
+  {
+    showStocks: Type.Optional(Type.Boolean()),
+    showCrypto: Type.Optional(Type.Boolean()),
+    showHys: Type.Optional(Type.Boolean()),
+    showGoals: Type.Optional(Type.Boolean()),
+  },
+  { ...strict, minProperties: 1 },
+);
+
+const ok = { ok: true } as const;
+
+const plansRoutes: RouteFamily = async (app, opts) => {
+  // Checked exactly as sent: no silent dropping of unknown keys and no "100" read as 100,
+  // so a malformed change is refused instead of half-applied.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = opts;
+
+  // Registered before "/budgets/:category"; the router prefers the static path.
+  r.put('/budgets/config', { schema: { body: BudgetConfigBody } }, async (req) =>
+    putBudgetConfig(db, req.auth, req.body.period, req.body.amount),
+  );
+  r.put('/budgets/:category', { schema: { params: CategoryParams, body: BudgetBody } }, async (req) =>
+    putBudget(db, req.auth, req.params.category, req.body.amount, req.body.period),
+  );
+  r.delete('/budgets/:category', { schema: { params: CategoryParams, querystring: BudgetDeleteQuery } }, async (req) => {
+    await deleteBudget(db, req.auth, req.params.category, req.query.period);
+    return ok;
+  });
+
+  r.post('/goals', { schema: { body: GoalCreate } }, async (req, reply) => {
+    const created = await createGoal(db, req.auth, req.body);
+    return reply.status(201).send(created);
+  });
+  r.patch('/goals/:id', { schema: { params: IdParams, body: GoalPatch } }, async (req) =>
+    updateGoal(db, req.auth, req.params.id, req.body),
+  );
+  r.delete('/goals/:id', { schema: { params: IdParams } }, async (req) => {
+    await deleteGoal(db, req.auth, req.params.id);
+    return ok;
+  });
+  r.post('/goals/:id/contribute', { schema: { params: IdParams, body: Contribution } }, async (req) =>
+    contributeGoal(db, req.auth, req.params.id, req.body.amount),
+  );
+
+  r.patch('/config', { schema: { body: ConfigPatch } }, async (req) => patchConfig(db, req.auth, req.body));
+};
+
+export default plansRoutes;
