@@ -1,11 +1,16 @@
 // Pages pushed over the home shell (path → screen). Features add one line each, lazily imported:
 //   { path: '/history', component: lazy(() => import('./screens/history/HistoryScreen').then((m) => ({ default: m.HistoryScreen }))) },
 // A pushed screen renders its own <IonPage> with a header and an <IonBackButton defaultHref="/" />.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 export interface PushedRoute {
   path: string;
   component: ComponentType;
 }
 
-export const pushedRoutes: PushedRoute[] = [];
+export const pushedRoutes: PushedRoute[] = [
+  {
+    path: '/calculators',
+    component: lazy(() => import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen }))),
+  },
+];

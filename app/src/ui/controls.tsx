@@ -45,6 +45,8 @@ export interface TextFieldProps {
   maxlength?: number;
   /** Rewrites every edit before it reaches the field and onChange (an input filter). */
   filter?: (text: string) => string;
+  /** "floating" (default) or "stacked", which keeps the placeholder visible as a hint. */
+  labelPlacement?: 'floating' | 'stacked';
   testId?: string;
   className?: string;
   style?: CSSProperties;
@@ -66,7 +68,7 @@ export function TextField(props: TextFieldProps): ReactNode {
       className={`tv-field ${props.className ?? ''}`}
       style={props.style}
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement={props.labelPlacement ?? 'floating'}
       label={props.label}
       value={props.value}
       placeholder={props.placeholder}

@@ -1,0 +1,64 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { CalcNormal } from './CalcNormal';
+import { CalcAccion, CalcHYS, CalcPrestamo, CalcTRM } from './FinancialCalcs';
+import './calculators.css';
+
+const TABS = [
+  { id: 'normal', title: 'Normal', view: CalcNormal },
+  { id: 'hys', title: 'HYS', view: CalcHYS },
+  { id: 'accion', title: 'Acción', view: CalcAccion },
+  { id: 'prestamo', title: 'Préstamo', view: CalcPrestamo },
+  { id: 'trm', title: 'TRM', view: CalcTRM },
+] as const;
+
+type TabId = (typeof TABS)[number]['id'];
+
+/** Five calculators on tabs; each keeps its input while another tab is shown. */
+export function CalculatorsScreen(): ReactNode {
+  const [tab, setTab] = useState<TabId>('normal');
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Calculadoras</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="calc-segment-bar">
+          <IonSegment
+            className="tv-tabs"
+            scrollable
+            value={tab}
+            onIonChange={(e) => setTab(String(e.detail.value) as TabId)}
+          >
+            {TABS.map((t) => (
+              <IonSegmentButton key={t.id} value={t.id}>
+                <IonLabel>{t.title}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {TABS.map((t) => (
+          <div key={t.id} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
+            <t.view />
+          </div>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
