@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth.js';
 import dataRoutes from './data.js';
+import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
@@ -8,6 +9,7 @@ import type { RouteFamily, RouteOptions } from './types.js';
 const families: RouteFamily[] = [
   authRoutes,
   dataRoutes,
+  ledgerRoutes,
   plansRoutes,
 ];
 

@@ -1,0 +1,647 @@
+// Movements, recurring templates, bank accounts, categories and the wallet cash. Every change
+// that touches more than one row (a movement and its account's balance, its history entry)
+// runs in one transaction, so a failure never leaves a balance out of step with its movements.
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type {
+  BankAccountsTable,
+  CategoriesTable,
+  Database,
+  FinancesTable,
+  Profile,
+  RecurringsTable,
+} from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+import { nowIso, today } from './clock.js';
+import { addHistory } from './history.js';
+import { newId, newSeq } from './ids.js';
+import { isDayText, nextDate, type Frequency } from './recurrence.js';
+
+export interface Owner {
+  userId: string;
+  profile: Profile;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type MovementType = 'ingreso' | 'egreso';
+
+export const CASH_ACCOUNT = 'cash';
+
+// ---------- money in history messages ----------
+
+/** Whole pesos with "." between thousands, as the app shows them. */
+export function pesos(v: number): string {
+  const r = Math.sign(v) * Math.round(Math.abs(v));
+  const digits = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${r < 0 ? '-' : ''}$${digits}`;
+}
+
+function label(desc: string, category: string): string {
+  return desc.trim() !== '' ? desc : category;
+}
+
+// ---------- balance effects ----------
+
+/**
+ * Adds `delta` to the balance the account id stands for: the wallet cash for "cash", the
+ * owner's bank account otherwise. An id that is no (longer an) account of the owner has no
+ * balance to move; the movement still keeps its stored account name.
+ */
+export async function moveBalance(trx: Db, owner: Owner, accountId: string | null, delta: number): Promise<void> {
+  if (accountId == null || delta === 0) return;
+  if (accountId === CASH_ACCOUNT) {
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco: delta, updated_at: nowIso() })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'profile']).doUpdateSet((eb) => ({
+          banco: eb('cash.banco', '+', delta),
+          updated_at: nowIso(),
+        })),
+      )
+      .execute();
+    return;
+  }
+  await trx
+    .updateTable('bank_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', delta) }))
+    .where('id', '=', accountId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .execute();
+}
+
+/** The signed effect of a movement on its account: income adds, anything else subtracts. */
+export function effectOf(type: string, amount: number): number {
+  return type === 'ingreso' ? amount : -amount;
+}
+
+// ---------- movements ----------
+
+export interface FinanceInput {
+  type: MovementType;
+  amount: number;
+  desc: string;
+  category: string;
+  date: string;
+  accountId: string | null;
+  accountName: string | null;
+}
+
+export type FinanceRow = Selectable<FinancesTable>;
+
+export interface FinanceJson {
+  id: string;
+  type: string;
+  amount: number;
+  desc: string;
+  category: string;
+  date: string;
+  accountId: string | null;
+  accountName: string | null;
+  saleId?: string;
+}
+
+export function financeJson(r: FinanceRow): FinanceJson {
+  const out: FinanceJson = {
+    id: r.id,
+    type: r.type,
+    amount: r.amount,
+    desc: r.description,
+    category: r.category,
+    date: r.date,
+    accountId: r.account_id,
+    accountName: r.account_name,
+  };
+  if (r.sale_id != null) out.saleId = r.sale_id;
+  return out;
+}
+
+function checkDay(s: string, what = 'Fecha inválida'): void {
+  if (!isDayText(s)) throw new HttpError(400, what);
+}
+
+function normaliseFinance(input: FinanceInput): FinanceInput {
+  const category = input.category.trim();
+  if (category === '') throw new HttpError(400, 'Selecciona una categoría');
+  if (!(input.amount > 0) || !Number.isFinite(input.amount)) throw new HttpError(400, 'Monto inválido');
+  checkDay(input.date);
+  return { ...input, category, desc: input.desc.trim() };
+}
+
+async function findFinance(trx: Db, owner: Owner, id: string): Promise<FinanceRow> {
+  const row = await trx
+    .selectFrom('finances')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Movimiento no encontrado');
+  return row;
+}
+
+/** Inserts a movement with its balance effect; the caller provides the transaction. */
+export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): Promise<FinanceRow> {
+  const input = normaliseFinance(raw);
+  const row: FinanceRow = {
+    id: newId(),
+    user_id: owner.userId,
+    profile: owner.profile,
+    created_at: nowIso(),
+    type: input.type,
+    amount: input.amount,
+    description: input.desc,
+    category: input.category,
+    date: input.date,
+    account_id: input.accountId,
+    account_name: input.accountName,
+    sale_id: null,
+    seq: newSeq(),
+  };
+  await trx.insertInto('finances').values(row).execute();
+  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
+  return row;
+}
+
+function typeWord(type: string): string {
+  return type === 'ingreso' ? 'Ingreso' : 'Egreso';
+}
+
+export async function createFinance(db: Kysely<Database>, owner: Owner, input: FinanceInput): Promise<FinanceJson> {
+  return db.transaction().execute(async (trx) => {
+    const row = await insertFinance(trx, owner, input);
+    await addHistory(
+      trx,
+      owner,
+      `finance.${row.type}`,
+      `${typeWord(row.type)} registrado: ${label(row.description, row.category)} · ${pesos(row.amount)}`,
+    );
+    return financeJson(row);
+  });
+}
+
+export async function updateFinance(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<FinanceInput>,
+): Promise<FinanceJson> {
+  return db.transaction().execute(async (trx) => {
+    const old = await findFinance(trx, owner, id);
+    const input = normaliseFinance({
+      type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
+      amount: patch.amount ?? old.amount,
+      desc: patch.desc ?? old.description,
+      category: patch.category ?? old.category,
+      date: patch.date ?? old.date,
+      accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
+      accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
+    });
+    // The old effect is undone before the new one lands, also when the account changed.
+    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
+    await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
+    await trx
+      .updateTable('finances')
+      .set({
+        type: input.type,
+        amount: input.amount,
+        description: input.desc,
+        category: input.category,
+        date: input.date,
+        account_id: input.accountId,
+        account_name: input.accountName,
+      })
+      .where('id', '=', old.id)
+      .execute();
+    await addHistory(
+      trx,
+      owner,
+      `finance.update.${input.type}`,
+      `${typeWord(input.type)} editado: ${label(input.desc, input.category)} · ${pesos(input.amount)}`,
+    );
+    return financeJson({
+      ...old,
+      type: input.type,
+      amount: input.amount,
+      description: input.desc,
+      category: input.category,
+      date: input.date,
+      account_id: input.accountId,
+      account_name: input.accountName,
+    });
+  });
+}
+
+export async function deleteFinance(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findFinance(trx, owner, id);
+    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
+    await trx.deleteFrom('finances').where('id', '=', old.id).execute();
+    await addHistory(
+      trx,
+      owner,
+      `finance.delete.${old.type === 'ingreso' ? 'ingreso' : 'egreso'}`,
+      `${typeWord(old.type)} eliminado: ${label(old.description, old.category)} · ${pesos(old.amount)}`,
+    );
+  });
+}
+
+// ---------- recurring templates ----------
+
+export interface RecurrentInput {
+  type: MovementType;
+  category: string;
+  desc: string;
+  amount: number;
+  accountId: string | null;
+  accountName: string | null;
+  frequency: Frequency;
+  nextDate: string;
+  active: boolean;
+}
+
+type RecurringRow = Selectable<RecurringsTable>;
+
+export interface RecurrentJson {
+  id: string;
+  type: string;
+  category: string;
+  desc: string;
+  amount: number;
+  accountId: string | null;
+  accountName: string | null;
+  frequency: string;
+  nextDate: string;
+  active: boolean;
+}
+
+export function recurrentJson(r: RecurringRow): RecurrentJson {
+  return {
+    id: r.id,
+    type: r.type,
+    category: r.category,
+    desc: r.description,
+    amount: r.amount,
+    accountId: r.account_id,
+    accountName: r.account_name,
+    frequency: r.frequency,
+    nextDate: r.next_date,
+    active: r.active !== 0,
+  };
+}
+
+function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
+  const category = input.category.trim();
+  if (category === '') throw new HttpError(400, 'Datos incompletos');
+  if (!(input.amount > 0) || !Number.isFinite(input.amount)) throw new HttpError(400, 'Monto inválido');
+  checkDay(input.nextDate);
+  return { ...input, category, desc: input.desc.trim() };
+}
+
+async function findRecurrent(trx: Db, owner: Owner, id: string): Promise<RecurringRow> {
+  const row = await trx
+    .selectFrom('recurrings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Recurrente no encontrado');
+  return row;
+}
+
+export type RecurrentCreate = Omit<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'> &
+  Partial<Pick<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'>>;
+
+export async function createRecurrent(
+  db: Kysely<Database>,
+  owner: Owner,
+  timeZone: string,
+  raw: RecurrentCreate,
+): Promise<RecurrentJson> {
+  const input = normaliseRecurrent({
+    type: raw.type ?? 'egreso',
+    frequency: raw.frequency ?? 'mensual',
+    nextDate: raw.nextDate ?? today(timeZone),
+    active: raw.active ?? true,
+    desc: raw.desc ?? '',
+    category: raw.category,
+    amount: raw.amount,
+    accountId: raw.accountId,
+    accountName: raw.accountName,
+  });
+  return db.transaction().execute(async (trx) => {
+    const row: RecurringRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      type: input.type,
+      category: input.category,
+      description: input.desc,
+      amount: input.amount,
+      account_id: input.accountId,
+      account_name: input.accountName,
+      frequency: input.frequency,
+      next_date: input.nextDate,
+      active: input.active ? 1 : 0,
+    };
+    await trx.insertInto('recurrings').values(row).execute();
+    await addHistory(trx, owner, 'recurrent.create', `Recurrente creado: ${label(row.description, row.category)} · ${pesos(row.amount)}`);
+    return recurrentJson(row);
+  });
+}
+
+function asFrequency(v: string): Frequency {
+  return (['diario', 'semanal', 'quincenal', 'mensual', 'anual'] as const).find((f) => f === v) ?? 'mensual';
+}
+
+export async function updateRecurrent(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<RecurrentInput>,
+): Promise<RecurrentJson> {
+  return db.transaction().execute(async (trx) => {
+    const old = await findRecurrent(trx, owner, id);
+    const input = normaliseRecurrent({
+      type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
+      category: patch.category ?? old.category,
+      desc: patch.desc ?? old.description,
+      amount: patch.amount ?? old.amount,
+      accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
+      accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
+      frequency: patch.frequency ?? asFrequency(old.frequency),
+      nextDate: patch.nextDate ?? old.next_date,
+      active: patch.active ?? old.active !== 0,
+    });
+    const row: RecurringRow = {
+      ...old,
+      type: input.type,
+      category: input.category,
+      description: input.desc,
+      amount: input.amount,
+      account_id: input.accountId,
+      account_name: input.accountName,
+      frequency: input.frequency,
+      next_date: input.nextDate,
+      active: input.active ? 1 : 0,
+    };
+    await trx
+      .updateTable('recurrings')
+      .set({
+        type: row.type,
+        category: row.category,
+        description: row.description,
+        amount: row.amount,
+        account_id: row.account_id,
+        account_name: row.account_name,
+        frequency: row.frequency,
+        next_date: row.next_date,
+        active: row.active,
+      })
+      .where('id', '=', old.id)
+      .execute();
+    const paused = patch.active !== undefined && patch.active !== (old.active !== 0);
+    const what = paused ? (input.active ? 'reactivado' : 'pausado') : 'editado';
+    await addHistory(trx, owner, 'recurrent.update', `Recurrente ${what}: ${label(row.description, row.category)}`);
+    return recurrentJson(row);
+  });
+}
+
+export async function deleteRecurrent(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findRecurrent(trx, owner, id);
+    await trx.deleteFrom('recurrings').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'recurrent.delete', `Recurrente eliminado: ${label(old.description, old.category)}`);
+  });
+}
+
+/**
+ * Records one occurrence of a template, dated today, with its balance effect, and moves the
+ * due date on from its current value (not from today) so a late payment keeps the schedule.
+ * Paused templates can be applied too.
+ */
+export async function applyRecurrent(
+  db: Kysely<Database>,
+  owner: Owner,
+  timeZone: string,
+  id: string,
+): Promise<{ finance: FinanceJson; recurrent: RecurrentJson }> {
+  return db.transaction().execute(async (trx) => {
+    const tpl = await findRecurrent(trx, owner, id);
+    const type: MovementType = tpl.type === 'ingreso' ? 'ingreso' : 'egreso';
+    const finance = await insertFinance(trx, owner, {
+      type,
+      amount: tpl.amount,
+      desc: tpl.description,
+      category: tpl.category,
+      date: today(timeZone),
+      accountId: tpl.account_id,
+      accountName: tpl.account_name,
+    });
+    const next = nextDate(isDayText(tpl.next_date) ? tpl.next_date : today(timeZone), asFrequency(tpl.frequency));
+    await trx.updateTable('recurrings').set({ next_date: next }).where('id', '=', tpl.id).execute();
+    await addHistory(
+      trx,
+      owner,
+      `recurrent.apply.${type}`,
+      `Recurrente registrado: ${label(tpl.description, tpl.category)} · ${pesos(tpl.amount)}`,
+    );
+    return { finance: financeJson(finance), recurrent: recurrentJson({ ...tpl, next_date: next }) };
+  });
+}
+
+// ---------- bank accounts ----------
+
+export const ACCOUNT_TYPES = ['ahorros', 'corriente', 'efectivo'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export interface AccountInput {
+  name: string;
+  bank: string;
+  type: AccountType;
+  balance: number;
+  color: string;
+}
+
+type AccountRow = Selectable<BankAccountsTable>;
+
+export interface AccountJson {
+  id: string;
+  name: string;
+  bank: string;
+  type: string;
+  balance: number;
+  color: string;
+}
+
+export function accountJson(r: AccountRow): AccountJson {
+  return { id: r.id, name: r.name, bank: r.bank, type: r.type, balance: r.balance, color: r.color };
+}
+
+function normaliseAccount(input: AccountInput): AccountInput {
+  const name = input.name.trim();
+  if (name === '') throw new HttpError(400, 'Nombre requerido');
+  if (!Number.isFinite(input.balance)) throw new HttpError(400, 'Balance inválido');
+  return { ...input, name, bank: input.bank.trim() };
+}
+
+async function findAccount(trx: Db, owner: Owner, id: string): Promise<AccountRow> {
+  const row = await trx
+    .selectFrom('bank_accounts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Cuenta no encontrada');
+  return row;
+}
+
+export async function createAccount(
+  db: Kysely<Database>,
+  owner: Owner,
+  raw: Pick<AccountInput, 'name'> & Partial<AccountInput>,
+): Promise<AccountJson> {
+  const input = normaliseAccount({
+    name: raw.name,
+    bank: raw.bank ?? '',
+    type: raw.type ?? 'ahorros',
+    balance: raw.balance ?? 0,
+    color: raw.color ?? '#22c55e',
+  });
+  return db.transaction().execute(async (trx) => {
+    const row: AccountRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      ...input,
+    };
+    await trx.insertInto('bank_accounts').values(row).execute();
+    await addHistory(trx, owner, 'account.create', `Cuenta creada: ${row.name} · ${pesos(row.balance)}`);
+    return accountJson(row);
+  });
+}
+
+export async function updateAccount(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<AccountInput>,
+): Promise<AccountJson> {
+  return db.transaction().execute(async (trx) => {
+    const old = await findAccount(trx, owner, id);
+    const input = normaliseAccount({
+      name: patch.name ?? old.name,
+      bank: patch.bank ?? old.bank,
+      type: patch.type ?? (ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros'),
+      balance: patch.balance ?? old.balance,
+      color: patch.color ?? old.color,
+    });
+    // A typed balance replaces the stored one as it stands; movements are not replayed.
+    await trx.updateTable('bank_accounts').set(input).where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${pesos(input.balance)}`);
+    return accountJson({ ...old, ...input });
+  });
+}
+
+/** Deletes the account only; its movements keep their stored `accountName`. */
+export async function deleteAccount(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findAccount(trx, owner, id);
+    await trx.deleteFrom('bank_accounts').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'account.delete', `Cuenta eliminada: ${old.name}`);
+  });
+}
+
+// ---------- categories ----------
+
+export interface CategoryInput {
+  name: string;
+  type: MovementType;
+}
+
+type CategoryRow = Selectable<CategoriesTable>;
+
+export interface CategoryJson {
+  id: string;
+  name: string;
+  type: string;
+}
+
+export function categoryJson(r: CategoryRow): CategoryJson {
+  return { id: r.id, name: r.name, type: r.type };
+}
+
+function normaliseCategory(input: CategoryInput): CategoryInput {
+  const name = input.name.trim();
+  if (name === '') throw new HttpError(400, 'Nombre requerido');
+  return { ...input, name };
+}
+
+async function findCategory(trx: Db, owner: Owner, id: string): Promise<CategoryRow> {
+  const row = await trx
+    .selectFrom('categories')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Categoría no encontrada');
+  return row;
+}
+
+export async function createCategory(db: Kysely<Database>, owner: Owner, raw: CategoryInput): Promise<CategoryJson> {
+  const input = normaliseCategory(raw);
+  return db.transaction().execute(async (trx) => {
+    const row: CategoryRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...input };
+    await trx.insertInto('categories').values(row).execute();
+    await addHistory(trx, owner, 'category.create', `Categoría creada: ${row.name}`);
+    return categoryJson(row);
+  });
+}
+
+export async function updateCategory(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<CategoryInput>,
+): Promise<CategoryJson> {
+  return db.transaction().execute(async (trx) => {
+    const old = await findCategory(trx, owner, id);
+    const input = normaliseCategory({
+      name: patch.name ?? old.name,
+      type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
+    });
+    // Movements, templates and budgets refer to the name as it was; they are left alone.
+    await trx.updateTable('categories').set(input).where('id', '=', old.id).execute();
+    const renamed = input.name !== old.name ? `${old.name} → ${input.name}` : input.name;
+    await addHistory(trx, owner, 'category.update', `Categoría editada: ${renamed}`);
+    return categoryJson({ ...old, ...input });
+  });
+}
+
+export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findCategory(trx, owner, id);
+    await trx.deleteFrom('categories').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'category.delete', `Categoría eliminada: ${old.name}`);
+  });
+}
+
+// ---------- wallet cash ----------
+
+export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
+  if (!Number.isFinite(banco) || banco < 0) throw new HttpError(400, 'Monto inválido');
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, updated_at: nowIso() }))
+      .execute();
+    await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${pesos(banco)}`);
+    return { banco };
+  });
+}
