@@ -1,0 +1,104 @@
+// Purchase lots of stocks and crypto-assets: one record per purchase, grouped by the app.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+import { addHistory } from './history.js';
+import { newId } from './ids.js';
+import { nowIso } from './clock.js';
+import type { Owner } from './savings.js';
+
+type Db = Kysely<Database>;
+export type LotKind = 'stocks' | 'crypto';
+
+export interface LotInput {
+  ticker: string;
+  qty: number;
+  priceCOP: number;
+  commission?: number;
+  date: string;
+  accountId?: string | null;
+  accountName?: string | null;
+}
+
+const NOUN: Record<LotKind, string> = { stocks: 'acción', crypto: 'cripto' };
+const ACTION: Record<LotKind, string> = { stocks: 'stock', crypto: 'crypto' };
+
+function values(input: LotInput) {
+  const ticker = input.ticker.trim().toUpperCase();
+  if (!ticker) throw new HttpError(400, 'El ticker es obligatorio');
+  if (!(input.qty > 0)) throw new HttpError(400, 'La cantidad debe ser mayor que 0');
+  if (!(input.priceCOP > 0)) throw new HttpError(400, 'El precio debe ser mayor que 0');
+  const commission = input.commission ?? 0;
+  if (!(commission >= 0)) throw new HttpError(400, 'La comisión no puede ser negativa');
+  return {
+    ticker,
+    qty: input.qty,
+    price_cop: input.priceCOP,
+    commission,
+    date: input.date,
+    account_id: input.accountId ?? null,
+    account_name: input.accountName ?? null,
+  };
+}
+
+async function accountNameOf(db: Db, owner: Owner, accountId: string | null | undefined): Promise<string | null> {
+  if (accountId == null) return null;
+  if (accountId === 'cash') return 'Efectivo';
+  const acc = await db
+    .selectFrom('bank_accounts')
+    .select('name')
+    .where('id', '=', accountId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
+  return acc.name;
+}
+
+const describe = (v: { ticker: string; qty: number; price_cop: number }) =>
+  `${v.ticker}: ${v.qty} a $${Math.round(v.price_cop).toLocaleString('es-CO')}`;
+
+export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotInput): Promise<string> {
+  const v = values(input);
+  v.account_name = await accountNameOf(db, owner, v.account_id);
+  const id = newId();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto(kind)
+      .values({ id, user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...v })
+      .execute();
+    await addHistory(tx, owner, `${ACTION[kind]}.create`, `Compra de ${NOUN[kind]} ${describe(v)}`);
+  });
+  return id;
+}
+
+export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string, input: LotInput): Promise<void> {
+  const v = values(input);
+  v.account_name = await accountNameOf(db, owner, v.account_id);
+  await db.transaction().execute(async (tx) => {
+    const r = await tx
+      .updateTable(kind)
+      .set(v)
+      .where('id', '=', id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) throw new HttpError(404, 'Compra no encontrada');
+    await addHistory(tx, owner, `${ACTION[kind]}.update`, `Compra de ${NOUN[kind]} editada: ${describe(v)}`);
+  });
+}
+
+export async function deleteLot(db: Db, owner: Owner, kind: LotKind, id: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const lot = await tx
+      .selectFrom(kind)
+      .select(['ticker', 'qty', 'price_cop'])
+      .where('id', '=', id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .executeTakeFirst();
+    if (!lot) throw new HttpError(404, 'Compra no encontrada');
+    await tx.deleteFrom(kind).where('id', '=', id).execute();
+    await addHistory(tx, owner, `${ACTION[kind]}.delete`, `Compra de ${NOUN[kind]} eliminada: ${describe(lot)}`);
+  });
+}

@@ -1,0 +1,374 @@
+// High-yield savings accounts: interest credited before every change, running balances kept
+// in date order, and the pesos moved to or from a bank account or the wallet.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Profile } from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+import { addHistory } from './history.js';
+import { newId, newSeq } from './ids.js';
+import { nowIso } from './clock.js';
+
+type Db = Kysely<Database>;
+type Tx = Transaction<Database>;
+
+export interface Owner {
+  userId: string;
+  profile: Profile;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Whole days from one day text to another (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const a = Date.parse(`${from}T00:00:00Z`);
+  const b = Date.parse(`${to}T00:00:00Z`);
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return 0;
+  return Math.trunc((b - a) / DAY_MS);
+}
+
+/** Interest earned by `balance` over `days` at an effective annual rate in percent. */
+export function interestFor(balance: number, ratePct: number, days: number): number {
+  return balance * Math.pow(1 + ratePct / 100, days / 365) - balance;
+}
+
+const roundCents = (x: number) => Math.round(x * 100) / 100;
+
+/** The signed effect of a movement on the balance. */
+function effect(type: string, amount: number): number {
+  return type === 'retiro' ? -amount : amount;
+}
+
+interface Movement {
+  id: string;
+  type: string;
+  amount: number;
+  date: string;
+  seq: number;
+  balance: number;
+}
+
+export interface RunningRow {
+  id: string;
+  balance: number;
+}
+
+/** Running balances of movements in (date, seq) order; null when one would fall below zero. */
+export function runningBalances(movements: Omit<Movement, 'balance'>[]): RunningRow[] | null {
+  const ordered = [...movements].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq));
+  const out: RunningRow[] = [];
+  let balance = 0;
+  for (const m of ordered) {
+    balance = roundCents(balance + effect(m.type, m.amount));
+    if (balance < 0) return null;
+    out.push({ id: m.id, balance });
+  }
+  return out;
+}
+
+async function movementsOf(tx: Tx, accountId: string): Promise<Movement[]> {
+  return tx
+    .selectFrom('hys_movements')
+    .select(['id', 'type', 'amount', 'date', 'seq', 'balance'])
+    .where('account_id', '=', accountId)
+    .orderBy('date')
+    .orderBy('seq')
+    .execute();
+}
+
+/** Rewrites every running balance of the account; refuses the change when one would be negative. */
+async function recompute(tx: Tx, accountId: string, refusal: string): Promise<void> {
+  const movements = await movementsOf(tx, accountId);
+  const rows = runningBalances(movements);
+  if (!rows) throw new HttpError(400, refusal);
+  const stored = new Map(movements.map((m) => [m.id, m.balance]));
+  for (const r of rows) {
+    if (stored.get(r.id) !== r.balance) {
+      await tx.updateTable('hys_movements').set({ balance: r.balance }).where('id', '=', r.id).execute();
+    }
+  }
+}
+
+async function accountOf(tx: Tx, owner: Owner, hysId: string) {
+  const acc = await tx
+    .selectFrom('hys_accounts')
+    .selectAll()
+    .where('id', '=', hysId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!acc) throw new HttpError(404, 'Cuenta de ahorro no encontrada');
+  return acc;
+}
+
+async function insertMovement(
+  tx: Tx,
+  owner: Owner,
+  accountId: string,
+  m: { type: string; amount: number; date: string; note: string | null; balance: number },
+): Promise<void> {
+  await tx
+    .insertInto('hys_movements')
+    .values({
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      account_id: accountId,
+      seq: newSeq(),
+      ...m,
+    })
+    .execute();
+}
+
+/**
+ * Credits the interest accrued since the latest movement, dated today, when above zero.
+ * Returns the credited amount (0 when none).
+ */
+async function creditInterest(tx: Tx, owner: Owner, acc: { id: string; rate: number }, today: string): Promise<number> {
+  const movements = await movementsOf(tx, acc.id);
+  const last = movements[movements.length - 1];
+  if (!last) return 0;
+  const interest = roundCents(interestFor(last.balance, acc.rate, daysBetween(last.date, today)));
+  if (!(interest > 0)) return 0;
+  await insertMovement(tx, owner, acc.id, {
+    type: 'rendimiento',
+    amount: interest,
+    date: today,
+    note: null,
+    balance: roundCents(last.balance + interest),
+  });
+  return interest;
+}
+
+async function trmOf(tx: Tx, owner: Owner): Promise<number> {
+  const row = await tx
+    .selectFrom('configs')
+    .select('trm')
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  return row ? Number(row.trm) : 0;
+}
+
+/** Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash"). */
+async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
+  if (accountId === 'cash') {
+    const row = await tx
+      .selectFrom('cash')
+      .select('banco')
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .executeTakeFirst();
+    if (row) {
+      await tx
+        .updateTable('cash')
+        .set({ banco: Number(row.banco) + pesos, updated_at: nowIso() })
+        .where('user_id', '=', owner.userId)
+        .where('profile', '=', owner.profile)
+        .execute();
+    } else {
+      await tx
+        .insertInto('cash')
+        .values({ user_id: owner.userId, profile: owner.profile, banco: pesos, updated_at: nowIso() })
+        .execute();
+    }
+    return 'Efectivo';
+  }
+  const acc = await tx
+    .selectFrom('bank_accounts')
+    .select(['id', 'name', 'balance'])
+    .where('id', '=', accountId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
+  await tx
+    .updateTable('bank_accounts')
+    .set({ balance: Number(acc.balance) + pesos })
+    .where('id', '=', acc.id)
+    .execute();
+  return acc.name;
+}
+
+const NO_TRM = 'No hay TRM registrada: actualiza la TRM antes de mover pesos a una cuenta en dólares';
+
+function fmtAmount(x: number, currency: string): string {
+  if (currency === 'USD') return `USD ${x.toFixed(2)}`;
+  const r = Math.round(x);
+  const digits = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${r < 0 ? '-' : ''}$${digits}`;
+}
+
+export interface InitInput {
+  name: string;
+  currency: 'COP' | 'USD';
+  rate: number;
+  initialBalance: number;
+  accountId?: string;
+  sourceAmount?: number;
+}
+
+export async function initSavings(db: Db, owner: Owner, today: string, input: InitInput): Promise<string> {
+  const name = input.name.trim();
+  if (!name) throw new HttpError(400, 'El nombre es obligatorio');
+  if (!(input.initialBalance > 0)) throw new HttpError(400, 'Monto inválido');
+  return db.transaction().execute(async (tx) => {
+    const id = newId();
+    await tx
+      .insertInto('hys_accounts')
+      .values({
+        id,
+        user_id: owner.userId,
+        profile: owner.profile,
+        created_at: nowIso(),
+        name,
+        currency: input.currency,
+        rate: input.rate,
+        opened_at: today,
+      })
+      .execute();
+    await insertMovement(tx, owner, id, {
+      type: 'inicio',
+      amount: input.initialBalance,
+      date: today,
+      note: null,
+      balance: roundCents(input.initialBalance),
+    });
+    let from = '';
+    if (input.accountId) {
+      let pesos = input.initialBalance;
+      if (input.currency === 'USD') {
+        if (input.sourceAmount !== undefined && input.sourceAmount > 0) pesos = input.sourceAmount;
+        else {
+          const trm = await trmOf(tx, owner);
+          if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+          pesos = input.initialBalance * trm;
+        }
+      }
+      from = ` desde ${await moveAccountPesos(tx, owner, input.accountId, -pesos)}`;
+    }
+    await addHistory(
+      tx,
+      owner,
+      'hys.init',
+      `Cuenta de alto rendimiento "${name}" creada con ${fmtAmount(input.initialBalance, input.currency)}${from}`,
+    );
+    return id;
+  });
+}
+
+export interface MoveInput {
+  hysId: string;
+  amount: number;
+  note: string;
+  accountId?: string;
+}
+
+export async function moveSavings(
+  db: Db,
+  owner: Owner,
+  today: string,
+  kind: 'deposit' | 'withdraw',
+  input: MoveInput,
+): Promise<void> {
+  if (!(input.amount > 0)) throw new HttpError(400, 'Monto inválido');
+  await db.transaction().execute(async (tx) => {
+    const acc = await accountOf(tx, owner, input.hysId);
+    await creditInterest(tx, owner, acc, today);
+    const type = kind === 'deposit' ? 'deposito' : 'retiro';
+    const movements = await movementsOf(tx, acc.id);
+    const current = movements.length ? movements[movements.length - 1].balance : 0;
+    if (kind === 'withdraw' && input.amount > current + 1e-9) throw new HttpError(400, 'Saldo insuficiente');
+    await insertMovement(tx, owner, acc.id, {
+      type,
+      amount: input.amount,
+      date: today,
+      note: input.note.trim() === '' ? null : input.note.trim(),
+      balance: roundCents(current + effect(type, input.amount)),
+    });
+    // A movement dated after today (an edited one) keeps the order honest.
+    await recompute(tx, acc.id, 'Saldo insuficiente');
+    let via = '';
+    if (input.accountId) {
+      let pesos = input.amount;
+      if (acc.currency === 'USD') {
+        const trm = await trmOf(tx, owner);
+        if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+        pesos = input.amount * trm;
+      }
+      const name = await moveAccountPesos(tx, owner, input.accountId, kind === 'deposit' ? -pesos : pesos);
+      via = kind === 'deposit' ? ` desde ${name}` : ` hacia ${name}`;
+    }
+    const verb = kind === 'deposit' ? 'Depósito' : 'Retiro';
+    await addHistory(tx, owner, `hys.${kind}`, `${verb} de ${fmtAmount(input.amount, acc.currency)} en "${acc.name}"${via}`);
+  });
+}
+
+export async function changeRate(db: Db, owner: Owner, today: string, hysId: string, rate: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const acc = await accountOf(tx, owner, hysId);
+    // Interest up to today is earned at the old rate, so the change never rewrites it.
+    await creditInterest(tx, owner, acc, today);
+    await tx.updateTable('hys_accounts').set({ rate }).where('id', '=', acc.id).execute();
+    await addHistory(tx, owner, 'hys.rate', `Tasa de "${acc.name}" cambiada de ${acc.rate}% a ${rate}%`);
+  });
+}
+
+async function movementOf(tx: Tx, owner: Owner, id: string) {
+  const m = await tx
+    .selectFrom('hys_movements')
+    .innerJoin('hys_accounts', 'hys_accounts.id', 'hys_movements.account_id')
+    .select([
+      'hys_movements.id as id',
+      'hys_movements.account_id as accountId',
+      'hys_movements.type as type',
+      'hys_movements.amount as amount',
+      'hys_accounts.name as accountName',
+      'hys_accounts.currency as currency',
+    ])
+    .where('hys_movements.id', '=', id)
+    .where('hys_movements.user_id', '=', owner.userId)
+    .where('hys_movements.profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!m) throw new HttpError(404, 'Movimiento no encontrado');
+  return m;
+}
+
+const NEGATIVE = 'El cambio dejaría un saldo negativo';
+
+export async function updateMovement(
+  db: Db,
+  owner: Owner,
+  id: string,
+  patch: { amount: number; note: string | null; date: string },
+): Promise<void> {
+  if (!(patch.amount > 0)) throw new HttpError(400, 'Monto inválido');
+  await db.transaction().execute(async (tx) => {
+    const m = await movementOf(tx, owner, id);
+    await tx
+      .updateTable('hys_movements')
+      .set({ amount: patch.amount, note: patch.note === '' ? null : patch.note, date: patch.date })
+      .where('id', '=', m.id)
+      .execute();
+    await recompute(tx, m.accountId, NEGATIVE);
+    await addHistory(
+      tx,
+      owner,
+      'hys.movement.update',
+      `Movimiento de "${m.accountName}" editado: ${fmtAmount(patch.amount, m.currency)} del ${patch.date}`,
+    );
+  });
+}
+
+export async function deleteMovement(db: Db, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const m = await movementOf(tx, owner, id);
+    await tx.deleteFrom('hys_movements').where('id', '=', m.id).execute();
+    await recompute(tx, m.accountId, NEGATIVE);
+    await addHistory(
+      tx,
+      owner,
+      'hys.movement.delete',
+      `Movimiento de "${m.accountName}" eliminado (${fmtAmount(m.amount, m.currency)})`,
+    );
+  });
+}

@@ -1,0 +1,346 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { today } from '../src/domain/clock.js';
+import { dialects, startTestServer, type Client, type TestServer } from './harness.js';
+import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function shiftDay(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function doc(c: Client): Promise<Json> {
+  const r = await c.get('/data');
+  expect(r.status).toBe(200);
+  return r.body as Json;
+}
+
+async function hysOf(c: Client, name: string): Promise<Json> {
+  const acc = ((await doc(c)).hysAccounts as Json[]).find((h) => h.name === name);
+  expect(acc).toBeDefined();
+  return acc!;
+}
+
+const moves = (acc: Json) => (acc.movements as Json[]).map((m) => [m.type, m.amount, m.balance]);
+
+describe.each(dialects)('investments on %s', (dialect) => {
+  let server: TestServer;
+  let market: MarketStandIn;
+  let day: string;
+
+  beforeAll(async () => {
+    market = await startMarketStandIn();
+    server = await startTestServer(dialect, { ...market.config(), marketTimeoutMs: 400 });
+    day = today(server.config.timeZone);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await market?.close();
+  });
+  beforeEach(() => {
+    market.mode = 'ok';
+    market.trm = 4000;
+  });
+
+  /** Opens an account and back-dates its opening movement so interest has accrued. */
+  async function openAged(api: Client, name: string, balance: number, rate: number, daysAgo: number): Promise<Json> {
+    expect((await api.post('/savings/init', { name, rate, initialBalance: balance, currency: 'COP' })).status).toBe(200);
+    const acc = await hysOf(api, name);
+    const inicio = acc.movements[0];
+    const r = await api.patch(`/savings/movements/${inicio.id}`, { amount: balance, note: null, date: shiftDay(day, -daysAgo) });
+    expect(r.status).toBe(200);
+    return acc;
+  }
+
+  describe('savings', () => {
+    it('credits the interest accrued since the latest movement before a deposit', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Nu', 1_000_000, 10, 365);
+      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 500_000, note: ' extra ' })).status).toBe(200);
+      const after = await hysOf(api, 'Nu');
+      expect(moves(after)).toEqual([
+        ['inicio', 1_000_000, 1_000_000],
+        ['rendimiento', 100_000, 1_100_000],
+        ['deposito', 500_000, 1_600_000],
+      ]);
+      expect(after.movements.slice(1).map((m: Json) => m.date)).toEqual([day, day]);
+      expect(after.movements[2].note).toBe('extra');
+      const history = (await api.get('/history?limit=200')).body as Json[];
+      expect(history.some((h) => String(h.action).includes('hys'))).toBe(true);
+    });
+
+    it('credits interest at the old rate before a rate change, and only once a day', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Lulo', 2_000_000, 10, 730);
+      expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 20 })).status).toBe(200);
+      expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 5 })).status).toBe(200);
+      const after = await hysOf(api, 'Lulo');
+      expect(after.rate).toBe(5);
+      expect(moves(after)).toEqual([
+        ['inicio', 2_000_000, 2_000_000],
+        ['rendimiento', 420_000, 2_420_000],
+      ]);
+    });
+
+    it('refuses an overdraft and leaves the account as it was (no interest either)', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Pibank', 1_000_000, 10, 365);
+      const r = await api.post('/savings/withdraw', { hysId: acc.id, amount: 1_100_000.01, note: '' });
+      expect(r).toMatchObject({ status: 400, body: { error: 'Saldo insuficiente' } });
+      expect(moves(await hysOf(api, 'Pibank'))).toEqual([['inicio', 1_000_000, 1_000_000]]);
+      // the whole balance with its interest may leave
+      expect((await api.post('/savings/withdraw', { hysId: acc.id, amount: 1_100_000, note: '' })).status).toBe(200);
+      expect(moves(await hysOf(api, 'Pibank')).at(-1)).toEqual(['retiro', 1_100_000, 0]);
+    });
+
+    it('recomputes running balances in date order after an edit or delete, refusing a negative one', async () => {
+      const { api } = await server.newUser();
+      await api.post('/savings/init', { name: 'Ualá', rate: 0, initialBalance: 1_000_000 });
+      let acc = await hysOf(api, 'Ualá');
+      await api.post('/savings/deposit', { hysId: acc.id, amount: 500_000, note: '' });
+      await api.post('/savings/withdraw', { hysId: acc.id, amount: 300_000, note: 'arriendo' });
+      acc = await hysOf(api, 'Ualá');
+      const [inicio, deposito, retiro] = acc.movements as Json[];
+      expect(moves(acc)).toEqual([
+        ['inicio', 1_000_000, 1_000_000],
+        ['deposito', 500_000, 1_500_000],
+        ['retiro', 300_000, 1_200_000],
+      ]);
+
+      expect((await api.patch(`/savings/movements/${deposito.id}`, { amount: 100_000, note: 'menos', date: day })).status).toBe(200);
+      expect(moves(await hysOf(api, 'Ualá')).map((m) => m[2])).toEqual([1_000_000, 1_100_000, 800_000]);
+
+      // moving the withdrawal before the opening would leave a negative balance
+      const early = await api.patch(`/savings/movements/${retiro.id}`, { amount: 300_000, note: null, date: shiftDay(day, -10) });
+      expect(early.status).toBe(400);
+      expect(typeof early.body.error).toBe('string');
+      const tooBig = await api.patch(`/savings/movements/${retiro.id}`, { amount: 1_200_000, note: null, date: day });
+      expect(tooBig.status).toBe(400);
+      expect((await api.delete(`/savings/movements/${inicio.id}`)).status).toBe(400);
+      expect(moves(await hysOf(api, 'Ualá')).map((m) => m[2])).toEqual([1_000_000, 1_100_000, 800_000]);
+
+      expect((await api.delete(`/savings/movements/${deposito.id}`)).status).toBe(200);
+      expect(moves(await hysOf(api, 'Ualá'))).toEqual([
+        ['inicio', 1_000_000, 1_000_000],
+        ['retiro', 300_000, 700_000],
+      ]);
+    });
+
+    it('moves pesos from and to the wallet; dollar accounts at config.trm, refused without a rate', async () => {
+      const { api } = await server.newUser();
+      expect((await api.post('/savings/init', { name: 'Peso', rate: 9, initialBalance: 300_000, accountId: 'cash' })).status).toBe(200);
+      expect((await doc(api)).cash.banco).toBe(-300_000);
+      const peso = await hysOf(api, 'Peso');
+      await api.post('/savings/withdraw', { hysId: peso.id, amount: 100_000, note: '', accountId: 'cash' });
+      expect((await doc(api)).cash.banco).toBe(-200_000);
+
+      // a dollar account opened from 1 000 000 pesos
+      const init = await api.post('/savings/init', {
+        name: 'Dólares',
+        currency: 'USD',
+        rate: 4,
+        initialBalance: 250,
+        sourceAmount: 1_000_000,
+        accountId: 'cash',
+      });
+      expect(init.status).toBe(200);
+      expect((await doc(api)).cash.banco).toBe(-1_200_000);
+      const usd = await hysOf(api, 'Dólares');
+      expect(usd.currency).toBe('USD');
+      const refused = await api.post('/savings/deposit', { hysId: usd.id, amount: 10, note: '', accountId: 'cash' });
+      expect(refused.status).toBe(400);
+      expect(refused.body.error).toMatch(/TRM/);
+      expect(moves(await hysOf(api, 'Dólares'))).toEqual([['inicio', 250, 250]]);
+
+      expect((await api.post('/prices/trm', {})).status).toBe(200);
+      expect((await api.post('/savings/deposit', { hysId: usd.id, amount: 10, note: '', accountId: 'cash' })).status).toBe(200);
+      expect((await doc(api)).cash.banco).toBe(-1_240_000);
+    });
+
+    it.each([
+      ['/savings/init', { name: '', rate: 10, initialBalance: 100 }],
+      ['/savings/init', { name: 'x', rate: 10, initialBalance: 0 }],
+      ['/savings/init', { name: 'x', rate: 'diez', initialBalance: 100 }],
+      ['/savings/init', { name: 'x', rate: 10, initialBalance: 100, currency: 'EUR' }],
+      ['/savings/deposit', { hysId: 'nope', amount: -5, note: '' }],
+    ])('rejects bad input to %s (%j)', async (path, body) => {
+      const { api } = await server.newUser();
+      const r = await api.post(path, body);
+      expect(r.status).toBe(400);
+      expect(typeof r.body.error).toBe('string');
+    });
+
+    it("never touches another user's account or movement", async () => {
+      const a = await server.newUser();
+      const b = await server.newUser();
+      const acc = await openAged(a.api, 'Mía', 1000, 10, 0);
+      const mov = (await hysOf(a.api, 'Mía')).movements[0];
+      expect((await b.api.post('/savings/deposit', { hysId: acc.id, amount: 5, note: '' })).status).toBe(404);
+      expect((await b.api.patch('/savings/rate', { hysId: acc.id, rate: 1 })).status).toBe(404);
+      expect((await b.api.patch(`/savings/movements/${mov.id}`, { amount: 1, note: null, date: day })).status).toBe(404);
+      expect((await b.api.delete(`/savings/movements/${mov.id}`)).status).toBe(404);
+      expect(moves(await hysOf(a.api, 'Mía'))).toEqual([['inicio', 1000, 1000]]);
+    });
+  });
+
+  describe('lots', () => {
+    it('stores tickers trimmed and upper case; edits and deletes only its own lots', async () => {
+      const a = await server.newUser();
+      const b = await server.newUser();
+      const lot = { ticker: '  aapl ', qty: 1.5, priceCOP: 800_000, commission: 1000, date: day, accountId: 'cash' };
+      const created = await a.api.post('/stocks', lot);
+      expect(created.status).toBe(200);
+      const id = created.body.id as string;
+      expect((await doc(a.api)).stocks).toEqual([
+        { id, ticker: 'AAPL', qty: 1.5, priceCOP: 800_000, commission: 1000, date: day, accountId: 'cash', accountName: 'Efectivo' },
+      ]);
+      expect((await a.api.post('/crypto', { ticker: 'btc', qty: 0.01, priceCOP: 250_000_000, date: day })).status).toBe(200);
+      expect((await doc(a.api)).crypto[0]).toMatchObject({ ticker: 'BTC', commission: 0, accountId: null });
+
+      expect((await b.api.patch(`/stocks/${id}`, { ...lot, qty: 9 })).status).toBe(404);
+      expect((await b.api.delete(`/stocks/${id}`)).status).toBe(404);
+      expect((await a.api.patch(`/crypto/${id}`, { ...lot, qty: 9 })).status).toBe(404);
+
+      expect((await a.api.patch(`/stocks/${id}`, { ...lot, ticker: 'msft', qty: 2, accountId: null })).status).toBe(200);
+      expect((await doc(a.api)).stocks[0]).toMatchObject({ id, ticker: 'MSFT', qty: 2, accountId: null, accountName: null });
+      expect((await a.api.delete(`/stocks/${id}`)).status).toBe(200);
+      expect((await doc(a.api)).stocks).toEqual([]);
+    });
+
+    it.each([
+      { ticker: '   ', qty: 1, priceCOP: 1, date: '2024-01-01' },
+      { ticker: 'X', qty: 0, priceCOP: 1, date: '2024-01-01' },
+      { ticker: 'X', qty: 1, priceCOP: -1, date: '2024-01-01' },
+      { ticker: 'X', qty: 1, priceCOP: 1, date: '01/01/2024' },
+      { ticker: 'X', qty: 1, priceCOP: 1, date: '2024-01-01', accountId: 'not-mine' },
+    ])('refuses the lot %j', async (body) => {
+      const { api } = await server.newUser();
+      const r = await api.post('/stocks', body);
+      expect([400, 404]).toContain(r.status);
+      expect(typeof r.body.error).toBe('string');
+      expect((await doc(api)).stocks).toEqual([]);
+    });
+  });
+
+  describe('market data', () => {
+    it('stores the TRM and keeps it when the source fails or times out', async () => {
+      const { api } = await server.newUser();
+      market.trm = 4123.45;
+      expect((await api.post('/prices/trm', {})).status).toBe(200);
+      expect((await doc(api)).config.trm).toBe(4123.45);
+      expect(market.seen.some((s) => s.startsWith('/resource/32sa-8pi3.json?'))).toBe(true);
+      for (const mode of ['error', 'hang', 'garbage'] as const) {
+        market.mode = mode;
+        const r = await api.post('/prices/trm', {});
+        expect(r).toMatchObject({ status: 502, body: { error: 'No se pudo obtener la TRM' } });
+      }
+      expect((await doc(api)).config.trm).toBe(4123.45);
+    });
+
+    it('stores crypto prices in pesos and names the tickers the source does not know', async () => {
+      const { api } = await server.newUser();
+      const r = await api.post('/prices/refresh', { cryptoTickers: ['BTC', 'eth', 'ZZZ'] });
+      expect(r.status).toBe(200);
+      expect(r.body.unknown).toEqual(['ZZZ']);
+      expect((await doc(api)).prices).toEqual({ BTC: 250_000_000, ETH: 12_000_000 });
+      market.mode = 'hang';
+      const failed = await api.post('/prices/refresh', { cryptoTickers: ['BTC'] });
+      expect(failed).toMatchObject({ status: 502, body: { error: 'No se pudieron actualizar los precios' } });
+      expect((await doc(api)).prices).toEqual({ BTC: 250_000_000, ETH: 12_000_000 });
+    });
+
+    it('converts dollar stock quotes at the TRM, keeps peso quotes, skips unknown tickers', async () => {
+      const { api } = await server.newUser();
+      // no TRM stored yet: the refresh fetches one
+      const r = await api.post('/prices/refresh', { stockTickers: ['AAPL', 'ECOPETROL.CL', 'NOPE'] });
+      expect(r.status).toBe(200);
+      expect(r.body.unknown).toEqual(['NOPE']);
+      const d = await doc(api);
+      expect(d.prices).toEqual({ AAPL: 800_000, 'ECOPETROL.CL': 2400 });
+      expect(d.config.trm).toBe(4000);
+      market.mode = 'error';
+      const failed = await api.post('/prices/refresh', { stockTickers: ['AAPL'] });
+      expect(failed).toMatchObject({ status: 502, body: { error: 'No se pudieron actualizar los precios' } });
+      expect((await doc(api)).prices).toEqual({ AAPL: 800_000, 'ECOPETROL.CL': 2400 });
+    });
+
+    it('asks for tickers', async () => {
+      const { api } = await server.newUser();
+      expect((await api.post('/prices/refresh', {})).status).toBe(400);
+    });
+  });
+
+  describe('shares', () => {
+    it('lets only the invited user accept and read; a third user can neither see, accept nor delete', async () => {
+      const owner = await server.newUser('Ana');
+      const guest = await server.newUser('Beto');
+      const third = await server.newUser('Caro');
+      await owner.api.post('/stocks', { ticker: 'AAPL', qty: 1, priceCOP: 10, date: day });
+      await owner.biz.post('/savings/init', { name: 'Del negocio', rate: 1, initialBalance: 5 });
+
+      const created = await owner.api.post('/shares', { guestEmail: `  ${guest.identifier.toUpperCase()} `, role: 'viewer' });
+      expect(created.status).toBe(200);
+      const id = created.body.id as string;
+
+      const given = (await owner.api.get('/shares')).body;
+      expect(given.given).toEqual([expect.objectContaining({ id, guestEmail: guest.identifier, status: 'pending' })]);
+      expect(given.received).toEqual([]);
+      const received = (await guest.api.get('/shares')).body;
+      expect(received.received).toEqual([expect.objectContaining({ id, ownerEmail: owner.identifier, status: 'pending' })]);
+      expect((await third.api.get('/shares')).body).toEqual({ given: [], received: [] });
+
+      // not accepted yet: nothing to read
+      expect((await guest.api.get(`/shares/${id}/data`)).status).toBe(404);
+      for (const call of [
+        () => third.api.post(`/shares/${id}/accept`, {}),
+        () => third.api.get(`/shares/${id}/data`),
+        () => third.api.delete(`/shares/${id}`),
+        () => owner.api.post(`/shares/${id}/accept`, {}),
+      ]) {
+        const r = await call();
+        expect(r.status).toBe(404);
+        expect(typeof r.body.error).toBe('string');
+      }
+      expect((await guest.api.post(`/shares/${id}/accept`, {})).status).toBe(200);
+      expect((await owner.api.get('/shares')).body.given[0].status).toBe('accepted');
+
+      const shared = await guest.api.get(`/shares/${id}/data`);
+      expect(shared.status).toBe(200);
+      expect(shared.body.stocks.map((s: Json) => s.ticker)).toEqual(['AAPL']);
+      expect(shared.body.hysAccounts).toEqual([]); // the business profile stays private
+      expect((await third.api.get(`/shares/${id}/data`)).status).toBe(404);
+
+      // the guest leaves; the share is gone for both
+      expect((await guest.api.delete(`/shares/${id}`)).status).toBe(200);
+      expect((await owner.api.get('/shares')).body.given).toEqual([]);
+      expect((await guest.api.get(`/shares/${id}/data`)).status).toBe(404);
+    });
+
+    it('the owner revokes', async () => {
+      const owner = await server.newUser();
+      const guest = await server.newUser();
+      const id = (await owner.api.post('/shares', { guestEmail: guest.identifier, role: 'viewer' })).body.id;
+      await guest.api.post(`/shares/${id}/accept`, {});
+      expect((await owner.api.delete(`/shares/${id}`)).status).toBe(200);
+      expect((await guest.api.get('/shares')).body.received).toEqual([]);
+      expect((await guest.api.get(`/shares/${id}/data`)).status).toBe(404);
+    });
+
+    it.each([
+      ['not an address', 'no-es-correo'],
+      ['own address', 'SELF'],
+      ['duplicate', 'DUP'],
+    ])('refuses an invitation: %s', async (_name, email) => {
+      const owner = await server.newUser();
+      const other = await server.newUser();
+      if (email === 'DUP') expect((await owner.api.post('/shares', { guestEmail: other.identifier, role: 'viewer' })).status).toBe(200);
+      const target = email === 'SELF' ? owner.identifier : email === 'DUP' ? other.identifier : email;
+      const r = await owner.api.post('/shares', { guestEmail: target, role: 'viewer' });
+      expect(r.status).toBe(400);
+      expect(typeof r.body.error).toBe('string');
+      expect((await owner.api.get('/shares')).body.given.length).toBe(email === 'DUP' ? 1 : 0);
+    });
+  });
+});
