@@ -37,6 +37,16 @@ export interface Config {
    * production always uses 17 (OWASP minimum); tests lower it for speed.
    */
   passwordHashLogN: number;
+  /** Colombia's open-data TRM series (Socrata JSON rows with `valor` and `vigenciadesde`). */
+  trmUrl: string;
+  /** Crypto prices: a CoinGecko-style "simple price" endpoint (queried with `symbols` and `vs_currencies=cop`). */
+  cryptoPricesUrl: string;
+  /** Stock quotes: a Yahoo-style chart endpoint; the ticker is appended to the path. */
+  stockQuotesUrl: string;
+  /** Optional key for the stock quote source, sent as the x-api-key header. Empty = none. */
+  stockQuotesKey: string;
+  /** Time-out of every market data request, in milliseconds. */
+  marketTimeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -107,6 +117,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
   }
 
+  const urlSetting = (key: string, def: string): string => {
+    const v = env[key]?.trim() || def;
+    try {
+      const u = new URL(v);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+    } catch {
+      throw new ConfigError(`${key} is not an http(s) URL: "${v}"`);
+    }
+    return v;
+  };
+
   const appDirRaw = env.APP_DIR?.trim();
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
@@ -130,5 +151,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     passwordHashLogN: 17,
+    trmUrl: urlSetting('TRM_URL', 'https://www.datos.gov.co/resource/32sa-8pi3.json'),
+    cryptoPricesUrl: urlSetting('CRYPTO_PRICES_URL', 'https://api.coingecko.com/api/v3/simple/price'),
+    stockQuotesUrl: urlSetting('STOCK_QUOTES_URL', 'https://query1.finance.yahoo.com/v8/finance/chart'),
+    stockQuotesKey: env.STOCK_QUOTES_KEY?.trim() ?? '',
+    marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
   };
 }

@@ -225,6 +225,19 @@ export interface CashClosesTable extends RecordBase {
   note: string | null;
 }
 
+/** Read-only access to a user's personal data, sent to an e-mail address. */
+export interface SharesTable {
+  id: string;
+  owner_id: string;
+  /** lower-cased */
+  guest_email: string;
+  role: Generated<string>;
+  /** "pending" or "accepted" */
+  status: Generated<string>;
+  created_at: string;
+  accepted_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -249,6 +262,7 @@ export interface Database {
   customers: CustomersTable;
   customer_movements: CustomerMovementsTable;
   cash_closes: CashClosesTable;
+  shares: SharesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,10 +3,16 @@ import authRoutes from './auth.js';
 import dataRoutes from './data.js';
 import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
+import investmentsRoutes from './investments.js';
+import savingsRoutes from './savings.js';
+import sharesRoutes from './shares.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
 // One line per family; each is registered under /api (authentication is already enforced there).
 const families: RouteFamily[] = [
+  investmentsRoutes,
+  savingsRoutes,
+  sharesRoutes,
   authRoutes,
   dataRoutes,
   ledgerRoutes,
