@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth.js';
+import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
 import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
@@ -17,6 +18,7 @@ const families: RouteFamily[] = [
   dataRoutes,
   ledgerRoutes,
   plansRoutes,
+  commerceRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {

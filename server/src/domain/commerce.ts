@@ -1,0 +1,807 @@
+// The shop: sales and their undo, products and purchases, customers and suppliers on store
+// credit, and the cash close. Every call that touches more than one row runs in one
+// transaction. Stock is always changed relative to the stored value (`stock = stock ± q`)
+// so concurrent sales and purchases never overwrite each other's effect.
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { CustomerMovementsTable, CustomersTable, Database, ProductsTable } from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+import { nowIso, today } from './clock.js';
+import { addHistory } from './history.js';
+import { newId, newSeq } from './ids.js';
+import { CASH_ACCOUNT, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
+import { isDayText } from './recurrence.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const SALES_CATEGORY = 'Ventas';
+export const GOODS_CATEGORY = 'Mercancía';
+export const CREDIT_PAYMENT_CATEGORY = 'Abono fiado';
+const CASH_NAME = 'Efectivo';
+
+export const MSG_COMMERCE = {
+  noItems: 'La venta no tiene ítems',
+  noPurchaseItems: 'La compra no tiene ítems',
+  badQty: 'Cantidad inválida',
+  badPrice: 'Precio inválido',
+  badCost: 'Costo inválido',
+  badAmount: 'Monto inválido',
+  itemName: 'Cada ítem necesita un nombre',
+  productNotFound: 'Producto no encontrado',
+  saleNotFound: 'Venta no encontrada',
+  accountNotFound: 'Cuenta no encontrada',
+  customerNotFound: 'Cliente no encontrado',
+  fiadoNeedsCustomer: 'Elige el cliente que fía',
+  fiadoNotSupplier: 'Solo se fía a clientes, no a proveedores',
+  supplierNotFound: 'Proveedor no encontrado',
+  notSupplier: 'Elige un proveedor',
+  supplierOrAccount: 'Una compra va a crédito o se paga de una cuenta, no ambas',
+  accountOnlyForPayments: 'La cuenta solo se indica en abonos y pagos',
+  nameRequired: 'Nombre requerido',
+  badStock: 'Stock inválido',
+  badDueDate: 'Fecha de vencimiento inválida',
+  badCounted: 'Monto contado inválido',
+} as const;
+
+// ---------- small shared rules ----------
+
+/** Quantities are written whole, or with one decimal rounded half away from zero. */
+export function qtyText(q: number): string {
+  const r = (Math.sign(q) * Math.round(Math.abs(q) * 10)) / 10;
+  return Number.isInteger(r) ? String(r) : r.toFixed(1);
+}
+
+// Sums of fractional quantities carry binary noise (0.1 × 3); amounts are kept to the cent so
+// a sale's total and its undo are the same number.
+function cents(v: number): number {
+  return Math.round(v * 100) / 100;
+}
+
+function finite(v: number, min: number): boolean {
+  return Number.isFinite(v) && v >= min;
+}
+
+function positive(v: number): boolean {
+  return Number.isFinite(v) && v > 0;
+}
+
+function ownProductRows(trx: Db, owner: Owner) {
+  return trx
+    .selectFrom('products')
+    .selectAll()
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile);
+}
+
+interface AccountRef {
+  accountId: string;
+  accountName: string;
+}
+
+/** "cash" or one of the owner's bank accounts in this profile. */
+async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<AccountRef> {
+  if (id === CASH_ACCOUNT) return { accountId: CASH_ACCOUNT, accountName: CASH_NAME };
+  const row = await trx
+    .selectFrom('bank_accounts')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, MSG_COMMERCE.accountNotFound);
+  return { accountId: row.id, accountName: row.name };
+}
+
+type CustomerRow = Selectable<CustomersTable>;
+
+async function findCustomer(trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> {
+  const row = await trx
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, notFound);
+  return row;
+}
+
+/** Records the income or expense with its balance effect, linked by `saleId` when given. */
+async function recordMoney(
+  trx: Db,
+  owner: Owner,
+  tz: string,
+  m: { type: 'ingreso' | 'egreso'; amount: number; desc: string; category: string; account: AccountRef; saleId: string | null },
+): Promise<string | null> {
+  // A zero amount moves no money; a movement must carry a positive amount.
+  if (!(m.amount > 0)) return null;
+  const row = await insertFinance(trx, owner, {
+    type: m.type,
+    amount: m.amount,
+    desc: m.desc,
+    category: m.category,
+    date: today(tz),
+    accountId: m.account.accountId,
+    accountName: m.account.accountName,
+  });
+  if (m.saleId !== null) await trx.updateTable('finances').set({ sale_id: m.saleId }).where('id', '=', row.id).execute();
+  return row.id;
+}
+
+// ---------- products ----------
+
+type ProductRow = Selectable<ProductsTable>;
+
+export interface ProductJson {
+  id: string;
+  name: string;
+  category?: string;
+  cost: number;
+  price: number;
+  stock: number;
+  minStock: number;
+  active: boolean;
+}
+
+export function productJson(p: ProductRow): ProductJson {
+  const out: ProductJson = {
+    id: p.id,
+    name: p.name,
+    cost: p.cost,
+    price: p.price,
+    stock: p.stock,
+    minStock: p.min_stock,
+    active: p.active !== 0,
+  };
+  if (p.category != null) out.category = p.category;
+  return out;
+}
+
+export interface ProductInput {
+  name: string;
+  category?: string | null;
+  cost?: number;
+  price: number;
+  stock?: number;
+  minStock?: number;
+  active?: boolean;
+}
+
+export type ProductPatch = Partial<ProductInput>;
+
+function cleanCategory(c: string | null | undefined): string | null {
+  const t = c?.trim() ?? '';
+  return t === '' ? null : t;
+}
+
+function checkProductNumbers(p: { cost: number; price: number; stock: number; minStock: number }): void {
+  if (!finite(p.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
+  if (!finite(p.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+  if (!Number.isFinite(p.stock)) throw new HttpError(400, MSG_COMMERCE.badStock);
+  if (!finite(p.minStock, 0)) throw new HttpError(400, MSG_COMMERCE.badStock);
+}
+
+async function findProduct(trx: Db, owner: Owner, id: string): Promise<ProductRow> {
+  const row = await ownProductRows(trx, owner).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+  return row;
+}
+
+export async function createProduct(db: Kysely<Database>, owner: Owner, input: ProductInput): Promise<ProductJson> {
+  const name = input.name.trim();
+  if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+  const nums = { cost: input.cost ?? 0, price: input.price, stock: input.stock ?? 0, minStock: input.minStock ?? 0 };
+  checkProductNumbers(nums);
+  const row: ProductRow = {
+    id: newId(),
+    user_id: owner.userId,
+    profile: owner.profile,
+    created_at: nowIso(),
+    name,
+    category: cleanCategory(input.category),
+    cost: nums.cost,
+    price: nums.price,
+    stock: nums.stock,
+    min_stock: nums.minStock,
+    active: input.active === false ? 0 : 1,
+  };
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('products').values(row).execute();
+    await addHistory(trx, owner, 'product.create', `Producto creado: ${name} · ${pesos(row.price)}`);
+    return productJson(row);
+  });
+}
+
+/**
+ * Changes the keys given. The product sheet always sends the whole form and leaves out an
+ * emptied category, so a form (a body with `name`) without `category` clears it.
+ */
+export async function updateProduct(db: Kysely<Database>, owner: Owner, id: string, patch: ProductPatch): Promise<ProductJson> {
+  return db.transaction().execute(async (trx) => {
+    const old = await findProduct(trx, owner, id);
+    const name = patch.name !== undefined ? patch.name.trim() : old.name;
+    if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+    let category = old.category;
+    if (patch.category !== undefined) category = cleanCategory(patch.category);
+    else if (patch.name !== undefined) category = null;
+    const nums = {
+      cost: patch.cost ?? old.cost,
+      price: patch.price ?? old.price,
+      stock: patch.stock ?? old.stock,
+      minStock: patch.minStock ?? old.min_stock,
+    };
+    checkProductNumbers(nums);
+    const set: Partial<ProductRow> = { name, category, cost: nums.cost, price: nums.price, min_stock: nums.minStock };
+    if (patch.active !== undefined) set.active = patch.active ? 1 : 0;
+    // A typed stock replaces the stored one; without it, concurrent sales keep their effect.
+    if (patch.stock !== undefined) set.stock = nums.stock;
+    await trx.updateTable('products').set(set).where('id', '=', old.id).execute();
+    const row = await findProduct(trx, owner, id);
+    await addHistory(trx, owner, 'product.update', `Producto actualizado: ${name}`);
+    return productJson(row);
+  });
+}
+
+/** Past sales keep the product's name in their items, so they stay readable. */
+export async function deleteProduct(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findProduct(trx, owner, id);
+    await trx.deleteFrom('products').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'product.delete', `Producto eliminado: ${old.name}`);
+  });
+}
+
+// ---------- sales ----------
+
+export interface SaleItemInput {
+  productId?: string;
+  name?: string;
+  qty: number;
+  price: number;
+  cost?: number;
+}
+
+export interface SaleInput {
+  items: SaleItemInput[];
+  payMethod: string;
+  customerId?: string;
+}
+
+export interface SaleItemJson {
+  productId?: string;
+  name: string;
+  qty: number;
+  price: number;
+  cost: number;
+}
+
+export interface SaleJson {
+  id: string;
+  date: string;
+  total: number;
+  cost: number;
+  items: SaleItemJson[];
+  payMethod: string;
+  customerId?: string;
+}
+
+function itemsSummary(items: { name: string; qty: number }[]): string {
+  return items.map((i) => `${qtyText(i.qty)}x ${i.name}`).join(', ');
+}
+
+function payWord(payMethod: string, account: AccountRef | null): string {
+  if (payMethod === 'fiado') return 'Fiado';
+  return account?.accountName ?? CASH_NAME;
+}
+
+/** Product ids sorted, so concurrent calls lock product rows in one order (no deadlock). */
+function byProductOrder<T extends { productId: string }>(list: T[]): T[] {
+  return [...list].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
+}
+
+async function ownProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await ownProductRows(trx, owner).where('id', 'in', unique).execute();
+  const map = new Map(rows.map((r) => [r.id, r]));
+  if (map.size !== unique.length) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+  return map;
+}
+
+export async function createSale(db: Kysely<Database>, owner: Owner, tz: string, input: SaleInput): Promise<SaleJson> {
+  if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noItems);
+  for (const it of input.items) {
+    if (!positive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+    if (!finite(it.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
+    if (it.cost !== undefined && !finite(it.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+  }
+  const fiado = input.payMethod === 'fiado';
+  if (fiado && !input.customerId) throw new HttpError(400, MSG_COMMERCE.fiadoNeedsCustomer);
+
+  return db.transaction().execute(async (trx) => {
+    const products = await ownProducts(
+      trx,
+      owner,
+      input.items.flatMap((i) => (i.productId !== undefined ? [i.productId] : [])),
+    );
+    const items: SaleItemJson[] = input.items.map((it) => {
+      const product = it.productId !== undefined ? products.get(it.productId) : undefined;
+      const name = (it.name ?? '').trim() || product?.name || '';
+      if (name === '') throw new HttpError(400, MSG_COMMERCE.itemName);
+      const line: SaleItemJson = { name, qty: it.qty, price: it.price, cost: it.cost ?? product?.cost ?? 0 };
+      return product ? { productId: product.id, ...line } : line;
+    });
+
+    let account: AccountRef | null = null;
+    let customer: CustomerRow | null = null;
+    if (fiado) {
+      customer = await findCustomer(trx, owner, input.customerId as string, MSG_COMMERCE.customerNotFound);
+      if (customer.kind === 'supplier') throw new HttpError(400, MSG_COMMERCE.fiadoNotSupplier);
+    } else {
+      account = await resolveAccount(trx, owner, input.payMethod);
+    }
+
+    const total = cents(items.reduce((s, i) => s + i.qty * i.price, 0));
+    const cost = cents(items.reduce((s, i) => s + i.qty * i.cost, 0));
+    const date = today(tz);
+    const sale: SaleJson = { id: newId(), date, total, cost, items, payMethod: fiado ? 'fiado' : (account as AccountRef).accountId };
+    if (customer) sale.customerId = customer.id;
+
+    await trx
+      .insertInto('sales')
+      .values({
+        id: sale.id,
+        user_id: owner.userId,
+        profile: owner.profile,
+        created_at: nowIso(),
+        date,
+        total,
+        cost,
+        pay_method: sale.payMethod,
+        customer_id: customer?.id ?? null,
+      })
+      .execute();
+    await trx
+      .insertInto('sale_items')
+      .values(
+        items.map((i, seq) => ({
+          id: newId(),
+          sale_id: sale.id,
+          user_id: owner.userId,
+          profile: owner.profile,
+          seq,
+          product_id: i.productId ?? null,
+          name: i.name,
+          qty: i.qty,
+          price: i.price,
+          cost: i.cost,
+        })),
+      )
+      .execute();
+
+    // Selling beyond stock is allowed: stock may go below zero.
+    const sold = new Map<string, number>();
+    for (const i of items) if (i.productId) sold.set(i.productId, (sold.get(i.productId) ?? 0) + i.qty);
+    for (const { productId, qty } of byProductOrder([...sold].map(([productId, qty]) => ({ productId, qty })))) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', qty) }))
+        .where('id', '=', productId)
+        .execute();
+    }
+
+    const summary = itemsSummary(items);
+    if (customer) {
+      if (total > 0) {
+        await trx
+          .insertInto('customer_movements')
+          .values({
+            id: newId(),
+            user_id: owner.userId,
+            profile: owner.profile,
+            created_at: nowIso(),
+            customer_id: customer.id,
+            date,
+            type: 'fiado',
+            amount: total,
+            note: summary,
+            due_date: null,
+            sale_id: sale.id,
+            seq: newSeq(),
+          })
+          .execute();
+      }
+    } else {
+      await recordMoney(trx, owner, tz, {
+        type: 'ingreso',
+        amount: total,
+        desc: `Venta: ${summary}`,
+        category: SALES_CATEGORY,
+        account: account as AccountRef,
+        saleId: sale.id,
+      });
+    }
+
+    const to = customer ? ` · fiado a ${customer.name}` : ` · ${payWord(sale.payMethod, account)}`;
+    await addHistory(
+      trx,
+      owner,
+      customer ? 'sale.fiado' : 'sale.ingreso',
+      `Venta registrada: ${summary} · ${pesos(total)}${to}`,
+    );
+    return sale;
+  });
+}
+
+/**
+ * Undoes a sale: the stock of every product that still exists comes back, the income it
+ * recorded is removed with its balance effect (as the movement stands now, so an edited
+ * movement is undone as edited), and the credit it wrote on the customer is removed.
+ */
+export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const sale = await trx
+      .selectFrom('sales')
+      .select(['id', 'total'])
+      .where('id', '=', id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .executeTakeFirst();
+    if (!sale) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
+    const items = await trx
+      .selectFrom('sale_items')
+      .select(['product_id', 'name', 'qty'])
+      .where('sale_id', '=', sale.id)
+      .orderBy('seq')
+      .execute();
+    // Deleting first makes a second, concurrent delete of the same sale find nothing.
+    const gone = await trx
+      .deleteFrom('sales')
+      .where('id', '=', sale.id)
+      .where('user_id', '=', owner.userId)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
+
+    const sold = new Map<string, number>();
+    for (const i of items) if (i.product_id) sold.set(i.product_id, (sold.get(i.product_id) ?? 0) + i.qty);
+    for (const { productId, qty } of byProductOrder([...sold].map(([productId, qty]) => ({ productId, qty })))) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', qty) }))
+        .where('id', '=', productId)
+        .where('user_id', '=', owner.userId)
+        .where('profile', '=', owner.profile)
+        .execute();
+    }
+
+    const incomes = await trx
+      .deleteFrom('finances')
+      .where('sale_id', '=', sale.id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .returning(['type', 'amount', 'account_id'])
+      .execute();
+    for (const f of incomes) await moveBalance(trx, owner, f.account_id, -effectOf(f.type, f.amount));
+
+    await trx
+      .deleteFrom('customer_movements')
+      .where('sale_id', '=', sale.id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .execute();
+
+    await addHistory(
+      trx,
+      owner,
+      'sale.delete',
+      `Venta eliminada: ${itemsSummary(items.map((i) => ({ name: i.name, qty: i.qty })))} · ${pesos(sale.total)}`,
+    );
+  });
+}
+
+// ---------- purchases ----------
+
+export interface PurchaseItemInput {
+  productId: string;
+  qty: number;
+  unitCost: number;
+}
+
+export interface PurchaseInput {
+  items: PurchaseItemInput[];
+  supplierId?: string;
+  accountId?: string;
+}
+
+/**
+ * Raises stock and moves each product's cost to the weighted average of the units on hand
+ * (only when above zero; a shortfall has no cost to weigh) and the units bought. Paid from an
+ * account it records a goods expense; on credit, one debt per line on the supplier.
+ */
+export async function recordPurchase(
+  db: Kysely<Database>,
+  owner: Owner,
+  tz: string,
+  input: PurchaseInput,
+): Promise<{ products: ProductJson[] }> {
+  if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noPurchaseItems);
+  for (const it of input.items) {
+    if (!positive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+    if (!finite(it.unitCost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+  }
+  if (input.supplierId !== undefined && input.accountId !== undefined) {
+    throw new HttpError(400, MSG_COMMERCE.supplierOrAccount);
+  }
+  return db.transaction().execute(async (trx) => {
+    const products = await ownProducts(
+      trx,
+      owner,
+      input.items.map((i) => i.productId),
+    );
+    let supplier: CustomerRow | null = null;
+    if (input.supplierId !== undefined) {
+      supplier = await findCustomer(trx, owner, input.supplierId, MSG_COMMERCE.supplierNotFound);
+      if (supplier.kind !== 'supplier') throw new HttpError(400, MSG_COMMERCE.notSupplier);
+    }
+    const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
+
+    for (const it of byProductOrder(input.items)) {
+      const bought = it.qty * it.unitCost;
+      await trx
+        .updateTable('products')
+        .set({
+          // Both expressions read the row as it was before this update.
+          cost: sql<number>`case when stock > 0 then (stock * cost + cast(${bought} as double precision)) / (stock + cast(${it.qty} as double precision)) else cast(${it.unitCost} as double precision) end`,
+          stock: sql<number>`stock + cast(${it.qty} as double precision)`,
+        })
+        .where('id', '=', it.productId)
+        .execute();
+    }
+
+    const lines = input.items.map((it) => {
+      const name = (products.get(it.productId) as ProductRow).name;
+      return { ...it, name, text: `${qtyText(it.qty)} x ${name}`, amount: cents(it.qty * it.unitCost) };
+    });
+    const total = cents(lines.reduce((s, l) => s + l.amount, 0));
+    const summary = lines.map((l) => l.text).join(', ');
+
+    let action = 'purchase';
+    let where = '';
+    if (supplier) {
+      action = 'purchase.fiado';
+      where = ` · a crédito con ${supplier.name}`;
+      for (const l of lines) {
+        if (!(l.amount > 0)) continue;
+        await trx
+          .insertInto('customer_movements')
+          .values({
+            id: newId(),
+            user_id: owner.userId,
+            profile: owner.profile,
+            created_at: nowIso(),
+            customer_id: supplier.id,
+            date: today(tz),
+            type: 'fiado',
+            amount: l.amount,
+            note: `Compra: ${l.text}`,
+            due_date: null,
+            sale_id: null,
+            seq: newSeq(),
+          })
+          .execute();
+      }
+    } else if (account) {
+      action = 'purchase.egreso';
+      where = ` · ${account.accountName}`;
+      await recordMoney(trx, owner, tz, {
+        type: 'egreso',
+        amount: total,
+        desc: `Compra: ${summary}`,
+        category: GOODS_CATEGORY,
+        account,
+        saleId: null,
+      });
+    }
+    await addHistory(trx, owner, action, `Compra registrada: ${summary} · ${pesos(total)}${where}`);
+
+    const after = await ownProductRows(trx, owner).where('id', 'in', [...products.keys()]).execute();
+    return { products: after.map(productJson) };
+  });
+}
+
+// ---------- customers and suppliers ----------
+
+export type CustomerKind = 'customer' | 'supplier';
+
+export interface CreditMovementJson {
+  date: string;
+  type: string;
+  amount: number;
+  note?: string;
+  dueDate?: string;
+}
+
+export interface CustomerJson {
+  id: string;
+  name: string;
+  phone?: string;
+  kind: string;
+  movements: CreditMovementJson[];
+}
+
+function kindWord(kind: string): { one: string; created: string; deleted: string } {
+  return kind === 'supplier'
+    ? { one: 'Proveedor', created: 'Proveedor creado', deleted: 'Proveedor eliminado' }
+    : { one: 'Cliente', created: 'Cliente creado', deleted: 'Cliente eliminado' };
+}
+
+export async function createCustomer(
+  db: Kysely<Database>,
+  owner: Owner,
+  input: { name: string; kind?: CustomerKind; phone?: string | null },
+): Promise<CustomerJson> {
+  const name = input.name.trim();
+  if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+  const phone = input.phone?.trim() || null;
+  const kind: CustomerKind = input.kind ?? 'customer';
+  const row: CustomerRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), name, phone, kind };
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('customers').values(row).execute();
+    await addHistory(trx, owner, 'customer.create', `${kindWord(kind).created}: ${name}`);
+    const out: CustomerJson = { id: row.id, name, kind, movements: [] };
+    if (phone) out.phone = phone;
+    return out;
+  });
+}
+
+/**
+ * Deletes the counterpart with its credit history. Money that already moved (payments
+ * recorded on an account) stays on the books, and past sales keep their record.
+ */
+export async function deleteCustomer(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await findCustomer(trx, owner, id, MSG_COMMERCE.customerNotFound);
+    await trx.deleteFrom('customer_movements').where('customer_id', '=', old.id).execute();
+    await trx.deleteFrom('customers').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'customer.delete', `${kindWord(old.kind).deleted}: ${old.name}`);
+  });
+}
+
+export interface CreditInput {
+  customerId: string;
+  type: 'fiado' | 'abono';
+  amount: number;
+  note?: string;
+  accountId?: string;
+  dueDate?: string | null;
+}
+
+type CreditRow = Selectable<CustomerMovementsTable>;
+
+function creditJson(m: CreditRow): CreditMovementJson {
+  const out: CreditMovementJson = { date: m.date, type: m.type, amount: m.amount };
+  if (m.note != null) out.note = m.note;
+  if (m.due_date != null) out.dueDate = m.due_date;
+  return out;
+}
+
+/**
+ * Appends one credit movement. A payment with an account also moves the money: a customer's
+ * payment is income linked to the credit movement (so it never counts as a new sale), a
+ * payment to a supplier is a goods expense.
+ */
+export async function addCredit(
+  db: Kysely<Database>,
+  owner: Owner,
+  tz: string,
+  input: CreditInput,
+): Promise<{ movement: CreditMovementJson; financeId: string | null }> {
+  if (!positive(input.amount)) throw new HttpError(400, MSG_COMMERCE.badAmount);
+  if (input.dueDate != null && !isDayText(input.dueDate)) throw new HttpError(400, MSG_COMMERCE.badDueDate);
+  if (input.accountId !== undefined && input.type !== 'abono') {
+    throw new HttpError(400, MSG_COMMERCE.accountOnlyForPayments);
+  }
+  return db.transaction().execute(async (trx) => {
+    const who = await findCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
+    const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
+    const supplier = who.kind === 'supplier';
+    const row: CreditRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      customer_id: who.id,
+      date: today(tz),
+      type: input.type,
+      amount: input.amount,
+      note: input.note?.trim() || null,
+      due_date: input.dueDate ?? null,
+      sale_id: null,
+      seq: newSeq(),
+    };
+    await trx.insertInto('customer_movements').values(row).execute();
+
+    let financeId: string | null = null;
+    if (account) {
+      financeId = await recordMoney(trx, owner, tz, supplier
+        ? { type: 'egreso', amount: input.amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
+        : { type: 'ingreso', amount: input.amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id });
+    }
+
+    const words =
+      input.type === 'fiado'
+        ? supplier
+          ? `Deuda con ${who.name}`
+          : `Fiado a ${who.name}`
+        : supplier
+          ? `Pago a ${who.name}`
+          : `Abono de ${who.name}`;
+    const money = account ? (supplier ? '.egreso' : '.ingreso') : '';
+    await addHistory(
+      trx,
+      owner,
+      `customer.${input.type}${money}`,
+      `${words} · ${pesos(input.amount)}${account ? ` · ${account.accountName}` : ''}`,
+    );
+    return { movement: creditJson(row), financeId };
+  });
+}
+
+// ---------- cash close ----------
+
+export interface CashCloseJson {
+  id: string;
+  date: string;
+  countedCash: number;
+  diff: number;
+  note?: string;
+}
+
+export async function closeCash(
+  db: Kysely<Database>,
+  owner: Owner,
+  tz: string,
+  input: { countedCash: number; note?: string },
+): Promise<CashCloseJson> {
+  if (!finite(input.countedCash, 0)) throw new HttpError(400, MSG_COMMERCE.badCounted);
+  const note = input.note?.trim() || null;
+  return db.transaction().execute(async (trx) => {
+    // Touching the row first locks it (PostgreSQL), so the expected cash read next is the
+    // latest committed value and no sale can land between the read and the overwrite.
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco: 0, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ updated_at: nowIso() }))
+      .execute();
+    const cash = await trx
+      .selectFrom('cash')
+      .select('banco')
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .executeTakeFirstOrThrow();
+    const diff = cents(input.countedCash - cash.banco);
+    await trx
+      .updateTable('cash')
+      .set({ banco: input.countedCash, updated_at: nowIso() })
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .execute();
+    const close: CashCloseJson = { id: newId(), date: today(tz), countedCash: input.countedCash, diff };
+    if (note) close.note = note;
+    await trx
+      .insertInto('cash_closes')
+      .values({
+        id: close.id,
+        user_id: owner.userId,
+        profile: owner.profile,
+        created_at: nowIso(),
+        date: close.date,
+        counted_cash: close.countedCash,
+        diff,
+        note,
+      })
+      .execute();
+    const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff)}` : 'cuadra exacta';
+    await addHistory(trx, owner, 'cashclose', `Cierre de caja: contado ${pesos(input.countedCash)} · ${outcome}`);
+    return close;
+  });
+}

@@ -1,0 +1,455 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { today } from '../src/domain/clock.js';
+import { dialects, startTestServer, type Client, type TestServer } from './harness.js';
+
+type Json = Record<string, unknown>;
+interface Product {
+  id: string;
+  name: string;
+  category?: string;
+  cost: number;
+  price: number;
+  stock: number;
+  minStock: number;
+  active: boolean;
+}
+interface Finance {
+  id: string;
+  type: string;
+  amount: number;
+  category: string;
+  accountId: string | null;
+  saleId?: string;
+  date: string;
+}
+interface Customer {
+  id: string;
+  name: string;
+  kind: string;
+  movements: Array<{ date: string; type: string; amount: number; note?: string; dueDate?: string }>;
+}
+interface Doc {
+  products: Product[];
+  sales: Array<Json & { id: string; total: number; cost: number; date: string; payMethod: string }>;
+  finances: Finance[];
+  customers: Customer[];
+  bankAccounts: Array<{ id: string; name: string; balance: number }>;
+  cashCloses: Array<{ date: string; countedCash: number; diff: number; note?: string }>;
+  cash: { banco: number };
+}
+
+async function doc(c: Client): Promise<Doc> {
+  const r = await c.get<Doc>('/data');
+  expect(r.status).toBe(200);
+  return r.body;
+}
+
+async function made(c: Client, path: string, body: Json): Promise<string> {
+  const r = await c.post(path, body);
+  expect(r.status, JSON.stringify(r.body)).toBe(201);
+  return (r.body as { id: string }).id;
+}
+
+const productOf = (d: Doc, id: string) => d.products.find((p) => p.id === id) as Product;
+const customerOf = (d: Doc, id: string) => d.customers.find((c) => c.id === id) as Customer;
+
+describe.each(dialects)('commerce on %s', (dialect) => {
+  let server: TestServer;
+  let alice: Client;
+  let bob: Client;
+  let alicePersonal: Client;
+  let day: string;
+  // Bob's records, to prove they cannot be used by Alice.
+  let bobProduct: string;
+  let bobCustomer: string;
+  let bobAccount: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    const a = await server.newUser('Alice');
+    const b = await server.newUser('Bob');
+    alice = a.biz;
+    alicePersonal = a.api;
+    bob = b.biz;
+    day = today(server.config.timeZone);
+    bobProduct = await made(bob, '/products', { name: 'Ajeno', price: 100, stock: 5 });
+    bobCustomer = await made(bob, '/customers', { name: 'Cliente de Bob', kind: 'customer' });
+    bobAccount = await made(bob, '/accounts', { name: 'Cuenta de Bob', balance: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('records a cash sale: date, totals, items, stock lowered below zero, income on the cash', async () => {
+    const arroz = await made(alice, '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 1, minStock: 2 });
+    const before = await doc(alice);
+    const r = await alice.post('/sales', {
+      items: [
+        { productId: arroz, name: 'Arroz', qty: 2, price: 5000, cost: 3000 },
+        { name: 'Bolsa', qty: 1.5, price: 400, cost: 0 },
+      ],
+      payMethod: 'cash',
+    });
+    expect(r.status, JSON.stringify(r.body)).toBe(201);
+    const d = await doc(alice);
+    const sale = d.sales.find((s) => s.id === r.body.id);
+    expect(sale).toEqual({
+      id: r.body.id,
+      date: day,
+      total: 10600,
+      cost: 6000,
+      payMethod: 'cash',
+      items: [
+        { productId: arroz, name: 'Arroz', qty: 2, price: 5000, cost: 3000 },
+        { name: 'Bolsa', qty: 1.5, price: 400, cost: 0 },
+      ],
+    });
+    expect(productOf(d, arroz).stock).toBe(-1);
+    expect(d.cash.banco).toBe(before.cash.banco + 10600);
+    const income = d.finances.filter((f) => f.saleId === r.body.id);
+    expect(income).toMatchObject([
+      { type: 'ingreso', amount: 10600, category: 'Ventas', accountId: 'cash', date: day, saleId: r.body.id },
+    ]);
+    // The business data set only: the personal document sees none of it.
+    const personal = await doc(alicePersonal);
+    expect(personal.products.find((p) => p.id === arroz)).toBeUndefined();
+    expect(personal.sales).toEqual([]);
+  });
+
+  it('two concurrent sales of the same product both lower its stock', async () => {
+    const id = await made(alice, '/products', { name: 'Gaseosa', cost: 1000, price: 2500, stock: 100 });
+    const before = await doc(alice);
+    const qtys = [1, 2, 3, 4, 5, 6, 7, 8];
+    const replies = await Promise.all(
+      qtys.map((qty) =>
+        alice.post('/sales', { items: [{ productId: id, name: 'Gaseosa', qty, price: 2500, cost: 1000 }], payMethod: 'cash' }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(qtys.map(() => 201));
+    const d = await doc(alice);
+    expect(productOf(d, id).stock).toBe(100 - 36);
+    expect(d.cash.banco).toBe(before.cash.banco + 36 * 2500);
+  });
+
+  it('a bank-account sale raises that account; a fiado sale writes credit on the customer and no income', async () => {
+    const acc = await made(alice, '/accounts', { name: 'Nequi', balance: 1000 });
+    const pan = await made(alice, '/products', { name: 'Pan', cost: 200, price: 500, stock: 50 });
+    const ana = await made(alice, '/customers', { name: 'Ana', kind: 'customer', phone: '3001234567' });
+
+    const bank = await alice.post('/sales', { items: [{ productId: pan, name: 'Pan', qty: 4, price: 500, cost: 200 }], payMethod: acc });
+    expect(bank.status).toBe(201);
+    let d = await doc(alice);
+    expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(3000);
+    expect(d.finances.filter((f) => f.saleId === bank.body.id)).toMatchObject([{ type: 'ingreso', amount: 2000, accountId: acc, category: 'Ventas' }]);
+
+    const before = d;
+    const fiado = await alice.post('/sales', {
+      items: [{ productId: pan, name: 'Pan', qty: 2.5, price: 500, cost: 200 }],
+      payMethod: 'fiado',
+      customerId: ana,
+    });
+    expect(fiado.status).toBe(201);
+    d = await doc(alice);
+    expect(d.sales.find((s) => s.id === fiado.body.id)).toMatchObject({ payMethod: 'fiado', customerId: ana, total: 1250 });
+    expect(customerOf(d, ana).movements).toEqual([{ date: day, type: 'fiado', amount: 1250, note: '2.5x Pan' }]);
+    expect(d.finances).toEqual(before.finances);
+    expect(d.cash).toEqual(before.cash);
+    expect(productOf(d, pan).stock).toBe(43.5);
+  });
+
+  it.each<[string, (ids: { own: string; supplier: string }) => Json, number]>([
+    ['an unknown product', () => ({ items: [{ productId: 'no-such-id', name: 'X', qty: 1, price: 1 }], payMethod: 'cash' }), 404],
+    ["another user's product", () => ({ items: [{ productId: bobProduct, name: 'X', qty: 1, price: 1 }], payMethod: 'cash' }), 404],
+    [
+      "another user's customer",
+      ({ own }) => ({ items: [{ productId: own, name: 'Leche', qty: 1, price: 1 }], payMethod: 'fiado', customerId: bobCustomer }),
+      404,
+    ],
+    [
+      'a supplier as the fiado customer',
+      ({ own, supplier }) => ({ items: [{ productId: own, name: 'Leche', qty: 1, price: 1 }], payMethod: 'fiado', customerId: supplier }),
+      400,
+    ],
+    ['fiado without a customer', ({ own }) => ({ items: [{ productId: own, name: 'Leche', qty: 1, price: 1 }], payMethod: 'fiado' }), 400],
+    ["another user's bank account", ({ own }) => ({ items: [{ productId: own, name: 'Leche', qty: 1, price: 1 }], payMethod: bobAccount }), 404],
+    ['an unknown payment method', ({ own }) => ({ items: [{ productId: own, name: 'Leche', qty: 1, price: 1 }], payMethod: 'tarjeta' }), 404],
+    [
+      'a good line followed by an unknown product',
+      ({ own }) => ({
+        items: [
+          { productId: own, name: 'Leche', qty: 1, price: 1 },
+          { productId: 'nope', name: 'X', qty: 1, price: 1 },
+        ],
+        payMethod: 'cash',
+      }),
+      404,
+    ],
+  ])('refuses a sale with %s and changes nothing', async (_case, body, status) => {
+    const own = await made(alice, '/products', { name: 'Leche', price: 3000, stock: 10 });
+    const supplier = await made(alice, '/customers', { name: 'Distribuidora', kind: 'supplier' });
+    const before = await doc(alice);
+    const bobBefore = await doc(bob);
+    const r = await alice.post('/sales', body({ own, supplier }));
+    expect(r.status).toBe(status);
+    expect(typeof (r.body as { error: unknown }).error).toBe('string');
+    expect(await doc(alice)).toEqual(before);
+    expect(await doc(bob)).toEqual(bobBefore);
+  });
+
+  it.each<[string, 'cash' | 'bank' | 'fiado']>([
+    ['cash', 'cash'],
+    ['a bank account', 'bank'],
+    ['store credit', 'fiado'],
+  ])('deleting a sale paid with %s restores every figure exactly', async (_case, how) => {
+    const acc = await made(alice, '/accounts', { name: `Banco ${how}`, balance: 50000 });
+    const cus = await made(alice, '/customers', { name: `Cliente ${how}`, kind: 'customer' });
+    await alice.post('/customers/fiado', { customerId: cus, type: 'fiado', amount: 7000, note: 'antes' });
+    const p1 = await made(alice, '/products', { name: `Queso ${how}`, cost: 2500, price: 4000, stock: 3 });
+    const p2 = await made(alice, '/products', { name: `Huevos ${how}`, cost: 300, price: 500, stock: 30 });
+    const before = await doc(alice);
+    const payMethod = how === 'cash' ? 'cash' : how === 'bank' ? acc : 'fiado';
+    const sale = await alice.post('/sales', {
+      items: [
+        { productId: p1, name: 'Queso', qty: 4.5, price: 4000, cost: 2500 },
+        { productId: p2, name: 'Huevos', qty: 12, price: 500, cost: 300 },
+        { productId: p1, name: 'Queso', qty: 1, price: 4000, cost: 2500 },
+        { name: 'Domicilio', qty: 1, price: 2000, cost: 0 },
+      ],
+      payMethod,
+      ...(how === 'fiado' ? { customerId: cus } : {}),
+    });
+    expect(sale.status).toBe(201);
+    expect(sale.body.total).toBe(30000);
+    const during = await doc(alice);
+    expect(productOf(during, p1).stock).toBe(-2.5);
+    expect(productOf(during, p2).stock).toBe(18);
+
+    const del = await alice.delete('/sales', { id: sale.body.id });
+    expect(del.status).toBe(200);
+    expect(await doc(alice)).toEqual(before);
+    // Gone for good: a second delete finds nothing and changes nothing.
+    expect((await alice.delete('/sales', { id: sale.body.id })).status).toBe(404);
+    expect(await doc(alice)).toEqual(before);
+  });
+
+  it('undoes a sale whose income was edited since, and keeps a deleted product readable in past sales', async () => {
+    const acc = await made(alice, '/accounts', { name: 'Daviplata', balance: 0 });
+    const p = await made(alice, '/products', { name: 'Café', cost: 5000, price: 9000, stock: 10 });
+    const sale = await alice.post('/sales', { items: [{ productId: p, name: 'Café', qty: 2, price: 9000, cost: 5000 }], payMethod: 'cash' });
+    let d = await doc(alice);
+    const cashBefore = d.cash.banco - 18000;
+    const income = d.finances.find((f) => f.saleId === sale.body.id) as Finance;
+    // The seller moved the income to the bank account by hand.
+    expect((await alice.patch(`/finances/${income.id}`, { accountId: acc, accountName: 'Daviplata' })).status).toBe(200);
+    expect((await alice.delete('/products', { id: p })).status).toBe(200);
+    d = await doc(alice);
+    expect(d.sales.find((s) => s.id === sale.body.id)?.items).toEqual([{ productId: p, name: 'Café', qty: 2, price: 9000, cost: 5000 }]);
+
+    expect((await alice.delete('/sales', { id: sale.body.id })).status).toBe(200);
+    d = await doc(alice);
+    expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(0);
+    expect(d.cash.banco).toBe(cashBefore);
+    expect(d.finances.find((f) => f.id === income.id)).toBeUndefined();
+  });
+
+  it("cannot delete or change another user's records", async () => {
+    const p = await made(alice, '/products', { name: 'Privado', price: 100, stock: 1 });
+    const s = await alice.post('/sales', { items: [{ productId: p, name: 'Privado', qty: 1, price: 100 }], payMethod: 'cash' });
+    const c = await made(alice, '/customers', { name: 'Privada', kind: 'customer' });
+    const before = await doc(alice);
+    for (const [method, path, body] of [
+      ['delete', '/sales', { id: s.body.id }],
+      ['delete', '/products', { id: p }],
+      ['patch', '/products', { id: p, price: 1 }],
+      ['post', '/products/purchase', { items: [{ productId: p, qty: 1, unitCost: 1 }] }],
+      ['delete', '/customers', { id: c }],
+      ['post', '/customers/fiado', { customerId: c, type: 'fiado', amount: 10, note: '' }],
+    ] as const) {
+      const r = await bob[method](path, body);
+      expect(r.status, `${method} ${path}`).toBe(404);
+    }
+    // Nor from Alice's own personal profile.
+    expect((await alicePersonal.delete('/sales', { id: s.body.id })).status).toBe(404);
+    expect(await doc(alice)).toEqual(before);
+  });
+
+  it('creates, edits and deletes products', async () => {
+    const r = await alice.post('/products', { name: '  Jabón ', category: 'Aseo', cost: 1200, price: 1000, stock: 1.5, minStock: 2 });
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual({ id: r.body.id, name: 'Jabón', category: 'Aseo', cost: 1200, price: 1000, stock: 1.5, minStock: 2, active: true });
+    const id = r.body.id as string;
+    // A stock-only change keeps the category; the sheet's full form without category clears it.
+    expect((await alice.patch('/products', { id, stock: 12 })).body).toMatchObject({ category: 'Aseo', stock: 12 });
+    const full = await alice.patch('/products', { id, name: 'Jabón azul', cost: 1200, price: 1500, stock: 12, minStock: 3 });
+    expect(full.status).toBe(200);
+    expect(full.body).toEqual({ id, name: 'Jabón azul', cost: 1200, price: 1500, stock: 12, minStock: 3, active: true });
+    expect((await alice.patch('/products', { id, active: false })).body).toMatchObject({ active: false, name: 'Jabón azul' });
+    expect(productOf(await doc(alice), id)).toEqual({ ...full.body, active: false });
+    expect((await alice.delete('/products', { id })).status).toBe(200);
+    expect(productOf(await doc(alice), id)).toBeUndefined();
+    expect((await alice.delete('/products', { id })).status).toBe(404);
+  });
+
+  it('a purchase raises stock at the weighted cost and pays from the account as goods', async () => {
+    const acc = await made(alice, '/accounts', { name: 'Bancolombia', balance: 100000 });
+    const a = await made(alice, '/products', { name: 'Aceite', cost: 1000, price: 2000, stock: 10 });
+    const b = await made(alice, '/products', { name: 'Sal', cost: 900, price: 1500, stock: -2 });
+    const before = await doc(alice);
+    const r = await alice.post('/products/purchase', {
+      items: [
+        { productId: a, qty: 10, unitCost: 1300 },
+        { productId: b, qty: 5, unitCost: 800 },
+      ],
+      accountId: acc,
+    });
+    expect(r.status, JSON.stringify(r.body)).toBe(201);
+    const d = await doc(alice);
+    expect(productOf(d, a)).toMatchObject({ stock: 20, cost: 1150 });
+    // Nothing on hand to weigh: the purchase's unit cost is the new cost.
+    expect(productOf(d, b)).toMatchObject({ stock: 3, cost: 800 });
+    expect(d.bankAccounts.find((x) => x.id === acc)?.balance).toBe(100000 - 17000);
+    const spent = d.finances.filter((f) => !before.finances.some((o) => o.id === f.id));
+    expect(spent).toMatchObject([{ type: 'egreso', amount: 17000, category: 'Mercancía', accountId: acc, date: day }]);
+    expect(spent[0].saleId).toBeUndefined();
+
+    // Paid from the till.
+    await alice.post('/products/purchase', { items: [{ productId: a, qty: 20, unitCost: 1150 }], accountId: 'cash' });
+    const after = await doc(alice);
+    expect(after.cash.banco).toBe(d.cash.banco - 23000);
+    expect(productOf(after, a)).toMatchObject({ stock: 40, cost: 1150 });
+  });
+
+  it('a purchase on credit is a debt on the supplier naming the product, and moves no money', async () => {
+    const sup = await made(alice, '/customers', { name: 'Mayorista', kind: 'supplier' });
+    const p = await made(alice, '/products', { name: 'Azúcar', cost: 2000, price: 3000, stock: 6 });
+    const before = await doc(alice);
+    const r = await alice.post('/products/purchase', { items: [{ productId: p, qty: 4, unitCost: 2500 }], supplierId: sup });
+    expect(r.status).toBe(201);
+    const d = await doc(alice);
+    expect(productOf(d, p)).toMatchObject({ stock: 10, cost: 2200 });
+    expect(customerOf(d, sup).movements).toEqual([{ date: day, type: 'fiado', amount: 10000, note: 'Compra: 4 x Azúcar' }]);
+    expect(d.finances).toEqual(before.finances);
+    expect(d.cash).toEqual(before.cash);
+    expect(d.bankAccounts).toEqual(before.bankAccounts);
+  });
+
+  it('notes credit and payments; a payment with an account moves the money', async () => {
+    const acc = await made(alice, '/accounts', { name: 'Ahorros', balance: 0 });
+    const ana = await made(alice, '/customers', { name: 'Ana María', kind: 'customer' });
+    const sup = await made(alice, '/customers', { name: 'Lácteos SA', kind: 'supplier', phone: '  ' });
+    const start = await doc(alice);
+    expect(customerOf(start, sup)).toEqual({ id: sup, name: 'Lácteos SA', kind: 'supplier', movements: [] });
+
+    const steps: Json[] = [
+      { customerId: ana, type: 'fiado', amount: 30000, note: 'mercado' },
+      { customerId: ana, type: 'abono', amount: 10000, note: '', accountId: acc },
+      { customerId: ana, type: 'abono', amount: 5000, note: 'sin cuenta' },
+      { customerId: sup, type: 'fiado', amount: 80000, note: ' leche ', dueDate: '2030-01-31' },
+      { customerId: sup, type: 'abono', amount: 20000, note: '', accountId: 'cash' },
+    ];
+    for (const s of steps) expect((await alice.post('/customers/fiado', s)).status).toBe(201);
+
+    const d = await doc(alice);
+    expect(customerOf(d, ana).movements).toEqual([
+      { date: day, type: 'fiado', amount: 30000, note: 'mercado' },
+      { date: day, type: 'abono', amount: 10000 },
+      { date: day, type: 'abono', amount: 5000, note: 'sin cuenta' },
+    ]);
+    expect(customerOf(d, sup).movements).toEqual([
+      { date: day, type: 'fiado', amount: 80000, note: 'leche', dueDate: '2030-01-31' },
+      { date: day, type: 'abono', amount: 20000 },
+    ]);
+    expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(10000);
+    expect(d.cash.banco).toBe(start.cash.banco - 20000);
+    const added = d.finances.filter((f) => !start.finances.some((o) => o.id === f.id));
+    expect(added).toHaveLength(2);
+    const payIn = added.find((f) => f.type === 'ingreso') as Finance;
+    expect(payIn).toMatchObject({ amount: 10000, category: 'Abono fiado', accountId: acc });
+    // Linked to the credit movement, never to a sale, so the overview does not count it as one.
+    expect(typeof payIn.saleId).toBe('string');
+    expect(d.sales.some((s) => s.id === payIn.saleId)).toBe(false);
+    expect(added.find((f) => f.type === 'egreso')).toMatchObject({ amount: 20000, category: 'Mercancía', accountId: 'cash' });
+
+    // Deleting the counterpart removes it with its history; the money that moved stays.
+    expect((await alice.delete('/customers', { id: ana })).status).toBe(200);
+    const gone = await doc(alice);
+    expect(customerOf(gone, ana)).toBeUndefined();
+    expect(gone.finances.some((f) => f.id === payIn.id)).toBe(true);
+    expect(gone.bankAccounts.find((a) => a.id === acc)?.balance).toBe(10000);
+  });
+
+  it('closes the till: the difference against the cash, which becomes the counted amount', async () => {
+    expect((await alice.patch('/cash', { banco: 150000 })).status).toBe(200);
+    const cases: Array<[number, number, string | undefined]> = [
+      [160000, 10000, ' sobró '],
+      [160000, 0, undefined],
+      [140000, -20000, 'faltó'],
+    ];
+    for (const [counted, diff, note] of cases) {
+      const r = await alice.post('/cashclose', { countedCash: counted, ...(note !== undefined ? { note } : {}) });
+      expect(r.status).toBe(201);
+      expect(r.body).toMatchObject({ date: day, countedCash: counted, diff });
+      expect((await doc(alice)).cash.banco).toBe(counted);
+    }
+    const d = await doc(alice);
+    expect(d.cashCloses.slice(0, 3).map(({ date, countedCash, diff, note }) => ({ date, countedCash, diff, note }))).toEqual([
+      { date: day, countedCash: 140000, diff: -20000, note: 'faltó' },
+      { date: day, countedCash: 160000, diff: 0, note: undefined },
+      { date: day, countedCash: 160000, diff: 10000, note: 'sobró' },
+    ]);
+    const h = await alice.get<Array<{ action: string; message: string }>>('/history?limit=200');
+    expect(h.body[0]).toMatchObject({ action: 'cashclose', message: 'Cierre de caja: contado $140.000 · faltante $20.000' });
+  });
+
+  it('writes a Spanish history entry for every change', async () => {
+    const p = await made(alice, '/products', { name: 'Velas', price: 1000, stock: 3 });
+    const sale = await alice.post('/sales', { items: [{ productId: p, name: 'Velas', qty: 3, price: 1000 }], payMethod: 'cash' });
+    await alice.delete('/sales', { id: sale.body.id });
+    await alice.post('/products/purchase', { items: [{ productId: p, qty: 2, unitCost: 600 }] });
+    const h = await alice.get<Array<{ action: string; message: string }>>('/history?limit=4');
+    expect(h.body).toEqual([
+      { id: expect.any(String), createdAt: expect.any(String), action: 'purchase', message: 'Compra registrada: 2 x Velas · $1.200' },
+      { id: expect.any(String), createdAt: expect.any(String), action: 'sale.delete', message: 'Venta eliminada: 3x Velas · $3.000' },
+      { id: expect.any(String), createdAt: expect.any(String), action: 'sale.ingreso', message: 'Venta registrada: 3x Velas · $3.000 · Efectivo' },
+      { id: expect.any(String), createdAt: expect.any(String), action: 'product.create', message: 'Producto creado: Velas · $1.000' },
+    ]);
+  });
+
+  it.each<[string, string, string, (ids: { p: string; c: string; s: string }) => Json]>([
+    ['an empty cart', 'post', '/sales', () => ({ items: [], payMethod: 'cash' })],
+    ['a zero quantity', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 0, price: 1 }], payMethod: 'cash' })],
+    ['a negative quantity', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: -1, price: 1 }], payMethod: 'cash' })],
+    ['a negative price', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 1, price: -1 }], payMethod: 'cash' })],
+    ['a negative cost', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 1, price: 1, cost: -5 }], payMethod: 'cash' })],
+    ['a free item without a name', 'post', '/sales', () => ({ items: [{ name: '  ', qty: 1, price: 100 }], payMethod: 'cash' })],
+    ['no payment method', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 1, price: 1 }] })],
+    ['a sale id missing', 'delete', '/sales', () => ({})],
+    ['a product without a name', 'post', '/products', () => ({ name: ' ', price: 100 })],
+    ['a product with a negative price', 'post', '/products', () => ({ name: 'X', price: -1 })],
+    ['a product with a negative cost', 'patch', '/products', ({ p }) => ({ id: p, cost: -1 })],
+    ['a product renamed to nothing', 'patch', '/products', ({ p }) => ({ id: p, name: '' })],
+    ['a product with a negative alert', 'patch', '/products', ({ p }) => ({ id: p, minStock: -1 })],
+    ['a purchase without items', 'post', '/products/purchase', () => ({ items: [] })],
+    ['a purchase of zero units', 'post', '/products/purchase', ({ p }) => ({ items: [{ productId: p, qty: 0, unitCost: 1 }] })],
+    ['a purchase at a negative cost', 'post', '/products/purchase', ({ p }) => ({ items: [{ productId: p, qty: 1, unitCost: -1 }] })],
+    ['a purchase on credit and paid at once', 'post', '/products/purchase', ({ p, s }) => ({ items: [{ productId: p, qty: 1, unitCost: 1 }], supplierId: s, accountId: 'cash' })],
+    ['a purchase on credit with a customer', 'post', '/products/purchase', ({ p, c }) => ({ items: [{ productId: p, qty: 1, unitCost: 1 }], supplierId: c })],
+    ['a counterpart without a name', 'post', '/customers', () => ({ name: '', kind: 'customer' })],
+    ['an unknown kind', 'post', '/customers', () => ({ name: 'X', kind: 'vecino' })],
+    ['a credit of zero', 'post', '/customers/fiado', ({ c }) => ({ customerId: c, type: 'fiado', amount: 0, note: '' })],
+    ['an unknown credit type', 'post', '/customers/fiado', ({ c }) => ({ customerId: c, type: 'prestamo', amount: 10, note: '' })],
+    ['an impossible due date', 'post', '/customers/fiado', ({ s }) => ({ customerId: s, type: 'fiado', amount: 10, note: '', dueDate: '2030-02-30' })],
+    ['an account on new credit', 'post', '/customers/fiado', ({ c }) => ({ customerId: c, type: 'fiado', amount: 10, note: '', accountId: 'cash' })],
+    ['a negative count', 'post', '/cashclose', () => ({ countedCash: -1 })],
+    ['a count missing', 'post', '/cashclose', () => ({ note: 'x' })],
+  ])('refuses %s with 400 and changes nothing', async (_case, method, path, body) => {
+    const p = await made(alice, '/products', { name: 'Fósforos', price: 200, stock: 4 });
+    const c = await made(alice, '/customers', { name: 'Luis', kind: 'customer' });
+    const s = await made(alice, '/customers', { name: 'Proveedor X', kind: 'supplier' });
+    const before = await doc(alice);
+    const r = await alice[method as 'post'](path, body({ p, c, s }));
+    expect(r.status).toBe(400);
+    expect(typeof (r.body as { error: unknown }).error).toBe('string');
+    expect(await doc(alice)).toEqual(before);
+  });
+});
