@@ -14,6 +14,8 @@ type AjvPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']
 export interface AppDeps {
   /** An open, migrated database (see createDb / migrate); the caller closes it. */
   db?: Db;
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -31,6 +33,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         ? false
         : {
             level: config.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             // Credentials never reach the log, whatever a future log line includes.
             redact: {
               paths: [
@@ -56,7 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // The app sends Content-Type: application/json on every request, even without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') return done(null, undefined);

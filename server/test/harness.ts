@@ -56,7 +56,7 @@ export interface TestServer {
   /** Like the phone app: JSON content type always, bearer token, X-Profile only for business. */
   client(token?: string | null, profile?: 'personal' | 'business'): Client;
   /** A request with exact headers and body text, to `${baseUrl}${path}`. */
-  raw(path: string, init?: RawRequest): Promise<Reply>;
+  raw<T = any>(path: string, init?: RawRequest): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** New user + token in one step: `{ user, token, api: client(token) , biz: client(token,'business') }`. */
   newUser(name?: string): Promise<{ user: User; token: string; api: Client; biz: Client; identifier: string }>;
   close(): Promise<void>;
@@ -110,8 +110,8 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
   if (!addr || typeof addr === 'string') throw new Error('server did not bind');
   const baseUrl = `http://127.0.0.1:${addr.port}`;
 
-  const raw = async (p: string, init: RawRequest = {}): Promise<Reply> =>
-    parse(await fetch(baseUrl + p, { method: init.method ?? 'GET', headers: init.headers, body: init.body }));
+  const raw: TestServer['raw'] = async (p, init = {}) =>
+    parse(await fetch(baseUrl + p, { method: init.method ?? 'GET', headers: init.headers, body: init.body })) as never;
 
   const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => {
     const send = async (method: string, p: string, body?: Body) => {

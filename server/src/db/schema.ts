@@ -10,6 +10,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
  * - `seq` (child lists) is a monotonic number from `newSeq()` that keeps insertion order
  *   within one day.
  * - on PostgreSQL, COUNT/SUM over integers come back as strings: wrap them in Number().
+ * - in a multi-row insert on SQLite, a column missing from one row is written as NULL, not its
+ *   default: give every row the same columns.
  */
 
 export type Profile = 'personal' | 'business';

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestServer, type TestServer } from './harness.js';
+
+const PASSWORD = 'clave-segura-1';
+
+describe.each(dialects)('password login and sessions (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+    await s.createUser({ identifier: 'Ana@Example.com', password: PASSWORD, name: 'Ana' });
+    await s.createUser({ identifier: '+57 300 555 1234', password: PASSWORD, name: 'Beto' });
+  });
+  afterAll(async () => s?.close());
+
+  it.each([
+    ['e-mail, any case and spaces', '  ana@EXAMPLE.com ', PASSWORD, 'Ana'],
+    ['phone written differently', '+573005551234', PASSWORD, 'Beto'],
+    ['phone with dashes', '+57-300-555-1234', PASSWORD, 'Beto'],
+  ])('logs in with %s', async (_label, identifier, password, name) => {
+    const res = await s.client().post('/auth/token', { identifier, password });
+    expect(res.status).toBe(200);
+    expect(res.body.token).toMatch(/^[\w-]{43,}$/);
+    expect(res.body.user).toMatchObject({ name });
+    expect(typeof res.body.user.id).toBe('string');
+    const data = await s.client(res.body.token).get('/data');
+    expect(data.status).toBe(200);
+  });
+
+  it.each([
+    ['wrong password', 'ana@example.com', 'otra-clave-99'],
+    ['unknown identifier', 'nadie@example.com', PASSWORD],
+    ['identifier that is neither e-mail nor phone', 'ana', PASSWORD],
+    ['empty password', 'ana@example.com', ''],
+  ])('refuses a %s with the same text', async (_label, identifier, password) => {
+    const res = await s.client().post('/auth/token', { identifier, password });
+    expect(res).toMatchObject({ status: 401, body: { error: 'Credenciales inválidas' } });
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = await s.login('ana@example.com', PASSWORD);
+    const rows = await s.db.selectFrom('tokens').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+    const user = await s.db.selectFrom('users').select('password_hash').where('email', '=', 'ana@example.com').executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(user.password_hash).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token that was never issued', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed header', 'Token abc'],
+    ['an empty bearer', 'Bearer '],
+  ])('answers 401 with %s on every API path but login', async (_label, authorization) => {
+    for (const [method, path] of [
+      ['GET', '/api/data'],
+      ['GET', '/api/history?limit=5'],
+      ['POST', '/api/auth/logout'],
+      ['GET', '/api/no-such-thing'],
+      ['DELETE', '/api/finances/xyz'],
+    ]) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (authorization) headers.Authorization = authorization;
+      const res = await s.raw(path, { method, headers });
+      expect(res.status, `${method} ${path}`).toBe(401);
+      expect(typeof res.body.error).toBe('string');
+    }
+  });
+
+  it('revokes the token on logout and keeps the other sessions', async () => {
+    const t1 = await s.login('ana@example.com', PASSWORD);
+    const t2 = await s.login('ana@example.com', PASSWORD);
+    expect((await s.client(t1).post('/auth/logout')).status).toBe(204);
+    expect((await s.client(t1).get('/data')).status).toBe(401);
+    expect((await s.client(t2).get('/data')).status).toBe(200);
+  });
+
+  it('records logins in the history, newest first, capped by limit', async () => {
+    const fresh = await s.newUser('Historia');
+    await s.login(fresh.identifier, PASSWORD);
+    await s.client(fresh.token).post('/auth/logout');
+    const token = await s.login(fresh.identifier, PASSWORD);
+    const res = await s.client(token).get('/history?limit=3');
+    expect(res.status).toBe(200);
+    expect(res.body.map((e: { action: string }) => e.action)).toEqual(['auth.login', 'auth.logout', 'auth.login']);
+    for (const e of res.body) {
+      expect(e.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(e.message).toMatch(/sesión/);
+    }
+    // Account-level entries show in both profiles.
+    expect((await s.client(token, 'business').get('/history')).body).toHaveLength(4);
+  });
+
+  it.each(['/history?limit=0', '/history?limit=abc', '/history?limit=-1'])('refuses %s with 400', async (path) => {
+    const { token } = await s.newUser();
+    const res = await s.client(token).get(path);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/^Datos inválidos/);
+  });
+});
+
+describe.each(dialects)('session expiry (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    // ~1.1 s lifetime
+    s = await startTestServer(dialect, { sessionTtlHours: 0.0003 });
+  });
+  afterAll(async () => s?.close());
+
+  it('answers 401 once the token has expired', async () => {
+    const { api } = await s.newUser();
+    expect((await api.get('/data')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(await api.get('/data')).toMatchObject({ status: 401, body: { error: expect.any(String) } });
+  });
+});
+
+describe.each(dialects)('login throttling (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect, {
+      loginMaxFailures: 4,
+      loginMaxFailuresPerAddress: 8,
+      loginSlowdownAfter: 2,
+      loginSlowdownMs: 150,
+    });
+  });
+  afterAll(async () => s?.close());
+
+  const attempt = async (identifier: string, password: string) => {
+    const t0 = Date.now();
+    const res = await s.client().post('/auth/token', { identifier, password });
+    return { status: res.status, error: res.body?.error as string | undefined, ms: Date.now() - t0 };
+  };
+
+  it('slows repeated failures of one identifier, then refuses it even with the right password', async () => {
+    const { identifier } = await s.newUser();
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push(await attempt(identifier, 'mala-clave-000'));
+    expect(results.map((r) => r.status)).toEqual([401, 401, 401, 401]);
+    expect(results[2].ms).toBeGreaterThanOrEqual(140);
+    expect(results[3].ms).toBeGreaterThanOrEqual(290);
+    const blocked = await attempt(identifier, PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.error).toMatch(/Demasiados intentos/);
+    // Another identifier from the same address is still served.
+    const other = await s.newUser();
+    expect((await attempt(other.identifier, PASSWORD)).status).toBe(200);
+  });
+
+  it('refuses an address after too many failures over several identifiers', async () => {
+    // 4 failures from the test above plus 4 here reach the address limit of 8.
+    for (let i = 0; i < 4; i++) expect((await attempt(`x${i}@example.com`, 'nope-nope-1')).status).toBe(401);
+    const fresh = await s.newUser().catch(() => null);
+    // newUser logs in; at the limit even a correct login is refused.
+    expect(fresh).toBeNull();
+    const res = await attempt('cualquiera@example.com', PASSWORD);
+    expect(res.status).toBe(429);
+  });
+});

@@ -1,0 +1,66 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestServer, type TestServer } from './harness.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+describe.each(dialects)('user command (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+  });
+  afterAll(async () => s?.close());
+
+  const run = (args: string[], password?: string) =>
+    new Promise<{ code: number; out: string }>((resolve) => {
+      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+      if (s.config.databaseUrl) env.DATABASE_URL = s.config.databaseUrl;
+      else env.DATA_DIR = s.config.dataDir;
+      if (password !== undefined) env.TALVORA_PASSWORD = password;
+      execFile(tsx, ['src/cli/user.ts', ...args], { cwd: serverDir, env }, (err, stdout, stderr) => {
+        resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, out: stdout + stderr });
+      });
+    });
+
+  it('adds a user who can then log in, with an OWASP-strength hash', async () => {
+    const res = await run(['add', 'carla@example.com', '--name', 'Carla Ruiz'], 'una-clave-larga');
+    expect(res).toMatchObject({ code: 0 });
+    expect(res.out).toContain('Usuario creado');
+    const row = await s.db.selectFrom('users').selectAll().where('email', '=', 'carla@example.com').executeTakeFirstOrThrow();
+    expect(row.name).toBe('Carla Ruiz');
+    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    const token = await s.login('carla@example.com', 'una-clave-larga');
+    const doc = await s.client(token).get('/data');
+    expect(doc.body.categories).toHaveLength(11);
+  });
+
+  it.each([
+    ['a duplicate identifier', ['add', 'CARLA@example.com', '--name', 'Otra'], 'otra-clave-larga', /Ya existe/],
+    ['a short password', ['add', 'dario@example.com', '--name', 'Darío'], '1234567', /al menos 8/],
+    ['a missing name', ['add', 'eva@example.com'], 'otra-clave-larga', /--name/],
+    ['a bad identifier', ['add', 'no-es-nada', '--name', 'X'], 'otra-clave-larga', /no es un correo/],
+    ['no password and no terminal', ['add', 'fer@example.com', '--name', 'Fer'], undefined, /TALVORA_PASSWORD/],
+  ])('refuses %s', async (_label, args, password, text) => {
+    const before = await s.db.selectFrom('users').select('id').execute();
+    const res = await run(args, password);
+    expect(res.code).not.toBe(0);
+    expect(res.out).toMatch(text);
+    expect(await s.db.selectFrom('users').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('changes a password, ending open sessions, and lists users', async () => {
+    await run(['add', 'gabo@example.com', '--name', 'Gabo'], 'primera-clave');
+    const token = await s.login('gabo@example.com', 'primera-clave');
+    expect((await run(['passwd', 'gabo@example.com'], 'segunda-clave')).code).toBe(0);
+    expect((await s.client(token).get('/data')).status).toBe(401);
+    await expect(s.login('gabo@example.com', 'primera-clave')).rejects.toThrow(/401/);
+    await s.login('gabo@example.com', 'segunda-clave');
+    const list = await run(['list']);
+    expect(list.code).toBe(0);
+    expect(list.out).toMatch(/gabo@example\.com\tGabo/);
+    expect(list.out).not.toMatch(/scrypt/);
+  });
+});

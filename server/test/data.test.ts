@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowIso } from '../src/domain/clock.js';
+import { newId, newSeq } from '../src/domain/ids.js';
+import type { Profile } from '../src/db/schema.js';
+import { dialects, startTestServer, type TestServer } from './harness.js';
+
+const COLLECTIONS = [
+  'finances',
+  'bankAccounts',
+  'categories',
+  'recurrings',
+  'budgets',
+  'budgetConfigs',
+  'goals',
+  'stocks',
+  'crypto',
+  'hysAccounts',
+  'products',
+  'sales',
+  'customers',
+  'cashCloses',
+];
+
+describe.each(dialects)('data document (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+  });
+  afterAll(async () => s?.close());
+
+  const base = (userId: string, profile: Profile) => ({ id: newId(), user_id: userId, profile, created_at: nowIso() });
+
+  it('gives a new user every member with defaults and the starting categories in both profiles', async () => {
+    const { api, biz } = await s.newUser();
+    for (const c of [api, biz]) {
+      const { status, body } = await c.get('/data');
+      expect(status).toBe(200);
+      for (const key of COLLECTIONS) expect(Array.isArray(body[key]), key).toBe(true);
+      expect(body.prices).toEqual({});
+      expect(body.config).toEqual({ trm: 0, showStocks: true, showCrypto: true, showHys: true, showGoals: true });
+      expect(body.cash).toEqual({ banco: 0 });
+      const cats = body.categories.map((x: { name: string; type: string }) => `${x.type}:${x.name}`);
+      expect(cats).toEqual(
+        expect.arrayContaining([
+          'egreso:Comida',
+          'egreso:Transporte',
+          'egreso:Vivienda',
+          'egreso:Servicios',
+          'egreso:Salud',
+          'egreso:Entretenimiento',
+          'egreso:Compras',
+          'egreso:Educación',
+          'ingreso:Salario',
+          'ingreso:Ventas',
+          'ingreso:Otros ingresos',
+        ]),
+      );
+      expect(cats).toHaveLength(11);
+    }
+  });
+
+  it('maps stored rows to the document fields, nesting child lists in order', async () => {
+    const { user, api, biz } = await s.newUser();
+    const u = user.id;
+    const db = s.db;
+    const acc = base(u, 'personal');
+    await db.insertInto('bank_accounts').values({ ...acc, name: 'Nu', bank: 'Nu', balance: 1500.5 }).execute();
+    await db
+      .insertInto('finances')
+      .values([
+        { ...base(u, 'personal'), type: 'egreso', amount: 50000, description: 'almuerzo', category: 'Comida', date: '2026-03-01', account_id: acc.id, account_name: 'Nu', sale_id: null, seq: newSeq() },
+        { ...base(u, 'personal'), type: 'ingreso', amount: 10, description: '', category: '', date: '2026-03-05', account_id: null, account_name: null, sale_id: null, seq: newSeq() },
+      ])
+      .execute();
+    await db.insertInto('recurrings').values({ ...base(u, 'personal'), category: 'Vivienda', amount: 900, account_id: 'cash', account_name: 'Efectivo', next_date: '2026-04-01', active: 0 }).execute();
+    await db.insertInto('goals').values({ ...base(u, 'personal'), name: 'Viaje', target: 100, deadline: null, color: '#22c55e' }).execute();
+    await db.insertInto('stocks').values({ ...base(u, 'personal'), ticker: 'AAPL', qty: 1.5, price_cop: 800000, date: '2026-01-02', account_id: null, account_name: null }).execute();
+    await db.insertInto('prices').values({ user_id: u, profile: 'personal', ticker: 'AAPL', price: 900000, updated_at: nowIso() }).execute();
+    const hys = base(u, 'personal');
+    await db.insertInto('hys_accounts').values({ ...hys, name: 'Cajita', currency: 'USD', rate: 9.25, opened_at: '2026-01-01' }).execute();
+    await db
+      .insertInto('hys_movements')
+      .values([
+        { ...base(u, 'personal'), account_id: hys.id, type: 'deposito', amount: 5, date: '2026-01-01', note: null, balance: 105, seq: newSeq() + 10 },
+        { ...base(u, 'personal'), account_id: hys.id, type: 'inicio', amount: 100, date: '2026-01-01', note: 'x', balance: 100, seq: newSeq() },
+      ])
+      .execute();
+    await db.insertInto('configs').values({ user_id: u, profile: 'personal', trm: 4000, show_goals: 0, updated_at: nowIso() }).execute();
+    await db.insertInto('cash').values({ user_id: u, profile: 'personal', banco: 2500, updated_at: nowIso() }).execute();
+
+    const cust = base(u, 'business');
+    await db.insertInto('customers').values({ ...cust, name: 'Doña Rosa', phone: null }).execute();
+    const sale = base(u, 'business');
+    await db.insertInto('sales').values({ ...sale, date: '2026-03-02', total: 3000, cost: 2000, pay_method: 'fiado', customer_id: cust.id }).execute();
+    await db
+      .insertInto('sale_items')
+      .values([
+        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 2, product_id: null, name: 'Libre', qty: 1, price: 1000, cost: 0 },
+        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 1, product_id: 'p1', name: 'Pan', qty: 0.5, price: 4000, cost: 4000 },
+      ])
+      .execute();
+    await db
+      .insertInto('customer_movements')
+      .values({ ...base(u, 'business'), customer_id: cust.id, date: '2026-03-02', type: 'fiado', amount: 3000, note: null, due_date: null, sale_id: sale.id, seq: newSeq() })
+      .execute();
+    await db.insertInto('products').values({ ...base(u, 'business'), name: 'Pan', category: null, active: 0, min_stock: 2 }).execute();
+    await db.insertInto('cash_closes').values({ ...base(u, 'business'), date: '2026-03-02', counted_cash: 100, diff: -5, note: null }).execute();
+
+    const p = (await api.get('/data')).body;
+    expect(p.bankAccounts).toEqual([{ id: acc.id, name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 1500.5, color: '#22c55e' }]);
+    expect(p.finances.map((f: { date: string }) => f.date)).toEqual(['2026-03-05', '2026-03-01']);
+    expect(p.finances[1]).toEqual({ id: expect.any(String), type: 'egreso', amount: 50000, desc: 'almuerzo', category: 'Comida', date: '2026-03-01', accountId: acc.id, accountName: 'Nu' });
+    expect(p.finances[0]).toMatchObject({ desc: '', category: '', accountId: null });
+    expect(p.recurrings[0]).toMatchObject({ type: 'egreso', frequency: 'mensual', nextDate: '2026-04-01', active: false, desc: '', accountId: 'cash' });
+    expect(p.goals[0]).toEqual({ id: expect.any(String), name: 'Viaje', target: 100, saved: 0, color: '#22c55e' });
+    expect(p.stocks[0]).toMatchObject({ ticker: 'AAPL', qty: 1.5, priceCOP: 800000, commission: 0 });
+    expect(p.prices).toEqual({ AAPL: 900000 });
+    expect(p.hysAccounts[0]).toMatchObject({ name: 'Cajita', currency: 'USD', rate: 9.25, openedAt: '2026-01-01' });
+    expect(p.hysAccounts[0].movements.map((m: { type: string }) => m.type)).toEqual(['inicio', 'deposito']);
+    expect(p.config).toEqual({ trm: 4000, showStocks: true, showCrypto: true, showHys: true, showGoals: false });
+    expect(p.cash).toEqual({ banco: 2500 });
+    expect(p.sales).toEqual([]);
+
+    const b = (await biz.get('/data')).body;
+    expect(b.finances).toEqual([]);
+    expect(b.cash).toEqual({ banco: 0 });
+    expect(b.sales).toEqual([
+      {
+        id: sale.id,
+        date: '2026-03-02',
+        total: 3000,
+        cost: 2000,
+        items: [
+          { productId: 'p1', name: 'Pan', qty: 0.5, price: 4000, cost: 4000 },
+          { name: 'Libre', qty: 1, price: 1000, cost: 0 },
+        ],
+        payMethod: 'fiado',
+        customerId: cust.id,
+      },
+    ]);
+    expect(b.customers).toEqual([{ id: cust.id, name: 'Doña Rosa', kind: 'customer', movements: [{ date: '2026-03-02', type: 'fiado', amount: 3000 }] }]);
+    expect(b.products[0]).toEqual({ id: expect.any(String), name: 'Pan', cost: 0, price: 0, stock: 0, minStock: 2, active: false });
+    expect(b.cashCloses[0]).toMatchObject({ date: '2026-03-02', countedCash: 100, diff: -5 });
+  });
+
+  it('never shows one user the records of another, nor one profile those of the other', async () => {
+    const a = await s.newUser('A');
+    const b = await s.newUser('B');
+    await s.db
+      .insertInto('finances')
+      .values({ ...base(a.user.id, 'personal'), type: 'egreso', amount: 7, date: '2026-01-01', account_id: null, account_name: null, sale_id: null, seq: newSeq() })
+      .execute();
+    await s.db.insertInto('goals').values({ ...base(a.user.id, 'business'), name: 'Local', target: 1, deadline: null, color: null }).execute();
+
+    const aPersonal = (await a.api.get('/data')).body;
+    const aBusiness = (await a.biz.get('/data')).body;
+    const bPersonal = (await b.api.get('/data')).body;
+    expect(aPersonal.finances).toHaveLength(1);
+    expect(aPersonal.goals).toEqual([]);
+    expect(aBusiness.finances).toEqual([]);
+    expect(aBusiness.goals).toHaveLength(1);
+    expect(bPersonal.finances).toEqual([]);
+    const ids = (doc: { categories: { id: string }[] }) => doc.categories.map((c) => c.id);
+    expect(ids(bPersonal)).not.toEqual(expect.arrayContaining([ids(aPersonal)[0]]));
+    expect(ids(aBusiness)).not.toEqual(expect.arrayContaining([ids(aPersonal)[0]]));
+    // Any X-Profile other than "business" reads the personal set.
+    const odd = await s.raw('/api/data', { headers: { Authorization: `Bearer ${a.token}`, 'X-Profile': 'otro' } });
+    expect(odd.body.finances).toHaveLength(1);
+  });
+});
