@@ -118,17 +118,26 @@ describe.each(dialects)('commerce on %s', (dialect) => {
 
   it('two concurrent sales of the same product both lower its stock', async () => {
     const id = await made(alice, '/products', { name: 'Gaseosa', cost: 1000, price: 2500, stock: 100 });
+    const other = await made(alice, '/products', { name: 'Papas', cost: 800, price: 1500, stock: 100 });
     const before = await doc(alice);
     const qtys = [1, 2, 3, 4, 5, 6, 7, 8];
-    const replies = await Promise.all(
-      qtys.map((qty) =>
-        alice.post('/sales', { items: [{ productId: id, name: 'Gaseosa', qty, price: 2500, cost: 1000 }], payMethod: 'cash' }),
+    const line = (productId: string, qty: number) => ({ productId, name: 'x', qty, price: 2500, cost: 1000 });
+    // Half of the carts list the two products in the other order, and purchases run alongside.
+    const replies = await Promise.all([
+      ...qtys.map((qty) =>
+        alice.post('/sales', {
+          items: qty % 2 ? [line(id, qty), line(other, 1)] : [line(other, 1), line(id, qty)],
+          payMethod: 'cash',
+        }),
       ),
-    );
-    expect(replies.map((r) => r.status)).toEqual(qtys.map(() => 201));
+      alice.post('/products/purchase', { items: [{ productId: id, qty: 10, unitCost: 1000 }] }),
+      alice.post('/products/purchase', { items: [{ productId: other, qty: 5, unitCost: 800 }, { productId: id, qty: 5, unitCost: 1000 }] }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([...qtys.map(() => 201), 201, 201]);
     const d = await doc(alice);
-    expect(productOf(d, id).stock).toBe(100 - 36);
-    expect(d.cash.banco).toBe(before.cash.banco + 36 * 2500);
+    expect(productOf(d, id).stock).toBe(100 - 36 + 15);
+    expect(productOf(d, other).stock).toBe(100 - 8 + 5);
+    expect(d.cash.banco).toBe(before.cash.banco + 44 * 2500);
   });
 
   it('a bank-account sale raises that account; a fiado sale writes credit on the customer and no income', async () => {
