@@ -13,4 +13,12 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/calculators',
     component: lazy(() => import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen }))),
   },
+  {
+    path: '/cashclose',
+    component: lazy(() => import('./screens/commerce/CashCloseScreen').then((m) => ({ default: m.CashCloseScreen }))),
+  },
+  {
+    path: '/suppliers',
+    component: lazy(() => import('./screens/commerce/ClientsScreen').then((m) => ({ default: m.SuppliersPage }))),
+  },
 ];

@@ -1,0 +1,260 @@
+// Customers on store credit and suppliers the shop owes: one list per kind, each entry with its
+// balance, its credit history and the sheets that add credit or a payment.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, trashOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import type { Customer, CustomerKind } from '../../api/records';
+import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
+import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
+import { KIND_TEXTS, customers, fiadoTexts, shareText, useMounted } from './shop';
+import { truckIcon } from './icons';
+import './commerce.css';
+
+export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
+  const t = KIND_TEXTS[props.kind];
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  return (
+    <FormSheet
+      title={t.sheetTitle}
+      onSave={async () => {
+        const n = name.trim();
+        if (n === '') {
+          void snack('Nombre requerido', true);
+          return false;
+        }
+        const body: Record<string, unknown> = { name: n, kind: props.kind };
+        if (phone.trim() !== '') body.phone = phone.trim();
+        return runAction(() => Api.post('/customers', body), t.created);
+      }}
+    >
+      <TextField label="Nombre" value={name} onChange={setName} autofocus autocapitalize="words" testId="customer-name" />
+      <TextField label="Teléfono (opcional)" value={phone} onChange={setPhone} type="tel" inputMode="tel" testId="customer-phone" />
+    </FormSheet>
+  );
+}
+
+export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; kind: CustomerKind }): ReactNode {
+  const { type, record, kind } = props;
+  const t = fiadoTexts(kind, type);
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [accountId, setAccountId] = useState<string | null>(null);
+  const [dueDate, setDueDate] = useState<string | null>(null);
+
+  const save = async (): Promise<boolean> => {
+    const value = moneyVal(amount);
+    if (value <= 0) {
+      void snack('Monto inválido', true);
+      return false;
+    }
+    const body: Record<string, unknown> = { customerId: record.id, type, amount: value, note: note.trim() };
+    if (type === 'abono' && accountId !== null) body.accountId = accountId;
+    if (type === 'fiado' && dueDate !== null) body.dueDate = dueDate;
+    return runAction(() => Api.post('/customers/fiado', body), 'Listo');
+  };
+
+  return (
+    <FormSheet title={t.titlePrefix + record.name} saveLabel={t.button} onSave={save}>
+      <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="fiado-amount" />
+      <TextField label={t.noteLabel} value={note} onChange={setNote} autocapitalize="sentences" testId="fiado-note" />
+      {type === 'abono' ? <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" /> : null}
+      {kind === 'supplier' && type === 'fiado' ? (
+        <DateField value={dueDate ?? isoDay(new Date())} onChange={setDueDate} testId="fiado-due" />
+      ) : null}
+    </FormSheet>
+  );
+}
+
+function initials(name: string): string {
+  const parts = name.trim().split(/\s+/).filter(Boolean);
+  return parts
+    .slice(0, 2)
+    .map((p) => p[0]?.toUpperCase() ?? '')
+    .join('');
+}
+
+export function CustomerTile(props: { record: Customer; kind: CustomerKind }): ReactNode {
+  const { record, kind } = props;
+  const t = KIND_TEXTS[kind];
+  const [open, setOpen] = useState(false);
+  const mounted = useMounted();
+  const balance = customerBalance(record);
+  const owes = balance > 0;
+  const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
+
+  const remove = async (): Promise<void> => {
+    const yes = await confirm('¿Eliminar y su historial?');
+    if (!yes || !mounted.current) return;
+    await runAction(() => Api.delete('/customers', { id: record.id }), 'Eliminado');
+  };
+
+  return (
+    <Panel padding={0} testId="customer-tile">
+      <button type="button" className="cm-cust-head" aria-expanded={open} onClick={() => setOpen((o) => !o)} data-testid="customer-head">
+        <span className="cm-avatar" aria-hidden="true">
+          {initials(record.name) || '?'}
+        </span>
+        <span className="cm-cust-main">
+          <span className="cm-tile-title" style={{ display: 'block' }}>
+            {record.name}
+          </span>
+          <span className="cm-tile-sub" style={{ display: 'block' }}>
+            {subtitle}
+          </span>
+        </span>
+        <span className="cm-cust-end">
+          <span className={`cm-cust-balance ${owes ? 'cm-red' : 'cm-green'}`} style={{ display: 'block' }} data-testid="customer-balance">
+            {money(balance)}
+          </span>
+          <span className="cm-cust-word" style={{ display: 'block' }} data-testid="customer-word">
+            {owes ? t.owesWord : 'al día'}
+          </span>
+        </span>
+        <IonIcon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} aria-hidden="true" />
+      </button>
+      {open ? (
+        <div className="cm-cust-body">
+          <div className="cm-cust-actions">
+            <IonButton
+              className="cm-tonal"
+              onClick={() => void openSheet(<FiadoSheet type="fiado" record={record} kind={kind} />)}
+              data-testid="customer-credit"
+            >
+              {t.creditButton}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              className="cm-plain"
+              onClick={() => void openSheet(<FiadoSheet type="abono" record={record} kind={kind} />)}
+              data-testid="customer-payment"
+            >
+              {t.paymentButton}
+            </IonButton>
+            <span className="cm-spacer" />
+            {kind === 'customer' && owes ? (
+              <IonButton
+                fill="clear"
+                className="cm-icon"
+                title="Recordar deuda"
+                aria-label="Recordar deuda"
+                onClick={() => void shareText(reminderText(record.name, balance))}
+                data-testid="customer-remind"
+              >
+                <IonIcon slot="icon-only" icon={megaphoneOutline} />
+              </IonButton>
+            ) : null}
+            <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </div>
+          {[...record.movements].reverse().map((m, i) => {
+            const credit = m.type === 'fiado';
+            let text = `${fmtDate(m.date)} · ${credit ? t.historyCredit : t.historyPayment}`;
+            if (m.dueDate) text += ` · vence ${fmtDate(m.dueDate)}`;
+            if (m.note !== '') text += ` · ${m.note}`;
+            return (
+              <div key={i} className="cm-mov" data-testid="customer-mov">
+                <span className="cm-mov-text">{text}</span>
+                <span className={`cm-mov-amount ${credit ? 'cm-red' : 'cm-green'}`}>{`${credit ? '+' : '-'}${money(m.amount)}`}</span>
+              </div>
+            );
+          })}
+        </div>
+      ) : null}
+    </Panel>
+  );
+}
+
+export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): ReactNode {
+  useAppState();
+  const { kind } = props;
+  const t = KIND_TEXTS[kind];
+  const all = customers();
+  const list = all.filter((c) => c.kind === kind);
+  const total = totalFiado(all, kind);
+  const add = (): void => void openSheet(<CustomerSheet kind={kind} />);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {props.pushed ? (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          ) : null}
+          <IonTitle>{t.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="cm-bar-btn" aria-label={t.sheetTitle} title={t.sheetTitle} onClick={add} data-testid="customer-add">
+              <IonIcon slot="icon-only" icon={personAddOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="cm-page">
+          {list.length === 0 ? (
+            <div className="cm-empty-big">
+              <IonIcon icon={kind === 'customer' ? peopleOutline : truckIcon} aria-hidden="true" />
+              <div>{t.emptyText}</div>
+              <IonButton expand="block" className="tv-filled" onClick={add}>
+                {t.emptyButton}
+              </IonButton>
+            </div>
+          ) : (
+            <>
+              <Panel padding="14px 16px">
+                <div className="cm-total-panel" style={{ margin: 0 }}>
+                  <span className="cm-muted">{t.totalLabel}</span>
+                  <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
+                    {money(total)}
+                  </strong>
+                </div>
+              </Panel>
+              <div className="cm-tiles" style={{ marginTop: 12 }}>
+                {list.map((c) => (
+                  <CustomerTile key={c.id} record={{ ...c }} kind={kind} />
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The customers tab of the business shell. */
+export function CustomersTab(): ReactNode {
+  return <ClientsScreen kind="customer" />;
+}
+
+/** The supplier list, pushed from the overview. */
+export function SuppliersPage(): ReactNode {
+  return (
+    <IonPage>
+      <ClientsScreen kind="supplier" pushed />
+    </IonPage>
+  );
+}

@@ -1,0 +1,204 @@
+// "Negocio": the shop at a glance — the month's profit, today, the till, what is owed both ways,
+// the latest sales (share or undo) and the month's best sellers.
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  alertCircleOutline,
+  cashOutline,
+  chevronForwardOutline,
+  closeOutline,
+  eyeOffOutline,
+  eyeOutline,
+  peopleOutline,
+  receiptOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import type { Sale } from '../../api/records';
+import { navKey } from '../../navigation';
+import { Panel, sectionTitle } from '../../ui/controls';
+import { confirm, runAction } from '../../ui/dialogs';
+import { fmtDate, money } from '../../ui/format';
+import { privacyCtl, setPrivacy } from '../../ui/prefs';
+import { useAppState } from '../../ui/useApp';
+import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
+import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today, useMounted } from './shop';
+import { truckIcon } from './icons';
+import './commerce.css';
+
+export function _stat(label: string, color: string, value: number): ReactNode {
+  return (
+    <div className="cm-stat">
+      <span className="cm-stat-label">{label}</span>
+      <span className="cm-stat-value" style={{ color }}>
+        {money(value)}
+      </span>
+    </div>
+  );
+}
+
+export function _navCard(
+  label: string,
+  value: string,
+  icon: string,
+  onTap?: () => void,
+  valueColor?: string,
+  testId?: string,
+): ReactNode {
+  return (
+    <Panel padding={14} onTap={onTap} testId={testId}>
+      <div className="cm-nav-top">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span className="cm-nav-label">{label}</span>
+        {onTap ? <IonIcon className="cm-chevron" icon={chevronForwardOutline} aria-hidden="true" /> : null}
+      </div>
+      <div className="cm-nav-value" style={valueColor ? { color: valueColor } : undefined} data-testid={testId ? `${testId}-value` : undefined}>
+        {value}
+      </div>
+    </Panel>
+  );
+}
+
+export function _shareReceipt(sale: Sale): Promise<void> {
+  return shareText(receiptText(sale, bankAccounts()));
+}
+
+export function CommerceScreen(): ReactNode {
+  useAppState();
+  const mounted = useMounted();
+  const allSales = sales();
+  const catalogue = products();
+  const day = today();
+  const f = overviewFigures({ sales: allSales, finances: finances(), products: catalogue }, day);
+  const people = customers();
+  const owedToUs = totalFiado(people);
+  const weOwe = totalFiado(people, 'supplier');
+  const cash = cashOnHand();
+  const privacy = privacyCtl.value;
+
+  const deleteSale = async (sale: Sale): Promise<void> => {
+    const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
+    if (!yes || !mounted.current) return;
+    await runAction(() => Api.delete('/sales', { id: sale.id }), 'Venta eliminada');
+  };
+
+  return (
+    <IonContent data-testid="commerce-screen">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="cm-page cm-has-fab">
+        <div className="cm-head">
+          <span className="cm-muted">Utilidad del mes</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label={privacy ? 'Mostrar montos' : 'Ocultar montos'}
+            title={privacy ? 'Mostrar montos' : 'Ocultar montos'}
+            onClick={() => void setPrivacy(!privacy)}
+            data-testid="privacy-toggle"
+          >
+            <IonIcon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
+          </IonButton>
+        </div>
+        <div className="cm-profit" style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="month-profit">
+          {money(f.monthProfit)}
+        </div>
+        <div className="cm-month-line" data-testid="month-line">
+          {`Ventas ${money(f.monthSales)} · Costo ${money(f.monthCost)} · Gastos ${money(f.monthExpenses)}`}
+        </div>
+
+        {f.lowStock.length > 0 ? (
+          <Panel padding={14} className="cm-lowstock-panel" testId="low-stock">
+            <div className="cm-lowstock" style={{ marginTop: 0 }}>
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <span>{lowStockText(f.lowStock)}</span>
+            </div>
+          </Panel>
+        ) : null}
+
+        {sectionTitle('Hoy')}
+        <Panel padding="14px 8px" testId="today">
+          <div className="cm-stats">
+            {_stat('Ventas', 'var(--cGreen)', f.todaySales)}
+            <div className="cm-vline" />
+            {_stat('Gastos', 'var(--cRed)', f.todayExpenses)}
+            <div className="cm-vline" />
+            {_stat('Balance', f.todayBalance >= 0 ? 'var(--cGreen)' : 'var(--cRed)', f.todayBalance)}
+          </div>
+        </Panel>
+
+        {sectionTitle('Negocio')}
+        <div className="cm-nav-grid">
+          {_navCard('Caja', money(cash), cashOutline, () => navKey.current?.push('/cashclose'), undefined, 'nav-caja')}
+          {_navCard('Te deben', money(owedToUs), peopleOutline, undefined, owedToUs > 0 ? 'var(--cRed)' : undefined, 'nav-tedeben')}
+          {_navCard(
+            'Debes a proveedores',
+            money(weOwe),
+            truckIcon,
+            () => navKey.current?.push('/suppliers'),
+            weOwe > 0 ? 'var(--cRed)' : undefined,
+            'nav-proveedores',
+          )}
+          {_navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos')}
+        </div>
+
+        {allSales.length > 0 ? (
+          <>
+            {sectionTitle('Últimas ventas')}
+            <Panel padding={0} testId="latest-sales">
+              {f.latestSales.map((s, i) => (
+                <div key={s.id || i} className="cm-row" data-testid="sale-row">
+                  <div className="cm-row-main">
+                    <div className="cm-row-title">{saleSummary(s)}</div>
+                    <div className="cm-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}`}</div>
+                  </div>
+                  <span className="cm-row-amount cm-green">{money(s.total)}</span>
+                  <IonButton
+                    fill="clear"
+                    className="cm-row-icon"
+                    aria-label="Compartir recibo"
+                    onClick={() => void _shareReceipt(s)}
+                    data-testid="sale-share"
+                  >
+                    <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                  </IonButton>
+                  <IonButton
+                    fill="clear"
+                    className="cm-row-icon"
+                    aria-label="Eliminar venta"
+                    onClick={() => void deleteSale(s)}
+                    data-testid="sale-delete"
+                  >
+                    <IonIcon slot="icon-only" icon={closeOutline} />
+                  </IonButton>
+                </div>
+              ))}
+            </Panel>
+          </>
+        ) : null}
+
+        {f.bestSellers.length > 0 ? (
+          <>
+            {sectionTitle('Más vendidos este mes')}
+            <Panel padding={0} testId="best-sellers">
+              {f.bestSellers.map((b) => (
+                <div key={b.name} className="cm-row cm-pad-end" data-testid="best-row">
+                  <div className="cm-row-main">
+                    <div className="cm-row-title">{b.name}</div>
+                  </div>
+                  <span className="cm-row-amount">{money(b.revenue)}</span>
+                </div>
+              ))}
+            </Panel>
+          </>
+        ) : null}
+
+        {allSales.length === 0 && catalogue.length === 0 ? (
+          <div className="cm-hint">Crea productos y registra tu primera venta en la pestaña Vender</div>
+        ) : null}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,236 @@
+// "Productos": the catalogue with cost, price, margin and stock, its value at cost, the product
+// sheet and the goods-in sheet. Stock is the server's; this screen only sends what was typed.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { addOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import type { Product } from '../../api/records';
+import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { openSheet, runAction, snack } from '../../ui/dialogs';
+import { money, moneyText, moneyVal } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
+import { customers, products } from './shop';
+import './commerce.css';
+
+const readDecimal = (t: string): number => parseQty(t) ?? 0;
+
+export function ProductSheet(props: { product?: Product }): ReactNode {
+  const p = props.product;
+  const [name, setName] = useState(p?.name ?? '');
+  const [category, setCategory] = useState(p?.category ?? '');
+  const [cost, setCost] = useState(p ? moneyText(p.cost) : '');
+  const [price, setPrice] = useState(p ? moneyText(p.price) : '');
+  const [stock, setStock] = useState(p ? decimalText(p.stock) : '');
+  const [minStock, setMinStock] = useState(p ? decimalText(p.minStock) : '');
+
+  const save = async (): Promise<boolean> => {
+    const priceVal = moneyVal(price);
+    const trimmed = name.trim();
+    if (trimmed === '' || priceVal <= 0) {
+      void snack('Nombre y precio requeridos', true);
+      return false;
+    }
+    const body: Record<string, unknown> = { name: trimmed };
+    if (category.trim() !== '') body.category = category.trim();
+    body.cost = moneyVal(cost);
+    body.price = priceVal;
+    body.stock = readDecimal(stock);
+    body.minStock = readDecimal(minStock);
+    if (p) return runAction(() => Api.patch('/products', { id: p.id, ...body }), 'Producto actualizado');
+    return runAction(() => Api.post('/products', body), 'Producto creado');
+  };
+
+  return (
+    <FormSheet
+      title={p ? 'Editar producto' : 'Nuevo producto'}
+      onSave={save}
+      onDelete={p ? () => runAction(() => Api.delete('/products', { id: p.id }), 'Producto eliminado') : undefined}
+    >
+      <TextField label="Nombre" value={name} onChange={setName} autofocus={!p} autocapitalize="sentences" testId="product-name" />
+      <TextField label="Categoría (opcional)" value={category} onChange={setCategory} autocapitalize="sentences" testId="product-category" />
+      <div className="cm-two">
+        <MoneyField label="Costo unitario" value={cost} onChange={setCost} testId="product-cost" />
+        <MoneyField label="Precio de venta" value={price} onChange={setPrice} testId="product-price" />
+      </div>
+      <div className="cm-two">
+        <TextField label="Stock" value={stock} onChange={setStock} inputMode="decimal" testId="product-stock" />
+        <TextField label="Alerta mínimo" value={minStock} onChange={setMinStock} inputMode="decimal" testId="product-min" />
+      </div>
+    </FormSheet>
+  );
+}
+
+export function PurchaseSheet(): ReactNode {
+  const catalogue = products();
+  const suppliers = customers().filter((c) => c.kind === 'supplier');
+  const [productId, setProductId] = useState(() => catalogue[0]?.id ?? '');
+  const [qty, setQty] = useState('');
+  const [unitCost, setUnitCost] = useState('');
+  const [onCredit, setOnCredit] = useState(false);
+  const [supplierId, setSupplierId] = useState<string | null>(null);
+  const [accountId, setAccountId] = useState<string | null>(null);
+
+  const save = async (): Promise<boolean> => {
+    const q = parseQty(qty) ?? 0;
+    const c = moneyVal(unitCost);
+    if (q <= 0 || c <= 0) {
+      void snack('Cantidad y costo requeridos', true);
+      return false;
+    }
+    if (onCredit && supplierId === null) {
+      void snack('Elige el proveedor', true);
+      return false;
+    }
+    const body: Record<string, unknown> = { items: [{ productId, qty: q, unitCost: c }] };
+    if (onCredit) body.supplierId = supplierId;
+    else if (accountId !== null) body.accountId = accountId;
+    return runAction(() => Api.post('/products/purchase', body), 'Compra registrada');
+  };
+
+  return (
+    <FormSheet title="Entrada de mercancía" saveLabel="Registrar" onSave={save}>
+      <IonSelect
+        className="tv-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Producto"
+        interface="popover"
+        value={productId}
+        onIonChange={(e) => setProductId(String(e.detail.value ?? ''))}
+        data-testid="purchase-product"
+      >
+        {catalogue.map((p) => (
+          <IonSelectOption key={p.id} value={p.id}>
+            {p.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <div className="cm-two">
+        <TextField label="Cantidad" value={qty} onChange={setQty} inputMode="decimal" autofocus testId="purchase-qty" />
+        <MoneyField label="Costo unitario" value={unitCost} onChange={setUnitCost} testId="purchase-cost" />
+      </div>
+      <label className="cm-switch">
+        <span>A crédito (proveedor)</span>
+        <IonToggle checked={onCredit} onIonChange={(e) => setOnCredit(e.detail.checked)} aria-label="A crédito (proveedor)" data-testid="purchase-credit" />
+      </label>
+      {onCredit ? (
+        <IonSelect
+          className="tv-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Proveedor"
+          interface="popover"
+          value={supplierId ?? undefined}
+          onIonChange={(e) => setSupplierId(e.detail.value == null ? null : String(e.detail.value))}
+          data-testid="purchase-supplier"
+        >
+          {suppliers.map((s) => (
+            <IonSelectOption key={s.id} value={s.id}>
+              {s.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      ) : (
+        <AccountField value={accountId} onChange={setAccountId} testId="purchase-account" />
+      )}
+    </FormSheet>
+  );
+}
+
+export function _productTile(product: Product): ReactNode {
+  const low = isLowStock(product);
+  return (
+    <Panel key={product.id} padding="12px 14px" onTap={() => void openSheet(<ProductSheet product={{ ...product }} />)} testId="product-tile">
+      <div className="cm-tile">
+        <div className="cm-tile-main">
+          <div className="cm-tile-title">{product.name}</div>
+          <div className="cm-tile-sub">
+            {`Costo ${money(product.cost)} · Venta ${money(product.price)} · Margen ${productMargin(product.cost, product.price)}%`}
+          </div>
+        </div>
+        <div className="cm-tile-end">
+          <div className={`cm-tile-stock ${low ? 'cm-red' : ''}`} data-testid="product-stock-value">
+            {qtyText(product.stock)}
+          </div>
+          <div className={`cm-tile-stock-word ${low ? 'cm-red' : ''}`}>{low ? 'stock bajo' : 'en stock'}</div>
+        </div>
+      </div>
+    </Panel>
+  );
+}
+
+export function ProductsScreen(): ReactNode {
+  useAppState();
+  const catalogue = products();
+  const openProduct = (): void => void openSheet(<ProductSheet />);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Productos</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="cm-bar-btn"
+              title="Entrada de mercancía"
+              aria-label="Entrada de mercancía"
+              onClick={() => {
+                if (products().length === 0) void snack('Primero crea un producto', true);
+                else void openSheet(<PurchaseSheet />);
+              }}
+              data-testid="purchase-open"
+            >
+              <IonIcon slot="icon-only" icon={fileTrayFullOutline} />
+            </IonButton>
+            <IonButton className="cm-bar-btn" title="Nuevo producto" aria-label="Nuevo producto" onClick={openProduct} data-testid="product-add">
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="products-screen">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="cm-page">
+          {catalogue.length === 0 ? (
+            <div className="cm-empty-big">
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
+              <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
+              <IonButton expand="block" className="tv-filled" onClick={openProduct}>
+                + Producto
+              </IonButton>
+            </div>
+          ) : (
+            <>
+              <Panel padding="14px 16px" className="cm-inventory-panel">
+                <div className="cm-inventory" style={{ margin: 0 }}>
+                  <span className="cm-muted">Inventario a costo</span>
+                  <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                </div>
+              </Panel>
+              <div className="cm-tiles" style={{ marginTop: 12 }}>
+                {catalogue.map((p) => _productTile(p))}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

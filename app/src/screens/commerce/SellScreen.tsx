@@ -1,0 +1,290 @@
+// "Vender": the point of sale. The cart and the payment choice live only here; the server applies
+// the sale's effects and the figures come back with the reloaded document.
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { addOutline, createOutline, removeOutline, searchOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import type { Product } from '../../api/records';
+import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
+import { openSheet, runAction, snack } from '../../ui/dialogs';
+import { money, moneyVal } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import {
+  type CartLine,
+  cartAdd,
+  cartAddFree,
+  cartSetQty,
+  cartStep,
+  cartTotal,
+  isLowStock,
+  parseQty,
+  qtyText,
+  saleBody,
+  saleChips,
+} from '../../logic/commerce';
+import { bankAccounts, customers, products, sales, useMounted } from './shop';
+import './commerce.css';
+
+export type { CartLine } from '../../logic/commerce';
+
+/** The quantity dialog: the typed number, or null for cancel or an unreadable text. */
+async function askQuantity(name: string, initial: string): Promise<number | null> {
+  defineAlert();
+  let result: number | null = null;
+  const alert = await alertController.create({
+    cssClass: 'tv-confirm cm-qty-alert',
+    header: `Cantidad · ${name}`,
+    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'data-testid': 'qty-input' } }],
+    buttons: [
+      { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
+      {
+        text: 'Listo',
+        role: 'confirm',
+        cssClass: 'tv-alert-accent',
+        handler: (values: Record<string, unknown> | undefined) => {
+          result = parseQty(String(values?.qty ?? ''));
+        },
+      },
+    ],
+  });
+  await alert.present();
+  const input = alert.querySelector('input');
+  if (input) {
+    input.focus();
+    input.select();
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      result = parseQty(input.value);
+      void alert.dismiss(undefined, 'confirm');
+    });
+  }
+  await alert.onDidDismiss();
+  return result;
+}
+
+function FreeItemSheet(props: { onAdd: (name: string, price: number) => void }): ReactNode {
+  const [desc, setDesc] = useState('');
+  const [price, setPrice] = useState('');
+  return (
+    <FormSheet
+      title="Ítem libre"
+      onSave={async () => {
+        const p = moneyVal(price);
+        const name = desc.trim();
+        if (name === '' || p <= 0) {
+          void snack('Completa nombre y precio', true);
+          return false;
+        }
+        props.onAdd(name, p);
+        return true;
+      }}
+    >
+      <TextField label="Descripción" value={desc} onChange={setDesc} autofocus autocapitalize="sentences" testId="free-desc" />
+      <MoneyField label="Precio" value={price} onChange={setPrice} testId="free-price" />
+    </FormSheet>
+  );
+}
+
+function chipLabel(p: Product): ReactNode {
+  return (
+    <>
+      <span className="cm-chip-name">{p.name}</span>
+      <span className="cm-chip-sep"> · </span>
+      <span className="cm-chip-price">{money(p.price)}</span>
+      {isLowStock(p) ? <span className="cm-chip-low"> ⚠</span> : null}
+    </>
+  );
+}
+
+export function SellScreen(): ReactNode {
+  useAppState();
+  const [search, setSearch] = useState('');
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [payMethod, setPayMethod] = useState('cash');
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const catalogue = products();
+  const chips = saleChips(catalogue, sales(), search);
+  const accounts = bankAccounts();
+  const buyers = customers().filter((c) => c.kind === 'customer');
+  const total = cartTotal(cart);
+
+  const _add = (product: Product): void => setCart((c) => cartAdd(c, product));
+
+  const _addFree = (): void => {
+    void openSheet(<FreeItemSheet onAdd={(name, price) => setCart((c) => cartAddFree(c, name, price))} />);
+  };
+
+  const _editQty = async (index: number): Promise<void> => {
+    const line = cart[index];
+    if (!line) return;
+    const value = await askQuantity(line.name, qtyText(line.qty));
+    if (mounted.current) setCart((c) => cartSetQty(c, index, value));
+  };
+
+  const _checkout = async (): Promise<void> => {
+    if (busy) return;
+    if (payMethod === 'fiado' && customerId === null) {
+      void snack('Elige el cliente que fía', true);
+      return;
+    }
+    setBusy(true);
+    const body = saleBody(cart, payMethod, customerId);
+    const ok = await runAction(() => Api.post('/sales', { ...body }), 'Venta registrada');
+    if (!mounted.current) return;
+    setBusy(false);
+    if (ok) {
+      setCart([]);
+      setPayMethod('cash');
+      setCustomerId(null);
+    }
+  };
+
+  const payChoices = [
+    { id: 'cash', label: 'Efectivo' },
+    ...accounts.map((a) => ({ id: a.id, label: a.name })),
+    { id: 'fiado', label: 'Fiado' },
+  ];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Vender</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="sell-screen">
+        <div className="cm-page">
+          <div className="cm-search-row">
+            <div className="cm-search">
+              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <input
+                type="search"
+                placeholder="Buscar producto"
+                aria-label="Buscar producto"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                data-testid="sell-search"
+              />
+            </div>
+            <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
+              <IonIcon icon={createOutline} />
+            </button>
+          </div>
+
+          {catalogue.length === 0 ? (
+            <div className="cm-hint" data-testid="sell-hint">
+              {'Sin productos aún. Créalos en la pestaña Productos\no vende con "ítem libre" (lápiz).'}
+            </div>
+          ) : chips.length === 0 ? (
+            <div className="cm-hint" data-testid="sell-hint">
+              Sin resultados
+            </div>
+          ) : (
+            <div className="cm-chips" data-testid="product-chips">
+              {chips.map((p) => (
+                <button key={p.id} type="button" className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''}`} onClick={() => _add(p)} data-testid="product-chip">
+                  {chipLabel(p)}
+                </button>
+              ))}
+            </div>
+          )}
+
+          {cart.length > 0 ? (
+            <>
+              {sectionTitle('Carrito')}
+              <Panel padding={0} testId="cart">
+                {cart.map((l, i) => (
+                  <div key={i} className="cm-cart-line" data-testid="cart-line">
+                    <span className="cm-cart-name">{l.name}</span>
+                    <div className="cm-stepper">
+                      <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                        <IonIcon icon={removeOutline} />
+                      </button>
+                      <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
+                        {qtyText(l.qty)}
+                      </button>
+                      <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                        <IonIcon icon={addOutline} />
+                      </button>
+                    </div>
+                    <span className="cm-cart-amount">{money(l.qty * l.price)}</span>
+                  </div>
+                ))}
+              </Panel>
+
+              {sectionTitle('¿Cómo pagan?')}
+              <div className="cm-pay-chips" role="radiogroup" aria-label="¿Cómo pagan?">
+                {payChoices.map((c) => (
+                  <button
+                    key={c.id}
+                    type="button"
+                    role="radio"
+                    aria-checked={payMethod === c.id}
+                    className={`cm-pay-chip ${payMethod === c.id ? 'cm-on' : ''}`}
+                    onClick={() => setPayMethod(c.id)}
+                    data-testid="pay-chip"
+                  >
+                    {c.label}
+                  </button>
+                ))}
+              </div>
+
+              {payMethod === 'fiado' ? (
+                <div className="cm-fiado-pick">
+                  <IonSelect
+                    className="tv-field"
+                    fill="outline"
+                    labelPlacement="floating"
+                    label="Cliente que fía"
+                    interface="popover"
+                    value={customerId ?? undefined}
+                    onIonChange={(e) => setCustomerId(e.detail.value == null ? null : String(e.detail.value))}
+                    data-testid="fiado-customer"
+                  >
+                    {buyers.map((c) => (
+                      <IonSelectOption key={c.id} value={c.id}>
+                        {c.name}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                  {buyers.length === 0 ? <div className="cm-note">Primero crea el cliente en la pestaña Clientes</div> : null}
+                </div>
+              ) : null}
+            </>
+          ) : null}
+        </div>
+      </IonContent>
+      {cart.length > 0 ? (
+        <IonFooter className="cm-footer">
+          <IonButton expand="block" className="tv-filled cm-checkout" disabled={busy} onClick={() => void _checkout()} data-testid="checkout">
+            {busy ? (
+              <>
+                <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                Registrando…
+              </>
+            ) : (
+              `Cobrar ${money(total)}`
+            )}
+          </IonButton>
+        </IonFooter>
+      ) : null}
+    </>
+  );
+}
