@@ -24,7 +24,12 @@ export interface TabDef {
 
 export const personalTabs: readonly TabDef[] = [
   { id: 'inicio', title: 'Inicio', icon: pieChartOutline, component: placeholderTab('Inicio') },
-  { id: 'movimientos', title: 'Movimientos', icon: receiptOutline, component: placeholderTab('Movimientos') },
+  {
+    id: 'movimientos',
+    title: 'Movimientos',
+    icon: receiptOutline,
+    component: lazy(() => import('../transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen }))),
+  },
   { id: 'inversion', title: 'Inversión', icon: trendingUpOutline, component: placeholderTab('Inversión') },
   { id: 'planes', title: 'Planes', icon: flagOutline, component: placeholderTab('Planes') },
   { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },

@@ -1,0 +1,243 @@
+// A year's spending or income by category, and income against expenses over the last twelve months.
+import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { app } from '../../api/AppState';
+import { money } from '../../ui/format';
+import { Panel } from '../../ui/controls';
+import { useAppState } from '../../ui/useApp';
+import {
+  DONUT,
+  MONTH_CHART,
+  _fullLabel,
+  arcPath,
+  categoryTotals,
+  chartColor,
+  donutArcs,
+  effectiveYear,
+  monthBars,
+  monthSummaries,
+  shareText,
+  yearsOffered,
+  type CategoryTotal,
+  type MonthSummary,
+} from './analytics';
+
+function sameEntries(a: readonly CategoryTotal[], b: readonly CategoryTotal[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.category === b[i].category && e.total === b[i].total);
+}
+
+/** The ring painter: arcs with butt ends, a small gap between neighbours. */
+function _DonutPainter(props: { entries: readonly CategoryTotal[]; total: number }): ReactNode {
+  const { box, inset, stroke } = DONUT;
+  const r = (box - 2 * inset) / 2;
+  const c = box / 2;
+  return (
+    <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} data-testid="donut">
+      {donutArcs(props.entries, props.total).map((a, i) => (
+        <path
+          key={i}
+          d={arcPath(c, c, r, a.start, a.sweep)}
+          fill="none"
+          stroke={a.color}
+          strokeWidth={stroke}
+          strokeLinecap="butt"
+          data-testid="donut-arc"
+        />
+      ))}
+    </svg>
+  );
+}
+
+// Repainted only when its data changes.
+export const DonutChart = memo(
+  function DonutChart(props: { entries: readonly CategoryTotal[]; total: number }): ReactNode {
+    return (
+      <div className="pl-donut">
+        <_DonutPainter entries={props.entries} total={props.total} />
+      </div>
+    );
+  },
+  (a, b) => a.total === b.total && sameEntries(a.entries, b.entries),
+);
+
+function useWidth(initial: number): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(initial);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function MonthBarChart(props: { months: readonly MonthSummary[] }): ReactNode {
+  const [ref, width] = useWidth(326);
+  const { bars, labels } = monthBars(props.months, width);
+  return (
+    <div ref={ref}>
+      <svg
+        className="pl-month-chart"
+        width={width}
+        height={MONTH_CHART.height}
+        viewBox={`0 0 ${width} ${MONTH_CHART.height}`}
+        data-testid="month-chart"
+      >
+        {bars.map((b, i) => (
+          <rect
+            key={i}
+            x={b.x}
+            y={b.y}
+            width={b.width}
+            height={b.height}
+            fill={b.kind === 'income' ? 'var(--cGreen)' : 'var(--cRed)'}
+            opacity={b.opacity}
+            data-kind={b.kind}
+          />
+        ))}
+        {labels.map((l, i) => (
+          <text key={i} x={l.x} y={MONTH_CHART.height - 3} textAnchor="middle" fontSize={9} fill="var(--cMuted)">
+            {l.text}
+          </text>
+        ))}
+      </svg>
+    </div>
+  );
+}
+
+function _catBar(row: CategoryTotal, i: number, grand: number): ReactNode {
+  const share = grand > 0 ? row.total / grand : 0;
+  return (
+    <div key={row.category} className="pl-catbar" data-testid="cat-bar">
+      <div className="pl-catbar-head">
+        <span className="pl-square" style={{ background: chartColor(i) }} data-testid="cat-color" data-color={chartColor(i)} />
+        <span className="pl-catbar-name">{row.category}</span>
+        <span className="pl-catbar-figs" data-testid="cat-figs">
+          {`${money(row.total)}  ${shareText(row.total, grand)}`}
+        </span>
+      </div>
+      <div className="pl-thin">
+        <div style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%`, background: chartColor(i) }} />
+      </div>
+    </div>
+  );
+}
+
+function _dot(color: string, label: string): ReactNode {
+  return (
+    <span className="pl-dot">
+      <span className="pl-square" style={{ background: color }} />
+      {label}
+    </span>
+  );
+}
+
+function _monthRow(m: MonthSummary): ReactNode {
+  const active = m.income > 0 || m.expense > 0;
+  const balance = m.income - m.expense;
+  return (
+    <div key={m.ym} className="pl-table-row" data-testid="month-row" data-ym={m.ym}>
+      <span>{_fullLabel(m.ym)}</span>
+      {active && m.income > 0 ? <span className="pl-green">{money(m.income)}</span> : <span className="pl-muted">—</span>}
+      {active && m.expense > 0 ? <span className="pl-red">{money(m.expense)}</span> : <span className="pl-muted">—</span>}
+      {active ? (
+        <span className={balance >= 0 ? 'pl-green' : 'pl-red'}>{money(balance)}</span>
+      ) : (
+        <span className="pl-muted">—</span>
+      )}
+    </div>
+  );
+}
+
+export function AnalyticsTab(): ReactNode {
+  useAppState();
+  const [type, setType] = useState<'egreso' | 'ingreso'>('egreso');
+  const [selectedYear, setSelectedYear] = useState(() => String(new Date().getFullYear()));
+  const finances = app.list('finances');
+  const years = yearsOffered(finances);
+  const year = effectiveYear(selectedYear, years);
+  const { rows, grand } = categoryTotals(finances, type, year);
+  const months = monthSummaries(finances);
+
+  return (
+    <IonContent data-testid="analytics-tab">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="pl-page">
+        <Panel testId="distribution">
+          <div className="pl-panel-head">
+            <h3>Distribución por categoría</h3>
+            {years.length > 0 ? (
+              <IonSelect
+                className="tv-field pl-year"
+                fill="outline"
+                interface="popover"
+                aria-label="Año"
+                value={year}
+                onIonChange={(e) => setSelectedYear(String(e.detail.value))}
+                data-testid="year-select"
+              >
+                {years.map((y) => (
+                  <IonSelectOption key={y} value={y}>
+                    {y}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            ) : null}
+          </div>
+          <IonSegment
+            value={type}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (v === 'egreso' || v === 'ingreso') setType(v);
+            }}
+            data-testid="type-choice"
+          >
+            <IonSegmentButton value="egreso" data-testid="type-egreso">
+              <IonLabel>Egresos</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="ingreso" data-testid="type-ingreso">
+              <IonLabel>Ingresos</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          {rows.length === 0 ? (
+            <div className="pl-nodata" data-testid="no-data">
+              Sin datos para {year}
+            </div>
+          ) : (
+            <>
+              <DonutChart entries={rows.slice(0, 10)} total={grand} />
+              {rows.map((r, i) => _catBar(r, i, grand))}
+            </>
+          )}
+        </Panel>
+
+        <Panel testId="month-panel">
+          <div className="pl-panel-head">
+            <h3>Mes a mes (últimos 12)</h3>
+          </div>
+          <MonthBarChart months={months} />
+          <div className="pl-legend">
+            {_dot('var(--cGreen)', 'Ingresos')}
+            {_dot('var(--cRed)', 'Egresos')}
+          </div>
+          <div className="pl-divider" />
+          <div className="pl-table-row pl-table-head">
+            <span>Mes</span>
+            <span>{'Ingresos  '}</span>
+            <span>{'Egresos  '}</span>
+            <span>Balance</span>
+          </div>
+          {[...months].reverse().map(_monthRow)}
+        </Panel>
+      </div>
+    </IonContent>
+  );
+}

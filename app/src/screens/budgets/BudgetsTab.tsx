@@ -1,0 +1,190 @@
+// Budgets of one period: the global cap and one bar per category budget, with their sheets.
+import { IonContent, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
+import { createOutline, pieChartOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { toD, toS } from '../../api/records';
+import { CategoryField, FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
+import { money, moneyText, moneyVal } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { PERIODS, _spent, type PeriodValue } from '../../logic/periods';
+
+type Rec = Record<string, unknown>;
+
+function records(key: string): Rec[] {
+  return app.list(key).filter((r): r is Rec => r != null && typeof r === 'object' && !Array.isArray(r));
+}
+
+function finances() {
+  return records('finances');
+}
+
+/** The path of a category's budget: the name as one percent-encoded URI component. */
+export function budgetPath(category: string): string {
+  return `/budgets/${encodeURIComponent(category)}`;
+}
+
+// "/budgets/config" is the global cap's own address, so a category of exactly that name
+// cannot be told apart from it on the server.
+const RESERVED_CATEGORY = 'config';
+
+/** One budget bar: label, spent / limit (or "—"), and a progress line, red once over the limit. */
+export function _bar(label: string, spent: number, limit: number, trailing?: ReactNode): ReactNode {
+  const over = limit > 0 && spent > limit;
+  const fill = limit > 0 ? Math.min(1, Math.max(0, spent / limit)) : 0;
+  return (
+    <div className="pl-bar" data-testid="budget-bar" data-over={over ? 'true' : 'false'}>
+      <div className="pl-bar-head">
+        <span className="pl-bar-label">{label}</span>
+        <span className={`pl-bar-amounts ${over ? 'pl-over' : ''}`} data-testid="budget-amounts">
+          {money(spent)} / {limit > 0 ? money(limit) : '—'}
+        </span>
+        {trailing ? <span className="pl-bar-trailing">{trailing}</span> : null}
+      </div>
+      <div className="pl-track">
+        <div
+          data-testid="budget-fill"
+          style={{ width: `${fill * 100}%`, background: over ? 'var(--cRed)' : 'var(--cGreen)' }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function BudgetSheet(props: { period: string; category?: string; limit: number }): ReactNode {
+  const isNew = props.category == null;
+  const [category, setCategory] = useState(props.category ?? '');
+  const [amount, setAmount] = useState(() => moneyText(props.limit));
+  return (
+    <FormSheet
+      title={isNew ? 'Nuevo presupuesto' : 'Editar presupuesto'}
+      onSave={async () => {
+        const value = moneyVal(amount);
+        const name = category.trim();
+        if (value <= 0 || name === '') {
+          void snack('Datos incompletos', true);
+          return false;
+        }
+        if (name === RESERVED_CATEGORY) {
+          void snack('Ese nombre de categoría está reservado', true);
+          return false;
+        }
+        return runAction(() => Api.put(budgetPath(name), { amount: value, period: props.period }), 'Presupuesto guardado');
+      }}
+    >
+      {isNew ? (
+        <CategoryField type="egreso" value={category} onChange={setCategory} testId="budget-category" />
+      ) : (
+        <div className="pl-readonly" data-testid="budget-category-readonly">
+          <span className="pl-readonly-label">Categoría</span>
+          <span className="pl-readonly-value">{props.category}</span>
+        </div>
+      )}
+      <MoneyField label="Monto asignado" value={amount} onChange={setAmount} testId="budget-amount" />
+    </FormSheet>
+  );
+}
+
+export function BudgetConfigSheet(props: { period: string; limit: number }): ReactNode {
+  const [amount, setAmount] = useState(() => moneyText(props.limit));
+  return (
+    <FormSheet
+      title={`Tope global (${props.period})`}
+      onSave={async () => {
+        const value = moneyVal(amount);
+        if (value <= 0) {
+          void snack('Monto inválido', true);
+          return false;
+        }
+        return runAction(() => Api.put('/budgets/config', { period: props.period, amount: value }), 'Tope guardado');
+      }}
+    >
+      <MoneyField label="Monto tope" value={amount} onChange={setAmount} autofocus testId="cap-amount" />
+    </FormSheet>
+  );
+}
+
+export function BudgetsTab(): ReactNode {
+  useAppState();
+  const [period, setPeriod] = useState<PeriodValue>('mensual');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const fin = finances();
+  const cap = records('budgetConfigs').find((c) => c.period === period);
+  const capLimit = cap ? toD(cap.amount) : 0;
+  const budgets = records('budgets').filter((b) => b.period === period);
+
+  const remove = async (category: string): Promise<void> => {
+    const yes = await confirm(`¿Eliminar presupuesto de ${category}?`);
+    if (!yes || !shown.current) return;
+    await runAction(() => Api.delete(`${budgetPath(category)}?period=${period}`));
+  };
+
+  return (
+    <IonContent data-testid="budgets-tab">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="pl-page">
+        <IonSegment
+          value={period}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (v === 'semanal' || v === 'mensual' || v === 'anual') setPeriod(v);
+          }}
+          data-testid="period-choice"
+        >
+          {PERIODS.map((p) => (
+            <IonSegmentButton key={p.value} value={p.value} data-testid={`period-${p.value}`}>
+              <IonLabel>{p.label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+
+        <Panel
+          onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)}
+          testId="global-cap"
+        >
+          {_bar('Tope global', _spent('', period, fin), capLimit, <IonIcon icon={createOutline} aria-label="Editar" />)}
+        </Panel>
+
+        {sectionTitle(
+          'Por categoría',
+          <button
+            type="button"
+            className="pl-text-btn"
+            data-testid="budget-add"
+            onClick={() => void openSheet(<BudgetSheet period={period} limit={0} />)}
+          >
+            + Añadir
+          </button>,
+        )}
+
+        {budgets.length === 0
+          ? emptyState(pieChartOutline, 'Sin presupuestos para este período')
+          : budgets.map((b, i) => {
+              const category = toS(b.category);
+              const limit = toD(b.amount);
+              return (
+                <Panel
+                  key={toS(b.id) || i}
+                  testId="budget-row"
+                  onTap={() => void openSheet(<BudgetSheet period={period} category={category} limit={limit} />)}
+                  onLongPress={() => void remove(category)}
+                >
+                  {_bar(category, _spent(category, period, fin), limit)}
+                </Panel>
+              );
+            })}
+      </div>
+    </IonContent>
+  );
+}

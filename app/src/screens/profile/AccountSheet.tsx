@@ -1,0 +1,69 @@
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
+import { FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { runAction, snack } from '../../ui/dialogs';
+import { moneyText, moneyVal } from '../../ui/format';
+import './accounts.css';
+
+const TYPES: ReadonlyArray<[string, string]> = [
+  ['ahorros', 'Ahorros'],
+  ['corriente', 'Corriente'],
+  ['efectivo', 'Efectivo'],
+];
+
+/** Creates, edits or deletes one bank account. */
+export function AccountSheet({ account }: { account?: unknown }): ReactNode {
+  const existing = account != null ? readBankAccount(account) : null;
+  const [name, setName] = useState(existing?.name ?? '');
+  const [bank, setBank] = useState(existing?.bank ?? '');
+  const [type, setType] = useState(existing?.type ?? 'ahorros');
+  const [balance, setBalance] = useState(existing ? moneyText(existing.balance) : '');
+  const [color, setColor] = useState<string>(existing?.color ?? ACCOUNT_COLORS[0]);
+
+  const save = async (): Promise<boolean> => {
+    if (name.trim() === '') {
+      void snack('Nombre requerido', true);
+      return false;
+    }
+    const body = { name: name.trim(), bank: bank.trim(), type, balance: moneyVal(balance), color };
+    return runAction(
+      () => (existing ? Api.patch(`/accounts/${existing.id}`, body) : Api.post('/accounts', body)),
+      'Cuenta guardada',
+    );
+  };
+
+  return (
+    <FormSheet
+      title={existing ? 'Editar cuenta' : 'Nueva cuenta'}
+      onSave={save}
+      onDelete={existing ? () => runAction(() => Api.delete(`/accounts/${existing.id}`)) : undefined}
+    >
+      <TextField label="Nombre" value={name} onChange={setName} autocapitalize="sentences" testId="acc-name" />
+      <TextField label="Banco" value={bank} onChange={setBank} autocapitalize="sentences" testId="acc-bank" />
+      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(String(e.detail.value ?? 'ahorros'))}>
+        {TYPES.map(([v, label]) => (
+          <IonSegmentButton key={v} value={v}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <MoneyField label="Balance" value={balance} onChange={setBalance} testId="acc-balance" />
+      <div className="tv-colors" role="radiogroup" aria-label="Color">
+        {ACCOUNT_COLORS.map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="radio"
+            aria-checked={c === color}
+            aria-label={c}
+            className={`tv-color ${c === color ? 'tv-on' : ''}`}
+            style={{ background: c }}
+            onClick={() => setColor(c)}
+          />
+        ))}
+      </div>
+    </FormSheet>
+  );
+}

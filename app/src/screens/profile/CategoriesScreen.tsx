@@ -1,0 +1,103 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readCategory, type Category } from '../../api/records';
+import { emptyState, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction } from '../../ui/dialogs';
+import { useAppState } from '../../ui/useApp';
+import { CategorySheet } from './CategorySheet';
+import './accounts.css';
+
+/** The categories by kind, as chips; tap to edit, the cross to delete. */
+export function CategoriesScreen(): ReactNode {
+  const app = useAppState();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const cats = app.list('categories').map(readCategory);
+
+  const remove = async (c: Category): Promise<void> => {
+    if (!(await confirm(`¿Eliminar ${c.name}?`))) return;
+    if (!shown.current) return;
+    await runAction(() => Api.delete(`/categories/${c.id}`));
+  };
+
+  const group = (title: string, type: 'egreso' | 'ingreso') => {
+    const list = cats.filter((c) => c.type === type);
+    if (list.length === 0) return null;
+    return (
+      <section key={type} data-testid={`cat-group-${type}`}>
+        {sectionTitle(title)}
+        <div className="tv-catchips">
+          {list.map((c) => (
+            <div
+              key={c.id}
+              className="tv-catchip"
+              role="button"
+              tabIndex={0}
+              data-testid="cat-chip"
+              onClick={() => void openSheet(<CategorySheet category={c} />)}
+            >
+              <IonIcon
+                icon={type === 'ingreso' ? arrowDownOutline : arrowUpOutline}
+                className={`tv-catchip-arrow ${type === 'ingreso' ? 'tv-green' : 'tv-red'}`}
+                aria-hidden="true"
+              />
+              <span>{c.name}</span>
+              <button
+                type="button"
+                className="tv-catchip-x"
+                aria-label={`Eliminar ${c.name}`}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void remove(c);
+                }}
+              >
+                <IonIcon icon={closeOutline} />
+              </button>
+            </div>
+          ))}
+        </div>
+      </section>
+    );
+  };
+
+  const body = [group('Egresos', 'egreso'), group('Ingresos', 'ingreso')].filter((x) => x != null);
+
+  return (
+    <IonPage data-testid="categories-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Categorías</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tv-catlist">{cats.length === 0 || body.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readCategory } from '../../api/records';
+import { FormSheet, TextField } from '../../ui/controls';
+import { runAction, snack } from '../../ui/dialogs';
+import '../transactions/transactions.css';
+
+/** Creates, edits or deletes one category. */
+export function CategorySheet({ category }: { category?: unknown }): ReactNode {
+  const existing = category != null ? readCategory(category) : null;
+  const [type, setType] = useState(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
+  const [name, setName] = useState(existing?.name ?? '');
+
+  const save = async (): Promise<boolean> => {
+    if (name.trim() === '') {
+      void snack('Nombre requerido', true);
+      return false;
+    }
+    const body = { name: name.trim(), type };
+    return existing
+      ? runAction(() => Api.patch(`/categories/${existing.id}`, body), 'Categoría actualizada')
+      : runAction(() => Api.post('/categories', body), 'Categoría guardada');
+  };
+
+  return (
+    <FormSheet
+      title={existing ? 'Editar categoría' : 'Nueva categoría'}
+      onSave={save}
+      onDelete={existing ? () => runAction(() => Api.delete(`/categories/${existing.id}`), 'Categoría eliminada') : undefined}
+    >
+      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(e.detail.value === 'ingreso' ? 'ingreso' : 'egreso')}>
+        <IonSegmentButton value="ingreso">
+          <IonLabel>Ingreso</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="egreso">
+          <IonLabel>Egreso</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <TextField label="Nombre" value={name} onChange={setName} autofocus={!existing} autocapitalize="sentences" testId="cat-name" />
+    </FormSheet>
+  );
+}

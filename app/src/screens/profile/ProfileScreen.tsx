@@ -1,0 +1,367 @@
+// "Perfil": who is signed in, the profile switch, bank accounts, links to the pushed pages,
+// shared access, device and server-side preferences, and logout.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  businessOutline,
+  calculatorOutline,
+  chevronForward,
+  eyeOffOutline,
+  fingerPrintOutline,
+  logOutOutline,
+  moonOutline,
+  notificationsOutline,
+  personOutline,
+  pricetagOutline,
+  repeatOutline,
+  storefrontOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Api, type Profile } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { readBankAccount, readConfig, readRecurring, type BankAccount, type ConfigFlag } from '../../api/records';
+import { navKey, sessionChanged } from '../../navigation';
+import { notifCtl, unreadCount } from '../../notifications';
+import { Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction } from '../../ui/dialogs';
+import { money } from '../../ui/format';
+import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
+import { useAppState } from '../../ui/useApp';
+import './profile.css';
+
+// Built by other features; picked up when their modules are present.
+const accountSheetModules = import.meta.glob<{ AccountSheet: ComponentType<{ account?: BankAccount }> }>('./AccountSheet.tsx');
+const sharesModules = import.meta.glob<{ SharesSection: ComponentType }>('../investments/SharesSection.tsx');
+
+const loadAccountSheet = Object.values(accountSheetModules)[0];
+const SharesSection = (() => {
+  const load = Object.values(sharesModules)[0];
+  return load ? lazy(() => load().then((m) => ({ default: m.SharesSection }))) : null;
+})();
+
+const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
+  { value: 'personal', label: 'Personal', icon: personOutline },
+  { value: 'business', label: 'Comercio', icon: storefrontOutline },
+];
+
+const DISPLAY_PREFS: ReadonlyArray<{ key: ConfigFlag; label: string }> = [
+  { key: 'showStocks', label: 'Acciones' },
+  { key: 'showCrypto', label: 'Cripto' },
+  { key: 'showHys', label: 'HYS' },
+  { key: 'showGoals', label: 'Metas' },
+];
+
+function useFlag(flag: Observable<boolean>): boolean {
+  return useSyncExternalStore(flag.subscribe, flag.get, flag.get);
+}
+
+function hexColor(v: unknown): string | null {
+  return typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v) ? v : null;
+}
+
+async function openAccountSheet(account?: BankAccount): Promise<void> {
+  if (!loadAccountSheet) return;
+  const { AccountSheet } = await loadAccountSheet();
+  await openSheet(<AccountSheet account={account} />);
+}
+
+function push(path: string): void {
+  navKey.current?.push(path);
+}
+
+function UserHeader(): ReactNode {
+  const rawName = Api.user.name;
+  const name = rawName == null ? 'Usuario' : String(rawName);
+  const email = Api.user.email == null ? '' : String(Api.user.email);
+  const letter = name === '' ? '?' : Array.from(name)[0].toUpperCase();
+  return (
+    <div className="pf-user" data-testid="profile-user">
+      <div className="pf-avatar" data-testid="profile-avatar">
+        {letter}
+      </div>
+      <div className="pf-user-text">
+        <div className="pf-user-name" data-testid="profile-name">
+          {name}
+        </div>
+        {email ? <div className="pf-user-email">{email}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+function Row(props: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  testId?: string;
+}): ReactNode {
+  const body = (
+    <>
+      <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" />
+      <div className="pf-row-text">
+        <div className="pf-row-title">{props.title}</div>
+        {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
+      </div>
+      {props.trailing}
+    </>
+  );
+  return props.onTap ? (
+    <button type="button" className="pf-row pf-row-tap" onClick={props.onTap} data-testid={props.testId}>
+      {body}
+    </button>
+  ) : (
+    <div className="pf-row" data-testid={props.testId}>
+      {body}
+    </div>
+  );
+}
+
+const chevron = <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden="true" />;
+
+function ToggleRow(props: {
+  icon?: string;
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <div className="pf-row">
+      {props.icon ? <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" /> : <span className="pf-row-icon" />}
+      <div className="pf-row-text">
+        <div className="pf-row-title">{props.title}</div>
+        {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
+      </div>
+      <IonToggle
+        checked={props.checked}
+        aria-label={props.title}
+        data-testid={props.testId}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
+      />
+    </div>
+  );
+}
+
+export function ProfileScreen(): ReactNode {
+  useAppState();
+  const dark = useFlag(themeCtl);
+  const privacy = useFlag(privacyCtl);
+  const biometric = useFlag(biometricCtl);
+  useSyncExternalStore(notifCtl.subscribe, notifCtl.get, notifCtl.get);
+  // Bumped after a failed change so the display switches go back to what the document says.
+  const [resetKey, setResetKey] = useState(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
+  const recurrings = app.list('recurrings').map(readRecurring);
+  const activeRecurrings = recurrings.filter((r) => r.active).length;
+  const categories = app.list('categories');
+  const config = readConfig(app.config);
+  const unread = unreadCount();
+  const profile = Api.profile;
+
+  const logout = async (): Promise<void> => {
+    if (!(await confirm('¿Cerrar sesión?', 'Salir'))) return;
+    await Api.logout();
+    if (!shown.current) return;
+    sessionChanged();
+    navKey.current?.resetToRoot();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Perfil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="profile-screen">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="pf-page">
+          <UserHeader />
+
+          {sectionTitle('Perfil activo')}
+          <Panel padding={6}>
+            <div className="pf-profiles">
+              {PROFILES.map((p) => {
+                const active = p.value === profile;
+                return (
+                  <button
+                    key={p.value}
+                    type="button"
+                    className={`pf-profile ${active ? 'pf-profile-active' : ''}`}
+                    aria-pressed={active}
+                    data-testid={`profile-${p.value}`}
+                    onClick={() => {
+                      if (!active) void app.switchProfile(p.value);
+                    }}
+                  >
+                    <IonIcon icon={p.icon} aria-hidden="true" />
+                    <span>{p.label}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </Panel>
+
+          {sectionTitle(
+            'Cuentas bancarias',
+            <button type="button" className="pf-text-btn" data-testid="account-add" onClick={() => void openAccountSheet()}>
+              + Añadir
+            </button>,
+          )}
+          {accounts.length === 0 ? (
+            emptyState(businessOutline, 'Sin cuentas')
+          ) : (
+            <Panel padding={0} testId="account-list">
+              {accounts.map(({ raw, acc }, i) => {
+                const r = raw as Record<string, unknown>;
+                const bank = r.bank == null ? '' : String(r.bank);
+                const type = r.type == null ? '' : String(r.type);
+                const sub = [bank, type].filter((s) => s !== '').join(' · ');
+                return (
+                  <button
+                    key={acc.id || i}
+                    type="button"
+                    className="pf-row pf-row-tap pf-account"
+                    data-testid="account-row"
+                    onClick={() => void openAccountSheet(acc)}
+                  >
+                    <IonIcon
+                      icon={businessOutline}
+                      className="pf-row-icon"
+                      style={{ color: hexColor(r.color) ?? 'var(--cMuted)' }}
+                      aria-hidden="true"
+                    />
+                    <div className="pf-row-text">
+                      <div className="pf-row-title">{acc.name}</div>
+                      <div className="pf-row-sub" data-testid="account-sub">
+                        {sub}
+                      </div>
+                    </div>
+                    <span className="pf-balance" data-testid="account-balance">
+                      {money(acc.balance)}
+                    </span>
+                  </button>
+                );
+              })}
+            </Panel>
+          )}
+
+          {sectionTitle('Recurrentes')}
+          <Panel padding={0}>
+            <Row
+              icon={repeatOutline}
+              title={recurrings.length > 0 ? `Recurrentes (${recurrings.length})` : 'Recurrentes'}
+              subtitle={recurrings.length > 0 ? `${activeRecurrings} activos` : undefined}
+              trailing={chevron}
+              onTap={() => push('/recurrents')}
+              testId="link-recurrents"
+            />
+          </Panel>
+
+          {sectionTitle('Categorías')}
+          <Panel padding={0}>
+            <Row
+              icon={pricetagOutline}
+              title={categories.length > 0 ? `Categorías (${categories.length})` : 'Categorías'}
+              trailing={chevron}
+              onTap={() => push('/categories')}
+              testId="link-categories"
+            />
+          </Panel>
+
+          {sectionTitle('Compartir acceso')}
+          {SharesSection ? (
+            <Suspense fallback={null}>
+              <SharesSection />
+            </Suspense>
+          ) : null}
+
+          {sectionTitle('Preferencias')}
+          <Panel padding={0} testId="preferences">
+            <ToggleRow icon={moonOutline} title="Modo oscuro" checked={dark} onChange={(on) => void setDarkTheme(on)} testId="pref-dark" />
+            <ToggleRow
+              icon={eyeOffOutline}
+              title="Modo privado"
+              subtitle="Oculta todos los montos"
+              checked={privacy}
+              onChange={(on) => void setPrivacy(on)}
+              testId="pref-privacy"
+            />
+            <ToggleRow
+              icon={fingerPrintOutline}
+              title="Bloqueo biométrico"
+              subtitle="Pide Face ID / huella al abrir"
+              checked={biometric}
+              onChange={(on) => void setBiometric(on)}
+              testId="pref-biometric"
+            />
+            <div className="pf-divider" />
+            {DISPLAY_PREFS.map((p) => (
+              <ToggleRow
+                key={`${p.key}-${resetKey}`}
+                title={p.label}
+                checked={config[p.key]}
+                testId={`pref-${p.key}`}
+                onChange={(on) => {
+                  if (on === config[p.key]) return;
+                  void runAction(() => Api.patch('/config', { [p.key]: on })).then((ok) => {
+                    if (!ok && shown.current) setResetKey((k) => k + 1);
+                  });
+                }}
+              />
+            ))}
+          </Panel>
+
+          <Panel padding={0} style={{ marginTop: 16 }}>
+            <Row
+              icon={notificationsOutline}
+              title="Notificaciones"
+              trailing={
+                <>
+                  {unread > 0 ? (
+                    <span className="pf-pill" data-testid="unread-badge">
+                      {unread}
+                    </span>
+                  ) : null}
+                  {chevron}
+                </>
+              }
+              onTap={() => push('/notifications')}
+              testId="link-notifications"
+            />
+            <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
+            <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+          </Panel>
+
+          <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
+            <IonIcon slot="start" icon={logOutOutline} />
+            Cerrar sesión
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
