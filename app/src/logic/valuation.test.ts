@@ -6,7 +6,10 @@ import {
   hysFigures,
   hysLiveBalance,
   investmentsValueOf,
+  parseDecimal,
   positionFigures,
+  rateText,
+  usdFromPesos,
   type DocSource,
 } from './valuation';
 
@@ -184,5 +187,38 @@ describe('_fmtQty', () => {
     [2.1, '2.1'],
   ])('%s gives %s', (x, text) => {
     expect(_fmtQty(x)).toBe(text);
+  });
+});
+
+describe('typed numbers', () => {
+  it.each([
+    ['1,5', 1.5],
+    ['1.000', 1],
+    [' 2 ', 2],
+    ['0,25', 0.25],
+    ['', null],
+    ['abc', null],
+    ['1.2.3', null],
+    ['1,2,3', null],
+    ['1e3', null],
+  ])('parseDecimal(%j) = %j', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    [1_000_000, 4000, 250],
+    [1_000_000, 3999.99, 250],
+    [100, 3, 33.33],
+    [5, 200, 0.03], // 2.5 cents rounds away from zero
+  ])('usdFromPesos(%s, %s) = %s', (capital, trm, usd) => {
+    expect(usdFromPesos(capital, trm)).toBe(usd);
+  });
+
+  it.each([
+    [10, '10.0'],
+    [9.25, '9.25'],
+    [0, '0.0'],
+  ])('rateText(%s) = %s', (x, text) => {
+    expect(rateText(x)).toBe(text);
   });
 });

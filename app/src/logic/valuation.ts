@@ -172,3 +172,28 @@ export function _fmtQty(x: number): string {
 export function signedPct(pct: number, decimals: number): string {
   return `${pct >= 0 ? '+' : ''}${pct.toFixed(decimals)}%`;
 }
+
+/** A typed decimal with every "," read as the decimal point; null when it does not parse. */
+export function parseDecimal(text: string): number | null {
+  const t = text.replace(/,/g, '.').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A number as a plain decimal text for a field (no grouping, no exponent for usual values). */
+export function plainNumber(x: number): string {
+  if (!Number.isFinite(x)) return '';
+  return String(x);
+}
+
+/** A rate for the rate field: at least one decimal (10 → "10.0"). */
+export function rateText(x: number): string {
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
+
+/** Capital in pesos to dollars at a typed TRM, rounded to cents with halves away from zero. */
+export function usdFromPesos(capital: number, trm: number): number {
+  const cents = (capital / trm) * 100;
+  return (Math.sign(cents) * Math.round(Math.abs(cents))) / 100;
+}

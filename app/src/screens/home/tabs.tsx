@@ -1,6 +1,6 @@
 // The five tabs of each profile. A feature replaces its placeholder with its screen, lazily imported:
 //   component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import {
   calculatorOutline,
   cubeOutline,
@@ -23,14 +23,19 @@ export interface TabDef {
 }
 
 export const personalTabs: readonly TabDef[] = [
-  { id: 'inicio', title: 'Inicio', icon: pieChartOutline, component: placeholderTab('Inicio') },
   {
-    id: 'movimientos',
-    title: 'Movimientos',
-    icon: receiptOutline,
-    component: lazy(() => import('../transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen }))),
+    id: 'inicio',
+    title: 'Inicio',
+    icon: pieChartOutline,
+    component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
   },
-  { id: 'inversion', title: 'Inversión', icon: trendingUpOutline, component: placeholderTab('Inversión') },
+  { id: 'movimientos', title: 'Movimientos', icon: receiptOutline, component: placeholderTab('Movimientos') },
+  {
+    id: 'inversion',
+    title: 'Inversión',
+    icon: trendingUpOutline,
+    component: lazy(() => import('../investments/InvestmentsScreen').then((m) => ({ default: m.InvestmentsScreen }))),
+  },
   { id: 'planes', title: 'Planes', icon: flagOutline, component: placeholderTab('Planes') },
   { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
 ];

@@ -1,0 +1,206 @@
+// "Inicio": net worth, TRM, accounts and cash, the month, the evolution, the portfolio, goals
+// and the latest movements, all computed from the document on every render.
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { toD } from '../../api/records';
+import { FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { openSheet, runAction, snack } from '../../ui/dialogs';
+import { PRIVACY_MASK, money, moneyRaw, moneyText, moneyVal } from '../../ui/format';
+import { privacyCtl, setPrivacy } from '../../ui/prefs';
+import { useAppState } from '../../ui/useApp';
+import { _hex, recordsOf } from '../../logic/valuation';
+import { TxRow } from '../transactions/TxRow';
+import { EvolutionChart } from './EvolutionChart';
+import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
+import './dashboard.css';
+
+type Rec = Record<string, unknown>;
+
+export function CashSheet(props: { amount: number }): ReactNode {
+  const [text, setText] = useState(() => moneyText(props.amount));
+  return (
+    <FormSheet
+      title="Actualizar efectivo"
+      onSave={async () => {
+        if (text.trim() === '') {
+          void snack('Monto inválido', true);
+          return false;
+        }
+        return runAction(() => Api.patch('/cash', { banco: moneyVal(text) }), 'Efectivo actualizado');
+      }}
+    >
+      <MoneyField label="Saldo en efectivo (billetera)" value={text} onChange={setText} autofocus testId="cash-field" />
+    </FormSheet>
+  );
+}
+
+function Allocation(props: { figures: DashboardFigures }): ReactNode {
+  const rows = allocationRows(props.figures);
+  if (rows.length === 0) return <div className="dz-muted dz-center">Sin activos aún</div>;
+  return (
+    <div data-testid="allocation">
+      <div className="dz-alloc-bar">
+        {rows.map((r) => (
+          <div key={r.label + r.color} style={{ flex: r.weight, background: r.color }} />
+        ))}
+      </div>
+      {rows.map((r) => (
+        <div key={r.label + r.color} className="dz-alloc-row" data-testid="allocation-row">
+          <span className="dz-alloc-square" style={{ background: r.color }} />
+          <span className="dz-alloc-label">{r.label}</span>
+          <span className="dz-alloc-amount">{privacyCtl.value ? PRIVACY_MASK : moneyRaw(r.value)}</span>
+          <span className="dz-alloc-share">{r.share}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function _goalRow(goal: Rec, key: string | number): ReactNode {
+  const progress = goalProgress(goal);
+  const color = _hex(goal.color) ?? 'var(--cAccent)';
+  return (
+    <div key={key} className="dz-goal" data-testid="goal-row">
+      <div className="dz-goal-head">
+        <span>{goal.name == null ? '' : String(goal.name)}</span>
+        <span>{Math.round(progress * 100)}%</span>
+      </div>
+      <div className="dz-goal-track">
+        <div style={{ width: `${progress * 100}%`, background: color }} />
+      </div>
+    </div>
+  );
+}
+
+export function DashboardScreen(): ReactNode {
+  useAppState();
+  const f = dashboardFigures();
+  const accounts = recordsOf(app.list('bankAccounts'));
+  const cashObj = app.data?.cash;
+  const hasCashObject = cashObj != null && typeof cashObj === 'object' && !Array.isArray(cashObj);
+  const goals = recordsOf(app.list('goals'));
+  const latest = latestMovements();
+  const privacy = privacyCtl.value;
+  const a = Math.max(1, Math.round(f.income));
+  const b = Math.max(1, Math.round(f.expenses));
+
+  return (
+    <IonContent className="dz-dashboard" data-testid="dashboard">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="dz-page">
+        <div className="dz-dash-head">
+          <span className="dz-muted">Patrimonio total</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            title={privacy ? 'Mostrar montos' : 'Ocultar montos'}
+            aria-label={privacy ? 'Mostrar montos' : 'Ocultar montos'}
+            onClick={() => void setPrivacy(!privacy)}
+            data-testid="privacy-toggle"
+          >
+            <IonIcon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
+          </IonButton>
+        </div>
+        <div className="dz-networth" data-testid="net-worth">
+          {money(f.netWorth)}
+        </div>
+        <button
+          type="button"
+          className="dz-trm-chip"
+          data-testid="trm-chip"
+          onClick={() => void runAction(() => Api.post('/prices/trm'), 'TRM actualizada')}
+        >
+          <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+          <span>{f.trm > 0 ? `TRM ${money(f.trm)}` : 'Actualizar TRM'}</span>
+        </button>
+
+        {accounts.length > 0 || hasCashObject ? (
+          <>
+            {sectionTitle(
+              'Cuentas',
+              <button
+                type="button"
+                className="dz-text-btn"
+                data-testid="cash-button"
+                onClick={() => void openSheet(<CashSheet amount={f.cash} />)}
+              >
+                {f.cash > 0 ? `Efectivo ${money(f.cash)}` : '+ Efectivo'}
+              </button>,
+            )}
+            {accounts.length > 0 ? (
+              <div className="dz-acc-strip" data-testid="account-strip">
+                {accounts.map((acc, i) => (
+                  <div key={String(acc.id ?? i)} className="dz-acc-card">
+                    <span className="dz-acc-dot" style={{ background: _hex(acc.color) ?? 'var(--cAccent)' }} />
+                    <span className="dz-acc-name">{acc.name == null ? '' : String(acc.name)}</span>
+                    <span className="dz-acc-balance">{money(toD(acc.balance))}</span>
+                  </div>
+                ))}
+              </div>
+            ) : null}
+          </>
+        ) : null}
+
+        {sectionTitle('Este mes')}
+        <Panel>
+          <div className="dz-month">
+            <div>
+              <div className="dz-muted dz-small">Ingresos</div>
+              <div className="dz-month-fig" style={{ color: 'var(--cGreen)' }} data-testid="month-income">
+                {money(f.income)}
+              </div>
+            </div>
+            <div className="dz-vrule" />
+            <div>
+              <div className="dz-muted dz-small">Egresos</div>
+              <div className="dz-month-fig" style={{ color: 'var(--cRed)' }} data-testid="month-expenses">
+                {money(f.expenses)}
+              </div>
+            </div>
+          </div>
+          <div className="dz-month-bar" data-testid="month-bar">
+            <div style={{ flex: a, background: 'var(--cGreen)' }} />
+            <div style={{ flex: b, background: 'var(--cRed)' }} />
+          </div>
+        </Panel>
+
+        {sectionTitle('Evolución del patrimonio')}
+        <Panel>
+          <EvolutionChart netWorth={f.netWorth} />
+        </Panel>
+
+        {sectionTitle('Portafolio')}
+        <Panel>
+          <Allocation figures={f} />
+        </Panel>
+
+        {goals.length > 0 ? (
+          <>
+            {sectionTitle('Metas')}
+            <Panel>{goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i)))}</Panel>
+          </>
+        ) : null}
+
+        {sectionTitle('Últimos movimientos')}
+        {latest.length > 0 ? (
+          <Panel padding={0} testId="latest-movements">
+            {latest.map((tx, i) => (
+              <TxRow key={String(tx.id ?? i)} movement={tx} />
+            ))}
+          </Panel>
+        ) : (
+          emptyState(receiptOutline, 'Sin movimientos aún')
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+export default DashboardScreen;
+
+export const _Allocation = Allocation;

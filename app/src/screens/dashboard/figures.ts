@@ -1,0 +1,116 @@
+// The dashboard's figures, computed from the document on every render.
+import { app } from '../../api/AppState';
+import { toD } from '../../api/records';
+import { parseIsoDay } from '../../ui/format';
+import { hysLiveBalance, investmentsValueOf, recordsOf, type DocSource } from '../../logic/valuation';
+
+type Rec = Record<string, unknown>;
+
+export interface DashboardDoc extends DocSource {
+  readonly config: Record<string, unknown>;
+  readonly hysAccounts: unknown[];
+  readonly data: Record<string, unknown> | null;
+}
+
+export interface DashboardFigures {
+  banks: number;
+  cash: number;
+  trm: number;
+  savings: number;
+  savingsLabel: string;
+  stocks: number;
+  crypto: number;
+  netWorth: number;
+  income: number;
+  expenses: number;
+}
+
+export function cashOf(doc: Pick<DashboardDoc, 'data'>): number {
+  const c = doc.data?.cash;
+  return c && typeof c === 'object' && !Array.isArray(c) ? toD((c as Rec).banco) : 0;
+}
+
+export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app): DashboardFigures {
+  const banks = recordsOf(doc.list('bankAccounts')).reduce((s, a) => s + toD(a.balance), 0);
+  const cash = cashOf(doc);
+  const trm = toD(doc.config.trm);
+  let savings = 0;
+  const positive: Rec[] = [];
+  for (const acc of recordsOf(doc.hysAccounts)) {
+    let v = hysLiveBalance(acc, now);
+    if (String(acc.currency ?? '') === 'USD' && trm > 0) v *= trm;
+    savings += v;
+    if (v > 0) positive.push(acc);
+  }
+  const savingsLabel = positive.length === 1 ? String(positive[0].name ?? '') : 'Alto rendimiento';
+  const stocks = investmentsValueOf('stocks', doc);
+  const crypto = investmentsValueOf('crypto', doc);
+
+  let income = 0;
+  let expenses = 0;
+  const y = now.getFullYear();
+  const m = now.getMonth() + 1;
+  for (const f of recordsOf(doc.list('finances'))) {
+    const day = parseIsoDay(f.date == null ? '' : String(f.date));
+    if (!day || day.y !== y || day.m !== m) continue;
+    if (f.type === 'ingreso') income += toD(f.amount);
+    else expenses += toD(f.amount);
+  }
+  return {
+    banks,
+    cash,
+    trm,
+    savings,
+    savingsLabel,
+    stocks,
+    crypto,
+    netWorth: banks + savings + stocks + crypto + cash,
+    income,
+    expenses,
+  };
+}
+
+export interface AllocationRow {
+  label: string;
+  value: number;
+  color: string;
+  /** bar segment weight */
+  weight: number;
+  /** share text, one decimal and "%" */
+  share: string;
+}
+
+export function allocationRows(f: DashboardFigures): AllocationRow[] {
+  const entries = [
+    { label: 'Bancos', value: f.banks, color: '#2D9CDB' },
+    { label: 'Efectivo', value: f.cash, color: '#F39C12' },
+    { label: f.savingsLabel, value: f.savings, color: '#27AE60' },
+    { label: 'Acciones', value: f.stocks, color: '#7B4FB5' },
+    { label: 'Cripto', value: f.crypto, color: '#E94560' },
+  ].filter((e) => e.value > 0.5);
+  const total = entries.reduce((s, e) => s + e.value, 0);
+  if (entries.length === 0 || !(total > 0)) return [];
+  return entries.map((e) => ({
+    ...e,
+    weight: Math.max(1, Math.round((e.value / total) * 1000)),
+    share: `${((e.value / total) * 100).toFixed(1)}%`,
+  }));
+}
+
+/** The five movements with the greatest date, newest first. */
+export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[] {
+  return [...recordsOf(doc.list('finances'))]
+    .sort((a, b) => {
+      const da = String(a.date ?? '');
+      const db = String(b.date ?? '');
+      return da < db ? 1 : da > db ? -1 : 0;
+    })
+    .slice(0, n);
+}
+
+/** A goal's progress, 0..1. */
+export function goalProgress(goal: Rec): number {
+  const target = toD(goal.target);
+  if (!(target > 0)) return 0;
+  return Math.min(1, Math.max(0, toD(goal.saved) / target));
+}

@@ -1,0 +1,58 @@
+// Records one purchase lot, or edits / deletes an existing one.
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { toD } from '../../api/records';
+import { AccountField, DateField, FormSheet, TextField } from '../../ui/controls';
+import { runAction, snack } from '../../ui/dialogs';
+import { accountName, isoDay } from '../../ui/format';
+import { parseDecimal, plainNumber } from '../../logic/valuation';
+
+type Rec = Record<string, unknown>;
+
+export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
+  const { kind, lot } = props;
+  const [ticker, setTicker] = useState(() => (lot?.ticker == null ? '' : String(lot.ticker)));
+  const [qty, setQty] = useState(() => (lot ? plainNumber(toD(lot.qty)) : ''));
+  const [price, setPrice] = useState(() => (lot ? plainNumber(toD(lot.priceCOP)) : ''));
+  const [commission, setCommission] = useState(() => (lot ? plainNumber(toD(lot.commission)) : '0'));
+  const [accountId, setAccountId] = useState<string | null>(() => (lot?.accountId == null ? null : String(lot.accountId)));
+  const [date, setDate] = useState(() => (lot?.date == null ? isoDay(new Date()) : String(lot.date)));
+  const path = lot ? `/${kind}/${String(lot.id)}` : `/${kind}`;
+
+  const save = async (): Promise<boolean> => {
+    const t = ticker.trim().toUpperCase();
+    const q = parseDecimal(qty);
+    const p = parseDecimal(price);
+    if (!t || q === null || !(q > 0) || p === null || !(p > 0)) {
+      void snack('Datos incompletos', true);
+      return false;
+    }
+    const body = {
+      ticker: t,
+      qty: q,
+      priceCOP: p,
+      commission: parseDecimal(commission) ?? 0,
+      date,
+      accountId,
+      accountName: accountName(accountId),
+    };
+    return runAction(() => (lot ? Api.patch(path, body) : Api.post(path, body)), 'Compra guardada');
+  };
+
+  return (
+    <FormSheet
+      title={lot ? 'Editar compra' : `Comprar ${kind === 'stocks' ? 'acción' : 'cripto'}`}
+      onSave={save}
+      onDelete={lot ? () => runAction(() => Api.delete(path)) : undefined}
+    >
+      <TextField label="Ticker" value={ticker} onChange={setTicker} autocapitalize="characters" testId="buy-ticker" />
+      <div className="inv-row2">
+        <TextField label="Cantidad" value={qty} onChange={setQty} inputMode="decimal" testId="buy-qty" />
+        <TextField label="Precio (COP)" value={price} onChange={setPrice} inputMode="decimal" testId="buy-price" />
+      </div>
+      <TextField label="Comisión" value={commission} onChange={setCommission} inputMode="decimal" testId="buy-commission" />
+      <AccountField value={accountId} onChange={setAccountId} testId="buy-account" />
+      <DateField value={date} onChange={setDate} testId="buy-date" />
+    </FormSheet>
+  );
+}

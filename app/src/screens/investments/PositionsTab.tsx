@@ -1,0 +1,113 @@
+// Lots grouped by ticker into positions, valued at the server's prices.
+import { IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { navKey } from '../../navigation';
+import { Panel, emptyState } from '../../ui/controls';
+import { openSheet, runAction } from '../../ui/dialogs';
+import { money } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { _fmtQty, groupPositions, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
+import { BuySheet } from './BuySheet';
+
+type Rec = Record<string, unknown>;
+
+export { _fmtQty };
+
+export function positionPath(kind: string, ticker: string): string {
+  return `/position/${kind}/${encodeURIComponent(ticker)}`;
+}
+
+export function PositionCard(props: { kind: string; ticker: string; lots: Rec[] }): ReactNode {
+  const { kind, ticker, lots } = props;
+  const f = positionFigures(lots, marketPriceOf(ticker));
+  const up = f.gainPct >= 0;
+  const color = up ? 'var(--cGreen)' : 'var(--cRed)';
+  return (
+    <Panel onTap={() => navKey.current?.push(positionPath(kind, ticker))} testId="position-card" className="inv-card">
+      <div className="inv-card-main">
+        <div>
+          <div className="inv-ticker">{ticker}</div>
+          <div className="inv-muted inv-small" data-testid="position-sub">
+            {_fmtQty(f.quantity)} uds · PPA {money(f.average)}
+          </div>
+        </div>
+        <div className="inv-right">
+          <div className="inv-value" data-testid="position-value">
+            {money(f.value)}
+          </div>
+          <div className="inv-small" style={{ color }} data-testid="position-pct">
+            {signedPct(f.gainPct, 1)}
+          </div>
+        </div>
+      </div>
+      {f.marketPrice > 0 ? (
+        <>
+          <div className="inv-divider" />
+          <div className="inv-card-foot">
+            <div>
+              <div className="inv-label">PRECIO MKT</div>
+              <div className="inv-small" data-testid="position-mkt">
+                {money(f.marketPrice)}
+              </div>
+            </div>
+            <div className="inv-right">
+              <div className="inv-label">P/G</div>
+              <div className="inv-small" style={{ color }} data-testid="position-gain">
+                {f.gain >= 0 ? '+' : ''}
+                {money(f.gain)}
+              </div>
+            </div>
+          </div>
+        </>
+      ) : null}
+    </Panel>
+  );
+}
+
+export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
+  useAppState();
+  const { kind } = props;
+  const groups = groupPositions(recordsOf(app.list(kind)));
+  const key = kind === 'stocks' ? 'stockTickers' : 'cryptoTickers';
+  const fab = (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton onClick={() => void openSheet(<BuySheet kind={kind} />)} aria-label="Comprar" data-testid={`buy-${kind}`}>
+        <IonIcon icon={addOutline} />
+      </IonFabButton>
+    </IonFab>
+  );
+  if (groups.length === 0) {
+    return (
+      <IonContent>
+        {emptyState(trendingUpOutline, 'Registra tu primera compra con +')}
+        {fab}
+      </IonContent>
+    );
+  }
+  return (
+    <IonContent>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="inv-page">
+        <div className="inv-refresh-row">
+          <button
+            type="button"
+            className="inv-text-btn"
+            data-testid="refresh-prices"
+            onClick={() => void runAction(() => Api.post('/prices/refresh', { [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
+          >
+            <IonIcon icon={refreshOutline} aria-hidden="true" /> Refrescar precios
+          </button>
+        </div>
+        {groups.map((g) => (
+          <PositionCard key={g.ticker} kind={kind} ticker={g.ticker} lots={g.lots} />
+        ))}
+      </div>
+      {fab}
+    </IonContent>
+  );
+}
