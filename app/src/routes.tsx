@@ -10,6 +10,22 @@ export interface PushedRoute {
 
 export const pushedRoutes: PushedRoute[] = [
   {
+    path: '/recurrents',
+    component: lazy(() => import('./screens/recurrents/RecurrentsScreen').then((m) => ({ default: m.RecurrentsScreen }))),
+  },
+  {
+    path: '/categories',
+    component: lazy(() => import('./screens/profile/CategoriesScreen').then((m) => ({ default: m.CategoriesScreen }))),
+  },
+  {
+    path: '/history',
+    component: lazy(() => import('./screens/history/HistoryScreen').then((m) => ({ default: m.HistoryScreen }))),
+  },
+  {
+    path: '/movements',
+    component: lazy(() => import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage }))),
+  },
+  {
     path: '/position/:kind/:ticker',
     component: lazy(() => import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage }))),
   },

@@ -29,7 +29,12 @@ export const personalTabs: readonly TabDef[] = [
     icon: pieChartOutline,
     component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
   },
-  { id: 'movimientos', title: 'Movimientos', icon: receiptOutline, component: placeholderTab('Movimientos') },
+  {
+    id: 'movimientos',
+    title: 'Movimientos',
+    icon: receiptOutline,
+    component: lazy(() => import('../transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen }))),
+  },
   {
     id: 'inversion',
     title: 'Inversión',

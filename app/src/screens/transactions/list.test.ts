@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _filtered, _net, groupByDay, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
+import { _filtered, _net, groupByDay, lastAccountId, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
 
 const mv = (id: string, date: string, type = 'egreso', amount = 100, extra: Partial<ListMovement> = {}): ListMovement => ({
   id,
@@ -74,5 +74,16 @@ describe('sorting, grouping and nets', () => {
     [3, '-$45.000', '3 movimientos · neto -$45.000'],
   ])('summary of %i', (n, net, line) => {
     expect(summaryLine(n, net)).toBe(line);
+  });
+});
+
+describe('lastAccountId', () => {
+  const nameOf = (id: string) => (id === 'cash' ? 'Efectivo' : id === 'b1' ? 'Banco' : null);
+  it.each<[string, { date: string; accountId?: unknown }[], string | null]>([
+    ['newest with a live account', [{ date: '2024-01-01', accountId: 'b1' }, { date: '2024-02-01', accountId: 'cash' }], 'cash'],
+    ['skips deleted accounts and movements without one', [{ date: '2024-03-01', accountId: 'gone' }, { date: '2024-03-02' }, { date: '2024-01-01', accountId: 'b1' }], 'b1'],
+    ['none left', [{ date: '2024-03-01', accountId: 'gone' }, { date: '2024-03-02', accountId: null }], null],
+  ])('%s', (_label, list, expected) => {
+    expect(lastAccountId(list, nameOf)).toBe(expected);
   });
 });

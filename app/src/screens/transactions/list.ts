@@ -94,3 +94,19 @@ export function groupByDay<T extends ListMovement>(sorted: readonly T[]): DayGro
 export function summaryLine(count: number, netText: string): string {
   return `${count} movimiento${count === 1 ? '' : 's'} · neto ${netText}`;
 }
+
+/**
+ * The default account of a new movement: that of the newest movement whose account still
+ * resolves to a name ("cash" or a bank account that exists). Null when there is none.
+ */
+export function lastAccountId(
+  finances: readonly { date?: unknown; accountId?: unknown }[],
+  nameOf: (id: string) => string | null,
+): string | null {
+  for (const m of sortByDateDesc(finances)) {
+    if (m.accountId == null) continue;
+    const id = String(m.accountId);
+    if (nameOf(id) != null) return id;
+  }
+  return null;
+}

@@ -1,0 +1,110 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readHistoryEntry, type HistoryEntry } from '../../api/records';
+import { Panel, emptyState } from '../../ui/controls';
+import { fmtDate } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { _color, _icon, _time, groupHistory } from './rules';
+import './history.css';
+
+/** The server's log of the user's recent actions, by day. Fetched on its own, not from the document. */
+export function HistoryScreen(): ReactNode {
+  useAppState(); // redraw on theme changes
+  const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(true);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setError(null);
+    try {
+      const reply = await Api.get('/history?limit=200');
+      if (!open.current) return;
+      setEntries(Array.isArray(reply) ? reply.map(readHistoryEntry) : []);
+    } catch (e) {
+      if (open.current) setError(e instanceof Error ? e.message : String(e));
+    }
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    void _load();
+    return () => {
+      open.current = false;
+    };
+  }, [_load]);
+
+  let body: ReactNode;
+  if (error != null) {
+    body = (
+      <div className="tv-hist-center" data-testid="history-error">
+        <p>{error}</p>
+        <IonButton fill="clear" onClick={() => void _load()}>
+          Reintentar
+        </IonButton>
+      </div>
+    );
+  } else if (entries == null) {
+    body = (
+      <div className="tv-hist-center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (entries.length === 0) {
+    body = emptyState(timeOutline, 'Sin actividad registrada');
+  } else {
+    body = (
+      <div className="tv-hist-list" data-testid="history-list">
+        {groupHistory(entries).map((g) => (
+          <section key={g.day}>
+            <div className="tv-hist-day">{fmtDate(g.day)}</div>
+            <Panel padding={0}>
+              {g.entries.map((e, i) => (
+                <div key={`${e.id}:${i}`} className="tv-hist-row" data-testid="history-row">
+                  <IonIcon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} aria-hidden="true" />
+                  <span className="tv-hist-text">{e.message !== '' ? e.message : e.action}</span>
+                  <span className="tv-hist-time">{_time(e.createdAt)}</span>
+                </div>
+              ))}
+            </Panel>
+          </section>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage data-testid="history-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Historial</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries != null && error == null ? (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void _load().finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

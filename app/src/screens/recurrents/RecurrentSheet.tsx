@@ -1,0 +1,93 @@
+import { IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readRecurring } from '../../api/records';
+import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { runAction, snack } from '../../ui/dialogs';
+import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { FREQUENCIES } from './rules';
+import '../transactions/transactions.css';
+
+/** Creates, edits or deletes one recurring movement template. */
+export function RecurrentSheet({ template }: { template?: unknown }): ReactNode {
+  const existing = template != null ? readRecurring(template) : null;
+  const [type, setType] = useState<'ingreso' | 'egreso'>(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
+  const [desc, setDesc] = useState(existing?.desc ?? '');
+  const [category, setCategory] = useState(existing?.category ?? '');
+  const [amount, setAmount] = useState(existing ? moneyText(existing.amount) : '');
+  const [frequency, setFrequency] = useState(
+    existing && FREQUENCIES.some(([f]) => f === existing.frequency) ? existing.frequency : 'mensual',
+  );
+  const [accountId, setAccountId] = useState<string | null>(existing?.accountId ?? null);
+  const [nextDate, setNextDate] = useState(existing && existing.nextDate !== '' ? existing.nextDate : isoDay(new Date()));
+
+  const save = async (): Promise<boolean> => {
+    const value = moneyVal(amount);
+    if (value <= 0 || category.trim() === '') {
+      void snack('Datos incompletos', true);
+      return false;
+    }
+    const body = {
+      type,
+      category: category.trim(),
+      desc: desc.trim(),
+      amount: value,
+      accountId,
+      accountName: accountName(accountId),
+      frequency,
+      nextDate,
+    };
+    return runAction(
+      () => (existing ? Api.patch(`/recurrents/${existing.id}`, body) : Api.post('/recurrents', body)),
+      'Recurrente guardado',
+    );
+  };
+
+  return (
+    <FormSheet
+      title={existing ? 'Editar recurrente' : 'Nuevo recurrente'}
+      onSave={save}
+      onDelete={existing ? () => runAction(() => Api.delete(`/recurrents/${existing.id}`)) : undefined}
+    >
+      <IonSegment
+        className="tv-seg"
+        value={type}
+        onIonChange={(e) => {
+          const v = e.detail.value === 'ingreso' ? 'ingreso' : 'egreso';
+          if (v !== type) {
+            setType(v);
+            setCategory('');
+          }
+        }}
+      >
+        <IonSegmentButton value="ingreso">
+          <IonLabel>Ingreso</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="egreso">
+          <IonLabel>Egreso</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <TextField label="Descripción" value={desc} onChange={setDesc} autocapitalize="sentences" testId="rec-desc" />
+      <CategoryField key={type} type={type} value={category} onChange={setCategory} testId="rec-category" />
+      <MoneyField label="Monto" value={amount} onChange={setAmount} testId="rec-amount" />
+      <IonSelect
+        className="tv-field tv-plain-select"
+        fill="outline"
+        labelPlacement="floating"
+        label="Frecuencia"
+        interface="popover"
+        value={frequency}
+        data-testid="rec-frequency"
+        onIonChange={(e) => setFrequency(String(e.detail.value ?? 'mensual'))}
+      >
+        {FREQUENCIES.map(([v, label]) => (
+          <IonSelectOption key={v} value={v}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <AccountField value={accountId} onChange={setAccountId} testId="rec-account" />
+      <DateField value={nextDate} onChange={setNextDate} testId="rec-date" />
+    </FormSheet>
+  );
+}

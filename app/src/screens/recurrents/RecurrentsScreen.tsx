@@ -1,0 +1,132 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, repeatOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readRecurring, toD, type Recurring } from '../../api/records';
+import { Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction } from '../../ui/dialogs';
+import { money } from '../../ui/format';
+import { useAppState } from '../../ui/useApp';
+import { TypeBadge } from '../transactions/TxRow';
+import { RecurrentSheet } from './RecurrentSheet';
+import { _daysUntil, registeredThisMonth, statusLine } from './rules';
+import './recurrents.css';
+
+/** One template: badge, title, category, due status, amount and "Registrar". */
+export function RecurringCard(props: { template: Recurring; inactive: boolean; onRegister: (t: Recurring) => void }): ReactNode {
+  const t = props.template;
+  const income = t.type === 'ingreso';
+  const status = statusLine(t.nextDate, t.frequency);
+  return (
+    <Panel
+      className={`tv-reccard ${props.inactive ? 'tv-inactive' : ''}`}
+      padding={14}
+      onTap={() => void openSheet(<RecurrentSheet template={t} />)}
+      testId="reccard"
+    >
+      <div className="tv-reccard-row">
+        <TypeBadge income={income} />
+        <div className="tv-reccard-main">
+          <div className="tv-reccard-title">{t.desc !== '' ? t.desc : t.category}</div>
+          <div className="tv-reccard-sub">{t.category}</div>
+          <div className={`tv-reccard-status tv-${status.tone}`} data-testid="reccard-status">
+            {status.text}
+          </div>
+        </div>
+        <div className="tv-reccard-side">
+          <div className={`tv-reccard-amount ${income ? 'tv-green' : 'tv-red'}`}>
+            {income ? '+' : '\u2212'}
+            {money(toD(t.amount))}
+          </div>
+          <IonButton
+            size="small"
+            fill="outline"
+            className="tv-reccard-btn"
+            data-testid="reccard-register"
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onRegister(t);
+            }}
+          >
+            Registrar
+          </IonButton>
+        </div>
+      </div>
+    </Panel>
+  );
+}
+
+/** Recurring movements: active ones by how soon they are due, then the paused ones. */
+export function RecurrentsScreen(): ReactNode {
+  const app = useAppState();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const all = app.list('recurrings').map(readRecurring);
+  const active = all.filter((t) => t.active).sort((a, b) => _daysUntil(a.nextDate) - _daysUntil(b.nextDate));
+  const inactive = all.filter((t) => !t.active);
+
+  const register = async (t: Recurring): Promise<void> => {
+    if (registeredThisMonth(app.list('finances') as Record<string, unknown>[], t)) {
+      const again = await confirm(`Ya registraste "${t.desc}" este mes.\n¿Registrar de nuevo?`, 'Registrar');
+      if (!again) return;
+    }
+    if (!shown.current) return;
+    await runAction(() => Api.post(`/recurrents/${t.id}/apply`), 'Registrado');
+  };
+
+  return (
+    <IonPage data-testid="recurrents-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Recurrentes</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {all.length === 0 ? (
+          emptyState(repeatOutline, 'Sin transacciones recurrentes')
+        ) : (
+          <div className="tv-reclist">
+            {active.map((t) => (
+              <RecurringCard key={t.id} template={t} inactive={false} onRegister={(x) => void register(x)} />
+            ))}
+            {inactive.length > 0 ? sectionTitle('Inactivos') : null}
+            {inactive.map((t) => (
+              <RecurringCard key={t.id} template={t} inactive onRegister={(x) => void register(x)} />
+            ))}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,293 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { createOutline, downloadOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { readFinance, type Finance } from '../../api/records';
+import { exportFinancesCsv } from '../../export';
+import { emptyState, swipeBg } from '../../ui/controls';
+import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
+import { fmtDateHuman, money, moneyRaw } from '../../ui/format';
+import { privacyCtl } from '../../ui/prefs';
+import { cAccent, cRed } from '../../ui/theme';
+import { useAppState } from '../../ui/useApp';
+import {
+  _filtered,
+  _net,
+  anyFilter,
+  groupByDay,
+  sortByDateDesc,
+  summaryLine,
+  type Filters,
+  type PeriodFilter,
+  type TypeFilter,
+} from './list';
+import { TxRow } from './TxRow';
+import { TxSheet } from './TxSheet';
+import './transactions.css';
+
+type Item =
+  | { kind: 'summary'; key: string; text: string }
+  | { kind: 'head'; key: string; date: string; net: number }
+  | { kind: 'row'; key: string; m: Finance; first: boolean; last: boolean };
+
+const HEIGHTS: Record<Item['kind'], number> = { summary: 32, head: 44, row: 64 };
+const GROUP_GAP = 4;
+
+const TYPE_CHIPS: ReadonlyArray<[string, TypeFilter]> = [
+  ['Todos', ''],
+  ['Egresos', 'egreso'],
+  ['Ingresos', 'ingreso'],
+];
+const PERIOD_CHIPS: ReadonlyArray<[string, PeriodFilter]> = [
+  ['Todo', 'all'],
+  ['Este mes', 'month'],
+  ['Mes anterior', 'prev'],
+  ['Últimos 3M', 'q3'],
+];
+
+function editMovement(m: Finance): Promise<unknown> {
+  return openSheet(<TxSheet movement={m} />);
+}
+
+const SwipeRow = memo(function SwipeRow(props: {
+  m: Finance;
+  onDelete: (m: Finance) => Promise<void>;
+}): ReactNode {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const busy = useRef(false);
+  const { m, onDelete } = props;
+
+  const edit = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await editMovement(m);
+    } finally {
+      busy.current = false;
+      void sliding.current?.close();
+    }
+  };
+  const remove = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await onDelete(m);
+    } finally {
+      busy.current = false;
+      void sliding.current?.close();
+    }
+  };
+
+  return (
+    <IonItemSliding ref={sliding} data-testid="txslide" data-id={m.id}>
+      <IonItemOptions side="start" onIonSwipe={() => void edit()}>
+        <IonItemOption expandable className="tv-opt-edit" onClick={() => void edit()} data-testid="swipe-edit">
+          {swipeBg('Editar', createOutline, cAccent)}
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="none" detail={false}>
+        <TxRow movement={m} onTap={() => void editMovement(m)} />
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => void remove()}>
+        <IonItemOption expandable className="tv-opt-delete" onClick={() => void remove()} data-testid="swipe-delete">
+          {swipeBg('Eliminar', trashOutline, cRed, true)}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+/** All movements of the active profile: search, filters, day groups with their nets, swipe to edit or delete. */
+export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): ReactNode {
+  const app = useAppState();
+  const [filters, setFilters] = useState<Filters>({ search: '', type: '', period: 'all' });
+  // Rows swiped away for deletion stay hidden while the call runs; a failure shows them again.
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (mounted.current) setScrollEl(el);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const finances = app.list('finances');
+  const sorted = useMemo(() => sortByDateDesc(finances.map(readFinance)), [finances]);
+  const dayKey = new Date().toDateString();
+  const filtered = useMemo(
+    () => _filtered(sorted, filters, new Date()).filter((m) => !hidden.has(m.id)),
+    // the day key makes "Este mes" and friends follow the calendar
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sorted, filters, hidden, dayKey],
+  );
+  const privacy = privacyCtl.value;
+
+  const items = useMemo((): Item[] => {
+    const out: Item[] = [];
+    if (filtered.length > 0 && anyFilter(filters)) {
+      out.push({ kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) });
+    }
+    for (const g of groupByDay(filtered)) {
+      out.push({ kind: 'head', key: `d:${g.date}`, date: g.date, net: g.net });
+      g.items.forEach((m, i) =>
+        out.push({ kind: 'row', key: `r:${m.id}`, m, first: i === 0, last: i === g.items.length - 1 }),
+      );
+    }
+    return out;
+    // privacy changes the summary's text
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filtered, filters, privacy]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: (i) => HEIGHTS[items[i].kind] + (items[i].kind === 'row' && (items[i] as { last: boolean }).last ? GROUP_GAP : 0),
+    getItemKey: (i) => items[i].key,
+    overscan: 10,
+    initialRect: { width: 390, height: 800 },
+  });
+
+  const onDelete = useCallback(async (m: Finance): Promise<void> => {
+    const yes = await confirm('¿Eliminar movimiento?');
+    if (!yes) return;
+    setHidden((h) => new Set(h).add(m.id));
+    const ok = await runAction(() => Api.delete(`/finances/${m.id}`));
+    if (!ok && mounted.current) {
+      setHidden((h) => {
+        const next = new Set(h);
+        next.delete(m.id);
+        return next;
+      });
+    }
+  }, []);
+
+  const onExport = async (): Promise<void> => {
+    try {
+      await exportFinancesCsv(filtered);
+    } catch (e) {
+      if (mounted.current) void snack(`No se pudo exportar: ${e instanceof Error ? e.message : String(e)}`, true);
+    }
+  };
+
+  const set = (patch: Partial<Filters>) => setFilters((f) => ({ ...f, ...patch }));
+  const chip = (label: string, on: boolean, onClick: () => void) => (
+    <button key={label} type="button" className={`tv-chip ${on ? 'tv-on' : ''}`} aria-pressed={on} onClick={onClick}>
+      {label}
+    </button>
+  );
+
+  const body = (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {pushed ? (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          ) : null}
+          <IonTitle>Movimientos</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Exportar CSV"
+              aria-label="Exportar CSV"
+              disabled={filtered.length === 0}
+              onClick={() => void onExport()}
+              data-testid="tx-export"
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="tv-tx-tools">
+          <IonSearchbar
+            className="tv-search"
+            placeholder="Buscar por descripción o categoría…"
+            value={filters.search}
+            debounce={0}
+            showClearButton="always"
+            data-testid="tx-search"
+            onIonInput={(e) => set({ search: String(e.detail.value ?? '') })}
+            onIonClear={() => set({ search: '' })}
+          />
+          <div className="tv-chips" data-testid="tx-chips">
+            {TYPE_CHIPS.map(([label, v]) => chip(label, filters.type === v, () => set({ type: v })))}
+            <span className="tv-chip-gap" />
+            {PERIOD_CHIPS.map(([label, v]) => chip(label, filters.period === v, () => set({ period: v })))}
+          </div>
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} data-testid="tx-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void app.load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {filtered.length === 0 ? (
+          emptyState(
+            receiptOutline,
+            anyFilter(filters) ? 'Sin resultados con estos filtros' : 'Registra tu primer movimiento con +',
+          )
+        ) : (
+          <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
+            {virtualizer.getVirtualItems().map((v) => {
+              const it = items[v.index];
+              return (
+                <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
+                  {it.kind === 'summary' ? (
+                    <div className="tv-tx-summary" data-testid="tx-summary">
+                      {it.text}
+                    </div>
+                  ) : it.kind === 'head' ? (
+                    <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
+                      <span>{fmtDateHuman(it.date)}</span>
+                      <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
+                        {privacy ? '$ ••••' : moneyRaw(it.net)}
+                      </span>
+                    </div>
+                  ) : (
+                    <div className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`} data-date={it.m.date}>
+                      <SwipeRow m={it.m} onDelete={onDelete} />
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+  return pushed ? <IonPage>{body}</IonPage> : body;
+}
+
+/** The movements screen as a page of its own (pushed from the business overview). */
+export function TransactionsPage(): ReactNode {
+  return <TransactionsScreen pushed />;
+}

@@ -1,0 +1,61 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { DateField, FormSheet, MoneyField, accountOptions } from '../../ui/controls';
+import { runAction } from '../../ui/dialogs';
+import { accountName, isoDay, moneyVal } from '../../ui/format';
+import './transactions.css';
+
+const NONE = '__none__';
+
+function AccountSelect(props: { label: string; value: string | null; onChange: (v: string | null) => void; testId: string }): ReactNode {
+  const opts = accountOptions(app.list('bankAccounts'));
+  const selected = props.value != null && opts.some((o) => o.value === props.value) ? props.value : NONE;
+  return (
+    <IonSelect
+      className="tv-field tv-plain-select"
+      fill="outline"
+      labelPlacement="floating"
+      label={props.label}
+      interface="popover"
+      value={selected}
+      data-testid={props.testId}
+      onIonChange={(e) => {
+        const v = e.detail.value as string | undefined;
+        props.onChange(v == null || v === NONE ? null : v);
+      }}
+    >
+      {opts.map((o) => (
+        <IonSelectOption key={o.value ?? NONE} value={o.value ?? NONE}>
+          {o.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** Moves money between two accounts: an expense on the source and an income on the target. */
+export function TransferSheet(): ReactNode {
+  const [amount, setAmount] = useState('');
+  const [from, setFrom] = useState<string | null>(null);
+  const [to, setTo] = useState<string | null>(null);
+  const [date, setDate] = useState(() => isoDay(new Date()));
+
+  const _submit = async (): Promise<void> => {
+    const value = moneyVal(amount);
+    if (value <= 0) throw new Error('Ingresa un monto');
+    const common = { amount: value, category: 'Transferencia', desc: 'Transferencia', date };
+    await Api.post('/finances', { ...common, type: 'egreso', accountId: from, accountName: accountName(from) });
+    await Api.post('/finances', { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) });
+  };
+
+  return (
+    <FormSheet title="Transferencia" onSave={() => runAction(_submit, 'Transferencia registrada')}>
+      <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="tr-amount" />
+      <AccountSelect label="Desde" value={from} onChange={setFrom} testId="tr-from" />
+      <AccountSelect label="Hacia" value={to} onChange={setTo} testId="tr-to" />
+      <DateField value={date} onChange={setDate} testId="tr-date" />
+    </FormSheet>
+  );
+}

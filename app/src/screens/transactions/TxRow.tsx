@@ -1,0 +1,60 @@
+import { IonIcon } from '@ionic/react';
+import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { toD } from '../../api/records';
+import { money } from '../../ui/format';
+
+export interface TxRowMovement {
+  type?: unknown;
+  amount?: unknown;
+  desc?: unknown;
+  category?: unknown;
+  accountName?: unknown;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** The row title: the description when the record has one (even empty), else the category. */
+export function txTitle(m: TxRowMovement): string {
+  if (m.desc != null) return text(m.desc);
+  return text(m.category);
+}
+
+export function txSubtitle(m: TxRowMovement): string {
+  return [text(m.category), text(m.accountName)].filter((s) => s !== '').join(' · ');
+}
+
+/** Arrow badge for a movement type: down-left green for income, up-right red otherwise. */
+export function TypeBadge({ income }: { income: boolean }): ReactNode {
+  return (
+    <span className={`tv-badge ${income ? 'tv-in' : 'tv-out'}`} aria-hidden="true">
+      <IonIcon icon={income ? arrowDownOutline : arrowUpOutline} />
+    </span>
+  );
+}
+
+/** One movement: badge, title, category · account, signed amount. Tapping calls onTap when given. */
+export function TxRow({ movement, onTap }: { movement: TxRowMovement; onTap?: () => void }): ReactNode {
+  const income = movement.type === 'ingreso';
+  const sub = txSubtitle(movement);
+  return (
+    <div
+      className={`tv-txrow ${onTap ? 'tv-tappable' : ''}`}
+      data-testid="txrow"
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={onTap ? (e) => (e.key === 'Enter' ? onTap() : undefined) : undefined}
+    >
+      <TypeBadge income={income} />
+      <div className="tv-txrow-main">
+        <div className="tv-txrow-title">{txTitle(movement)}</div>
+        {sub !== '' ? <div className="tv-txrow-sub">{sub}</div> : null}
+      </div>
+      <div className={`tv-txrow-amount ${income ? 'tv-green' : 'tv-red'}`} data-testid="txrow-amount">
+        {income ? '+' : '-'}
+        {money(toD(movement.amount))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { mic, micOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
+import { readFinance, type MovementType } from '../../api/records';
+import { _applySpeech, type SpeechForm } from '../../logic/dictation';
+import { platform } from '../../platform';
+import type { SpeechSession } from '../../platform/speech';
+import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { runAction, snack } from '../../ui/dialogs';
+import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { lastAccountId } from './list';
+import './transactions.css';
+
+export interface TxSheetProps {
+  /** The `finances` record to edit; absent for a new movement. */
+  movement?: unknown;
+  initialType?: MovementType;
+  /** Same as `initialType` (the quick-add menu passes it under this name). */
+  type?: MovementType;
+}
+
+/** The account of the newest movement whose account still exists, for a new movement. */
+export function _lastAccountId(): string | null {
+  return lastAccountId(app.list('finances').map(readFinance), accountName);
+}
+
+// Dictation's language, as the recognisers name it.
+export const SPEECH_LANGUAGE = 'es-CO';
+
+/** Creates, edits or deletes one income or expense movement; amounts may be dictated. */
+export function TxSheet(props: TxSheetProps): ReactNode {
+  const existing = props.movement != null ? readFinance(props.movement) : null;
+  const [form, setForm] = useState<SpeechForm>(() => ({
+    type: existing ? (existing.type === 'ingreso' ? 'ingreso' : 'egreso') : (props.initialType ?? props.type ?? 'egreso'),
+    amount: existing ? moneyText(existing.amount) : '',
+    desc: existing?.desc ?? '',
+    category: existing?.category ?? '',
+    categoryKey: 0,
+  }));
+  const [date, setDate] = useState(() => (existing && existing.date !== '' ? existing.date : isoDay(new Date())));
+  const [accountId, setAccountId] = useState<string | null>(() => existing?.accountId ?? _lastAccountId());
+  const [listening, setListening] = useState(false);
+  const session = useRef<SpeechSession | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      // Closing the sheet cancels a running recognition; late callbacks then change nothing.
+      open.current = false;
+      session.current?.cancel();
+      session.current = null;
+    };
+  }, []);
+
+  const _dictate = useCallback(async (): Promise<void> => {
+    if (session.current) {
+      const s = session.current;
+      session.current = null;
+      s.stop();
+      if (open.current) setListening(false);
+      return;
+    }
+    let available = false;
+    try {
+      available = (await platform.speech.isAvailable()) && (await platform.speech.requestPermission());
+    } catch {
+      available = false;
+    }
+    if (!open.current) return;
+    if (!available) {
+      void snack('Micrófono no disponible', true);
+      return;
+    }
+    setListening(true);
+    try {
+      const s = await platform.speech.start({
+        language: SPEECH_LANGUAGE,
+        onText: (words) => {
+          if (!open.current) return;
+          setForm((f) => _applySpeech(words, f, app.list('categories') as { name?: unknown; type?: unknown }[]));
+        },
+        onEnd: () => {
+          if (!open.current) return;
+          session.current = null;
+          setListening(false);
+        },
+      });
+      if (!open.current) {
+        s.cancel();
+        return;
+      }
+      session.current = s;
+    } catch {
+      if (open.current) {
+        setListening(false);
+        void snack('Micrófono no disponible', true);
+      }
+    }
+  }, []);
+
+  const save = async (): Promise<boolean> => {
+    const amount = moneyVal(form.amount);
+    if (amount <= 0) {
+      void snack('Monto inválido', true);
+      return false;
+    }
+    if (form.category.trim() === '') {
+      void snack('Selecciona una categoría', true);
+      return false;
+    }
+    const body = {
+      type: form.type,
+      amount,
+      desc: form.desc.trim(),
+      category: form.category.trim(),
+      date,
+      accountId,
+      accountName: accountName(accountId),
+    };
+    return runAction(
+      () => (existing ? Api.patch(`/finances/${existing.id}`, body) : Api.post('/finances', body)),
+      'Movimiento guardado',
+    );
+  };
+
+  const remove = existing ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
+
+  return (
+    <FormSheet title={existing ? 'Editar movimiento' : 'Nuevo movimiento'} onSave={save} onDelete={remove}>
+      <IonSegment
+        className="tv-seg"
+        value={form.type}
+        data-testid="tx-type"
+        onIonChange={(e) => {
+          const v = e.detail.value === 'ingreso' ? 'ingreso' : 'egreso';
+          setForm((f) => (f.type === v ? f : { ...f, type: v, category: '' }));
+        }}
+      >
+        <IonSegmentButton value="ingreso" data-testid="tx-type-ingreso">
+          <IonLabel>Ingreso</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="egreso" data-testid="tx-type-egreso">
+          <IonLabel>Egreso</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <button
+        type="button"
+        className={`tv-dictate ${listening ? 'tv-listening' : ''}`}
+        data-testid="tx-dictate"
+        onClick={() => void _dictate()}
+      >
+        <IonIcon icon={listening ? mic : micOutline} aria-hidden="true" />
+        <span>{listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
+      </button>
+      <MoneyField
+        label="Monto"
+        value={form.amount}
+        onChange={(amount) => setForm((f) => ({ ...f, amount }))}
+        autofocus={!existing}
+        testId="tx-amount"
+      />
+      <TextField
+        label="Descripción"
+        value={form.desc}
+        onChange={(desc) => setForm((f) => ({ ...f, desc }))}
+        autocapitalize="sentences"
+        testId="tx-desc"
+      />
+      <CategoryField
+        key={`${form.type}:${form.categoryKey}`}
+        type={form.type}
+        value={form.category}
+        onChange={(category) => setForm((f) => ({ ...f, category }))}
+        testId="tx-category"
+      />
+      <AccountField value={accountId} onChange={setAccountId} testId="tx-account" />
+      <DateField value={date} onChange={setDate} testId="tx-date" />
+    </FormSheet>
+  );
+}
