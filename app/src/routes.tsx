@@ -10,6 +10,10 @@ export interface PushedRoute {
 
 export const pushedRoutes: PushedRoute[] = [
   {
+    path: '/position/:kind/:ticker',
+    component: lazy(() => import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage }))),
+  },
+  {
     path: '/recurrents',
     component: lazy(() => import('./screens/recurrents/RecurrentsScreen').then((m) => ({ default: m.RecurrentsScreen }))),
   },
@@ -24,10 +28,6 @@ export const pushedRoutes: PushedRoute[] = [
   {
     path: '/movements',
     component: lazy(() => import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage }))),
-  },
-  {
-    path: '/position/:kind/:ticker',
-    component: lazy(() => import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage }))),
   },
   {
     path: '/calculators',
