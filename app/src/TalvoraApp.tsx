@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import { Api } from './api/Api';
 import { navKey, sessionChanged, sessionCtl } from './navigation';
 import { pushedRoutes } from './routes';
@@ -30,7 +30,8 @@ export function TalvoraApp(): ReactNode {
       <IonReactRouter>
         <NavBridge />
         <IonRouterOutlet>
-          <Route path="/" element={<FirstScreen />} />
+          <Routes>
+            <Route path="/" element={<FirstScreen />} />
           {pushedRoutes.map((r) => (
             <Route
               key={r.path}
@@ -42,7 +43,8 @@ export function TalvoraApp(): ReactNode {
               }
             />
           ))}
-          <Route path="*" element={<Navigate to="/" replace />} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

@@ -56,9 +56,20 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
     const el = host.current?.querySelector('ion-tabs');
     if (!el) return;
     const wanted = tabs[clampTab(lastTab)].id;
-    void el.componentOnReady().then(async () => {
-      if ((await el.getSelected()) !== wanted) await el.select(wanted).catch(() => undefined);
-    });
+    let cancelled = false;
+    // ion-tabs picks its first tab while loading; move to the remembered one once it has settled.
+    void (async () => {
+      await customElements.whenDefined('ion-tabs');
+      for (let attempt = 0; attempt < 20 && !cancelled; attempt++) {
+        const selected = await el.getSelected().catch(() => undefined);
+        if (selected === wanted) return;
+        if (selected !== undefined && (await el.select(wanted).catch(() => false))) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
   }, [tabs]);
 
   return (

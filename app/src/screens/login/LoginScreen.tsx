@@ -45,6 +45,7 @@ export function LoginScreen(): ReactNode {
           </div>
           <h1 className="tv-login-title">Talvoria</h1>
           <p className="tv-login-tagline">Tu patrimonio, en tu bolsillo</p>
+          <form className="tv-login-form" onSubmit={(e) => e.preventDefault()}>
           <TextField
             label="Email o teléfono"
             value={identifier}
@@ -64,6 +65,7 @@ export function LoginScreen(): ReactNode {
           >
             <TextField label="Contraseña" value={password} onChange={setPassword} type="password" testId="login-password" />
           </div>
+          </form>
           {error && (
             <p className="tv-error-text" role="alert" data-testid="login-error">
               {error}

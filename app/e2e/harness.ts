@@ -1,0 +1,296 @@
+// End-to-end harness: the real server (its own process, temp SQLite, random port), the built app,
+// and Chromium in a phone viewport.
+//
+// The app is reached through a small front server that serves the build and passes /api through to
+// the API process. Stopping the API then looks to the app exactly like a server that is down (the
+// connection breaks), while the page itself can still be reloaded.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+export const screenshotDir = path.join(here, 'screenshots');
+
+export interface NewUser {
+  identifier: string;
+  password: string;
+  name: string;
+}
+
+export interface E2eServer {
+  /** Where the browser opens the app (front server: build + /api pass-through). */
+  url: string;
+  /** The API process itself, which also serves the build at "/". */
+  directUrl: string;
+  dataDir: string;
+  /** Creates a user with the user command (`npm run user -- add`). */
+  createUser(user?: Partial<NewUser>): Promise<NewUser>;
+  /** Stops the API process; the front server stays, so pages still load. */
+  stop(): Promise<void>;
+  /** Starts the API process again on the same port and data. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function serverEnv(port: number, dataDir: string, appDist: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDist,
+    LOG_LEVEL: 'warn',
+    LOGIN_SLOWDOWN_MS: '0',
+    ...extra,
+  };
+  delete env.DATABASE_URL;
+  delete env.INIT_CWD;
+  return env;
+}
+
+async function waitUp(url: string, proc: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`server exited (${proc.exitCode}):\n${output()}`);
+    try {
+      const r = await fetch(url);
+      await r.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`server did not come up at ${url}:\n${output()}`);
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+};
+
+function frontServer(appDist: string, apiPort: () => number): http.Server {
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      const up = http.request(
+        { host: '127.0.0.1', port: apiPort(), method: req.method, path: req.url, headers: req.headers },
+        (upRes) => {
+          res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+          upRes.pipe(res);
+        },
+      );
+      // API down: break the connection, as a stopped server would.
+      up.on('error', () => req.socket.destroy());
+      req.pipe(up);
+      return;
+    }
+    const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = path.join(appDist, rel);
+    if (!file.startsWith(appDist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(appDist, 'index.html');
+    res.writeHead(200, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    fs.createReadStream(file).pipe(res);
+  });
+}
+
+let userSeq = 0;
+
+/** A real server on fresh data, plus the front server for the browser. */
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<E2eServer> {
+  const appDist = inject('appDist');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-e2e-data-'));
+  const port = await freePort();
+  let proc: ChildProcess | null = null;
+  let log = '';
+
+  const start = async () => {
+    log = '';
+    const p = spawn(tsxBin, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: serverEnv(port, dataDir, appDist, opts.env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    p.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+    p.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+    proc = p;
+    await waitUp(`http://127.0.0.1:${port}/api/data`, p, () => log);
+  };
+
+  const stop = async () => {
+    const p = proc;
+    proc = null;
+    if (!p || p.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      p.once('exit', () => resolve());
+      p.kill('SIGTERM');
+      setTimeout(() => p.kill('SIGKILL'), 5_000).unref();
+    });
+  };
+
+  await start();
+  const front = frontServer(appDist, () => port);
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const addr = front.address();
+  const frontPort = typeof addr === 'object' && addr ? addr.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${frontPort}`,
+    directUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    async createUser(user = {}) {
+      userSeq++;
+      const u: NewUser = {
+        identifier: user.identifier ?? `user${userSeq}.${process.pid}@example.com`,
+        password: user.password ?? 'clave-segura-123',
+        name: user.name ?? `Usuario ${userSeq}`,
+      };
+      execFileSync(tsxBin, [path.join(repoRoot, 'server', 'src', 'cli', 'user.ts'), 'add', u.identifier, '--name', u.name], {
+        cwd: repoRoot,
+        env: { ...serverEnv(port, dataDir, appDist, opts.env), TALVORA_PASSWORD: u.password },
+        stdio: 'pipe',
+      });
+      return u;
+    },
+    stop,
+    start,
+    async close() {
+      await stop();
+      front.closeAllConnections();
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found on PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+}
+
+/** A fresh phone-sized page (own storage) at the app's origin. */
+export async function newPhonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Opens the app and logs in through the login screen; resolves once the shell shows. */
+export async function loginAs(page: Page, identifier: string, password: string): Promise<void> {
+  await page.goto('/');
+  await fillIonInput(page, 'login-identifier', identifier);
+  await fillIonInput(page, 'login-password', password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+}
+
+/** Types into the native input inside an <ion-input data-testid=…>. */
+export async function fillIonInput(page: Page, testId: string, text: string): Promise<void> {
+  const input = page.locator(`[data-testid="${testId}"] input`);
+  await input.fill(text);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The names of the cache files the app holds in its documents directory. */
+export async function cacheFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('talvora-files', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const keysReq = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+          keysReq.onsuccess = () => {
+            db.close();
+            resolve(keysReq.result.map(String).map((k) => k.split('/').pop() ?? k).sort());
+          };
+          keysReq.onerror = () => reject(keysReq.error);
+        };
+      }),
+  );
+}
+
+/** Removes every cache file of the app (as on a fresh install). */
+export async function clearCacheFiles(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('talvora-files', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Waits until the app has written the cache file of a profile. */
+export async function waitForCacheFile(page: Page, name: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if ((await cacheFiles(page)).includes(name)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`cache file ${name} was not written`);
+}

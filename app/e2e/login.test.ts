@@ -1,0 +1,66 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
+
+let server: E2eServer;
+let browser: Browser;
+let user: NewUser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  user = await server.createUser({ name: 'Ana Pérez' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('login screen', () => {
+  it('a user made with the user command logs in through the screen served by the server and reaches the shell', async () => {
+    const { context, page } = await newPhonePage(browser, server.directUrl);
+    const login = new LoginPage(page);
+    await login.open();
+    await expect(login.title.isVisible()).resolves.toBe(true);
+    await screenshot(page, 'login');
+    await login.login(`  ${user.identifier}  `, user.password);
+    const home = new HomePage(page);
+    await home.shell.waitFor();
+    expect(await home.tabLabels()).toEqual(['Inicio', 'Movimientos', 'Inversión', 'Planes', 'Perfil']);
+    await screenshot(page, 'home-shell');
+    await context.close();
+  });
+
+  it.each([
+    ['wrong password', (u: NewUser) => [u.identifier, 'no-es-la-clave'], 'Credenciales inválidas'],
+    ['unknown identifier', () => ['nadie@example.com', 'clave-segura-123'], 'Credenciales inválidas'],
+  ])('%s shows the server text and keeps the fields', async (_name, creds, text) => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    const login = new LoginPage(page);
+    await login.open();
+    const [id, pw] = creds(user);
+    await login.login(id, pw);
+    await expect(login.error.textContent()).resolves.toBe(text);
+    expect(await page.locator('[data-testid="login-identifier"] input').inputValue()).toBe(id);
+    expect(await login.isShown()).toBe(true);
+    await screenshot(page, 'login-error');
+    await context.close();
+  });
+
+  it('with the server down the error reads "Sin conexión con el servidor"', async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    const login = new LoginPage(page);
+    await login.open();
+    await server.stop();
+    try {
+      await login.login(user.identifier, user.password);
+      await expect(login.error.textContent()).resolves.toBe('Sin conexión con el servidor');
+    } finally {
+      await server.start();
+    }
+    await context.close();
+  });
+});

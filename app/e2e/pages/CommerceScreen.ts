@@ -1,0 +1,40 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** "Negocio": month profit, today, the four cards, latest sales, best sellers. */
+export class CommerceScreen {
+  readonly root: Locator;
+  readonly profit: Locator;
+  readonly today: Locator;
+  readonly saleRows: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('tab-negocio');
+    this.profit = this.root.getByTestId('month-profit');
+    this.today = this.root.getByTestId('today');
+    this.saleRows = this.root.getByTestId('sale-row');
+  }
+
+  /** The value of one of the cards: "caja", "tedeben", "proveedores", "movimientos". */
+  card(id: string): Locator {
+    return this.root.getByTestId(`nav-${id}`);
+  }
+
+  cardValue(id: string): Locator {
+    return this.root.getByTestId(`nav-${id}-value`);
+  }
+
+  /** Today's figure under a label ("Ventas", "Gastos", "Balance"). */
+  todayFigure(label: string): Locator {
+    return this.today.locator('.cm-stat', { hasText: label }).locator('.cm-stat-value');
+  }
+
+  sale(summary: string): Locator {
+    return this.saleRows.filter({ has: this.page.locator('.cm-row-title', { hasText: summary }) });
+  }
+
+  async deleteSale(summary: string): Promise<void> {
+    await this.sale(summary).getByTestId('sale-delete').click();
+    await this.page.locator('ion-alert .alert-message', { hasText: '¿Eliminar venta? Devuelve stock y dinero.' }).waitFor();
+    await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+  }
+}
