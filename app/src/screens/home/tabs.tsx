@@ -1,6 +1,6 @@
 // The five tabs of each profile. A feature replaces its placeholder with its screen, lazily imported:
 //   component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import {
   calculatorOutline,
   cubeOutline,
