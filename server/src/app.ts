@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerCors } from './plugins/cors.js';
 import { MSG, registerErrorHandler } from './plugins/errors.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', () => db.close());
 
   registerErrorHandler(app);
+  registerCors(app, config.corsOrigins);
   registerAuth(app, db.db);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
 

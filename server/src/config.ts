@@ -30,6 +30,8 @@ export interface Config {
   /** Directory of the built application served at "/"; null disables static serving. */
   appDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Origins allowed to call the API from a browser ("*" = any; empty = same origin only). */
+  corsOrigins: string[];
   /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
   trustProxy: boolean;
   /**
@@ -150,6 +152,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: appDirRaw === 'none' ? null : resolveDir(env, appDirRaw || path.join(repoRoot, 'app', 'dist')),
     logLevel,
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    corsOrigins: (env.CORS_ORIGINS ?? '*')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     passwordHashLogN: 17,
     trmUrl: urlSetting('TRM_URL', 'https://www.datos.gov.co/resource/32sa-8pi3.json'),
     cryptoPricesUrl: urlSetting('CRYPTO_PRICES_URL', 'https://api.coingecko.com/api/v3/simple/price'),

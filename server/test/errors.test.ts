@@ -66,6 +66,19 @@ describe.each(dialects)('error replies (%s)', (dialect) => {
     expect(typeof res.body.error).toBe('string');
   });
 
+  it('lets the phone app and the dev server call across origins', async () => {
+    const origin = 'capacitor://localhost';
+    const pre = await s.raw('/api/data', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-profile' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/X-Profile/);
+    const denied = await s.raw('/api/data', { headers: { Origin: origin } });
+    expect(denied.status).toBe(401);
+    expect(denied.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('accepts the JSON content type on requests without a body', async () => {
     const { token } = await s.newUser();
     for (const method of ['GET', 'DELETE']) {

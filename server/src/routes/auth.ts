@@ -29,6 +29,8 @@ const authRoutes: RouteFamily = async (app, opts) => {
   const { db, config } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const throttle = new FailureThrottle(config.loginWindowMinutes * 60_000);
+  // Prepare the stand-in hash now, so the first unknown identifier is not the slow one.
+  void verifyAgainstDummy('', config.passwordHashLogN).catch(() => undefined);
   const jwks = createRemoteJWKSet(new URL(config.googleJwksUrl), { timeoutDuration: 5000 });
 
   /** Refuses or slows an attempt according to past failures of the identifier and the address. */
