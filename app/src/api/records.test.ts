@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { isIngreso, readBankAccount, readBudget, readConfig, readCustomer, readFinance, readHysAccount, readProduct, readRecurring, readSale, toD } from './records';
+
+describe('toD', () => {
+  it.each([
+    [12.5, 12.5],
+    [0, 0],
+    [-3, -3],
+    [null, 0],
+    [undefined, 0],
+    ['15000', 15000],
+    ['', 0],
+    ['abc', 0],
+    [NaN, 0],
+    [true, 0],
+    [{}, 0],
+  ])('toD(%j) = %j', (v, expected) => {
+    expect(toD(v)).toBe(expected);
+  });
+});
+
+describe('readers apply the defaults', () => {
+  it.each([
+    ['recurring without active is active', readRecurring({}).active, true],
+    ['recurring with active false is paused', readRecurring({ active: false }).active, false],
+    ['recurring with active null counts as on', readRecurring({ active: null }).active, true],
+    ['recurring frequency defaults to mensual', readRecurring({}).frequency, 'mensual'],
+    ['recurring type defaults to egreso', readRecurring({}).type, 'egreso'],
+    ['product without active is sold', readProduct({}).active, true],
+    ['product with active false is not', readProduct({ active: false }).active, false],
+    ['customer without kind is a customer', readCustomer({}).kind, 'customer'],
+    ['unknown kind is a customer', readCustomer({ kind: 'x' }).kind, 'customer'],
+    ['config without showGoals shows it', readConfig({}).showGoals, true],
+    ['config showGoals false', readConfig({ showGoals: false }).showGoals, false],
+    ['config trm missing is 0', readConfig({}).trm, 0],
+    ['budget period other than the three is mensual', readBudget({ period: 'diario' }).period, 'mensual'],
+    ['bank account type defaults to ahorros', readBankAccount({}).type, 'ahorros'],
+    ['bank account colour defaults to green', readBankAccount({}).color, '#22c55e'],
+    ['hys currency absent is COP', readHysAccount({}).currency, 'COP'],
+    ['a numeric id is written in decimal', readFinance({ id: 42 }).id, '42'],
+    ['a missing text is empty', readFinance({}).desc, ''],
+    ['a missing list is empty', readSale({}).items, []],
+    ['an unknown movement type is not income', isIngreso(readFinance({ type: 'otro' })), false],
+  ])('%s', (_n, got, expected) => {
+    expect(got).toEqual(expected);
+  });
+
+  it('a sale keeps its items read field by field', () => {
+    expect(readSale({ id: 's', items: [{ name: 'Pan', qty: '2', price: 500 }], payMethod: 'fiado', customerId: 7 })).toEqual({
+      id: 's',
+      date: '',
+      total: 0,
+      cost: 0,
+      items: [{ productId: null, name: 'Pan', qty: 2, price: 500, cost: 0 }],
+      payMethod: 'fiado',
+      customerId: '7',
+    });
+  });
+});
