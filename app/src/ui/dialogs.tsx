@@ -98,8 +98,9 @@ function subscribe(l: () => void): () => void {
 function finish(id: number): void {
   const e = entries.find((x) => x.id === id);
   if (!e) return;
-  setEntries(entries.filter((x) => x.id !== id));
   e.resolve(e.result);
+  // Unmounting the modal inside its own dismiss event makes React and Ionic both remove its node.
+  setTimeout(() => setEntries(entries.filter((x) => x.id !== id)), 0);
 }
 
 /** Renders the open sheets; mount exactly once, inside <IonApp>. */
