@@ -33,6 +33,10 @@ export interface E2eServer {
   dataDir: string;
   /** Creates a user with the user command (`npm run user -- add`). */
   createUser(user?: Partial<NewUser>): Promise<NewUser>;
+  /** Sets a new password with the user command, which also closes the user's open sessions. */
+  changePassword(identifier: string, password: string): Promise<void>;
+  /** Logs in over the REST API (not the screen) and returns a client for seeding data. */
+  apiAs(identifier: string, password: string): Promise<ApiClient>;
   /** Stops the API process; the front server stays, so pages still load. */
   stop(): Promise<void>;
   /** Starts the API process again on the same port and data. */
@@ -119,6 +123,20 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
   });
 }
 
+export interface ApiClient {
+  token: string;
+  call(method: string, path: string, body?: unknown, profile?: 'personal' | 'business'): Promise<{ status: number; body: unknown }>;
+}
+
+async function apiCall(base: string, token: string | null, method: string, p: string, body?: unknown, profile?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (profile === 'business') headers['X-Profile'] = 'business';
+  const res = await fetch(`${base}/api${p}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as unknown) : null };
+}
+
 let userSeq = 0;
 
 /** A real server on fresh data, plus the front server for the browser. */
@@ -176,6 +194,20 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         stdio: 'pipe',
       });
       return u;
+    },
+    async changePassword(identifier, password) {
+      execFileSync(tsxBin, [path.join(repoRoot, 'server', 'src', 'cli', 'user.ts'), 'passwd', identifier], {
+        cwd: repoRoot,
+        env: { ...serverEnv(port, dataDir, appDist, opts.env), TALVORA_PASSWORD: password },
+        stdio: 'pipe',
+      });
+    },
+    async apiAs(identifier, password) {
+      const base = `http://127.0.0.1:${port}`;
+      const r = await apiCall(base, null, 'POST', '/auth/token', { identifier, password });
+      const token = (r.body as { token?: string } | null)?.token;
+      if (r.status !== 200 || !token) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
+      return { token, call: (method, p, body, profile) => apiCall(base, token, method, p, body, profile) };
     },
     stop,
     start,
@@ -261,6 +293,39 @@ export async function cacheFiles(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/** Writes a cache file as the app would have (for a profile not visited in this test). */
+export async function putCacheFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ name, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('talvora-files', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').put(text, `documents/${name}`);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name, text },
+  );
+}
+
+/** The app's preferences store (browser: localStorage under "talvora."). */
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`talvora.${k}`), key);
+}
+
+/** Brings the app "back to the foreground" (the browser's visibilitychange). */
+export async function resumeApp(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 }
 
 /** Removes every cache file of the app (as on a fresh install). */

@@ -1,0 +1,182 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  cacheFiles,
+  clearCacheFiles,
+  launchBrowser,
+  loginAs,
+  newPhonePage,
+  putCacheFile,
+  resumeApp,
+  screenshot,
+  startServer,
+  storedPref,
+  waitForCacheFile,
+  type E2eServer,
+} from './harness';
+import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function freshUserWithData(accountName: string) {
+  const user = await server.createUser();
+  const api = await server.apiAs(user.identifier, user.password);
+  const acc = await api.call('POST', '/accounts', { name: accountName, bank: 'Bancolombia', type: 'ahorros', balance: 1_234_567 });
+  expect(acc.status).toBe(201);
+  const mov = await api.call('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: '2026-12-01' });
+  expect(mov.status).toBe(201);
+  return user;
+}
+
+describe('session and cache', () => {
+  it('a 401 on /data returns to the login screen and deletes both cache files', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    await waitForCacheFile(page, 'data_cache.json');
+    await putCacheFile(page, 'data_cache_business.json', '{"products":[]}');
+    expect(await cacheFiles(page)).toEqual(['data_cache.json', 'data_cache_business.json']);
+
+    // a new password closes the user's sessions on the server; the next load is answered 401
+    await server.changePassword(user.identifier, 'otra-clave-456');
+    await resumeApp(page);
+    const login = new LoginPage(page);
+    await login.submit.waitFor();
+    await expect.poll(() => cacheFiles(page)).toEqual([]);
+    expect(await new HomePage(page).shell.count()).toBe(0);
+    // nothing to go back to, and a restart still starts at the login screen
+    await page.reload();
+    await login.submit.waitFor();
+    await screenshot(page, 'after-401');
+    await context.close();
+  });
+
+  it('with the server stopped, the cached document is shown without an error', async () => {
+    const user = await freshUserWithData('Cuenta Nómina');
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    await waitForCacheFile(page, 'data_cache.json');
+    await server.stop();
+    try {
+      await page.reload();
+      const home = new HomePage(page);
+      await home.shell.waitFor();
+      await page.getByText('Cuenta Nómina').first().waitFor();
+      expect(await home.error.count()).toBe(0);
+      expect(await page.getByText('Sin conexión con el servidor').count()).toBe(0);
+      await screenshot(page, 'offline-cached');
+    } finally {
+      await server.start();
+    }
+    await context.close();
+  });
+
+  it('with the server stopped and no cache, the shell offers "Reintentar", which loads once the server is back', async () => {
+    const user = await freshUserWithData('Cuenta Ahorro');
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    await waitForCacheFile(page, 'data_cache.json');
+    await clearCacheFiles(page);
+    await server.stop();
+    const home = new HomePage(page);
+    try {
+      await page.reload();
+      await home.error.waitFor();
+      expect((await home.error.textContent())?.trim()).toBe('Sin conexión con el servidorReintentar');
+      await home.retry.waitFor();
+      await screenshot(page, 'offline-no-cache');
+      // still down: retrying keeps the error
+      await home.retry.click();
+      await home.error.getByText('Sin conexión con el servidor').waitFor();
+    } finally {
+      await server.start();
+    }
+    await home.retry.click();
+    await home.shell.waitFor();
+    await page.getByText('Cuenta Ahorro').first().waitFor();
+    await context.close();
+  });
+});
+
+/** Every amount drawn in the five tabs (hidden ones included) is masked. */
+async function amountsInTabs(page: Page): Promise<{ plain: string[]; masked: number }> {
+  return page.evaluate(() => {
+    const text = Array.from(document.querySelectorAll('[data-testid="home-shell"] ion-tab'))
+      .map((t) => t.textContent ?? '')
+      .join('\n');
+    return { plain: text.match(/\$\s?-?\d[\d.]*/g) ?? [], masked: (text.match(/\$ ••••/g) ?? []).length };
+  });
+}
+
+async function bodyBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+describe('display preferences', () => {
+  it('privacy mode masks every amount, is stored, and is restored at the next start', async () => {
+    const user = await freshUserWithData('Cuenta Privada');
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await page.getByText('Cuenta Privada').first().waitFor();
+    const before = await amountsInTabs(page);
+    expect(before.plain.length).toBeGreaterThan(0);
+    expect(before.plain.some((a) => a.includes('1.234.567'))).toBe(true);
+
+    await home.openTab('perfil');
+    await page.getByTestId('pref-privacy').click();
+    await expect.poll(async () => (await amountsInTabs(page)).plain).toEqual([]);
+    expect((await amountsInTabs(page)).masked).toBeGreaterThan(0);
+    await expect.poll(() => storedPref(page, 'privacy')).toBe('true');
+
+    await page.reload();
+    await home.shell.waitFor();
+    await page.getByText('Cuenta Privada').first().waitFor();
+    expect((await amountsInTabs(page)).plain).toEqual([]);
+    await home.openTab('inicio');
+    await screenshot(page, 'privacy-on');
+
+    await home.openTab('perfil');
+    await page.getByTestId('pref-privacy').click();
+    await expect.poll(async () => (await amountsInTabs(page)).plain.length).toBeGreaterThan(0);
+    await expect.poll(() => storedPref(page, 'privacy')).toBe('false');
+    await context.close();
+  });
+
+  it('the theme switch rebuilds the app on the same tab, is stored, and is restored', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    expect(await bodyBackground(page)).toBe('rgb(14, 15, 19)');
+    await home.openTab('perfil');
+    await page.getByTestId('pref-dark').click();
+    await expect.poll(() => bodyBackground(page)).toBe('rgb(245, 244, 241)');
+    await expect.poll(() => storedPref(page, 'theme')).toBe('light');
+    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
+    await screenshot(page, 'light-profile');
+
+    await page.reload();
+    await home.shell.waitFor();
+    expect(await bodyBackground(page)).toBe('rgb(245, 244, 241)');
+    await home.openTab('inicio');
+    await screenshot(page, 'light-home');
+    await home.openTab('perfil');
+    await page.getByTestId('pref-dark').click();
+    await expect.poll(() => storedPref(page, 'theme')).toBe('dark');
+    await expect.poll(() => bodyBackground(page)).toBe('rgb(14, 15, 19)');
+    await context.close();
+  });
+});
