@@ -1,0 +1,97 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginAs, newPhonePage, resumeApp, screenshot, startServer, type E2eServer } from './harness';
+import { HomePage } from './pages/HomePage';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function scrollTopOf(page: Page, tabId: string): Promise<number> {
+  return page.evaluate(async (id) => {
+    const content = document.querySelector(`[data-testid="tab-${id}"] ion-content`) as HTMLIonContentElement | null;
+    return content ? (await content.getScrollElement()).scrollTop : -1;
+  }, tabId);
+}
+
+describe('home shell', () => {
+  it('quick-add button only on its tabs, menu entries, and closed again after leaving the tab', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+
+    for (const [tab, shown] of [['inicio', 1], ['movimientos', 1], ['inversion', 0], ['planes', 0], ['perfil', 0]] as const) {
+      await home.openTab(tab);
+      await expect.poll(() => home.speedDial.count(), { message: tab }).toBe(shown);
+    }
+
+    await home.openTab('inicio');
+    await home.speedDialMain.click();
+    const labels = await page.locator('.tv-speeddial-chip').allTextContents();
+    expect(labels).toEqual(['Ingreso', 'Egreso', 'Transferencia']);
+    await screenshot(page, 'speeddial-open');
+    await home.openTab('planes');
+    await home.openTab('inicio');
+    expect(await page.locator('.tv-speeddial-chip').count()).toBe(0);
+
+    // an entry closes the menu and opens its sheet
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    await page.locator('ion-modal.tv-sheet').first().waitFor({ state: 'visible' });
+    expect(await page.locator('.tv-speeddial-chip').count()).toBe(0);
+    await screenshot(page, 'quickadd-egreso');
+    await context.close();
+  });
+
+  it('hidden tabs keep their scroll position, also across a silent reload on resume', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('perfil');
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="tab-perfil"] ion-content') as HTMLIonContentElement;
+      await content.scrollToPoint(0, 300);
+    });
+    await expect.poll(() => scrollTopOf(page, 'perfil')).toBeGreaterThan(100);
+    const top = await scrollTopOf(page, 'perfil');
+    await home.openTab('inicio');
+    await resumeApp(page);
+    await page.waitForTimeout(500);
+    await home.openTab('perfil');
+    expect(await scrollTopOf(page, 'perfil')).toBe(top);
+    await context.close();
+  });
+
+  it('the business profile has its own five tabs and stays on the profile tab', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('perfil');
+    await page.getByText('Comercio', { exact: true }).click();
+    await page.locator('[data-testid="home-shell"][data-profile="business"]').waitFor();
+    expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
+    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
+    expect(await home.speedDial.count()).toBe(0);
+    for (const [tab, shown] of [['negocio', 1], ['vender', 0], ['productos', 0], ['clientes', 0]] as const) {
+      await home.openTab(tab);
+      await expect.poll(() => home.speedDial.count(), { message: tab }).toBe(shown);
+    }
+    await home.openTab('negocio');
+    await home.speedDialMain.click();
+    expect(await page.locator('.tv-speeddial-chip').allTextContents()).toEqual(['Venta', 'Gasto', 'Transferencia']);
+    await screenshot(page, 'business-speeddial');
+    await context.close();
+  });
+});
