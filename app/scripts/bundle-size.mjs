@@ -1,0 +1,36 @@
+// Start-up cost of the built app: the entry chunk plus every chunk the browser fetches before the first screen
+// (module preloads and CSS named in index.html). Lazy screens are listed apart; run `npm run build` first.
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.error('app/dist/index.html not found: run `npm run build` first');
+  process.exit(1);
+}
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+const startup = new Set(
+  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+);
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const measure = (rel) => {
+  const buf = readFileSync(path.join(dist, rel));
+  return { rel, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+};
+
+const startupRows = [...startup].map(measure);
+const lazyRows = readdirSync(path.join(dist, 'assets'))
+  .map((f) => `assets/${f}`)
+  .filter((rel) => /\.(js|css)$/.test(rel) && !startup.has(rel) && statSync(path.join(dist, rel)).isFile())
+  .map(measure);
+
+const total = (rows) => rows.reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
+console.log('Start-up (fetched before the first screen):');
+for (const r of startupRows.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${r.rel}  ${kb(r.raw)}  gzip ${kb(r.gzip)}`);
+const s = total(startupRows);
+console.log(`  total  ${kb(s.raw)}  gzip ${kb(s.gzip)}`);
+const l = total(lazyRows);
+console.log(`Loaded on demand: ${lazyRows.length} chunks, ${kb(l.raw)}  gzip ${kb(l.gzip)}`);
