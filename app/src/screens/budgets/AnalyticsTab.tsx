@@ -198,6 +198,7 @@ export function AnalyticsTab(): ReactNode {
               const v = e.detail.value;
               if (v === 'egreso' || v === 'ingreso') setType(v);
             }}
+            className="pl-seg"
             data-testid="type-choice"
           >
             <IonSegmentButton value="egreso" data-testid="type-egreso">

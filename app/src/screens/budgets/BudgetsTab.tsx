@@ -140,6 +140,7 @@ export function BudgetsTab(): ReactNode {
             const v = e.detail.value;
             if (v === 'semanal' || v === 'mensual' || v === 'anual') setPeriod(v);
           }}
+          className="pl-seg"
           data-testid="period-choice"
         >
           {PERIODS.map((p) => (

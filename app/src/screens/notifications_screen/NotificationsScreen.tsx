@@ -76,7 +76,7 @@ export function NotificationsScreen(): ReactNode {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>Notificaciones</IonTitle>
+          <IonTitle className="nt-title-bar">Notificaciones</IonTitle>
           <IonButtons slot="end">
             {unread ? (
               <IonButton className="nt-text-btn" onClick={() => void markAllRead()} data-testid="notif-mark-all">

@@ -26,10 +26,10 @@ import {
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Api, type Profile } from '../../api/Api';
 import { app } from '../../api/AppState';
-import { readBankAccount, readConfig, readRecurring, type BankAccount, type ConfigFlag } from '../../api/records';
+import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
 import { notifCtl, unreadCount } from '../../notifications';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
@@ -37,17 +37,9 @@ import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
+import { SharesSection } from '../investments/SharesSection';
+import { AccountSheet } from './AccountSheet';
 import './profile.css';
-
-// Built by other features; picked up when their modules are present.
-const accountSheetModules = import.meta.glob<{ AccountSheet: ComponentType<{ account?: BankAccount }> }>('./AccountSheet.tsx');
-const sharesModules = import.meta.glob<{ SharesSection: ComponentType }>('../investments/SharesSection.tsx');
-
-const loadAccountSheet = Object.values(accountSheetModules)[0];
-const SharesSection = (() => {
-  const load = Object.values(sharesModules)[0];
-  return load ? lazy(() => load().then((m) => ({ default: m.SharesSection }))) : null;
-})();
 
 const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
   { value: 'personal', label: 'Personal', icon: personOutline },
@@ -69,10 +61,8 @@ function hexColor(v: unknown): string | null {
   return typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v) ? v : null;
 }
 
-async function openAccountSheet(account?: BankAccount): Promise<void> {
-  if (!loadAccountSheet) return;
-  const { AccountSheet } = await loadAccountSheet();
-  await openSheet(<AccountSheet account={account} />);
+function openAccountSheet(account?: unknown): Promise<unknown> {
+  return openSheet(<AccountSheet account={account} />);
 }
 
 function push(path: string): void {
@@ -246,7 +236,7 @@ export function ProfileScreen(): ReactNode {
                     type="button"
                     className="pf-row pf-row-tap pf-account"
                     data-testid="account-row"
-                    onClick={() => void openAccountSheet(acc)}
+                    onClick={() => void openAccountSheet(raw)}
                   >
                     <IonIcon
                       icon={businessOutline}
@@ -293,11 +283,7 @@ export function ProfileScreen(): ReactNode {
           </Panel>
 
           {sectionTitle('Compartir acceso')}
-          {SharesSection ? (
-            <Suspense fallback={null}>
-              <SharesSection />
-            </Suspense>
-          ) : null}
+          <SharesSection />
 
           {sectionTitle('Preferencias')}
           <Panel padding={0} testId="preferences">

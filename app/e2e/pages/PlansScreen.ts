@@ -1,0 +1,73 @@
+import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
+
+/** "Planes": the budgets, goals and analytics sub-tabs with their sheets. */
+export class PlansScreen {
+  readonly root: Locator;
+  readonly globalCap: Locator;
+  readonly budgetRows: Locator;
+  readonly goalCards: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('tab-planes');
+    this.globalCap = this.root.getByTestId('global-cap');
+    this.budgetRows = this.root.getByTestId('budget-row');
+    this.goalCards = this.root.getByTestId('goal-card');
+  }
+
+  async subTab(id: 'presupuestos' | 'metas' | 'analisis'): Promise<void> {
+    await this.root.getByTestId(`plans-tab-${id}`).click();
+    await this.root.getByTestId(`pane-${id}`).waitFor({ state: 'visible' });
+    // the panes snap by scrolling; wait until this one is in place
+    await this.page.waitForFunction((pane) => {
+      const el = document.querySelector(`[data-testid="pane-${pane}"]`);
+      const host = el?.parentElement;
+      return !!el && !!host && Math.abs(el.getBoundingClientRect().left - host.getBoundingClientRect().left) < 2;
+    }, id);
+  }
+
+  budgetRow(category: string): Locator {
+    return this.budgetRows.filter({ has: this.page.locator('.pl-bar-label', { hasText: category }) });
+  }
+
+  private async submitSheet(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+    await this.page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+
+  async addBudget(category: string, amount: string): Promise<void> {
+    await this.root.getByTestId('budget-add').click();
+    await this.page.getByTestId('budget-category').click();
+    await this.page.locator('ion-popover ion-item', { hasText: category }).first().click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await fillIonInput(this.page, 'budget-amount', amount);
+    await this.submitSheet();
+  }
+
+  goalCard(name: string): Locator {
+    return this.goalCards.filter({ has: this.page.locator('.pl-goal-name', { hasText: name }) });
+  }
+
+  async createGoal(name: string, target: string): Promise<void> {
+    await this.root.getByTestId('goal-add').click();
+    await fillIonInput(this.page, 'goal-name', name);
+    await fillIonInput(this.page, 'goal-target', target);
+    await this.submitSheet();
+  }
+
+  async contribute(goal: string, amount: string): Promise<void> {
+    await this.goalCard(goal).click();
+    await fillIonInput(this.page, 'goal-contribution', amount);
+    await this.page.getByTestId('goal-contribute').click();
+    await this.page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+
+  async editGoal(goal: string, name: string, target: string): Promise<void> {
+    await this.goalCard(goal).click();
+    await this.page.getByTestId('goal-edit').click();
+    await this.page.locator('ion-modal form').waitFor();
+    await fillIonInput(this.page, 'goal-name', name);
+    await fillIonInput(this.page, 'goal-target', target);
+    await this.submitSheet();
+  }
+}
