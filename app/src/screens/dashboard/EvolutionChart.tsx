@@ -13,7 +13,7 @@ export function LinePainter(props: { values: number[]; color: string; gridColor:
   if (values.length < 2 || w <= 0) return <svg width={w} height={h} aria-hidden="true" />;
   const g = lineGeometry(values, w, h);
   return (
-    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} data-testid="evolution-line" aria-hidden="true">
+    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} overflow="visible" data-testid="evolution-line" aria-hidden="true">
       <defs>
         <linearGradient id={gradId} x1="0" y1="0" x2="0" y2={h} gradientUnits="userSpaceOnUse">
           <stop offset="0" style={{ stopColor: color, stopOpacity: 0.22 }} />

@@ -1,0 +1,210 @@
+// The personal dashboard and the investments tab end to end: the real server with its market
+// data sources pointed at a loopback stand-in, Chromium in a phone viewport.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
+import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { DashboardScreen } from './pages/DashboardScreen';
+import { HomePage } from './pages/HomePage';
+import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
+
+let market: MarketStandIn;
+let server: E2eServer;
+let browser: Browser;
+
+async function text(locator: Locator, want: string): Promise<void> {
+  await expect
+    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
+    .toBe(want);
+}
+
+/** Records a movement through the API, as another device of the same user would. */
+async function apiPost(identifier: string, password: string, path: string, body: unknown): Promise<void> {
+  const login = await fetch(`${server.url}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const r = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+}
+
+function monthsAgo(n: number): string {
+  const d = new Date();
+  d.setDate(1);
+  d.setMonth(d.getMonth() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-05`;
+}
+
+async function snackSays(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+beforeAll(async () => {
+  market = await startMarketStandIn();
+  // Part of the example: a peso quote of 7 000 for the stock bought below.
+  market.stocks.ABC = { price: 7000, currency: 'COP' };
+  server = await startServer({ env: { ...market.settings(), MARKET_TIMEOUT_MS: '3000' } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await market?.close();
+});
+
+describe('dashboard', () => {
+  it("a new user's dashboard is empty but whole", async () => {
+    const user = await server.createUser({ name: 'Nueva' });
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const dash = new DashboardScreen(page);
+    await text(dash.netWorth, '$0');
+    await text(dash.trmChip, 'Actualizar TRM');
+    await text(dash.income, '$0');
+    await text(dash.expenses, '$0');
+    expect(await dash.monthBarWeights()).toEqual(['1', '1']);
+    await text(dash.evolution.locator('.dz-evo-none'), 'Sin datos suficientes');
+    await text(dash.evolutionChange, '');
+    expect((await dash.evolutionFoot.textContent())?.replace(/\s+/g, ' ')).toMatch(/^[a-z]{3} \d{4} · \$0hoy · \$0$/);
+    await text(dash.root.getByText('Sin activos aún'), 'Sin activos aún');
+    await text(dash.root.getByTestId('empty-state'), 'Sin movimientos aún');
+    expect(await dash.goalRows.count()).toBe(0);
+    expect(await dash.accountStrip.count()).toBe(0);
+    // The server always sends a `cash` object, so the "Cuentas" title shows with its cash button.
+    expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
+    await text(dash.cashButton, '+ Efectivo');
+    await screenshot(page, 'dashboard-empty');
+    await context.close();
+  });
+});
+
+describe('investments', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let home: HomePage;
+  let inv: InvestmentsScreen;
+  let dash: DashboardScreen;
+
+  beforeAll(async () => {
+    const user = await server.createUser({ name: 'Inversora' });
+    // An income two months back, on no account: it draws the evolution line and leaves the net worth alone.
+    await apiPost(user.identifier, user.password, '/finances', {
+      type: 'ingreso',
+      amount: 1_000_000,
+      category: 'Salario',
+      desc: 'Prima',
+      date: monthsAgo(2),
+      accountId: null,
+    });
+    ({ context, page } = await newPhonePage(browser, server.url));
+    await loginAs(page, user.identifier, user.password);
+    home = new HomePage(page);
+    inv = new InvestmentsScreen(page);
+    dash = new DashboardScreen(page);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('two purchases form one position; a price refresh from the source values it', async () => {
+    await home.openTab('inversion');
+    await text(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await inv.buy('stocks', { ticker: ' abc ', qty: '10', price: '5000', commission: '500' });
+    await snackSays(page, 'Compra guardada');
+    await inv.buy('stocks', { ticker: 'ABC', qty: '5', price: '6000', commission: '' });
+    const card = inv.card('stocks', 'ABC');
+    await text(card.getByTestId('position-sub'), '15 uds · PPA $5.367');
+    await text(card.getByTestId('position-value'), '$80.500');
+    await text(card.getByTestId('position-pct'), '+0.0%');
+    expect(await card.getByTestId('position-mkt').count()).toBe(0);
+
+    await inv.body('stocks').getByTestId('refresh-prices').click();
+    await snackSays(page, 'Precios actualizados');
+    await text(card.getByTestId('position-value'), '$105.000');
+    await text(card.getByTestId('position-pct'), '+30.4%');
+    await text(card.getByTestId('position-mkt'), '$7.000');
+    await text(card.getByTestId('position-gain'), '+$24.500');
+    expect(market.seen).toContain('/v8/finance/chart/ABC');
+    await screenshot(page, 'positions');
+
+    await card.click();
+    const detail = new PositionDetailPage(page);
+    await detail.root.waitFor({ state: 'visible' });
+    await text(detail.figure('detail-price'), '$7.000');
+    await text(detail.figure('detail-qty'), '15');
+    await text(detail.figure('detail-current'), '$7.000');
+    await text(detail.figure('detail-average'), '$5.367');
+    await text(detail.figure('detail-value'), '$105.000');
+    await text(detail.figure('detail-gain'), '+$24.500');
+    await text(detail.figure('detail-gain-pct'), '+30.43%');
+    expect(await detail.lots.count()).toBe(2);
+    await screenshot(page, 'position-detail');
+    await page.locator('ion-back-button').click();
+    await detail.root.waitFor({ state: 'detached' });
+  });
+
+  it('a peso and a dollar savings account, and the net worth with its allocation', async () => {
+    await inv.openSubTab('hys');
+    await inv.createHys({ name: 'Nu', capital: '1000000', rate: '10' });
+    await snackSays(page, 'Cuenta creada');
+    const hys = inv.body('hys');
+    await text(hys.getByTestId('hys-balance'), '$1.000.000');
+    await text(hys.getByTestId('hys-rate-line'), 'TEA 10.00% · COP');
+    await text(hys.getByTestId('hys-earned'), '+ $0');
+    await screenshot(page, 'hys-peso');
+
+    // The rate comes from the stand-in of the open-data TRM series.
+    await home.openTab('inicio');
+    await dash.trmChip.click();
+    await snackSays(page, 'TRM actualizada');
+    await text(dash.trmChip, 'TRM $4.000');
+
+    await home.openTab('inversion');
+    await hys.getByTestId('hys-add').click();
+    await page.locator('[data-testid="hys-name"] input').waitFor();
+    await inv.choose('hys-currency', 'USD — Dólares');
+    expect(await page.locator('[data-testid="hys-trm"] input').inputValue()).toBe('4000.00');
+    await inv.createHys({ name: 'Dólares', capital: '1000000', rate: '4' });
+    await snackSays(page, 'Cuenta creada');
+    await text(hys.getByTestId('hys-chips').locator('button').first(), 'Nu');
+    await hys.getByTestId('hys-chips').locator('button', { hasText: 'Dólares (USD)' }).click();
+    await text(hys.getByTestId('hys-balance'), 'USD 250.00');
+    await screenshot(page, 'hys-dollar');
+
+    await home.openTab('inicio');
+    // 105 000 in stocks + 1 000 000 pesos + 250 dollars at 4 000
+    await text(dash.netWorth, '$2.105.000');
+    await expect.poll(() => dash.allocation()).toEqual([
+      ['Alto rendimiento', '$2.000.000', '95.0%'],
+      ['Acciones', '$105.000', '5.0%'],
+    ]);
+    // Points: 1 000 000 two months back and last month, then the live net worth.
+    await text(dash.evolutionChange, '▲ 110.5%');
+    expect(await dash.root.getByTestId('evolution-line').count()).toBe(1);
+    await text(dash.root.getByTestId('latest-movements').getByText('Prima'), 'Prima');
+    await screenshot(page, 'dashboard-invested');
+    await page.getByTestId('tab-inicio').locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await screenshot(page, 'dashboard-invested-bottom');
+  });
+
+  it('deleting the lots from the detail page closes it once the last is gone', async () => {
+    await home.openTab('inversion');
+    await inv.openSubTab('stocks');
+    await inv.card('stocks', 'ABC').click();
+    const detail = new PositionDetailPage(page);
+    await detail.root.waitFor({ state: 'visible' });
+    await detail.deleteLot(0);
+    await expect.poll(() => detail.lots.count()).toBe(1);
+    await detail.deleteLot(0);
+    await detail.root.waitFor({ state: 'detached', timeout: 10_000 });
+    await text(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await screenshot(page, 'positions-after-delete');
+  });
+});

@@ -1,0 +1,57 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** "Inicio": net worth, TRM chip, accounts, month, evolution, portfolio, goals, latest movements. */
+export class DashboardScreen {
+  readonly root: Locator;
+  readonly netWorth: Locator;
+  readonly trmChip: Locator;
+  readonly cashButton: Locator;
+  readonly accountStrip: Locator;
+  readonly income: Locator;
+  readonly expenses: Locator;
+  readonly monthBar: Locator;
+  readonly evolution: Locator;
+  readonly evolutionChange: Locator;
+  readonly evolutionFoot: Locator;
+  readonly allocationRows: Locator;
+  readonly goalRows: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('tab-inicio');
+    this.netWorth = this.root.getByTestId('net-worth');
+    this.trmChip = this.root.getByTestId('trm-chip');
+    this.cashButton = this.root.getByTestId('cash-button');
+    this.accountStrip = this.root.getByTestId('account-strip');
+    this.income = this.root.getByTestId('month-income');
+    this.expenses = this.root.getByTestId('month-expenses');
+    this.monthBar = this.root.getByTestId('month-bar');
+    this.evolution = this.root.getByTestId('evolution');
+    this.evolutionChange = this.root.getByTestId('evolution-change');
+    this.evolutionFoot = this.root.getByTestId('evolution-foot');
+    this.allocationRows = this.root.getByTestId('allocation-row');
+    this.goalRows = this.root.getByTestId('goal-row');
+  }
+
+  sectionTitles(): Promise<string[]> {
+    return this.root.locator('.tv-section-title > span').allTextContents();
+  }
+
+  /** Each allocation row as [label, amount, share]. */
+  async allocation(): Promise<string[][]> {
+    const rows = await this.allocationRows.all();
+    const out: string[][] = [];
+    for (const r of rows) {
+      out.push([
+        (await r.locator('.dz-alloc-label').textContent()) ?? '',
+        (await r.locator('.dz-alloc-amount').textContent()) ?? '',
+        (await r.locator('.dz-alloc-share').textContent()) ?? '',
+      ]);
+    }
+    return out;
+  }
+
+  /** The flex weights of the month bar's two segments. */
+  monthBarWeights(): Promise<string[]> {
+    return this.monthBar.locator('div').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.flexGrow));
+  }
+}
