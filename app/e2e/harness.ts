@@ -178,7 +178,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   const frontPort = typeof addr === 'object' && addr ? addr.port : 0;
 
   return {
-    url: `http://127.0.0.1:${frontPort}`,
+    // a host name, not an IP: WebAuthn (the browser's biometric check) only works on named hosts
+    url: `http://localhost:${frontPort}`,
     directUrl: `http://127.0.0.1:${port}`,
     dataDir,
     async createUser(user = {}) {

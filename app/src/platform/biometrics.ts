@@ -16,6 +16,9 @@ export const browserBiometrics: Biometrics = {
   async isSupported() {
     try {
       if (typeof PublicKeyCredential === 'undefined') return false;
+      // WebAuthn refuses IP-address origins; such a page could never pass the gate
+      const host = typeof location !== 'undefined' ? location.hostname : '';
+      if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':') || host.startsWith('[')) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;

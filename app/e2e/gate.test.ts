@@ -1,0 +1,116 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A platform authenticator (fingerprint) that Chromium offers to the page, verified or not. */
+async function fingerprint(page: Page, verified: boolean): Promise<{ cdp: CDPSession; setVerified(v: boolean): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: verified, automaticPresenceSimulation: true },
+  });
+  return {
+    cdp,
+    setVerified: async (v) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: v });
+    },
+  };
+}
+
+async function loggedInWithLock(user: NewUser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await loginAs(page, user.identifier, user.password);
+  const home = new HomePage(page);
+  await home.openTab('perfil');
+  await page.getByTestId('pref-biometric').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('talvora.biometric'))).toBe('true');
+  // turning the lock on does not lock the running app
+  expect(await page.getByTestId('auth-gate').count()).toBe(0);
+  return { context, page };
+}
+
+describe('biometric gate', () => {
+  it('a refused check shows the error and "Desbloquear"; a verified one opens the shell', async () => {
+    const user = await server.createUser();
+    const { context, page } = await loggedInWithLock(user);
+    const finger = await fingerprint(page, false);
+    await page.reload();
+    const gate = page.getByTestId('auth-gate');
+    await gate.getByText('No se pudo verificar tu identidad').waitFor();
+    expect(await gate.getByText('Autenticación requerida').isVisible()).toBe(true);
+    expect(await new HomePage(page).shell.count()).toBe(0);
+    await screenshot(page, 'gate-refused');
+
+    await finger.setVerified(true);
+    await gate.getByRole('button', { name: 'Desbloquear' }).click();
+    await new HomePage(page).shell.waitFor();
+    await context.close();
+  });
+
+  it('a browser without a platform authenticator is let in even with the lock on', async () => {
+    const user = await server.createUser();
+    const { context, page } = await loggedInWithLock(user);
+    await page.reload();
+    await new HomePage(page).shell.waitFor();
+    expect(await page.getByTestId('auth-gate').count()).toBe(0);
+    await context.close();
+  });
+
+  it('right after a login the shell opens without the gate, even with the lock on', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('talvora.biometric', 'true'));
+    await fingerprint(page, false);
+    await page.reload();
+    const login = new LoginPage(page);
+    await login.login(user.identifier, user.password);
+    await new HomePage(page).shell.waitFor();
+    expect(await page.getByTestId('auth-gate').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('login taps', () => {
+  it('tapping "Entrar" twice quickly sends one login', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/token')) logins.push(r.method());
+    });
+    await page.goto('/');
+    await fillIonInput(page, 'login-identifier', user.identifier);
+    await fillIonInput(page, 'login-password', user.password);
+    await page.getByTestId('login-submit').dblclick();
+    await new HomePage(page).shell.waitFor();
+    expect(logins).toEqual(['POST']);
+    await context.close();
+  });
+
+  it('Enter in the password field logs in', async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await page.goto('/');
+    await fillIonInput(page, 'login-identifier', user.identifier);
+    await fillIonInput(page, 'login-password', user.password);
+    await page.locator('[data-testid="login-password"] input').press('Enter');
+    await new HomePage(page).shell.waitFor();
+    await context.close();
+  });
+});
