@@ -29,7 +29,7 @@ type TabId = (typeof TABS)[number]['id'];
 export function CalculatorsScreen(): ReactNode {
   const [tab, setTab] = useState<TabId>('normal');
   return (
-    <IonPage>
+    <IonPage data-testid="calculators-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -54,7 +54,7 @@ export function CalculatorsScreen(): ReactNode {
       </IonHeader>
       <IonContent>
         {TABS.map((t) => (
-          <div key={t.id} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
+          <div key={t.id} data-testid={`calc-${t.id}`} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
             <t.view />
           </div>
         ))}
