@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardDoc } from './figures';
+
+type Rec = Record<string, unknown>;
+const NOW = new Date(2024, 2, 20, 12); // 20 March 2024
+
+function docOf(d: Rec): DashboardDoc {
+  return {
+    data: d,
+    list: (k) => (Array.isArray(d[k]) ? (d[k] as unknown[]) : []),
+    get prices() {
+      return (d.prices as Record<string, unknown>) ?? {};
+    },
+    get config() {
+      return (d.config as Record<string, unknown>) ?? {};
+    },
+    get hysAccounts() {
+      return Array.isArray(d.hysAccounts) ? d.hysAccounts : [];
+    },
+  };
+}
+
+const hys = (name: string, balance: number, currency?: string): Rec => ({
+  name,
+  currency,
+  rate: 0,
+  movements: [{ type: 'inicio', amount: balance, balance, date: '2024-03-20' }],
+});
+
+describe('dashboardFigures', () => {
+  it('an empty document is worth 0 with no savings label of its own', () => {
+    expect(dashboardFigures(NOW, docOf({}))).toEqual({
+      banks: 0,
+      cash: 0,
+      trm: 0,
+      savings: 0,
+      savingsLabel: 'Alto rendimiento',
+      stocks: 0,
+      crypto: 0,
+      netWorth: 0,
+      income: 0,
+      expenses: 0,
+    });
+  });
+
+  it.each([
+    ['one positive account names the row', [hys('Nu', 100)], 0, 'Nu', 100],
+    ['two positive accounts', [hys('Nu', 100), hys('Lulo', 50)], 0, 'Alto rendimiento', 150],
+    ['a zero balance does not count for the label', [hys('Nu', 100), hys('Vacía', 0)], 0, 'Nu', 100],
+    ['a dollar account at the TRM', [hys('USD', 100, 'USD')], 4000, 'USD', 400_000],
+    ['a dollar account without a TRM enters unconverted', [hys('USD', 100, 'USD')], 0, 'USD', 100],
+  ])('%s', (_n, accounts, trm, label, savings) => {
+    const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm } }));
+    expect(f.savingsLabel).toBe(label);
+    expect(f.savings).toBeCloseTo(savings, 6);
+    expect(f.netWorth).toBeCloseTo(savings, 6);
+  });
+
+  it('adds banks, cash, savings, stocks and crypto; month figures follow the calendar month', () => {
+    const f = dashboardFigures(
+      NOW,
+      docOf({
+        bankAccounts: [{ balance: 1000 }, { balance: -200 }, {}],
+        cash: { banco: 50 },
+        stocks: [{ ticker: 'A', qty: 2, priceCOP: 10 }],
+        crypto: [{ ticker: 'B', qty: 1, priceCOP: 5 }],
+        prices: { A: 30 },
+        hysAccounts: [hys('Nu', 7)],
+        finances: [
+          { type: 'ingreso', amount: 100, date: '2024-03-01' },
+          { type: 'egreso', amount: 40, date: '2024-03-19' },
+          { type: 'otro', amount: 5, date: '2024-03-02' }, // not income: an expense
+          { type: 'ingreso', amount: 999, date: '2024-02-29' },
+          { type: 'ingreso', amount: 999, date: '2023-03-10' },
+          { type: 'egreso', amount: 999, date: 'ayer' },
+        ],
+      }),
+    );
+    expect(f).toMatchObject({ banks: 800, cash: 50, stocks: 60, crypto: 5, savings: 7, netWorth: 922, income: 100, expenses: 45 });
+  });
+});
+
+describe('allocationRows', () => {
+  const base = { banks: 0, cash: 0, trm: 0, savings: 0, savingsLabel: 'Alto rendimiento', stocks: 0, crypto: 0, netWorth: 0, income: 0, expenses: 0 };
+  it('keeps values above half a peso, in order, with shares of one decimal', () => {
+    const rows = allocationRows({ ...base, banks: 500, cash: 0.5, savings: -10, stocks: 300, crypto: 0.51 });
+    expect(rows.map((r) => [r.label, r.share])).toEqual([
+      ['Bancos', '62.5%'],
+      ['Acciones', '37.5%'],
+      ['Cripto', '0.1%'],
+    ]);
+    expect(rows.map((r) => r.weight)).toEqual([625, 375, 1]);
+  });
+  it('one kind of asset is the whole bar', () => {
+    expect(allocationRows({ ...base, crypto: 9 }).map((r) => [r.label, r.share, r.weight])).toEqual([['Cripto', '100.0%', 1000]]);
+  });
+  it('nothing above half a peso: no rows', () => {
+    expect(allocationRows({ ...base, banks: 0.4 })).toEqual([]);
+  });
+});
+
+describe('latestMovements and goals', () => {
+  it('keeps the five with the greatest date, newest first', () => {
+    const finances = ['2024-03-01', '2024-03-06', '2024-03-03', '2024-03-05', '2024-03-02', '2024-03-04'].map((date) => ({ date }));
+    expect(latestMovements(docOf({ finances })).map((f) => f.date)).toEqual([
+      '2024-03-06',
+      '2024-03-05',
+      '2024-03-04',
+      '2024-03-03',
+      '2024-03-02',
+    ]);
+  });
+  it.each([
+    [{ target: 0, saved: 10 }, 0],
+    [{ target: 100, saved: 250 }, 1],
+    [{ target: 100, saved: 25 }, 0.25],
+    [{ target: 100, saved: -5 }, 0],
+  ])('goal %j progresses %s', (goal, p) => {
+    expect(goalProgress(goal)).toBe(p);
+  });
+});
