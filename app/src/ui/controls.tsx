@@ -244,10 +244,15 @@ export interface CategoryFieldProps {
 /** Drop-down "Categoría" of the type's categories plus "Otra categoría…", which asks for a new name. */
 export function CategoryField(props: CategoryFieldProps): ReactNode {
   const [otherMode, setOtherMode] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   const names = categoryNames(app.list('categories'), props.type, otherMode ? '' : props.value);
   const selected = otherMode ? OTHER_CATEGORY : props.value === '' ? undefined : props.value;
+  const focusNewName = (): void => {
+    const input = box.current?.querySelector<HTMLIonInputElement>('ion-input');
+    void input?.setFocus();
+  };
   return (
-    <>
+    <div ref={box} style={{ display: 'contents' }}>
       <IonSelect
         className="tv-field"
         fill="outline"
@@ -266,6 +271,8 @@ export function CategoryField(props: CategoryFieldProps): ReactNode {
             props.onChange(v);
           }
         }}
+        // The closing pop-up hands focus back to the drop-down; take it for the new name afterwards.
+        onIonDismiss={() => setTimeout(focusNewName, 0)}
       >
         {names.map((n) => (
           <IonSelectOption key={n} value={n}>
@@ -284,7 +291,7 @@ export function CategoryField(props: CategoryFieldProps): ReactNode {
           testId={props.testId ? `${props.testId}-new` : undefined}
         />
       ) : null}
-    </>
+    </div>
   );
 }
 

@@ -172,7 +172,8 @@ export async function snack(message: string, err = false): Promise<void> {
   const toast = await toastController.create({
     message,
     duration: 4000,
-    position: 'bottom',
+    // Over an open sheet the bottom is where its save button sits: show the message at the top.
+    position: hasOpenSheet() ? 'top' : 'bottom',
     swipeGesture: 'vertical',
     cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
     htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },

@@ -1,0 +1,90 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { HomePage } from './pages/HomePage';
+import { TxSheetModel } from './pages/LedgerPages';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function snack(page: Page, kind: 'snack' | 'snack-error'): Promise<string> {
+  const toast = page.locator(`ion-toast[data-testid="${kind}"]`).last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
+}
+
+async function popoverEntries(page: Page, selectTestId: string): Promise<string[]> {
+  await page.getByTestId(selectTestId).click();
+  const items = page.locator('ion-popover ion-item');
+  await items.first().waitFor();
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  return texts;
+}
+
+describe('shared form controls in the movement sheet', () => {
+  it('filter amounts, hide the built-in cash entry, take a new category, and keep the sheet open on a failed save', async () => {
+    const user = await server.createUser();
+    const api = await server.apiAs(user.identifier, user.password);
+    expect((await api.call('POST', '/accounts', { name: 'Efectivo (billetera)', bank: '', type: 'efectivo', balance: 0 })).status).toBe(201);
+    expect((await api.call('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 })).status).toBe(201);
+
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const sheet = new TxSheetModel(page);
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    await sheet.sheet.waitFor({ state: 'visible' });
+
+    const amount = page.locator('[data-testid="tx-amount"] input');
+    await amount.fill('12,5 USD');
+    await expect.poll(() => amount.inputValue()).toBe('125');
+    await amount.fill('');
+    await amount.pressSequentially('1234567890123456');
+    await expect.poll(() => amount.inputValue()).toBe('123.456.789.012.345');
+    await amount.fill('45000');
+    await expect.poll(() => amount.inputValue()).toBe('45.000');
+
+    expect(await popoverEntries(page, 'tx-account')).toEqual(['Sin cuenta', 'Efectivo (billetera)', 'Nequi']);
+
+    await page.getByTestId('tx-category').click();
+    await page.locator('ion-popover ion-item', { hasText: 'Otra categoría…' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const fresh = page.locator('[data-testid="tx-category-new"] input');
+    await fresh.waitFor({ state: 'visible' });
+    await expect.poll(() => fresh.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await fresh.inputValue()).toBe('');
+    await fresh.fill('Mascotas');
+    await screenshot(page, 'controls-txsheet');
+
+    // with the server down the sheet stays open with everything typed, and says why in red
+    await server.stop();
+    await sheet.save.click();
+    expect(await snack(page, 'snack-error')).toBe('Sin conexión con el servidor');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'controls-save-failed');
+    await expect(sheet.sheet.isVisible()).resolves.toBe(true);
+    expect(await amount.inputValue()).toBe('45.000');
+    expect(await fresh.inputValue()).toBe('Mascotas');
+
+    await server.start();
+    await sheet.save.click();
+    await sheet.closed();
+    expect(await snack(page, 'snack')).toBe('Movimiento guardado');
+    const doc = (await api.call('GET', '/data')).body as { finances: { amount: number; category: string }[] };
+    expect(doc.finances.map((f) => [f.amount, f.category])).toEqual([[45000, 'Mascotas']]);
+    await context.close();
+  });
+});
