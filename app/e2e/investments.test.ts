@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
@@ -81,6 +81,27 @@ describe('dashboard', () => {
     expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
     await text(dash.cashButton, '+ Efectivo');
     await screenshot(page, 'dashboard-empty');
+
+    // the wallet cash: an empty field is refused, an amount is stored and counted
+    await dash.cashButton.click();
+    expect(await page.locator('[data-testid="cash-field"] input').inputValue()).toBe('');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page.locator('[data-testid="snack-error"]', { hasText: 'Monto inválido' }).waitFor({ state: 'attached' });
+    await fillIonInput(page, 'cash-field', '50000');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await snackSays(page, 'Efectivo actualizado');
+    await text(dash.cashButton, 'Efectivo $50.000');
+    await text(dash.netWorth, '$50.000');
+    await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$50.000', '100.0%']]);
+
+    // privacy mode masks every amount but keeps the shares
+    await dash.root.getByTestId('privacy-toggle').click();
+    await text(dash.netWorth, '$ ••••');
+    await text(dash.cashButton, 'Efectivo $ ••••');
+    await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$ ••••', '100.0%']]);
+    await screenshot(page, 'dashboard-privacy');
+    await dash.root.getByTestId('privacy-toggle').click();
+    await text(dash.netWorth, '$50.000');
     await context.close();
   });
 });

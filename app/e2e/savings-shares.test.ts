@@ -1,0 +1,133 @@
+// Savings account movements and the shared-access panel, in Chromium against the real server.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { HomePage } from './pages/HomePage';
+import { InvestmentsScreen } from './pages/InvestmentsScreen';
+
+let server: E2eServer;
+let browser: Browser;
+
+async function text(locator: Locator, want: string): Promise<void> {
+  await expect
+    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
+    .toBe(want);
+}
+
+async function snackSays(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+async function saveSheet(page: Page): Promise<void> {
+  await page.locator('ion-modal form ion-button[type=submit]').click();
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('savings account movements', () => {
+  it('deposit, a refused withdrawal, a rate change and a corrected movement', async () => {
+    const user = await server.createUser({ name: 'Ahorradora' });
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const inv = new InvestmentsScreen(page);
+    await home.openTab('inversion');
+    await inv.openSubTab('hys');
+    const hys = inv.body('hys');
+
+    // validation happens on the device
+    await fillIonInput(page, 'hys-name', 'Lulo');
+    await hys.getByTestId('hys-create').click();
+    await snackSays(page, 'Completa todos los campos');
+
+    await inv.createHys({ name: 'Lulo', capital: '1000000', rate: '10' });
+    await snackSays(page, 'Cuenta creada');
+    await text(hys.getByTestId('hys-balance'), '$1.000.000');
+    await text(hys.getByTestId('hys-projections').locator('.inv-proj-value').first(), '$1.007.864');
+    await text(hys.getByTestId('hys-projections').locator('.inv-proj-value').last(), '$1.100.000');
+
+    await hys.getByRole('button', { name: 'Depositar' }).click();
+    await fillIonInput(page, 'hys-move-amount', '250000');
+    await saveSheet(page);
+    await snackSays(page, 'Listo');
+    await text(hys.getByTestId('hys-balance'), '$1.250.000');
+
+    await hys.getByRole('button', { name: 'Retirar' }).click();
+    await fillIonInput(page, 'hys-move-amount', '5000000');
+    await saveSheet(page);
+    await page.locator('[data-testid="snack-error"]', { hasText: 'Saldo insuficiente' }).waitFor({ state: 'attached' });
+    expect(await page.locator('ion-modal').count()).toBe(1); // the sheet stays open
+    await page.locator('ion-modal ion-backdrop').click({ position: { x: 195, y: 40 }, force: true });
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await hys.getByRole('button', { name: 'Tasa' }).click();
+    expect(await page.locator('[data-testid="hys-rate"] input').inputValue()).toBe('10.0');
+    await fillIonInput(page, 'hys-rate', '9,25');
+    await saveSheet(page);
+    await snackSays(page, 'Tasa actualizada');
+    await text(hys.getByTestId('hys-rate-line'), 'TEA 9.25% · COP');
+
+    // newest first: the deposit, then the opening
+    const rows = hys.getByTestId('hys-movement');
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows.first().click();
+    expect(await page.locator('[data-testid="hys-edit-amount"] input').inputValue()).toBe('250.000');
+    await fillIonInput(page, 'hys-edit-amount', '100000');
+    await saveSheet(page);
+    await snackSays(page, 'Movimiento actualizado');
+    await text(hys.getByTestId('hys-balance'), '$1.100.000');
+    await text(rows.first().locator('.inv-right .inv-small'), '$1.100.000');
+    await screenshot(page, 'hys-movements');
+    await context.close();
+  });
+});
+
+describe('shared access', () => {
+  it('an invitation is accepted by its guest and revoked by its owner', async () => {
+    const owner = await server.createUser({ name: 'Dueña' });
+    const guest = await server.createUser({ name: 'Invitado' });
+
+    const a = await newPhonePage(browser, server.url);
+    await loginAs(a.page, owner.identifier, owner.password);
+    await new HomePage(a.page).openTab('perfil');
+    const section = a.page.getByTestId('shares-section');
+    await text(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await fillIonInput(a.page, 'share-email', `  ${guest.identifier}  `);
+    await section.getByTestId('share-send').click();
+    await snackSays(a.page, 'Invitación enviada');
+    await text(section.getByTestId('share-given').locator('.inv-share-text > div').first(), guest.identifier);
+    await text(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pending');
+    expect(await a.page.locator('[data-testid="share-email"] input').inputValue()).toBe('');
+
+    const b = await newPhonePage(browser, server.url);
+    await loginAs(b.page, guest.identifier, guest.password);
+    await new HomePage(b.page).openTab('perfil');
+    const received = b.page.getByTestId('shares-section').getByTestId('share-received');
+    await text(received.locator('.inv-share-text > div').first(), owner.identifier);
+    await received.getByRole('button', { name: 'Aceptar' }).click();
+    await snackSays(b.page, 'Invitación aceptada');
+    await text(received.locator('.inv-small'), 'Recibida · accepted');
+    await screenshot(b.page, 'shares-guest');
+
+    // the owner sees the acceptance once the panel is shown again, then revokes
+    await new HomePage(a.page).openTab('inicio');
+    await new HomePage(a.page).openTab('perfil');
+    await a.page.reload();
+    await new HomePage(a.page).openTab('perfil');
+    await text(a.page.getByTestId('share-given').locator('.inv-small'), 'Enviada · accepted');
+    await a.page.getByTestId('share-given').getByRole('button', { name: 'Revocar acceso' }).click();
+    await a.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    await text(a.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await screenshot(a.page, 'shares-owner');
+    await a.context.close();
+    await b.context.close();
+  });
+});
