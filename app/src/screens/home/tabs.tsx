@@ -46,10 +46,30 @@ export const personalTabs: readonly TabDef[] = [
 ];
 
 export const businessTabs: readonly TabDef[] = [
-  { id: 'negocio', title: 'Negocio', icon: storefrontOutline, component: placeholderTab('Negocio') },
-  { id: 'vender', title: 'Vender', icon: calculatorOutline, component: placeholderTab('Vender') },
-  { id: 'productos', title: 'Productos', icon: cubeOutline, component: placeholderTab('Productos') },
-  { id: 'clientes', title: 'Clientes', icon: peopleOutline, component: placeholderTab('Clientes') },
+  {
+    id: 'negocio',
+    title: 'Negocio',
+    icon: storefrontOutline,
+    component: lazy(() => import('../commerce/CommerceScreen').then((m) => ({ default: m.CommerceScreen }))),
+  },
+  {
+    id: 'vender',
+    title: 'Vender',
+    icon: calculatorOutline,
+    component: lazy(() => import('../commerce/SellScreen').then((m) => ({ default: m.SellScreen }))),
+  },
+  {
+    id: 'productos',
+    title: 'Productos',
+    icon: cubeOutline,
+    component: lazy(() => import('../commerce/ProductsScreen').then((m) => ({ default: m.ProductsScreen }))),
+  },
+  {
+    id: 'clientes',
+    title: 'Clientes',
+    icon: peopleOutline,
+    component: lazy(() => import('../commerce/ClientsScreen').then((m) => ({ default: m.CustomersTab }))),
+  },
   { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
 ];
 
