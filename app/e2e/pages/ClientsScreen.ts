@@ -19,7 +19,7 @@ export class ClientsScreen {
   }
 
   static suppliers(page: Page): ClientsScreen {
-    return new ClientsScreen(page, page.getByTestId('suppliers-screen'));
+    return new ClientsScreen(page, page.getByTestId('suppliers-page').filter({ visible: true }));
   }
 
   tile(name: string): Locator {

@@ -28,8 +28,10 @@ export class CommerceScreen {
     return this.today.locator('.cm-stat', { hasText: label }).locator('.cm-stat-value');
   }
 
+  /** The latest-sales row whose item line is exactly `summary`. */
   sale(summary: string): Locator {
-    return this.saleRows.filter({ has: this.page.locator('.cm-row-title', { hasText: summary }) });
+    const exact = new RegExp(`^${summary.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    return this.saleRows.filter({ has: this.page.locator('.cm-row-title', { hasText: exact }) });
   }
 
   async deleteSale(summary: string): Promise<void> {

@@ -253,7 +253,7 @@ export function CustomersTab(): ReactNode {
 /** The supplier list, pushed from the overview. */
 export function SuppliersPage(): ReactNode {
   return (
-    <IonPage>
+    <IonPage data-testid="suppliers-page">
       <ClientsScreen kind="supplier" pushed />
     </IonPage>
   );

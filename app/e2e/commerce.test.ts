@@ -1,0 +1,257 @@
+// The shop end to end, in the business profile against the real server: one seller's day, each
+// step checked on the screens that show its effects.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { CashCloseScreen } from './pages/CashCloseScreen';
+import { ClientsScreen } from './pages/ClientsScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
+import { HomePage } from './pages/HomePage';
+import { ProductsScreen } from './pages/ProductsScreen';
+import { SellScreen } from './pages/SellScreen';
+
+let server: E2eServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let home: HomePage;
+let sell: SellScreen;
+let overview: CommerceScreen;
+let catalogue: ProductsScreen;
+let clients: ClientsScreen;
+
+/** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
+async function text(locator: Locator, want: string): Promise<void> {
+  await expect
+    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
+    .toBe(want);
+}
+
+async function snackSays(message: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+function todayInBogota(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const user = await server.createUser({ name: 'Tienda Doña Rosa' });
+  ({ context, page } = await newPhonePage(browser, server.url));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  // The device remembers the business profile, as after a switch on the profile screen.
+  await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+  await loginAs(page, user.identifier, user.password);
+  home = new HomePage(page);
+  sell = new SellScreen(page);
+  overview = new CommerceScreen(page);
+  catalogue = new ProductsScreen(page);
+  clients = ClientsScreen.customers(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the shop in the business profile', () => {
+  it('shows the business tabs, an empty overview and an empty catalogue', async () => {
+    expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
+    await text(overview.cardValue('caja'), '$0');
+    await expect(overview.root.textContent()).resolves.toContain('Crea productos y registra tu primera venta en la pestaña Vender');
+    await screenshot(page, 'shop-overview-empty');
+    await home.openTab('productos');
+    await expect(catalogue.root.textContent()).resolves.toContain('Crea tu catálogo');
+  });
+
+  it('creates products with their stock and shows the inventory at cost', async () => {
+    await catalogue.create({ name: 'Arroz', cost: '3000', price: '5000', stock: '10', minStock: '3' });
+    await snackSays('Producto creado');
+    await catalogue.create({ name: 'Queso', cost: '2500', price: '4000', stock: '1,5', minStock: '2' });
+    await catalogue.create({ name: 'Pan', cost: '300', price: '500', stock: '20' });
+    await text(catalogue.stockOf('Arroz'), '10');
+    await text(catalogue.stockOf('Queso'), '1.5');
+    await text(catalogue.stockOf('Pan'), '20');
+    await text(catalogue.inventory, '$39.750');
+    await expect(catalogue.tile('Queso').textContent()).resolves.toContain('stock bajo');
+    await expect(catalogue.tile('Arroz').textContent()).resolves.toContain('Costo $3.000 · Venta $5.000 · Margen 40%');
+    await screenshot(page, 'shop-products');
+  });
+
+  it('a cash sale of three chips and a free item lowers the stock and raises the cash and today\'s sales', async () => {
+    await home.openTab('vender');
+    await expect(sell.chip('Queso').textContent()).resolves.toBe('Queso · $4.000 ⚠');
+    await sell.add('Arroz', 2);
+    await sell.add('Queso');
+    await sell.add('Pan', 3);
+    await sell.setQty('Pan', '1');
+    await sell.addFree('Bolsa', '200');
+    await text(sell.line('Arroz').getByTestId('cart-qty'), '2');
+    await expect.poll(() => sell.cartLines.count()).toBe(4);
+    await text(sell.checkout, 'Cobrar $14.700');
+    await screenshot(page, 'shop-sell-cart');
+
+    // the cart survives a trip to another tab
+    await home.openTab('productos');
+    await home.openTab('vender');
+    await expect.poll(() => sell.cartLines.count()).toBe(4);
+
+    await sell.checkout.click();
+    await snackSays('Venta registrada');
+    await expect.poll(() => sell.cartLines.count()).toBe(0);
+
+    await home.openTab('productos');
+    await text(catalogue.stockOf('Arroz'), '8');
+    await text(catalogue.stockOf('Queso'), '0.5');
+    await text(catalogue.stockOf('Pan'), '19');
+
+    await home.openTab('negocio');
+    await text(overview.cardValue('caja'), '$14.700');
+    await text(overview.todayFigure('Ventas'), '$14.700');
+    await text(overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').locator('.cm-row-amount'), '$14.700');
+  });
+
+  it('shares the receipt of the sale (copied to the clipboard in a browser without the share sheet)', async () => {
+    await overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').getByTestId('sale-share').click();
+    await snackSays('Copiado al portapapeles');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(
+      `🧾 *Recibo de venta*\n${todayInBogota()}\n\n2 x Arroz — $10.000\n1 x Queso — $4.000\n1 x Pan — $500\n1 x Bolsa — $200` +
+        '\n\n*Total: $14.700*\nPago: Efectivo\n\n¡Gracias por su compra!',
+    );
+  });
+
+  it('a sale on store credit raises "Te deben" and the customer\'s balance; a payment brings it back', async () => {
+    await home.openTab('clientes');
+    await clients.create('Ana Gómez', '3001234567');
+    await snackSays('Cliente creado');
+    await text(clients.word('Ana Gómez'), 'al día');
+
+    await home.openTab('vender');
+    await sell.add('Pan', 2);
+    await sell.pay('Fiado');
+    await sell.checkout.click();
+    await snackSays('Elige el cliente que fía');
+    await sell.chooseCustomer('Ana Gómez');
+    await screenshot(page, 'shop-sell-fiado');
+    await sell.checkout.click();
+    await snackSays('Venta registrada');
+
+    await home.openTab('negocio');
+    await text(overview.cardValue('tedeben'), '$1.000');
+    await text(overview.todayFigure('Ventas'), '$15.700');
+
+    await home.openTab('clientes');
+    await text(clients.balance('Ana Gómez'), '$1.000');
+    await text(clients.word('Ana Gómez'), 'debe');
+    await text(clients.total, '$1.000');
+
+    await clients.pay('Ana Gómez', '1000', 'Efectivo');
+    await snackSays('Listo');
+    await text(clients.balance('Ana Gómez'), '$0');
+    await text(clients.word('Ana Gómez'), 'al día');
+    await clients.expand('Ana Gómez');
+    await expect(clients.tile('Ana Gómez').getByTestId('customer-mov').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/· Abonó-\$1\.000$/),
+      expect.stringMatching(/· Fió.*\+\$1\.000$/),
+    ]);
+    await screenshot(page, 'shop-clients');
+
+    await home.openTab('negocio');
+    await text(overview.cardValue('tedeben'), '$0');
+    // the payment is cash in the till, not a new sale
+    await text(overview.cardValue('caja'), '$15.700');
+    await text(overview.todayFigure('Ventas'), '$15.700');
+  });
+
+  it('deleting sales restores stock, cash and credit exactly', async () => {
+    await home.openTab('vender');
+    await sell.add('Pan');
+    await sell.pay('Fiado');
+    await sell.chooseCustomer('Ana Gómez');
+    await sell.checkout.click();
+    await snackSays('Venta registrada');
+    await home.openTab('negocio');
+    await text(overview.cardValue('tedeben'), '$500');
+    await screenshot(page, 'shop-overview');
+
+    await overview.deleteSale('1x Pan');
+    await snackSays('Venta eliminada');
+    await text(overview.cardValue('tedeben'), '$0');
+    await text(overview.todayFigure('Ventas'), '$15.700');
+
+    await overview.deleteSale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa');
+    await snackSays('Venta eliminada');
+    await text(overview.cardValue('caja'), '$1.000');
+    await text(overview.todayFigure('Ventas'), '$1.000');
+    await expect.poll(() => overview.saleRows.count()).toBe(1);
+
+    await home.openTab('productos');
+    await text(catalogue.stockOf('Arroz'), '10');
+    await text(catalogue.stockOf('Queso'), '1.5');
+    await text(catalogue.stockOf('Pan'), '18');
+    await home.openTab('clientes');
+    await text(clients.balance('Ana Gómez'), '$0');
+  });
+
+  it('a purchase on credit raises the stock and "Debes a proveedores"', async () => {
+    await home.openTab('negocio');
+    await overview.card('proveedores').click();
+    const suppliers = ClientsScreen.suppliers(page);
+    await suppliers.root.waitFor();
+    await expect(suppliers.root.textContent()).resolves.toContain('Registra proveedores para controlar');
+    await suppliers.create('Distribuidora Sur');
+    await snackSays('Proveedor creado');
+    await text(suppliers.word('Distribuidora Sur'), 'al día');
+    await page.locator('ion-back-button:visible').click();
+    await suppliers.root.waitFor({ state: 'hidden' });
+
+    await home.openTab('productos');
+    await catalogue.purchaseOnCredit('Arroz', '5', '3200', 'Distribuidora Sur');
+    await snackSays('Compra registrada');
+    await text(catalogue.stockOf('Arroz'), '15');
+
+    await home.openTab('negocio');
+    await text(overview.cardValue('proveedores'), '$16.000');
+    await overview.card('proveedores').click();
+    await text(suppliers.balance('Distribuidora Sur'), '$16.000');
+    await text(suppliers.word('Distribuidora Sur'), 'les debes');
+    await text(suppliers.total, '$16.000');
+    await screenshot(page, 'shop-suppliers');
+    await page.locator('ion-back-button:visible').click();
+    await suppliers.root.waitFor({ state: 'hidden' });
+  });
+
+  it('a cash close with a surplus shows "Sobrante", then "Cuadra exacta ✓" after the reload, and its history row', async () => {
+    await home.openTab('negocio');
+    await overview.card('caja').click();
+    const close = new CashCloseScreen(page);
+    await close.root.waitFor();
+    await text(close.expected, 'Esperado: $1.000');
+    await expect(close.submitDisabled()).resolves.toBe(true);
+    await close.count('1500');
+    await expect(close.submitDisabled()).resolves.toBe(false);
+    await text(close.diff, 'Sobrante: $500');
+    await screenshot(page, 'shop-cashclose-before');
+    await close.submit.click();
+    await snackSays('Caja cerrada');
+    await text(close.expected, 'Esperado: $1.500');
+    await text(close.diff, 'Cuadra exacta ✓');
+    await expect.poll(() => close.historyRows.count()).toBe(1);
+    await text(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
+    await text(close.historyRows.first().locator('.cm-row-amount'), '+$500');
+    await screenshot(page, 'shop-cashclose-after');
+    await page.locator('ion-back-button:visible').click();
+    await close.root.waitFor({ state: 'hidden' });
+    await text(overview.cardValue('caja'), '$1.500');
+  });
+});
+
+function fmtToday(): string {
+  const [y, m, d] = todayInBogota().split('-').map(Number);
+  const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+  return `${d} ${months[m - 1]} ${y}`;
+}
