@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { PlansScreen } from './pages/PlansScreen';
@@ -124,6 +124,93 @@ describe('budget alerts', () => {
   });
 });
 
+describe('budgets tab', () => {
+  it('keeps budgets per period, sends accented names, sets the cap and deletes on a long press', async () => {
+    const user = await server.createUser({ name: 'Gina' });
+    const rest = await api(user);
+    await rest('POST', '/finances', expense(50_000, 'Educación', bogotaToday()));
+    const { page, close } = await start(user);
+    const home = new HomePage(page);
+    const plans = new PlansScreen(page);
+    await home.openTab('planes');
+
+    await plans.period('semanal');
+    await plans.addBudget('Educación', '200000');
+    await expect.poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent()).toBe('$50.000 / $200.000');
+    const stored = (await rest('GET', '/data')) as { budgets: Array<Record<string, unknown>> };
+    expect(stored.budgets.map((b) => [b.category, b.period, b.amount])).toEqual([['Educación', 'semanal', 200_000]]);
+
+    await plans.period('mensual');
+    await expect.poll(() => plans.budgetRows.count()).toBe(0);
+    expect(await plans.root.getByTestId('pane-presupuestos').getByTestId('empty-state').textContent()).toContain(
+      'Sin presupuestos para este período',
+    );
+    await plans.period('semanal');
+
+    // The cap: refused at 0, then set; the bar is green until it is strictly over.
+    await plans.globalCap.click();
+    expect(await page.locator('ion-modal .tv-form-title').textContent()).toBe('Tope global (semanal)');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page.locator('ion-toast.tv-snack-err', { hasText: 'Monto inválido' }).first().waitFor({ state: 'attached' });
+    await fillIonInput(page, 'cap-amount', '50000');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => plans.globalCap.getByTestId('budget-amounts').textContent()).toBe('$50.000 / $50.000');
+    expect(await plans.globalCap.getByTestId('budget-bar').getAttribute('data-over')).toBe('false');
+    await screenshot(page, 'plans-budgets-week');
+
+    // Editing shows the category read-only and addresses the same budget.
+    await plans.budgetRow('Educación').click();
+    expect(await page.getByTestId('budget-category-readonly').textContent()).toBe('CategoríaEducación');
+    await fillIonInput(page, 'budget-amount', '250000');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent()).toBe('$50.000 / $250.000');
+
+    await plans.longPress(plans.budgetRow('Educación'));
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar presupuesto de Educación?');
+    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    await expect.poll(() => plans.budgetRows.count()).toBe(0);
+    expect(((await rest('GET', '/data')) as { budgets: unknown[] }).budgets).toEqual([]);
+    await close();
+  });
+});
+
+describe('alert inbox', () => {
+  it('removes an entry by swiping, empties on "Vaciar", and emptied alerts do not come back', async () => {
+    const user = await server.createUser({ name: 'Hugo' });
+    const rest = await api(user);
+    await rest('PUT', `/budgets/${encodeURIComponent('Comida')}`, { amount: 100_000, period: 'mensual' });
+    await rest('PUT', '/budgets/config', { period: 'mensual', amount: 100_000 });
+    await rest('POST', '/finances', expense(90_000, 'Comida', bogotaToday()));
+    await rest('POST', '/finances', expense(20_000, 'Transporte', bogotaToday()));
+    const { page, close } = await start(user);
+    const home = new HomePage(page);
+    const profile = new ProfileScreen(page);
+    const inbox = new NotificationsScreen(page);
+    await home.openTab('perfil');
+    await expect.poll(() => profile.badge.textContent()).toBe('2');
+    await profile.openNotifications();
+    expect((await inbox.list()).map((e) => e.title)).toEqual(['🚨 Presupuesto Tope global', '⚠️ Presupuesto Comida']);
+    await screenshot(page, 'notifications-inbox');
+
+    await inbox.swipeAway(0);
+    await expect.poll(async () => (await inbox.list()).map((e) => e.title)).toEqual(['⚠️ Presupuesto Comida']);
+
+    await inbox.root.getByTestId('notif-clear').click();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Vaciar notificaciones?');
+    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    await expect.poll(() => inbox.root.getByTestId('empty-state').textContent()).toContain('Sin notificaciones');
+    await inbox.back();
+
+    await restart(page);
+    await home.openTab('perfil');
+    await profile.openNotifications();
+    await expect.poll(() => inbox.root.getByTestId('empty-state').textContent()).toContain('Sin notificaciones');
+    await close();
+  });
+});
+
 describe('savings goals', () => {
   it('keeps what was saved when a goal is edited after a contribution', async () => {
     const user = await server.createUser({ name: 'Diego' });
@@ -150,6 +237,33 @@ describe('savings goals', () => {
 
     const doc = (await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> };
     expect(doc.goals.map((g) => [g.name, g.target, g.saved])).toEqual([['Viaje a Cartagena', 2_500_000, 500_000]]);
+
+    // A goal past its target with a deadline: full at 100 %, the date on the card and in the detail.
+    const fondo = (await rest('POST', '/goals', { name: 'Fondo', target: 100_000, deadline: '2027-03-05' })) as { id: string };
+    await rest('POST', `/goals/${fondo.id}/contribute`, { amount: 150_000 });
+    await restart(page);
+    await home.openTab('planes');
+    await plans.subTab('metas');
+    const full = plans.goalCard('Fondo');
+    await expect.poll(() => full.getByTestId('goal-percent').textContent()).toBe('100%');
+    expect(await full.locator('.pl-goal-date').textContent()).toBe('5 mar 2027');
+    expect(await plans.goalCard('Viaje a Cartagena').locator('.pl-goal-date').count()).toBe(0);
+    await full.click();
+    expect(await page.getByTestId('goal-detail').locator('.pl-detail-muted').textContent()).toBe('Hasta 5 mar 2027');
+    expect(await page.getByTestId('goal-detail-amounts').textContent()).toBe('$150.000 de $100.000');
+    await screenshot(page, 'plans-goal-detail');
+    // A contribution of 0 is refused on the device.
+    await page.getByTestId('goal-contribute').click();
+    await page.locator('ion-toast.tv-snack-err', { hasText: 'Monto inválido' }).first().waitFor({ state: 'attached' });
+
+    await page.getByTestId('goal-edit').click();
+    await page.locator('ion-modal form .tv-icon-danger').click();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar?');
+    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    await expect.poll(() => plans.goalCards.count()).toBe(1);
+    expect(((await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> }).goals.map((g) => g.name)).toEqual([
+      'Viaje a Cartagena',
+    ]);
     await close();
   });
 });
@@ -157,7 +271,21 @@ describe('savings goals', () => {
 describe('profile switch', () => {
   it("shows each profile's own accounts and tabs", async () => {
     const user = await server.createUser({ name: 'Elena Ruiz' });
-    await (await api(user))('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 1_250_000, color: '#3b82f6' });
+    const rest = await api(user);
+    for (const active of [true, false, true]) {
+      await rest('POST', '/recurrents', {
+        type: 'egreso',
+        category: 'Servicios',
+        desc: '',
+        amount: 10_000,
+        accountId: null,
+        accountName: null,
+        frequency: 'mensual',
+        nextDate: bogotaToday(),
+        active,
+      });
+    }
+    await rest('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 1_250_000, color: '#3b82f6' });
     await (await api(user, 'business'))('POST', '/accounts', { name: 'Caja Tienda', bank: '', type: 'efectivo', balance: 80_000, color: '#eab308' });
     const { page, close } = await start(user);
     const home = new HomePage(page);
@@ -170,6 +298,23 @@ describe('profile switch', () => {
     expect(await profile.accountRows.getByTestId('account-sub').textContent()).toBe('Bancolombia · ahorros');
     expect(await profile.accountRows.getByTestId('account-balance').textContent()).toBe('$1.250.000');
     await screenshot(page, 'profile-personal');
+
+    // Server-side display preference: one key, kept after a restart.
+    const crypto = profile.root.getByTestId('pref-showCrypto');
+    expect(await crypto.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await crypto.click();
+    await expect
+      .poll(async () => ((await rest('GET', '/data')) as { config: Record<string, unknown> }).config.showCrypto)
+      .toBe(false);
+    await restart(page);
+    await home.openTab('perfil');
+    await expect.poll(() => crypto.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await profile.root.getByTestId('link-recurrents').textContent()).toContain('Recurrentes (3)2 activos');
+
+    // Privacy mode masks every balance.
+    await profile.root.getByTestId('pref-privacy').click();
+    await expect.poll(() => profile.accountRows.getByTestId('account-balance').textContent()).toBe('$ ••••');
+    await profile.root.getByTestId('pref-privacy').click();
 
     await profile.switchTo('business');
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);

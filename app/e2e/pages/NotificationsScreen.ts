@@ -22,6 +22,17 @@ export class NotificationsScreen {
     return out;
   }
 
+  /** Drags an entry from right to left, all the way. */
+  async swipeAway(index: number): Promise<void> {
+    const box = await this.entries.nth(index).boundingBox();
+    if (!box) throw new Error('no entry');
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 10, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await this.page.mouse.move(box.x + box.width - 10 - (i * box.width) / 12, y);
+    await this.page.mouse.up();
+  }
+
   async back(): Promise<void> {
     await this.root.locator('ion-back-button').click();
     await this.root.waitFor({ state: 'hidden' });

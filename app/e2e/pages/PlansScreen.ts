@@ -26,6 +26,24 @@ export class PlansScreen {
     }, id);
   }
 
+  async period(value: 'semanal' | 'mensual' | 'anual'): Promise<void> {
+    await this.root.getByTestId(`period-${value}`).click();
+    await this.page.waitForFunction(
+      (v) => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value === v,
+      value,
+    );
+  }
+
+  async longPress(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to press');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(800);
+    await this.page.mouse.up();
+    await this.page.locator('ion-alert').waitFor({ state: 'visible' });
+  }
+
   budgetRow(category: string): Locator {
     return this.budgetRows.filter({ has: this.page.locator('.pl-bar-label', { hasText: category }) });
   }
