@@ -26,10 +26,12 @@ export function CategoriesScreen(): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    // Opened straight from its address the page may come before the shell has loaded anything.
+    if (app.data == null && !app.loading) void app.load();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [app]);
   const cats = app.list('categories').map(readCategory);
 
   const remove = async (c: Category): Promise<void> => {

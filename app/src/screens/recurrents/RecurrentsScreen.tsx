@@ -76,10 +76,12 @@ export function RecurrentsScreen(): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    // Opened straight from its address the page may come before the shell has loaded anything.
+    if (app.data == null && !app.loading) void app.load();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [app]);
 
   const all = app.list('recurrings').map(readRecurring);
   const active = all.filter((t) => t.active).sort((a, b) => _daysUntil(a.nextDate) - _daysUntil(b.nextDate));

@@ -127,13 +127,15 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   useEffect(() => {
     mounted.current = true;
+    // As a page opened from its address, nothing may have loaded the document yet.
+    if (app.data == null && !app.loading) void app.load();
     void contentRef.current?.getScrollElement().then((el) => {
       if (mounted.current) setScrollEl(el);
     });
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [app]);
 
   const finances = app.list('finances');
   const sorted = useMemo(() => sortByDateDesc(finances.map(readFinance)), [finances]);

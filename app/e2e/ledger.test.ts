@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import { HomePage } from './pages/HomePage';
+import { TransactionsModel, TxSheetModel, chooseOption } from './pages/LedgerPages';
+
+let server: E2eServer;
+let browser: Browser;
+
+type Json = Record<string, unknown>;
+
+/** A REST client for fixtures, speaking to the same server the browser uses. */
+async function rest(user: NewUser) {
+  const login = await fetch(`${server.url}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: user.identifier, password: user.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const call = async (method: string, path: string, body?: Json): Promise<Json> => {
+    const r = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const out = (await r.json()) as Json;
+    if (r.status >= 300) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(out)}`);
+    return out;
+  };
+  return {
+    post: (p: string, b: Json) => call('POST', p, b),
+    data: () => call('GET', '/data'),
+  };
+}
+
+function todayIso(): string {
+  // The browser context runs in America/Bogota; so does the server's default calendar.
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
+}
+
+async function snackText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast[data-testid="snack"], ion-toast[data-testid="snack-error"]').last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
+}
+
+async function start(name: string) {
+  const user = await server.createUser({ name });
+  const api = await rest(user);
+  const { context, page } = await newPhonePage(browser, server.url);
+  await loginAs(page, user.identifier, user.password);
+  return { user, api, context, page, home: new HomePage(page), list: new TransactionsModel(page), sheet: new TxSheetModel(page) };
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('movements', () => {
+  it('a new expense from the quick-add menu shows under "Hoy"; a right swipe edits it, a left swipe deletes it after asking', async () => {
+    const { page, home, list, sheet, api, context } = await start('Ledger Uno');
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    await expect(sheet.title()).resolves.toBe('Nuevo movimiento');
+    await sheet.fillMovement({ amount: '45000', desc: 'Almuerzo e2e', category: 'Comida' });
+    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('45.000');
+    await screenshot(page, 'ledger-txsheet');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Movimiento guardado');
+    await sheet.closed();
+
+    await home.openTab('movimientos');
+    const row = list.row('Almuerzo e2e');
+    await row.waitFor();
+    await expect(list.dayHeads.first().textContent()).resolves.toContain('Hoy');
+    await expect(row.getByTestId('txrow-amount').textContent()).resolves.toBe('-$45.000');
+    await expect(list.dayNet('Hoy')).resolves.toBe('-$45.000');
+    await screenshot(page, 'ledger-list');
+
+    await list.swipe('Almuerzo e2e', 'right');
+    await expect(sheet.title()).resolves.toBe('Editar movimiento');
+    await sheet.fillMovement({ amount: '50000' });
+    await sheet.save.click();
+    await sheet.closed();
+    await expect.poll(() => row.getByTestId('txrow-amount').textContent()).toBe('-$50.000');
+    expect(((await api.data()).finances as Json[]).map((f) => f.amount)).toEqual([50000]);
+
+    await list.swipe('Almuerzo e2e', 'left');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar movimiento?');
+    await screenshot(page, 'ledger-delete-confirm');
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await row.count()).toBe(1);
+
+    await list.swipe('Almuerzo e2e', 'left');
+    await alert.getByRole('button', { name: 'Eliminar' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(0);
+    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe('Registra tu primer movimiento con +');
+    await context.close();
+  });
+
+  it('a transfer from a bank account to "Efectivo" moves both balances and leaves the day net as it was', async () => {
+    const { page, home, list, sheet, api, context } = await start('Ledger Dos');
+    await api.post('/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
+    await api.post('/finances', { type: 'egreso', amount: 20000, desc: 'Mercado', category: 'Comida', date: todayIso(), accountId: null, accountName: null });
+    await page.reload();
+    await home.shell.waitFor();
+    await home.openTab('movimientos');
+    await list.row('Mercado').waitFor();
+    await expect(list.dayNet('Hoy')).resolves.toBe('-$20.000');
+
+    await home.speedDialMain.click();
+    await home.quickAdd('transferencia').click();
+    await expect(sheet.title()).resolves.toBe('Transferencia');
+    await page.locator('[data-testid="tr-amount"] input').fill('30000');
+    await chooseOption(page, 'tr-from', 'Bancolombia');
+    await chooseOption(page, 'tr-to', 'Efectivo');
+    await screenshot(page, 'ledger-transfer-sheet');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Transferencia registrada');
+    await sheet.closed();
+
+    await expect.poll(() => list.row('Transferencia').count()).toBe(2);
+    await expect(list.dayNet('Hoy')).resolves.toBe('-$20.000');
+    const doc = await api.data();
+    expect((doc.bankAccounts as Json[])[0]).toMatchObject({ name: 'Bancolombia', balance: 70000 });
+    expect(doc.cash).toMatchObject({ banco: 30000 });
+    const legs = (doc.finances as Json[]).filter((f) => f.category === 'Transferencia');
+    expect(legs.map((f) => [f.type, f.amount, f.accountName]).sort()).toEqual([
+      ['egreso', 30000, 'Bancolombia'],
+      ['ingreso', 30000, 'Efectivo'],
+    ]);
+    await screenshot(page, 'ledger-after-transfer');
+    await context.close();
+  });
+
+  it('exports the listed movements as the exact CSV bytes', async () => {
+    const { page, home, list, api, context } = await start('Ledger Tres');
+    await api.post('/finances', { type: 'ingreso', amount: 3000000, desc: 'Sueldo', category: 'Salario', date: '2024-03-04', accountId: 'cash', accountName: 'Efectivo' });
+    await api.post('/finances', { type: 'egreso', amount: 12500.5, desc: 'Almuerzo, con "postre"', category: 'Comida', date: '2024-03-05', accountId: null, accountName: null });
+    await api.post('/finances', { type: 'egreso', amount: 800, desc: 'Bus', category: 'Transporte', date: '2024-02-28', accountId: null, accountName: null });
+    await page.reload();
+    await home.shell.waitFor();
+    await home.openTab('movimientos');
+    await list.row('Sueldo').waitFor();
+    // Headless Chromium on Linux cannot share files, so the same file is downloaded.
+    expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.csv', { type: 'text/csv' })] }))).toBe(false);
+    const [download] = await Promise.all([page.waitForEvent('download'), list.exportButton.click()]);
+    expect(download.suggestedFilename()).toMatch(/^movimientos_\d{13}\.csv$/);
+    const bytes = fs.readFileSync((await download.path()) as string);
+    const expected =
+      '\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto\r\n' +
+      '2024-03-05,Egreso,Comida,"Almuerzo, con ""postre""",,12501\r\n' +
+      '2024-03-04,Ingreso,Salario,Sueldo,Efectivo,3000000\r\n' +
+      '2024-02-28,Egreso,Transporte,Bus,,800';
+    expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    await context.close();
+  });
+});
+
+describe('recurring movements and history', () => {
+  it('registering a template twice in one month asks the second time, and the history lists the actions', async () => {
+    const { page, home, api, context } = await start('Ledger Cuatro');
+    await api.post('/recurrents', { type: 'egreso', category: 'Servicios', desc: 'Internet', amount: 90000, frequency: 'mensual', nextDate: todayIso(), accountId: null, accountName: null });
+    await page.reload();
+    await home.shell.waitFor();
+    await home.openTab('perfil');
+    await page.getByTestId('link-recurrents').click();
+    const screen = page.getByTestId('recurrents-screen');
+    const card = screen.getByTestId('reccard').filter({ hasText: 'Internet' });
+    await expect(card.getByTestId('reccard-status').textContent()).resolves.toBe('Vence hoy');
+    await screenshot(page, 'ledger-recurrents');
+
+    await card.getByTestId('reccard-register').click();
+    expect(await snackText(page)).toBe('Registrado');
+    await expect.poll(() => card.getByTestId('reccard-status').textContent()).toMatch(/^Mensual · /);
+    expect(((await api.data()).finances as Json[]).length).toBe(1);
+
+    await card.getByTestId('reccard-register').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
+    await screenshot(page, 'ledger-recurrent-again');
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(((await api.data()).finances as Json[]).length).toBe(1);
+
+    await card.getByTestId('reccard-register').click();
+    await alert.getByRole('button', { name: 'Registrar' }).click();
+    await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(2);
+
+    await page.goBack();
+    await page.getByTestId('link-history').click();
+    const rows = page.getByTestId('history-screen').getByTestId('history-row');
+    await rows.first().waitFor();
+    const texts = await rows.allTextContents();
+    expect(texts.filter((t) => t.startsWith('Recurrente registrado: Internet · $90.000'))).toHaveLength(2);
+    expect(texts.some((t) => t.startsWith('Recurrente creado: Internet'))).toBe(true);
+    await screenshot(page, 'ledger-history');
+    await context.close();
+  });
+});

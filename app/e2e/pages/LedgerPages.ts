@@ -1,0 +1,84 @@
+import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
+
+/** Picks an entry of an <ion-select interface="popover"> by its visible text. */
+export async function chooseOption(page: Page, selectTestId: string, text: string): Promise<void> {
+  await page.getByTestId(selectTestId).click();
+  await page.locator('ion-popover ion-item', { hasText: text }).first().click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** The movement and transfer sheets. */
+export class TxSheetModel {
+  readonly sheet: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.locator('ion-modal.tv-sheet').last();
+    this.save = this.sheet.getByRole('button', { name: 'Guardar' });
+  }
+
+  title(): Promise<string | null> {
+    return this.sheet.locator('.tv-form-title').textContent();
+  }
+
+  async fillMovement(m: { amount?: string; desc?: string; category?: string }): Promise<void> {
+    if (m.amount !== undefined) await fillIonInput(this.page, 'tx-amount', m.amount);
+    if (m.desc !== undefined) await fillIonInput(this.page, 'tx-desc', m.desc);
+    if (m.category !== undefined) await chooseOption(this.page, 'tx-category', m.category);
+  }
+
+  async closed(): Promise<void> {
+    await this.page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
+  }
+}
+
+/** The movements tab: day groups, rows, swipes and the export action. */
+export class TransactionsModel {
+  readonly tab: Locator;
+  readonly rows: Locator;
+  readonly dayHeads: Locator;
+  readonly exportButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.tab = page.getByTestId('tab-movimientos');
+    this.rows = this.tab.getByTestId('txslide');
+    this.dayHeads = this.tab.getByTestId('tx-dayhead');
+    this.exportButton = this.tab.getByTestId('tx-export');
+  }
+
+  row(title: string): Locator {
+    return this.rows.filter({ has: this.page.locator('.tv-txrow-title', { hasText: title }) });
+  }
+
+  /** The net shown for a day (by its header label, "Hoy" for today). */
+  async dayNet(label: string): Promise<string> {
+    const head = this.dayHeads.filter({ hasText: label }).first();
+    return (await head.getByTestId('tx-daynet').textContent()) ?? '';
+  }
+
+  /** Drags a row sideways with touch events, as a finger would (a drag never counts as a tap). */
+  async swipe(title: string, direction: 'right' | 'left'): Promise<void> {
+    const row = this.row(title);
+    // A row that is still sliding back from an earlier swipe ignores a new one.
+    for (let i = 0; i < 40 && (await row.evaluate((el) => el.classList.contains('item-sliding-active-slide'))); i++) {
+      await this.page.waitForTimeout(50);
+    }
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`row ${title} not shown`);
+    const y = Math.round(box.y + box.height / 2);
+    // Start clear of the left screen edge, where the system back gesture lives.
+    const startX = Math.round(direction === 'right' ? box.x + 90 : box.x + box.width - 30);
+    const endX = Math.round(direction === 'right' ? box.x + box.width - 5 : box.x + 5);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', startX);
+    for (let i = 1; i <= 16; i++) {
+      await touch('touchMove', Math.round(startX + ((endX - startX) * i) / 16));
+      await this.page.waitForTimeout(16);
+    }
+    await touch('touchEnd', endX);
+    await cdp.detach();
+  }
+}
