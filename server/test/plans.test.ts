@@ -83,6 +83,21 @@ describe.each(dialects)('plans on %s', (dialect) => {
     expect(caps.filter((c) => c.period === 'anual')).toEqual([{ period: 'anual', amount: 9_000_000 }]);
   });
 
+  it('never duplicates a budget or a cap when saves race', async () => {
+    const { ana } = ctx;
+    const amounts = [10, 20, 30, 40, 50, 60];
+    const saves = await Promise.all([
+      ...amounts.map((amount) => ana.put(budgetPath('Carrera'), { amount, period: 'anual' })),
+      ...amounts.map((amount) => ana.put('/budgets/config', { period: 'mensual', amount })),
+    ]);
+    expect(saves.map((r) => r.status)).toEqual(saves.map(() => 200));
+    const d = await doc(ana);
+    const budgets = (d.budgets as Json[]).filter((b) => b.category === 'Carrera');
+    expect(budgets).toHaveLength(1);
+    expect(amounts).toContain(budgets[0].amount);
+    expect((d.budgetConfigs as Json[]).filter((c) => c.period === 'mensual')).toHaveLength(1);
+  });
+
   it('keeps budgets and caps apart per profile and per user', async () => {
     const { ana, anaBusiness, beto } = ctx;
     await anaBusiness.put(budgetPath('Mercancía'), { amount: 50, period: 'anual' });
