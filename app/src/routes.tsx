@@ -10,6 +10,12 @@ export interface PushedRoute {
 
 export const pushedRoutes: PushedRoute[] = [
   {
+    path: '/notifications',
+    component: lazy(() =>
+      import('./screens/notifications_screen/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+    ),
+  },
+  {
     path: '/position/:kind/:ticker',
     component: lazy(() => import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage }))),
   },

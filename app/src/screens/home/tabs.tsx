@@ -12,7 +12,6 @@ import {
   storefrontOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { placeholderTab } from './PlaceholderTab';
 
 export interface TabDef {
   /** Stable id, also the test hook (`tab-<id>`). */
@@ -21,6 +20,9 @@ export interface TabDef {
   icon: string;
   component: ComponentType;
 }
+
+// The same profile screen closes both profiles' tab bars.
+const ProfileTab = lazy(() => import('../profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
 
 export const personalTabs: readonly TabDef[] = [
   {
@@ -41,8 +43,13 @@ export const personalTabs: readonly TabDef[] = [
     icon: trendingUpOutline,
     component: lazy(() => import('../investments/InvestmentsScreen').then((m) => ({ default: m.InvestmentsScreen }))),
   },
-  { id: 'planes', title: 'Planes', icon: flagOutline, component: placeholderTab('Planes') },
-  { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
+  {
+    id: 'planes',
+    title: 'Planes',
+    icon: flagOutline,
+    component: lazy(() => import('../budgets/BudgetsScreen').then((m) => ({ default: m.BudgetsScreen }))),
+  },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, component: ProfileTab },
 ];
 
 export const businessTabs: readonly TabDef[] = [
@@ -70,7 +77,7 @@ export const businessTabs: readonly TabDef[] = [
     icon: peopleOutline,
     component: lazy(() => import('../commerce/ClientsScreen').then((m) => ({ default: m.CustomersTab }))),
   },
-  { id: 'perfil', title: 'Perfil', icon: personOutline, component: placeholderTab('Perfil') },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, component: ProfileTab },
 ];
 
 export function tabsFor(business: boolean): readonly TabDef[] {
