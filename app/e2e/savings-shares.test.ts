@@ -40,8 +40,12 @@ describe('savings account movements', () => {
     const home = new HomePage(page);
     const inv = new InvestmentsScreen(page);
     await home.openTab('inversion');
-    await inv.openSubTab('hys');
+    // a swipe from right to left moves to the next sub-tab
+    await inv.swipe('left');
+    await inv.body('crypto').waitFor({ state: 'visible' });
+    await inv.swipe('left');
     const hys = inv.body('hys');
+    await hys.waitFor({ state: 'visible' });
 
     // validation happens on the device
     await fillIonInput(page, 'hys-name', 'Lulo');
@@ -65,7 +69,8 @@ describe('savings account movements', () => {
     await saveSheet(page);
     await page.locator('[data-testid="snack-error"]', { hasText: 'Saldo insuficiente' }).waitFor({ state: 'attached' });
     expect(await page.locator('ion-modal').count()).toBe(1); // the sheet stays open
-    await page.locator('ion-modal ion-backdrop').click({ position: { x: 195, y: 40 }, force: true });
+    // dragged down, as the user would
+    await page.locator('ion-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
     await hys.getByRole('button', { name: 'Tasa' }).click();

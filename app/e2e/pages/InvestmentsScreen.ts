@@ -14,6 +14,18 @@ export class InvestmentsScreen {
     await this.root.getByTestId(`inv-body-${id}`).waitFor({ state: 'visible' });
   }
 
+  /** A horizontal finger swipe across the middle of the sub-tab area. */
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    await this.root.locator('.inv-bodies').evaluate((el, dir) => {
+      const r = el.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const [x0, x1] = dir === 'left' ? [r.right - 40, r.left + 40] : [r.left + 40, r.right - 40];
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(x0)], changedTouches: [touch(x0)] }));
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(x1)] }));
+    }, direction);
+  }
+
   body(id: 'stocks' | 'crypto' | 'hys'): Locator {
     return this.root.getByTestId(`inv-body-${id}`);
   }
