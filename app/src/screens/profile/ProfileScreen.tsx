@@ -39,6 +39,7 @@ import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, theme
 import { useAppState } from '../../ui/useApp';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
+import { accountColor, accountSubtitle, userHeader } from './profileText';
 import './profile.css';
 
 const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
@@ -57,9 +58,6 @@ function useFlag(flag: Observable<boolean>): boolean {
   return useSyncExternalStore(flag.subscribe, flag.get, flag.get);
 }
 
-function hexColor(v: unknown): string | null {
-  return typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v) ? v : null;
-}
 
 function openAccountSheet(account?: unknown): Promise<unknown> {
   return openSheet(<AccountSheet account={account} />);
@@ -70,10 +68,7 @@ function push(path: string): void {
 }
 
 function UserHeader(): ReactNode {
-  const rawName = Api.user.name;
-  const name = rawName == null ? 'Usuario' : String(rawName);
-  const email = Api.user.email == null ? '' : String(Api.user.email);
-  const letter = name === '' ? '?' : Array.from(name)[0].toUpperCase();
+  const { name, letter, email } = userHeader(Api.user);
   return (
     <div className="pf-user" data-testid="profile-user">
       <div className="pf-avatar" data-testid="profile-avatar">
@@ -226,10 +221,8 @@ export function ProfileScreen(): ReactNode {
           ) : (
             <Panel padding={0} testId="account-list">
               {accounts.map(({ raw, acc }, i) => {
-                const r = raw as Record<string, unknown>;
-                const bank = r.bank == null ? '' : String(r.bank);
-                const type = r.type == null ? '' : String(r.type);
-                const sub = [bank, type].filter((s) => s !== '').join(' · ');
+                const r = raw != null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+                const sub = accountSubtitle(r);
                 return (
                   <button
                     key={acc.id || i}
@@ -241,7 +234,7 @@ export function ProfileScreen(): ReactNode {
                     <IonIcon
                       icon={businessOutline}
                       className="pf-row-icon"
-                      style={{ color: hexColor(r.color) ?? 'var(--cMuted)' }}
+                      style={{ color: accountColor(r.color) ?? 'var(--cMuted)' }}
                       aria-hidden="true"
                     />
                     <div className="pf-row-text">
