@@ -27,6 +27,12 @@ async function text(locator: Locator, want: string): Promise<void> {
     .toBe(want);
 }
 
+/** Screenshots of pushed pages wait for the slide-in to finish. */
+async function pageShot(name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
 async function snackSays(message: string): Promise<void> {
   await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
 }
@@ -220,7 +226,7 @@ describe('the shop in the business profile', () => {
     await text(suppliers.balance('Distribuidora Sur'), '$16.000');
     await text(suppliers.word('Distribuidora Sur'), 'les debes');
     await text(suppliers.total, '$16.000');
-    await screenshot(page, 'shop-suppliers');
+    await pageShot('shop-suppliers');
     await page.locator('ion-back-button:visible').click();
     await suppliers.root.waitFor({ state: 'hidden' });
   });
@@ -235,7 +241,7 @@ describe('the shop in the business profile', () => {
     await close.count('1500');
     await expect(close.submitDisabled()).resolves.toBe(false);
     await text(close.diff, 'Sobrante: $500');
-    await screenshot(page, 'shop-cashclose-before');
+    await pageShot('shop-cashclose-before');
     await close.submit.click();
     await snackSays('Caja cerrada');
     await text(close.expected, 'Esperado: $1.500');
@@ -243,9 +249,19 @@ describe('the shop in the business profile', () => {
     await expect.poll(() => close.historyRows.count()).toBe(1);
     await text(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
     await text(close.historyRows.first().locator('.cm-row-amount'), '+$500');
-    await screenshot(page, 'shop-cashclose-after');
+    await pageShot('shop-cashclose-after');
     await page.locator('ion-back-button:visible').click();
     await close.root.waitFor({ state: 'hidden' });
+    await text(overview.cardValue('caja'), '$1.500');
+  });
+
+  it('privacy mode masks every amount of the overview and shows them again', async () => {
+    await overview.root.getByTestId('privacy-toggle').click();
+    await text(overview.cardValue('caja'), '$ ••••');
+    await text(overview.profit, '$ ••••');
+    await text(overview.todayFigure('Balance'), '$ ••••');
+    await text(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
+    await overview.root.getByTestId('privacy-toggle').click();
     await text(overview.cardValue('caja'), '$1.500');
   });
 });

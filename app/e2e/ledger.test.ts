@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
@@ -206,6 +208,48 @@ describe('recurring movements and history', () => {
     expect(texts.filter((t) => t.startsWith('Recurrente registrado: Internet · $90.000'))).toHaveLength(2);
     expect(texts.some((t) => t.startsWith('Recurrente creado: Internet'))).toBe(true);
     await screenshot(page, 'ledger-history');
+    await context.close();
+  });
+});
+
+describe('a long history', () => {
+  it('lists 20 000 movements with only the rows on screen built, and scrolls to the oldest', async () => {
+    const { user, page, home, list, context } = await start('Ledger Cinco');
+    // Seeded straight into the server's database: 20 000 REST calls would only time the network.
+    const db = new Database(path.join(server.dataDir, 'talvora.sqlite'));
+    const owner = db.prepare('select id from users where email = ?').get(user.identifier) as { id: string };
+    const insert = db.prepare(
+      `insert into finances (id, user_id, profile, created_at, type, amount, description, category, date, account_id, account_name, sale_id, seq)
+       values (?, ?, 'personal', ?, ?, ?, ?, ?, ?, null, null, null, ?)`,
+    );
+    const base = Date.UTC(2024, 11, 31);
+    db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) {
+        const day = new Date(base - Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
+        insert.run(`bulk${i}`, owner.id, new Date().toISOString(), i % 5 === 0 ? 'ingreso' : 'egreso', 1000 + i, `Mov ${i}`, 'Comida', day, i);
+      }
+    })();
+    db.close();
+
+    await page.reload();
+    await home.shell.waitFor();
+    const started = Date.now();
+    await home.openTab('movimientos');
+    await list.row('Mov 0').first().waitFor();
+    const firstPaintMs = Date.now() - started;
+    const built = await list.rows.count();
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(80);
+
+    // Jump to the end: the oldest day shows and the DOM still holds only a window of rows.
+    const jumpStarted = Date.now();
+    await list.tab.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await list.row('Mov 19999').waitFor();
+    const jumpMs = Date.now() - jumpStarted;
+    expect(await list.rows.count()).toBeLessThan(80);
+    await screenshot(page, 'ledger-20000-bottom');
+    console.log(`20 000 movements: tab shown in ${firstPaintMs} ms, jump to the oldest in ${jumpMs} ms`);
+    expect(firstPaintMs).toBeLessThan(5_000);
     await context.close();
   });
 });

@@ -2,7 +2,6 @@
 // the latest sales (share or undo) and the month's best sellers.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
-  alertCircleOutline,
   cashOutline,
   chevronForwardOutline,
   closeOutline,
@@ -11,6 +10,7 @@ import {
   peopleOutline,
   receiptOutline,
   shareSocialOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -110,9 +110,9 @@ export function CommerceScreen(): ReactNode {
         </div>
 
         {f.lowStock.length > 0 ? (
-          <Panel padding={14} className="cm-lowstock-panel" testId="low-stock">
-            <div className="cm-lowstock" style={{ marginTop: 0 }}>
-              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <Panel padding={14} style={{ marginTop: 14 }} testId="low-stock">
+            <div className="cm-lowstock">
+              <IonIcon icon={warningOutline} aria-hidden="true" />
               <span>{lowStockText(f.lowStock)}</span>
             </div>
           </Panel>

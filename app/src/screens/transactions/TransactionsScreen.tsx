@@ -167,7 +167,12 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
-    estimateSize: (i) => HEIGHTS[items[i].kind] + (items[i].kind === 'row' && (items[i] as { last: boolean }).last ? GROUP_GAP : 0),
+    estimateSize: (i) => {
+      const it = items[i];
+      // A day's first and last rows also carry the panel's top and bottom borders.
+      if (it.kind !== 'row') return HEIGHTS[it.kind];
+      return HEIGHTS.row + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
+    },
     getItemKey: (i) => items[i].key,
     overscan: 10,
     initialRect: { width: 390, height: 800 },
