@@ -221,6 +221,20 @@ describe('investments', () => {
     await inv.card('stocks', 'ABC').click();
     const detail = new PositionDetailPage(page);
     await detail.root.waitFor({ state: 'visible' });
+    // an edit sends the whole lot again under its id
+    await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
+    await text(page.locator('ion-modal .tv-form-title'), 'Editar compra');
+    expect(await page.locator('[data-testid="buy-ticker"] input').inputValue()).toBe('ABC');
+    await fillIonInput(page, 'buy-qty', '20,5');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await snackSays(page, 'Compra guardada');
+    await text(detail.figure('detail-qty'), '25.5');
+    expect(await detail.lots.count()).toBe(2);
+    // declining the question sends nothing
+    await detail.lots.nth(0).getByTestId('lot-delete').click();
+    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await detail.lots.count()).toBe(2);
     await detail.deleteLot(0);
     await expect.poll(() => detail.lots.count()).toBe(1);
     await detail.deleteLot(0);
