@@ -253,3 +253,125 @@ describe('a long history', () => {
     await context.close();
   });
 });
+
+describe('filters, dictation, accounts and categories', () => {
+  it('filters by type, period and search with the summary line, and empties with the filter text', async () => {
+    const { page, home, list, api, context } = await start('Ledger Seis');
+    const t = todayIso();
+    await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Taxi', category: 'Transporte', date: t });
+    await api.post('/finances', { type: 'egreso', amount: 25000, desc: 'Pizza', category: 'Comida', date: t });
+    await api.post('/finances', { type: 'ingreso', amount: 10000, desc: 'Reembolso', category: 'Otros ingresos', date: t });
+    await api.post('/finances', { type: 'egreso', amount: 5000, desc: 'Antiguo', category: 'Comida', date: '2020-01-01' });
+    await page.reload();
+    await home.shell.waitFor();
+    await home.openTab('movimientos');
+    await list.row('Taxi').waitFor();
+    const summary = list.tab.getByTestId('tx-summary');
+    expect(await summary.count()).toBe(0);
+
+    await list.tab.getByRole('button', { name: 'Este mes', exact: true }).click();
+    await expect(summary.textContent()).resolves.toBe('3 movimientos · neto -$45.000');
+    await list.tab.getByRole('button', { name: 'Ingresos', exact: true }).click();
+    await expect(summary.textContent()).resolves.toBe('1 movimiento · neto $10.000');
+    await list.tab.getByRole('button', { name: 'Todos', exact: true }).click();
+    await list.tab.getByRole('button', { name: 'Todo', exact: true }).click();
+    await list.tab.locator('[data-testid="tx-search"] input').fill('comi');
+    await expect(summary.textContent()).resolves.toBe('2 movimientos · neto -$30.000');
+    await screenshot(page, 'ledger-filters');
+    await list.tab.locator('[data-testid="tx-search"] input').fill('nada de esto');
+    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe('Sin resultados con estos filtros');
+    expect(await summary.count()).toBe(0);
+    expect(await list.exportButton.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    await context.close();
+  });
+
+  it('dictation fills the sheet through the browser recogniser, and says "Micrófono no disponible" without one', async () => {
+    const user = await server.createUser({ name: 'Ledger Siete' });
+    const { context, page } = await newPhonePage(browser, server.url);
+    // A stand-in for the on-device recogniser: replays one sentence as partial, then final, results.
+    await page.addInitScript(() => {
+      class StandIn {
+        lang = '';
+        interimResults = false;
+        continuous = false;
+        maxAlternatives = 1;
+        onresult: ((e: unknown) => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          (window as unknown as { lastLang: string }).lastLang = this.lang;
+          const say = (text: string, isFinal: boolean) =>
+            this.onresult?.({ results: [Object.assign([{ transcript: text }], { isFinal })] });
+          setTimeout(() => say('50', false), 50);
+          setTimeout(() => say('50 mil almuerzo', false), 100);
+          setTimeout(() => say('50 mil almuerzo con Ana', true), 150);
+          setTimeout(() => this.onend?.(), 200);
+        }
+        stop() {}
+        abort() {}
+      }
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = StandIn;
+    });
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const sheet = new TxSheetModel(page);
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    await page.getByTestId('tx-dictate').click();
+    await expect.poll(() => page.locator('[data-testid="tx-desc"] input').inputValue()).toBe('Almuerzo con ana');
+    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('50.000');
+    await expect.poll(() => page.getByTestId('tx-dictate').textContent()).toContain('Dictar');
+    expect(await page.evaluate(() => (window as unknown as { lastLang: string }).lastLang)).toBe('es-CO');
+    await screenshot(page, 'ledger-dictated');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Selecciona una categoría');
+    await context.close();
+
+    const second = await newPhonePage(browser, server.url);
+    await second.page.addInitScript(() => {
+      delete (window as unknown as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
+      delete (window as unknown as { SpeechRecognition?: unknown }).SpeechRecognition;
+    });
+    await loginAs(second.page, user.identifier, user.password);
+    const home2 = new HomePage(second.page);
+    await home2.speedDialMain.click();
+    await home2.quickAdd('ingreso').click();
+    await second.page.getByTestId('tx-dictate').click();
+    expect(await snackText(second.page)).toBe('Micrófono no disponible');
+    await second.context.close();
+  });
+
+  it('accounts: a blank name is refused, a new account gets the default colour and type; categories ask before deleting', async () => {
+    const { page, home, api, context } = await start('Ledger Ocho');
+    await home.openTab('perfil');
+    await page.getByTestId('account-add').click();
+    const sheet = new TxSheetModel(page);
+    await expect(sheet.title()).resolves.toBe('Nueva cuenta');
+    await page.locator('[data-testid="acc-name"] input').fill('   ');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Nombre requerido');
+    await page.locator('[data-testid="acc-name"] input').fill('Nequi');
+    await page.locator('[data-testid="acc-balance"] input').fill('250000');
+    await screenshot(page, 'ledger-account-sheet');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Cuenta guardada');
+    await sheet.closed();
+    await expect
+      .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.type, a.color, a.balance]))
+      .toEqual([['Nequi', 'ahorros', '#22c55e', 250000]]);
+
+    await page.getByTestId('link-categories').click();
+    const screen = page.getByTestId('categories-screen');
+    const chip = screen.getByTestId('cat-chip').filter({ hasText: 'Comida' });
+    await chip.waitFor();
+    await page.waitForTimeout(500); // let the page transition finish before the picture
+    await screenshot(page, 'ledger-categories');
+    await chip.getByRole('button', { name: 'Eliminar Comida' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar Comida?');
+    await alert.getByRole('button', { name: 'Eliminar' }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    expect(((await api.data()).categories as Json[]).some((c) => c.name === 'Comida')).toBe(false);
+    await context.close();
+  });
+});
