@@ -192,7 +192,16 @@ describe('investments', () => {
     await page.locator('[data-testid="hys-name"] input').waitFor();
     await inv.choose('hys-currency', 'USD — Dólares');
     expect(await page.locator('[data-testid="hys-trm"] input').inputValue()).toBe('4000.00');
-    await inv.createHys({ name: 'Dólares', capital: '1000000', rate: '4' });
+    await fillIonInput(page, 'hys-name', 'Dólares');
+    await fillIonInput(page, 'hys-capital', '1000000');
+    await text(hys.getByTestId('hys-usd-preview'), 'Se depositarán USD 250.00');
+    expect(await hys.getByTestId('hys-trm-info').count()).toBe(0);
+    await fillIonInput(page, 'hys-trm', '3900');
+    await hys.getByTestId('hys-trm-info').waitFor({ state: 'visible' });
+    await fillIonInput(page, 'hys-trm', '4000');
+    await fillIonInput(page, 'hys-rate-new', '4');
+    await screenshot(page, 'hys-init-dollar');
+    await hys.getByTestId('hys-create').click();
     await snackSays(page, 'Cuenta creada');
     await text(hys.getByTestId('hys-chips').locator('button').first(), 'Nu');
     await hys.getByTestId('hys-chips').locator('button', { hasText: 'Dólares (USD)' }).click();
