@@ -122,7 +122,8 @@ export function OverlayHost(): ReactNode {
           }}
         >
           <SheetContext.Provider value={e.handle}>
-            <div className="tv-sheet-page">{typeof e.content === 'function' ? e.content(e.handle) : e.content}</div>
+            {/* marked as the scroll host so a drag inside scrolls the form until it is at its top */}
+            <div className="tv-sheet-page ion-content-scroll-host">{typeof e.content === 'function' ? e.content(e.handle) : e.content}</div>
           </SheetContext.Provider>
         </IonModal>
       ))}

@@ -163,3 +163,13 @@ export function installTheme(): void {
   applyTheme(themeCtl.value);
   themeCtl.subscribe(() => applyTheme(themeCtl.value));
 }
+
+/** Whether the dark theme is on (the current value of themeCtl). */
+export function _dark(): boolean {
+  return themeCtl.value;
+}
+
+/** The toolkit theme of one brightness: the CSS variables the app and Ionic read. */
+export function _buildTheme(dark: boolean): Record<string, string> {
+  return themeVariables(dark);
+}
