@@ -159,6 +159,34 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await doc(api)).cash.banco).toBe(-1_240_000);
     });
 
+    it("debits and credits a bank account; an account that is not the user's changes nothing", async () => {
+      const { api } = await server.newUser();
+      const other = await server.newUser();
+      const acc = await api.post('/accounts', { name: 'Bancolombia', balance: 2_000_000 });
+      expect(acc.status).toBe(201);
+      const bankId = acc.body.id as string;
+      const foreign = (await other.api.post('/accounts', { name: 'Ajena', balance: 5 })).body.id as string;
+
+      expect((await api.post('/savings/init', { name: 'Nu', rate: 10, initialBalance: 500_000, accountId: bankId })).status).toBe(200);
+      const nu = await hysOf(api, 'Nu');
+      expect((await api.post('/savings/withdraw', { hysId: nu.id, amount: 200_000, note: '', accountId: bankId })).status).toBe(200);
+      const balance = async () => ((await doc(api)).bankAccounts as Json[]).find((b) => b.id === bankId)!.balance;
+      expect(await balance()).toBe(1_700_000);
+
+      // the whole call is one transaction: a refused source leaves no account and no movement
+      const refused = await api.post('/savings/init', { name: 'Fantasma', rate: 10, initialBalance: 1, accountId: foreign });
+      expect(refused.status).toBe(404);
+      const d = await doc(api);
+      expect((d.hysAccounts as Json[]).map((h) => h.name)).toEqual(['Nu']);
+      const dep = await api.post('/savings/deposit', { hysId: nu.id, amount: 1, note: '', accountId: foreign });
+      expect(dep.status).toBe(404);
+      expect(moves(await hysOf(api, 'Nu'))).toEqual([
+        ['inicio', 500_000, 500_000],
+        ['retiro', 200_000, 300_000],
+      ]);
+      expect(await balance()).toBe(1_700_000);
+    });
+
     it.each([
       ['/savings/init', { name: '', rate: 10, initialBalance: 100 }],
       ['/savings/init', { name: 'x', rate: 10, initialBalance: 0 }],
