@@ -90,6 +90,11 @@ describe('the shop in the business profile', () => {
   it('a cash sale of three chips and a free item lowers the stock and raises the cash and today\'s sales', async () => {
     await home.openTab('vender');
     await expect(sell.chip('Queso').textContent()).resolves.toBe('Queso · $4.000 ⚠');
+    await sell.search.fill('QUE');
+    await expect.poll(() => sell.root.getByTestId('product-chip').allTextContents()).toEqual(['Queso · $4.000 ⚠']);
+    await sell.search.fill('leche');
+    await text(sell.root.getByTestId('sell-hint'), 'Sin resultados');
+    await sell.search.fill('');
     await sell.add('Arroz', 2);
     await sell.add('Queso');
     await sell.add('Pan', 3);
