@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 // The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
 export default defineConfig({
   plugins: [react()],
-  // @ionic/react-router pins an older @ionic/react (with its own @ionic/core); two copies mean two
-  // router contexts, and pushed pages then fail with "An Ionic Router is required".
+  // @ionic/react-router pins its own @ionic/react; should the two drift apart again, two copies would
+  // mean two router contexts, and pushed pages fail with "An Ionic Router is required".
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
   envPrefix: ['VITE_', 'API_URL', 'GOOGLE_'],
   server: {
