@@ -173,8 +173,8 @@ export async function snack(message: string, err = false): Promise<void> {
   const toast = await toastController.create({
     message,
     duration: 4000,
-    // Over an open sheet the bottom is where its save button sits: show the message at the top.
-    position: hasOpenSheet() ? 'top' : 'bottom',
+    // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
+    position: err && hasOpenSheet() ? 'top' : 'bottom',
     swipeGesture: 'vertical',
     cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
     htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },
