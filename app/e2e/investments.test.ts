@@ -251,4 +251,18 @@ describe('investments', () => {
     await text(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
     await screenshot(page, 'positions-after-delete');
   });
+
+  it('the crypto tab asks the price source for its own tickers only', async () => {
+    await inv.openSubTab('crypto');
+    await inv.buy('crypto', { ticker: 'btc', qty: '0,002', price: '200000000' });
+    const card = inv.card('crypto', 'BTC');
+    await text(card.getByTestId('position-sub'), '0.002 uds · PPA $200.000.000');
+    market.seen.length = 0;
+    await inv.body('crypto').getByTestId('refresh-prices').click();
+    await snackSays(page, 'Precios actualizados');
+    await text(card.getByTestId('position-value'), '$500.000');
+    await text(card.getByTestId('position-pct'), '+25.0%');
+    expect(market.seen).toEqual(['/api/v3/simple/price?symbols=btc&vs_currencies=cop']);
+    await screenshot(page, 'positions-crypto');
+  });
 });
