@@ -48,6 +48,10 @@ describe('session and cache', () => {
     await waitForCacheFile(page, 'data_cache.json');
     await putCacheFile(page, 'data_cache_business.json', '{"products":[]}');
     expect(await cacheFiles(page)).toEqual(['data_cache.json', 'data_cache_business.json']);
+    // a pushed screen over the shell: the login screen must replace the whole stack
+    await new HomePage(page).openTab('perfil');
+    await page.getByTestId('link-recurrents').click();
+    await page.waitForURL(/\/recurrents$/);
 
     // a new password closes the user's sessions on the server; the next load is answered 401
     await server.changePassword(user.identifier, 'otra-clave-456');
@@ -56,8 +60,12 @@ describe('session and cache', () => {
     await login.submit.waitFor();
     await expect.poll(() => cacheFiles(page)).toEqual([]);
     expect(await new HomePage(page).shell.count()).toBe(0);
-    // nothing to go back to, and a restart still starts at the login screen
-    await page.reload();
+    expect(new URL(page.url()).pathname).toBe('/');
+    // going back never reaches the shell again (it leaves the app), and a restart starts at the login screen
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(500);
+    expect(await new HomePage(page).shell.count()).toBe(0);
+    await page.goto('/');
     await login.submit.waitFor();
     await screenshot(page, 'after-401');
     await context.close();
