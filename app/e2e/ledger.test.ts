@@ -142,6 +142,23 @@ describe('movements', () => {
       ['ingreso', 30000, 'Efectivo'],
     ]);
     await screenshot(page, 'ledger-after-transfer');
+
+    // The income leg never arrives: the expense leg is taken back, nothing is half-stored.
+    let posts = 0;
+    await page.route('**/api/finances', async (route) => {
+      if (route.request().method() === 'POST' && ++posts === 2) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await home.speedDialMain.click();
+    await home.quickAdd('transferencia').click();
+    await page.locator('[data-testid="tr-amount"] input').fill('5000');
+    await chooseOption(page, 'tr-from', 'Bancolombia');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Sin conexión con el servidor');
+    expect(await sheet.sheet.isVisible()).toBe(true);
+    await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(3);
+    expect(((await api.data()).bankAccounts as Json[])[0]).toMatchObject({ balance: 70000 });
+    await page.unroute('**/api/finances');
     await context.close();
   });
 

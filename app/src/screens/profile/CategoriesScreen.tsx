@@ -93,7 +93,7 @@ export function CategoriesScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="tv-catlist">{cats.length === 0 || body.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
+        <div className="tv-catlist">{cats.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
             <IonIcon icon={add} />

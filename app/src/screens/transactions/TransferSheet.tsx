@@ -46,8 +46,16 @@ export function TransferSheet(): ReactNode {
     const value = moneyVal(amount);
     if (value <= 0) throw new Error('Ingresa un monto');
     const common = { amount: value, category: 'Transferencia', desc: 'Transferencia', date };
-    await Api.post('/finances', { ...common, type: 'egreso', accountId: from, accountName: accountName(from) });
-    await Api.post('/finances', { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) });
+    const first = await Api.post('/finances', { ...common, type: 'egreso', accountId: from, accountName: accountName(from) });
+    try {
+      await Api.post('/finances', { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) });
+    } catch (e) {
+      // Half a transfer would leave money missing and a retry would double the expense: take
+      // the first leg back before reporting the failure.
+      const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined;
+      if (id != null) await Api.delete(`/finances/${String(id)}`).catch(() => undefined);
+      throw e;
+    }
   };
 
   return (
