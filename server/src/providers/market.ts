@@ -99,31 +99,32 @@ export async function fetchStockPrices(
   tickers: string[],
   usdToCop: () => Promise<number>,
 ): Promise<PriceResult> {
-  const result: PriceResult = { prices: {}, unknown: [] };
-  let rate: number | null = null;
   const headers: Record<string, string> = s.stockQuotesKey ? { 'x-api-key': s.stockQuotesKey } : {};
-  for (const t of tickers) {
-    const base = s.stockQuotesUrl.replace(/\/+$/, '');
+  const base = s.stockQuotesUrl.replace(/\/+$/, '');
+  // Asked at most once, and only when a quote is in dollars.
+  let rate: Promise<number> | null = null;
+  const quote = async (t: string): Promise<number | null> => {
     const body = await getJson(`${base}/${encodeURIComponent(t)}`, s.marketTimeoutMs, headers);
     const chart = (body as { chart?: { result?: unknown; error?: unknown } } | null)?.chart;
-    if ((body as { __notFound?: boolean })?.__notFound || (chart && chart.error)) {
-      result.unknown.push(t);
-      continue;
-    }
+    if ((body as { __notFound?: boolean })?.__notFound || (chart && chart.error)) return null;
     if (!chart || !Array.isArray(chart.result)) throw new ProviderError('unexpected reply');
     const meta = (chart.result[0] as { meta?: Record<string, unknown> } | undefined)?.meta;
     const price = positiveNumber(meta?.regularMarketPrice);
     const currency = typeof meta?.currency === 'string' ? meta.currency.toUpperCase() : '';
-    if (price === null) {
-      result.unknown.push(t);
-    } else if (currency === 'COP') {
-      result.prices[t] = price;
-    } else if (currency === 'USD') {
-      if (rate === null) rate = await usdToCop();
-      result.prices[t] = price * rate;
-    } else {
-      result.unknown.push(t);
+    if (price === null) return null;
+    if (currency === 'COP') return price;
+    if (currency === 'USD') {
+      rate ??= usdToCop();
+      return price * (await rate);
     }
-  }
+    return null;
+  };
+  const quotes = await Promise.all(tickers.map(quote));
+  const result: PriceResult = { prices: {}, unknown: [] };
+  tickers.forEach((t, i) => {
+    const q = quotes[i];
+    if (q === null) result.unknown.push(t);
+    else result.prices[t] = q;
+  });
   return result;
 }
