@@ -1,20 +1,24 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
 import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
 import { CalculatorsScreen } from './pages/CalculatorsScreen';
 import { HomePage } from './pages/HomePage';
 
+let market: MarketStandIn;
 let server: E2eServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
+  market = await startMarketStandIn();
+  server = await startServer({ env: { ...market.settings(), MARKET_TIMEOUT_MS: '3000' } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await market?.close();
 });
 
 describe('calculators', () => {
@@ -48,6 +52,37 @@ describe('calculators', () => {
     await expect.poll(() => calc.results(loan)).toEqual([]);
     await calc.openTab('normal', 'Normal');
     expect(await calc.display.innerText()).toBe('12');
+    await context.close();
+  });
+
+  it("fetches today's rate, converts both ways, and keeps the rate when the source fails", async () => {
+    const user = await server.createUser();
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('perfil');
+    const calc = await CalculatorsScreen.openFromProfile(page);
+    const trm = await calc.openTab('trm', 'TRM');
+    const rate = trm.getByLabel('TRM (COP por 1 USD)');
+    expect(await rate.inputValue()).toBe('');
+
+    market.mode = 'ok';
+    await trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).click();
+    await expect.poll(() => rate.inputValue()).toBe('4000');
+    await calc.fill(trm, 'Monto en USD', '10,5');
+    await expect.poll(() => calc.results(trm)).toEqual([['Resultado en COP', '$42.000']]);
+    await calc.fill(trm, 'Monto en COP', '100.000');
+    expect(await trm.getByLabel('Monto en USD').inputValue()).toBe('');
+    await expect.poll(() => calc.results(trm)).toEqual([['Resultado en USD', 'USD 25.00']]);
+
+    market.mode = 'error';
+    await calc.fill(trm, 'TRM (COP por 1 USD)', '3900');
+    await trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).click();
+    const error = page.locator('ion-toast[data-testid="snack-error"]').last();
+    await error.waitFor({ state: 'attached' });
+    expect(await error.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim())).toBe('No se pudo obtener la TRM');
+    await expect.poll(() => trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).isEnabled()).toBe(true);
+    expect(await rate.inputValue()).toBe('3900');
+    await screenshot(page, 'calculators-trm');
     await context.close();
   });
 });
