@@ -205,9 +205,13 @@ describe('Google login', () => {
     expect(srv.seen).toEqual([]);
   });
 
-  it('names the missing client id key', async () => {
-    await loadEnv({ API_URL: srv.base });
+  it.each([
+    ['missing', {}],
+    ['empty', { GOOGLE_SERVER_CLIENT_ID: '' }],
+  ])('names the client id key when it is %s', async (_n, extra) => {
+    await loadEnv({ API_URL: srv.base, ...extra });
     const e = await failure(Api.loginWithGoogle());
     expect(String(e)).toContain('GOOGLE_SERVER_CLIENT_ID');
+    expect(fake.googleSignIn.calls).toEqual([]);
   });
 });

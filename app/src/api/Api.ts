@@ -40,7 +40,8 @@ export class Api {
 
   static get googleServerClientId(): string {
     const v = envValue('GOOGLE_SERVER_CLIENT_ID');
-    if (v === undefined) throw new ApiException('Falta GOOGLE_SERVER_CLIENT_ID en el archivo de entorno');
+    // an empty value cannot configure Google sign-in either
+    if (!v) throw new ApiException('Falta GOOGLE_SERVER_CLIENT_ID en el archivo de entorno');
     return v;
   }
 
