@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Talvora',
   webDir: 'dist',
   plugins: {
-    LocalNotifications: { iconColor: '#C084FC' },
+    // The launcher icon's drawable (Capacitor's Android template ships it) as the alerts' default icon;
+    // without one the plugin falls back to the system's info icon.
+    LocalNotifications: { iconColor: '#C084FC', smallIcon: 'ic_launcher_foreground' },
   },
 };
 
