@@ -27,11 +27,20 @@ export class PlansScreen {
   }
 
   async period(value: 'semanal' | 'mensual' | 'anual'): Promise<void> {
-    await this.root.getByTestId(`period-${value}`).click();
-    await this.page.waitForFunction(
-      (v) => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value === v,
-      value,
-    );
+    const current = () =>
+      this.page.evaluate(() => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value);
+    // a tap that lands while the pane is still settling can be lost: tap again until it takes
+    for (let i = 0; i < 5 && (await current()) !== value; i++) {
+      await this.root.getByTestId(`period-${value}`).click();
+      await this.page
+        .waitForFunction(
+          (v) => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value === v,
+          value,
+          { timeout: 3_000 },
+        )
+        .catch(() => undefined);
+    }
+    if ((await current()) !== value) throw new Error(`period ${value} not selected`);
   }
 
   async longPress(target: Locator): Promise<void> {
