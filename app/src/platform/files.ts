@@ -60,7 +60,8 @@ export const browserFiles: Files = {
   },
 };
 
-// Capacitor: paths are relative to the Documents / Cache directories of the app's sandbox.
+// Capacitor: "documents/…" lives in the app's private data directory (Directory.Documents would be the
+// shared, user-visible folder on Android), "tmp/…" in its cache directory.
 function splitDir(path: string): { dir: 'DOCUMENTS' | 'CACHE'; rel: string } {
   if (path.startsWith('tmp/')) return { dir: 'CACHE', rel: path.slice(4) };
   return { dir: 'DOCUMENTS', rel: path.replace(/^documents\//, '') };
@@ -68,7 +69,7 @@ function splitDir(path: string): { dir: 'DOCUMENTS' | 'CACHE'; rel: string } {
 
 async function fs() {
   const m = await import('@capacitor/filesystem');
-  const dirOf = (d: 'DOCUMENTS' | 'CACHE') => (d === 'CACHE' ? m.Directory.Cache : m.Directory.Documents);
+  const dirOf = (d: 'DOCUMENTS' | 'CACHE') => (d === 'CACHE' ? m.Directory.Cache : m.Directory.Data);
   return { Filesystem: m.Filesystem, Encoding: m.Encoding, dirOf };
 }
 
