@@ -30,11 +30,14 @@ export const browserNotifications: Notifications = {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'granted') return true;
     if (Notification.permission === 'denied') return false;
+    // A browser prompt can stay unanswered indefinitely; start-up must not wait for it. Posting checks
+    // the permission again each time.
     try {
-      return (await Notification.requestPermission()) === 'granted';
+      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
     } catch {
-      return false;
+      // old browsers: callback form only
     }
+    return false;
   },
   async post(n) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
