@@ -42,8 +42,12 @@ async function cryptoKey(): Promise<CryptoKey> {
   return key;
 }
 
+// Where IndexedDB or WebCrypto is unavailable the session lives for this page only, never in clear storage.
+const memory = new Map<string, string>();
+
 export const browserSecureStore: SecureStore = {
   async get(key) {
+    if (memory.has(key)) return memory.get(key) ?? null;
     try {
       const rec = await idbOp<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('readonly', (s) => s.get(key));
       if (!rec) return null;
@@ -54,11 +58,17 @@ export const browserSecureStore: SecureStore = {
     }
   },
   async set(key, value) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
-    await idbOp('readwrite', (s) => s.put({ iv, data }, key));
+    try {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
+      await idbOp('readwrite', (s) => s.put({ iv, data }, key));
+      memory.delete(key);
+    } catch {
+      memory.set(key, value);
+    }
   },
   async remove(key) {
+    memory.delete(key);
     try {
       await idbOp('readwrite', (s) => s.delete(key));
     } catch {
