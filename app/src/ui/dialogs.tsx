@@ -80,7 +80,11 @@ export function openSheet<T = unknown>(content: SheetContent, options: SheetOpti
 
 /** Closes every open sheet (e.g. on logout or a profile switch). */
 export function closeAllSheets(): void {
-  if (entries.some((e) => e.open)) setEntries(entries.map((e) => ({ ...e, open: false })));
+  const closing = entries.filter((e) => e.open).map((e) => e.id);
+  if (closing.length === 0) return;
+  setEntries(entries.map((e) => ({ ...e, open: false })));
+  // When the root is rebuilt at the same time its modals never report their dismissal: settle them here.
+  setTimeout(() => closing.forEach(finish), 1000);
 }
 
 /** Whether a sheet is showing; for guards such as the hardware back button. */
