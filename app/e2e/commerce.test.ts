@@ -178,7 +178,7 @@ describe('the shop in the business profile', () => {
     await text(overview.todayFigure('Ventas'), '$15.700');
   });
 
-  it('deleting sales restores stock, cash and credit exactly', async () => {
+  it('after another credit sale, the payment reminder of the customer goes through the share sheet', async () => {
     await home.openTab('vender');
     await sell.add('Pan');
     await sell.pay('Fiado');
@@ -188,6 +188,27 @@ describe('the shop in the business profile', () => {
     await home.openTab('negocio');
     await text(overview.cardValue('tedeben'), '$500');
     await screenshot(page, 'shop-overview');
+
+    // A browser with the share sheet (Web Share API) gets the reminder there.
+    await page.evaluate(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void w.__shared.push(data),
+      });
+    });
+    await home.openTab('clientes');
+    await clients.expand('Ana Gómez');
+    await clients.tile('Ana Gómez').getByTestId('customer-remind').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.text)))
+      .toEqual(['Hola Ana Gómez 👋 Te recuerdo tu saldo pendiente: *$500*. ¡Gracias!']);
+    await page.evaluate(() => Reflect.deleteProperty(navigator, 'share'));
+  });
+
+  it('deleting sales restores stock, cash and credit exactly', async () => {
+    await home.openTab('negocio');
 
     await overview.deleteSale('1x Pan');
     await snackSays('Venta eliminada');
