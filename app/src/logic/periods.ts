@@ -18,7 +18,8 @@ export function normPeriod(period: unknown): PeriodValue {
 
 /** A parsed date: the instant, and the calendar fields it is read by. */
 export interface ParsedDate {
-  instant: Date;
+  /** Shared between callers: read it, never change it. */
+  readonly instant: Date;
   year: number;
   month: number; // 1..12
   day: number;
@@ -34,6 +35,19 @@ const ISO_RE =
  */
 export function parseIsoDate(text: unknown): ParsedDate | null {
   if (typeof text !== 'string') return null;
+  // Movements share few distinct days, and every budget bar reads all of them on each render.
+  const hit = parsed.get(text);
+  if (hit !== undefined) return hit;
+  const result = parseUncached(text);
+  if (parsed.size >= PARSED_MAX) parsed.clear();
+  parsed.set(text, result);
+  return result;
+}
+
+const PARSED_MAX = 10_000;
+const parsed = new Map<string, Readonly<ParsedDate> | null>();
+
+function parseUncached(text: string): ParsedDate | null {
   const m = ISO_RE.exec(text.trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
