@@ -353,6 +353,11 @@ describe('analytics', () => {
     const home = new HomePage(page);
     const plans = new PlansScreen(page);
     await home.openTab('planes');
+    // The sub-tabs follow the panes when they are scrolled sideways (a swipe on the phone).
+    await plans.scrollPanes(300);
+    await expect.poll(() => plans.selectedSubTab()).toBe('metas');
+    await plans.scrollPanes(300);
+    await expect.poll(() => plans.selectedSubTab()).toBe('analisis');
     await plans.subTab('analisis');
     const tab = plans.root.getByTestId('analytics-tab');
 

@@ -53,6 +53,20 @@ export class PlansScreen {
     await this.page.locator('ion-alert').waitFor({ state: 'visible' });
   }
 
+  /** Scrolls the panes sideways (positive: towards the next tab), as a swipe does. */
+  async scrollPanes(dx: number): Promise<void> {
+    const box = await this.root.getByTestId('plans-panes').boundingBox();
+    if (!box) throw new Error('no panes');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + 150);
+    await this.page.mouse.wheel(dx, 0);
+  }
+
+  selectedSubTab(): Promise<string | undefined> {
+    return this.root
+      .getByTestId('plans-tabs')
+      .evaluate((el) => String((el as HTMLIonSegmentElement).value ?? ''));
+  }
+
   budgetRow(category: string): Locator {
     return this.budgetRows.filter({ has: this.page.locator('.pl-bar-label', { hasText: category }) });
   }
