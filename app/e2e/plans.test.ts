@@ -327,6 +327,17 @@ describe('profile switch', () => {
     expect(await home.tabLabels()).toEqual(['Inicio', 'Movimientos', 'Inversión', 'Planes', 'Perfil']);
     await home.openTab('perfil');
     await expect.poll(() => profile.accountNames()).toEqual(['Bancolombia']);
+
+    // A change the server never gets leaves the switch where it was.
+    const goals = profile.root.getByTestId('pref-showGoals');
+    await server.stop();
+    try {
+      await goals.click();
+      await page.locator('ion-toast.tv-snack-err', { hasText: 'Sin conexión con el servidor' }).first().waitFor({ state: 'attached' });
+      await expect.poll(() => goals.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    } finally {
+      await server.start();
+    }
     await close();
   });
 });
