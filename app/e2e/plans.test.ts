@@ -311,6 +311,9 @@ describe('profile switch', () => {
     await expect.poll(() => crypto.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
     expect(await profile.root.getByTestId('link-recurrents').textContent()).toContain('Recurrentes (3)2 activos');
 
+    await profile.root.getByTestId('preferences').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-preferences');
+
     // Privacy mode masks every balance.
     await profile.root.getByTestId('pref-privacy').click();
     await expect.poll(() => profile.accountRows.getByTestId('account-balance').textContent()).toBe('$ ••••');
