@@ -341,6 +341,14 @@ describe('profile switch', () => {
     } finally {
       await server.start();
     }
+
+    await profile.root.getByTestId('logout').click();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Cerrar sesión?');
+    await page.locator('ion-alert button', { hasText: 'Salir' }).click();
+    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('home-shell').count()).toBe(0);
     await close();
   });
 });
