@@ -98,6 +98,13 @@ describe('pocket calculator', () => {
     [123456789 + 1 / 8, '123456789.125'],
     [1e15, '1000000000000000'],
     [-7, '-7'],
+    // an eighth-decimal tie stored just below the half still goes away from zero
+    [1.000000015, '1.00000002'],
+    [-2.000000025, '-2.00000003'],
+    [0.123456785, '0.12345679'],
+    [2.000000001, '2.'],
+    [0.1 + 0.2, '0.3'],
+    [-1e-9, '0.'],
   ] as [number, string][])('writes the result %s as %s', (x, out) => expect(writeResult(x)).toBe(out));
 
   it('shows a clear text when a product overflows', () => {

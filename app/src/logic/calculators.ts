@@ -1,6 +1,6 @@
 // Pure rules of the calculators: reading typed numbers, the pocket calculator's keys and result
 // writing, and the four what-if formulas.
-import { moneyRaw, roundHalfAway } from '../ui/format';
+import { fixedHalfAway, moneyRaw, roundHalfAway } from '../ui/format';
 
 /** Shown wherever a result cannot be written as a number (infinite, or beyond what fits). */
 export const OUT_OF_RANGE = 'Fuera de rango';
@@ -84,8 +84,7 @@ export function writeResult(x: number): string {
     return `${m}e${exp}`;
   }
   if (x === r) return String(r);
-  // toFixed rounds the exact binary value, so a true half goes away from zero as required.
-  return x.toFixed(8).replace(/0+$/, '');
+  return fixedHalfAway(x, 8).replace(/0+$/, '');
 }
 
 /** One key press of the pocket calculator (one pending operation, no precedence). */

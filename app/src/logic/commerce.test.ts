@@ -46,6 +46,14 @@ describe('quantity text', () => {
     [0, '0'],
     [-3, '-3'],
     [1.96, '2.0'],
+    // ties stored just below the half still go away from zero
+    [1.45, '1.5'],
+    [0.15, '0.2'],
+    [2.55, '2.6'],
+    [0.35, '0.4'],
+    [-0.35, '-0.4'],
+    [-0.04, '0.0'],
+    [4.35 * 100, '435'], // 434.99999999999994: whole once float dust is gone
   ])('%s → %s', (q, want) => expect(qtyText(q)).toBe(want));
 
   it.each([

@@ -1,7 +1,7 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { moneyRaw } from '../ui/format';
+import { fixedHalfAway, moneyRaw } from '../ui/format';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
 // ---------------------------------------------------------------------------------------------
@@ -10,10 +10,10 @@ import { isFiado, type BankAccount, type Customer, type Finance, type Product, t
 /** Quantity or stock for display: whole numbers bare, anything else with one decimal. */
 export function qtyText(q: number): string {
   if (!Number.isFinite(q)) return '0';
-  if (Number.isInteger(q)) return String(q === 0 ? 0 : q);
-  // toFixed rounds the exact binary value, ties away from zero (it works on the magnitude).
-  const s = q.toFixed(1);
-  return s === '-0.0' ? '0.0' : s;
+  // Judged on the 15-digit decimal, so float dust (3 - 0.1 - 0.9) still counts as whole.
+  const d = Number(q.toPrecision(15));
+  if (Number.isInteger(d)) return String(d === 0 ? 0 : d);
+  return fixedHalfAway(d, 1);
 }
 
 const NUMBER_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

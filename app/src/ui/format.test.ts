@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../api/AppState';
-import { accountName, fmtDate, fmtDateHuman, fmtThousands, isoDay, money, moneyRaw, moneyText, moneyVal } from './format';
+import { accountName, fixedHalfAway, fmtDate, fmtDateHuman, fmtThousands, isoDay, money, moneyRaw, moneyText, moneyVal } from './format';
 import { privacyCtl } from './prefs';
 
 describe('fmtThousands', () => {
@@ -14,6 +14,21 @@ describe('fmtThousands', () => {
     ['007', '007'],
     ['0001234', '0.001.234'],
   ])('%s -> %s', (digits, out) => expect(fmtThousands(digits)).toBe(out));
+});
+
+describe('fixedHalfAway', () => {
+  it.each([
+    [1.45, 1, '1.5'],
+    [0.06, 1, '0.1'],
+    [0.04, 1, '0.0'],
+    [0.004, 1, '0.0'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [-0.4, 0, '0'],
+    [12, 2, '12.00'],
+    [123456789.125, 2, '123456789.13'],
+    [5e-20, 8, '0.00000000'],
+  ])('%s to %s decimals → %s', (x, d, want) => expect(fixedHalfAway(x, d)).toBe(want));
 });
 
 describe('moneyRaw', () => {
