@@ -159,6 +159,28 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await doc(api)).cash.banco).toBe(-1_240_000);
     });
 
+    it('concurrent deposits from the wallet and bank, with movements on both, all count', async () => {
+      const { api } = await server.newUser();
+      // No wallet row yet: the first writers race to create it.
+      const bankId = (await api.post('/accounts', { name: 'Davivienda', balance: 1_000_000 })).body.id as string;
+      for (const name of ['Uno', 'Dos']) {
+        expect((await api.post('/savings/init', { name, rate: 0, initialBalance: 1 })).status).toBe(200);
+      }
+      const [uno, dos] = (await doc(api)).hysAccounts as Json[];
+      const calls = [
+        ...Array.from({ length: 4 }, () => api.post('/savings/deposit', { hysId: uno.id, amount: 10_000, note: '', accountId: 'cash' })),
+        ...Array.from({ length: 4 }, () => api.post('/savings/deposit', { hysId: dos.id, amount: 20_000, note: '', accountId: bankId })),
+        ...['cash', bankId].flatMap((accountId) =>
+          Array.from({ length: 3 }, () => api.post('/finances', { type: 'ingreso', amount: 1_000, category: 'Salario', date: day, accountId })),
+        ),
+      ];
+      expect((await Promise.all(calls)).map((r) => r.status)).toEqual([...Array(8).fill(200), ...Array(6).fill(201)]);
+      const d = await doc(api);
+      expect(d.cash.banco).toBe(-40_000 + 3_000);
+      expect((d.bankAccounts as Json[])[0].balance).toBe(1_000_000 - 80_000 + 3_000);
+      expect((d.hysAccounts as Json[]).map((h) => moves(h).at(-1)?.[2])).toEqual([40_001, 80_001]);
+    });
+
     it("debits and credits a bank account; an account that is not the user's changes nothing", async () => {
       const { api } = await server.newUser();
       const other = await server.newUser();

@@ -6,6 +6,9 @@ import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
+import { CASH_ACCOUNT, moveBalance } from './ledger.js';
+
+const CASH_NAME = 'Efectivo';
 
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
@@ -87,7 +90,22 @@ async function recompute(tx: Tx, accountId: string, refusal: string): Promise<vo
   }
 }
 
+/**
+ * Touching the account row first locks it (PostgreSQL) until the transaction ends, so two
+ * changes to one account never compute running balances from each other's stale movements.
+ */
+async function lockAccount(tx: Tx, owner: Owner, hysId: string): Promise<void> {
+  await tx
+    .updateTable('hys_accounts')
+    .set((eb) => ({ rate: eb.ref('rate') }))
+    .where('id', '=', hysId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .execute();
+}
+
 async function accountOf(tx: Tx, owner: Owner, hysId: string) {
+  await lockAccount(tx, owner, hysId);
   const acc = await tx
     .selectFrom('hys_accounts')
     .selectAll()
@@ -149,44 +167,25 @@ async function trmOf(tx: Tx, owner: Owner): Promise<number> {
   return row ? Number(row.trm) : 0;
 }
 
-/** Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash"). */
+/**
+ * Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash").
+ * The balance is changed relative to the stored value, so concurrent changes all count.
+ */
 async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
-  if (accountId === 'cash') {
-    const row = await tx
-      .selectFrom('cash')
-      .select('banco')
+  let name = CASH_NAME;
+  if (accountId !== CASH_ACCOUNT) {
+    const acc = await tx
+      .selectFrom('bank_accounts')
+      .select('name')
+      .where('id', '=', accountId)
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
       .executeTakeFirst();
-    if (row) {
-      await tx
-        .updateTable('cash')
-        .set({ banco: Number(row.banco) + pesos, updated_at: nowIso() })
-        .where('user_id', '=', owner.userId)
-        .where('profile', '=', owner.profile)
-        .execute();
-    } else {
-      await tx
-        .insertInto('cash')
-        .values({ user_id: owner.userId, profile: owner.profile, banco: pesos, updated_at: nowIso() })
-        .execute();
-    }
-    return 'Efectivo';
+    if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
+    name = acc.name;
   }
-  const acc = await tx
-    .selectFrom('bank_accounts')
-    .select(['id', 'name', 'balance'])
-    .where('id', '=', accountId)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
-  await tx
-    .updateTable('bank_accounts')
-    .set({ balance: Number(acc.balance) + pesos })
-    .where('id', '=', acc.id)
-    .execute();
-  return acc.name;
+  await moveBalance(tx, owner, accountId, pesos);
+  return name;
 }
 
 const NO_TRM = 'No hay TRM registrada: actualiza la TRM antes de mover pesos a una cuenta en dólares';
@@ -330,6 +329,7 @@ async function movementOf(tx: Tx, owner: Owner, id: string) {
     .where('hys_movements.profile', '=', owner.profile)
     .executeTakeFirst();
   if (!m) throw new HttpError(404, 'Movimiento no encontrado');
+  await lockAccount(tx, owner, m.accountId);
   return m;
 }
 
