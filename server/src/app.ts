@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import addFormats from 'ajv-formats';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
@@ -9,8 +9,6 @@ import { registerAuth } from './plugins/auth.js';
 import { registerCors } from './plugins/cors.js';
 import { MSG, registerErrorHandler } from './plugins/errors.js';
 import { registerRoutes } from './routes/index.js';
-
-type AjvPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number];
 
 export interface AppDeps {
   /** An open, migrated database (see createDb / migrate); the caller closes it. */
@@ -53,10 +51,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
               censor: '[oculto]',
             },
           },
-    // ajv-formats ships CommonJS; its option type is narrower than Fastify's plugin slot.
-    ajv: { plugins: [addFormats as unknown as AjvPlugin] },
   };
   const app = Fastify(options);
+  // Bodies are checked exactly as sent ("50" is not 50, unknown keys are refused rather than dropped);
+  // only path and query texts are converted to the types their schemas name.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // The app sends Content-Type: application/json on every request, even without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -46,6 +46,24 @@ describe.each(dialects)('error replies (%s)', (dialect) => {
     expect((await api.get('/data')).status).toBe(200);
   });
 
+  // Every family shares one validator: amounts must arrive as numbers and unknown keys are refused.
+  it.each([
+    ['personal', '/finances', { type: 'egreso', amount: '50', category: 'Comida', date: '2026-01-05' }, /amount/],
+    ['personal', '/finances', { type: 'egreso', amount: 50, category: 'Comida', date: '2026-01-05', x: 1 }, /"x"/],
+    ['personal', '/goals', { name: 'Viaje', target: '1000' }, /target/],
+    ['personal', '/stocks', { ticker: 'AAPL', qty: 1, priceCOP: 10, commission: 0, date: '2026-01-05', y: 2 }, /"y"/],
+    ['business', '/products', { name: 'Pan', price: '900' }, /price/],
+    ['business', '/cashclose', { countedCash: 1000, z: true }, /"z"/],
+  ] as const)('refuses a %s body sent to %s that is not exactly of its schema', async (profile, p, body, text) => {
+    const { api, biz } = await s.newUser();
+    const client = profile === 'business' ? biz : api;
+    const before = await client.get('/data');
+    const res = await client.post(p, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(text);
+    expect((await client.get('/data')).body).toEqual(before.body);
+  });
+
   it('answers 404 with a Spanish error for an unknown API path', async () => {
     const { api } = await s.newUser();
     for (const p of ['/nada', '/data/extra', '/auth/token/x']) {

@@ -33,12 +33,22 @@ function describeValidation(items: ValidationItem[], context: string | undefined
   const first = items[0];
   if (!first) return MSG.badData;
   let field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required' && typeof first.params?.missingProperty === 'string') {
-    field = field ? `${field}.${first.params.missingProperty}` : first.params.missingProperty;
+  // The validator names missing and extra keys either one at a time or as a list.
+  const named = (one: string, many: string): string | undefined => {
+    const value = first.params?.[one] ?? first.params?.[many];
+    const name = Array.isArray(value) ? value[0] : value;
+    return typeof name === 'string' ? name : undefined;
+  };
+  const missing = first.keyword === 'required' ? named('missingProperty', 'requiredProperties') : undefined;
+  if (missing) {
+    field = field ? `${field}.${missing}` : missing;
     return `${MSG.badData}: falta el campo "${field}"`;
   }
-  if (first.keyword === 'additionalProperties' && typeof first.params?.additionalProperty === 'string') {
-    return `${MSG.badData}: campo no permitido "${first.params.additionalProperty}"`;
+  const extra = items.find((i) => i.keyword === 'additionalProperties');
+  if (extra) {
+    const value = extra.params?.additionalProperty ?? extra.params?.additionalProperties;
+    const name = Array.isArray(value) ? value[0] : value;
+    if (typeof name === 'string') return `${MSG.badData}: campo no permitido "${name}"`;
   }
   if (field) return `${MSG.badData}: el campo "${field}" no es válido`;
   if (context === 'querystring') return `${MSG.badData} en la consulta`;

@@ -55,7 +55,7 @@ const authRoutes: RouteFamily = async (app, opts) => {
         body: Type.Object({
           identifier: Type.String({ maxLength: 320 }),
           password: Type.String({ maxLength: 1024 }),
-        }),
+        }, { additionalProperties: false }),
       },
     },
     async (request) => {
@@ -83,7 +83,7 @@ const authRoutes: RouteFamily = async (app, opts) => {
 
   r.post(
     '/auth/google',
-    { schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }) } },
+    { schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }) } },
     async (request) => {
       if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);
       const addr = addrKey(request);

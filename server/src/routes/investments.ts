@@ -16,7 +16,7 @@ const LotBody = Type.Object({
   date: Day,
   accountId: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()])),
   accountName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-});
+}, { additionalProperties: false });
 
 const Tickers = Type.Array(Type.String({ maxLength: 40 }), { maxItems: 200 });
 
@@ -39,7 +39,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     });
   }
 
-  r.post('/prices/trm', { schema: { body: Type.Optional(Type.Object({})) } }, async (request) => {
+  r.post('/prices/trm', { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) } }, async (request) => {
     const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
     return { trm };
   });
@@ -48,7 +48,10 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     '/prices/refresh',
     {
       schema: {
-        body: Type.Object({ stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) }),
+        body: Type.Object(
+          { stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request) => {

@@ -1,5 +1,4 @@
-import { Type, type TSchema, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Compile } from 'typebox/compile';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   applyRecurrent,
   createAccount,
@@ -103,12 +102,6 @@ const CashPatch = Type.Object({ banco: Type.Number({ minimum: 0, maximum: MAX_AM
 const ok = { ok: true } as const;
 
 const ledgerRoutes: RouteFamily = async (app, opts) => {
-  // Money bodies are checked as sent: no type coercion ("50" is not 50) and no silent dropping
-  // of unknown keys, which the shared validator settings would allow.
-  app.setValidatorCompiler(({ schema }) => {
-    const check = Compile(schema as TSchema);
-    return (data: unknown) => (check.Check(data) ? { value: data } : { error: [...check.Errors(data)] as never });
-  });
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = opts;
   const tz = config.timeZone;

@@ -1,4 +1,4 @@
-import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   contributeGoal,
   createGoal,
@@ -54,9 +54,6 @@ const ConfigPatch = Type.Object(
 const ok = { ok: true } as const;
 
 const plansRoutes: RouteFamily = async (app, opts) => {
-  // Checked exactly as sent: no silent dropping of unknown keys and no "100" read as 100,
-  // so a malformed change is refused instead of half-applied.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts;
 

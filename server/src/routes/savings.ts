@@ -22,7 +22,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
           initialBalance: Type.Number(),
           accountId: AccountId,
           sourceAmount: Type.Optional(Type.Number()),
-        }),
+        }, { additionalProperties: false }),
       },
     },
     async (request) => {
@@ -49,7 +49,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
             amount: Type.Number(),
             note: Type.Optional(Type.String({ maxLength: 500 })),
             accountId: AccountId,
-          }),
+          }, { additionalProperties: false }),
         },
       },
       async (request) => {
@@ -67,7 +67,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
 
   r.patch(
     '/savings/rate',
-    { schema: { body: Type.Object({ hysId: IdText, rate: Type.Number({ minimum: -100, maximum: 1000 }) }) } },
+    { schema: { body: Type.Object({ hysId: IdText, rate: Type.Number({ minimum: -100, maximum: 1000 }) }, { additionalProperties: false }) } },
     async (request) => {
       await changeRate(opts.db, request.auth, day(), String(request.body.hysId), request.body.rate);
       return { ok: true };
@@ -84,7 +84,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
           amount: Type.Number(),
           note: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
           date: Day,
-        }),
+        }, { additionalProperties: false }),
       },
     },
     async (request) => {

@@ -17,7 +17,7 @@ const sharesRoutes: RouteFamily = async (app, opts) => {
         body: Type.Object({
           guestEmail: Type.String({ minLength: 1, maxLength: 320 }),
           role: Type.Optional(Type.Literal('viewer')),
-        }),
+        }, { additionalProperties: false }),
       },
     },
     async (request) => {
