@@ -58,7 +58,18 @@ describe('biometric gate', () => {
 
     await finger.setVerified(true);
     await gate.getByRole('button', { name: 'Desbloquear' }).click();
-    await new HomePage(page).shell.waitFor();
+    const home = new HomePage(page);
+    await home.shell.waitFor();
+
+    // a theme switch rebuilds the app from its first screen: the gate asks again
+    await finger.setVerified(false);
+    await home.openTab('perfil');
+    await page.getByTestId('pref-dark').click();
+    await page.getByTestId('auth-gate').getByText('No se pudo verificar tu identidad').waitFor();
+    expect(await home.shell.count()).toBe(0);
+    await finger.setVerified(true);
+    await page.getByTestId('auth-gate').getByRole('button', { name: 'Desbloquear' }).click();
+    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
     await context.close();
   });
 

@@ -50,20 +50,26 @@ export function HomeScreen(): ReactNode {
 
 function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDef[] }): ReactNode {
   const [index, setIndex] = useState(() => clampTab(lastTab));
+  const initial = useRef(index);
+  // ion-tabs announces its own first tab while loading; until the remembered tab is shown, such
+  // announcements must not overwrite it
+  const settled = useRef(false);
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const el = host.current?.querySelector('ion-tabs');
     if (!el) return;
-    const wanted = tabs[clampTab(lastTab)].id;
+    const wanted = tabs[initial.current].id;
     let cancelled = false;
     // ion-tabs picks its first tab while loading; move to the remembered one once it has settled.
     void (async () => {
       await customElements.whenDefined('ion-tabs');
       for (let attempt = 0; attempt < 20 && !cancelled; attempt++) {
         const selected = await el.getSelected().catch(() => undefined);
-        if (selected === wanted) return;
-        if (selected !== undefined && (await el.select(wanted).catch(() => false))) return;
+        if (selected === wanted || (selected !== undefined && (await el.select(wanted).catch(() => false)))) {
+          settled.current = true;
+          return;
+        }
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
@@ -77,6 +83,10 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
       <IonTabs
         onIonTabsDidChange={(e) => {
           const i = tabs.findIndex((t) => t.id === e.detail.tab);
+          if (!settled.current) {
+            if (i !== initial.current) return;
+            settled.current = true;
+          }
           if (i >= 0) {
             lastTab = i;
             setIndex(i);
