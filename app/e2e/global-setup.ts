@@ -12,18 +12,25 @@ declare module 'vitest' {
   }
 }
 
+/** The Google client id the e2e build is made with (and the e2e server accepts). */
+export const E2E_GOOGLE_CLIENT_ID = 'talvora-e2e.apps.googleusercontent.com';
+
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-e2e-app-'));
   const { build } = await import('vite');
-  const previous = process.env.API_URL;
-  process.env.API_URL = '/api';
+  // The API on the app's own origin; Google sign-in with the client id the tests' local key set answers for.
+  const buildEnv: Record<string, string> = { API_URL: '/api', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
+  const previous = Object.fromEntries(Object.keys(buildEnv).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, buildEnv);
   try {
     await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (previous === undefined) delete process.env.API_URL;
-    else process.env.API_URL = previous;
+    for (const [k, v] of Object.entries(previous)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
   project.provide('appDist', outDir);
   return () => fs.rmSync(outDir, { recursive: true, force: true });
