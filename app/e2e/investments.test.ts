@@ -18,8 +18,8 @@ async function text(locator: Locator, want: string): Promise<void> {
     .toBe(want);
 }
 
-/** Records a movement through the API, as another device of the same user would. */
-async function apiPost(identifier: string, password: string, path: string, body: unknown): Promise<void> {
+/** Sends a change through the API, as another device of the same user would. */
+async function apiPost(identifier: string, password: string, path: string, body: unknown, method = 'POST'): Promise<void> {
   const login = await fetch(`${server.url}/api/auth/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -27,7 +27,7 @@ async function apiPost(identifier: string, password: string, path: string, body:
   });
   const { token } = (await login.json()) as { token: string };
   const r = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
+    method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
@@ -77,10 +77,17 @@ describe('dashboard', () => {
     await text(dash.root.getByTestId('empty-state'), 'Sin movimientos aún');
     expect(await dash.goalRows.count()).toBe(0);
     expect(await dash.accountStrip.count()).toBe(0);
-    // The server always sends a `cash` object, so the "Cuentas" title shows with its cash button.
-    expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
-    await text(dash.cashButton, '+ Efectivo');
+    // No wallet and no bank accounts yet: no accounts section at all.
+    expect(await dash.sectionTitles()).toEqual(['Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
+    expect(await dash.cashButton.count()).toBe(0);
     await screenshot(page, 'dashboard-empty');
+
+    // A wallet set to 0 on another device brings the "Cuentas" title with its cash button, no cards.
+    await apiPost(user.identifier, user.password, '/cash', { banco: 0 }, 'PATCH');
+    await page.reload();
+    await text(dash.cashButton, '+ Efectivo');
+    expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
+    expect(await dash.accountStrip.count()).toBe(0);
 
     // the wallet cash: an empty field is refused, an amount is stored and counted
     await dash.cashButton.click();

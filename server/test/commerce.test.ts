@@ -35,13 +35,19 @@ interface Doc {
   customers: Customer[];
   bankAccounts: Array<{ id: string; name: string; balance: number }>;
   cashCloses: Array<{ date: string; countedCash: number; diff: number; note?: string }>;
-  cash: { banco: number };
+  /** absent until the wallet is first set or moved */
+  cash?: { banco: number };
 }
 
 async function doc(c: Client): Promise<Doc> {
   const r = await c.get<Doc>('/data');
   expect(r.status).toBe(200);
   return r.body;
+}
+
+function wallet(d: Doc): number {
+  expect(d.cash).toBeDefined();
+  return d.cash!.banco;
 }
 
 async function made(c: Client, path: string, body: Json): Promise<string> {
@@ -105,7 +111,9 @@ describe.each(dialects)('commerce on %s', (dialect) => {
       ],
     });
     expect(productOf(d, arroz).stock).toBe(-1);
-    expect(d.cash.banco).toBe(before.cash.banco + 10600);
+    // The first cash sale of the profile starts its wallet.
+    expect(before.cash).toBeUndefined();
+    expect(d.cash).toEqual({ banco: 10600 });
     const income = d.finances.filter((f) => f.saleId === r.body.id);
     expect(income).toMatchObject([
       { type: 'ingreso', amount: 10600, category: 'Ventas', accountId: 'cash', date: day, saleId: r.body.id },
@@ -137,7 +145,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     const d = await doc(alice);
     expect(productOf(d, id).stock).toBe(100 - 36 + 15);
     expect(productOf(d, other).stock).toBe(100 - 8 + 5);
-    expect(d.cash.banco).toBe(before.cash.banco + 44 * 2500);
+    expect(wallet(d)).toBe(wallet(before) + 44 * 2500);
   });
 
   it('a bank-account sale raises that account; a fiado sale writes credit on the customer and no income', async () => {
@@ -246,7 +254,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     const p = await made(alice, '/products', { name: 'Café', cost: 5000, price: 9000, stock: 10 });
     const sale = await alice.post('/sales', { items: [{ productId: p, name: 'Café', qty: 2, price: 9000, cost: 5000 }], payMethod: 'cash' });
     let d = await doc(alice);
-    const cashBefore = d.cash.banco - 18000;
+    const cashBefore = wallet(d) - 18000;
     const income = d.finances.find((f) => f.saleId === sale.body.id) as Finance;
     // The seller moved the income to the bank account by hand.
     expect((await alice.patch(`/finances/${income.id}`, { accountId: acc, accountName: 'Daviplata' })).status).toBe(200);
@@ -257,7 +265,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect((await alice.delete('/sales', { id: sale.body.id })).status).toBe(200);
     d = await doc(alice);
     expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(0);
-    expect(d.cash.banco).toBe(cashBefore);
+    expect(wallet(d)).toBe(cashBefore);
     expect(d.finances.find((f) => f.id === income.id)).toBeUndefined();
   });
 
@@ -324,7 +332,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     // Paid from the till.
     await alice.post('/products/purchase', { items: [{ productId: a, qty: 20, unitCost: 1150 }], accountId: 'cash' });
     const after = await doc(alice);
-    expect(after.cash.banco).toBe(d.cash.banco - 23000);
+    expect(wallet(after)).toBe(wallet(d) - 23000);
     expect(productOf(after, a)).toMatchObject({ stock: 40, cost: 1150 });
   });
 
@@ -369,7 +377,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
       { date: day, type: 'abono', amount: 20000 },
     ]);
     expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(10000);
-    expect(d.cash.banco).toBe(start.cash.banco - 20000);
+    expect(wallet(d)).toBe(wallet(start) - 20000);
     const added = d.finances.filter((f) => !start.finances.some((o) => o.id === f.id));
     expect(added).toHaveLength(2);
     const payIn = added.find((f) => f.type === 'ingreso') as Finance;
@@ -398,7 +406,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
       const r = await alice.post('/cashclose', { countedCash: counted, ...(note !== undefined ? { note } : {}) });
       expect(r.status).toBe(201);
       expect(r.body).toMatchObject({ date: day, countedCash: counted, diff });
-      expect((await doc(alice)).cash.banco).toBe(counted);
+      expect(wallet(await doc(alice))).toBe(counted);
     }
     const d = await doc(alice);
     expect(d.cashCloses.slice(0, 3).map(({ date, countedCash, diff, note }) => ({ date, countedCash, diff, note }))).toEqual([

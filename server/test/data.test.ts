@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { newId, newSeq } from '../src/domain/ids.js';
 import type { Profile } from '../src/db/schema.js';
-import { dialects, startTestServer, type TestServer } from './harness.js';
+import { dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 
 const COLLECTIONS = [
   'finances',
@@ -38,7 +38,8 @@ describe.each(dialects)('data document (%s)', (dialect) => {
       for (const key of COLLECTIONS) expect(Array.isArray(body[key]), key).toBe(true);
       expect(body.prices).toEqual({});
       expect(body.config).toEqual({ trm: 0, showStocks: true, showCrypto: true, showHys: true, showGoals: true });
-      expect(body.cash).toEqual({ banco: 0 });
+      // No wallet until the user sets or moves cash, so the app shows no accounts section.
+      expect(body).not.toHaveProperty('cash');
       const cats = body.categories.map((x: { name: string; type: string }) => `${x.type}:${x.name}`);
       expect(cats).toEqual(
         expect.arrayContaining([
@@ -123,7 +124,7 @@ describe.each(dialects)('data document (%s)', (dialect) => {
 
     const b = (await biz.get('/data')).body;
     expect(b.finances).toEqual([]);
-    expect(b.cash).toEqual({ banco: 0 });
+    expect(b).not.toHaveProperty('cash');
     expect(b.sales).toEqual([
       {
         id: sale.id,
@@ -141,6 +142,31 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     expect(b.customers).toEqual([{ id: cust.id, name: 'Doña Rosa', kind: 'customer', movements: [{ date: '2026-03-02', type: 'fiado', amount: 3000 }] }]);
     expect(b.products[0]).toEqual({ id: expect.any(String), name: 'Pan', cost: 0, price: 0, stock: 0, minStock: 2, active: false });
     expect(b.cashCloses[0]).toMatchObject({ date: '2026-03-02', countedCash: 100, diff: -5 });
+  });
+
+  type Call = (c: Client) => Promise<Reply>;
+  const movement = (accountId: string | null): Call => (c) =>
+    c.post('/finances', { type: 'egreso', amount: 300, category: 'Comida', date: '2026-03-01', accountId, accountName: null });
+  const sale = (payMethod: string): Call => (c) => c.post('/sales', { items: [{ name: 'Libre', qty: 2, price: 500 }], payMethod });
+  it.each<[string, Profile, Call, number | null, Record<string, unknown>?]>([
+    ['setting it to 0', 'personal', (c) => c.patch('/cash', { banco: 0 }), 0],
+    ['a movement on it', 'personal', movement('cash'), -300],
+    ['a savings account opened from it', 'personal', (c) => c.post('/savings/init', { name: 'Nu', rate: 0, initialBalance: 5000, accountId: 'cash' }), -5000],
+    ['a cash sale', 'business', sale('cash'), 1000],
+    // An unset wallet counts as 0, so the whole counted amount is a surplus.
+    ['a cash close', 'business', (c) => c.post('/cashclose', { countedCash: 800 }), 800, { countedCash: 800, diff: 800 }],
+    ['a movement on no account', 'personal', movement(null), null],
+    ['a sale on store credit', 'business', (c) => c.post('/customers', { name: 'Rosa' }).then((r) => c.post('/sales', { items: [{ name: 'Libre', qty: 1, price: 500 }], payMethod: 'fiado', customerId: (r.body as { id: string }).id })), null],
+  ])('the wallet after %s', async (_what, profile, call, banco, reply) => {
+    const { api, biz } = await s.newUser();
+    const [own, other] = profile === 'business' ? [biz, api] : [api, biz];
+    const r = await call(own);
+    expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
+    if (reply) expect(r.body).toMatchObject(reply);
+    const d = (await own.get('/data')).body;
+    if (banco === null) expect(d).not.toHaveProperty('cash');
+    else expect(d.cash).toEqual({ banco });
+    expect((await other.get('/data')).body).not.toHaveProperty('cash');
   });
 
   it('never shows one user the records of another, nor one profile those of the other', async () => {

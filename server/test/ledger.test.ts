@@ -24,7 +24,8 @@ async function doc(c: Client): Promise<Json> {
 
 async function balances(c: Client): Promise<Record<string, number>> {
   const d = await doc(c);
-  const out: Record<string, number> = { cash: (d.cash as { banco: number }).banco };
+  // No `cash` member until the wallet was first set or moved.
+  const out: Record<string, number> = d.cash ? { cash: (d.cash as { banco: number }).banco } : {};
   for (const a of d.bankAccounts as Array<{ name: string; balance: number }>) out[a.name] = a.balance;
   return out;
 }
@@ -59,7 +60,7 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     const { alice } = ctx;
     const a = await created(alice, '/accounts', { name: 'Banco A', bank: 'X', type: 'ahorros', balance: 1000, color: '#3b82f6' });
     const b = await created(alice, '/accounts', { name: 'Banco B', balance: 500 });
-    expect(await balances(alice)).toMatchObject({ 'Banco A': 1000, 'Banco B': 500, cash: 0 });
+    expect(await balances(alice)).toEqual({ 'Banco A': 1000, 'Banco B': 500 });
 
     const id = await created(alice, '/finances', move({ accountId: a, accountName: 'Banco A' }));
     await created(alice, '/finances', move({ type: 'ingreso', amount: 250.5, accountId: 'cash', accountName: 'Efectivo' }));

@@ -180,7 +180,7 @@ async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Js
   const itemsBySale = groupBy(saleItems, 'sale_id');
   const movesByCustomer = groupBy(customerMovements, 'customer_id');
 
-  return {
+  const doc: Json = {
     finances: finances.map((f) =>
       opt(
         {
@@ -296,8 +296,11 @@ async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Js
     cashCloses: cashCloses.map((c) =>
       opt({ id: c.id, date: c.date, countedCash: c.counted_cash, diff: c.diff }, 'note', c.note),
     ),
-    cash: { banco: cash?.banco ?? 0 },
   };
+  // The wallet appears once the user has set or moved cash; until then the app shows no
+  // accounts section.
+  if (cash) doc.cash = { banco: cash.banco };
+  return doc;
 }
 
 function lotJson(l: Selectable<LotsTable>): Json {
