@@ -259,12 +259,35 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await doc(a.api)).stocks).toEqual([]);
     });
 
+    it('keeps a lot editable after its account is deleted, naming only accounts it knows', async () => {
+      const { api } = await server.newUser();
+      const other = await server.newUser();
+      const bankId = (await api.post('/accounts', { name: 'Bancolombia', balance: 0 })).body.id as string;
+      const foreign = (await other.api.post('/accounts', { name: 'Ajena', balance: 0 })).body.id as string;
+      const lot = { ticker: 'AAPL', qty: 1, priceCOP: 800_000, date: day, accountId: bankId };
+      const id = (await api.post('/stocks', lot)).body.id as string;
+      expect((await api.delete(`/accounts/${bankId}`)).status).toBe(200);
+      const stored = async () => ((await doc(api)).stocks as Json[])[0];
+
+      expect((await api.patch(`/stocks/${id}`, { ...lot, qty: 2 })).status).toBe(200);
+      expect(await stored()).toMatchObject({ qty: 2, accountId: bankId, accountName: 'Bancolombia' });
+      // Another id the user has no account for gets no name, whatever the body says.
+      expect((await api.patch(`/stocks/${id}`, { ...lot, accountId: foreign, accountName: 'Inventada' })).status).toBe(200);
+      expect(await stored()).toMatchObject({ accountId: foreign, accountName: null });
+      const fresh = await api.post('/crypto', { ...lot, ticker: 'BTC', accountId: 'gone', accountName: 'Vieja' });
+      expect(fresh.status).toBe(200);
+      expect(((await doc(api)).crypto as Json[])[0]).toMatchObject({ accountId: 'gone', accountName: null });
+      // The lot never moves a balance.
+      expect((await doc(other.api)).bankAccounts[0].balance).toBe(0);
+    });
+
     it.each([
       { ticker: '   ', qty: 1, priceCOP: 1, date: '2024-01-01' },
       { ticker: 'X', qty: 0, priceCOP: 1, date: '2024-01-01' },
       { ticker: 'X', qty: 1, priceCOP: -1, date: '2024-01-01' },
       { ticker: 'X', qty: 1, priceCOP: 1, date: '01/01/2024' },
-      { ticker: 'X', qty: 1, priceCOP: 1, date: '2024-01-01', accountId: 'not-mine' },
+      { ticker: 'X', qty: 1, priceCOP: 1, date: '2024-01-01', commission: -1 },
+      { ticker: 'X', qty: 1, priceCOP: 1, date: '2024-01-01', accountId: '' },
     ])('refuses the lot %j', async (body) => {
       const { api } = await server.newUser();
       const r = await api.post('/stocks', body);

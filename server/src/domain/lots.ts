@@ -1,5 +1,5 @@
 // Purchase lots of stocks and crypto-assets: one record per purchase, grouped by the app.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
@@ -8,6 +8,7 @@ import { nowIso } from './clock.js';
 import type { Owner } from './savings.js';
 
 type Db = Kysely<Database>;
+type Reader = Db | Transaction<Database>;
 export type LotKind = 'stocks' | 'crypto';
 
 export interface LotInput {
@@ -41,7 +42,22 @@ function values(input: LotInput) {
   };
 }
 
-async function accountNameOf(db: Db, owner: Owner, accountId: string | null | undefined): Promise<string | null> {
+interface StoredAccount {
+  account_id: string | null;
+  account_name: string | null;
+}
+
+/**
+ * The name of the account a lot was paid from. A lot only records the account (no balance
+ * moves), so an id that is not (or no longer) one of the owner's accounts is kept with the
+ * name the lot already had for it, or none: a deleted account never locks the lot.
+ */
+async function accountNameOf(
+  db: Reader,
+  owner: Owner,
+  accountId: string | null,
+  stored?: StoredAccount,
+): Promise<string | null> {
   if (accountId == null) return null;
   if (accountId === 'cash') return 'Efectivo';
   const acc = await db
@@ -51,8 +67,8 @@ async function accountNameOf(db: Db, owner: Owner, accountId: string | null | un
     .where('user_id', '=', owner.userId)
     .where('profile', '=', owner.profile)
     .executeTakeFirst();
-  if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
-  return acc.name;
+  if (acc) return acc.name;
+  return stored && stored.account_id === accountId ? stored.account_name : null;
 }
 
 const describe = (v: { ticker: string; qty: number; price_cop: number }) =>
@@ -74,16 +90,17 @@ export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotI
 
 export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string, input: LotInput): Promise<void> {
   const v = values(input);
-  v.account_name = await accountNameOf(db, owner, v.account_id);
   await db.transaction().execute(async (tx) => {
-    const r = await tx
-      .updateTable(kind)
-      .set(v)
+    const stored = await tx
+      .selectFrom(kind)
+      .select(['account_id', 'account_name'])
       .where('id', '=', id)
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) throw new HttpError(404, 'Compra no encontrada');
+    if (!stored) throw new HttpError(404, 'Compra no encontrada');
+    v.account_name = await accountNameOf(tx, owner, v.account_id, stored);
+    await tx.updateTable(kind).set(v).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.update`, `Compra de ${NOUN[kind]} editada: ${describe(v)}`);
   });
 }
