@@ -312,6 +312,18 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await doc(api)).config.trm).toBe(4123.45);
     });
 
+    it('stores the TRM in both profiles, whichever asks, keeping their other settings', async () => {
+      const { api, biz } = await server.newUser();
+      expect((await biz.patch('/config', { showStocks: false })).status).toBe(200);
+      market.trm = 4100;
+      expect((await api.post('/prices/trm', {})).status).toBe(200);
+      expect((await doc(api)).config).toMatchObject({ trm: 4100, showStocks: true });
+      expect((await doc(biz)).config).toMatchObject({ trm: 4100, showStocks: false });
+      market.trm = 3900.5;
+      expect((await biz.post('/prices/trm', {})).status).toBe(200);
+      expect([(await doc(api)).config.trm, (await doc(biz)).config.trm]).toEqual([3900.5, 3900.5]);
+    });
+
     it('stores crypto prices in pesos and names the tickers the source does not know', async () => {
       const { api } = await server.newUser();
       const r = await api.post('/prices/refresh', { cryptoTickers: ['BTC', 'eth', 'ZZZ'] });

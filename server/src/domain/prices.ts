@@ -2,7 +2,7 @@
 // Sources are asked first; only good answers are stored, so a failing source leaves the last
 // good values in place.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Profile } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
 import { addHistory } from './history.js';
@@ -10,6 +10,8 @@ import type { Owner } from './savings.js';
 import { nowIso } from './clock.js';
 
 type Db = Kysely<Database>;
+
+const PROFILES: Profile[] = ['personal', 'business'];
 
 export const TRM_FAILED = 'No se pudo obtener la TRM';
 export const PRICES_FAILED = 'No se pudieron actualizar los precios';
@@ -24,12 +26,14 @@ async function storedTrm(db: Db, owner: Owner): Promise<number> {
   return row ? Number(row.trm) : 0;
 }
 
+/** The rate is the market's, not a profile's: both of the user's documents get it. */
 async function saveTrm(db: Db, owner: Owner, trm: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    const at = nowIso();
     await tx
       .insertInto('configs')
-      .values({ user_id: owner.userId, profile: owner.profile, trm, updated_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ trm, updated_at: nowIso() }))
+      .values(PROFILES.map((profile) => ({ user_id: owner.userId, profile, trm, updated_at: at })))
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ trm, updated_at: at }))
       .execute();
     await addHistory(tx, owner, 'prices.trm', `TRM actualizada a $${trm.toFixed(2)}`);
   });
