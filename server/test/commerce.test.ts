@@ -174,6 +174,13 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect(productOf(d, pan).stock).toBe(43.5);
   });
 
+  it('writes the quantities of a store-credit note whole or with one decimal, halves up', async () => {
+    const rosa = await made(alice, '/customers', { name: 'Rosa', kind: 'customer' });
+    const items = [1.45, 0.25, 3, 2.55].map((qty, i) => ({ name: `Ítem ${i}`, qty, price: 100 }));
+    expect((await alice.post('/sales', { items, payMethod: 'fiado', customerId: rosa })).status).toBe(201);
+    expect(customerOf(await doc(alice), rosa).movements[0].note).toBe('1.5x Ítem 0, 0.3x Ítem 1, 3x Ítem 2, 2.6x Ítem 3');
+  });
+
   it.each<[string, (ids: { own: string; supplier: string }) => Json, number]>([
     ['an unknown product', () => ({ items: [{ productId: 'no-such-id', name: 'X', qty: 1, price: 1 }], payMethod: 'cash' }), 404],
     ["another user's product", () => ({ items: [{ productId: bobProduct, name: 'X', qty: 1, price: 1 }], payMethod: 'cash' }), 404],

@@ -44,10 +44,18 @@ export const MSG_COMMERCE = {
 
 // ---------- small shared rules ----------
 
-/** Quantities are written whole, or with one decimal rounded half away from zero. */
+/**
+ * Quantities are written whole, or with one decimal rounded half away from zero. Rounding
+ * works on the value as typed (15 significant digits), so 1.45, stored as 1.4499…, gives 1.5,
+ * and a sum such as 0.1 × 3 counts as the 0.3 it stands for.
+ */
 export function qtyText(q: number): string {
-  const r = (Math.sign(q) * Math.round(Math.abs(q) * 10)) / 10;
-  return Number.isInteger(r) ? String(r) : r.toFixed(1);
+  if (!Number.isFinite(q)) return '0';
+  const d = Number(q.toPrecision(15));
+  if (Number.isInteger(d)) return String(Math.abs(d) === 0 ? 0 : d);
+  const tenths = Math.round(Number((Math.abs(d) * 10).toPrecision(15)));
+  const sign = d < 0 && tenths > 0 ? '-' : '';
+  return `${sign}${Math.trunc(tenths / 10)}.${tenths % 10}`;
 }
 
 // Sums of fractional quantities carry binary noise (0.1 × 3); amounts are kept to the cent so
