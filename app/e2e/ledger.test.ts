@@ -208,6 +208,8 @@ describe('recurring movements and history', () => {
     await card.getByTestId('reccard-register').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
+    // drawn on two lines, not run together
+    expect(await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
     await screenshot(page, 'ledger-recurrent-again');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -356,6 +358,67 @@ describe('filters, dictation, accounts and categories', () => {
     await second.page.getByTestId('tx-dictate').click();
     expect(await snackText(second.page)).toBe('Micrófono no disponible');
     await second.context.close();
+  });
+
+  it('a refused microphone says "Micrófono no disponible"; stopping waits for the recogniser', async () => {
+    const user = await server.createUser({ name: 'Ledger Nueve' });
+    const { context, page } = await newPhonePage(browser, server.url);
+    // Refuses while window.refuse is set; otherwise listens until stopped, and ends only when told.
+    await page.addInitScript(() => {
+      const w = window as unknown as { refuse?: boolean; starts?: number; finishStop?: () => void };
+      class StandIn {
+        lang = '';
+        interimResults = false;
+        continuous = false;
+        maxAlternatives = 1;
+        onresult: ((e: unknown) => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          w.starts = (w.starts ?? 0) + 1;
+          if (w.refuse) {
+            setTimeout(() => {
+              this.onerror?.({ error: 'not-allowed' });
+              this.onend?.();
+            }, 30);
+          }
+        }
+        stop() {
+          w.finishStop = () => this.onend?.();
+        }
+        abort() {}
+      }
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = StandIn;
+    });
+    // a sideways swipe anywhere must not become the browser's back gesture, before any screen loads
+    await page.goto('/');
+    await page.getByTestId('login-identifier').waitFor();
+    expect(
+      await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX)),
+    ).toEqual(['none', 'none']);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    const dictate = page.getByTestId('tx-dictate');
+
+    await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = true));
+    await dictate.click();
+    expect(await snackText(page)).toBe('Micrófono no disponible');
+    await expect.poll(() => dictate.textContent()).toContain('Dictar');
+
+    await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = false));
+    await dictate.click();
+    await expect.poll(() => dictate.textContent()).toContain('Escuchando');
+    await dictate.click();
+    await page.waitForFunction(() => typeof (window as unknown as { finishStop?: unknown }).finishStop === 'function');
+    await page.waitForTimeout(200);
+    expect(await dictate.textContent()).toContain('Escuchando');
+    await dictate.click(); // while stopping: starts nothing new
+    await page.evaluate(() => (window as unknown as { finishStop: () => void }).finishStop());
+    await expect.poll(() => dictate.textContent()).toContain('Dictar');
+    expect(await page.evaluate(() => (window as unknown as { starts: number }).starts)).toBe(2);
+    await context.close();
   });
 
   it('accounts: a blank name is refused, a new account gets the default colour and type; categories ask before deleting', async () => {

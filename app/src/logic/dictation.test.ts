@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _applySpeech, type SpeechCategory, type SpeechForm } from './dictation';
+import { _applySpeech, micRefused, type SpeechCategory, type SpeechForm } from './dictation';
 
 const blank: SpeechForm = { amount: '', type: 'egreso', category: '', desc: '', categoryKey: 0 };
 
@@ -65,4 +65,21 @@ describe('_applySpeech', () => {
     expect(partial.amount).toBe('50');
     expect(_applySpeech('50 mil almuerzo', partial, withAlmuerzo)).toMatchObject({ amount: '50.000', category: 'Almuerzo' });
   });
+});
+
+describe('micRefused', () => {
+  it.each([
+    ['not-allowed', true],
+    ['service-not-allowed', true],
+    ['audio-capture', true],
+    ['Missing permission', true],
+    ['Insufficient permissions', true],
+    ['User denied access to microphone', true],
+    ['no-speech', false],
+    ['aborted', false],
+    ['network', false],
+    ['No match', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (error, want) => expect(micRefused(error)).toBe(want));
 });

@@ -72,3 +72,23 @@ export function _applySpeech(words: string, form: SpeechForm, categories: readon
   if (rest !== '') next.desc = rest.charAt(0).toUpperCase() + rest.slice(1);
   return next;
 }
+
+// What the recognisers report when the microphone is refused or cannot be opened: the browser's
+// error codes, then the texts of the Android and iOS plugins.
+const MIC_REFUSED = new Set([
+  'not-allowed',
+  'service-not-allowed',
+  'audio-capture',
+  'missing permission',
+  'insufficient permissions',
+  'audio recording error',
+  'user denied access to microphone',
+  'user denied access to speech recognition',
+  'speech recognition restricted on this device',
+  'microphone is already in use by another application.',
+]);
+
+/** True when a recognition error means there is no microphone to listen with. */
+export function micRefused(error: string | undefined): boolean {
+  return error != null && MIC_REFUSED.has(error.trim().toLowerCase());
+}

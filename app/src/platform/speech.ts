@@ -8,7 +8,8 @@ export interface SpeechListen {
 }
 
 export interface SpeechSession {
-  stop(): void;
+  /** Asks recognition to finish; where the platform can tell, the promise settles once it has. */
+  stop(): void | Promise<void>;
   cancel(): void;
 }
 
@@ -58,6 +59,10 @@ export const browserSpeech: Speech = {
     rec.maxAlternatives = 1;
     let error: string | undefined;
     let cancelled = false;
+    let ended!: () => void;
+    const endedP = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
     rec.onresult = (e) => {
       if (cancelled) return;
       let text = '';
@@ -72,11 +77,15 @@ export const browserSpeech: Speech = {
       error = e.error;
     };
     rec.onend = () => {
+      ended();
       if (!cancelled) opts.onEnd(error);
     };
     rec.start();
     return {
-      stop: () => rec.stop(),
+      stop: () => {
+        rec.stop();
+        return endedP;
+      },
       cancel: () => {
         cancelled = true;
         rec.abort();
@@ -119,7 +128,7 @@ export const capacitorSpeech: Speech = {
       if (!cancelled) opts.onEnd(e instanceof Error ? e.message : String(e));
     });
     return {
-      stop: () => void SpeechRecognition.stop(),
+      stop: () => SpeechRecognition.stop().catch(() => undefined),
       cancel: () => {
         cancelled = true;
         void SpeechRecognition.stop();

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { toD } from '../../api/records';
 import { money } from '../../ui/format';
+import { privacyCtl } from '../../ui/prefs';
 
 export interface TxRowMovement {
   type?: unknown;
@@ -35,6 +36,8 @@ export function TypeBadge({ income }: { income: boolean }): ReactNode {
 
 /** One movement: badge, title, category · account, signed amount. Tapping calls onTap when given. */
 export function TxRow({ movement, onTap }: { movement: TxRowMovement; onTap?: () => void }): ReactNode {
+  // Rows sit inside memoised list items: privacy mode must reach them without a new movement.
+  useSyncExternalStore(privacyCtl.subscribe, privacyCtl.get, privacyCtl.get);
   const income = movement.type === 'ingreso';
   const sub = txSubtitle(movement);
   return (

@@ -1,10 +1,10 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { readFinance, type MovementType } from '../../api/records';
-import { _applySpeech, type SpeechForm } from '../../logic/dictation';
+import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
 import { platform } from '../../platform';
 import type { SpeechSession } from '../../platform/speech';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
@@ -43,6 +43,8 @@ export function TxSheet(props: TxSheetProps): ReactNode {
   const [accountId, setAccountId] = useState<string | null>(() => existing?.accountId ?? _lastAccountId());
   const [listening, setListening] = useState(false);
   const session = useRef<SpeechSession | null>(null);
+  // Set while a recogniser starts or stops, so a second tap cannot start another beside it.
+  const busy = useRef(false);
   const open = useRef(true);
 
   useEffect(() => {
@@ -55,14 +57,7 @@ export function TxSheet(props: TxSheetProps): ReactNode {
     };
   }, []);
 
-  const _dictate = useCallback(async (): Promise<void> => {
-    if (session.current) {
-      const s = session.current;
-      session.current = null;
-      s.stop();
-      if (open.current) setListening(false);
-      return;
-    }
+  async function startDictation(): Promise<void> {
     let available = false;
     try {
       available = (await platform.speech.isAvailable()) && (await platform.speech.requestPermission());
@@ -75,6 +70,8 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       return;
     }
     setListening(true);
+    // A recogniser may end (refused microphone) before start() has even returned.
+    let ended = false;
     try {
       const s = await platform.speech.start({
         language: SPEECH_LANGUAGE,
@@ -82,24 +79,47 @@ export function TxSheet(props: TxSheetProps): ReactNode {
           if (!open.current) return;
           setForm((f) => _applySpeech(words, f, app.list('categories') as { name?: unknown; type?: unknown }[]));
         },
-        onEnd: () => {
+        onEnd: (error) => {
+          ended = true;
           if (!open.current) return;
           session.current = null;
           setListening(false);
+          if (micRefused(error)) void snack('Micrófono no disponible', true);
         },
       });
       if (!open.current) {
         s.cancel();
         return;
       }
-      session.current = s;
+      if (!ended) session.current = s;
     } catch {
       if (open.current) {
         setListening(false);
         void snack('Micrófono no disponible', true);
       }
     }
-  }, []);
+  }
+
+  async function _dictate(): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const s = session.current;
+      if (s) {
+        session.current = null;
+        try {
+          await s.stop();
+        } catch {
+          // stopped all the same, as far as this sheet is concerned
+        }
+        if (open.current) setListening(false);
+      } else {
+        await startDictation();
+      }
+    } finally {
+      busy.current = false;
+    }
+  }
 
   const save = async (): Promise<boolean> => {
     const amount = moneyVal(form.amount);
