@@ -79,11 +79,13 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     await db.insertInto('prices').values({ user_id: u, profile: 'personal', ticker: 'AAPL', price: 900000, updated_at: nowIso() }).execute();
     const hys = base(u, 'personal');
     await db.insertInto('hys_accounts').values({ ...hys, name: 'Cajita', currency: 'USD', rate: 9.25, opened_at: '2026-01-01' }).execute();
+    // Inserted out of order on purpose; one base value so a clock tick cannot swap them.
+    const seq = newSeq();
     await db
       .insertInto('hys_movements')
       .values([
-        { ...base(u, 'personal'), account_id: hys.id, type: 'deposito', amount: 5, date: '2026-01-01', note: null, balance: 105, seq: newSeq() + 10 },
-        { ...base(u, 'personal'), account_id: hys.id, type: 'inicio', amount: 100, date: '2026-01-01', note: 'x', balance: 100, seq: newSeq() },
+        { ...base(u, 'personal'), account_id: hys.id, type: 'deposito', amount: 5, date: '2026-01-01', note: null, balance: 105, seq: seq + 10 },
+        { ...base(u, 'personal'), account_id: hys.id, type: 'inicio', amount: 100, date: '2026-01-01', note: 'x', balance: 100, seq },
       ])
       .execute();
     await db.insertInto('configs').values({ user_id: u, profile: 'personal', trm: 4000, show_goals: 0, updated_at: nowIso() }).execute();
