@@ -11,7 +11,7 @@ export class LoginPage {
     this.submit = page.getByTestId('login-submit');
     this.google = page.getByTestId('login-google');
     this.error = page.getByTestId('login-error');
-    this.title = page.getByRole('heading', { name: 'Talvoria' });
+    this.title = page.getByRole('heading', { name: 'Talvora' });
   }
 
   async open(): Promise<void> {

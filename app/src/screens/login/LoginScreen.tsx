@@ -43,7 +43,7 @@ export function LoginScreen(): ReactNode {
           <div className="tv-login-logo">
             <IonIcon icon={walletOutline} />
           </div>
-          <h1 className="tv-login-title">Talvoria</h1>
+          <h1 className="tv-login-title">Talvora</h1>
           <p className="tv-login-tagline">Tu patrimonio, en tu bolsillo</p>
           <form className="tv-login-form" onSubmit={(e) => e.preventDefault()}>
           <TextField
