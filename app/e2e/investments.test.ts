@@ -113,6 +113,45 @@ describe('dashboard', () => {
   });
 });
 
+describe('a purchase made from an account deleted since', () => {
+  it('edits as "Sin cuenta" and is saved without the gone account', async () => {
+    const user = await server.createUser({ name: 'Cuenta Borrada' });
+    const login = await fetch(`${server.url}/api/auth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: user.identifier, password: user.password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const call = async (method: string, path: string, body?: unknown): Promise<Record<string, unknown>> => {
+      const r = await fetch(`${server.url}/api${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+      return (await r.json()) as Record<string, unknown>;
+    };
+    const account = await call('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
+    await call('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: monthsAgo(1), accountId: account.id, accountName: 'Bancolombia' });
+    await call('DELETE', `/accounts/${String(account.id)}`);
+
+    const { context, page } = await newPhonePage(browser, server.url);
+    await loginAs(page, user.identifier, user.password);
+    const inv = new InvestmentsScreen(page);
+    await new HomePage(page).openTab('inversion');
+    await inv.card('stocks', 'ABC').click();
+    const detail = new PositionDetailPage(page);
+    await detail.root.waitFor({ state: 'visible' });
+    await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
+    await text(page.locator('ion-modal .tv-form-title'), 'Editar compra');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await snackSays(page, 'Compra guardada');
+    const lots = (await call('GET', '/data')).stocks as Record<string, unknown>[];
+    expect(lots.map((l) => [l.ticker, l.accountId ?? null])).toEqual([['ABC', null]]);
+    await context.close();
+  });
+});
+
 describe('investments', () => {
   let context: BrowserContext;
   let page: Page;

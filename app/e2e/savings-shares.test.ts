@@ -91,6 +91,23 @@ describe('savings account movements', () => {
     await text(hys.getByTestId('hys-balance'), '$1.100.000');
     await text(rows.first().locator('.inv-right .inv-small'), '$1.100.000');
     await screenshot(page, 'hys-movements');
+
+    // a deleted movement stays gone while the document reloads, slowly here
+    await page.route('**/api/data', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const slide = hys.locator('.inv-mov-slide').first();
+    await slide.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await slide.locator('ion-item-option').click();
+    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/savings/movements/'));
+    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    expect((await deleted).ok()).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await rows.count()).toBe(1);
+    await page.unroute('**/api/data');
+    await text(hys.getByTestId('hys-balance'), '$1.000.000');
+    expect(await rows.count()).toBe(1);
     await context.close();
   });
 });

@@ -1,10 +1,12 @@
 // Records one purchase lot, or edits / deletes an existing one.
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { AccountField, DateField, FormSheet, TextField } from '../../ui/controls';
+import { AccountField, DateField, FormSheet, TextField, accountOptions } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName, isoDay } from '../../ui/format';
+import { accountSelection } from '../../ui/inputs';
 import { parseDecimal, plainNumber } from '../../logic/valuation';
 
 type Rec = Record<string, unknown>;
@@ -15,7 +17,12 @@ export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
   const [qty, setQty] = useState(() => (lot ? plainNumber(toD(lot.qty)) : ''));
   const [price, setPrice] = useState(() => (lot ? plainNumber(toD(lot.priceCOP)) : ''));
   const [commission, setCommission] = useState(() => (lot ? plainNumber(toD(lot.commission)) : '0'));
-  const [accountId, setAccountId] = useState<string | null>(() => (lot?.accountId == null ? null : String(lot.accountId)));
+  // An account deleted since the purchase starts as "Sin cuenta", as the chooser shows it.
+  const [accountId, setAccountId] = useState<string | null>(() => {
+    if (lot?.accountId == null) return null;
+    const id = String(lot.accountId);
+    return accountSelection(accountOptions(app.list('bankAccounts')), id) === null ? null : id;
+  });
   const [date, setDate] = useState(() => (lot?.date == null ? isoDay(new Date()) : String(lot.date)));
   const path = lot ? `/${kind}/${String(lot.id)}` : `/${kind}`;
 

@@ -249,9 +249,9 @@ function MovementRow(props: { m: Rec; currency: string }): ReactNode {
       return;
     }
     setGone(true);
-    await runAction(() => Api.delete(`/savings/movements/${text(m.id)}`));
-    // A failed delete shows the row again from the document, which still holds it.
-    setGone(false);
+    const ok = await runAction(() => Api.delete(`/savings/movements/${text(m.id)}`));
+    // A failed delete shows the row again; a successful one leaves it hidden until the reload drops it.
+    if (!ok) setGone(false);
   };
   return (
     <IonItemSliding ref={slider} className="inv-mov-slide">
