@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -69,6 +70,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', () => db.close());
 
   registerErrorHandler(app);
+  // The data document is fetched whole after every change; on a phone network it is worth compressing.
+  await app.register(fastifyCompress, { threshold: 1024 });
   registerCors(app, config.corsOrigins);
   registerAuth(app, db.db);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config });

@@ -171,6 +171,18 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     expect((await other.get('/data')).body).not.toHaveProperty('cash');
   });
 
+  it('sends the document compressed to a client that accepts gzip, and the same document decompressed', async () => {
+    const { token, api } = await s.newUser();
+    for (let i = 0; i < 30; i++) {
+      await api.post('/finances', { type: 'egreso', amount: 1000 + i, category: 'Comida', desc: `almuerzo ${i}`, date: '2026-03-01' });
+    }
+    const res = await fetch(`${s.baseUrl}/api/data`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(await res.json()).toEqual((await api.get('/data')).body);
+  });
+
   it('never shows one user the records of another, nor one profile those of the other', async () => {
     const a = await s.newUser('A');
     const b = await s.newUser('B');
