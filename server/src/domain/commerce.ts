@@ -9,6 +9,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { CASH_ACCOUNT, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
+import { findOwned } from './owned.js';
 import { isDayText } from './recurrence.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -101,17 +102,8 @@ async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<Accoun
 
 type CustomerRow = Selectable<CustomersTable>;
 
-async function findCustomer(trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> {
-  const row = await trx
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, notFound);
-  return row;
-}
+const findCustomer = (trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> =>
+  findOwned(trx, 'customers', owner, id, notFound);
 
 /** Records the income or expense with its balance effect, linked by `saleId` when given. */
 async function recordMoney(
@@ -188,11 +180,8 @@ function checkProductNumbers(p: { cost: number; price: number; stock: number; mi
   if (!finite(p.minStock, 0)) throw new HttpError(400, MSG_COMMERCE.badStock);
 }
 
-async function findProduct(trx: Db, owner: Owner, id: string): Promise<ProductRow> {
-  const row = await ownProductRows(trx, owner).where('id', '=', id).executeTakeFirst();
-  if (!row) throw new HttpError(404, MSG_COMMERCE.productNotFound);
-  return row;
-}
+const findProduct = (trx: Db, owner: Owner, id: string): Promise<ProductRow> =>
+  findOwned(trx, 'products', owner, id, MSG_COMMERCE.productNotFound);
 
 export async function createProduct(db: Kysely<Database>, owner: Owner, input: ProductInput): Promise<ProductJson> {
   const name = input.name.trim();
@@ -447,14 +436,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
  */
 export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const sale = await trx
-      .selectFrom('sales')
-      .select(['id', 'total'])
-      .where('id', '=', id)
-      .where('user_id', '=', owner.userId)
-      .where('profile', '=', owner.profile)
-      .executeTakeFirst();
-    if (!sale) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
+    const sale = await findOwned(trx, 'sales', owner, id, MSG_COMMERCE.saleNotFound);
     const items = await trx
       .selectFrom('sale_items')
       .select(['product_id', 'name', 'qty'])

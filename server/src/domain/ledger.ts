@@ -7,19 +7,16 @@ import type {
   CategoriesTable,
   Database,
   FinancesTable,
-  Profile,
   RecurringsTable,
 } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
+import { findOwned, type Owner } from './owned.js';
 import { isDayText, nextDate, type Frequency } from './recurrence.js';
 
-export interface Owner {
-  userId: string;
-  profile: Profile;
-}
+export type { Owner };
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type MovementType = 'ingreso' | 'egreso';
@@ -128,17 +125,7 @@ function normaliseFinance(input: FinanceInput): FinanceInput {
   return { ...input, category, desc: input.desc.trim() };
 }
 
-async function findFinance(trx: Db, owner: Owner, id: string): Promise<FinanceRow> {
-  const row = await trx
-    .selectFrom('finances')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Movimiento no encontrado');
-  return row;
-}
+const findFinance = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'finances', owner, id, 'Movimiento no encontrado');
 
 /** Inserts a movement with its balance effect; the caller provides the transaction. */
 export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): Promise<FinanceRow> {
@@ -298,17 +285,7 @@ function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
   return { ...input, category, desc: input.desc.trim() };
 }
 
-async function findRecurrent(trx: Db, owner: Owner, id: string): Promise<RecurringRow> {
-  const row = await trx
-    .selectFrom('recurrings')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Recurrente no encontrado');
-  return row;
-}
+const findRecurrent = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'recurrings', owner, id, 'Recurrente no encontrado');
 
 export type RecurrentCreate = Omit<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'> &
   Partial<Pick<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'>>;
@@ -487,17 +464,7 @@ function normaliseAccount(input: AccountInput): AccountInput {
   return { ...input, name, bank: input.bank.trim() };
 }
 
-async function findAccount(trx: Db, owner: Owner, id: string): Promise<AccountRow> {
-  const row = await trx
-    .selectFrom('bank_accounts')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Cuenta no encontrada');
-  return row;
-}
+const findAccount = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'bank_accounts', owner, id, 'Cuenta no encontrada');
 
 export async function createAccount(
   db: Kysely<Database>,
@@ -581,17 +548,7 @@ function normaliseCategory(input: CategoryInput): CategoryInput {
   return { ...input, name };
 }
 
-async function findCategory(trx: Db, owner: Owner, id: string): Promise<CategoryRow> {
-  const row = await trx
-    .selectFrom('categories')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Categoría no encontrada');
-  return row;
-}
+const findCategory = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'categories', owner, id, 'Categoría no encontrada');
 
 export async function createCategory(db: Kysely<Database>, owner: Owner, raw: CategoryInput): Promise<CategoryJson> {
   const input = normaliseCategory(raw);

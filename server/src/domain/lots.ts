@@ -5,7 +5,7 @@ import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
-import type { Owner } from './savings.js';
+import { findOwned, type Owner } from './owned.js';
 
 type Db = Kysely<Database>;
 type Reader = Db | Transaction<Database>;
@@ -91,14 +91,7 @@ export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotI
 export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string, input: LotInput): Promise<void> {
   const v = values(input);
   await db.transaction().execute(async (tx) => {
-    const stored = await tx
-      .selectFrom(kind)
-      .select(['account_id', 'account_name'])
-      .where('id', '=', id)
-      .where('user_id', '=', owner.userId)
-      .where('profile', '=', owner.profile)
-      .executeTakeFirst();
-    if (!stored) throw new HttpError(404, 'Compra no encontrada');
+    const stored = await findOwned(tx, kind, owner, id, 'Compra no encontrada');
     v.account_name = await accountNameOf(tx, owner, v.account_id, stored);
     await tx.updateTable(kind).set(v).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.update`, `Compra de ${NOUN[kind]} editada: ${describe(v)}`);
@@ -107,14 +100,7 @@ export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string,
 
 export async function deleteLot(db: Db, owner: Owner, kind: LotKind, id: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const lot = await tx
-      .selectFrom(kind)
-      .select(['ticker', 'qty', 'price_cop'])
-      .where('id', '=', id)
-      .where('user_id', '=', owner.userId)
-      .where('profile', '=', owner.profile)
-      .executeTakeFirst();
-    if (!lot) throw new HttpError(404, 'Compra no encontrada');
+    const lot = await findOwned(tx, kind, owner, id, 'Compra no encontrada');
     await tx.deleteFrom(kind).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.delete`, `Compra de ${NOUN[kind]} eliminada: ${describe(lot)}`);
   });

@@ -2,17 +2,15 @@
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, Profile } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos } from './ledger.js';
+import { findOwned, type Owner } from './owned.js';
 
-export interface Owner {
-  userId: string;
-  profile: Profile;
-}
+export type { Owner };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -109,14 +107,7 @@ function checkName(name: string): string {
 }
 
 async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
-  const g = await db
-    .selectFrom('goals')
-    .select(['id', 'name', 'target', 'saved', 'deadline', 'color'])
-    .where('id', '=', id)
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
-    .executeTakeFirst();
-  if (!g) throw new HttpError(404, MSG_PLANS.goalNotFound);
+  const g = await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound);
   const out: GoalJson = { id: g.id, name: g.name, target: g.target, saved: g.saved };
   if (g.deadline != null) out.deadline = g.deadline;
   if (g.color != null) out.color = g.color;

@@ -6,7 +6,7 @@ import type { Database, Profile } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
 import { addHistory } from './history.js';
-import type { Owner } from './savings.js';
+import type { Owner } from './owned.js';
 import { nowIso } from './clock.js';
 
 type Db = Kysely<Database>;

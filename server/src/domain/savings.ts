@@ -1,22 +1,20 @@
 // High-yield savings accounts: interest credited before every change, running balances kept
 // in date order, and the pesos moved to or from a bank account or the wallet.
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, Profile } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
 import { CASH_ACCOUNT, moveBalance } from './ledger.js';
+import { findOwned, type Owner } from './owned.js';
 
 const CASH_NAME = 'Efectivo';
 
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
-export interface Owner {
-  userId: string;
-  profile: Profile;
-}
+export type { Owner };
 
 const DAY_MS = 86_400_000;
 
@@ -106,15 +104,7 @@ async function lockAccount(tx: Tx, owner: Owner, hysId: string): Promise<void> {
 
 async function accountOf(tx: Tx, owner: Owner, hysId: string) {
   await lockAccount(tx, owner, hysId);
-  const acc = await tx
-    .selectFrom('hys_accounts')
-    .selectAll()
-    .where('id', '=', hysId)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!acc) throw new HttpError(404, 'Cuenta de ahorro no encontrada');
-  return acc;
+  return findOwned(tx, 'hys_accounts', owner, hysId, 'Cuenta de ahorro no encontrada');
 }
 
 async function insertMovement(

@@ -1,0 +1,45 @@
+// Every record belongs to one user's profile. Looking a record up by id is always scoped to
+// both, so an id from another user (or from the other profile) reads as unknown: a 404.
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, Profile } from '../db/schema.js';
+import { HttpError } from '../plugins/errors.js';
+
+export interface Owner {
+  userId: string;
+  profile: Profile;
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+interface OwnedColumns {
+  id: string;
+  user_id: string;
+  profile: Profile;
+}
+
+/** The tables whose rows carry an id and their owner's user and profile. */
+export type OwnedTable = {
+  [T in keyof Database]: Database[T] extends OwnedColumns ? T : never;
+}[keyof Database];
+
+/** The owner's row of `table` with this id; otherwise a 404 with `notFound`. */
+export async function findOwned<T extends OwnedTable>(
+  db: Db,
+  table: T,
+  owner: Owner,
+  id: string,
+  notFound: string,
+): Promise<Selectable<Database[T]>> {
+  // Kysely cannot resolve columns of a table chosen by a type parameter; every OwnedTable has
+  // these three, so the query is typed against them alone.
+  const scoped = db as unknown as Kysely<{ owned: OwnedColumns }>;
+  const row = await scoped
+    .selectFrom(table as unknown as 'owned')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, notFound);
+  return row as unknown as Selectable<Database[T]>;
+}
