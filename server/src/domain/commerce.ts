@@ -8,7 +8,7 @@ import { HttpError } from '../plugins/errors.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { CASH_ACCOUNT, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
+import { accountNameOf, CASH_NAME, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
 import { findOwned } from './owned.js';
 import { isDayText } from './recurrence.js';
 
@@ -17,7 +17,6 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const SALES_CATEGORY = 'Ventas';
 export const GOODS_CATEGORY = 'Mercancía';
 export const CREDIT_PAYMENT_CATEGORY = 'Abono fiado';
-const CASH_NAME = 'Efectivo';
 
 export const MSG_COMMERCE = {
   noItems: 'La venta no tiene ítems',
@@ -88,16 +87,9 @@ interface AccountRef {
 
 /** "cash" or one of the owner's bank accounts in this profile. */
 async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<AccountRef> {
-  if (id === CASH_ACCOUNT) return { accountId: CASH_ACCOUNT, accountName: CASH_NAME };
-  const row = await trx
-    .selectFrom('bank_accounts')
-    .select(['id', 'name'])
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, MSG_COMMERCE.accountNotFound);
-  return { accountId: row.id, accountName: row.name };
+  const accountName = await accountNameOf(trx, owner, id);
+  if (accountName == null) throw new HttpError(404, MSG_COMMERCE.accountNotFound);
+  return { accountId: id, accountName };
 }
 
 type CustomerRow = Selectable<CustomersTable>;

@@ -22,6 +22,20 @@ type Db = Kysely<Database> | Transaction<Database>;
 export type MovementType = 'ingreso' | 'egreso';
 
 export const CASH_ACCOUNT = 'cash';
+export const CASH_NAME = 'Efectivo';
+
+/** The name of what an account id stands for: the wallet, an owner's bank account, or null. */
+export async function accountNameOf(trx: Db, owner: Owner, accountId: string): Promise<string | null> {
+  if (accountId === CASH_ACCOUNT) return CASH_NAME;
+  const row = await trx
+    .selectFrom('bank_accounts')
+    .select('name')
+    .where('id', '=', accountId)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
+  return row ? row.name : null;
+}
 
 // ---------- money in history messages ----------
 

@@ -5,6 +5,7 @@ import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
+import { accountNameOf } from './ledger.js';
 import { findOwned, type Owner } from './owned.js';
 
 type Db = Kysely<Database>;
@@ -52,22 +53,15 @@ interface StoredAccount {
  * moves), so an id that is not (or no longer) one of the owner's accounts is kept with the
  * name the lot already had for it, or none: a deleted account never locks the lot.
  */
-async function accountNameOf(
+async function lotAccountName(
   db: Reader,
   owner: Owner,
   accountId: string | null,
   stored?: StoredAccount,
 ): Promise<string | null> {
   if (accountId == null) return null;
-  if (accountId === 'cash') return 'Efectivo';
-  const acc = await db
-    .selectFrom('bank_accounts')
-    .select('name')
-    .where('id', '=', accountId)
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (acc) return acc.name;
+  const name = await accountNameOf(db, owner, accountId);
+  if (name != null) return name;
   return stored && stored.account_id === accountId ? stored.account_name : null;
 }
 
@@ -76,7 +70,7 @@ const describe = (v: { ticker: string; qty: number; price_cop: number }) =>
 
 export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotInput): Promise<string> {
   const v = values(input);
-  v.account_name = await accountNameOf(db, owner, v.account_id);
+  v.account_name = await lotAccountName(db, owner, v.account_id);
   const id = newId();
   await db.transaction().execute(async (tx) => {
     await tx
@@ -92,7 +86,7 @@ export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string,
   const v = values(input);
   await db.transaction().execute(async (tx) => {
     const stored = await findOwned(tx, kind, owner, id, 'Compra no encontrada');
-    v.account_name = await accountNameOf(tx, owner, v.account_id, stored);
+    v.account_name = await lotAccountName(tx, owner, v.account_id, stored);
     await tx.updateTable(kind).set(v).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.update`, `Compra de ${NOUN[kind]} editada: ${describe(v)}`);
   });

@@ -16,7 +16,7 @@ const PROFILES: Profile[] = ['personal', 'business'];
 export const TRM_FAILED = 'No se pudo obtener la TRM';
 export const PRICES_FAILED = 'No se pudieron actualizar los precios';
 
-async function storedTrm(db: Db, owner: Owner): Promise<number> {
+export async function storedTrm(db: Db, owner: Owner): Promise<number> {
   const row = await db
     .selectFrom('configs')
     .select('trm')

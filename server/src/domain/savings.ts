@@ -6,10 +6,9 @@ import { HttpError } from '../plugins/errors.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
-import { CASH_ACCOUNT, moveBalance } from './ledger.js';
+import { accountNameOf, moveBalance } from './ledger.js';
 import { findOwned, type Owner } from './owned.js';
-
-const CASH_NAME = 'Efectivo';
+import { storedTrm } from './prices.js';
 
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
@@ -147,33 +146,13 @@ async function creditInterest(tx: Tx, owner: Owner, acc: { id: string; rate: num
   return interest;
 }
 
-async function trmOf(tx: Tx, owner: Owner): Promise<number> {
-  const row = await tx
-    .selectFrom('configs')
-    .select('trm')
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  return row ? Number(row.trm) : 0;
-}
-
 /**
  * Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash").
  * The balance is changed relative to the stored value, so concurrent changes all count.
  */
 async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
-  let name = CASH_NAME;
-  if (accountId !== CASH_ACCOUNT) {
-    const acc = await tx
-      .selectFrom('bank_accounts')
-      .select('name')
-      .where('id', '=', accountId)
-      .where('user_id', '=', owner.userId)
-      .where('profile', '=', owner.profile)
-      .executeTakeFirst();
-    if (!acc) throw new HttpError(404, 'Cuenta no encontrada');
-    name = acc.name;
-  }
+  const name = await accountNameOf(tx, owner, accountId);
+  if (name == null) throw new HttpError(404, 'Cuenta no encontrada');
   await moveBalance(tx, owner, accountId, pesos);
   return name;
 }
@@ -228,7 +207,7 @@ export async function initSavings(db: Db, owner: Owner, today: string, input: In
       if (input.currency === 'USD') {
         if (input.sourceAmount !== undefined && input.sourceAmount > 0) pesos = input.sourceAmount;
         else {
-          const trm = await trmOf(tx, owner);
+          const trm = await storedTrm(tx, owner);
           if (!(trm > 0)) throw new HttpError(400, NO_TRM);
           pesos = input.initialBalance * trm;
         }
@@ -280,7 +259,7 @@ export async function moveSavings(
     if (input.accountId) {
       let pesos = input.amount;
       if (acc.currency === 'USD') {
-        const trm = await trmOf(tx, owner);
+        const trm = await storedTrm(tx, owner);
         if (!(trm > 0)) throw new HttpError(400, NO_TRM);
         pesos = input.amount * trm;
       }
