@@ -135,17 +135,16 @@ export interface ProductJson {
 }
 
 export function productJson(p: ProductRow): ProductJson {
-  const out: ProductJson = {
+  return {
     id: p.id,
     name: p.name,
+    ...(p.category != null ? { category: p.category } : {}),
     cost: p.cost,
     price: p.price,
     stock: p.stock,
     minStock: p.min_stock,
     active: p.active !== 0,
   };
-  if (p.category != null) out.category = p.category;
-  return out;
 }
 
 export interface ProductInput {
@@ -659,7 +658,7 @@ export interface CreditInput {
 
 type CreditRow = Selectable<CustomerMovementsTable>;
 
-function creditJson(m: CreditRow): CreditMovementJson {
+export function creditJson(m: CreditRow): CreditMovementJson {
   const out: CreditMovementJson = { date: m.date, type: m.type, amount: m.amount };
   if (m.note != null) out.note = m.note;
   if (m.due_date != null) out.dueDate = m.due_date;

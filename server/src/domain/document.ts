@@ -1,13 +1,13 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
-import type { Database, LotsTable, Profile } from '../db/schema.js';
+import type { Database, LotsTable } from '../db/schema.js';
+import { creditJson, productJson } from './commerce.js';
+import { accountJson, categoryJson, financeJson, recurrentJson } from './ledger.js';
+import type { Owner } from './owned.js';
+import { goalRecord } from './plans.js';
 
 type Json = Record<string, unknown>;
 
-export interface DocumentOwner {
-  userId: string;
-  profile: Profile;
-}
 
 const flag = (v: number | null | undefined): boolean => v !== 0;
 
@@ -27,7 +27,7 @@ function groupBy<T extends Record<K, string>, K extends keyof T>(rows: T[], key:
   return out;
 }
 
-async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Json> {
+async function readAll(trx: Transaction<Database>, o: Owner): Promise<Json> {
   const finances = await trx
     .selectFrom('finances')
     .selectAll()
@@ -181,50 +181,13 @@ async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Js
   const movesByCustomer = groupBy(customerMovements, 'customer_id');
 
   const doc: Json = {
-    finances: finances.map((f) =>
-      opt(
-        {
-          id: f.id,
-          type: f.type,
-          amount: f.amount,
-          desc: f.description,
-          category: f.category,
-          date: f.date,
-          accountId: f.account_id,
-          accountName: f.account_name,
-        },
-        'saleId',
-        f.sale_id,
-      ),
-    ),
-    bankAccounts: bankAccounts.map((a) => ({
-      id: a.id,
-      name: a.name,
-      bank: a.bank,
-      type: a.type,
-      balance: a.balance,
-      color: a.color,
-    })),
-    categories: categories.map((c) => ({ id: c.id, name: c.name, type: c.type })),
-    recurrings: recurrings.map((r) => ({
-      id: r.id,
-      type: r.type,
-      category: r.category,
-      desc: r.description,
-      amount: r.amount,
-      accountId: r.account_id,
-      accountName: r.account_name,
-      frequency: r.frequency,
-      nextDate: r.next_date,
-      active: flag(r.active),
-    })),
+    finances: finances.map(financeJson),
+    bankAccounts: bankAccounts.map(accountJson),
+    categories: categories.map(categoryJson),
+    recurrings: recurrings.map(recurrentJson),
     budgets: budgets.map((b) => ({ id: b.id, category: b.category, amount: b.amount, period: b.period })),
     budgetConfigs: budgetConfigs.map((b) => ({ period: b.period, amount: b.amount })),
-    goals: goals.map((g) => {
-      const out: Json = { id: g.id, name: g.name, target: g.target, saved: g.saved };
-      opt(out, 'deadline', g.deadline);
-      return opt(out, 'color', g.color);
-    }),
+    goals: goals.map(goalRecord),
     stocks: stocks.map(lotJson),
     crypto: crypto.map(lotJson),
     prices: Object.fromEntries(prices.map((p) => [p.ticker, p.price])),
@@ -250,17 +213,7 @@ async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Js
       showHys: flag(config?.show_hys),
       showGoals: flag(config?.show_goals),
     },
-    products: products.map((p) => {
-      const out: Json = { id: p.id, name: p.name };
-      opt(out, 'category', p.category);
-      return Object.assign(out, {
-        cost: p.cost,
-        price: p.price,
-        stock: p.stock,
-        minStock: p.min_stock,
-        active: flag(p.active),
-      });
-    }),
+    products: products.map(productJson),
     sales: sales.map((s) =>
       opt(
         {
@@ -286,11 +239,7 @@ async function readAll(trx: Transaction<Database>, o: DocumentOwner): Promise<Js
       const out: Json = { id: c.id, name: c.name };
       opt(out, 'phone', c.phone);
       out.kind = c.kind;
-      out.movements = (movesByCustomer.get(c.id) ?? []).map((m) => {
-        const mv: Json = { date: m.date, type: m.type, amount: m.amount };
-        opt(mv, 'note', m.note);
-        return opt(mv, 'dueDate', m.due_date);
-      });
+      out.movements = (movesByCustomer.get(c.id) ?? []).map(creditJson);
       return out;
     }),
     cashCloses: cashCloses.map((c) =>
@@ -322,7 +271,7 @@ function lotJson(l: Selectable<LotsTable>): Json {
  */
 export async function buildDocument(
   db: Kysely<Database>,
-  auth: DocumentOwner,
+  auth: Owner,
   dialect: Dialect = 'sqlite',
 ): Promise<Json> {
   let tx = db.transaction();

@@ -1,8 +1,8 @@
 // Budgets, global caps, savings goals and the display preferences kept in `config`.
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, GoalsTable } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
@@ -106,12 +106,15 @@ function checkName(name: string): string {
   return n;
 }
 
-async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
-  const g = await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound);
+export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
   const out: GoalJson = { id: g.id, name: g.name, target: g.target, saved: g.saved };
   if (g.deadline != null) out.deadline = g.deadline;
   if (g.color != null) out.color = g.color;
   return out;
+}
+
+async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
+  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound));
 }
 
 export interface GoalInput {
