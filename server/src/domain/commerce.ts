@@ -5,12 +5,12 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { CustomerMovementsTable, CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import { checkDay, isAtLeast, isPositive } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { accountNameOf, CASH_NAME, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
 import { findOwned } from './owned.js';
-import { isDayText } from './recurrence.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -62,14 +62,6 @@ export function qtyText(q: number): string {
 // a sale's total and its undo are the same number.
 function cents(v: number): number {
   return Math.round(v * 100) / 100;
-}
-
-function finite(v: number, min: number): boolean {
-  return Number.isFinite(v) && v >= min;
-}
-
-function positive(v: number): boolean {
-  return Number.isFinite(v) && v > 0;
 }
 
 function ownProductRows(trx: Db, owner: Owner) {
@@ -165,10 +157,10 @@ function cleanCategory(c: string | null | undefined): string | null {
 }
 
 function checkProductNumbers(p: { cost: number; price: number; stock: number; minStock: number }): void {
-  if (!finite(p.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
-  if (!finite(p.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+  if (!isAtLeast(p.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
+  if (!isAtLeast(p.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
   if (!Number.isFinite(p.stock)) throw new HttpError(400, MSG_COMMERCE.badStock);
-  if (!finite(p.minStock, 0)) throw new HttpError(400, MSG_COMMERCE.badStock);
+  if (!isAtLeast(p.minStock, 0)) throw new HttpError(400, MSG_COMMERCE.badStock);
 }
 
 const findProduct = (trx: Db, owner: Owner, id: string): Promise<ProductRow> =>
@@ -298,9 +290,9 @@ async function ownProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<st
 export async function createSale(db: Kysely<Database>, owner: Owner, tz: string, input: SaleInput): Promise<SaleJson> {
   if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noItems);
   for (const it of input.items) {
-    if (!positive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
-    if (!finite(it.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
-    if (it.cost !== undefined && !finite(it.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+    if (!isPositive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+    if (!isAtLeast(it.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
+    if (it.cost !== undefined && !isAtLeast(it.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
   }
   const fiado = input.payMethod === 'fiado';
   if (fiado && !input.customerId) throw new HttpError(400, MSG_COMMERCE.fiadoNeedsCustomer);
@@ -506,8 +498,8 @@ export async function recordPurchase(
 ): Promise<{ products: ProductJson[] }> {
   if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noPurchaseItems);
   for (const it of input.items) {
-    if (!positive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
-    if (!finite(it.unitCost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+    if (!isPositive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+    if (!isAtLeast(it.unitCost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
   }
   if (input.supplierId !== undefined && input.accountId !== undefined) {
     throw new HttpError(400, MSG_COMMERCE.supplierOrAccount);
@@ -676,8 +668,8 @@ export async function addCredit(
   tz: string,
   input: CreditInput,
 ): Promise<{ movement: CreditMovementJson; financeId: string | null }> {
-  if (!positive(input.amount)) throw new HttpError(400, MSG_COMMERCE.badAmount);
-  if (input.dueDate != null && !isDayText(input.dueDate)) throw new HttpError(400, MSG_COMMERCE.badDueDate);
+  if (!isPositive(input.amount)) throw new HttpError(400, MSG_COMMERCE.badAmount);
+  if (input.dueDate != null) checkDay(input.dueDate, MSG_COMMERCE.badDueDate);
   if (input.accountId !== undefined && input.type !== 'abono') {
     throw new HttpError(400, MSG_COMMERCE.accountOnlyForPayments);
   }
@@ -743,7 +735,7 @@ export async function closeCash(
   tz: string,
   input: { countedCash: number; note?: string },
 ): Promise<CashCloseJson> {
-  if (!finite(input.countedCash, 0)) throw new HttpError(400, MSG_COMMERCE.badCounted);
+  if (!isAtLeast(input.countedCash, 0)) throw new HttpError(400, MSG_COMMERCE.badCounted);
   const note = input.note?.trim() || null;
   return db.transaction().execute(async (trx) => {
     // Touching the row first locks it (PostgreSQL), so the expected cash read next is the

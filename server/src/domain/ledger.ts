@@ -10,6 +10,7 @@ import type {
   RecurringsTable,
 } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import { checkDay, isAtLeast, isPositive } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
@@ -127,14 +128,10 @@ export function financeJson(r: FinanceRow): FinanceJson {
   return out;
 }
 
-function checkDay(s: string, what = 'Fecha inválida'): void {
-  if (!isDayText(s)) throw new HttpError(400, what);
-}
-
 function normaliseFinance(input: FinanceInput): FinanceInput {
   const category = input.category.trim();
   if (category === '') throw new HttpError(400, 'Selecciona una categoría');
-  if (!(input.amount > 0) || !Number.isFinite(input.amount)) throw new HttpError(400, 'Monto inválido');
+  if (!isPositive(input.amount)) throw new HttpError(400, 'Monto inválido');
   checkDay(input.date);
   return { ...input, category, desc: input.desc.trim() };
 }
@@ -294,7 +291,7 @@ export function recurrentJson(r: RecurringRow): RecurrentJson {
 function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
   const category = input.category.trim();
   if (category === '') throw new HttpError(400, 'Datos incompletos');
-  if (!(input.amount > 0) || !Number.isFinite(input.amount)) throw new HttpError(400, 'Monto inválido');
+  if (!isPositive(input.amount)) throw new HttpError(400, 'Monto inválido');
   checkDay(input.nextDate);
   return { ...input, category, desc: input.desc.trim() };
 }
@@ -605,7 +602,7 @@ export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: str
 // ---------- wallet cash ----------
 
 export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
-  if (!Number.isFinite(banco) || banco < 0) throw new HttpError(400, 'Monto inválido');
+  if (!isAtLeast(banco, 0)) throw new HttpError(400, 'Monto inválido');
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('cash')

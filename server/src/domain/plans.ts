@@ -4,6 +4,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, GoalsTable } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
@@ -89,15 +90,8 @@ export interface GoalJson {
   color?: string;
 }
 
-function isRealDay(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
 function checkDeadline(deadline: string | null | undefined): void {
-  if (deadline != null && !isRealDay(deadline)) throw new HttpError(400, MSG_PLANS.badDeadline);
+  if (deadline != null) checkDay(deadline, MSG_PLANS.badDeadline);
 }
 
 function checkName(name: string): string {

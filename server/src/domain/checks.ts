@@ -1,0 +1,18 @@
+// Input rules the domain modules share: amounts are finite numbers, days are real calendar days.
+import { HttpError } from '../plugins/errors.js';
+import { isDayText } from './recurrence.js';
+
+/** A finite number above zero, such as an amount that moves money. */
+export function isPositive(v: number): boolean {
+  return Number.isFinite(v) && v > 0;
+}
+
+/** A finite number no smaller than `min`. */
+export function isAtLeast(v: number, min: number): boolean {
+  return Number.isFinite(v) && v >= min;
+}
+
+/** Refuses (400) anything but a real calendar day written as YYYY-MM-DD. */
+export function checkDay(s: string, message = 'Fecha inválida'): void {
+  if (!isDayText(s)) throw new HttpError(400, message);
+}
