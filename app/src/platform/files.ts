@@ -1,3 +1,5 @@
+import { idbStore } from './idb';
+
 // Plain text files in the app's documents directory and a temporary directory. Paths are the
 // directory, "/", and the file name.
 export interface Files {
@@ -11,31 +13,7 @@ export interface Files {
 
 // Browser: one IndexedDB store keyed by path stands in for the file system.
 export const BROWSER_FILES_DB = 'talvora-files';
-const STORE = 'files';
-
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(BROWSER_FILES_DB, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function op<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await open();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const req = run(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
+const op = idbStore(BROWSER_FILES_DB, 'files');
 
 export const browserFiles: Files = {
   async documentsDir() {

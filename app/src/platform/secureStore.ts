@@ -1,3 +1,6 @@
+import { idbStore } from './idb';
+import { fakePreferences } from './preferences';
+
 // Protected storage for the session token.
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -7,32 +10,7 @@ export interface SecureStore {
 
 // Browser: the value is encrypted with an AES-GCM key that WebCrypto keeps non-extractable in IndexedDB,
 // so neither the key nor the token sits in page-readable storage in the clear.
-const DB = 'talvora-secure';
-const STORE = 'kv';
-
-function idb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function idbOp<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await idb();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const req = run(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
+const idbOp = idbStore('talvora-secure', 'kv');
 
 async function cryptoKey(): Promise<CryptoKey> {
   const existing = await idbOp<CryptoKey | undefined>('readonly', (s) => s.get('__key'));
@@ -93,18 +71,7 @@ export const capacitorSecureStore: SecureStore = {
   },
 };
 
+// The fake is a plain map like the preferences fake, so tests can read what was stored.
 export function fakeSecureStore(initial: Record<string, string> = {}): SecureStore & { entries: Map<string, string> } {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    async get(key) {
-      return entries.get(key) ?? null;
-    },
-    async set(key, value) {
-      entries.set(key, value);
-    },
-    async remove(key) {
-      entries.delete(key);
-    },
-  };
+  return fakePreferences(initial);
 }
