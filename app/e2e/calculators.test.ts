@@ -1,30 +1,25 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { CalculatorsScreen } from './pages/CalculatorsScreen';
 import { HomePage } from './pages/HomePage';
 
 let market: MarketStandIn;
-let server: E2eServer;
-let browser: Browser;
 
 beforeAll(async () => {
   market = await startMarketStandIn();
-  server = await startServer({ env: { ...market.settings(), MARKET_TIMEOUT_MS: '3000' } });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await market?.close();
 });
 
+const e2e = withServerAndBrowser(() => ({ ...market.settings(), MARKET_TIMEOUT_MS: '3000' }));
+
 describe('calculators', () => {
   it('computes the loan example live and keeps each tab its own input', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('perfil');
     const calc = await CalculatorsScreen.openFromProfile(page);
@@ -56,8 +51,8 @@ describe('calculators', () => {
   });
 
   it("fetches today's rate, converts both ways, and keeps the rate when the source fails", async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('perfil');
     const calc = await CalculatorsScreen.openFromProfile(page);

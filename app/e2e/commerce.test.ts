@@ -1,8 +1,8 @@
 // The shop end to end, in the business profile against the real server: one seller's day, each
 // step checked on the screens that show its effects.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { CashCloseScreen } from './pages/CashCloseScreen';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -10,8 +10,6 @@ import { HomePage } from './pages/HomePage';
 import { ProductsScreen } from './pages/ProductsScreen';
 import { SellScreen } from './pages/SellScreen';
 
-let server: E2eServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let home: HomePage;
@@ -41,12 +39,12 @@ function todayInBogota(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 }
 
+const e2e = withServerAndBrowser();
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const user = await server.createUser({ name: 'Tienda Doña Rosa' });
-  ({ context, page } = await newPhonePage(browser, server.url));
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const user = await e2e.server.createUser({ name: 'Tienda Doña Rosa' });
+  ({ context, page } = await newPhonePage(e2e.browser, e2e.server.url));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.server.url });
   // The device remembers the business profile, as after a switch on the profile screen.
   await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
   await loginAs(page, user.identifier, user.password);
@@ -59,8 +57,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 describe('the shop in the business profile', () => {

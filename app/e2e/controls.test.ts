@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { TxSheetModel } from './pages/LedgerPages';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 async function snack(page: Page, kind: 'snack' | 'snack-error'): Promise<string> {
   const toast = page.locator(`ion-toast[data-testid="${kind}"]`).last();
@@ -35,12 +24,12 @@ async function popoverEntries(page: Page, selectTestId: string): Promise<string[
 
 describe('shared form controls in the movement sheet', () => {
   it('filter amounts, hide the built-in cash entry, take a new category, and keep the sheet open on a failed save', async () => {
-    const user = await server.createUser();
-    const api = await server.apiAs(user.identifier, user.password);
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
     expect((await api.call('POST', '/accounts', { name: 'Efectivo (billetera)', bank: '', type: 'efectivo', balance: 0 })).status).toBe(201);
     expect((await api.call('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 })).status).toBe(201);
 
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     const sheet = new TxSheetModel(page);
@@ -70,7 +59,7 @@ describe('shared form controls in the movement sheet', () => {
     await screenshot(page, 'controls-txsheet');
 
     // with the server down the sheet stays open with everything typed, and says why in red
-    await server.stop();
+    await e2e.server.stop();
     await sheet.save.click();
     expect(await snack(page, 'snack-error')).toBe('Sin conexión con el servidor');
     await page.waitForTimeout(600);
@@ -79,7 +68,7 @@ describe('shared form controls in the movement sheet', () => {
     expect(await amount.inputValue()).toBe('45.000');
     expect(await fresh.inputValue()).toBe('Mascotas');
 
-    await server.start();
+    await e2e.server.start();
     await sheet.save.click();
     await sheet.closed();
     expect(await snack(page, 'snack')).toBe('Movimiento guardado');

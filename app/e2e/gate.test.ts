@@ -1,21 +1,10 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 /** A platform authenticator (fingerprint) that Chromium offers to the page, verified or not. */
 async function fingerprint(page: Page, verified: boolean): Promise<{ cdp: CDPSession; setVerified(v: boolean): Promise<void> }> {
@@ -33,7 +22,7 @@ async function fingerprint(page: Page, verified: boolean): Promise<{ cdp: CDPSes
 }
 
 async function loggedInWithLock(user: NewUser): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newPhonePage(browser, server.url);
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await loginAs(page, user.identifier, user.password);
   const home = new HomePage(page);
   await home.openTab('perfil');
@@ -46,7 +35,7 @@ async function loggedInWithLock(user: NewUser): Promise<{ context: BrowserContex
 
 describe('biometric gate', () => {
   it('a refused check shows the error and "Desbloquear"; a verified one opens the shell', async () => {
-    const user = await server.createUser();
+    const user = await e2e.server.createUser();
     const { context, page } = await loggedInWithLock(user);
     const finger = await fingerprint(page, false);
     await page.reload();
@@ -74,7 +63,7 @@ describe('biometric gate', () => {
   });
 
   it('a browser without a platform authenticator is let in even with the lock on', async () => {
-    const user = await server.createUser();
+    const user = await e2e.server.createUser();
     const { context, page } = await loggedInWithLock(user);
     await page.reload();
     await new HomePage(page).shell.waitFor();
@@ -83,8 +72,8 @@ describe('biometric gate', () => {
   });
 
   it('right after a login the shell opens without the gate, even with the lock on', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('talvora.biometric', 'true'));
     await fingerprint(page, false);
@@ -99,8 +88,8 @@ describe('biometric gate', () => {
 
 describe('login taps', () => {
   it('tapping "Entrar" twice quickly sends one login', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const logins: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/auth/token')) logins.push(r.method());
@@ -115,8 +104,8 @@ describe('login taps', () => {
   });
 
   it('Enter in the password field logs in', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await page.goto('/');
     await fillIonInput(page, 'login-identifier', user.identifier);
     await fillIonInput(page, 'login-password', user.password);

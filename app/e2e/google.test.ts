@@ -1,30 +1,25 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_GOOGLE_CLIENT_ID } from './global-setup';
 import { gisCalls, installGis, startGoogleStandIn, type GoogleStandIn } from './google';
-import { launchBrowser, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 
 let google: GoogleStandIn;
-let server: E2eServer;
-let browser: Browser;
 
 beforeAll(async () => {
   google = await startGoogleStandIn();
-  server = await startServer({ env: { GOOGLE_CLIENT_IDS: E2E_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: google.jwksUrl } });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await google?.close();
 });
 
+const e2e = withServerAndBrowser(() => ({ GOOGLE_CLIENT_IDS: E2E_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: google.jwksUrl }));
+
 describe('Google sign-in', () => {
   it('"Continuar con Google" signs out first, sends the ID token and reaches the shell as the new user', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await installGis(page, google.idToken({ aud: E2E_GOOGLE_CLIENT_ID, email: 'Lucia@Example.com', email_verified: true, name: 'Lucía Gómez', sub: '1' }));
     const login = new LoginPage(page);
     await login.open();
@@ -44,7 +39,7 @@ describe('Google sign-in', () => {
     ['a token signed by another key', 'El token de Google no es válido', () => google.idToken({ aud: E2E_GOOGLE_CLIENT_ID, email: 'x@example.com', email_verified: true }, { foreignKey: true })],
     ['a token for another client', 'El token de Google no es válido', () => google.idToken({ aud: 'someone-else', email: 'x@example.com', email_verified: true })],
   ])('%s: the login screen shows "%s"', async (_n, text, token) => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await installGis(page, token());
     const login = new LoginPage(page);
     await login.open();

@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, resumeApp, screenshot, startServer, type E2eServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 async function scrollTopOf(page: Page, tabId: string): Promise<number> {
   return page.evaluate(async (id) => {
@@ -25,8 +14,8 @@ async function scrollTopOf(page: Page, tabId: string): Promise<number> {
 
 describe('home shell', () => {
   it('quick-add button only on its tabs, menu entries, and closed again after leaving the tab', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
 
@@ -54,8 +43,8 @@ describe('home shell', () => {
   });
 
   it('hidden tabs keep their scroll position, also across a silent reload on resume', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('perfil');
@@ -74,8 +63,8 @@ describe('home shell', () => {
   });
 
   it('the business profile has its own five tabs and stays on the profile tab', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('perfil');

@@ -1,16 +1,14 @@
 // The personal dashboard and the investments tab end to end: the real server with its market
 // data sources pointed at a loopback stand-in, Chromium in a phone viewport.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
-import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
 
 let market: MarketStandIn;
-let server: E2eServer;
-let browser: Browser;
 
 async function text(locator: Locator, want: string): Promise<void> {
   await expect
@@ -20,13 +18,13 @@ async function text(locator: Locator, want: string): Promise<void> {
 
 /** Sends a change through the API, as another device of the same user would. */
 async function apiPost(identifier: string, password: string, path: string, body: unknown, method = 'POST'): Promise<void> {
-  const login = await fetch(`${server.url}/api/auth/token`, {
+  const login = await fetch(`${e2e.server.url}/api/auth/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier, password }),
   });
   const { token } = (await login.json()) as { token: string };
-  const r = await fetch(`${server.url}/api${path}`, {
+  const r = await fetch(`${e2e.server.url}/api${path}`, {
     method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -49,20 +47,18 @@ beforeAll(async () => {
   market = await startMarketStandIn();
   // Part of the example: a peso quote of 7 000 for the stock bought below.
   market.stocks.ABC = { price: 7000, currency: 'COP' };
-  server = await startServer({ env: { ...market.settings(), MARKET_TIMEOUT_MS: '3000' } });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await market?.close();
 });
 
+const e2e = withServerAndBrowser(() => ({ ...market.settings(), MARKET_TIMEOUT_MS: '3000' }));
+
 describe('dashboard', () => {
   it("a new user's dashboard is empty but whole", async () => {
-    const user = await server.createUser({ name: 'Nueva' });
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser({ name: 'Nueva' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const dash = new DashboardScreen(page);
     await text(dash.netWorth, '$0');
@@ -115,15 +111,15 @@ describe('dashboard', () => {
 
 describe('a purchase made from an account deleted since', () => {
   it('edits as "Sin cuenta" and is saved without the gone account', async () => {
-    const user = await server.createUser({ name: 'Cuenta Borrada' });
-    const login = await fetch(`${server.url}/api/auth/token`, {
+    const user = await e2e.server.createUser({ name: 'Cuenta Borrada' });
+    const login = await fetch(`${e2e.server.url}/api/auth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ identifier: user.identifier, password: user.password }),
     });
     const { token } = (await login.json()) as { token: string };
     const call = async (method: string, path: string, body?: unknown): Promise<Record<string, unknown>> => {
-      const r = await fetch(`${server.url}/api${path}`, {
+      const r = await fetch(`${e2e.server.url}/api${path}`, {
         method,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -135,7 +131,7 @@ describe('a purchase made from an account deleted since', () => {
     await call('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: monthsAgo(1), accountId: account.id, accountName: 'Bancolombia' });
     await call('DELETE', `/accounts/${String(account.id)}`);
 
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const inv = new InvestmentsScreen(page);
     await new HomePage(page).openTab('inversion');
@@ -160,7 +156,7 @@ describe('investments', () => {
   let dash: DashboardScreen;
 
   beforeAll(async () => {
-    const user = await server.createUser({ name: 'Inversora' });
+    const user = await e2e.server.createUser({ name: 'Inversora' });
     // An income two months back, on no account: it draws the evolution line and leaves the net worth alone.
     await apiPost(user.identifier, user.password, '/finances', {
       type: 'ingreso',
@@ -170,7 +166,7 @@ describe('investments', () => {
       date: monthsAgo(2),
       accountId: null,
     });
-    ({ context, page } = await newPhonePage(browser, server.url));
+    ({ context, page } = await newPhonePage(e2e.browser, e2e.server.url));
     await loginAs(page, user.identifier, user.password);
     home = new HomePage(page);
     inv = new InvestmentsScreen(page);

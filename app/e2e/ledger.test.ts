@@ -1,27 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { TransactionsModel, TxSheetModel, chooseOption } from './pages/LedgerPages';
 
-let server: E2eServer;
-let browser: Browser;
+const e2e = withServerAndBrowser();
 
 type Json = Record<string, unknown>;
 
 /** A REST client for fixtures, speaking to the same server the browser uses. */
 async function rest(user: NewUser) {
-  const login = await fetch(`${server.url}/api/auth/token`, {
+  const login = await fetch(`${e2e.server.url}/api/auth/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ identifier: user.identifier, password: user.password }),
   });
   const { token } = (await login.json()) as { token: string };
   const call = async (method: string, path: string, body?: Json): Promise<Json> => {
-    const r = await fetch(`${server.url}/api${path}`, {
+    const r = await fetch(`${e2e.server.url}/api${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: body ? JSON.stringify(body) : undefined,
@@ -48,22 +47,12 @@ async function snackText(page: Page): Promise<string> {
 }
 
 async function start(name: string) {
-  const user = await server.createUser({ name });
+  const user = await e2e.server.createUser({ name });
   const api = await rest(user);
-  const { context, page } = await newPhonePage(browser, server.url);
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await loginAs(page, user.identifier, user.password);
   return { user, api, context, page, home: new HomePage(page), list: new TransactionsModel(page), sheet: new TxSheetModel(page) };
 }
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('movements', () => {
   it('a new expense from the quick-add menu shows under "Hoy"; a right swipe edits it, a left swipe deletes it after asking', async () => {
@@ -235,7 +224,7 @@ describe('a long history', () => {
   it('lists 20 000 movements with only the rows on screen built, and scrolls to the oldest', async () => {
     const { user, page, home, list, context } = await start('Ledger Cinco');
     // Seeded straight into the server's database: 20 000 REST calls would only time the network.
-    const db = new Database(path.join(server.dataDir, 'talvora.sqlite'));
+    const db = new Database(path.join(e2e.server.dataDir, 'talvora.sqlite'));
     const owner = db.prepare('select id from users where email = ?').get(user.identifier) as { id: string };
     const insert = db.prepare(
       `insert into finances (id, user_id, profile, created_at, type, amount, description, category, date, account_id, account_name, sale_id, seq)
@@ -305,8 +294,8 @@ describe('filters, dictation, accounts and categories', () => {
   });
 
   it('dictation fills the sheet through the browser recogniser, and says "Micrófono no disponible" without one', async () => {
-    const user = await server.createUser({ name: 'Ledger Siete' });
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser({ name: 'Ledger Siete' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     // A stand-in for the on-device recogniser: replays one sentence as partial, then final, results.
     await page.addInitScript(() => {
       class StandIn {
@@ -346,7 +335,7 @@ describe('filters, dictation, accounts and categories', () => {
     expect(await snackText(page)).toBe('Selecciona una categoría');
     await context.close();
 
-    const second = await newPhonePage(browser, server.url);
+    const second = await newPhonePage(e2e.browser, e2e.server.url);
     await second.page.addInitScript(() => {
       delete (window as unknown as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
       delete (window as unknown as { SpeechRecognition?: unknown }).SpeechRecognition;
@@ -361,8 +350,8 @@ describe('filters, dictation, accounts and categories', () => {
   });
 
   it('a refused microphone says "Micrófono no disponible"; stopping waits for the recogniser', async () => {
-    const user = await server.createUser({ name: 'Ledger Nueve' });
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser({ name: 'Ledger Nueve' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     // Refuses while window.refuse is set; otherwise listens until stopped, and ends only when told.
     await page.addInitScript(() => {
       const w = window as unknown as { refuse?: boolean; starts?: number; finishStop?: () => void };

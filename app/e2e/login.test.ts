@@ -1,27 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 
-let server: E2eServer;
-let browser: Browser;
+const e2e = withServerAndBrowser();
+
 let user: NewUser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  user = await server.createUser({ name: 'Ana Pérez' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  user = await e2e.server.createUser({ name: 'Ana Pérez' });
 });
 
 describe('login screen', () => {
   it('a user made with the user command logs in through the screen served by the server and reaches the shell', async () => {
-    const { context, page } = await newPhonePage(browser, server.directUrl);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.directUrl);
     const login = new LoginPage(page);
     await login.open();
     await expect(login.title.isVisible()).resolves.toBe(true);
@@ -38,7 +30,7 @@ describe('login screen', () => {
     ['wrong password', (u: NewUser) => [u.identifier, 'no-es-la-clave'], 'Credenciales inválidas'],
     ['unknown identifier', () => ['nadie@example.com', 'clave-segura-123'], 'Credenciales inválidas'],
   ])('%s shows the server text and keeps the fields', async (_name, creds, text) => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const login = new LoginPage(page);
     await login.open();
     const [id, pw] = creds(user);
@@ -51,15 +43,15 @@ describe('login screen', () => {
   });
 
   it('with the server down the error reads "Sin conexión con el servidor"', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const login = new LoginPage(page);
     await login.open();
-    await server.stop();
+    await e2e.server.stop();
     try {
       await login.login(user.identifier, user.password);
       await expect(login.error.textContent()).resolves.toBe('Sin conexión con el servidor');
     } finally {
-      await server.start();
+      await e2e.server.start();
     }
     await context.close();
   });

@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer, type NewUser } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { PlansScreen } from './pages/PlansScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 /** Today's day text where the browser lives (America/Bogota). */
 function bogotaToday(): string {
@@ -26,7 +15,7 @@ function bogotaToday(): string {
 
 /** A REST client for seeding, as the user. */
 async function api(user: NewUser, profile: 'personal' | 'business' = 'personal') {
-  const r = await fetch(`${server.directUrl}/api/auth/token`, {
+  const r = await fetch(`${e2e.server.directUrl}/api/auth/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ identifier: user.identifier, password: user.password }),
@@ -35,7 +24,7 @@ async function api(user: NewUser, profile: 'personal' | 'business' = 'personal')
   return async (method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     if (profile === 'business') headers['X-Profile'] = 'business';
-    const res = await fetch(`${server.directUrl}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${e2e.server.directUrl}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     const text = await res.text();
     if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text}`);
     return text ? (JSON.parse(text) as Record<string, unknown>) : null;
@@ -53,7 +42,7 @@ const expense = (amount: number, category: string, date: string) => ({
 });
 
 async function start(user: NewUser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newPhonePage(browser, server.url);
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await loginAs(page, user.identifier, user.password);
   return { page, close: () => context.close() };
 }
@@ -66,7 +55,7 @@ async function restart(page: Page): Promise<void> {
 
 describe('budget alerts', () => {
   it('posts the 80 % alert once, then the 100 % alert once, and counts them on the profile', async () => {
-    const user = await server.createUser({ name: 'Carla' });
+    const user = await e2e.server.createUser({ name: 'Carla' });
     const rest = await api(user);
     const { page, close } = await start(user);
     const home = new HomePage(page);
@@ -126,7 +115,7 @@ describe('budget alerts', () => {
 
 describe('budgets tab', () => {
   it('keeps budgets per period, sends accented names, sets the cap and deletes on a long press', async () => {
-    const user = await server.createUser({ name: 'Gina' });
+    const user = await e2e.server.createUser({ name: 'Gina' });
     const rest = await api(user);
     await rest('POST', '/finances', expense(50_000, 'Educación', bogotaToday()));
     const { page, close } = await start(user);
@@ -178,7 +167,7 @@ describe('budgets tab', () => {
 
 describe('alert inbox', () => {
   it('removes an entry by swiping, empties on "Vaciar", and emptied alerts do not come back', async () => {
-    const user = await server.createUser({ name: 'Hugo' });
+    const user = await e2e.server.createUser({ name: 'Hugo' });
     const rest = await api(user);
     await rest('PUT', `/budgets/${encodeURIComponent('Comida')}`, { amount: 100_000, period: 'mensual' });
     await rest('PUT', '/budgets/config', { period: 'mensual', amount: 100_000 });
@@ -213,7 +202,7 @@ describe('alert inbox', () => {
 
 describe('savings goals', () => {
   it('keeps what was saved when a goal is edited after a contribution', async () => {
-    const user = await server.createUser({ name: 'Diego' });
+    const user = await e2e.server.createUser({ name: 'Diego' });
     const rest = await api(user);
     const { page, close } = await start(user);
     const home = new HomePage(page);
@@ -270,7 +259,7 @@ describe('savings goals', () => {
 
 describe('profile switch', () => {
   it("shows each profile's own accounts and tabs", async () => {
-    const user = await server.createUser({ name: 'Elena Ruiz' });
+    const user = await e2e.server.createUser({ name: 'Elena Ruiz' });
     const rest = await api(user);
     for (const active of [true, false, true]) {
       await rest('POST', '/recurrents', {
@@ -333,13 +322,13 @@ describe('profile switch', () => {
 
     // A change the server never gets leaves the switch where it was.
     const goals = profile.root.getByTestId('pref-showGoals');
-    await server.stop();
+    await e2e.server.stop();
     try {
       await goals.click();
       await page.locator('ion-toast.tv-snack-err', { hasText: 'Sin conexión con el servidor' }).first().waitFor({ state: 'attached' });
       await expect.poll(() => goals.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     } finally {
-      await server.start();
+      await e2e.server.start();
     }
 
     await profile.root.getByTestId('logout').click();
@@ -355,7 +344,7 @@ describe('profile switch', () => {
 
 describe('analytics', () => {
   it('shows the shares of a small year and the month rows', async () => {
-    const user = await server.createUser({ name: 'Fabio' });
+    const user = await e2e.server.createUser({ name: 'Fabio' });
     const rest = await api(user);
     const today = bogotaToday();
     const ym = today.slice(0, 7);

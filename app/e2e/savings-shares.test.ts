@@ -1,12 +1,11 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillIonInput, launchBrowser, loginAs, newPhonePage, screenshot, startServer, type E2eServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
 
-let server: E2eServer;
-let browser: Browser;
+const e2e = withServerAndBrowser();
 
 async function text(locator: Locator, want: string): Promise<void> {
   await expect
@@ -22,20 +21,10 @@ async function saveSheet(page: Page): Promise<void> {
   await page.locator('ion-modal form ion-button[type=submit]').click();
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe('savings account movements', () => {
   it('deposit, a refused withdrawal, a rate change and a corrected movement', async () => {
-    const user = await server.createUser({ name: 'Ahorradora' });
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser({ name: 'Ahorradora' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     const inv = new InvestmentsScreen(page);
@@ -114,10 +103,10 @@ describe('savings account movements', () => {
 
 describe('shared access', () => {
   it('an invitation is accepted by its guest and revoked by its owner', async () => {
-    const owner = await server.createUser({ name: 'Dueña' });
-    const guest = await server.createUser({ name: 'Invitado' });
+    const owner = await e2e.server.createUser({ name: 'Dueña' });
+    const guest = await e2e.server.createUser({ name: 'Invitado' });
 
-    const a = await newPhonePage(browser, server.url);
+    const a = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(a.page, owner.identifier, owner.password);
     await new HomePage(a.page).openTab('perfil');
     const section = a.page.getByTestId('shares-section');
@@ -129,7 +118,7 @@ describe('shared access', () => {
     await text(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pending');
     expect(await a.page.locator('[data-testid="share-email"] input').inputValue()).toBe('');
 
-    const b = await newPhonePage(browser, server.url);
+    const b = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(b.page, guest.identifier, guest.password);
     await new HomePage(b.page).openTab('perfil');
     const received = b.page.getByTestId('shares-section').getByTestId('share-received');

@@ -1,38 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   cacheFiles,
   clearCacheFiles,
-  launchBrowser,
   loginAs,
   newPhonePage,
   putCacheFile,
   resumeApp,
   screenshot,
-  startServer,
   storedPref,
   waitForCacheFile,
-  type E2eServer,
+  withServerAndBrowser,
 } from './harness';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 async function freshUserWithData(accountName: string) {
-  const user = await server.createUser();
-  const api = await server.apiAs(user.identifier, user.password);
+  const user = await e2e.server.createUser();
+  const api = await e2e.server.apiAs(user.identifier, user.password);
   const acc = await api.call('POST', '/accounts', { name: accountName, bank: 'Bancolombia', type: 'ahorros', balance: 1_234_567 });
   expect(acc.status).toBe(201);
   const mov = await api.call('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: '2026-12-01' });
@@ -42,8 +29,8 @@ async function freshUserWithData(accountName: string) {
 
 describe('session and cache', () => {
   it('a 401 on /data returns to the login screen and deletes both cache files', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await waitForCacheFile(page, 'data_cache.json');
     await putCacheFile(page, 'data_cache_business.json', '{"products":[]}');
@@ -54,7 +41,7 @@ describe('session and cache', () => {
     await page.waitForURL(/\/recurrents$/);
 
     // a new password closes the user's sessions on the server; the next load is answered 401
-    await server.changePassword(user.identifier, 'otra-clave-456');
+    await e2e.server.changePassword(user.identifier, 'otra-clave-456');
     await resumeApp(page);
     const login = new LoginPage(page);
     await login.submit.waitFor();
@@ -73,10 +60,10 @@ describe('session and cache', () => {
 
   it('with the server stopped, the cached document is shown without an error', async () => {
     const user = await freshUserWithData('Cuenta Nómina');
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await waitForCacheFile(page, 'data_cache.json');
-    await server.stop();
+    await e2e.server.stop();
     try {
       await page.reload();
       const home = new HomePage(page);
@@ -86,18 +73,18 @@ describe('session and cache', () => {
       expect(await page.getByText('Sin conexión con el servidor').count()).toBe(0);
       await screenshot(page, 'offline-cached');
     } finally {
-      await server.start();
+      await e2e.server.start();
     }
     await context.close();
   });
 
   it('with the server stopped and no cache, the shell offers "Reintentar", which loads once the server is back', async () => {
     const user = await freshUserWithData('Cuenta Ahorro');
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await waitForCacheFile(page, 'data_cache.json');
     await clearCacheFiles(page);
-    await server.stop();
+    await e2e.server.stop();
     const home = new HomePage(page);
     try {
       await page.reload();
@@ -109,7 +96,7 @@ describe('session and cache', () => {
       await home.retry.click();
       await home.error.getByText('Sin conexión con el servidor').waitFor();
     } finally {
-      await server.start();
+      await e2e.server.start();
     }
     await home.retry.click();
     await home.shell.waitFor();
@@ -135,7 +122,7 @@ async function bodyBackground(page: Page): Promise<string> {
 describe('display preferences', () => {
   it('privacy mode masks every amount, is stored, and is restored at the next start', async () => {
     const user = await freshUserWithData('Cuenta Privada');
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await page.getByText('Cuenta Privada').first().waitFor();
@@ -164,8 +151,8 @@ describe('display preferences', () => {
   });
 
   it('the theme switch rebuilds the app on the same tab, is stored, and is restored', async () => {
-    const user = await server.createUser();
-    const { context, page } = await newPhonePage(browser, server.url);
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     expect(await bodyBackground(page)).toBe('rgb(14, 15, 19)');
