@@ -11,19 +11,14 @@ import {
   recordPurchase,
   updateProduct,
 } from '../domain/commerce.js';
+import { Amount, Day, Id, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-// Bounds keep absurd values out; amount fields on the phone hold at most 15 digits.
-const MAX_AMOUNT = 1e15;
+// Bounds keep absurd values out.
 const MAX_QTY = 1e9;
-const Id = Type.String({ minLength: 1, maxLength: 100 });
-const Text = (maxLength = 200) => Type.String({ maxLength });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
 const NonNegative = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
-const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
 const Stock = Type.Number({ minimum: -MAX_QTY, maximum: MAX_QTY });
-const strict = { additionalProperties: false } as const;
 const IdBody = Type.Object({ id: Id }, strict);
 
 const SaleBody = Type.Object(

@@ -3,10 +3,8 @@ import { today } from '../domain/clock.js';
 import { createLot, deleteLot, updateLot, type LotKind } from '../domain/lots.js';
 import { refreshPrices, refreshTrm } from '../domain/prices.js';
 import { HttpError } from '../plugins/errors.js';
+import { Day, IdParams } from './schemas.js';
 import type { RouteFamily } from './types.js';
-
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-const Id = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 const LotBody = Type.Object({
   ticker: Type.String({ minLength: 1, maxLength: 40 }),
@@ -29,11 +27,11 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
       const id = await createLot(opts.db, request.auth, kind, request.body);
       return { id };
     });
-    r.patch(`/${kind}/:id`, { schema: { params: Id, body: LotBody } }, async (request) => {
+    r.patch(`/${kind}/:id`, { schema: { params: IdParams, body: LotBody } }, async (request) => {
       await updateLot(opts.db, request.auth, kind, request.params.id, request.body);
       return { ok: true };
     });
-    r.delete(`/${kind}/:id`, { schema: { params: Id } }, async (request) => {
+    r.delete(`/${kind}/:id`, { schema: { params: IdParams } }, async (request) => {
       await deleteLot(opts.db, request.auth, kind, request.params.id);
       return { ok: true };
     });

@@ -15,14 +15,10 @@ import {
   updateFinance,
   updateRecurrent,
 } from '../domain/ledger.js';
+import { Amount, Day, Id, IdParams, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-// Bounds keep absurd values out; amount fields on the phone hold at most 15 digits.
-const MAX_AMOUNT = 1e15;
-const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
 const Money = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
-const Text = (maxLength = 200) => Type.String({ maxLength });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const MovementType = Type.Union([Type.Literal('ingreso'), Type.Literal('egreso')]);
 const Frequency = Type.Union([
   Type.Literal('diario'),
@@ -33,10 +29,8 @@ const Frequency = Type.Union([
 ]);
 const AccountType = Type.Union([Type.Literal('ahorros'), Type.Literal('corriente'), Type.Literal('efectivo')]);
 const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
-const AccountId = Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]);
+const AccountId = Type.Union([Id, Type.Null()]);
 const AccountName = Type.Union([Text(), Type.Null()]);
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const strict = { additionalProperties: false } as const;
 
 const financeFields = {
   type: MovementType,

@@ -9,18 +9,13 @@ import {
   putBudgetConfig,
   updateGoal,
 } from '../domain/plans.js';
+import { Amount, Day, IdParams, MAX_AMOUNT, strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-// Amount fields on the phone hold at most 15 digits.
-const MAX_AMOUNT = 1e15;
-const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
 const Period = Type.Union([Type.Literal('semanal'), Type.Literal('mensual'), Type.Literal('anual')]);
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Name = Type.String({ minLength: 1, maxLength: 200 });
-const strict = { additionalProperties: false } as const;
 
 const CategoryParams = Type.Object({ category: Type.String({ minLength: 1, maxLength: 200 }) });
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 const BudgetBody = Type.Object({ amount: Amount, period: Period }, strict);
 const BudgetDeleteQuery = Type.Object({ period: Period }, strict);

@@ -1,9 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buildDocument } from '../domain/document.js';
 import { acceptShare, createShare, deleteShare, listShares, sharedOwner } from '../domain/shares.js';
+import { IdParams } from './schemas.js';
 import type { RouteFamily } from './types.js';
-
-const Id = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 const sharesRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -26,18 +25,18 @@ const sharesRoutes: RouteFamily = async (app, opts) => {
     },
   );
 
-  r.post('/shares/:id/accept', { schema: { params: Id } }, async (request) => {
+  r.post('/shares/:id/accept', { schema: { params: IdParams } }, async (request) => {
     await acceptShare(opts.db, request.auth, request.params.id);
     return { ok: true };
   });
 
-  r.delete('/shares/:id', { schema: { params: Id } }, async (request) => {
+  r.delete('/shares/:id', { schema: { params: IdParams } }, async (request) => {
     await deleteShare(opts.db, request.auth, request.params.id);
     return { ok: true };
   });
 
   // Read-only: the owner's personal document, never their business one.
-  r.get('/shares/:id/data', { schema: { params: Id } }, async (request) => {
+  r.get('/shares/:id/data', { schema: { params: IdParams } }, async (request) => {
     const owner = await sharedOwner(opts.db, request.auth, request.params.id);
     return buildDocument(opts.db, { userId: owner.userId, profile: 'personal' }, opts.dialect);
   });
