@@ -3,13 +3,21 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerCors } from './plugins/cors.js';
-import { MSG, registerErrorHandler } from './plugins/errors.js';
+import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
 import { registerRoutes } from './routes/index.js';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function hasUnstorableText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000') || LONE_SURROGATE.test(value);
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  return Object.values(value).some((v) => hasUnstorableText(v, depth + 1));
+}
 
 export interface AppDeps {
   /** An open, migrated database (see createDb / migrate); the caller closes it. */
@@ -28,6 +36,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const options: FastifyServerOptions = {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // Budget paths carry a category name (up to 200 characters, percent-encoded up to 12 bytes each).
+    maxParamLength: 2400,
+    // A malformed percent-encoding in the URL gets the usual error shape, without echoing the URL.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });
+    },
     logger:
       config.logLevel === 'silent'
         ? false
@@ -57,6 +71,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Bodies are checked exactly as sent ("50" is not 50, unknown keys are refused rather than dropped);
   // only path and query texts are converted to the types their schemas name.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // PostgreSQL cannot store U+0000 and both databases replace unpaired surrogates, so such a
+  // text is refused up front rather than failing or being stored altered.
+  app.addHook('preValidation', async (request) => {
+    if (hasUnstorableText(request.params) || hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
+      throw new HttpError(400, `${MSG.badData}: el texto contiene caracteres no admitidos`);
+    }
+  });
 
   // The app sends Content-Type: application/json on every request, even without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -104,6 +104,8 @@ export async function fetchStockPrices(
   // Asked at most once, and only when a quote is in dollars.
   let rate: Promise<number> | null = null;
   const quote = async (t: string): Promise<number | null> => {
+    // "." and ".." (encoded or not) would climb the source's path instead of naming a ticker.
+    if (t === '.' || t === '..') return null;
     const body = await getJson(`${base}/${encodeURIComponent(t)}`, s.marketTimeoutMs, headers);
     const chart = (body as { chart?: { result?: unknown; error?: unknown } } | null)?.chart;
     if ((body as { __notFound?: boolean })?.__notFound || (chart && chart.error)) return null;

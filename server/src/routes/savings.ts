@@ -5,6 +5,9 @@ import type { RouteFamily } from './types.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const IdText = Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Number()]);
+// Amount fields on the phone hold at most 15 digits; far larger values would overflow the running balances.
+const MAX_AMOUNT = 1e15;
+const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
 const AccountId = Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]));
 
 const savingsRoutes: RouteFamily = async (app, opts) => {
@@ -19,9 +22,9 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
           name: Type.String({ minLength: 1, maxLength: 200 }),
           currency: Type.Optional(Type.Union([Type.Literal('COP'), Type.Literal('USD')])),
           rate: Type.Number({ minimum: -100, maximum: 1000 }),
-          initialBalance: Type.Number(),
+          initialBalance: Amount,
           accountId: AccountId,
-          sourceAmount: Type.Optional(Type.Number()),
+          sourceAmount: Type.Optional(Amount),
         }, { additionalProperties: false }),
       },
     },
@@ -46,7 +49,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
         schema: {
           body: Type.Object({
             hysId: IdText,
-            amount: Type.Number(),
+            amount: Amount,
             note: Type.Optional(Type.String({ maxLength: 500 })),
             accountId: AccountId,
           }, { additionalProperties: false }),
@@ -81,7 +84,7 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
       schema: {
         params: MovementId,
         body: Type.Object({
-          amount: Type.Number(),
+          amount: Amount,
           note: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
           date: Day,
         }, { additionalProperties: false }),
