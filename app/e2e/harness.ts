@@ -308,48 +308,40 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** The names of the cache files the app holds in its documents directory. */
-export async function cacheFiles(page: Page): Promise<string[]> {
+type FilesAction = { op: 'keys' } | { op: 'put'; key: string; text: string } | { op: 'clear' };
+
+/** One action on the browser build's file store (IndexedDB "talvora-files"); the keys for 'keys'. */
+function onFilesStore(page: Page, action: FilesAction): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (a) =>
       new Promise<string[]>((resolve, reject) => {
         const req = indexedDB.open('talvora-files', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('files');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          const keysReq = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
-          keysReq.onsuccess = () => {
-            db.close();
-            resolve(keysReq.result.map(String).map((k) => k.split('/').pop() ?? k).sort());
-          };
-          keysReq.onerror = () => reject(keysReq.error);
-        };
-      }),
-  );
-}
-
-/** Writes a cache file as the app would have (for a profile not visited in this test). */
-export async function putCacheFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    ({ name, text }) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('talvora-files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('files', 'readwrite');
-          tx.objectStore('files').put(text, `documents/${name}`);
+          const tx = db.transaction('files', a.op === 'keys' ? 'readonly' : 'readwrite');
+          const store = tx.objectStore('files');
+          const done = a.op === 'keys' ? store.getAllKeys() : a.op === 'put' ? store.put(a.text, a.key) : store.clear();
           tx.oncomplete = () => {
             db.close();
-            resolve();
+            resolve(a.op === 'keys' ? (done.result as IDBValidKey[]).map(String) : []);
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { name, text },
+    action,
   );
+}
+
+/** The names of the cache files the app holds in its documents directory. */
+export async function cacheFiles(page: Page): Promise<string[]> {
+  return (await onFilesStore(page, { op: 'keys' })).map((k) => k.split('/').pop() ?? k).sort();
+}
+
+/** Writes a cache file as the app would have (for a profile not visited in this test). */
+export async function putCacheFile(page: Page, name: string, text: string): Promise<void> {
+  await onFilesStore(page, { op: 'put', key: `documents/${name}`, text });
 }
 
 /** The app's preferences store (browser: localStorage under "talvora."). */
@@ -364,24 +356,7 @@ export async function resumeApp(page: Page): Promise<void> {
 
 /** Removes every cache file of the app (as on a fresh install). */
 export async function clearCacheFiles(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('talvora-files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('files', 'readwrite');
-          tx.objectStore('files').clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await onFilesStore(page, { op: 'clear' });
 }
 
 /** Waits until the app has written the cache file of a profile. */
