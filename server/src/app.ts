@@ -37,7 +37,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Budget paths carry a category name (up to 200 characters, percent-encoded up to 12 bytes each).
-    maxParamLength: 2400,
+    routerOptions: { maxParamLength: 2400 },
     // A malformed percent-encoding in the URL gets the usual error shape, without echoing the URL.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });

@@ -505,6 +505,29 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     });
   });
 
+  describe('impossible calendar days', () => {
+    let days: Actor;
+    beforeAll(async () => {
+      days = await actor('Fechas');
+    });
+
+    it.each([
+      ['POST', () => '/stocks', (d: string) => ({ ...lot(), date: d })],
+      ['POST', () => '/crypto', (d: string) => ({ ...lot(), ticker: 'ETH', date: d })],
+      ['PATCH', (o: Ids) => `/stocks/${o.stk}`, (d: string) => ({ ...lot(), date: d })],
+      ['PATCH', (o: Ids) => `/savings/movements/${o.mov}`, (d: string) => ({ amount: 5, date: d })],
+    ] as const)('%s on lots and savings movements refuses them and keeps the record', async (method, p, body) => {
+      for (const day of ['2026-02-31', '2026-13-01', '2026-99-99', '0000-00-00']) {
+        const before = await snapshot(days);
+        const res = await send(days.api, method, p(days.personal), body(day));
+        expect(res.status, `${day} → ${JSON.stringify(res.body)}`).toBe(400);
+        expectCleanError(res);
+        expect(await snapshot(days)).toEqual(before);
+      }
+      expect((await send(days.api, method, p(days.personal), body('2024-02-29'))).status).toBe(200);
+    });
+  });
+
   describe('static files', () => {
     function rawGet(p: string): Promise<{ status: number; body: string }> {
       const u = new URL(s.baseUrl);

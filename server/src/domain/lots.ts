@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import { checkDay } from './checks.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
@@ -32,6 +33,7 @@ function values(input: LotInput) {
   if (!(input.priceCOP > 0)) throw new HttpError(400, 'El precio debe ser mayor que 0');
   const commission = input.commission ?? 0;
   if (!(commission >= 0)) throw new HttpError(400, 'La comisión no puede ser negativa');
+  checkDay(input.date);
   return {
     ticker,
     qty: input.qty,

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import { checkDay } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
@@ -311,6 +312,7 @@ export async function updateMovement(
   patch: { amount: number; note: string | null; date: string },
 ): Promise<void> {
   if (!(patch.amount > 0)) throw new HttpError(400, 'Monto inválido');
+  checkDay(patch.date);
   await db.transaction().execute(async (tx) => {
     const m = await movementOf(tx, owner, id);
     await tx
