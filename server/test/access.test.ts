@@ -424,6 +424,21 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
       expectCleanError(res);
     });
 
+    it.each([
+      ['deeply nested lists', `{"name":${'['.repeat(100_000)}${']'.repeat(100_000)},"type":"egreso"}`],
+      ['deeply nested objects', `{"name":"x","type":"egreso","n":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}`],
+      ['a NUL far down', `{"name":"x","type":"egreso","n":${'{"a":'.repeat(40)}"\\u0000"${'}'.repeat(40)}}`],
+      ['an escaped NUL key', '{"name":"x","type":"egreso","\\u0000":1}'],
+    ])('a body with %s is refused with a 400', async (_label, body) => {
+      const res = await s.raw('/api/categories', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${a.token}` },
+        body,
+      });
+      expect(res.status).toBe(400);
+      expectCleanError(res);
+    });
+
     it('asks the quote source only for ticker paths, whatever the ticker', async () => {
       market.seen.length = 0;
       const tickers = ['..', '.', '../../resource/32sa-8pi3.json', "'; DROP TABLE prices; --", '%2e%2e', '💸'];
@@ -563,6 +578,9 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
       '/assets/..%5c..%5csecreto.txt',
       '//etc/passwd',
       '/%00/../secreto.txt',
+      '/assets/../../secreto.txt',
+      '/api/../secreto.txt',
+      '/index.html/../../secreto.txt',
     ])('%s never reaches a file outside the app folder', async (p) => {
       const res = await rawGet(p);
       expect(res.status).not.toBe(500);
