@@ -1,8 +1,8 @@
 // The shop end to end, in the business profile against the real server: one seller's day, each
 // step checked on the screens that show its effects.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { bogotaToday, expectText, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { CashCloseScreen } from './pages/CashCloseScreen';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -18,25 +18,10 @@ let overview: CommerceScreen;
 let catalogue: ProductsScreen;
 let clients: ClientsScreen;
 
-/** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
-async function text(locator: Locator, want: string): Promise<void> {
-  await expect
-    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
-    .toBe(want);
-}
-
 /** Screenshots of pushed pages wait for the slide-in to finish. */
 async function pageShot(name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
-}
-
-async function snackSays(message: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
-}
-
-function todayInBogota(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 }
 
 const e2e = withServerAndBrowser();
@@ -62,7 +47,7 @@ afterAll(async () => {
 describe('the shop in the business profile', () => {
   it('shows the business tabs, an empty overview and an empty catalogue', async () => {
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
-    await text(overview.cardValue('caja'), '$0');
+    await expectText(overview.cardValue('caja'), '$0');
     await expect(overview.root.textContent()).resolves.toContain('Crea productos y registra tu primera venta en la pestaña Vender');
     await screenshot(page, 'shop-overview-empty');
     await home.openTab('productos');
@@ -71,13 +56,13 @@ describe('the shop in the business profile', () => {
 
   it('creates products with their stock and shows the inventory at cost', async () => {
     await catalogue.create({ name: 'Arroz', cost: '3000', price: '5000', stock: '10', minStock: '3' });
-    await snackSays('Producto creado');
+    await snackSays(page, 'Producto creado');
     await catalogue.create({ name: 'Queso', cost: '2500', price: '4000', stock: '1,5', minStock: '2' });
     await catalogue.create({ name: 'Pan', cost: '300', price: '500', stock: '20' });
-    await text(catalogue.stockOf('Arroz'), '10');
-    await text(catalogue.stockOf('Queso'), '1.5');
-    await text(catalogue.stockOf('Pan'), '20');
-    await text(catalogue.inventory, '$39.750');
+    await expectText(catalogue.stockOf('Arroz'), '10');
+    await expectText(catalogue.stockOf('Queso'), '1.5');
+    await expectText(catalogue.stockOf('Pan'), '20');
+    await expectText(catalogue.inventory, '$39.750');
     await expect(catalogue.tile('Queso').textContent()).resolves.toContain('stock bajo');
     await expect(catalogue.tile('Arroz').textContent()).resolves.toContain('Costo $3.000 · Venta $5.000 · Margen 40%');
     await screenshot(page, 'shop-products');
@@ -89,16 +74,16 @@ describe('the shop in the business profile', () => {
     await sell.search.fill('QUE');
     await expect.poll(() => sell.root.getByTestId('product-chip').allTextContents()).toEqual(['Queso · $4.000 ⚠']);
     await sell.search.fill('leche');
-    await text(sell.root.getByTestId('sell-hint'), 'Sin resultados');
+    await expectText(sell.root.getByTestId('sell-hint'), 'Sin resultados');
     await sell.search.fill('');
     await sell.add('Arroz', 2);
     await sell.add('Queso');
     await sell.add('Pan', 3);
     await sell.setQty('Pan', '1');
     await sell.addFree('Bolsa', '200');
-    await text(sell.line('Arroz').getByTestId('cart-qty'), '2');
+    await expectText(sell.line('Arroz').getByTestId('cart-qty'), '2');
     await expect.poll(() => sell.cartLines.count()).toBe(4);
-    await text(sell.checkout, 'Cobrar $14.700');
+    await expectText(sell.checkout, 'Cobrar $14.700');
     await screenshot(page, 'shop-sell-cart');
 
     // the cart survives a trip to another tab
@@ -107,26 +92,26 @@ describe('the shop in the business profile', () => {
     await expect.poll(() => sell.cartLines.count()).toBe(4);
 
     await sell.checkout.click();
-    await snackSays('Venta registrada');
+    await snackSays(page, 'Venta registrada');
     await expect.poll(() => sell.cartLines.count()).toBe(0);
 
     await home.openTab('productos');
-    await text(catalogue.stockOf('Arroz'), '8');
-    await text(catalogue.stockOf('Queso'), '0.5');
-    await text(catalogue.stockOf('Pan'), '19');
+    await expectText(catalogue.stockOf('Arroz'), '8');
+    await expectText(catalogue.stockOf('Queso'), '0.5');
+    await expectText(catalogue.stockOf('Pan'), '19');
 
     await home.openTab('negocio');
-    await text(overview.cardValue('caja'), '$14.700');
-    await text(overview.todayFigure('Ventas'), '$14.700');
-    await text(overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').locator('.cm-row-amount'), '$14.700');
+    await expectText(overview.cardValue('caja'), '$14.700');
+    await expectText(overview.todayFigure('Ventas'), '$14.700');
+    await expectText(overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').locator('.cm-row-amount'), '$14.700');
   });
 
   it('shares the receipt of the sale (copied to the clipboard in a browser without the share sheet)', async () => {
     await overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').getByTestId('sale-share').click();
-    await snackSays('Copiado al portapapeles');
+    await snackSays(page, 'Copiado al portapapeles');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
-      `🧾 *Recibo de venta*\n${todayInBogota()}\n\n2 x Arroz — $10.000\n1 x Queso — $4.000\n1 x Pan — $500\n1 x Bolsa — $200` +
+      `🧾 *Recibo de venta*\n${bogotaToday()}\n\n2 x Arroz — $10.000\n1 x Queso — $4.000\n1 x Pan — $500\n1 x Bolsa — $200` +
         '\n\n*Total: $14.700*\nPago: Efectivo\n\n¡Gracias por su compra!',
     );
   });
@@ -134,32 +119,32 @@ describe('the shop in the business profile', () => {
   it('a sale on store credit raises "Te deben" and the customer\'s balance; a payment brings it back', async () => {
     await home.openTab('clientes');
     await clients.create('Ana Gómez', '3001234567');
-    await snackSays('Cliente creado');
-    await text(clients.word('Ana Gómez'), 'al día');
+    await snackSays(page, 'Cliente creado');
+    await expectText(clients.word('Ana Gómez'), 'al día');
 
     await home.openTab('vender');
     await sell.add('Pan', 2);
     await sell.pay('Fiado');
     await sell.checkout.click();
-    await snackSays('Elige el cliente que fía');
+    await snackSays(page, 'Elige el cliente que fía');
     await sell.chooseCustomer('Ana Gómez');
     await screenshot(page, 'shop-sell-fiado');
     await sell.checkout.click();
-    await snackSays('Venta registrada');
+    await snackSays(page, 'Venta registrada');
 
     await home.openTab('negocio');
-    await text(overview.cardValue('tedeben'), '$1.000');
-    await text(overview.todayFigure('Ventas'), '$15.700');
+    await expectText(overview.cardValue('tedeben'), '$1.000');
+    await expectText(overview.todayFigure('Ventas'), '$15.700');
 
     await home.openTab('clientes');
-    await text(clients.balance('Ana Gómez'), '$1.000');
-    await text(clients.word('Ana Gómez'), 'debe');
-    await text(clients.total, '$1.000');
+    await expectText(clients.balance('Ana Gómez'), '$1.000');
+    await expectText(clients.word('Ana Gómez'), 'debe');
+    await expectText(clients.total, '$1.000');
 
     await clients.pay('Ana Gómez', '1000', 'Efectivo');
-    await snackSays('Listo');
-    await text(clients.balance('Ana Gómez'), '$0');
-    await text(clients.word('Ana Gómez'), 'al día');
+    await snackSays(page, 'Listo');
+    await expectText(clients.balance('Ana Gómez'), '$0');
+    await expectText(clients.word('Ana Gómez'), 'al día');
     await clients.expand('Ana Gómez');
     await expect(clients.tile('Ana Gómez').getByTestId('customer-mov').allTextContents()).resolves.toEqual([
       expect.stringMatching(/· Abonó-\$1\.000$/),
@@ -168,10 +153,10 @@ describe('the shop in the business profile', () => {
     await screenshot(page, 'shop-clients');
 
     await home.openTab('negocio');
-    await text(overview.cardValue('tedeben'), '$0');
+    await expectText(overview.cardValue('tedeben'), '$0');
     // the payment is cash in the till, not a new sale
-    await text(overview.cardValue('caja'), '$15.700');
-    await text(overview.todayFigure('Ventas'), '$15.700');
+    await expectText(overview.cardValue('caja'), '$15.700');
+    await expectText(overview.todayFigure('Ventas'), '$15.700');
   });
 
   it('after another credit sale, the payment reminder of the customer goes through the share sheet', async () => {
@@ -180,9 +165,9 @@ describe('the shop in the business profile', () => {
     await sell.pay('Fiado');
     await sell.chooseCustomer('Ana Gómez');
     await sell.checkout.click();
-    await snackSays('Venta registrada');
+    await snackSays(page, 'Venta registrada');
     await home.openTab('negocio');
-    await text(overview.cardValue('tedeben'), '$500');
+    await expectText(overview.cardValue('tedeben'), '$500');
     await screenshot(page, 'shop-overview');
 
     // A browser with the share sheet (Web Share API) gets the reminder there.
@@ -207,22 +192,22 @@ describe('the shop in the business profile', () => {
     await home.openTab('negocio');
 
     await overview.deleteSale('1x Pan');
-    await snackSays('Venta eliminada');
-    await text(overview.cardValue('tedeben'), '$0');
-    await text(overview.todayFigure('Ventas'), '$15.700');
+    await snackSays(page, 'Venta eliminada');
+    await expectText(overview.cardValue('tedeben'), '$0');
+    await expectText(overview.todayFigure('Ventas'), '$15.700');
 
     await overview.deleteSale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa');
-    await snackSays('Venta eliminada');
-    await text(overview.cardValue('caja'), '$1.000');
-    await text(overview.todayFigure('Ventas'), '$1.000');
+    await snackSays(page, 'Venta eliminada');
+    await expectText(overview.cardValue('caja'), '$1.000');
+    await expectText(overview.todayFigure('Ventas'), '$1.000');
     await expect.poll(() => overview.saleRows.count()).toBe(1);
 
     await home.openTab('productos');
-    await text(catalogue.stockOf('Arroz'), '10');
-    await text(catalogue.stockOf('Queso'), '1.5');
-    await text(catalogue.stockOf('Pan'), '18');
+    await expectText(catalogue.stockOf('Arroz'), '10');
+    await expectText(catalogue.stockOf('Queso'), '1.5');
+    await expectText(catalogue.stockOf('Pan'), '18');
     await home.openTab('clientes');
-    await text(clients.balance('Ana Gómez'), '$0');
+    await expectText(clients.balance('Ana Gómez'), '$0');
   });
 
   it('a purchase on credit raises the stock and "Debes a proveedores"', async () => {
@@ -232,22 +217,22 @@ describe('the shop in the business profile', () => {
     await suppliers.root.waitFor();
     await expect(suppliers.root.textContent()).resolves.toContain('Registra proveedores para controlar');
     await suppliers.create('Distribuidora Sur');
-    await snackSays('Proveedor creado');
-    await text(suppliers.word('Distribuidora Sur'), 'al día');
+    await snackSays(page, 'Proveedor creado');
+    await expectText(suppliers.word('Distribuidora Sur'), 'al día');
     await page.locator('ion-back-button:visible').click();
     await suppliers.root.waitFor({ state: 'hidden' });
 
     await home.openTab('productos');
     await catalogue.purchaseOnCredit('Arroz', '5', '3200', 'Distribuidora Sur');
-    await snackSays('Compra registrada');
-    await text(catalogue.stockOf('Arroz'), '15');
+    await snackSays(page, 'Compra registrada');
+    await expectText(catalogue.stockOf('Arroz'), '15');
 
     await home.openTab('negocio');
-    await text(overview.cardValue('proveedores'), '$16.000');
+    await expectText(overview.cardValue('proveedores'), '$16.000');
     await overview.card('proveedores').click();
-    await text(suppliers.balance('Distribuidora Sur'), '$16.000');
-    await text(suppliers.word('Distribuidora Sur'), 'les debes');
-    await text(suppliers.total, '$16.000');
+    await expectText(suppliers.balance('Distribuidora Sur'), '$16.000');
+    await expectText(suppliers.word('Distribuidora Sur'), 'les debes');
+    await expectText(suppliers.total, '$16.000');
     await pageShot('shop-suppliers');
     await page.locator('ion-back-button:visible').click();
     await suppliers.root.waitFor({ state: 'hidden' });
@@ -258,38 +243,38 @@ describe('the shop in the business profile', () => {
     await overview.card('caja').click();
     const close = new CashCloseScreen(page);
     await close.root.waitFor();
-    await text(close.expected, 'Esperado: $1.000');
+    await expectText(close.expected, 'Esperado: $1.000');
     await expect(close.submitDisabled()).resolves.toBe(true);
     await close.count('1500');
     await expect(close.submitDisabled()).resolves.toBe(false);
-    await text(close.diff, 'Sobrante: $500');
+    await expectText(close.diff, 'Sobrante: $500');
     await pageShot('shop-cashclose-before');
     await close.submit.click();
-    await snackSays('Caja cerrada');
-    await text(close.expected, 'Esperado: $1.500');
-    await text(close.diff, 'Cuadra exacta ✓');
+    await snackSays(page, 'Caja cerrada');
+    await expectText(close.expected, 'Esperado: $1.500');
+    await expectText(close.diff, 'Cuadra exacta ✓');
     await expect.poll(() => close.historyRows.count()).toBe(1);
-    await text(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
-    await text(close.historyRows.first().locator('.cm-row-amount'), '+$500');
+    await expectText(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
+    await expectText(close.historyRows.first().locator('.cm-row-amount'), '+$500');
     await pageShot('shop-cashclose-after');
     await page.locator('ion-back-button:visible').click();
     await close.root.waitFor({ state: 'hidden' });
-    await text(overview.cardValue('caja'), '$1.500');
+    await expectText(overview.cardValue('caja'), '$1.500');
   });
 
   it('privacy mode masks every amount of the overview and shows them again', async () => {
     await overview.root.getByTestId('privacy-toggle').click();
-    await text(overview.cardValue('caja'), '$ ••••');
-    await text(overview.profit, '$ ••••');
-    await text(overview.todayFigure('Balance'), '$ ••••');
-    await text(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
+    await expectText(overview.cardValue('caja'), '$ ••••');
+    await expectText(overview.profit, '$ ••••');
+    await expectText(overview.todayFigure('Balance'), '$ ••••');
+    await expectText(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
     await overview.root.getByTestId('privacy-toggle').click();
-    await text(overview.cardValue('caja'), '$1.500');
+    await expectText(overview.cardValue('caja'), '$1.500');
   });
 });
 
 function fmtToday(): string {
-  const [y, m, d] = todayInBogota().split('-').map(Number);
+  const [y, m, d] = bogotaToday().split('-').map(Number);
   const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
   return `${d} ${months[m - 1]} ${y}`;
 }

@@ -11,8 +11,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -299,6 +299,23 @@ export async function loginAs(page: Page, identifier: string, password: string):
 export async function fillIonInput(page: Page, testId: string, text: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(text);
+}
+
+/** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
+export async function expectText(locator: Locator, want: string): Promise<void> {
+  await expect
+    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
+    .toBe(want);
+}
+
+/** Waits until a snack (toast) with this message is on the page. */
+export async function snackSays(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+/** Today's day text where the browser lives (America/Bogota), also the server's default calendar. */
+export function bogotaToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,20 +1,14 @@
 // The personal dashboard and the investments tab end to end: the real server with its market
 // data sources pointed at a loopback stand-in, Chromium in a phone viewport.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
-import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
 
 let market: MarketStandIn;
-
-async function text(locator: Locator, want: string): Promise<void> {
-  await expect
-    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
-    .toBe(want);
-}
 
 /** Sends a change through the API, as another device of the same user would. */
 async function apiPost(identifier: string, password: string, path: string, body: unknown, method = 'POST'): Promise<void> {
@@ -39,10 +33,6 @@ function monthsAgo(n: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-05`;
 }
 
-async function snackSays(page: Page, message: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
-}
-
 beforeAll(async () => {
   market = await startMarketStandIn();
   // Part of the example: a peso quote of 7 000 for the stock bought below.
@@ -61,16 +51,16 @@ describe('dashboard', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const dash = new DashboardScreen(page);
-    await text(dash.netWorth, '$0');
-    await text(dash.trmChip, 'Actualizar TRM');
-    await text(dash.income, '$0');
-    await text(dash.expenses, '$0');
+    await expectText(dash.netWorth, '$0');
+    await expectText(dash.trmChip, 'Actualizar TRM');
+    await expectText(dash.income, '$0');
+    await expectText(dash.expenses, '$0');
     expect(await dash.monthBarWeights()).toEqual(['1', '1']);
-    await text(dash.evolution.locator('.dz-evo-none'), 'Sin datos suficientes');
-    await text(dash.evolutionChange, '');
+    await expectText(dash.evolution.locator('.dz-evo-none'), 'Sin datos suficientes');
+    await expectText(dash.evolutionChange, '');
     expect((await dash.evolutionFoot.textContent())?.replace(/\s+/g, ' ')).toMatch(/^[a-z]{3} \d{4} · \$0hoy · \$0$/);
-    await text(dash.root.getByText('Sin activos aún'), 'Sin activos aún');
-    await text(dash.root.getByTestId('empty-state'), 'Sin movimientos aún');
+    await expectText(dash.root.getByText('Sin activos aún'), 'Sin activos aún');
+    await expectText(dash.root.getByTestId('empty-state'), 'Sin movimientos aún');
     expect(await dash.goalRows.count()).toBe(0);
     expect(await dash.accountStrip.count()).toBe(0);
     // No wallet and no bank accounts yet: no accounts section at all.
@@ -81,7 +71,7 @@ describe('dashboard', () => {
     // A wallet set to 0 on another device brings the "Cuentas" title with its cash button, no cards.
     await apiPost(user.identifier, user.password, '/cash', { banco: 0 }, 'PATCH');
     await page.reload();
-    await text(dash.cashButton, '+ Efectivo');
+    await expectText(dash.cashButton, '+ Efectivo');
     expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
     expect(await dash.accountStrip.count()).toBe(0);
 
@@ -93,18 +83,18 @@ describe('dashboard', () => {
     await fillIonInput(page, 'cash-field', '50000');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await snackSays(page, 'Efectivo actualizado');
-    await text(dash.cashButton, 'Efectivo $50.000');
-    await text(dash.netWorth, '$50.000');
+    await expectText(dash.cashButton, 'Efectivo $50.000');
+    await expectText(dash.netWorth, '$50.000');
     await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$50.000', '100.0%']]);
 
     // privacy mode masks every amount but keeps the shares
     await dash.root.getByTestId('privacy-toggle').click();
-    await text(dash.netWorth, '$ ••••');
-    await text(dash.cashButton, 'Efectivo $ ••••');
+    await expectText(dash.netWorth, '$ ••••');
+    await expectText(dash.cashButton, 'Efectivo $ ••••');
     await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$ ••••', '100.0%']]);
     await screenshot(page, 'dashboard-privacy');
     await dash.root.getByTestId('privacy-toggle').click();
-    await text(dash.netWorth, '$50.000');
+    await expectText(dash.netWorth, '$50.000');
     await context.close();
   });
 });
@@ -139,7 +129,7 @@ describe('a purchase made from an account deleted since', () => {
     const detail = new PositionDetailPage(page);
     await detail.root.waitFor({ state: 'visible' });
     await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
-    await text(page.locator('ion-modal .tv-form-title'), 'Editar compra');
+    await expectText(page.locator('ion-modal .tv-form-title'), 'Editar compra');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await snackSays(page, 'Compra guardada');
     const lots = (await call('GET', '/data')).stocks as Record<string, unknown>[];
@@ -178,35 +168,35 @@ describe('investments', () => {
 
   it('two purchases form one position; a price refresh from the source values it', async () => {
     await home.openTab('inversion');
-    await text(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await expectText(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
     await inv.buy('stocks', { ticker: ' abc ', qty: '10', price: '5000', commission: '500' });
     await snackSays(page, 'Compra guardada');
     await inv.buy('stocks', { ticker: 'ABC', qty: '5', price: '6000', commission: '' });
     const card = inv.card('stocks', 'ABC');
-    await text(card.getByTestId('position-sub'), '15 uds · PPA $5.367');
-    await text(card.getByTestId('position-value'), '$80.500');
-    await text(card.getByTestId('position-pct'), '+0.0%');
+    await expectText(card.getByTestId('position-sub'), '15 uds · PPA $5.367');
+    await expectText(card.getByTestId('position-value'), '$80.500');
+    await expectText(card.getByTestId('position-pct'), '+0.0%');
     expect(await card.getByTestId('position-mkt').count()).toBe(0);
 
     await inv.body('stocks').getByTestId('refresh-prices').click();
     await snackSays(page, 'Precios actualizados');
-    await text(card.getByTestId('position-value'), '$105.000');
-    await text(card.getByTestId('position-pct'), '+30.4%');
-    await text(card.getByTestId('position-mkt'), '$7.000');
-    await text(card.getByTestId('position-gain'), '+$24.500');
+    await expectText(card.getByTestId('position-value'), '$105.000');
+    await expectText(card.getByTestId('position-pct'), '+30.4%');
+    await expectText(card.getByTestId('position-mkt'), '$7.000');
+    await expectText(card.getByTestId('position-gain'), '+$24.500');
     expect(market.seen).toContain('/v8/finance/chart/ABC');
     await screenshot(page, 'positions');
 
     await card.click();
     const detail = new PositionDetailPage(page);
     await detail.root.waitFor({ state: 'visible' });
-    await text(detail.figure('detail-price'), '$7.000');
-    await text(detail.figure('detail-qty'), '15');
-    await text(detail.figure('detail-current'), '$7.000');
-    await text(detail.figure('detail-average'), '$5.367');
-    await text(detail.figure('detail-value'), '$105.000');
-    await text(detail.figure('detail-gain'), '+$24.500');
-    await text(detail.figure('detail-gain-pct'), '+30.43%');
+    await expectText(detail.figure('detail-price'), '$7.000');
+    await expectText(detail.figure('detail-qty'), '15');
+    await expectText(detail.figure('detail-current'), '$7.000');
+    await expectText(detail.figure('detail-average'), '$5.367');
+    await expectText(detail.figure('detail-value'), '$105.000');
+    await expectText(detail.figure('detail-gain'), '+$24.500');
+    await expectText(detail.figure('detail-gain-pct'), '+30.43%');
     expect(await detail.lots.count()).toBe(2);
     await screenshot(page, 'position-detail');
     await page.locator('ion-back-button').click();
@@ -218,16 +208,16 @@ describe('investments', () => {
     await inv.createHys({ name: 'Nu', capital: '1000000', rate: '10' });
     await snackSays(page, 'Cuenta creada');
     const hys = inv.body('hys');
-    await text(hys.getByTestId('hys-balance'), '$1.000.000');
-    await text(hys.getByTestId('hys-rate-line'), 'TEA 10.00% · COP');
-    await text(hys.getByTestId('hys-earned'), '+ $0');
+    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
+    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 10.00% · COP');
+    await expectText(hys.getByTestId('hys-earned'), '+ $0');
     await screenshot(page, 'hys-peso');
 
     // The rate comes from the stand-in of the open-data TRM series.
     await home.openTab('inicio');
     await dash.trmChip.click();
     await snackSays(page, 'TRM actualizada');
-    await text(dash.trmChip, 'TRM $4.000');
+    await expectText(dash.trmChip, 'TRM $4.000');
 
     await home.openTab('inversion');
     await hys.getByTestId('hys-add').click();
@@ -236,7 +226,7 @@ describe('investments', () => {
     expect(await page.locator('[data-testid="hys-trm"] input').inputValue()).toBe('4000.00');
     await fillIonInput(page, 'hys-name', 'Dólares');
     await fillIonInput(page, 'hys-capital', '1000000');
-    await text(hys.getByTestId('hys-usd-preview'), 'Se depositarán USD 250.00');
+    await expectText(hys.getByTestId('hys-usd-preview'), 'Se depositarán USD 250.00');
     expect(await hys.getByTestId('hys-trm-info').count()).toBe(0);
     await fillIonInput(page, 'hys-trm', '3900');
     await hys.getByTestId('hys-trm-info').waitFor({ state: 'visible' });
@@ -245,22 +235,22 @@ describe('investments', () => {
     await screenshot(page, 'hys-init-dollar');
     await hys.getByTestId('hys-create').click();
     await snackSays(page, 'Cuenta creada');
-    await text(hys.getByTestId('hys-chips').locator('button').first(), 'Nu');
+    await expectText(hys.getByTestId('hys-chips').locator('button').first(), 'Nu');
     await hys.getByTestId('hys-chips').locator('button', { hasText: 'Dólares (USD)' }).click();
-    await text(hys.getByTestId('hys-balance'), 'USD 250.00');
+    await expectText(hys.getByTestId('hys-balance'), 'USD 250.00');
     await screenshot(page, 'hys-dollar');
 
     await home.openTab('inicio');
     // 105 000 in stocks + 1 000 000 pesos + 250 dollars at 4 000
-    await text(dash.netWorth, '$2.105.000');
+    await expectText(dash.netWorth, '$2.105.000');
     await expect.poll(() => dash.allocation()).toEqual([
       ['Alto rendimiento', '$2.000.000', '95.0%'],
       ['Acciones', '$105.000', '5.0%'],
     ]);
     // Points: 1 000 000 two months back and last month, then the live net worth.
-    await text(dash.evolutionChange, '▲ 110.5%');
+    await expectText(dash.evolutionChange, '▲ 110.5%');
     expect(await dash.root.getByTestId('evolution-line').count()).toBe(1);
-    await text(dash.root.getByTestId('latest-movements').getByText('Prima'), 'Prima');
+    await expectText(dash.root.getByTestId('latest-movements').getByText('Prima'), 'Prima');
     await screenshot(page, 'dashboard-invested');
     await page.getByTestId('tab-inicio').locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await screenshot(page, 'dashboard-invested-bottom');
@@ -274,12 +264,12 @@ describe('investments', () => {
     await detail.root.waitFor({ state: 'visible' });
     // an edit sends the whole lot again under its id
     await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
-    await text(page.locator('ion-modal .tv-form-title'), 'Editar compra');
+    await expectText(page.locator('ion-modal .tv-form-title'), 'Editar compra');
     expect(await page.locator('[data-testid="buy-ticker"] input').inputValue()).toBe('ABC');
     await fillIonInput(page, 'buy-qty', '20,5');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await snackSays(page, 'Compra guardada');
-    await text(detail.figure('detail-qty'), '25.5');
+    await expectText(detail.figure('detail-qty'), '25.5');
     expect(await detail.lots.count()).toBe(2);
     // declining the question sends nothing
     await detail.lots.nth(0).getByTestId('lot-delete').click();
@@ -290,7 +280,7 @@ describe('investments', () => {
     await expect.poll(() => detail.lots.count()).toBe(1);
     await detail.deleteLot(0);
     await detail.root.waitFor({ state: 'detached', timeout: 10_000 });
-    await text(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await expectText(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
     await screenshot(page, 'positions-after-delete');
   });
 
@@ -298,12 +288,12 @@ describe('investments', () => {
     await inv.openSubTab('crypto');
     await inv.buy('crypto', { ticker: 'btc', qty: '0,002', price: '200000000' });
     const card = inv.card('crypto', 'BTC');
-    await text(card.getByTestId('position-sub'), '0.002 uds · PPA $200.000.000');
+    await expectText(card.getByTestId('position-sub'), '0.002 uds · PPA $200.000.000');
     market.seen.length = 0;
     await inv.body('crypto').getByTestId('refresh-prices').click();
     await snackSays(page, 'Precios actualizados');
-    await text(card.getByTestId('position-value'), '$500.000');
-    await text(card.getByTestId('position-pct'), '+25.0%');
+    await expectText(card.getByTestId('position-value'), '$500.000');
+    await expectText(card.getByTestId('position-pct'), '+25.0%');
     expect(market.seen).toEqual(['/api/v3/simple/price?symbols=btc&vs_currencies=cop']);
     await screenshot(page, 'positions-crypto');
   });

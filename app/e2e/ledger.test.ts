@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
+import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { TransactionsModel, TxSheetModel, chooseOption } from './pages/LedgerPages';
 
@@ -33,11 +33,6 @@ async function rest(user: NewUser) {
     post: (p: string, b: Json) => call('POST', p, b),
     data: () => call('GET', '/data'),
   };
-}
-
-function todayIso(): string {
-  // The browser context runs in America/Bogota; so does the server's default calendar.
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 }
 
 async function snackText(page: Page): Promise<string> {
@@ -102,7 +97,7 @@ describe('movements', () => {
   it('a transfer from a bank account to "Efectivo" moves both balances and leaves the day net as it was', async () => {
     const { page, home, list, sheet, api, context } = await start('Ledger Dos');
     await api.post('/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
-    await api.post('/finances', { type: 'egreso', amount: 20000, desc: 'Mercado', category: 'Comida', date: todayIso(), accountId: null, accountName: null });
+    await api.post('/finances', { type: 'egreso', amount: 20000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: null, accountName: null });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('movimientos');
@@ -179,7 +174,7 @@ describe('movements', () => {
 describe('recurring movements and history', () => {
   it('registering a template twice in one month asks the second time, and the history lists the actions', async () => {
     const { page, home, api, context } = await start('Ledger Cuatro');
-    await api.post('/recurrents', { type: 'egreso', category: 'Servicios', desc: 'Internet', amount: 90000, frequency: 'mensual', nextDate: todayIso(), accountId: null, accountName: null });
+    await api.post('/recurrents', { type: 'egreso', category: 'Servicios', desc: 'Internet', amount: 90000, frequency: 'mensual', nextDate: bogotaToday(), accountId: null, accountName: null });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('perfil');
@@ -265,7 +260,7 @@ describe('a long history', () => {
 describe('filters, dictation, accounts and categories', () => {
   it('filters by type, period and search with the summary line, and empties with the filter text', async () => {
     const { page, home, list, api, context } = await start('Ledger Seis');
-    const t = todayIso();
+    const t = bogotaToday();
     await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Taxi', category: 'Transporte', date: t });
     await api.post('/finances', { type: 'egreso', amount: 25000, desc: 'Pizza', category: 'Comida', date: t });
     await api.post('/finances', { type: 'ingreso', amount: 10000, desc: 'Reembolso', category: 'Otros ingresos', date: t });

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
+import { bogotaToday, fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { PlansScreen } from './pages/PlansScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
-
-/** Today's day text where the browser lives (America/Bogota). */
-function bogotaToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
 
 /** A REST client for seeding, as the user. */
 async function api(user: NewUser, profile: 'personal' | 'business' = 'personal') {

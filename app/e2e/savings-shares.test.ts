@@ -1,21 +1,11 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
 
 const e2e = withServerAndBrowser();
-
-async function text(locator: Locator, want: string): Promise<void> {
-  await expect
-    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
-    .toBe(want);
-}
-
-async function snackSays(page: Page, message: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
-}
 
 async function saveSheet(page: Page): Promise<void> {
   await page.locator('ion-modal form ion-button[type=submit]').click();
@@ -43,15 +33,15 @@ describe('savings account movements', () => {
 
     await inv.createHys({ name: 'Lulo', capital: '1000000', rate: '10' });
     await snackSays(page, 'Cuenta creada');
-    await text(hys.getByTestId('hys-balance'), '$1.000.000');
-    await text(hys.getByTestId('hys-projections').locator('.inv-proj-value').first(), '$1.007.864');
-    await text(hys.getByTestId('hys-projections').locator('.inv-proj-value').last(), '$1.100.000');
+    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
+    await expectText(hys.getByTestId('hys-projections').locator('.inv-proj-value').first(), '$1.007.864');
+    await expectText(hys.getByTestId('hys-projections').locator('.inv-proj-value').last(), '$1.100.000');
 
     await hys.getByRole('button', { name: 'Depositar' }).click();
     await fillIonInput(page, 'hys-move-amount', '250000');
     await saveSheet(page);
     await snackSays(page, 'Listo');
-    await text(hys.getByTestId('hys-balance'), '$1.250.000');
+    await expectText(hys.getByTestId('hys-balance'), '$1.250.000');
 
     await hys.getByRole('button', { name: 'Retirar' }).click();
     await fillIonInput(page, 'hys-move-amount', '5000000');
@@ -67,7 +57,7 @@ describe('savings account movements', () => {
     await fillIonInput(page, 'hys-rate', '9,25');
     await saveSheet(page);
     await snackSays(page, 'Tasa actualizada');
-    await text(hys.getByTestId('hys-rate-line'), 'TEA 9.25% · COP');
+    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 9.25% · COP');
 
     // newest first: the deposit, then the opening
     const rows = hys.getByTestId('hys-movement');
@@ -77,8 +67,8 @@ describe('savings account movements', () => {
     await fillIonInput(page, 'hys-edit-amount', '100000');
     await saveSheet(page);
     await snackSays(page, 'Movimiento actualizado');
-    await text(hys.getByTestId('hys-balance'), '$1.100.000');
-    await text(rows.first().locator('.inv-right .inv-small'), '$1.100.000');
+    await expectText(hys.getByTestId('hys-balance'), '$1.100.000');
+    await expectText(rows.first().locator('.inv-right .inv-small'), '$1.100.000');
     await screenshot(page, 'hys-movements');
 
     // a deleted movement stays gone while the document reloads, slowly here
@@ -95,7 +85,7 @@ describe('savings account movements', () => {
     await page.waitForTimeout(500);
     expect(await rows.count()).toBe(1);
     await page.unroute('**/api/data');
-    await text(hys.getByTestId('hys-balance'), '$1.000.000');
+    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
     expect(await rows.count()).toBe(1);
     await context.close();
   });
@@ -110,22 +100,22 @@ describe('shared access', () => {
     await loginAs(a.page, owner.identifier, owner.password);
     await new HomePage(a.page).openTab('perfil');
     const section = a.page.getByTestId('shares-section');
-    await text(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await expectText(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
     await fillIonInput(a.page, 'share-email', `  ${guest.identifier}  `);
     await section.getByTestId('share-send').click();
     await snackSays(a.page, 'Invitación enviada');
-    await text(section.getByTestId('share-given').locator('.inv-share-text > div').first(), guest.identifier);
-    await text(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pending');
+    await expectText(section.getByTestId('share-given').locator('.inv-share-text > div').first(), guest.identifier);
+    await expectText(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pending');
     expect(await a.page.locator('[data-testid="share-email"] input').inputValue()).toBe('');
 
     const b = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(b.page, guest.identifier, guest.password);
     await new HomePage(b.page).openTab('perfil');
     const received = b.page.getByTestId('shares-section').getByTestId('share-received');
-    await text(received.locator('.inv-share-text > div').first(), owner.identifier);
+    await expectText(received.locator('.inv-share-text > div').first(), owner.identifier);
     await received.getByRole('button', { name: 'Aceptar' }).click();
     await snackSays(b.page, 'Invitación aceptada');
-    await text(received.locator('.inv-small'), 'Recibida · accepted');
+    await expectText(received.locator('.inv-small'), 'Recibida · accepted');
     await screenshot(b.page, 'shares-guest');
 
     // the owner sees the acceptance once the panel is shown again, then revokes
@@ -133,10 +123,10 @@ describe('shared access', () => {
     await new HomePage(a.page).openTab('perfil');
     await a.page.reload();
     await new HomePage(a.page).openTab('perfil');
-    await text(a.page.getByTestId('share-given').locator('.inv-small'), 'Enviada · accepted');
+    await expectText(a.page.getByTestId('share-given').locator('.inv-small'), 'Enviada · accepted');
     await a.page.getByTestId('share-given').getByRole('button', { name: 'Revocar acceso' }).click();
     await a.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
-    await text(a.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await expectText(a.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
     await screenshot(a.page, 'shares-owner');
     await a.context.close();
     await b.context.close();
