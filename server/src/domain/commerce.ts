@@ -278,6 +278,29 @@ function byProductOrder<T extends { productId: string }>(list: T[]): T[] {
   return [...list].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
 }
 
+/**
+ * Adds (+) or takes (-) each product's total quantity in the lines to or from its stock; lines
+ * without a product (free items) or of a product deleted since change nothing.
+ */
+async function moveStock(
+  trx: Db,
+  owner: Owner,
+  lines: { productId: string | null; qty: number }[],
+  op: '+' | '-',
+): Promise<void> {
+  const total = new Map<string, number>();
+  for (const l of lines) if (l.productId) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
+  for (const { productId, qty } of byProductOrder([...total].map(([productId, qty]) => ({ productId, qty })))) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', op, qty) }))
+      .where('id', '=', productId)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .execute();
+  }
+}
+
 async function ownProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
@@ -359,15 +382,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       .execute();
 
     // Selling beyond stock is allowed: stock may go below zero.
-    const sold = new Map<string, number>();
-    for (const i of items) if (i.productId) sold.set(i.productId, (sold.get(i.productId) ?? 0) + i.qty);
-    for (const { productId, qty } of byProductOrder([...sold].map(([productId, qty]) => ({ productId, qty })))) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '-', qty) }))
-        .where('id', '=', productId)
-        .execute();
-    }
+    await moveStock(trx, owner, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), '-');
 
     const summary = itemsSummary(items);
     if (customer) {
@@ -434,17 +449,7 @@ export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
 
-    const sold = new Map<string, number>();
-    for (const i of items) if (i.product_id) sold.set(i.product_id, (sold.get(i.product_id) ?? 0) + i.qty);
-    for (const { productId, qty } of byProductOrder([...sold].map(([productId, qty]) => ({ productId, qty })))) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '+', qty) }))
-        .where('id', '=', productId)
-        .where('user_id', '=', owner.userId)
-        .where('profile', '=', owner.profile)
-        .execute();
-    }
+    await moveStock(trx, owner, items.map((i) => ({ productId: i.product_id, qty: i.qty })), '+');
 
     const incomes = await trx
       .deleteFrom('finances')
