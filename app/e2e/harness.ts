@@ -126,6 +126,8 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
 export interface ApiClient {
   token: string;
   call(method: string, path: string, body?: unknown, profile?: 'personal' | 'business'): Promise<{ status: number; body: unknown }>;
+  /** The same call for seeding: a reply of 300 or above throws, otherwise its body. */
+  ok(method: string, path: string, body?: unknown, profile?: 'personal' | 'business'): Promise<Record<string, unknown>>;
 }
 
 async function apiCall(base: string, token: string | null, method: string, p: string, body?: unknown, profile?: string) {
@@ -208,7 +210,16 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
       const r = await apiCall(base, null, 'POST', '/auth/token', { identifier, password });
       const token = (r.body as { token?: string } | null)?.token;
       if (r.status !== 200 || !token) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
-      return { token, call: (method, p, body, profile) => apiCall(base, token, method, p, body, profile) };
+      const call: ApiClient['call'] = (method, p, body, profile) => apiCall(base, token, method, p, body, profile);
+      return {
+        token,
+        call,
+        async ok(method, p, body, profile) {
+          const r = await call(method, p, body, profile);
+          if (r.status >= 300) throw new Error(`${method} ${p}: ${r.status} ${JSON.stringify(r.body)}`);
+          return (r.body ?? {}) as Record<string, unknown>;
+        },
+      };
     },
     stop,
     start,

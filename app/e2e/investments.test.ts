@@ -12,18 +12,7 @@ let market: MarketStandIn;
 
 /** Sends a change through the API, as another device of the same user would. */
 async function apiPost(identifier: string, password: string, path: string, body: unknown, method = 'POST'): Promise<void> {
-  const login = await fetch(`${e2e.server.url}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const r = await fetch(`${e2e.server.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  await (await e2e.server.apiAs(identifier, password)).ok(method, path, body);
 }
 
 function monthsAgo(n: number): string {

@@ -11,27 +11,12 @@ const e2e = withServerAndBrowser();
 
 type Json = Record<string, unknown>;
 
-/** A REST client for fixtures, speaking to the same server the browser uses. */
+/** A REST client for fixtures, as the user. */
 async function rest(user: NewUser) {
-  const login = await fetch(`${e2e.server.url}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifier: user.identifier, password: user.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const call = async (method: string, path: string, body?: Json): Promise<Json> => {
-    const r = await fetch(`${e2e.server.url}/api${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const out = (await r.json()) as Json;
-    if (r.status >= 300) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(out)}`);
-    return out;
-  };
+  const api = await e2e.server.apiAs(user.identifier, user.password);
   return {
-    post: (p: string, b: Json) => call('POST', p, b),
-    data: () => call('GET', '/data'),
+    post: (p: string, b: Json) => api.ok('POST', p, b),
+    data: () => api.ok('GET', '/data'),
   };
 }
 

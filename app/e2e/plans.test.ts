@@ -10,20 +10,8 @@ const e2e = withServerAndBrowser();
 
 /** A REST client for seeding, as the user. */
 async function api(user: NewUser, profile: 'personal' | 'business' = 'personal') {
-  const r = await fetch(`${e2e.server.directUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifier: user.identifier, password: user.password }),
-  });
-  const { token } = (await r.json()) as { token: string };
-  return async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-    if (profile === 'business') headers['X-Profile'] = 'business';
-    const res = await fetch(`${e2e.server.directUrl}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await res.text();
-    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? (JSON.parse(text) as Record<string, unknown>) : null;
-  };
+  const client = await e2e.server.apiAs(user.identifier, user.password);
+  return (method: string, path: string, body?: unknown) => client.ok(method, path, body, profile);
 }
 
 const expense = (amount: number, category: string, date: string) => ({
