@@ -10,7 +10,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { accountNameOf, CASH_NAME, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
-import { findOwned } from './owned.js';
+import { findOwned, ownRows } from './owned.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -62,14 +62,6 @@ export function qtyText(q: number): string {
 // a sale's total and its undo are the same number.
 function cents(v: number): number {
   return Math.round(v * 100) / 100;
-}
-
-function ownProductRows(trx: Db, owner: Owner) {
-  return trx
-    .selectFrom('products')
-    .selectAll()
-    .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile);
 }
 
 interface AccountRef {
@@ -304,7 +296,7 @@ async function moveStock(
 async function ownProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await ownProductRows(trx, owner).where('id', 'in', unique).execute();
+  const rows = await ownRows(trx, 'products', owner).where('id', 'in', unique).execute();
   const map = new Map(rows.map((r) => [r.id, r]));
   if (map.size !== unique.length) throw new HttpError(404, MSG_COMMERCE.productNotFound);
   return map;
@@ -581,7 +573,7 @@ export async function recordPurchase(
     }
     await addHistory(trx, owner, action, `Compra registrada: ${summary} · ${pesos(total)}${where}`);
 
-    const after = await ownProductRows(trx, owner).where('id', 'in', [...products.keys()]).execute();
+    const after = await ownRows(trx, 'products', owner).where('id', 'in', [...products.keys()]).execute();
     return { products: after.map(productJson) };
   });
 }

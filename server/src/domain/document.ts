@@ -3,7 +3,7 @@ import type { Dialect } from '../db/index.js';
 import type { Database, LotsTable } from '../db/schema.js';
 import { creditJson, productJson } from './commerce.js';
 import { accountJson, categoryJson, financeJson, recurrentJson } from './ledger.js';
-import type { Owner } from './owned.js';
+import { ownRows, type Owner } from './owned.js';
 import { goalRecord } from './plans.js';
 
 type Json = Record<string, unknown>;
@@ -28,67 +28,35 @@ function groupBy<T extends Record<K, string>, K extends keyof T>(rows: T[], key:
 }
 
 async function readAll(trx: Transaction<Database>, o: Owner): Promise<Json> {
-  const finances = await trx
-    .selectFrom('finances')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const finances = await ownRows(trx, 'finances', o)
     .orderBy('date', 'desc')
     .orderBy('seq', 'desc')
     .execute();
-  const bankAccounts = await trx
-    .selectFrom('bank_accounts')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const bankAccounts = await ownRows(trx, 'bank_accounts', o)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const categories = await trx
-    .selectFrom('categories')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const categories = await ownRows(trx, 'categories', o)
     .orderBy('type')
     .orderBy('name')
     .execute();
-  const recurrings = await trx
-    .selectFrom('recurrings')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const recurrings = await ownRows(trx, 'recurrings', o)
     .orderBy('next_date')
     .orderBy('created_at')
     .execute();
-  const budgets = await trx
-    .selectFrom('budgets')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const budgets = await ownRows(trx, 'budgets', o)
     .orderBy('category')
     .orderBy('period')
     .execute();
-  const budgetConfigs = await trx
-    .selectFrom('budget_configs')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const budgetConfigs = await ownRows(trx, 'budget_configs', o)
     .orderBy('period')
     .execute();
-  const goals = await trx
-    .selectFrom('goals')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const goals = await ownRows(trx, 'goals', o)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
   const lots = async (table: 'stocks' | 'crypto') =>
-    trx
-      .selectFrom(table)
-      .selectAll()
-      .where('user_id', '=', o.userId)
-      .where('profile', '=', o.profile)
+    ownRows(trx, table, o)
       .orderBy('date')
       .orderBy('created_at')
       .execute();
@@ -100,72 +68,36 @@ async function readAll(trx: Transaction<Database>, o: Owner): Promise<Json> {
     .where('user_id', '=', o.userId)
     .where('profile', '=', o.profile)
     .execute();
-  const hysAccounts = await trx
-    .selectFrom('hys_accounts')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const hysAccounts = await ownRows(trx, 'hys_accounts', o)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const hysMovements = await trx
-    .selectFrom('hys_movements')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const hysMovements = await ownRows(trx, 'hys_movements', o)
     .orderBy('date')
     .orderBy('seq')
     .execute();
-  const config = await trx
-    .selectFrom('configs')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const config = await ownRows(trx, 'configs', o)
     .executeTakeFirst();
-  const products = await trx
-    .selectFrom('products')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const products = await ownRows(trx, 'products', o)
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const sales = await trx
-    .selectFrom('sales')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const sales = await ownRows(trx, 'sales', o)
     .orderBy('date', 'desc')
     .orderBy('created_at', 'desc')
     .execute();
-  const saleItems = await trx
-    .selectFrom('sale_items')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const saleItems = await ownRows(trx, 'sale_items', o)
     .orderBy('seq')
     .execute();
-  const customers = await trx
-    .selectFrom('customers')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const customers = await ownRows(trx, 'customers', o)
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const customerMovements = await trx
-    .selectFrom('customer_movements')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const customerMovements = await ownRows(trx, 'customer_movements', o)
     .orderBy('date')
     .orderBy('seq')
     .execute();
-  const cashCloses = await trx
-    .selectFrom('cash_closes')
-    .selectAll()
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
+  const cashCloses = await ownRows(trx, 'cash_closes', o)
     .orderBy('date', 'desc')
     .orderBy('created_at', 'desc')
     .execute();

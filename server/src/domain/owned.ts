@@ -1,6 +1,6 @@
 // Every record belongs to one user's profile. Looking a record up by id is always scoped to
 // both, so an id from another user (or from the other profile) reads as unknown: a 404.
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 
@@ -42,4 +42,27 @@ export async function findOwned<T extends OwnedTable>(
     .executeTakeFirst();
   if (!row) throw new HttpError(404, notFound);
   return row as unknown as Selectable<Database[T]>;
+}
+
+interface ScopedColumns {
+  user_id: string;
+  profile: Profile;
+}
+
+/** The tables whose rows belong to one user's profile. */
+export type ScopedTable = {
+  [T in keyof Database]: Database[T] extends ScopedColumns ? T : never;
+}[keyof Database];
+
+/** All of the owner's rows of `table`, as a query to narrow or order further. */
+export function ownRows<T extends ScopedTable>(db: Db, table: T, owner: Owner): SelectQueryBuilder<Database, T, Selectable<Database[T]>> {
+  // As in findOwned: the owner columns are typed alone, then the query is handed back typed
+  // for the table the caller named.
+  const scoped = db as unknown as Kysely<{ scoped: ScopedColumns }>;
+  const query = scoped
+    .selectFrom(table as unknown as 'scoped')
+    .selectAll()
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile);
+  return query as unknown as SelectQueryBuilder<Database, T, Selectable<Database[T]>>;
 }
