@@ -1,16 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { PushedPage } from '../../ui/page';
 import { CalcNormal } from './CalcNormal';
 import { CalcAccion, CalcHYS, CalcPrestamo, CalcTRM } from './FinancialCalcs';
 import './calculators.css';
@@ -29,14 +19,10 @@ type TabId = (typeof TABS)[number]['id'];
 export function CalculatorsScreen(): ReactNode {
   const [tab, setTab] = useState<TabId>('normal');
   return (
-    <IonPage data-testid="calculators-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Calculadoras</IonTitle>
-        </IonToolbar>
+    <PushedPage
+      title="Calculadoras"
+      testId="calculators-screen"
+      header={
         <IonToolbar className="calc-segment-bar">
           <IonSegment
             className="tv-tabs"
@@ -51,14 +37,13 @@ export function CalculatorsScreen(): ReactNode {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {TABS.map((t) => (
-          <div key={t.id} data-testid={`calc-${t.id}`} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
-            <t.view />
-          </div>
-        ))}
-      </IonContent>
-    </IonPage>
+      }
+    >
+      {TABS.map((t) => (
+        <div key={t.id} data-testid={`calc-${t.id}`} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
+          <t.view />
+        </div>
+      ))}
+    </PushedPage>
   );
 }

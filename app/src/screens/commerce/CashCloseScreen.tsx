@@ -1,11 +1,12 @@
 // "Cierre de caja": today's sales and expenses, the count of the till against the app's cash,
 // and the history of closes. The server sets the cash to the counted amount.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
 import { fmtDate, money, moneyVal } from '../../ui/format';
+import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
 import { bankAccounts, cashCloses, cashOnHand, finances, sales, today, useMounted } from './shop';
@@ -51,88 +52,78 @@ export function CashCloseScreen(): ReactNode {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Cierre de caja</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="cashclose-screen">
-        <div className="cm-page">
-          <Panel testId="close-today">
-            <div className="cm-small cm-muted">{`Hoy · ${day}`}</div>
-            <div className="cm-close-figures">
-              <div>
-                <div className="cm-small cm-muted">Ventas</div>
-                <div className="cm-big cm-green" data-testid="close-sales">
-                  {money(f.sales)}
-                </div>
-              </div>
-              <div>
-                <div className="cm-small cm-muted">Gastos</div>
-                <div className="cm-big cm-red" data-testid="close-expenses">
-                  {money(f.expenses)}
-                </div>
+    <PushedPage title="Cierre de caja" contentTestId="cashclose-screen">
+      <div className="cm-page">
+        <Panel testId="close-today">
+          <div className="cm-small cm-muted">{`Hoy · ${day}`}</div>
+          <div className="cm-close-figures">
+            <div>
+              <div className="cm-small cm-muted">Ventas</div>
+              <div className="cm-big cm-green" data-testid="close-sales">
+                {money(f.sales)}
               </div>
             </div>
-            {f.byPayment.length > 0 ? (
-              <div className="cm-mini-chips">
-                {f.byPayment.map((b) => (
-                  <span key={b.label} className="cm-mini-chip" data-testid="close-pay-chip">
-                    {`${b.label}: ${money(b.total)}`}
-                  </span>
-                ))}
-              </div>
-            ) : null}
-          </Panel>
-
-          <Panel className="cm-arqueo-panel" style={{ marginTop: 12 }}>
-            <div className="cm-arqueo">
-              <h3>Arqueo de efectivo</h3>
-              <div className="cm-muted" data-testid="close-expected">{`Esperado: ${money(expected)}`}</div>
-              <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} testId="close-counted" />
-              {hasCount ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
-              <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
-              <IonButton expand="block" className="tv-filled" disabled={busy || !hasCount} onClick={() => void close()} data-testid="close-submit">
-                {busy ? (
-                  <>
-                    <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-                    Cerrando…
-                  </>
-                ) : (
-                  'Cerrar caja'
-                )}
-              </IonButton>
-              <div className="cm-note" style={{ margin: 0 }}>
-                Al cerrar, el efectivo de la app se ajusta al conteo.
+            <div>
+              <div className="cm-small cm-muted">Gastos</div>
+              <div className="cm-big cm-red" data-testid="close-expenses">
+                {money(f.expenses)}
               </div>
             </div>
-          </Panel>
-
-          {closes.length > 0 ? (
-            <>
-              {sectionTitle('Historial')}
-              <Panel padding={0} testId="close-history">
-                {closes.map((c, i) => (
-                  <div key={i} className="cm-row cm-pad-end" data-testid="close-row">
-                    <div className="cm-row-main">
-                      <div className="cm-row-title">{`${fmtDate(c.date)} · contado ${money(c.countedCash)}`}</div>
-                    </div>
-                    {c.diff === 0 ? (
-                      <span className="cm-muted">cuadró</span>
-                    ) : (
-                      <span className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}>{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
-                    )}
-                  </div>
-                ))}
-              </Panel>
-            </>
+          </div>
+          {f.byPayment.length > 0 ? (
+            <div className="cm-mini-chips">
+              {f.byPayment.map((b) => (
+                <span key={b.label} className="cm-mini-chip" data-testid="close-pay-chip">
+                  {`${b.label}: ${money(b.total)}`}
+                </span>
+              ))}
+            </div>
           ) : null}
-        </div>
-      </IonContent>
-    </IonPage>
+        </Panel>
+
+        <Panel className="cm-arqueo-panel" style={{ marginTop: 12 }}>
+          <div className="cm-arqueo">
+            <h3>Arqueo de efectivo</h3>
+            <div className="cm-muted" data-testid="close-expected">{`Esperado: ${money(expected)}`}</div>
+            <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} testId="close-counted" />
+            {hasCount ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
+            <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
+            <IonButton expand="block" className="tv-filled" disabled={busy || !hasCount} onClick={() => void close()} data-testid="close-submit">
+              {busy ? (
+                <>
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                  Cerrando…
+                </>
+              ) : (
+                'Cerrar caja'
+              )}
+            </IonButton>
+            <div className="cm-note" style={{ margin: 0 }}>
+              Al cerrar, el efectivo de la app se ajusta al conteo.
+            </div>
+          </div>
+        </Panel>
+
+        {closes.length > 0 ? (
+          <>
+            {sectionTitle('Historial')}
+            <Panel padding={0} testId="close-history">
+              {closes.map((c, i) => (
+                <div key={i} className="cm-row cm-pad-end" data-testid="close-row">
+                  <div className="cm-row-main">
+                    <div className="cm-row-title">{`${fmtDate(c.date)} · contado ${money(c.countedCash)}`}</div>
+                  </div>
+                  {c.diff === 0 ? (
+                    <span className="cm-muted">cuadró</span>
+                  ) : (
+                    <span className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}>{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
+                  )}
+                </div>
+              ))}
+            </Panel>
+          </>
+        ) : null}
+      </div>
+    </PushedPage>
   );
 }

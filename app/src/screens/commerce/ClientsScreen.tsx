@@ -1,18 +1,6 @@
 // Customers on store credit and suppliers the shop owes: one list per kind, each entry with its
 // balance, its credit history and the sheets that add credit or a payment.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -21,6 +9,7 @@ import type { Customer, CustomerKind } from '../../api/records';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
+import { Refresher, ScreenHeader } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
 import { KIND_TEXTS, customers, fiadoTexts, shareText, useMounted } from './shop';
@@ -194,25 +183,17 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {props.pushed ? (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-          ) : null}
-          <IonTitle>{t.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="cm-bar-btn" aria-label={t.sheetTitle} title={t.sheetTitle} onClick={add} data-testid="customer-add">
-              <IonIcon slot="icon-only" icon={personAddOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={t.title}
+        back={props.pushed}
+        end={
+          <IonButton className="cm-bar-btn" aria-label={t.sheetTitle} title={t.sheetTitle} onClick={add} data-testid="customer-add">
+            <IonIcon slot="icon-only" icon={personAddOutline} />
+          </IonButton>
+        }
+      />
       <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={() => app.load()} />
         <div className="cm-page">
           {list.length === 0 ? (
             <div className="cm-empty-big">

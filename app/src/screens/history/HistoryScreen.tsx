@@ -1,23 +1,11 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { readHistoryEntry, type HistoryEntry } from '../../api/records';
 import { Panel, emptyState } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
+import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { _color, _icon, _time, groupHistory } from './rules';
 import './history.css';
@@ -88,23 +76,8 @@ export function HistoryScreen(): ReactNode {
   }
 
   return (
-    <IonPage data-testid="history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Historial</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {entries != null && error == null ? (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void _load().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
-        {body}
-      </IonContent>
-    </IonPage>
+    <PushedPage title="Historial" testId="history-screen" onRefresh={entries != null && error == null ? _load : undefined}>
+      {body}
+    </PushedPage>
   );
 }

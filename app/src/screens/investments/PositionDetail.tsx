@@ -9,8 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
 } from '@ionic/react';
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
@@ -23,6 +21,7 @@ import { navKey } from '../../navigation';
 import { Panel, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
+import { Refresher } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { _fmtQty, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
@@ -127,9 +126,7 @@ export function PositionDetail(props: { kind: string; ticker: string }): ReactNo
       <IonContent>
         {empty ? null : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <Refresher onRefresh={() => app.load()} />
             <div className="inv-page">
               <Panel>
                 <div className="inv-price-row">

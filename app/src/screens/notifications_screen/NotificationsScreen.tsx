@@ -1,25 +1,12 @@
 // The alert inbox: budget alerts posted on this device, newest first.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { clearNotifs, markAllRead, markRead, notifCtl, removeNotif, type NotifItem } from '../../notifications';
 import { Panel, emptyState, swipeBg } from '../../ui/controls';
 import { confirm } from '../../ui/dialogs';
 import { fmtDateHuman } from '../../ui/format';
+import { PushedPage } from '../../ui/page';
 import './notifications.css';
 
 /** The inbox list, redrawn on every change of the inbox. */
@@ -70,45 +57,41 @@ export function NotificationsScreen(): ReactNode {
   const items = useInbox();
   const unread = items.some((n) => !n.read);
   return (
-    <IonPage data-testid="notifications-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="nt-title-bar">Notificaciones</IonTitle>
-          <IonButtons slot="end">
-            {unread ? (
-              <IonButton className="nt-text-btn" onClick={() => void markAllRead()} data-testid="notif-mark-all">
-                Marcar leídas
-              </IonButton>
-            ) : null}
-            {items.length > 0 ? (
-              <IonButton
-                title="Vaciar"
-                aria-label="Vaciar"
-                data-testid="notif-clear"
-                onClick={() =>
-                  void confirm('¿Vaciar notificaciones?').then((yes) => (yes ? clearNotifs() : undefined))
-                }
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            ) : null}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {items.length === 0 ? (
-          emptyState(notificationsOutline, 'Sin notificaciones')
-        ) : (
-          <div className="nt-list">
-            {items.map((n) => (
-              <Entry key={n.id} item={n} />
-            ))}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <PushedPage
+      title="Notificaciones"
+      titleClass="nt-title-bar"
+      testId="notifications-screen"
+      end={
+        <>
+          {unread ? (
+            <IonButton className="nt-text-btn" onClick={() => void markAllRead()} data-testid="notif-mark-all">
+              Marcar leídas
+            </IonButton>
+          ) : null}
+          {items.length > 0 ? (
+            <IonButton
+              title="Vaciar"
+              aria-label="Vaciar"
+              data-testid="notif-clear"
+              onClick={() =>
+                void confirm('¿Vaciar notificaciones?').then((yes) => (yes ? clearNotifs() : undefined))
+              }
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          ) : null}
+        </>
+      }
+    >
+      {items.length === 0 ? (
+        emptyState(notificationsOutline, 'Sin notificaciones')
+      ) : (
+        <div className="nt-list">
+          {items.map((n) => (
+            <Entry key={n.id} item={n} />
+          ))}
+        </div>
+      )}
+    </PushedPage>
   );
 }

@@ -1,37 +1,17 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { readCategory, type Category } from '../../api/records';
 import { emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
-import { useAppState } from '../../ui/useApp';
+import { PushedPage, usePageDocument } from '../../ui/page';
 import { CategorySheet } from './CategorySheet';
 import './accounts.css';
 
 /** The categories by kind, as chips; tap to edit, the cross to delete. */
 export function CategoriesScreen(): ReactNode {
-  const app = useAppState();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    // Opened straight from its address the page may come before the shell has loaded anything.
-    if (app.data == null && !app.loading) void app.load();
-    return () => {
-      shown.current = false;
-    };
-  }, [app]);
+  const { app, shown } = usePageDocument();
   const cats = app.list('categories').map(readCategory);
 
   const remove = async (c: Category): Promise<void> => {
@@ -83,23 +63,13 @@ export function CategoriesScreen(): ReactNode {
   const body = [group('Egresos', 'egreso'), group('Ingresos', 'ingreso')].filter((x) => x != null);
 
   return (
-    <IonPage data-testid="categories-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Categorías</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tv-catlist">{cats.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
-    </IonPage>
+    <PushedPage title="Categorías" testId="categories-screen">
+      <div className="tv-catlist">{cats.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+    </PushedPage>
   );
 }

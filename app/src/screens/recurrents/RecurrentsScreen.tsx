@@ -1,26 +1,12 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, repeatOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { readRecurring, toD, type Recurring } from '../../api/records';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
-import { useAppState } from '../../ui/useApp';
+import { PushedPage, usePageDocument } from '../../ui/page';
 import { TypeBadge } from '../transactions/TxRow';
 import { RecurrentSheet } from './RecurrentSheet';
 import { _daysUntil, registeredThisMonth, statusLine } from './rules';
@@ -72,16 +58,7 @@ export function RecurringCard(props: { template: Recurring; inactive: boolean; o
 
 /** Recurring movements: active ones by how soon they are due, then the paused ones. */
 export function RecurrentsScreen(): ReactNode {
-  const app = useAppState();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    // Opened straight from its address the page may come before the shell has loaded anything.
-    if (app.data == null && !app.loading) void app.load();
-    return () => {
-      shown.current = false;
-    };
-  }, [app]);
+  const { app, shown } = usePageDocument();
 
   const all = app.list('recurrings').map(readRecurring);
   const active = all.filter((t) => t.active).sort((a, b) => _daysUntil(a.nextDate) - _daysUntil(b.nextDate));
@@ -97,38 +74,25 @@ export function RecurrentsScreen(): ReactNode {
   };
 
   return (
-    <IonPage data-testid="recurrents-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Recurrentes</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {all.length === 0 ? (
-          emptyState(repeatOutline, 'Sin transacciones recurrentes')
-        ) : (
-          <div className="tv-reclist">
-            {active.map((t) => (
-              <RecurringCard key={t.id} template={t} inactive={false} onRegister={(x) => void register(x)} />
-            ))}
-            {inactive.length > 0 ? sectionTitle('Inactivos') : null}
-            {inactive.map((t) => (
-              <RecurringCard key={t.id} template={t} inactive onRegister={(x) => void register(x)} />
-            ))}
-          </div>
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
-    </IonPage>
+    <PushedPage title="Recurrentes" testId="recurrents-screen" onRefresh={() => app.load()}>
+      {all.length === 0 ? (
+        emptyState(repeatOutline, 'Sin transacciones recurrentes')
+      ) : (
+        <div className="tv-reclist">
+          {active.map((t) => (
+            <RecurringCard key={t.id} template={t} inactive={false} onRegister={(x) => void register(x)} />
+          ))}
+          {inactive.length > 0 ? sectionTitle('Inactivos') : null}
+          {inactive.map((t) => (
+            <RecurringCard key={t.id} template={t} inactive onRegister={(x) => void register(x)} />
+          ))}
+        </div>
+      )}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+    </PushedPage>
   );
 }

@@ -1,20 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, receiptOutline, trashOutline } from 'ionicons/icons';
@@ -27,7 +20,7 @@ import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDateHuman, money, moneyRaw } from '../../ui/format';
 import { privacyCtl } from '../../ui/prefs';
 import { cAccent, cRed } from '../../ui/theme';
-import { useAppState } from '../../ui/useApp';
+import { Refresher, ScreenHeader, usePageDocument } from '../../ui/page';
 import {
   _filtered,
   _net,
@@ -117,25 +110,18 @@ const SwipeRow = memo(function SwipeRow(props: {
 
 /** All movements of the active profile: search, filters, day groups with their nets, swipe to edit or delete. */
 export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): ReactNode {
-  const app = useAppState();
+  const { app, shown: mounted } = usePageDocument();
   const [filters, setFilters] = useState<Filters>({ search: '', type: '', period: 'all' });
   // Rows swiped away for deletion stay hidden while the call runs; a failure shows them again.
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
-    // As a page opened from its address, nothing may have loaded the document yet.
-    if (app.data == null && !app.loading) void app.load();
     void contentRef.current?.getScrollElement().then((el) => {
       if (mounted.current) setScrollEl(el);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [app]);
+  }, [mounted]);
 
   const finances = app.list('finances');
   const sorted = useMemo(() => sortByDateDesc(finances.map(readFinance)), [finances]);
@@ -190,7 +176,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         return next;
       });
     }
-  }, []);
+  }, [mounted]);
 
   const onExport = async (): Promise<void> => {
     try {
@@ -209,26 +195,21 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   const body = (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {pushed ? (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-          ) : null}
-          <IonTitle>Movimientos</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Exportar CSV"
-              aria-label="Exportar CSV"
-              disabled={filtered.length === 0}
-              onClick={() => void onExport()}
-              data-testid="tx-export"
-            >
-              <IonIcon slot="icon-only" icon={downloadOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        title="Movimientos"
+        back={pushed}
+        end={
+          <IonButton
+            title="Exportar CSV"
+            aria-label="Exportar CSV"
+            disabled={filtered.length === 0}
+            onClick={() => void onExport()}
+            data-testid="tx-export"
+          >
+            <IonIcon slot="icon-only" icon={downloadOutline} />
+          </IonButton>
+        }
+      >
         <div className="tv-tx-tools">
           <IonSearchbar
             className="tv-search"
@@ -246,16 +227,9 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
             {PERIOD_CHIPS.map(([label, v]) => chip(label, filters.period === v, () => set({ period: v })))}
           </div>
         </div>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} data-testid="tx-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void app.load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={() => app.load()} />
         {filtered.length === 0 ? (
           emptyState(
             receiptOutline,

@@ -1,0 +1,94 @@
+// What every page pushed over the shell shares: the document hook, the bar with its back arrow
+// and the pull-to-refresh.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { AppState } from '../api/AppState';
+import { useAppState } from './useApp';
+
+/**
+ * The app state for a pushed page, plus a ref that is false once the page has gone (checked
+ * after an await, before a call the user may no longer see the outcome of).
+ */
+export function usePageDocument(): { app: AppState; shown: { readonly current: boolean } } {
+  const app = useAppState();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    // Opened straight from its address the page may come before the shell has loaded anything.
+    if (app.data == null && !app.loading) void app.load();
+    return () => {
+      shown.current = false;
+    };
+  }, [app]);
+  return { app, shown };
+}
+
+/** Pull to refresh; the spinner stays until `onRefresh` settles. */
+export function Refresher(props: { onRefresh: () => Promise<unknown> }): ReactNode {
+  const { onRefresh } = props;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** A screen's bar: the back arrow when pushed, the title, buttons at the end, and anything below the bar. */
+export function ScreenHeader(props: {
+  title: ReactNode;
+  back?: boolean;
+  titleClass?: string;
+  end?: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {props.back ? (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+        ) : null}
+        <IonTitle className={props.titleClass}>{props.title}</IonTitle>
+        {props.end != null ? <IonButtons slot="end">{props.end}</IonButtons> : null}
+      </IonToolbar>
+      {props.children}
+    </IonHeader>
+  );
+}
+
+/** A page pushed over the shell: its bar with the back arrow, then the content, refreshable when `onRefresh` is given. */
+export function PushedPage(props: {
+  title: ReactNode;
+  testId?: string;
+  contentTestId?: string;
+  titleClass?: string;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** Shown below the bar, inside the header. */
+  header?: ReactNode;
+  onRefresh?: () => Promise<unknown>;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <IonPage data-testid={props.testId}>
+      <ScreenHeader title={props.title} back titleClass={props.titleClass} end={props.end}>
+        {props.header}
+      </ScreenHeader>
+      <IonContent data-testid={props.contentTestId}>
+        {props.onRefresh != null ? <Refresher onRefresh={props.onRefresh} /> : null}
+        {props.children}
+      </IonContent>
+    </IonPage>
+  );
+}
