@@ -1,10 +1,11 @@
 // A year's spending or income by category, and income against expenses over the last twelve months.
-import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';
 import { Panel } from '../../ui/controls';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import {
   DONUT,
   MONTH_CHART,
@@ -167,9 +168,7 @@ export function AnalyticsTab(): ReactNode {
 
   return (
     <IonContent data-testid="analytics-tab">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="pl-page">
         <Panel testId="distribution">
           <div className="pl-panel-head">

@@ -1,5 +1,5 @@
 // Budgets of one period: the global cap and one bar per category budget, with their sheets.
-import { IonContent, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { createOutline, pieChartOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -9,6 +9,7 @@ import { CategoryField, FormSheet, MoneyField, Panel, emptyState, sectionTitle }
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { PERIODS, _spent, type PeriodValue } from '../../logic/periods';
 
 type Rec = Record<string, unknown>;
@@ -130,9 +131,7 @@ export function BudgetsTab(): ReactNode {
 
   return (
     <IonContent data-testid="budgets-tab">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="pl-page">
         <IonSegment
           value={period}

@@ -1,6 +1,6 @@
 // Savings goals: a grid of cards with their progress, the detail sheet with contributions, and
 // the sheet that creates, edits and deletes a goal.
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, createOutline, flagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -10,6 +10,7 @@ import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
 import { fmtDate, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 
 /** saved ÷ target within 0..1; 0 without a positive target. */
 export function goalProgress(g: Pick<Goal, 'saved' | 'target'>): number {
@@ -145,9 +146,7 @@ export function GoalsTab(): ReactNode {
   const goals = app.list('goals').map(readGoal);
   return (
     <IonContent data-testid="goals-tab">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="pl-page">
         {goals.length === 0 ? (
           emptyState(flagOutline, 'Crea tu primera meta con +')

@@ -1,6 +1,6 @@
 // "Negocio": the shop at a glance — the month's profit, today, the till, what is owed both ways,
 // the latest sales (share or undo) and the month's best sellers.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   cashOutline,
   chevronForwardOutline,
@@ -22,6 +22,7 @@ import { confirm, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today, useMounted } from './shop';
 import { truckIcon } from './icons';
@@ -85,9 +86,7 @@ export function CommerceScreen(): ReactNode {
 
   return (
     <IonContent data-testid="commerce-screen">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="cm-page cm-has-fab">
         <div className="cm-head">
           <span className="cm-muted">Utilidad del mes</span>

@@ -6,8 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -23,6 +21,7 @@ import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
 import { customers, products } from './shop';
 import './commerce.css';
@@ -204,9 +203,7 @@ export function ProductsScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="products-screen">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={() => app.load()} />
         <div className="cm-page">
           {catalogue.length === 0 ? (
             <div className="cm-empty-big">

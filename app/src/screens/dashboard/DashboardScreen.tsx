@@ -1,6 +1,6 @@
 // "Inicio": net worth, TRM, accounts and cash, the month, the evolution, the portfolio, goals
 // and the latest movements, all computed from the document on every render.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -11,6 +11,7 @@ import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw, moneyText, moneyVal } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { _hex, recordsOf } from '../../logic/valuation';
 import { TxRow } from '../transactions/TxRow';
 import { EvolutionChart } from './EvolutionChart';
@@ -89,9 +90,7 @@ export function DashboardScreen(): ReactNode {
 
   return (
     <IonContent className="dz-dashboard" data-testid="dashboard">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="dz-page">
         <div className="dz-dash-head">
           <span className="dz-muted">Patrimonio total</span>

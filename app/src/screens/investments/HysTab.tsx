@@ -8,8 +8,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
@@ -32,6 +30,7 @@ import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField, empty
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { hysFigures, hysMovementsByDate, parseDecimal, rateText, recordsOf, usdFromPesos } from '../../logic/valuation';
 
 type Rec = Record<string, unknown>;
@@ -361,9 +360,7 @@ export function HysTab(): ReactNode {
   }
   return (
     <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="inv-page">
         {accounts.length >= 2 || adding ? (
           <div className="inv-chips" data-testid="hys-chips">

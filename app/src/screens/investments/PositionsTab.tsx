@@ -1,5 +1,5 @@
 // Lots grouped by ticker into positions, valued at the server's prices.
-import { IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -9,6 +9,7 @@ import { Panel, emptyState } from '../../ui/controls';
 import { openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { _fmtQty, groupPositions, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
 
@@ -89,9 +90,7 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
   }
   return (
     <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={() => app.load()} />
       <div className="inv-page">
         <div className="inv-refresh-row">
           <button

@@ -5,8 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -37,6 +35,7 @@ import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
+import { Refresher } from '../../ui/page';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
@@ -180,9 +179,7 @@ export function ProfileScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="profile-screen">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void app.load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={() => app.load()} />
         <div className="pf-page">
           <UserHeader />
 
