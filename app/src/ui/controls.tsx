@@ -22,6 +22,7 @@ import { app } from '../api/AppState';
 import { fmtDate, isoDay, parseIsoDay } from './format';
 import { MoneyFmt, OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from './inputs';
 import { confirm, openSheet, useSheet } from './dialogs';
+import { useMounted } from './useApp';
 
 // ---------------------------------------------------------------------------------------------
 // Text and amount fields
@@ -312,13 +313,7 @@ export function FormSheet(props: FormSheetProps): ReactNode {
   const sheet = useSheet();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const run = async (action: () => Promise<boolean>): Promise<void> => {
     if (busyRef.current) return; // one action at a time per sheet

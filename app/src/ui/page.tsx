@@ -11,9 +11,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AppState } from '../api/AppState';
-import { useAppState } from './useApp';
+import { useAppState, useMounted } from './useApp';
 
 /**
  * The app state for a pushed page, plus a ref that is false once the page has gone (checked
@@ -21,14 +21,10 @@ import { useAppState } from './useApp';
  */
 export function usePageDocument(): { app: AppState; shown: { readonly current: boolean } } {
   const app = useAppState();
-  const shown = useRef(true);
+  const shown = useMounted();
   useEffect(() => {
-    shown.current = true;
     // Opened straight from its address the page may come before the shell has loaded anything.
     if (app.data == null && !app.loading) void app.load();
-    return () => {
-      shown.current = false;
-    };
   }, [app]);
   return { app, shown };
 }

@@ -1,14 +1,14 @@
 // Budgets of one period: the global cap and one bar per category budget, with their sheets.
 import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { createOutline, pieChartOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { toD, toS } from '../../api/records';
 import { CategoryField, FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { PERIODS, _spent, type PeriodValue } from '../../logic/periods';
 
@@ -110,13 +110,7 @@ export function BudgetConfigSheet(props: { period: string; limit: number }): Rea
 export function BudgetsTab(): ReactNode {
   useAppState();
   const [period, setPeriod] = useState<PeriodValue>('mensual');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const fin = finances();
   const cap = records('budgetConfigs').find((c) => c.period === period);

@@ -1,6 +1,6 @@
 // The four what-if calculators; results follow every keystroke.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
@@ -15,6 +15,7 @@ import {
 } from '../../logic/calculators';
 import { TextField } from '../../ui/controls';
 import { snack } from '../../ui/dialogs';
+import { useMounted } from '../../ui/useApp';
 
 /** One result: muted label over a monospace figure; highlighted cards are tinted with the accent. */
 export function _resultCard(label: string, value: string, highlight = false): ReactNode {
@@ -110,13 +111,7 @@ export function CalcTRM(): ReactNode {
   const [usd, setUsd] = useState('');
   const [cop, setCop] = useState('');
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _fetchTrm = async (): Promise<void> => {
     setBusy(true);

@@ -7,9 +7,9 @@ import { MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
 import { fmtDate, money, moneyVal } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
-import { bankAccounts, cashCloses, cashOnHand, finances, sales, today, useMounted } from './shop';
+import { bankAccounts, cashCloses, cashOnHand, finances, sales, today } from './shop';
 import './commerce.css';
 
 function DiffLine(props: { counted: number; expected: number }): ReactNode {

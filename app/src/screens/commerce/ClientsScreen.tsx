@@ -10,9 +10,9 @@ import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
 import { Refresher, ScreenHeader } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
-import { KIND_TEXTS, customers, fiadoTexts, shareText, useMounted } from './shop';
+import { KIND_TEXTS, customers, fiadoTexts, shareText } from './shop';
 import { truckIcon } from './icons';
 import './commerce.css';
 

@@ -21,10 +21,10 @@ import { Panel, sectionTitle } from '../../ui/controls';
 import { confirm, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
-import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today, useMounted } from './shop';
+import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
 import './commerce.css';
 

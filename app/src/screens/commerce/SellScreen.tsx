@@ -21,7 +21,7 @@ import type { Product } from '../../api/records';
 import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyVal } from '../../ui/format';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import {
   type CartLine,
   cartAdd,
@@ -35,7 +35,7 @@ import {
   saleBody,
   saleChips,
 } from '../../logic/commerce';
-import { bankAccounts, customers, products, sales, useMounted } from './shop';
+import { bankAccounts, customers, products, sales } from './shop';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';

@@ -1,6 +1,5 @@
 // What the shop screens share: typed views of the business document, the share-or-copy helper,
 // and the texts that depend on whether a list holds customers or suppliers.
-import { useEffect, useRef } from 'react';
 import { app } from '../../api/AppState';
 import { readAll, readCash, type CustomerKind } from '../../api/records';
 import { isNativePlatform, platform } from '../../platform';
@@ -36,18 +35,6 @@ export async function shareText(text: string): Promise<void> {
   } catch {
     void snack('No se pudo compartir', true);
   }
-}
-
-/** False once the component is gone: work that ends late must not touch its state. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface KindTexts {

@@ -22,14 +22,14 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { hysFigures, hysMovementsByDate, parseDecimal, rateText, recordsOf, usdFromPesos } from '../../logic/valuation';
 
@@ -148,13 +148,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
   const [rate, setRate] = useState('');
   const [accountId, setAccountId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const usd = currency === 'USD';
   const typedTrm = parseDecimal(trm) ?? 0;

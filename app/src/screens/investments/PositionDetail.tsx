@@ -22,7 +22,7 @@ import { Panel, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { Refresher } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { _fmtQty, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
 import './investments.css';
@@ -42,13 +42,7 @@ function _kpi(label: string, value: string, testId?: string): ReactNode {
 
 export function LotRow(props: { kind: string; lot: Rec }): ReactNode {
   const { kind, lot } = props;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   return (
     <div className="inv-lot" data-testid="lot-row">
       <span className="inv-muted" style={{ flex: 3 }}>

@@ -24,7 +24,7 @@ import {
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Api, type Profile } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
@@ -34,7 +34,7 @@ import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
@@ -147,13 +147,7 @@ export function ProfileScreen(): ReactNode {
   useSyncExternalStore(notifCtl.subscribe, notifCtl.get, notifCtl.get);
   // Bumped after a failed change so the display switches go back to what the document says.
   const [resetKey, setResetKey] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
   const recurrings = app.list('recurrings').map(readRecurring);
