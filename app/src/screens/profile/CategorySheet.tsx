@@ -1,15 +1,15 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
-import { readCategory } from '../../api/records';
+import { readCategory, type MovementType } from '../../api/records';
 import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
+import { TypeSegment } from '../common/TypeSegment';
 import '../transactions/transactions.css';
 
 /** Creates, edits or deletes one category. */
 export function CategorySheet({ category }: { category?: unknown }): ReactNode {
   const existing = category != null ? readCategory(category) : null;
-  const [type, setType] = useState(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
+  const [type, setType] = useState<MovementType>(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
   const [name, setName] = useState(existing?.name ?? '');
 
   const save = async (): Promise<boolean> => {
@@ -29,14 +29,7 @@ export function CategorySheet({ category }: { category?: unknown }): ReactNode {
       onSave={save}
       onDelete={existing ? () => runAction(() => Api.delete(`/categories/${existing.id}`), 'Categoría eliminada') : undefined}
     >
-      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(e.detail.value === 'ingreso' ? 'ingreso' : 'egreso')}>
-        <IonSegmentButton value="ingreso">
-          <IonLabel>Ingreso</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="egreso">
-          <IonLabel>Egreso</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      <TypeSegment value={type} onChange={setType} />
       <TextField label="Nombre" value={name} onChange={setName} autofocus={!existing} autocapitalize="sentences" testId="cat-name" />
     </FormSheet>
   );

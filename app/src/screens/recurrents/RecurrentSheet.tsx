@@ -1,10 +1,11 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { readRecurring } from '../../api/records';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { TypeSegment } from '../common/TypeSegment';
 import { FREQUENCIES } from './rules';
 import '../transactions/transactions.css';
 
@@ -49,24 +50,15 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
       onSave={save}
       onDelete={existing ? () => runAction(() => Api.delete(`/recurrents/${existing.id}`)) : undefined}
     >
-      <IonSegment
-        className="tv-seg"
+      <TypeSegment
         value={type}
-        onIonChange={(e) => {
-          const v = e.detail.value === 'ingreso' ? 'ingreso' : 'egreso';
+        onChange={(v) => {
           if (v !== type) {
             setType(v);
             setCategory('');
           }
         }}
-      >
-        <IonSegmentButton value="ingreso">
-          <IonLabel>Ingreso</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="egreso">
-          <IonLabel>Egreso</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      />
       <TextField label="Descripción" value={desc} onChange={setDesc} autocapitalize="sentences" testId="rec-desc" />
       <CategoryField key={type} type={type} value={category} onChange={setCategory} testId="rec-category" />
       <MoneyField label="Monto" value={amount} onChange={setAmount} testId="rec-amount" />

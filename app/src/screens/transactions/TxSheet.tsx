@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -10,6 +10,7 @@ import type { SpeechSession } from '../../platform/speech';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
 import './transactions.css';
 
@@ -150,22 +151,11 @@ export function TxSheet(props: TxSheetProps): ReactNode {
 
   return (
     <FormSheet title={existing ? 'Editar movimiento' : 'Nuevo movimiento'} onSave={save} onDelete={remove}>
-      <IonSegment
-        className="tv-seg"
+      <TypeSegment
         value={form.type}
-        data-testid="tx-type"
-        onIonChange={(e) => {
-          const v = e.detail.value === 'ingreso' ? 'ingreso' : 'egreso';
-          setForm((f) => (f.type === v ? f : { ...f, type: v, category: '' }));
-        }}
-      >
-        <IonSegmentButton value="ingreso" data-testid="tx-type-ingreso">
-          <IonLabel>Ingreso</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="egreso" data-testid="tx-type-egreso">
-          <IonLabel>Egreso</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+        testId="tx-type"
+        onChange={(v) => setForm((f) => (f.type === v ? f : { ...f, type: v, category: '' }))}
+      />
       <button
         type="button"
         className={`tv-dictate ${listening ? 'tv-listening' : ''}`}
