@@ -154,7 +154,7 @@ export function BudgetsTab(): ReactNode {
           'Por categoría',
           <button
             type="button"
-            className="pl-text-btn"
+            className="tv-text-btn"
             data-testid="budget-add"
             onClick={() => void openSheet(<BudgetSheet period={period} limit={0} />)}
           >

@@ -124,7 +124,7 @@ export function DashboardScreen(): ReactNode {
               'Cuentas',
               <button
                 type="button"
-                className="dz-text-btn"
+                className="tv-text-btn"
                 data-testid="cash-button"
                 onClick={() => void openSheet(<CashSheet amount={f.cash} />)}
               >

@@ -381,7 +381,7 @@ export function HysTab(): ReactNode {
           </div>
         ) : (
           <div className="inv-refresh-row">
-            <button type="button" className="inv-text-btn" onClick={() => setAdding(true)} data-testid="hys-add">
+            <button type="button" className="tv-text-btn inv-text-btn" onClick={() => setAdding(true)} data-testid="hys-add">
               + Agregar cuenta
             </button>
           </div>

@@ -95,7 +95,7 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
         <div className="inv-refresh-row">
           <button
             type="button"
-            className="inv-text-btn"
+            className="tv-text-btn inv-text-btn"
             data-testid="refresh-prices"
             onClick={() => void runAction(() => Api.post('/prices/refresh', { [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
           >

@@ -203,7 +203,7 @@ export function ProfileScreen(): ReactNode {
 
           {sectionTitle(
             'Cuentas bancarias',
-            <button type="button" className="pf-text-btn" data-testid="account-add" onClick={() => void openAccountSheet()}>
+            <button type="button" className="tv-text-btn" data-testid="account-add" onClick={() => void openAccountSheet()}>
               + Añadir
             </button>,
           )}
