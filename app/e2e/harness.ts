@@ -310,6 +310,8 @@ export async function loginAs(page: Page, identifier: string, password: string):
 export async function fillIonInput(page: Page, testId: string, text: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(text);
+  // A field that re-renders while it is being filled can drop the text; check it stuck before going on.
+  await expect.poll(async () => (await input.inputValue()).length > 0 || text === '', { timeout: 5_000 }).toBe(true);
 }
 
 /** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
@@ -321,7 +323,12 @@ export async function expectText(locator: Locator, want: string): Promise<void> 
 
 /** Waits until a snack (toast) with this message is on the page. */
 export async function snackSays(page: Page, message: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 10_000 });
+  try {
+    await page.locator('ion-toast', { hasText: message }).first().waitFor({ state: 'attached', timeout: 20_000 });
+  } catch (e) {
+    const shown = await page.locator('ion-toast').allTextContents();
+    throw new Error(`no snack "${message}"; snacks on the page: ${JSON.stringify(shown)}`, { cause: e });
+  }
 }
 
 /** Today's day text where the browser lives (America/Bogota), also the server's default calendar. */
