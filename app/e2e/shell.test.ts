@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cacheFiles,
   clearCacheFiles,
+  expectText,
   loginAs,
   newPhonePage,
   putCacheFile,
@@ -88,8 +89,8 @@ describe('session and cache', () => {
     const home = new HomePage(page);
     try {
       await page.reload();
-      await home.error.waitFor();
-      expect((await home.error.textContent())?.trim()).toBe('Sin conexión con el servidorReintentar');
+      // Until the first load has failed, the view may still read "Error cargando datos".
+      await expectText(home.error, 'Sin conexión con el servidorReintentar');
       await home.retry.waitFor();
       await screenshot(page, 'offline-no-cache');
       // still down: retrying keeps the error
