@@ -40,9 +40,12 @@ interface Doc {
 }
 
 async function doc(c: Client): Promise<Doc> {
-  const r = await c.get<Doc>('/data');
+  const r = await c.get<Doc & { version?: string }>('/data');
   expect(r.status).toBe(200);
-  return r.body;
+  // Figures are compared across writes; the version moves on with every write, undo included.
+  const { version, ...figures } = r.body;
+  expect(version).toEqual(expect.any(String));
+  return figures;
 }
 
 function wallet(d: Doc): number {
