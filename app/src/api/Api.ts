@@ -62,8 +62,9 @@ export class Api {
     }
   }
 
-  static get(path: string): Promise<unknown> {
-    return Api._req('GET', path);
+  /** `headers`: extra request headers (the data load's If-None-Match); a 304 reads as null. */
+  static get(path: string, headers?: Record<string, string>): Promise<unknown> {
+    return Api._req('GET', path, undefined, headers);
   }
 
   static post(path: string, body: JsonBody = {}): Promise<unknown> {
@@ -82,9 +83,10 @@ export class Api {
     return Api._req('DELETE', path, body);
   }
 
-  static async _req(method: string, path: string, body?: JsonBody): Promise<unknown> {
+  static async _req(method: string, path: string, body?: JsonBody, extra?: Record<string, string>): Promise<unknown> {
     const url = new URL(Api.apiBase + path, typeof location !== 'undefined' ? location.href : undefined);
     const headers: Record<string, string> = {
+      ...extra,
       'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (Api.token) headers['Authorization'] = `Bearer ${Api.token}`;

@@ -116,6 +116,96 @@ describe('AppState.load', () => {
   });
 });
 
+describe('reloads by version', () => {
+  const v1 = { version: 'T-1', finances: [{ id: 'a' }], goals: [{ id: 'g' }] };
+  const body = (v: unknown) => ({ status: 200, body: JSON.stringify(v) });
+  const dataRequests = () => srv.seen.filter((r) => r.path.startsWith('/data')).map((r) => ({ path: r.path, inm: r.headers['if-none-match'] }));
+
+  it('asks for the changes since its version, merges them, and caches the result with its version', async () => {
+    srv.answer('GET /data', (r) =>
+      r.path === '/data'
+        ? body(v1)
+        : body({ version: 'T-2', since: 'T-1', changes: { finances: { put: [{ after: null, record: { id: 'b' } }], del: [] } } }),
+    );
+    await app.load();
+    const goals = app.list('goals');
+    await app.load();
+    expect(dataRequests()).toEqual([
+      { path: '/data', inm: undefined },
+      { path: '/data?since=T-1', inm: '"T-1"' },
+    ]);
+    expect(app.data).toEqual({ version: 'T-2', finances: [{ id: 'b' }, { id: 'a' }], goals: [{ id: 'g' }] });
+    // No copy of what did not change: screens reading it need not recompute.
+    expect(app.list('goals')).toBe(goals);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(JSON.parse(await cacheWritten(PERSONAL))).toEqual(app.data);
+  });
+
+  it('a 304 keeps the very document it holds and rewrites no cache', async () => {
+    srv.answer('GET /data', (r) => (r.headers['if-none-match'] ? { status: 304 } : body(v1)));
+    await app.load();
+    const held = app.data;
+    await new Promise((r) => setTimeout(r, 30));
+    fake.files.entries.delete(PERSONAL);
+    states.length = 0;
+    await app.load();
+    expect(app.data).toBe(held);
+    expect(states).toEqual([{ data: true, loading: false, error: null }]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fake.files.entries.has(PERSONAL)).toBe(false);
+  });
+
+  it('a cached document is revalidated in full first, then followed by its changes', async () => {
+    fake.files.entries.set(PERSONAL, JSON.stringify(v1));
+    srv.answer('GET /data', (r) => (r.path === '/data' ? { status: 304 } : body({ version: 'T-1', since: 'T-1', changes: {} })));
+    await app.load();
+    await app.load();
+    expect(dataRequests()).toEqual([
+      { path: '/data', inm: '"T-1"' },
+      { path: '/data?since=T-1', inm: '"T-1"' },
+    ]);
+    expect(app.data).toEqual(v1);
+  });
+
+  it('changes that do not fit the held document are followed by a full fetch', async () => {
+    const v3 = { version: 'T-3', finances: [] };
+    srv.answer('GET /data', (r) =>
+      r.path !== '/data'
+        ? body({ version: 'T-3', since: 'T-1', changes: { finances: { put: [{ after: 'nope', record: { id: 'x' } }], del: [] } } })
+        : body(srv.seen.length === 1 ? v1 : v3),
+    );
+    await app.load();
+    await app.load();
+    expect(dataRequests().map((r) => r.path)).toEqual(['/data', '/data?since=T-1', '/data']);
+    expect(app.data).toEqual(v3);
+  });
+
+  it('of two overlapping reloads, an older reply arriving last does not replace the newer document', async () => {
+    srv.answer('GET /data', body(v1));
+    await app.load();
+    let n = 0;
+    srv.answer('GET /data', () =>
+      ++n === 1
+        ? { ...body({ version: 'T-2', since: 'T-1', changes: { goals: { put: [], del: ['g'] } } }), delayMs: 120 }
+        : body({ version: 'T-3', since: 'T-1', changes: { goals: { put: [], del: ['g'] }, finances: { put: [], del: ['a'] } } }),
+    );
+    const slow = app.load();
+    await new Promise((r) => setTimeout(r, 20));
+    await app.load();
+    await slow;
+    expect(app.data).toEqual({ version: 'T-3', finances: [], goals: [] });
+  });
+
+  it('a profile switch and a new session fetch in full', async () => {
+    srv.answer('GET /data', body(v1));
+    await app.load();
+    await app.switchProfile('business');
+    app._resetSession();
+    await app.load();
+    expect(dataRequests().map((r) => r.path)).toEqual(['/data', '/data', '/data']);
+  });
+});
+
 describe('profiles', () => {
   it('switching shows the cached document of the new profile at once, then the fresh one', async () => {
     fake.files.entries.set(BUSINESS, '{"products":[{"id":"cached"}]}');

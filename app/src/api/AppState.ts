@@ -1,6 +1,7 @@
 // The holder of the data document of the active profile, with a cache file per profile.
 import { platform } from '../platform';
 import { Api, ApiException, type Profile } from './Api';
+import { docVersion, isDelta, mergeDelta } from './docMerge';
 import type { DataDocument } from './records';
 
 export type Listener = () => void;
@@ -16,8 +17,17 @@ function asObject(v: unknown): DataDocument | null {
   return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as DataDocument) : null;
 }
 
-function deepCopy<T>(v: T): T {
-  return v == null ? v : (JSON.parse(JSON.stringify(v)) as T);
+/** The number of a version text ("tag-n") and its tag, to tell a newer document from an older one. */
+function versionParts(doc: DataDocument | null): { tag: string; n: number } | null {
+  const m = /^(.*)-(\d+)$/.exec(docVersion(doc) ?? '');
+  return m ? { tag: m[1], n: Number(m[2]) } : null;
+}
+
+/** True when `next` is an older state of the same document than `held` (a slow reply of overlapping loads). */
+function isOlder(next: DataDocument, held: DataDocument | null): boolean {
+  const a = versionParts(next);
+  const b = versionParts(held);
+  return a != null && b != null && a.tag === b.tag && a.n < b.n;
 }
 
 export class AppState {
@@ -30,6 +40,9 @@ export class AppState {
   /** Bumped by a profile switch or a new session: replies to requests built before are dropped. */
   private _epoch = 0;
   private _version = 0;
+  /** `data` came from the server in this session and profile, so changes since its version can be asked for. */
+  private _fresh = false;
+  private _cacheQueue = new Map<Profile, DataDocument>();
 
   /** Changes on every notification (for React's external-store hook). */
   get version(): number {
@@ -86,6 +99,7 @@ export class AppState {
     const epoch = this._epoch;
     const profile = Api.profile;
     if (this.data == null) {
+      this._fresh = false;
       await this._readCache(profile, epoch);
       if (epoch !== this._epoch) return;
       this.loading = true;
@@ -93,12 +107,14 @@ export class AppState {
       this.notify();
     }
     try {
-      const reply = await Api.get('/data');
-      if (epoch !== this._epoch || profile !== Api.profile) return;
-      const doc = asObject(reply);
-      if (!doc) throw new ApiException('Respuesta inválida del servidor');
-      this.data = deepCopy(doc);
-      void this._writeCache(profile, doc);
+      const doc = await this._fetch(this.data, () => epoch !== this._epoch || profile !== Api.profile);
+      if (doc === undefined) return;
+      if (!isOlder(doc, this.data)) {
+        const changed = doc !== this.data;
+        this.data = doc;
+        this._fresh = true;
+        if (changed) this._queueCacheWrite(profile, doc);
+      }
     } catch (e) {
       if (e instanceof ApiException && e.message === SESSION_EXPIRED) {
         // the session closed under this load: it ends with no document and says why
@@ -122,6 +138,32 @@ export class AppState {
     }
   }
 
+  /**
+   * The current document: `held` itself when the server says it is current (304), `held` with the
+   * changes since its version merged in, or the whole document. Undefined when the reply came too
+   * late (`stale`).
+   */
+  private async _fetch(held: DataDocument | null, stale: () => boolean): Promise<DataDocument | undefined> {
+    const version = docVersion(held);
+    // A document read from the cache file is only revalidated: its changes are asked for once it is fresh.
+    const since = version != null && this._fresh ? `?since=${encodeURIComponent(version)}` : '';
+    const reply = await Api.get(`/data${since}`, version != null ? { 'If-None-Match': `"${version}"` } : undefined);
+    if (stale()) return undefined;
+    if (reply === null && held && version != null) return held;
+    if (isDelta(reply)) {
+      const merged = held ? mergeDelta(held, reply) : null;
+      if (merged) return merged;
+      // Changes that do not fit what is held: start again from the whole document.
+      const full = asObject(await Api.get('/data'));
+      if (stale()) return undefined;
+      if (!full) throw new ApiException('Respuesta inválida del servidor');
+      return full;
+    }
+    const doc = asObject(reply);
+    if (!doc) throw new ApiException('Respuesta inválida del servidor');
+    return doc;
+  }
+
   async switchProfile(profile: Profile): Promise<void> {
     if (profile === Api.profile) return;
     Api.profile = profile;
@@ -141,6 +183,7 @@ export class AppState {
   /** A new or closed session: drop the document and any reply still in flight, without notifying. */
   _resetSession(): void {
     this._epoch++;
+    this._cacheQueue.clear();
     this.data = null;
     this.error = null;
     this.loading = false;
@@ -158,6 +201,22 @@ export class AppState {
     } catch {
       // no cache to show
     }
+  }
+
+  /** Writes run one after another; a document that a newer one replaced before its turn is skipped. */
+  private _queueCacheWrite(profile: Profile, doc: DataDocument): void {
+    const idle = this._cacheQueue.size === 0;
+    this._cacheQueue.set(profile, doc);
+    if (!idle) return;
+    void (async () => {
+      for (;;) {
+        const next = this._cacheQueue.entries().next();
+        if (next.done) return;
+        const [p, d] = next.value;
+        await this._writeCache(p, d);
+        if (this._cacheQueue.get(p) === d) this._cacheQueue.delete(p);
+      }
+    })();
   }
 
   private async _writeCache(profile: Profile, doc: DataDocument): Promise<void> {

@@ -63,7 +63,19 @@ export interface Finance {
   saleId?: unknown;
 }
 
+// A document record never changes in place (a reload replaces what changed), so each one is read
+// once however often the lists built from it are rebuilt.
+const financeReads = new WeakMap<object, Finance>();
+
 export function readFinance(v: unknown): Finance {
+  const seen = v != null && typeof v === 'object' ? financeReads.get(v) : undefined;
+  if (seen) return seen;
+  const f = readFinanceFields(v);
+  if (v != null && typeof v === 'object') financeReads.set(v, f);
+  return f;
+}
+
+function readFinanceFields(v: unknown): Finance {
   const r = obj(v);
   const f: Finance = {
     id: idOf(r.id),
