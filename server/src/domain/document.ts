@@ -1,22 +1,8 @@
 import { createHash } from 'node:crypto';
-import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
-import type {
-  Database,
-  FinancesTable,
-  HysAccountsTable,
-  HysMovementsTable,
-  LotsTable,
-  SaleItemsTable,
-  SalesTable,
-  CustomersTable,
-  CustomerMovementsTable,
-  CashClosesTable,
-} from '../db/schema.js';
-import { creditJson, productJson } from './commerce.js';
-import { accountJson, categoryJson, financeJson, recurrentJson } from './ledger.js';
+import type { Database } from '../db/schema.js';
 import type { Owner } from './owned.js';
-import { goalRecord } from './plans.js';
 
 export type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -28,24 +14,21 @@ const DOC_FORMAT = 1;
 /** A delta with more changed records than this is answered with the full document instead. */
 export const DELTA_MAX_RECORDS = 2000;
 
-const flag = (v: unknown): boolean => v !== 0;
-
-/** Adds `key` only when the value is present, for fields the record lists as "or absent". */
-function opt(o: Json, key: string, v: unknown): Json {
-  if (v !== null && v !== undefined) o[key] = v;
-  return o;
-}
+/** A JSON field of a record: its key, its column, and whether it is left out when null or is a flag. */
+type Field = [key: string, column: string, kind?: 'opt' | 'flag'];
 
 interface ChildList {
+  key: string;
   table: 'hys_movements' | 'sale_items' | 'customer_movements';
   parent: string;
   order: string[];
-  json: (row: Row) => Json;
+  fields: Field[];
 }
 
 /**
  * One record collection of the document: its table, its order (a total one, ending in `id`, so a
- * full fetch and a merged delta place every record alike) and its JSON form.
+ * full fetch and a merged delta place every record alike) and its JSON fields, which the database
+ * assembles itself.
  */
 interface Collection {
   key: string;
@@ -66,27 +49,25 @@ interface Collection {
     | 'cash_closes';
   order: string[];
   desc?: boolean;
-  json: (row: Row, children: Json[]) => Json;
+  fields: Field[];
   child?: ChildList;
   /** records without an id of their own: a change sends the whole (short) list */
   whole?: true;
 }
 
-const as = <T>(r: Row) => r as unknown as T;
-
-function lotJson(r: Row): Json {
-  const l = as<Selectable<LotsTable>>(r);
-  return {
-    id: l.id,
-    ticker: l.ticker,
-    qty: l.qty,
-    priceCOP: l.price_cop,
-    commission: l.commission,
-    date: l.date,
-    accountId: l.account_id,
-    accountName: l.account_name,
-  };
-}
+const ACCOUNT_REF: Field[] = [
+  ['accountId', 'account_id'],
+  ['accountName', 'account_name'],
+];
+const LOT: Field[] = [
+  ['id', 'id'],
+  ['ticker', 'ticker'],
+  ['qty', 'qty'],
+  ['priceCOP', 'price_cop'],
+  ['commission', 'commission'],
+  ['date', 'date'],
+  ...ACCOUNT_REF,
+];
 
 const COLLECTIONS: Collection[] = [
   {
@@ -94,87 +75,154 @@ const COLLECTIONS: Collection[] = [
     table: 'finances',
     order: ['date', 'seq', 'id'],
     desc: true,
-    json: (r) => financeJson(as<Selectable<FinancesTable>>(r)) as unknown as Json,
+    fields: [
+      ['id', 'id'],
+      ['type', 'type'],
+      ['amount', 'amount'],
+      ['desc', 'description'],
+      ['category', 'category'],
+      ['date', 'date'],
+      ...ACCOUNT_REF,
+      ['saleId', 'sale_id', 'opt'],
+    ],
   },
-  { key: 'bankAccounts', table: 'bank_accounts', order: ['created_at', 'id'], json: (r) => ({ ...accountJson(as(r)) }) },
-  { key: 'categories', table: 'categories', order: ['type', 'name', 'id'], json: (r) => ({ ...categoryJson(as(r)) }) },
+  {
+    key: 'bankAccounts',
+    table: 'bank_accounts',
+    order: ['created_at', 'id'],
+    fields: ['id', 'name', 'bank', 'type', 'balance', 'color'].map((c): Field => [c, c]),
+  },
+  { key: 'categories', table: 'categories', order: ['type', 'name', 'id'], fields: ['id', 'name', 'type'].map((c): Field => [c, c]) },
   {
     key: 'recurrings',
     table: 'recurrings',
     order: ['next_date', 'created_at', 'id'],
-    json: (r) => ({ ...recurrentJson(as(r)) }),
+    fields: [
+      ['id', 'id'],
+      ['type', 'type'],
+      ['category', 'category'],
+      ['desc', 'description'],
+      ['amount', 'amount'],
+      ...ACCOUNT_REF,
+      ['frequency', 'frequency'],
+      ['nextDate', 'next_date'],
+      ['active', 'active', 'flag'],
+    ],
   },
   {
     key: 'budgets',
     table: 'budgets',
     order: ['category', 'period', 'id'],
-    json: (r) => ({ id: r.id, category: r.category, amount: r.amount, period: r.period }),
+    fields: ['id', 'category', 'amount', 'period'].map((c): Field => [c, c]),
   },
   {
     key: 'budgetConfigs',
     table: 'budget_configs',
     order: ['period', 'id'],
-    json: (r) => ({ period: r.period, amount: r.amount }),
+    fields: [
+      ['period', 'period'],
+      ['amount', 'amount'],
+    ],
     whole: true,
   },
-  { key: 'goals', table: 'goals', order: ['created_at', 'id'], json: (r) => ({ ...goalRecord(as(r)) }) },
-  { key: 'stocks', table: 'stocks', order: ['date', 'created_at', 'id'], json: lotJson },
-  { key: 'crypto', table: 'crypto', order: ['date', 'created_at', 'id'], json: lotJson },
+  {
+    key: 'goals',
+    table: 'goals',
+    order: ['created_at', 'id'],
+    fields: [
+      ['id', 'id'],
+      ['name', 'name'],
+      ['target', 'target'],
+      ['saved', 'saved'],
+      ['deadline', 'deadline', 'opt'],
+      ['color', 'color', 'opt'],
+    ],
+  },
+  { key: 'stocks', table: 'stocks', order: ['date', 'created_at', 'id'], fields: LOT },
+  { key: 'crypto', table: 'crypto', order: ['date', 'created_at', 'id'], fields: LOT },
   {
     key: 'hysAccounts',
     table: 'hys_accounts',
     order: ['created_at', 'id'],
-    json: (r, movements) => {
-      const h = as<Selectable<HysAccountsTable>>(r);
-      return { id: h.id, name: h.name, currency: h.currency, rate: h.rate, openedAt: h.opened_at, movements };
-    },
+    fields: [
+      ['id', 'id'],
+      ['name', 'name'],
+      ['currency', 'currency'],
+      ['rate', 'rate'],
+      ['openedAt', 'opened_at'],
+    ],
     child: {
+      key: 'movements',
       table: 'hys_movements',
       parent: 'account_id',
       order: ['date', 'seq', 'id'],
-      json: (r) => {
-        const m = as<Selectable<HysMovementsTable>>(r);
-        return { id: m.id, type: m.type, amount: m.amount, date: m.date, note: m.note, balance: m.balance };
-      },
+      fields: ['id', 'type', 'amount', 'date', 'note', 'balance'].map((c): Field => [c, c]),
     },
   },
-  { key: 'products', table: 'products', order: ['name', 'id'], json: (r) => ({ ...productJson(as(r)) }) },
+  {
+    key: 'products',
+    table: 'products',
+    order: ['name', 'id'],
+    fields: [
+      ['id', 'id'],
+      ['name', 'name'],
+      ['category', 'category', 'opt'],
+      ['cost', 'cost'],
+      ['price', 'price'],
+      ['stock', 'stock'],
+      ['minStock', 'min_stock'],
+      ['active', 'active', 'flag'],
+    ],
+  },
   {
     key: 'sales',
     table: 'sales',
     order: ['date', 'created_at', 'id'],
     desc: true,
-    json: (r, items) => {
-      const s = as<Selectable<SalesTable>>(r);
-      return opt({ id: s.id, date: s.date, total: s.total, cost: s.cost, items, payMethod: s.pay_method }, 'customerId', s.customer_id);
-    },
+    fields: [
+      ['id', 'id'],
+      ['date', 'date'],
+      ['total', 'total'],
+      ['cost', 'cost'],
+      ['payMethod', 'pay_method'],
+      ['customerId', 'customer_id', 'opt'],
+    ],
     child: {
+      key: 'items',
       table: 'sale_items',
       parent: 'sale_id',
       order: ['seq', 'id'],
-      json: (r) => {
-        const i = as<Selectable<SaleItemsTable>>(r);
-        return Object.assign(opt({}, 'productId', i.product_id), { name: i.name, qty: i.qty, price: i.price, cost: i.cost });
-      },
+      fields: [
+        ['productId', 'product_id', 'opt'],
+        ['name', 'name'],
+        ['qty', 'qty'],
+        ['price', 'price'],
+        ['cost', 'cost'],
+      ],
     },
   },
   {
     key: 'customers',
     table: 'customers',
     order: ['name', 'id'],
-    json: (r, movements) => {
-      const c = as<Selectable<CustomersTable>>(r);
-      const out: Json = { id: c.id, name: c.name };
-      opt(out, 'phone', c.phone);
-      out.kind = c.kind;
-      out.movements = movements;
-      return out;
-    },
+    fields: [
+      ['id', 'id'],
+      ['name', 'name'],
+      ['phone', 'phone', 'opt'],
+      ['kind', 'kind'],
+    ],
     child: {
+      key: 'movements',
       table: 'customer_movements',
       parent: 'customer_id',
       order: ['date', 'seq', 'id'],
-      json: (r) => ({ ...creditJson(as<Selectable<CustomerMovementsTable>>(r)) }),
+      fields: [
+        ['date', 'date'],
+        ['type', 'type'],
+        ['amount', 'amount'],
+        ['note', 'note', 'opt'],
+        ['dueDate', 'due_date', 'opt'],
+      ],
     },
   },
   {
@@ -182,10 +230,13 @@ const COLLECTIONS: Collection[] = [
     table: 'cash_closes',
     order: ['date', 'created_at', 'id'],
     desc: true,
-    json: (r) => {
-      const c = as<Selectable<CashClosesTable>>(r);
-      return opt({ id: c.id, date: c.date, countedCash: c.counted_cash, diff: c.diff }, 'note', c.note);
-    },
+    fields: [
+      ['id', 'id'],
+      ['date', 'date'],
+      ['countedCash', 'counted_cash'],
+      ['diff', 'diff'],
+      ['note', 'note', 'opt'],
+    ],
   },
 ];
 
@@ -196,55 +247,82 @@ const OBJECTS = [
   { key: 'cash', table: 'cash' },
 ] as const;
 
-// ---------- queries ----------
+/** What every query needs: the snapshot, whose document, and which database dialect builds the JSON. */
+interface Ctx {
+  trx: Trx;
+  o: Owner;
+  dialect: Dialect;
+}
 
-const ownerIs = (alias: string, o: Owner) =>
-  sql`${sql.ref(`${alias}.user_id`)} = ${o.userId} and ${sql.ref(`${alias}.profile`)} = ${o.profile}`;
+// ---------- JSON built by the database ----------
+
+const col = (alias: string, c: string) => sql.ref(`${alias}.${c}`);
+
+const ownerIs = (alias: string, o: Owner) => sql`${col(alias, 'user_id')} = ${o.userId} and ${col(alias, 'profile')} = ${o.profile}`;
 
 const orderBy = (alias: string, cols: string[], desc: boolean | undefined) =>
-  sql.join(cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} ${sql.raw(desc ? 'desc' : 'asc')}`));
+  sql.join(cols.map((c) => sql`${col(alias, c)} ${sql.raw(desc ? 'desc' : 'asc')}`));
 
-const tuple = (alias: string, cols: string[]) => sql`(${sql.join(cols.map((c) => sql.ref(`${alias}.${c}`)))})`;
+const tuple = (alias: string, cols: string[]) => sql`(${sql.join(cols.map((c) => col(alias, c)))})`;
+
+/** The JSON object of one row of `alias` (its child list included), as the database writes it. */
+function objectExpr(d: Dialect, alias: string, fields: Field[], child?: ChildList): RawBuilder<unknown> {
+  const value = (f: Field) =>
+    f[2] !== 'flag'
+      ? col(alias, f[1])
+      : d === 'sqlite'
+        ? sql`json(iif(${col(alias, f[1])} <> 0, 'true', 'false'))`
+        : sql`(${col(alias, f[1])} <> 0)`;
+  const pairs = fields.filter((f) => f[2] !== 'opt').map((f) => sql`${sql.lit(f[0])}, ${value(f)}`);
+  if (child) pairs.push(sql`${sql.lit(child.key)}, ${childArray(d, alias, child)}`);
+  const optional = fields.filter((f) => f[2] === 'opt');
+  if (d === 'sqlite') {
+    const base = sql`json_object(${sql.join(pairs)})`;
+    if (optional.length === 0) return base;
+    // A merge patch drops the keys whose value is null: fields that are absent rather than null.
+    return sql`json_patch(${base}, json_object(${sql.join(optional.map((f) => sql`${sql.lit(f[0])}, ${col(alias, f[1])}`))}))`;
+  }
+  const base = sql`json_build_object(${sql.join(pairs)})`;
+  if (optional.length === 0) return base;
+  // Appended as text: through jsonb, double precision numbers would lose digits.
+  const extra = optional.map(
+    (f) => sql`case when ${col(alias, f[1])} is not null then ${sql.lit(`,${JSON.stringify(f[0])}:`)} || to_json(${col(alias, f[1])})::text end`,
+  );
+  return sql`(left(${base}::text, -1) || concat(${sql.join(extra)}) || '}')::json`;
+}
+
+function childArray(d: Dialect, parentAlias: string, child: ChildList): RawBuilder<unknown> {
+  const obj = objectExpr(d, 'k', child.fields);
+  const from = sql`from ${sql.table(child.table)} k where ${col('k', child.parent)} = ${col(parentAlias, 'id')}`;
+  const order = orderBy('k', child.order, false);
+  // A subquery's value is plain text to SQLite's JSON functions until json() reads it again.
+  return d === 'sqlite'
+    ? sql`json((select json_group_array(${obj} order by ${order}) ${from}))`
+    : sql`coalesce((select json_agg(${obj} order by ${order}) ${from}), '[]'::json)`;
+}
+
+/** The whole list of a collection as JSON text, assembled in one query. */
+async function listText(x: Ctx, c: Collection): Promise<string> {
+  const obj = objectExpr(x.dialect, 't', c.fields, c.child);
+  const order = orderBy('t', c.order, c.desc);
+  const agg = x.dialect === 'sqlite' ? sql`json_group_array(${obj} order by ${order})` : sql`coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text`;
+  const [row] = await rows(x.trx, sql<Row>`select ${agg} as j from ${sql.table(c.table)} t where ${ownerIs('t', x.o)}`);
+  return String(row?.j ?? '[]');
+}
 
 async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
   return (await query.execute(trx)).rows;
 }
 
-function groupBy(list: Row[], key: string): Map<string, Row[]> {
-  const out = new Map<string, Row[]>();
-  for (const r of list) {
-    const k = r[key] as string;
-    const l = out.get(k);
-    if (l) l.push(r);
-    else out.set(k, [r]);
-  }
-  return out;
-}
+const flag = (v: unknown): boolean => v !== 0;
 
-/** Child rows of the given parents (all of the owner's when `parents` is null), in list order. */
-async function childRows(trx: Trx, o: Owner, child: ChildList, parents: string[] | null): Promise<Map<string, Row[]>> {
-  if (parents && parents.length === 0) return new Map();
-  const only = parents ? sql`and ${sql.ref(child.parent)} in (${sql.join(parents)})` : sql``;
-  const list = await rows(
-    trx,
-    sql<Row>`select * from ${sql.table(child.table)} c where ${ownerIs('c', o)} ${only} order by ${orderBy('c', child.order, false)}`,
-  );
-  return groupBy(list, child.parent);
-}
-
-async function withChildren(trx: Trx, o: Owner, c: Collection, list: Row[], all: boolean): Promise<Json[]> {
-  if (!c.child) return list.map((r) => c.json(r, []));
-  const child = c.child;
-  const kids = await childRows(trx, o, child, all ? null : list.map((r) => r.id as string));
-  return list.map((r) => c.json(r, (kids.get(r.id as string) ?? []).map(child.json)));
-}
-
-async function objectMembers(trx: Trx, o: Owner): Promise<{ prices: Json; config: Json; cash: Json | null }> {
-  const prices = await rows(trx, sql<Row>`select ticker, price from prices p where ${ownerIs('p', o)} order by ticker`);
-  const [config] = await rows(trx, sql<Row>`select * from configs c where ${ownerIs('c', o)}`);
-  const [cash] = await rows(trx, sql<Row>`select banco from cash c where ${ownerIs('c', o)}`);
+async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; cash: Json | null }> {
+  const agg = x.dialect === 'sqlite' ? sql`json_group_object(ticker, price)` : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
+  const [prices] = await rows(x.trx, sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', x.o)}`);
+  const [config] = await rows(x.trx, sql<Row>`select * from configs c where ${ownerIs('c', x.o)}`);
+  const [cash] = await rows(x.trx, sql<Row>`select banco from cash c where ${ownerIs('c', x.o)}`);
   return {
-    prices: Object.fromEntries(prices.map((p) => [p.ticker, p.price])),
+    prices: String(prices?.j ?? '{}'),
     config: {
       trm: config?.trm ?? 0,
       showStocks: flag(config?.show_stocks),
@@ -288,20 +366,15 @@ function sinceOf(token: string, v: VersionState): number | null {
 
 // ---------- documents ----------
 
-async function fullList(trx: Trx, o: Owner, c: Collection): Promise<Json[]> {
-  const list = await rows(trx, sql<Row>`select * from ${sql.table(c.table)} t where ${ownerIs('t', o)} order by ${orderBy('t', c.order, c.desc)}`);
-  return withChildren(trx, o, c, list, true);
-}
-
-async function readAll(trx: Trx, o: Owner, version: string): Promise<Json> {
-  const doc: Json = {};
-  for (const c of COLLECTIONS) doc[c.key] = await fullList(trx, o, c);
-  const { prices, config, cash } = await objectMembers(trx, o);
-  doc.prices = prices;
-  doc.config = config;
-  if (cash) doc.cash = cash;
-  doc.version = version;
-  return doc;
+/** The whole document as JSON text: the database writes every record, no row becomes an object here. */
+async function readAll(x: Ctx, version: string): Promise<string> {
+  const parts: string[] = [];
+  for (const c of COLLECTIONS) parts.push(`${JSON.stringify(c.key)}:${await listText(x, c)}`);
+  const { prices, config, cash } = await objectMembers(x);
+  parts.push(`"prices":${prices}`, `"config":${JSON.stringify(config)}`);
+  if (cash) parts.push(`"cash":${JSON.stringify(cash)}`);
+  parts.push(`"version":${JSON.stringify(version)}`);
+  return `{${parts.join(',')}}`;
 }
 
 /** One collection's changes: each changed record after the record it follows in the document (null: first). */
@@ -316,15 +389,16 @@ export interface DocumentDelta {
   cash?: Json | null;
 }
 
-const changedSince = (alias: string, since: number) => sql`${sql.ref(`${alias}.ver`)} > ${since}`;
+const changedSince = (alias: string, since: number) => sql`${col(alias, 'ver')} > ${since}`;
 
 const tombstones = (o: Owner, table: string, since: number) =>
   sql`select id from doc_tombstones d where ${ownerIs('d', o)} and d.tbl = ${table} and d.ver > ${since}`;
 
-async function collectionDelta(trx: Trx, o: Owner, c: Collection, since: number): Promise<CollectionDelta | null> {
+async function collectionDelta(x: Ctx, c: Collection, since: number): Promise<CollectionDelta | null> {
+  const { trx, o } = x;
   // A parent counts as changed when one of its child rows was written or removed.
   const childChanged = c.child
-    ? sql`or t.id in (select ${sql.ref(`k.${c.child.parent}`)} from ${sql.table(c.child.table)} k
+    ? sql`or t.id in (select ${col('k', c.child.parent)} from ${sql.table(c.child.table)} k
           where ${ownerIs('k', o)} and ${changedSince('k', since)})
         or t.id in (${tombstones(o, c.child.table, since)})`
     : sql``;
@@ -333,59 +407,64 @@ async function collectionDelta(trx: Trx, o: Owner, c: Collection, since: number)
   const after = sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
       and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
       order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+  const obj = objectExpr(x.dialect, 't', c.fields, c.child);
   const changed = await rows(
     trx,
-    sql<Row>`select t.*, ${after} as doc_after from ${sql.table(c.table)} t
+    sql<Row>`select ${x.dialect === 'sqlite' ? obj : sql`${obj}::text`} as j, ${after} as doc_after
+      from ${sql.table(c.table)} t
       where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged})
       order by ${orderBy('t', c.order, c.desc)}`,
   );
   const del = (await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`)).map((r) => r.id as string);
   if (changed.length === 0 && del.length === 0) return null;
-  if (c.whole) return { all: await fullList(trx, o, c) };
-  const records = await withChildren(trx, o, c, changed, false);
+  if (c.whole) return { all: JSON.parse(await listText(x, c)) as Json[] };
   return {
-    put: records.map((record, i) => ({ after: (changed[i].doc_after as string | null) ?? null, record })),
+    put: changed.map((r) => ({ after: (r.doc_after as string | null) ?? null, record: JSON.parse(String(r.j)) as Json })),
     del: [...new Set(del)],
   };
 }
 
-async function readDelta(trx: Trx, o: Owner, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
+async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
   const out: DocumentDelta = { version, since: sinceToken, changes: {} };
   let count = 0;
   for (const c of COLLECTIONS) {
-    const d = await collectionDelta(trx, o, c, since);
+    const d = await collectionDelta(x, c, since);
     if (!d) continue;
     count += 'all' in d ? d.all.length : d.put.length + d.del.length;
     if (count > DELTA_MAX_RECORDS) return null;
     out.changes[c.key] = d;
   }
-  const objectsChanged: string[] = [];
+  const changedObjects: string[] = [];
   for (const obj of OBJECTS) {
     const hit = await rows(
-      trx,
-      sql<Row>`select 1 as x from ${sql.table(obj.table)} t where ${ownerIs('t', o)} and ${changedSince('t', since)}
-        union all select 1 as x from doc_tombstones d where ${ownerIs('d', o)} and d.tbl = ${obj.table} and d.ver > ${since}
+      x.trx,
+      sql<Row>`select 1 as x from ${sql.table(obj.table)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)}
+        union all select 1 as x from doc_tombstones d where ${ownerIs('d', x.o)} and d.tbl = ${obj.table} and d.ver > ${since}
         limit 1`,
     );
-    if (hit.length > 0) objectsChanged.push(obj.key);
+    if (hit.length > 0) changedObjects.push(obj.key);
   }
-  if (objectsChanged.length > 0) {
-    const objects = await objectMembers(trx, o);
-    for (const key of objectsChanged) Object.assign(out, { [key]: objects[key as keyof typeof objects] });
+  if (changedObjects.length > 0) {
+    const { prices, config, cash } = await objectMembers(x);
+    if (changedObjects.includes('prices')) out.prices = JSON.parse(prices) as Json;
+    if (changedObjects.includes('config')) out.config = config;
+    if (changedObjects.includes('cash')) out.cash = cash;
   }
   return out;
 }
 
-async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, work: (trx: Trx) => Promise<T>): Promise<T> {
+async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
   let tx = db.transaction();
   // One snapshot: the version read and every row belong to the same committed state.
   if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read').setAccessMode('read only');
-  return tx.execute(work);
+  return tx.execute((trx) => work({ trx, o, dialect }));
 }
 
 export type DocumentReply =
   | { kind: 'unchanged'; version: string }
-  | { kind: 'full'; version: string; doc: Json }
+  /** the caller's copy of the whole document (`DocumentRequest.held`) is current */
+  | { kind: 'held'; version: string }
+  | { kind: 'full'; version: string; text: string }
   | { kind: 'delta'; version: string; delta: DocumentDelta };
 
 export interface DocumentRequest {
@@ -393,6 +472,8 @@ export interface DocumentRequest {
   since?: string;
   /** version tokens of `If-None-Match` */
   ifNoneMatch?: string[];
+  /** the version of a whole document the caller keeps, to be told when it may serve it */
+  held?: string;
 }
 
 /**
@@ -401,20 +482,22 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
-  return readOnly(db, dialect, async (trx) => {
-    const v = await readVersion(trx, auth);
+  return readOnly(db, dialect, auth, async (x) => {
+    const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
     const since = req.since === undefined ? null : sinceOf(req.since, v);
     if (since !== null) {
-      const delta = await readDelta(trx, auth, since, version, req.since as string);
+      const delta = await readDelta(x, since, version, req.since as string);
       if (delta) return { kind: 'delta', version, delta };
     }
-    return { kind: 'full', version, doc: await readAll(trx, auth, version) };
+    if (req.held === version) return { kind: 'held', version };
+    return { kind: 'full', version, text: await readAll(x, version) };
   });
 }
 
 /** The whole data document (with its `version`). */
 export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<Json> {
-  return readOnly(db, dialect, async (trx) => readAll(trx, auth, tokenOf(await readVersion(trx, auth))));
+  const text = await readOnly(db, dialect, auth, async (x) => readAll(x, tokenOf(await readVersion(x.trx, auth))));
+  return JSON.parse(text) as Json;
 }

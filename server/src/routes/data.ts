@@ -1,4 +1,7 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readDocument } from '../domain/document.js';
 import { listHistory } from '../domain/history.js';
 import type { RouteFamily } from './types.js';
@@ -14,21 +17,90 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
+const gzipAsync = promisify(gzip);
+
+/** Memory for serialized documents across users (a 50 000-movement document takes about 6 MiB). */
+const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
+
+interface Serialized {
+  version: string;
+  raw: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
+ * only while its version is the database's current one, so a write through any server instance
+ * retires it at once.
+ */
+class DocumentCache {
+  private entries = new Map<string, Serialized>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Serialized | undefined {
+    const e = this.entries.get(key);
+    if (e) {
+      // most recently used last
+      this.entries.delete(key);
+      this.entries.set(key, e);
+    }
+    return e;
+  }
+
+  set(key: string, e: Serialized): void {
+    this.drop(key);
+    this.entries.set(key, e);
+    this.bytes += e.raw.length + e.gzip.length;
+    for (const [k] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k);
+    }
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.bytes -= old.raw.length + old.gzip.length;
+    this.entries.delete(key);
+  }
+}
+
+const acceptsGzip = (request: FastifyRequest) => /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
+
+function sendSerialized(request: FastifyRequest, reply: FastifyReply, e: Serialized) {
+  void reply.type('application/json; charset=utf-8').header('Vary', 'Authorization, X-Profile, Accept-Encoding');
+  if (!acceptsGzip(request)) return reply.send(e.raw);
+  return reply.header('Content-Encoding', 'gzip').send(e.gzip);
+}
+
 const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
 
   r.get(
     '/data',
     { schema: { querystring: Type.Object({ since: Type.Optional(Type.String({ maxLength: 64 })) }) } },
     async (request, reply) => {
+      const key = `${request.auth.userId}/${request.auth.profile}`;
+      const cached = cache.get(key);
       const found = await readDocument(opts.db, request.auth, opts.dialect, {
         since: request.query.since,
         ifNoneMatch: etags(request.headers['if-none-match']),
+        held: cached?.version,
       });
       // Private to the user and only valid until the next write: always revalidated.
       void reply.header('ETag', `"${found.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
       if (found.kind === 'unchanged') return reply.status(304).send();
-      return found.kind === 'delta' ? found.delta : found.doc;
+      if (found.kind === 'delta') return found.delta;
+      if (found.kind === 'held' && cached) return sendSerialized(request, reply, cached);
+      if (found.kind !== 'full') throw new Error('unexpected document reply');
+      const raw = Buffer.from(found.text, 'utf8');
+      // Compressed off the event loop (zlib's thread pool).
+      const entry = { version: found.version, raw, gzip: await gzipAsync(raw) };
+      cache.set(key, entry);
+      return sendSerialized(request, reply, entry);
     },
   );
 
