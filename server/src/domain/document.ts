@@ -280,7 +280,13 @@ function objectExpr(d: Dialect, alias: string, fields: Field[], child?: ChildLis
     const base = sql`json_object(${sql.join(pairs)})`;
     if (optional.length === 0) return base;
     // A merge patch drops the keys whose value is null: fields that are absent rather than null.
-    return sql`json_patch(${base}, json_object(${sql.join(optional.map((f) => sql`${sql.lit(f[0])}, ${col(alias, f[1])}`))}))`;
+    // Rows with none of them skip the patch (the common case, and the costly part).
+    const allNull = sql.join(
+      optional.map((f) => sql`${col(alias, f[1])} is null`),
+      sql` and `,
+    );
+    const patch = sql`json_object(${sql.join(optional.map((f) => sql`${sql.lit(f[0])}, ${col(alias, f[1])}`))})`;
+    return sql`(case when ${allNull} then ${base} else json_patch(${base}, ${patch}) end)`;
   }
   const base = sql`json_build_object(${sql.join(pairs)})`;
   if (optional.length === 0) return base;
@@ -305,8 +311,14 @@ function childArray(d: Dialect, parentAlias: string, child: ChildList): RawBuild
 async function listText(x: Ctx, c: Collection): Promise<string> {
   const obj = objectExpr(x.dialect, 't', c.fields, c.child);
   const order = orderBy('t', c.order, c.desc);
-  const agg = x.dialect === 'sqlite' ? sql`json_group_array(${obj} order by ${order})` : sql`coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text`;
-  const [row] = await rows(x.trx, sql<Row>`select ${agg} as j from ${sql.table(c.table)} t where ${ownerIs('t', x.o)}`);
+  const from = sql`from ${sql.table(c.table)} t where ${ownerIs('t', x.o)}`;
+  // SQLite: joined as text in the order its index gives, which is several times faster than
+  // json_group_array with an ORDER BY of its own (a sort and a second JSON pass).
+  const query =
+    x.dialect === 'sqlite'
+      ? sql<Row>`select '[' || coalesce(group_concat(j, ','), '') || ']' as j from (select ${obj} as j ${from} order by ${order})`
+      : sql<Row>`select coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text as j ${from}`;
+  const [row] = await rows(x.trx, query);
   return String(row?.j ?? '[]');
 }
 

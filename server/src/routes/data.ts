@@ -21,6 +21,8 @@ const gzipAsync = promisify(gzip);
 
 /** Memory for serialized documents across users (a 50 000-movement document takes about 6 MiB). */
 const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Fast rather than smallest: a cold document is compressed while its client waits. */
+const GZIP_LEVEL = 4;
 
 interface Serialized {
   version: string;
@@ -67,6 +69,29 @@ class DocumentCache {
   }
 }
 
+/**
+ * Runs the document requests of one user and profile one after another, so a burst of them after a
+ * write builds the document once and the rest are served the cached copy.
+ */
+class KeyedQueue {
+  private tails = new Map<string, Promise<void>>();
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key);
+    let release = () => undefined as void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = (before ?? Promise.resolve()).then(() => mine);
+    this.tails.set(key, tail);
+    try {
+      await before;
+      return await work();
+    } finally {
+      release();
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
+}
+
 const acceptsGzip = (request: FastifyRequest) => /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
 
 function sendSerialized(request: FastifyRequest, reply: FastifyReply, e: Serialized) {
@@ -78,29 +103,34 @@ function sendSerialized(request: FastifyRequest, reply: FastifyReply, e: Seriali
 const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  const queue = new KeyedQueue();
 
   r.get(
     '/data',
     { schema: { querystring: Type.Object({ since: Type.Optional(Type.String({ maxLength: 64 })) }) } },
     async (request, reply) => {
       const key = `${request.auth.userId}/${request.auth.profile}`;
-      const cached = cache.get(key);
-      const found = await readDocument(opts.db, request.auth, opts.dialect, {
-        since: request.query.since,
-        ifNoneMatch: etags(request.headers['if-none-match']),
-        held: cached?.version,
+      const answer = await queue.run(key, async () => {
+        const cached = cache.get(key);
+        const found = await readDocument(opts.db, request.auth, opts.dialect, {
+          since: request.query.since,
+          ifNoneMatch: etags(request.headers['if-none-match']),
+          held: cached?.version,
+        });
+        if (found.kind === 'held' && cached) return { version: found.version, entry: cached };
+        if (found.kind !== 'full') return found;
+        const raw = Buffer.from(found.text, 'utf8');
+        // Compressed off the event loop (zlib's thread pool).
+        const entry = { version: found.version, raw, gzip: await gzipAsync(raw, { level: GZIP_LEVEL }) };
+        cache.set(key, entry);
+        return { version: found.version, entry };
       });
       // Private to the user and only valid until the next write: always revalidated.
-      void reply.header('ETag', `"${found.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
-      if (found.kind === 'unchanged') return reply.status(304).send();
-      if (found.kind === 'delta') return found.delta;
-      if (found.kind === 'held' && cached) return sendSerialized(request, reply, cached);
-      if (found.kind !== 'full') throw new Error('unexpected document reply');
-      const raw = Buffer.from(found.text, 'utf8');
-      // Compressed off the event loop (zlib's thread pool).
-      const entry = { version: found.version, raw, gzip: await gzipAsync(raw) };
-      cache.set(key, entry);
-      return sendSerialized(request, reply, entry);
+      void reply.header('ETag', `"${answer.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
+      if ('entry' in answer) return sendSerialized(request, reply, answer.entry);
+      if (answer.kind === 'unchanged') return reply.status(304).send();
+      if (answer.kind === 'delta') return answer.delta;
+      throw new Error(`unexpected document reply ${answer.kind}`);
     },
   );
 

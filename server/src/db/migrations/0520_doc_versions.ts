@@ -163,6 +163,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.createIndex(`${s.table}_ver`).on(s.table).columns(['user_id', 'profile', 'ver']).execute();
   }
   // A changed record's neighbour in document order is found by index.
+  await db.schema.createIndex('finances_owner_order').on('finances').columns(['user_id', 'profile', 'date', 'seq', 'id']).execute();
   await db.schema.createIndex('sales_owner_order').on('sales').columns(['user_id', 'profile', 'date', 'created_at', 'id']).execute();
   await db.schema.createIndex('products_owner_order').on('products').columns(['user_id', 'profile', 'name', 'id']).execute();
   await db.schema.createIndex('customers_owner_order').on('customers').columns(['user_id', 'profile', 'name', 'id']).execute();

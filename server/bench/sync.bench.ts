@@ -1,0 +1,298 @@
+// Server figures of the data document, as ratios measured side by side in one run, on SQLite and (when
+// the PostgreSQL binaries are installed, or DATABASE_URL names an empty database) on PostgreSQL:
+//  (a) GET /data of a large document, cold (first read after a write) and unchanged, against the same
+//      bytes served as a static file by a trivial node server (plain and pre-compressed gzip);
+//  (c) save → changes loaded and merged, large against small document (the server half of "save → row visible");
+//  (e) write p99 under many mixed clients against few.
+// Sizes are settings: MOVEMENTS, SMALL, SALES, PRODUCTS, CUSTOMERS, CLIENTS_HIGH, CLIENTS_LOW, RUNS, LOAD_SECONDS.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Kysely } from 'kysely';
+import { isDelta, mergeDelta, type JsonObject } from '../../app/src/api/docMerge.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { createDb, migrate, type Db } from '../src/db/index.js';
+import type { Database, Profile } from '../src/db/schema.js';
+import { nowIso } from '../src/domain/clock.js';
+import { newId, newSeq } from '../src/domain/ids.js';
+import { issueToken } from '../src/domain/sessions.js';
+import { createUser, parseIdentifier } from '../src/domain/users.js';
+import startPostgres from '../test/global-setup.js';
+
+const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SIZES = {
+  movements: setting('MOVEMENTS', 50_000),
+  small: setting('SMALL', 100),
+  sales: setting('SALES', 2_000),
+  products: setting('PRODUCTS', 500),
+  customers: setting('CUSTOMERS', 200),
+  clientsHigh: setting('CLIENTS_HIGH', 200),
+  clientsLow: setting('CLIENTS_LOW', 20),
+  runs: setting('RUNS', 15),
+  loadSeconds: setting('LOAD_SECONDS', 8),
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function insertChunks<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: object[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 400) {
+      await trx.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+    }
+  });
+}
+
+/** A user whose personal document holds `movements` movements and the shop's records of the settings. */
+async function seedUser(db: Kysely<Database>, movements: number, shop: boolean): Promise<{ userId: string; token: string }> {
+  const user = await createUser(db, {
+    identifier: parseIdentifier(`bench-${newId().slice(0, 10).toLowerCase().replace(/[^a-z0-9]/g, 'x')}@example.com`)!,
+    name: 'Bench',
+    password: 'bench-password',
+    passwordHashLogN: 10,
+  });
+  const base = () => ({ id: newId(), user_id: user.id, profile: 'personal' as Profile, created_at: nowIso() });
+  const day = (i: number) => new Date(Date.UTC(2024, 0, 1) + (i % 730) * 86_400_000).toISOString().slice(0, 10);
+  await insertChunks(
+    db,
+    'finances',
+    Array.from({ length: movements }, (_, i) => ({
+      ...base(),
+      type: i % 5 === 0 ? 'ingreso' : 'egreso',
+      amount: 1000 + (i % 97) * 1500,
+      description: `movimiento ${i}`,
+      category: ['Comida', 'Transporte', 'Vivienda', 'Salario'][i % 4],
+      date: day(i),
+      account_id: i % 3 === 0 ? 'cash' : null,
+      account_name: i % 3 === 0 ? 'Efectivo' : null,
+      sale_id: null,
+      seq: newSeq(),
+    })),
+  );
+  if (shop) {
+    const products = Array.from({ length: SIZES.products }, (_, i) => ({
+      ...base(),
+      name: `Producto ${i}`,
+      category: i % 2 ? 'Aseo' : null,
+      cost: 500 + i,
+      price: 900 + i,
+      stock: 50,
+      min_stock: 5,
+      active: 1,
+    }));
+    await insertChunks(db, 'products', products);
+    const customers = Array.from({ length: SIZES.customers }, (_, i) => ({
+      ...base(),
+      name: `Cliente ${i}`,
+      phone: i % 2 ? `300${i}` : null,
+      kind: i % 5 ? 'customer' : 'supplier',
+    }));
+    await insertChunks(db, 'customers', customers);
+    await insertChunks(
+      db,
+      'customer_movements',
+      customers.flatMap((c, i) =>
+        [0, 1].map((k) => ({ ...base(), customer_id: c.id, date: day(i + k), type: k ? 'abono' : 'fiado', amount: 5000, note: null, due_date: null, sale_id: null, seq: newSeq() })),
+      ),
+    );
+    const sales = Array.from({ length: SIZES.sales }, (_, i) => ({
+      ...base(),
+      date: day(i),
+      total: 1800,
+      cost: 1000,
+      pay_method: 'cash',
+      customer_id: null,
+    }));
+    await insertChunks(db, 'sales', sales);
+    await insertChunks(
+      db,
+      'sale_items',
+      sales.flatMap((s, i) =>
+        [0, 1].map((k) => {
+          const p = products[(i + k) % products.length];
+          return { id: newId(), sale_id: s.id, user_id: user.id, profile: 'personal' as Profile, seq: newSeq(), product_id: p.id, name: p.name, qty: 1, price: 900, cost: 500 };
+        }),
+      ),
+    );
+  }
+  return { userId: user.id, token: await issueToken(db, user.id, 24) };
+}
+
+interface Server {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function listen(handler: http.RequestListener): Promise<Server> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function timed(run: () => Promise<unknown>, n: number): Promise<number> {
+  await run(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+const movement = (i: number) =>
+  JSON.stringify({ type: 'egreso', amount: 1000 + i, category: 'Comida', desc: `bench ${i}`, date: '2025-06-01' });
+
+async function benchDialect(handle: Db, label: string): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-'));
+  const config = { ...loadConfig({ ...process.env, DATA_DIR: tmp, APP_DIR: 'none' }), logLevel: 'silent' as const };
+  await migrate(handle.db);
+  const app = await buildApp(config, { db: handle });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const api = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
+  const t0 = performance.now();
+  const big = await seedUser(handle.db, SIZES.movements, true);
+  const small = await seedUser(handle.db, SIZES.small, false);
+  console.log(`\n== ${label}: seeded ${SIZES.movements} movements, ${SIZES.sales} sales, ${SIZES.products} products, ${SIZES.customers} customers in ${ms(performance.now() - t0)}`);
+  const headers = (token: string, gzip = false) => ({
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+    'Accept-Encoding': gzip ? 'gzip' : 'identity',
+  });
+  const get = async (url: string, h: Record<string, string>) => {
+    const res = await fetch(url, { headers: h });
+    const body = await res.arrayBuffer();
+    if (res.status >= 400) throw new Error(`${url}: ${res.status}`);
+    return { res, bytes: body.byteLength, text: () => new TextDecoder().decode(body) };
+  };
+  const post = async (token: string, p: string, body: string) => {
+    const res = await fetch(api + p, { method: 'POST', headers: headers(token), body });
+    await res.arrayBuffer();
+    if (res.status >= 400) throw new Error(`POST ${p}: ${res.status}`);
+  };
+
+  try {
+    // (a) the document against the same bytes served static.
+    const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
+    const gz = gzipSync(raw);
+    const statics = await listen((req, res) => {
+      const zipped = String(req.headers['accept-encoding'] ?? '').includes('gzip');
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
+      res.end(zipped ? gz : raw);
+    });
+    let n = 0;
+    for (const zipped of [false, true]) {
+      const staticMs = await timed(() => get(statics.url, headers(big.token, zipped)), SIZES.runs);
+      const unchanged = await timed(() => get(`${api}/data`, headers(big.token, zipped)), SIZES.runs);
+      const coldTimes: number[] = [];
+      for (let i = 0; i < SIZES.runs; i++) {
+        await post(big.token, '/finances', movement(n++));
+        const t = performance.now();
+        await get(`${api}/data`, headers(big.token, zipped));
+        coldTimes.push(performance.now() - t);
+      }
+      const cold = median(coldTimes);
+      const kind = zipped ? `gzip (${(gz.length / 1024).toFixed(0)} KiB)` : `plain (${(raw.length / 1024 / 1024).toFixed(2)} MiB)`;
+      console.log(
+        `(a) GET /data ${kind}: static ${ms(staticMs)}, unchanged ${ms(unchanged)} = ${ratio(unchanged, staticMs)} static (≤ 2×), ` +
+          `cold ${ms(cold)} = ${ratio(cold, staticMs)} static (≤ 5×)`,
+      );
+    }
+    await statics.close();
+
+    // (c) save → the change loaded and merged, as the app does it.
+    const saveToMerged = async (token: string) => {
+      let held = JSON.parse((await get(`${api}/data`, headers(token, true))).text()) as JsonObject;
+      return timed(async () => {
+        await post(token, '/finances', movement(n++));
+        const reply = JSON.parse((await get(`${api}/data?since=${String(held.version)}`, headers(token, true))).text()) as unknown;
+        const merged = isDelta(reply) ? mergeDelta(held, reply) : (reply as JsonObject);
+        if (!merged) throw new Error('delta did not merge');
+        held = merged;
+      }, SIZES.runs);
+    };
+    const cBig = await saveToMerged(big.token);
+    const cSmall = await saveToMerged(small.token);
+    console.log(`(c) save → merged document: ${SIZES.movements} movements ${ms(cBig)}, ${SIZES.small} movements ${ms(cSmall)} = ${ratio(cBig, cSmall)} (≤ 1.5×)`);
+
+    // (e) writes under many mixed clients: writers save and load their changes; readers open the large
+    // document as a new session would (in full), while writes to it keep retiring its cached copy.
+    const writers = await Promise.all(Array.from({ length: 8 }, () => seedUser(handle.db, SIZES.small, false)));
+    const underLoad = async (clients: number) => {
+      const writeTimes: number[] = [];
+      const stopAt = performance.now() + SIZES.loadSeconds * 1000;
+      const client = async (i: number) => {
+        const reader = i % 4 === 0;
+        const me = writers[i % writers.length];
+        let version = '';
+        while (performance.now() < stopAt) {
+          if (reader) {
+            await get(`${api}/data`, headers(big.token, true));
+            continue;
+          }
+          const t = performance.now();
+          await post(i % 10 === 1 ? big.token : me.token, '/finances', movement(n++));
+          writeTimes.push(performance.now() - t);
+          const reply = JSON.parse((await get(`${api}/data${version ? `?since=${version}` : ''}`, headers(me.token, true))).text()) as JsonObject;
+          version = String(reply.version);
+        }
+      };
+      await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
+      return { p99: pct(writeTimes, 0.99), writes: writeTimes.length };
+    };
+    const low = await underLoad(SIZES.clientsLow);
+    const high = await underLoad(SIZES.clientsHigh);
+    console.log(
+      `(e) write p99: ${SIZES.clientsHigh} clients ${ms(high.p99)} (${high.writes} writes; ≤ 1000 ms), ` +
+        `${SIZES.clientsLow} clients ${ms(low.p99)} (${low.writes} writes) = ${ratio(high.p99, low.p99)}`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Sizes: ${JSON.stringify(SIZES)}`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-db-'));
+  const sqlite = createDb({ databaseUrl: null, dataDir });
+  try {
+    await benchDialect(sqlite, 'SQLite');
+  } finally {
+    await sqlite.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  let url = process.env.DATABASE_URL ?? '';
+  let stop: (() => Promise<void>) | null = null;
+  if (!url) {
+    try {
+      stop = await startPostgres({ provide: (_k: string, v: string) => void (url = v) } as never);
+    } catch (err) {
+      console.log(`\n== PostgreSQL skipped: ${(err as Error).message}`);
+    }
+  }
+  if (url) {
+    const pg = createDb({ databaseUrl: url, dataDir });
+    try {
+      await benchDialect(pg, 'PostgreSQL');
+    } finally {
+      await pg.close();
+      await stop?.();
+    }
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
