@@ -34,6 +34,9 @@ const SIZES = {
   runs: setting('RUNS', 15),
   loadSeconds: setting('LOAD_SECONDS', 8),
 };
+/** Which figures to measure (all by default), e.g. PARTS=a,c. */
+const PARTS = new Set((process.env.PARTS ?? 'a,c,e').split(','));
+const DIALECTS = new Set((process.env.DIALECTS ?? 'sqlite,postgres').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pct = (xs: number[], p: number) => {
@@ -152,9 +155,9 @@ async function timed(run: () => Promise<unknown>, n: number): Promise<number> {
 const movement = (i: number) =>
   JSON.stringify({ type: 'egreso', amount: 1000 + i, category: 'Comida', desc: `bench ${i}`, date: '2025-06-01' });
 
-async function benchDialect(handle: Db, label: string): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-'));
-  const config = { ...loadConfig({ ...process.env, DATA_DIR: tmp, APP_DIR: 'none' }), logLevel: 'silent' as const };
+async function benchDialect(handle: Db, dataDir: string, label: string): Promise<void> {
+  // The same folder as the database handle's: the server reads large documents through its own connection.
+  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIR: 'none' }), logLevel: 'silent' as const };
   await migrate(handle.db);
   const app = await buildApp(config, { db: handle });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -181,6 +184,8 @@ async function benchDialect(handle: Db, label: string): Promise<void> {
   };
 
   try {
+    let n = 0;
+    if (PARTS.has('a')) {
     // (a) the document against the same bytes served static.
     const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
     const gz = gzipSync(raw);
@@ -189,7 +194,6 @@ async function benchDialect(handle: Db, label: string): Promise<void> {
       res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
       res.end(zipped ? gz : raw);
     });
-    let n = 0;
     for (const zipped of [false, true]) {
       const staticMs = await timed(() => get(statics.url, headers(big.token, zipped)), SIZES.runs);
       const unchanged = await timed(() => get(`${api}/data`, headers(big.token, zipped)), SIZES.runs);
@@ -208,21 +212,34 @@ async function benchDialect(handle: Db, label: string): Promise<void> {
       );
     }
     await statics.close();
+    }
 
     // (c) save → the change loaded and merged, as the app does it.
     const saveToMerged = async (token: string) => {
       let held = JSON.parse((await get(`${api}/data`, headers(token, true))).text()) as JsonObject;
-      return timed(async () => {
+      const saves: number[] = [];
+      const loads: number[] = [];
+      const total = await timed(async () => {
+        const t = performance.now();
         await post(token, '/finances', movement(n++));
+        saves.push(performance.now() - t);
+        const t2 = performance.now();
         const reply = JSON.parse((await get(`${api}/data?since=${String(held.version)}`, headers(token, true))).text()) as unknown;
+        loads.push(performance.now() - t2);
         const merged = isDelta(reply) ? mergeDelta(held, reply) : (reply as JsonObject);
         if (!merged) throw new Error('delta did not merge');
         held = merged;
       }, SIZES.runs);
+      return { total, save: median(saves), load: median(loads) };
     };
-    const cBig = await saveToMerged(big.token);
-    const cSmall = await saveToMerged(small.token);
-    console.log(`(c) save → merged document: ${SIZES.movements} movements ${ms(cBig)}, ${SIZES.small} movements ${ms(cSmall)} = ${ratio(cBig, cSmall)} (≤ 1.5×)`);
+    if (PARTS.has('c')) {
+      const big_ = await saveToMerged(big.token);
+      const small_ = await saveToMerged(small.token);
+      console.log(
+        `(c) save → merged document: ${SIZES.movements} movements ${ms(big_.total)} (save ${ms(big_.save)}, load ${ms(big_.load)}), ` +
+          `${SIZES.small} movements ${ms(small_.total)} (save ${ms(small_.save)}, load ${ms(small_.load)}) = ${ratio(big_.total, small_.total)} (≤ 1.5×)`,
+      );
+    }
 
     // (e) writes under many mixed clients: writers save and load their changes; readers open the large
     // document as a new session would (in full), while writes to it keep retiring its cached copy.
@@ -249,6 +266,7 @@ async function benchDialect(handle: Db, label: string): Promise<void> {
       await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
       return { p99: pct(writeTimes, 0.99), writes: writeTimes.length };
     };
+    if (!PARTS.has('e')) return;
     const low = await underLoad(SIZES.clientsLow);
     const high = await underLoad(SIZES.clientsHigh);
     console.log(
@@ -257,20 +275,21 @@ async function benchDialect(handle: Db, label: string): Promise<void> {
     );
   } finally {
     await app.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   console.log(`Sizes: ${JSON.stringify(SIZES)}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-db-'));
-  const sqlite = createDb({ databaseUrl: null, dataDir });
-  try {
-    await benchDialect(sqlite, 'SQLite');
-  } finally {
-    await sqlite.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  if (DIALECTS.has('sqlite')) {
+    const sqlite = createDb({ databaseUrl: null, dataDir });
+    try {
+      await benchDialect(sqlite, dataDir, 'SQLite');
+    } finally {
+      await sqlite.close();
+    }
   }
+  if (!DIALECTS.has('postgres')) return;
 
   let url = process.env.DATABASE_URL ?? '';
   let stop: (() => Promise<void>) | null = null;
@@ -284,12 +303,13 @@ async function main(): Promise<void> {
   if (url) {
     const pg = createDb({ databaseUrl: url, dataDir });
     try {
-      await benchDialect(pg, 'PostgreSQL');
+      await benchDialect(pg, dataDir, 'PostgreSQL');
     } finally {
       await pg.close();
       await stop?.();
     }
   }
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((err: unknown) => {

@@ -34,40 +34,43 @@ export function docVersion(doc: JsonObject | null | undefined): string | null {
  * The list after the changes, or null when they do not fit it (a neighbour it does not hold).
  * Unchanged records keep their relative order, so with the changed ones taken out each put goes
  * right after its neighbour, which is either an unchanged record or a put placed before it.
+ * One pass over the list: it may hold tens of thousands of records.
  */
 function mergeList(list: unknown[], put: { after: string | null; record: JsonObject }[], del: string[]): unknown[] | null {
   const gone = new Set<unknown>(del);
   for (const p of put) gone.add(p.record.id);
-  const base = gone.size === 0 ? list : list.filter((r) => !(isObject(r) && gone.has(r.id)));
-  if (put.length === 0) return base;
-  const present = new Set<unknown>();
-  for (const r of base) if (isObject(r)) present.add(r.id);
   // Runs of puts keyed by the unchanged record they follow ('' for the head).
   const runs = new Map<unknown, JsonObject[]>();
   const runOf = new Map<unknown, JsonObject[]>();
   for (const p of put) {
-    let run = p.after === null ? runs.get('') : runOf.get(p.after);
-    if (!run) {
-      if (p.after !== null && !present.has(p.after)) return null;
+    let run = p.after === null ? undefined : runOf.get(p.after);
+    if (run) {
+      if (run[run.length - 1].id !== p.after) return null;
+    } else {
       const anchor = p.after ?? '';
+      if (anchor !== '' && gone.has(anchor)) return null;
       run = runs.get(anchor);
       if (!run) {
         run = [];
         runs.set(anchor, run);
       }
-    } else if (run[run.length - 1].id !== p.after && p.after !== null) {
-      return null;
     }
     run.push(p.record);
     runOf.set(p.record.id, run);
   }
   const out: unknown[] = [...(runs.get('') ?? [])];
-  for (const r of base) {
+  let placed = runs.has('') ? 1 : 0;
+  for (const r of list) {
+    const id = isObject(r) ? r.id : undefined;
+    if (id !== undefined && gone.has(id)) continue;
     out.push(r);
-    const run = isObject(r) ? runs.get(r.id) : undefined;
-    if (run) for (const x of run) out.push(x);
+    const run = id !== undefined ? runs.get(id) : undefined;
+    if (run) {
+      placed++;
+      for (const x of run) out.push(x);
+    }
   }
-  return out;
+  return placed === runs.size ? out : null;
 }
 
 /**

@@ -307,19 +307,22 @@ function childArray(d: Dialect, parentAlias: string, child: ChildList): RawBuild
     : sql`coalesce((select json_agg(${obj} order by ${order}) ${from}), '[]'::json)`;
 }
 
-/** The whole list of a collection as JSON text, assembled in one query. */
-async function listText(x: Ctx, c: Collection): Promise<string> {
-  const obj = objectExpr(x.dialect, 't', c.fields, c.child);
+/** The query of a collection's whole list as JSON text (one row, column `j`). */
+function listQuery(d: Dialect, o: Owner, c: Collection): RawBuilder<Row> {
+  const obj = objectExpr(d, 't', c.fields, c.child);
   const order = orderBy('t', c.order, c.desc);
-  const from = sql`from ${sql.table(c.table)} t where ${ownerIs('t', x.o)}`;
+  const from = sql`from ${sql.table(c.table)} t where ${ownerIs('t', o)}`;
   // SQLite: joined as text in the order its index gives, which is several times faster than
   // json_group_array with an ORDER BY of its own (a sort and a second JSON pass).
-  const query =
-    x.dialect === 'sqlite'
-      ? sql<Row>`select '[' || coalesce(group_concat(j, ','), '') || ']' as j from (select ${obj} as j ${from} order by ${order})`
-      : sql<Row>`select coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text as j ${from}`;
-  const [row] = await rows(x.trx, query);
-  return String(row?.j ?? '[]');
+  return d === 'sqlite'
+    ? sql<Row>`select '[' || coalesce(group_concat(j, ','), '') || ']' as j from (select ${obj} as j ${from} order by ${order})`
+    : sql<Row>`select coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text as j ${from}`;
+}
+
+const listOf = (result: Row[]) => String(result[0]?.j ?? '[]');
+
+async function listText(x: Ctx, c: Collection): Promise<string> {
+  return listOf(await rows(x.trx, listQuery(x.dialect, x.o, c)));
 }
 
 async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
@@ -328,11 +331,17 @@ async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
 
 const flag = (v: unknown): boolean => v !== 0;
 
-async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; cash: Json | null }> {
-  const agg = x.dialect === 'sqlite' ? sql`json_group_object(ticker, price)` : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
-  const [prices] = await rows(x.trx, sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', x.o)}`);
-  const [config] = await rows(x.trx, sql<Row>`select * from configs c where ${ownerIs('c', x.o)}`);
-  const [cash] = await rows(x.trx, sql<Row>`select banco from cash c where ${ownerIs('c', x.o)}`);
+/** The queries of the document's single objects: prices (as JSON text), config and cash rows. */
+function objectQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
+  const agg = d === 'sqlite' ? sql`json_group_object(ticker, price)` : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
+  return [
+    sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', o)}`,
+    sql<Row>`select * from configs c where ${ownerIs('c', o)}`,
+    sql<Row>`select banco from cash c where ${ownerIs('c', o)}`,
+  ];
+}
+
+function objectsOf([[prices], [config], [cash]]: Row[][]): { prices: string; config: Json; cash: Json | null } {
   return {
     prices: String(prices?.j ?? '{}'),
     config: {
@@ -348,6 +357,12 @@ async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; ca
   };
 }
 
+async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; cash: Json | null }> {
+  const results: Row[][] = [];
+  for (const q of objectQueries(x.dialect, x.o)) results.push(await rows(x.trx, q));
+  return objectsOf(results);
+}
+
 // ---------- versions ----------
 
 interface VersionState {
@@ -355,15 +370,18 @@ interface VersionState {
   tag: string;
 }
 
-async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
-  const [row] = await rows(
-    trx,
-    sql<Row>`select (select epoch from doc_meta limit 1) as epoch,
-      (select version from doc_versions v where ${ownerIs('v', o)}) as version`,
-  );
+const versionQuery = (o: Owner) =>
+  sql<Row>`select (select epoch from doc_meta limit 1) as epoch,
+    (select version from doc_versions v where ${ownerIs('v', o)}) as version`;
+
+function versionOf(o: Owner, [row]: Row[]): VersionState {
   const epoch = String(row?.epoch ?? '');
   const tag = createHash('sha256').update(`${DOC_FORMAT}|${epoch}|${o.userId}|${o.profile}`).digest('base64url').slice(0, 12);
   return { n: Number(row?.version ?? 0), tag };
+}
+
+async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
+  return versionOf(o, await rows(trx, versionQuery(o)));
 }
 
 const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
@@ -378,15 +396,34 @@ function sinceOf(token: string, v: VersionState): number | null {
 
 // ---------- documents ----------
 
-/** The whole document as JSON text: the database writes every record, no row becomes an object here. */
-async function readAll(x: Ctx, version: string): Promise<string> {
-  const parts: string[] = [];
-  for (const c of COLLECTIONS) parts.push(`${JSON.stringify(c.key)}:${await listText(x, c)}`);
-  const { prices, config, cash } = await objectMembers(x);
+/** Every query of the whole document, to be run in one snapshot: version, collections, objects. */
+function fullQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
+  return [versionQuery(o), ...COLLECTIONS.map((c) => listQuery(d, o, c)), ...objectQueries(d, o)];
+}
+
+/** The whole document as JSON text from the results of `fullQueries`: no record becomes an object here. */
+function assemble(o: Owner, results: Row[][]): { version: string; text: string } {
+  const version = tokenOf(versionOf(o, results[0]));
+  const parts = COLLECTIONS.map((c, i) => `${JSON.stringify(c.key)}:${listOf(results[i + 1])}`);
+  const { prices, config, cash } = objectsOf(results.slice(COLLECTIONS.length + 1));
   parts.push(`"prices":${prices}`, `"config":${JSON.stringify(config)}`);
   if (cash) parts.push(`"cash":${JSON.stringify(cash)}`);
   parts.push(`"version":${JSON.stringify(version)}`);
-  return `{${parts.join(',')}}`;
+  return { version, text: `{${parts.join(',')}}` };
+}
+
+async function readAll(x: Ctx): Promise<{ version: string; text: string }> {
+  const results: Row[][] = [];
+  for (const q of fullQueries(x.dialect, x.o)) results.push(await rows(x.trx, q));
+  return assemble(x.o, results);
+}
+
+/**
+ * Runs compiled read queries in one snapshot somewhere other than the event loop (a worker thread
+ * with its own SQLite connection), in order, answering each one's rows.
+ */
+export interface SnapshotReader {
+  read(queries: { sql: string; parameters: readonly unknown[] }[]): Promise<Row[][]>;
 }
 
 /** One collection's changes: each changed record after the record it follows in the document (null: first). */
@@ -486,6 +523,8 @@ export interface DocumentRequest {
   ifNoneMatch?: string[];
   /** the version of a whole document the caller keeps, to be told when it may serve it */
   held?: string;
+  /** builds a whole document off the event loop (SQLite's driver is synchronous) */
+  reader?: SnapshotReader;
 }
 
 /**
@@ -494,7 +533,7 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
-  return readOnly(db, dialect, auth, async (x) => {
+  const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
@@ -504,12 +543,17 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
       if (delta) return { kind: 'delta', version, delta };
     }
     if (req.held === version) return { kind: 'held', version };
-    return { kind: 'full', version, text: await readAll(x, version) };
+    if (req.reader) return null;
+    return { kind: 'full', ...(await readAll(x)) };
   });
+  if (reply) return reply;
+  // The whole document in a snapshot of its own; its version is the one it was built at.
+  const queries = fullQueries(dialect, auth).map((q) => q.compile(db));
+  return { kind: 'full', ...assemble(auth, await (req.reader as SnapshotReader).read(queries)) };
 }
 
 /** The whole data document (with its `version`). */
 export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<Json> {
-  const text = await readOnly(db, dialect, auth, async (x) => readAll(x, tokenOf(await readVersion(x.trx, auth))));
+  const { text } = await readOnly(db, dialect, auth, readAll);
   return JSON.parse(text) as Json;
 }

@@ -2,7 +2,10 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
+import { SQLITE_FILE } from '../db/index.js';
 import { readDocument } from '../domain/document.js';
+import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
 import { listHistory } from '../domain/history.js';
 import type { RouteFamily } from './types.js';
 
@@ -104,6 +107,8 @@ const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
   const queue = new KeyedQueue();
+  const reader = opts.dialect === 'sqlite' ? new SqliteSnapshotReader(path.join(opts.config.dataDir, SQLITE_FILE)) : undefined;
+  if (reader) app.addHook('onClose', () => reader.close());
 
   r.get(
     '/data',
@@ -116,6 +121,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
           since: request.query.since,
           ifNoneMatch: etags(request.headers['if-none-match']),
           held: cached?.version,
+          reader,
         });
         if (found.kind === 'held' && cached) return { version: found.version, entry: cached };
         if (found.kind !== 'full') return found;
