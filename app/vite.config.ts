@@ -1,9 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// @ionic/react imports the definition module of every toolkit component, and @ionic/core does not
+// declare them free of side effects, so all of them would ship. Each one only defines its element
+// class (registered on first use by the React wrapper), so the ones the app never uses can go.
+const ION_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+// The app runs in the "md" mode only (setupIonicReact), so each component's "ios" styles are dropped.
+const IOS_STYLE = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|[\w$]+)(,md:)/g;
+const unusedIonicComponents: Plugin = {
+  name: 'talvora-unused-ionic-components',
+  transform(code, id) {
+    if (!ION_COMPONENT.test(id)) return null;
+    return { code: code.replace(IOS_STYLE, '$1""$3'), map: null, moduleSideEffects: false };
+  },
+};
 
 // The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), unusedIonicComponents],
   // @ionic/react-router pins its own @ionic/react; should the two drift apart again, two copies would
   // mean two router contexts, and pushed pages fail with "An Ionic Router is required".
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },

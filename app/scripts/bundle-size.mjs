@@ -34,3 +34,5 @@ const s = total(startupRows);
 console.log(`  total  ${kb(s.raw)}  gzip ${kb(s.gzip)}`);
 const l = total(lazyRows);
 console.log(`Loaded on demand: ${lazyRows.length} chunks, ${kb(l.raw)}  gzip ${kb(l.gzip)}`);
+const scripts = total(startupRows.filter((r) => r.rel.endsWith('.js')));
+console.log(`(d) first-screen script: ${kb(scripts.gzip)} gzip before the login screen (≤ 250 KiB)`);

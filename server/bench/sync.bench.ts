@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import { isDelta, mergeDelta, type JsonObject } from '../../app/src/api/docMerge.js';
@@ -129,6 +130,55 @@ async function seedUser(db: Kysely<Database>, movements: number, shop: boolean):
   return { userId: user.id, token: await issueToken(db, user.id, 24) };
 }
 
+// The clients of (e) run in a worker thread, so their own work does not share the server's event loop.
+// Writers save a movement (one in ten to the large document) and load their changes; readers open
+// the large document in full, as a new session would.
+const LOAD_CLIENT = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const stopAt = performance.now() + w.seconds * 1000;
+const times = [];
+let n = 0;
+const h = (token) => ({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' });
+async function client(i) {
+  const reader = i % 4 === 0;
+  const me = w.writers[i % w.writers.length];
+  let version = '';
+  while (performance.now() < stopAt) {
+    if (reader) {
+      await (await fetch(w.api + '/data', { headers: h(w.big) })).arrayBuffer();
+      continue;
+    }
+    const t = performance.now();
+    const res = await fetch(w.api + '/finances', {
+      method: 'POST',
+      headers: h(i % 10 === 1 ? w.big : me),
+      body: JSON.stringify({ type: 'egreso', amount: 1000 + n++, category: 'Comida', date: '2025-06-01' }),
+    });
+    await res.arrayBuffer();
+    if (res.status >= 400) throw new Error('POST /finances ' + res.status);
+    times.push(performance.now() - t);
+    const reply = await (await fetch(w.api + '/data' + (version ? '?since=' + version : ''), { headers: h(me) })).json();
+    version = reply.version;
+  }
+}
+Promise.all(Array.from({ length: w.clients }, (_, i) => client(i))).then(
+  () => parentPort.postMessage({ times }),
+  (err) => parentPort.postMessage({ error: String(err) }),
+);
+`;
+
+function loadInWorker(workerData: { api: string; clients: number; seconds: number; big: string; writers: string[] }): Promise<{ p99: number; writes: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_CLIENT, { eval: true, workerData });
+    worker.once('message', (m: { times?: number[]; error?: string }) => {
+      void worker.terminate();
+      if (m.error || !m.times) reject(new Error(m.error ?? 'no result'));
+      else resolve({ p99: pct(m.times, 0.99), writes: m.times.length });
+    });
+    worker.once('error', reject);
+  });
+}
+
 interface Server {
   url: string;
   close(): Promise<void>;
@@ -244,28 +294,7 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
     // (e) writes under many mixed clients: writers save and load their changes; readers open the large
     // document as a new session would (in full), while writes to it keep retiring its cached copy.
     const writers = await Promise.all(Array.from({ length: 8 }, () => seedUser(handle.db, SIZES.small, false)));
-    const underLoad = async (clients: number) => {
-      const writeTimes: number[] = [];
-      const stopAt = performance.now() + SIZES.loadSeconds * 1000;
-      const client = async (i: number) => {
-        const reader = i % 4 === 0;
-        const me = writers[i % writers.length];
-        let version = '';
-        while (performance.now() < stopAt) {
-          if (reader) {
-            await get(`${api}/data`, headers(big.token, true));
-            continue;
-          }
-          const t = performance.now();
-          await post(i % 10 === 1 ? big.token : me.token, '/finances', movement(n++));
-          writeTimes.push(performance.now() - t);
-          const reply = JSON.parse((await get(`${api}/data${version ? `?since=${version}` : ''}`, headers(me.token, true))).text()) as JsonObject;
-          version = String(reply.version);
-        }
-      };
-      await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
-      return { p99: pct(writeTimes, 0.99), writes: writeTimes.length };
-    };
+    const underLoad = (clients: number) => loadInWorker({ api, clients, seconds: SIZES.loadSeconds, big: big.token, writers: writers.map((w) => w.token) });
     if (!PARTS.has('e')) return;
     const low = await underLoad(SIZES.clientsLow);
     const high = await underLoad(SIZES.clientsHigh);

@@ -2,7 +2,6 @@
 // card panel, loading placeholder and small layout helpers.
 import {
   IonButton,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonSelect,
@@ -142,26 +141,6 @@ function pickerStart(value: string): string {
   return iso < DATE_MIN ? DATE_MIN : iso > DATE_MAX ? DATE_MAX : iso;
 }
 
-function DatePickerSheet(props: { start: string }): ReactNode {
-  const sheet = useSheet();
-  return (
-    <IonDatetime
-      presentation="date"
-      locale="en-US"
-      value={props.start}
-      min={DATE_MIN}
-      max={DATE_MAX}
-      showDefaultButtons
-      onIonChange={(e) => {
-        const v = e.detail.value;
-        const text = Array.isArray(v) ? v[0] : v;
-        if (typeof text === 'string' && text.length >= 10) sheet?.close(text.slice(0, 10));
-      }}
-      onIonCancel={() => sheet?.close(undefined)}
-    />
-  );
-}
-
 export interface DateFieldProps {
   /** A day text (YYYY-MM-DD). */
   value: string;
@@ -174,6 +153,8 @@ export interface DateFieldProps {
 export function DateField(props: DateFieldProps): ReactNode {
   const { value, onChange } = props;
   const open = async (): Promise<void> => {
+    // The picker is heavy and rarely opened: it loads with its first use, not with the app.
+    const { DatePickerSheet } = await import('./datePicker');
     const picked = await openSheet<string>(<DatePickerSheet start={pickerStart(value)} />, {
       className: 'tv-date-sheet',
     });
