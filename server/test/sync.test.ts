@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDelta, mergeDelta, type JsonObject } from '../../app/src/api/docMerge.js';
 import { buildApp } from '../src/app.js';
+import { DELTA_MAX_RECORDS } from '../src/domain/document.js';
 import { dialects, startTestServer, type Client, type TestServer } from './harness.js';
 
 type Doc = JsonObject & { version: string };
@@ -268,6 +269,55 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
     expect(after.headers.get('etag')).toBe(`"${doc.version}"`);
     // The business document did not move with a personal write.
     expect((await get('/data', { 'X-Profile': 'business', 'If-None-Match': `"${business.version}"` })).status).toBe(304);
+  });
+
+  it('a record in the document reads as the write that created it answered it', async () => {
+    const { api, biz } = await s.newUser();
+    const product = (await biz.post<Rec>('/products', { name: 'Pan', price: 500, cost: 200, stock: 10 })).body;
+    const cases: [Client, string, Rec, string][] = [
+      [api, '/finances', { type: 'egreso', amount: 1500.25, category: 'Comida', desc: 'x', date: '2026-02-02', accountId: 'cash' }, 'finances'],
+      [api, '/accounts', { name: 'Nu', balance: 10.5 }, 'bankAccounts'],
+      [api, '/categories', { name: 'Mascotas', type: 'egreso' }, 'categories'],
+      [api, '/recurrents', { category: 'Vivienda', amount: 900, nextDate: '2026-03-01', active: false }, 'recurrings'],
+      [api, '/goals', { name: 'Moto', target: 5e6, deadline: '2027-01-01' }, 'goals'],
+      [api, '/goals', { name: 'Sin fecha', target: 1, deadline: null }, 'goals'],
+      [biz, '/products', { name: 'Jabón', price: 1000, category: 'Aseo', active: false }, 'products'],
+      [biz, '/customers', { name: 'Rosa', phone: '3001234567' }, 'customers'],
+      [biz, '/customers', { name: 'Sin teléfono', kind: 'supplier' }, 'customers'],
+      [biz, '/sales', { items: [{ productId: product.id, name: 'Pan', qty: 2, price: 500 }, { name: 'Suelto', qty: 1.5, price: 0.1 }], payMethod: 'cash' }, 'sales'],
+      [biz, '/cashclose', { countedCash: 12345.5, note: 'fin' }, 'cashCloses'],
+      [biz, '/cashclose', { countedCash: 0 }, 'cashCloses'],
+    ];
+    for (const [c, path, body, key] of cases) {
+      const res = await c.post<Rec>(path, body);
+      expect(res.status, path).toBe(201);
+      const d = await fullDoc(c);
+      expect(list(d, key).find((r) => r.id === res.body.id), `${path} ${JSON.stringify(body)}`).toEqual(res.body);
+    }
+  });
+
+  it('answers the whole document when too much changed for a delta', async () => {
+    const { api, user } = await s.newUser();
+    const held = await fullDoc(api);
+    const rows = Array.from({ length: DELTA_MAX_RECORDS + 1 }, (_, i) => ({
+      id: `bulk-${user.id}-${i}`,
+      user_id: user.id,
+      profile: 'personal' as const,
+      created_at: '2026-01-01T00:00:00.000Z',
+      type: 'egreso',
+      amount: i + 1,
+      category: 'Comida',
+      date: '2026-01-01',
+      account_id: null,
+      account_name: null,
+      sale_id: null,
+      seq: i,
+    }));
+    for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('finances').values(rows.slice(i, i + 500)).execute();
+    const { doc, kind } = await deltaLoad(api, held);
+    expect(kind).toBe('full');
+    expect(list(doc, 'finances')).toHaveLength(DELTA_MAX_RECORDS + 1);
+    expect(doc).toEqual(await fullDoc(api));
   });
 
   it('readers syncing during many parallel writes end on exactly the full document', async () => {
