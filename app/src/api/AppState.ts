@@ -30,6 +30,12 @@ function isOlder(next: DataDocument, held: DataDocument | null): boolean {
   return a != null && b != null && a.tag === b.tag && a.n < b.n;
 }
 
+/** Resolves when the browser is next idle (soon after the pending redraw); at once where nothing is drawn. */
+function afterPaint(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+}
+
 export class AppState {
   data: DataDocument | null = null;
   loading = false;
@@ -203,12 +209,16 @@ export class AppState {
     }
   }
 
-  /** Writes run one after another; a document that a newer one replaced before its turn is skipped. */
+  /**
+   * Writes run one after another; a document that a newer one replaced before its turn is skipped.
+   * They start once the screens have drawn the new document: encoding a large one takes a while.
+   */
   private _queueCacheWrite(profile: Profile, doc: DataDocument): void {
     const idle = this._cacheQueue.size === 0;
     this._cacheQueue.set(profile, doc);
     if (!idle) return;
     void (async () => {
+      await afterPaint();
       for (;;) {
         const next = this._cacheQueue.entries().next();
         if (next.done) return;
