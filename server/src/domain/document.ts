@@ -473,26 +473,34 @@ async function collectionDelta(x: Ctx, c: Collection, since: number): Promise<Co
   };
 }
 
+/** The tables with rows written or removed since `since`, found in one query (each by its version index). */
+async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
+  const tables = [...COLLECTIONS.flatMap((c) => (c.child ? [c.table, c.child.table] : [c.table])), ...OBJECTS.map((o) => o.table)];
+  const written = tables.map(
+    (t) => sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)} limit 1) w`,
+  );
+  const found = await rows(
+    x.trx,
+    sql<Row>`${sql.join(written, sql` union all `)}
+      union all select distinct d.tbl from doc_tombstones d where ${ownerIs('d', x.o)} and d.ver > ${since}`,
+  );
+  return new Set(found.map((r) => String(r.tbl)));
+}
+
 async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
   const out: DocumentDelta = { version, since: sinceToken, changes: {} };
+  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out;
+  const changed = await changedTables(x, since);
   let count = 0;
   for (const c of COLLECTIONS) {
+    if (!changed.has(c.table) && !(c.child && changed.has(c.child.table))) continue;
     const d = await collectionDelta(x, c, since);
     if (!d) continue;
     count += 'all' in d ? d.all.length : d.put.length + d.del.length;
     if (count > DELTA_MAX_RECORDS) return null;
     out.changes[c.key] = d;
   }
-  const changedObjects: string[] = [];
-  for (const obj of OBJECTS) {
-    const hit = await rows(
-      x.trx,
-      sql<Row>`select 1 as x from ${sql.table(obj.table)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)}
-        union all select 1 as x from doc_tombstones d where ${ownerIs('d', x.o)} and d.tbl = ${obj.table} and d.ver > ${since}
-        limit 1`,
-    );
-    if (hit.length > 0) changedObjects.push(obj.key);
-  }
+  const changedObjects = OBJECTS.filter((obj) => changed.has(obj.table)).map((obj) => obj.key);
   if (changedObjects.length > 0) {
     const { prices, config, cash } = await objectMembers(x);
     if (changedObjects.includes('prices')) out.prices = JSON.parse(prices) as Json;

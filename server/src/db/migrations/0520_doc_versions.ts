@@ -49,9 +49,13 @@ function stampedTables(): Stamped[] {
   return out;
 }
 
-/** The row itself, by its key within the owner's rows. */
+/**
+ * The row itself, by its primary key alone: a generic plan given the owner columns too may pick an
+ * owner index and scan all of the owner's rows for every stamp.
+ */
 function rowMatch(s: Stamped, rec: 'NEW' | 'OLD'): string {
   const owner = `user_id = ${rec}.user_id AND profile = ${rec}.profile`;
+  if (s.key === 'id') return `id = ${rec}.id`;
   return s.key ? `${owner} AND ${s.key} = ${rec}.${s.key}` : owner;
 }
 
