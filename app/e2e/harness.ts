@@ -244,8 +244,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+/** `args`: extra Chromium switches, such as a fake camera. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', ...args] });
 }
 
 export interface ServerAndBrowser {
@@ -258,12 +259,12 @@ export interface ServerAndBrowser {
  * after them. `env` is read when the server starts, so it can name stand-ins started in an
  * earlier beforeAll of the same file.
  */
-export function withServerAndBrowser(env?: () => Record<string, string>): ServerAndBrowser {
+export function withServerAndBrowser(env?: () => Record<string, string>, browserArgs?: () => string[]): ServerAndBrowser {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await startServer({ env: env?.() });
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs?.());
   });
   afterAll(async () => {
     await browser?.close();

@@ -312,6 +312,8 @@ export interface Product {
   stock: number;
   minStock: number;
   active: boolean;
+  /** The code on its package ('' when none), unique among the shop's products. */
+  barcode: string;
 }
 
 export function readProduct(v: unknown): Product {
@@ -325,6 +327,7 @@ export function readProduct(v: unknown): Product {
     stock: toD(r.stock),
     minStock: toD(r.minStock),
     active: flagOn(r.active),
+    barcode: toS(r.barcode),
   };
 }
 

@@ -147,15 +147,15 @@ function buzz(kind: 'light' | 'medium' | 'heavy'): void {
 // ---------------------------------------------------------------------------------------------
 // Confirmation dialog
 
-/** Asks a yes/no question; true only when the user chose the action. */
-export async function confirm(title: string, actionLabel = 'Eliminar'): Promise<boolean> {
+/** Asks a yes/no question; true only when the user chose the action (`safe`: not a destructive one). */
+export async function confirm(title: string, actionLabel = 'Eliminar', safe = false): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
     cssClass: 'tv-confirm',
     message: title,
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
-      { text: actionLabel, role: 'confirm', cssClass: 'tv-alert-danger', handler: () => buzz('medium') },
+      { text: actionLabel, role: 'confirm', cssClass: safe ? 'tv-alert-accent' : 'tv-alert-danger', handler: () => buzz('medium') },
     ],
   });
   await alert.present();

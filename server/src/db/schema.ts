@@ -178,6 +178,7 @@ export interface ProductsTable extends RecordBase {
   stock: Generated<number>;
   min_stock: Generated<number>;
   active: Generated<number>;
+  barcode: string | null;
 }
 
 export interface SalesTable extends RecordBase {

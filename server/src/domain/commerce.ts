@@ -40,6 +40,8 @@ export const MSG_COMMERCE = {
   badStock: 'Stock inválido',
   badDueDate: 'Fecha de vencimiento inválida',
   badCounted: 'Monto contado inválido',
+  badBarcode: 'Código de barras inválido',
+  barcodeTaken: 'Ya hay un producto con ese código de barras',
 } as const;
 
 // ---------- small shared rules ----------
@@ -116,6 +118,7 @@ export interface ProductJson {
   stock: number;
   minStock: number;
   active: boolean;
+  barcode?: string;
 }
 
 export function productJson(p: ProductRow): ProductJson {
@@ -128,6 +131,7 @@ export function productJson(p: ProductRow): ProductJson {
     stock: p.stock,
     minStock: p.min_stock,
     active: p.active !== 0,
+    ...(p.barcode != null ? { barcode: p.barcode } : {}),
   };
 }
 
@@ -139,9 +143,45 @@ export interface ProductInput {
   stock?: number;
   minStock?: number;
   active?: boolean;
+  barcode?: string | null;
 }
 
 export type ProductPatch = Partial<ProductInput>;
+
+/** Printable ASCII, as EAN, UPC and Code 128 symbols carry it; an empty code means none. */
+function cleanBarcode(code: string | null | undefined): string | null {
+  const t = code?.trim() ?? '';
+  if (t === '') return null;
+  if (!/^[\x20-\x7E]{1,64}$/.test(t)) throw new HttpError(400, MSG_COMMERCE.badBarcode);
+  return t;
+}
+
+/** A code names one product of a shop; the unique index settles a race the look-up cannot see. */
+async function checkBarcodeFree(trx: Db, owner: Owner, code: string | null, exceptId: string | null): Promise<void> {
+  if (code === null) return;
+  let q = trx
+    .selectFrom('products')
+    .select('id')
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .where('barcode', '=', code);
+  if (exceptId !== null) q = q.where('id', '!=', exceptId);
+  if (await q.executeTakeFirst()) throw new HttpError(409, MSG_COMMERCE.barcodeTaken);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function writeProduct(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, MSG_COMMERCE.barcodeTaken);
+    throw err;
+  }
+}
 
 function cleanCategory(c: string | null | undefined): string | null {
   const t = c?.trim() ?? '';
@@ -175,9 +215,11 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
     stock: nums.stock,
     min_stock: nums.minStock,
     active: input.active === false ? 0 : 1,
+    barcode: cleanBarcode(input.barcode),
   };
   return db.transaction().execute(async (trx) => {
-    await trx.insertInto('products').values(row).execute();
+    await checkBarcodeFree(trx, owner, row.barcode, null);
+    await writeProduct(() => trx.insertInto('products').values(row).execute());
     await addHistory(trx, owner, 'product.create', `Producto creado: ${name} · ${pesos(row.price)}`);
     return productJson(row);
   });
@@ -204,9 +246,13 @@ export async function updateProduct(db: Kysely<Database>, owner: Owner, id: stri
     checkProductNumbers(nums);
     const set: Partial<ProductRow> = { name, category, cost: nums.cost, price: nums.price, min_stock: nums.minStock };
     if (patch.active !== undefined) set.active = patch.active ? 1 : 0;
+    if (patch.barcode !== undefined) {
+      set.barcode = cleanBarcode(patch.barcode);
+      await checkBarcodeFree(trx, owner, set.barcode, old.id);
+    }
     // A typed stock replaces the stored one; without it, concurrent sales keep their effect.
     if (patch.stock !== undefined) set.stock = nums.stock;
-    await trx.updateTable('products').set(set).where('id', '=', old.id).execute();
+    await writeProduct(() => trx.updateTable('products').set(set).where('id', '=', old.id).execute());
     const row = await findProduct(trx, owner, id);
     await addHistory(trx, owner, 'product.update', `Producto actualizado: ${name}`);
     return productJson(row);

@@ -50,6 +50,7 @@ const productFields = {
   stock: Stock,
   minStock: Type.Number({ minimum: 0, maximum: MAX_QTY }),
   active: Type.Boolean(),
+  barcode: Type.Union([Text(100), Type.Null()]),
 };
 const ProductCreate = Type.Object(
   {
@@ -60,6 +61,7 @@ const ProductCreate = Type.Object(
     stock: Type.Optional(productFields.stock),
     minStock: Type.Optional(productFields.minStock),
     active: Type.Optional(productFields.active),
+    barcode: Type.Optional(productFields.barcode),
   },
   strict,
 );
@@ -73,6 +75,7 @@ const ProductPatch = Type.Object(
     stock: Type.Optional(productFields.stock),
     minStock: Type.Optional(productFields.minStock),
     active: Type.Optional(productFields.active),
+    barcode: Type.Optional(productFields.barcode),
   },
   strict,
 );
