@@ -324,7 +324,10 @@ describe.each(dialects)('investments on %s', (dialect) => {
           ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}` })
           : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}` }),
       );
-      const replies = await Promise.all(calls);
+      // rate changes within the burst: whichever comes first, the year is settled at 10 %
+      const rateCalls = [20, 30].map((rate) => api.patch('/savings/rate', { hysId: acc.id, rate }));
+      const [replies, rates] = await Promise.all([Promise.all(calls), Promise.all(rateCalls)]);
+      expect(rates.map((r) => r.status)).toEqual([200, 200]);
       for (const [i, r] of replies.entries()) {
         if (i % 2 === 0) expect(r.status, JSON.stringify(r.body)).toBe(200);
         else expect([200, 400], JSON.stringify(r.body)).toContain(r.status);
@@ -346,6 +349,23 @@ describe.each(dialects)('investments on %s', (dialect) => {
         expect(m.balance).toBeGreaterThanOrEqual(0);
       }
       expect(running).toBe(1_100_000 + 10 * 50_000 - withdrawn * 200_000);
+      expect([20, 30]).toContain(after.rate);
+    });
+
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deletes and edits of one movement: one delete wins, round %i', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Borrar', 100_000, 0, 0);
+      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 40_000, note: '' })).status).toBe(200);
+      const deposito = (await hysOf(api, 'Borrar')).movements[1] as Json;
+      const replies = await Promise.all([
+        ...Array.from({ length: 5 }, () => api.delete(`/savings/movements/${deposito.id}`)),
+        ...Array.from({ length: 3 }, (_, i) => api.patch(`/savings/movements/${deposito.id}`, { amount: 1000 * (i + 1), note: null, date: day })),
+      ]);
+      const deletes = replies.slice(0, 5).map((r) => r.status);
+      expect(deletes.sort()).toEqual([200, 404, 404, 404, 404]);
+      for (const r of replies.slice(5)) expect([200, 404]).toContain(r.status);
+      for (const r of replies) if (r.status === 404) expect(r.body).toEqual({ error: 'Movimiento no encontrado' });
+      expect(moves(await hysOf(api, 'Borrar'))).toEqual([['inicio', 100_000, 100_000]]);
     });
 
     it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('only one of five withdrawals that each need most of the balance succeeds, round %i', async () => {

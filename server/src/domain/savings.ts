@@ -298,6 +298,8 @@ export async function changeRate(db: Db, owner: Owner, today: string, hysId: str
   });
 }
 
+const MOVEMENT_NOT_FOUND = 'Movimiento no encontrado';
+
 async function movementOf(tx: Tx, owner: Owner, id: string) {
   const m = await tx
     .selectFrom('hys_movements')
@@ -314,7 +316,8 @@ async function movementOf(tx: Tx, owner: Owner, id: string) {
     .where('hys_movements.user_id', '=', owner.userId)
     .where('hys_movements.profile', '=', owner.profile)
     .executeTakeFirst();
-  if (!m) throw new HttpError(404, 'Movimiento no encontrado');
+  if (!m) throw new HttpError(404, MOVEMENT_NOT_FOUND);
+  // A request that waited here for the lock may find the movement gone: it then answers 404.
   await lockAccount(tx, owner, m.accountId);
   return m;
 }
@@ -337,11 +340,12 @@ export async function updateMovement(
   checkSavingsDay(patch.date);
   await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
-    await tx
+    const done = await tx
       .updateTable('hys_movements')
       .set({ amount: patch.amount, note: patch.note === '' ? null : patch.note, date: patch.date })
       .where('id', '=', m.id)
-      .execute();
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new HttpError(404, MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,
@@ -355,7 +359,8 @@ export async function updateMovement(
 export async function deleteMovement(db: Db, owner: Owner, id: string): Promise<void> {
   await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
-    await tx.deleteFrom('hys_movements').where('id', '=', m.id).execute();
+    const gone = await tx.deleteFrom('hys_movements').where('id', '=', m.id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,
