@@ -321,8 +321,8 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const acc = await openAged(api, 'Carrera', 1_000_000, 10, 365);
       const calls = Array.from({ length: 20 }, (_, i) =>
         i % 2 === 0
-          ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}` })
-          : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}` }),
+          ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}`, accountId: 'cash' })
+          : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}`, accountId: 'cash' }),
       );
       // rate changes within the burst: whichever comes first, the year is settled at 10 %
       const rateCalls = [20, 30].map((rate) => api.patch('/savings/rate', { hysId: acc.id, rate }));
@@ -350,6 +350,8 @@ describe.each(dialects)('investments on %s', (dialect) => {
       }
       expect(running).toBe(1_100_000 + 10 * 50_000 - withdrawn * 200_000);
       expect([20, 30]).toContain(after.rate);
+      // the wallet paid every deposit and received every withdrawal, once
+      expect((await doc(api)).cash.banco).toBe(-10 * 50_000 + withdrawn * 200_000);
     });
 
     it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deletes and edits of one movement: one delete wins, round %i', async () => {
