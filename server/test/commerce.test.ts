@@ -611,20 +611,26 @@ describe.each(dialects)('shop quantities and races on %s', (dialect) => {
     expect(wallet(d)).toBe(50_000 + 10 * 1_500 + diffs);
   });
 
-  it.each(rounds)('a customer deleted while payments land: every payment either goes with it or is refused, round %i', async () => {
+  it.each(rounds)('a customer deleted while payments and sales on credit land: each goes with it or is refused, round %i', async () => {
     const { biz } = await server.newUser();
     const c = await made(biz, '/customers', { name: 'Rosa', kind: 'customer' });
+    const p = await made(biz, '/products', { name: 'Pan', price: 400, stock: 10 });
     const replies = await Promise.all([
       ...Array.from({ length: 6 }, () => biz.post('/customers/fiado', { customerId: c, type: 'abono', amount: 1_000, note: '', accountId: 'cash' })),
       biz.delete('/customers', { id: c }),
       biz.delete('/customers', { id: c }),
       ...Array.from({ length: 6 }, () => biz.post('/customers/fiado', { customerId: c, type: 'fiado', amount: 500, note: '' })),
+      ...Array.from({ length: 4 }, () => biz.post('/sales', { items: [{ productId: p, qty: 1.5, price: 400 }], payMethod: 'fiado', customerId: c })),
     ]);
     const statuses = replies.map((r) => r.status);
     expect([statuses[6], statuses[7]].sort()).toEqual([200, 404]);
     for (const st of [...statuses.slice(0, 6), ...statuses.slice(8)]) expect([201, 404]).toContain(st);
     const d = await doc(biz);
     expect(d.customers).toEqual([]);
+    // a sale on credit either landed before the delete (and lowered stock) or was refused whole
+    const sold = statuses.slice(14).filter((st) => st === 201).length;
+    expect(d.sales).toHaveLength(sold);
+    expect(productOf(d, p).stock).toBe(10 - 1.5 * sold);
     const landed = statuses.slice(0, 6).filter((st) => st === 201).length;
     // money that moved stays on the books, exactly once per accepted payment
     expect(d.finances.filter((f) => f.type === 'ingreso')).toHaveLength(landed);
