@@ -108,7 +108,6 @@ async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<Accoun
 
 type CustomerRow = Selectable<CustomersTable>;
 
-
 /** Records the income or expense with its balance effect, linked by `saleId` when given. */
 async function recordMoney(
   trx: Db,
