@@ -128,6 +128,8 @@ async function insertMovement(
     .execute();
 }
 
+const RATE_CHANGE_NOTE = 'Cambio de tasa';
+
 /**
  * Settles the stretch since the latest movement at the rate in force over it, dated today, and
  * returns the balance as of today. Interest of either sign is credited (a negative rate
@@ -161,8 +163,6 @@ async function settle(
   });
   return balance;
 }
-
-const RATE_CHANGE_NOTE = 'Cambio de tasa';
 
 /**
  * Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash").
