@@ -1,7 +1,7 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import { bogotaToday, expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
 
@@ -87,6 +87,50 @@ describe('savings account movements', () => {
     await page.unroute('**/api/data');
     await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
     expect(await rows.count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('savings settled over stretches', () => {
+  it('a year at a negative rate, then a rate change: the discount shows as a red interest entry', async () => {
+    const user = await e2e.server.createUser({ name: 'Ahorradora' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/savings/init', { name: 'Negativa', rate: -5, initialBalance: 1_000_000, currency: 'COP' });
+    const data = async () => (await api.ok('GET', '/data')).hysAccounts as Array<{ id: string; movements: Array<{ id: string }> }>;
+    const [acc] = await data();
+    const yearAgo = new Date(`${bogotaToday()}T00:00:00Z`);
+    yearAgo.setUTCDate(yearAgo.getUTCDate() - 365);
+    await api.ok('PATCH', `/savings/movements/${acc.movements[0].id}`, { amount: 1_000_000, note: null, date: yearAgo.toISOString().slice(0, 10) });
+    await api.ok('PATCH', '/savings/rate', { hysId: acc.id, rate: 8 });
+
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('inversion');
+    const inv = new InvestmentsScreen(page);
+    await inv.openSubTab('hys');
+    const hys = inv.body('hys');
+    // the year is settled at -5 %, and 8 % applies from today only
+    await expectText(hys.getByTestId('hys-balance'), '$950.000');
+    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 8.00% · COP');
+    const rows = hys.getByTestId('hys-movement');
+    await expect.poll(() => rows.count()).toBe(2);
+    const settled = rows.first();
+    await expectText(settled.locator('.inv-mov-text > div').first(), 'Rendimiento · Cambio de tasa');
+    const amount = settled.locator('.inv-right > div').first();
+    await expectText(amount, '-$50.000');
+    await expectText(settled.locator('.inv-right .inv-small'), '$950.000');
+    const red = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--cRed').trim());
+    const shown = await amount.evaluate((el) => getComputedStyle(el).color);
+    const probe = await page.evaluate((c) => {
+      const el = document.createElement('span');
+      el.style.color = c;
+      document.body.appendChild(el);
+      const out = getComputedStyle(el).color;
+      el.remove();
+      return out;
+    }, red);
+    expect(shown).toBe(probe);
+    await screenshot(page, 'hys-negative-interest');
     await context.close();
   });
 });

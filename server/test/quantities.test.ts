@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qtyText } from '../src/domain/commerce.js';
+import { qtyText, roundQty } from '../src/domain/commerce.js';
 
 describe('qtyText', () => {
   it.each([
@@ -26,4 +26,29 @@ describe('qtyText', () => {
     [2.9999999999999996, '3'],
     [Number.NaN, '0'],
   ])('%s → %s', (q, want) => expect(qtyText(q)).toBe(want));
+});
+
+describe('roundQty', () => {
+  it.each([
+    [1, 1],
+    [0.1 + 0.2, 0.3],
+    [1.0005, 1.001],
+    [1.0004999, 1],
+    [-1.0005, -1.001],
+    [2.3456, 2.346],
+    [0.0004, 0],
+    [-0.0004, 0],
+    [999_999_999.9995, 1_000_000_000],
+  ])('%s is kept as %s', (q, want) => expect(roundQty(q)).toBe(want));
+
+  // Each sequence applies its steps one by one, rounding every result, as stock moves do.
+  it.each<[string, number, number[], number]>([
+    ['1 − 0.1 − 0.2 + 0.2 + 0.1', 1, [-0.1, -0.2, 0.2, 0.1], 1],
+    ['thirty tenths off 5', 5, Array(30).fill(-0.1), 2],
+    ['ten thousand thousandths', 0, Array(10_000).fill(0.001), 10],
+    ['below zero and back', 0.3, [-0.7, -0.6, 1, 0.7], 0.7],
+    ['a large stock keeps its thousandths', 999_999_998.999, [0.001, 0.5, -0.25], 999_999_999.25],
+  ])('%s', (_name, start, steps, want) => {
+    expect(steps.reduce((stock, q) => roundQty(stock + q), start)).toBe(want);
+  });
 });

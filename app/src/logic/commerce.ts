@@ -16,14 +16,26 @@ export function qtyText(q: number): string {
   return fixedHalfAway(d, 1);
 }
 
+/**
+ * Quantities and stock are kept to the thousandth, halves away from zero (judged on the
+ * 15-digit decimal), after every step; the server stores them by the same rule, so no
+ * sequence of changes leaves binary noise (1 − 0.1 − 0.2 + 0.2 + 0.1 is exactly 1).
+ */
+export function roundQty(q: number): number {
+  if (!Number.isFinite(q)) return q;
+  const thousandths = Math.round(Number((Math.abs(q) * 1000).toPrecision(15)));
+  if (thousandths === 0) return 0;
+  return (q < 0 ? -thousandths : thousandths) / 1000;
+}
+
 const NUMBER_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** A typed quantity or rate: every "," is the decimal point. Null when it does not read. */
+/** A typed quantity: every "," is the decimal point, kept to the thousandth. Null when it does not read. */
 export function parseQty(input: string): number | null {
   const s = input.replace(/,/g, '.');
   if (!NUMBER_RE.test(s)) return null;
   const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) ? roundQty(n) : null;
 }
 
 /** Prefill of a decimal field: the shortest text that reads back, always with a point. */
@@ -91,7 +103,7 @@ export interface CartLine {
 /** One more unit of a catalogue product: its line grows, or a new line is appended. */
 export function cartAdd(cart: CartLine[], product: Product): CartLine[] {
   const i = cart.findIndex((l) => l.productId !== null && l.productId === product.id);
-  if (i >= 0) return cart.map((l, j) => (j === i ? { ...l, qty: l.qty + 1 } : l));
+  if (i >= 0) return cart.map((l, j) => (j === i ? { ...l, qty: roundQty(l.qty + 1) } : l));
   return [...cart, { productId: product.id, name: product.name, qty: 1, price: product.price, cost: product.cost }];
 }
 
@@ -104,8 +116,9 @@ export const cartAddFree = (cart: CartLine[], name: string, price: number): Cart
 /** Sets a line's quantity; none leaves the cart as it is, 0 or less removes the line. */
 export function cartSetQty(cart: CartLine[], index: number, qty: number | null): CartLine[] {
   if (qty === null || index < 0 || index >= cart.length) return cart;
-  if (qty <= 0) return cart.filter((_, j) => j !== index);
-  return cart.map((l, j) => (j === index ? { ...l, qty } : l));
+  const q = roundQty(qty);
+  if (q <= 0) return cart.filter((_, j) => j !== index);
+  return cart.map((l, j) => (j === index ? { ...l, qty: q } : l));
 }
 
 export const cartStep = (cart: CartLine[], index: number, delta: number): CartLine[] =>

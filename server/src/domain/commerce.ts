@@ -1,16 +1,18 @@
 // The shop: sales and their undo, products and purchases, customers and suppliers on store
-// credit, and the cash close. Every call that touches more than one row runs in one
-// transaction. Stock is always changed relative to the stored value (`stock = stock ± q`)
-// so concurrent sales and purchases never overwrite each other's effect.
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+// credit, and the cash close. Every call runs in one transaction that first locks the rows it
+// reads and then changes (products in id order, then the customer, then the money), so
+// parallel sales, purchases and undos see each other's effects and never wait in a circle.
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { CustomerMovementsTable, CustomersTable, Database, ProductsTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { MAX_AMOUNT } from '../routes/schemas.js';
 import { HttpError } from '../plugins/errors.js';
 import { checkDay, isAtLeast, isPositive } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { accountNameOf, CASH_NAME, effectOf, insertFinance, moveBalance, pesos, type Owner } from './ledger.js';
-import { findOwned, ownRows } from './owned.js';
+import { findOwned } from './owned.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -42,7 +44,12 @@ export const MSG_COMMERCE = {
   badCounted: 'Monto contado inválido',
   badBarcode: 'Código de barras inválido',
   barcodeTaken: 'Ya hay un producto con ese código de barras',
+  amountTooLarge: 'El monto supera el máximo permitido',
+  stockOutOfRange: 'El stock quedaría fuera del rango permitido',
 } as const;
+
+/** The largest quantity or stock, either sign; with three decimals it stays exact in a double. */
+export const MAX_QTY = 1e9;
 
 // ---------- small shared rules ----------
 
@@ -60,10 +67,33 @@ export function qtyText(q: number): string {
   return `${sign}${Math.trunc(tenths / 10)}.${tenths % 10}`;
 }
 
-// Sums of fractional quantities carry binary noise (0.1 × 3); amounts are kept to the cent so
-// a sale's total and its undo are the same number.
+/**
+ * Every stored quantity and stock is a multiple of 0.001: the typed value is rounded to it,
+ * halves away from zero, and so is every sum, so no sequence of sales, purchases and undos
+ * leaves binary noise (1 − 0.1 − 0.2 + 0.2 + 0.1 is exactly 1). The app applies the same rule.
+ */
+export function roundQty(q: number): number {
+  if (!Number.isFinite(q)) return q;
+  const thousandths = Math.round(Number((Math.abs(q) * 1000).toPrecision(15)));
+  if (thousandths === 0) return 0;
+  return (q < 0 ? -thousandths : thousandths) / 1000;
+}
+
+// Amounts are kept to the cent so a sale's total and its undo are the same number.
 function cents(v: number): number {
   return Math.round(v * 100) / 100;
+}
+
+/** Refuses a money figure beyond what amount fields hold, so it can never overflow a balance. */
+function checkAmount(v: number): void {
+  if (!(Math.abs(v) <= MAX_AMOUNT)) throw new HttpError(400, MSG_COMMERCE.amountTooLarge);
+}
+
+/** A typed quantity, rounded to the stored precision; it must stay above zero and in range. */
+function saleQty(q: number): number {
+  const r = roundQty(q);
+  if (!isPositive(r) || r > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.badQty);
+  return r;
 }
 
 interface AccountRef {
@@ -79,9 +109,6 @@ async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<Accoun
 }
 
 type CustomerRow = Selectable<CustomersTable>;
-
-const findCustomer = (trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> =>
-  findOwned(trx, 'customers', owner, id, notFound);
 
 /** Records the income or expense with its balance effect, linked by `saleId` when given. */
 async function recordMoney(
@@ -201,7 +228,12 @@ const findProduct = (trx: Db, owner: Owner, id: string): Promise<ProductRow> =>
 export async function createProduct(db: Kysely<Database>, owner: Owner, input: ProductInput): Promise<ProductJson> {
   const name = input.name.trim();
   if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
-  const nums = { cost: input.cost ?? 0, price: input.price, stock: input.stock ?? 0, minStock: input.minStock ?? 0 };
+  const nums = {
+    cost: input.cost ?? 0,
+    price: input.price,
+    stock: roundQty(input.stock ?? 0),
+    minStock: roundQty(input.minStock ?? 0),
+  };
   checkProductNumbers(nums);
   const row: ProductRow = {
     id: newId(),
@@ -217,7 +249,7 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
     active: input.active === false ? 0 : 1,
     barcode: cleanBarcode(input.barcode),
   };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await checkBarcodeFree(trx, owner, row.barcode, null);
     await writeProduct(() => trx.insertInto('products').values(row).execute());
     await addHistory(trx, owner, 'product.create', `Producto creado: ${name} · ${pesos(row.price)}`);
@@ -230,40 +262,42 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
  * emptied category, so a form (a body with `name`) without `category` clears it.
  */
 export async function updateProduct(db: Kysely<Database>, owner: Owner, id: string, patch: ProductPatch): Promise<ProductJson> {
-  return db.transaction().execute(async (trx) => {
-    const old = await findProduct(trx, owner, id);
-    const name = patch.name !== undefined ? patch.name.trim() : old.name;
-    if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
-    let category = old.category;
-    if (patch.category !== undefined) category = cleanCategory(patch.category);
-    else if (patch.name !== undefined) category = null;
-    const nums = {
-      cost: patch.cost ?? old.cost,
-      price: patch.price ?? old.price,
-      stock: patch.stock ?? old.stock,
-      minStock: patch.minStock ?? old.min_stock,
-    };
-    checkProductNumbers(nums);
-    const set: Partial<ProductRow> = { name, category, cost: nums.cost, price: nums.price, min_stock: nums.minStock };
+  return inTransaction(db, async (trx) => {
+    const old = (await lockProducts(trx, owner, [id])).get(id);
+    if (!old) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+    const set: Partial<ProductRow> = {};
+    if (patch.name !== undefined) {
+      set.name = patch.name.trim();
+      if (set.name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+      set.category = null;
+    }
+    if (patch.category !== undefined) set.category = cleanCategory(patch.category);
+    if (patch.cost !== undefined) set.cost = patch.cost;
+    if (patch.price !== undefined) set.price = patch.price;
+    // A typed stock replaces the stored one; without it, concurrent sales keep their effect.
+    if (patch.stock !== undefined) set.stock = roundQty(patch.stock);
+    if (patch.minStock !== undefined) set.min_stock = roundQty(patch.minStock);
     if (patch.active !== undefined) set.active = patch.active ? 1 : 0;
     if (patch.barcode !== undefined) {
       set.barcode = cleanBarcode(patch.barcode);
       await checkBarcodeFree(trx, owner, set.barcode, old.id);
     }
-    // A typed stock replaces the stored one; without it, concurrent sales keep their effect.
-    if (patch.stock !== undefined) set.stock = nums.stock;
-    await writeProduct(() => trx.updateTable('products').set(set).where('id', '=', old.id).execute());
-    const row = await findProduct(trx, owner, id);
-    await addHistory(trx, owner, 'product.update', `Producto actualizado: ${name}`);
+    const row: ProductRow = { ...old, ...set };
+    checkProductNumbers({ cost: row.cost, price: row.price, stock: row.stock, minStock: row.min_stock });
+    // Only the columns the request names are written.
+    if (Object.keys(set).length > 0) await writeProduct(() => trx.updateTable('products').set(set).where('id', '=', old.id).execute());
+    await addHistory(trx, owner, 'product.update', `Producto actualizado: ${row.name}`);
     return productJson(row);
   });
 }
 
 /** Past sales keep the product's name in their items, so they stay readable. */
 export async function deleteProduct(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await findProduct(trx, owner, id);
-    await trx.deleteFrom('products').where('id', '=', old.id).execute();
+    // A concurrent delete that got there first leaves nothing to delete here.
+    const gone = await trx.deleteFrom('products').where('id', '=', old.id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.productNotFound);
     await addHistory(trx, owner, 'product.delete', `Producto eliminado: ${old.name}`);
   });
 }
@@ -311,78 +345,114 @@ function payWord(payMethod: string, account: AccountRef | null): string {
   return account?.accountName ?? CASH_NAME;
 }
 
-/** Product ids sorted, so concurrent calls lock product rows in one order (no deadlock). */
-function byProductOrder<T extends { productId: string }>(list: T[]): T[] {
-  return [...list].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
+/**
+ * Locks the owner's products with these ids and returns them as they stand now; ids that are
+ * no (longer a) product of the owner are left out. The no-op update takes the row lock on
+ * PostgreSQL, which a plain read would not, and the ids are taken in one fixed order so two
+ * requests never each hold a product the other waits for.
+ */
+async function lockProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
+  const out = new Map<string, ProductRow>();
+  for (const id of [...new Set(ids)].sort()) {
+    const row = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb.ref('stock') }))
+      .where('id', '=', id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) out.set(id, row);
+  }
+  return out;
+}
+
+/** Like `lockProducts`, but every id must be one of the owner's products. */
+async function lockOwnProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
+  const rows = await lockProducts(trx, owner, ids);
+  if (rows.size !== new Set(ids).size) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+  return rows;
+}
+
+/** Locks a customer or supplier row of the owner, as `lockProducts` does; 404 when gone. */
+async function lockCustomer(trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> {
+  const row = await trx
+    .updateTable('customers')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, notFound);
+  return row;
 }
 
 /**
- * Adds (+) or takes (-) each product's total quantity in the lines to or from its stock; lines
- * without a product (free items) or of a product deleted since change nothing.
+ * Adds (sign 1) or takes (sign -1) each locked product's total quantity in the lines to or from
+ * its stock, rounded to the stored precision; lines of other products (free items, products
+ * deleted since) change nothing. A sale or purchase (`bounded`) may not push stock out of range;
+ * an undo restores what was there and is never refused.
  */
 async function moveStock(
   trx: Db,
-  owner: Owner,
+  products: Map<string, ProductRow>,
   lines: { productId: string | null; qty: number }[],
-  op: '+' | '-',
+  sign: 1 | -1,
+  bounded: boolean,
 ): Promise<void> {
   const total = new Map<string, number>();
-  for (const l of lines) if (l.productId) total.set(l.productId, (total.get(l.productId) ?? 0) + l.qty);
-  for (const { productId, qty } of byProductOrder([...total].map(([productId, qty]) => ({ productId, qty })))) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', op, qty) }))
-      .where('id', '=', productId)
-      .where('user_id', '=', owner.userId)
-      .where('profile', '=', owner.profile)
-      .execute();
+  for (const l of lines) if (l.productId) total.set(l.productId, roundQty((total.get(l.productId) ?? 0) + l.qty));
+  for (const id of [...total.keys()].sort()) {
+    const product = products.get(id);
+    if (!product) continue;
+    const stock = roundQty(product.stock + sign * (total.get(id) as number));
+    if (bounded && Math.abs(stock) > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.stockOutOfRange);
+    await trx.updateTable('products').set({ stock }).where('id', '=', id).execute();
+    product.stock = stock;
   }
-}
-
-async function ownProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map();
-  const rows = await ownRows(trx, 'products', owner).where('id', 'in', unique).execute();
-  const map = new Map(rows.map((r) => [r.id, r]));
-  if (map.size !== unique.length) throw new HttpError(404, MSG_COMMERCE.productNotFound);
-  return map;
 }
 
 export async function createSale(db: Kysely<Database>, owner: Owner, tz: string, input: SaleInput): Promise<SaleJson> {
   if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noItems);
-  for (const it of input.items) {
-    if (!isPositive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+  const typed = input.items.map((it) => {
+    const qty = saleQty(it.qty);
     if (!isAtLeast(it.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
     if (it.cost !== undefined && !isAtLeast(it.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
-  }
+    checkAmount(it.price);
+    checkAmount(qty * it.price);
+    return { ...it, qty };
+  });
   const fiado = input.payMethod === 'fiado';
   if (fiado && !input.customerId) throw new HttpError(400, MSG_COMMERCE.fiadoNeedsCustomer);
 
-  return db.transaction().execute(async (trx) => {
-    const products = await ownProducts(
+  return inTransaction(db, async (trx) => {
+    const products = await lockOwnProducts(
       trx,
       owner,
-      input.items.flatMap((i) => (i.productId !== undefined ? [i.productId] : [])),
+      typed.flatMap((i) => (i.productId !== undefined ? [i.productId] : [])),
     );
-    const items: SaleItemJson[] = input.items.map((it) => {
+    const items: SaleItemJson[] = typed.map((it) => {
       const product = it.productId !== undefined ? products.get(it.productId) : undefined;
       const name = (it.name ?? '').trim() || product?.name || '';
       if (name === '') throw new HttpError(400, MSG_COMMERCE.itemName);
       const line: SaleItemJson = { name, qty: it.qty, price: it.price, cost: it.cost ?? product?.cost ?? 0 };
       return product ? { productId: product.id, ...line } : line;
     });
+    const total = cents(items.reduce((s, i) => s + i.qty * i.price, 0));
+    const cost = cents(items.reduce((s, i) => s + i.qty * i.cost, 0));
+    checkAmount(total);
+    checkAmount(cost);
 
     let account: AccountRef | null = null;
     let customer: CustomerRow | null = null;
     if (fiado) {
-      customer = await findCustomer(trx, owner, input.customerId as string, MSG_COMMERCE.customerNotFound);
+      customer = await lockCustomer(trx, owner, input.customerId as string, MSG_COMMERCE.customerNotFound);
       if (customer.kind === 'supplier') throw new HttpError(400, MSG_COMMERCE.fiadoNotSupplier);
     } else {
       account = await resolveAccount(trx, owner, input.payMethod);
     }
 
-    const total = cents(items.reduce((s, i) => s + i.qty * i.price, 0));
-    const cost = cents(items.reduce((s, i) => s + i.qty * i.cost, 0));
     const date = today(tz);
     const sale: SaleJson = { id: newId(), date, total, cost, items, payMethod: fiado ? 'fiado' : (account as AccountRef).accountId };
     if (customer) sale.customerId = customer.id;
@@ -420,7 +490,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       .execute();
 
     // Selling beyond stock is allowed: stock may go below zero.
-    await moveStock(trx, owner, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), '-');
+    await moveStock(trx, products, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), -1, true);
 
     const summary = itemsSummary(items);
     if (customer) {
@@ -471,7 +541,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
  * movement is undone as edited), and the credit it wrote on the customer is removed.
  */
 export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const sale = await findOwned(trx, 'sales', owner, id, MSG_COMMERCE.saleNotFound);
     const items = await trx
       .selectFrom('sale_items')
@@ -487,7 +557,8 @@ export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
 
-    await moveStock(trx, owner, items.map((i) => ({ productId: i.product_id, qty: i.qty })), '+');
+    const products = await lockProducts(trx, owner, items.flatMap((i) => (i.product_id !== null ? [i.product_id] : [])));
+    await moveStock(trx, products, items.map((i) => ({ productId: i.product_id, qty: i.qty })), 1, false);
 
     const incomes = await trx
       .deleteFrom('finances')
@@ -540,44 +611,50 @@ export async function recordPurchase(
   input: PurchaseInput,
 ): Promise<{ products: ProductJson[] }> {
   if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noPurchaseItems);
-  for (const it of input.items) {
-    if (!isPositive(it.qty)) throw new HttpError(400, MSG_COMMERCE.badQty);
+  const typed = input.items.map((it) => {
+    const qty = saleQty(it.qty);
     if (!isAtLeast(it.unitCost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
-  }
+    checkAmount(it.unitCost);
+    checkAmount(qty * it.unitCost);
+    return { ...it, qty };
+  });
   if (input.supplierId !== undefined && input.accountId !== undefined) {
     throw new HttpError(400, MSG_COMMERCE.supplierOrAccount);
   }
-  return db.transaction().execute(async (trx) => {
-    const products = await ownProducts(
+  return inTransaction(db, async (trx) => {
+    const products = await lockOwnProducts(
       trx,
       owner,
-      input.items.map((i) => i.productId),
+      typed.map((i) => i.productId),
     );
-    let supplier: CustomerRow | null = null;
-    if (input.supplierId !== undefined) {
-      supplier = await findCustomer(trx, owner, input.supplierId, MSG_COMMERCE.supplierNotFound);
-      if (supplier.kind !== 'supplier') throw new HttpError(400, MSG_COMMERCE.notSupplier);
-    }
-    const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
-
-    for (const it of byProductOrder(input.items)) {
-      const bought = it.qty * it.unitCost;
-      await trx
-        .updateTable('products')
-        .set({
-          // Both expressions read the row as it was before this update.
-          cost: sql<number>`case when stock > 0 then (stock * cost + cast(${bought} as double precision)) / (stock + cast(${it.qty} as double precision)) else cast(${it.unitCost} as double precision) end`,
-          stock: sql<number>`stock + cast(${it.qty} as double precision)`,
-        })
-        .where('id', '=', it.productId)
-        .execute();
-    }
-
-    const lines = input.items.map((it) => {
+    const lines = typed.map((it) => {
       const name = (products.get(it.productId) as ProductRow).name;
       return { ...it, name, text: `${qtyText(it.qty)} x ${name}`, amount: cents(it.qty * it.unitCost) };
     });
     const total = cents(lines.reduce((s, l) => s + l.amount, 0));
+    checkAmount(total);
+
+    let supplier: CustomerRow | null = null;
+    if (input.supplierId !== undefined) {
+      supplier = await lockCustomer(trx, owner, input.supplierId, MSG_COMMERCE.supplierNotFound);
+      if (supplier.kind !== 'supplier') throw new HttpError(400, MSG_COMMERCE.notSupplier);
+    }
+    const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
+
+    // The rows are locked and read as they stand, so the weighted cost and the stock are
+    // computed here from stored values; lines of one product apply in the order given.
+    for (const it of typed) {
+      const p = products.get(it.productId) as ProductRow;
+      // Only units on hand carry a cost to weigh; a shortfall has none.
+      p.cost = p.stock > 0 ? (p.stock * p.cost + it.qty * it.unitCost) / (p.stock + it.qty) : it.unitCost;
+      p.stock = roundQty(p.stock + it.qty);
+      if (Math.abs(p.stock) > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.stockOutOfRange);
+    }
+    for (const id of [...products.keys()].sort()) {
+      const p = products.get(id) as ProductRow;
+      await trx.updateTable('products').set({ cost: p.cost, stock: p.stock }).where('id', '=', id).execute();
+    }
+
     const summary = lines.map((l) => l.text).join(', ');
 
     let action = 'purchase';
@@ -619,8 +696,7 @@ export async function recordPurchase(
     }
     await addHistory(trx, owner, action, `Compra registrada: ${summary} · ${pesos(total)}${where}`);
 
-    const after = await ownRows(trx, 'products', owner).where('id', 'in', [...products.keys()]).execute();
-    return { products: after.map(productJson) };
+    return { products: [...products.values()].map(productJson) };
   });
 }
 
@@ -660,7 +736,7 @@ export async function createCustomer(
   const phone = input.phone?.trim() || null;
   const kind: CustomerKind = input.kind ?? 'customer';
   const row: CustomerRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), name, phone, kind };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx.insertInto('customers').values(row).execute();
     await addHistory(trx, owner, 'customer.create', `${kindWord(kind).created}: ${name}`);
     const out: CustomerJson = { id: row.id, name, kind, movements: [] };
@@ -674,8 +750,10 @@ export async function createCustomer(
  * recorded on an account) stays on the books, and past sales keep their record.
  */
 export async function deleteCustomer(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const old = await findCustomer(trx, owner, id, MSG_COMMERCE.customerNotFound);
+  await inTransaction(db, async (trx) => {
+    // Locked first, so a payment or sale on credit landing at the same time either finishes
+    // before (and its movement goes with the customer) or finds the customer gone.
+    const old = await lockCustomer(trx, owner, id, MSG_COMMERCE.customerNotFound);
     await trx.deleteFrom('customer_movements').where('customer_id', '=', old.id).execute();
     await trx.deleteFrom('customers').where('id', '=', old.id).execute();
     await addHistory(trx, owner, 'customer.delete', `${kindWord(old.kind).deleted}: ${old.name}`);
@@ -716,8 +794,8 @@ export async function addCredit(
   if (input.accountId !== undefined && input.type !== 'abono') {
     throw new HttpError(400, MSG_COMMERCE.accountOnlyForPayments);
   }
-  return db.transaction().execute(async (trx) => {
-    const who = await findCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
+  return inTransaction(db, async (trx) => {
+    const who = await lockCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
     const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
     const supplier = who.kind === 'supplier';
     const row: CreditRow = {
@@ -780,7 +858,7 @@ export async function closeCash(
 ): Promise<CashCloseJson> {
   if (!isAtLeast(input.countedCash, 0)) throw new HttpError(400, MSG_COMMERCE.badCounted);
   const note = input.note?.trim() || null;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Touching the row first locks it (PostgreSQL), so the expected cash read next is the
     // latest committed value and no sale can land between the read and the overwrite.
     await trx

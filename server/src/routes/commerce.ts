@@ -8,6 +8,7 @@ import {
   deleteCustomer,
   deleteProduct,
   deleteSale,
+  MAX_QTY,
   recordPurchase,
   updateProduct,
 } from '../domain/commerce.js';
@@ -15,7 +16,6 @@ import { Amount, Day, Id, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 // Bounds keep absurd values out.
-const MAX_QTY = 1e9;
 const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
 const NonNegative = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
 const Stock = Type.Number({ minimum: -MAX_QTY, maximum: MAX_QTY });
