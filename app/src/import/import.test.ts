@@ -8,6 +8,7 @@ import { decodeStatement } from './decode';
 import { markDuplicates, similarDesc } from './duplicates';
 import { applyMapping, guessMapping, mappingProblem, restoreMapping, storeMapping, emptyMapping, type RowResult } from './mapping';
 import { categoryFor, readRules, withRule } from './rules';
+import { buildPreview, chosenRows, netOf } from './preview';
 import { readTable } from './table';
 
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
@@ -238,5 +239,42 @@ describe('duplicates', () => {
     ['Compra Éxito', 'Carulla', false],
   ])('similarDesc(%j, %j) = %j', (a, b, same) => {
     expect(similarDesc(a, b)).toBe(same);
+  });
+});
+
+describe('readTable', () => {
+  it.each<[string, string, string[], number]>([
+    // Decimal commas split every line of a ";" file alike; the wider, fuller split wins.
+    ['";" with decimal commas', 'Extracto\r\nFECHA;DESCRIPCIÓN;VALOR;SALDO\r\n01/03/2024;UBER 1;-1.234,50;0,00\r\n02/03/2024;UBER 2;-9,50;0,00', ['FECHA', 'DESCRIPCIÓN', 'VALOR', 'SALDO'], 2],
+    ['";" with commas in the text', 'Fecha;Detalle;Valor\n2024-01-01;Pago, cuota 1;-5\n2024-01-02;Pago, cuota 2;-6', ['Fecha', 'Detalle', 'Valor'], 2],
+    ['tab separated', 'Fecha\tDetalle\tValor\n2024-01-01\tA\t-5', ['Fecha', 'Detalle', 'Valor'], 1],
+    ['"," with a quoted decimal comma', 'Fecha,Detalle,Valor\n2024-01-01,A,"-5,50"\n2024-01-02,B,"7,00"', ['Fecha', 'Detalle', 'Valor'], 2],
+  ])('%s', (_name, text, header, count) => {
+    const t = readTable(text);
+    expect(t.header).toEqual(header);
+    expect(t.rows).toHaveLength(count);
+  });
+
+  it('a file with nothing but one column has no table', () => {
+    expect(readTable('hola\nmundo').header).toEqual([]);
+  });
+});
+
+describe('buildPreview', () => {
+  it('leaves duplicates unticked, lists unreadable rows, and sends only the ticked rows with a category', () => {
+    const table = readTable('Fecha;Detalle;Valor\n03/05/2024;UBER viaje;-18.900\n03/05/2024;Rappi;-20.000\nxx;Malo;1\n04/05/2024;Nómina;2.000.000');
+    const results = applyMapping(table, guessMapping(table.header), [{ match: 'rappi', category: 'Comida' }]);
+    const existing = [{ accountId: 'b1', date: '2024-05-03', type: 'egreso', amount: 18900, desc: 'Uber' }];
+    const p = buildPreview(results, existing, 'b1');
+    expect(p.rows.map((r) => [r.line, r.duplicate, r.selected])).toEqual([[2, true, false], [3, false, true], [5, false, true]]);
+    expect(p.unreadable).toEqual([{ line: 4, reason: 'Fecha ilegible: "xx"' }]);
+    const sent = chosenRows(p.rows);
+    expect(sent).toEqual([
+      { type: 'egreso', amount: 20000, desc: 'Rappi', category: 'Comida', date: '2024-05-03' },
+      { type: 'ingreso', amount: 2000000, desc: 'Nómina', category: 'Otros', date: '2024-05-04' },
+    ]);
+    expect(netOf(sent)).toBe(1_980_000);
+    // The same statement for another account has no duplicates.
+    expect(buildPreview(results, existing, 'b2').rows.every((r) => r.selected)).toBe(true);
   });
 });

@@ -9,30 +9,48 @@ export interface StatementTable {
   rows: Array<{ line: number; cells: string[] }>;
 }
 
+const DELIMITERS = [',', ';', '\t', '|'];
+
 const filled = (cells: readonly string[]) => cells.filter((c) => c.trim() !== '').length;
+
+/** The most frequent width of the non-blank lines (wider on a tie) and how many lines have it. */
+function commonWidth(rows: ReadonlyArray<readonly string[]>): { width: number; count: number } {
+  const counts = new Map<number, number>();
+  for (const r of rows) if (filled(r) > 0) counts.set(r.length, (counts.get(r.length) ?? 0) + 1);
+  let best = { width: 0, count: 0 };
+  for (const [width, count] of counts) {
+    if (count > best.count || (count === best.count && width > best.width)) best = { width, count };
+  }
+  return best;
+}
+
+function parse(text: string, delimiter: string): string[][] {
+  return Papa.parse<string[]>(text, { delimiter, skipEmptyLines: false }).data;
+}
+
+/**
+ * The separator that splits most lines into the same, largest number of columns. Papa's own guess
+ * is misled by decimal commas in ";" files ("-1.234,50"), which split every line alike too.
+ */
+function guessDelimiter(text: string): string {
+  let best = { delimiter: ',', score: 0 };
+  for (const d of DELIMITERS) {
+    const { width, count } = commonWidth(parse(text, d));
+    const score = width > 1 ? width * count : 0;
+    if (score > best.score) best = { delimiter: d, score };
+  }
+  return best.delimiter;
+}
 
 export function readTable(text: string): StatementTable {
   const body = text.replace(/^\uFEFF/, '');
-  const parsed = Papa.parse<string[]>(body, {
-    delimitersToGuess: [',', ';', '\t', '|'],
-    skipEmptyLines: false,
-  });
-  const all = parsed.data.map((cells, i) => ({ line: i + 1, cells: cells.map((c) => c.trim()) }));
+  const delimiter = guessDelimiter(body);
+  const all = parse(body, delimiter).map((cells, i) => ({ line: i + 1, cells: cells.map((c) => c.trim()) }));
   const rows = all.filter((r) => filled(r.cells) > 0);
   // The header is the first line as wide as most of the file's lines.
-  const widths = new Map<number, number>();
-  for (const r of rows) widths.set(filled(r.cells), (widths.get(filled(r.cells)) ?? 0) + 1);
-  let common = 0;
-  let seen = 0;
-  for (const [width, count] of widths) {
-    if (count > seen || (count === seen && width > common)) [common, seen] = [width, count];
-  }
-  const start = rows.findIndex((r) => filled(r.cells) >= Math.min(common, 2) && filled(r.cells) >= common);
-  if (start < 0) return { delimiter: parsed.meta.delimiter, header: [], rows: [] };
-  const header = rows[start].cells;
-  return {
-    delimiter: parsed.meta.delimiter,
-    header,
-    rows: rows.slice(start + 1).map((r) => ({ line: r.line, cells: r.cells })),
-  };
+  const { width } = commonWidth(rows.map((r) => r.cells));
+  // A date and an amount need two columns at least.
+  const start = width < 2 ? -1 : rows.findIndex((r) => r.cells.length === width && filled(r.cells) >= 2);
+  if (start < 0) return { delimiter, header: [], rows: [] };
+  return { delimiter, header: rows[start].cells, rows: rows.slice(start + 1) };
 }
