@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newPhonePage, screenshot, snackSays, storedPref, withServerAndBrowser } from './harness';
+import { buildFinancesCsv } from '../src/export/csv';
 import { HomePage } from './pages/HomePage';
 import { ImportModel, ImportsListModel } from './pages/ImportPages';
 
@@ -137,4 +138,91 @@ describe('statement import', () => {
     expect(undone.finances).toEqual(before.finances);
     await context.close();
   }, 180_000);
+
+  it("reads the app's own CSV export back into another account as the same movements", async () => {
+    const user = await e2e.server.createUser({ name: 'Importa Dos' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const from = (await api.ok('POST', '/accounts', { name: 'Nequi', balance: 0 })).id as string;
+    const to = (await api.ok('POST', '/accounts', { name: 'Davivienda', balance: 100 })).id as string;
+    await api.ok('POST', '/categories', { name: 'Hogar', type: 'egreso' });
+    const typed = [
+      { type: 'egreso', amount: 1_234_567, desc: 'Arriendo, "apto 301"', category: 'Hogar', date: '2024-04-01' },
+      { type: 'ingreso', amount: 3_000_000, desc: 'Nómina abril', category: 'Salario', date: '2024-04-02' },
+      { type: 'egreso', amount: 18_900, desc: '', category: 'Transporte', date: '2024-04-03' },
+      { type: 'egreso', amount: 52_000, desc: 'Mercado\nde la semana', category: 'Mercado', date: '2024-04-03' },
+    ];
+    for (const m of typed) await api.ok('POST', '/finances', { ...m, accountId: from, accountName: 'Nequi' });
+    const exported = (await api.ok('GET', '/data')).finances as Json[];
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-')), `movimientos_${Date.now()}.csv`);
+    fs.writeFileSync(file, buildFinancesCsv(exported, () => null), 'utf8');
+
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('movimientos');
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const imp = new ImportModel(page);
+    await imp.chooseFile('Davivienda', file);
+    await imp.continue();
+    // Nothing on Davivienda yet, so nothing looks repeated.
+    await expect(imp.rows.count()).resolves.toBe(4);
+    await expect(imp.duplicates.count()).resolves.toBe(0);
+    await imp.send.click();
+    await snackSays(page, 'Extracto importado: 4 movimientos');
+
+    const doc = await api.ok('GET', '/data');
+    const pick = (f: Json) => ({ type: f.type, amount: f.amount, desc: f.desc, category: f.category, date: f.date });
+    const sortKey = (f: Json) => `${String(f.date)}${String(f.amount)}`;
+    const onTarget = (doc.finances as Json[]).filter((f) => f.accountId === to);
+    expect(onTarget.map(pick).sort((a, b) => sortKey(a).localeCompare(sortKey(b)))).toEqual(
+      typed.map(pick).sort((a, b) => sortKey(a).localeCompare(sortKey(b))),
+    );
+    expect(new Set(onTarget.map((f) => f.accountName))).toEqual(new Set(['Davivienda']));
+    expect((doc.bankAccounts as Json[]).find((a) => a.id === to)?.balance).toBe(100 - 1_234_567 + 3_000_000 - 18_900 - 52_000);
+    await context.close();
+  }, 120_000);
+
+  it('remembers columns it could not guess for the account, and a second import of the same file finds only duplicates', async () => {
+    const user = await e2e.server.createUser({ name: 'Importa Tres' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/accounts', { name: 'Bogotá', balance: 0 });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-')), 'bogota.csv');
+    fs.writeFileSync(
+      file,
+      'F. Mov;Glosa;Importe COP\n05-ene-2024;Peaje Chusacá;$ 12.500-\n06-ene-2024;Consignación;$ 400.000\n07-ene-2024;Peaje Chusacá;$ 12.500-\n',
+    );
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('movimientos');
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const imp = new ImportModel(page);
+    await imp.chooseFile('Bogotá', file);
+    await expect(imp.screen.getByTestId('import-map-problem').textContent()).resolves.toBe('Elige la columna de la fecha');
+    await expect(imp.screen.getByTestId('import-continue').getAttribute('disabled')).resolves.not.toBeNull();
+    await imp.mapColumn('date', 'F. Mov');
+    await imp.mapColumn('desc', 'Glosa');
+    await imp.mapColumn('amount', 'Importe COP');
+    await imp.continue();
+    await expect(imp.summary.textContent()).resolves.toBe('3 para importar · 0 posibles duplicados · 0 ilegibles · neto $375.000');
+    await imp.send.click();
+    await snackSays(page, 'Extracto importado: 3 movimientos');
+    await imp.screen.waitFor({ state: 'hidden' });
+
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const again = new ImportModel(page);
+    await again.chooseFile('Bogotá', file);
+    await expect(again.column('date').inputValue()).resolves.toBe('0');
+    await expect(again.column('desc').inputValue()).resolves.toBe('1');
+    await expect(again.column('amount').inputValue()).resolves.toBe('2');
+    await again.continue();
+    await expect(again.duplicates.count()).resolves.toBe(3);
+    await expect(again.summary.textContent()).resolves.toBe('0 para importar · 3 posibles duplicados · 0 ilegibles · neto $0');
+    await expect(again.send.getAttribute('disabled')).resolves.not.toBeNull();
+    // Ticking one sends just that one.
+    await again.row(4).getByTestId('import-row-check').check();
+    await again.send.click();
+    await snackSays(page, 'Extracto importado: 1 movimiento');
+    const doc = await api.ok('GET', '/data');
+    expect((doc.finances as Json[]).map((f) => f.desc).sort()).toEqual(['Consignación', 'Peaje Chusacá', 'Peaje Chusacá', 'Peaje Chusacá']);
+    await context.close();
+  }, 120_000);
 });

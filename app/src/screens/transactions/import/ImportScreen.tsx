@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../../api/Api';
@@ -38,6 +38,9 @@ interface Loaded {
   table: StatementTable;
 }
 
+// Rows drawn at a time in the preview; a statement of thousands of rows draws more on request.
+const PAGE_ROWS = 300;
+
 const DELIMITER_NAMES: Record<string, string> = { ',': 'coma', ';': 'punto y coma', '\t': 'tabulador', '|': 'barra' };
 
 /** Brings a bank's CSV statement into one account: file and account, columns, then a preview. */
@@ -53,7 +56,17 @@ export function ImportScreen(): ReactNode {
   const [ruleText, setRuleText] = useState('');
   const [ruleCategory, setRuleCategory] = useState('');
   const [busy, setBusy] = useState(false);
+  const [shownRows, setShownRows] = useState(PAGE_ROWS);
   const input = useRef<HTMLInputElement>(null);
+
+  // The router keeps a page it went back from; opened again, it starts over with a new file.
+  useIonViewWillEnter(() => {
+    setStep('file');
+    setLoaded(null);
+    setMapping(null);
+    setPreview(null);
+    setBusy(false);
+  });
 
   const categories = app.list('categories').map(readCategory);
   const categoryList = (type: string, keep: string): string[] => {
@@ -94,6 +107,7 @@ export function ImportScreen(): ReactNode {
     const existing = app.list('finances').map(readFinance);
     if (!shown.current) return;
     setPreview(buildPreview(applyMapping(loaded.table, mapping, rules), existing, accountId));
+    setShownRows(PAGE_ROWS);
     setStep('preview');
   };
 
@@ -284,7 +298,7 @@ export function ImportScreen(): ReactNode {
           </div>
         </Panel>
         <Panel padding={0}>
-          {p.rows.map((r, i) => (
+          {p.rows.slice(0, shownRows).map((r, i) => (
             <div
               key={`${r.line}`}
               className={`tv-imp-row ${r.selected ? '' : 'tv-imp-off'}`}
@@ -330,6 +344,11 @@ export function ImportScreen(): ReactNode {
             </div>
           ))}
         </Panel>
+        {p.rows.length > shownRows ? (
+          <IonButton fill="clear" onClick={() => setShownRows((n) => n + PAGE_ROWS)} data-testid="import-more">
+            Mostrar más ({p.rows.length - shownRows} restantes)
+          </IonButton>
+        ) : null}
         {p.unreadable.length > 0 ? (
           <>
             <div className="tv-imp-sample-title">Filas que no se pudieron leer</div>

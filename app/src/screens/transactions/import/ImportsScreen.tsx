@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../../../api/Api';
@@ -53,6 +53,10 @@ export function ImportsScreen(): ReactNode {
   }, [shown]);
 
   useEffect(() => {
+    void load();
+  }, [load]);
+  // Opened again from the menu (the router keeps the page), the list may have changed.
+  useIonViewWillEnter(() => {
     void load();
   }, [load]);
 
