@@ -69,8 +69,11 @@ describe('statement import', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('movimientos');
-    await ImportModel.open(page, 'Importar extracto CSV');
+    await ImportModel.open(page, 'Importar extracto CSV', () => screenshot(page, 'import-menu'));
     const imp = new ImportModel(page);
+    await imp.screen.getByTestId('import-file-step').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'import-file');
     await imp.chooseFile('Bancolombia', file);
 
     // Guessed from the header names; the balance column is not an amount.

@@ -18,11 +18,17 @@ export class ImportModel {
     this.send = this.screen.getByTestId('import-send');
   }
 
-  /** From the movements tab's menu. */
-  static async open(page: Page, item: 'Importar extracto CSV' | 'Importaciones'): Promise<void> {
+  /** From the movements tab's menu; `shot` runs while the menu is shown. */
+  static async open(page: Page, item: 'Importar extracto CSV' | 'Importaciones', shot?: () => Promise<unknown>): Promise<void> {
     await page.getByTestId('tab-movimientos').getByTestId('tx-menu').click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: item }).click();
+    const button = sheet.getByRole('button', { name: item });
+    await button.waitFor();
+    if (shot) {
+      await page.waitForTimeout(700); // the sheet's slide-up
+      await shot();
+    }
+    await button.click();
     await sheet.waitFor({ state: 'detached' });
   }
 

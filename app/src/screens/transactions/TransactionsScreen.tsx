@@ -192,6 +192,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   const openMenu = () =>
     void presentMenu({
       header: 'Movimientos',
+      cssClass: 'tv-menu',
       buttons: [
         { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
         { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
