@@ -18,7 +18,7 @@ export const MAX_IMPORT_ROWS = 10_000;
 
 export const MSG_IMPORT = {
   empty: 'No hay movimientos para importar',
-  tooMany: `Una importación admite hasta ${MAX_IMPORT_ROWS.toLocaleString('es-CO')} movimientos`,
+  tooMany: 'Una importación admite hasta 10.000 movimientos',
   accountNotFound: 'Cuenta no encontrada',
   notFound: 'Importación no encontrada',
 } as const;
