@@ -47,7 +47,7 @@ describe('statement import', () => {
     const acc = (await api.ok('POST', '/accounts', { name: 'Bancolombia', balance: 2_000_000 })).id as string;
     await api.ok('POST', '/categories', { name: 'Transporte', type: 'egreso' });
 
-    const { bytes, rows } = statement(300);
+    const { bytes, rows } = statement(320);
     // Three movements already typed by hand that the statement repeats.
     const repeated = [rows[0], rows[8], rows[15]];
     for (const r of repeated) {
@@ -84,7 +84,11 @@ describe('statement import', () => {
     await screenshot(page, 'import-mapping');
     await imp.continue();
 
+    // Long statements are drawn 300 rows at a time.
     await expect(imp.rows.count()).resolves.toBe(300);
+    await imp.screen.getByTestId('import-more').click();
+    await expect.poll(() => imp.rows.count()).toBe(320);
+    await expect(imp.screen.getByTestId('import-more').count()).resolves.toBe(0);
     await expect(imp.duplicates.count()).resolves.toBe(3);
     for (const r of repeated) {
       const line = 5 + rows.indexOf(r);
@@ -92,19 +96,19 @@ describe('statement import', () => {
       await expect(imp.row(line).getByTestId('import-row-check').isChecked()).resolves.toBe(false);
     }
     await expect(imp.unreadable.allTextContents()).resolves.toEqual([
-      'Fila 305: Fecha ilegible: "31/02/2024"',
-      'Fila 306: Monto ilegible: "sin valor"',
+      'Fila 325: Fecha ilegible: "31/02/2024"',
+      'Fila 326: Monto ilegible: "sin valor"',
     ]);
     await imp.addRule('uber', 'Transporte');
     await expect.poll(() => imp.row(12).getByTestId('import-row-category').inputValue()).toBe('Transporte');
     await expect(imp.row(6).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros');
-    await expect(imp.summary.textContent()).resolves.toMatch(/^297 para importar · 3 posibles duplicados · 2 ilegibles · neto /);
+    await expect(imp.summary.textContent()).resolves.toMatch(/^317 para importar · 3 posibles duplicados · 2 ilegibles · neto /);
     await screenshot(page, 'import-preview');
     await imp.unreadable.last().scrollIntoViewIfNeeded();
     await screenshot(page, 'import-preview-end');
 
     await imp.send.click();
-    await snackSays(page, 'Extracto importado: 297 movimientos');
+    await snackSays(page, 'Extracto importado: 317 movimientos');
     await imp.screen.waitFor({ state: 'hidden' });
 
     const imported = rows.filter((r) => !repeated.includes(r));
@@ -112,7 +116,7 @@ describe('statement import', () => {
     const after = await api.ok('GET', '/data');
     expect((after.bankAccounts as Json[]).find((a) => a.id === acc)?.balance).toBeCloseTo(balanceBefore + sum, 6);
     const finances = after.finances as Json[];
-    expect(finances).toHaveLength(300);
+    expect(finances).toHaveLength(320);
     const uber = finances.filter((f) => String(f.desc).startsWith('UBER'));
     expect(uber.length).toBeGreaterThan(40);
     expect(new Set(uber.map((f) => f.category))).toEqual(new Set(['Transporte']));
@@ -129,7 +133,7 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importaciones');
     const list = new ImportsListModel(page);
     await expect.poll(() => list.entries.count()).toBe(1);
-    await expect(list.entries.first().textContent()).resolves.toContain('297 movimientos');
+    await expect(list.entries.first().textContent()).resolves.toContain('317 movimientos');
     await page.waitForTimeout(600); // the page's slide-in
     await screenshot(page, 'import-list');
     await list.undo(0);
