@@ -14,4 +14,4 @@ export {
   type StoredMapping,
 } from './mapping';
 export { categoryFor, readRules, withRule, type CategoryRule } from './rules';
-export { buildPreview, chosenRows, DEFAULT_CATEGORY, netOf, type Preview, type PreviewRow } from './preview';
+export { buildPreview, chosenRows, DEFAULT_CATEGORY, MAX_IMPORT_ROWS, netOf, type Preview, type PreviewRow } from './preview';

@@ -4,6 +4,8 @@ import { markDuplicates, type Existing } from './duplicates';
 import type { ReadRow, RowResult } from './mapping';
 
 export const DEFAULT_CATEGORY = 'Otros';
+/** The most rows the server takes in one import. */
+export const MAX_IMPORT_ROWS = 10_000;
 
 export interface PreviewRow extends ReadRow {
   duplicate: boolean;

@@ -12,6 +12,7 @@ import {
   FIELD_LABELS,
   FIELDS,
   guessMapping,
+  MAX_IMPORT_ROWS,
   mappingProblem,
   netOf,
   readTable,
@@ -136,6 +137,10 @@ export function ImportScreen(): ReactNode {
     const rows = chosenRows(preview.rows);
     if (rows.length === 0) {
       void snack('No hay movimientos para importar', true);
+      return;
+    }
+    if (rows.length > MAX_IMPORT_ROWS) {
+      void snack('Una importación admite hasta 10.000 movimientos', true);
       return;
     }
     setBusy(true);
