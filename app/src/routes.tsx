@@ -36,6 +36,14 @@ export const pushedRoutes: PushedRoute[] = [
     component: lazy(() => import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage }))),
   },
   {
+    path: '/import',
+    component: lazy(() => import('./screens/transactions/import/ImportScreen').then((m) => ({ default: m.ImportScreen }))),
+  },
+  {
+    path: '/imports',
+    component: lazy(() => import('./screens/transactions/import/ImportsScreen').then((m) => ({ default: m.ImportsScreen }))),
+  },
+  {
     path: '/calculators',
     component: lazy(() => import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen }))),
   },

@@ -65,6 +65,8 @@ export interface FinancesTable extends RecordBase {
   account_name: string | null;
   /** set on the income of a point-of-sale sale */
   sale_id: string | null;
+  /** set on a movement brought in by a statement import, so the import can be undone whole */
+  import_id: Generated<string | null>;
   seq: number;
 }
 
@@ -241,6 +243,17 @@ export interface SharesTable {
   accepted_at: string | null;
 }
 
+/** One statement import into an account: its movements carry its id until it is undone. */
+export interface ImportsTable extends RecordBase {
+  account_id: string;
+  account_name: string;
+  /** movements written */
+  count: number;
+  /** their summed effect on the account when written */
+  net: number;
+  seq: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -266,6 +279,7 @@ export interface Database {
   customer_movements: CustomerMovementsTable;
   cash_closes: CashClosesTable;
   shares: SharesTable;
+  imports: ImportsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -154,6 +154,7 @@ export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): P
     account_id: input.accountId,
     account_name: input.accountName,
     sale_id: null,
+    import_id: null,
     seq: newSeq(),
   };
   await trx.insertInto('finances').values(row).execute();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth.js';
 import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
+import importsRoutes from './imports.js';
 import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
 import investmentsRoutes from './investments.js';
@@ -19,6 +20,7 @@ const families: RouteFamily[] = [
   ledgerRoutes,
   plansRoutes,
   commerceRoutes,
+  importsRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {

@@ -8,11 +8,13 @@ import {
   IonItemSliding,
   IonPage,
   IonSearchbar,
+  useIonActionSheet,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createOutline, downloadOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { navKey } from '../../navigation';
 import { readFinance, type Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
 import { emptyState, swipeBg } from '../../ui/controls';
@@ -186,6 +188,18 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     }
   };
 
+  const [presentMenu] = useIonActionSheet();
+  const openMenu = () =>
+    void presentMenu({
+      header: 'Movimientos',
+      cssClass: 'tv-menu',
+      buttons: [
+        { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
+        { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+
   const set = (patch: Partial<Filters>) => setFilters((f) => ({ ...f, ...patch }));
   const chip = (label: string, on: boolean, onClick: () => void) => (
     <button key={label} type="button" className={`tv-chip ${on ? 'tv-on' : ''}`} aria-pressed={on} onClick={onClick}>
@@ -199,15 +213,20 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         title="Movimientos"
         back={pushed}
         end={
-          <IonButton
-            title="Exportar CSV"
-            aria-label="Exportar CSV"
-            disabled={filtered.length === 0}
-            onClick={() => void onExport()}
-            data-testid="tx-export"
-          >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
-          </IonButton>
+          <>
+            <IonButton
+              title="Exportar CSV"
+              aria-label="Exportar CSV"
+              disabled={filtered.length === 0}
+              onClick={() => void onExport()}
+              data-testid="tx-export"
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton title="Más opciones" aria-label="Más opciones" onClick={openMenu} data-testid="tx-menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </>
         }
       >
         <div className="tv-tx-tools">
