@@ -240,6 +240,19 @@ export interface SharesTable {
   accepted_at: string | null;
 }
 
+/** The first reply to a POST sent with an Idempotency-Key; see plugins/idempotency.ts. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  /** "pending" or "done" */
+  state: string;
+  status: number | null;
+  /** the reply body as sent */
+  reply: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -265,6 +278,7 @@ export interface Database {
   customer_movements: CustomerMovementsTable;
   cash_closes: CashClosesTable;
   shares: SharesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;
