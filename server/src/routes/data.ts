@@ -15,11 +15,15 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     '/history',
     {
       schema: {
-        // A whole number of entries; a larger one is served as the most kept.
-        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })) }, strict),
+        // Digits only: query conversion would otherwise cut "1.5" down to 1. Any count above
+        // the most kept is served as that.
+        querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) }, strict),
       },
     },
-    async (request) => listHistory(opts.db, request.auth, Math.min(request.query.limit ?? 200, HISTORY_MAX)),
+    async (request) => {
+      const limit = request.query.limit === undefined ? 200 : Number(request.query.limit);
+      return listHistory(opts.db, request.auth, Math.min(limit, HISTORY_MAX));
+    },
   );
 };
 
