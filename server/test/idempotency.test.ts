@@ -1,4 +1,4 @@
-// POSTs repeated with one Idempotency-Key (a retry after a lost reply, a double tap) change
+// Writes repeated with one Idempotency-Key (a retry after a lost reply, a double tap) change
 // nothing after the first; without the header every POST runs as sent.
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
@@ -18,10 +18,11 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
 
   async function user() {
     const u = await server.newUser();
-    const post = (path: string, body: unknown, key?: string, profile?: 'business'): Promise<Reply<Json>> =>
+    const post = (path: string, body: unknown, key?: string, profile?: 'business', extra: Record<string, string> = {}): Promise<Reply<Json>> =>
       server.raw(`/api${path}`, {
         method: 'POST',
         headers: {
+          ...extra,
           Authorization: `Bearer ${u.token}`,
           'Content-Type': 'application/json',
           ...(key !== undefined ? { 'Idempotency-Key': key } : {}),
@@ -88,6 +89,31 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     // Another key is another action.
     expect((await post(path, body, randomUUID())).status).toBe(first.status);
     expect(route.count(await doc(api))).toBe(2);
+  });
+
+  it('keeps a reply large enough to be sent compressed as the text the handler produced', async () => {
+    const { api, post } = await user();
+    const tpl = await api.post('/recurrents', { category: 'C'.repeat(200), desc: 'D'.repeat(500), amount: 9 });
+    const key = randomUUID();
+    const first = await post(`/recurrents/${tpl.body.id}/apply`, {}, key, undefined, { 'Accept-Encoding': 'gzip' });
+    expect(first.status).toBe(201);
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    const again = await post(`/recurrents/${tpl.body.id}/apply`, {}, key, undefined, { 'Accept-Encoding': 'gzip' });
+    expect([again.status, again.body, again.headers.get('idempotent-replayed')]).toEqual([201, first.body, 'true']);
+    expect((await doc(api)).finances).toHaveLength(1);
+  });
+
+  it('answers a retried DELETE as the first one was, not with "not found"', async () => {
+    const { api, token } = await user();
+    const id = (await api.post('/finances', move)).body.id;
+    const key = randomUUID();
+    const del = () => server.raw<Json>(`/api/finances/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key } });
+    const first = await del();
+    expect([first.status, first.body]).toEqual([200, { ok: true }]);
+    const again = await del();
+    expect([again.status, again.body, again.headers.get('idempotent-replayed')]).toEqual([200, { ok: true }, 'true']);
+    const d = await doc(api);
+    expect([d.finances.length, d.cash.banco]).toEqual([0, 0]);
   });
 
   it('runs every POST sent without a key, as before', async () => {

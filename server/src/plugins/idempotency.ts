@@ -1,9 +1,11 @@
-// Repeatable POSTs. A client sends a fresh random Idempotency-Key per user action and the same
+// Repeatable writes. A client sends a fresh random Idempotency-Key per user action and the same
 // key when it retries; the first reply per user and key is kept in the database and a repeat is
 // answered with it, so a retry after a lost reply or a double tap changes nothing. The key is
 // reserved (a "pending" row, unique per user and key) before the handler runs, so a concurrent
 // twin never runs it a second time: the twin waits for the kept reply. A 5xx reply releases the
-// key so a retry can run. Without the header nothing changes.
+// key so a retry can run. Without the header nothing changes. Every write method takes the key:
+// POSTs create and move things, and a retried DELETE or PATCH is answered as the first one was
+// (not with "not found" for a record its first attempt removed).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -34,6 +36,8 @@ export const MSG_IDEMPOTENCY = {
   inProgress: 'Una solicitud con la misma Idempotency-Key aún está en curso; inténtalo de nuevo en un momento',
 } as const;
 
+const WRITES: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function fingerprint(request: FastifyRequest): string {
@@ -58,7 +62,7 @@ function payloadText(payload: unknown): string | null {
 
 /**
  * Registers the hooks on the root instance, ahead of the compression plugin, so a reply is kept
- * as the text the handler produced. Applies to authenticated POSTs under /api.
+ * as the text the handler produced. Applies to authenticated writes under /api.
  */
 export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('idempotencyKey', null);
@@ -76,7 +80,7 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>):
   };
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' || !request.auth) return;
+    if (!WRITES.has(request.method) || !request.auth) return;
     const key = keyOf(request);
     if (key === null) return;
     const userId = request.auth.userId;
