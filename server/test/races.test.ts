@@ -50,7 +50,7 @@ function expectNo5xx(replies: Reply[]): void {
 
 interface Race {
   name: string;
-  run(api: Client): Promise<void>;
+  run(api: Client, server: TestServer): Promise<void>;
 }
 
 const races: Race[] = [
@@ -194,6 +194,60 @@ const races: Race[] = [
       expect(history.filter((h) => h.action === 'recurrent.delete' || h.action === 'goal.delete')).toHaveLength(2);
     },
   },
+  {
+    name: 'parallel edits and deletes of one lot: one delete succeeds, one history entry, nothing half-done',
+    async run(api) {
+      const lot = { ticker: 'ECO', qty: 1, priceCOP: 2000, date: '2024-01-02' };
+      const id = await made(api.post('/stocks', lot));
+      const replies = await Promise.all([
+        ...Array.from({ length: 4 }, (_, i) => api.patch(`/stocks/${id}`, { ...lot, qty: 2 + i })),
+        ...Array.from({ length: 4 }, () => api.delete(`/stocks/${id}`)),
+      ]);
+      expectNo5xx(replies);
+      const deletes = replies.slice(4).map((r) => r.status);
+      expect(deletes.filter((st) => st === 200)).toHaveLength(1);
+      expect(deletes.filter((st) => st === 404)).toHaveLength(3);
+      expect((await doc(api)).stocks).toEqual([]);
+      const history = (await api.get('/history?limit=500')).body as Json[];
+      expect(history.filter((h) => h.action === 'stock.delete')).toHaveLength(1);
+      expect(history.filter((h) => h.action === 'stock.update')).toHaveLength(replies.slice(0, 4).filter((r) => r.status === 200).length);
+    },
+  },
+  {
+    name: 'parallel saves of one budget and one cap: one record each, holding one of the amounts sent',
+    async run(api) {
+      const replies = await Promise.all([
+        ...Array.from({ length: 6 }, (_, i) => api.put('/budgets/Comida', { amount: 100 + i, period: 'mensual' })),
+        ...Array.from({ length: 6 }, (_, i) => api.put('/budgets/config', { amount: 200 + i, period: 'mensual' })),
+      ]);
+      expectNo5xx(replies);
+      expect(replies.every((r) => r.status === 200)).toBe(true);
+      const d = await doc(api);
+      expect(d.budgets).toHaveLength(1);
+      expect(d.budgets[0].amount).toBeGreaterThanOrEqual(100);
+      expect(d.budgets[0].amount).toBeLessThan(106);
+      expect(d.budgetConfigs).toHaveLength(1);
+    },
+  },
+  {
+    name: 'parallel invitations, accepts and revokes of one share: one share, one accept entry, one revoke',
+    async run(api, server) {
+      const guest = await server.newUser();
+      const invites = await Promise.all(Array.from({ length: 5 }, () => api.post('/shares', { guestEmail: guest.identifier })));
+      expectNo5xx(invites);
+      expect(invites.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
+      const id = invites.find((r) => r.status === 200)!.body.id as string;
+      const accepts = await Promise.all(Array.from({ length: 5 }, () => guest.api.post(`/shares/${id}/accept`, {})));
+      expect(accepts.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+      const history = (await guest.api.get('/history?limit=500')).body as Json[];
+      expect(history.filter((h) => h.action === 'share.accept')).toHaveLength(1);
+      const revokes = await Promise.all(Array.from({ length: 5 }, () => api.delete(`/shares/${id}`)));
+      expectNo5xx(revokes);
+      expect(revokes.map((r) => r.status).sort()).toEqual([200, 404, 404, 404, 404]);
+      const own = (await api.get('/history?limit=500')).body as Json[];
+      expect(own.filter((h) => h.action === 'share.revoke')).toHaveLength(1);
+    },
+  },
 ];
 
 describe.each(dialects)('races on %s', (dialect) => {
@@ -206,7 +260,7 @@ describe.each(dialects)('races on %s', (dialect) => {
   it.each(races.map((r) => [r.name, r] as const))('%s', async (_name, race) => {
     for (let round = 0; round < ROUNDS; round++) {
       const { api } = await server.newUser();
-      await race.run(api);
+      await race.run(api, server);
     }
   });
 });
