@@ -240,9 +240,17 @@ export async function updateFinance(
     const accounts = await lockAccounts(trx, owner, [old.account_id, input.accountId]);
     // The stored account may be gone (its movements stay); a newly named one must exist.
     if (input.accountId !== old.account_id) requireAccount(accounts, input.accountId);
-    // The old effect is undone before the new one lands, also when the account changed.
-    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
-    await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
+    // On the same account only the difference moves (an edit of the text moves nothing, and a
+    // fractional balance is not rounded by a subtract-then-add); otherwise the old effect is
+    // undone on the old account and the new one lands on the new.
+    const before = effectOf(old.type, old.amount);
+    const after = effectOf(input.type, input.amount);
+    if (old.account_id === input.accountId) {
+      await moveBalance(trx, owner, input.accountId, after - before);
+    } else {
+      await moveBalance(trx, owner, old.account_id, -before);
+      await moveBalance(trx, owner, input.accountId, after);
+    }
     const set: Updateable<FinancesTable> = {};
     if (patch.type !== undefined) set.type = input.type;
     if (patch.amount !== undefined) set.amount = input.amount;
