@@ -224,6 +224,23 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     expect((await doc(api)).finances).toHaveLength(2);
   });
 
+  it('takes over a key left pending by a request whose server died, after a few minutes', async () => {
+    const { api, post } = await user();
+    const key = randomUUID();
+    expect((await post('/finances', move, key)).status).toBe(201);
+    // As if the first server had stopped between reserving the key and keeping the reply.
+    await server.db
+      .updateTable('idempotency_keys')
+      .set({ state: 'pending', status: null, reply: null, created_at: new Date(Date.now() - 6 * 60_000).toISOString() })
+      .where('key', '=', key)
+      .execute();
+    const retry = await post('/finances', move, key);
+    expect(retry.status).toBe(201);
+    expect(retry.headers.get('idempotent-replayed')).toBeNull();
+    expect((await post('/finances', move, key)).body).toEqual(retry.body);
+    expect((await doc(api)).finances).toHaveLength(2);
+  });
+
   it('lets a browser send the header', async () => {
     const r = await server.raw('/api/finances', {
       method: 'OPTIONS',
