@@ -32,15 +32,20 @@ async function made(r: Promise<Reply>): Promise<string> {
   return (res.body as { id: string }).id;
 }
 
-/** Every account opened at 0 and never set by hand: its balance is exactly its movements' sum. */
+const cents = (v: number) => Math.round(v * 100) / 100;
+
+/**
+ * Every account opened at 0 and never set by hand: its balance is exactly its movements' sum,
+ * to the cent (balances keep two decimals, so 0.1 + 0.2 is 0.3).
+ */
 function expectBalancesFromMovements(d: Json): void {
   const sums = new Map<string, number>();
   for (const f of d.finances as Json[]) {
     if (f.accountId == null) continue;
     sums.set(f.accountId, (sums.get(f.accountId) ?? 0) + (f.type === 'ingreso' ? f.amount : -f.amount));
   }
-  for (const a of d.bankAccounts as Json[]) expect(a.balance, `account ${a.name}`).toBe(sums.get(a.id) ?? 0);
-  expect(d.cash?.banco ?? 0, 'wallet').toBe(sums.get('cash') ?? 0);
+  for (const a of d.bankAccounts as Json[]) expect(a.balance, `account ${a.name}`).toBe(cents(sums.get(a.id) ?? 0));
+  expect(d.cash?.banco ?? 0, 'wallet').toBe(cents(sums.get('cash') ?? 0));
 }
 
 function expectNo5xx(replies: Reply[]): void {
@@ -161,6 +166,26 @@ const races: Race[] = [
       expect((d.bankAccounts as Json[]).map((x) => x.id)).toEqual([keep]);
       expect(d.bankAccounts[0].balance).toBe(-60);
       expectBalancesFromMovements(d);
+    },
+  },
+  {
+    name: 'fractional movements, edits and deletes at once add up to the cent, without binary noise',
+    async run(api) {
+      const acc = await made(api.post('/accounts', { name: 'Centavos', balance: 0 }));
+      const first = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => made(api.post('/finances', move({ type: i % 3 ? 'ingreso' : 'egreso', amount: [0.1, 0.2, 0.7][i % 3], accountId: i % 2 ? acc : 'cash' })))),
+      );
+      const replies = await Promise.all([
+        ...first.slice(0, 4).map((id) => api.delete(`/finances/${id}`)),
+        ...first.slice(4, 8).map((id) => api.patch(`/finances/${id}`, { amount: 0.3 })),
+        ...Array.from({ length: 8 }, (_, i) => api.post('/finances', move({ type: 'ingreso', amount: 0.1, accountId: i % 2 ? acc : 'cash' }))),
+      ]);
+      expectNo5xx(replies);
+      expect(replies.every((r) => r.status < 300)).toBe(true);
+      const d = await doc(api);
+      expectBalancesFromMovements(d);
+      // Stored to the cent, not 0.30000000000000004.
+      for (const v of [d.bankAccounts[0].balance, d.cash.banco]) expect(String(v)).toMatch(/^-?\d+(\.\d{1,2})?$/);
     },
   },
   {

@@ -15,6 +15,10 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 export function hasRowLocks(db: Db): boolean {
+  return isPostgres(db);
+}
+
+export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

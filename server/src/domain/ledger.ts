@@ -4,8 +4,8 @@
 // Concurrent requests: a change locks the record it reads first, then the balances it moves in
 // id order (so two requests never wait on each other), and moves balances relative to the
 // stored value; it writes only the columns the request changes.
-import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import { forUpdate } from '../db/locks.js';
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { forUpdate, isPostgres } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import type {
   BankAccountsTable,
@@ -93,6 +93,18 @@ function label(desc: string, category: string): string {
 // ---------- balance effects ----------
 
 /**
+ * `column + delta` rounded to the cent, in SQL so the stored value is the base: balances are
+ * pesos with at most two decimals, so a run of fractional movements and their undos adds up
+ * exactly instead of carrying binary noise (0.1 + 0.2).
+ */
+function plusCents(trx: Db, column: 'cash.banco' | 'balance', delta: number): RawBuilder<number> {
+  const col = sql.ref(column);
+  return isPostgres(trx)
+    ? sql<number>`round((${col} + ${delta})::numeric, 2)::double precision`
+    : sql<number>`round(${col} + ${delta}, 2)`;
+}
+
+/**
  * Adds `delta` to the balance the account id stands for: the wallet cash for "cash", the
  * owner's bank account otherwise. An id that is no (longer an) account of the owner has no
  * balance to move; the movement still keeps its stored account name.
@@ -102,19 +114,19 @@ export async function moveBalance(trx: Db, owner: Owner, accountId: string | nul
   if (accountId === CASH_ACCOUNT) {
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco: delta, updated_at: nowIso() })
+      .values({ user_id: owner.userId, profile: owner.profile, banco: Math.sign(delta) * (Math.round(Math.abs(delta) * 100) / 100), updated_at: nowIso() })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'profile']).doUpdateSet((eb) => ({
-          banco: eb('cash.banco', '+', delta),
+        oc.columns(['user_id', 'profile']).doUpdateSet({
+          banco: plusCents(trx, 'cash.banco', delta),
           updated_at: nowIso(),
-        })),
+        }),
       )
       .execute();
     return;
   }
   await trx
     .updateTable('bank_accounts')
-    .set((eb) => ({ balance: eb('balance', '+', delta) }))
+    .set({ balance: plusCents(trx, 'balance', delta) })
     .where('id', '=', accountId)
     .where('user_id', '=', owner.userId)
     .where('profile', '=', owner.profile)
