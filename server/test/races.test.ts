@@ -202,6 +202,9 @@ const races: Race[] = [
       expect(goal.saved).toBe(7 * N);
       const history = (await api.get('/history?limit=500')).body as Json[];
       expect(history.filter((h) => h.action === 'goal.contribute')).toHaveLength(N);
+      // Fractional contributions add up to the cent as well.
+      await Promise.all(Array.from({ length: N }, () => api.post(`/goals/${id}/contribute`, { amount: 0.1 })));
+      expect((await doc(api)).goals.find((g: Json) => g.id === id).saved).toBe(7 * N + 1);
     },
   },
   {

@@ -97,7 +97,7 @@ function label(desc: string, category: string): string {
  * pesos with at most two decimals, so a run of fractional movements and their undos adds up
  * exactly instead of carrying binary noise (0.1 + 0.2).
  */
-function plusCents(trx: Db, column: 'cash.banco' | 'balance', delta: number): RawBuilder<number> {
+export function plusCents(trx: Db, column: 'cash.banco' | 'balance' | 'saved', delta: number): RawBuilder<number> {
   const col = sql.ref(column);
   return isPostgres(trx)
     ? sql<number>`round((${col} + ${delta})::numeric, 2)::double precision`

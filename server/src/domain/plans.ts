@@ -9,7 +9,7 @@ import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
-import { pesos } from './ledger.js';
+import { pesos, plusCents } from './ledger.js';
 import { findOwned, type Owner } from './owned.js';
 
 export type { Owner };
@@ -182,12 +182,12 @@ export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Pr
   });
 }
 
-/** Adds to a goal's saved amount in one statement, so concurrent contributions all count. */
+/** Adds to a goal's saved amount in one statement (to the cent), so concurrent contributions all count. */
 export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, amount: number): Promise<GoalJson> {
   return inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('goals')
-      .set((eb) => ({ saved: eb('saved', '+', amount) }))
+      .set({ saved: plusCents(trx, 'saved', amount) })
       .where('id', '=', id)
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
