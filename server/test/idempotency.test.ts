@@ -116,6 +116,14 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     expect([d.finances.length, d.cash.banco]).toEqual([0, 0]);
   });
 
+  it('takes any visible ASCII key, such as base64 with "+/="', async () => {
+    const { api, post } = await user();
+    const key = 'q+/9Zx==';
+    expect((await post('/finances', move, key)).status).toBe(201);
+    expect((await post('/finances', move, key)).headers.get('idempotent-replayed')).toBe('true');
+    expect((await doc(api)).finances).toHaveLength(1);
+  });
+
   it('runs every POST sent without a key, as before', async () => {
     const { api, post } = await user();
     const replies = await Promise.all([post('/finances', move), post('/finances', move), post('/finances', move)]);

@@ -27,11 +27,12 @@ const WAIT_MS = 15_000;
 const POLL_MS = 25;
 /** A reservation this old belongs to a request that died with its server; it may be taken over. */
 const ABANDONED_MS = 5 * 60 * 1000;
-// Random keys (UUIDs, base64url) fit easily; anything else is refused rather than stored.
-const KEY_RE = /^[A-Za-z0-9._:-]{1,200}$/;
+// Random keys (UUIDs, base64, hex) fit easily; spaces, control and non-ASCII characters and
+// longer texts are refused rather than stored.
+const KEY_RE = /^[\x21-\x7e]{1,200}$/;
 
 export const MSG_IDEMPOTENCY = {
-  badKey: 'Idempotency-Key inválida: usa hasta 200 letras, dígitos o los signos . _ : -',
+  badKey: 'Idempotency-Key inválida: usa de 1 a 200 caracteres ASCII visibles, sin espacios',
   otherRequest: 'Esta Idempotency-Key ya se usó con otra solicitud',
   inProgress: 'Una solicitud con la misma Idempotency-Key aún está en curso; inténtalo de nuevo en un momento',
 } as const;
