@@ -1,8 +1,10 @@
 // Writes repeated with one Idempotency-Key (a retry after a lost reply, a double tap) change
 // nothing after the first; without the header every POST runs as sent.
 import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -144,6 +146,28 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
       expect(d.finances).toHaveLength(1);
       expect(d.cash.banco).toBe(-300);
       expect(await historyCount(api, 'finance.egreso')).toBe(1);
+    }
+  });
+
+  it('agrees across two server instances on one database: twins sent to both run once', async () => {
+    const other = await buildApp(server.config);
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const addr = other.server.address() as AddressInfo;
+      const { api, token } = await user();
+      const key = randomUUID();
+      const send = (base: string) =>
+        fetch(`${base}/api/finances`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+          body: JSON.stringify(move),
+        }).then(async (r) => [r.status, await r.text()] as const);
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i % 2 ? `http://127.0.0.1:${addr.port}` : server.baseUrl)));
+      expect(replies.map((r) => r[0])).toEqual(Array(6).fill(201));
+      expect(new Set(replies.map((r) => r[1])).size).toBe(1);
+      expect((await doc(api)).finances).toHaveLength(1);
+    } finally {
+      await other.close();
     }
   });
 
