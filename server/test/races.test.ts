@@ -2,7 +2,10 @@
 // them. Each race runs several rounds; after each, every stored balance must equal what the
 // movements give, no reply may be a 5xx, and where only one request can succeed, one does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { clientAt, dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -278,17 +281,46 @@ const races: Race[] = [
   },
 ];
 
+/** One client whose requests alternate between two server instances on one database. */
+function alternating(a: Client, b: Client): Client {
+  let turn = 0;
+  const pick = () => (turn++ % 2 ? b : a);
+  return {
+    get: (p) => pick().get(p),
+    post: (p, body) => pick().post(p, body),
+    put: (p, body) => pick().put(p, body),
+    patch: (p, body) => pick().patch(p, body),
+    delete: (p, body) => pick().delete(p, body),
+  };
+}
+
 describe.each(dialects)('races on %s', (dialect) => {
   let server: TestServer;
+  let second: FastifyInstance;
+  let secondUrl: string;
   beforeAll(async () => {
     server = await startTestServer(dialect);
+    // A second server on the same database, as behind a load balancer.
+    second = await buildApp(server.config);
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    secondUrl = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    await second?.close();
+    await server?.close();
+  });
 
   it.each(races.map((r) => [r.name, r] as const))('%s', async (_name, race) => {
     for (let round = 0; round < ROUNDS; round++) {
       const { api } = await server.newUser();
       await race.run(api, server);
+    }
+  });
+
+  it.each(races.slice(0, 5).map((r) => [r.name, r] as const))('across two server instances: %s', async (_name, race) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { api, token } = await server.newUser();
+      await race.run(alternating(api, clientAt(secondUrl, token)), server);
     }
   });
 });
