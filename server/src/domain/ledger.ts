@@ -92,6 +92,11 @@ function label(desc: string, category: string): string {
 
 // ---------- balance effects ----------
 
+/** Rounded to the cent, halves away from zero as SQL's round() does. */
+function toCents(v: number): number {
+  return Math.sign(v) * (Math.round(Math.abs(v) * 100) / 100);
+}
+
 /**
  * `column + delta` rounded to the cent, in SQL so the stored value is the base: balances are
  * pesos with at most two decimals, so a run of fractional movements and their undos adds up
@@ -114,7 +119,7 @@ export async function moveBalance(trx: Db, owner: Owner, accountId: string | nul
   if (accountId === CASH_ACCOUNT) {
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco: Math.sign(delta) * (Math.round(Math.abs(delta) * 100) / 100), updated_at: nowIso() })
+      .values({ user_id: owner.userId, profile: owner.profile, banco: toCents(delta), updated_at: nowIso() })
       .onConflict((oc) =>
         oc.columns(['user_id', 'profile']).doUpdateSet({
           banco: plusCents(trx, 'cash.banco', delta),
