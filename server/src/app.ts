@@ -9,7 +9,6 @@ import { createDb, migrate, type Db } from './db/index.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerCors } from './plugins/cors.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
-import { registerIdempotency } from './plugins/idempotency.js';
 import { registerRoutes } from './routes/index.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -92,8 +91,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', () => db.close());
 
   registerErrorHandler(app);
-  // Before compression, so a kept reply is the text the handler produced.
-  registerIdempotency(app, db.db);
   // The data document is fetched whole after every change; on a phone network it is worth compressing.
   await app.register(fastifyCompress, { threshold: 1024 });
   registerCors(app, config.corsOrigins);

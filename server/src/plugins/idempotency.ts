@@ -62,8 +62,8 @@ function payloadText(payload: unknown): string | null {
 }
 
 /**
- * Registers the hooks on the root instance, ahead of the compression plugin, so a reply is kept
- * as the text the handler produced. Applies to authenticated writes under /api.
+ * Registers the hooks on the /api scope. The reply is kept as the text the handler produced
+ * (compression is applied after these hooks). Applies to authenticated writes.
  */
 export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('idempotencyKey', null);
