@@ -91,7 +91,16 @@ describe.each(dialects)('password login and sessions (%s)', (dialect) => {
     expect((await s.client(token, 'business').get('/history')).body).toHaveLength(4);
   });
 
-  it.each(['/history?limit=0', '/history?limit=abc', '/history?limit=-1'])('refuses %s with 400', async (path) => {
+  it.each([
+    '/history?limit=0',
+    '/history?limit=abc',
+    '/history?limit=-1',
+    '/history?limit=1.5',
+    '/history?limit[]=1',
+    '/history?limit=1&limit=2',
+    '/history?limit=99999999999999999999',
+    '/history?limite=5',
+  ])('refuses %s with 400', async (path) => {
     const { token } = await s.newUser();
     const res = await s.client(token).get(path);
     expect(res.status).toBe(400);

@@ -92,6 +92,30 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     expect(h2.body[0].message).toBe('Importación deshecha: 4 movimientos · Bancolombia · neto $2.397.599');
   });
 
+  it('a repeated import with one Idempotency-Key, in turn or at once, writes one import', async () => {
+    const { token } = await server.newUser('Carla');
+    const carla = server.client(token);
+    const acc = await account(carla, 'Davivienda', 500_000);
+    const body = JSON.stringify({ accountId: acc, rows: [row({ amount: 40_000 }), row({ amount: 2_000, desc: 'Cuota' })] });
+    const send = (key: string) =>
+      server.raw<Json>('/api/imports', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+        body,
+      });
+    const first = await send('import-1');
+    const repeat = await send('import-1');
+    expect(first.status).toBe(201);
+    expect(repeat.status).toBe(201);
+    expect(repeat.body).toEqual(first.body);
+    const twins = await Promise.all(Array.from({ length: 5 }, () => send('import-2')));
+    expect(new Set(twins.map((t) => t.status))).toEqual(new Set([201]));
+    expect(new Set(twins.map((t) => JSON.stringify(t.body))).size).toBe(1);
+
+    expect((await carla.get<Json[]>('/imports')).body).toHaveLength(2);
+    expect(await balanceOf(carla, acc)).toBe(500_000 - 2 * 42_000);
+  });
+
   it('undo takes back the movements as they are now: one edited to cash, one deleted by hand', async () => {
     const acc = await account(alice, 'Davivienda', 500);
     const before = await snapshot(alice);

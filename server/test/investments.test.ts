@@ -444,6 +444,33 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect(typeof r.body.error).toBe('string');
       expect((await doc(api)).stocks).toEqual([]);
     });
+
+    it.each([
+      { qty: 1.7e308 },
+      { priceCOP: 1.7e308 },
+      { commission: 1.7e308 },
+      { qty: 1e15 + 1 },
+      { qty: 2, priceCOP: 6e14 },
+      { qty: 1, priceCOP: 1e15, commission: 1 },
+    ])('refuses (400) the lot beyond the amount bound %j, in both kinds and on edit', async (over) => {
+      const { api } = await server.newUser();
+      const base = { ticker: 'BIG', qty: 1, priceCOP: 1000, date: '2024-01-01' };
+      const created = await api.post('/crypto', base);
+      expect(created.status).toBe(200);
+      const before = await doc(api);
+      const big = { ...base, ...over };
+      for (const r of [await api.post('/stocks', big), await api.post('/crypto', big), await api.patch(`/crypto/${created.body.id}`, big)]) {
+        expect(r.status).toBe(400);
+        expect(typeof r.body.error).toBe('string');
+      }
+      expect(await doc(api)).toEqual(before);
+    });
+
+    it('takes a lot at the amount bound', async () => {
+      const { api } = await server.newUser();
+      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e6, priceCOP: 1e9 - 1, commission: 1e6, date: '2024-01-01' });
+      expect(r.status).toBe(200);
+    });
   });
 
   describe('market data', () => {

@@ -254,6 +254,19 @@ export interface ImportsTable extends RecordBase {
   seq: number;
 }
 
+/** The first reply to a POST sent with an Idempotency-Key; see plugins/idempotency.ts. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  /** "pending" or "done" */
+  state: string;
+  status: number | null;
+  /** the reply body as sent */
+  reply: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -280,6 +293,7 @@ export interface Database {
   cash_closes: CashClosesTable;
   shares: SharesTable;
   imports: ImportsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -2,6 +2,14 @@
 import { HttpError } from '../plugins/errors.js';
 import { isDayText } from './recurrence.js';
 
+/** The largest amount (or quantity) the system keeps: the phone's amount fields hold 15 digits. */
+export const MAX_AMOUNT = 1e15;
+
+/** A number above zero and at most the amount bound, such as an amount that moves money. */
+export function isAmount(v: number): boolean {
+  return Number.isFinite(v) && v > 0 && v <= MAX_AMOUNT;
+}
+
 /** A finite number above zero, such as an amount that moves money. */
 export function isPositive(v: number): boolean {
   return Number.isFinite(v) && v > 0;

@@ -1,7 +1,12 @@
 // Movements, recurring templates, bank accounts, categories and the wallet cash. Every change
 // that touches more than one row (a movement and its account's balance, its history entry)
 // runs in one transaction, so a failure never leaves a balance out of step with its movements.
-import type { Kysely, Selectable, Transaction } from 'kysely';
+// Concurrent requests: a change locks the record it reads first, then the balances it moves in
+// id order (so two requests never wait on each other), and moves balances relative to the
+// stored value; it writes only the columns the request changes.
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { forUpdate, isPostgres } from '../db/locks.js';
+import { inTransaction } from '../db/transaction.js';
 import type {
   BankAccountsTable,
   CategoriesTable,
@@ -15,7 +20,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
-import { isDayText, nextDate, type Frequency } from './recurrence.js';
+import { isDayText, LAST_YEAR, nextDate, type Frequency } from './recurrence.js';
 
 export type { Owner };
 
@@ -38,6 +43,40 @@ export async function accountNameOf(trx: Db, owner: Owner, accountId: string): P
   return row ? row.name : null;
 }
 
+export const MSG_ACCOUNT_NOT_FOUND = 'Cuenta no encontrada';
+
+/**
+ * Locks the balances these account ids stand for (the wallet cash, the owner's bank accounts),
+ * in id order, and answers the ids that are "cash" or one of the owner's accounts, with their
+ * names. Call it before moving any of them.
+ */
+export async function lockAccounts(trx: Db, owner: Owner, ids: ReadonlyArray<string | null>): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  const sorted = [...new Set(ids.filter((id): id is string => id != null))].sort();
+  for (const id of sorted) {
+    if (id === CASH_ACCOUNT) {
+      const query = trx.selectFrom('cash').select('banco').where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+      await forUpdate(trx, query).execute();
+      found.set(id, CASH_NAME);
+      continue;
+    }
+    const query = trx
+      .selectFrom('bank_accounts')
+      .select('name')
+      .where('id', '=', id)
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile);
+    const row = await forUpdate(trx, query).executeTakeFirst();
+    if (row) found.set(id, row.name);
+  }
+  return found;
+}
+
+/** Refuses (404) an account id that is neither "cash" nor one of the owner's accounts. */
+function requireAccount(found: Map<string, string>, accountId: string | null): void {
+  if (accountId != null && !found.has(accountId)) throw new HttpError(404, MSG_ACCOUNT_NOT_FOUND);
+}
+
 // ---------- money in history messages ----------
 
 /** Whole pesos with "." between thousands, as the app shows them. */
@@ -53,6 +92,23 @@ function label(desc: string, category: string): string {
 
 // ---------- balance effects ----------
 
+/** Rounded to the cent, halves away from zero as SQL's round() does. */
+function toCents(v: number): number {
+  return Math.sign(v) * (Math.round(Math.abs(v) * 100) / 100);
+}
+
+/**
+ * `column + delta` rounded to the cent, in SQL so the stored value is the base: balances are
+ * pesos with at most two decimals, so a run of fractional movements and their undos adds up
+ * exactly instead of carrying binary noise (0.1 + 0.2).
+ */
+export function plusCents(trx: Db, column: 'cash.banco' | 'balance' | 'saved', delta: number): RawBuilder<number> {
+  const col = sql.ref(column);
+  return isPostgres(trx)
+    ? sql<number>`round((${col} + ${delta})::numeric, 2)::double precision`
+    : sql<number>`round(${col} + ${delta}, 2)`;
+}
+
 /**
  * Adds `delta` to the balance the account id stands for: the wallet cash for "cash", the
  * owner's bank account otherwise. An id that is no (longer an) account of the owner has no
@@ -63,19 +119,19 @@ export async function moveBalance(trx: Db, owner: Owner, accountId: string | nul
   if (accountId === CASH_ACCOUNT) {
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco: delta, updated_at: nowIso() })
+      .values({ user_id: owner.userId, profile: owner.profile, banco: toCents(delta), updated_at: nowIso() })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'profile']).doUpdateSet((eb) => ({
-          banco: eb('cash.banco', '+', delta),
+        oc.columns(['user_id', 'profile']).doUpdateSet({
+          banco: plusCents(trx, 'cash.banco', delta),
           updated_at: nowIso(),
-        })),
+        }),
       )
       .execute();
     return;
   }
   await trx
     .updateTable('bank_accounts')
-    .set((eb) => ({ balance: eb('balance', '+', delta) }))
+    .set({ balance: plusCents(trx, 'balance', delta) })
     .where('id', '=', accountId)
     .where('user_id', '=', owner.userId)
     .where('profile', '=', owner.profile)
@@ -136,7 +192,8 @@ function normaliseFinance(input: FinanceInput): FinanceInput {
   return { ...input, category, desc: input.desc.trim() };
 }
 
-const findFinance = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'finances', owner, id, 'Movimiento no encontrado');
+const findFinance = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'finances', owner, id, 'Movimiento no encontrado', { lock: true });
 
 /** Inserts a movement with its balance effect; the caller provides the transaction. */
 export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): Promise<FinanceRow> {
@@ -166,8 +223,10 @@ function typeWord(type: string): string {
   return type === 'ingreso' ? 'Ingreso' : 'Egreso';
 }
 
-export async function createFinance(db: Kysely<Database>, owner: Owner, input: FinanceInput): Promise<FinanceJson> {
-  return db.transaction().execute(async (trx) => {
+export async function createFinance(db: Kysely<Database>, owner: Owner, raw: FinanceInput): Promise<FinanceJson> {
+  const input = normaliseFinance(raw);
+  return inTransaction(db, async (trx) => {
+    requireAccount(await lockAccounts(trx, owner, [input.accountId]), input.accountId);
     const row = await insertFinance(trx, owner, input);
     await addHistory(
       trx,
@@ -185,7 +244,7 @@ export async function updateFinance(
   id: string,
   patch: Partial<FinanceInput>,
 ): Promise<FinanceJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const old = await findFinance(trx, owner, id);
     const input = normaliseFinance({
       type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
@@ -196,22 +255,29 @@ export async function updateFinance(
       accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
       accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
     });
-    // The old effect is undone before the new one lands, also when the account changed.
-    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
-    await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
-    await trx
-      .updateTable('finances')
-      .set({
-        type: input.type,
-        amount: input.amount,
-        description: input.desc,
-        category: input.category,
-        date: input.date,
-        account_id: input.accountId,
-        account_name: input.accountName,
-      })
-      .where('id', '=', old.id)
-      .execute();
+    const accounts = await lockAccounts(trx, owner, [old.account_id, input.accountId]);
+    // The stored account may be gone (its movements stay); a newly named one must exist.
+    if (input.accountId !== old.account_id) requireAccount(accounts, input.accountId);
+    // On the same account only the difference moves (an edit of the text moves nothing, and a
+    // fractional balance is not rounded by a subtract-then-add); otherwise the old effect is
+    // undone on the old account and the new one lands on the new.
+    const before = effectOf(old.type, old.amount);
+    const after = effectOf(input.type, input.amount);
+    if (old.account_id === input.accountId) {
+      await moveBalance(trx, owner, input.accountId, after - before);
+    } else {
+      await moveBalance(trx, owner, old.account_id, -before);
+      await moveBalance(trx, owner, input.accountId, after);
+    }
+    const set: Updateable<FinancesTable> = {};
+    if (patch.type !== undefined) set.type = input.type;
+    if (patch.amount !== undefined) set.amount = input.amount;
+    if (patch.desc !== undefined) set.description = input.desc;
+    if (patch.category !== undefined) set.category = input.category;
+    if (patch.date !== undefined) set.date = input.date;
+    if (patch.accountId !== undefined) set.account_id = input.accountId;
+    if (patch.accountName !== undefined) set.account_name = input.accountName;
+    if (Object.keys(set).length > 0) await trx.updateTable('finances').set(set).where('id', '=', old.id).execute();
     await addHistory(
       trx,
       owner,
@@ -232,8 +298,9 @@ export async function updateFinance(
 }
 
 export async function deleteFinance(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await findFinance(trx, owner, id);
+    await lockAccounts(trx, owner, [old.account_id]);
     await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
     await trx.deleteFrom('finances').where('id', '=', old.id).execute();
     await addHistory(
@@ -297,7 +364,10 @@ function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
   return { ...input, category, desc: input.desc.trim() };
 }
 
-const findRecurrent = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'recurrings', owner, id, 'Recurrente no encontrado');
+const findRecurrent = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'recurrings', owner, id, 'Recurrente no encontrado', { lock: true });
+
+export const MSG_PAST_LAST_DAY = `La próxima fecha pasaría del año ${LAST_YEAR}`;
 
 export type RecurrentCreate = Omit<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'> &
   Partial<Pick<RecurrentInput, 'type' | 'frequency' | 'nextDate' | 'active' | 'desc'>>;
@@ -319,7 +389,8 @@ export async function createRecurrent(
     accountId: raw.accountId,
     accountName: raw.accountName,
   });
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    requireAccount(await lockAccounts(trx, owner, [input.accountId]), input.accountId);
     const row: RecurringRow = {
       id: newId(),
       user_id: owner.userId,
@@ -351,7 +422,7 @@ export async function updateRecurrent(
   id: string,
   patch: Partial<RecurrentInput>,
 ): Promise<RecurrentJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const old = await findRecurrent(trx, owner, id);
     const input = normaliseRecurrent({
       type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
@@ -376,21 +447,18 @@ export async function updateRecurrent(
       next_date: input.nextDate,
       active: input.active ? 1 : 0,
     };
-    await trx
-      .updateTable('recurrings')
-      .set({
-        type: row.type,
-        category: row.category,
-        description: row.description,
-        amount: row.amount,
-        account_id: row.account_id,
-        account_name: row.account_name,
-        frequency: row.frequency,
-        next_date: row.next_date,
-        active: row.active,
-      })
-      .where('id', '=', old.id)
-      .execute();
+    if (row.account_id !== old.account_id) requireAccount(await lockAccounts(trx, owner, [row.account_id]), row.account_id);
+    const set: Updateable<RecurringsTable> = {};
+    if (patch.type !== undefined) set.type = row.type;
+    if (patch.category !== undefined) set.category = row.category;
+    if (patch.desc !== undefined) set.description = row.description;
+    if (patch.amount !== undefined) set.amount = row.amount;
+    if (patch.accountId !== undefined) set.account_id = row.account_id;
+    if (patch.accountName !== undefined) set.account_name = row.account_name;
+    if (patch.frequency !== undefined) set.frequency = row.frequency;
+    if (patch.nextDate !== undefined) set.next_date = row.next_date;
+    if (patch.active !== undefined) set.active = row.active;
+    if (Object.keys(set).length > 0) await trx.updateTable('recurrings').set(set).where('id', '=', old.id).execute();
     const paused = patch.active !== undefined && patch.active !== (old.active !== 0);
     const what = paused ? (input.active ? 'reactivado' : 'pausado') : 'editado';
     await addHistory(trx, owner, 'recurrent.update', `Recurrente ${what}: ${label(row.description, row.category)}`);
@@ -399,7 +467,7 @@ export async function updateRecurrent(
 }
 
 export async function deleteRecurrent(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await findRecurrent(trx, owner, id);
     await trx.deleteFrom('recurrings').where('id', '=', old.id).execute();
     await addHistory(trx, owner, 'recurrent.delete', `Recurrente eliminado: ${label(old.description, old.category)}`);
@@ -409,7 +477,9 @@ export async function deleteRecurrent(db: Kysely<Database>, owner: Owner, id: st
 /**
  * Records one occurrence of a template, dated today, with its balance effect, and moves the
  * due date on from its current value (not from today) so a late payment keeps the schedule.
- * Paused templates can be applied too.
+ * Paused templates can be applied too. A due date that would step past the last day a day
+ * text can hold refuses the apply, and an account that is gone refuses it too (the movement
+ * would move nothing).
  */
 export async function applyRecurrent(
   db: Kysely<Database>,
@@ -417,9 +487,12 @@ export async function applyRecurrent(
   timeZone: string,
   id: string,
 ): Promise<{ finance: FinanceJson; recurrent: RecurrentJson }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const tpl = await findRecurrent(trx, owner, id);
     const type: MovementType = tpl.type === 'ingreso' ? 'ingreso' : 'egreso';
+    const next = nextDate(isDayText(tpl.next_date) ? tpl.next_date : today(timeZone), asFrequency(tpl.frequency));
+    if (next == null) throw new HttpError(400, MSG_PAST_LAST_DAY);
+    requireAccount(await lockAccounts(trx, owner, [tpl.account_id]), tpl.account_id);
     const finance = await insertFinance(trx, owner, {
       type,
       amount: tpl.amount,
@@ -429,7 +502,6 @@ export async function applyRecurrent(
       accountId: tpl.account_id,
       accountName: tpl.account_name,
     });
-    const next = nextDate(isDayText(tpl.next_date) ? tpl.next_date : today(timeZone), asFrequency(tpl.frequency));
     await trx.updateTable('recurrings').set({ next_date: next }).where('id', '=', tpl.id).execute();
     await addHistory(
       trx,
@@ -476,7 +548,8 @@ function normaliseAccount(input: AccountInput): AccountInput {
   return { ...input, name, bank: input.bank.trim() };
 }
 
-const findAccount = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'bank_accounts', owner, id, 'Cuenta no encontrada');
+const findAccount = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'bank_accounts', owner, id, MSG_ACCOUNT_NOT_FOUND, { lock: true });
 
 export async function createAccount(
   db: Kysely<Database>,
@@ -490,7 +563,7 @@ export async function createAccount(
     balance: raw.balance ?? 0,
     color: raw.color ?? '#22c55e',
   });
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row: AccountRow = {
       id: newId(),
       user_id: owner.userId,
@@ -510,7 +583,7 @@ export async function updateAccount(
   id: string,
   patch: Partial<AccountInput>,
 ): Promise<AccountJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const old = await findAccount(trx, owner, id);
     const input = normaliseAccount({
       name: patch.name ?? old.name,
@@ -519,8 +592,15 @@ export async function updateAccount(
       balance: patch.balance ?? old.balance,
       color: patch.color ?? old.color,
     });
-    // A typed balance replaces the stored one as it stands; movements are not replayed.
-    await trx.updateTable('bank_accounts').set(input).where('id', '=', old.id).execute();
+    // A typed balance replaces the stored one as it stands; movements are not replayed. Without
+    // one the balance column is not written, so movements landing meanwhile all count.
+    const set: Updateable<BankAccountsTable> = {};
+    if (patch.name !== undefined) set.name = input.name;
+    if (patch.bank !== undefined) set.bank = input.bank;
+    if (patch.type !== undefined) set.type = input.type;
+    if (patch.balance !== undefined) set.balance = input.balance;
+    if (patch.color !== undefined) set.color = input.color;
+    if (Object.keys(set).length > 0) await trx.updateTable('bank_accounts').set(set).where('id', '=', old.id).execute();
     await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${pesos(input.balance)}`);
     return accountJson({ ...old, ...input });
   });
@@ -528,7 +608,7 @@ export async function updateAccount(
 
 /** Deletes the account only; its movements keep their stored `accountName`. */
 export async function deleteAccount(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await findAccount(trx, owner, id);
     await trx.deleteFrom('bank_accounts').where('id', '=', old.id).execute();
     await addHistory(trx, owner, 'account.delete', `Cuenta eliminada: ${old.name}`);
@@ -560,11 +640,12 @@ function normaliseCategory(input: CategoryInput): CategoryInput {
   return { ...input, name };
 }
 
-const findCategory = (trx: Db, owner: Owner, id: string) => findOwned(trx, 'categories', owner, id, 'Categoría no encontrada');
+const findCategory = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'categories', owner, id, 'Categoría no encontrada', { lock: true });
 
 export async function createCategory(db: Kysely<Database>, owner: Owner, raw: CategoryInput): Promise<CategoryJson> {
   const input = normaliseCategory(raw);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row: CategoryRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...input };
     await trx.insertInto('categories').values(row).execute();
     await addHistory(trx, owner, 'category.create', `Categoría creada: ${row.name}`);
@@ -578,14 +659,17 @@ export async function updateCategory(
   id: string,
   patch: Partial<CategoryInput>,
 ): Promise<CategoryJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const old = await findCategory(trx, owner, id);
     const input = normaliseCategory({
       name: patch.name ?? old.name,
       type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
     });
     // Movements, templates and budgets refer to the name as it was; they are left alone.
-    await trx.updateTable('categories').set(input).where('id', '=', old.id).execute();
+    const set: Updateable<CategoriesTable> = {};
+    if (patch.name !== undefined) set.name = input.name;
+    if (patch.type !== undefined) set.type = input.type;
+    if (Object.keys(set).length > 0) await trx.updateTable('categories').set(set).where('id', '=', old.id).execute();
     const renamed = input.name !== old.name ? `${old.name} → ${input.name}` : input.name;
     await addHistory(trx, owner, 'category.update', `Categoría editada: ${renamed}`);
     return categoryJson({ ...old, ...input });
@@ -593,7 +677,7 @@ export async function updateCategory(
 }
 
 export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await findCategory(trx, owner, id);
     await trx.deleteFrom('categories').where('id', '=', old.id).execute();
     await addHistory(trx, owner, 'category.delete', `Categoría eliminada: ${old.name}`);
@@ -604,7 +688,7 @@ export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: str
 
 export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
   if (!isAtLeast(banco, 0)) throw new HttpError(400, 'Monto inválido');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .insertInto('cash')
       .values({ user_id: owner.userId, profile: owner.profile, banco, updated_at: nowIso() })

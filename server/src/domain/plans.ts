@@ -3,12 +3,13 @@
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, GoalsTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { HttpError } from '../plugins/errors.js';
 import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
-import { pesos } from './ledger.js';
+import { pesos, plusCents } from './ledger.js';
 import { findOwned, type Owner } from './owned.js';
 
 export type { Owner };
@@ -40,7 +41,7 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
   if (name.trim() === '') throw new HttpError(400, MSG_PLANS.emptyCategory);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
       .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), category: name, amount, period })
@@ -53,7 +54,7 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
 }
 
 export async function deleteBudget(db: Kysely<Database>, o: Owner, category: string, period: Period): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const res = await trx
       .deleteFrom('budgets')
       .where('user_id', '=', o.userId)
@@ -68,7 +69,7 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
 
 /** Sets the global cap of one period. */
 export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<{ period: Period; amount: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .insertInto('budget_configs')
       .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), period, amount })
@@ -107,8 +108,8 @@ export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
   return out;
 }
 
-async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
-  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound));
+async function goalJson(db: Db, o: Owner, id: string, lock = false): Promise<GoalJson> {
+  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound, { lock }));
 }
 
 export interface GoalInput {
@@ -120,7 +121,7 @@ export interface GoalInput {
 export async function createGoal(db: Kysely<Database>, o: Owner, input: GoalInput): Promise<GoalJson> {
   const name = checkName(input.name);
   checkDeadline(input.deadline);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const id = newId();
     await trx
       .insertInto('goals')
@@ -157,8 +158,8 @@ export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, pat
     checkDeadline(patch.deadline);
     set.deadline = patch.deadline;
   }
-  return db.transaction().execute(async (trx) => {
-    const before = await goalJson(trx, o, id);
+  return inTransaction(db, async (trx) => {
+    const before = await goalJson(trx, o, id, true);
     if (Object.keys(set).length > 0) {
       await trx
         .updateTable('goals')
@@ -174,19 +175,19 @@ export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, pat
 }
 
 export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await goalJson(trx, o, id);
+  await inTransaction(db, async (trx) => {
+    const before = await goalJson(trx, o, id, true);
     await trx.deleteFrom('goals').where('id', '=', id).where('user_id', '=', o.userId).where('profile', '=', o.profile).execute();
     await addHistory(trx, o, 'goal.delete', `Meta eliminada: ${before.name}`);
   });
 }
 
-/** Adds to a goal's saved amount in one statement, so concurrent contributions all count. */
+/** Adds to a goal's saved amount in one statement (to the cent), so concurrent contributions all count. */
 export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, amount: number): Promise<GoalJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('goals')
-      .set((eb) => ({ saved: eb('saved', '+', amount) }))
+      .set({ saved: plusCents(trx, 'saved', amount) })
       .where('id', '=', id)
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
@@ -224,7 +225,7 @@ export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial
     cols[CONFIG_FLAGS[key]] = v ? 1 : 0;
     changed.push(`${FLAG_LABELS[key]} ${v ? 'visible' : 'oculto'}`);
   }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updatedAt = nowIso();
     await trx
       .insertInto('configs')

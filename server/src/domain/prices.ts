@@ -3,6 +3,7 @@
 // good values in place.
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { HttpError } from '../plugins/errors.js';
 import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
 import { addHistory } from './history.js';
@@ -28,7 +29,7 @@ export async function storedTrm(db: Db, owner: Owner): Promise<number> {
 
 /** The rate is the market's, not a profile's: both of the user's documents get it. */
 async function saveTrm(db: Db, owner: Owner, trm: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const at = nowIso();
     await tx
       .insertInto('configs')
@@ -93,7 +94,7 @@ export async function refreshPrices(
   }
   const entries = Object.entries(result.prices);
   if (entries.length > 0) {
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const at = nowIso();
       for (const [ticker, price] of entries) {
         await tx

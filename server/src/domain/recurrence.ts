@@ -1,8 +1,14 @@
 // Due dates of recurring movements. Day texts are handled as plain calendar days (no
 // time zone, no clock), so a template's schedule never drifts with DST or server location.
+// The arithmetic is done on day numbers rather than through Date, which reads years 0–99 as
+// 1900–1999.
 
 export const FREQUENCIES = ['diario', 'semanal', 'quincenal', 'mensual', 'anual'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];
+
+/** The day texts the system keeps: four-digit years from 0001 to 9999. */
+export const FIRST_YEAR = 1;
+export const LAST_YEAR = 9999;
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -12,8 +18,14 @@ interface Ymd {
   d: number;
 }
 
+function isLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return m === 2 && isLeap(y) ? 29 : MONTH_DAYS[m - 1];
 }
 
 export function parseDay(s: string): Ymd | null {
@@ -22,11 +34,11 @@ export function parseDay(s: string): Ymd | null {
   const y = Number(match[1]);
   const m = Number(match[2]);
   const d = Number(match[3]);
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  if (y < FIRST_YEAR || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
   return { y, m, d };
 }
 
-/** True for a real calendar day written as YYYY-MM-DD. */
+/** True for a real calendar day from 0001-01-01 to 9999-12-31 written as YYYY-MM-DD. */
 export function isDayText(s: string): boolean {
   return parseDay(s) !== null;
 }
@@ -35,9 +47,31 @@ function fmt({ y, m, d }: Ymd): string {
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+// Proleptic Gregorian day number (days since 0000-03-01) and back, after H. Hinnant's
+// civil-from-days algorithm; exact for every year the system keeps.
+function toDayNumber({ y, m, d }: Ymd): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const mp = (m + 9) % 12;
+  const doy = Math.floor((153 * mp + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe;
+}
+
+function fromDayNumber(n: number): Ymd {
+  const era = Math.floor(n / 146097);
+  const doe = n - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return { y: era * 400 + yoe + (m <= 2 ? 1 : 0), m, d };
+}
+
 function addDays(day: Ymd, n: number): Ymd {
-  const t = new Date(Date.UTC(day.y, day.m - 1, day.d + n));
-  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+  return fromDayNumber(toDayNumber(day) + n);
 }
 
 // A day past the end of the target month falls on its last day (31 Jan + 1 month → 28/29 Feb).
@@ -48,20 +82,30 @@ function addMonths(day: Ymd, n: number): Ymd {
   return { y, m, d: Math.min(day.d, daysInMonth(y, m)) };
 }
 
-/** The due date after `current` for a template of the given frequency. */
-export function nextDate(current: string, frequency: Frequency): string {
+/**
+ * The due date after `current` for a template of the given frequency, or null when it would
+ * fall after 9999-12-31 (a day text has four digits for the year).
+ */
+export function nextDate(current: string, frequency: Frequency): string | null {
   const day = parseDay(current);
   if (!day) throw new Error(`not a day text: ${current}`);
+  let next: Ymd;
   switch (frequency) {
     case 'diario':
-      return fmt(addDays(day, 1));
+      next = addDays(day, 1);
+      break;
     case 'semanal':
-      return fmt(addDays(day, 7));
+      next = addDays(day, 7);
+      break;
     case 'quincenal':
-      return fmt(addDays(day, 15));
+      next = addDays(day, 15);
+      break;
     case 'mensual':
-      return fmt(addMonths(day, 1));
+      next = addMonths(day, 1);
+      break;
     case 'anual':
-      return fmt(addMonths(day, 12));
+      next = addMonths(day, 12);
+      break;
   }
+  return next.y > LAST_YEAR ? null : fmt(next);
 }

@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Profile, User } from '../db/schema.js';
+import { isUniqueViolation } from '../db/locks.js';
+import { inTransaction } from '../db/transaction.js';
 import { HttpError } from '../plugins/errors.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
@@ -65,10 +67,9 @@ export async function createUser(db: Kysely<Database>, input: NewUserInput): Pro
   const name = input.name.trim();
   if (!name) throw new HttpError(400, 'El nombre es obligatorio');
   const passwordHash = input.password === null ? null : await hashPassword(input.password, input.passwordHashLogN);
-  return db.transaction().execute(async (trx) => {
-    if (await findUserByIdentifier(trx, input.identifier)) {
-      throw new HttpError(409, 'Ya existe un usuario con ese identificador');
-    }
+  const taken = () => new HttpError(409, 'Ya existe un usuario con ese identificador');
+  return inTransaction(db, async (trx) => {
+    if (await findUserByIdentifier(trx, input.identifier)) throw taken();
     const user: User = {
       id: newId(),
       email: input.identifier.kind === 'email' ? input.identifier.value : null,
@@ -77,7 +78,14 @@ export async function createUser(db: Kysely<Database>, input: NewUserInput): Pro
       password_hash: passwordHash,
       created_at: nowIso(),
     };
-    await trx.insertInto('users').values(user).execute();
+    // A concurrent twin may have taken the identifier since the check above.
+    await trx
+      .insertInto('users')
+      .values(user)
+      .execute()
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? taken() : err;
+      });
     await seedCategories(trx, user.id);
     return user;
   });
@@ -100,7 +108,7 @@ export async function setPassword(db: Kysely<Database>, userId: string, password
     throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
   const hash = await hashPassword(password, logN);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     // A new password ends every open session.
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();

@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buildDocument } from '../domain/document.js';
 import { listHistory } from '../domain/history.js';
+import { strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 export const HISTORY_MAX = 500;
@@ -14,10 +15,15 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     '/history',
     {
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        // Digits only: query conversion would otherwise cut "1.5" down to 1. Any count above
+        // the most kept is served as that.
+        querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) }, strict),
       },
     },
-    async (request) => listHistory(opts.db, request.auth, Math.min(request.query.limit ?? 200, HISTORY_MAX)),
+    async (request) => {
+      const limit = request.query.limit === undefined ? 200 : Number(request.query.limit);
+      return listHistory(opts.db, request.auth, Math.min(limit, HISTORY_MAX));
+    },
   );
 };
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerIdempotency } from '../plugins/idempotency.js';
 import authRoutes from './auth.js';
 import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
@@ -26,6 +27,8 @@ const families: RouteFamily[] = [
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(
     async (api) => {
+      // Ahead of the families, so every write of every family can be repeated safely.
+      registerIdempotency(api, opts.db);
       for (const family of families) await api.register(family, opts);
     },
     { prefix: '/api' },
