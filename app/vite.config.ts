@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+
+// The shared contract is read from its sources, so no build of it is needed for the app or its tests.
+const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 
 // The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
 export default defineConfig({
   plugins: [react()],
   // @ionic/react-router pins its own @ionic/react; should the two drift apart again, two copies would
   // mean two router contexts, and pushed pages fail with "An Ionic Router is required".
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+    alias: { '@talvora/contract': contract },
+  },
   envPrefix: ['VITE_', 'API_URL', 'GOOGLE_'],
   server: {
     port: 5173,

@@ -12,7 +12,8 @@ npx eslint .
 step "typecheck"
 npm run -s typecheck
 
-step "app unit tests"
+step "unit tests (contract and app)"
+npm -w contract run -s test
 npm -w app run -s test
 
 step "server tests (SQLite and PostgreSQL)"

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/domain/clock.js';
-import type { Frequency } from '../src/domain/recurrence.js';
+import type { Frequency } from '@talvora/contract';
 import { dialects, startTestServer } from './harness.js';
 
 type Client = Awaited<ReturnType<typeof setup>>['alice'];

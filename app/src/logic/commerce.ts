@@ -1,32 +1,14 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { fixedHalfAway, moneyRaw } from '../ui/format';
+import { qtyText, roundQty } from '@talvora/contract';
+import { moneyRaw } from '../ui/format';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
 // ---------------------------------------------------------------------------------------------
 // Quantities
 
-/** Quantity or stock for display: whole numbers bare, anything else with one decimal. */
-export function qtyText(q: number): string {
-  if (!Number.isFinite(q)) return '0';
-  // Judged on the 15-digit decimal, so float dust (3 - 0.1 - 0.9) still counts as whole.
-  const d = Number(q.toPrecision(15));
-  if (Number.isInteger(d)) return String(d === 0 ? 0 : d);
-  return fixedHalfAway(d, 1);
-}
-
-/**
- * Quantities and stock are kept to the thousandth, halves away from zero (judged on the
- * 15-digit decimal), after every step; the server stores them by the same rule, so no
- * sequence of changes leaves binary noise (1 − 0.1 − 0.2 + 0.2 + 0.1 is exactly 1).
- */
-export function roundQty(q: number): number {
-  if (!Number.isFinite(q)) return q;
-  const thousandths = Math.round(Number((Math.abs(q) * 1000).toPrecision(15)));
-  if (thousandths === 0) return 0;
-  return (q < 0 ? -thousandths : thousandths) / 1000;
-}
+export { qtyText, roundQty };
 
 const NUMBER_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 

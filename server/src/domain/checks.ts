@@ -1,9 +1,8 @@
 // Input rules the domain modules share: amounts are finite numbers, days are real calendar days.
 import { HttpError } from '../plugins/errors.js';
-import { isDayText } from './recurrence.js';
+import { isDayText, MAX_AMOUNT } from '@talvora/contract';
 
-/** The largest amount (or quantity) the system keeps: the phone's amount fields hold 15 digits. */
-export const MAX_AMOUNT = 1e15;
+export { MAX_AMOUNT };
 
 /** A number above zero and at most the amount bound, such as an amount that moves money. */
 export function isAmount(v: number): boolean {

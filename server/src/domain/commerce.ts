@@ -3,6 +3,7 @@
 // reads and then changes (products in id order, then the customer, then the money), so
 // parallel sales, purchases and undos see each other's effects and never wait in a circle.
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { MAX_QTY, qtyText, roundQty } from '@talvora/contract';
 import type { CustomerMovementsTable, CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { MAX_AMOUNT } from '../routes/schemas.js';
@@ -48,36 +49,9 @@ export const MSG_COMMERCE = {
   stockOutOfRange: 'El stock quedaría fuera del rango permitido',
 } as const;
 
-/** The largest quantity or stock, either sign; with three decimals it stays exact in a double. */
-export const MAX_QTY = 1e9;
+export { MAX_QTY };
 
 // ---------- small shared rules ----------
-
-/**
- * Quantities are written whole, or with one decimal rounded half away from zero. Rounding
- * works on the value as typed (15 significant digits), so 1.45, stored as 1.4499…, gives 1.5,
- * and a sum such as 0.1 × 3 counts as the 0.3 it stands for.
- */
-export function qtyText(q: number): string {
-  if (!Number.isFinite(q)) return '0';
-  const d = Number(q.toPrecision(15));
-  if (Number.isInteger(d)) return String(Math.abs(d) === 0 ? 0 : d);
-  const tenths = Math.round(Number((Math.abs(d) * 10).toPrecision(15)));
-  const sign = d < 0 && tenths > 0 ? '-' : '';
-  return `${sign}${Math.trunc(tenths / 10)}.${tenths % 10}`;
-}
-
-/**
- * Every stored quantity and stock is a multiple of 0.001: the typed value is rounded to it,
- * halves away from zero, and so is every sum, so no sequence of sales, purchases and undos
- * leaves binary noise (1 − 0.1 − 0.2 + 0.2 + 0.1 is exactly 1). The app applies the same rule.
- */
-export function roundQty(q: number): number {
-  if (!Number.isFinite(q)) return q;
-  const thousandths = Math.round(Number((Math.abs(q) * 1000).toPrecision(15)));
-  if (thousandths === 0) return 0;
-  return (q < 0 ? -thousandths : thousandths) / 1000;
-}
 
 // Amounts are kept to the cent so a sale's total and its undo are the same number.
 function cents(v: number): number {

@@ -12,7 +12,7 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { accountNameOf, effectOf, moveBalance, pesos, type MovementType, type Owner } from './ledger.js';
 import { findOwned, ownRows } from './owned.js';
-import { isDayText } from './recurrence.js';
+import { isDayText } from '@talvora/contract';
 
 export const MAX_IMPORT_ROWS = 10_000;
 

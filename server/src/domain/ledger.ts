@@ -20,7 +20,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
-import { isDayText, LAST_YEAR, nextDate, type Frequency } from './recurrence.js';
+import { FREQUENCIES, isDayText, LAST_YEAR, nextDate, oneOf, type Frequency } from '@talvora/contract';
 
 export type { Owner };
 
@@ -413,7 +413,7 @@ export async function createRecurrent(
 }
 
 function asFrequency(v: string): Frequency {
-  return (['diario', 'semanal', 'quincenal', 'mensual', 'anual'] as const).find((f) => f === v) ?? 'mensual';
+  return oneOf(FREQUENCIES, v, 'mensual');
 }
 
 export async function updateRecurrent(

@@ -1,5 +1,6 @@
 // High-yield savings accounts: interest credited before every change, running balances kept
 // in date order, and the pesos moved to or from a bank account or the wallet.
+import { daysBetween, interestFor } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -16,21 +17,6 @@ type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
 export type { Owner };
-
-const DAY_MS = 86_400_000;
-
-/** Whole days from one day text to another (negative when `to` is earlier). */
-export function daysBetween(from: string, to: string): number {
-  const a = Date.parse(`${from}T00:00:00Z`);
-  const b = Date.parse(`${to}T00:00:00Z`);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return 0;
-  return Math.trunc((b - a) / DAY_MS);
-}
-
-/** Interest earned by `balance` over `days` at an effective annual rate in percent. */
-export function interestFor(balance: number, ratePct: number, days: number): number {
-  return balance * Math.pow(1 + ratePct / 100, days / 365) - balance;
-}
 
 const roundCents = (x: number) => Math.round(x * 100) / 100;
 

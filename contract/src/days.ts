@@ -1,10 +1,9 @@
-// Due dates of recurring movements. Day texts are handled as plain calendar days (no
+// Day texts and the calendar arithmetic of due dates. Day texts are handled as plain calendar days (no
 // time zone, no clock), so a template's schedule never drifts with DST or server location.
 // The arithmetic is done on day numbers rather than through Date, which reads years 0–99 as
 // 1900–1999.
 
-export const FREQUENCIES = ['diario', 'semanal', 'quincenal', 'mensual', 'anual'] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
+import type { Frequency } from './enums.js';
 
 /** The day texts the system keeps: four-digit years from 0001 to 9999. */
 export const FIRST_YEAR = 1;
@@ -68,6 +67,13 @@ function fromDayNumber(n: number): Ymd {
   const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
   const m = mp < 10 ? mp + 3 : mp - 9;
   return { y: era * 400 + yoe + (m <= 2 ? 1 : 0), m, d };
+}
+
+/** Whole days from one day text to another (negative when `to` is earlier); 0 when either is not a day. */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDay(from);
+  const b = parseDay(to);
+  return a && b ? toDayNumber(b) - toDayNumber(a) : 0;
 }
 
 function addDays(day: Ymd, n: number): Ymd {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDayText, nextDate, type Frequency } from '../src/domain/recurrence.js';
+import { isDayText, nextDate } from './days.js';
+import type { Frequency } from './enums.js';
 
 describe('nextDate', () => {
   it.each<[string, Frequency, string]>([
