@@ -120,7 +120,6 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
   beforeAll(async () => {
     s = await startTestServer(dialect, {
       loginMaxFailures: 4,
-      loginMaxFailuresPerAddress: 8,
       loginSlowdownAfter: 2,
       loginSlowdownMs: 150,
     });
@@ -133,7 +132,7 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
     return { status: res.status, error: res.body?.error as string | undefined, ms: Date.now() - t0 };
   };
 
-  it('slows repeated failures of one identifier, then refuses it even with the right password', async () => {
+  it('slows repeated failures of one identifier, then refuses it from that address even with the right password', async () => {
     const { identifier } = await s.newUser();
     const results = [];
     for (let i = 0; i < 4; i++) results.push(await attempt(identifier, 'mala-clave-000'));
@@ -148,13 +147,22 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
     expect((await attempt(other.identifier, PASSWORD)).status).toBe(200);
   });
 
-  it('refuses an address after too many failures over several identifiers', async () => {
-    // 4 failures from the test above plus 4 here reach the address limit of 8.
-    for (let i = 0; i < 4; i++) expect((await attempt(`x${i}@example.com`, 'nope-nope-1')).status).toBe(401);
-    const fresh = await s.newUser().catch(() => null);
-    // newUser logs in; at the limit even a correct login is refused.
-    expect(fresh).toBeNull();
-    const res = await attempt('cualquiera@example.com', PASSWORD);
-    expect(res.status).toBe(429);
+  it('slows an address after failures over several identifiers but never refuses its users', async () => {
+    const shop = await startTestServer(dialect, { loginMaxFailures: 4, loginSlowdownAfter: 2, loginSlowdownMs: 25 });
+    try {
+      await shop.createUser({ identifier: 'tienda@example.com', password: PASSWORD });
+      // 12 failures from one address (a shop's shared connection), each identifier below its own limit.
+      for (let i = 0; i < 12; i++) {
+        const res = await shop.client().post('/auth/token', { identifier: `x${i % 4}@example.com`, password: 'nope-nope-1' });
+        expect(res.status).toBe(401);
+      }
+      const t0 = Date.now();
+      const res = await shop.client().post('/auth/token', { identifier: 'tienda@example.com', password: PASSWORD });
+      expect(res.status).toBe(200);
+      // slowed: (12 - 2 + 1) × 25 ms
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(270);
+    } finally {
+      await shop.close();
+    }
   });
 });
