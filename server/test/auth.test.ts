@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createDb } from '../src/db/index.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 
 const PASSWORD = 'clave-segura-1';
@@ -163,6 +165,90 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
       expect(Date.now() - t0).toBeGreaterThanOrEqual(270);
     } finally {
       await shop.close();
+    }
+  });
+});
+
+describe.each(dialects)('login attempts sent at once (%s)', (dialect) => {
+  const LIMIT = 10;
+  let s: TestServer;
+  beforeAll(async () => {
+    // Behind one proxy: the address is the one the proxy reports, so tests can speak from several.
+    s = await startTestServer(dialect, { loginMaxFailures: LIMIT, loginSlowdownAfter: 3, loginSlowdownMs: 40, trustProxy: 1 });
+    await s.createUser({ identifier: 'victima@example.com', password: PASSWORD, name: 'Víctima' });
+  });
+  afterAll(async () => s?.close());
+
+  const login = async (base: string, address: string, password: string) => {
+    const t0 = Date.now();
+    const res = await fetch(`${base}/api/auth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ identifier: 'victima@example.com', password }),
+    });
+    return { status: res.status, ms: Date.now() - t0 };
+  };
+
+  it('checks no more passwords than the limit, keeps refusing after a restart, and lets the user in from elsewhere', async () => {
+    const attacker = '198.51.100.7';
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 37 ? PASSWORD : `adivina-${i}`));
+    const results = await Promise.all(guesses.map((p) => login(s.baseUrl, attacker, p)));
+    const count = (status: number) => results.filter((r) => r.status === status).length;
+    // Each check answers 401 or 200; everything else was refused before any password was looked at.
+    expect(count(401)).toBeLessThanOrEqual(LIMIT);
+    expect(count(401) + count(200)).toBeLessThanOrEqual(LIMIT + 1);
+    expect(count(429)).toBe(60 - count(401) - count(200));
+    expect(count(429)).toBeGreaterThanOrEqual(60 - LIMIT - 1);
+
+    // A new server process on the same database still refuses the pair, even the right password.
+    const handle = createDb(s.config);
+    const again = await buildApp(s.config, { db: handle });
+    try {
+      await again.listen({ port: 0, host: '127.0.0.1' });
+      const address = again.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening');
+      const base = `http://127.0.0.1:${address.port}`;
+      expect((await login(base, attacker, PASSWORD)).status).toBe(429);
+
+      // The user, from another address, gets in: later, because the identifier has failures, but in.
+      const user = await login(base, '203.0.113.20', PASSWORD);
+      expect(user.status).toBe(200);
+      // at least (failures before it − 3 + 1) × 40 ms
+      expect(user.ms).toBeGreaterThanOrEqual((count(401) - 3 + 1) * 40 - 5);
+      // and one address's failures do not slow another address's different user
+      await s.createUser({ identifier: 'vecina@example.com', password: PASSWORD, name: 'Vecina' });
+      const t0 = Date.now();
+      const other = await fetch(`${base}/api/auth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.21' },
+        body: JSON.stringify({ identifier: 'vecina@example.com', password: PASSWORD }),
+      });
+      expect(other.status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(200);
+    } finally {
+      await again.close();
+      await handle.close();
+    }
+
+    const rows = await s.db.selectFrom('login_attempts').selectAll().execute();
+    // Neither identifiers nor addresses are stored in the clear.
+    expect(JSON.stringify(rows)).not.toMatch(/victima|198\.51|203\.0/);
+  });
+
+  it('takes the address from X-Forwarded-For only when told to trust the proxy', async () => {
+    const direct = await startTestServer(dialect, { loginMaxFailures: 2 });
+    try {
+      await direct.createUser({ identifier: 'directa@example.com', password: PASSWORD });
+      const attempt = (address: string, password: string) =>
+        fetch(`${direct.baseUrl}/api/auth/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({ identifier: 'directa@example.com', password }),
+        }).then((r) => r.status);
+      // A client cannot pick a fresh address for each guess by sending the header itself.
+      expect([await attempt('192.0.2.1', 'x'), await attempt('192.0.2.2', 'x'), await attempt('192.0.2.3', PASSWORD)]).toEqual([401, 401, 429]);
+    } finally {
+      await direct.close();
     }
   });
 });
