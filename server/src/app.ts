@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
-import { headersForEarlyReplies, registerSecurityHeaders } from './plugins/headers.js';
+import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from './plugins/headers.js';
 import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
@@ -111,7 +111,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
+      // The page itself is answered below, with its nonce.
+      index: false,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Files under assets/ carry a hash of their content in the name, so they never change;
@@ -121,14 +122,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
     });
   }
+  const page = appDir ? pageWithNonce(config, path.join(appDir, 'index.html')) : null;
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
+  }
 
   // Unknown paths outside /api (those under it are answered in the API's own scope).
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?', 1)[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
-    if (appDir && wantsPage) {
+    if (page && wantsPage) {
       // Client-side routes of the single-page app.
-      return reply.sendFile('index.html');
+      return page(request, reply);
     }
     return reply.status(404).type('application/json; charset=utf-8').send({ error: MSG.notFoundRoute });
   });

@@ -249,6 +249,25 @@ describe('browser security headers and caching', () => {
     }
   });
 
+  it('gives each page load its own style nonce, in the policy and in a meta tag for the app, and no other reply one', async () => {
+    const nonces = [];
+    for (const p of ['/', '/index.html', '/movimientos']) {
+      const res = await request(s.baseUrl, 'GET', p);
+      const meta = /<meta name="csp-nonce" content="([A-Za-z0-9+/=]{24})" \/>/.exec(res.text);
+      expect(meta, p).not.toBeNull();
+      const nonce = meta?.[1] ?? '';
+      expect(res.text).toContain('<title>app-index</title>');
+      const styleSrc = /style-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+      expect(styleSrc).toBe(`'self' 'nonce-${nonce}'`);
+      nonces.push(nonce);
+    }
+    expect(new Set(nonces).size).toBe(3);
+    for (const p of ['/api/health', '/assets/index-abc123.js', '/manifest.webmanifest']) {
+      const res = await request(s.baseUrl, 'GET', p);
+      expect(String(res.headers['content-security-policy']), p).not.toMatch(/nonce/);
+    }
+  });
+
   it.each([
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],

@@ -1,5 +1,7 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
@@ -14,7 +16,7 @@ const GOOGLE_FRAMES = 'https://accounts.google.com/gsi/';
  * call only its own origin, the API's (when elsewhere) and, with Google sign-in on, Google's
  * sign-in origins; no inline script; no framing; nosniff; a strict referrer policy.
  */
-export function securityHeaders(config: Config): HelmetOptions {
+export function securityHeaders(config: Config, styleNonce?: string): HelmetOptions {
   const google = config.googleClientIds.length > 0;
   const api = config.apiOrigin ? [config.apiOrigin] : [];
   return {
@@ -28,7 +30,9 @@ export function securityHeaders(config: Config): HelmetOptions {
         objectSrc: ["'none'"],
         scriptSrc: ["'self'", ...(google ? [GOOGLE_SCRIPT] : [])],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...(google ? [GOOGLE_STYLE] : [])],
+        // The toolkit writes component styles into <style> elements; the app page's nonce lets
+        // exactly those in (see pageWithNonce), and no other inline style.
+        styleSrc: ["'self'", ...(styleNonce ? [`'nonce-${styleNonce}'`] : []), ...(google ? [GOOGLE_STYLE] : [])],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...api, ...(google ? [GOOGLE_FRAMES] : [])],
@@ -43,6 +47,29 @@ export function securityHeaders(config: Config): HelmetOptions {
     crossOriginOpenerPolicy: { policy: google ? 'same-origin-allow-popups' : 'same-origin' },
     // Sent over HTTPS only by the browser's rules; harmless over plain HTTP on a LAN.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  };
+}
+
+/** Puts `tag` first in the head (or where the head would begin). */
+function withMeta(html: string, tag: string): string {
+  const at = /<head[^>]*>/i.exec(html) ?? /<!doctype[^>]*>/i.exec(html);
+  const end = at ? at.index + at[0].length : 0;
+  return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+}
+
+/**
+ * Serves the app's index.html with a fresh style nonce: in the policy, and in a meta tag the app
+ * hands to the toolkit. Read on every request, so a rebuilt app is served at once.
+ */
+export function pageWithNonce(config: Config, indexFile: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const html = await fs.promises.readFile(indexFile, 'utf8');
+    const nonce = randomBytes(18).toString('base64');
+    helmet(securityHeaders(config, nonce))(request.raw, reply.raw, () => undefined);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withMeta(html, `<meta name="csp-nonce" content="${nonce}" />`));
   };
 }
 
