@@ -235,6 +235,19 @@ describe.each(dialects)('login attempts sent at once (%s)', (dialect) => {
     expect(JSON.stringify(rows)).not.toMatch(/victima|198\.51|203\.0/);
   });
 
+  it('counts an IPv6 client by its /64, so fresh addresses from it get no fresh attempts', async () => {
+    await s.createUser({ identifier: 'seis@example.com', password: PASSWORD });
+    const attempt = (address: string, password: string) =>
+      fetch(`${s.baseUrl}/api/auth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ identifier: 'seis@example.com', password }),
+      }).then((r) => r.status);
+    for (let i = 1; i <= LIMIT; i++) expect(await attempt(`2001:db8:5:7::${i.toString(16)}`, 'mala-clave')).toBe(401);
+    expect(await attempt('2001:db8:5:7:ffff::1', PASSWORD)).toBe(429);
+    expect(await attempt('2001:db8:5:8::1', PASSWORD)).toBe(200);
+  });
+
   it('takes the address from X-Forwarded-For only when told to trust the proxy', async () => {
     const direct = await startTestServer(dialect, { loginMaxFailures: 2 });
     try {

@@ -1,5 +1,5 @@
-import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import fastifyRateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { HttpError } from './errors.js';
 
@@ -16,6 +16,14 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
     global: false,
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, MSG_RATE_LIMITED),
   });
+}
+
+/**
+ * The caller's address as limits count it: an IPv6 client is its /64, which one subscriber gets
+ * whole and can pick fresh addresses from.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
 }
 
 /** Per client address, before anything else is done for the request. */

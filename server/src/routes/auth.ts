@@ -7,7 +7,7 @@ import { issueToken, revokeToken } from '../domain/sessions.js';
 import { LoginThrottle, type Reservation } from '../domain/throttle.js';
 import { createUser, findUserByIdentifier, parseIdentifier } from '../domain/users.js';
 import { HttpError } from '../plugins/errors.js';
-import { loginRateLimit } from '../plugins/rateLimit.js';
+import { clientAddress, loginRateLimit } from '../plugins/rateLimit.js';
 import type { RouteFamily } from './types.js';
 
 export const MSG_BAD_CREDENTIALS = 'Credenciales inválidas';
@@ -65,7 +65,7 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
     async (request) => {
       const { identifier, password } = request.body;
       const parsed = parseIdentifier(identifier);
-      const attempt = await admit({ identifier: parsed ? parsed.value : identifier.trim().toLowerCase(), address: request.ip });
+      const attempt = await admit({ identifier: parsed ? parsed.value : identifier.trim().toLowerCase(), address: clientAddress(request) });
 
       let user: User | undefined;
       let ok: boolean;
@@ -96,7 +96,7 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
     async (request) => {
       if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);
       // Whose token it is shows only after the check, so only the address is counted.
-      const attempt = await admit({ address: request.ip });
+      const attempt = await admit({ address: clientAddress(request) });
 
       let payload;
       try {
