@@ -65,7 +65,7 @@ function expectSecurityHeaders(res: RawReply, label: string): void {
   expect(csp, label).toMatch(/script-src 'self'(;|$| )/);
   expect(csp, label).not.toMatch(/unsafe-inline|unsafe-eval/);
   expect(res.headers['x-content-type-options'], label).toBe('nosniff');
-  expect(res.headers['x-frame-options'], label).toBe('SAMEORIGIN');
+  expect(res.headers['x-frame-options'], label).toBe('DENY');
   expect(res.headers['referrer-policy'], label).toBe('no-referrer');
 }
 

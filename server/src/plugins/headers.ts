@@ -41,6 +41,8 @@ export function securityHeaders(config: Config, styleNonce?: string): HelmetOpti
         manifestSrc: ["'self'"],
       },
     },
+    // The same as frame-ancestors 'none', for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' },
     // Google's sign-in needs to know the page's origin; without it nothing cross-origin needs a referrer.
     referrerPolicy: { policy: google ? 'strict-origin-when-cross-origin' : 'no-referrer' },
     // Google's sign-in may open a pop-up that must be able to answer the page.
