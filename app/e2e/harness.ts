@@ -5,6 +5,7 @@
 // the API process. Stopping the API then looks to the app exactly like a server that is down (the
 // connection breaks), while the page itself can still be reloaded.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -116,8 +117,18 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
     const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = path.join(appDist, rel);
     if (!file.startsWith(appDist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(appDist, 'index.html');
-    res.writeHead(200, { ...pageHeaders, 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
+    const type = MIME[path.extname(file)] ?? 'application/octet-stream';
+    if (path.extname(file) !== '.html') {
+      res.writeHead(200, { ...pageHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' });
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    // As the server does: a fresh style nonce, in the policy and in the page for the app to use.
+    const nonce = randomBytes(18).toString('base64');
+    const csp = String(pageHeaders['content-security-policy'] ?? '').replace(/'nonce-[^']*'/g, `'nonce-${nonce}'`);
+    const html = fs.readFileSync(file, 'utf8').replace(/<head>/i, `<head>\n    <meta name="csp-nonce" content="${nonce}" />`);
+    res.writeHead(200, { ...pageHeaders, ...(csp ? { 'content-security-policy': csp } : {}), 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    res.end(html);
   };
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -126,7 +137,7 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
     const up = http.request(
       { host: '127.0.0.1', port: apiPort(), method: req.method, path: req.url, headers: req.headers },
       (upRes) => {
-        if (!isApi) {
+        if (!isApi && String(upRes.headers['content-type']).startsWith('text/html')) {
           pageHeaders = Object.fromEntries(PAGE_SECURITY_HEADERS.filter((h) => upRes.headers[h] !== undefined).map((h) => [h, upRes.headers[h]]));
         }
         res.writeHead(upRes.statusCode ?? 502, upRes.headers);
