@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/display.css';
 import { Api } from './api/Api';
+import { applyCspNonce } from './cspNonce';
 import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
@@ -15,7 +16,9 @@ import { loadUiPrefs } from './ui/prefs';
 import { installTheme } from './ui/theme';
 
 async function main(): Promise<void> {
-  // 1. the toolkit; its own texts stay in English (en-US), the only locale declared
+  // 1. the toolkit; its own texts stay in English (en-US), the only locale declared. Its styles
+  // carry the page's nonce, so they are allowed by the server's Content-Security-Policy.
+  applyCspNonce();
   setupIonicReact({ mode: 'md' });
   document.documentElement.lang = 'es';
   // 2. the environment file

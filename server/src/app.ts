@@ -6,9 +6,10 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
-import { registerAuth } from './plugins/auth.js';
-import { registerCors } from './plugins/cors.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
+import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from './plugins/headers.js';
+import { canonicalUrl } from './plugins/paths.js';
+import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -17,6 +18,10 @@ function hasUnstorableText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000') || LONE_SURROGATE.test(value);
   if (value === null || typeof value !== 'object' || depth > 32) return false;
   return Object.values(value).some((v) => hasUnstorableText(v, depth + 1));
+}
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 export interface AppDeps {
@@ -33,13 +38,17 @@ export interface AppDeps {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const db = deps.db ?? createDb(config);
   if (!deps.db) await migrate(db.db);
+  const earlyHeaders = headersForEarlyReplies(config);
   const options: FastifyServerOptions = {
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to the server, as proxy-addr counts them.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     // Budget paths carry a category name (up to 200 characters, percent-encoded up to 12 bytes each).
     routerOptions: { maxParamLength: 2400 },
     // A malformed percent-encoding in the URL gets the usual error shape, without echoing the URL.
-    frameworkErrors: (_err, _request, reply) => {
+    frameworkErrors: (_err, request, reply) => {
+      earlyHeaders(request.raw, reply.raw);
       void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });
     },
     logger:
@@ -91,10 +100,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', () => db.close());
 
   registerErrorHandler(app);
+  await registerSecurityHeaders(app, config);
   // The data document is fetched whole after every change; on a phone network it is worth compressing.
   await app.register(fastifyCompress, { threshold: 1024 });
-  registerCors(app, config.corsOrigins);
-  registerAuth(app, db.db);
+  await registerRateLimit(app);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
@@ -102,21 +111,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
+      // The page itself is answered below, with its nonce.
+      index: false,
+      cacheControl: false,
       setHeaders(res, filePath) {
-        // Hashed assets may be cached for long; index.html must always be revalidated.
-        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        // Files under assets/ carry a hash of their content in the name, so they never change;
+        // everything else (index.html, the manifest, icons) is checked again on every load.
+        const hashed = path.relative(appDir, filePath).split(path.sep)[0] === 'assets';
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
+  const page = appDir ? pageWithNonce(config, path.join(appDir, 'index.html')) : null;
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
+  }
 
+  // Unknown paths outside /api (those under it are answered in the API's own scope).
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?', 1)[0];
-    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
-    if (!isApi && appDir && wantsPage) {
+    if (page && wantsPage) {
       // Client-side routes of the single-page app.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return page(request, reply);
     }
     return reply.status(404).type('application/json; charset=utf-8').send({ error: MSG.notFoundRoute });
   });

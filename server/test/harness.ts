@@ -124,6 +124,8 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
     databaseUrl,
     logLevel: 'silent',
     loginSlowdownMs: 0,
+    // Test files log in far more often than people do; the limit itself is tested on its own.
+    loginRateLimitPerMinute: 100_000,
     passwordHashLogN: 12,
     ...overrides,
   };

@@ -36,6 +36,15 @@ export interface TokensTable {
   expires_at: string;
 }
 
+/** Login attempts per key (a hash of identifier+address, identifier or address) in a fixed window. */
+export interface LoginAttemptsTable {
+  key: string;
+  /** failures plus attempts still being checked */
+  count: number;
+  /** the end of the window; an expired row counts as zero */
+  expires_at: string;
+}
+
 export interface HistoryTable {
   id: string;
   user_id: string;
@@ -270,6 +279,7 @@ export interface IdempotencyKeysTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  login_attempts: LoginAttemptsTable;
   history: HistoryTable;
   finances: FinancesTable;
   bank_accounts: BankAccountsTable;
