@@ -11,6 +11,7 @@ import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from '
 import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
+import { registerApiDescription } from './routes/openapi.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // The data document is fetched whole after every change; on a phone network it is worth compressing.
   await app.register(fastifyCompress, { threshold: 1024 });
   await registerRateLimit(app);
+  await registerApiDescription(app);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;

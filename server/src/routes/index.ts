@@ -8,6 +8,7 @@ import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
 import healthRoutes from './health.js';
 import importsRoutes from './imports.js';
+import { describeRoutes, openapiRoutes } from './openapi.js';
 import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
 import investmentsRoutes from './investments.js';
@@ -22,7 +23,7 @@ import type { RouteFamily, RouteOptions } from './types.js';
 const publicFamilies: RouteFamily[] = [
   loginRoutes,
   healthRoutes,
-  // The API description (GET /api/openapi.json) belongs here once it exists.
+  openapiRoutes,
 ];
 
 // One line per family; each is registered under /api, behind the session check.
@@ -44,10 +45,12 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
       // Hooks for every /api request, open or not, go on this scope.
       registerCors(api, opts.config.corsOrigins);
       await api.register(async (open) => {
+        describeRoutes(open, false);
         for (const family of publicFamilies) await open.register(family, opts);
       });
       await api.register(async (session) => {
         requireSession(session, opts.db);
+        describeRoutes(session, true);
         // Hooks that need the caller (request.auth) go here, after the check.
         // Ahead of the families, so every write of every family can be repeated safely.
         registerIdempotency(session, opts.db);
@@ -58,8 +61,8 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
         const unknown = () => {
           throw new HttpError(404, MSG.notFoundRoute);
         };
-        session.all('/', unknown);
-        session.all('/*', unknown);
+        session.all('/', { schema: { hide: true } }, unknown);
+        session.all('/*', { schema: { hide: true } }, unknown);
         session.setNotFoundHandler(unknown);
       });
     },
