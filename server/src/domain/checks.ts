@@ -1,5 +1,5 @@
 // Input rules the domain modules share: amounts are finite numbers, days are real calendar days.
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { isDayText } from './recurrence.js';
 
 /** The largest amount (or quantity) the system keeps: the phone's amount fields hold 15 digits. */
@@ -20,7 +20,7 @@ export function isAtLeast(v: number, min: number): boolean {
   return Number.isFinite(v) && v >= min;
 }
 
-/** Refuses (400) anything but a real calendar day written as YYYY-MM-DD. */
+/** Refuses (as invalid) anything but a real calendar day written as YYYY-MM-DD. */
 export function checkDay(s: string, message = 'Fecha inválida'): void {
-  if (!isDayText(s)) throw new HttpError(400, message);
+  if (!isDayText(s)) throw new DomainError('invalid', message);
 }

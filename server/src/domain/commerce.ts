@@ -6,7 +6,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { CustomerMovementsTable, CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { MAX_AMOUNT } from '../routes/schemas.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay, isAtLeast, isPositive } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
@@ -86,13 +86,13 @@ function cents(v: number): number {
 
 /** Refuses a money figure beyond what amount fields hold, so it can never overflow a balance. */
 function checkAmount(v: number): void {
-  if (!(Math.abs(v) <= MAX_AMOUNT)) throw new HttpError(400, MSG_COMMERCE.amountTooLarge);
+  if (!(Math.abs(v) <= MAX_AMOUNT)) throw new DomainError('invalid', MSG_COMMERCE.amountTooLarge);
 }
 
 /** A typed quantity, rounded to the stored precision; it must stay above zero and in range. */
 function saleQty(q: number): number {
   const r = roundQty(q);
-  if (!isPositive(r) || r > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.badQty);
+  if (!isPositive(r) || r > MAX_QTY) throw new DomainError('invalid', MSG_COMMERCE.badQty);
   return r;
 }
 
@@ -104,7 +104,7 @@ interface AccountRef {
 /** "cash" or one of the owner's bank accounts in this profile. */
 async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<AccountRef> {
   const accountName = await accountNameOf(trx, owner, id);
-  if (accountName == null) throw new HttpError(404, MSG_COMMERCE.accountNotFound);
+  if (accountName == null) throw new DomainError('notFound', MSG_COMMERCE.accountNotFound);
   return { accountId: id, accountName };
 }
 
@@ -179,7 +179,7 @@ export type ProductPatch = Partial<ProductInput>;
 function cleanBarcode(code: string | null | undefined): string | null {
   const t = code?.trim() ?? '';
   if (t === '') return null;
-  if (!/^[\x20-\x7E]{1,64}$/.test(t)) throw new HttpError(400, MSG_COMMERCE.badBarcode);
+  if (!/^[\x20-\x7E]{1,64}$/.test(t)) throw new DomainError('invalid', MSG_COMMERCE.badBarcode);
   return t;
 }
 
@@ -193,7 +193,7 @@ async function checkBarcodeFree(trx: Db, owner: Owner, code: string | null, exce
     .where('profile', '=', owner.profile)
     .where('barcode', '=', code);
   if (exceptId !== null) q = q.where('id', '!=', exceptId);
-  if (await q.executeTakeFirst()) throw new HttpError(409, MSG_COMMERCE.barcodeTaken);
+  if (await q.executeTakeFirst()) throw new DomainError('conflict', MSG_COMMERCE.barcodeTaken);
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -205,7 +205,7 @@ async function writeProduct(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
   } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, MSG_COMMERCE.barcodeTaken);
+    if (isUniqueViolation(err)) throw new DomainError('conflict', MSG_COMMERCE.barcodeTaken);
     throw err;
   }
 }
@@ -216,10 +216,10 @@ function cleanCategory(c: string | null | undefined): string | null {
 }
 
 function checkProductNumbers(p: { cost: number; price: number; stock: number; minStock: number }): void {
-  if (!isAtLeast(p.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
-  if (!isAtLeast(p.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
-  if (!Number.isFinite(p.stock)) throw new HttpError(400, MSG_COMMERCE.badStock);
-  if (!isAtLeast(p.minStock, 0)) throw new HttpError(400, MSG_COMMERCE.badStock);
+  if (!isAtLeast(p.price, 0)) throw new DomainError('invalid', MSG_COMMERCE.badPrice);
+  if (!isAtLeast(p.cost, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
+  if (!Number.isFinite(p.stock)) throw new DomainError('invalid', MSG_COMMERCE.badStock);
+  if (!isAtLeast(p.minStock, 0)) throw new DomainError('invalid', MSG_COMMERCE.badStock);
 }
 
 const findProduct = (trx: Db, owner: Owner, id: string): Promise<ProductRow> =>
@@ -227,7 +227,7 @@ const findProduct = (trx: Db, owner: Owner, id: string): Promise<ProductRow> =>
 
 export async function createProduct(db: Kysely<Database>, owner: Owner, input: ProductInput): Promise<ProductJson> {
   const name = input.name.trim();
-  if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+  if (name === '') throw new DomainError('invalid', MSG_COMMERCE.nameRequired);
   const nums = {
     cost: input.cost ?? 0,
     price: input.price,
@@ -264,11 +264,11 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
 export async function updateProduct(db: Kysely<Database>, owner: Owner, id: string, patch: ProductPatch): Promise<ProductJson> {
   return inTransaction(db, async (trx) => {
     const old = (await lockProducts(trx, owner, [id])).get(id);
-    if (!old) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+    if (!old) throw new DomainError('notFound', MSG_COMMERCE.productNotFound);
     const set: Partial<ProductRow> = {};
     if (patch.name !== undefined) {
       set.name = patch.name.trim();
-      if (set.name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+      if (set.name === '') throw new DomainError('invalid', MSG_COMMERCE.nameRequired);
       set.category = null;
     }
     if (patch.category !== undefined) set.category = cleanCategory(patch.category);
@@ -297,7 +297,7 @@ export async function deleteProduct(db: Kysely<Database>, owner: Owner, id: stri
     const old = await findProduct(trx, owner, id);
     // A concurrent delete that got there first leaves nothing to delete here.
     const gone = await trx.deleteFrom('products').where('id', '=', old.id).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+    if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MSG_COMMERCE.productNotFound);
     await addHistory(trx, owner, 'product.delete', `Producto eliminado: ${old.name}`);
   });
 }
@@ -370,11 +370,11 @@ async function lockProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<s
 /** Like `lockProducts`, but every id must be one of the owner's products. */
 async function lockOwnProducts(trx: Db, owner: Owner, ids: string[]): Promise<Map<string, ProductRow>> {
   const rows = await lockProducts(trx, owner, ids);
-  if (rows.size !== new Set(ids).size) throw new HttpError(404, MSG_COMMERCE.productNotFound);
+  if (rows.size !== new Set(ids).size) throw new DomainError('notFound', MSG_COMMERCE.productNotFound);
   return rows;
 }
 
-/** Locks a customer or supplier row of the owner, as `lockProducts` does; 404 when gone. */
+/** Locks a customer or supplier row of the owner, as `lockProducts` does; not found when gone. */
 async function lockCustomer(trx: Db, owner: Owner, id: string, notFound: string): Promise<CustomerRow> {
   const row = await trx
     .updateTable('customers')
@@ -384,7 +384,7 @@ async function lockCustomer(trx: Db, owner: Owner, id: string, notFound: string)
     .where('profile', '=', owner.profile)
     .returningAll()
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, notFound);
+  if (!row) throw new DomainError('notFound', notFound);
   return row;
 }
 
@@ -407,24 +407,24 @@ async function moveStock(
     const product = products.get(id);
     if (!product) continue;
     const stock = roundQty(product.stock + sign * (total.get(id) as number));
-    if (bounded && Math.abs(stock) > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.stockOutOfRange);
+    if (bounded && Math.abs(stock) > MAX_QTY) throw new DomainError('invalid', MSG_COMMERCE.stockOutOfRange);
     await trx.updateTable('products').set({ stock }).where('id', '=', id).execute();
     product.stock = stock;
   }
 }
 
 export async function createSale(db: Kysely<Database>, owner: Owner, tz: string, input: SaleInput): Promise<SaleJson> {
-  if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noItems);
+  if (input.items.length === 0) throw new DomainError('invalid', MSG_COMMERCE.noItems);
   const typed = input.items.map((it) => {
     const qty = saleQty(it.qty);
-    if (!isAtLeast(it.price, 0)) throw new HttpError(400, MSG_COMMERCE.badPrice);
-    if (it.cost !== undefined && !isAtLeast(it.cost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+    if (!isAtLeast(it.price, 0)) throw new DomainError('invalid', MSG_COMMERCE.badPrice);
+    if (it.cost !== undefined && !isAtLeast(it.cost, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
     checkAmount(it.price);
     checkAmount(qty * it.price);
     return { ...it, qty };
   });
   const fiado = input.payMethod === 'fiado';
-  if (fiado && !input.customerId) throw new HttpError(400, MSG_COMMERCE.fiadoNeedsCustomer);
+  if (fiado && !input.customerId) throw new DomainError('invalid', MSG_COMMERCE.fiadoNeedsCustomer);
 
   return inTransaction(db, async (trx) => {
     const products = await lockOwnProducts(
@@ -435,7 +435,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     const items: SaleItemJson[] = typed.map((it) => {
       const product = it.productId !== undefined ? products.get(it.productId) : undefined;
       const name = (it.name ?? '').trim() || product?.name || '';
-      if (name === '') throw new HttpError(400, MSG_COMMERCE.itemName);
+      if (name === '') throw new DomainError('invalid', MSG_COMMERCE.itemName);
       const line: SaleItemJson = { name, qty: it.qty, price: it.price, cost: it.cost ?? product?.cost ?? 0 };
       return product ? { productId: product.id, ...line } : line;
     });
@@ -448,7 +448,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     let customer: CustomerRow | null = null;
     if (fiado) {
       customer = await lockCustomer(trx, owner, input.customerId as string, MSG_COMMERCE.customerNotFound);
-      if (customer.kind === 'supplier') throw new HttpError(400, MSG_COMMERCE.fiadoNotSupplier);
+      if (customer.kind === 'supplier') throw new DomainError('invalid', MSG_COMMERCE.fiadoNotSupplier);
     } else {
       account = await resolveAccount(trx, owner, input.payMethod);
     }
@@ -555,7 +555,7 @@ export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string)
       .where('id', '=', sale.id)
       .where('user_id', '=', owner.userId)
       .executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_COMMERCE.saleNotFound);
+    if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MSG_COMMERCE.saleNotFound);
 
     const products = await lockProducts(trx, owner, items.flatMap((i) => (i.product_id !== null ? [i.product_id] : [])));
     await moveStock(trx, products, items.map((i) => ({ productId: i.product_id, qty: i.qty })), 1, false);
@@ -610,16 +610,16 @@ export async function recordPurchase(
   tz: string,
   input: PurchaseInput,
 ): Promise<{ products: ProductJson[] }> {
-  if (input.items.length === 0) throw new HttpError(400, MSG_COMMERCE.noPurchaseItems);
+  if (input.items.length === 0) throw new DomainError('invalid', MSG_COMMERCE.noPurchaseItems);
   const typed = input.items.map((it) => {
     const qty = saleQty(it.qty);
-    if (!isAtLeast(it.unitCost, 0)) throw new HttpError(400, MSG_COMMERCE.badCost);
+    if (!isAtLeast(it.unitCost, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
     checkAmount(it.unitCost);
     checkAmount(qty * it.unitCost);
     return { ...it, qty };
   });
   if (input.supplierId !== undefined && input.accountId !== undefined) {
-    throw new HttpError(400, MSG_COMMERCE.supplierOrAccount);
+    throw new DomainError('invalid', MSG_COMMERCE.supplierOrAccount);
   }
   return inTransaction(db, async (trx) => {
     const products = await lockOwnProducts(
@@ -637,7 +637,7 @@ export async function recordPurchase(
     let supplier: CustomerRow | null = null;
     if (input.supplierId !== undefined) {
       supplier = await lockCustomer(trx, owner, input.supplierId, MSG_COMMERCE.supplierNotFound);
-      if (supplier.kind !== 'supplier') throw new HttpError(400, MSG_COMMERCE.notSupplier);
+      if (supplier.kind !== 'supplier') throw new DomainError('invalid', MSG_COMMERCE.notSupplier);
     }
     const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
 
@@ -648,7 +648,7 @@ export async function recordPurchase(
       // Only units on hand carry a cost to weigh; a shortfall has none.
       p.cost = p.stock > 0 ? (p.stock * p.cost + it.qty * it.unitCost) / (p.stock + it.qty) : it.unitCost;
       p.stock = roundQty(p.stock + it.qty);
-      if (Math.abs(p.stock) > MAX_QTY) throw new HttpError(400, MSG_COMMERCE.stockOutOfRange);
+      if (Math.abs(p.stock) > MAX_QTY) throw new DomainError('invalid', MSG_COMMERCE.stockOutOfRange);
     }
     for (const id of [...products.keys()].sort()) {
       const p = products.get(id) as ProductRow;
@@ -732,7 +732,7 @@ export async function createCustomer(
   input: { name: string; kind?: CustomerKind; phone?: string | null },
 ): Promise<CustomerJson> {
   const name = input.name.trim();
-  if (name === '') throw new HttpError(400, MSG_COMMERCE.nameRequired);
+  if (name === '') throw new DomainError('invalid', MSG_COMMERCE.nameRequired);
   const phone = input.phone?.trim() || null;
   const kind: CustomerKind = input.kind ?? 'customer';
   const row: CustomerRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), name, phone, kind };
@@ -789,10 +789,10 @@ export async function addCredit(
   tz: string,
   input: CreditInput,
 ): Promise<{ movement: CreditMovementJson; financeId: string | null }> {
-  if (!isPositive(input.amount)) throw new HttpError(400, MSG_COMMERCE.badAmount);
+  if (!isPositive(input.amount)) throw new DomainError('invalid', MSG_COMMERCE.badAmount);
   if (input.dueDate != null) checkDay(input.dueDate, MSG_COMMERCE.badDueDate);
   if (input.accountId !== undefined && input.type !== 'abono') {
-    throw new HttpError(400, MSG_COMMERCE.accountOnlyForPayments);
+    throw new DomainError('invalid', MSG_COMMERCE.accountOnlyForPayments);
   }
   return inTransaction(db, async (trx) => {
     const who = await lockCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
@@ -856,7 +856,7 @@ export async function closeCash(
   tz: string,
   input: { countedCash: number; note?: string },
 ): Promise<CashCloseJson> {
-  if (!isAtLeast(input.countedCash, 0)) throw new HttpError(400, MSG_COMMERCE.badCounted);
+  if (!isAtLeast(input.countedCash, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCounted);
   const note = input.note?.trim() || null;
   return inTransaction(db, async (trx) => {
     // Touching the row first locks it (PostgreSQL), so the expected cash read next is the

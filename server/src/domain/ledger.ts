@@ -14,7 +14,7 @@ import type {
   FinancesTable,
   RecurringsTable,
 } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay, isAtLeast, isPositive } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
@@ -72,9 +72,9 @@ export async function lockAccounts(trx: Db, owner: Owner, ids: ReadonlyArray<str
   return found;
 }
 
-/** Refuses (404) an account id that is neither "cash" nor one of the owner's accounts. */
+/** Refuses (as not found) an account id that is neither "cash" nor one of the owner's accounts. */
 function requireAccount(found: Map<string, string>, accountId: string | null): void {
-  if (accountId != null && !found.has(accountId)) throw new HttpError(404, MSG_ACCOUNT_NOT_FOUND);
+  if (accountId != null && !found.has(accountId)) throw new DomainError('notFound', MSG_ACCOUNT_NOT_FOUND);
 }
 
 // ---------- money in history messages ----------
@@ -186,8 +186,8 @@ export function financeJson(r: FinanceRow): FinanceJson {
 
 function normaliseFinance(input: FinanceInput): FinanceInput {
   const category = input.category.trim();
-  if (category === '') throw new HttpError(400, 'Selecciona una categoría');
-  if (!isPositive(input.amount)) throw new HttpError(400, 'Monto inválido');
+  if (category === '') throw new DomainError('invalid', 'Selecciona una categoría');
+  if (!isPositive(input.amount)) throw new DomainError('invalid', 'Monto inválido');
   checkDay(input.date);
   return { ...input, category, desc: input.desc.trim() };
 }
@@ -358,8 +358,8 @@ export function recurrentJson(r: RecurringRow): RecurrentJson {
 
 function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
   const category = input.category.trim();
-  if (category === '') throw new HttpError(400, 'Datos incompletos');
-  if (!isPositive(input.amount)) throw new HttpError(400, 'Monto inválido');
+  if (category === '') throw new DomainError('invalid', 'Datos incompletos');
+  if (!isPositive(input.amount)) throw new DomainError('invalid', 'Monto inválido');
   checkDay(input.nextDate);
   return { ...input, category, desc: input.desc.trim() };
 }
@@ -491,7 +491,7 @@ export async function applyRecurrent(
     const tpl = await findRecurrent(trx, owner, id);
     const type: MovementType = tpl.type === 'ingreso' ? 'ingreso' : 'egreso';
     const next = nextDate(isDayText(tpl.next_date) ? tpl.next_date : today(timeZone), asFrequency(tpl.frequency));
-    if (next == null) throw new HttpError(400, MSG_PAST_LAST_DAY);
+    if (next == null) throw new DomainError('invalid', MSG_PAST_LAST_DAY);
     requireAccount(await lockAccounts(trx, owner, [tpl.account_id]), tpl.account_id);
     const finance = await insertFinance(trx, owner, {
       type,
@@ -543,8 +543,8 @@ export function accountJson(r: AccountRow): AccountJson {
 
 function normaliseAccount(input: AccountInput): AccountInput {
   const name = input.name.trim();
-  if (name === '') throw new HttpError(400, 'Nombre requerido');
-  if (!Number.isFinite(input.balance)) throw new HttpError(400, 'Balance inválido');
+  if (name === '') throw new DomainError('invalid', 'Nombre requerido');
+  if (!Number.isFinite(input.balance)) throw new DomainError('invalid', 'Balance inválido');
   return { ...input, name, bank: input.bank.trim() };
 }
 
@@ -636,7 +636,7 @@ export function categoryJson(r: CategoryRow): CategoryJson {
 
 function normaliseCategory(input: CategoryInput): CategoryInput {
   const name = input.name.trim();
-  if (name === '') throw new HttpError(400, 'Nombre requerido');
+  if (name === '') throw new DomainError('invalid', 'Nombre requerido');
   return { ...input, name };
 }
 
@@ -687,7 +687,7 @@ export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: str
 // ---------- wallet cash ----------
 
 export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
-  if (!isAtLeast(banco, 0)) throw new HttpError(400, 'Monto inválido');
+  if (!isAtLeast(banco, 0)) throw new DomainError('invalid', 'Monto inválido');
   return inTransaction(db, async (trx) => {
     await trx
       .insertInto('cash')

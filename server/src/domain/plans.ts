@@ -4,7 +4,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
@@ -40,7 +40,7 @@ export interface BudgetJson {
 export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
-  if (name.trim() === '') throw new HttpError(400, MSG_PLANS.emptyCategory);
+  if (name.trim() === '') throw new DomainError('invalid', MSG_PLANS.emptyCategory);
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
@@ -62,7 +62,7 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
       .where('category', '=', category)
       .where('period', '=', period)
       .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new HttpError(404, MSG_PLANS.budgetNotFound);
+    if (Number(res.numDeletedRows) === 0) throw new DomainError('notFound', MSG_PLANS.budgetNotFound);
     await addHistory(trx, o, 'budget.delete', `Presupuesto eliminado: ${category} (${period})`);
   });
 }
@@ -97,7 +97,7 @@ function checkDeadline(deadline: string | null | undefined): void {
 
 function checkName(name: string): string {
   const n = name.trim();
-  if (n === '') throw new HttpError(400, MSG_PLANS.emptyName);
+  if (n === '') throw new DomainError('invalid', MSG_PLANS.emptyName);
   return n;
 }
 
@@ -192,7 +192,7 @@ export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string,
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new HttpError(404, MSG_PLANS.goalNotFound);
+    if (Number(res.numUpdatedRows) === 0) throw new DomainError('notFound', MSG_PLANS.goalNotFound);
     const after = await goalJson(trx, o, id);
     await addHistory(trx, o, 'goal.contribute', `Aporte a ${after.name}: ${pesos(amount)}`);
     return after;
