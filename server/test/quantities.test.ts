@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qtyText, roundQty } from '../src/domain/commerce.js';
+import { qtyText, roundQty } from '../src/domain/shop.js';
 
 describe('qtyText', () => {
   it.each([

@@ -10,8 +10,8 @@ import { isPositive } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { accountNameOf, effectOf, moveBalance, pesos, type MovementType, type Owner } from './ledger.js';
-import { findOwned, ownRows } from './owned.js';
+import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
+import { findOwned, ownRows, type Owner } from './owned.js';
 import { isDayText } from './recurrence.js';
 
 export const MAX_IMPORT_ROWS = 10_000;

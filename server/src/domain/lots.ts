@@ -7,7 +7,7 @@ import { checkDay, isAmount, MAX_AMOUNT } from './checks.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf } from './ledger.js';
+import { accountNameOf } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 type Db = Kysely<Database>;

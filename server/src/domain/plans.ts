@@ -9,7 +9,7 @@ import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
-import { pesos, plusCents } from './ledger.js';
+import { pesos, plusCents } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 export type { Owner };

@@ -8,7 +8,7 @@ import { checkDay } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf, moveBalance } from './ledger.js';
+import { accountNameOf, moveBalance } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import { storedTrm } from './prices.js';
 
