@@ -1,6 +1,6 @@
 // The cash close: the counted cash becomes the wallet balance, and the difference is kept.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { CashClosesTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
 import { isAtLeast } from './checks.js';
@@ -17,6 +17,14 @@ export interface CashCloseJson {
   countedCash: number;
   diff: number;
   note?: string;
+}
+
+type CashCloseRow = Selectable<CashClosesTable>;
+
+export function cashCloseJson(c: CashCloseRow): CashCloseJson {
+  const out: CashCloseJson = { id: c.id, date: c.date, countedCash: c.counted_cash, diff: c.diff };
+  if (c.note != null) out.note = c.note;
+  return out;
 }
 
 export async function closeCash(
@@ -48,23 +56,19 @@ export async function closeCash(
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
       .execute();
-    const close: CashCloseJson = { id: newId(), date: today(tz), countedCash: input.countedCash, diff };
-    if (note) close.note = note;
-    await trx
-      .insertInto('cash_closes')
-      .values({
-        id: close.id,
-        user_id: owner.userId,
-        profile: owner.profile,
-        created_at: nowIso(),
-        date: close.date,
-        counted_cash: close.countedCash,
-        diff,
-        note,
-      })
-      .execute();
+    const row: CashCloseRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      date: today(tz),
+      counted_cash: input.countedCash,
+      diff,
+      note,
+    };
+    await trx.insertInto('cash_closes').values(row).execute();
     const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff)}` : 'cuadra exacta';
     await addHistory(trx, owner, 'cashclose', `Cierre de caja: contado ${pesos(input.countedCash)} · ${outcome}`);
-    return close;
+    return cashCloseJson(row);
   });
 }

@@ -29,12 +29,20 @@ export interface CreditMovementJson {
   dueDate?: string;
 }
 
+type CreditRow = Selectable<CustomerMovementsTable>;
+
 export interface CustomerJson {
   id: string;
   name: string;
   phone?: string;
   kind: string;
   movements: CreditMovementJson[];
+}
+
+/** A customer or supplier as the API shows it, with its credit movements in the order given. */
+export function customerJson(c: CustomerRow, movements: CreditRow[]): CustomerJson {
+  const phone = c.phone != null ? { phone: c.phone } : {};
+  return { id: c.id, name: c.name, ...phone, kind: c.kind, movements: movements.map(creditJson) };
 }
 
 function kindWord(kind: string): { one: string; created: string; deleted: string } {
@@ -56,9 +64,7 @@ export async function createCustomer(
   return inTransaction(db, async (trx) => {
     await trx.insertInto('customers').values(row).execute();
     await addHistory(trx, owner, 'customer.create', `${kindWord(kind).created}: ${name}`);
-    const out: CustomerJson = { id: row.id, name, kind, movements: [] };
-    if (phone) out.phone = phone;
-    return out;
+    return customerJson(row, []);
   });
 }
 
@@ -86,7 +92,6 @@ export interface CreditInput {
   dueDate?: string | null;
 }
 
-type CreditRow = Selectable<CustomerMovementsTable>;
 
 export function creditJson(m: CreditRow): CreditMovementJson {
   const out: CreditMovementJson = { date: m.date, type: m.type, amount: m.amount };

@@ -1,6 +1,6 @@
 // Sales and their undo.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, SaleItemsTable, SalesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
 import { isAtLeast } from './checks.js';
@@ -51,6 +51,9 @@ export interface SaleItemJson {
   cost: number;
 }
 
+type SaleRow = Selectable<SalesTable>;
+type SaleItemRow = Selectable<SaleItemsTable>;
+
 export interface SaleJson {
   id: string;
   date: string;
@@ -59,6 +62,23 @@ export interface SaleJson {
   items: SaleItemJson[];
   payMethod: string;
   customerId?: string;
+}
+
+/** A sale as the API shows it, with its lines in the order they were sold. */
+export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {
+  const out: SaleJson = {
+    id: s.id,
+    date: s.date,
+    total: s.total,
+    cost: s.cost,
+    items: items.map((i) => {
+      const line: SaleItemJson = { name: i.name, qty: i.qty, price: i.price, cost: i.cost };
+      return i.product_id !== null ? { productId: i.product_id, ...line } : line;
+    }),
+    payMethod: s.pay_method,
+  };
+  if (s.customer_id !== null) out.customerId = s.customer_id;
+  return out;
 }
 
 function itemsSummary(items: { name: string; qty: number }[]): string {
@@ -135,40 +155,32 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     }
 
     const date = today(tz);
-    const sale: SaleJson = { id: newId(), date, total, cost, items, payMethod: fiado ? 'fiado' : (account as AccountRef).accountId };
-    if (customer) sale.customerId = customer.id;
-
-    await trx
-      .insertInto('sales')
-      .values({
-        id: sale.id,
-        user_id: owner.userId,
-        profile: owner.profile,
-        created_at: nowIso(),
-        date,
-        total,
-        cost,
-        pay_method: sale.payMethod,
-        customer_id: customer?.id ?? null,
-      })
-      .execute();
-    await trx
-      .insertInto('sale_items')
-      .values(
-        items.map((i, seq) => ({
-          id: newId(),
-          sale_id: sale.id,
-          user_id: owner.userId,
-          profile: owner.profile,
-          seq,
-          product_id: i.productId ?? null,
-          name: i.name,
-          qty: i.qty,
-          price: i.price,
-          cost: i.cost,
-        })),
-      )
-      .execute();
+    const saleRow: SaleRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      date,
+      total,
+      cost,
+      pay_method: fiado ? 'fiado' : (account as AccountRef).accountId,
+      customer_id: customer?.id ?? null,
+    };
+    const itemRows: SaleItemRow[] = items.map((i, seq) => ({
+      id: newId(),
+      sale_id: saleRow.id,
+      user_id: owner.userId,
+      profile: owner.profile,
+      seq,
+      product_id: i.productId ?? null,
+      name: i.name,
+      qty: i.qty,
+      price: i.price,
+      cost: i.cost,
+    }));
+    await trx.insertInto('sales').values(saleRow).execute();
+    await trx.insertInto('sale_items').values(itemRows).execute();
+    const sale = saleJson(saleRow, itemRows);
 
     // Selling beyond stock is allowed: stock may go below zero.
     await moveStock(trx, products, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), -1, true);
