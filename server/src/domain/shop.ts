@@ -4,9 +4,8 @@
 // other's effects and never wait in a circle.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { CustomersTable, Database, ProductsTable } from '../db/schema.js';
-import { MAX_AMOUNT } from '../routes/schemas.js';
 import { DomainError } from './errors.js';
-import { isPositive } from './checks.js';
+import { isPositive, MAX_AMOUNT } from './checks.js';
 import { today } from './clock.js';
 import { accountNameOf } from './balances.js';
 import { insertFinance } from './movements.js';
