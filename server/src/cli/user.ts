@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrate } from '../db/index.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from '../domain/errors.js';
 import { revokeAllTokens } from '../domain/sessions.js';
 import { createUser, findUserByIdentifier, MIN_PASSWORD_LENGTH, parseIdentifier, setPassword } from '../domain/users.js';
 
@@ -116,7 +116,7 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
 const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href;
 if (isMain) {
   runUserCommand(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof HttpError || err instanceof ConfigError) {
+    if (err instanceof UsageError || err instanceof DomainError || err instanceof ConfigError) {
       console.error(err.message);
       process.exit(1);
     }

@@ -1,6 +1,6 @@
 // Input rules the domain modules share: amounts are finite numbers, days are real calendar days.
-import { HttpError } from '../plugins/errors.js';
 import { isDayText, MAX_AMOUNT } from '@talvora/contract';
+import { DomainError } from './errors.js';
 
 export { MAX_AMOUNT };
 
@@ -19,7 +19,7 @@ export function isAtLeast(v: number, min: number): boolean {
   return Number.isFinite(v) && v >= min;
 }
 
-/** Refuses (400) anything but a real calendar day written as YYYY-MM-DD. */
+/** Refuses (as invalid) anything but a real calendar day written as YYYY-MM-DD. */
 export function checkDay(s: string, message = 'Fecha inválida'): void {
-  if (!isDayText(s)) throw new HttpError(400, message);
+  if (!isDayText(s)) throw new DomainError('invalid', message);
 }

@@ -5,14 +5,14 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database, FinancesTable, ImportsTable } from '../db/schema.js';
 import { inTransaction, type Trx } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { isPositive } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { accountNameOf, effectOf, moveBalance, pesos, type MovementType, type Owner } from './ledger.js';
-import { findOwned, ownRows } from './owned.js';
 import { isDayText } from '@talvora/contract';
+import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
+import { findOwned, ownRows, type Owner } from './owned.js';
 
 export const MAX_IMPORT_ROWS = 10_000;
 
@@ -58,10 +58,10 @@ const BATCH = 500;
 
 /** Every row checked before anything is written; the first bad one names its line (from 1). */
 function checkRows(rows: readonly ImportRowInput[]): ImportRowInput[] {
-  if (rows.length === 0) throw new HttpError(400, MSG_IMPORT.empty);
-  if (rows.length > MAX_IMPORT_ROWS) throw new HttpError(400, MSG_IMPORT.tooMany);
+  if (rows.length === 0) throw new DomainError('invalid', MSG_IMPORT.empty);
+  if (rows.length > MAX_IMPORT_ROWS) throw new DomainError('invalid', MSG_IMPORT.tooMany);
   return rows.map((r, i) => {
-    const bad = (why: string) => new HttpError(400, `Fila ${i + 1}: ${why}`);
+    const bad = (why: string) => new DomainError('invalid', `Fila ${i + 1}: ${why}`);
     const category = r.category.trim();
     if (category === '') throw bad('Selecciona una categoría');
     if (!isPositive(r.amount)) throw bad('Monto inválido');
@@ -101,7 +101,7 @@ export async function createImport(
   return inTransaction(db, async (trx) => {
     await lockAccounts(trx, dialect, owner, [input.accountId]);
     const accountName = await accountNameOf(trx, owner, input.accountId);
-    if (accountName == null) throw new HttpError(404, MSG_IMPORT.accountNotFound);
+    if (accountName == null) throw new DomainError('notFound', MSG_IMPORT.accountNotFound);
 
     const created = nowIso();
     const record: ImportRow = {
@@ -174,7 +174,7 @@ export async function undoImport(db: Kysely<Database>, dialect: Dialect, owner: 
       .where('id', '=', record.id)
       .where('user_id', '=', owner.userId)
       .executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MSG_IMPORT.notFound);
+    if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MSG_IMPORT.notFound);
 
     const removed = await trx
       .deleteFrom('finances')

@@ -2,12 +2,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay, isAmount, MAX_AMOUNT } from './checks.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf } from './ledger.js';
+import { accountNameOf } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 type Db = Kysely<Database>;
@@ -29,17 +29,17 @@ const ACTION: Record<LotKind, string> = { stocks: 'stock', crypto: 'crypto' };
 
 function values(input: LotInput) {
   const ticker = input.ticker.trim().toUpperCase();
-  if (!ticker) throw new HttpError(400, 'El ticker es obligatorio');
-  if (!(input.qty > 0)) throw new HttpError(400, 'La cantidad debe ser mayor que 0');
-  if (!(input.priceCOP > 0)) throw new HttpError(400, 'El precio debe ser mayor que 0');
+  if (!ticker) throw new DomainError('invalid', 'El ticker es obligatorio');
+  if (!(input.qty > 0)) throw new DomainError('invalid', 'La cantidad debe ser mayor que 0');
+  if (!(input.priceCOP > 0)) throw new DomainError('invalid', 'El precio debe ser mayor que 0');
   const commission = input.commission ?? 0;
-  if (!(commission >= 0)) throw new HttpError(400, 'La comisión no puede ser negativa');
+  if (!(commission >= 0)) throw new DomainError('invalid', 'La comisión no puede ser negativa');
   // Bounded like every other amount, so a position's value can never overflow.
-  if (!isAmount(input.qty)) throw new HttpError(400, 'Cantidad fuera de rango');
-  if (!isAmount(input.priceCOP)) throw new HttpError(400, 'Precio fuera de rango');
-  if (commission > MAX_AMOUNT) throw new HttpError(400, 'Comisión fuera de rango');
+  if (!isAmount(input.qty)) throw new DomainError('invalid', 'Cantidad fuera de rango');
+  if (!isAmount(input.priceCOP)) throw new DomainError('invalid', 'Precio fuera de rango');
+  if (commission > MAX_AMOUNT) throw new DomainError('invalid', 'Comisión fuera de rango');
   if (!(input.qty * input.priceCOP + commission <= MAX_AMOUNT)) {
-    throw new HttpError(400, 'El total de la compra supera el máximo permitido');
+    throw new DomainError('invalid', 'El total de la compra supera el máximo permitido');
   }
   checkDay(input.date);
   return {

@@ -1,9 +1,9 @@
 // Every record belongs to one user's profile. Looking a record up by id is always scoped to
-// both, so an id from another user (or from the other profile) reads as unknown: a 404.
+// both, so an id from another user (or from the other profile) reads as unknown: not found.
 import type { Kysely, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { forUpdate } from '../db/locks.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 
 export interface Owner {
   userId: string;
@@ -24,7 +24,7 @@ export type OwnedTable = {
 }[keyof Database];
 
 /**
- * The owner's row of `table` with this id; otherwise a 404 with `notFound`. With `lock` the
+ * The owner's row of `table` with this id; otherwise a not-found refusal with `notFound`. With `lock` the
  * row stays locked until the transaction ends, so a change computed from it cannot be lost to a
  * concurrent one, and a row deleted meanwhile reads as gone.
  */
@@ -46,7 +46,7 @@ export async function findOwned<T extends OwnedTable>(
     .where('user_id', '=', owner.userId)
     .where('profile', '=', owner.profile);
   const row = await (options.lock ? forUpdate(db, query) : query).executeTakeFirst();
-  if (!row) throw new HttpError(404, notFound);
+  if (!row) throw new DomainError('notFound', notFound);
   return row as unknown as Selectable<Database[T]>;
 }
 

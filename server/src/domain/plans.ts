@@ -2,14 +2,14 @@
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, GoalsTable } from '../db/schema.js';
+import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
-import { pesos, plusCents } from './ledger.js';
+import { pesos, plusCents } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 export type { Owner };
@@ -36,11 +36,24 @@ export interface BudgetJson {
   period: Period;
 }
 
+export function budgetJson(b: Pick<Selectable<BudgetsTable>, 'id' | 'category' | 'amount' | 'period'>): BudgetJson {
+  return { id: b.id, category: b.category, amount: b.amount, period: b.period as Period };
+}
+
+export interface BudgetConfigJson {
+  period: Period;
+  amount: number;
+}
+
+export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period' | 'amount'>): BudgetConfigJson {
+  return { period: b.period as Period, amount: b.amount };
+}
+
 /** Creates or replaces the limit of one category in one period. */
 export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
-  if (name.trim() === '') throw new HttpError(400, MSG_PLANS.emptyCategory);
+  if (name.trim() === '') throw new DomainError('invalid', MSG_PLANS.emptyCategory);
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
@@ -49,7 +62,7 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
       .returning(['id', 'category', 'amount', 'period'])
       .executeTakeFirstOrThrow();
     await addHistory(trx, o, 'budget.save', `Presupuesto ${name} (${period}): ${pesos(amount)}`);
-    return { id: row.id, category: row.category, amount: row.amount, period: row.period as Period };
+    return budgetJson(row);
   });
 }
 
@@ -62,21 +75,22 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
       .where('category', '=', category)
       .where('period', '=', period)
       .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new HttpError(404, MSG_PLANS.budgetNotFound);
+    if (Number(res.numDeletedRows) === 0) throw new DomainError('notFound', MSG_PLANS.budgetNotFound);
     await addHistory(trx, o, 'budget.delete', `Presupuesto eliminado: ${category} (${period})`);
   });
 }
 
 /** Sets the global cap of one period. */
-export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<{ period: Period; amount: number }> {
+export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<BudgetConfigJson> {
   return inTransaction(db, async (trx) => {
+    const row = { period, amount };
     await trx
       .insertInto('budget_configs')
-      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), period, amount })
+      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), ...row })
       .onConflict((oc) => oc.columns(['user_id', 'profile', 'period']).doUpdateSet({ amount }))
       .execute();
     await addHistory(trx, o, 'budget.config', `Tope global (${period}): ${pesos(amount)}`);
-    return { period, amount };
+    return budgetConfigJson(row);
   });
 }
 
@@ -97,7 +111,7 @@ function checkDeadline(deadline: string | null | undefined): void {
 
 function checkName(name: string): string {
   const n = name.trim();
-  if (n === '') throw new HttpError(400, MSG_PLANS.emptyName);
+  if (n === '') throw new DomainError('invalid', MSG_PLANS.emptyName);
   return n;
 }
 
@@ -192,7 +206,7 @@ export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string,
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new HttpError(404, MSG_PLANS.goalNotFound);
+    if (Number(res.numUpdatedRows) === 0) throw new DomainError('notFound', MSG_PLANS.goalNotFound);
     const after = await goalJson(trx, o, id);
     await addHistory(trx, o, 'goal.contribute', `Aporte a ${after.name}: ${pesos(amount)}`);
     return after;
@@ -215,6 +229,19 @@ const FLAG_LABELS: Record<ConfigFlag, string> = {
   showHys: 'HYS',
   showGoals: 'Metas',
 };
+
+type ConfigFlagsRow = Pick<Selectable<ConfigsTable>, (typeof CONFIG_FLAGS)[ConfigFlag]>;
+
+/** The display preferences; with no row yet nothing has been hidden. */
+export function configFlagsJson(row: ConfigFlagsRow | undefined): Record<ConfigFlag, boolean> {
+  const shown = (v: number | undefined): boolean => v === undefined || Number(v) !== 0;
+  return {
+    showStocks: shown(row?.show_stocks),
+    showCrypto: shown(row?.show_crypto),
+    showHys: shown(row?.show_hys),
+    showGoals: shown(row?.show_goals),
+  };
+}
 
 export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<Record<ConfigFlag, boolean>> {
   const cols: Partial<Record<(typeof CONFIG_FLAGS)[ConfigFlag], number>> = {};
@@ -239,11 +266,6 @@ export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirstOrThrow();
-    return {
-      showStocks: Number(row.show_stocks) !== 0,
-      showCrypto: Number(row.show_crypto) !== 0,
-      showHys: Number(row.show_hys) !== 0,
-      showGoals: Number(row.show_goals) !== 0,
-    };
+    return configFlagsJson(row);
   });
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
 import { addHistory } from './history.js';
 import type { Owner } from './owned.js';
@@ -45,7 +45,7 @@ export async function refreshTrm(db: Db, owner: Owner, market: MarketSettings, t
   try {
     trm = await fetchTrm(market, today);
   } catch (err) {
-    if (err instanceof ProviderError) throw new HttpError(502, TRM_FAILED);
+    if (err instanceof ProviderError) throw new DomainError('unavailable', TRM_FAILED);
     throw err;
   }
   await saveTrm(db, owner, trm);
@@ -89,7 +89,7 @@ export async function refreshPrices(
             return fresh;
           });
   } catch (err) {
-    if (err instanceof ProviderError) throw new HttpError(502, PRICES_FAILED);
+    if (err instanceof ProviderError) throw new DomainError('unavailable', PRICES_FAILED);
     throw err;
   }
   const entries = Object.entries(result.prices);

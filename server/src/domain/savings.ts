@@ -4,12 +4,12 @@ import { daysBetween, interestFor } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { checkDay } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf, moveBalance } from './ledger.js';
+import { accountNameOf, moveBalance } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import { storedTrm } from './prices.js';
 
@@ -66,7 +66,7 @@ async function movementsOf(tx: Tx, accountId: string): Promise<Movement[]> {
 async function recompute(tx: Tx, accountId: string, refusal: string): Promise<void> {
   const movements = await movementsOf(tx, accountId);
   const rows = runningBalances(movements);
-  if (!rows) throw new HttpError(400, refusal);
+  if (!rows) throw new DomainError('invalid', refusal);
   const stored = new Map(movements.map((m) => [m.id, m.balance]));
   for (const r of rows) {
     if (stored.get(r.id) !== r.balance) {
@@ -156,7 +156,7 @@ async function settle(
  */
 async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
   const name = await accountNameOf(tx, owner, accountId);
-  if (name == null) throw new HttpError(404, 'Cuenta no encontrada');
+  if (name == null) throw new DomainError('notFound', 'Cuenta no encontrada');
   await moveBalance(tx, owner, accountId, pesos);
   return name;
 }
@@ -181,8 +181,8 @@ export interface InitInput {
 
 export async function initSavings(db: Db, owner: Owner, today: string, input: InitInput): Promise<string> {
   const name = input.name.trim();
-  if (!name) throw new HttpError(400, 'El nombre es obligatorio');
-  if (!(input.initialBalance > 0)) throw new HttpError(400, 'Monto inválido');
+  if (!name) throw new DomainError('invalid', 'El nombre es obligatorio');
+  if (!(input.initialBalance > 0)) throw new DomainError('invalid', 'Monto inválido');
   return inTransaction(db, async (tx) => {
     const id = newId();
     await tx
@@ -212,7 +212,7 @@ export async function initSavings(db: Db, owner: Owner, today: string, input: In
         if (input.sourceAmount !== undefined && input.sourceAmount > 0) pesos = input.sourceAmount;
         else {
           const trm = await storedTrm(tx, owner);
-          if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+          if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
           pesos = input.initialBalance * trm;
         }
       }
@@ -242,13 +242,13 @@ export async function moveSavings(
   kind: 'deposit' | 'withdraw',
   input: MoveInput,
 ): Promise<void> {
-  if (!(input.amount > 0)) throw new HttpError(400, 'Monto inválido');
+  if (!(input.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   await inTransaction(db, async (tx) => {
     const acc = await accountOf(tx, owner, input.hysId);
     // The movement starts from the balance as of today, interest of either sign included.
     const current = await settle(tx, owner, acc, today, false);
     const type = kind === 'deposit' ? 'deposito' : 'retiro';
-    if (kind === 'withdraw' && input.amount > current) throw new HttpError(400, 'Saldo insuficiente');
+    if (kind === 'withdraw' && input.amount > current) throw new DomainError('invalid', 'Saldo insuficiente');
     await insertMovement(tx, owner, acc.id, {
       type,
       amount: input.amount,
@@ -263,7 +263,7 @@ export async function moveSavings(
       let pesos = input.amount;
       if (acc.currency === 'USD') {
         const trm = await storedTrm(tx, owner);
-        if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+        if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
         pesos = input.amount * trm;
       }
       const name = await moveAccountPesos(tx, owner, input.accountId, kind === 'deposit' ? -pesos : pesos);
@@ -302,8 +302,8 @@ async function movementOf(tx: Tx, owner: Owner, id: string) {
     .where('hys_movements.user_id', '=', owner.userId)
     .where('hys_movements.profile', '=', owner.profile)
     .executeTakeFirst();
-  if (!m) throw new HttpError(404, MOVEMENT_NOT_FOUND);
-  // A request that waited here for the lock may find the movement gone: it then answers 404.
+  if (!m) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
+  // A request that waited here for the lock may find the movement gone: it then reports it not found.
   await lockAccount(tx, owner, m.accountId);
   return m;
 }
@@ -313,7 +313,7 @@ const NEGATIVE = 'El cambio dejaría un saldo negativo';
 /** A real calendar day of the years 0001 to 9999, the range the day arithmetic handles. */
 function checkSavingsDay(day: string): void {
   checkDay(day);
-  if (day < '0001-01-01') throw new HttpError(400, 'Fecha inválida');
+  if (day < '0001-01-01') throw new DomainError('invalid', 'Fecha inválida');
 }
 
 export async function updateMovement(
@@ -322,7 +322,7 @@ export async function updateMovement(
   id: string,
   patch: { amount: number; note: string | null; date: string },
 ): Promise<void> {
-  if (!(patch.amount > 0)) throw new HttpError(400, 'Monto inválido');
+  if (!(patch.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   checkSavingsDay(patch.date);
   await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
@@ -331,7 +331,7 @@ export async function updateMovement(
       .set({ amount: patch.amount, note: patch.note === '' ? null : patch.note, date: patch.date })
       .where('id', '=', m.id)
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new HttpError(404, MOVEMENT_NOT_FOUND);
+    if (Number(done.numUpdatedRows) !== 1) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,
@@ -346,7 +346,7 @@ export async function deleteMovement(db: Db, owner: Owner, id: string): Promise<
   await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
     const gone = await tx.deleteFrom('hys_movements').where('id', '=', m.id).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) throw new HttpError(404, MOVEMENT_NOT_FOUND);
+    if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,

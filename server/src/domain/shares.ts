@@ -1,10 +1,10 @@
 // Read-only access to another user's personal data. A share is seen only by its owner and by
-// the user whose e-mail it was sent to; to everyone else it does not exist (404).
+// the user whose e-mail it was sent to; to everyone else it does not exist (not found).
 import type { Kysely, Transaction } from 'kysely';
 import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from './errors.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
@@ -71,9 +71,9 @@ export async function listShares(db: Db, me: ShareUser): Promise<{ given: ShareV
 
 export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, role: string): Promise<string> {
   const guestEmail = guestEmailRaw.trim().toLowerCase();
-  if (!EMAIL_RE.test(guestEmail)) throw new HttpError(400, 'Correo electrónico inválido');
-  if (role !== 'viewer') throw new HttpError(400, 'Rol inválido');
-  if (me.email && me.email.toLowerCase() === guestEmail) throw new HttpError(400, 'No puedes invitarte a ti mismo');
+  if (!EMAIL_RE.test(guestEmail)) throw new DomainError('invalid', 'Correo electrónico inválido');
+  if (role !== 'viewer') throw new DomainError('invalid', 'Rol inválido');
+  if (me.email && me.email.toLowerCase() === guestEmail) throw new DomainError('invalid', 'No puedes invitarte a ti mismo');
   return inTransaction(db, async (tx) => {
     const dup = await tx
       .selectFrom('shares')
@@ -81,7 +81,7 @@ export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, 
       .where('owner_id', '=', me.userId)
       .where('guest_email', '=', guestEmail)
       .executeTakeFirst();
-    if (dup) throw new HttpError(400, 'Ya invitaste a ese correo');
+    if (dup) throw new DomainError('invalid', 'Ya invitaste a ese correo');
     const id = newId();
     // A concurrent twin may have inserted the same invitation since the check above.
     const inserted = await tx
@@ -89,31 +89,31 @@ export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, 
       .values({ id, owner_id: me.userId, guest_email: guestEmail, role, status: 'pending', created_at: nowIso(), accepted_at: null })
       .onConflict((oc) => oc.columns(['owner_id', 'guest_email']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(400, 'Ya invitaste a ese correo');
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('invalid', 'Ya invitaste a ese correo');
     await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.create', `Acceso de lectura compartido con ${guestEmail}`);
     return id;
   });
 }
 
 /**
- * The share as seen by `me`: its owner or its invited guest; anyone else gets 404. With `lock`
+ * The share as seen by `me`: its owner or its invited guest; anyone else finds nothing. With `lock`
  * the share row stays locked until the transaction ends, so of two concurrent changes the
  * second sees the first's result (a share already revoked is gone).
  */
 async function visibleShare(db: Reader, me: ShareUser, id: string, lock = false) {
   if (lock) await forUpdate(db, db.selectFrom('shares').select('id').where('id', '=', id)).execute();
   const s = await baseQuery(db).where('shares.id', '=', id).executeTakeFirst();
-  if (!s) throw new HttpError(404, NOT_FOUND);
+  if (!s) throw new DomainError('notFound', NOT_FOUND);
   const isOwner = s.owner_id === me.userId;
   const isGuest = !!me.email && me.email.toLowerCase() === s.guest_email && !isOwner;
-  if (!isOwner && !isGuest) throw new HttpError(404, NOT_FOUND);
+  if (!isOwner && !isGuest) throw new DomainError('notFound', NOT_FOUND);
   return { share: s, isOwner, isGuest };
 }
 
 export async function acceptShare(db: Db, me: ShareUser, id: string): Promise<void> {
   await inTransaction(db, async (tx) => {
     const { share, isGuest } = await visibleShare(tx, me, id, true);
-    if (!isGuest) throw new HttpError(404, NOT_FOUND);
+    if (!isGuest) throw new DomainError('notFound', NOT_FOUND);
     if (share.status === 'accepted') return;
     await tx.updateTable('shares').set({ status: 'accepted', accepted_at: nowIso() }).where('id', '=', id).execute();
     await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.accept', `Invitación de ${share.owner_email ?? ''} aceptada`);
@@ -134,6 +134,6 @@ export async function deleteShare(db: Db, me: ShareUser, id: string): Promise<vo
 /** The owner whose personal document an accepted guest may read. */
 export async function sharedOwner(db: Db, me: ShareUser, id: string): Promise<{ userId: string; email: string | null }> {
   const { share, isGuest } = await visibleShare(db, me, id);
-  if (!isGuest || share.status !== 'accepted') throw new HttpError(404, NOT_FOUND);
+  if (!isGuest || share.status !== 'accepted') throw new DomainError('notFound', NOT_FOUND);
   return { userId: share.owner_id, email: share.owner_email };
 }

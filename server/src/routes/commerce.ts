@@ -1,17 +1,9 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  addCredit,
-  closeCash,
-  createCustomer,
-  createProduct,
-  createSale,
-  deleteCustomer,
-  deleteProduct,
-  deleteSale,
-  MAX_QTY,
-  recordPurchase,
-  updateProduct,
-} from '../domain/commerce.js';
+import { closeCash } from '../domain/cashClose.js';
+import { addCredit, createCustomer, deleteCustomer } from '../domain/credit.js';
+import { createProduct, deleteProduct, recordPurchase, updateProduct } from '../domain/products.js';
+import { createSale, deleteSale } from '../domain/sales.js';
+import { MAX_QTY } from '../domain/shop.js';
 import { Amount, Day, Id, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
