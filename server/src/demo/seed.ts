@@ -214,8 +214,8 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
     }
     // Cash from the ATM: out of the bank, into the wallet.
     if (dom === 2 || dom === 16) {
-      move(day, 'egreso', 300_000, 'Compras', 'Retiro cajero', accounts.banco);
-      move(day, 'ingreso', 300_000, 'Otros ingresos', 'Retiro cajero', accounts.cash);
+      move(day, 'egreso', 300_000, 'Transferencia', 'Retiro cajero', accounts.banco);
+      move(day, 'ingreso', 300_000, 'Transferencia', 'Retiro cajero', accounts.cash);
     }
   }
   // Everyday spending fills the rest of the requested number of movements, spread over the days.
