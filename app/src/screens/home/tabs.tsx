@@ -13,6 +13,19 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 
+// Tabs stay built while hidden, so a screen that must look afresh each time it is shown listens here.
+const tabEnterListeners = new Set<(tabId: string) => void>();
+
+/** Calls `cb` with the tab's id each time a tab comes into view; returns the unsubscribe. */
+export function onTabEnter(cb: (tabId: string) => void): () => void {
+  tabEnterListeners.add(cb);
+  return () => tabEnterListeners.delete(cb);
+}
+
+export function tabEntered(tabId: string): void {
+  for (const cb of [...tabEnterListeners]) cb(tabId);
+}
+
 export interface TabDef {
   /** Stable id, also the test hook (`tab-<id>`). */
   id: string;

@@ -13,6 +13,7 @@ import {
   businessOutline,
   calculatorOutline,
   chevronForward,
+  downloadOutline,
   eyeOffOutline,
   fingerPrintOutline,
   logOutOutline,
@@ -24,7 +25,7 @@ import {
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Api, type Profile } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
@@ -36,6 +37,9 @@ import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
+import { platform } from '../../platform';
+import { onTabEnter } from '../home/tabs';
+import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
@@ -148,6 +152,20 @@ export function ProfileScreen(): ReactNode {
   // Bumped after a failed change so the display switches go back to what the document says.
   const [resetKey, setResetKey] = useState(0);
   const shown = useMounted();
+  // The shares are someone else's doing too (an invitation, an acceptance): looked at again each
+  // time this tab or the app comes into view, and on pull-to-refresh.
+  const [sharesKey, setSharesKey] = useState(0);
+  useEffect(() => {
+    const bump = () => setSharesKey((k) => k + 1);
+    const offTab = onTabEnter((tab) => {
+      if (tab === 'perfil') bump();
+    });
+    const offResume = platform.lifecycle.onResume(bump);
+    return () => {
+      offTab();
+      offResume();
+    };
+  }, []);
 
   const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
   const recurrings = app.list('recurrings').map(readRecurring);
@@ -173,7 +191,12 @@ export function ProfileScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="profile-screen">
-        <Refresher onRefresh={() => app.load()} />
+        <Refresher
+          onRefresh={() => {
+            setSharesKey((k) => k + 1);
+            return app.load();
+          }}
+        />
         <div className="pf-page">
           <UserHeader />
 
@@ -267,7 +290,7 @@ export function ProfileScreen(): ReactNode {
           </Panel>
 
           {sectionTitle('Compartir acceso')}
-          <SharesSection />
+          <SharesSection refreshKey={sharesKey} />
 
           {sectionTitle('Preferencias')}
           <Panel padding={0} testId="preferences">
@@ -324,6 +347,14 @@ export function ProfileScreen(): ReactNode {
             />
             <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
             <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+            <Row
+              icon={downloadOutline}
+              title="Descargar mis datos"
+              subtitle="Todo, personal y comercio, en un archivo JSON"
+              trailing={chevron}
+              onTap={() => void runAction(exportAllData, 'Datos exportados')}
+              testId="export-all"
+            />
           </Panel>
 
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
