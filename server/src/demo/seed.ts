@@ -74,16 +74,20 @@ const DAILY: ReadonlyArray<{ category: string; descs: string[]; lo: number; hi: 
   { category: 'Educación', descs: ['Curso Platzi', 'Libros Panamericana'], lo: 25_000, hi: 90_000, weight: 0.5, cash: 0 },
 ];
 
-const BILLS = [
+const BILLS: ReadonlyArray<{ desc: string; category: string; amount: number; day: number; vary?: boolean; card?: boolean }> = [
   { desc: 'Arriendo apartamento', category: 'Vivienda', amount: 1_450_000, day: 1 },
   { desc: 'Administración', category: 'Vivienda', amount: 210_000, day: 5 },
   { desc: 'Energía EPM', category: 'Servicios', amount: 168_000, day: 12, vary: true },
   { desc: 'Agua y alcantarillado', category: 'Servicios', amount: 74_000, day: 14, vary: true },
   { desc: 'Internet Claro hogar', category: 'Servicios', amount: 95_900, day: 18 },
-  { desc: 'Plan celular Tigo', category: 'Servicios', amount: 55_000, day: 20 },
-  { desc: 'Netflix', category: 'Entretenimiento', amount: 38_900, day: 22 },
-  { desc: 'Gimnasio Bodytech', category: 'Salud', amount: 129_000, day: 3 },
+  { desc: 'Plan celular Tigo', category: 'Servicios', amount: 55_000, day: 20, card: true },
+  { desc: 'Netflix', category: 'Entretenimiento', amount: 38_900, day: 22, card: true },
+  { desc: 'Gimnasio Bodytech', category: 'Salud', amount: 129_000, day: 3, card: true },
 ] as const;
+
+const SALARY_FORTNIGHT = 2_425_000;
+// What the everyday spending of a month adds up to, however many movements it is split into.
+const EVERYDAY_PER_MONTH = 1_950_000;
 
 const PRODUCTS: ReadonlyArray<{ name: string; category: string; cost: number; price: number; stock: number; minStock: number; popularity: number }> = [
   { name: 'Arroz Diana 500 g', category: 'Granos', cost: 2_300, price: 3_200, stock: 60, minStock: 15, popularity: 8 },
@@ -205,14 +209,19 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   for (const day of dayList) {
     const dom = Number(day.slice(8));
     const last = addDays(day, 1).slice(8) === '01';
-    if (last) move(day, 'ingreso', 4_850_000, 'Salario', 'Salario Soluciones Andinas S.A.S.', accounts.banco);
+    // Paid by fortnight, as most Colombian payrolls are.
+    if (last || dom === 15) move(day, 'ingreso', SALARY_FORTNIGHT, 'Salario', 'Quincena Soluciones Andinas S.A.S.', accounts.banco);
     if (dom === 15) move(day, 'ingreso', between(rng, 250_000, 900_000, 10_000), 'Otros ingresos', pick(rng, ['Freelance diseño web', 'Clases particulares', 'Venta en Marketplace']), accounts.davi);
     for (const bill of BILLS) {
       if (dom !== bill.day) continue;
       const amount = 'vary' in bill ? between(rng, bill.amount * 0.85, bill.amount * 1.15) : bill.amount;
-      move(day, 'egreso', amount, bill.category, bill.desc, bill.category === 'Vivienda' ? accounts.banco : accounts.davi);
+      move(day, 'egreso', amount, bill.category, bill.desc, bill.card ? accounts.davi : accounts.banco);
     }
-    // Cash from the ATM: out of the bank, into the wallet.
+    // Money for the card account, and cash from the ATM: out of the bank, into the other one.
+    if (dom === 16) {
+      move(day, 'egreso', 400_000, 'Transferencia', 'Transferencia', accounts.banco);
+      move(day, 'ingreso', 400_000, 'Transferencia', 'Transferencia', accounts.davi);
+    }
     if (dom === 2 || dom === 16) {
       move(day, 'egreso', 300_000, 'Transferencia', 'Retiro cajero', accounts.banco);
       move(day, 'ingreso', 300_000, 'Transferencia', 'Retiro cajero', accounts.cash);
@@ -221,14 +230,19 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   // Everyday spending fills the rest of the requested number of movements, spread over the days.
   const everyday = Math.max(0, opts.movements - planned.length);
   const weights = DAILY.reduce((s, d) => s + d.weight, 0);
+  const daily: FinanceInput[] = [];
   for (let i = 0; i < everyday; i++) {
     const day = dayList[Math.min(dayList.length - 1, Math.floor((i + rng()) * (dayList.length / Math.max(everyday, 1))))];
     let r = rng() * weights;
     const kind = DAILY.find((d) => (r -= d.weight) < 0) ?? DAILY[0];
     const acc = rng() < kind.cash ? accounts.cash : rng() < 0.65 ? accounts.banco : accounts.davi;
     const amount = acc.id === CASH_ACCOUNT ? Math.min(between(rng, kind.lo, kind.hi), 60_000) : between(rng, kind.lo, kind.hi);
-    move(day, 'egreso', amount, kind.category, pick(rng, kind.descs), acc);
+    daily.push({ type: 'egreso', amount, category: kind.category, desc: pick(rng, kind.descs), date: day, accountId: acc.id, accountName: acc.name });
   }
+  // Scaled to a believable month whatever their number (a benchmark's 50 000 are small ones).
+  const generated = daily.reduce((t, f) => t + f.amount, 0);
+  const scale = generated > 0 ? Math.min(1, (EVERYDAY_PER_MONTH * dayList.length) / 30 / generated) : 1;
+  for (const f of daily) planned.push({ ...f, amount: Math.max(500, Math.round((f.amount * scale) / 100) * 100) });
   planned.sort((a, b) => a.date.localeCompare(b.date));
   // Hundreds per transaction: a year is written in seconds, and a benchmark's 50 000 in a minute.
   for (let i = 0; i < planned.length; i += 500) {
@@ -241,15 +255,15 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   // Bills keep coming: the recurring movements wait for their next date.
   const nextMonth = addDays(`${realToday.slice(0, 7)}-01`, 32).slice(0, 7);
   for (const bill of BILLS) {
-    const acc = bill.category === 'Vivienda' ? accounts.banco : accounts.davi;
+    const acc = bill.card ? accounts.davi : accounts.banco;
     await createRecurrent(db, me, opts.timeZone, {
       type: 'egreso', category: bill.category, desc: bill.desc, amount: bill.amount, frequency: 'mensual',
       nextDate: `${nextMonth}-${String(bill.day).padStart(2, '0')}`, accountId: acc.id, accountName: acc.name,
     });
   }
   await createRecurrent(db, me, opts.timeZone, {
-    type: 'ingreso', category: 'Salario', desc: 'Salario Soluciones Andinas S.A.S.', amount: 4_850_000, frequency: 'mensual',
-    nextDate: addDays(`${nextMonth}-01`, -1), accountId: banco.id, accountName: banco.name,
+    type: 'ingreso', category: 'Salario', desc: 'Quincena Soluciones Andinas S.A.S.', amount: SALARY_FORTNIGHT, frequency: 'quincenal',
+    nextDate: Number(realToday.slice(8)) < 15 ? `${realToday.slice(0, 7)}-15` : addDays(`${nextMonth}-01`, -1), accountId: banco.id, accountName: banco.name,
   });
 
   // Budgets of this month: one nearly spent, one past its limit, one comfortable; a global cap.
@@ -261,7 +275,7 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   await putBudget(db, me, 'Transporte', round(spent('Transporte') / 1.12), 'mensual');
   await putBudget(db, me, 'Entretenimiento', round(spent('Entretenimiento') / 0.45 + 100_000), 'mensual');
   await putBudget(db, me, 'Compras', 1_800_000, 'anual');
-  await putBudgetConfig(db, me, 'mensual', 4_500_000);
+  await putBudgetConfig(db, me, 'mensual', 5_000_000);
 
   // Goals, with monthly contributions.
   const goals = [
@@ -329,7 +343,7 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
   let sales = 0;
   for (const [i, day] of dayList.entries()) {
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
-    // Restocking on Mondays from each supplier: on credit, or paid from Nequi.
+    // Restocking on Mondays from each supplier: on credit, or paid from the till.
     if (weekday === 1) {
       const stock = new Map((await db.selectFrom('products').select(['id', 'stock']).where('user_id', '=', shop.userId).where('profile', '=', 'business').execute()).map((r) => [r.id, Number(r.stock)]));
       for (const [si, supplier] of suppliers.entries()) {
@@ -339,15 +353,26 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
           .filter((it) => it.qty > 0);
         if (items.length === 0) continue;
         const onCredit = (i + si) % 3 !== 0;
-        await recordPurchase(db, shop, opts.timeZone, onCredit ? { items, supplierId: supplier.id } : { items, accountId: nequi.id });
+        await recordPurchase(db, shop, opts.timeZone, onCredit ? { items, supplierId: supplier.id } : { items, accountId: CASH_ACCOUNT });
       }
     }
-    // The supplier's bill is settled every other Friday.
+    // Suppliers are paid most of what is owed every other Friday, from the till.
     if (weekday === 5 && i % 14 < 7) {
       for (const supplier of suppliers) {
         const owed = await balanceOf(db, shop, supplier.id);
-        if (owed > 0) await addCredit(db, shop, opts.timeZone, { customerId: supplier.id, type: 'abono', amount: owed, accountId: nequi.id, note: 'Pago factura' });
+        const part = Math.round((owed * 0.7) / 1000) * 1000;
+        if (part > 0) await addCredit(db, shop, opts.timeZone, { customerId: supplier.id, type: 'abono', amount: part, accountId: CASH_ACCOUNT, note: 'Pago factura' });
       }
+    }
+    // The shop's own bills.
+    const dom = Number(day.slice(8));
+    const shopBills: FinanceInput[] = [];
+    if (dom === 5) shopBills.push({ type: 'egreso', amount: 850_000, category: 'Vivienda', desc: 'Arriendo del local', date: day, accountId: nequi.id, accountName: nequi.name });
+    if (dom === 10) shopBills.push({ type: 'egreso', amount: between(rng, 160_000, 230_000), category: 'Servicios', desc: 'Energía del local', date: day, accountId: CASH_ACCOUNT, accountName: 'Efectivo' });
+    if (shopBills.length) {
+      await inTransaction(db, async (trx) => {
+        for (const f of shopBills) await insertFinance(trx, shop, f);
+      });
     }
     const count = Math.max(1, Math.round(opts.salesPerDay * (weekday === 0 ? 0.6 : weekday >= 5 ? 1.3 : 1) * (0.7 + rng() * 0.6)));
     for (let n = 0; n < count; n++) {
