@@ -93,6 +93,8 @@ describe('demo user', () => {
 
     // The whole of both profiles in one file, from the profile screen.
     await home.openTab('perfil');
+    await home.tab('perfil').getByTestId('export-all').scrollIntoViewIfNeeded();
+    await screenshot(page, 'demo-profile-export');
     const download = page.waitForEvent('download');
     await home.tab('perfil').getByTestId('export-all').click();
     const file = await download;

@@ -22,8 +22,16 @@ export function onTabEnter(cb: (tabId: string) => void): () => void {
   return () => tabEnterListeners.delete(cb);
 }
 
+let currentTab = '';
+
 export function tabEntered(tabId: string): void {
+  currentTab = tabId;
   for (const cb of [...tabEnterListeners]) cb(tabId);
+}
+
+/** The id of the tab last shown ("" before the shell has shown one). */
+export function shownTab(): string {
+  return currentTab;
 }
 
 export interface TabDef {

@@ -25,7 +25,8 @@ import {
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
 import { Api, type Profile } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
@@ -38,7 +39,7 @@ import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, theme
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { platform } from '../../platform';
-import { onTabEnter } from '../home/tabs';
+import { onTabEnter, shownTab } from '../home/tabs';
 import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
@@ -166,6 +167,13 @@ export function ProfileScreen(): ReactNode {
       offResume();
     };
   }, []);
+  // Back from a page pushed over the shell (history, categories…) with this tab showing.
+  const { pathname } = useLocation();
+  const lastPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil') setSharesKey((k) => k + 1);
+    lastPath.current = pathname;
+  }, [pathname]);
 
   const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
   const recurrings = app.list('recurrings').map(readRecurring);
