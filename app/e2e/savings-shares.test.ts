@@ -143,9 +143,12 @@ describe('shared access', () => {
     await expectText(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
     await screenshot(a.page, 'shares-owner');
 
-    // And the guest, back on the tab, no longer sees it.
-    await guestHome.openTab('inicio');
-    await guestHome.openTab('perfil');
+    // And the guest, back from a page opened over the profile tab, no longer sees it.
+    await expectText(received.locator('.inv-small'), 'Recibida · accepted');
+    await guestHome.tab('perfil').getByTestId('link-history').click();
+    await b.page.getByTestId('history-list').waitFor();
+    await b.page.locator('ion-back-button:visible').click();
+    await b.page.getByTestId('history-list').waitFor({ state: 'hidden' });
     await expectText(b.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
     await a.context.close();
     await b.context.close();
