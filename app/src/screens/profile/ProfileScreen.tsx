@@ -38,7 +38,6 @@ import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { platform } from '../../platform';
 import { onTabEnter, shownTab } from '../home/tabs';
 import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
@@ -154,24 +153,23 @@ export function ProfileScreen(): ReactNode {
   const [resetKey, setResetKey] = useState(0);
   const shown = useMounted();
   // The shares are someone else's doing too (an invitation, an acceptance): looked at again each
-  // time this tab or the app comes into view, and on pull-to-refresh.
+  // time this tab comes into view and on pull-to-refresh. Not on the app's resume: the shell
+  // reloads the document then, and a second request racing it to an expired session's 401
+  // would run the expiry twice.
   const [sharesKey, setSharesKey] = useState(0);
-  useEffect(() => {
-    const bump = () => setSharesKey((k) => k + 1);
-    const offTab = onTabEnter((tab) => {
-      if (tab === 'perfil') bump();
-    });
-    const offResume = platform.lifecycle.onResume(bump);
-    return () => {
-      offTab();
-      offResume();
-    };
-  }, []);
-  // Back from a page pushed over the shell (history, categories…) with this tab showing.
+  useEffect(
+    () =>
+      onTabEnter((tab) => {
+        if (tab === 'perfil') setSharesKey((k) => k + 1);
+      }),
+    [],
+  );
+  // Back from a page pushed over the shell (history, categories…) with this tab showing; not when
+  // the way back was a logout or an expired session.
   const { pathname } = useLocation();
   const lastPath = useRef(pathname);
   useEffect(() => {
-    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil') setSharesKey((k) => k + 1);
+    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil' && Api.token) setSharesKey((k) => k + 1);
     lastPath.current = pathname;
   }, [pathname]);
 
