@@ -60,7 +60,7 @@ describe('first run', () => {
 
 describe('demo user', () => {
   it('logs in to a full dashboard, movements, plans, investments and shop, and downloads all its data', async () => {
-    const out = await runDemo(['--days', '120', '--movements', '500', '--sales-per-day', '6'], 'clave-demo-larga');
+    const out = await runDemo(['--days', '75', '--movements', '500', '--sales-per-day', '25'], 'clave-demo-larga');
     expect(out).toContain('usuario:    demo@talvora.co');
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, 'demo@talvora.co', 'clave-demo-larga');

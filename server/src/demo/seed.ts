@@ -31,7 +31,7 @@ export interface DemoOptions {
   seed: number;
 }
 
-export const DEMO_DEFAULTS = { days: 365, movements: 1500, salesPerDay: 12, seed: 2026 } as const;
+export const DEMO_DEFAULTS = { days: 365, movements: 1500, salesPerDay: 25, seed: 2026 } as const;
 
 /** Opening balances of the demo's bank accounts (the test checks balances against them). */
 export const OPENING = {
@@ -332,8 +332,14 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
 async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions, rng: Rng, dayList: string[], realToday: string): Promise<number> {
   const nequi = await createAccount(db, shop, { name: 'Nequi del negocio', bank: 'Nequi', type: 'ahorros', balance: OPENING.business.Nequi, color: '#7B2CBF' });
   await setCash(db, shop, OPENING.business.cash);
+  // A busier shop keeps more on its shelves, so a week's sales rarely run a product out.
+  const shelf = Math.max(1, opts.salesPerDay / 8);
   const products = [];
-  for (const p of PRODUCTS) products.push({ ...(await createProduct(db, shop, { name: p.name, category: p.category, cost: p.cost, price: p.price, stock: p.stock, minStock: p.minStock })), seed: p });
+  for (const p of PRODUCTS) {
+    const stock = p.name.includes('(kg)') ? Math.round(p.stock * shelf * 10) / 10 : Math.round(p.stock * shelf);
+    const created = await createProduct(db, shop, { name: p.name, category: p.category, cost: p.cost, price: p.price, stock, minStock: Math.round(p.minStock * shelf) });
+    products.push({ ...created, seed: { ...p, stock } });
+  }
   const customers = [];
   for (const c of CUSTOMERS) customers.push(await createCustomer(db, shop, { name: c.name, phone: c.phone }));
   const suppliers = [];
@@ -367,8 +373,8 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
     // The shop's own bills.
     const dom = Number(day.slice(8));
     const shopBills: FinanceInput[] = [];
-    if (dom === 5) shopBills.push({ type: 'egreso', amount: 850_000, category: 'Vivienda', desc: 'Arriendo del local', date: day, accountId: nequi.id, accountName: nequi.name });
-    if (dom === 10) shopBills.push({ type: 'egreso', amount: between(rng, 160_000, 230_000), category: 'Servicios', desc: 'Energía del local', date: day, accountId: CASH_ACCOUNT, accountName: 'Efectivo' });
+    if (dom === 5) shopBills.push({ type: 'egreso', amount: 550_000, category: 'Vivienda', desc: 'Arriendo del local', date: day, accountId: nequi.id, accountName: nequi.name });
+    if (dom === 10) shopBills.push({ type: 'egreso', amount: between(rng, 120_000, 180_000), category: 'Servicios', desc: 'Energía del local', date: day, accountId: CASH_ACCOUNT, accountName: 'Efectivo' });
     if (shopBills.length) {
       await inTransaction(db, async (trx) => {
         for (const f of shopBills) await insertFinance(trx, shop, f);
