@@ -7,7 +7,7 @@ const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.u
 export default defineConfig({
   resolve: { alias: { '@talvora/contract': contract } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'phone/**/*.test.ts'],
     environment: 'node',
   },
 });

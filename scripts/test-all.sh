@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$*"; }
 
+step "prerequisites (Chromium, PostgreSQL)"
+bash scripts/test-prereqs.sh
+
 step "lint"
 npx eslint .
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
@@ -32,6 +33,13 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
+function logStream(config: Config, deps: AppDeps): { stream?: NodeJS.WritableStream } {
+  if (deps.logStream) return { stream: deps.logStream };
+  if (config.logFormat === 'json') return {};
+  // Synchronous, in this process: a worker-thread transport would lose the last lines on exit.
+  return { stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', sync: true }) };
+}
+
 /**
  * Builds the whole server without listening: plugins, auth, routes, static app.
  * Without `deps.db` it opens and migrates the configured database and closes it with the app.
@@ -57,7 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         ? false
         : {
             level: config.logLevel,
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            ...logStream(config, deps),
             // Credentials never reach the log, whatever a future log line includes.
             redact: {
               paths: [
@@ -77,7 +85,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
             },
           },
   };
+  // In a terminal one short line per request replaces the two JSON objects Fastify logs.
+  const oneLineRequests = config.logFormat === 'pretty' && config.logLevel !== 'silent' && !deps.logStream;
+  if (oneLineRequests) options.logController = new LogController({ disableRequestLogging: true });
   const app = Fastify(options);
+  if (oneLineRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const urlPath = request.url.split('?', 1)[0];
+      request.log.info(`${request.method} ${urlPath} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`);
+    });
+  }
   // Bodies are checked exactly as sent ("50" is not 50, unknown keys are refused rather than dropped);
   // only path and query texts are converted to the types their schemas name.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -35,6 +35,8 @@ export interface Config {
   /** Directory of the built application served at "/"; null disables static serving. */
   appDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** "pretty": one readable line per request, for a terminal; "json": one JSON object per line. */
+  logFormat: 'pretty' | 'json';
   /** Origins allowed to call the API from a browser ("*" = any; empty = same origin only). */
   corsOrigins: string[];
   /**
@@ -156,6 +158,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const logFormatRaw = env.LOG_FORMAT?.trim().toLowerCase() || (process.stdout.isTTY ? 'pretty' : 'json');
+  if (logFormatRaw !== 'pretty' && logFormatRaw !== 'json') throw new ConfigError('LOG_FORMAT must be pretty or json');
+
   const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs';
   try {
     new URL(googleJwksUrl);
@@ -199,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginWindowMinutes: numSetting(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
     appDir: appDirRaw === 'none' ? null : resolveDir(env, appDirRaw || path.join(repoRoot, 'app', 'dist')),
     logLevel,
+    logFormat: logFormatRaw,
     trustProxy: trustProxySetting(env),
     loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60, 1, 100_000),
     marketRateLimitPerMinute: intSetting(env, 'MARKET_RATE_LIMIT', 30, 1, 100_000),

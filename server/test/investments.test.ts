@@ -546,10 +546,13 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const id = created.body.id as string;
 
       const given = (await owner.api.get('/shares')).body;
-      expect(given.given).toEqual([expect.objectContaining({ id, guestEmail: guest.identifier, status: 'pending' })]);
+      // A pending share carries no status; the app shows it as pending.
+      expect(given.given).toEqual([expect.objectContaining({ id, guestEmail: guest.identifier })]);
+      expect(given.given[0]).not.toHaveProperty('status');
       expect(given.received).toEqual([]);
       const received = (await guest.api.get('/shares')).body;
-      expect(received.received).toEqual([expect.objectContaining({ id, ownerEmail: owner.identifier, status: 'pending' })]);
+      expect(received.received).toEqual([expect.objectContaining({ id, ownerEmail: owner.identifier })]);
+      expect(received.received[0]).not.toHaveProperty('status');
       expect((await third.api.get('/shares')).body).toEqual({ given: [], received: [] });
 
       // not accepted yet: nothing to read
@@ -566,6 +569,7 @@ describe.each(dialects)('investments on %s', (dialect) => {
       }
       expect((await guest.api.post(`/shares/${id}/accept`, {})).status).toBe(200);
       expect((await owner.api.get('/shares')).body.given[0].status).toBe('accepted');
+      expect((await guest.api.get('/shares')).body.received[0].status).toBe('accepted');
 
       const shared = await guest.api.get(`/shares/${id}/data`);
       expect(shared.status).toBe(200);

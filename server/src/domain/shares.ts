@@ -26,7 +26,8 @@ export interface ShareView {
   guestEmail: string;
   ownerEmail: string;
   role: string;
-  status: string;
+  /** "accepted", or absent while the invitation waits (the app reads that as pending) */
+  status?: string;
   createdAt: string;
 }
 
@@ -36,7 +37,7 @@ function view(r: { id: string; guest_email: string; owner_email: string | null; 
     guestEmail: r.guest_email,
     ownerEmail: r.owner_email ?? '',
     role: r.role,
-    status: r.status,
+    ...(r.status === 'pending' ? {} : { status: r.status }),
     createdAt: r.created_at,
   };
 }

@@ -1,6 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buildDocument } from '../domain/document.js';
+import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
+import { today } from '../domain/clock.js';
 import { strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
@@ -10,6 +12,14 @@ const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/data', async (request) => buildDocument(opts.db, request.auth, opts.dialect));
+
+  // A download of all of the caller's own data, both profiles; the profile header does not narrow it.
+  r.get('/export', async (request, reply) => {
+    const data = await exportUserData(opts.db, request.auth.userId, opts.dialect);
+    void reply.header('Content-Disposition', `attachment; filename="talvora-${today(opts.config.timeZone)}.json"`);
+    void reply.header('Cache-Control', 'no-store');
+    return data;
+  });
 
   r.get(
     '/history',

@@ -12,6 +12,7 @@ const SUMMARIES: Record<string, string> = {
   'GET /api/openapi.json': 'Esta descripción de la API',
   'GET /api/data': 'Documento de datos del perfil',
   'GET /api/history': 'Historial de actividad',
+  'GET /api/export': 'Todos mis datos, de ambos perfiles, en un archivo',
   'POST /api/finances': 'Registrar un movimiento',
   'PATCH /api/finances/:id': 'Editar un movimiento',
   'DELETE /api/finances/:id': 'Eliminar un movimiento',

@@ -5,6 +5,7 @@ import {
   cashOutline,
   chevronForwardOutline,
   closeOutline,
+  cubeOutline,
   eyeOffOutline,
   eyeOutline,
   peopleOutline,
@@ -17,8 +18,8 @@ import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import type { Sale } from '../../api/records';
 import { navKey } from '../../navigation';
-import { Panel, sectionTitle } from '../../ui/controls';
-import { confirm, runAction } from '../../ui/dialogs';
+import { Panel, firstStep, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
@@ -26,6 +27,7 @@ import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
+import { ProductSheet } from './ProductsScreen';
 import './commerce.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
@@ -107,6 +109,15 @@ export function CommerceScreen(): ReactNode {
         <div className="cm-month-line" data-testid="month-line">
           {`Ventas ${money(f.monthSales)} · Costo ${money(f.monthCost)} · Gastos ${money(f.monthExpenses)}`}
         </div>
+        {catalogue.length === 0
+          ? firstStep({
+              icon: cubeOutline,
+              text: 'Crea tu primer producto: cada venta descuenta inventario y te da el margen real.',
+              action: 'Crear producto',
+              onTap: () => void openSheet(<ProductSheet />),
+              testId: 'first-product',
+            })
+          : null}
 
         {f.lowStock.length > 0 ? (
           <Panel padding={14} style={{ marginTop: 14 }} testId="low-stock">

@@ -14,11 +14,11 @@ import {
 } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addOutline, barcodeOutline, createOutline, removeOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import type { Product } from '../../api/records';
-import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
+import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
@@ -220,9 +220,13 @@ export function SellScreen(): ReactNode {
           </div>
 
           {catalogue.length === 0 ? (
-            <div className="cm-hint" data-testid="sell-hint">
-              {'Sin productos aún. Créalos en la pestaña Productos\no vende con "ítem libre" (lápiz).'}
-            </div>
+            firstStep({
+              icon: cubeOutline,
+              text: 'Sin productos aún: crea el primero, o vende con "ítem libre" (lápiz).',
+              action: 'Crear producto',
+              onTap: () => void openSheet(<ProductSheet />),
+              testId: 'sell-first-product',
+            })
           ) : chips.length === 0 ? (
             <div className="cm-hint" data-testid="sell-hint">
               Sin resultados

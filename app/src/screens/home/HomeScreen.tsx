@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { Skeleton } from '../../ui/controls';
 import { useAppState } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
-import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
+import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import './home.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
@@ -90,6 +90,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
           if (i >= 0) {
             lastTab = i;
             setIndex(i);
+            tabEntered(tabs[i].id);
           }
         }}
       >

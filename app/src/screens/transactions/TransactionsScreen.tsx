@@ -250,9 +250,22 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
       <IonContent ref={contentRef} data-testid="tx-content">
         <Refresher onRefresh={() => app.load()} />
         {filtered.length === 0 ? (
-          emptyState(
-            receiptOutline,
-            anyFilter(filters) ? 'Sin resultados con estos filtros' : 'Registra tu primer movimiento con +',
+          anyFilter(filters) ? (
+            emptyState(receiptOutline, 'Sin resultados con estos filtros')
+          ) : (
+            <>
+              {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
+              <div className="tv-first-step-wrap tv-first-step-center">
+                <button
+                  type="button"
+                  className="tv-first-step-btn"
+                  onClick={() => void openSheet(<TxSheet type="egreso" />)}
+                  data-testid="first-movement-action"
+                >
+                  Registrar movimiento
+                </button>
+              </div>
+            </>
           )
         ) : (
           <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
