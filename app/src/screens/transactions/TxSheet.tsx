@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import { readFinance, type MovementType } from '../../api/records';
 import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
@@ -141,8 +142,16 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       accountId,
       accountName: accountName(accountId),
     };
+    const label = `${form.type === 'ingreso' ? 'Ingreso' : 'Egreso'}: ${body.desc !== '' ? body.desc : body.category}`;
     return runAction(
-      () => (existing ? Api.patch(`/finances/${existing.id}`, body) : Api.post('/finances', body)),
+      () =>
+        existing
+          ? writeOne('PATCH', `/finances/${existing.id}`, body, {
+              label: `${label} (editado)`,
+              amount,
+              preview: { list: 'finances', record: { ...body, id: existing.id }, replaces: existing.id },
+            })
+          : writeOne('POST', '/finances', body, { label, amount, preview: { list: 'finances', record: body } }),
       'Movimiento guardado',
     );
   };
