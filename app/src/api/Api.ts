@@ -21,10 +21,13 @@ export class ApiException extends Error {
 
 const NO_CONNECTION = 'Sin conexión con el servidor';
 
-/** The server could not be reached (no reply, a broken connection, a time-out): the request may or may not have been applied. */
+/**
+ * The server could not be reached (no reply, a broken connection, a time-out, a gateway saying the
+ * server behind it is down): the request may or may not have been applied.
+ */
 export class NetworkFailure extends ApiException {
-  constructor() {
-    super(NO_CONNECTION);
+  constructor(message = NO_CONNECTION, status?: number) {
+    super(message, status);
     this.name = 'NetworkFailure';
   }
 }
@@ -139,7 +142,7 @@ export class Api {
     } catch {
       throw new NetworkFailure();
     }
-    if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure();
+    if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
     if (status === 401 && !LOGIN_PATHS.has(path)) {
       await Api.logout();

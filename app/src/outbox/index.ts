@@ -85,6 +85,11 @@ function mine(): OutboxEntry[] {
   return snapshot.entries;
 }
 
+/** The signed-in user's entries as last read; a new array whenever they change (for memoised views). */
+export function outboxSnapshot(): readonly OutboxEntry[] {
+  return mine();
+}
+
 /** The active profile's entries, in the order made. */
 export function outboxEntries(profile: Profile = Api.profile): OutboxEntry[] {
   return mine().filter((e) => e.profile === profile);
@@ -95,9 +100,21 @@ export function unsentCount(): number {
   return mine().length;
 }
 
-/** The previews of one list in the active profile, for the pending marks. */
-export function pendingPreviews(list: PendingPreview['list']): PendingPreview[] {
-  return outboxEntries().flatMap((e) => e.previews.filter((p) => p.list === list));
+export interface PendingRecord {
+  /** A stable id for the list (never a server id). */
+  key: string;
+  entryId: string;
+  record: Record<string, unknown>;
+  replaces?: string;
+}
+
+/** What the active profile's waiting entries will add to (or change in) one list, for the pending marks. */
+export function pendingRecords(list: PendingPreview['list']): PendingRecord[] {
+  return outboxEntries().flatMap((e) =>
+    e.previews
+      .filter((p) => p.list === list)
+      .map((p) => ({ key: `pending:${e.id}:${p.step}`, entryId: e.id, record: p.record, replaces: p.replaces })),
+  );
 }
 
 async function refresh(userId: string): Promise<void> {
@@ -221,10 +238,10 @@ export async function resendEntry(entry: OutboxEntry): Promise<void> {
 
 let started = false;
 
-/** Start-up: read the outbox, then send on reconnect and on a return to the app. */
+/** Start-up: read the outbox, and send when the device says it is back online. */
 export function startOutbox(): void {
   if (started) return;
   started = true;
-  void reloadOutbox().then(() => (unsentCount() > 0 ? syncOutbox() : undefined));
+  void reloadOutbox();
   if (typeof window !== 'undefined') window.addEventListener('online', () => void syncOutbox());
 }
