@@ -46,10 +46,11 @@ export interface WriteAction {
 // A round that found the server unreachable is tried again after this long while entries wait.
 const RETRY_MS = 30_000;
 
-let store: OutboxStore | null = null;
+let store: { files: unknown; store: OutboxStore } | null = null;
 function theStore(): OutboxStore {
-  store ??= new OutboxStore(platform.files);
-  return store;
+  // one store (and so one lock) per file system; tests install a new platform between cases
+  if (store?.files !== platform.files) store = { files: platform.files, store: new OutboxStore(platform.files) };
+  return store.store;
 }
 
 function currentUser(): string {
