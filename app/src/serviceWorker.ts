@@ -6,7 +6,8 @@ const UPDATED_FLAG = 'talvora.updated';
 const SW_URL = '/sw.js';
 
 function supported(): boolean {
-  return import.meta.env.PROD && !isNativePlatform && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+  // the build's mode, not PROD: a build made under a test runner has NODE_ENV=test, and PROD follows that
+  return import.meta.env.MODE === 'production' && !isNativePlatform && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
 /**

@@ -114,6 +114,17 @@ describe('sendWrite', () => {
     expect(unsentCount()).toBe(0);
   });
 
+  it('a round without a session does not stop later rounds from sending', async () => {
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/sales', { items: [] }, { label: 'venta' }));
+    await loadEnv({ API_URL: srv.base });
+    Api.token = null;
+    expect(await flushNow()).toBeNull();
+    Api.token = 'tok-ana';
+    expect(await flushNow()).toMatchObject({ sent: 1, waiting: 0 });
+    expect(srv.seen.map((s) => s.path)).toEqual(['/sales']);
+  });
+
   it("another user on the device neither sees nor sends the first one's entries", async () => {
     await loadEnv({ API_URL: deadBase });
     await thrown(writeOne('POST', '/sales', { items: [] }, { label: 'de ana' }));

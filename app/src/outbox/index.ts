@@ -140,7 +140,9 @@ function scheduleRetry(): void {
 
 /** Sends what waits (one round at a time); null when there is no session. */
 export function flushNow(): Promise<FlushResult | null> {
-  flushing ??= (async () => {
+  flushing ??= (async (): Promise<FlushResult | null> => {
+    // yield first, so the round is stored in `flushing` before it can end and clear it
+    await Promise.resolve();
     try {
       if (!Api.token) return null;
       const userId = currentUser();

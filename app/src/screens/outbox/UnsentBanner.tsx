@@ -15,7 +15,10 @@ export function UnsentBanner(): ReactNode {
   return (
     <button type="button" className="ob-banner" data-testid="unsent-banner" onClick={() => navKey.current?.push('/outbox')}>
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>{`${unsentText(n)} · saldos sin actualizar`}</span>
+      <span className="ob-banner-text">
+        <span data-testid="unsent-count">{unsentText(n)}</span>
+        <small>Saldos y stock sin actualizar</small>
+      </span>
     </button>
   );
 }
