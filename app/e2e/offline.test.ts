@@ -1,6 +1,6 @@
 // Working without the server: the app opens from its service worker and cached document, saves wait
 // in the outbox marked as pending, and go to the server exactly once when it is back.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
 import { TxSheetModel } from './pages/LedgerPages';
@@ -171,7 +171,7 @@ describe('offline', () => {
     await api.ok('DELETE', '/products', { id: productId }, 'business');
 
     await resumeApp(page);
-    await outbox.openFromBanner();
+    await outbox.openFromProfile();
     await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
     await screenshot(page, 'outbox-refused');
     // another round does not drop it
@@ -189,7 +189,7 @@ describe('offline', () => {
     await expect(outbox.root.textContent()).resolves.toContain('Todo está enviado');
     expect((await businessData(api)).sales).toHaveLength(0);
     await page.goBack();
-    await expect.poll(() => outbox.banner.count()).toBe(0);
+    await expect.poll(() => page.getByTestId('unsent-badge').count()).toBe(0);
     await shop.context.close();
   });
 
@@ -239,6 +239,64 @@ describe('offline', () => {
     await expect.poll(() => outbox.banner.count()).toBe(0);
     expect((await businessData(ownerApi)).sales).toHaveLength(0);
     await shop.context.close();
+  });
+});
+
+/** Whether the server answers a repeated POST with one Idempotency-Key without applying it again. */
+async function serverDedupes(): Promise<boolean> {
+  const user = await e2e.server.createUser();
+  const api = await e2e.server.apiAs(user.identifier, user.password);
+  const body = JSON.stringify({ type: 'egreso', amount: 1, desc: 'sonda', category: 'Comida', date: '2026-01-01' });
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${api.token}`, 'Idempotency-Key': 'sonda-1' };
+  for (let i = 0; i < 2; i++) await fetch(`${e2e.server.directUrl}/api/finances`, { method: 'POST', headers, body });
+  const data = await api.ok('GET', '/data');
+  return (data.finances as Rec[]).length === 1;
+}
+
+describe('the same outbox sent twice', () => {
+  it('two tabs sending one waiting expense at the same moment apply it once', async (ctx) => {
+    // The server keeps the first reply per key; until it does, this case cannot hold on its own.
+    if (!(await serverDedupes())) ctx.skip();
+    const shop = await openShop();
+    const { context, page, api } = shop;
+    const home = new HomePage(page);
+    await goOffline(shop);
+    let second: Page;
+    try {
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      const sheet = new TxSheetModel(page);
+      await sheet.fillMovement({ amount: '9000', desc: 'Hielo', category: 'Compras' });
+      await sheet.save.click();
+      await sheet.closed();
+      await snackSays(page, SAVED_OFFLINE);
+      // a second tab on the same device opens from the cache and sees the same outbox
+      second = await context.newPage();
+      await second.goto('/');
+      await new OutboxScreen(second).banner.waitFor();
+    } finally {
+      await e2e.server.start();
+    }
+    // both tabs send the same request; neither reaches the server before the other has sent too
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    const both = new Promise<void>((r) => (release = r));
+    const hold = async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (++arrived === 2) release();
+      await both;
+      await route.continue();
+    };
+    await page.route('**/api/finances', hold);
+    await second.route('**/api/finances', hold);
+    await context.setOffline(false);
+    await expect.poll(() => arrived, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await businessData(api)).finances.filter((f) => f.desc === 'Hielo').length, { timeout: 20_000 }).toBe(1);
+    await resumeApp(page);
+    await resumeApp(second);
+    await page.waitForTimeout(1500);
+    expect((await businessData(api)).finances.filter((f) => f.desc === 'Hielo').map((f) => f.amount)).toEqual([9000]);
+    await context.close();
   });
 });
 

@@ -19,7 +19,18 @@ export class OutboxScreen {
 
   async openFromBanner(): Promise<void> {
     await this.banner.click();
+    await this.shown();
+  }
+
+  async openFromProfile(): Promise<void> {
+    await this.page.getByTestId('tabbtn-perfil').click();
+    await this.page.getByTestId('link-outbox').click();
+    await this.shown();
+  }
+
+  private async shown(): Promise<void> {
     await this.root.waitFor({ state: 'visible' });
+    // let the slide-in finish (screenshots, taps)
     await this.page.waitForTimeout(500);
   }
 

@@ -115,7 +115,8 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
           ))}
         </IonTabBar>
       </IonTabs>
-      <UnsentBanner />
+      {/* on the first tab only, beside the quick-add button: elsewhere it would cover a bottom button (Cobrar, Cerrar sesión) */}
+      {index === 0 ? <UnsentBanner /> : null}
       {hasQuickAdd(business, index) && <SpeedDial />}
     </div>
   );
