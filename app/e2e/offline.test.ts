@@ -1,7 +1,9 @@
 // Working without the server: the app opens from its service worker and cached document, saves wait
 // in the outbox marked as pending, and go to the server exactly once when it is back.
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
 import { TxSheetModel } from './pages/LedgerPages';
 import { ClientsScreen } from './pages/ClientsScreen';
@@ -252,6 +254,53 @@ async function serverDedupes(): Promise<boolean> {
   const data = await api.ok('GET', '/data');
   return (data.finances as Rec[]).length === 1;
 }
+
+describe('a new version', () => {
+  it('is installed in the background, never reloads an open form, and is taken at the next start with a quiet snack', async () => {
+    const shop = await openShop();
+    const { context, page } = shop;
+    const home = new HomePage(page);
+    // the next deploy: the same worker with one byte more (put back after the test: the build is shared)
+    const swFile = path.join(inject('appDist'), 'sw.js');
+    const current = fs.readFileSync(swFile, 'utf8');
+    fs.writeFileSync(swFile, `${current}\n// next version\n`);
+    try {
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      await fillIonInput(page, 'tx-amount', '12000');
+      const waiting = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/');
+        await reg?.update();
+        for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return reg?.waiting != null;
+      });
+      expect(waiting).toBe(true);
+      await page.waitForTimeout(1000);
+      // the form is still there with its text: nothing reloaded under the user
+      await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
+      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+
+      // the next start takes it and says so
+      await page.reload();
+      await snackSays(page, 'Talvora se actualizó');
+      await home.shell.waitFor();
+      const state = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/');
+        return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
+      });
+      expect(state).toEqual({ waiting: false, controlled: true });
+      await screenshot(page, 'updated-snack');
+      // and only once
+      await page.reload();
+      await home.shell.waitFor();
+      await page.waitForTimeout(1500);
+      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+    } finally {
+      fs.writeFileSync(swFile, current);
+    }
+    await context.close();
+  });
+});
 
 describe('the same outbox sent twice', () => {
   it('two tabs sending one waiting expense at the same moment apply it once', async (ctx) => {
