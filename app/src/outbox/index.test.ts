@@ -4,7 +4,8 @@ import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { startStubServer, type StubServer } from '../api/testServer';
-import { flushNow, outboxEntries, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import { correctEntry, editableMovement, flushNow, outboxEntries, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import type { OutboxEntry } from './store';
 
 let srv: StubServer;
 let deadBase: string;
@@ -141,5 +142,45 @@ describe('sendWrite', () => {
     Api.user = { id: 'ana' };
     await flushNow();
     expect(srv.seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-ana']);
+  });
+});
+
+describe('correcting a refused movement', () => {
+  const base: OutboxEntry = {
+    id: 'e1',
+    userId: 'ana',
+    profile: 'personal',
+    label: 'x',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    requests: [{ method: 'POST', path: '/finances', body: { amount: 5 }, key: 'k' }],
+    sentSteps: 0,
+    previews: [],
+    error: 'Cuenta no encontrada',
+  };
+  it.each<[string, Partial<OutboxEntry>, Record<string, unknown> | null]>([
+    ['a new movement', {}, { amount: 5, id: 'e1' }],
+    ['an edit keeps the id it edits', { requests: [{ method: 'PATCH', path: '/finances/f%2F9', body: { amount: 5 }, key: 'k' }] }, { amount: 5, id: 'f/9' }],
+    ['not refused: nothing to correct', { error: null }, null],
+    ['a sale is not a movement', { requests: [{ method: 'POST', path: '/sales', body: {}, key: 'k' }] }, null],
+    ['the rest of a transfer is sent as it is', { requests: [base.requests[0], base.requests[0]] }, null],
+  ])('%s', (_n, patch, want) => {
+    expect(editableMovement({ ...base, ...patch })).toEqual(want);
+  });
+
+  it('goes with the corrected body under a new key (the refused one was never applied)', async () => {
+    srv.answer('POST /finances', { status: 404, body: '{"error":"Cuenta no encontrada"}' });
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/finances', { amount: 5, accountId: 'gone' }, { label: 'gasto', preview: { list: 'finances', record: { amount: 5 } } }));
+    await loadEnv({ API_URL: srv.base });
+    await flushNow();
+    const [refused] = outboxEntries();
+    expect(refused.error).toBe('Cuenta no encontrada');
+
+    srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
+    await correctEntry(refused, { amount: 6, accountId: null });
+    const posts = srv.seen.filter((s) => s.method === 'POST');
+    expect(posts.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ amount: 5, accountId: 'gone' }, { amount: 6, accountId: null }]);
+    expect(posts[1].headers['idempotency-key']).not.toBe(posts[0].headers['idempotency-key']);
+    expect(unsentCount()).toBe(0);
   });
 });

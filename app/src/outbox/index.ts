@@ -232,6 +232,31 @@ export async function discardEntry(entry: OutboxEntry): Promise<void> {
   await refresh(entry.userId);
 }
 
+/** A refused movement as its sheet edits it, when the entry is one (a single movement write). */
+export function editableMovement(entry: OutboxEntry): Record<string, unknown> | null {
+  const [only, ...rest] = entry.requests;
+  if (!only || rest.length > 0 || entry.error === null) return null;
+  const edit = /^\/finances\/([^/]+)$/.exec(only.path);
+  if (!(only.method === 'POST' && only.path === '/finances') && !(only.method === 'PATCH' && edit)) return null;
+  const body = only.body != null && typeof only.body === 'object' && !Array.isArray(only.body) ? only.body : {};
+  return { ...body, id: edit ? decodeURIComponent(edit[1]) : entry.id };
+}
+
+/**
+ * Replaces a refused entry's body with the corrected one and sends again. The refused request was
+ * never applied, so the corrected one goes under a new key (the old key belongs to the old body).
+ */
+export async function correctEntry(entry: OutboxEntry, body: Record<string, unknown>): Promise<void> {
+  await theStore().patch(entry.userId, entry.profile, entry.id, (e) => ({
+    ...e,
+    error: null,
+    requests: e.requests.map((r, i) => (i === 0 ? { ...r, body, key: newIdempotencyKey() } : r)),
+    previews: e.previews.map((p) => (p.step === e.sentSteps ? { ...p, record: { ...body, ...(p.replaces ? { id: p.replaces } : {}) } } : p)),
+  }));
+  await refresh(entry.userId);
+  await syncOutbox();
+}
+
 /** Clears an entry's refusal and sends again. */
 export async function resendEntry(entry: OutboxEntry): Promise<void> {
   await theStore().patch(entry.userId, entry.profile, entry.id, (e) => ({ ...e, error: null }));

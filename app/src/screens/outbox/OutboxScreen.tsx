@@ -3,9 +3,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { discardEntry, flushNow, outboxEntries, resendEntry, syncOutbox, type OutboxEntry } from '../../outbox';
+import { correctEntry, discardEntry, editableMovement, flushNow, outboxEntries, resendEntry, syncOutbox, type OutboxEntry } from '../../outbox';
+import { TxSheet } from '../transactions/TxSheet';
 import { Panel, emptyState } from '../../ui/controls';
-import { confirm, snack } from '../../ui/dialogs';
+import { confirm, openSheet, snack } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { PushedPage, usePageDocument } from '../../ui/page';
 import { unsentText } from './unsentText';
@@ -19,7 +20,14 @@ function madeAt(iso: string): string {
   return Number.isNaN(d.getTime()) ? '' : timeFmt.format(d);
 }
 
-function EntryCard(props: { entry: OutboxEntry; busy: boolean; onResend: () => void; onDiscard: () => void }): ReactNode {
+function EntryCard(props: {
+  entry: OutboxEntry;
+  busy: boolean;
+  onResend: () => void;
+  onDiscard: () => void;
+  /** Given when the entry can be corrected in its sheet. */
+  onEdit?: () => void;
+}): ReactNode {
   const { entry } = props;
   return (
     <Panel padding={14} testId="outbox-entry" className={entry.error ? 'ob-refused' : undefined}>
@@ -41,6 +49,11 @@ function EntryCard(props: { entry: OutboxEntry; busy: boolean; onResend: () => v
         <div className="ob-wait">Esperando conexión</div>
       )}
       <div className="ob-actions">
+        {props.onEdit ? (
+          <IonButton fill="clear" size="small" disabled={props.busy} onClick={props.onEdit} data-testid="outbox-edit">
+            Editar
+          </IonButton>
+        ) : null}
         {entry.error ? (
           <IonButton fill="clear" size="small" disabled={props.busy} onClick={props.onResend} data-testid="outbox-resend">
             Reenviar
@@ -83,6 +96,23 @@ export function OutboxScreen(): ReactNode {
       if (yes) await discardEntry(e);
     });
 
+  const edit = (e: OutboxEntry) =>
+    guarded(async () => {
+      const movement = editableMovement(e);
+      if (!movement) return;
+      await openSheet(
+        <TxSheet
+          movement={movement}
+          onSubmitBody={async (body) => {
+            await correctEntry(e, body);
+            return true;
+          }}
+        />,
+      );
+    });
+
+  const waiting = entries.filter((e) => e.error === null).length;
+
   return (
     <PushedPage
       title="Cambios sin enviar"
@@ -101,7 +131,9 @@ export function OutboxScreen(): ReactNode {
       ) : (
         <div className="ob-page">
           <p className="ob-note">
-            {`${unsentText(entries.length)}. Se envían en orden al volver la conexión; saldos y stock se actualizan entonces.`}
+            {waiting > 0
+              ? `${unsentText(entries.length)}. Se envían en orden al volver la conexión; saldos y stock se actualizan entonces.`
+              : `${unsentText(entries.length)}. El servidor no los aceptó: corrígelos y reenvíalos, o descártalos.`}
           </p>
           {entries.map((e) => (
             <EntryCard
@@ -110,6 +142,7 @@ export function OutboxScreen(): ReactNode {
               busy={busy}
               onResend={() => void guarded(() => resendEntry(e))}
               onDiscard={() => void discard(e)}
+              onEdit={editableMovement(e) ? () => void edit(e) : undefined}
             />
           ))}
         </div>

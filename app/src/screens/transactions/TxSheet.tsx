@@ -21,6 +21,8 @@ export interface TxSheetProps {
   initialType?: MovementType;
   /** Same as `initialType` (the quick-add menu passes it under this name). */
   type?: MovementType;
+  /** Takes the finished body instead of sending it (a change from the outbox being corrected). */
+  onSubmitBody?: (body: Record<string, unknown>) => Promise<boolean>;
 }
 
 /** The account of the newest movement whose account still exists, for a new movement. */
@@ -142,6 +144,7 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       accountId,
       accountName: accountName(accountId),
     };
+    if (props.onSubmitBody) return props.onSubmitBody(body);
     const label = `${form.type === 'ingreso' ? 'Ingreso' : 'Egreso'}: ${body.desc !== '' ? body.desc : body.category}`;
     return runAction(
       () =>
@@ -156,10 +159,15 @@ export function TxSheet(props: TxSheetProps): ReactNode {
     );
   };
 
-  const remove = existing ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
+  const remove = existing && !props.onSubmitBody ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
 
   return (
-    <FormSheet title={existing ? 'Editar movimiento' : 'Nuevo movimiento'} onSave={save} onDelete={remove}>
+    <FormSheet
+      title={props.onSubmitBody ? 'Corregir movimiento' : existing ? 'Editar movimiento' : 'Nuevo movimiento'}
+      onSave={save}
+      onDelete={remove}
+      saveLabel={props.onSubmitBody ? 'Guardar y reenviar' : undefined}
+    >
       <TypeSegment
         value={form.type}
         testId="tx-type"
