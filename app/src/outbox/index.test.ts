@@ -126,6 +126,28 @@ describe('sendWrite', () => {
     expect(srv.seen.map((s) => s.path)).toEqual(['/sales']);
   });
 
+  it.each([
+    ['the server answers the undo: taken back, reported, nothing kept', 200, 'Error 503', 0],
+    ['the undo cannot reach the server either: the second leg waits', 502, 'Guardado sin conexión; se enviará al reconectar', 1],
+  ])('second leg lost: %s', async (_n, undoStatus, message, kept) => {
+    srv.answer('POST /finances', (r) => (JSON.parse(r.body).leg === 2 ? { status: 503, body: '' } : { status: 201, body: '{"id":"f1"}' }));
+    srv.answer('DELETE /finances/f1', { status: undoStatus, body: undoStatus === 200 ? '{}' : 'down' });
+    const e = await thrown(
+      sendWrite({
+        label: 'Transferencia',
+        steps: [
+          { method: 'POST', path: '/finances', body: { leg: 1 } },
+          { method: 'POST', path: '/finances', body: { leg: 2 } },
+        ],
+        undo: async ([first]) => {
+          await Api.delete(`/finances/${String((first as { id: string }).id)}`);
+        },
+      }),
+    );
+    expect((e as Error).message).toBe(message);
+    expect(outboxEntries().map((x) => x.requests.map((r) => r.body))).toEqual(kept ? [[{ leg: 2 }]] : []);
+  });
+
   it("another user on the device neither sees nor sends the first one's entries", async () => {
     await loadEnv({ API_URL: deadBase });
     await thrown(writeOne('POST', '/sales', { items: [] }, { label: 'de ana' }));

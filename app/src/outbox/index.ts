@@ -187,8 +187,18 @@ export async function sendWrite(action: WriteAction): Promise<unknown[]> {
     try {
       replies.push(await sendRequest(requests[i], profile));
     } catch (e) {
+      if (i > 0 && action.undo) {
+        // Part of the action went: take it back if the server answers, so the user can simply
+        // try again; if it cannot be reached either, the rest waits in the outbox instead, so the
+        // action is never left half done.
+        const undone = await action.undo(replies).then(
+          () => true,
+          () => false,
+        );
+        if (undone || !(e instanceof NetworkFailure) || !Api.token) throw e;
+        return keep(action, requests, i, userId, profile);
+      }
       if (e instanceof NetworkFailure && Api.token) return keep(action, requests, i, userId, profile);
-      if (i > 0 && action.undo) await action.undo(replies).catch(() => undefined);
       throw e;
     }
   }
