@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<TalvoraApp />);
-  if (tookUpdate()) void snack('Talvora se actualizó');
+  // after the first screen is up, so the toast has its overlay host
+  if (tookUpdate()) setTimeout(() => void snack('Talvora se actualizó'), 800);
 }
 
 void main();

@@ -19,7 +19,8 @@ export async function startServiceWorker(): Promise<boolean> {
   try {
     const reg = await navigator.serviceWorker.getRegistration('/');
     const waiting = reg?.waiting;
-    if (waiting && navigator.serviceWorker.controller) {
+    // once per start: should the worker not take over, the app starts on the old version, never in a reload loop
+    if (waiting && navigator.serviceWorker.controller && sessionStorage.getItem(UPDATED_FLAG) !== '1') {
       sessionStorage.setItem(UPDATED_FLAG, '1');
       await new Promise<void>((resolve) => {
         navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
