@@ -1,13 +1,35 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The shared contract is read from its sources, so no build of it is needed for the app or its tests.
 const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 
 // The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker keeps the shell and its assets so the app opens without the server. It never
+    // answers for /api: the app's own cache files are the one source of offline data. A new version
+    // waits until the next start (src/serviceWorker.ts), so a form in use is never reloaded under the user.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest, linked from index.html
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      },
+    }),
+  ],
   // @ionic/react-router pins its own @ionic/react; should the two drift apart again, two copies would
   // mean two router contexts, and pushed pages fail with "An Ionic Router is required".
   resolve: {

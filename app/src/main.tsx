@@ -11,6 +11,9 @@ import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
 import { initNotifications, scanBudgets } from './notifications';
+import { startOutbox } from './outbox';
+import { startServiceWorker, tookUpdate } from './serviceWorker';
+import { snack } from './ui/dialogs';
 import { TalvoraApp } from './TalvoraApp';
 import { loadUiPrefs } from './ui/prefs';
 import { installTheme } from './ui/theme';
@@ -21,10 +24,13 @@ async function main(): Promise<void> {
   applyCspNonce();
   setupIonicReact({ mode: 'md' });
   document.documentElement.lang = 'es';
+  // the offline shell; a version installed during the last run is taken now, before any form opens
+  if (!(await startServiceWorker())) return;
   // 2. the environment file
   await loadEnv();
-  // 3. the session, from storage only
+  // 3. the session, from storage only, and the changes it left unsent
   await Api.init();
+  startOutbox();
   // 4. display preferences
   await loadUiPrefs();
   installTheme();
@@ -42,6 +48,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<TalvoraApp />);
+  // after the first screen is up, so the toast has its overlay host
+  if (tookUpdate()) setTimeout(() => void snack('Talvora se actualizó'), 800);
 }
 
 void main();

@@ -52,6 +52,10 @@ export const pushedRoutes: PushedRoute[] = [
     component: lazy(() => import('./screens/commerce/CashCloseScreen').then((m) => ({ default: m.CashCloseScreen }))),
   },
   {
+    path: '/outbox',
+    component: lazy(() => import('./screens/outbox/OutboxScreen').then((m) => ({ default: m.OutboxScreen }))),
+  },
+  {
     path: '/suppliers',
     component: lazy(() => import('./screens/commerce/ClientsScreen').then((m) => ({ default: m.SuppliersPage }))),
   },

@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { app } from '../api/AppState';
+import { SavedOffline } from '../outbox';
 import { platform } from '../platform';
 
 // ---------------------------------------------------------------------------------------------
@@ -209,6 +210,12 @@ export async function runAction(
   try {
     await (typeof call === 'function' ? call() : call);
   } catch (e) {
+    if (e instanceof SavedOffline) {
+      // kept in the outbox: done as far as the user is concerned
+      buzz('light');
+      void snack(e.message);
+      return true;
+    }
     buzz('heavy');
     void snack(failureText(e), true);
     return false;

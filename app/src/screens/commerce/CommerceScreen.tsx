@@ -16,7 +16,9 @@ import {
 import type { ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
-import type { Sale } from '../../api/records';
+import { readSale, type Sale } from '../../api/records';
+import { pendingRecords } from '../../outbox';
+import { PendingMark } from '../transactions/TxRow';
 import { navKey } from '../../navigation';
 import { Panel, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
@@ -79,6 +81,7 @@ export function CommerceScreen(): ReactNode {
   const weOwe = totalFiado(people, 'supplier');
   const cash = cashOnHand();
   const privacy = privacyCtl.value;
+  const pendingSales = pendingRecords('sales').map((p) => ({ key: p.key, sale: readSale({ ...p.record, id: p.key }) }));
 
   const deleteSale = async (sale: Sale): Promise<void> => {
     const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
@@ -154,10 +157,33 @@ export function CommerceScreen(): ReactNode {
           {_navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos')}
         </div>
 
-        {allSales.length > 0 ? (
+        {allSales.length > 0 || pendingSales.length > 0 ? (
           <>
             {sectionTitle('Últimas ventas')}
             <Panel padding={0} testId="latest-sales">
+              {pendingSales
+                .slice()
+                .reverse()
+                .map(({ key, sale }) => (
+                  <div
+                    key={key}
+                    className="cm-row cm-pad-end cm-tappable"
+                    data-testid="sale-row"
+                    data-pending="true"
+                    role="button"
+                    tabIndex={0}
+                    onClick={() => navKey.current?.push('/outbox')}
+                  >
+                    <div className="cm-row-main">
+                      <div className="cm-row-title">{saleSummary(sale)}</div>
+                      <div className="cm-row-sub">
+                        <PendingMark />
+                        {`${fmtDate(sale.date)} · ${_payLabel(sale.payMethod)}`}
+                      </div>
+                    </div>
+                    <span className="cm-row-amount cm-green">{money(sale.total)}</span>
+                  </div>
+                ))}
               {f.latestSales.map((s, i) => (
                 <div key={s.id || i} className="cm-row" data-testid="sale-row">
                   <div className="cm-row-main">

@@ -15,6 +15,7 @@ import {
 import { addOutline, barcodeOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import type { Product } from '../../api/records';
 import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
@@ -117,7 +118,7 @@ export function PurchaseSheet(): ReactNode {
     const body: Record<string, unknown> = { items: [{ productId, qty: q, unitCost: c }] };
     if (onCredit) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
-    return runAction(() => Api.post('/products/purchase', body), 'Compra registrada');
+    return runAction(() => writeOne('POST', '/products/purchase', body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
   };
 
   return (

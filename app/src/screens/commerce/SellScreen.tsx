@@ -16,7 +16,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import type { Product } from '../../api/records';
 import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
@@ -39,7 +39,7 @@ import { productForCode } from '../../logic/scanner';
 import { platform } from '../../platform';
 import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
-import { bankAccounts, customers, products, sales } from './shop';
+import { bankAccounts, customers, products, sales, today } from './shop';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
@@ -167,7 +167,8 @@ export function SellScreen(): ReactNode {
     }
     setBusy(true);
     const body = saleBody(cart, payMethod, customerId);
-    const ok = await runAction(() => Api.post('/sales', { ...body }), 'Venta registrada');
+    const preview = { list: 'sales' as const, record: { ...body, total, date: today() } };
+    const ok = await runAction(() => writeOne('POST', '/sales', { ...body }, { label: 'Venta', amount: total, preview }), 'Venta registrada');
     if (!mounted.current) return;
     setBusy(false);
     if (ok) {

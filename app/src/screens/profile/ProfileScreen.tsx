@@ -12,6 +12,7 @@ import {
 import {
   businessOutline,
   calculatorOutline,
+  cloudOfflineOutline,
   chevronForward,
   downloadOutline,
   eyeOffOutline,
@@ -32,6 +33,7 @@ import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
 import { notifCtl, unreadCount } from '../../notifications';
+import { unsentCount } from '../../outbox';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
@@ -181,8 +183,14 @@ export function ProfileScreen(): ReactNode {
   const unread = unreadCount();
   const profile = Api.profile;
 
+  const unsent = unsentCount();
   const logout = async (): Promise<void> => {
-    if (!(await confirm('¿Cerrar sesión?', 'Salir'))) return;
+    // the outbox stays on the device for this account, but the user must know it has not gone
+    const question =
+      unsentCount() > 0
+        ? `Hay cambios sin enviar (${unsentCount()}). Quedan guardados en este dispositivo y se enviarán cuando vuelvas a entrar con esta cuenta. ¿Cerrar sesión?`
+        : '¿Cerrar sesión?';
+    if (!(await confirm(question, 'Salir'))) return;
     await Api.logout();
     if (!shown.current) return;
     sessionChanged();
@@ -360,6 +368,22 @@ export function ProfileScreen(): ReactNode {
               trailing={chevron}
               onTap={() => void runAction(exportAllData, 'Datos exportados')}
               testId="export-all"
+            />
+            <Row
+              icon={cloudOfflineOutline}
+              title="Cambios sin enviar"
+              trailing={
+                <>
+                  {unsent > 0 ? (
+                    <span className="pf-pill" data-testid="unsent-badge">
+                      {unsent}
+                    </span>
+                  ) : null}
+                  {chevron}
+                </>
+              }
+              onTap={() => push('/outbox')}
+              testId="link-outbox"
             />
           </Panel>
 

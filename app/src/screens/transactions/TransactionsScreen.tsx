@@ -35,6 +35,7 @@ import {
   type TypeFilter,
 } from './list';
 import { TxRow } from './TxRow';
+import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
 import './transactions.css';
 
@@ -126,7 +127,23 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   }, [mounted]);
 
   const finances = app.list('finances');
-  const sorted = useMemo(() => sortByDateDesc(finances.map(readFinance)), [finances]);
+  const waiting = outboxSnapshot();
+  // Changes still in the outbox show as they will be, marked as pending.
+  const { sorted, pendingIds } = useMemo(() => {
+    const pending = pendingRecords('finances');
+    const edits = new Map(pending.filter((p) => p.replaces !== undefined).map((p) => [p.replaces, p.record]));
+    const rows = finances.map(readFinance).map((m) => {
+      const edit = edits.get(m.id);
+      return edit ? readFinance({ ...m, ...edit, id: m.id }) : m;
+    });
+    const added = pending.filter((p) => p.replaces === undefined).map((p) => readFinance({ ...p.record, id: p.key }));
+    return {
+      sorted: sortByDateDesc([...rows, ...added]),
+      pendingIds: new Set(pending.map((p) => p.replaces ?? p.key)),
+    };
+    // the outbox snapshot changes whenever an entry is added, sent or discarded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [finances, waiting]);
   const dayKey = new Date().toDateString();
   const filtered = useMemo(
     () => _filtered(sorted, filters, new Date()).filter((m) => !hidden.has(m.id)),
@@ -286,7 +303,13 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
                     </div>
                   ) : (
                     <div className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`} data-date={it.m.date}>
-                      <SwipeRow m={it.m} onDelete={onDelete} />
+                      {pendingIds.has(it.m.id) ? (
+                        <IonItem lines="none" detail={false}>
+                          <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
+                        </IonItem>
+                      ) : (
+                        <SwipeRow m={it.m} onDelete={onDelete} />
+                      )}
                     </div>
                   )}
                 </div>
