@@ -1,5 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The shared contract is read from its sources, so no build of it is needed for the app or its tests.
+const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 
 // @ionic/react imports the definition module of every toolkit component, and @ionic/core does not
 // declare them free of side effects, so all of them would ship. Each one only defines its element
@@ -17,10 +22,35 @@ const unusedIonicComponents: Plugin = {
 
 // The environment file's keys are the app's own names (API_URL, GOOGLE_*), so they are exposed as they are.
 export default defineConfig({
-  plugins: [react(), unusedIonicComponents],
+  plugins: [
+    react(),
+    unusedIonicComponents,
+    // The service worker keeps the shell and its assets so the app opens without the server. It never
+    // answers for /api: the app's own cache files are the one source of offline data. A new version
+    // waits until the next start (src/serviceWorker.ts), so a form in use is never reloaded under the user.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest, linked from index.html
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+      },
+    }),
+  ],
   // @ionic/react-router pins its own @ionic/react; should the two drift apart again, two copies would
   // mean two router contexts, and pushed pages fail with "An Ionic Router is required".
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+    alias: { '@talvora/contract': contract },
+  },
   envPrefix: ['VITE_', 'API_URL', 'GOOGLE_'],
   server: {
     port: 5173,

@@ -1,8 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The shared contract is read from its sources, so no build of it is needed for the app or its tests.
+const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
+
 export default defineConfig({
+  resolve: { alias: { '@talvora/contract': contract } },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'phone/**/*.test.ts'],
     environment: 'node',
   },
 });

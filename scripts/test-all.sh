@@ -6,13 +6,17 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$*"; }
 
+step "prerequisites (Chromium, PostgreSQL)"
+bash scripts/test-prereqs.sh
+
 step "lint"
 npx eslint .
 
 step "typecheck"
 npm run -s typecheck
 
-step "app unit tests"
+step "unit tests (contract and app)"
+npm -w contract run -s test
 npm -w app run -s test
 
 step "server tests (SQLite and PostgreSQL)"

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { TxSheetModel } from './pages/LedgerPages';
 
@@ -58,22 +58,29 @@ describe('shared form controls in the movement sheet', () => {
     await fresh.fill('Mascotas');
     await screenshot(page, 'controls-txsheet');
 
-    // with the server down the sheet stays open with everything typed, and says why in red
-    await e2e.server.stop();
+    // a refused save keeps the sheet open with everything typed, and says why in red
+    await page.route('**/api/finances', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Monto fuera de rango' }) }),
+    );
     await sheet.save.click();
-    expect(await snack(page, 'snack-error')).toBe('Sin conexión con el servidor');
+    expect(await snack(page, 'snack-error')).toBe('Monto fuera de rango');
     await page.waitForTimeout(600);
     await screenshot(page, 'controls-save-failed');
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
     expect(await amount.inputValue()).toBe('45.000');
     expect(await fresh.inputValue()).toBe('Mascotas');
+    await page.unroute('**/api/finances');
 
-    await e2e.server.start();
+    // with the server down the save is kept on the device and the sheet closes; it goes when the server is back
+    await e2e.server.stop();
     await sheet.save.click();
     await sheet.closed();
-    expect(await snack(page, 'snack')).toBe('Movimiento guardado');
-    const doc = (await api.call('GET', '/data')).body as { finances: { amount: number; category: string }[] };
-    expect(doc.finances.map((f) => [f.amount, f.category])).toEqual([[45000, 'Mascotas']]);
+    expect(await snack(page, 'snack')).toBe('Guardado sin conexión; se enviará al reconectar');
+    await e2e.server.start();
+    await resumeApp(page);
+    await expect
+      .poll(async () => ((await api.call('GET', '/data')).body as { finances: { amount: number; category: string }[] }).finances.map((f) => [f.amount, f.category]))
+      .toEqual([[45000, 'Mascotas']]);
     await context.close();
   });
 });

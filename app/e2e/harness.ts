@@ -5,6 +5,7 @@
 // the API process. Stopping the API then looks to the app exactly like a server that is down (the
 // connection breaks), while the page itself can still be reloaded.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -99,27 +100,53 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+// Headers the server sets for the browser's safety; the front server keeps them on the pages it
+// serves itself while the API process is stopped, so every page runs under the real policy.
+const PAGE_SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+];
+
 function frontServer(appDist: string, apiPort: () => number): http.Server {
-  return http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      const up = http.request(
-        { host: '127.0.0.1', port: apiPort(), method: req.method, path: req.url, headers: req.headers },
-        (upRes) => {
-          res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-          upRes.pipe(res);
-        },
-      );
-      // API down: break the connection, as a stopped server would.
-      up.on('error', () => req.socket.destroy());
-      req.pipe(up);
-      return;
-    }
+  let pageHeaders: http.OutgoingHttpHeaders = {};
+  const fromDisk = (url: URL, res: http.ServerResponse) => {
     const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = path.join(appDist, rel);
     if (!file.startsWith(appDist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(appDist, 'index.html');
-    res.writeHead(200, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
+    const type = MIME[path.extname(file)] ?? 'application/octet-stream';
+    if (path.extname(file) !== '.html') {
+      res.writeHead(200, { ...pageHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' });
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    // As the server does: a fresh style nonce, in the policy and in the page for the app to use.
+    const nonce = randomBytes(18).toString('base64');
+    const csp = String(pageHeaders['content-security-policy'] ?? '').replace(/'nonce-[^']*'/g, `'nonce-${nonce}'`);
+    const html = fs.readFileSync(file, 'utf8').replace(/<head>/i, `<head>\n    <meta name="csp-nonce" content="${nonce}" />`);
+    res.writeHead(200, { ...pageHeaders, ...(csp ? { 'content-security-policy': csp } : {}), 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    res.end(html);
+  };
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    // Everything goes to the API process, which also serves the build with its own headers.
+    const up = http.request(
+      { host: '127.0.0.1', port: apiPort(), method: req.method, path: req.url, headers: req.headers },
+      (upRes) => {
+        if (!isApi && String(upRes.headers['content-type']).startsWith('text/html')) {
+          pageHeaders = Object.fromEntries(PAGE_SECURITY_HEADERS.filter((h) => upRes.headers[h] !== undefined).map((h) => [h, upRes.headers[h]]));
+        }
+        res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+        upRes.pipe(res);
+      },
+    );
+    // API down: break the connection, as a stopped server would; pages still load from the build.
+    up.on('error', () => (isApi ? req.socket.destroy() : fromDisk(url, res)));
+    req.pipe(up);
   });
 }
 
@@ -244,8 +271,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+/** `args`: extra Chromium switches, such as a fake camera. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', ...args] });
 }
 
 export interface ServerAndBrowser {
@@ -258,16 +286,18 @@ export interface ServerAndBrowser {
  * after them. `env` is read when the server starts, so it can name stand-ins started in an
  * earlier beforeAll of the same file.
  */
-export function withServerAndBrowser(env?: () => Record<string, string>): ServerAndBrowser {
+export function withServerAndBrowser(env?: () => Record<string, string>, browserArgs?: () => string[]): ServerAndBrowser {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await startServer({ env: env?.() });
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs?.());
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    // The app must work under the server's policy as it is, not merely pass with parts refused.
+    expect(cspViolations, 'refused by the Content-Security-Policy').toEqual([]);
   });
   return {
     get server() {
@@ -281,6 +311,9 @@ export function withServerAndBrowser(env?: () => Record<string, string>): Server
   };
 }
 
+/** What Chromium refused to load or run because of the Content-Security-Policy, in this test file. */
+const cspViolations: string[] = [];
+
 /** A fresh phone-sized page (own storage) at the app's origin. */
 export async function newPhonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -292,6 +325,9 @@ export async function newPhonePage(browser: Browser, baseURL: string): Promise<{
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
     colorScheme: 'dark',
+  });
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
   });
   const page = await context.newPage();
   return { context, page };

@@ -409,6 +409,19 @@ describe('filters, dictation, accounts and categories', () => {
       .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.type, a.color, a.balance]))
       .toEqual([['Nequi', 'ahorros', '#22c55e', 250000]]);
 
+    // A rename from a sheet opened before an expense landed (another phone) keeps that expense's effect.
+    await page.getByTestId('account-row').filter({ hasText: 'Nequi' }).click();
+    await expect(sheet.title()).resolves.toBe('Editar cuenta');
+    const nequi = ((await api.data()).bankAccounts as Json[])[0];
+    await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: nequi.id, accountName: 'Nequi' });
+    await page.locator('[data-testid="acc-name"] input').fill('Nequi personal');
+    await sheet.save.click();
+    expect(await snackText(page)).toBe('Cuenta guardada');
+    await sheet.closed();
+    await expect
+      .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.balance]))
+      .toEqual([['Nequi personal', 220000]]);
+
     await page.getByTestId('link-categories').click();
     const screen = page.getByTestId('categories-screen');
     const chip = screen.getByTestId('cat-chip').filter({ hasText: 'Comida' });

@@ -6,22 +6,31 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/display.css';
 import { Api } from './api/Api';
+import { applyCspNonce } from './cspNonce';
 import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
 import { initNotifications, scanBudgets } from './notifications';
+import { startOutbox } from './outbox';
+import { startServiceWorker, tookUpdate } from './serviceWorker';
+import { snack } from './ui/dialogs';
 import { TalvoraApp } from './TalvoraApp';
 import { loadUiPrefs } from './ui/prefs';
 import { installTheme } from './ui/theme';
 
 async function main(): Promise<void> {
-  // 1. the toolkit; its own texts stay in English (en-US), the only locale declared
+  // 1. the toolkit; its own texts stay in English (en-US), the only locale declared. Its styles
+  // carry the page's nonce, so they are allowed by the server's Content-Security-Policy.
+  applyCspNonce();
   setupIonicReact({ mode: 'md' });
   document.documentElement.lang = 'es';
+  // the offline shell; a version installed during the last run is taken now, before any form opens
+  if (!(await startServiceWorker())) return;
   // 2. the environment file
   await loadEnv();
-  // 3. the session, from storage only
+  // 3. the session, from storage only, and the changes it left unsent
   await Api.init();
+  startOutbox();
   // 4. display preferences
   await loadUiPrefs();
   installTheme();
@@ -39,6 +48,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<TalvoraApp />);
+  // after the first screen is up, so the toast has its overlay host
+  if (tookUpdate()) setTimeout(() => void snack('Talvora se actualizó'), 800);
 }
 
 void main();

@@ -36,12 +36,24 @@ export const pushedRoutes: PushedRoute[] = [
     component: lazy(() => import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage }))),
   },
   {
+    path: '/import',
+    component: lazy(() => import('./screens/transactions/import/ImportScreen').then((m) => ({ default: m.ImportScreen }))),
+  },
+  {
+    path: '/imports',
+    component: lazy(() => import('./screens/transactions/import/ImportsScreen').then((m) => ({ default: m.ImportsScreen }))),
+  },
+  {
     path: '/calculators',
     component: lazy(() => import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen }))),
   },
   {
     path: '/cashclose',
     component: lazy(() => import('./screens/commerce/CashCloseScreen').then((m) => ({ default: m.CashCloseScreen }))),
+  },
+  {
+    path: '/outbox',
+    component: lazy(() => import('./screens/outbox/OutboxScreen').then((m) => ({ default: m.OutboxScreen }))),
   },
   {
     path: '/suppliers',

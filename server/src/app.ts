@@ -3,13 +3,16 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrate, type Db } from './db/index.js';
-import { registerAuth } from './plugins/auth.js';
-import { registerCors } from './plugins/cors.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
+import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from './plugins/headers.js';
+import { canonicalUrl } from './plugins/paths.js';
+import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
+import { registerApiDescription } from './routes/openapi.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -19,11 +22,22 @@ function hasUnstorableText(value: unknown, depth = 0): boolean {
   return Object.values(value).some((v) => hasUnstorableText(v, depth + 1));
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export interface AppDeps {
   /** An open, migrated database (see createDb / migrate); the caller closes it. */
   db?: Db;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
+}
+
+function logStream(config: Config, deps: AppDeps): { stream?: NodeJS.WritableStream } {
+  if (deps.logStream) return { stream: deps.logStream };
+  if (config.logFormat === 'json') return {};
+  // Synchronous, in this process: a worker-thread transport would lose the last lines on exit.
+  return { stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', sync: true }) };
 }
 
 /**
@@ -33,13 +47,17 @@ export interface AppDeps {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const db = deps.db ?? createDb(config);
   if (!deps.db) await migrate(db.db);
+  const earlyHeaders = headersForEarlyReplies(config);
   const options: FastifyServerOptions = {
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to the server, as proxy-addr counts them.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     // Budget paths carry a category name (up to 200 characters, percent-encoded up to 12 bytes each).
     routerOptions: { maxParamLength: 2400 },
     // A malformed percent-encoding in the URL gets the usual error shape, without echoing the URL.
-    frameworkErrors: (_err, _request, reply) => {
+    frameworkErrors: (_err, request, reply) => {
+      earlyHeaders(request.raw, reply.raw);
       void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });
     },
     logger:
@@ -47,7 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         ? false
         : {
             level: config.logLevel,
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            ...logStream(config, deps),
             // Credentials never reach the log, whatever a future log line includes.
             redact: {
               paths: [
@@ -67,7 +85,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
             },
           },
   };
+  // In a terminal one short line per request replaces the two JSON objects Fastify logs.
+  const oneLineRequests = config.logFormat === 'pretty' && config.logLevel !== 'silent' && !deps.logStream;
+  if (oneLineRequests) options.logController = new LogController({ disableRequestLogging: true });
   const app = Fastify(options);
+  if (oneLineRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const urlPath = request.url.split('?', 1)[0];
+      request.log.info(`${request.method} ${urlPath} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`);
+    });
+  }
   // Bodies are checked exactly as sent ("50" is not 50, unknown keys are refused rather than dropped);
   // only path and query texts are converted to the types their schemas name.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -91,10 +118,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', () => db.close());
 
   registerErrorHandler(app);
+  await registerSecurityHeaders(app, config);
   // The data document is fetched whole after every change; on a phone network it is worth compressing.
   await app.register(fastifyCompress, { threshold: 1024 });
-  registerCors(app, config.corsOrigins);
-  registerAuth(app, db.db);
+  await registerRateLimit(app);
+  await registerApiDescription(app);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
@@ -102,21 +130,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: 'index.html',
+      // The page itself is answered below, with its nonce.
+      index: false,
+      cacheControl: false,
       setHeaders(res, filePath) {
-        // Hashed assets may be cached for long; index.html must always be revalidated.
-        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        // Files under assets/ carry a hash of their content in the name, so they never change;
+        // everything else (index.html, the manifest, icons) is checked again on every load.
+        const hashed = path.relative(appDir, filePath).split(path.sep)[0] === 'assets';
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
+  const page = appDir ? pageWithNonce(config, path.join(appDir, 'index.html')) : null;
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
+  }
 
+  // Unknown paths outside /api (those under it are answered in the API's own scope).
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?', 1)[0];
-    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
-    if (!isApi && appDir && wantsPage) {
+    if (page && wantsPage) {
       // Client-side routes of the single-page app.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return page(request, reply);
     }
     return reply.status(404).type('application/json; charset=utf-8').send({ error: MSG.notFoundRoute });
   });

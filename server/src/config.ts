@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,11 +19,15 @@ export interface Config {
   googleJwksUrl: string;
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number;
-  /** Failed logins per identifier within the window before further attempts are refused (429). */
+  /**
+   * Failed logins of one identifier from one client address within the window before further
+   * attempts of that pair are refused (429). Attempts are counted before the password is checked.
+   */
   loginMaxFailures: number;
-  /** Failed logins per client address within the window before further attempts are refused. */
-  loginMaxFailuresPerAddress: number;
-  /** Failures (per identifier or address) after which every further attempt is delayed. */
+  /**
+   * Failures (of one identifier from anywhere, or from one address for any identifier) after which
+   * every further attempt is delayed; a delay, never a refusal, so nobody can lock a user out.
+   */
   loginSlowdownAfter: number;
   /** Delay added per failure beyond `loginSlowdownAfter`, in milliseconds (capped at 10 s). */
   loginSlowdownMs: number;
@@ -30,10 +35,24 @@ export interface Config {
   /** Directory of the built application served at "/"; null disables static serving. */
   appDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** "pretty": one readable line per request, for a terminal; "json": one JSON object per line. */
+  logFormat: 'pretty' | 'json';
   /** Origins allowed to call the API from a browser ("*" = any; empty = same origin only). */
   corsOrigins: string[];
-  /** Trust X-Forwarded-For (only behind a reverse proxy you control). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: false (none), a number of proxy hops in front of the
+   * server, or the proxies' own addresses/CIDR ranges. Only behind a reverse proxy you control.
+   */
+  trustProxy: false | number | string[];
+  /** Requests per minute one client address may make to the login paths. */
+  loginRateLimitPerMinute: number;
+  /** Requests per minute one user may make to the paths that call the market data sources. */
+  marketRateLimitPerMinute: number;
+  /**
+   * Origin of the API when the browser app calls it on another origin (from API_URL, as the app
+   * was built with); allowed in the pages' Content-Security-Policy. Null: the API is on the page's origin.
+   */
+  apiOrigin: string | null;
   /**
    * log2 of the scrypt cost for new password hashes. Not read from the environment:
    * production always uses 17 (OWASP minimum); tests lower it for speed.
@@ -78,12 +97,44 @@ function numSetting(env: NodeJS.ProcessEnv, key: string, def: number, min: numbe
   return n;
 }
 
-function boolSetting(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
-  const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return def;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${key} must be true or false (got "${env[key]}")`);
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  // "true" means the one proxy in front of the server; trusting every hop would let a client
+  // pick its own address by sending an X-Forwarded-For header of its own.
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const valid = (entry: string): boolean => {
+    if (PROXY_KEYWORDS.has(entry)) return true;
+    const [addr, bits, ...rest] = entry.split('/');
+    const version = net.isIP(addr);
+    if (!version || rest.length) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+  };
+  if (list.length === 0 || !list.every(valid)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, true, a number of proxy hops, or proxy addresses (got "${raw}")`,
+    );
+  }
+  return list;
+}
+
+function originSetting(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = env[key]?.trim() ?? '';
+  // A relative address ("/api") is on the page's own origin.
+  if (raw === '' || raw.startsWith('/')) return null;
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`${key} must be an http(s) URL or a path such as /api (got "${raw}")`);
 }
 
 function resolveDir(env: NodeJS.ProcessEnv, value: string): string {
@@ -106,6 +157,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const logFormatRaw = env.LOG_FORMAT?.trim().toLowerCase() || (process.stdout.isTTY ? 'pretty' : 'json');
+  if (logFormatRaw !== 'pretty' && logFormatRaw !== 'json') throw new ConfigError('LOG_FORMAT must be pretty or json');
 
   const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs';
   try {
@@ -145,13 +199,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksUrl,
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginMaxFailures: intSetting(env, 'LOGIN_MAX_FAILURES', 10, 1, 10_000),
-    loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100_000),
     loginSlowdownAfter: intSetting(env, 'LOGIN_SLOWDOWN_AFTER', 3, 0, 10_000),
     loginSlowdownMs: intSetting(env, 'LOGIN_SLOWDOWN_MS', 500, 0, 10_000),
     loginWindowMinutes: numSetting(env, 'LOGIN_WINDOW_MINUTES', 15, 0.01, 24 * 60),
     appDir: appDirRaw === 'none' ? null : resolveDir(env, appDirRaw || path.join(repoRoot, 'app', 'dist')),
     logLevel,
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    logFormat: logFormatRaw,
+    trustProxy: trustProxySetting(env),
+    loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60, 1, 100_000),
+    marketRateLimitPerMinute: intSetting(env, 'MARKET_RATE_LIMIT', 30, 1, 100_000),
+    apiOrigin: originSetting(env, 'API_URL'),
     corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')
       .map((s) => s.trim())

@@ -1,5 +1,8 @@
 import { buildApp } from './app.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
+import { databaseDescription, openAddresses, startMessage } from './startup.js';
 
 async function main(): Promise<void> {
   let config;
@@ -20,6 +23,14 @@ async function main(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  const servesApp = !!config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
+  if (config.logFormat === 'pretty') {
+    console.log(startMessage(config, port, servesApp));
+  } else {
+    app.log.info({ addresses: openAddresses(config.host, port), ...databaseDescription(config), servesApp }, 'Talvora en marcha');
+  }
 }
 
 main().catch((err: unknown) => {

@@ -251,8 +251,6 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     ['POST', '/categories', { name: 'Comida Alicia personal', type: 'egreso' }],
     ['POST', '/prices/trm', {}],
     ['POST', '/prices/refresh', { stockTickers: ['AAPL'], cryptoTickers: ['BTC'] }],
-    ['POST', '/finances', { type: 'ingreso', amount: 7, category: 'X', date: DAY, accountId: '$A', accountName: 'Banco' }],
-    ['POST', '/recurrents', { category: 'X', amount: 7, accountId: '$A', accountName: 'Banco' }],
     ['POST', '/stocks', { ...lot(), accountId: '$A' }],
     ['POST', '/crypto', { ...lot(), ticker: 'ETH', accountId: '$A' }],
   ] as const)('%s %s by another user leaves the first user alone', async (method, p, body) => {
@@ -260,13 +258,27 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     const withId = JSON.parse(JSON.stringify(body).replace('"$A"', JSON.stringify(a.personal.acc)));
     const res = await send(client(b, 'personal'), method, p, withId);
     expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
-    if (p === '/recurrents') expect((await b.api.post(`/recurrents/${res.body.id}/apply`, {})).status).toBe(201);
     if (p === '/stocks' || p === '/crypto') {
       const doc = (await b.api.get('/data')).body as Doc;
       // The other user's account name never shows through a borrowed id.
       expect(doc[p.slice(1)].find((l: Doc) => l.id === res.body.id)).toMatchObject({ accountName: null });
     }
     expect(await snapshot(a)).toEqual(beforeA);
+  });
+
+  // A movement or template moves the balance of its account, so a borrowed account id is refused.
+  it.each([
+    ['POST', '/finances', { type: 'ingreso', amount: 7, category: 'X', date: DAY, accountId: '$A', accountName: 'Banco' }],
+    ['POST', '/recurrents', { category: 'X', amount: 7, accountId: '$A', accountName: 'Banco' }],
+  ] as const)("%s %s naming another user's account is 404 and leaves both users alone", async (method, p, body) => {
+    const beforeA = await snapshot(a);
+    const beforeB = await snapshot(b);
+    const withId = JSON.parse(JSON.stringify(body).replace('"$A"', JSON.stringify(a.personal.acc)));
+    const res = await send(client(b, 'personal'), method, p, withId);
+    expect(res.status, JSON.stringify(res.body)).toBe(404);
+    expectCleanError(res);
+    expect(await snapshot(a)).toEqual(beforeA);
+    expect(await snapshot(b)).toEqual(beforeB);
   });
 
   it('lets an invited guest read only the personal document, only after accepting, and only by GET', async () => {

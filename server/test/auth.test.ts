@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createDb } from '../src/db/index.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 
 const PASSWORD = 'clave-segura-1';
@@ -91,7 +93,16 @@ describe.each(dialects)('password login and sessions (%s)', (dialect) => {
     expect((await s.client(token, 'business').get('/history')).body).toHaveLength(4);
   });
 
-  it.each(['/history?limit=0', '/history?limit=abc', '/history?limit=-1'])('refuses %s with 400', async (path) => {
+  it.each([
+    '/history?limit=0',
+    '/history?limit=abc',
+    '/history?limit=-1',
+    '/history?limit=1.5',
+    '/history?limit[]=1',
+    '/history?limit=1&limit=2',
+    '/history?limit=99999999999999999999',
+    '/history?limite=5',
+  ])('refuses %s with 400', async (path) => {
     const { token } = await s.newUser();
     const res = await s.client(token).get(path);
     expect(res.status).toBe(400);
@@ -120,7 +131,6 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
   beforeAll(async () => {
     s = await startTestServer(dialect, {
       loginMaxFailures: 4,
-      loginMaxFailuresPerAddress: 8,
       loginSlowdownAfter: 2,
       loginSlowdownMs: 150,
     });
@@ -133,7 +143,7 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
     return { status: res.status, error: res.body?.error as string | undefined, ms: Date.now() - t0 };
   };
 
-  it('slows repeated failures of one identifier, then refuses it even with the right password', async () => {
+  it('slows repeated failures of one identifier, then refuses it from that address even with the right password', async () => {
     const { identifier } = await s.newUser();
     const results = [];
     for (let i = 0; i < 4; i++) results.push(await attempt(identifier, 'mala-clave-000'));
@@ -148,13 +158,119 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
     expect((await attempt(other.identifier, PASSWORD)).status).toBe(200);
   });
 
-  it('refuses an address after too many failures over several identifiers', async () => {
-    // 4 failures from the test above plus 4 here reach the address limit of 8.
-    for (let i = 0; i < 4; i++) expect((await attempt(`x${i}@example.com`, 'nope-nope-1')).status).toBe(401);
-    const fresh = await s.newUser().catch(() => null);
-    // newUser logs in; at the limit even a correct login is refused.
-    expect(fresh).toBeNull();
-    const res = await attempt('cualquiera@example.com', PASSWORD);
-    expect(res.status).toBe(429);
+  it('slows an address after failures over several identifiers but never refuses its users', async () => {
+    const shop = await startTestServer(dialect, { loginMaxFailures: 4, loginSlowdownAfter: 2, loginSlowdownMs: 25 });
+    try {
+      await shop.createUser({ identifier: 'tienda@example.com', password: PASSWORD });
+      // 12 failures from one address (a shop's shared connection), each identifier below its own limit.
+      for (let i = 0; i < 12; i++) {
+        const res = await shop.client().post('/auth/token', { identifier: `x${i % 4}@example.com`, password: 'nope-nope-1' });
+        expect(res.status).toBe(401);
+      }
+      const t0 = Date.now();
+      const res = await shop.client().post('/auth/token', { identifier: 'tienda@example.com', password: PASSWORD });
+      expect(res.status).toBe(200);
+      // slowed: (12 - 2 + 1) × 25 ms
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(270);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe.each(dialects)('login attempts sent at once (%s)', (dialect) => {
+  const LIMIT = 10;
+  let s: TestServer;
+  beforeAll(async () => {
+    // Behind one proxy: the address is the one the proxy reports, so tests can speak from several.
+    s = await startTestServer(dialect, { loginMaxFailures: LIMIT, loginSlowdownAfter: 3, loginSlowdownMs: 40, trustProxy: 1 });
+    await s.createUser({ identifier: 'victima@example.com', password: PASSWORD, name: 'Víctima' });
+  });
+  afterAll(async () => s?.close());
+
+  const login = async (base: string, address: string, password: string) => {
+    const t0 = Date.now();
+    const res = await fetch(`${base}/api/auth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ identifier: 'victima@example.com', password }),
+    });
+    return { status: res.status, ms: Date.now() - t0 };
+  };
+
+  it('checks no more passwords than the limit, keeps refusing after a restart, and lets the user in from elsewhere', async () => {
+    const attacker = '198.51.100.7';
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 37 ? PASSWORD : `adivina-${i}`));
+    const results = await Promise.all(guesses.map((p) => login(s.baseUrl, attacker, p)));
+    const count = (status: number) => results.filter((r) => r.status === status).length;
+    // Each check answers 401 or 200; everything else was refused before any password was looked at.
+    expect(count(401)).toBeLessThanOrEqual(LIMIT);
+    expect(count(401) + count(200)).toBeLessThanOrEqual(LIMIT + 1);
+    expect(count(429)).toBe(60 - count(401) - count(200));
+    expect(count(429)).toBeGreaterThanOrEqual(60 - LIMIT - 1);
+
+    // A new server process on the same database still refuses the pair, even the right password.
+    const handle = createDb(s.config);
+    const again = await buildApp(s.config, { db: handle });
+    try {
+      await again.listen({ port: 0, host: '127.0.0.1' });
+      const address = again.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening');
+      const base = `http://127.0.0.1:${address.port}`;
+      expect((await login(base, attacker, PASSWORD)).status).toBe(429);
+
+      // The user, from another address, gets in: later, because the identifier has failures, but in.
+      const user = await login(base, '203.0.113.20', PASSWORD);
+      expect(user.status).toBe(200);
+      // at least (failures before it − 3 + 1) × 40 ms
+      expect(user.ms).toBeGreaterThanOrEqual((count(401) - 3 + 1) * 40 - 5);
+      // and one address's failures do not slow another address's different user
+      await s.createUser({ identifier: 'vecina@example.com', password: PASSWORD, name: 'Vecina' });
+      const t0 = Date.now();
+      const other = await fetch(`${base}/api/auth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.21' },
+        body: JSON.stringify({ identifier: 'vecina@example.com', password: PASSWORD }),
+      });
+      expect(other.status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(200);
+    } finally {
+      await again.close();
+      await handle.close();
+    }
+
+    const rows = await s.db.selectFrom('login_attempts').selectAll().execute();
+    // Neither identifiers nor addresses are stored in the clear.
+    expect(JSON.stringify(rows)).not.toMatch(/victima|198\.51|203\.0/);
+  });
+
+  it('counts an IPv6 client by its /64, so fresh addresses from it get no fresh attempts', async () => {
+    await s.createUser({ identifier: 'seis@example.com', password: PASSWORD });
+    const attempt = (address: string, password: string) =>
+      fetch(`${s.baseUrl}/api/auth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ identifier: 'seis@example.com', password }),
+      }).then((r) => r.status);
+    for (let i = 1; i <= LIMIT; i++) expect(await attempt(`2001:db8:5:7::${i.toString(16)}`, 'mala-clave')).toBe(401);
+    expect(await attempt('2001:db8:5:7:ffff::1', PASSWORD)).toBe(429);
+    expect(await attempt('2001:db8:5:8::1', PASSWORD)).toBe(200);
+  });
+
+  it('takes the address from X-Forwarded-For only when told to trust the proxy', async () => {
+    const direct = await startTestServer(dialect, { loginMaxFailures: 2 });
+    try {
+      await direct.createUser({ identifier: 'directa@example.com', password: PASSWORD });
+      const attempt = (address: string, password: string) =>
+        fetch(`${direct.baseUrl}/api/auth/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({ identifier: 'directa@example.com', password }),
+        }).then((r) => r.status);
+      // A client cannot pick a fresh address for each guess by sending the header itself.
+      expect([await attempt('192.0.2.1', 'x'), await attempt('192.0.2.2', 'x'), await attempt('192.0.2.3', PASSWORD)]).toEqual([401, 401, 429]);
+    } finally {
+      await direct.close();
+    }
   });
 });

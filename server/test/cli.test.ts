@@ -63,4 +63,21 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     expect(list.out).toMatch(/gabo@example\.com\tGabo/);
     expect(list.out).not.toMatch(/scrypt/);
   });
+
+  it('ends every session of one user, and only of that user', async () => {
+    await run(['add', 'hugo@example.com', '--name', 'Hugo'], 'clave-de-hugo');
+    await run(['add', 'ines@example.com', '--name', 'Inés'], 'clave-de-ines');
+    const hugo = [await s.login('hugo@example.com', 'clave-de-hugo'), await s.login('hugo@example.com', 'clave-de-hugo')];
+    const ines = await s.login('ines@example.com', 'clave-de-ines');
+    const res = await run(['logout', 'HUGO@example.com']);
+    expect(res).toMatchObject({ code: 0 });
+    expect(res.out).toMatch(/Sesiones cerradas para hugo@example\.com: 2/);
+    for (const token of hugo) expect((await s.client(token).get('/data')).status).toBe(401);
+    expect((await s.client(ines).get('/data')).status).toBe(200);
+    // The password still works: this is not a lock.
+    await s.login('hugo@example.com', 'clave-de-hugo');
+    const unknown = await run(['logout', 'nadie@example.com']);
+    expect(unknown.code).not.toBe(0);
+    expect(unknown.out).toMatch(/No existe un usuario/);
+  });
 });

@@ -467,6 +467,15 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     ['an unknown credit type', 'post', '/customers/fiado', ({ c }) => ({ customerId: c, type: 'prestamo', amount: 10, note: '' })],
     ['an impossible due date', 'post', '/customers/fiado', ({ s }) => ({ customerId: s, type: 'fiado', amount: 10, note: '', dueDate: '2030-02-30' })],
     ['an account on new credit', 'post', '/customers/fiado', ({ c }) => ({ customerId: c, type: 'fiado', amount: 10, note: '', accountId: 'cash' })],
+    ['a quantity that rounds to nothing', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 0.0004, price: 1 }], payMethod: 'cash' })],
+    ['a sale line above the amount bound', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 10, price: 999_999_999_999_999 }], payMethod: 'cash' })],
+    ['a sale total above the amount bound', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 1, price: 6e14 }, { name: 'Y', qty: 1, price: 6e14 }], payMethod: 'cash' })],
+    ['a sale cost above the amount bound', 'post', '/sales', ({ c }) => ({ items: [{ name: 'Y', qty: 2, price: 0, cost: 6e14 }], payMethod: 'fiado', customerId: c })],
+    ['a sale price above the amount bound', 'post', '/sales', () => ({ items: [{ name: 'Y', qty: 0.5, price: 1.5e15 }], payMethod: 'cash' })],
+    ['a sale taking stock out of range', 'post', '/sales', ({ p }) => ({ items: [{ productId: p, name: 'X', qty: 1e9, price: 0 }, { productId: p, name: 'X', qty: 1e9, price: 0 }], payMethod: 'cash' })],
+    ['a purchase line above the amount bound', 'post', '/products/purchase', ({ p }) => ({ items: [{ productId: p, qty: 2, unitCost: 6e14 }], accountId: 'cash' })],
+    ['a purchase total above the amount bound', 'post', '/products/purchase', ({ p, s }) => ({ items: [{ productId: p, qty: 1, unitCost: 6e14 }, { productId: p, qty: 1, unitCost: 6e14 }], supplierId: s })],
+    ['a purchase taking stock out of range', 'post', '/products/purchase', ({ p }) => ({ items: [{ productId: p, qty: 1e9, unitCost: 0 }] })],
     ['a negative count', 'post', '/cashclose', () => ({ countedCash: -1 })],
     ['a count missing', 'post', '/cashclose', () => ({ note: 'x' })],
   ])('refuses %s with 400 and changes nothing', async (_case, method, path, body) => {
@@ -478,5 +487,158 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect(r.status).toBe(400);
     expect(typeof (r.body as { error: unknown }).error).toBe('string');
     expect(await doc(alice)).toEqual(before);
+  });
+});
+
+describe.each(dialects)('shop quantities and races on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const ROUNDS = 3;
+  const rounds = Array.from({ length: ROUNDS }, (_, i) => i + 1);
+  const sellBody = (productId: string, qty: number, price: number) => ({ items: [{ productId, qty, price, cost: 0 }], payMethod: 'cash' });
+
+  type Step = ['sell' | 'buy', number] | ['undo', number];
+  it.each<[string, number, Step[], number]>([
+    // name, opening stock, steps (an undo names the sale by its position among the sales), final stock
+    ['1 − 0.1 − 0.2 + 0.2 + 0.1', 1, [['sell', 0.1], ['sell', 0.2], ['undo', 1], ['undo', 0]], 1],
+    ['three purchases of 0.1', 0, [['buy', 0.1], ['buy', 0.1], ['buy', 0.1]], 0.3],
+    ['sales below zero and back', 0.3, [['sell', 0.7], ['sell', 0.6], ['buy', 1], ['undo', 0]], 0.7],
+    ['quantities kept to the thousandth, halves away from zero', 2, [['sell', 1.0005], ['sell', 0.0005], ['buy', 0.1234]], 1.121],
+    ['many tenths', 5, Array.from({ length: 30 }, (): Step => ['sell', 0.1]), 2],
+  ])('stock stays exact: %s', async (_name, opening, steps, final) => {
+    const { biz } = await server.newUser();
+    const p = await made(biz, '/products', { name: 'Granel', price: 1000, stock: opening });
+    const sales: string[] = [];
+    for (const [kind, value] of steps) {
+      if (kind === 'sell') {
+        const r = await biz.post('/sales', sellBody(p, value, 1000));
+        expect(r.status, JSON.stringify(r.body)).toBe(201);
+        sales.push((r.body as { id: string }).id);
+      } else if (kind === 'buy') {
+        expect((await biz.post('/products/purchase', { items: [{ productId: p, qty: value, unitCost: 500 }] })).status).toBe(201);
+      } else {
+        expect((await biz.delete('/sales', { id: sales[value] })).status).toBe(200);
+      }
+    }
+    const d = await doc(biz);
+    expect(productOf(d, p).stock).toBe(final);
+    for (const sale of d.sales) for (const it of sale.items as Array<{ qty: number }>) expect(Math.round(it.qty * 1000) / 1000).toBe(it.qty);
+  });
+
+  it('a typed stock and alert are kept to the thousandth', async () => {
+    const { biz } = await server.newUser();
+    const p = await made(biz, '/products', { name: 'Queso', price: 1000, stock: 0.1 + 0.2, minStock: 1.0005 });
+    expect(productOf(await doc(biz), p)).toMatchObject({ stock: 0.3, minStock: 1.001 });
+    const r = await biz.patch('/products', { id: p, stock: 0.7 + 0.1 });
+    expect(r.body).toMatchObject({ stock: 0.8, minStock: 1.001 });
+  });
+
+  it.each(rounds)('parallel sales, purchases, undos and renames of one product stay exact, round %i', async () => {
+    const { biz } = await server.newUser();
+    const p = await made(biz, '/products', { name: 'Harina', cost: 500, price: 1000, stock: 10 });
+    const old: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await biz.post('/sales', sellBody(p, 0.3, 1000));
+      expect(r.status).toBe(201);
+      old.push((r.body as { id: string }).id);
+    }
+    const replies = await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => biz.post('/sales', sellBody(p, 0.1 * (i + 1), 1000))),
+      ...Array.from({ length: 6 }, () => biz.post('/products/purchase', { items: [{ productId: p, qty: 0.3, unitCost: 700 }], accountId: 'cash' })),
+      // each old sale undone twice at once: one undo wins, the other finds it gone
+      ...old.flatMap((id) => [biz.delete('/sales', { id }), biz.delete('/sales', { id })]),
+      ...Array.from({ length: 3 }, (_, i) => biz.patch('/products', { id: p, name: `Harina ${i}` })),
+    ]);
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.slice(0, 16)).toEqual(Array(16).fill(201));
+    for (let i = 0; i < old.length; i++) expect([statuses[16 + 2 * i], statuses[17 + 2 * i]].sort()).toEqual([200, 404]);
+    expect(statuses.slice(28)).toEqual([200, 200, 200]);
+    for (const r of replies) if (r.status === 404) expect(r.body).toEqual({ error: 'Venta no encontrada' });
+
+    const d = await doc(biz);
+    const sold = d.sales.flatMap((s) => s.items as Array<{ productId?: string; qty: number }>).reduce((t, it) => t + it.qty, 0);
+    expect(d.sales).toHaveLength(10);
+    // 10 on hand, 6 × 0.3 bought, and what the remaining sales took
+    expect(productOf(d, p).stock).toBe(Math.round((10 + 1.8 - sold) * 1000) / 1000);
+    expect(productOf(d, p).stock).toBe(6.3);
+    const cashMoves = d.finances.filter((f) => f.accountId === 'cash');
+    expect(cashMoves.filter((f) => f.saleId !== undefined)).toHaveLength(10);
+    expect(wallet(d)).toBe(cashMoves.reduce((t, f) => t + (f.type === 'ingreso' ? f.amount : -f.amount), 0));
+    expect(wallet(d)).toBe(5500 - 6 * 210);
+  });
+
+  it.each(rounds)('ten parallel undos of one sale on credit: one succeeds, its effects undone once, round %i', async () => {
+    const { biz } = await server.newUser();
+    const p = await made(biz, '/products', { name: 'Leche', price: 3000, stock: 5 });
+    const c = await made(biz, '/customers', { name: 'Marta', kind: 'customer' });
+    const bank = await made(biz, '/accounts', { name: 'Nequi', balance: 0 });
+    const credit = await biz.post('/sales', { items: [{ productId: p, qty: 2.5, price: 3000 }], payMethod: 'fiado', customerId: c });
+    const paid = await biz.post('/sales', { items: [{ productId: p, qty: 1.5, price: 3000 }], payMethod: bank });
+    expect([credit.status, paid.status]).toEqual([201, 201]);
+    for (const sale of [credit.body as { id: string }, paid.body as { id: string }]) {
+      const replies = await Promise.all(Array.from({ length: 10 }, () => biz.delete('/sales', { id: sale.id })));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(404)]);
+    }
+    const d = await doc(biz);
+    expect(productOf(d, p).stock).toBe(5);
+    expect(customerOf(d, c).movements).toEqual([]);
+    expect(d.bankAccounts.find((b) => b.id === bank)?.balance).toBe(0);
+    expect(d.finances).toEqual([]);
+  });
+
+  it.each(rounds)('parallel customer payments, credit and cash closes keep the till and the debt exact, round %i', async () => {
+    const { biz } = await server.newUser();
+    const c = await made(biz, '/customers', { name: 'Pedro', kind: 'customer' });
+    expect((await biz.post('/customers/fiado', { customerId: c, type: 'fiado', amount: 100_000, note: 'mercado' })).status).toBe(201);
+    expect((await biz.patch('/cash', { banco: 50_000 })).status).toBe(200);
+    const replies = await Promise.all([
+      ...Array.from({ length: 10 }, () => biz.post('/customers/fiado', { customerId: c, type: 'abono', amount: 1_500, note: '', accountId: 'cash' })),
+      ...Array.from({ length: 4 }, () => biz.post('/customers/fiado', { customerId: c, type: 'fiado', amount: 700, note: '' })),
+      ...[40_000, 55_000, 60_000, 45_000, 70_000].map((countedCash) => biz.post('/cashclose', { countedCash })),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual(Array(19).fill(201));
+    const d = await doc(biz);
+    const debt = customerOf(d, c).movements.reduce((t, m) => t + (m.type === 'fiado' ? m.amount : -m.amount), 0);
+    expect(customerOf(d, c).movements).toHaveLength(15);
+    expect(debt).toBe(100_000 + 4 * 700 - 10 * 1_500);
+    const incomes = d.finances.filter((f) => f.accountId === 'cash' && f.type === 'ingreso');
+    expect(incomes).toHaveLength(10);
+    // every close moved the till by its difference; every payment by its amount
+    const diffs = d.cashCloses.reduce((t, cc) => t + cc.diff, 0);
+    expect(wallet(d)).toBe(50_000 + 10 * 1_500 + diffs);
+  });
+
+  it.each(rounds)('a customer deleted while payments and sales on credit land: each goes with it or is refused, round %i', async () => {
+    const { biz } = await server.newUser();
+    const c = await made(biz, '/customers', { name: 'Rosa', kind: 'customer' });
+    const p = await made(biz, '/products', { name: 'Pan', price: 400, stock: 10 });
+    const replies = await Promise.all([
+      ...Array.from({ length: 6 }, () => biz.post('/customers/fiado', { customerId: c, type: 'abono', amount: 1_000, note: '', accountId: 'cash' })),
+      biz.delete('/customers', { id: c }),
+      biz.delete('/customers', { id: c }),
+      ...Array.from({ length: 6 }, () => biz.post('/customers/fiado', { customerId: c, type: 'fiado', amount: 500, note: '' })),
+      ...Array.from({ length: 4 }, () => biz.post('/sales', { items: [{ productId: p, qty: 1.5, price: 400 }], payMethod: 'fiado', customerId: c })),
+    ]);
+    const statuses = replies.map((r) => r.status);
+    expect([statuses[6], statuses[7]].sort()).toEqual([200, 404]);
+    for (const st of [...statuses.slice(0, 6), ...statuses.slice(8)]) expect([201, 404]).toContain(st);
+    const d = await doc(biz);
+    expect(d.customers).toEqual([]);
+    // a sale on credit either landed before the delete (and lowered stock) or was refused whole
+    const sold = statuses.slice(14).filter((st) => st === 201).length;
+    expect(d.sales).toHaveLength(sold);
+    expect(productOf(d, p).stock).toBe(10 - 1.5 * sold);
+    const landed = statuses.slice(0, 6).filter((st) => st === 201).length;
+    // money that moved stays on the books, exactly once per accepted payment
+    expect(d.finances.filter((f) => f.type === 'ingreso')).toHaveLength(landed);
+    expect(d.cash?.banco ?? 0).toBe(landed * 1_000);
+    const stray = await server.db.selectFrom('customer_movements').select('id').where('customer_id', '=', c).execute();
+    expect(stray).toEqual([]);
   });
 });

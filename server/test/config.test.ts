@@ -29,6 +29,9 @@ describe('settings', () => {
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,, ',
       BODY_LIMIT_BYTES: '4096',
       LOGIN_MAX_FAILURES: '3',
+      LOGIN_RATE_LIMIT: '20',
+      MARKET_RATE_LIMIT: '5',
+      API_URL: 'https://api.example.com:8443/api',
       CORS_ORIGINS: 'capacitor://localhost,https://localhost',
       APP_DIR: 'none',
     });
@@ -42,6 +45,9 @@ describe('settings', () => {
       googleClientIds: ['a.apps', 'b.apps'],
       bodyLimitBytes: 4096,
       loginMaxFailures: 3,
+      loginRateLimitPerMinute: 20,
+      marketRateLimitPerMinute: 5,
+      apiOrigin: 'https://api.example.com:8443',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       appDir: null,
     });
@@ -55,10 +61,36 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['GOOGLE_JWKS_URL', 'not a url'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
+    ['API_URL', 'ftp://api.example.com'],
+    ['API_URL', 'api.example.com'],
+    ['LOGIN_RATE_LIMIT', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('proxy and API origin settings', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    // "true" is the one proxy in front: the address it reports, not whatever the client wrote first.
+    ['true', 1],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8 ,::1', ['loopback', '10.0.0.0/8', '::1']],
+  ])('TRUST_PROXY=%s → %j', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('a relative API_URL is on the page\'s own origin', () => {
+    expect(loadConfig({ API_URL: '/api' }).apiOrigin).toBeNull();
+    expect(loadConfig({}).apiOrigin).toBeNull();
   });
 });
 

@@ -146,6 +146,44 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     expect(b.cashCloses[0]).toMatchObject({ date: '2026-03-02', countedCash: 100, diff: -5 });
   });
 
+  // Each of these replies is the record itself, so it must read back field for field in the
+  // document: an optional field present in one and absent in the other is a fault.
+  it('replies with a created record exactly as the document lists it', async () => {
+    const { api, biz } = await s.newUser();
+    const created = async (c: Client, send: Promise<Reply>): Promise<Record<string, unknown>> => {
+      const r = await send;
+      expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
+      return r.body as Record<string, unknown>;
+    };
+    const rosa = await created(biz, biz.post('/customers', { name: 'Rosa', phone: '300 123' }));
+    const luis = await created(biz, biz.post('/customers', { name: 'Luis' }));
+    const supplier = await created(biz, biz.post('/customers', { name: 'Mayorista', kind: 'supplier' }));
+    const product = await created(biz, biz.post('/products', { name: 'Pan', cost: 100, price: 300, stock: 5, minStock: 0 }));
+    const items = [{ productId: product.id, qty: 2, price: 300 }, { name: 'Libre', qty: 1, price: 50 }];
+    const cashSale = await created(biz, biz.post('/sales', { items, payMethod: 'cash' }));
+    const creditSale = await created(biz, biz.post('/sales', { items, payMethod: 'fiado', customerId: luis.id }));
+    const plainClose = await created(biz, biz.post('/cashclose', { countedCash: 100 }));
+    const notedClose = await created(biz, biz.post('/cashclose', { countedCash: 90, note: 'faltó cambio' }));
+    const budget = await created(api, api.put('/budgets/Comida', { amount: 300, period: 'mensual' }));
+    const cap = await created(api, api.put('/budgets/config', { amount: 900, period: 'semanal' }));
+
+    const b = (await biz.get('/data')).body;
+    const p = (await api.get('/data')).body;
+    const byId = (list: Array<{ id: string }>, id: unknown) => list.find((x) => x.id === id);
+    for (const c of [rosa, supplier]) expect(byId(b.customers, c.id)).toEqual(c);
+    // The credit sale wrote a movement on this customer after the customer's reply.
+    expect(byId(b.customers, luis.id)).toEqual({ ...luis, movements: [{ date: creditSale.date, type: 'fiado', amount: 650, note: '2x Pan, 1x Libre' }] });
+    expect(rosa.phone).toBe('300 123');
+    expect(luis).not.toHaveProperty('phone');
+    for (const sale of [cashSale, creditSale]) expect(byId(b.sales, sale.id)).toEqual(sale);
+    expect(creditSale.customerId).toBe(luis.id);
+    expect(cashSale).not.toHaveProperty('customerId');
+    for (const close of [plainClose, notedClose]) expect(byId(b.cashCloses, close.id)).toEqual(close);
+    expect(plainClose).not.toHaveProperty('note');
+    expect(byId(p.budgets, budget.id)).toEqual(budget);
+    expect(p.budgetConfigs).toEqual([cap]);
+  });
+
   type Call = (c: Client) => Promise<Reply>;
   const movement = (accountId: string | null): Call => (c) =>
     c.post('/finances', { type: 'egreso', amount: 300, category: 'Comida', date: '2026-03-01', accountId, accountName: null });

@@ -23,16 +23,19 @@ async function startJwks(): Promise<{ url: string; key: CryptoKey; close(): Prom
   };
 }
 
-async function idToken(key: CryptoKey, claims: JWTPayload, opts: { exp?: number | string } = {}) {
-  return new SignJWT({ email: 'luz@gmail.com', email_verified: true, name: 'Luz Díaz', ...claims })
+/** `exp` / `iat` null leave the claim out. */
+async function idToken(key: CryptoKey, claims: JWTPayload, opts: { exp?: number | string | null; iat?: number | null } = {}) {
+  const jwt = new SignJWT({ email: 'luz@gmail.com', email_verified: true, name: 'Luz Díaz', ...claims })
     .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
     .setIssuer((claims.iss as string) ?? 'https://accounts.google.com')
     .setAudience((claims.aud as string) ?? CLIENT_ID)
-    .setSubject('1234567890')
-    .setIssuedAt()
-    .setExpirationTime(opts.exp ?? '1h')
-    .sign(key);
+    .setSubject('1234567890');
+  if (opts.iat !== null) jwt.setIssuedAt(opts.iat);
+  if (opts.exp !== null) jwt.setExpirationTime(opts.exp ?? '1h');
+  return jwt.sign(key);
 }
+
+const now = () => Math.floor(Date.now() / 1000);
 
 describe.each(dialects)('Google login (%s)', (dialect) => {
   let s: TestServer;
@@ -72,7 +75,11 @@ describe.each(dialects)('Google login (%s)', (dialect) => {
 
   it.each([
     ['a wrong audience', () => idToken(jwks.key, { aud: 'someone-else' }), /no es válido/],
-    ['an expired token', () => idToken(jwks.key, {}, { exp: Math.floor(Date.now() / 1000) - 600 }), /no es válido/],
+    ['an expired token', () => idToken(jwks.key, {}, { exp: now() - 600 }), /no es válido/],
+    ['a token without an expiry', () => idToken(jwks.key, {}, { exp: null }), /no es válido/],
+    ['a token without an issue time', () => idToken(jwks.key, {}, { iat: null }), /no es válido/],
+    ['a token issued in the future', () => idToken(jwks.key, {}, { iat: now() + 3600, exp: now() + 7200 }), /no es válido/],
+    ['a token issued hours ago that claims to be valid', () => idToken(jwks.key, {}, { iat: now() - 4 * 3600, exp: now() + 3600 }), /no es válido/],
     ['a bad signature', () => idToken(otherKey, {}), /no es válido/],
     ['a foreign issuer', () => idToken(jwks.key, { iss: 'https://evil.example.com' }), /no es válido/],
     ['an unverified e-mail', () => idToken(jwks.key, { email: 'nuevo@gmail.com', email_verified: false }), /no está verificado/],

@@ -75,6 +75,31 @@ async function parse(res: Response): Promise<Reply> {
   return { status: res.status, body, headers: res.headers };
 }
 
+/** Like the phone app, against the server at `baseUrl` (a test server's, or another instance's on its database). */
+export function clientAt(baseUrl: string, token?: string | null, profile: 'personal' | 'business' = 'personal'): Client {
+  const send = async (method: string, p: string, body?: Body) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (profile === 'business') headers['X-Profile'] = 'business';
+    const hasBody = body !== undefined || method === 'POST';
+    if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
+    return parse(
+      await fetch(`${baseUrl}/api${p}`, {
+        method,
+        headers,
+        body: hasBody ? JSON.stringify(body ?? {}) : undefined,
+      }),
+    );
+  };
+  return {
+    get: (p) => send('GET', p) as never,
+    post: (p, b) => send('POST', p, b) as never,
+    put: (p, b) => send('PUT', p, b) as never,
+    patch: (p, b) => send('PATCH', p, b) as never,
+    delete: (p, b) => send('DELETE', p, b) as never,
+  };
+}
+
 /**
  * A real server on a fresh database (temp SQLite file, or a new PostgreSQL database in the
  * throwaway cluster) listening on a random loopback port.
@@ -99,6 +124,8 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
     databaseUrl,
     logLevel: 'silent',
     loginSlowdownMs: 0,
+    // Test files log in far more often than people do; the limit itself is tested on its own.
+    loginRateLimitPerMinute: 100_000,
     passwordHashLogN: 12,
     ...overrides,
   };
@@ -113,29 +140,7 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
   const raw: TestServer['raw'] = async (p, init = {}) =>
     parse(await fetch(baseUrl + p, { method: init.method ?? 'GET', headers: init.headers, body: init.body })) as never;
 
-  const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => {
-    const send = async (method: string, p: string, body?: Body) => {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      if (profile === 'business') headers['X-Profile'] = 'business';
-      const hasBody = body !== undefined || method === 'POST';
-      if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
-      return parse(
-        await fetch(`${baseUrl}/api${p}`, {
-          method,
-          headers,
-          body: hasBody ? JSON.stringify(body ?? {}) : undefined,
-        }),
-      );
-    };
-    return {
-      get: (p) => send('GET', p) as never,
-      post: (p, b) => send('POST', p, b) as never,
-      put: (p, b) => send('PUT', p, b) as never,
-      patch: (p, b) => send('PATCH', p, b) as never,
-      delete: (p, b) => send('DELETE', p, b) as never,
-    };
-  };
+  const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => clientAt(baseUrl, token, profile);
 
   const createUser: TestServer['createUser'] = async ({ identifier, password, name }) => {
     const id = parseIdentifier(identifier);

@@ -235,6 +235,155 @@ describe.each(dialects)('investments on %s', (dialect) => {
     });
   });
 
+  describe('savings accrual over stretches', () => {
+    /** The balance the app shows today: the latest record accrued at the current rate. */
+    function liveBalance(acc: Json): number {
+      const last = (acc.movements as Json[]).at(-1)!;
+      const days = Math.trunc((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${last.date}T00:00:00Z`)) / 86_400_000);
+      return last.balance * Math.pow(1 + acc.rate / 100, days / 365);
+    }
+
+    type Step = ['rate', number] | ['deposit' | 'withdraw', number];
+    it.each<[string, [number, number, number], Step, number, unknown[][], number]>([
+      // name, [opening balance, rate, days ago], step, status, records after, live balance today
+      ['a year at 0 %, then 10 %: the new rate starts today', [1_000_000, 0, 365], ['rate', 10], 200,
+        [['inicio', 1_000_000, 1_000_000], ['rendimiento', 0, 1_000_000]], 1_000_000],
+      ['a year at 10 %, then 0 %: the year is credited', [1_000_000, 10, 365], ['rate', 0], 200,
+        [['inicio', 1_000_000, 1_000_000], ['rendimiento', 100_000, 1_100_000]], 1_100_000],
+      ['under half a cent of interest, then 1000 %: still starts today', [1, 1, 1], ['rate', 1000], 200,
+        [['inicio', 1, 1], ['rendimiento', 0, 1]], 1],
+      ['a year at -5 %, a deposit starts from the discounted balance', [1_000_000, -5, 365], ['deposit', 100], 200,
+        [['inicio', 1_000_000, 1_000_000], ['rendimiento', -50_000, 950_000], ['deposito', 100, 950_100]], 950_100],
+      ['a year at -5 %, a withdrawal above the live balance is refused', [1_000_000, -5, 365], ['withdraw', 950_000.01], 400,
+        [['inicio', 1_000_000, 1_000_000]], 950_000],
+      ['a year at -5 %, the whole live balance may leave', [1_000_000, -5, 365], ['withdraw', 950_000], 200,
+        [['inicio', 1_000_000, 1_000_000], ['rendimiento', -50_000, 950_000], ['retiro', 950_000, 0]], 0],
+      ['a year at 0 %, a deposit adds no interest entry', [1_000_000, 0, 365], ['deposit', 100], 200,
+        [['inicio', 1_000_000, 1_000_000], ['deposito', 100, 1_000_100]], 1_000_100],
+    ])('%s', async (_name, [balance, rate, daysAgo], [kind, value], status, records, live) => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Tramos', balance, rate, daysAgo);
+      const r =
+        kind === 'rate'
+          ? await api.patch('/savings/rate', { hysId: acc.id, rate: value })
+          : await api.post(`/savings/${kind}`, { hysId: acc.id, amount: value, note: '' });
+      expect(r.status, JSON.stringify(r.body)).toBe(status);
+      if (status === 400) expect(r.body).toEqual({ error: 'Saldo insuficiente' });
+      const after = await hysOf(api, 'Tramos');
+      expect(moves(after)).toEqual(records);
+      expect(liveBalance(after)).toBeCloseTo(live, 6);
+      // every record after the opening one is dated today, so no rate reaches back before it
+      expect((after.movements as Json[]).slice(1).every((m) => m.date === day)).toBe(true);
+    });
+
+    it('a rate change marks the settlement; a later change the same day adds nothing', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Marca', 500_000, 0, 30);
+      expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 12 })).status).toBe(200);
+      expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 8 })).status).toBe(200);
+      const after = await hysOf(api, 'Marca');
+      expect(after.rate).toBe(8);
+      expect((after.movements as Json[]).map((m) => [m.type, m.amount, m.note])).toEqual([
+        ['inicio', 500_000, null],
+        ['rendimiento', 0, 'Cambio de tasa'],
+      ]);
+    });
+
+    it.each(['0000-01-01', '0000-02-29', '2024-02-30', '10000-01-01'])('refuses the movement day %s', async (date) => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Fechas', 1000, 10, 0);
+      const r = await api.patch(`/savings/movements/${acc.movements[0].id}`, { amount: 1000, note: null, date });
+      expect(r.status).toBe(400);
+      expect(typeof r.body.error).toBe('string');
+      expect((await hysOf(api, 'Fechas')).movements[0].date).toBe(day);
+    });
+
+    it('accrues across year 0001 and year 9999 days as calendar days', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Lejos', 1000, 0, 0);
+      const [inicio] = acc.movements as Json[];
+      expect((await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '0001-01-01' })).status).toBe(200);
+      expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 5 })).status).toBe(200);
+      const after = await hysOf(api, 'Lejos');
+      expect(moves(after)).toEqual([['inicio', 1000, 1000], ['rendimiento', 0, 1000]]);
+      expect((await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '9999-12-31' })).status).toBe(200);
+      // the opening now lies after today: nothing to settle, the deposit lands before it
+      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 10, note: '' })).status).toBe(200);
+      expect(moves(await hysOf(api, 'Lejos'))).toEqual([['rendimiento', 0, 0], ['deposito', 10, 10], ['inicio', 1000, 1010]]);
+    });
+  });
+
+  describe('savings races', () => {
+    const ROUNDS = 3;
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deposits and withdrawals on one account, round %i', async () => {
+      const { api } = await server.newUser();
+      // a year at 10 % is owed: exactly one request may settle it
+      const acc = await openAged(api, 'Carrera', 1_000_000, 10, 365);
+      const calls = Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}`, accountId: 'cash' })
+          : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}`, accountId: 'cash' }),
+      );
+      // rate changes within the burst: whichever comes first, the year is settled at 10 %
+      const rateCalls = [20, 30].map((rate) => api.patch('/savings/rate', { hysId: acc.id, rate }));
+      const [replies, rates] = await Promise.all([Promise.all(calls), Promise.all(rateCalls)]);
+      expect(rates.map((r) => r.status)).toEqual([200, 200]);
+      for (const [i, r] of replies.entries()) {
+        if (i % 2 === 0) expect(r.status, JSON.stringify(r.body)).toBe(200);
+        else expect([200, 400], JSON.stringify(r.body)).toContain(r.status);
+        if (r.status === 400) expect(r.body).toEqual({ error: 'Saldo insuficiente' });
+      }
+      const withdrawn = replies.filter((r, i) => i % 2 === 1 && r.status === 200).length;
+      // 1 100 000 is there before any deposit, 1 600 000 once all have landed
+      expect(withdrawn).toBeGreaterThanOrEqual(5);
+      expect(withdrawn).toBeLessThanOrEqual(8);
+      const after = await hysOf(api, 'Carrera');
+      const ms = after.movements as Json[];
+      expect(ms.filter((m) => m.type === 'rendimiento').map((m) => m.amount)).toEqual([100_000]);
+      expect(ms.filter((m) => m.type === 'retiro')).toHaveLength(withdrawn);
+      expect(ms.filter((m) => m.type === 'deposito')).toHaveLength(10);
+      let running = 0;
+      for (const m of ms) {
+        running += m.type === 'retiro' ? -m.amount : m.amount;
+        expect(m.balance).toBe(running);
+        expect(m.balance).toBeGreaterThanOrEqual(0);
+      }
+      expect(running).toBe(1_100_000 + 10 * 50_000 - withdrawn * 200_000);
+      expect([20, 30]).toContain(after.rate);
+      // the wallet paid every deposit and received every withdrawal, once
+      expect((await doc(api)).cash.banco).toBe(-10 * 50_000 + withdrawn * 200_000);
+    });
+
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deletes and edits of one movement: one delete wins, round %i', async () => {
+      const { api } = await server.newUser();
+      const acc = await openAged(api, 'Borrar', 100_000, 0, 0);
+      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 40_000, note: '' })).status).toBe(200);
+      const deposito = (await hysOf(api, 'Borrar')).movements[1] as Json;
+      const replies = await Promise.all([
+        ...Array.from({ length: 5 }, () => api.delete(`/savings/movements/${deposito.id}`)),
+        ...Array.from({ length: 3 }, (_, i) => api.patch(`/savings/movements/${deposito.id}`, { amount: 1000 * (i + 1), note: null, date: day })),
+      ]);
+      const deletes = replies.slice(0, 5).map((r) => r.status);
+      expect(deletes.sort()).toEqual([200, 404, 404, 404, 404]);
+      for (const r of replies.slice(5)) expect([200, 404]).toContain(r.status);
+      for (const r of replies) if (r.status === 404) expect(r.body).toEqual({ error: 'Movimiento no encontrado' });
+      expect(moves(await hysOf(api, 'Borrar'))).toEqual([['inicio', 100_000, 100_000]]);
+    });
+
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('only one of five withdrawals that each need most of the balance succeeds, round %i', async () => {
+      const { api } = await server.newUser();
+      const bankId = (await api.post('/accounts', { name: 'Destino', balance: 0 })).body.id as string;
+      const acc = await openAged(api, 'Una', 1_000_000, 0, 10);
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () => api.post('/savings/withdraw', { hysId: acc.id, amount: 600_000, note: '', accountId: bankId })),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
+      const d = await doc(api);
+      expect((d.bankAccounts as Json[]).find((b) => b.id === bankId)!.balance).toBe(600_000);
+      expect(moves((d.hysAccounts as Json[])[0])).toEqual([['inicio', 1_000_000, 1_000_000], ['retiro', 600_000, 400_000]]);
+    });
+  });
+
   describe('lots', () => {
     it('stores tickers trimmed and upper case; edits and deletes only its own lots', async () => {
       const a = await server.newUser();
@@ -294,6 +443,33 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect([400, 404]).toContain(r.status);
       expect(typeof r.body.error).toBe('string');
       expect((await doc(api)).stocks).toEqual([]);
+    });
+
+    it.each([
+      { qty: 1.7e308 },
+      { priceCOP: 1.7e308 },
+      { commission: 1.7e308 },
+      { qty: 1e15 + 1 },
+      { qty: 2, priceCOP: 6e14 },
+      { qty: 1, priceCOP: 1e15, commission: 1 },
+    ])('refuses (400) the lot beyond the amount bound %j, in both kinds and on edit', async (over) => {
+      const { api } = await server.newUser();
+      const base = { ticker: 'BIG', qty: 1, priceCOP: 1000, date: '2024-01-01' };
+      const created = await api.post('/crypto', base);
+      expect(created.status).toBe(200);
+      const before = await doc(api);
+      const big = { ...base, ...over };
+      for (const r of [await api.post('/stocks', big), await api.post('/crypto', big), await api.patch(`/crypto/${created.body.id}`, big)]) {
+        expect(r.status).toBe(400);
+        expect(typeof r.body.error).toBe('string');
+      }
+      expect(await doc(api)).toEqual(before);
+    });
+
+    it('takes a lot at the amount bound', async () => {
+      const { api } = await server.newUser();
+      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e6, priceCOP: 1e9 - 1, commission: 1e6, date: '2024-01-01' });
+      expect(r.status).toBe(200);
     });
   });
 
@@ -370,10 +546,13 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const id = created.body.id as string;
 
       const given = (await owner.api.get('/shares')).body;
-      expect(given.given).toEqual([expect.objectContaining({ id, guestEmail: guest.identifier, status: 'pending' })]);
+      // A pending share carries no status; the app shows it as pending.
+      expect(given.given).toEqual([expect.objectContaining({ id, guestEmail: guest.identifier })]);
+      expect(given.given[0]).not.toHaveProperty('status');
       expect(given.received).toEqual([]);
       const received = (await guest.api.get('/shares')).body;
-      expect(received.received).toEqual([expect.objectContaining({ id, ownerEmail: owner.identifier, status: 'pending' })]);
+      expect(received.received).toEqual([expect.objectContaining({ id, ownerEmail: owner.identifier })]);
+      expect(received.received[0]).not.toHaveProperty('status');
       expect((await third.api.get('/shares')).body).toEqual({ given: [], received: [] });
 
       // not accepted yet: nothing to read
@@ -390,6 +569,7 @@ describe.each(dialects)('investments on %s', (dialect) => {
       }
       expect((await guest.api.post(`/shares/${id}/accept`, {})).status).toBe(200);
       expect((await owner.api.get('/shares')).body.given[0].status).toBe('accepted');
+      expect((await guest.api.get('/shares')).body.received[0].status).toBe('accepted');
 
       const shared = await guest.api.get(`/shares/${id}/data`);
       expect(shared.status).toBe(200);

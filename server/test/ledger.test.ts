@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { today } from '../src/domain/clock.js';
+import type { Frequency } from '@talvora/contract';
 import { dialects, startTestServer } from './harness.js';
 
 type Client = Awaited<ReturnType<typeof setup>>['alice'];
@@ -144,6 +145,76 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     await alice.post(`/recurrents/${id}/apply`, {});
     const tpl = ((await doc(alice)).recurrings as Json[]).find((x) => x.id === id);
     expect(tpl).toMatchObject({ type: 'egreso', frequency: 'mensual', nextDate: '2024-03-29', active: false });
+  });
+
+  it.each<[string, string, Json, string]>([
+    ['far past', '0050-03-01', { frequency: 'diario' }, '0050-03-02'],
+    ['first year', '0001-12-31', { frequency: 'anual' }, '0002-12-31'],
+    ['last step', '9999-12-30', { frequency: 'diario' }, '9999-12-31'],
+  ])('applies a template due in the %s: nextDate %s moves to %s', async (_what, from, over, to) => {
+    const { alice } = ctx;
+    const id = await created(alice, '/recurrents', { category: 'Borde', amount: 1, nextDate: from, ...over });
+    const r = await alice.post(`/recurrents/${id}/apply`, {});
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ recurrent: { nextDate: to } });
+  });
+
+  it.each<[Frequency, string]>([
+    ['diario', '9999-12-31'],
+    ['semanal', '9999-12-27'],
+    ['mensual', '9999-12-05'],
+    ['anual', '9999-02-01'],
+  ])('refuses (400) a %s apply that would step past 9999 and changes nothing', async (frequency, from) => {
+    const { alice } = ctx;
+    const acc = await created(alice, '/accounts', { name: `Fin ${frequency}`, balance: 0 });
+    const id = await created(alice, '/recurrents', { category: 'Borde', amount: 5, accountId: acc, frequency, nextDate: from });
+    const before = await doc(alice);
+    const r = await alice.post(`/recurrents/${id}/apply`, {});
+    expect(r.status).toBe(400);
+    expect((r.body as { error: string }).error).toMatch(/9999/);
+    expect(await doc(alice)).toEqual(before);
+    // The template stays editable.
+    expect((await alice.patch(`/recurrents/${id}`, { nextDate: '2024-01-01' })).status).toBe(200);
+  });
+
+  it.each<[string, string, Json]>([
+    ['POST', '/finances', move({ date: '0000-01-01' })],
+    ['POST', '/finances', move({ date: '10000-01-01' })],
+    ['POST', '/recurrents', { category: 'X', amount: 5, nextDate: '0000-12-31' }],
+  ])('%s %s refuses the day of %j', async (method, path, body) => {
+    const { alice } = ctx;
+    const r = await alice.post(path, body);
+    expect(r.status).toBe(400);
+  });
+
+  it('takes a movement on "cash" or an own account of the profile only; any other id is 404 and changes nothing', async () => {
+    const { alice, bob, aliceBusiness } = ctx;
+    const own = await created(alice, '/accounts', { name: 'Propia', balance: 0 });
+    const bobs = await created(bob, '/accounts', { name: 'Ajena', balance: 0 });
+    const business = await created(aliceBusiness, '/accounts', { name: 'Del negocio', balance: 0 });
+    const fin = await created(alice, '/finances', move({ accountId: own, amount: 10 }));
+    const tpl = await created(alice, '/recurrents', { category: 'Gym', amount: 9, accountId: own });
+    const before = await doc(alice);
+    const bobBefore = await doc(bob);
+    for (const foreign of ['no-existe', bobs, business, 'Cash', 'efectivo']) {
+      const attempts = [
+        await alice.post('/finances', move({ accountId: foreign })),
+        await alice.patch(`/finances/${fin}`, { accountId: foreign }),
+        await alice.post('/recurrents', { category: 'Gym', amount: 9, accountId: foreign }),
+        await alice.patch(`/recurrents/${tpl}`, { accountId: foreign }),
+      ];
+      expect(attempts.map((r) => r.status), foreign).toEqual([404, 404, 404, 404]);
+      expect(attempts.every((r) => typeof (r.body as { error?: unknown }).error === 'string')).toBe(true);
+    }
+    expect(await doc(alice)).toEqual(before);
+    expect(await doc(bob)).toEqual(bobBefore);
+    // A template whose account is gone is refused when applied, rather than recording a movement that moves nothing.
+    expect((await alice.delete(`/accounts/${own}`)).status).toBe(200);
+    const afterDelete = await doc(alice);
+    expect((await alice.post(`/recurrents/${tpl}/apply`, {})).status).toBe(404);
+    expect(await doc(alice)).toEqual(afterDelete);
+    // A movement of the deleted account can still be edited while it keeps that account.
+    expect((await alice.patch(`/finances/${fin}`, { amount: 12 })).status).toBe(200);
   });
 
   it.each<[string, string, Json]>([

@@ -5,9 +5,13 @@ import { platform } from '../platform';
 import { app, AppState, SESSION_EXPIRED } from './AppState';
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's status; undefined when no reply came. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -15,11 +19,45 @@ export class ApiException extends Error {
   }
 }
 
+const NO_CONNECTION = 'Sin conexión con el servidor';
+
+/**
+ * The server could not be reached (no reply, a broken connection, a time-out, a gateway saying the
+ * server behind it is down): the request may or may not have been applied.
+ */
+export class NetworkFailure extends ApiException {
+  constructor(message = NO_CONNECTION, status?: number) {
+    super(message, status);
+    this.name = 'NetworkFailure';
+  }
+}
+
 export type Profile = 'personal' | 'business';
 export type JsonBody = Record<string, unknown> | unknown[];
 
+export interface RequestOptions {
+  /** Sent as `Idempotency-Key`; a write without one gets a fresh key of its own. */
+  idempotencyKey?: string;
+  /** The profile the request belongs to, when it is not the active one (an outbox replay). */
+  profile?: Profile;
+  /** Extra request headers (the data load's If-None-Match). */
+  headers?: Record<string, string>;
+}
+
 const LOGIN_PATHS = new Set(['/auth/token', '/auth/google']);
-const NO_CONNECTION = 'Sin conexión con el servidor';
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+// A write with no answer by then counts as not reached; its key makes a later resend safe.
+const WRITE_TIMEOUT_MS = 20_000;
+// Gateways answer these when the server behind them is down; our own server never does with a non-JSON body.
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+/** A fresh random key for one user action (kept with the action when it is retried or replayed). */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // randomUUID is missing outside secure contexts (a phone reaching the server by LAN address)
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
 
 export class Api {
   static token: string | null = null;
@@ -64,33 +102,35 @@ export class Api {
 
   /** `headers`: extra request headers (the data load's If-None-Match); a 304 reads as null. */
   static get(path: string, headers?: Record<string, string>): Promise<unknown> {
-    return Api._req('GET', path, undefined, headers);
+    return Api._req('GET', path, undefined, { headers });
   }
 
-  static post(path: string, body: JsonBody = {}): Promise<unknown> {
-    return Api._req('POST', path, body);
+  static post(path: string, body: JsonBody = {}, opts?: RequestOptions): Promise<unknown> {
+    return Api._req('POST', path, body, opts);
   }
 
-  static put(path: string, body: JsonBody): Promise<unknown> {
-    return Api._req('PUT', path, body);
+  static put(path: string, body: JsonBody, opts?: RequestOptions): Promise<unknown> {
+    return Api._req('PUT', path, body, opts);
   }
 
-  static patch(path: string, body: JsonBody): Promise<unknown> {
-    return Api._req('PATCH', path, body);
+  static patch(path: string, body: JsonBody, opts?: RequestOptions): Promise<unknown> {
+    return Api._req('PATCH', path, body, opts);
   }
 
-  static delete(path: string, body?: JsonBody): Promise<unknown> {
-    return Api._req('DELETE', path, body);
+  static delete(path: string, body?: JsonBody, opts?: RequestOptions): Promise<unknown> {
+    return Api._req('DELETE', path, body, opts);
   }
 
-  static async _req(method: string, path: string, body?: JsonBody, extra?: Record<string, string>): Promise<unknown> {
+  static async _req(method: string, path: string, body?: JsonBody, opts: RequestOptions = {}): Promise<unknown> {
     const url = new URL(Api.apiBase + path, typeof location !== 'undefined' ? location.href : undefined);
     const headers: Record<string, string> = {
-      ...extra,
+      ...opts.headers,
       'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (Api.token) headers['Authorization'] = `Bearer ${Api.token}`;
-    if (Api.profile === 'business') headers['X-Profile'] = 'business';
+    if ((opts.profile ?? Api.profile) === 'business') headers['X-Profile'] = 'business';
+    const write = WRITE_METHODS.has(method) && !LOGIN_PATHS.has(path);
+    if (write) headers['Idempotency-Key'] = opts.idempotencyKey ?? newIdempotencyKey();
 
     let status: number;
     let text: string;
@@ -99,12 +139,14 @@ export class Api {
         method,
         headers,
         body: body !== undefined ? new TextEncoder().encode(JSON.stringify(body)) : undefined,
+        signal: write ? AbortSignal.timeout(WRITE_TIMEOUT_MS) : undefined,
       });
       status = res.status;
       text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
     } catch {
-      throw new ApiException(NO_CONNECTION);
+      throw new NetworkFailure();
     }
+    if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
     if (status === 401 && !LOGIN_PATHS.has(path)) {
       await Api.logout();
@@ -115,17 +157,7 @@ export class Api {
       if (text === '') return null;
       return JSON.parse(text) as unknown;
     }
-    let message = `Error ${status}`;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        const err = (parsed as Record<string, unknown>).error;
-        if (typeof err === 'string') message = err;
-      }
-    } catch {
-      // not JSON: keep the status message
-    }
-    throw new ApiException(message);
+    throw new ApiException(serverError(text) ?? `Error ${status}`, status);
   }
 
   static async login(identifier: string, password: string): Promise<void> {
@@ -175,6 +207,20 @@ export class Api {
     await safe(() => platform.googleSignIn.signOut());
     if (token) void revoke(token);
   }
+}
+
+/** The Spanish text of an error reply `{"error": "…"}`, else null. */
+function serverError(text: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const err = (parsed as Record<string, unknown>).error;
+      if (typeof err === 'string') return err;
+    }
+  } catch {
+    // not JSON
+  }
+  return null;
 }
 
 async function safe<T>(run: () => Promise<T>): Promise<T | null> {

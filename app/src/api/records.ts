@@ -1,6 +1,8 @@
 // The records of the data document and their readers. A reader takes whatever JSON the server sent and
 // yields a typed view with the documented defaults: a missing number reads 0, a missing text empty,
 // a missing list empty, and an on-by-default flag is off only when exactly false.
+import type { AccountType, Frequency, MovementType } from '@talvora/contract';
+
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -8,9 +10,8 @@ export type JsonObject = { [key: string]: Json };
 export type RawRecord = Record<string, unknown>;
 export type DataDocument = Record<string, unknown>;
 
-export type MovementType = 'ingreso' | 'egreso';
 export type Period = 'semanal' | 'mensual' | 'anual';
-export type Frequency = 'diario' | 'semanal' | 'quincenal' | 'mensual' | 'anual';
+export type { Frequency, MovementType };
 
 /** A number field: missing, null or unreadable reads as 0. */
 export function toD(v: unknown): number {
@@ -99,7 +100,7 @@ export function isEgreso(f: { type: string }): boolean {
   return f.type === 'egreso';
 }
 
-export type BankAccountType = 'ahorros' | 'corriente' | 'efectivo';
+export type BankAccountType = AccountType;
 
 export interface BankAccount {
   id: string;
@@ -324,6 +325,8 @@ export interface Product {
   stock: number;
   minStock: number;
   active: boolean;
+  /** The code on its package ('' when none), unique among the shop's products. */
+  barcode: string;
 }
 
 export function readProduct(v: unknown): Product {
@@ -337,6 +340,7 @@ export function readProduct(v: unknown): Product {
     stock: toD(r.stock),
     minStock: toD(r.minStock),
     active: flagOn(r.active),
+    barcode: toS(r.barcode),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   qtyText,
   receiptText,
   reminderText,
+  roundQty,
   saleBody,
   saleChips,
   saleSummary,
@@ -68,6 +69,19 @@ describe('quantity text', () => {
     ['1,2,3', null],
     ['1.5kg', null],
   ])('typed %j reads %s', (t, want) => expect(parseQty(t)).toBe(want));
+
+  it.each([
+    [1, 1],
+    [0.1 + 0.2, 0.3],
+    [1 - 0.1 - 0.2 + 0.2 + 0.1, 1],
+    [1.0005, 1.001],
+    [1.0004999, 1],
+    [-1.0005, -1.001],
+    [0.0004, 0],
+    [-0.0004, 0],
+    [2.3456, 2.346],
+    [999_999_999.9995, 1_000_000_000],
+  ])('quantity %s is kept as %s', (q, want) => expect(roundQty(q)).toBe(want));
 
   it.each([
     [5, '5.0'],
@@ -178,6 +192,20 @@ describe('cart', () => {
     ['2,5 typed', (c: CartLine[]) => cartSetQty(c, 0, parseQty('2,5')), [2.5]],
   ])('%s', (_label, op, qtys) => {
     expect(op(cartAdd([], pan)).map((l) => l.qty)).toEqual(qtys);
+  });
+
+  it.each([
+    ['0,1, two added and one taken', (c: CartLine[]) => cartStep(cartAdd(cartAdd(cartSetQty(c, 0, parseQty('0,1')), pan), pan), 0, -1), 1.1],
+    ['0.1 + 0.2 typed as a sum', (c: CartLine[]) => cartSetQty(c, 0, 0.1 + 0.2), 0.3],
+    ['a typed 2,0005', (c: CartLine[]) => cartSetQty(c, 0, parseQty('2,0005')), 2.001],
+    ['tenths stepped down', (c: CartLine[]) => [0.7, 0.2].reduce((x, q) => cartSetQty(x, 0, x[0].qty - q), cartSetQty(c, 0, 1)), 0.1],
+  ])('cart quantities stay exact: %s', (_label, op, want) => {
+    expect(op(cartAdd([], pan))[0].qty).toBe(want);
+  });
+
+  it('a typed quantity below half a thousandth reads as 0 and drops the line', () => {
+    expect(parseQty('0,0004')).toBe(0);
+    expect(cartSetQty(cartAdd([], pan), 0, parseQty('0,0004'))).toEqual([]);
   });
 
   it('2.5 units make the line worth 2.5 × price', () => {

@@ -1,29 +1,23 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { fixedHalfAway, moneyRaw } from '../ui/format';
+import { qtyText, roundQty } from '@talvora/contract';
+import { moneyRaw } from '../ui/format';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
 // ---------------------------------------------------------------------------------------------
 // Quantities
 
-/** Quantity or stock for display: whole numbers bare, anything else with one decimal. */
-export function qtyText(q: number): string {
-  if (!Number.isFinite(q)) return '0';
-  // Judged on the 15-digit decimal, so float dust (3 - 0.1 - 0.9) still counts as whole.
-  const d = Number(q.toPrecision(15));
-  if (Number.isInteger(d)) return String(d === 0 ? 0 : d);
-  return fixedHalfAway(d, 1);
-}
+export { qtyText, roundQty };
 
 const NUMBER_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** A typed quantity or rate: every "," is the decimal point. Null when it does not read. */
+/** A typed quantity: every "," is the decimal point, kept to the thousandth. Null when it does not read. */
 export function parseQty(input: string): number | null {
   const s = input.replace(/,/g, '.');
   if (!NUMBER_RE.test(s)) return null;
   const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) ? roundQty(n) : null;
 }
 
 /** Prefill of a decimal field: the shortest text that reads back, always with a point. */
@@ -91,7 +85,7 @@ export interface CartLine {
 /** One more unit of a catalogue product: its line grows, or a new line is appended. */
 export function cartAdd(cart: CartLine[], product: Product): CartLine[] {
   const i = cart.findIndex((l) => l.productId !== null && l.productId === product.id);
-  if (i >= 0) return cart.map((l, j) => (j === i ? { ...l, qty: l.qty + 1 } : l));
+  if (i >= 0) return cart.map((l, j) => (j === i ? { ...l, qty: roundQty(l.qty + 1) } : l));
   return [...cart, { productId: product.id, name: product.name, qty: 1, price: product.price, cost: product.cost }];
 }
 
@@ -104,8 +98,9 @@ export const cartAddFree = (cart: CartLine[], name: string, price: number): Cart
 /** Sets a line's quantity; none leaves the cart as it is, 0 or less removes the line. */
 export function cartSetQty(cart: CartLine[], index: number, qty: number | null): CartLine[] {
   if (qty === null || index < 0 || index >= cart.length) return cart;
-  if (qty <= 0) return cart.filter((_, j) => j !== index);
-  return cart.map((l, j) => (j === index ? { ...l, qty } : l));
+  const q = roundQty(qty);
+  if (q <= 0) return cart.filter((_, j) => j !== index);
+  return cart.map((l, j) => (j === index ? { ...l, qty: q } : l));
 }
 
 export const cartStep = (cart: CartLine[], index: number, delta: number): CartLine[] =>

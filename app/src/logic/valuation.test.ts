@@ -72,6 +72,9 @@ describe('hysLiveBalance', () => {
     ['empty movements', { rate: 10, movements: [] }, 0],
     ['no movements key', { rate: 10 }, 0],
     ['none', null, 0],
+    // the server settles a stretch before a rate change with an entry dated that day, even of 0
+    ['a year at 0 %, settled today, now at 10 %', { rate: 10, movements: [...acc(daysAgo(365)).movements, { type: 'rendimiento', amount: 0, balance: 1_000_000, date: daysAgo(0) }] }, 1_000_000],
+    ['a year at -5 %, settled 30 days ago, then 10 %', { rate: 10, movements: [...acc(daysAgo(395)).movements, { type: 'rendimiento', amount: -50_000, balance: 950_000, date: daysAgo(30) }] }, 950_000 * Math.pow(1.1, 30 / 365)],
   ])('%s', (_name, account, expected) => {
     at();
     expect(hysLiveBalance(account as Rec | null)).toBeCloseTo(expected, 2);

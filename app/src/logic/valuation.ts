@@ -1,5 +1,6 @@
 // Valuation rules shared by the dashboard and the investments screens. They only read the
 // data document and compute; nothing here is stored or sent.
+import { accrue } from '@talvora/contract';
 import { app } from '../api/AppState';
 import { toD } from '../api/records';
 
@@ -62,10 +63,6 @@ function localMidnight(text: string): Date | null {
   return date;
 }
 
-/** Balance grown for `days` days at an effective annual rate in percent. */
-export function accrue(balance: number, ratePct: number, days: number): number {
-  return balance * Math.pow(1 + ratePct / 100, days / 365);
-}
 
 /** The balance of a savings account accrued from its latest movement to now, in its own currency. */
 export function hysLiveBalance(account: Rec | null | undefined, now: Date = new Date()): number {

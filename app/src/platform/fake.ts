@@ -11,6 +11,7 @@ import { fakeGoogleSignIn } from './googleSignIn';
 import { fakeHaptics } from './haptics';
 import { fakeLifecycle } from './lifecycle';
 import { fakeClipboard } from './clipboard';
+import { fakeBarcodeScanner } from './barcodeScanner';
 
 export function fakePlatform() {
   return {
@@ -25,6 +26,7 @@ export function fakePlatform() {
     haptics: fakeHaptics(),
     lifecycle: fakeLifecycle(),
     clipboard: fakeClipboard(),
+    barcodeScanner: fakeBarcodeScanner(),
   } satisfies Platform;
 }
 

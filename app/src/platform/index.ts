@@ -12,6 +12,7 @@ import { browserGoogleSignIn, capacitorGoogleSignIn, type GoogleSignIn } from '.
 import { browserHaptics, capacitorHaptics, type Haptics } from './haptics';
 import { browserLifecycle, capacitorLifecycle, type Lifecycle } from './lifecycle';
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard';
+import { browserBarcodeScanner, capacitorBarcodeScanner, type BarcodeScanner } from './barcodeScanner';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -25,6 +26,7 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: Lifecycle;
   clipboard: Clipboard;
+  barcodeScanner: BarcodeScanner;
 }
 
 function isNative(): boolean {
@@ -50,6 +52,7 @@ export const platform: Platform = isNativePlatform
       haptics: capacitorHaptics,
       lifecycle: capacitorLifecycle,
       clipboard: capacitorClipboard,
+      barcodeScanner: capacitorBarcodeScanner,
     }
   : {
       secureStore: browserSecureStore,
@@ -63,6 +66,7 @@ export const platform: Platform = isNativePlatform
       haptics: browserHaptics,
       lifecycle: browserLifecycle,
       clipboard: browserClipboard,
+      barcodeScanner: browserBarcodeScanner,
     };
 
 /** Replaces some services (tests use the fakes). */
@@ -70,4 +74,4 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
-export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard };
+export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner };

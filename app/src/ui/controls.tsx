@@ -471,6 +471,19 @@ export function emptyState(icon: string, message: string): ReactNode {
   );
 }
 
+/** A new user's invitation to the first step on an empty screen: one line and one button. */
+export function firstStep(props: { icon: string; text: string; action: string; onTap: () => void; testId: string }): ReactNode {
+  return (
+    <div className="tv-first-step" data-testid={props.testId}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <div>{props.text}</div>
+      <button type="button" className="tv-first-step-btn" onClick={props.onTap} data-testid={`${props.testId}-action`}>
+        {props.action}
+      </button>
+    </div>
+  );
+}
+
 /** The coloured background revealed behind a row being swiped (icon and label in white). */
 export function swipeBg(label: string, icon: string, color: string, right = false): ReactNode {
   return (

@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { app } from '../api/AppState';
+import { SavedOffline } from '../outbox';
 import { platform } from '../platform';
 
 // ---------------------------------------------------------------------------------------------
@@ -147,15 +148,15 @@ function buzz(kind: 'light' | 'medium' | 'heavy'): void {
 // ---------------------------------------------------------------------------------------------
 // Confirmation dialog
 
-/** Asks a yes/no question; true only when the user chose the action. */
-export async function confirm(title: string, actionLabel = 'Eliminar'): Promise<boolean> {
+/** Asks a yes/no question; true only when the user chose the action (`safe`: not a destructive one). */
+export async function confirm(title: string, actionLabel = 'Eliminar', safe = false): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
     cssClass: 'tv-confirm',
     message: title,
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
-      { text: actionLabel, role: 'confirm', cssClass: 'tv-alert-danger', handler: () => buzz('medium') },
+      { text: actionLabel, role: 'confirm', cssClass: safe ? 'tv-alert-accent' : 'tv-alert-danger', handler: () => buzz('medium') },
     ],
   });
   await alert.present();
@@ -209,6 +210,12 @@ export async function runAction(
   try {
     await (typeof call === 'function' ? call() : call);
   } catch (e) {
+    if (e instanceof SavedOffline) {
+      // kept in the outbox: done as far as the user is concerned
+      buzz('light');
+      void snack(e.message);
+      return true;
+    }
     buzz('heavy');
     void snack(failureText(e), true);
     return false;

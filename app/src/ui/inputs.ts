@@ -1,8 +1,9 @@
 // Pure rules behind the shared form controls, kept apart from the components so they test without a DOM.
+import { MONEY_MAX_DIGITS } from '@talvora/contract';
 import { readBankAccount, readCategory } from '../api/records';
 import { fmtThousands } from './format';
 
-export const MONEY_MAX_DIGITS = 15;
+export { MONEY_MAX_DIGITS };
 
 /** The amount filter: digits only, at most 15, grouped by thousands with ".". */
 export function MoneyFmt(text: string): string {

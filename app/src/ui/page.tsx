@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import type { AppState } from '../api/AppState';
+import { flushNow } from '../outbox';
 import { useAppState, useMounted } from './useApp';
 
 /**
@@ -29,11 +30,15 @@ export function usePageDocument(): { app: AppState; shown: { readonly current: b
   return { app, shown };
 }
 
-/** Pull to refresh; the spinner stays until `onRefresh` settles. */
+/** Pull to refresh: what waits in the outbox is sent first; the spinner stays until `onRefresh` settles. */
 export function Refresher(props: { onRefresh: () => Promise<unknown> }): ReactNode {
   const { onRefresh } = props;
+  const run = async (): Promise<unknown> => {
+    await flushNow().catch(() => undefined);
+    return onRefresh();
+  };
   return (
-    <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void run().finally(() => e.detail.complete())}>
       <IonRefresherContent />
     </IonRefresher>
   );

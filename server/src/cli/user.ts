@@ -5,12 +5,14 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrate } from '../db/index.js';
-import { HttpError } from '../plugins/errors.js';
+import { DomainError } from '../domain/errors.js';
+import { revokeAllTokens } from '../domain/sessions.js';
 import { createUser, findUserByIdentifier, MIN_PASSWORD_LENGTH, parseIdentifier, setPassword } from '../domain/users.js';
 
 const USAGE = `Uso:
   npm run user -- add <correo-o-teléfono> --name "<nombre>"
   npm run user -- passwd <correo-o-teléfono>
+  npm run user -- logout <correo-o-teléfono>    cierra todas sus sesiones abiertas
   npm run user -- list
 
 La contraseña se lee de TALVORA_PASSWORD o se pide sin mostrarla.`;
@@ -64,7 +66,7 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
     options: { name: { type: 'string' } },
   });
   const [command, identRaw] = positionals;
-  if (!command || !['add', 'passwd', 'list'].includes(command)) throw new UsageError(USAGE);
+  if (!command || !['add', 'passwd', 'logout', 'list'].includes(command)) throw new UsageError(USAGE);
 
   const config = loadConfig();
   const handle = createDb(config);
@@ -98,6 +100,11 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
     }
     const user = await findUserByIdentifier(db, identifier);
     if (!user) throw new UsageError(`No existe un usuario con ${identifier.value}.`);
+    if (command === 'logout') {
+      const ended = await revokeAllTokens(db, user.id);
+      out(`Sesiones cerradas para ${identifier.value}: ${ended}. Cada dispositivo pedirá iniciar sesión de nuevo.`);
+      return;
+    }
     const password = await readPassword();
     await setPassword(db, user.id, password, config.passwordHashLogN);
     out(`Contraseña cambiada para ${identifier.value}; sus sesiones abiertas se cerraron.`);
@@ -109,7 +116,7 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
 const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href;
 if (isMain) {
   runUserCommand(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof HttpError || err instanceof ConfigError) {
+    if (err instanceof UsageError || err instanceof DomainError || err instanceof ConfigError) {
       console.error(err.message);
       process.exit(1);
     }

@@ -36,6 +36,15 @@ export interface TokensTable {
   expires_at: string;
 }
 
+/** Login attempts per key (a hash of identifier+address, identifier or address) in a fixed window. */
+export interface LoginAttemptsTable {
+  key: string;
+  /** failures plus attempts still being checked */
+  count: number;
+  /** the end of the window; an expired row counts as zero */
+  expires_at: string;
+}
+
 export interface HistoryTable {
   id: string;
   user_id: string;
@@ -65,6 +74,8 @@ export interface FinancesTable extends RecordBase {
   account_name: string | null;
   /** set on the income of a point-of-sale sale */
   sale_id: string | null;
+  /** set on a movement brought in by a statement import, so the import can be undone whole */
+  import_id: Generated<string | null>;
   seq: number;
 }
 
@@ -178,6 +189,7 @@ export interface ProductsTable extends RecordBase {
   stock: Generated<number>;
   min_stock: Generated<number>;
   active: Generated<number>;
+  barcode: string | null;
 }
 
 export interface SalesTable extends RecordBase {
@@ -240,9 +252,34 @@ export interface SharesTable {
   accepted_at: string | null;
 }
 
+/** One statement import into an account: its movements carry its id until it is undone. */
+export interface ImportsTable extends RecordBase {
+  account_id: string;
+  account_name: string;
+  /** movements written */
+  count: number;
+  /** their summed effect on the account when written */
+  net: number;
+  seq: number;
+}
+
+/** The first reply to a POST sent with an Idempotency-Key; see plugins/idempotency.ts. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  /** "pending" or "done" */
+  state: string;
+  status: number | null;
+  /** the reply body as sent */
+  reply: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  login_attempts: LoginAttemptsTable;
   history: HistoryTable;
   finances: FinancesTable;
   bank_accounts: BankAccountsTable;
@@ -265,6 +302,8 @@ export interface Database {
   customer_movements: CustomerMovementsTable;
   cash_closes: CashClosesTable;
   shares: SharesTable;
+  imports: ImportsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

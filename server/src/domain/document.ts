@@ -172,6 +172,7 @@ const COLLECTIONS: Collection[] = [
       ['stock', 'stock'],
       ['minStock', 'min_stock'],
       ['active', 'active', 'flag'],
+      ['barcode', 'barcode', 'opt'],
     ],
   },
   {

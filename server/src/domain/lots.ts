@@ -1,12 +1,13 @@
 // Purchase lots of stocks and crypto-assets: one record per purchase, grouped by the app.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
-import { checkDay } from './checks.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
+import { checkDay, isAmount, MAX_AMOUNT } from './checks.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf } from './ledger.js';
+import { accountNameOf } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 type Db = Kysely<Database>;
@@ -28,11 +29,18 @@ const ACTION: Record<LotKind, string> = { stocks: 'stock', crypto: 'crypto' };
 
 function values(input: LotInput) {
   const ticker = input.ticker.trim().toUpperCase();
-  if (!ticker) throw new HttpError(400, 'El ticker es obligatorio');
-  if (!(input.qty > 0)) throw new HttpError(400, 'La cantidad debe ser mayor que 0');
-  if (!(input.priceCOP > 0)) throw new HttpError(400, 'El precio debe ser mayor que 0');
+  if (!ticker) throw new DomainError('invalid', 'El ticker es obligatorio');
+  if (!(input.qty > 0)) throw new DomainError('invalid', 'La cantidad debe ser mayor que 0');
+  if (!(input.priceCOP > 0)) throw new DomainError('invalid', 'El precio debe ser mayor que 0');
   const commission = input.commission ?? 0;
-  if (!(commission >= 0)) throw new HttpError(400, 'La comisión no puede ser negativa');
+  if (!(commission >= 0)) throw new DomainError('invalid', 'La comisión no puede ser negativa');
+  // Bounded like every other amount, so a position's value can never overflow.
+  if (!isAmount(input.qty)) throw new DomainError('invalid', 'Cantidad fuera de rango');
+  if (!isAmount(input.priceCOP)) throw new DomainError('invalid', 'Precio fuera de rango');
+  if (commission > MAX_AMOUNT) throw new DomainError('invalid', 'Comisión fuera de rango');
+  if (!(input.qty * input.priceCOP + commission <= MAX_AMOUNT)) {
+    throw new DomainError('invalid', 'El total de la compra supera el máximo permitido');
+  }
   checkDay(input.date);
   return {
     ticker,
@@ -74,7 +82,7 @@ export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotI
   const v = values(input);
   v.account_name = await lotAccountName(db, owner, v.account_id);
   const id = newId();
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .insertInto(kind)
       .values({ id, user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...v })
@@ -86,8 +94,8 @@ export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotI
 
 export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string, input: LotInput): Promise<void> {
   const v = values(input);
-  await db.transaction().execute(async (tx) => {
-    const stored = await findOwned(tx, kind, owner, id, 'Compra no encontrada');
+  await inTransaction(db, async (tx) => {
+    const stored = await findOwned(tx, kind, owner, id, 'Compra no encontrada', { lock: true });
     v.account_name = await lotAccountName(tx, owner, v.account_id, stored);
     await tx.updateTable(kind).set(v).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.update`, `Compra de ${NOUN[kind]} editada: ${describe(v)}`);
@@ -95,8 +103,8 @@ export async function updateLot(db: Db, owner: Owner, kind: LotKind, id: string,
 }
 
 export async function deleteLot(db: Db, owner: Owner, kind: LotKind, id: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    const lot = await findOwned(tx, kind, owner, id, 'Compra no encontrada');
+  await inTransaction(db, async (tx) => {
+    const lot = await findOwned(tx, kind, owner, id, 'Compra no encontrada', { lock: true });
     await tx.deleteFrom(kind).where('id', '=', id).execute();
     await addHistory(tx, owner, `${ACTION[kind]}.delete`, `Compra de ${NOUN[kind]} eliminada: ${describe(lot)}`);
   });

@@ -1,8 +1,9 @@
 // Every record belongs to one user's profile. Looking a record up by id is always scoped to
-// both, so an id from another user (or from the other profile) reads as unknown: a 404.
+// both, so an id from another user (or from the other profile) reads as unknown: not found.
 import type { Kysely, Selectable, SelectQueryBuilder, Transaction } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { forUpdate } from '../db/locks.js';
+import { DomainError } from './errors.js';
 
 export interface Owner {
   userId: string;
@@ -22,25 +23,30 @@ export type OwnedTable = {
   [T in keyof Database]: Database[T] extends OwnedColumns ? T : never;
 }[keyof Database];
 
-/** The owner's row of `table` with this id; otherwise a 404 with `notFound`. */
+/**
+ * The owner's row of `table` with this id; otherwise a not-found refusal with `notFound`. With `lock` the
+ * row stays locked until the transaction ends, so a change computed from it cannot be lost to a
+ * concurrent one, and a row deleted meanwhile reads as gone.
+ */
 export async function findOwned<T extends OwnedTable>(
   db: Db,
   table: T,
   owner: Owner,
   id: string,
   notFound: string,
+  options: { lock?: boolean } = {},
 ): Promise<Selectable<Database[T]>> {
   // Kysely cannot resolve columns of a table chosen by a type parameter; every OwnedTable has
   // these three, so the query is typed against them alone.
   const scoped = db as unknown as Kysely<{ owned: OwnedColumns }>;
-  const row = await scoped
+  const query = scoped
     .selectFrom(table as unknown as 'owned')
     .selectAll()
     .where('id', '=', id)
     .where('user_id', '=', owner.userId)
-    .where('profile', '=', owner.profile)
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, notFound);
+    .where('profile', '=', owner.profile);
+  const row = await (options.lock ? forUpdate(db, query) : query).executeTakeFirst();
+  if (!row) throw new DomainError('notFound', notFound);
   return row as unknown as Selectable<Database[T]>;
 }
 

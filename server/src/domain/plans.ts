@@ -2,13 +2,14 @@
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, GoalsTable } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
 import { checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
-import { pesos } from './ledger.js';
+import { pesos, plusCents } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 
 export type { Owner };
@@ -35,12 +36,25 @@ export interface BudgetJson {
   period: Period;
 }
 
+export function budgetJson(b: Pick<Selectable<BudgetsTable>, 'id' | 'category' | 'amount' | 'period'>): BudgetJson {
+  return { id: b.id, category: b.category, amount: b.amount, period: b.period as Period };
+}
+
+export interface BudgetConfigJson {
+  period: Period;
+  amount: number;
+}
+
+export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period' | 'amount'>): BudgetConfigJson {
+  return { period: b.period as Period, amount: b.amount };
+}
+
 /** Creates or replaces the limit of one category in one period. */
 export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
-  if (name.trim() === '') throw new HttpError(400, MSG_PLANS.emptyCategory);
-  return db.transaction().execute(async (trx) => {
+  if (name.trim() === '') throw new DomainError('invalid', MSG_PLANS.emptyCategory);
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
       .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), category: name, amount, period })
@@ -48,12 +62,12 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
       .returning(['id', 'category', 'amount', 'period'])
       .executeTakeFirstOrThrow();
     await addHistory(trx, o, 'budget.save', `Presupuesto ${name} (${period}): ${pesos(amount)}`);
-    return { id: row.id, category: row.category, amount: row.amount, period: row.period as Period };
+    return budgetJson(row);
   });
 }
 
 export async function deleteBudget(db: Kysely<Database>, o: Owner, category: string, period: Period): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const res = await trx
       .deleteFrom('budgets')
       .where('user_id', '=', o.userId)
@@ -61,21 +75,22 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
       .where('category', '=', category)
       .where('period', '=', period)
       .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new HttpError(404, MSG_PLANS.budgetNotFound);
+    if (Number(res.numDeletedRows) === 0) throw new DomainError('notFound', MSG_PLANS.budgetNotFound);
     await addHistory(trx, o, 'budget.delete', `Presupuesto eliminado: ${category} (${period})`);
   });
 }
 
 /** Sets the global cap of one period. */
-export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<{ period: Period; amount: number }> {
-  return db.transaction().execute(async (trx) => {
+export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<BudgetConfigJson> {
+  return inTransaction(db, async (trx) => {
+    const row = { period, amount };
     await trx
       .insertInto('budget_configs')
-      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), period, amount })
+      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), ...row })
       .onConflict((oc) => oc.columns(['user_id', 'profile', 'period']).doUpdateSet({ amount }))
       .execute();
     await addHistory(trx, o, 'budget.config', `Tope global (${period}): ${pesos(amount)}`);
-    return { period, amount };
+    return budgetConfigJson(row);
   });
 }
 
@@ -96,7 +111,7 @@ function checkDeadline(deadline: string | null | undefined): void {
 
 function checkName(name: string): string {
   const n = name.trim();
-  if (n === '') throw new HttpError(400, MSG_PLANS.emptyName);
+  if (n === '') throw new DomainError('invalid', MSG_PLANS.emptyName);
   return n;
 }
 
@@ -107,8 +122,8 @@ export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
   return out;
 }
 
-async function goalJson(db: Db, o: Owner, id: string): Promise<GoalJson> {
-  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound));
+async function goalJson(db: Db, o: Owner, id: string, lock = false): Promise<GoalJson> {
+  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound, { lock }));
 }
 
 export interface GoalInput {
@@ -120,7 +135,7 @@ export interface GoalInput {
 export async function createGoal(db: Kysely<Database>, o: Owner, input: GoalInput): Promise<GoalJson> {
   const name = checkName(input.name);
   checkDeadline(input.deadline);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const id = newId();
     await trx
       .insertInto('goals')
@@ -157,8 +172,8 @@ export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, pat
     checkDeadline(patch.deadline);
     set.deadline = patch.deadline;
   }
-  return db.transaction().execute(async (trx) => {
-    const before = await goalJson(trx, o, id);
+  return inTransaction(db, async (trx) => {
+    const before = await goalJson(trx, o, id, true);
     if (Object.keys(set).length > 0) {
       await trx
         .updateTable('goals')
@@ -174,24 +189,24 @@ export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, pat
 }
 
 export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await goalJson(trx, o, id);
+  await inTransaction(db, async (trx) => {
+    const before = await goalJson(trx, o, id, true);
     await trx.deleteFrom('goals').where('id', '=', id).where('user_id', '=', o.userId).where('profile', '=', o.profile).execute();
     await addHistory(trx, o, 'goal.delete', `Meta eliminada: ${before.name}`);
   });
 }
 
-/** Adds to a goal's saved amount in one statement, so concurrent contributions all count. */
+/** Adds to a goal's saved amount in one statement (to the cent), so concurrent contributions all count. */
 export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, amount: number): Promise<GoalJson> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('goals')
-      .set((eb) => ({ saved: eb('saved', '+', amount) }))
+      .set({ saved: plusCents(trx, 'saved', amount) })
       .where('id', '=', id)
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new HttpError(404, MSG_PLANS.goalNotFound);
+    if (Number(res.numUpdatedRows) === 0) throw new DomainError('notFound', MSG_PLANS.goalNotFound);
     const after = await goalJson(trx, o, id);
     await addHistory(trx, o, 'goal.contribute', `Aporte a ${after.name}: ${pesos(amount)}`);
     return after;
@@ -215,6 +230,19 @@ const FLAG_LABELS: Record<ConfigFlag, string> = {
   showGoals: 'Metas',
 };
 
+type ConfigFlagsRow = Pick<Selectable<ConfigsTable>, (typeof CONFIG_FLAGS)[ConfigFlag]>;
+
+/** The display preferences; with no row yet nothing has been hidden. */
+export function configFlagsJson(row: ConfigFlagsRow | undefined): Record<ConfigFlag, boolean> {
+  const shown = (v: number | undefined): boolean => v === undefined || Number(v) !== 0;
+  return {
+    showStocks: shown(row?.show_stocks),
+    showCrypto: shown(row?.show_crypto),
+    showHys: shown(row?.show_hys),
+    showGoals: shown(row?.show_goals),
+  };
+}
+
 export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<Record<ConfigFlag, boolean>> {
   const cols: Partial<Record<(typeof CONFIG_FLAGS)[ConfigFlag], number>> = {};
   const changed: string[] = [];
@@ -224,7 +252,7 @@ export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial
     cols[CONFIG_FLAGS[key]] = v ? 1 : 0;
     changed.push(`${FLAG_LABELS[key]} ${v ? 'visible' : 'oculto'}`);
   }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updatedAt = nowIso();
     await trx
       .insertInto('configs')
@@ -238,11 +266,6 @@ export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirstOrThrow();
-    return {
-      showStocks: Number(row.show_stocks) !== 0,
-      showCrypto: Number(row.show_crypto) !== 0,
-      showHys: Number(row.show_hys) !== 0,
-      showGoals: Number(row.show_goals) !== 0,
-    };
+    return configFlagsJson(row);
   });
 }

@@ -3,7 +3,8 @@
 // good values in place.
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
 import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
 import { addHistory } from './history.js';
 import type { Owner } from './owned.js';
@@ -28,7 +29,7 @@ export async function storedTrm(db: Db, owner: Owner): Promise<number> {
 
 /** The rate is the market's, not a profile's: both of the user's documents get it. */
 async function saveTrm(db: Db, owner: Owner, trm: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const at = nowIso();
     await tx
       .insertInto('configs')
@@ -44,7 +45,7 @@ export async function refreshTrm(db: Db, owner: Owner, market: MarketSettings, t
   try {
     trm = await fetchTrm(market, today);
   } catch (err) {
-    if (err instanceof ProviderError) throw new HttpError(502, TRM_FAILED);
+    if (err instanceof ProviderError) throw new DomainError('unavailable', TRM_FAILED);
     throw err;
   }
   await saveTrm(db, owner, trm);
@@ -88,12 +89,12 @@ export async function refreshPrices(
             return fresh;
           });
   } catch (err) {
-    if (err instanceof ProviderError) throw new HttpError(502, PRICES_FAILED);
+    if (err instanceof ProviderError) throw new DomainError('unavailable', PRICES_FAILED);
     throw err;
   }
   const entries = Object.entries(result.prices);
   if (entries.length > 0) {
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const at = nowIso();
       for (const [ticker, price] of entries) {
         await tx

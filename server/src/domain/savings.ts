@@ -1,13 +1,15 @@
 // High-yield savings accounts: interest credited before every change, running balances kept
 // in date order, and the pesos moved to or from a bank account or the wallet.
+import { daysBetween, interestFor } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
 import { checkDay } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf, moveBalance } from './ledger.js';
+import { accountNameOf, moveBalance } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import { storedTrm } from './prices.js';
 
@@ -15,21 +17,6 @@ type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
 export type { Owner };
-
-const DAY_MS = 86_400_000;
-
-/** Whole days from one day text to another (negative when `to` is earlier). */
-export function daysBetween(from: string, to: string): number {
-  const a = Date.parse(`${from}T00:00:00Z`);
-  const b = Date.parse(`${to}T00:00:00Z`);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return 0;
-  return Math.trunc((b - a) / DAY_MS);
-}
-
-/** Interest earned by `balance` over `days` at an effective annual rate in percent. */
-export function interestFor(balance: number, ratePct: number, days: number): number {
-  return balance * Math.pow(1 + ratePct / 100, days / 365) - balance;
-}
 
 const roundCents = (x: number) => Math.round(x * 100) / 100;
 
@@ -79,7 +66,7 @@ async function movementsOf(tx: Tx, accountId: string): Promise<Movement[]> {
 async function recompute(tx: Tx, accountId: string, refusal: string): Promise<void> {
   const movements = await movementsOf(tx, accountId);
   const rows = runningBalances(movements);
-  if (!rows) throw new HttpError(400, refusal);
+  if (!rows) throw new DomainError('invalid', refusal);
   const stored = new Map(movements.map((m) => [m.id, m.balance]));
   for (const r of rows) {
     if (stored.get(r.id) !== r.balance) {
@@ -127,24 +114,40 @@ async function insertMovement(
     .execute();
 }
 
+const RATE_CHANGE_NOTE = 'Cambio de tasa';
+
 /**
- * Credits the interest accrued since the latest movement, dated today, when above zero.
- * Returns the credited amount (0 when none).
+ * Settles the stretch since the latest movement at the rate in force over it, dated today, and
+ * returns the balance as of today. Interest of either sign is credited (a negative rate
+ * discounts). A stretch that earned nothing, or less than half a cent, is still marked with a
+ * zero entry when `markEmpty` is set (a rate change), because the app accrues from the latest
+ * movement's date at the account's current rate: without the mark a new rate would apply back
+ * to time that passed under the old one.
  */
-async function creditInterest(tx: Tx, owner: Owner, acc: { id: string; rate: number }, today: string): Promise<number> {
+async function settle(
+  tx: Tx,
+  owner: Owner,
+  acc: { id: string; rate: number },
+  today: string,
+  markEmpty: boolean,
+): Promise<number> {
   const movements = await movementsOf(tx, acc.id);
   const last = movements[movements.length - 1];
   if (!last) return 0;
-  const interest = roundCents(interestFor(last.balance, acc.rate, daysBetween(last.date, today)));
-  if (!(interest > 0)) return 0;
+  const days = daysBetween(last.date, today);
+  // A latest movement dated after today has no elapsed stretch to settle.
+  if (days <= 0) return last.balance;
+  const interest = roundCents(interestFor(last.balance, acc.rate, days));
+  if (interest === 0 && !markEmpty) return last.balance;
+  const balance = roundCents(last.balance + interest);
   await insertMovement(tx, owner, acc.id, {
     type: 'rendimiento',
-    amount: interest,
+    amount: interest === 0 ? 0 : interest,
     date: today,
-    note: null,
-    balance: roundCents(last.balance + interest),
+    note: markEmpty ? RATE_CHANGE_NOTE : null,
+    balance,
   });
-  return interest;
+  return balance;
 }
 
 /**
@@ -153,7 +156,7 @@ async function creditInterest(tx: Tx, owner: Owner, acc: { id: string; rate: num
  */
 async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
   const name = await accountNameOf(tx, owner, accountId);
-  if (name == null) throw new HttpError(404, 'Cuenta no encontrada');
+  if (name == null) throw new DomainError('notFound', 'Cuenta no encontrada');
   await moveBalance(tx, owner, accountId, pesos);
   return name;
 }
@@ -178,9 +181,9 @@ export interface InitInput {
 
 export async function initSavings(db: Db, owner: Owner, today: string, input: InitInput): Promise<string> {
   const name = input.name.trim();
-  if (!name) throw new HttpError(400, 'El nombre es obligatorio');
-  if (!(input.initialBalance > 0)) throw new HttpError(400, 'Monto inválido');
-  return db.transaction().execute(async (tx) => {
+  if (!name) throw new DomainError('invalid', 'El nombre es obligatorio');
+  if (!(input.initialBalance > 0)) throw new DomainError('invalid', 'Monto inválido');
+  return inTransaction(db, async (tx) => {
     const id = newId();
     await tx
       .insertInto('hys_accounts')
@@ -209,7 +212,7 @@ export async function initSavings(db: Db, owner: Owner, today: string, input: In
         if (input.sourceAmount !== undefined && input.sourceAmount > 0) pesos = input.sourceAmount;
         else {
           const trm = await storedTrm(tx, owner);
-          if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+          if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
           pesos = input.initialBalance * trm;
         }
       }
@@ -239,14 +242,13 @@ export async function moveSavings(
   kind: 'deposit' | 'withdraw',
   input: MoveInput,
 ): Promise<void> {
-  if (!(input.amount > 0)) throw new HttpError(400, 'Monto inválido');
-  await db.transaction().execute(async (tx) => {
+  if (!(input.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
+  await inTransaction(db, async (tx) => {
     const acc = await accountOf(tx, owner, input.hysId);
-    await creditInterest(tx, owner, acc, today);
+    // The movement starts from the balance as of today, interest of either sign included.
+    const current = await settle(tx, owner, acc, today, false);
     const type = kind === 'deposit' ? 'deposito' : 'retiro';
-    const movements = await movementsOf(tx, acc.id);
-    const current = movements.length ? movements[movements.length - 1].balance : 0;
-    if (kind === 'withdraw' && input.amount > current + 1e-9) throw new HttpError(400, 'Saldo insuficiente');
+    if (kind === 'withdraw' && input.amount > current) throw new DomainError('invalid', 'Saldo insuficiente');
     await insertMovement(tx, owner, acc.id, {
       type,
       amount: input.amount,
@@ -261,7 +263,7 @@ export async function moveSavings(
       let pesos = input.amount;
       if (acc.currency === 'USD') {
         const trm = await storedTrm(tx, owner);
-        if (!(trm > 0)) throw new HttpError(400, NO_TRM);
+        if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
         pesos = input.amount * trm;
       }
       const name = await moveAccountPesos(tx, owner, input.accountId, kind === 'deposit' ? -pesos : pesos);
@@ -273,14 +275,16 @@ export async function moveSavings(
 }
 
 export async function changeRate(db: Db, owner: Owner, today: string, hysId: string, rate: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const acc = await accountOf(tx, owner, hysId);
-    // Interest up to today is earned at the old rate, so the change never rewrites it.
-    await creditInterest(tx, owner, acc, today);
+    // Time up to today is settled at the old rate, so the new one never applies to it.
+    await settle(tx, owner, acc, today, rate !== acc.rate);
     await tx.updateTable('hys_accounts').set({ rate }).where('id', '=', acc.id).execute();
     await addHistory(tx, owner, 'hys.rate', `Tasa de "${acc.name}" cambiada de ${acc.rate}% a ${rate}%`);
   });
 }
+
+const MOVEMENT_NOT_FOUND = 'Movimiento no encontrado';
 
 async function movementOf(tx: Tx, owner: Owner, id: string) {
   const m = await tx
@@ -298,12 +302,19 @@ async function movementOf(tx: Tx, owner: Owner, id: string) {
     .where('hys_movements.user_id', '=', owner.userId)
     .where('hys_movements.profile', '=', owner.profile)
     .executeTakeFirst();
-  if (!m) throw new HttpError(404, 'Movimiento no encontrado');
+  if (!m) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
+  // A request that waited here for the lock may find the movement gone: it then reports it not found.
   await lockAccount(tx, owner, m.accountId);
   return m;
 }
 
 const NEGATIVE = 'El cambio dejaría un saldo negativo';
+
+/** A real calendar day of the years 0001 to 9999, the range the day arithmetic handles. */
+function checkSavingsDay(day: string): void {
+  checkDay(day);
+  if (day < '0001-01-01') throw new DomainError('invalid', 'Fecha inválida');
+}
 
 export async function updateMovement(
   db: Db,
@@ -311,15 +322,16 @@ export async function updateMovement(
   id: string,
   patch: { amount: number; note: string | null; date: string },
 ): Promise<void> {
-  if (!(patch.amount > 0)) throw new HttpError(400, 'Monto inválido');
-  checkDay(patch.date);
-  await db.transaction().execute(async (tx) => {
+  if (!(patch.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
+  checkSavingsDay(patch.date);
+  await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
-    await tx
+    const done = await tx
       .updateTable('hys_movements')
       .set({ amount: patch.amount, note: patch.note === '' ? null : patch.note, date: patch.date })
       .where('id', '=', m.id)
-      .execute();
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,
@@ -331,9 +343,10 @@ export async function updateMovement(
 }
 
 export async function deleteMovement(db: Db, owner: Owner, id: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
-    await tx.deleteFrom('hys_movements').where('id', '=', m.id).execute();
+    const gone = await tx.deleteFrom('hys_movements').where('id', '=', m.id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
     await recompute(tx, m.accountId, NEGATIVE);
     await addHistory(
       tx,

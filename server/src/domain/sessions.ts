@@ -38,3 +38,9 @@ export async function userForToken(db: Kysely<Database>, token: string): Promise
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
+
+/** Ends every open session of the user (a stolen phone, a leaked token); returns how many. */
+export async function revokeAllTokens(db: Kysely<Database>, userId: string): Promise<number> {
+  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,13 +1,16 @@
 // Read-only access to another user's personal data. A share is seen only by its owner and by
-// the user whose e-mail it was sent to; to everyone else it does not exist (404).
-import type { Kysely } from 'kysely';
+// the user whose e-mail it was sent to; to everyone else it does not exist (not found).
+import type { Kysely, Transaction } from 'kysely';
+import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
 
 type Db = Kysely<Database>;
+type Reader = Db | Transaction<Database>;
 
 export interface ShareUser {
   userId: string;
@@ -23,7 +26,8 @@ export interface ShareView {
   guestEmail: string;
   ownerEmail: string;
   role: string;
-  status: string;
+  /** "accepted", or absent while the invitation waits (the app reads that as pending) */
+  status?: string;
   createdAt: string;
 }
 
@@ -33,12 +37,12 @@ function view(r: { id: string; guest_email: string; owner_email: string | null; 
     guestEmail: r.guest_email,
     ownerEmail: r.owner_email ?? '',
     role: r.role,
-    status: r.status,
+    ...(r.status === 'pending' ? {} : { status: r.status }),
     createdAt: r.created_at,
   };
 }
 
-function baseQuery(db: Db) {
+function baseQuery(db: Reader) {
   return db
     .selectFrom('shares')
     .innerJoin('users', 'users.id', 'shares.owner_id')
@@ -68,50 +72,58 @@ export async function listShares(db: Db, me: ShareUser): Promise<{ given: ShareV
 
 export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, role: string): Promise<string> {
   const guestEmail = guestEmailRaw.trim().toLowerCase();
-  if (!EMAIL_RE.test(guestEmail)) throw new HttpError(400, 'Correo electrónico inválido');
-  if (role !== 'viewer') throw new HttpError(400, 'Rol inválido');
-  if (me.email && me.email.toLowerCase() === guestEmail) throw new HttpError(400, 'No puedes invitarte a ti mismo');
-  return db.transaction().execute(async (tx) => {
+  if (!EMAIL_RE.test(guestEmail)) throw new DomainError('invalid', 'Correo electrónico inválido');
+  if (role !== 'viewer') throw new DomainError('invalid', 'Rol inválido');
+  if (me.email && me.email.toLowerCase() === guestEmail) throw new DomainError('invalid', 'No puedes invitarte a ti mismo');
+  return inTransaction(db, async (tx) => {
     const dup = await tx
       .selectFrom('shares')
       .select('id')
       .where('owner_id', '=', me.userId)
       .where('guest_email', '=', guestEmail)
       .executeTakeFirst();
-    if (dup) throw new HttpError(400, 'Ya invitaste a ese correo');
+    if (dup) throw new DomainError('invalid', 'Ya invitaste a ese correo');
     const id = newId();
-    await tx
+    // A concurrent twin may have inserted the same invitation since the check above.
+    const inserted = await tx
       .insertInto('shares')
       .values({ id, owner_id: me.userId, guest_email: guestEmail, role, status: 'pending', created_at: nowIso(), accepted_at: null })
-      .execute();
+      .onConflict((oc) => oc.columns(['owner_id', 'guest_email']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('invalid', 'Ya invitaste a ese correo');
     await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.create', `Acceso de lectura compartido con ${guestEmail}`);
     return id;
   });
 }
 
-/** The share as seen by `me`: its owner or its invited guest; anyone else gets 404. */
-async function visibleShare(db: Db, me: ShareUser, id: string) {
+/**
+ * The share as seen by `me`: its owner or its invited guest; anyone else finds nothing. With `lock`
+ * the share row stays locked until the transaction ends, so of two concurrent changes the
+ * second sees the first's result (a share already revoked is gone).
+ */
+async function visibleShare(db: Reader, me: ShareUser, id: string, lock = false) {
+  if (lock) await forUpdate(db, db.selectFrom('shares').select('id').where('id', '=', id)).execute();
   const s = await baseQuery(db).where('shares.id', '=', id).executeTakeFirst();
-  if (!s) throw new HttpError(404, NOT_FOUND);
+  if (!s) throw new DomainError('notFound', NOT_FOUND);
   const isOwner = s.owner_id === me.userId;
   const isGuest = !!me.email && me.email.toLowerCase() === s.guest_email && !isOwner;
-  if (!isOwner && !isGuest) throw new HttpError(404, NOT_FOUND);
+  if (!isOwner && !isGuest) throw new DomainError('notFound', NOT_FOUND);
   return { share: s, isOwner, isGuest };
 }
 
 export async function acceptShare(db: Db, me: ShareUser, id: string): Promise<void> {
-  const { share, isGuest } = await visibleShare(db, me, id);
-  if (!isGuest) throw new HttpError(404, NOT_FOUND);
-  if (share.status === 'accepted') return;
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
+    const { share, isGuest } = await visibleShare(tx, me, id, true);
+    if (!isGuest) throw new DomainError('notFound', NOT_FOUND);
+    if (share.status === 'accepted') return;
     await tx.updateTable('shares').set({ status: 'accepted', accepted_at: nowIso() }).where('id', '=', id).execute();
     await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.accept', `Invitación de ${share.owner_email ?? ''} aceptada`);
   });
 }
 
 export async function deleteShare(db: Db, me: ShareUser, id: string): Promise<void> {
-  const { share, isOwner } = await visibleShare(db, me, id);
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
+    const { share, isOwner } = await visibleShare(tx, me, id, true);
     await tx.deleteFrom('shares').where('id', '=', id).execute();
     const message = isOwner
       ? `Acceso de ${share.guest_email} revocado`
@@ -123,6 +135,6 @@ export async function deleteShare(db: Db, me: ShareUser, id: string): Promise<vo
 /** The owner whose personal document an accepted guest may read. */
 export async function sharedOwner(db: Db, me: ShareUser, id: string): Promise<{ userId: string; email: string | null }> {
   const { share, isGuest } = await visibleShare(db, me, id);
-  if (!isGuest || share.status !== 'accepted') throw new HttpError(404, NOT_FOUND);
+  if (!isGuest || share.status !== 'accepted') throw new DomainError('notFound', NOT_FOUND);
   return { userId: share.owner_id, email: share.owner_email };
 }

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Profile, User } from '../db/schema.js';
-import { HttpError } from '../plugins/errors.js';
+import { isUniqueViolation } from '../db/locks.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from './errors.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { hashPassword } from './passwords.js';
@@ -60,15 +62,14 @@ export interface NewUserInput {
 /** Creates the user with the default categories in one transaction. Refuses a taken identifier. */
 export async function createUser(db: Kysely<Database>, input: NewUserInput): Promise<User> {
   if (input.password !== null && input.password.length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
+    throw new DomainError('invalid', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
   const name = input.name.trim();
-  if (!name) throw new HttpError(400, 'El nombre es obligatorio');
+  if (!name) throw new DomainError('invalid', 'El nombre es obligatorio');
   const passwordHash = input.password === null ? null : await hashPassword(input.password, input.passwordHashLogN);
-  return db.transaction().execute(async (trx) => {
-    if (await findUserByIdentifier(trx, input.identifier)) {
-      throw new HttpError(409, 'Ya existe un usuario con ese identificador');
-    }
+  const taken = () => new DomainError('conflict', 'Ya existe un usuario con ese identificador');
+  return inTransaction(db, async (trx) => {
+    if (await findUserByIdentifier(trx, input.identifier)) throw taken();
     const user: User = {
       id: newId(),
       email: input.identifier.kind === 'email' ? input.identifier.value : null,
@@ -77,7 +78,14 @@ export async function createUser(db: Kysely<Database>, input: NewUserInput): Pro
       password_hash: passwordHash,
       created_at: nowIso(),
     };
-    await trx.insertInto('users').values(user).execute();
+    // A concurrent twin may have taken the identifier since the check above.
+    await trx
+      .insertInto('users')
+      .values(user)
+      .execute()
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? taken() : err;
+      });
     await seedCategories(trx, user.id);
     return user;
   });
@@ -97,10 +105,10 @@ async function seedCategories(trx: Transaction<Database>, userId: string): Promi
 
 export async function setPassword(db: Kysely<Database>, userId: string, password: string, logN: number): Promise<void> {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
+    throw new DomainError('invalid', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
   const hash = await hashPassword(password, logN);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     // A new password ends every open session.
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();

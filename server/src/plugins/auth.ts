@@ -21,8 +21,6 @@ declare module 'fastify' {
   }
 }
 
-export const LOGIN_PATHS: ReadonlySet<string> = new Set(['/api/auth/token', '/api/auth/google']);
-
 export const MSG_NO_SESSION = 'Sesión inválida o expirada';
 
 export function profileOf(request: FastifyRequest): Profile {
@@ -36,14 +34,15 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Every /api path but the two login paths needs a live token; unknown /api paths too (401 before 404). */
-export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
-  app.decorateRequest('auth', null as unknown as Auth);
-  app.decorateRequest('bearerToken', null);
-  app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?', 1)[0];
-    if (path !== '/api' && !path.startsWith('/api/')) return;
-    if (LOGIN_PATHS.has(path)) return;
+/**
+ * Adds the session check to `scope`: every route registered in it (or in its children), and its
+ * not-found answers, need a live token. Which routes are open is decided by where they are
+ * registered, never by reading the URL, so no spelling of a path can step around it.
+ */
+export function requireSession(scope: FastifyInstance, db: Kysely<Database>): void {
+  scope.decorateRequest('auth', null as unknown as Auth);
+  scope.decorateRequest('bearerToken', null);
+  scope.addHook('onRequest', async (request) => {
     const token = bearer(request);
     if (!token || token.length > 200) throw new HttpError(401, MSG_NO_SESSION);
     const user = await userForToken(db, token);

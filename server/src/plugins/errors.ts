@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 
-/** Throw anywhere in a route or domain function; the handler replies {"error": message}. */
+/** Throw anywhere in a plugin or route; the handler replies {"error": message}. */
 export class HttpError extends Error {
   constructor(
     public readonly status: number,
@@ -56,13 +57,22 @@ function describeValidation(items: ValidationItem[], context: string | undefined
   return MSG.badData;
 }
 
+/** The one place a domain refusal becomes an HTTP status. */
+const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  notFound: 404,
+  conflict: 409,
+  unavailable: 502,
+};
+
 function reply(replyObj: FastifyReply, status: number, message: string): FastifyReply {
   return replyObj.status(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError | Error, request: FastifyRequest, res: FastifyReply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DomainError | Error, request: FastifyRequest, res: FastifyReply) => {
     if (err instanceof HttpError) return reply(res, err.status, err.message);
+    if (err instanceof DomainError) return reply(res, DOMAIN_STATUS[err.kind], err.message);
     const fe = err as FastifyError;
     if (fe.validation) return reply(res, 400, describeValidation(fe.validation, fe.validationContext));
     switch (fe.code) {

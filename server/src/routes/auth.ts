@@ -1,13 +1,13 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
 import type { User } from '../db/schema.js';
 import { addHistory } from '../domain/history.js';
 import { verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
 import { issueToken, revokeToken } from '../domain/sessions.js';
-import { FailureThrottle } from '../domain/throttle.js';
+import { LoginThrottle, type Reservation } from '../domain/throttle.js';
 import { createUser, findUserByIdentifier, parseIdentifier } from '../domain/users.js';
 import { HttpError } from '../plugins/errors.js';
+import { clientAddress, loginRateLimit } from '../plugins/rateLimit.js';
 import type { RouteFamily } from './types.js';
 
 export const MSG_BAD_CREDENTIALS = 'Credenciales inválidas';
@@ -21,36 +21,40 @@ const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const MAX_LOGIN_DELAY_MS = 10_000;
+
 function userJson(u: User) {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone };
 }
 
-const authRoutes: RouteFamily = async (app, opts) => {
+/** The two ways in; reachable without a session. */
+export const loginRoutes: RouteFamily = async (app, opts) => {
   const { db, config } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const throttle = new FailureThrottle(config.loginWindowMinutes * 60_000);
+  const throttle = new LoginThrottle(db, {
+    windowMs: config.loginWindowMinutes * 60_000,
+    maxPerPair: config.loginMaxFailures,
+    slowdownAfter: config.loginSlowdownAfter,
+    slowdownMs: config.loginSlowdownMs,
+    maxDelayMs: MAX_LOGIN_DELAY_MS,
+  });
   // Prepare the stand-in hash now, so the first unknown identifier is not the slow one.
   void verifyAgainstDummy('', config.passwordHashLogN).catch(() => undefined);
   const jwks = createRemoteJWKSet(new URL(config.googleJwksUrl), { timeoutDuration: 5000 });
+  const rateLimit = loginRateLimit(config);
 
-  /** Refuses or slows an attempt according to past failures of the identifier and the address. */
-  async function gate(keys: { id?: string; addr: string }): Promise<void> {
-    const byId = keys.id ? throttle.count(keys.id) : 0;
-    const byAddr = throttle.count(keys.addr);
-    if (byId >= config.loginMaxFailures || byAddr >= config.loginMaxFailuresPerAddress) {
-      throw new HttpError(429, MSG_TOO_MANY);
-    }
-    const excess = Math.max(byId, byAddr) - config.loginSlowdownAfter;
-    if (excess >= 0 && config.loginSlowdownMs > 0) {
-      await sleep(Math.min(10_000, (excess + 1) * config.loginSlowdownMs));
-    }
+  /** Counts the attempt before any credential is checked, then waits as long as past failures ask. */
+  async function admit(attempt: { identifier?: string; address: string }): Promise<Reservation> {
+    const reservation = await throttle.reserve(attempt);
+    if (!reservation) throw new HttpError(429, MSG_TOO_MANY);
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs);
+    return reservation;
   }
-
-  const addrKey = (request: FastifyRequest) => `addr:${request.ip}`;
 
   r.post(
     '/auth/token',
     {
+      config: { rateLimit },
       schema: {
         body: Type.Object({
           identifier: Type.String({ maxLength: 320 }),
@@ -61,20 +65,22 @@ const authRoutes: RouteFamily = async (app, opts) => {
     async (request) => {
       const { identifier, password } = request.body;
       const parsed = parseIdentifier(identifier);
-      const idKey = `id:${parsed ? parsed.value : identifier.trim().toLowerCase()}`;
-      const addr = addrKey(request);
-      await gate({ id: idKey, addr });
+      const attempt = await admit({ identifier: parsed ? parsed.value : identifier.trim().toLowerCase(), address: clientAddress(request) });
 
-      const user = parsed ? await findUserByIdentifier(db, parsed) : undefined;
-      const ok = user?.password_hash
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstDummy(password, config.passwordHashLogN);
-      if (!ok || !user) {
-        throttle.fail(idKey);
-        throttle.fail(addr);
-        throw new HttpError(401, MSG_BAD_CREDENTIALS);
+      let user: User | undefined;
+      let ok: boolean;
+      try {
+        user = parsed ? await findUserByIdentifier(db, parsed) : undefined;
+        ok = user?.password_hash
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyAgainstDummy(password, config.passwordHashLogN);
+      } catch (err) {
+        await attempt.release();
+        throw err;
       }
-      throttle.clear(idKey);
+      // A failed attempt stays counted.
+      if (!ok || !user) throw new HttpError(401, MSG_BAD_CREDENTIALS);
+      await attempt.release();
       const token = await issueToken(db, user.id, config.sessionTtlHours);
       await addHistory(db, { userId: user.id, profile: null }, 'auth.login', 'Inicio de sesión');
       return { token, user: userJson(user) };
@@ -83,11 +89,14 @@ const authRoutes: RouteFamily = async (app, opts) => {
 
   r.post(
     '/auth/google',
-    { schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }) } },
+    {
+      config: { rateLimit },
+      schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }) },
+    },
     async (request) => {
       if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);
-      const addr = addrKey(request);
-      await gate({ addr });
+      // Whose token it is shows only after the check, so only the address is counted.
+      const attempt = await admit({ address: clientAddress(request) });
 
       let payload;
       try {
@@ -95,23 +104,26 @@ const authRoutes: RouteFamily = async (app, opts) => {
           issuer: GOOGLE_ISSUERS,
           audience: config.googleClientIds,
           algorithms: ['RS256'],
+          requiredClaims: ['exp', 'iat'],
+          // Google's ID tokens live one hour; one issued in the future or long ago is not Google's.
+          maxTokenAge: '1h',
+          clockTolerance: 60,
         }));
       } catch (err) {
         const unreachable =
           err instanceof joseErrors.JWKSTimeout || !(err instanceof joseErrors.JOSEError);
         if (unreachable) {
+          await attempt.release();
           request.log.warn({ code: (err as { code?: string }).code }, 'Google key set unavailable');
           throw new HttpError(502, MSG_GOOGLE_DOWN);
         }
-        throttle.fail(addr);
         throw new HttpError(401, MSG_GOOGLE_BAD);
       }
       const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
       const verified = payload.email_verified === true || payload.email_verified === 'true';
-      if (!email) {
-        throttle.fail(addr);
-        throw new HttpError(401, MSG_GOOGLE_BAD);
-      }
+      if (!email) throw new HttpError(401, MSG_GOOGLE_BAD);
+      // A genuine token of an unverified account is no guess.
+      await attempt.release();
       if (!verified) throw new HttpError(401, MSG_GOOGLE_UNVERIFIED);
       const identifier = parseIdentifier(email);
       if (!identifier || identifier.kind !== 'email') throw new HttpError(401, MSG_GOOGLE_BAD);
@@ -132,12 +144,14 @@ const authRoutes: RouteFamily = async (app, opts) => {
       return { token, user: userJson(user) };
     },
   );
+};
 
-  r.post('/auth/logout', async (request, reply) => {
+/** Needs the session it ends. */
+export const sessionRoutes: RouteFamily = async (app, opts) => {
+  const { db } = opts;
+  app.post('/auth/logout', async (request, reply) => {
     if (request.bearerToken) await revokeToken(db, request.bearerToken);
     await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.logout', 'Cierre de sesión');
     return reply.status(204).send();
   });
 };
-
-export default authRoutes;

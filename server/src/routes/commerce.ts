@@ -1,21 +1,13 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  addCredit,
-  closeCash,
-  createCustomer,
-  createProduct,
-  createSale,
-  deleteCustomer,
-  deleteProduct,
-  deleteSale,
-  recordPurchase,
-  updateProduct,
-} from '../domain/commerce.js';
+import { closeCash } from '../domain/cashClose.js';
+import { addCredit, createCustomer, deleteCustomer } from '../domain/credit.js';
+import { createProduct, deleteProduct, recordPurchase, updateProduct } from '../domain/products.js';
+import { createSale, deleteSale } from '../domain/sales.js';
+import { MAX_QTY } from '../domain/shop.js';
 import { Amount, Day, Id, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 // Bounds keep absurd values out.
-const MAX_QTY = 1e9;
 const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
 const NonNegative = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
 const Stock = Type.Number({ minimum: -MAX_QTY, maximum: MAX_QTY });
@@ -50,6 +42,7 @@ const productFields = {
   stock: Stock,
   minStock: Type.Number({ minimum: 0, maximum: MAX_QTY }),
   active: Type.Boolean(),
+  barcode: Type.Union([Text(100), Type.Null()]),
 };
 const ProductCreate = Type.Object(
   {
@@ -60,6 +53,7 @@ const ProductCreate = Type.Object(
     stock: Type.Optional(productFields.stock),
     minStock: Type.Optional(productFields.minStock),
     active: Type.Optional(productFields.active),
+    barcode: Type.Optional(productFields.barcode),
   },
   strict,
 );
@@ -73,6 +67,7 @@ const ProductPatch = Type.Object(
     stock: Type.Optional(productFields.stock),
     minStock: Type.Optional(productFields.minStock),
     active: Type.Optional(productFields.active),
+    barcode: Type.Optional(productFields.barcode),
   },
   strict,
 );

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import authRoutes from './auth.js';
+import { requireSession } from '../plugins/auth.js';
+import { registerCors } from '../plugins/cors.js';
+import { HttpError, MSG } from '../plugins/errors.js';
+import { registerIdempotency } from '../plugins/idempotency.js';
+import { loginRoutes, sessionRoutes } from './auth.js';
 import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
+import healthRoutes from './health.js';
+import importsRoutes from './imports.js';
+import { describeRoutes, openapiRoutes } from './openapi.js';
 import ledgerRoutes from './ledger.js';
 import plansRoutes from './plans.js';
 import investmentsRoutes from './investments.js';
@@ -9,22 +16,55 @@ import savingsRoutes from './savings.js';
 import sharesRoutes from './shares.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
-// One line per family; each is registered under /api (authentication is already enforced there).
-const families: RouteFamily[] = [
+/**
+ * The only families reachable without a session. A route is open because it is registered here,
+ * and for no other reason.
+ */
+const publicFamilies: RouteFamily[] = [
+  loginRoutes,
+  healthRoutes,
+  openapiRoutes,
+];
+
+// One line per family; each is registered under /api, behind the session check.
+const sessionFamilies: RouteFamily[] = [
+  sessionRoutes,
   investmentsRoutes,
   savingsRoutes,
   sharesRoutes,
-  authRoutes,
   dataRoutes,
   ledgerRoutes,
   plansRoutes,
   commerceRoutes,
+  importsRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   await app.register(
     async (api) => {
-      for (const family of families) await api.register(family, opts);
+      // Hooks for every /api request, open or not, go on this scope.
+      registerCors(api, opts.config.corsOrigins);
+      await api.register(async (open) => {
+        describeRoutes(open, false);
+        for (const family of publicFamilies) await open.register(family, opts);
+      });
+      await api.register(async (session) => {
+        requireSession(session, opts.db);
+        describeRoutes(session, true);
+        // Hooks that need the caller (request.auth) go here, after the check.
+        // Ahead of the families, so every write of every family can be repeated safely.
+        registerIdempotency(session, opts.db);
+        for (const family of sessionFamilies) await session.register(family, opts);
+        // Unknown /api paths answer 401 without a session, so they do not tell which paths exist.
+        // Catch-all routes rather than only a not-found handler, because the static app's
+        // wildcard would otherwise take them (and a route here runs this scope's check).
+        const unknown = () => {
+          throw new HttpError(404, MSG.notFoundRoute);
+        };
+        session.all('/', { schema: { hide: true } }, unknown);
+        session.all('/*', { schema: { hide: true } }, unknown);
+        session.setNotFoundHandler(unknown);
+      });
     },
     { prefix: '/api' },
   );

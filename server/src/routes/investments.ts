@@ -3,6 +3,7 @@ import { today } from '../domain/clock.js';
 import { createLot, deleteLot, updateLot, type LotKind } from '../domain/lots.js';
 import { refreshPrices, refreshTrm } from '../domain/prices.js';
 import { HttpError } from '../plugins/errors.js';
+import { marketRateLimit } from '../plugins/rateLimit.js';
 import { Day, IdParams } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
@@ -37,7 +38,9 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     });
   }
 
-  r.post('/prices/trm', { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) } }, async (request) => {
+  // Both call the market sources, whose quotas are ours to keep.
+  const rateLimit = marketRateLimit(opts.config);
+  r.post('/prices/trm', { config: { rateLimit }, schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) } }, async (request) => {
     const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
     return { trm };
   });
@@ -45,6 +48,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
   r.post(
     '/prices/refresh',
     {
+      config: { rateLimit },
       schema: {
         body: Type.Object(
           { stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) },

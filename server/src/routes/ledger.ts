@@ -1,20 +1,15 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  applyRecurrent,
   createAccount,
   createCategory,
-  createFinance,
-  createRecurrent,
   deleteAccount,
   deleteCategory,
-  deleteFinance,
-  deleteRecurrent,
   setCash,
   updateAccount,
   updateCategory,
-  updateFinance,
-  updateRecurrent,
-} from '../domain/ledger.js';
+} from '../domain/accounts.js';
+import { createFinance, deleteFinance, updateFinance } from '../domain/movements.js';
+import { applyRecurrent, createRecurrent, deleteRecurrent, updateRecurrent } from '../domain/recurring.js';
 import { Amount, Day, Id, IdParams, MAX_AMOUNT, strict, Text } from './schemas.js';
 import type { RouteFamily } from './types.js';
 

@@ -1,12 +1,11 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { today } from '../domain/clock.js';
 import { changeRate, deleteMovement, initSavings, moveSavings, updateMovement } from '../domain/savings.js';
+import { MAX_AMOUNT } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const IdText = Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Number()]);
-// Amount fields on the phone hold at most 15 digits; far larger values would overflow the running balances.
-const MAX_AMOUNT = 1e15;
 const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
 const AccountId = Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]));
 

@@ -1,8 +1,8 @@
 // Input bounds the route families share, so a day, an id or an amount is held to one rule.
 import { Type } from '@fastify/type-provider-typebox';
+import { MAX_AMOUNT } from '../domain/checks.js';
 
-// Amount fields on the phone hold at most 15 digits.
-export const MAX_AMOUNT = 1e15;
+export { MAX_AMOUNT };
 export const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const Text = (maxLength = 200) => Type.String({ maxLength });

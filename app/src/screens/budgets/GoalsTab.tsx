@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/rea
 import { add, createOutline, flagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
@@ -103,7 +104,10 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(() => Api.post(`${goalPath(goal.id)}/contribute`, { amount: value }), 'Aporte registrado');
+    const done = await runAction(
+      () => writeOne('POST', `${goalPath(goal.id)}/contribute`, { amount: value }, { label: `Aporte: ${goal.name}`, amount: value }),
+      'Aporte registrado',
+    );
     setBusy(false);
     if (done) sheet?.close(true);
   };

@@ -2,7 +2,7 @@
 // and the history of closes. The server sets the cash to the counted amount.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
 import { fmtDate, money, moneyVal } from '../../ui/format';
@@ -47,7 +47,7 @@ export function CashCloseScreen(): ReactNode {
     setBusy(true);
     const body: Record<string, unknown> = { countedCash: moneyVal(counted) };
     if (note.trim() !== '') body.note = note.trim();
-    await runAction(() => Api.post('/cashclose', body), 'Caja cerrada');
+    await runAction(() => writeOne('POST', '/cashclose', body, { label: 'Cierre de caja', amount: moneyVal(counted) }), 'Caja cerrada');
     if (mounted.current) setBusy(false);
   };
 

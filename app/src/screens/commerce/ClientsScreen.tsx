@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import type { Customer, CustomerKind } from '../../api/records';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
@@ -57,7 +58,8 @@ export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; k
     const body: Record<string, unknown> = { customerId: record.id, type, amount: value, note: note.trim() };
     if (type === 'abono' && accountId !== null) body.accountId = accountId;
     if (type === 'fiado' && dueDate !== null) body.dueDate = dueDate;
-    return runAction(() => Api.post('/customers/fiado', body), 'Listo');
+    const label = `${type === 'abono' ? 'Abono' : 'Fiado'}: ${record.name}`;
+    return runAction(() => writeOne('POST', '/customers/fiado', body, { label, amount: value }), 'Listo');
   };
 
   return (

@@ -5,6 +5,7 @@ import {
   cashOutline,
   chevronForwardOutline,
   closeOutline,
+  cubeOutline,
   eyeOffOutline,
   eyeOutline,
   peopleOutline,
@@ -15,10 +16,12 @@ import {
 import type { ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
-import type { Sale } from '../../api/records';
+import { readSale, type Sale } from '../../api/records';
+import { pendingRecords } from '../../outbox';
+import { PendingMark } from '../transactions/TxRow';
 import { navKey } from '../../navigation';
-import { Panel, sectionTitle } from '../../ui/controls';
-import { confirm, runAction } from '../../ui/dialogs';
+import { Panel, firstStep, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
@@ -26,6 +29,7 @@ import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
+import { ProductSheet } from './ProductsScreen';
 import './commerce.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
@@ -77,6 +81,7 @@ export function CommerceScreen(): ReactNode {
   const weOwe = totalFiado(people, 'supplier');
   const cash = cashOnHand();
   const privacy = privacyCtl.value;
+  const pendingSales = pendingRecords('sales').map((p) => ({ key: p.key, sale: readSale({ ...p.record, id: p.key }) }));
 
   const deleteSale = async (sale: Sale): Promise<void> => {
     const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
@@ -107,6 +112,15 @@ export function CommerceScreen(): ReactNode {
         <div className="cm-month-line" data-testid="month-line">
           {`Ventas ${money(f.monthSales)} · Costo ${money(f.monthCost)} · Gastos ${money(f.monthExpenses)}`}
         </div>
+        {catalogue.length === 0
+          ? firstStep({
+              icon: cubeOutline,
+              text: 'Crea tu primer producto: cada venta descuenta inventario y te da el margen real.',
+              action: 'Crear producto',
+              onTap: () => void openSheet(<ProductSheet />),
+              testId: 'first-product',
+            })
+          : null}
 
         {f.lowStock.length > 0 ? (
           <Panel padding={14} style={{ marginTop: 14 }} testId="low-stock">
@@ -143,10 +157,33 @@ export function CommerceScreen(): ReactNode {
           {_navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos')}
         </div>
 
-        {allSales.length > 0 ? (
+        {allSales.length > 0 || pendingSales.length > 0 ? (
           <>
             {sectionTitle('Últimas ventas')}
             <Panel padding={0} testId="latest-sales">
+              {pendingSales
+                .slice()
+                .reverse()
+                .map(({ key, sale }) => (
+                  <div
+                    key={key}
+                    className="cm-row cm-pad-end cm-tappable"
+                    data-testid="sale-row"
+                    data-pending="true"
+                    role="button"
+                    tabIndex={0}
+                    onClick={() => navKey.current?.push('/outbox')}
+                  >
+                    <div className="cm-row-main">
+                      <div className="cm-row-title">{saleSummary(sale)}</div>
+                      <div className="cm-row-sub">
+                        <PendingMark />
+                        {`${fmtDate(sale.date)} · ${_payLabel(sale.payMethod)}`}
+                      </div>
+                    </div>
+                    <span className="cm-row-amount cm-green">{money(sale.total)}</span>
+                  </div>
+                ))}
               {f.latestSales.map((s, i) => (
                 <div key={s.id || i} className="cm-row" data-testid="sale-row">
                   <div className="cm-row-main">

@@ -12,9 +12,10 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { addOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
+import { addOutline, barcodeOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import type { Product } from '../../api/records';
 import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
@@ -24,11 +25,13 @@ import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
 import { customers, products } from './shop';
+import { scanWithCamera } from './barcodes';
 import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
 
-export function ProductSheet(props: { product?: Product }): ReactNode {
+/** `barcode` fills the code of a new product (a scan that found none). */
+export function ProductSheet(props: { product?: Product; barcode?: string }): ReactNode {
   const p = props.product;
   const [name, setName] = useState(p?.name ?? '');
   const [category, setCategory] = useState(p?.category ?? '');
@@ -36,6 +39,7 @@ export function ProductSheet(props: { product?: Product }): ReactNode {
   const [price, setPrice] = useState(p ? moneyText(p.price) : '');
   const [stock, setStock] = useState(p ? decimalText(p.stock) : '');
   const [minStock, setMinStock] = useState(p ? decimalText(p.minStock) : '');
+  const [barcode, setBarcode] = useState(p?.barcode ?? props.barcode ?? '');
 
   const save = async (): Promise<boolean> => {
     const priceVal = moneyVal(price);
@@ -50,6 +54,9 @@ export function ProductSheet(props: { product?: Product }): ReactNode {
     body.price = priceVal;
     body.stock = readDecimal(stock);
     body.minStock = readDecimal(minStock);
+    const code = barcode.trim();
+    if (code !== '') body.barcode = code;
+    else if (p && p.barcode !== '') body.barcode = null;
     if (p) return runAction(() => Api.patch('/products', { id: p.id, ...body }), 'Producto actualizado');
     return runAction(() => Api.post('/products', body), 'Producto creado');
   };
@@ -69,6 +76,19 @@ export function ProductSheet(props: { product?: Product }): ReactNode {
       <div className="cm-two">
         <TextField label="Stock" value={stock} onChange={setStock} inputMode="decimal" testId="product-stock" />
         <TextField label="Alerta mínimo" value={minStock} onChange={setMinStock} inputMode="decimal" testId="product-min" />
+      </div>
+      <div className="cm-code-row">
+        <TextField label="Código de barras (opcional)" value={barcode} onChange={setBarcode} testId="product-barcode" />
+        <button
+          type="button"
+          className="cm-outline-icon"
+          title="Escanear código"
+          aria-label="Escanear código"
+          onClick={() => void scanWithCamera().then((code) => code !== null && setBarcode(code))}
+          data-testid="product-scan"
+        >
+          <IonIcon icon={barcodeOutline} aria-hidden="true" />
+        </button>
       </div>
     </FormSheet>
   );
@@ -98,7 +118,7 @@ export function PurchaseSheet(): ReactNode {
     const body: Record<string, unknown> = { items: [{ productId, qty: q, unitCost: c }] };
     if (onCredit) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
-    return runAction(() => Api.post('/products/purchase', body), 'Compra registrada');
+    return runAction(() => writeOne('POST', '/products/purchase', body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
   };
 
   return (

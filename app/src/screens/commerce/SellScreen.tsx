@@ -14,12 +14,12 @@ import {
 } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addOutline, createOutline, removeOutline, searchOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { writeOne } from '../../outbox';
 import type { Product } from '../../api/records';
-import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
-import { openSheet, runAction, snack } from '../../ui/dialogs';
+import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import {
@@ -35,7 +35,11 @@ import {
   saleBody,
   saleChips,
 } from '../../logic/commerce';
-import { bankAccounts, customers, products, sales } from './shop';
+import { productForCode } from '../../logic/scanner';
+import { platform } from '../../platform';
+import { scanWithCamera, useKeyboardScanner } from './barcodes';
+import { ProductSheet } from './ProductsScreen';
+import { bankAccounts, customers, products, sales, today } from './shop';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
@@ -127,6 +131,23 @@ export function SellScreen(): ReactNode {
 
   const _add = (product: Product): void => setCart((c) => cartAdd(c, product));
 
+  const _addByCode = async (code: string): Promise<void> => {
+    const product = productForCode(products(), code);
+    if (product) {
+      void platform.haptics.play('light').catch(() => undefined);
+      _add(product);
+      return;
+    }
+    if (await confirm(`Código no encontrado: ${code}. ¿Crear el producto con ese código?`, 'Crear producto', true)) {
+      void openSheet(<ProductSheet barcode={code} />);
+    }
+  };
+
+  const root = useRef<HTMLDivElement>(null);
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  useKeyboardScanner(root, (code) => void _addByCode(code), setSearch, () => searchNow.current);
+
   const _addFree = (): void => {
     void openSheet(<FreeItemSheet onAdd={(name, price) => setCart((c) => cartAddFree(c, name, price))} />);
   };
@@ -146,7 +167,8 @@ export function SellScreen(): ReactNode {
     }
     setBusy(true);
     const body = saleBody(cart, payMethod, customerId);
-    const ok = await runAction(() => Api.post('/sales', { ...body }), 'Venta registrada');
+    const preview = { list: 'sales' as const, record: { ...body, total, date: today() } };
+    const ok = await runAction(() => writeOne('POST', '/sales', { ...body }, { label: 'Venta', amount: total, preview }), 'Venta registrada');
     if (!mounted.current) return;
     setBusy(false);
     if (ok) {
@@ -170,7 +192,7 @@ export function SellScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="sell-screen">
-        <div className="cm-page">
+        <div className="cm-page" ref={root}>
           <div className="cm-search-row">
             <div className="cm-search">
               <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -183,15 +205,29 @@ export function SellScreen(): ReactNode {
                 data-testid="sell-search"
               />
             </div>
+            <button
+              type="button"
+              className="cm-outline-icon"
+              title="Escanear código"
+              aria-label="Escanear código"
+              onClick={() => void scanWithCamera().then((code) => (code !== null ? _addByCode(code) : undefined))}
+              data-testid="sell-scan"
+            >
+              <IonIcon icon={barcodeOutline} aria-hidden="true" />
+            </button>
             <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
               <IonIcon icon={createOutline} />
             </button>
           </div>
 
           {catalogue.length === 0 ? (
-            <div className="cm-hint" data-testid="sell-hint">
-              {'Sin productos aún. Créalos en la pestaña Productos\no vende con "ítem libre" (lápiz).'}
-            </div>
+            firstStep({
+              icon: cubeOutline,
+              text: 'Sin productos aún: crea el primero, o vende con "ítem libre" (lápiz).',
+              action: 'Crear producto',
+              onTap: () => void openSheet(<ProductSheet />),
+              testId: 'sell-first-product',
+            })
           ) : chips.length === 0 ? (
             <div className="cm-hint" data-testid="sell-hint">
               Sin resultados

@@ -1,18 +1,19 @@
 // "Inicio": net worth, TRM, accounts and cash, the month, the evolution, the portfolio, goals
 // and the latest movements, all computed from the document on every render.
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { FormSheet, MoneyField, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw, moneyText, moneyVal } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { _hex, recordsOf } from '../../logic/valuation';
+import { AccountSheet } from '../profile/AccountSheet';
 import { TxRow } from '../transactions/TxRow';
 import { EvolutionChart } from './EvolutionChart';
 import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
@@ -143,7 +144,15 @@ export function DashboardScreen(): ReactNode {
               </div>
             ) : null}
           </>
-        ) : null}
+        ) : (
+          firstStep({
+            icon: businessOutline,
+            text: 'Empieza por tu primera cuenta: el banco o la billetera donde tienes tu dinero.',
+            action: 'Añadir cuenta',
+            onTap: () => void openSheet(<AccountSheet />),
+            testId: 'first-account',
+          })
+        )}
 
         {sectionTitle('Este mes')}
         <Panel>

@@ -1,10 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
+import { UnsentBanner } from '../outbox/UnsentBanner';
 import { Skeleton } from '../../ui/controls';
 import { useAppState } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
-import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
+import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import './home.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
@@ -19,10 +21,12 @@ export function HomeScreen(): ReactNode {
   const app = useAppState();
 
   useEffect(() => {
+    // back in the app: what waits in the outbox goes first, then the document
     const off = platform.lifecycle.onResume(() => {
-      if (app.data != null) void app.load();
+      if (app.data != null) void syncThenLoad();
     });
-    if (app.data == null) void app.load();
+    // the cached document shows at once; what waits is sent after
+    void (app.data == null ? app.load() : Promise.resolve()).then(() => syncOutbox());
     return off;
   }, [app]);
 
@@ -90,6 +94,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
           if (i >= 0) {
             lastTab = i;
             setIndex(i);
+            tabEntered(tabs[i].id);
           }
         }}
       >
@@ -111,6 +116,8 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
           ))}
         </IonTabBar>
       </IonTabs>
+      {/* on the first tab only, beside the quick-add button: elsewhere it would cover a bottom button (Cobrar, Cerrar sesión) */}
+      {index === 0 ? <UnsentBanner /> : null}
       {hasQuickAdd(business, index) && <SpeedDial />}
     </div>
   );

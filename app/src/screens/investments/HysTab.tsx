@@ -19,6 +19,7 @@ import {
   informationCircleOutline,
   removeOutline,
   trashOutline,
+  trendingDownOutline,
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -46,15 +47,16 @@ function currencyOf(acc: Rec): string {
   return acc.currency == null ? 'COP' : String(acc.currency);
 }
 
-function _movIcon(type: string): string {
+// Interest settled over a stretch at a negative rate is recorded with a negative amount.
+function _movIcon(type: string, amount: number): string {
   if (type === 'deposito') return arrowDownOutline;
   if (type === 'retiro') return arrowUpOutline;
-  if (type === 'rendimiento') return trendingUpOutline;
+  if (type === 'rendimiento') return amount < 0 ? trendingDownOutline : trendingUpOutline;
   return flagOutline;
 }
 
-function _movColor(type: string): string {
-  if (type === 'retiro') return 'var(--cRed)';
+function _movColor(type: string, amount: number): string {
+  if (type === 'retiro' || (type === 'rendimiento' && amount < 0)) return 'var(--cRed)';
   if (type === 'inicio') return 'var(--cMuted)';
   return 'var(--cGreen)';
 }
@@ -230,7 +232,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
 function MovementRow(props: { m: Rec; currency: string }): ReactNode {
   const { m, currency } = props;
   const type = text(m.type);
-  const color = _movColor(type);
+  const color = _movColor(type, toD(m.amount));
   const note = text(m.note);
   const slider = useRef<HTMLIonItemSlidingElement>(null);
   const [gone, setGone] = useState(false);
@@ -250,7 +252,7 @@ function MovementRow(props: { m: Rec; currency: string }): ReactNode {
     <IonItemSliding ref={slider} className="inv-mov-slide">
       <IonItem lines="none" button detail={false} className="inv-mov" onClick={() => void openSheet(<HysEditSheet movement={{ ...m }} />)} data-testid="hys-movement">
         <span className="inv-mov-icon" style={{ color }}>
-          <IonIcon icon={_movIcon(type)} />
+          <IonIcon icon={_movIcon(type, toD(m.amount))} />
         </span>
         <div className="inv-mov-text">
           <div>

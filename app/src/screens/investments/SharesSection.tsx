@@ -26,7 +26,11 @@ function emailOf(r: Rec, direct: string, nested: string): string {
 
 const statusText = (r: Rec): string => (r.status == null ? 'pendiente' : String(r.status));
 
-export function SharesSection(): ReactNode {
+/**
+ * `refreshKey`: the host bumps it each time the section is shown anew (its tab or the app comes
+ * into view, a pull-to-refresh), and the shares are fetched again.
+ */
+export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): ReactNode {
   const [shares, setShares] = useState<SharesReply | null>(null);
   const [email, setEmail] = useState('');
   const shown = useRef(true);
@@ -42,11 +46,14 @@ export function SharesSection(): ReactNode {
 
   useEffect(() => {
     shown.current = true;
-    void fetchShares();
     return () => {
       shown.current = false;
     };
-  }, [fetchShares]);
+  }, []);
+
+  useEffect(() => {
+    void fetchShares();
+  }, [fetchShares, refreshKey]);
 
   const given = list(shares?.given);
   const received = list(shares?.received);

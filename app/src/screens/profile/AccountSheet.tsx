@@ -19,7 +19,8 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
   const [name, setName] = useState(existing?.name ?? '');
   const [bank, setBank] = useState(existing?.bank ?? '');
   const [type, setType] = useState(existing?.type ?? 'ahorros');
-  const [balance, setBalance] = useState(existing ? moneyText(existing.balance) : '');
+  const initialBalance = existing ? moneyText(existing.balance) : '';
+  const [balance, setBalance] = useState(initialBalance);
   const [color, setColor] = useState<string>(existing?.color ?? ACCOUNT_COLORS[0]);
 
   const save = async (): Promise<boolean> => {
@@ -27,7 +28,10 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
       void snack('Nombre requerido', true);
       return false;
     }
-    const body = { name: name.trim(), bank: bank.trim(), type, balance: moneyVal(balance), color };
+    // An edit that leaves the balance as shown does not send it: movements saved meanwhile (another
+    // phone, the outbox) have moved the stored balance, and the shown one would overwrite them.
+    const keepsBalance = existing !== null && balance === initialBalance;
+    const body = { name: name.trim(), bank: bank.trim(), type, ...(keepsBalance ? {} : { balance: moneyVal(balance) }), color };
     return runAction(
       () => (existing ? Api.patch(`/accounts/${existing.id}`, body) : Api.post('/accounts', body)),
       'Cuenta guardada',

@@ -12,7 +12,9 @@ import {
 import {
   businessOutline,
   calculatorOutline,
+  cloudOfflineOutline,
   chevronForward,
+  downloadOutline,
   eyeOffOutline,
   fingerPrintOutline,
   logOutOutline,
@@ -24,18 +26,22 @@ import {
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
 import { Api, type Profile } from '../../api/Api';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
 import { notifCtl, unreadCount } from '../../notifications';
+import { unsentCount } from '../../outbox';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
+import { onTabEnter, shownTab } from '../home/tabs';
+import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
@@ -148,6 +154,26 @@ export function ProfileScreen(): ReactNode {
   // Bumped after a failed change so the display switches go back to what the document says.
   const [resetKey, setResetKey] = useState(0);
   const shown = useMounted();
+  // The shares are someone else's doing too (an invitation, an acceptance): looked at again each
+  // time this tab comes into view and on pull-to-refresh. Not on the app's resume: the shell
+  // reloads the document then, and a second request racing it to an expired session's 401
+  // would run the expiry twice.
+  const [sharesKey, setSharesKey] = useState(0);
+  useEffect(
+    () =>
+      onTabEnter((tab) => {
+        if (tab === 'perfil') setSharesKey((k) => k + 1);
+      }),
+    [],
+  );
+  // Back from a page pushed over the shell (history, categories…) with this tab showing; not when
+  // the way back was a logout or an expired session.
+  const { pathname } = useLocation();
+  const lastPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil' && Api.token) setSharesKey((k) => k + 1);
+    lastPath.current = pathname;
+  }, [pathname]);
 
   const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
   const recurrings = app.list('recurrings').map(readRecurring);
@@ -157,8 +183,14 @@ export function ProfileScreen(): ReactNode {
   const unread = unreadCount();
   const profile = Api.profile;
 
+  const unsent = unsentCount();
   const logout = async (): Promise<void> => {
-    if (!(await confirm('¿Cerrar sesión?', 'Salir'))) return;
+    // the outbox stays on the device for this account, but the user must know it has not gone
+    const question =
+      unsentCount() > 0
+        ? `Hay cambios sin enviar (${unsentCount()}). Quedan guardados en este dispositivo y se enviarán cuando vuelvas a entrar con esta cuenta. ¿Cerrar sesión?`
+        : '¿Cerrar sesión?';
+    if (!(await confirm(question, 'Salir'))) return;
     await Api.logout();
     if (!shown.current) return;
     sessionChanged();
@@ -173,7 +205,12 @@ export function ProfileScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="profile-screen">
-        <Refresher onRefresh={() => app.load()} />
+        <Refresher
+          onRefresh={() => {
+            setSharesKey((k) => k + 1);
+            return app.load();
+          }}
+        />
         <div className="pf-page">
           <UserHeader />
 
@@ -267,7 +304,7 @@ export function ProfileScreen(): ReactNode {
           </Panel>
 
           {sectionTitle('Compartir acceso')}
-          <SharesSection />
+          <SharesSection refreshKey={sharesKey} />
 
           {sectionTitle('Preferencias')}
           <Panel padding={0} testId="preferences">
@@ -324,6 +361,30 @@ export function ProfileScreen(): ReactNode {
             />
             <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
             <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+            <Row
+              icon={downloadOutline}
+              title="Descargar mis datos"
+              subtitle="Todo, personal y comercio, en un archivo JSON"
+              trailing={chevron}
+              onTap={() => void runAction(exportAllData, 'Datos exportados')}
+              testId="export-all"
+            />
+            <Row
+              icon={cloudOfflineOutline}
+              title="Cambios sin enviar"
+              trailing={
+                <>
+                  {unsent > 0 ? (
+                    <span className="pf-pill" data-testid="unsent-badge">
+                      {unsent}
+                    </span>
+                  ) : null}
+                  {chevron}
+                </>
+              }
+              onTap={() => push('/outbox')}
+              testId="link-outbox"
+            />
           </Panel>
 
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">

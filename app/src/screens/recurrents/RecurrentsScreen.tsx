@@ -1,7 +1,8 @@
 import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, repeatOutline } from 'ionicons/icons';
-import { type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import { IonSpinner } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { writeOne } from '../../outbox';
 import { readRecurring, toD, type Recurring } from '../../api/records';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
@@ -13,7 +14,13 @@ import { _daysUntil, registeredThisMonth, statusLine } from './rules';
 import './recurrents.css';
 
 /** One template: badge, title, category, due status, amount and "Registrar". */
-export function RecurringCard(props: { template: Recurring; inactive: boolean; onRegister: (t: Recurring) => void }): ReactNode {
+export function RecurringCard(props: {
+  template: Recurring;
+  inactive: boolean;
+  /** True while this template's apply is being sent. */
+  busy?: boolean;
+  onRegister: (t: Recurring) => void;
+}): ReactNode {
   const t = props.template;
   const income = t.type === 'ingreso';
   const status = statusLine(t.nextDate, t.frequency);
@@ -43,12 +50,13 @@ export function RecurringCard(props: { template: Recurring; inactive: boolean; o
             fill="outline"
             className="tv-reccard-btn"
             data-testid="reccard-register"
+            disabled={props.busy}
             onClick={(e) => {
               e.stopPropagation();
               props.onRegister(t);
             }}
           >
-            Registrar
+            {props.busy ? <IonSpinner name="crescent" style={{ width: 16, height: 16 }} /> : 'Registrar'}
           </IonButton>
         </div>
       </div>
@@ -64,13 +72,29 @@ export function RecurrentsScreen(): ReactNode {
   const active = all.filter((t) => t.active).sort((a, b) => _daysUntil(a.nextDate) - _daysUntil(b.nextDate));
   const inactive = all.filter((t) => !t.active);
 
+  // One apply at a time: a double tap must not register the template twice.
+  const [busyId, setBusyId] = useState<string | null>(null);
+
   const register = async (t: Recurring): Promise<void> => {
+    if (busyId !== null) return;
     if (registeredThisMonth(app.list('finances') as Record<string, unknown>[], t)) {
       const again = await confirm(`Ya registraste "${t.desc}" este mes.\n¿Registrar de nuevo?`, 'Registrar');
       if (!again) return;
     }
     if (!shown.current) return;
-    await runAction(() => Api.post(`/recurrents/${t.id}/apply`), 'Registrado');
+    setBusyId(t.id);
+    const preview = {
+      list: 'finances' as const,
+      record: { type: t.type, amount: t.amount, desc: t.desc, category: t.category, date: t.nextDate, accountId: t.accountId, accountName: t.accountName },
+    };
+    try {
+      await runAction(
+        () => writeOne('POST', `/recurrents/${t.id}/apply`, {}, { label: `Recurrente: ${t.desc !== '' ? t.desc : t.category}`, amount: t.amount, preview }),
+        'Registrado',
+      );
+    } finally {
+      if (shown.current) setBusyId(null);
+    }
   };
 
   return (
@@ -80,11 +104,11 @@ export function RecurrentsScreen(): ReactNode {
       ) : (
         <div className="tv-reclist">
           {active.map((t) => (
-            <RecurringCard key={t.id} template={t} inactive={false} onRegister={(x) => void register(x)} />
+            <RecurringCard key={t.id} template={t} inactive={false} busy={busyId === t.id} onRegister={(x) => void register(x)} />
           ))}
           {inactive.length > 0 ? sectionTitle('Inactivos') : null}
           {inactive.map((t) => (
-            <RecurringCard key={t.id} template={t} inactive onRegister={(x) => void register(x)} />
+            <RecurringCard key={t.id} template={t} inactive busy={busyId === t.id} onRegister={(x) => void register(x)} />
           ))}
         </div>
       )}

@@ -8,11 +8,13 @@ import {
   IonItemSliding,
   IonPage,
   IonSearchbar,
+  useIonActionSheet,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createOutline, downloadOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { navKey } from '../../navigation';
 import { readFinance, type Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
 import { emptyState, swipeBg } from '../../ui/controls';
@@ -33,6 +35,7 @@ import {
   type TypeFilter,
 } from './list';
 import { TxRow } from './TxRow';
+import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
 import './transactions.css';
 
@@ -124,7 +127,23 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   }, [mounted]);
 
   const finances = app.list('finances');
-  const sorted = useMemo(() => sortByDateDesc(finances.map(readFinance)), [finances]);
+  const waiting = outboxSnapshot();
+  // Changes still in the outbox show as they will be, marked as pending.
+  const { sorted, pendingIds } = useMemo(() => {
+    const pending = pendingRecords('finances');
+    const edits = new Map(pending.filter((p) => p.replaces !== undefined).map((p) => [p.replaces, p.record]));
+    const rows = finances.map(readFinance).map((m) => {
+      const edit = edits.get(m.id);
+      return edit ? readFinance({ ...m, ...edit, id: m.id }) : m;
+    });
+    const added = pending.filter((p) => p.replaces === undefined).map((p) => readFinance({ ...p.record, id: p.key }));
+    return {
+      sorted: sortByDateDesc([...rows, ...added]),
+      pendingIds: new Set(pending.map((p) => p.replaces ?? p.key)),
+    };
+    // the outbox snapshot changes whenever an entry is added, sent or discarded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [finances, waiting]);
   const dayKey = new Date().toDateString();
   const filtered = useMemo(
     () => _filtered(sorted, filters, new Date()).filter((m) => !hidden.has(m.id)),
@@ -186,6 +205,18 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     }
   };
 
+  const [presentMenu] = useIonActionSheet();
+  const openMenu = () =>
+    void presentMenu({
+      header: 'Movimientos',
+      cssClass: 'tv-menu',
+      buttons: [
+        { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
+        { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+
   const set = (patch: Partial<Filters>) => setFilters((f) => ({ ...f, ...patch }));
   const chip = (label: string, on: boolean, onClick: () => void) => (
     <button key={label} type="button" className={`tv-chip ${on ? 'tv-on' : ''}`} aria-pressed={on} onClick={onClick}>
@@ -199,15 +230,20 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         title="Movimientos"
         back={pushed}
         end={
-          <IonButton
-            title="Exportar CSV"
-            aria-label="Exportar CSV"
-            disabled={filtered.length === 0}
-            onClick={() => void onExport()}
-            data-testid="tx-export"
-          >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
-          </IonButton>
+          <>
+            <IonButton
+              title="Exportar CSV"
+              aria-label="Exportar CSV"
+              disabled={filtered.length === 0}
+              onClick={() => void onExport()}
+              data-testid="tx-export"
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton title="Más opciones" aria-label="Más opciones" onClick={openMenu} data-testid="tx-menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </>
         }
       >
         <div className="tv-tx-tools">
@@ -231,9 +267,22 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
       <IonContent ref={contentRef} data-testid="tx-content">
         <Refresher onRefresh={() => app.load()} />
         {filtered.length === 0 ? (
-          emptyState(
-            receiptOutline,
-            anyFilter(filters) ? 'Sin resultados con estos filtros' : 'Registra tu primer movimiento con +',
+          anyFilter(filters) ? (
+            emptyState(receiptOutline, 'Sin resultados con estos filtros')
+          ) : (
+            <>
+              {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
+              <div className="tv-first-step-wrap tv-first-step-center">
+                <button
+                  type="button"
+                  className="tv-first-step-btn"
+                  onClick={() => void openSheet(<TxSheet type="egreso" />)}
+                  data-testid="first-movement-action"
+                >
+                  Registrar movimiento
+                </button>
+              </div>
+            </>
           )
         ) : (
           <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
@@ -254,7 +303,13 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
                     </div>
                   ) : (
                     <div className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`} data-date={it.m.date}>
-                      <SwipeRow m={it.m} onDelete={onDelete} />
+                      {pendingIds.has(it.m.id) ? (
+                        <IonItem lines="none" detail={false}>
+                          <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
+                        </IonItem>
+                      ) : (
+                        <SwipeRow m={it.m} onDelete={onDelete} />
+                      )}
                     </div>
                   )}
                 </div>

@@ -1,6 +1,7 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { sendWrite } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, MoneyField, accountOptions } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
@@ -46,16 +47,27 @@ export function TransferSheet(): ReactNode {
     const value = moneyVal(amount);
     if (value <= 0) throw new Error('Ingresa un monto');
     const common = { amount: value, category: 'Transferencia', desc: 'Transferencia', date };
-    const first = await Api.post('/finances', { ...common, type: 'egreso', accountId: from, accountName: accountName(from) });
-    try {
-      await Api.post('/finances', { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) });
-    } catch (e) {
+    const out = { ...common, type: 'egreso', accountId: from, accountName: accountName(from) };
+    const into = { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) };
+    // Both legs are one action: offline they wait as one entry, sent in order.
+    await sendWrite({
+      label: 'Transferencia',
+      amount: value,
+      steps: [
+        { method: 'POST', path: '/finances', body: out },
+        { method: 'POST', path: '/finances', body: into },
+      ],
+      previews: [
+        { list: 'finances', record: out, step: 0 },
+        { list: 'finances', record: into, step: 1 },
+      ],
       // Half a transfer would leave money missing and a retry would double the expense: take
       // the first leg back before reporting the failure.
-      const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined;
-      if (id != null) await Api.delete(`/finances/${String(id)}`).catch(() => undefined);
-      throw e;
-    }
+      undo: async ([first]) => {
+        const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined;
+        if (id != null) await Api.delete(`/finances/${String(id)}`);
+      },
+    });
   };
 
   return (

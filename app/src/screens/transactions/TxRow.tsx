@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
+import { arrowDownOutline, arrowUpOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { toD } from '../../api/records';
 import { money } from '../../ui/format';
@@ -34,16 +34,27 @@ export function TypeBadge({ income }: { income: boolean }): ReactNode {
   );
 }
 
+/** The mark of a change that waits in the outbox. */
+export function PendingMark(): ReactNode {
+  return (
+    <span className="tv-pending" data-testid="pending-mark">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      Pendiente
+    </span>
+  );
+}
+
 /** One movement: badge, title, category · account, signed amount. Tapping calls onTap when given. */
-export function TxRow({ movement, onTap }: { movement: TxRowMovement; onTap?: () => void }): ReactNode {
+export function TxRow({ movement, onTap, pending = false }: { movement: TxRowMovement; onTap?: () => void; pending?: boolean }): ReactNode {
   // Rows sit inside memoised list items: privacy mode must reach them without a new movement.
   useSyncExternalStore(privacyCtl.subscribe, privacyCtl.get, privacyCtl.get);
   const income = movement.type === 'ingreso';
   const sub = txSubtitle(movement);
   return (
     <div
-      className={`tv-txrow ${onTap ? 'tv-tappable' : ''}`}
+      className={`tv-txrow ${onTap ? 'tv-tappable' : ''} ${pending ? 'tv-txrow-pending' : ''}`}
       data-testid="txrow"
+      data-pending={pending ? 'true' : undefined}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
@@ -52,7 +63,12 @@ export function TxRow({ movement, onTap }: { movement: TxRowMovement; onTap?: ()
       <TypeBadge income={income} />
       <div className="tv-txrow-main">
         <div className="tv-txrow-title">{txTitle(movement)}</div>
-        {sub !== '' ? <div className="tv-txrow-sub">{sub}</div> : null}
+        {sub !== '' || pending ? (
+          <div className="tv-txrow-sub">
+            {pending ? <PendingMark /> : null}
+            {sub}
+          </div>
+        ) : null}
       </div>
       <div className={`tv-txrow-amount ${income ? 'tv-green' : 'tv-red'}`} data-testid="txrow-amount">
         {income ? '+' : '-'}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
+import { writeOne } from '../../outbox';
 import { app } from '../../api/AppState';
 import { readFinance, type MovementType } from '../../api/records';
 import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
@@ -20,6 +21,8 @@ export interface TxSheetProps {
   initialType?: MovementType;
   /** Same as `initialType` (the quick-add menu passes it under this name). */
   type?: MovementType;
+  /** Takes the finished body instead of sending it (a change from the outbox being corrected). */
+  onSubmitBody?: (body: Record<string, unknown>) => Promise<boolean>;
 }
 
 /** The account of the newest movement whose account still exists, for a new movement. */
@@ -141,16 +144,30 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       accountId,
       accountName: accountName(accountId),
     };
+    if (props.onSubmitBody) return props.onSubmitBody(body);
+    const label = `${form.type === 'ingreso' ? 'Ingreso' : 'Egreso'}: ${body.desc !== '' ? body.desc : body.category}`;
     return runAction(
-      () => (existing ? Api.patch(`/finances/${existing.id}`, body) : Api.post('/finances', body)),
+      () =>
+        existing
+          ? writeOne('PATCH', `/finances/${existing.id}`, body, {
+              label: `${label} (editado)`,
+              amount,
+              preview: { list: 'finances', record: { ...body, id: existing.id }, replaces: existing.id },
+            })
+          : writeOne('POST', '/finances', body, { label, amount, preview: { list: 'finances', record: body } }),
       'Movimiento guardado',
     );
   };
 
-  const remove = existing ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
+  const remove = existing && !props.onSubmitBody ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
 
   return (
-    <FormSheet title={existing ? 'Editar movimiento' : 'Nuevo movimiento'} onSave={save} onDelete={remove}>
+    <FormSheet
+      title={props.onSubmitBody ? 'Corregir movimiento' : existing ? 'Editar movimiento' : 'Nuevo movimiento'}
+      onSave={save}
+      onDelete={remove}
+      saveLabel={props.onSubmitBody ? 'Guardar y reenviar' : undefined}
+    >
       <TypeSegment
         value={form.type}
         testId="tx-type"

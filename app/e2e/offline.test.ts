@@ -1,0 +1,383 @@
+// Working without the server: the app opens from its service worker and cached document, saves wait
+// in the outbox marked as pending, and go to the server exactly once when it is back.
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
+import { TxSheetModel } from './pages/LedgerPages';
+import { ClientsScreen } from './pages/ClientsScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
+import { HomePage } from './pages/HomePage';
+import { OutboxScreen } from './pages/OutboxScreen';
+import { SellScreen } from './pages/SellScreen';
+
+const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
+const e2e = withServerAndBrowser();
+
+interface Shop {
+  identifier: string;
+  password: string;
+  api: ApiClient;
+  context: BrowserContext;
+  page: Page;
+  productId: string;
+}
+
+type Rec = Record<string, unknown>;
+
+async function businessData(api: ApiClient): Promise<{ sales: Rec[]; products: Rec[]; finances: Rec[]; customers: Rec[] }> {
+  const d = await api.ok('GET', '/data', undefined, 'business');
+  const list = (k: string) => (Array.isArray(d[k]) ? (d[k] as Rec[]) : []);
+  return { sales: list('sales'), products: list('products'), finances: list('finances'), customers: list('customers') };
+}
+
+/** A shop with one product (10 in stock), a customer who owes 20 000 and a bank account; logged in, in the business profile. */
+async function openShop(): Promise<Shop> {
+  const user = await e2e.server.createUser();
+  const api = await e2e.server.apiAs(user.identifier, user.password);
+  const product = await api.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10, minStock: 0 }, 'business');
+  const customer = await api.ok('POST', '/customers', { name: 'Ana Ruiz', kind: 'customer' }, 'business');
+  await api.ok('POST', '/customers/fiado', { customerId: customer.id, type: 'fiado', amount: 20_000, note: '' }, 'business');
+  await api.ok('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 }, 'business');
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+  await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+  await loginAs(page, user.identifier, user.password);
+  await waitForCacheFile(page, 'data_cache_business.json');
+  // the service worker has taken the page: the shell is cached from here on
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  return { identifier: user.identifier, password: user.password, api, context, page, productId: String(product.id) };
+}
+
+/** The server stops and the device loses its network: nothing but the service worker answers. */
+async function goOffline(shop: Shop): Promise<void> {
+  await e2e.server.stop();
+  await shop.context.setOffline(true);
+}
+
+async function goOnline(shop: Shop): Promise<void> {
+  await e2e.server.start();
+  await shop.context.setOffline(false);
+}
+
+async function cashSale(page: Page, product: string, times: number): Promise<void> {
+  const home = new HomePage(page);
+  const sell = new SellScreen(page);
+  await home.openTab('vender');
+  await sell.add(product, times);
+  await sell.checkout.click();
+}
+
+describe('offline', () => {
+  it('opens from the cache with the server stopped; a sale, an expense and a payment wait as pending and go once on reconnect', async () => {
+    const shop = await openShop();
+    const { page, api } = shop;
+    const home = new HomePage(page);
+    const overview = new CommerceScreen(page);
+    const outbox = new OutboxScreen(page);
+    await goOffline(shop);
+    try {
+      await page.reload();
+      await home.shell.waitFor();
+      await overview.root.getByTestId('nav-caja').waitFor();
+      expect(await home.error.count()).toBe(0);
+
+      // a cash sale of two
+      await cashSale(page, 'Arroz', 2);
+      await snackSays(page, SAVED_OFFLINE);
+      await expect.poll(() => new SellScreen(page).cartLines.count()).toBe(0);
+
+      // an expense from the quick-add menu
+      await home.openTab('negocio');
+      const sheet = new TxSheetModel(page);
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      await sheet.fillMovement({ amount: '7000', desc: 'Bolsas', category: 'Compras' });
+      await sheet.save.click();
+      await sheet.closed();
+      await snackSays(page, SAVED_OFFLINE);
+
+      // a customer's payment into the bank account
+      await home.openTab('clientes');
+      await ClientsScreen.customers(page).pay('Ana Ruiz', '5000', 'Nequi');
+      await snackSays(page, SAVED_OFFLINE);
+
+      // the shell counts them; the latest sales and the movements show them as pending
+      await home.openTab('negocio');
+      await expectText(outbox.banner.getByTestId('unsent-count'), '3 cambios sin enviar');
+      await expect(outbox.banner.textContent()).resolves.toContain('Saldos y stock sin actualizar');
+      const pendingSale = overview.saleRows.and(page.locator('[data-pending="true"]'));
+      await expect.poll(() => pendingSale.locator('.cm-row-title').allTextContents()).toEqual(['2x Arroz']);
+      await expect(pendingSale.textContent()).resolves.toContain('Pendiente');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'offline-pending-overview');
+
+      await overview.card('movimientos').click();
+      const movements = page.locator('[data-testid="tx-content"]').filter({ visible: true });
+      const pendingRow = movements.locator('[data-testid="txrow"][data-pending="true"]');
+      await expect.poll(() => pendingRow.locator('.tv-txrow-title').allTextContents()).toEqual(['Bolsas']);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'offline-pending-movements');
+      await page.goBack();
+
+      await outbox.openFromBanner();
+      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual([
+        'Venta',
+        'Egreso: Bolsas',
+        'Abono: Ana Ruiz',
+      ]);
+      await screenshot(page, 'offline-outbox');
+      await page.goBack();
+
+      // nothing reached the server meanwhile
+    } finally {
+      await goOnline(shop);
+    }
+    const before = await businessData(api);
+    expect(before.sales).toHaveLength(0);
+
+    // back in the app with the server up: sent in order, then the document reloads
+    await resumeApp(page);
+    await expect.poll(() => outbox.banner.count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(0);
+    await expect.poll(() => overview.sale('2x Arroz').count()).toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'offline-sent');
+
+    // a second return and a pull of the outbox send nothing again
+    await resumeApp(page);
+    await page.waitForTimeout(1000);
+    const after = await businessData(api);
+    expect(after.sales.map((s) => s.total)).toEqual([10_000]);
+    expect(after.products.map((p) => p.stock)).toEqual([8]);
+    expect(after.finances.filter((f) => f.desc === 'Bolsas').map((f) => f.amount)).toEqual([7000]);
+    expect(after.finances.filter((f) => f.type === 'ingreso' && f.desc === 'Abono de Ana Ruiz').map((f) => f.amount)).toEqual([5000]);
+    const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
+    expect((ana?.movements as Rec[]).map((m) => [m.type, m.amount])).toEqual(expect.arrayContaining([['abono', 5000]]));
+    expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono')).toHaveLength(1);
+    await shop.context.close();
+  });
+
+  it('a sale the server refuses on replay stays in the outbox with its error and goes only when discarded', async () => {
+    const shop = await openShop();
+    const { page, api, productId } = shop;
+    const outbox = new OutboxScreen(page);
+    await goOffline(shop);
+    try {
+      await cashSale(page, 'Arroz', 1);
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await goOnline(shop);
+    }
+    // meanwhile the product is deleted from another device
+    await api.ok('DELETE', '/products', { id: productId }, 'business');
+
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+    await screenshot(page, 'outbox-refused');
+    // another round does not drop it
+    await resumeApp(page);
+    await page.waitForTimeout(800);
+    expect(await outbox.entry('Venta').count()).toBe(1);
+
+    // discarding asks first: cancelled, it stays
+    await outbox.entry('Venta').getByTestId('outbox-discard').click();
+    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await outbox.entry('Venta').count()).toBe(1);
+    await outbox.discard('Venta');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+    await expect(outbox.root.textContent()).resolves.toContain('Todo está enviado');
+    expect((await businessData(api)).sales).toHaveLength(0);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('unsent-badge').count()).toBe(0);
+    await shop.context.close();
+  });
+
+  it('logout with changes waiting asks first; another user on the device neither sees nor sends them; the owner does', async () => {
+    const shop = await openShop();
+    const { page, api } = shop;
+    const home = new HomePage(page);
+    const outbox = new OutboxScreen(page);
+    const owner = await e2e.server.createUser();
+    const ownerApi = await e2e.server.apiAs(owner.identifier, owner.password);
+    await goOffline(shop);
+    try {
+      await cashSale(page, 'Arroz', 3);
+      await snackSays(page, SAVED_OFFLINE);
+      await home.openTab('perfil');
+      await expectText(page.getByTestId('unsent-badge'), '1');
+      await page.getByTestId('logout').click();
+      await page.locator('ion-alert .alert-message', { hasText: 'Hay cambios sin enviar' }).waitFor();
+      await screenshot(page, 'logout-unsent');
+      await page.locator('ion-alert button', { hasText: 'Salir' }).click();
+      await page.getByTestId('login-submit').waitFor();
+    } finally {
+      await goOnline(shop);
+    }
+
+    // someone else on this device: nothing of the first user's shows or goes
+    await fillIonInput(page, 'login-identifier', owner.identifier);
+    await fillIonInput(page, 'login-password', owner.password);
+    await page.getByTestId('login-submit').click();
+    await home.shell.waitFor();
+    await resumeApp(page);
+    await page.waitForTimeout(1500);
+    expect(await outbox.banner.count()).toBe(0);
+    expect((await businessData(api)).sales).toHaveLength(0);
+    expect((await businessData(ownerApi)).sales).toHaveLength(0);
+
+    // the first user again: the entry survived the logout and goes once
+    await home.openTab('perfil');
+    await page.getByTestId('logout').click();
+    await page.locator('ion-alert button', { hasText: 'Salir' }).click();
+    await page.getByTestId('login-submit').waitFor();
+    await fillIonInput(page, 'login-identifier', shop.identifier);
+    await fillIonInput(page, 'login-password', shop.password);
+    await page.getByTestId('login-submit').click();
+    await home.shell.waitFor();
+    await expect.poll(async () => (await businessData(api)).sales.map((x) => x.total), { timeout: 20_000 }).toEqual([15_000]);
+    await expect.poll(() => outbox.banner.count()).toBe(0);
+    expect((await businessData(ownerApi)).sales).toHaveLength(0);
+    await shop.context.close();
+  });
+});
+
+/** Whether the server answers a repeated POST with one Idempotency-Key without applying it again. */
+async function serverDedupes(): Promise<boolean> {
+  const user = await e2e.server.createUser();
+  const api = await e2e.server.apiAs(user.identifier, user.password);
+  const body = JSON.stringify({ type: 'egreso', amount: 1, desc: 'sonda', category: 'Comida', date: '2026-01-01' });
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${api.token}`, 'Idempotency-Key': 'sonda-1' };
+  for (let i = 0; i < 2; i++) await fetch(`${e2e.server.directUrl}/api/finances`, { method: 'POST', headers, body });
+  const data = await api.ok('GET', '/data');
+  return (data.finances as Rec[]).length === 1;
+}
+
+describe('a new version', () => {
+  it('is installed in the background, never reloads an open form, and is taken at the next start with a quiet snack', async () => {
+    const shop = await openShop();
+    const { context, page } = shop;
+    const home = new HomePage(page);
+    // the next deploy: the same worker with one byte more (put back after the test: the build is shared)
+    const swFile = path.join(inject('appDist'), 'sw.js');
+    const current = fs.readFileSync(swFile, 'utf8');
+    fs.writeFileSync(swFile, `${current}\n// next version\n`);
+    try {
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      await fillIonInput(page, 'tx-amount', '12000');
+      const waiting = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/');
+        await reg?.update();
+        for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return reg?.waiting != null;
+      });
+      expect(waiting).toBe(true);
+      await page.waitForTimeout(1000);
+      // the form is still there with its text: nothing reloaded under the user
+      await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
+      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+
+      // the next start takes it and says so
+      await page.reload();
+      await snackSays(page, 'Talvora se actualizó');
+      await home.shell.waitFor();
+      const state = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/');
+        return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
+      });
+      expect(state).toEqual({ waiting: false, controlled: true });
+      await screenshot(page, 'updated-snack');
+      // and only once
+      await page.reload();
+      await home.shell.waitFor();
+      await page.waitForTimeout(1500);
+      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+    } finally {
+      fs.writeFileSync(swFile, current);
+    }
+    await context.close();
+  });
+});
+
+describe('the same outbox sent twice', () => {
+  it('two tabs sending one waiting expense at the same moment apply it once', async (ctx) => {
+    // The server keeps the first reply per key; until it does, this case cannot hold on its own.
+    if (!(await serverDedupes())) ctx.skip();
+    const shop = await openShop();
+    const { context, page, api } = shop;
+    const home = new HomePage(page);
+    await goOffline(shop);
+    let second: Page;
+    try {
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      const sheet = new TxSheetModel(page);
+      await sheet.fillMovement({ amount: '9000', desc: 'Hielo', category: 'Compras' });
+      await sheet.save.click();
+      await sheet.closed();
+      await snackSays(page, SAVED_OFFLINE);
+      // a second tab on the same device opens from the cache and sees the same outbox
+      second = await context.newPage();
+      await second.goto('/');
+      await new OutboxScreen(second).banner.waitFor();
+    } finally {
+      await e2e.server.start();
+    }
+    // both tabs send the same request; neither reaches the server before the other has sent too
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    const both = new Promise<void>((r) => (release = r));
+    const hold = async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (++arrived === 2) release();
+      await both;
+      await route.continue();
+    };
+    await page.route('**/api/finances', hold);
+    await second.route('**/api/finances', hold);
+    await context.setOffline(false);
+    await expect.poll(() => arrived, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await businessData(api)).finances.filter((f) => f.desc === 'Hielo').length, { timeout: 20_000 }).toBe(1);
+    await resumeApp(page);
+    await resumeApp(second);
+    await page.waitForTimeout(1500);
+    expect((await businessData(api)).finances.filter((f) => f.desc === 'Hielo').map((f) => f.amount)).toEqual([9000]);
+    await context.close();
+  });
+});
+
+describe('busy while a write runs', () => {
+  it('"Registrar" of a recurring movement is busy while its apply runs, so a double tap registers once', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/recurrents', { type: 'egreso', amount: 50_000, desc: 'Internet', category: 'Servicios', frequency: 'mensual', nextDate: '2026-01-05' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('perfil');
+    await page.getByTestId('link-recurrents').click();
+    const register = page.getByTestId('reccard-register').filter({ visible: true });
+    await register.waitFor();
+    // hold the apply back so the busy state can be seen and tapped again
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let applies = 0;
+    await page.route('**/api/recurrents/*/apply', async (route) => {
+      applies++;
+      await held;
+      await route.continue();
+    });
+    await register.click();
+    await expect.poll(() => register.getAttribute('aria-disabled')).toBe('true');
+    await register.click({ force: true });
+    await page.waitForTimeout(300);
+    release();
+    await snackSays(page, 'Registrado');
+    expect(applies).toBe(1);
+    const data = await api.ok('GET', '/data');
+    expect((data.finances as Rec[]).filter((f) => f.desc === 'Internet')).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,40 @@
+// `npm -w app run phone -- android|ios`: builds the app, creates the native project when it is
+// missing (`cap add`), copies the build into it (`cap sync`) and applies the settings that depend
+// on API_URL, so a regenerated project gets them again.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApiUrl, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const platform = process.argv[2];
+if (platform !== 'android' && platform !== 'ios') {
+  console.error('Uso: npm -w app run phone -- android | ios');
+  process.exit(2);
+}
+
+function run(cmd: string, args: string[]): void {
+  const res = spawnSync(cmd, args, { cwd: appRoot, stdio: 'inherit' });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+const apiUrl = buildApiUrl(appRoot);
+if (!/^https?:\/\//i.test(apiUrl)) {
+  console.error('API_URL (en app/.env o en el entorno) debe ser la dirección completa del servidor, p. ej. http://192.168.1.20:3000/api');
+  process.exit(2);
+}
+const cleartext = needsCleartext(apiUrl);
+
+run('npm', ['run', '-s', 'build']);
+if (!fs.existsSync(path.join(appRoot, platform))) run('npx', ['cap', 'add', platform]);
+run('npx', ['cap', 'sync', platform]);
+
+if (platform === 'android') {
+  const manifest = path.join(appRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  fs.writeFileSync(manifest, patchAndroidManifest(fs.readFileSync(manifest, 'utf8'), cleartext));
+} else {
+  const plist = path.join(appRoot, 'ios', 'App', 'App', 'Info.plist');
+  fs.writeFileSync(plist, patchInfoPlist(fs.readFileSync(plist, 'utf8'), cleartext));
+}
+console.log(`Proyecto ${platform} listo para ${apiUrl}${cleartext ? ' (http en la red local permitido)' : ''}.`);

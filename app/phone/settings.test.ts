@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApiUrl, IOS_USAGE_TEXTS, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+
+const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
+<plist version="1.0">
+<dict>
+\t<key>CFBundleDisplayName</key>
+\t<string>Talvora</string>
+\t<key>NSMicrophoneUsageDescription</key>
+\t<string>old</string>
+</dict>
+</plist>
+`;
+const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <application android:allowBackup="true" android:label="@string/app_name">
+        <activity android:name=".MainActivity" />
+    </application>
+</manifest>`;
+
+describe('phone project settings', () => {
+  it.each([
+    ['http://192.168.1.20:3000/api', true],
+    ['HTTP://tienda.local/api', true],
+    ['https://talvora.example.co/api', false],
+    ['', false],
+  ])('cleartext for %s: %s', (url, want) => {
+    expect(needsCleartext(url)).toBe(want);
+  });
+
+  it('reads API_URL from the environment before app/.env', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-env-'));
+    fs.writeFileSync(path.join(dir, '.env'), '# x\nGOOGLE_SERVER_CLIENT_ID=abc\nAPI_URL="http://10.0.0.5:3000/api"\n');
+    expect(buildApiUrl(dir, {})).toBe('http://10.0.0.5:3000/api');
+    expect(buildApiUrl(dir, { API_URL: 'https://a.example/api' })).toBe('https://a.example/api');
+    expect(buildApiUrl(path.join(dir, 'none'), {})).toBe('');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sets each Spanish usage text once, and local networking only for http, undoing it for https', () => {
+    const http = patchInfoPlist(PLIST, true);
+    for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) {
+      expect(http.split(`<key>${key}</key>`)).toHaveLength(2);
+      expect(http).toContain(`<string>${text}</string>`);
+    }
+    expect(http).not.toContain('<string>old</string>');
+    expect(http).toContain('<key>NSAllowsLocalNetworking</key>');
+    expect(patchInfoPlist(http, true)).toBe(http);
+    const https = patchInfoPlist(http, false);
+    expect(https).not.toContain('NSAppTransportSecurity');
+    expect(https).toContain('<key>CFBundleDisplayName</key>');
+    expect(https.trimEnd().endsWith('</dict>\n</plist>')).toBe(true);
+  });
+
+  it('allows cleartext in the Android manifest exactly when asked', () => {
+    const on = patchAndroidManifest(MANIFEST, true);
+    expect(on.match(/usesCleartextTraffic/g)).toHaveLength(1);
+    expect(patchAndroidManifest(on, true)).toBe(on);
+    const off = patchAndroidManifest(on, false);
+    expect(off).toBe(MANIFEST);
+  });
+});

@@ -1,0 +1,59 @@
+// Settings of the phone projects that depend on the build's environment, shared by the Capacitor
+// config and the script that applies them to the generated native projects.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** API_URL as the build will see it: the environment first, else app/.env. */
+export function buildApiUrl(appRoot: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (env.API_URL !== undefined) return env.API_URL.trim();
+  const file = path.join(appRoot, '.env');
+  if (!fs.existsSync(file)) return '';
+  const line = fs
+    .readFileSync(file, 'utf8')
+    .split(/\r?\n/)
+    .find((l) => /^\s*API_URL\s*=/.test(l));
+  return line ? line.slice(line.indexOf('=') + 1).trim().replace(/^["']|["']$/g, '') : '';
+}
+
+/** A phone reaching a server by plain http on the LAN needs the platform's cleartext permission. */
+export function needsCleartext(apiUrl: string): boolean {
+  return /^http:\/\//i.test(apiUrl);
+}
+
+/** The iOS usage texts, shown by the system when the app first asks for each permission. */
+export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
+  NSMicrophoneUsageDescription: 'Talvora usa el micrófono para que dictes tus movimientos.',
+  NSSpeechRecognitionUsageDescription: 'Talvora convierte tu voz en texto para registrar movimientos dictados.',
+  NSFaceIDUsageDescription: 'Talvora usa Face ID para proteger el acceso a tus finanzas.',
+};
+
+const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Info.plist with the usage texts set (replaced when present) and, for an http server, local
+ * networking allowed by App Transport Security; an https build has that key removed again.
+ */
+export function patchInfoPlist(plist: string, cleartext: boolean): string {
+  let out = plist;
+  for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) {
+    const entry = new RegExp(`\\s*<key>${key}</key>\\s*<string>[^<]*</string>`);
+    out = out.replace(entry, '');
+    out = out.replace(/<\/dict>\s*<\/plist>\s*$/, `\t<key>${key}</key>\n\t<string>${escapeXml(text)}</string>\n</dict>\n</plist>\n`);
+  }
+  out = out.replace(/\s*<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/, '');
+  if (cleartext) {
+    out = out.replace(
+      /<\/dict>\s*<\/plist>\s*$/,
+      '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n</dict>\n</plist>\n',
+    );
+  }
+  return out;
+}
+
+/** AndroidManifest.xml whose <application> allows cleartext traffic exactly when asked. */
+export function patchAndroidManifest(manifest: string, cleartext: boolean): string {
+  return manifest.replace(/<application\b([^>]*)>/, (_m, attrs: string) => {
+    const rest = attrs.replace(/\s*android:usesCleartextTraffic="[^"]*"/, '');
+    return `<application${rest}${cleartext ? ' android:usesCleartextTraffic="true"' : ''}>`;
+  });
+}

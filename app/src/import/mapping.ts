@@ -1,0 +1,147 @@
+// Which column holds what, guessed from the header names and remembered by those names (not by
+// position) so a bank that reorders its columns is still read right. Applying a mapping turns each
+// data row into a movement or into the reason it cannot be read.
+import { parseAmount } from './amount';
+import { parseDate } from './date';
+import { categoryFor, fold, type CategoryRule } from './rules';
+import type { StatementTable } from './table';
+
+export type Field = 'date' | 'desc' | 'amount' | 'debit' | 'credit' | 'type' | 'category';
+
+/** Column index per field; null when the file has no such column. */
+export type ColumnMapping = Record<Field, number | null>;
+
+export const FIELD_LABELS: Record<Field, string> = {
+  date: 'Fecha',
+  desc: 'Descripción',
+  amount: 'Monto (con signo)',
+  debit: 'Débito',
+  credit: 'Crédito',
+  type: 'Tipo',
+  category: 'Categoría',
+};
+
+export const FIELDS = Object.keys(FIELD_LABELS) as Field[];
+
+const NAMES: Record<Field, string[]> = {
+  date: ['fecha', 'fecha movimiento', 'fecha transaccion', 'fecha de transaccion', 'fecha operacion', 'date', 'dia'],
+  desc: ['descripcion', 'concepto', 'detalle', 'descripcion movimiento', 'movimiento', 'referencia', 'description', 'transaccion'],
+  amount: ['monto', 'valor', 'importe', 'amount', 'valor transaccion', 'valor movimiento'],
+  debit: ['debito', 'debitos', 'cargo', 'cargos', 'retiro', 'retiros', 'egreso', 'egresos', 'salida', 'salidas', 'debit'],
+  credit: ['credito', 'creditos', 'abono', 'abonos', 'deposito', 'depositos', 'ingreso', 'ingresos', 'entrada', 'entradas', 'credit'],
+  type: ['tipo', 'tipo movimiento', 'naturaleza', 'type'],
+  category: ['categoria', 'category'],
+};
+
+export const emptyMapping = (): ColumnMapping => ({
+  date: null, desc: null, amount: null, debit: null, credit: null, type: null, category: null,
+});
+
+export function guessMapping(header: readonly string[]): ColumnMapping {
+  const out = emptyMapping();
+  const names = header.map(fold);
+  for (const field of FIELDS) {
+    const i = names.findIndex((n, idx) => NAMES[field].includes(n) && !Object.values(out).includes(idx));
+    if (i >= 0) out[field] = i;
+  }
+  // A file with debit and credit columns reads its amounts from them.
+  if (out.debit != null && out.credit != null) out.amount = null;
+  return out;
+}
+
+/** What to keep in the preferences: the header name of each mapped column. */
+export type StoredMapping = Partial<Record<Field, string>>;
+
+export function storeMapping(m: ColumnMapping, header: readonly string[]): StoredMapping {
+  const out: StoredMapping = {};
+  for (const f of FIELDS) {
+    const i = m[f];
+    if (i != null && header[i] !== undefined) out[f] = header[i];
+  }
+  return out;
+}
+
+/** The remembered mapping for this header, or null when one of its columns is missing. */
+export function restoreMapping(s: StoredMapping, header: readonly string[]): ColumnMapping | null {
+  const out = emptyMapping();
+  for (const f of FIELDS) {
+    const name = s[f];
+    if (name === undefined) continue;
+    const i = header.indexOf(name);
+    if (i < 0) return null;
+    out[f] = i;
+  }
+  return out;
+}
+
+/** Why a mapping cannot be used yet, or null when it can. */
+export function mappingProblem(m: ColumnMapping): string | null {
+  if (m.date == null) return 'Elige la columna de la fecha';
+  const split = m.debit != null || m.credit != null;
+  if (m.amount == null && !split) return 'Elige la columna del monto, o las de débito y crédito';
+  if (m.amount != null && split) return 'Usa un monto con signo o débito y crédito, no ambos';
+  return null;
+}
+
+export interface ReadRow {
+  line: number;
+  date: string;
+  type: 'ingreso' | 'egreso';
+  amount: number;
+  desc: string;
+  /** from the file's own category column, or from a rule; empty when neither gives one */
+  category: string;
+}
+
+export type RowResult = ({ ok: true } & ReadRow) | { ok: false; line: number; reason: string };
+
+const INCOME_WORDS = ['ingreso', 'credito', 'abono', 'deposito', 'entrada', 'cr', 'c', '+'];
+const EXPENSE_WORDS = ['egreso', 'debito', 'cargo', 'retiro', 'salida', 'db', 'd', '-'];
+
+function typeWord(text: string): 'ingreso' | 'egreso' | null {
+  const w = fold(text);
+  if (INCOME_WORDS.includes(w)) return 'ingreso';
+  if (EXPENSE_WORDS.includes(w)) return 'egreso';
+  return null;
+}
+
+export function applyMapping(table: StatementTable, m: ColumnMapping, rules: readonly CategoryRule[]): RowResult[] {
+  const cell = (cells: readonly string[], i: number | null) => (i == null ? '' : (cells[i] ?? '').trim());
+  return table.rows.map(({ line, cells }): RowResult => {
+    const bad = (reason: string): RowResult => ({ ok: false, line, reason });
+    const rawDate = cell(cells, m.date);
+    const date = parseDate(rawDate);
+    if (date == null) return bad(rawDate === '' ? 'Sin fecha' : `Fecha ilegible: "${rawDate}"`);
+
+    let signed: number;
+    if (m.amount != null) {
+      const raw = cell(cells, m.amount);
+      if (raw === '') return bad('Sin monto');
+      const v = parseAmount(raw);
+      if (v == null) return bad(`Monto ilegible: "${raw}"`);
+      signed = v;
+    } else {
+      const rawDebit = cell(cells, m.debit);
+      const rawCredit = cell(cells, m.credit);
+      const debit = rawDebit === '' ? 0 : parseAmount(rawDebit);
+      const credit = rawCredit === '' ? 0 : parseAmount(rawCredit);
+      if (debit == null) return bad(`Débito ilegible: "${rawDebit}"`);
+      if (credit == null) return bad(`Crédito ilegible: "${rawCredit}"`);
+      if (debit !== 0 && credit !== 0) return bad('Tiene débito y crédito a la vez');
+      signed = credit !== 0 ? Math.abs(credit) : -Math.abs(debit);
+    }
+    if (signed === 0) return bad('Monto en cero');
+
+    let type: 'ingreso' | 'egreso' = signed > 0 ? 'ingreso' : 'egreso';
+    if (m.type != null) {
+      // A type column (the app's own export) gives the direction; the amount is then unsigned.
+      const raw = cell(cells, m.type);
+      const t = typeWord(raw);
+      if (t == null) return bad(`Tipo ilegible: "${raw}"`);
+      type = t;
+    }
+    const desc = cell(cells, m.desc);
+    const category = cell(cells, m.category) || categoryFor(desc, rules);
+    return { ok: true, line, date, type, amount: Math.abs(signed), desc, category };
+  });
+}

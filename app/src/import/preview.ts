@@ -1,0 +1,45 @@
+// The preview of a statement: every readable row with its duplicate mark and whether it will be
+// imported (duplicates only when ticked), and what is sent to the server.
+import { markDuplicates, type Existing } from './duplicates';
+import type { ReadRow, RowResult } from './mapping';
+
+export const DEFAULT_CATEGORY = 'Otros';
+/** The most rows the server takes in one import. */
+export const MAX_IMPORT_ROWS = 10_000;
+
+export interface PreviewRow extends ReadRow {
+  duplicate: boolean;
+  selected: boolean;
+}
+
+export interface Preview {
+  rows: PreviewRow[];
+  unreadable: Array<{ line: number; reason: string }>;
+}
+
+export function buildPreview(results: readonly RowResult[], existing: readonly Existing[], accountId: string): Preview {
+  const readable = results.flatMap((r) => (r.ok ? [r] : []));
+  const dups = markDuplicates(readable, existing, accountId);
+  return {
+    rows: readable.map(({ ok: _ok, ...r }, i) => ({ ...r, duplicate: dups[i], selected: !dups[i] })),
+    unreadable: results.flatMap((r) => (r.ok ? [] : [{ line: r.line, reason: r.reason }])),
+  };
+}
+
+export interface ImportBodyRow {
+  type: 'ingreso' | 'egreso';
+  amount: number;
+  desc: string;
+  category: string;
+  date: string;
+}
+
+export function chosenRows(rows: readonly PreviewRow[]): ImportBodyRow[] {
+  return rows
+    .filter((r) => r.selected)
+    .map((r) => ({ type: r.type, amount: r.amount, desc: r.desc.slice(0, 500), category: (r.category || DEFAULT_CATEGORY).slice(0, 200), date: r.date }));
+}
+
+export function netOf(rows: readonly ImportBodyRow[]): number {
+  return rows.reduce((s, r) => s + (r.type === 'ingreso' ? r.amount : -r.amount), 0);
+}

@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiException } from '../api/Api';
+import { loadEnv } from '../env';
+import { installPlatform } from '../platform';
+import { fakePlatform } from '../platform/fake';
+import { startStubServer, type StubServer } from '../api/testServer';
+import { correctEntry, editableMovement, flushNow, outboxEntries, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import type { OutboxEntry } from './store';
+
+let srv: StubServer;
+let deadBase: string;
+
+beforeAll(async () => {
+  srv = await startStubServer();
+  const dead = await startStubServer();
+  deadBase = dead.base;
+  await dead.close();
+});
+afterAll(() => srv.close());
+
+beforeEach(async () => {
+  installPlatform(fakePlatform());
+  await loadEnv({ API_URL: srv.base });
+  srv.seen.length = 0;
+  for (const k of ['POST /sales', 'POST /finances', 'GET /data']) srv.answer(k, { status: 200, body: '{}' });
+  Api.token = 'tok-ana';
+  Api.user = { id: 'ana' };
+  Api.profile = 'personal';
+});
+
+async function thrown(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+const keyOf = (i: number) => srv.seen[i]?.headers['idempotency-key'];
+
+describe('Idempotency-Key on writes', () => {
+  it.each([
+    ['POST', () => Api.post('/x', {}), true],
+    ['PATCH', () => Api.patch('/x', {}), true],
+    ['PUT', () => Api.put('/x', {}), true],
+    ['DELETE', () => Api.delete('/x'), true],
+    ['GET', () => Api.get('/x'), false],
+    ['login', () => Api.post('/auth/token', {}), false],
+  ])('%s carries a key: %s', async (_n, call, wanted) => {
+    await call();
+    expect(typeof keyOf(0) === 'string' && keyOf(0) !== '').toBe(wanted);
+  });
+
+  it('each action has a fresh key; a given key is sent as it is', async () => {
+    await Api.post('/x', {});
+    await Api.post('/x', {});
+    await Api.post('/x', {}, { idempotencyKey: 'k-1' });
+    expect(keyOf(0)).not.toBe(keyOf(1));
+    expect(keyOf(2)).toBe('k-1');
+  });
+});
+
+describe('sendWrite', () => {
+  it('offline: the action waits with the key of its first try, shows as pending, and goes once on reconnect', async () => {
+    // a gateway in front of a stopped server: the first try reached the gateway, so its key is known
+    srv.answer('POST /sales', { status: 502, body: 'Bad gateway' });
+    const e = await thrown(
+      writeOne('POST', '/sales', { items: [] }, { label: 'Venta', amount: 5000, preview: { list: 'sales', record: { total: 5000 } } }),
+    );
+    expect(e).toBeInstanceOf(SavedOffline);
+    expect((e as Error).message).toBe('Guardado sin conexión; se enviará al reconectar');
+    const firstKey = keyOf(0);
+    expect(outboxEntries().map((x) => x.label)).toEqual(['Venta']);
+    expect(pendingRecords('sales').map((p) => p.record.total)).toEqual([5000]);
+
+    srv.answer('POST /sales', { status: 201, body: '{"id":"s1"}' });
+    const r = await flushNow();
+    expect(r).toMatchObject({ sent: 1, waiting: 0 });
+    expect(srv.seen.map((s) => s.path)).toEqual(['/sales', '/sales']);
+    expect(keyOf(1)).toBe(firstKey);
+    expect(unsentCount()).toBe(0);
+    expect(pendingRecords('sales')).toEqual([]);
+  });
+
+  it('a new save while others wait goes behind them, in order', async () => {
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/finances', { n: 1 }, { label: 'uno' }));
+    await thrown(writeOne('POST', '/finances', { n: 2 }, { label: 'dos' }));
+    expect(outboxEntries().map((x) => x.label)).toEqual(['uno', 'dos']);
+    await loadEnv({ API_URL: srv.base });
+    await writeOne('POST', '/finances', { n: 3 }, { label: 'tres' });
+    expect(srv.seen.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(unsentCount()).toBe(0);
+  });
+
+  it('a refusal online is thrown as it is and nothing is kept; a later step refused takes the earlier ones back', async () => {
+    srv.answer('POST /finances', (r) => (JSON.parse(r.body).leg === 2 ? { status: 404, body: '{"error":"Cuenta no encontrada"}' } : { status: 201, body: '{"id":"f1"}' }));
+    srv.answer('DELETE /finances/f1', { status: 200, body: '{}' });
+    const e = await thrown(
+      sendWrite({
+        label: 'Transferencia',
+        steps: [
+          { method: 'POST', path: '/finances', body: { leg: 1 } },
+          { method: 'POST', path: '/finances', body: { leg: 2 } },
+        ],
+        undo: async ([first]) => {
+          await Api.delete(`/finances/${String((first as { id: string }).id)}`);
+        },
+      }),
+    );
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as Error).message).toBe('Cuenta no encontrada');
+    expect(srv.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST /finances', 'POST /finances', 'DELETE /finances/f1']);
+    expect(unsentCount()).toBe(0);
+  });
+
+  it('a round without a session does not stop later rounds from sending', async () => {
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/sales', { items: [] }, { label: 'venta' }));
+    await loadEnv({ API_URL: srv.base });
+    Api.token = null;
+    expect(await flushNow()).toBeNull();
+    Api.token = 'tok-ana';
+    expect(await flushNow()).toMatchObject({ sent: 1, waiting: 0 });
+    expect(srv.seen.map((s) => s.path)).toEqual(['/sales']);
+  });
+
+  it.each([
+    ['the server answers the undo: taken back, reported, nothing kept', 200, 'Error 503', 0],
+    ['the undo cannot reach the server either: the second leg waits', 502, 'Guardado sin conexión; se enviará al reconectar', 1],
+  ])('second leg lost: %s', async (_n, undoStatus, message, kept) => {
+    srv.answer('POST /finances', (r) => (JSON.parse(r.body).leg === 2 ? { status: 503, body: '' } : { status: 201, body: '{"id":"f1"}' }));
+    srv.answer('DELETE /finances/f1', { status: undoStatus, body: undoStatus === 200 ? '{}' : 'down' });
+    const e = await thrown(
+      sendWrite({
+        label: 'Transferencia',
+        steps: [
+          { method: 'POST', path: '/finances', body: { leg: 1 } },
+          { method: 'POST', path: '/finances', body: { leg: 2 } },
+        ],
+        undo: async ([first]) => {
+          await Api.delete(`/finances/${String((first as { id: string }).id)}`);
+        },
+      }),
+    );
+    expect((e as Error).message).toBe(message);
+    expect(outboxEntries().map((x) => x.requests.map((r) => r.body))).toEqual(kept ? [[{ leg: 2 }]] : []);
+  });
+
+  it("another user on the device neither sees nor sends the first one's entries", async () => {
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/sales', { items: [] }, { label: 'de ana' }));
+    expect(unsentCount()).toBe(1);
+
+    Api.token = 'tok-beto';
+    Api.user = { id: 'beto' };
+    expect(unsentCount()).toBe(0);
+    await loadEnv({ API_URL: srv.base });
+    expect(await flushNow()).toMatchObject({ sent: 0, waiting: 0 });
+    expect(srv.seen).toEqual([]);
+
+    Api.token = 'tok-ana';
+    Api.user = { id: 'ana' };
+    await flushNow();
+    expect(srv.seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-ana']);
+  });
+});
+
+describe('correcting a refused movement', () => {
+  const base: OutboxEntry = {
+    id: 'e1',
+    userId: 'ana',
+    profile: 'personal',
+    label: 'x',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    requests: [{ method: 'POST', path: '/finances', body: { amount: 5 }, key: 'k' }],
+    sentSteps: 0,
+    previews: [],
+    error: 'Cuenta no encontrada',
+  };
+  it.each<[string, Partial<OutboxEntry>, Record<string, unknown> | null]>([
+    ['a new movement', {}, { amount: 5, id: 'e1' }],
+    ['an edit keeps the id it edits', { requests: [{ method: 'PATCH', path: '/finances/f%2F9', body: { amount: 5 }, key: 'k' }] }, { amount: 5, id: 'f/9' }],
+    ['not refused: nothing to correct', { error: null }, null],
+    ['a sale is not a movement', { requests: [{ method: 'POST', path: '/sales', body: {}, key: 'k' }] }, null],
+    ['the rest of a transfer is sent as it is', { requests: [base.requests[0], base.requests[0]] }, null],
+  ])('%s', (_n, patch, want) => {
+    expect(editableMovement({ ...base, ...patch })).toEqual(want);
+  });
+
+  it('goes with the corrected body under a new key (the refused one was never applied)', async () => {
+    srv.answer('POST /finances', { status: 404, body: '{"error":"Cuenta no encontrada"}' });
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/finances', { amount: 5, accountId: 'gone' }, { label: 'gasto', preview: { list: 'finances', record: { amount: 5 } } }));
+    await loadEnv({ API_URL: srv.base });
+    await flushNow();
+    const [refused] = outboxEntries();
+    expect(refused.error).toBe('Cuenta no encontrada');
+
+    srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
+    await correctEntry(refused, { amount: 6, accountId: null });
+    const posts = srv.seen.filter((s) => s.method === 'POST');
+    expect(posts.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ amount: 5, accountId: 'gone' }, { amount: 6, accountId: null }]);
+    expect(posts[1].headers['idempotency-key']).not.toBe(posts[0].headers['idempotency-key']);
+    expect(unsentCount()).toBe(0);
+  });
+});

@@ -1,0 +1,285 @@
+// The app's outbox: writes that fail only because the server cannot be reached are kept and sent
+// later, in order, each with the key of its first attempt.
+import { Api, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
+import { app } from '../api/AppState';
+import { platform } from '../platform';
+import {
+  flushOutbox,
+  OutboxStore,
+  type FlushResult,
+  type OutboxEntry,
+  type OutboxRequest,
+  type PendingPreview,
+  type WriteMethod,
+} from './store';
+
+export type { OutboxEntry, PendingPreview } from './store';
+
+export const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
+
+/** A save that went into the outbox: for the screens it is done (the sheet closes), with this text. */
+export class SavedOffline extends Error {
+  constructor() {
+    super(SAVED_OFFLINE);
+    this.name = 'SavedOffline';
+  }
+}
+
+export interface WriteStep {
+  method: WriteMethod;
+  path: string;
+  body?: JsonBody;
+}
+
+export interface WriteAction {
+  /** How the outbox screen names it ("Venta", "Abono: Ana"). */
+  label: string;
+  /** The amount shown beside the label (formatted at display time, so privacy mode hides it). */
+  amount?: number;
+  /** Sent in this order; an action of several (a transfer's two legs) waits as one entry. */
+  steps: WriteStep[];
+  previews?: PendingPreview[];
+  /** Called with the replies so far when a later step is refused, to take the earlier ones back. */
+  undo?: (replies: unknown[]) => Promise<void>;
+}
+
+// A round that found the server unreachable is tried again after this long while entries wait.
+const RETRY_MS = 30_000;
+
+let store: { files: unknown; store: OutboxStore } | null = null;
+function theStore(): OutboxStore {
+  // one store (and so one lock) per file system; tests install a new platform between cases
+  if (store?.files !== platform.files) store = { files: platform.files, store: new OutboxStore(platform.files) };
+  return store.store;
+}
+
+function currentUser(): string {
+  const id = Api.user.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+// What the screens read synchronously: the signed-in user's entries, both profiles.
+let snapshot: { userId: string; entries: OutboxEntry[] } = { userId: '', entries: [] };
+let snapshotLoaded = false;
+
+function publish(userId: string, entries: OutboxEntry[]): void {
+  snapshot = { userId, entries };
+  snapshotLoaded = true;
+  app.notify();
+}
+
+/** Reads the signed-in user's outbox again (start, login, another tab's changes). */
+export async function reloadOutbox(): Promise<void> {
+  const userId = currentUser();
+  const entries = Api.token ? await theStore().readUser(userId) : [];
+  if (userId === currentUser()) publish(userId, entries);
+}
+
+function mine(): OutboxEntry[] {
+  if (!Api.token) return [];
+  if (snapshot.userId !== currentUser() || !snapshotLoaded) {
+    // another user: never show the previous one's entries; read this one's
+    if (snapshot.userId !== currentUser()) snapshot = { userId: currentUser(), entries: [] };
+    snapshotLoaded = true;
+    void reloadOutbox();
+  }
+  return snapshot.entries;
+}
+
+/** The signed-in user's entries as last read; a new array whenever they change (for memoised views). */
+export function outboxSnapshot(): readonly OutboxEntry[] {
+  return mine();
+}
+
+/** The active profile's entries, in the order made. */
+export function outboxEntries(profile: Profile = Api.profile): OutboxEntry[] {
+  return mine().filter((e) => e.profile === profile);
+}
+
+/** How many changes of the signed-in user (any profile) have not reached the server. */
+export function unsentCount(): number {
+  return mine().length;
+}
+
+export interface PendingRecord {
+  /** A stable id for the list (never a server id). */
+  key: string;
+  entryId: string;
+  record: Record<string, unknown>;
+  replaces?: string;
+}
+
+/** What the active profile's waiting entries will add to (or change in) one list, for the pending marks. */
+export function pendingRecords(list: PendingPreview['list']): PendingRecord[] {
+  return outboxEntries().flatMap((e) =>
+    e.previews
+      .filter((p) => p.list === list)
+      .map((p) => ({ key: `pending:${e.id}:${p.step}`, entryId: e.id, record: p.record, replaces: p.replaces })),
+  );
+}
+
+async function refresh(userId: string): Promise<void> {
+  const entries = await theStore().readUser(userId);
+  if (userId === currentUser()) publish(userId, entries);
+}
+
+function sendRequest(request: OutboxRequest, profile: Profile): Promise<unknown> {
+  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile });
+}
+
+let flushing: Promise<FlushResult | null> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function scheduleRetry(): void {
+  if (retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void syncOutbox();
+  }, RETRY_MS);
+}
+
+/** Sends what waits (one round at a time); null when there is no session. */
+export function flushNow(): Promise<FlushResult | null> {
+  flushing ??= (async (): Promise<FlushResult | null> => {
+    // yield first, so the round is stored in `flushing` before it can end and clear it
+    await Promise.resolve();
+    try {
+      if (!Api.token) return null;
+      const userId = currentUser();
+      const result = await flushOutbox(theStore(), userId, sendRequest);
+      await refresh(userId);
+      if (result.waiting > 0 && result.stoppedBy !== 'session') scheduleRetry();
+      return result;
+    } finally {
+      flushing = null;
+    }
+  })();
+  return flushing;
+}
+
+/** Sends what waits and, when something went, loads the document again. */
+export async function syncOutbox(): Promise<void> {
+  const result = await flushNow();
+  if (result && (result.sent > 0 || result.refused > 0)) await app.load();
+}
+
+/** Sends, then loads: what pull-to-refresh and a return to the app do. */
+export async function syncThenLoad(): Promise<void> {
+  const result = await flushNow();
+  if (result === null || result.stoppedBy !== 'session') await app.load();
+}
+
+/**
+ * Runs one user action's writes with fresh keys. When the server cannot be reached, the rest of
+ * the action is kept in the outbox and SavedOffline is thrown; any other failure is thrown as it is.
+ */
+export async function sendWrite(action: WriteAction): Promise<unknown[]> {
+  const requests: OutboxRequest[] = action.steps.map((s) => ({ ...s, key: newIdempotencyKey() }));
+  const userId = currentUser();
+  const profile = Api.profile;
+  // Changes made earlier go first: while some wait, try them before this one.
+  if (Api.token && (await theStore().read(userId, profile)).some((e) => e.error === null)) {
+    const r = await flushNow();
+    if (r && r.waiting > 0 && r.stoppedBy === 'unreachable') return keep(action, requests, 0, userId, profile);
+  }
+  const replies: unknown[] = [];
+  for (let i = 0; i < requests.length; i++) {
+    try {
+      replies.push(await sendRequest(requests[i], profile));
+    } catch (e) {
+      if (i > 0 && action.undo) {
+        // Part of the action went: take it back if the server answers, so the user can simply
+        // try again; if it cannot be reached either, the rest waits in the outbox instead, so the
+        // action is never left half done.
+        const undone = await action.undo(replies).then(
+          () => true,
+          () => false,
+        );
+        if (undone || !(e instanceof NetworkFailure) || !Api.token) throw e;
+        return keep(action, requests, i, userId, profile);
+      }
+      if (e instanceof NetworkFailure && Api.token) return keep(action, requests, i, userId, profile);
+      throw e;
+    }
+  }
+  return replies;
+}
+
+async function keep(action: WriteAction, requests: OutboxRequest[], from: number, userId: string, profile: Profile): Promise<never> {
+  const entry: OutboxEntry = {
+    id: newIdempotencyKey(),
+    userId,
+    profile,
+    label: action.label,
+    amount: action.amount,
+    createdAt: new Date().toISOString(),
+    requests: requests.slice(from),
+    sentSteps: from,
+    previews: (action.previews ?? []).filter((p) => p.step >= from),
+    error: null,
+  };
+  await theStore().add(entry);
+  await refresh(userId);
+  scheduleRetry();
+  throw new SavedOffline();
+}
+
+/** One write of one request (the common case); resolves with its reply. */
+export async function writeOne(
+  method: WriteMethod,
+  path: string,
+  body: JsonBody,
+  meta: { label: string; amount?: number; preview?: Omit<PendingPreview, 'step'> },
+): Promise<unknown> {
+  const previews = meta.preview ? [{ ...meta.preview, step: 0 }] : [];
+  const [reply] = await sendWrite({ label: meta.label, amount: meta.amount, steps: [{ method, path, body }], previews });
+  return reply;
+}
+
+/** Discards one entry of the signed-in user (after the user confirmed). */
+export async function discardEntry(entry: OutboxEntry): Promise<void> {
+  await theStore().remove(entry.userId, entry.profile, entry.id);
+  await refresh(entry.userId);
+}
+
+/** A refused movement as its sheet edits it, when the entry is one (a single movement write). */
+export function editableMovement(entry: OutboxEntry): Record<string, unknown> | null {
+  const [only, ...rest] = entry.requests;
+  if (!only || rest.length > 0 || entry.error === null) return null;
+  const edit = /^\/finances\/([^/]+)$/.exec(only.path);
+  if (!(only.method === 'POST' && only.path === '/finances') && !(only.method === 'PATCH' && edit)) return null;
+  const body = only.body != null && typeof only.body === 'object' && !Array.isArray(only.body) ? only.body : {};
+  return { ...body, id: edit ? decodeURIComponent(edit[1]) : entry.id };
+}
+
+/**
+ * Replaces a refused entry's body with the corrected one and sends again. The refused request was
+ * never applied, so the corrected one goes under a new key (the old key belongs to the old body).
+ */
+export async function correctEntry(entry: OutboxEntry, body: Record<string, unknown>): Promise<void> {
+  await theStore().patch(entry.userId, entry.profile, entry.id, (e) => ({
+    ...e,
+    error: null,
+    requests: e.requests.map((r, i) => (i === 0 ? { ...r, body, key: newIdempotencyKey() } : r)),
+    previews: e.previews.map((p) => (p.step === e.sentSteps ? { ...p, record: { ...body, ...(p.replaces ? { id: p.replaces } : {}) } } : p)),
+  }));
+  await refresh(entry.userId);
+  await syncOutbox();
+}
+
+/** Clears an entry's refusal and sends again. */
+export async function resendEntry(entry: OutboxEntry): Promise<void> {
+  await theStore().patch(entry.userId, entry.profile, entry.id, (e) => ({ ...e, error: null }));
+  await refresh(entry.userId);
+  await syncOutbox();
+}
+
+let started = false;
+
+/** Start-up: read the outbox, and send when the device says it is back online. */
+export function startOutbox(): void {
+  if (started) return;
+  started = true;
+  void reloadOutbox();
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void syncOutbox());
+}

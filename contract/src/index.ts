@@ -1,0 +1,7 @@
+// What the app and the server share.
+export * from './accrual.js';
+export * from './bounds.js';
+export * from './days.js';
+export * from './enums.js';
+export * from './numbers.js';
+export * from './quantities.js';

@@ -1,0 +1,3 @@
+import { runAsMain } from './backup.js';
+
+runAsMain('restore', import.meta.url);

@@ -1,0 +1,199 @@
+// Bank accounts, categories and the wallet cash.
+import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
+import type { BankAccountsTable, CategoriesTable, Database } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { isAtLeast } from './checks.js';
+import { nowIso } from './clock.js';
+import { addHistory } from './history.js';
+import { newId } from './ids.js';
+import { findOwned, type Owner } from './owned.js';
+import { MSG_ACCOUNT_NOT_FOUND, pesos, type MovementType } from './balances.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+// ---------- bank accounts ----------
+
+export const ACCOUNT_TYPES = ['ahorros', 'corriente', 'efectivo'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export interface AccountInput {
+  name: string;
+  bank: string;
+  type: AccountType;
+  balance: number;
+  color: string;
+}
+
+type AccountRow = Selectable<BankAccountsTable>;
+
+export interface AccountJson {
+  id: string;
+  name: string;
+  bank: string;
+  type: string;
+  balance: number;
+  color: string;
+}
+
+export function accountJson(r: AccountRow): AccountJson {
+  return { id: r.id, name: r.name, bank: r.bank, type: r.type, balance: r.balance, color: r.color };
+}
+
+function normaliseAccount(input: AccountInput): AccountInput {
+  const name = input.name.trim();
+  if (name === '') throw new DomainError('invalid', 'Nombre requerido');
+  if (!Number.isFinite(input.balance)) throw new DomainError('invalid', 'Balance inválido');
+  return { ...input, name, bank: input.bank.trim() };
+}
+
+const findAccount = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'bank_accounts', owner, id, MSG_ACCOUNT_NOT_FOUND, { lock: true });
+
+export async function createAccount(
+  db: Kysely<Database>,
+  owner: Owner,
+  raw: Pick<AccountInput, 'name'> & Partial<AccountInput>,
+): Promise<AccountJson> {
+  const input = normaliseAccount({
+    name: raw.name,
+    bank: raw.bank ?? '',
+    type: raw.type ?? 'ahorros',
+    balance: raw.balance ?? 0,
+    color: raw.color ?? '#22c55e',
+  });
+  return inTransaction(db, async (trx) => {
+    const row: AccountRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      ...input,
+    };
+    await trx.insertInto('bank_accounts').values(row).execute();
+    await addHistory(trx, owner, 'account.create', `Cuenta creada: ${row.name} · ${pesos(row.balance)}`);
+    return accountJson(row);
+  });
+}
+
+export async function updateAccount(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<AccountInput>,
+): Promise<AccountJson> {
+  return inTransaction(db, async (trx) => {
+    const old = await findAccount(trx, owner, id);
+    const input = normaliseAccount({
+      name: patch.name ?? old.name,
+      bank: patch.bank ?? old.bank,
+      type: patch.type ?? (ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros'),
+      balance: patch.balance ?? old.balance,
+      color: patch.color ?? old.color,
+    });
+    // A typed balance replaces the stored one as it stands; movements are not replayed. Without
+    // one the balance column is not written, so movements landing meanwhile all count.
+    const set: Updateable<BankAccountsTable> = {};
+    if (patch.name !== undefined) set.name = input.name;
+    if (patch.bank !== undefined) set.bank = input.bank;
+    if (patch.type !== undefined) set.type = input.type;
+    if (patch.balance !== undefined) set.balance = input.balance;
+    if (patch.color !== undefined) set.color = input.color;
+    if (Object.keys(set).length > 0) await trx.updateTable('bank_accounts').set(set).where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${pesos(input.balance)}`);
+    return accountJson({ ...old, ...input });
+  });
+}
+
+/** Deletes the account only; its movements keep their stored `accountName`. */
+export async function deleteAccount(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const old = await findAccount(trx, owner, id);
+    await trx.deleteFrom('bank_accounts').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'account.delete', `Cuenta eliminada: ${old.name}`);
+  });
+}
+
+// ---------- categories ----------
+
+export interface CategoryInput {
+  name: string;
+  type: MovementType;
+}
+
+type CategoryRow = Selectable<CategoriesTable>;
+
+export interface CategoryJson {
+  id: string;
+  name: string;
+  type: string;
+}
+
+export function categoryJson(r: CategoryRow): CategoryJson {
+  return { id: r.id, name: r.name, type: r.type };
+}
+
+function normaliseCategory(input: CategoryInput): CategoryInput {
+  const name = input.name.trim();
+  if (name === '') throw new DomainError('invalid', 'Nombre requerido');
+  return { ...input, name };
+}
+
+const findCategory = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'categories', owner, id, 'Categoría no encontrada', { lock: true });
+
+export async function createCategory(db: Kysely<Database>, owner: Owner, raw: CategoryInput): Promise<CategoryJson> {
+  const input = normaliseCategory(raw);
+  return inTransaction(db, async (trx) => {
+    const row: CategoryRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...input };
+    await trx.insertInto('categories').values(row).execute();
+    await addHistory(trx, owner, 'category.create', `Categoría creada: ${row.name}`);
+    return categoryJson(row);
+  });
+}
+
+export async function updateCategory(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<CategoryInput>,
+): Promise<CategoryJson> {
+  return inTransaction(db, async (trx) => {
+    const old = await findCategory(trx, owner, id);
+    const input = normaliseCategory({
+      name: patch.name ?? old.name,
+      type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
+    });
+    // Movements, templates and budgets refer to the name as it was; they are left alone.
+    const set: Updateable<CategoriesTable> = {};
+    if (patch.name !== undefined) set.name = input.name;
+    if (patch.type !== undefined) set.type = input.type;
+    if (Object.keys(set).length > 0) await trx.updateTable('categories').set(set).where('id', '=', old.id).execute();
+    const renamed = input.name !== old.name ? `${old.name} → ${input.name}` : input.name;
+    await addHistory(trx, owner, 'category.update', `Categoría editada: ${renamed}`);
+    return categoryJson({ ...old, ...input });
+  });
+}
+
+export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const old = await findCategory(trx, owner, id);
+    await trx.deleteFrom('categories').where('id', '=', old.id).execute();
+    await addHistory(trx, owner, 'category.delete', `Categoría eliminada: ${old.name}`);
+  });
+}
+
+// ---------- wallet cash ----------
+
+export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
+  if (!isAtLeast(banco, 0)) throw new DomainError('invalid', 'Monto inválido');
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, updated_at: nowIso() }))
+      .execute();
+    await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${pesos(banco)}`);
+    return { banco };
+  });
+}

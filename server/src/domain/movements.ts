@@ -1,0 +1,182 @@
+// Income and expense movements. A change locks the movement it reads first, then the balances
+// it moves in id order (so two requests never wait on each other), and writes only the columns
+// the request changes.
+import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
+import type { Database, FinancesTable } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { checkDay, isPositive } from './checks.js';
+import { nowIso } from './clock.js';
+import { addHistory } from './history.js';
+import { newId, newSeq } from './ids.js';
+import { findOwned, type Owner } from './owned.js';
+import { effectOf, label, lockAccounts, moveBalance, pesos, requireAccount, type MovementType } from './balances.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface FinanceInput {
+  type: MovementType;
+  amount: number;
+  desc: string;
+  category: string;
+  date: string;
+  accountId: string | null;
+  accountName: string | null;
+}
+
+export type FinanceRow = Selectable<FinancesTable>;
+
+export interface FinanceJson {
+  id: string;
+  type: string;
+  amount: number;
+  desc: string;
+  category: string;
+  date: string;
+  accountId: string | null;
+  accountName: string | null;
+  saleId?: string;
+}
+
+export function financeJson(r: FinanceRow): FinanceJson {
+  const out: FinanceJson = {
+    id: r.id,
+    type: r.type,
+    amount: r.amount,
+    desc: r.description,
+    category: r.category,
+    date: r.date,
+    accountId: r.account_id,
+    accountName: r.account_name,
+  };
+  if (r.sale_id != null) out.saleId = r.sale_id;
+  return out;
+}
+
+function normaliseFinance(input: FinanceInput): FinanceInput {
+  const category = input.category.trim();
+  if (category === '') throw new DomainError('invalid', 'Selecciona una categoría');
+  if (!isPositive(input.amount)) throw new DomainError('invalid', 'Monto inválido');
+  checkDay(input.date);
+  return { ...input, category, desc: input.desc.trim() };
+}
+
+const findFinance = (trx: Db, owner: Owner, id: string) =>
+  findOwned(trx, 'finances', owner, id, 'Movimiento no encontrado', { lock: true });
+
+/** Inserts a movement with its balance effect; the caller provides the transaction. */
+export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): Promise<FinanceRow> {
+  const input = normaliseFinance(raw);
+  const row: FinanceRow = {
+    id: newId(),
+    user_id: owner.userId,
+    profile: owner.profile,
+    created_at: nowIso(),
+    type: input.type,
+    amount: input.amount,
+    description: input.desc,
+    category: input.category,
+    date: input.date,
+    account_id: input.accountId,
+    account_name: input.accountName,
+    sale_id: null,
+    import_id: null,
+    seq: newSeq(),
+  };
+  await trx.insertInto('finances').values(row).execute();
+  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
+  return row;
+}
+
+function typeWord(type: string): string {
+  return type === 'ingreso' ? 'Ingreso' : 'Egreso';
+}
+
+export async function createFinance(db: Kysely<Database>, owner: Owner, raw: FinanceInput): Promise<FinanceJson> {
+  const input = normaliseFinance(raw);
+  return inTransaction(db, async (trx) => {
+    requireAccount(await lockAccounts(trx, owner, [input.accountId]), input.accountId);
+    const row = await insertFinance(trx, owner, input);
+    await addHistory(
+      trx,
+      owner,
+      `finance.${row.type}`,
+      `${typeWord(row.type)} registrado: ${label(row.description, row.category)} · ${pesos(row.amount)}`,
+    );
+    return financeJson(row);
+  });
+}
+
+export async function updateFinance(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: Partial<FinanceInput>,
+): Promise<FinanceJson> {
+  return inTransaction(db, async (trx) => {
+    const old = await findFinance(trx, owner, id);
+    const input = normaliseFinance({
+      type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
+      amount: patch.amount ?? old.amount,
+      desc: patch.desc ?? old.description,
+      category: patch.category ?? old.category,
+      date: patch.date ?? old.date,
+      accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
+      accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
+    });
+    const accounts = await lockAccounts(trx, owner, [old.account_id, input.accountId]);
+    // The stored account may be gone (its movements stay); a newly named one must exist.
+    if (input.accountId !== old.account_id) requireAccount(accounts, input.accountId);
+    // On the same account only the difference moves (an edit of the text moves nothing, and a
+    // fractional balance is not rounded by a subtract-then-add); otherwise the old effect is
+    // undone on the old account and the new one lands on the new.
+    const before = effectOf(old.type, old.amount);
+    const after = effectOf(input.type, input.amount);
+    if (old.account_id === input.accountId) {
+      await moveBalance(trx, owner, input.accountId, after - before);
+    } else {
+      await moveBalance(trx, owner, old.account_id, -before);
+      await moveBalance(trx, owner, input.accountId, after);
+    }
+    const set: Updateable<FinancesTable> = {};
+    if (patch.type !== undefined) set.type = input.type;
+    if (patch.amount !== undefined) set.amount = input.amount;
+    if (patch.desc !== undefined) set.description = input.desc;
+    if (patch.category !== undefined) set.category = input.category;
+    if (patch.date !== undefined) set.date = input.date;
+    if (patch.accountId !== undefined) set.account_id = input.accountId;
+    if (patch.accountName !== undefined) set.account_name = input.accountName;
+    if (Object.keys(set).length > 0) await trx.updateTable('finances').set(set).where('id', '=', old.id).execute();
+    await addHistory(
+      trx,
+      owner,
+      `finance.update.${input.type}`,
+      `${typeWord(input.type)} editado: ${label(input.desc, input.category)} · ${pesos(input.amount)}`,
+    );
+    return financeJson({
+      ...old,
+      type: input.type,
+      amount: input.amount,
+      description: input.desc,
+      category: input.category,
+      date: input.date,
+      account_id: input.accountId,
+      account_name: input.accountName,
+    });
+  });
+}
+
+export async function deleteFinance(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const old = await findFinance(trx, owner, id);
+    await lockAccounts(trx, owner, [old.account_id]);
+    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
+    await trx.deleteFrom('finances').where('id', '=', old.id).execute();
+    await addHistory(
+      trx,
+      owner,
+      `finance.delete.${old.type === 'ingreso' ? 'ingreso' : 'egreso'}`,
+      `${typeWord(old.type)} eliminado: ${label(old.description, old.category)} · ${pesos(old.amount)}`,
+    );
+  });
+}

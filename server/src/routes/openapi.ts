@@ -1,0 +1,107 @@
+// The API's description, built by the swagger plugin from the routes' own schemas. Each route gets its
+// Spanish summary here; a route without one stops the server at start, so the description never lags.
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance, RouteOptions as FastifyRouteOptions } from 'fastify';
+import type { RouteFamily } from './types.js';
+
+const SUMMARIES: Record<string, string> = {
+  'POST /api/auth/token': 'Iniciar sesión con correo o teléfono y contraseña',
+  'POST /api/auth/google': 'Iniciar sesión con una cuenta de Google',
+  'POST /api/auth/logout': 'Cerrar la sesión actual',
+  'GET /api/health': 'Estado del servidor y de su base de datos',
+  'GET /api/openapi.json': 'Esta descripción de la API',
+  'GET /api/data': 'Documento de datos del perfil',
+  'GET /api/history': 'Historial de actividad',
+  'GET /api/export': 'Todos mis datos, de ambos perfiles, en un archivo',
+  'POST /api/finances': 'Registrar un movimiento',
+  'PATCH /api/finances/:id': 'Editar un movimiento',
+  'DELETE /api/finances/:id': 'Eliminar un movimiento',
+  'POST /api/recurrents': 'Crear un movimiento recurrente',
+  'PATCH /api/recurrents/:id': 'Editar un movimiento recurrente',
+  'DELETE /api/recurrents/:id': 'Eliminar un movimiento recurrente',
+  'POST /api/recurrents/:id/apply': 'Registrar el movimiento de un recurrente y avanzar su fecha',
+  'POST /api/accounts': 'Crear una cuenta bancaria',
+  'PATCH /api/accounts/:id': 'Editar una cuenta bancaria',
+  'DELETE /api/accounts/:id': 'Eliminar una cuenta bancaria',
+  'POST /api/categories': 'Crear una categoría',
+  'PATCH /api/categories/:id': 'Editar una categoría',
+  'DELETE /api/categories/:id': 'Eliminar una categoría',
+  'PATCH /api/cash': 'Fijar el efectivo',
+  'PUT /api/budgets/config': 'Fijar el tope de gasto de un periodo',
+  'PUT /api/budgets/:category': 'Fijar el presupuesto de una categoría',
+  'DELETE /api/budgets/:category': 'Eliminar el presupuesto de una categoría',
+  'POST /api/goals': 'Crear una meta de ahorro',
+  'PATCH /api/goals/:id': 'Editar una meta de ahorro',
+  'DELETE /api/goals/:id': 'Eliminar una meta de ahorro',
+  'POST /api/goals/:id/contribute': 'Abonar a una meta de ahorro',
+  'PATCH /api/config': 'Cambiar qué secciones muestra el inicio',
+  'POST /api/stocks': 'Registrar un lote de acciones',
+  'PATCH /api/stocks/:id': 'Editar un lote de acciones',
+  'DELETE /api/stocks/:id': 'Eliminar un lote de acciones',
+  'POST /api/crypto': 'Registrar un lote de cripto',
+  'PATCH /api/crypto/:id': 'Editar un lote de cripto',
+  'DELETE /api/crypto/:id': 'Eliminar un lote de cripto',
+  'POST /api/prices/trm': 'Actualizar la TRM',
+  'POST /api/prices/refresh': 'Actualizar los precios de acciones y cripto',
+  'POST /api/savings/init': 'Abrir una cuenta de ahorro de alto rendimiento',
+  'POST /api/savings/deposit': 'Depositar en una cuenta de ahorro',
+  'POST /api/savings/withdraw': 'Retirar de una cuenta de ahorro',
+  'PATCH /api/savings/rate': 'Cambiar la tasa de una cuenta de ahorro',
+  'PATCH /api/savings/movements/:id': 'Editar un movimiento de una cuenta de ahorro',
+  'DELETE /api/savings/movements/:id': 'Eliminar un movimiento de una cuenta de ahorro',
+  'GET /api/shares': 'Accesos compartidos enviados y recibidos',
+  'POST /api/shares': 'Invitar a alguien a ver mis datos',
+  'POST /api/shares/:id/accept': 'Aceptar una invitación',
+  'DELETE /api/shares/:id': 'Eliminar un acceso compartido',
+  'GET /api/shares/:id/data': 'Documento de datos compartido conmigo',
+  'POST /api/sales': 'Registrar una venta',
+  'DELETE /api/sales': 'Eliminar una venta y deshacer sus efectos',
+  'POST /api/products': 'Crear un producto',
+  'PATCH /api/products': 'Editar un producto',
+  'DELETE /api/products': 'Eliminar un producto',
+  'POST /api/products/purchase': 'Registrar una compra de mercancía',
+  'POST /api/customers': 'Crear un cliente o proveedor',
+  'DELETE /api/customers': 'Eliminar un cliente o proveedor',
+  'POST /api/customers/fiado': 'Anotar un fiado o un abono',
+  'POST /api/cashclose': 'Registrar un cierre de caja',
+  'GET /api/imports': 'Importaciones de extractos',
+  'POST /api/imports': 'Importar movimientos de un extracto',
+  'DELETE /api/imports/:id': 'Deshacer una importación',
+};
+
+/** The summaries' keys, as the description lists them: "METHOD /path". */
+export const DESCRIBED_ROUTES: readonly string[] = Object.keys(SUMMARIES);
+
+function describe(route: FastifyRouteOptions): void {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  for (const method of methods) {
+    if (method === 'HEAD' || method === 'OPTIONS') continue;
+    const summary = SUMMARIES[`${method} ${route.url}`];
+    if (!summary) throw new Error(`route without a summary in the API description: ${method} ${route.url}`);
+    route.schema = { ...route.schema, summary };
+  }
+}
+
+/** On the root instance, before any route: collects every route that follows. */
+export async function registerApiDescription(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1' },
+      components: { securitySchemes: { sesion: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+}
+
+/** Every route of a scope gets its summary; `session`: the scope's routes need a bearer token. */
+export function describeRoutes(scope: FastifyInstance, session: boolean): void {
+  scope.addHook('onRoute', (route) => {
+    if (route.schema?.hide) return;
+    describe(route);
+    if (session) route.schema = { ...route.schema, security: [{ sesion: [] }] };
+  });
+}
+
+export const openapiRoutes: RouteFamily = async (app) => {
+  app.get('/openapi.json', async () => app.swagger());
+};
