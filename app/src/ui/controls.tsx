@@ -1,14 +1,6 @@
 // The shared form controls: amount, date, account and category fields, the sheet frame,
 // card panel, loading placeholder and small layout helpers.
-import {
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonDatetime, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline, trashOutline } from 'ionicons/icons';
 import {
   useEffect,
@@ -23,6 +15,7 @@ import { fmtDate, isoDay, parseIsoDay } from './format';
 import { MoneyFmt, OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from './inputs';
 import { confirm, openSheet, useSheet } from './dialogs';
 import { useMounted } from './useApp';
+import { Icon } from './Icon';
 
 // ---------------------------------------------------------------------------------------------
 // Text and amount fields
@@ -176,6 +169,7 @@ export function DateField(props: DateFieldProps): ReactNode {
   const open = async (): Promise<void> => {
     const picked = await openSheet<string>(<DatePickerSheet start={pickerStart(value)} />, {
       className: 'tv-date-sheet',
+      label: props.label ?? 'Fecha',
     });
     if (typeof picked === 'string') {
       const d = parseIsoDay(picked);
@@ -187,7 +181,7 @@ export function DateField(props: DateFieldProps): ReactNode {
       <span className="tv-tapfield-label">{props.label ?? 'Fecha'}</span>
       <span className="tv-tapfield-value">
         <span>{fmtDate(value)}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" style={{ color: 'var(--cMuted)', fontSize: 20 }} />
+        <Icon icon={calendarOutline} style={{ color: 'var(--cMuted)', fontSize: '1.25rem' }} />
       </span>
     </button>
   );
@@ -351,7 +345,7 @@ export function FormSheet(props: FormSheetProps): ReactNode {
               void confirm('¿Eliminar?').then((yes) => (yes ? run(onDelete) : undefined));
             }}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <Icon slot="icon-only" icon={trashOutline} />
           </IonButton>
         ) : null}
       </div>
@@ -484,7 +478,7 @@ export function sectionTitle(title: string, trailing?: ReactNode): ReactNode {
 export function emptyState(icon: string, message: string): ReactNode {
   return (
     <div className="tv-empty" data-testid="empty-state">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <div>{message}</div>
     </div>
   );
@@ -497,11 +491,11 @@ export function swipeBg(label: string, icon: string, color: string, right = fals
       {right ? (
         <>
           <span>{label}</span>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
         </>
       ) : (
         <>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
           <span>{label}</span>
         </>
       )}

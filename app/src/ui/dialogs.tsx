@@ -20,6 +20,16 @@ export type SheetContent = ReactNode | ((sheet: SheetHandle) => ReactNode);
 export interface SheetOptions {
   /** Extra class on the modal (the default look is an auto-height bottom sheet). */
   className?: string;
+  /** The dialog's spoken name when its content has no heading of its own. */
+  label?: string;
+}
+
+/** Names the dialog after its title: the content's first heading, else the label given. */
+function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
+  const heading = modal.querySelector('h1, h2, h3, [data-sheet-title]');
+  const name = heading?.textContent?.trim() || label;
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (name && dialog) dialog.setAttribute('aria-label', name);
 }
 
 interface SheetEntry {
@@ -120,6 +130,9 @@ export function OverlayHost(): ReactNode {
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           handle
+          aria-label={e.options.label}
+          onWillPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
+          onDidPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
           onDidDismiss={() => finish(e.id)}
           onWillDismiss={() => {
             if (e.open) setEntries(entries.map((x) => (x.id === e.id ? { ...x, open: false } : x)));
@@ -167,22 +180,50 @@ export async function confirm(title: string, actionLabel = 'Eliminar'): Promise<
 // Snack bars
 
 let currentSnack: HTMLIonToastElement | null = null;
+// Bumped by every dismissal, so a snack still being created when its screen went never appears.
+let snackSeq = 0;
+
+/** Ids of what a bottom snack sits above, the floating quick-add button first. */
+export const SNACK_ANCHORS = ['tv-speeddial', 'tv-tabbar'] as const;
+
+function shownAnchor(): string | undefined {
+  return SNACK_ANCHORS.find((id) => {
+    const el = document.getElementById(id);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+  });
+}
+
+/** Takes the shown snack away at once: a message belongs to the screen it was shown on. */
+export function dismissSnack(): void {
+  snackSeq++;
+  const shown = currentSnack;
+  currentSnack = null;
+  if (shown) void shown.dismiss().catch(() => undefined);
+}
 
 /** Shows a floating message, replacing the one shown; `err` draws it red. */
 export async function snack(message: string, err = false): Promise<void> {
   defineToast();
-  const previous = currentSnack;
-  currentSnack = null;
-  if (previous) void previous.dismiss().catch(() => undefined);
+  dismissSnack();
+  const seq = snackSeq;
+  // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
+  const top = err && hasOpenSheet();
   const toast = await toastController.create({
     message,
     duration: 4000,
-    // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
-    position: err && hasOpenSheet() ? 'top' : 'bottom',
+    position: top ? 'top' : 'bottom',
+    // never over the tab bar or the floating button, so both stay usable while it shows
+    positionAnchor: top ? undefined : shownAnchor(),
     swipeGesture: 'vertical',
     cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
     htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },
   });
+  if (seq !== snackSeq) {
+    toast.remove();
+    return;
+  }
   currentSnack = toast;
   void toast.onDidDismiss().then(() => {
     if (currentSnack === toast) currentSnack = null;

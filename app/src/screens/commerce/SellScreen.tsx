@@ -1,17 +1,6 @@
 // "Vender": the point of sale. The cart and the payment choice live only here; the server applies
 // the sale's effects and the figures come back with the reloaded document.
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, createOutline, removeOutline, searchOutline } from 'ionicons/icons';
@@ -37,6 +26,7 @@ import {
 } from '../../logic/commerce';
 import { bankAccounts, customers, products, sales } from './shop';
 import './commerce.css';
+import { Icon } from '../../ui/Icon';
 
 export type { CartLine } from '../../logic/commerce';
 
@@ -173,7 +163,7 @@ export function SellScreen(): ReactNode {
         <div className="cm-page">
           <div className="cm-search-row">
             <div className="cm-search">
-              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <Icon icon={searchOutline} />
               <input
                 type="search"
                 placeholder="Buscar producto"
@@ -184,7 +174,7 @@ export function SellScreen(): ReactNode {
               />
             </div>
             <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
-              <IonIcon icon={createOutline} />
+              <Icon icon={createOutline} />
             </button>
           </div>
 
@@ -215,13 +205,13 @@ export function SellScreen(): ReactNode {
                     <span className="cm-cart-name">{l.name}</span>
                     <div className="cm-stepper">
                       <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
-                        <IonIcon icon={removeOutline} />
+                        <Icon icon={removeOutline} />
                       </button>
                       <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
                         {qtyText(l.qty)}
                       </button>
                       <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
-                        <IonIcon icon={addOutline} />
+                        <Icon icon={addOutline} />
                       </button>
                     </div>
                     <span className="cm-cart-amount">{money(l.qty * l.price)}</span>

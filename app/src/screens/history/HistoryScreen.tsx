@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -9,6 +9,7 @@ import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { _color, _icon, _time, groupHistory } from './rules';
 import './history.css';
+import { Icon } from '../../ui/Icon';
 
 /** The server's log of the user's recent actions, by day. Fetched on its own, not from the document. */
 export function HistoryScreen(): ReactNode {
@@ -63,7 +64,7 @@ export function HistoryScreen(): ReactNode {
             <Panel padding={0}>
               {g.entries.map((e, i) => (
                 <div key={`${e.id}:${i}`} className="tv-hist-row" data-testid="history-row">
-                  <IonIcon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} aria-hidden="true" />
+                  <Icon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} />
                   <span className="tv-hist-text">{e.message !== '' ? e.message : e.action}</span>
                   <span className="tv-hist-time">{_time(e.createdAt)}</span>
                 </div>

@@ -1,11 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { Skeleton } from '../../ui/controls';
+import { dismissSnack } from '../../ui/dialogs';
 import { useAppState } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
 import './home.css';
+import { Icon } from '../../ui/Icon';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
 let lastTab = 0;
@@ -88,6 +90,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
             settled.current = true;
           }
           if (i >= 0) {
+            if (i !== index) dismissSnack();
             lastTab = i;
             setIndex(i);
           }
@@ -102,14 +105,25 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
             </div>
           </IonTab>
         ))}
-        <IonTabBar slot="bottom">
-          {tabs.map((t) => (
-            <IonTabButton key={t.id} tab={t.id} data-testid={`tabbtn-${t.id}`}>
-              <IonIcon icon={t.icon} />
-              <IonLabel>{t.title}</IonLabel>
-            </IonTabButton>
+        {/* Our own bar of plain buttons: reachable with Tab and operated with Enter or Space, and it
+            grows with the text size instead of clipping its labels. */}
+        <nav slot="bottom" id="tv-tabbar" className="tv-tabbar" aria-label="Secciones" data-testid="tabbar">
+          {tabs.map((t, i) => (
+            <button
+              key={t.id}
+              type="button"
+              className={`tv-tabbtn ${i === index ? 'tv-selected' : ''}`}
+              aria-current={i === index ? 'page' : undefined}
+              data-testid={`tabbtn-${t.id}`}
+              onClick={() => void host.current?.querySelector('ion-tabs')?.select(t.id)}
+            >
+              <span className="tv-tabbtn-icon">
+                <Icon icon={t.icon} />
+              </span>
+              <span className="tv-tabbtn-label">{t.title}</span>
+            </button>
           ))}
-        </IonTabBar>
+        </nav>
       </IonTabs>
       {hasQuickAdd(business, index) && <SpeedDial />}
     </div>

@@ -1,14 +1,6 @@
 // "Perfil": who is signed in, the profile switch, bank accounts, links to the pushed pages,
 // shared access, device and server-side preferences, and logout.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import {
   businessOutline,
   calculatorOutline,
@@ -40,6 +32,7 @@ import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
 import './profile.css';
+import { Icon } from '../../ui/Icon';
 
 const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
   { value: 'personal', label: 'Personal', icon: personOutline },
@@ -56,7 +49,6 @@ const DISPLAY_PREFS: ReadonlyArray<{ key: ConfigFlag; label: string }> = [
 function useFlag(flag: Observable<boolean>): boolean {
   return useSyncExternalStore(flag.subscribe, flag.get, flag.get);
 }
-
 
 function openAccountSheet(account?: unknown): Promise<unknown> {
   return openSheet(<AccountSheet account={account} />);
@@ -93,7 +85,7 @@ function Row(props: {
 }): ReactNode {
   const body = (
     <>
-      <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" />
+      <Icon icon={props.icon} className="pf-row-icon" />
       <div className="pf-row-text">
         <div className="pf-row-title">{props.title}</div>
         {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
@@ -112,7 +104,7 @@ function Row(props: {
   );
 }
 
-const chevron = <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden="true" />;
+const chevron = <Icon icon={chevronForward} className="pf-chevron" />;
 
 function ToggleRow(props: {
   icon?: string;
@@ -124,7 +116,7 @@ function ToggleRow(props: {
 }): ReactNode {
   return (
     <div className="pf-row">
-      {props.icon ? <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" /> : <span className="pf-row-icon" />}
+      {props.icon ? <Icon icon={props.icon} className="pf-row-icon" /> : <span className="pf-row-icon" />}
       <div className="pf-row-text">
         <div className="pf-row-title">{props.title}</div>
         {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
@@ -193,7 +185,7 @@ export function ProfileScreen(): ReactNode {
                       if (!active) void app.switchProfile(p.value);
                     }}
                   >
-                    <IonIcon icon={p.icon} aria-hidden="true" />
+                    <Icon icon={p.icon} />
                     <span>{p.label}</span>
                   </button>
                 );
@@ -222,11 +214,11 @@ export function ProfileScreen(): ReactNode {
                     data-testid="account-row"
                     onClick={() => void openAccountSheet(raw)}
                   >
-                    <IonIcon
+                    <Icon
                       icon={businessOutline}
                       className="pf-row-icon"
                       style={{ color: accountColor(r.color) ?? 'var(--cMuted)' }}
-                      aria-hidden="true"
+                     
                     />
                     <div className="pf-row-text">
                       <div className="pf-row-title">{acc.name}</div>
@@ -327,7 +319,7 @@ export function ProfileScreen(): ReactNode {
           </Panel>
 
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
-            <IonIcon slot="start" icon={logOutOutline} />
+            <Icon slot="start" icon={logOutOutline} />
             Cerrar sesión
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton } from '@ionic/react';
 import { add, repeatOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -11,6 +11,7 @@ import { TypeBadge } from '../transactions/TxRow';
 import { RecurrentSheet } from './RecurrentSheet';
 import { _daysUntil, registeredThisMonth, statusLine } from './rules';
 import './recurrents.css';
+import { Icon } from '../../ui/Icon';
 
 /** One template: badge, title, category, due status, amount and "Registrar". */
 export function RecurringCard(props: { template: Recurring; inactive: boolean; onRegister: (t: Recurring) => void }): ReactNode {
@@ -90,7 +91,7 @@ export function RecurrentsScreen(): ReactNode {
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     </PushedPage>

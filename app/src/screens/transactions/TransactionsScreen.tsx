@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPage, IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -35,6 +25,7 @@ import {
 import { TxRow } from './TxRow';
 import { TxSheet } from './TxSheet';
 import './transactions.css';
+import { Icon } from '../../ui/Icon';
 
 type Item =
   | { kind: 'summary'; key: string; text: string }
@@ -206,7 +197,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
             onClick={() => void onExport()}
             data-testid="tx-export"
           >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
+            <Icon slot="icon-only" icon={downloadOutline} />
           </IonButton>
         }
       >

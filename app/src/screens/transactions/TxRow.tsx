@@ -1,9 +1,10 @@
-import { IonIcon } from '@ionic/react';
+
 import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { toD } from '../../api/records';
 import { money } from '../../ui/format';
 import { privacyCtl } from '../../ui/prefs';
+import { Icon } from '../../ui/Icon';
 
 export interface TxRowMovement {
   type?: unknown;
@@ -29,7 +30,7 @@ export function txSubtitle(m: TxRowMovement): string {
 export function TypeBadge({ income }: { income: boolean }): ReactNode {
   return (
     <span className={`tv-badge ${income ? 'tv-in' : 'tv-out'}`} aria-hidden="true">
-      <IonIcon icon={income ? arrowDownOutline : arrowUpOutline} />
+      <Icon icon={income ? arrowDownOutline : arrowUpOutline} />
     </span>
   );
 }

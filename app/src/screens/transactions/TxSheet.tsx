@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -13,6 +13,7 @@ import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
 import './transactions.css';
+import { Icon } from '../../ui/Icon';
 
 export interface TxSheetProps {
   /** The `finances` record to edit; absent for a new movement. */
@@ -162,7 +163,7 @@ export function TxSheet(props: TxSheetProps): ReactNode {
         data-testid="tx-dictate"
         onClick={() => void _dictate()}
       >
-        <IonIcon icon={listening ? mic : micOutline} aria-hidden="true" />
+        <Icon icon={listening ? mic : micOutline} />
         <span>{listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
       </button>
       <MoneyField
