@@ -117,6 +117,49 @@ function finish(id: number): void {
   setTimeout(() => setEntries(entries.filter((x) => x.id !== id)), 0);
 }
 
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), ion-button:not([disabled]), ion-select:not([disabled]), ion-segment-button, ion-toggle, ion-checkbox';
+
+function focusEdge(page: HTMLElement, edge: 'first' | 'last'): void {
+  const all = [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.classList.contains('tv-sentinel') && el.getClientRects().length > 0 && !el.closest('[inert]'),
+  );
+  const el = edge === 'first' ? all[0] : all[all.length - 1];
+  // a toolkit control takes focus on the native element inside its shadow root
+  const inner = el?.shadowRoot?.querySelector<HTMLElement>('button, input, a[href], [tabindex]:not([tabindex="-1"])');
+  (inner ?? el)?.focus();
+}
+
+/**
+ * Keeps Tab inside the sheet: the sheet is the last thing in the page, so without these two stops
+ * Tab would leave it for the browser's own controls. Coming back from inside the sheet, the first
+ * stop sends focus to the end; arriving from outside it, to the start.
+ */
+function FocusWrap({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <>
+      <span
+        className="tv-sentinel"
+        tabIndex={0}
+        onFocus={(ev) => {
+          const page = ev.currentTarget.parentElement;
+          const from = ev.relatedTarget as Node | null;
+          if (page) focusEdge(page, from && page.contains(from) ? 'last' : 'first');
+        }}
+      />
+      {children}
+      <span
+        className="tv-sentinel"
+        tabIndex={0}
+        onFocus={(ev) => {
+          const page = ev.currentTarget.parentElement;
+          if (page) focusEdge(page, 'first');
+        }}
+      />
+    </>
+  );
+}
+
 /** Renders the open sheets; mount exactly once, inside <IonApp>. */
 export function OverlayHost(): ReactNode {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
@@ -140,7 +183,9 @@ export function OverlayHost(): ReactNode {
         >
           <SheetContext.Provider value={e.handle}>
             {/* marked as the scroll host so a drag inside scrolls the form until it is at its top */}
-            <div className="tv-sheet-page ion-content-scroll-host">{typeof e.content === 'function' ? e.content(e.handle) : e.content}</div>
+            <div className="tv-sheet-page ion-content-scroll-host">
+              <FocusWrap>{typeof e.content === 'function' ? e.content(e.handle) : e.content}</FocusWrap>
+            </div>
           </SheetContext.Provider>
         </IonModal>
       ))}

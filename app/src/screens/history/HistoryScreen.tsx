@@ -57,7 +57,8 @@ export function HistoryScreen(): ReactNode {
     body = emptyState(timeOutline, 'Sin actividad registrada');
   } else {
     body = (
-      <div className="tv-hist-list" data-testid="history-list">
+      // focusable, so a keyboard alone can scroll a list that has no control in it
+      <div className="tv-hist-list" tabIndex={0} role="region" aria-label="Actividad" data-testid="history-list">
         {groupHistory(entries).map((g) => (
           <section key={g.day}>
             <div className="tv-hist-day">{fmtDate(g.day)}</div>

@@ -58,6 +58,18 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   const settled = useRef(false);
   const host = useRef<HTMLDivElement>(null);
 
+  // The floating button sits above the tab bar, whose height follows the text size.
+  useEffect(() => {
+    const shell = host.current;
+    const bar = shell?.querySelector('.tv-tabbar');
+    if (!shell || !bar) return;
+    const measure = (): void => shell.style.setProperty('--tv-tabbar-h', `${bar.getBoundingClientRect().height}px`);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(bar);
+    return () => ro.disconnect();
+  }, []);
+
   useEffect(() => {
     const el = host.current?.querySelector('ion-tabs');
     if (!el) return;

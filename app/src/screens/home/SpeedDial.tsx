@@ -1,4 +1,3 @@
-
 import { add, arrowDownOutline, arrowUpOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { app } from '../../api/AppState';

@@ -1,4 +1,3 @@
-
 import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { toD } from '../../api/records';
@@ -48,7 +47,15 @@ export function TxRow({ movement, onTap }: { movement: TxRowMovement; onTap?: ()
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
-      onKeyDown={onTap ? (e) => (e.key === 'Enter' ? onTap() : undefined) : undefined}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault(); // Space would scroll the list
+              onTap();
+            }
+          : undefined
+      }
     >
       <TypeBadge income={income} />
       <div className="tv-txrow-main">
