@@ -15,6 +15,7 @@ async function seed(api: ApiClient): Promise<void> {
   await api.ok('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: today, accountId: 'cash' });
   await api.ok('PUT', '/budgets/Comida', { period: 'mensual', amount: 50_000 });
   await api.ok('POST', '/goals', { name: 'Viaje', target: 2_000_000, deadline: '2027-06-01' });
+  await api.ok('POST', '/savings/init', { name: 'Nu Cajita', currency: 'COP', rate: 11, initialBalance: 1_000_000, accountId: null });
   await api.ok('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: today, accountId: acc.id, accountName: 'Bancolombia' });
   const product = await api.ok('POST', '/products', { name: 'Arroz Diana 500 g', price: 5000, cost: 3000, stock: 10, minStock: 3 }, 'business');
   const customer = await api.ok('POST', '/customers', { name: 'Don Jorge', kind: 'customer' }, 'business');
@@ -46,6 +47,16 @@ const back = async (page: Page): Promise<void> => {
   await page.goBack();
   await page.waitForTimeout(600);
 };
+const pushedSheet = (link: string, button: string) => async (page: Page) => {
+  await pushed(link)(page);
+  await page.getByTestId(button).filter({ visible: true }).first().click();
+  await sheetOpen(page);
+};
+const closeSheetAndBack = async (page: Page): Promise<void> => {
+  await closeSheet(page);
+  await back(page);
+};
+const inSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 const tab = (id: string) => async (_page: Page, home: HomePage) => home.openTab(id);
 const quickAdd = (key: 'ingreso' | 'transferencia') => async (page: Page, home: HomePage) => {
   await home.openTab(home.page.url() && (await page.getByTestId('home-shell').getAttribute('data-profile')) === 'business' ? 'negocio' : 'inicio');
@@ -63,8 +74,37 @@ const personal: Stop[] = [
   { name: 'dashboard', open: tab('inicio') },
   { name: 'movement sheet', open: quickAdd('ingreso'), undo: closeSheet },
   { name: 'transfer sheet', open: quickAdd('transferencia'), undo: closeSheet },
+  { name: 'cash sheet', open: inTab('inicio', 'cash-button'), undo: closeSheet },
+  {
+    name: 'date picker',
+    open: async (page, home) => {
+      await quickAdd('ingreso')(page, home);
+      await inSheet(page).getByTestId('tx-date').click();
+      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'detached' });
+      await closeSheet(page);
+    },
+  },
   { name: 'movements', open: tab('movimientos') },
   { name: 'edit movement sheet', open: inTab('movimientos', 'txslide'), undo: closeSheet },
+  {
+    name: 'confirm dialog',
+    open: async (page, home) => {
+      await inTab('movimientos', 'txslide')(page, home);
+      await inSheet(page).getByRole('button', { name: 'Eliminar' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await closeSheet(page);
+    },
+  },
   { name: 'stocks', open: tab('inversion') },
   { name: 'buy sheet', open: inTab('inversion', 'buy-stocks'), undo: closeSheet },
   {
@@ -79,14 +119,36 @@ const personal: Stop[] = [
   },
   { name: 'crypto', open: async (page) => page.getByTestId('inv-tab-crypto').click() },
   { name: 'savings accounts', open: async (page) => page.getByTestId('inv-tab-hys').click() },
+  ...['Depositar', 'Retirar', 'Tasa'].map(
+    (label): Stop => ({
+      name: `savings ${label} sheet`,
+      open: async (page) => {
+        await page.getByTestId('inv-body-hys').getByRole('button', { name: label }).click();
+        await sheetOpen(page);
+      },
+      undo: closeSheet,
+    }),
+  ),
   { name: 'budgets', open: tab('planes') },
   { name: 'budget sheet', open: inTab('planes', 'budget-add'), undo: closeSheet },
+  { name: 'budget cap sheet', open: inTab('planes', 'global-cap'), undo: closeSheet },
   { name: 'goals', open: async (page) => page.getByTestId('plans-tab-metas').click() },
+  {
+    name: 'goal detail sheet',
+    open: async (page, home) => {
+      await home.tab('planes').getByTestId('goal-card').first().click();
+      await sheetOpen(page);
+    },
+    undo: closeSheet,
+  },
   { name: 'goal sheet', open: inTab('planes', 'goal-add'), undo: closeSheet },
   { name: 'analytics', open: async (page) => page.getByTestId('plans-tab-analisis').click() },
   { name: 'profile', open: tab('perfil') },
+  { name: 'account sheet', open: inTab('perfil', 'account-add'), undo: closeSheet },
   { name: 'recurrents', open: pushed('link-recurrents'), undo: back },
+  { name: 'recurrent sheet', open: pushedSheet('link-recurrents', 'rec-add'), undo: closeSheetAndBack },
   { name: 'categories', open: pushed('link-categories'), undo: back },
+  { name: 'category sheet', open: pushedSheet('link-categories', 'cat-add'), undo: closeSheetAndBack },
   { name: 'notifications', open: pushed('link-notifications'), undo: back },
   { name: 'calculators', open: pushed('link-calculators'), undo: back },
   { name: 'history', open: pushed('link-history'), undo: back },
@@ -112,12 +174,33 @@ const business: Stop[] = [
     undo: back,
   },
   { name: 'sell', open: tab('vender') },
+  {
+    name: 'cart and quantity dialog',
+    open: async (page, home) => {
+      await home.tab('vender').getByTestId('product-chip').first().click();
+      await home.tab('vender').getByTestId('cart-qty').first().click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    },
+  },
   { name: 'free item sheet', open: inTab('vender', 'free-item'), undo: closeSheet },
   { name: 'products', open: tab('productos') },
   { name: 'product sheet', open: inTab('productos', 'product-add'), undo: closeSheet },
   { name: 'purchase sheet', open: inTab('productos', 'purchase-open'), undo: closeSheet },
   { name: 'customers', open: tab('clientes') },
   { name: 'customer sheet', open: inTab('clientes', 'customer-add'), undo: closeSheet },
+  {
+    name: 'customer payment sheet',
+    open: async (page, home) => {
+      await home.tab('clientes').getByTestId('customer-head').first().click();
+      await inTab('clientes', 'customer-payment')(page, home);
+    },
+    undo: closeSheet,
+  },
 ];
 
 async function tour(page: Page, stops: Stop[], found: Map<string, AxeFinding[]>): Promise<void> {

@@ -118,6 +118,8 @@ export function MoneyField(props: MoneyFieldProps): ReactNode {
       prefix="$ "
       filter={MoneyFmt}
       testId={props.testId}
+      // a long amount shrinks to the field's width rather than scrolling out of sight
+      className={props.value.length > 11 ? 'tv-money tv-money-long' : 'tv-money'}
     />
   );
 }
@@ -135,10 +137,50 @@ function pickerStart(value: string): string {
   return iso < DATE_MIN ? DATE_MIN : iso > DATE_MAX ? DATE_MAX : iso;
 }
 
+/**
+ * Mends two things the toolkit's calendar gets wrong for screen readers: the chosen day is marked
+ * with a tab-only attribute (aria-selected on a button; aria-pressed says the same), and the
+ * month-year button's spoken name leaves out the month and year it shows.
+ */
+function mendCalendar(root: ShadowRoot): void {
+  for (const day of root.querySelectorAll('button[aria-selected]')) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
+    day.removeAttribute('aria-selected');
+  }
+  for (const toggle of root.querySelectorAll('.calendar-month-year-toggle[aria-label]')) {
+    const shown = toggle.textContent?.trim() ?? '';
+    const label = toggle.getAttribute('aria-label') ?? '';
+    if (shown !== '' && !label.startsWith(shown)) toggle.setAttribute('aria-label', `${shown}, ${label}`);
+  }
+}
+
+function useMendedCalendar(ref: { readonly current: HTMLIonDatetimeElement | null }): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let observer: MutationObserver | null = null;
+    let gone = false;
+    void el.componentOnReady().then(() => {
+      const root = el.shadowRoot;
+      if (gone || !root) return;
+      mendCalendar(root);
+      observer = new MutationObserver(() => mendCalendar(root));
+      observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
+    });
+    return () => {
+      gone = true;
+      observer?.disconnect();
+    };
+  }, [ref]);
+}
+
 function DatePickerSheet(props: { start: string }): ReactNode {
   const sheet = useSheet();
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  useMendedCalendar(ref);
   return (
     <IonDatetime
+      ref={ref}
       presentation="date"
       locale="en-US"
       value={props.start}

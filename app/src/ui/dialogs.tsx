@@ -211,6 +211,8 @@ export async function confirm(title: string, actionLabel = 'Eliminar'): Promise<
   const alert = await alertController.create({
     cssClass: 'tv-confirm',
     message: title,
+    // a question without a header: the question itself names the dialog
+    htmlAttributes: { 'aria-label': title },
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
       { text: actionLabel, role: 'confirm', cssClass: 'tv-alert-danger', handler: () => buzz('medium') },
