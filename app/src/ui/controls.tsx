@@ -159,16 +159,21 @@ function useMendedCalendar(ref: { readonly current: HTMLIonDatetimeElement | nul
     const el = ref.current;
     if (!el) return;
     let observer: MutationObserver | null = null;
-    let gone = false;
-    void el.componentOnReady().then(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the calendar draws into its shadow root once the element has started
+    const start = (tries: number): void => {
       const root = el.shadowRoot;
-      if (gone || !root) return;
+      if (!root || root.childElementCount === 0) {
+        if (tries > 0) timer = setTimeout(() => start(tries - 1), 50);
+        return;
+      }
       mendCalendar(root);
       observer = new MutationObserver(() => mendCalendar(root));
       observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
-    });
+    };
+    start(40);
     return () => {
-      gone = true;
+      clearTimeout(timer);
       observer?.disconnect();
     };
   }, [ref]);

@@ -37,7 +37,7 @@ async function askQuantity(name: string, initial: string): Promise<number | null
   const alert = await alertController.create({
     cssClass: 'tv-confirm cm-qty-alert',
     header: `Cantidad · ${name}`,
-    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'data-testid': 'qty-input' } }],
+    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'aria-label': 'Cantidad', 'data-testid': 'qty-input' } }],
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
       {
