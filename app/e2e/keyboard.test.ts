@@ -53,6 +53,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.type(user.password);
     await tabTo(page, page.getByTestId('login-submit'));
+    expect(await focusRing(page.getByTestId('login-submit'))).toBe('visible');
     await page.keyboard.press('Enter');
     await home.shell.waitFor();
 
