@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSerious, type AxeFinding } from './axe';
-import { bogotaToday, loginAs, newPhonePage, withServerAndBrowser, type ApiClient } from './harness';
+import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type ApiClient } from './harness';
 import { HomePage } from './pages/HomePage';
 
 const e2e = withServerAndBrowser();
@@ -203,11 +203,15 @@ const business: Stop[] = [
   },
 ];
 
-async function tour(page: Page, stops: Stop[], found: Map<string, AxeFinding[]>): Promise<void> {
+// Stops kept as screenshots, to look at each theme by eye.
+const SHOTS = new Set(['dashboard', 'movement sheet', 'movements', 'budgets', 'profile', 'sell', 'shop overview']);
+
+async function tour(page: Page, stops: Stop[], found: Map<string, AxeFinding[]>, theme: string): Promise<void> {
   const home = new HomePage(page);
   for (const stop of stops) {
     await stop.open(page, home);
     await page.waitForTimeout(300);
+    if (SHOTS.has(stop.name)) await screenshot(page, `a11y-${theme}-${stop.name.replace(/ /g, '-')}`);
     const v = await axeSerious(page);
     if (v.length > 0) found.set(stop.name, v);
     await stop.undo?.(page);
@@ -226,11 +230,11 @@ describe('axe-core finds no critical or serious violation', () => {
     const login = await axeSerious(page);
     if (login.length > 0) found.set('login', login);
     await loginAs(page, user.identifier, user.password);
-    await tour(page, personal, found);
+    await tour(page, personal, found, theme);
     await new HomePage(page).openTab('perfil');
     await page.getByTestId('tab-perfil').getByTestId('profile-business').click();
     await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
-    await tour(page, business, found);
+    await tour(page, business, found, theme);
     await context.close();
     if (found.size > 0) console.log(JSON.stringify(Object.fromEntries(found), null, 1));
     expect([...found.keys()]).toEqual([]);
