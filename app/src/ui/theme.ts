@@ -40,7 +40,7 @@ export const lightPalette: Palette = {
   cCard2: '#EFEEEA',
   cBorder: '#E6E4DE',
   cText: '#1B1D20',
-  cMuted: '#676C74',
+  cMuted: '#666D76',
   cAccent: '#9C1BFF',
   cGreen: '#287959',
   cRed: '#B54943',
