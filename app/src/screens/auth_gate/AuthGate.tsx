@@ -3,8 +3,8 @@ import { fingerPrintOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { biometricCtl } from '../../ui/prefs';
-import './gate.css';
 import { Icon } from '../../ui/Icon';
+import './gate.css';
 
 const REASON = 'Autentícate para acceder a Talvora';
 

@@ -14,8 +14,8 @@ import { useAppState, useMounted } from '../../ui/useApp';
 import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
 import { KIND_TEXTS, customers, fiadoTexts, shareText } from './shop';
 import { truckIcon } from './icons';
-import './commerce.css';
 import { Icon } from '../../ui/Icon';
+import './commerce.css';
 
 export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
   const t = KIND_TEXTS[props.kind];

@@ -26,8 +26,8 @@ import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
-import './commerce.css';
 import { Icon } from '../../ui/Icon';
+import './commerce.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
   return (

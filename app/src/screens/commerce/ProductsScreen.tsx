@@ -13,8 +13,8 @@ import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
 import { customers, products } from './shop';
-import './commerce.css';
 import { Icon } from '../../ui/Icon';
+import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
 

@@ -25,8 +25,8 @@ import {
   saleChips,
 } from '../../logic/commerce';
 import { bankAccounts, customers, products, sales } from './shop';
-import './commerce.css';
 import { Icon } from '../../ui/Icon';
+import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
 

@@ -16,8 +16,8 @@ import { _hex, recordsOf } from '../../logic/valuation';
 import { TxRow } from '../transactions/TxRow';
 import { EvolutionChart } from './EvolutionChart';
 import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
-import './dashboard.css';
 import { Icon } from '../../ui/Icon';
+import './dashboard.css';
 
 type Rec = Record<string, unknown>;
 

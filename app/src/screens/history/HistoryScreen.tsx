@@ -8,8 +8,8 @@ import { fmtDate } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { _color, _icon, _time, groupHistory } from './rules';
-import './history.css';
 import { Icon } from '../../ui/Icon';
+import './history.css';
 
 /** The server's log of the user's recent actions, by day. Fetched on its own, not from the document. */
 export function HistoryScreen(): ReactNode {

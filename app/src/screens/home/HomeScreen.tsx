@@ -6,8 +6,8 @@ import { dismissSnack } from '../../ui/dialogs';
 import { useAppState } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
-import './home.css';
 import { Icon } from '../../ui/Icon';
+import './home.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
 let lastTab = 0;

@@ -14,8 +14,8 @@ import { Refresher } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { _fmtQty, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
-import './investments.css';
 import { Icon } from '../../ui/Icon';
+import './investments.css';
 
 type Rec = Record<string, unknown>;
 

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Api } from '../../api/Api';
 import { Panel, TextField } from '../../ui/controls';
 import { confirm, runAction } from '../../ui/dialogs';
-import './investments.css';
 import { Icon } from '../../ui/Icon';
+import './investments.css';
 
 type Rec = Record<string, unknown>;
 

@@ -4,8 +4,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { TextField } from '../../ui/controls';
 import { useRootNav } from '../../rootNav';
-import './login.css';
 import { Icon } from '../../ui/Icon';
+import './login.css';
 
 export function LoginScreen(): ReactNode {
   const [identifier, setIdentifier] = useState('');

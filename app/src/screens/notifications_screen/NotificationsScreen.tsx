@@ -7,8 +7,8 @@ import { Panel, emptyState, swipeBg } from '../../ui/controls';
 import { confirm } from '../../ui/dialogs';
 import { fmtDateHuman } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
-import './notifications.css';
 import { Icon } from '../../ui/Icon';
+import './notifications.css';
 
 /** The inbox list, redrawn on every change of the inbox. */
 export function useInbox(): readonly NotifItem[] {

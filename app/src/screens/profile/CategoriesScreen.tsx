@@ -7,8 +7,8 @@ import { emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { PushedPage, usePageDocument } from '../../ui/page';
 import { CategorySheet } from './CategorySheet';
-import './accounts.css';
 import { Icon } from '../../ui/Icon';
+import './accounts.css';
 
 /** The categories by kind, as chips; tap to edit, the cross to delete. */
 export function CategoriesScreen(): ReactNode {

@@ -31,8 +31,8 @@ import { Refresher } from '../../ui/page';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
-import './profile.css';
 import { Icon } from '../../ui/Icon';
+import './profile.css';
 
 const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
   { value: 'personal', label: 'Personal', icon: personOutline },

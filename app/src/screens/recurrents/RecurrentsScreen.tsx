@@ -10,8 +10,8 @@ import { PushedPage, usePageDocument } from '../../ui/page';
 import { TypeBadge } from '../transactions/TxRow';
 import { RecurrentSheet } from './RecurrentSheet';
 import { _daysUntil, registeredThisMonth, statusLine } from './rules';
-import './recurrents.css';
 import { Icon } from '../../ui/Icon';
+import './recurrents.css';
 
 /** One template: badge, title, category, due status, amount and "Registrar". */
 export function RecurringCard(props: { template: Recurring; inactive: boolean; onRegister: (t: Recurring) => void }): ReactNode {

@@ -24,8 +24,8 @@ import {
 } from './list';
 import { TxRow } from './TxRow';
 import { TxSheet } from './TxSheet';
-import './transactions.css';
 import { Icon } from '../../ui/Icon';
+import './transactions.css';
 
 type Item =
   | { kind: 'summary'; key: string; text: string }

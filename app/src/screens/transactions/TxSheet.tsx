@@ -11,8 +11,8 @@ import { runAction, snack } from '../../ui/dialogs';
 import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
-import './transactions.css';
 import { Icon } from '../../ui/Icon';
+import './transactions.css';
 
 export interface TxSheetProps {
   /** The `finances` record to edit; absent for a new movement. */
