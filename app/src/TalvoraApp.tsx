@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router-dom';
+import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { Api } from './api/Api';
 import { navKey, sessionChanged, sessionCtl } from './navigation';
 import { pushedRoutes } from './routes';
@@ -9,7 +9,7 @@ import { RootNavContext, type RootNav } from './rootNav';
 import { AuthGate } from './screens/auth_gate/AuthGate';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { closeAllSheets, OverlayHost } from './ui/dialogs';
+import { closeAllSheets, dismissSnack, OverlayHost } from './ui/dialogs';
 import { Skeleton } from './ui/controls';
 import { themeCtl } from './ui/prefs';
 
@@ -54,6 +54,9 @@ export function TalvoraApp(): ReactNode {
 
 function NavBridge(): null {
   const router = useIonRouter();
+  const { pathname } = useLocation();
+  // a snack belongs to the screen it was shown on
+  useEffect(() => dismissSnack(), [pathname]);
   useEffect(() => {
     navKey.current = {
       push: (path) => router.push(path, 'forward', 'push'),

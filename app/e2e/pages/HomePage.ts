@@ -32,7 +32,7 @@ export class HomePage {
   }
 
   async tabLabels(): Promise<string[]> {
-    return (await this.page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents()).map((s) => s.trim());
+    return (await this.page.getByTestId('tabbar').locator('.tv-tabbtn-label').allTextContents()).map((s) => s.trim());
   }
 
   quickAdd(key: 'ingreso' | 'egreso' | 'transferencia'): Locator {

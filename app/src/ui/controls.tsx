@@ -1,13 +1,6 @@
 // The shared form controls: amount, date, account and category fields, the sheet frame,
 // card panel, loading placeholder and small layout helpers.
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline, trashOutline } from 'ionicons/icons';
 import {
   useEffect,
@@ -22,6 +15,7 @@ import { fmtDate, isoDay, parseIsoDay } from './format';
 import { MoneyFmt, OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from './inputs';
 import { confirm, openSheet, useSheet } from './dialogs';
 import { useMounted } from './useApp';
+import { Icon } from './Icon';
 
 // ---------------------------------------------------------------------------------------------
 // Text and amount fields
@@ -124,6 +118,8 @@ export function MoneyField(props: MoneyFieldProps): ReactNode {
       prefix="$ "
       filter={MoneyFmt}
       testId={props.testId}
+      // a long amount shrinks to the field's width rather than scrolling out of sight
+      className={props.value.length > 11 ? 'tv-money tv-money-long' : 'tv-money'}
     />
   );
 }
@@ -157,6 +153,7 @@ export function DateField(props: DateFieldProps): ReactNode {
     const { DatePickerSheet } = await import('./datePicker');
     const picked = await openSheet<string>(<DatePickerSheet start={pickerStart(value)} />, {
       className: 'tv-date-sheet',
+      label: props.label ?? 'Fecha',
     });
     if (typeof picked === 'string') {
       const d = parseIsoDay(picked);
@@ -168,7 +165,7 @@ export function DateField(props: DateFieldProps): ReactNode {
       <span className="tv-tapfield-label">{props.label ?? 'Fecha'}</span>
       <span className="tv-tapfield-value">
         <span>{fmtDate(value)}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" style={{ color: 'var(--cMuted)', fontSize: 20 }} />
+        <Icon icon={calendarOutline} style={{ color: 'var(--cMuted)', fontSize: '1.25rem' }} />
       </span>
     </button>
   );
@@ -332,7 +329,7 @@ export function FormSheet(props: FormSheetProps): ReactNode {
               void confirm('¿Eliminar?').then((yes) => (yes ? run(onDelete) : undefined));
             }}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <Icon slot="icon-only" icon={trashOutline} />
           </IonButton>
         ) : null}
       </div>
@@ -465,7 +462,7 @@ export function sectionTitle(title: string, trailing?: ReactNode): ReactNode {
 export function emptyState(icon: string, message: string): ReactNode {
   return (
     <div className="tv-empty" data-testid="empty-state">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <div>{message}</div>
     </div>
   );
@@ -475,7 +472,7 @@ export function emptyState(icon: string, message: string): ReactNode {
 export function firstStep(props: { icon: string; text: string; action: string; onTap: () => void; testId: string }): ReactNode {
   return (
     <div className="tv-first-step" data-testid={props.testId}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} />
       <div>{props.text}</div>
       <button type="button" className="tv-first-step-btn" onClick={props.onTap} data-testid={`${props.testId}-action`}>
         {props.action}
@@ -491,11 +488,11 @@ export function swipeBg(label: string, icon: string, color: string, right = fals
       {right ? (
         <>
           <span>{label}</span>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
         </>
       ) : (
         <>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
           <span>{label}</span>
         </>
       )}

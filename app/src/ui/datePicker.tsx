@@ -8,9 +8,52 @@ import { useSheet } from './dialogs';
 
 defineCustomElement();
 
+/**
+ * Mends two things the toolkit's calendar gets wrong for screen readers: the chosen day is marked
+ * with a tab-only attribute (aria-selected on a button; aria-pressed says the same), and the
+ * month-year button's spoken name leaves out the month and year it shows.
+ */
+function mendCalendar(root: ShadowRoot): void {
+  for (const day of root.querySelectorAll('button[aria-selected]')) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
+    day.removeAttribute('aria-selected');
+  }
+  for (const toggle of root.querySelectorAll('.calendar-month-year-toggle[aria-label]')) {
+    const shown = toggle.textContent?.trim() ?? '';
+    const label = toggle.getAttribute('aria-label') ?? '';
+    if (shown !== '' && !label.startsWith(shown)) toggle.setAttribute('aria-label', `${shown}, ${label}`);
+  }
+}
+
+function useMendedCalendar(ref: { readonly current: HTMLIonDatetimeElement | null }): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let observer: MutationObserver | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the calendar draws into its shadow root once the element has started
+    const start = (tries: number): void => {
+      const root = el.shadowRoot;
+      if (!root || root.childElementCount === 0) {
+        if (tries > 0) timer = setTimeout(() => start(tries - 1), 50);
+        return;
+      }
+      mendCalendar(root);
+      observer = new MutationObserver(() => mendCalendar(root));
+      observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
+    };
+    start(40);
+    return () => {
+      clearTimeout(timer);
+      observer?.disconnect();
+    };
+  }, [ref]);
+}
+
 export function DatePickerSheet(props: { start: string }): ReactNode {
   const sheet = useSheet();
   const ref = useRef<HTMLIonDatetimeElement>(null);
+  useMendedCalendar(ref);
   useEffect(() => {
     const el = ref.current;
     if (!el) return undefined;

@@ -21,6 +21,16 @@ export type SheetContent = ReactNode | ((sheet: SheetHandle) => ReactNode);
 export interface SheetOptions {
   /** Extra class on the modal (the default look is an auto-height bottom sheet). */
   className?: string;
+  /** The dialog's spoken name when its content has no heading of its own. */
+  label?: string;
+}
+
+/** Names the dialog after its title: the content's first heading, else the label given. */
+function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
+  const heading = modal.querySelector('h1, h2, h3, [data-sheet-title]');
+  const name = heading?.textContent?.trim() || label;
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (name && dialog) dialog.setAttribute('aria-label', name);
 }
 
 interface SheetEntry {
@@ -108,6 +118,49 @@ function finish(id: number): void {
   setTimeout(() => setEntries(entries.filter((x) => x.id !== id)), 0);
 }
 
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), ion-button:not([disabled]), ion-select:not([disabled]), ion-segment-button, ion-toggle, ion-checkbox';
+
+function focusEdge(page: HTMLElement, edge: 'first' | 'last'): void {
+  const all = [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.classList.contains('tv-sentinel') && el.getClientRects().length > 0 && !el.closest('[inert]'),
+  );
+  const el = edge === 'first' ? all[0] : all[all.length - 1];
+  // a toolkit control takes focus on the native element inside its shadow root
+  const inner = el?.shadowRoot?.querySelector<HTMLElement>('button, input, a[href], [tabindex]:not([tabindex="-1"])');
+  (inner ?? el)?.focus();
+}
+
+/**
+ * Keeps Tab inside the sheet: the sheet is the last thing in the page, so without these two stops
+ * Tab would leave it for the browser's own controls. Coming back from inside the sheet, the first
+ * stop sends focus to the end; arriving from outside it, to the start.
+ */
+function FocusWrap({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <>
+      <span
+        className="tv-sentinel"
+        tabIndex={0}
+        onFocus={(ev) => {
+          const page = ev.currentTarget.parentElement;
+          const from = ev.relatedTarget as Node | null;
+          if (page) focusEdge(page, from && page.contains(from) ? 'last' : 'first');
+        }}
+      />
+      {children}
+      <span
+        className="tv-sentinel"
+        tabIndex={0}
+        onFocus={(ev) => {
+          const page = ev.currentTarget.parentElement;
+          if (page) focusEdge(page, 'first');
+        }}
+      />
+    </>
+  );
+}
+
 /** Renders the open sheets; mount exactly once, inside <IonApp>. */
 export function OverlayHost(): ReactNode {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
@@ -121,6 +174,9 @@ export function OverlayHost(): ReactNode {
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           handle
+          aria-label={e.options.label}
+          onWillPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
+          onDidPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
           onDidDismiss={() => finish(e.id)}
           onWillDismiss={() => {
             if (e.open) setEntries(entries.map((x) => (x.id === e.id ? { ...x, open: false } : x)));
@@ -128,7 +184,9 @@ export function OverlayHost(): ReactNode {
         >
           <SheetContext.Provider value={e.handle}>
             {/* marked as the scroll host so a drag inside scrolls the form until it is at its top */}
-            <div className="tv-sheet-page ion-content-scroll-host">{typeof e.content === 'function' ? e.content(e.handle) : e.content}</div>
+            <div className="tv-sheet-page ion-content-scroll-host">
+              <FocusWrap>{typeof e.content === 'function' ? e.content(e.handle) : e.content}</FocusWrap>
+            </div>
           </SheetContext.Provider>
         </IonModal>
       ))}
@@ -154,6 +212,8 @@ export async function confirm(title: string, actionLabel = 'Eliminar', safe = fa
   const alert = await alertController.create({
     cssClass: 'tv-confirm',
     message: title,
+    // a question without a header: the question itself names the dialog
+    htmlAttributes: { 'aria-label': title },
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
       { text: actionLabel, role: 'confirm', cssClass: safe ? 'tv-alert-accent' : 'tv-alert-danger', handler: () => buzz('medium') },
@@ -168,22 +228,50 @@ export async function confirm(title: string, actionLabel = 'Eliminar', safe = fa
 // Snack bars
 
 let currentSnack: HTMLIonToastElement | null = null;
+// Bumped by every dismissal, so a snack still being created when its screen went never appears.
+let snackSeq = 0;
+
+/** Ids of what a bottom snack sits above, the floating quick-add button first. */
+export const SNACK_ANCHORS = ['tv-speeddial', 'tv-tabbar'] as const;
+
+function shownAnchor(): string | undefined {
+  return SNACK_ANCHORS.find((id) => {
+    const el = document.getElementById(id);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+  });
+}
+
+/** Takes the shown snack away at once: a message belongs to the screen it was shown on. */
+export function dismissSnack(): void {
+  snackSeq++;
+  const shown = currentSnack;
+  currentSnack = null;
+  if (shown) void shown.dismiss().catch(() => undefined);
+}
 
 /** Shows a floating message, replacing the one shown; `err` draws it red. */
 export async function snack(message: string, err = false): Promise<void> {
   defineToast();
-  const previous = currentSnack;
-  currentSnack = null;
-  if (previous) void previous.dismiss().catch(() => undefined);
+  dismissSnack();
+  const seq = snackSeq;
+  // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
+  const top = err && hasOpenSheet();
   const toast = await toastController.create({
     message,
     duration: 4000,
-    // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
-    position: err && hasOpenSheet() ? 'top' : 'bottom',
+    position: top ? 'top' : 'bottom',
+    // never over the tab bar or the floating button, so both stay usable while it shows
+    positionAnchor: top ? undefined : shownAnchor(),
     swipeGesture: 'vertical',
     cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
     htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },
   });
+  if (seq !== snackSeq) {
+    toast.remove();
+    return;
+  }
   currentSnack = toast;
   void toast.onDidDismiss().then(() => {
     if (currentSnack === toast) currentSnack = null;

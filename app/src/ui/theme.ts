@@ -10,6 +10,8 @@ export interface Palette extends Record<PaletteRole, string> {
   navBar: string;
   errorSnackBg: string;
   secondary: string;
+  /** Text and icons drawn on a filled accent, green or red surface. */
+  onAccent: string;
 }
 
 export const darkPalette: Palette = {
@@ -26,22 +28,27 @@ export const darkPalette: Palette = {
   navBar: '#0E0F13',
   errorSnackBg: '#2C1A19',
   secondary: '#03DAC6',
+  // white on the light dark-theme accent reads at 2.6:1; the background colour reads at over 6:1
+  onAccent: '#0E0F13',
 };
 
+// The light roles are darkened just enough (same hue and saturation) for 4.5:1 text contrast on
+// every light surface, the field fill and the second card included.
 export const lightPalette: Palette = {
   cBg: '#F5F4F1',
   cCard: '#FFFFFF',
   cCard2: '#EFEEEA',
   cBorder: '#E6E4DE',
   cText: '#1B1D20',
-  cMuted: '#6C727A',
-  cAccent: '#AA3BFF',
-  cGreen: '#2F8F6A',
-  cRed: '#C05A54',
+  cMuted: '#666D76',
+  cAccent: '#9C1BFF',
+  cGreen: '#287959',
+  cRed: '#B54943',
   fieldFill: '#F0EFEB',
   navBar: '#FFFFFF',
   errorSnackBg: '#FAE9E8',
   secondary: '#03DAC6',
+  onAccent: '#FFFFFF',
 };
 
 // Role references for inline styles; they follow the theme without a re-render.
@@ -86,6 +93,7 @@ export function themeVariables(dark: boolean): Record<string, string> {
     '--cFieldFill': p.fieldFill,
     '--cNavBar': p.navBar,
     '--cErrorSnackBg': p.errorSnackBg,
+    '--cOnAccent': p.onAccent,
     '--ion-background-color': p.cBg,
     '--ion-background-color-rgb': hexToRgb(p.cBg),
     '--ion-text-color': p.cText,
@@ -104,8 +112,8 @@ export function themeVariables(dark: boolean): Record<string, string> {
     '--ion-placeholder-color': p.cMuted,
     '--ion-color-primary': p.cAccent,
     '--ion-color-primary-rgb': hexToRgb(p.cAccent),
-    '--ion-color-primary-contrast': '#ffffff',
-    '--ion-color-primary-contrast-rgb': '255, 255, 255',
+    '--ion-color-primary-contrast': p.onAccent,
+    '--ion-color-primary-contrast-rgb': hexToRgb(p.onAccent),
     '--ion-color-primary-shade': p.cAccent,
     '--ion-color-primary-tint': p.cAccent,
     '--ion-color-secondary': p.secondary,
@@ -116,14 +124,14 @@ export function themeVariables(dark: boolean): Record<string, string> {
     '--ion-color-secondary-tint': p.secondary,
     '--ion-color-success': p.cGreen,
     '--ion-color-success-rgb': hexToRgb(p.cGreen),
-    '--ion-color-success-contrast': '#ffffff',
-    '--ion-color-success-contrast-rgb': '255, 255, 255',
+    '--ion-color-success-contrast': p.onAccent,
+    '--ion-color-success-contrast-rgb': hexToRgb(p.onAccent),
     '--ion-color-success-shade': p.cGreen,
     '--ion-color-success-tint': p.cGreen,
     '--ion-color-danger': p.cRed,
     '--ion-color-danger-rgb': hexToRgb(p.cRed),
-    '--ion-color-danger-contrast': '#ffffff',
-    '--ion-color-danger-contrast-rgb': '255, 255, 255',
+    '--ion-color-danger-contrast': p.onAccent,
+    '--ion-color-danger-contrast-rgb': hexToRgb(p.onAccent),
     '--ion-color-danger-shade': p.cRed,
     '--ion-color-danger-tint': p.cRed,
     '--ion-color-medium': p.cMuted,

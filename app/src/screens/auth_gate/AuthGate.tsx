@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { fingerPrintOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { biometricCtl } from '../../ui/prefs';
+import { Icon } from '../../ui/Icon';
 import './gate.css';
 
 const REASON = 'Autentícate para acceder a Talvora';
@@ -59,7 +60,7 @@ export function AuthGate({ child }: { child: ReactNode }): ReactNode {
   return (
     <IonContent>
       <div className="tv-gate" data-testid="auth-gate">
-        <IonIcon icon={lockClosedOutline} className="tv-gate-icon" />
+        <Icon icon={lockClosedOutline} className="tv-gate-icon" />
         <h1 className="tv-gate-title">Talvora</h1>
         <p className="tv-gate-line">Autenticación requerida</p>
         {busy ? (
@@ -67,7 +68,7 @@ export function AuthGate({ child }: { child: ReactNode }): ReactNode {
         ) : (
           <>
             <IonButton className="tv-filled" expand="block" onClick={() => void _authenticate()}>
-              <IonIcon slot="start" icon={fingerPrintOutline} />
+              <Icon slot="start" icon={fingerPrintOutline} />
               Desbloquear
             </IonButton>
             {error && <p className="tv-error-text">{error}</p>}

@@ -59,15 +59,12 @@ export function BudgetsScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <div className="pl-panes" ref={panes} onScroll={onScroll} data-testid="plans-panes">
-        <div className="pl-pane" data-testid="pane-presupuestos">
-          <BudgetsTab />
-        </div>
-        <div className="pl-pane" data-testid="pane-metas">
-          <GoalsTab />
-        </div>
-        <div className="pl-pane" data-testid="pane-analisis">
-          <AnalyticsTab />
-        </div>
+        {/* only the pane in view is exposed: one main landmark, and Tab never lands off screen */}
+        {[<BudgetsTab key="b" />, <GoalsTab key="g" />, <AnalyticsTab key="a" />].map((pane, i) => (
+          <div key={SUB_TABS[i].id} className="pl-pane" inert={i !== index} data-testid={`pane-${SUB_TABS[i].id}`}>
+            {pane}
+          </div>
+        ))}
       </div>
     </>
   );

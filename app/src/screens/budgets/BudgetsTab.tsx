@@ -1,5 +1,5 @@
 // Budgets of one period: the global cap and one bar per category budget, with their sheets.
-import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { createOutline, pieChartOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -11,6 +11,7 @@ import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { PERIODS, _spent, type PeriodValue } from '../../logic/periods';
+import { Icon } from '../../ui/Icon';
 
 type Rec = Record<string, unknown>;
 
@@ -147,7 +148,7 @@ export function BudgetsTab(): ReactNode {
           onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)}
           testId="global-cap"
         >
-          {_bar('Tope global', _spent('', period, fin), capLimit, <IonIcon icon={createOutline} aria-label="Editar" />)}
+          {_bar('Tope global', _spent('', period, fin), capLimit, <Icon icon={createOutline} aria-label="Editar" />)}
         </Panel>
 
         {sectionTitle(

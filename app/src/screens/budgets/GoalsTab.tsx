@@ -1,6 +1,6 @@
 // Savings goals: a grid of cards with their progress, the detail sheet with contributions, and
 // the sheet that creates, edits and deletes a goal.
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton } from '@ionic/react';
 import { add, createOutline, flagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -12,6 +12,7 @@ import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
 import { fmtDate, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
+import { Icon } from '../../ui/Icon';
 
 /** saved ÷ target within 0..1; 0 without a positive target. */
 export function goalProgress(g: Pick<Goal, 'saved' | 'target'>): number {
@@ -125,7 +126,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
             void openSheet(<GoalSheet goal={goal} />);
           }}
         >
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <Icon slot="icon-only" icon={createOutline} />
         </IonButton>
       </div>
       <div className="pl-detail-center">
@@ -177,7 +178,7 @@ export function GoalsTab(): ReactNode {
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end" className="pl-fab-host">
         <IonFabButton aria-label="Nueva meta" data-testid="goal-add" onClick={() => void openSheet(<GoalSheet />)}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     </IonContent>

@@ -1,6 +1,6 @@
 // Customers on store credit and suppliers the shop owes: one list per kind, each entry with its
 // balance, its credit history and the sheets that add credit or a payment.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -15,6 +15,7 @@ import { useAppState, useMounted } from '../../ui/useApp';
 import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
 import { KIND_TEXTS, customers, fiadoTexts, shareText } from './shop';
 import { truckIcon } from './icons';
+import { Icon } from '../../ui/Icon';
 import './commerce.css';
 
 export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
@@ -119,7 +120,7 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
             {owes ? t.owesWord : 'al día'}
           </span>
         </span>
-        <IonIcon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} aria-hidden="true" />
+        <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />
       </button>
       {open ? (
         <div className="cm-cust-body">
@@ -149,11 +150,11 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
                 onClick={() => void shareText(reminderText(record.name, balance))}
                 data-testid="customer-remind"
               >
-                <IonIcon slot="icon-only" icon={megaphoneOutline} />
+                <Icon slot="icon-only" icon={megaphoneOutline} />
               </IonButton>
             ) : null}
             <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <Icon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </div>
           {[...record.movements].reverse().map((m, i) => {
@@ -190,7 +191,7 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
         back={props.pushed}
         end={
           <IonButton className="cm-bar-btn" aria-label={t.sheetTitle} title={t.sheetTitle} onClick={add} data-testid="customer-add">
-            <IonIcon slot="icon-only" icon={personAddOutline} />
+            <Icon slot="icon-only" icon={personAddOutline} />
           </IonButton>
         }
       />
@@ -199,7 +200,7 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
         <div className="cm-page">
           {list.length === 0 ? (
             <div className="cm-empty-big">
-              <IonIcon icon={kind === 'customer' ? peopleOutline : truckIcon} aria-hidden="true" />
+              <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
               <div>{t.emptyText}</div>
               <IonButton expand="block" className="tv-filled" onClick={add}>
                 {t.emptyButton}

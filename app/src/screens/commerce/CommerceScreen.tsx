@@ -1,6 +1,6 @@
 // "Negocio": the shop at a glance — the month's profit, today, the till, what is owed both ways,
 // the latest sales (share or undo) and the month's best sellers.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import {
   cashOutline,
   chevronForwardOutline,
@@ -30,6 +30,7 @@ import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } f
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
 import { ProductSheet } from './ProductsScreen';
+import { Icon } from '../../ui/Icon';
 import './commerce.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
@@ -54,9 +55,9 @@ export function _navCard(
   return (
     <Panel padding={14} onTap={onTap} testId={testId}>
       <div className="cm-nav-top">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         <span className="cm-nav-label">{label}</span>
-        {onTap ? <IonIcon className="cm-chevron" icon={chevronForwardOutline} aria-hidden="true" /> : null}
+        {onTap ? <Icon className="cm-chevron" icon={chevronForwardOutline} /> : null}
       </div>
       <div className="cm-nav-value" style={valueColor ? { color: valueColor } : undefined} data-testid={testId ? `${testId}-value` : undefined}>
         {value}
@@ -103,7 +104,7 @@ export function CommerceScreen(): ReactNode {
             onClick={() => void setPrivacy(!privacy)}
             data-testid="privacy-toggle"
           >
-            <IonIcon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
+            <Icon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
           </IonButton>
         </div>
         <div className="cm-profit" style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="month-profit">
@@ -125,7 +126,7 @@ export function CommerceScreen(): ReactNode {
         {f.lowStock.length > 0 ? (
           <Panel padding={14} style={{ marginTop: 14 }} testId="low-stock">
             <div className="cm-lowstock">
-              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <Icon icon={warningOutline} />
               <span>{lowStockText(f.lowStock)}</span>
             </div>
           </Panel>
@@ -198,7 +199,7 @@ export function CommerceScreen(): ReactNode {
                     onClick={() => void _shareReceipt(s)}
                     data-testid="sale-share"
                   >
-                    <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                    <Icon slot="icon-only" icon={shareSocialOutline} />
                   </IonButton>
                   <IonButton
                     fill="clear"
@@ -207,7 +208,7 @@ export function CommerceScreen(): ReactNode {
                     onClick={() => void deleteSale(s)}
                     data-testid="sale-delete"
                   >
-                    <IonIcon slot="icon-only" icon={closeOutline} />
+                    <Icon slot="icon-only" icon={closeOutline} />
                   </IonButton>
                 </div>
               ))}

@@ -1,17 +1,6 @@
 // "Productos": the catalogue with cost, price, margin and stock, its value at cost, the product
 // sheet and the goods-in sheet. Stock is the server's; this screen only sends what was typed.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSelect, IonSelectOption, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { addOutline, barcodeOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -26,6 +15,7 @@ import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
 import { customers, products } from './shop';
 import { scanWithCamera } from './barcodes';
+import { Icon } from '../../ui/Icon';
 import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
@@ -87,7 +77,7 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
           onClick={() => void scanWithCamera().then((code) => code !== null && setBarcode(code))}
           data-testid="product-scan"
         >
-          <IonIcon icon={barcodeOutline} aria-hidden="true" />
+          <Icon icon={barcodeOutline} />
         </button>
       </div>
     </FormSheet>
@@ -214,10 +204,10 @@ export function ProductsScreen(): ReactNode {
               }}
               data-testid="purchase-open"
             >
-              <IonIcon slot="icon-only" icon={fileTrayFullOutline} />
+              <Icon slot="icon-only" icon={fileTrayFullOutline} />
             </IonButton>
             <IonButton className="cm-bar-btn" title="Nuevo producto" aria-label="Nuevo producto" onClick={openProduct} data-testid="product-add">
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <Icon slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -227,7 +217,7 @@ export function ProductsScreen(): ReactNode {
         <div className="cm-page">
           {catalogue.length === 0 ? (
             <div className="cm-empty-big">
-              <IonIcon icon={cubeOutline} aria-hidden="true" />
+              <Icon icon={cubeOutline} />
               <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
               <IonButton expand="block" className="tv-filled" onClick={openProduct}>
                 + Producto

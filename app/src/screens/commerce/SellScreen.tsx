@@ -1,17 +1,6 @@
 // "Vender": the point of sale. The cart and the payment choice live only here; the server applies
 // the sale's effects and the figures come back with the reloaded document.
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
@@ -40,6 +29,7 @@ import { platform } from '../../platform';
 import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
 import { bankAccounts, customers, products, sales, today } from './shop';
+import { Icon } from '../../ui/Icon';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
@@ -51,7 +41,7 @@ async function askQuantity(name: string, initial: string): Promise<number | null
   const alert = await alertController.create({
     cssClass: 'tv-confirm cm-qty-alert',
     header: `Cantidad · ${name}`,
-    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'data-testid': 'qty-input' } }],
+    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'aria-label': 'Cantidad', 'data-testid': 'qty-input' } }],
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
       {
@@ -195,7 +185,7 @@ export function SellScreen(): ReactNode {
         <div className="cm-page" ref={root}>
           <div className="cm-search-row">
             <div className="cm-search">
-              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <Icon icon={searchOutline} />
               <input
                 type="search"
                 placeholder="Buscar producto"
@@ -213,10 +203,10 @@ export function SellScreen(): ReactNode {
               onClick={() => void scanWithCamera().then((code) => (code !== null ? _addByCode(code) : undefined))}
               data-testid="sell-scan"
             >
-              <IonIcon icon={barcodeOutline} aria-hidden="true" />
+              <Icon icon={barcodeOutline} />
             </button>
             <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
-              <IonIcon icon={createOutline} />
+              <Icon icon={createOutline} />
             </button>
           </div>
 
@@ -251,13 +241,13 @@ export function SellScreen(): ReactNode {
                     <span className="cm-cart-name">{l.name}</span>
                     <div className="cm-stepper">
                       <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
-                        <IonIcon icon={removeOutline} />
+                        <Icon icon={removeOutline} />
                       </button>
                       <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
                         {qtyText(l.qty)}
                       </button>
                       <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
-                        <IonIcon icon={addOutline} />
+                        <Icon icon={addOutline} />
                       </button>
                     </div>
                     <span className="cm-cart-amount">{money(l.qty * l.price)}</span>

@@ -1,6 +1,6 @@
 // "Inicio": net worth, TRM, accounts and cash, the month, the evolution, the portfolio, goals
 // and the latest movements, all computed from the document on every render.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -17,6 +17,7 @@ import { AccountSheet } from '../profile/AccountSheet';
 import { TxRow } from '../transactions/TxRow';
 import { EvolutionChart } from './EvolutionChart';
 import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
+import { Icon } from '../../ui/Icon';
 import './dashboard.css';
 
 type Rec = Record<string, unknown>;
@@ -103,7 +104,7 @@ export function DashboardScreen(): ReactNode {
             onClick={() => void setPrivacy(!privacy)}
             data-testid="privacy-toggle"
           >
-            <IonIcon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
+            <Icon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
           </IonButton>
         </div>
         <div className="dz-networth" data-testid="net-worth">
@@ -115,7 +116,7 @@ export function DashboardScreen(): ReactNode {
           data-testid="trm-chip"
           onClick={() => void runAction(() => Api.post('/prices/trm'), 'TRM actualizada')}
         >
-          <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+          <Icon icon={swapHorizontalOutline} />
           <span>{f.trm > 0 ? `TRM ${money(f.trm)}` : 'Actualizar TRM'}</span>
         </button>
 

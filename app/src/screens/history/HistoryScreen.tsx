@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -8,6 +8,7 @@ import { fmtDate } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
 import { _color, _icon, _time, groupHistory } from './rules';
+import { Icon } from '../../ui/Icon';
 import './history.css';
 
 /** The server's log of the user's recent actions, by day. Fetched on its own, not from the document. */
@@ -56,14 +57,15 @@ export function HistoryScreen(): ReactNode {
     body = emptyState(timeOutline, 'Sin actividad registrada');
   } else {
     body = (
-      <div className="tv-hist-list" data-testid="history-list">
+      // focusable, so a keyboard alone can scroll a list that has no control in it
+      <div className="tv-hist-list" tabIndex={0} role="region" aria-label="Actividad" data-testid="history-list">
         {groupHistory(entries).map((g) => (
           <section key={g.day}>
             <div className="tv-hist-day">{fmtDate(g.day)}</div>
             <Panel padding={0}>
               {g.entries.map((e, i) => (
                 <div key={`${e.id}:${i}`} className="tv-hist-row" data-testid="history-row">
-                  <IonIcon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} aria-hidden="true" />
+                  <Icon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} />
                   <span className="tv-hist-text">{e.message !== '' ? e.message : e.action}</span>
                   <span className="tv-hist-time">{_time(e.createdAt)}</span>
                 </div>

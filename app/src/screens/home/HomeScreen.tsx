@@ -1,12 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
 import { UnsentBanner } from '../outbox/UnsentBanner';
 import { Skeleton } from '../../ui/controls';
+import { dismissSnack } from '../../ui/dialogs';
 import { useAppState } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
+import { Icon } from '../../ui/Icon';
 import './home.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
@@ -60,6 +62,18 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   const settled = useRef(false);
   const host = useRef<HTMLDivElement>(null);
 
+  // The floating button sits above the tab bar, whose height follows the text size.
+  useEffect(() => {
+    const shell = host.current;
+    const bar = shell?.querySelector('.tv-tabbar');
+    if (!shell || !bar) return;
+    const measure = (): void => shell.style.setProperty('--tv-tabbar-h', `${bar.getBoundingClientRect().height}px`);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(bar);
+    return () => ro.disconnect();
+  }, []);
+
   useEffect(() => {
     const el = host.current?.querySelector('ion-tabs');
     if (!el) return;
@@ -92,6 +106,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
             settled.current = true;
           }
           if (i >= 0) {
+            if (i !== index) dismissSnack();
             lastTab = i;
             setIndex(i);
             tabEntered(tabs[i].id);
@@ -107,14 +122,25 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
             </div>
           </IonTab>
         ))}
-        <IonTabBar slot="bottom">
-          {tabs.map((t) => (
-            <IonTabButton key={t.id} tab={t.id} data-testid={`tabbtn-${t.id}`}>
-              <IonIcon icon={t.icon} />
-              <IonLabel>{t.title}</IonLabel>
-            </IonTabButton>
+        {/* Our own bar of plain buttons: reachable with Tab and operated with Enter or Space, and it
+            grows with the text size instead of clipping its labels. */}
+        <nav slot="bottom" id="tv-tabbar" className="tv-tabbar" aria-label="Secciones" data-testid="tabbar">
+          {tabs.map((t, i) => (
+            <button
+              key={t.id}
+              type="button"
+              className={`tv-tabbtn ${i === index ? 'tv-selected' : ''}`}
+              aria-current={i === index ? 'page' : undefined}
+              data-testid={`tabbtn-${t.id}`}
+              onClick={() => void host.current?.querySelector('ion-tabs')?.select(t.id)}
+            >
+              <span className="tv-tabbtn-icon">
+                <Icon icon={t.icon} />
+              </span>
+              <span className="tv-tabbtn-label">{t.title}</span>
+            </button>
           ))}
-        </IonTabBar>
+        </nav>
       </IonTabs>
       {/* on the first tab only, beside the quick-add button: elsewhere it would cover a bottom button (Cobrar, Cerrar sesión) */}
       {index === 0 ? <UnsentBanner /> : null}

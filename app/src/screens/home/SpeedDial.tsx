@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { app } from '../../api/AppState';
 import { platform } from '../../platform';
 import { openSheet } from '../../ui/dialogs';
+import { Icon } from '../../ui/Icon';
 
 type MovementType = 'ingreso' | 'egreso';
 
@@ -70,7 +70,7 @@ export function SpeedDial(): ReactNode {
   };
 
   return (
-    <div className={`tv-speeddial ${open ? 'tv-open' : ''}`} data-testid="speeddial">
+    <div id="tv-speeddial" className={`tv-speeddial ${open ? "tv-open" : ""}`} data-testid="speeddial">
       {open && (
         <div className="tv-speeddial-entries">
           {entries(app.isBusiness).map((e) => (
@@ -84,14 +84,14 @@ export function SpeedDial(): ReactNode {
                 data-testid={`quickadd-${e.key}`}
                 onClick={() => void choose(e)}
               >
-                <IonIcon icon={e.icon} style={{ transform: e.key === "transferencia" ? undefined : "rotate(45deg)" }} />
+                <Icon icon={e.icon} style={{ transform: e.key === "transferencia" ? undefined : "rotate(45deg)" }} />
               </button>
             </div>
           ))}
         </div>
       )}
       <button type="button" className="tv-speeddial-main" aria-label="Agregar" aria-expanded={open} data-testid="speeddial-main" onClick={toggle}>
-        <IonIcon icon={add} />
+        <Icon icon={add} />
       </button>
     </div>
   );

@@ -1,16 +1,6 @@
 // High-yield savings accounts: opening, the live balance and projections, deposits,
 // withdrawals, rate changes and corrections of movements.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSelect, IonSelectOption } from '@ionic/react';
 import {
   addOutline,
   arrowDownOutline,
@@ -33,6 +23,7 @@ import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { hysFigures, hysMovementsByDate, parseDecimal, rateText, recordsOf, usdFromPesos } from '../../logic/valuation';
+import { Icon } from '../../ui/Icon';
 
 type Rec = Record<string, unknown>;
 
@@ -187,7 +178,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
   return (
     <div className="inv-init" data-testid="hys-init">
       <div className="inv-init-head">
-        <IonIcon icon={walletOutline} aria-hidden="true" />
+        <Icon icon={walletOutline} />
         <h3>Nueva cuenta de alto rendimiento</h3>
       </div>
       <TextField label="Nombre (ej: Nubank, Lulo Bank)" value={name} onChange={setName} autofocus autocapitalize="words" testId="hys-name" />
@@ -209,7 +200,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
           <TextField label="TRM (COP por 1 USD)" value={trm} onChange={setTrm} inputMode="decimal" testId="hys-trm" />
           {marketTrm > 0 && Math.abs(marketTrm - typedTrm) > 1 ? (
             <span className="inv-info" title={`TRM mercado: ${money(marketTrm)}`} data-testid="hys-trm-info">
-              <IonIcon icon={informationCircleOutline} aria-label={`TRM mercado: ${money(marketTrm)}`} />
+              <Icon icon={informationCircleOutline} aria-label={`TRM mercado: ${money(marketTrm)}`} />
             </span>
           ) : null}
         </div>
@@ -252,7 +243,7 @@ function MovementRow(props: { m: Rec; currency: string }): ReactNode {
     <IonItemSliding ref={slider} className="inv-mov-slide">
       <IonItem lines="none" button detail={false} className="inv-mov" onClick={() => void openSheet(<HysEditSheet movement={{ ...m }} />)} data-testid="hys-movement">
         <span className="inv-mov-icon" style={{ color }}>
-          <IonIcon icon={_movIcon(type, toD(m.amount))} />
+          <Icon icon={_movIcon(type, toD(m.amount))} />
         </span>
         <div className="inv-mov-text">
           <div>
@@ -310,11 +301,11 @@ function HysAccountView(props: { account: Rec }): ReactNode {
         <div className="inv-muted inv-small inv-center">Proyección a TEA actual</div>
         <div className="inv-hys-actions">
           <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="deposit" hysId={acc.id} />)}>
-            <IonIcon slot="start" icon={addOutline} />
+            <Icon slot="start" icon={addOutline} />
             Depositar
           </IonButton>
           <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="withdraw" hysId={acc.id} />)}>
-            <IonIcon slot="start" icon={removeOutline} />
+            <Icon slot="start" icon={removeOutline} />
             Retirar
           </IonButton>
           <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysRateSheet hysId={acc.id} rate={rate} />)}>

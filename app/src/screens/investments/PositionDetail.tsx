@@ -1,16 +1,5 @@
 // One ticker's figures and its lots; closes itself once the position has no lot left.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
@@ -25,6 +14,7 @@ import { Refresher } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { _fmtQty, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
+import { Icon } from '../../ui/Icon';
 import './investments.css';
 
 type Rec = Record<string, unknown>;
@@ -55,7 +45,7 @@ export function LotRow(props: { kind: string; lot: Rec }): ReactNode {
       </span>
       <span className="inv-lot-actions">
         <IonButton fill="clear" size="small" aria-label="Editar" onClick={() => void openSheet(<BuySheet kind={kind} lot={lot} />)}>
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <Icon slot="icon-only" icon={createOutline} />
         </IonButton>
         <IonButton
           fill="clear"
@@ -68,7 +58,7 @@ export function LotRow(props: { kind: string; lot: Rec }): ReactNode {
             await runAction(() => Api.delete(`/${kind}/${String(lot.id)}`));
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <Icon slot="icon-only" icon={trashOutline} />
         </IonButton>
       </span>
     </div>
@@ -170,7 +160,7 @@ export function PositionDetail(props: { kind: string; ticker: string }): ReactNo
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Comprar" onClick={() => void openSheet(<BuySheet kind={kind} />)}>
-            <IonIcon icon={addOutline} />
+            <Icon icon={addOutline} />
           </IonFabButton>
         </IonFab>
       </IonContent>

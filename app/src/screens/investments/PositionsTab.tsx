@@ -1,5 +1,5 @@
 // Lots grouped by ticker into positions, valued at the server's prices.
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton } from '@ionic/react';
 import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -12,6 +12,7 @@ import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { _fmtQty, groupPositions, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
+import { Icon } from '../../ui/Icon';
 
 type Rec = Record<string, unknown>;
 
@@ -76,7 +77,7 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
   const fab = (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton onClick={() => void openSheet(<BuySheet kind={kind} />)} aria-label="Comprar" data-testid={`buy-${kind}`}>
-        <IonIcon icon={addOutline} />
+        <Icon icon={addOutline} />
       </IonFabButton>
     </IonFab>
   );
@@ -99,7 +100,7 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
             data-testid="refresh-prices"
             onClick={() => void runAction(() => Api.post('/prices/refresh', { [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
           >
-            <IonIcon icon={refreshOutline} aria-hidden="true" /> Refrescar precios
+            <Icon icon={refreshOutline} /> Refrescar precios
           </button>
         </div>
         {groups.map((g) => (

@@ -1,10 +1,11 @@
 // "Compartir acceso": invitations to read this user's finances, sent and received.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeOutline, personOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { Panel, TextField } from '../../ui/controls';
 import { confirm, runAction } from '../../ui/dialogs';
+import { Icon } from '../../ui/Icon';
 import './investments.css';
 
 type Rec = Record<string, unknown>;
@@ -73,12 +74,12 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
       <div className="inv-share-invite">
         <TextField label="Invitar por email" value={email} onChange={setEmail} inputMode="email" type="email" testId="share-email" />
         <IonButton fill="clear" aria-label="Enviar invitación" onClick={() => void invite()} data-testid="share-send">
-          <IonIcon slot="icon-only" icon={sendOutline} />
+          <Icon slot="icon-only" icon={sendOutline} />
         </IonButton>
       </div>
       {given.map((r, i) => (
         <div key={`g${String(r.id ?? i)}`} className="inv-share-row" data-testid="share-given">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <Icon icon={personOutline} />
           <div className="inv-share-text">
             <div>{emailOf(r, 'guestEmail', 'guest')}</div>
             <div className="inv-muted inv-small">Enviada · {statusText(r)}</div>
@@ -92,13 +93,13 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
               await fetchShares();
             }}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <Icon slot="icon-only" icon={closeOutline} />
           </IonButton>
         </div>
       ))}
       {received.map((r, i) => (
         <div key={`r${String(r.id ?? i)}`} className="inv-share-row" data-testid="share-received">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <Icon icon={personOutline} />
           <div className="inv-share-text">
             <div>{emailOf(r, 'ownerEmail', 'owner')}</div>
             <div className="inv-muted inv-small">Recibida · {statusText(r)}</div>
@@ -112,7 +113,7 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
                 await fetchShares();
               }}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           ) : (
             <IonButton

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { logoGoogle, walletOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
 import { TextField } from '../../ui/controls';
 import { useRootNav } from '../../rootNav';
+import { Icon } from '../../ui/Icon';
 import './login.css';
 
 export function LoginScreen(): ReactNode {
@@ -41,7 +42,7 @@ export function LoginScreen(): ReactNode {
       <div className="tv-login">
         <div className="tv-login-col">
           <div className="tv-login-logo">
-            <IonIcon icon={walletOutline} />
+            <Icon icon={walletOutline} />
           </div>
           <h1 className="tv-login-title">Talvora</h1>
           <p className="tv-login-tagline">Tu patrimonio, en tu bolsillo</p>
@@ -78,7 +79,7 @@ export function LoginScreen(): ReactNode {
             <span>o</span>
           </div>
           <IonButton className="tv-outline" expand="block" fill="outline" disabled={busy} onClick={google} data-testid="login-google">
-            <IonIcon slot="start" icon={logoGoogle} />
+            <Icon slot="start" icon={logoGoogle} />
             Continuar con Google
           </IonButton>
         </div>

@@ -1,5 +1,5 @@
 // The alert inbox: budget alerts posted on this device, newest first.
-import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonButton, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { clearNotifs, markAllRead, markRead, notifCtl, removeNotif, type NotifItem } from '../../notifications';
@@ -7,6 +7,7 @@ import { Panel, emptyState, swipeBg } from '../../ui/controls';
 import { confirm } from '../../ui/dialogs';
 import { fmtDateHuman } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
+import { Icon } from '../../ui/Icon';
 import './notifications.css';
 
 /** The inbox list, redrawn on every change of the inbox. */
@@ -77,7 +78,7 @@ export function NotificationsScreen(): ReactNode {
                 void confirm('¿Vaciar notificaciones?').then((yes) => (yes ? clearNotifs() : undefined))
               }
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <Icon slot="icon-only" icon={trashOutline} />
             </IonButton>
           ) : null}
         </>

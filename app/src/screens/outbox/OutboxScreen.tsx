@@ -1,6 +1,6 @@
 // The changes saved without a connection: what waits, what the server refused and why, with a
 // resend and a discard (after a confirmation) for each.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { correctEntry, discardEntry, editableMovement, flushNow, outboxEntries, resendEntry, syncOutbox, type OutboxEntry } from '../../outbox';
@@ -11,6 +11,7 @@ import { money } from '../../ui/format';
 import { PushedPage, usePageDocument } from '../../ui/page';
 import { unsentText } from './unsentText';
 import './outbox.css';
+import { Icon } from '../../ui/Icon';
 
 
 const timeFmt = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
@@ -32,7 +33,7 @@ function EntryCard(props: {
   return (
     <Panel padding={14} testId="outbox-entry" className={entry.error ? 'ob-refused' : undefined}>
       <div className="ob-head">
-        <IonIcon icon={cloudOfflineOutline} className="ob-icon" aria-hidden="true" />
+        <Icon icon={cloudOfflineOutline} className="ob-icon" />
         <div className="ob-main">
           <div className="ob-title" data-testid="outbox-label">
             {entry.label}
@@ -121,7 +122,7 @@ export function OutboxScreen(): ReactNode {
       end={
         entries.length > 0 ? (
           <IonButton aria-label="Enviar ahora" title="Enviar ahora" disabled={busy} onClick={() => void sendAll()} data-testid="outbox-send">
-            {busy ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={refreshOutline} />}
+            {busy ? <IonSpinner name="crescent" /> : <Icon slot="icon-only" icon={refreshOutline} />}
           </IonButton>
         ) : undefined
       }

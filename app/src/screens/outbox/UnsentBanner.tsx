@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navKey } from '../../navigation';
@@ -6,6 +5,7 @@ import { outboxEntries } from '../../outbox';
 import { useAppState } from '../../ui/useApp';
 import { unsentText } from './unsentText';
 import './outbox.css';
+import { Icon } from '../../ui/Icon';
 
 /** On the home shell while changes wait: how many, and that the figures wait for them; opens the outbox. */
 export function UnsentBanner(): ReactNode {
@@ -14,7 +14,7 @@ export function UnsentBanner(): ReactNode {
   if (n === 0) return null;
   return (
     <button type="button" className="ob-banner" data-testid="unsent-banner" onClick={() => navKey.current?.push('/outbox')}>
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} />
       <span className="ob-banner-text">
         <span data-testid="unsent-count">{unsentText(n)}</span>
         <small>Saldos y stock sin actualizar</small>

@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -7,6 +7,7 @@ import { emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { PushedPage, usePageDocument } from '../../ui/page';
 import { CategorySheet } from './CategorySheet';
+import { Icon } from '../../ui/Icon';
 import './accounts.css';
 
 /** The categories by kind, as chips; tap to edit, the cross to delete. */
@@ -28,20 +29,15 @@ export function CategoriesScreen(): ReactNode {
         {sectionTitle(title)}
         <div className="tv-catchips">
           {list.map((c) => (
-            <div
-              key={c.id}
-              className="tv-catchip"
-              role="button"
-              tabIndex={0}
-              data-testid="cat-chip"
-              onClick={() => void openSheet(<CategorySheet category={c} />)}
-            >
-              <IonIcon
-                icon={type === 'ingreso' ? arrowDownOutline : arrowUpOutline}
-                className={`tv-catchip-arrow ${type === 'ingreso' ? 'tv-green' : 'tv-red'}`}
-                aria-hidden="true"
-              />
-              <span>{c.name}</span>
+            // two sibling buttons, never one inside the other: edit (the name) and delete (the cross)
+            <div key={c.id} className="tv-catchip" data-testid="cat-chip">
+              <button type="button" className="tv-catchip-main" onClick={() => void openSheet(<CategorySheet category={c} />)}>
+                <Icon
+                  icon={type === 'ingreso' ? arrowDownOutline : arrowUpOutline}
+                  className={`tv-catchip-arrow ${type === 'ingreso' ? 'tv-green' : 'tv-red'}`}
+                />
+                <span>{c.name}</span>
+              </button>
               <button
                 type="button"
                 className="tv-catchip-x"
@@ -51,7 +47,7 @@ export function CategoriesScreen(): ReactNode {
                   void remove(c);
                 }}
               >
-                <IonIcon icon={closeOutline} />
+                <Icon icon={closeOutline} />
               </button>
             </div>
           ))}
@@ -67,7 +63,7 @@ export function CategoriesScreen(): ReactNode {
       <div className="tv-catlist">{cats.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     </PushedPage>

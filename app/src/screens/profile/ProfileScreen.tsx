@@ -1,14 +1,6 @@
 // "Perfil": who is signed in, the profile switch, bank accounts, links to the pushed pages,
 // shared access, device and server-side preferences, and logout.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import {
   businessOutline,
   calculatorOutline,
@@ -45,6 +37,7 @@ import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
+import { Icon } from '../../ui/Icon';
 import './profile.css';
 
 const PROFILES: ReadonlyArray<{ value: Profile; label: string; icon: string }> = [
@@ -62,7 +55,6 @@ const DISPLAY_PREFS: ReadonlyArray<{ key: ConfigFlag; label: string }> = [
 function useFlag(flag: Observable<boolean>): boolean {
   return useSyncExternalStore(flag.subscribe, flag.get, flag.get);
 }
-
 
 function openAccountSheet(account?: unknown): Promise<unknown> {
   return openSheet(<AccountSheet account={account} />);
@@ -99,7 +91,7 @@ function Row(props: {
 }): ReactNode {
   const body = (
     <>
-      <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" />
+      <Icon icon={props.icon} className="pf-row-icon" />
       <div className="pf-row-text">
         <div className="pf-row-title">{props.title}</div>
         {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
@@ -118,7 +110,7 @@ function Row(props: {
   );
 }
 
-const chevron = <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden="true" />;
+const chevron = <Icon icon={chevronForward} className="pf-chevron" />;
 
 function ToggleRow(props: {
   icon?: string;
@@ -130,7 +122,7 @@ function ToggleRow(props: {
 }): ReactNode {
   return (
     <div className="pf-row">
-      {props.icon ? <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" /> : <span className="pf-row-icon" />}
+      {props.icon ? <Icon icon={props.icon} className="pf-row-icon" /> : <span className="pf-row-icon" />}
       <div className="pf-row-text">
         <div className="pf-row-title">{props.title}</div>
         {props.subtitle ? <div className="pf-row-sub">{props.subtitle}</div> : null}
@@ -230,7 +222,7 @@ export function ProfileScreen(): ReactNode {
                       if (!active) void app.switchProfile(p.value);
                     }}
                   >
-                    <IonIcon icon={p.icon} aria-hidden="true" />
+                    <Icon icon={p.icon} />
                     <span>{p.label}</span>
                   </button>
                 );
@@ -259,11 +251,11 @@ export function ProfileScreen(): ReactNode {
                     data-testid="account-row"
                     onClick={() => void openAccountSheet(raw)}
                   >
-                    <IonIcon
+                    <Icon
                       icon={businessOutline}
                       className="pf-row-icon"
                       style={{ color: accountColor(r.color) ?? 'var(--cMuted)' }}
-                      aria-hidden="true"
+                     
                     />
                     <div className="pf-row-text">
                       <div className="pf-row-title">{acc.name}</div>
@@ -388,7 +380,7 @@ export function ProfileScreen(): ReactNode {
           </Panel>
 
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
-            <IonIcon slot="start" icon={logOutOutline} />
+            <Icon slot="start" icon={logOutOutline} />
             Cerrar sesión
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton } from '@ionic/react';
 import { add, repeatOutline } from 'ionicons/icons';
 import { IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
@@ -11,6 +11,7 @@ import { PushedPage, usePageDocument } from '../../ui/page';
 import { TypeBadge } from '../transactions/TxRow';
 import { RecurrentSheet } from './RecurrentSheet';
 import { _daysUntil, registeredThisMonth, statusLine } from './rules';
+import { Icon } from '../../ui/Icon';
 import './recurrents.css';
 
 /** One template: badge, title, category, due status, amount and "Registrar". */
@@ -114,7 +115,7 @@ export function RecurrentsScreen(): ReactNode {
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     </PushedPage>

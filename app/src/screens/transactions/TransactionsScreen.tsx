@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
@@ -37,6 +36,7 @@ import {
 import { TxRow } from './TxRow';
 import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
+import { Icon } from '../../ui/Icon';
 import './transactions.css';
 
 type Item =
@@ -44,7 +44,14 @@ type Item =
   | { kind: 'head'; key: string; date: string; net: number }
   | { kind: 'row'; key: string; m: Finance; first: boolean; last: boolean };
 
+// at the default text size; rows grow with the device's text size (their CSS heights are in rem)
 const HEIGHTS: Record<Item['kind'], number> = { summary: 32, head: 44, row: 64 };
+
+/** The device's text size against the default 16 px. */
+function textScale(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
 const GROUP_GAP = 4;
 
 const TYPE_CHIPS: ReadonlyArray<[string, TypeFilter]> = [
@@ -174,9 +181,10 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     getScrollElement: () => scrollEl,
     estimateSize: (i) => {
       const it = items[i];
+      const scale = textScale();
       // A day's first and last rows also carry the panel's top and bottom borders.
-      if (it.kind !== 'row') return HEIGHTS[it.kind];
-      return HEIGHTS.row + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
+      if (it.kind !== 'row') return HEIGHTS[it.kind] * scale;
+      return HEIGHTS.row * scale + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
     },
     getItemKey: (i) => items[i].key,
     overscan: 10,
@@ -238,10 +246,10 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
               onClick={() => void onExport()}
               data-testid="tx-export"
             >
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <Icon slot="icon-only" icon={downloadOutline} />
             </IonButton>
             <IonButton title="Más opciones" aria-label="Más opciones" onClick={openMenu} data-testid="tx-menu">
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <Icon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </>
         }

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { toD } from '../../api/records';
 import { money } from '../../ui/format';
 import { privacyCtl } from '../../ui/prefs';
+import { Icon } from '../../ui/Icon';
 
 export interface TxRowMovement {
   type?: unknown;
@@ -29,7 +29,7 @@ export function txSubtitle(m: TxRowMovement): string {
 export function TypeBadge({ income }: { income: boolean }): ReactNode {
   return (
     <span className={`tv-badge ${income ? 'tv-in' : 'tv-out'}`} aria-hidden="true">
-      <IonIcon icon={income ? arrowDownOutline : arrowUpOutline} />
+      <Icon icon={income ? arrowDownOutline : arrowUpOutline} />
     </span>
   );
 }
@@ -38,7 +38,7 @@ export function TypeBadge({ income }: { income: boolean }): ReactNode {
 export function PendingMark(): ReactNode {
   return (
     <span className="tv-pending" data-testid="pending-mark">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} />
       Pendiente
     </span>
   );
@@ -58,7 +58,15 @@ export function TxRow({ movement, onTap, pending = false }: { movement: TxRowMov
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
-      onKeyDown={onTap ? (e) => (e.key === 'Enter' ? onTap() : undefined) : undefined}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault(); // Space would scroll the list
+              onTap();
+            }
+          : undefined
+      }
     >
       <TypeBadge income={income} />
       <div className="tv-txrow-main">

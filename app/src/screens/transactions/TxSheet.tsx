@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
@@ -13,6 +12,7 @@ import { runAction, snack } from '../../ui/dialogs';
 import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
+import { Icon } from '../../ui/Icon';
 import './transactions.css';
 
 export interface TxSheetProps {
@@ -179,7 +179,7 @@ export function TxSheet(props: TxSheetProps): ReactNode {
         data-testid="tx-dictate"
         onClick={() => void _dictate()}
       >
-        <IonIcon icon={listening ? mic : micOutline} aria-hidden="true" />
+        <Icon icon={listening ? mic : micOutline} />
         <span>{listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
       </button>
       <MoneyField

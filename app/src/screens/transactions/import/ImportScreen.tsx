@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../../api/Api';
@@ -31,6 +31,7 @@ import { fmtDate, money } from '../../../ui/format';
 import { PushedPage, usePageDocument } from '../../../ui/page';
 import { CASH_OPTION, loadMapping, loadRules, saveMapping, saveRules } from './memory';
 import './import.css';
+import { Icon } from '../../../ui/Icon';
 
 type Step = 'file' | 'map' | 'preview';
 
@@ -192,7 +193,7 @@ export function ImportScreen(): ReactNode {
             }}
           />
           <IonButton expand="block" onClick={() => input.current?.click()} data-testid="import-pick">
-            <IonIcon slot="start" icon={cloudUploadOutline} />
+            <Icon slot="start" icon={cloudUploadOutline} />
             Elegir archivo CSV
           </IonButton>
         </Panel>
@@ -324,7 +325,7 @@ export function ImportScreen(): ReactNode {
                   <span>{fmtDate(r.date)}</span>
                   {r.duplicate ? (
                     <span className="tv-imp-dup" data-testid="import-dup">
-                      <IonIcon icon={copyOutline} /> Posible duplicado
+                      <Icon icon={copyOutline} /> Posible duplicado
                     </span>
                   ) : null}
                 </div>
@@ -360,7 +361,7 @@ export function ImportScreen(): ReactNode {
             <Panel padding={0}>
               {p.unreadable.map((u) => (
                 <div key={u.line} className="tv-imp-bad" data-testid="import-bad">
-                  <IonIcon icon={alertCircleOutline} />
+                  <Icon icon={alertCircleOutline} />
                   <span>
                     Fila {u.line}: {u.reason}
                   </span>

@@ -1,0 +1,242 @@
+// Accessibility over every screen and sheet, in both themes: axe-core finds no critical or serious
+// violation. Each stop is reached the way a user reaches it; sheets are closed with Escape.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeSerious, type AxeFinding } from './axe';
+import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type ApiClient } from './harness';
+import { HomePage } from './pages/HomePage';
+
+const e2e = withServerAndBrowser();
+
+async function seed(api: ApiClient): Promise<void> {
+  const today = bogotaToday();
+  const acc = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 2_500_000, color: '#3b82f6' });
+  await api.ok('POST', '/finances', { type: 'ingreso', amount: 3_200_000, desc: 'Salario', category: 'Salario', date: today, accountId: acc.id });
+  await api.ok('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: today, accountId: 'cash' });
+  await api.ok('PUT', '/budgets/Comida', { period: 'mensual', amount: 50_000 });
+  await api.ok('POST', '/goals', { name: 'Viaje', target: 2_000_000, deadline: '2027-06-01' });
+  await api.ok('POST', '/savings/init', { name: 'Nu Cajita', currency: 'COP', rate: 11, initialBalance: 1_000_000, accountId: null });
+  await api.ok('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: today, accountId: acc.id, accountName: 'Bancolombia' });
+  const product = await api.ok('POST', '/products', { name: 'Arroz Diana 500 g', price: 5000, cost: 3000, stock: 10, minStock: 3 }, 'business');
+  const customer = await api.ok('POST', '/customers', { name: 'Don Jorge', kind: 'customer' }, 'business');
+  await api.ok('POST', '/customers', { name: 'Distribuidora Sur', kind: 'supplier' }, 'business');
+  await api.ok('POST', '/sales', { items: [{ productId: product.id, qty: 2, price: 5000 }], payMethod: 'cash' }, 'business');
+  await api.ok('POST', '/sales', { items: [{ productId: product.id, qty: 1, price: 5000 }], payMethod: 'fiado', customerId: customer.id }, 'business');
+}
+
+interface Stop {
+  name: string;
+  /** Opens the stop; `undo` brings the app back to where the next stop starts. */
+  open: (page: Page, home: HomePage) => Promise<void>;
+  undo?: (page: Page) => Promise<void>;
+}
+
+const sheetOpen = async (page: Page): Promise<void> => {
+  await page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
+  await page.waitForTimeout(400); // the slide-in ends
+};
+const closeSheet = async (page: Page): Promise<void> => {
+  await page.keyboard.press('Escape');
+  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+};
+const pushed = (testId: string) => async (page: Page) => {
+  await page.getByTestId('tab-perfil').getByTestId(testId).click();
+  await page.waitForTimeout(700);
+};
+const back = async (page: Page): Promise<void> => {
+  await page.goBack();
+  await page.waitForTimeout(600);
+};
+const pushedSheet = (link: string, button: string) => async (page: Page) => {
+  await pushed(link)(page);
+  await page.getByTestId(button).filter({ visible: true }).first().click();
+  await sheetOpen(page);
+};
+const closeSheetAndBack = async (page: Page): Promise<void> => {
+  await closeSheet(page);
+  await back(page);
+};
+const inSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
+const tab = (id: string) => async (_page: Page, home: HomePage) => home.openTab(id);
+const quickAdd = (key: 'ingreso' | 'transferencia') => async (page: Page, home: HomePage) => {
+  await home.openTab(home.page.url() && (await page.getByTestId('home-shell').getAttribute('data-profile')) === 'business' ? 'negocio' : 'inicio');
+  await home.speedDialMain.click();
+  await home.quickAdd(key).click();
+  await sheetOpen(page);
+};
+const inTab = (tabId: string, testId: string) => async (page: Page, home: HomePage) => {
+  await home.openTab(tabId);
+  await home.tab(tabId).getByTestId(testId).first().click();
+  await sheetOpen(page);
+};
+
+const personal: Stop[] = [
+  { name: 'dashboard', open: tab('inicio') },
+  { name: 'movement sheet', open: quickAdd('ingreso'), undo: closeSheet },
+  { name: 'transfer sheet', open: quickAdd('transferencia'), undo: closeSheet },
+  { name: 'cash sheet', open: inTab('inicio', 'cash-button'), undo: closeSheet },
+  {
+    name: 'date picker',
+    open: async (page, home) => {
+      await quickAdd('ingreso')(page, home);
+      await inSheet(page).getByTestId('tx-date').click();
+      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'detached' });
+      await closeSheet(page);
+    },
+  },
+  { name: 'movements', open: tab('movimientos') },
+  { name: 'edit movement sheet', open: inTab('movimientos', 'txslide'), undo: closeSheet },
+  {
+    name: 'confirm dialog',
+    open: async (page, home) => {
+      await inTab('movimientos', 'txslide')(page, home);
+      await inSheet(page).getByRole('button', { name: 'Eliminar' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await closeSheet(page);
+    },
+  },
+  { name: 'stocks', open: tab('inversion') },
+  { name: 'buy sheet', open: inTab('inversion', 'buy-stocks'), undo: closeSheet },
+  {
+    name: 'position detail',
+    open: async (page, home) => {
+      await home.openTab('inversion');
+      await home.tab('inversion').getByTestId('position-card').first().click();
+      await page.getByTestId('position-detail').waitFor({ state: 'visible' });
+      await page.waitForTimeout(600);
+    },
+    undo: back,
+  },
+  { name: 'crypto', open: async (page) => page.getByTestId('inv-tab-crypto').click() },
+  { name: 'savings accounts', open: async (page) => page.getByTestId('inv-tab-hys').click() },
+  ...['Depositar', 'Retirar', 'Tasa'].map(
+    (label): Stop => ({
+      name: `savings ${label} sheet`,
+      open: async (page) => {
+        await page.getByTestId('inv-body-hys').getByRole('button', { name: label }).click();
+        await sheetOpen(page);
+      },
+      undo: closeSheet,
+    }),
+  ),
+  { name: 'budgets', open: tab('planes') },
+  { name: 'budget sheet', open: inTab('planes', 'budget-add'), undo: closeSheet },
+  { name: 'budget cap sheet', open: inTab('planes', 'global-cap'), undo: closeSheet },
+  { name: 'goals', open: async (page) => page.getByTestId('plans-tab-metas').click() },
+  {
+    name: 'goal detail sheet',
+    open: async (page, home) => {
+      await home.tab('planes').getByTestId('goal-card').first().click();
+      await sheetOpen(page);
+    },
+    undo: closeSheet,
+  },
+  { name: 'goal sheet', open: inTab('planes', 'goal-add'), undo: closeSheet },
+  { name: 'analytics', open: async (page) => page.getByTestId('plans-tab-analisis').click() },
+  { name: 'profile', open: tab('perfil') },
+  { name: 'account sheet', open: inTab('perfil', 'account-add'), undo: closeSheet },
+  { name: 'recurrents', open: pushed('link-recurrents'), undo: back },
+  { name: 'recurrent sheet', open: pushedSheet('link-recurrents', 'rec-add'), undo: closeSheetAndBack },
+  { name: 'categories', open: pushed('link-categories'), undo: back },
+  { name: 'category sheet', open: pushedSheet('link-categories', 'cat-add'), undo: closeSheetAndBack },
+  { name: 'notifications', open: pushed('link-notifications'), undo: back },
+  { name: 'calculators', open: pushed('link-calculators'), undo: back },
+  { name: 'history', open: pushed('link-history'), undo: back },
+];
+
+const business: Stop[] = [
+  { name: 'shop overview', open: tab('negocio') },
+  { name: 'shop movement sheet', open: quickAdd('ingreso'), undo: closeSheet },
+  {
+    name: 'cash close',
+    open: async (page, home) => {
+      await home.tab('negocio').getByTestId('nav-caja').click();
+      await page.waitForTimeout(700);
+    },
+    undo: back,
+  },
+  {
+    name: 'suppliers',
+    open: async (page, home) => {
+      await home.tab('negocio').getByTestId('nav-proveedores').click();
+      await page.waitForTimeout(700);
+    },
+    undo: back,
+  },
+  { name: 'sell', open: tab('vender') },
+  {
+    name: 'cart and quantity dialog',
+    open: async (page, home) => {
+      await home.tab('vender').getByTestId('product-chip').first().click();
+      await home.tab('vender').getByTestId('cart-qty').first().click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    },
+    undo: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    },
+  },
+  { name: 'free item sheet', open: inTab('vender', 'free-item'), undo: closeSheet },
+  { name: 'products', open: tab('productos') },
+  { name: 'product sheet', open: inTab('productos', 'product-add'), undo: closeSheet },
+  { name: 'purchase sheet', open: inTab('productos', 'purchase-open'), undo: closeSheet },
+  { name: 'customers', open: tab('clientes') },
+  { name: 'customer sheet', open: inTab('clientes', 'customer-add'), undo: closeSheet },
+  {
+    name: 'customer payment sheet',
+    open: async (page, home) => {
+      await home.tab('clientes').getByTestId('customer-head').first().click();
+      await inTab('clientes', 'customer-payment')(page, home);
+    },
+    undo: closeSheet,
+  },
+];
+
+// Stops kept as screenshots, to look at each theme by eye.
+const SHOTS = new Set(['dashboard', 'movement sheet', 'movements', 'budgets', 'profile', 'sell', 'shop overview']);
+
+async function tour(page: Page, stops: Stop[], found: Map<string, AxeFinding[]>, theme: string): Promise<void> {
+  const home = new HomePage(page);
+  for (const stop of stops) {
+    await stop.open(page, home);
+    await page.waitForTimeout(300);
+    if (SHOTS.has(stop.name)) await screenshot(page, `a11y-${theme}-${stop.name.replace(/ /g, '-')}`);
+    const v = await axeSerious(page);
+    if (v.length > 0) found.set(stop.name, v);
+    await stop.undo?.(page);
+  }
+}
+
+describe('axe-core finds no critical or serious violation', () => {
+  it.each(['dark', 'light'] as const)('on every screen and sheet in the %s theme', async (theme) => {
+    const user = await e2e.server.createUser();
+    await seed(await e2e.server.apiAs(user.identifier, user.password));
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
+    const found = new Map<string, AxeFinding[]>();
+    await page.goto('/');
+    await page.getByTestId('login-submit').waitFor();
+    const login = await axeSerious(page);
+    if (login.length > 0) found.set('login', login);
+    await loginAs(page, user.identifier, user.password);
+    await tour(page, personal, found, theme);
+    await new HomePage(page).openTab('perfil');
+    await page.getByTestId('tab-perfil').getByTestId('profile-business').click();
+    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+    await tour(page, business, found, theme);
+    await context.close();
+    if (found.size > 0) console.log(JSON.stringify(Object.fromEntries(found), null, 1));
+    expect([...found.keys()]).toEqual([]);
+  }, 240_000);
+});

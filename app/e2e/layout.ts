@@ -1,0 +1,59 @@
+// Layout checks in the page: amounts that are cut (by their own box, an ancestor that clips, or
+// the screen edge), and the device's text size.
+import type { BrowserContext, Locator } from 'playwright-core';
+
+/** Doubles the root text size from the first paint on, as a phone's largest text setting does to a web view. */
+export async function doubleTextSize(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const put = () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    };
+    if (document.head) put();
+    else document.addEventListener('DOMContentLoaded', put);
+  });
+}
+
+export interface Clipped {
+  text: string;
+  why: string;
+}
+
+/** Every visible amount ("$1.234", "-$5.000") under `root` that is not shown in full. */
+export function clippedAmounts(root: Locator): Promise<Clipped[]> {
+  return root.evaluate((top) => {
+    const out: { text: string; why: string }[] = [];
+    const amount = /\$\s?\d[\d.]*/;
+    const vw = window.innerWidth;
+    for (const el of top.querySelectorAll<HTMLElement>('*')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      if (!amount.test(own) || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .tab-hidden, [inert]')) continue;
+      const text = `${(el.textContent ?? '').trim()} (${el.className || el.tagName} in ${el.parentElement?.className ?? ''})`;
+      const r = el.getBoundingClientRect();
+      // inside a sideways scroller (a strip of cards) what is past the edge is reached by scrolling
+      let scroller = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const ox = getComputedStyle(a).overflowX;
+        if ((ox === 'auto' || ox === 'scroll') && a.scrollWidth > a.clientWidth) scroller = true;
+      }
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') out.push({ text, why: `own box ${el.scrollWidth}>${el.clientWidth}` });
+      else if (!scroller && (r.right > vw + 1 || r.left < -1)) out.push({ text, why: `off screen ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}` });
+      else {
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (s.overflowX === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          // a scroller clips only what is beside it, which the user can scroll to; a clipping box cuts it for good
+          if (s.overflowX !== 'auto' && s.overflowX !== 'scroll' && (r.right > ar.right + 1 || r.left < ar.left - 1)) {
+            out.push({ text, why: `cut by ${a.className || a.tagName}` });
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  });
+}
