@@ -1,4 +1,4 @@
-// axe-core in the page: its source is injected with Playwright and run on the whole document.
+// axe-core in the page: its source is evaluated by Playwright and run on the whole document.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -19,7 +19,8 @@ interface AxeResult {
 
 /** The critical and serious violations axe finds on what the page shows now. */
 export async function axeSerious(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver, which the page's policy does not govern (an added <script> it refuses).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
     return axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } });

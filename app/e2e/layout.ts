@@ -4,14 +4,9 @@ import type { BrowserContext, Locator } from 'playwright-core';
 
 /** Doubles the root text size from the first paint on, as a phone's largest text setting does to a web view. */
 export async function doubleTextSize(context: BrowserContext): Promise<void> {
+  // Through the style object: the page's policy refuses a <style> element it did not serve.
   await context.addInitScript(() => {
-    const put = () => {
-      const style = document.createElement('style');
-      style.textContent = 'html { font-size: 200% !important; }';
-      document.head.append(style);
-    };
-    if (document.head) put();
-    else document.addEventListener('DOMContentLoaded', put);
+    document.documentElement.style.setProperty('font-size', '200%', 'important');
   });
 }
 

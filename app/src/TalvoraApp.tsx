@@ -9,7 +9,7 @@ import { RootNavContext, type RootNav } from './rootNav';
 import { AuthGate } from './screens/auth_gate/AuthGate';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { closeAllSheets, dismissSnack, OverlayHost } from './ui/dialogs';
+import { closeAllSheets, OverlayHost, screenChanged } from './ui/dialogs';
 import { Skeleton } from './ui/controls';
 import { themeCtl } from './ui/prefs';
 
@@ -56,7 +56,7 @@ function NavBridge(): null {
   const router = useIonRouter();
   const { pathname } = useLocation();
   // a snack belongs to the screen it was shown on
-  useEffect(() => dismissSnack(), [pathname]);
+  useEffect(() => screenChanged(), [pathname]);
   useEffect(() => {
     navKey.current = {
       push: (path) => router.push(path, 'forward', 'push'),

@@ -243,6 +243,21 @@ function shownAnchor(): string | undefined {
   });
 }
 
+let nextScreenSnack: string | null = null;
+
+/** A message for the screen the app is about to show, for a page that closes itself on success. */
+export function snackOnNextScreen(message: string): void {
+  nextScreenSnack = message;
+}
+
+/** The screen changed: the old screen's snack goes, and one meant for the new screen shows. */
+export function screenChanged(): void {
+  dismissSnack();
+  const message = nextScreenSnack;
+  nextScreenSnack = null;
+  if (message !== null) void snack(message);
+}
+
 /** Takes the shown snack away at once: a message belongs to the screen it was shown on. */
 export function dismissSnack(): void {
   snackSeq++;

@@ -26,7 +26,7 @@ import {
 } from '../../../import';
 import { navKey } from '../../../navigation';
 import { Panel } from '../../../ui/controls';
-import { runAction, snack } from '../../../ui/dialogs';
+import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
 import { fmtDate, money } from '../../../ui/format';
 import { PushedPage, usePageDocument } from '../../../ui/page';
 import { CASH_OPTION, loadMapping, loadRules, saveMapping, saveRules } from './memory';
@@ -145,13 +145,14 @@ export function ImportScreen(): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(
-      () => Api.post('/imports', { accountId, rows }),
-      `Extracto importado: ${rows.length} movimiento${rows.length === 1 ? '' : 's'}`,
-    );
+    const done = await runAction(() => Api.post('/imports', { accountId, rows }));
     if (!shown.current) return;
     setBusy(false);
-    if (done) navKey.current?.back();
+    if (done) {
+      // said on the movements screen this page goes back to, which would take a snack shown here away
+      snackOnNextScreen(`Extracto importado: ${rows.length} movimiento${rows.length === 1 ? '' : 's'}`);
+      navKey.current?.back();
+    }
   };
 
   const accountName = accountChoices.find((a) => a.id === accountId)?.name ?? '';
