@@ -5,7 +5,8 @@ import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { AccountField, DateField, FormSheet, TextField, accountOptions } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName, isoDay } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay } from '../../ui/format';
 import { accountSelection } from '../../ui/inputs';
 import { parseDecimal, plainNumber } from '../../logic/valuation';
 

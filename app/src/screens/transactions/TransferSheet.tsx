@@ -5,7 +5,8 @@ import { sendWrite } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, MoneyField, accountOptions } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
-import { accountName, isoDay, moneyVal } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay, moneyVal } from '../../ui/format';
 import './transactions.css';
 
 const NONE = '__none__';
