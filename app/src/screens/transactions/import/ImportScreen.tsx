@@ -1,7 +1,7 @@
 import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../../api/Api';
+import * as api from '../../../api/client';
 import { readBankAccount, readCategory, readFinance } from '../../../api/records';
 import {
   applyMapping,
@@ -146,7 +146,7 @@ export function ImportScreen(): ReactNode {
     }
     setBusy(true);
     const done = await runAction(
-      () => Api.post('/imports', { accountId, rows }),
+      () => api.imports.create({ accountId, rows }),
       `Extracto importado: ${rows.length} movimiento${rows.length === 1 ? '' : 's'}`,
     );
     if (!shown.current) return;
