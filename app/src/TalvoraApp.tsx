@@ -6,7 +6,7 @@ import { Api } from './api/Api';
 import { navKey, sessionChanged, sessionCtl } from './navigation';
 import { pushedRoutes } from './routes';
 import { RootNavContext, type RootNav } from './rootNav';
-import { AuthGate } from './screens/auth_gate/AuthGate';
+import { AuthGate } from './screens/authGate/AuthGate';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { closeAllSheets, OverlayHost, screenChanged } from './ui/dialogs';

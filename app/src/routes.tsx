@@ -12,7 +12,7 @@ export const pushedRoutes: PushedRoute[] = [
   {
     path: '/notifications',
     component: lazy(() =>
-      import('./screens/notifications_screen/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+      import('./screens/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
     ),
   },
   {

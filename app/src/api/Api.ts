@@ -2,7 +2,9 @@
 // failure into an ApiException whose message the screens show as it is.
 import { envValue } from '../env';
 import { platform } from '../platform';
-import { app, AppState, SESSION_EXPIRED } from './AppState';
+import { clearStoredSessionData, resetSessionData, session, SESSION_EXPIRED, type Profile } from './session';
+
+export type { Profile } from './session';
 
 export class ApiException extends Error {
   /** The reply's status; undefined when no reply came. */
@@ -32,7 +34,6 @@ export class NetworkFailure extends ApiException {
   }
 }
 
-export type Profile = 'personal' | 'business';
 export type JsonBody = Record<string, unknown> | unknown[];
 
 export interface RequestOptions {
@@ -60,10 +61,30 @@ export function newIdempotencyKey(): string {
 }
 
 export class Api {
-  static token: string | null = null;
-  static user: Record<string, unknown> = {};
-  static profile: Profile = 'personal';
-  static onSessionExpired: (() => void) | null = null;
+  static get token(): string | null {
+    return session.token;
+  }
+  static set token(v: string | null) {
+    session.token = v;
+  }
+  static get user(): Record<string, unknown> {
+    return session.user;
+  }
+  static set user(v: Record<string, unknown>) {
+    session.user = v;
+  }
+  static get profile(): Profile {
+    return session.profile;
+  }
+  static set profile(v: Profile) {
+    session.profile = v;
+  }
+  static get onSessionExpired(): (() => void) | null {
+    return session.onSessionExpired;
+  }
+  static set onSessionExpired(v: (() => void) | null) {
+    session.onSessionExpired = v;
+  }
 
   /** "API_URL" of the environment file; else port 3000 and "/api" on the host the app was loaded from. */
   static get apiBase(): string {
@@ -184,8 +205,8 @@ export class Api {
 
   static async _persistSession(reply: unknown): Promise<void> {
     const r = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
-    await AppState.clearCache();
-    app._resetSession();
+    await clearStoredSessionData();
+    resetSessionData();
     if (typeof r.token !== 'string' || r.token === '') throw new ApiException('Respuesta de inicio de sesión inválida');
     Api.token = r.token;
     const user = r.user;
@@ -199,8 +220,8 @@ export class Api {
     Api.token = null;
     Api.user = {};
     Api.profile = 'personal';
-    app._resetSession();
-    await AppState.clearCache();
+    resetSessionData();
+    await clearStoredSessionData();
     await safe(() => platform.secureStore.remove('token'));
     await safe(() => platform.preferences.remove('user'));
     await safe(() => platform.preferences.remove('profile'));

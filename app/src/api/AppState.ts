@@ -1,12 +1,11 @@
 // The holder of the data document of the active profile, with a cache file per profile.
 import { platform } from '../platform';
-import { Api, ApiException, type Profile } from './Api';
+import { Api, ApiException } from './Api';
 import { docVersion, isDelta, mergeDelta } from './docMerge';
 import type { DataDocument } from './records';
+import { holdSessionData, session, SESSION_EXPIRED, type Profile } from './session';
 
 export type Listener = () => void;
-
-export const SESSION_EXPIRED = 'Sesión expirada';
 
 const CACHE_FILES: Record<Profile, string> = {
   personal: 'data_cache.json',
@@ -74,11 +73,11 @@ export class AppState {
   }
 
   get _cacheName(): string {
-    return CACHE_FILES[Api.profile];
+    return CACHE_FILES[session.profile];
   }
 
   get isBusiness(): boolean {
-    return Api.profile === 'business';
+    return session.profile === 'business';
   }
 
   list(key: string): unknown[] {
@@ -103,7 +102,7 @@ export class AppState {
 
   async load(): Promise<void> {
     const epoch = this._epoch;
-    const profile = Api.profile;
+    const profile = session.profile;
     if (this.data == null) {
       this._fresh = false;
       await this._readCache(profile, epoch);
@@ -113,7 +112,7 @@ export class AppState {
       this.notify();
     }
     try {
-      const doc = await this._fetch(this.data, () => epoch !== this._epoch || profile !== Api.profile);
+      const doc = await this._fetch(this.data, () => epoch !== this._epoch || profile !== session.profile);
       if (doc === undefined) return;
       if (!isOlder(doc, this.data)) {
         const changed = doc !== this.data;
@@ -130,7 +129,7 @@ export class AppState {
         this.notify();
         return;
       }
-      if (epoch !== this._epoch || profile !== Api.profile) return;
+      if (epoch !== this._epoch || profile !== session.profile) return;
       if (this.data == null) this.error = e instanceof ApiException ? e.message : String(e instanceof Error ? e.message : e);
     }
     this.loading = false;
@@ -171,8 +170,8 @@ export class AppState {
   }
 
   async switchProfile(profile: Profile): Promise<void> {
-    if (profile === Api.profile) return;
-    Api.profile = profile;
+    if (profile === session.profile) return;
+    session.profile = profile;
     this._epoch++;
     try {
       await platform.preferences.set('profile', profile);
@@ -261,3 +260,5 @@ export class AppState {
 }
 
 export const app = new AppState();
+
+holdSessionData({ reset: () => app._resetSession(), clearStored: () => AppState.clearCache() });

@@ -1,6 +1,6 @@
 // All of the user's data (both profiles) as one JSON file, through the share sheet (a download in a
 // browser that cannot share files). Throws when fetching or sharing fails; the caller reports it.
-import { Api } from '../api/Api';
+import * as api from '../api/client';
 import { platform } from '../platform';
 import { isoDay } from '../ui/format';
 
@@ -9,7 +9,7 @@ export function allDataFileName(now: Date = new Date()): string {
 }
 
 export async function exportAllData(): Promise<void> {
-  const data = await Api.get('/export');
+  const data = await api.exportAll();
   const text = `${JSON.stringify(data, null, 2)}\n`;
   await platform.share.shareFile({ name: allDataFileName(), mime: 'application/json', text }, 'Mis datos de Talvora');
 }

@@ -1,7 +1,7 @@
 // Hands the listed movements to the share sheet as a CSV file (a download where a browser
 // cannot share files). Throws when writing or sharing fails; the caller reports it.
 import { platform } from '../platform';
-import { accountName } from '../ui/format';
+import { accountName } from '../api/accounts';
 import { buildFinancesCsv, type CsvMovement } from './csv';
 
 export { buildFinancesCsv, CSV_HEADER, type CsvMovement } from './csv';

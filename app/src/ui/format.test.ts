@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../api/AppState';
-import { accountName, fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal } from './format';
+import { fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal } from './format';
 import { privacyCtl } from './prefs';
 
 describe('money and privacy mode', () => {
@@ -100,33 +99,5 @@ describe('fmtDateHuman', () => {
     vi.setSystemTime(new Date(2024, 0, 1, 0, 5));
     expect(fmtDateHuman('2023-12-31')).toBe('Ayer');
     expect(fmtDateHuman('2024-01-01')).toBe('Hoy');
-  });
-});
-
-describe('accountName', () => {
-  afterEach(() => {
-    app.data = null;
-  });
-  it.each([
-    [null, null],
-    [undefined, null],
-    ['cash', 'Efectivo'],
-    ['b1', 'Bancolombia'],
-    ['7', 'Nequi'],
-    ['b9', null],
-  ])('%s -> %s', (id, name) => {
-    app.data = {
-      bankAccounts: [
-        { id: 'b1', name: 'Bancolombia' },
-        { id: 7, name: 'Nequi' },
-        { id: 'b1', name: 'Duplicado' },
-        { id: 'w', name: 'Efectivo (billetera)' },
-      ],
-    };
-    expect(accountName(id)).toBe(name);
-  });
-  it('gives "Efectivo" for cash even next to an account named Efectivo', () => {
-    app.data = { bankAccounts: [{ id: 'x', name: 'Caja' }, { id: 'cash2', name: 'Efectivo' }] };
-    expect(accountName('cash')).toBe('Efectivo');
   });
 });

@@ -1,6 +1,5 @@
 // Money, number and day formatting shared by every screen, so all of them write figures alike.
-import { app } from '../api/AppState';
-import { readBankAccount, toD } from '../api/records';
+import { toD } from '../api/records';
 import { privacyCtl } from './prefs';
 
 export const MONTHS_ES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
@@ -100,10 +99,10 @@ export function fmtDateHuman(s: string | null | undefined): string {
   return fmtDate(s);
 }
 
-/** The display name of an account id: "Efectivo" for cash, the bank account's name, or null. */
-export function accountName(id: string | null | undefined): string | null {
+/** The display name of an account id among `accounts`: "Efectivo" for cash, the account's name, or null. */
+export function accountNameIn(accounts: readonly { id: string; name: string }[], id: string | null | undefined): string | null {
   if (id == null) return null;
   if (id === 'cash') return 'Efectivo';
-  const acc = app.list('bankAccounts').map(readBankAccount).find((a) => a.id === id);
+  const acc = accounts.find((a) => a.id === id);
   return acc ? acc.name : null;
 }

@@ -2,7 +2,7 @@
 import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { createOutline, pieChartOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD, toS } from '../../api/records';
 import { CategoryField, FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
@@ -23,10 +23,6 @@ function finances() {
   return records('finances');
 }
 
-/** The path of a category's budget: the name as one percent-encoded URI component. */
-export function budgetPath(category: string): string {
-  return `/budgets/${encodeURIComponent(category)}`;
-}
 
 // "/budgets/config" is the global cap's own address, so a category of exactly that name
 // cannot be told apart from it on the server.
@@ -55,7 +51,7 @@ export function _bar(label: string, spent: number, limit: number, trailing?: Rea
   );
 }
 
-export function BudgetSheet(props: { period: string; category?: string; limit: number }): ReactNode {
+export function BudgetSheet(props: { period: PeriodValue; category?: string; limit: number }): ReactNode {
   const isNew = props.category == null;
   const [category, setCategory] = useState(props.category ?? '');
   const [amount, setAmount] = useState(() => moneyText(props.limit));
@@ -73,7 +69,7 @@ export function BudgetSheet(props: { period: string; category?: string; limit: n
           void snack('Ese nombre de categoría está reservado', true);
           return false;
         }
-        return runAction(() => Api.put(budgetPath(name), { amount: value, period: props.period }), 'Presupuesto guardado');
+        return runAction(() => api.budgets.set(name, { amount: value, period: props.period }), 'Presupuesto guardado');
       }}
     >
       {isNew ? (
@@ -89,7 +85,7 @@ export function BudgetSheet(props: { period: string; category?: string; limit: n
   );
 }
 
-export function BudgetConfigSheet(props: { period: string; limit: number }): ReactNode {
+export function BudgetConfigSheet(props: { period: PeriodValue; limit: number }): ReactNode {
   const [amount, setAmount] = useState(() => moneyText(props.limit));
   return (
     <FormSheet
@@ -100,7 +96,7 @@ export function BudgetConfigSheet(props: { period: string; limit: number }): Rea
           void snack('Monto inválido', true);
           return false;
         }
-        return runAction(() => Api.put('/budgets/config', { period: props.period, amount: value }), 'Tope guardado');
+        return runAction(() => api.budgets.setCap({ period: props.period, amount: value }), 'Tope guardado');
       }}
     >
       <MoneyField label="Monto tope" value={amount} onChange={setAmount} autofocus testId="cap-amount" />
@@ -121,7 +117,7 @@ export function BudgetsTab(): ReactNode {
   const remove = async (category: string): Promise<void> => {
     const yes = await confirm(`¿Eliminar presupuesto de ${category}?`);
     if (!yes || !shown.current) return;
-    await runAction(() => Api.delete(`${budgetPath(category)}?period=${period}`));
+    await runAction(() => api.budgets.remove(category, period));
   };
 
   return (

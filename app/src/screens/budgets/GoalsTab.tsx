@@ -3,8 +3,7 @@
 import { IonButton, IonContent, IonFab, IonFabButton } from '@ionic/react';
 import { add, createOutline, flagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
@@ -23,8 +22,6 @@ export function goalProgress(g: Pick<Goal, 'saved' | 'target'>): number {
 export function goalPercent(g: Pick<Goal, 'saved' | 'target'>): number {
   return roundHalfAway(goalProgress(g) * 100);
 }
-
-const goalPath = (id: string) => `/goals/${encodeURIComponent(id)}`;
 
 function Ring(props: { progress: number; size: number; stroke: number; fontSize: number }): ReactNode {
   const { size, stroke } = props;
@@ -68,7 +65,7 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
   return (
     <FormSheet
       title={g ? 'Editar meta' : 'Nueva meta'}
-      onDelete={g ? () => runAction(() => Api.delete(goalPath(g.id))) : undefined}
+      onDelete={g ? () => runAction(() => api.goals.remove(g.id)) : undefined}
       onSave={async () => {
         const trimmed = name.trim();
         const value = moneyVal(target);
@@ -76,9 +73,9 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
           void snack('Datos incompletos', true);
           return false;
         }
-        if (!g) return runAction(() => Api.post('/goals', { name: trimmed, target: value, deadline }), 'Meta guardada');
+        if (!g) return runAction(() => api.goals.create({ name: trimmed, target: value, deadline }), 'Meta guardada');
         return runAction(
-          () => Api.patch(goalPath(g.id), { name: trimmed, target: value, deadline, saved: g.saved }),
+          () => api.goals.update(g.id, { name: trimmed, target: value, deadline, saved: g.saved }),
           'Meta guardada',
         );
       }}
@@ -106,7 +103,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
     }
     setBusy(true);
     const done = await runAction(
-      () => writeOne('POST', `${goalPath(goal.id)}/contribute`, { amount: value }, { label: `Aporte: ${goal.name}`, amount: value }),
+      () => api.goals.contribute(goal.id, value, { label: `Aporte: ${goal.name}`, amount: value }),
       'Aporte registrado',
     );
     setBusy(false);

@@ -1,7 +1,7 @@
 // The four what-if calculators; results follow every keystroke.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import {
@@ -116,7 +116,7 @@ export function CalcTRM(): ReactNode {
   const _fetchTrm = async (): Promise<void> => {
     setBusy(true);
     try {
-      await Api.post('/prices/trm', {});
+      await api.prices.refreshTrm();
       await app.load();
       if (!mounted.current) return;
       setRate(trmText(toD(app.config.trm)));

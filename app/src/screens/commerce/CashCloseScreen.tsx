@@ -2,7 +2,7 @@
 // and the history of closes. The server sets the cash to the counted amount.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
 import { fmtDate, money, moneyVal } from '../../ui/format';
@@ -45,9 +45,9 @@ export function CashCloseScreen(): ReactNode {
   const close = async (): Promise<void> => {
     if (busy || !hasCount) return;
     setBusy(true);
-    const body: Record<string, unknown> = { countedCash: moneyVal(counted) };
+    const body: api.CashCloseBody = { countedCash: moneyVal(counted) };
     if (note.trim() !== '') body.note = note.trim();
-    await runAction(() => writeOne('POST', '/cashclose', body, { label: 'Cierre de caja', amount: moneyVal(counted) }), 'Caja cerrada');
+    await runAction(() => api.cashClose.create(body, { label: 'Cierre de caja', amount: moneyVal(counted) }), 'Caja cerrada');
     if (mounted.current) setBusy(false);
   };
 

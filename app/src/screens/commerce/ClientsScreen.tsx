@@ -3,8 +3,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import type { Customer, CustomerKind } from '../../api/records';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
@@ -31,9 +30,9 @@ export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
           void snack('Nombre requerido', true);
           return false;
         }
-        const body: Record<string, unknown> = { name: n, kind: props.kind };
+        const body: api.CustomerBody = { name: n, kind: props.kind };
         if (phone.trim() !== '') body.phone = phone.trim();
-        return runAction(() => Api.post('/customers', body), t.created);
+        return runAction(() => api.customers.create(body), t.created);
       }}
     >
       <TextField label="Nombre" value={name} onChange={setName} autofocus autocapitalize="words" testId="customer-name" />
@@ -56,11 +55,11 @@ export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; k
       void snack('Monto inválido', true);
       return false;
     }
-    const body: Record<string, unknown> = { customerId: record.id, type, amount: value, note: note.trim() };
+    const body: api.CreditBody = { customerId: record.id, type, amount: value, note: note.trim() };
     if (type === 'abono' && accountId !== null) body.accountId = accountId;
     if (type === 'fiado' && dueDate !== null) body.dueDate = dueDate;
     const label = `${type === 'abono' ? 'Abono' : 'Fiado'}: ${record.name}`;
-    return runAction(() => writeOne('POST', '/customers/fiado', body, { label, amount: value }), 'Listo');
+    return runAction(() => api.customers.credit(body, { label, amount: value }), 'Listo');
   };
 
   return (
@@ -95,7 +94,7 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
   const remove = async (): Promise<void> => {
     const yes = await confirm('¿Eliminar y su historial?');
     if (!yes || !mounted.current) return;
-    await runAction(() => Api.delete('/customers', { id: record.id }), 'Eliminado');
+    await runAction(() => api.customers.remove(record.id), 'Eliminado');
   };
 
   return (

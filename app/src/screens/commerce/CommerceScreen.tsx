@@ -14,7 +14,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readSale, type Sale } from '../../api/records';
 import { pendingRecords } from '../../outbox';
@@ -87,7 +87,7 @@ export function CommerceScreen(): ReactNode {
   const deleteSale = async (sale: Sale): Promise<void> => {
     const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
     if (!yes || !mounted.current) return;
-    await runAction(() => Api.delete('/sales', { id: sale.id }), 'Venta eliminada');
+    await runAction(() => api.sales.remove(sale.id), 'Venta eliminada');
   };
 
   return (

@@ -3,8 +3,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSelect, IonSelectOption, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { addOutline, barcodeOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import type { Product } from '../../api/records';
 import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
@@ -38,7 +37,7 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
       void snack('Nombre y precio requeridos', true);
       return false;
     }
-    const body: Record<string, unknown> = { name: trimmed };
+    const body: api.ProductBody = { name: trimmed };
     if (category.trim() !== '') body.category = category.trim();
     body.cost = moneyVal(cost);
     body.price = priceVal;
@@ -47,15 +46,15 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
     const code = barcode.trim();
     if (code !== '') body.barcode = code;
     else if (p && p.barcode !== '') body.barcode = null;
-    if (p) return runAction(() => Api.patch('/products', { id: p.id, ...body }), 'Producto actualizado');
-    return runAction(() => Api.post('/products', body), 'Producto creado');
+    if (p) return runAction(() => api.products.update(p.id, body), 'Producto actualizado');
+    return runAction(() => api.products.create(body), 'Producto creado');
   };
 
   return (
     <FormSheet
       title={p ? 'Editar producto' : 'Nuevo producto'}
       onSave={save}
-      onDelete={p ? () => runAction(() => Api.delete('/products', { id: p.id }), 'Producto eliminado') : undefined}
+      onDelete={p ? () => runAction(() => api.products.remove(p.id), 'Producto eliminado') : undefined}
     >
       <TextField label="Nombre" value={name} onChange={setName} autofocus={!p} autocapitalize="sentences" testId="product-name" />
       <TextField label="Categoría (opcional)" value={category} onChange={setCategory} autocapitalize="sentences" testId="product-category" />
@@ -105,10 +104,10 @@ export function PurchaseSheet(): ReactNode {
       void snack('Elige el proveedor', true);
       return false;
     }
-    const body: Record<string, unknown> = { items: [{ productId, qty: q, unitCost: c }] };
+    const body: api.PurchaseBody = { items: [{ productId, qty: q, unitCost: c }] };
     if (onCredit) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
-    return runAction(() => writeOne('POST', '/products/purchase', body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
+    return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
   };
 
   return (

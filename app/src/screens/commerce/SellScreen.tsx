@@ -5,7 +5,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import type { Product } from '../../api/records';
 import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
@@ -158,7 +158,7 @@ export function SellScreen(): ReactNode {
     setBusy(true);
     const body = saleBody(cart, payMethod, customerId);
     const preview = { list: 'sales' as const, record: { ...body, total, date: today() } };
-    const ok = await runAction(() => writeOne('POST', '/sales', { ...body }, { label: 'Venta', amount: total, preview }), 'Venta registrada');
+    const ok = await runAction(() => api.sales.create(body, { label: 'Venta', amount: total, preview }), 'Venta registrada');
     if (!mounted.current) return;
     setBusy(false);
     if (ok) {

@@ -3,7 +3,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { FormSheet, MoneyField, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
@@ -32,7 +32,7 @@ export function CashSheet(props: { amount: number }): ReactNode {
           void snack('Monto inválido', true);
           return false;
         }
-        return runAction(() => Api.patch('/cash', { banco: moneyVal(text) }), 'Efectivo actualizado');
+        return runAction(() => api.cash.setBank(moneyVal(text)), 'Efectivo actualizado');
       }}
     >
       <MoneyField label="Saldo en efectivo (billetera)" value={text} onChange={setText} autofocus testId="cash-field" />
@@ -114,7 +114,7 @@ export function DashboardScreen(): ReactNode {
           type="button"
           className="dz-trm-chip"
           data-testid="trm-chip"
-          onClick={() => void runAction(() => Api.post('/prices/trm'), 'TRM actualizada')}
+          onClick={() => void runAction(() => api.prices.refreshTrm(), 'TRM actualizada')}
         >
           <Icon icon={swapHorizontalOutline} />
           <span>{f.trm > 0 ? `TRM ${money(f.trm)}` : 'Actualizar TRM'}</span>

@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
-import { readHistoryEntry, type HistoryEntry } from '../../api/records';
+import * as api from '../../api/client';
+import type { HistoryEntry } from '../../api/records';
 import { Panel, emptyState } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
@@ -21,9 +21,9 @@ export function HistoryScreen(): ReactNode {
   const _load = useCallback(async (): Promise<void> => {
     setError(null);
     try {
-      const reply = await Api.get('/history?limit=200');
+      const recent = await api.history.recent();
       if (!open.current) return;
-      setEntries(Array.isArray(reply) ? reply.map(readHistoryEntry) : []);
+      setEntries(recent);
     } catch (e) {
       if (open.current) setError(e instanceof Error ? e.message : String(e));
     }

@@ -1,11 +1,12 @@
 // Records one purchase lot, or edits / deletes an existing one.
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { AccountField, DateField, FormSheet, TextField, accountOptions } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName, isoDay } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay } from '../../ui/format';
 import { accountSelection } from '../../ui/inputs';
 import { parseDecimal, plainNumber } from '../../logic/valuation';
 
@@ -24,7 +25,6 @@ export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
     return accountSelection(accountOptions(app.list('bankAccounts')), id) === null ? null : id;
   });
   const [date, setDate] = useState(() => (lot?.date == null ? isoDay(new Date()) : String(lot.date)));
-  const path = lot ? `/${kind}/${String(lot.id)}` : `/${kind}`;
 
   const save = async (): Promise<boolean> => {
     const t = ticker.trim().toUpperCase();
@@ -43,14 +43,14 @@ export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
       accountId,
       accountName: accountName(accountId),
     };
-    return runAction(() => (lot ? Api.patch(path, body) : Api.post(path, body)), 'Compra guardada');
+    return runAction(() => (lot ? api.lots.update(kind, String(lot.id), body) : api.lots.create(kind, body)), 'Compra guardada');
   };
 
   return (
     <FormSheet
       title={lot ? 'Editar compra' : `Comprar ${kind === 'stocks' ? 'acción' : 'cripto'}`}
       onSave={save}
-      onDelete={lot ? () => runAction(() => Api.delete(path)) : undefined}
+      onDelete={lot ? () => runAction(() => api.lots.remove(kind, String(lot.id))) : undefined}
     >
       <TextField label="Ticker" value={ticker} onChange={setTicker} autocapitalize="characters" testId="buy-ticker" />
       <div className="inv-row2">

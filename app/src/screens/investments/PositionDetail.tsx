@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton,
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { navKey } from '../../navigation';
@@ -55,7 +55,7 @@ export function LotRow(props: { kind: string; lot: Rec }): ReactNode {
           onClick={async () => {
             if (!(await confirm('¿Eliminar lote?'))) return;
             if (!shown.current) return;
-            await runAction(() => Api.delete(`/${kind}/${String(lot.id)}`));
+            await runAction(() => api.lots.remove(kind, String(lot.id)));
           }}
         >
           <Icon slot="icon-only" icon={trashOutline} />

@@ -2,7 +2,7 @@
 import { IonContent, IonFab, IonFabButton } from '@ionic/react';
 import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
 import { Panel, emptyState } from '../../ui/controls';
@@ -98,7 +98,7 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
             type="button"
             className="tv-text-btn inv-text-btn"
             data-testid="refresh-prices"
-            onClick={() => void runAction(() => Api.post('/prices/refresh', { [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
+            onClick={() => void runAction(() => api.prices.refresh({ [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
           >
             <Icon icon={refreshOutline} /> Refrescar precios
           </button>

@@ -2,7 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { closeOutline, personOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { Panel, TextField } from '../../ui/controls';
 import { confirm, runAction } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
@@ -38,8 +38,8 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
 
   const fetchShares = useCallback(async () => {
     try {
-      const reply = await Api.get('/shares');
-      if (shown.current && reply && typeof reply === 'object' && !Array.isArray(reply)) setShares(reply as SharesReply);
+      const reply = await api.shares.list();
+      if (shown.current && reply) setShares(reply as SharesReply);
     } catch {
       // shown as with no shares
     }
@@ -62,7 +62,7 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
   const invite = async (): Promise<void> => {
     const t = email.trim();
     if (t === '') return;
-    const ok = await runAction(() => Api.post('/shares', { guestEmail: t, role: 'viewer' }), 'Invitación enviada');
+    const ok = await runAction(() => api.shares.invite(t, 'viewer'), 'Invitación enviada');
     if (ok) {
       if (shown.current) setEmail('');
       await fetchShares();
@@ -89,7 +89,7 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
             aria-label="Revocar acceso"
             onClick={async () => {
               if (!(await confirm('¿Revocar acceso?')) || !shown.current) return;
-              await runAction(() => Api.delete(`/shares/${String(r.id)}`));
+              await runAction(() => api.shares.remove(String(r.id)));
               await fetchShares();
             }}
           >
@@ -109,7 +109,7 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
               fill="clear"
               aria-label="Dejar de ver"
               onClick={async () => {
-                await runAction(() => Api.delete(`/shares/${String(r.id)}`));
+                await runAction(() => api.shares.remove(String(r.id)));
                 await fetchShares();
               }}
             >
@@ -119,7 +119,7 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
             <IonButton
               fill="clear"
               onClick={async () => {
-                await runAction(() => Api.post(`/shares/${String(r.id)}/accept`, {}), 'Invitación aceptada');
+                await runAction(() => api.shares.accept(String(r.id)), 'Invitación aceptada');
                 await fetchShares();
               }}
             >

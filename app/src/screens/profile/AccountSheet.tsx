@@ -1,6 +1,6 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
 import { FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
@@ -33,7 +33,7 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
     const keepsBalance = existing !== null && balance === initialBalance;
     const body = { name: name.trim(), bank: bank.trim(), type, ...(keepsBalance ? {} : { balance: moneyVal(balance) }), color };
     return runAction(
-      () => (existing ? Api.patch(`/accounts/${existing.id}`, body) : Api.post('/accounts', body)),
+      () => (existing ? api.accounts.update(existing.id, body) : api.accounts.create(body)),
       'Cuenta guardada',
     );
   };
@@ -42,7 +42,7 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
     <FormSheet
       title={existing ? 'Editar cuenta' : 'Nueva cuenta'}
       onSave={save}
-      onDelete={existing ? () => runAction(() => Api.delete(`/accounts/${existing.id}`)) : undefined}
+      onDelete={existing ? () => runAction(() => api.accounts.remove(existing.id)) : undefined}
     >
       <TextField label="Nombre" value={name} onChange={setName} autocapitalize="sentences" testId="acc-name" />
       <TextField label="Banco" value={bank} onChange={setBank} autocapitalize="sentences" testId="acc-bank" />

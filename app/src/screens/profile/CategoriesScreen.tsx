@@ -1,7 +1,7 @@
 import { IonFab, IonFabButton } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { readCategory, type Category } from '../../api/records';
 import { emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
@@ -18,7 +18,7 @@ export function CategoriesScreen(): ReactNode {
   const remove = async (c: Category): Promise<void> => {
     if (!(await confirm(`¿Eliminar ${c.name}?`))) return;
     if (!shown.current) return;
-    await runAction(() => Api.delete(`/categories/${c.id}`));
+    await runAction(() => api.categories.remove(c.id));
   };
 
   const group = (title: string, type: 'egreso' | 'ingreso') => {

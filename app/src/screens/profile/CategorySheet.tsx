@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { readCategory, type MovementType } from '../../api/records';
 import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
@@ -19,15 +19,15 @@ export function CategorySheet({ category }: { category?: unknown }): ReactNode {
     }
     const body = { name: name.trim(), type };
     return existing
-      ? runAction(() => Api.patch(`/categories/${existing.id}`, body), 'Categoría actualizada')
-      : runAction(() => Api.post('/categories', body), 'Categoría guardada');
+      ? runAction(() => api.categories.update(existing.id, body), 'Categoría actualizada')
+      : runAction(() => api.categories.create(body), 'Categoría guardada');
   };
 
   return (
     <FormSheet
       title={existing ? 'Editar categoría' : 'Nueva categoría'}
       onSave={save}
-      onDelete={existing ? () => runAction(() => Api.delete(`/categories/${existing.id}`), 'Categoría eliminada') : undefined}
+      onDelete={existing ? () => runAction(() => api.categories.remove(existing.id), 'Categoría eliminada') : undefined}
     >
       <TypeSegment value={type} onChange={setType} />
       <TextField label="Nombre" value={name} onChange={setName} autofocus={!existing} autocapitalize="sentences" testId="cat-name" />

@@ -21,6 +21,7 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Api, type Profile } from '../../api/Api';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
@@ -326,7 +327,7 @@ export function ProfileScreen(): ReactNode {
                 testId={`pref-${p.key}`}
                 onChange={(on) => {
                   if (on === config[p.key]) return;
-                  void runAction(() => Api.patch('/config', { [p.key]: on })).then((ok) => {
+                  void runAction(() => api.config.set({ [p.key]: on })).then((ok) => {
                     if (!ok && shown.current) setResetKey((k) => k + 1);
                   });
                 }}

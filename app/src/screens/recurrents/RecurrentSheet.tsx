@@ -1,10 +1,11 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { readRecurring } from '../../api/records';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { FREQUENCIES } from './rules';
 import '../transactions/transactions.css';
@@ -39,7 +40,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
       nextDate,
     };
     return runAction(
-      () => (existing ? Api.patch(`/recurrents/${existing.id}`, body) : Api.post('/recurrents', body)),
+      () => (existing ? api.recurrings.update(existing.id, body) : api.recurrings.create(body)),
       'Recurrente guardado',
     );
   };
@@ -48,7 +49,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
     <FormSheet
       title={existing ? 'Editar recurrente' : 'Nuevo recurrente'}
       onSave={save}
-      onDelete={existing ? () => runAction(() => Api.delete(`/recurrents/${existing.id}`)) : undefined}
+      onDelete={existing ? () => runAction(() => api.recurrings.remove(existing.id)) : undefined}
     >
       <TypeSegment
         value={type}

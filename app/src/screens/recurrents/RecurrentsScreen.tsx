@@ -2,7 +2,7 @@ import { IonButton, IonFab, IonFabButton } from '@ionic/react';
 import { add, repeatOutline } from 'ionicons/icons';
 import { IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { readRecurring, toD, type Recurring } from '../../api/records';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
@@ -90,7 +90,7 @@ export function RecurrentsScreen(): ReactNode {
     };
     try {
       await runAction(
-        () => writeOne('POST', `/recurrents/${t.id}/apply`, {}, { label: `Recurrente: ${t.desc !== '' ? t.desc : t.category}`, amount: t.amount, preview }),
+        () => api.recurrings.apply(t.id, { label: `Recurrente: ${t.desc !== '' ? t.desc : t.category}`, amount: t.amount, preview }),
         'Registrado',
       );
     } finally {

@@ -12,7 +12,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { navKey } from '../../navigation';
 import { readFinance, type Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
@@ -195,7 +195,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     const yes = await confirm('¿Eliminar movimiento?');
     if (!yes) return;
     setHidden((h) => new Set(h).add(m.id));
-    const ok = await runAction(() => Api.delete(`/finances/${m.id}`));
+    const ok = await runAction(() => api.movements.remove(m.id));
     if (!ok && mounted.current) {
       setHidden((h) => {
         const next = new Set(h);

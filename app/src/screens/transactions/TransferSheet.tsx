@@ -1,11 +1,12 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
+import * as api from '../../api/client';
 import { sendWrite } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, MoneyField, accountOptions } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
-import { accountName, isoDay, moneyVal } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay, moneyVal } from '../../ui/format';
 import './transactions.css';
 
 const NONE = '__none__';
@@ -54,8 +55,8 @@ export function TransferSheet(): ReactNode {
       label: 'Transferencia',
       amount: value,
       steps: [
-        { method: 'POST', path: '/finances', body: out },
-        { method: 'POST', path: '/finances', body: into },
+        api.movementSteps.create(out),
+        api.movementSteps.create(into),
       ],
       previews: [
         { list: 'finances', record: out, step: 0 },
@@ -65,7 +66,7 @@ export function TransferSheet(): ReactNode {
       // the first leg back before reporting the failure.
       undo: async ([first]) => {
         const id = first != null && typeof first === 'object' ? (first as { id?: unknown }).id : undefined;
-        if (id != null) await Api.delete(`/finances/${String(id)}`);
+        if (id != null) await api.movements.remove(String(id));
       },
     });
   };

@@ -1,7 +1,6 @@
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/Api';
-import { writeOne } from '../../outbox';
+import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readFinance, type MovementType } from '../../api/records';
 import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
@@ -9,7 +8,8 @@ import { platform } from '../../platform';
 import type { SpeechSession } from '../../platform/speech';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName, isoDay, moneyText, moneyVal } from '../../ui/format';
+import { accountName } from '../../api/accounts';
+import { isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
 import { Icon } from '../../ui/Icon';
@@ -149,17 +149,17 @@ export function TxSheet(props: TxSheetProps): ReactNode {
     return runAction(
       () =>
         existing
-          ? writeOne('PATCH', `/finances/${existing.id}`, body, {
+          ? api.movements.update(existing.id, body, {
               label: `${label} (editado)`,
               amount,
               preview: { list: 'finances', record: { ...body, id: existing.id }, replaces: existing.id },
             })
-          : writeOne('POST', '/finances', body, { label, amount, preview: { list: 'finances', record: body } }),
+          : api.movements.create(body, { label, amount, preview: { list: 'finances', record: body } }),
       'Movimiento guardado',
     );
   };
 
-  const remove = existing && !props.onSubmitBody ? () => runAction(() => Api.delete(`/finances/${existing.id}`)) : undefined;
+  const remove = existing && !props.onSubmitBody ? () => runAction(() => api.movements.remove(existing.id)) : undefined;
 
   return (
     <FormSheet

@@ -1,7 +1,7 @@
 import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../../api/Api';
+import * as api from '../../../api/client';
 import { readBankAccount, readCategory, readFinance } from '../../../api/records';
 import {
   applyMapping,
@@ -145,7 +145,7 @@ export function ImportScreen(): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(() => Api.post('/imports', { accountId, rows }));
+    const done = await runAction(() => api.imports.create({ accountId, rows }));
     if (!shown.current) return;
     setBusy(false);
     if (done) {

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Api } from '../../../api/Api';
+import * as api from '../../../api/client';
 import { Panel, emptyState } from '../../../ui/controls';
 import { confirm, runAction } from '../../../ui/dialogs';
 import { fmtDate, isoDay, money } from '../../../ui/format';
@@ -45,8 +45,8 @@ export function ImportsScreen(): ReactNode {
   const load = useCallback(async (): Promise<void> => {
     setError(null);
     try {
-      const reply = await Api.get('/imports');
-      if (shown.current) setEntries(Array.isArray(reply) ? reply.map(readImport) : []);
+      const list = await api.imports.list();
+      if (shown.current) setEntries(list.map(readImport));
     } catch (e) {
       if (shown.current) setError(e instanceof Error ? e.message : String(e));
     }
@@ -62,7 +62,7 @@ export function ImportsScreen(): ReactNode {
 
   const undo = async (e: ImportEntry): Promise<void> => {
     if (!(await confirm('¿Deshacer importación?', 'Deshacer'))) return;
-    if (await runAction(() => Api.delete(`/imports/${encodeURIComponent(e.id)}`), 'Importación deshecha')) await load();
+    if (await runAction(() => api.imports.undo(e.id), 'Importación deshecha')) await load();
   };
 
   let body: ReactNode;

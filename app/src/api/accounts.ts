@@ -1,0 +1,9 @@
+// Account names as the document of the active profile has them.
+import { accountNameIn } from '../ui/format';
+import { app } from './AppState';
+import { readBankAccount } from './records';
+
+/** The display name of an account id: "Efectivo" for cash, the bank account's name, or null. */
+export function accountName(id: string | null | undefined): string | null {
+  return accountNameIn(app.list('bankAccounts').map(readBankAccount), id);
+}
