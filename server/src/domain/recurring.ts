@@ -56,6 +56,21 @@ export function recurrentJson(r: RecurringRow): RecurrentJson {
   };
 }
 
+/** The stored columns of a template's fields. */
+function recurringColumns(input: RecurrentInput) {
+  return {
+    type: input.type,
+    category: input.category,
+    description: input.desc,
+    amount: input.amount,
+    account_id: input.accountId,
+    account_name: input.accountName,
+    frequency: input.frequency,
+    next_date: input.nextDate,
+    active: input.active ? 1 : 0,
+  } satisfies Partial<RecurringRow>;
+}
+
 function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
   const category = input.category.trim();
   if (category === '') throw new DomainError('invalid', 'Datos incompletos');
@@ -96,15 +111,7 @@ export async function createRecurrent(
       user_id: owner.userId,
       profile: owner.profile,
       created_at: nowIso(),
-      type: input.type,
-      category: input.category,
-      description: input.desc,
-      amount: input.amount,
-      account_id: input.accountId,
-      account_name: input.accountName,
-      frequency: input.frequency,
-      next_date: input.nextDate,
-      active: input.active ? 1 : 0,
+      ...recurringColumns(input),
     };
     await trx.insertInto('recurrings').values(row).execute();
     await addHistory(trx, owner, 'recurrent.create', `Recurrente creado: ${label(row.description, row.category)} · ${pesos(row.amount)}`);
@@ -137,15 +144,7 @@ export async function updateRecurrent(
     });
     const row: RecurringRow = {
       ...old,
-      type: input.type,
-      category: input.category,
-      description: input.desc,
-      amount: input.amount,
-      account_id: input.accountId,
-      account_name: input.accountName,
-      frequency: input.frequency,
-      next_date: input.nextDate,
-      active: input.active ? 1 : 0,
+      ...recurringColumns(input),
     };
     if (row.account_id !== old.account_id) requireAccount(await lockAccounts(trx, owner, [row.account_id]), row.account_id);
     const set: Updateable<RecurringsTable> = {};
