@@ -132,7 +132,7 @@ const personal: Stop[] = [
   { name: 'budgets', open: tab('planes') },
   { name: 'budget sheet', open: inTab('planes', 'budget-add'), undo: closeSheet },
   { name: 'budget cap sheet', open: inTab('planes', 'global-cap'), undo: closeSheet },
-  { name: 'goals', open: async (page) => page.getByTestId('plans-tab-metas').click() },
+  { name: 'goals', open: async (page) => page.getByTestId('budgets-tab-metas').click() },
   {
     name: 'goal detail sheet',
     open: async (page, home) => {
@@ -142,7 +142,7 @@ const personal: Stop[] = [
     undo: closeSheet,
   },
   { name: 'goal sheet', open: inTab('planes', 'goal-add'), undo: closeSheet },
-  { name: 'analytics', open: async (page) => page.getByTestId('plans-tab-analisis').click() },
+  { name: 'analytics', open: async (page) => page.getByTestId('budgets-tab-analisis').click() },
   { name: 'profile', open: tab('perfil') },
   { name: 'account sheet', open: inTab('perfil', 'account-add'), undo: closeSheet },
   { name: 'recurrents', open: pushed('link-recurrents'), undo: back },

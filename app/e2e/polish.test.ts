@@ -113,7 +113,7 @@ describe('the personal screens', () => {
     await screenshot(page, 'polish-long-movement');
 
     await home.openTab('planes');
-    await home.tab('planes').getByTestId('plans-tab-analisis').click();
+    await home.tab('planes').getByTestId('budgets-tab-analisis').click();
     const table = home.tab('planes').getByTestId('pane-analisis');
     await table.getByTestId('month-row').first().waitFor();
     await table.getByTestId('month-row').last().scrollIntoViewIfNeeded();

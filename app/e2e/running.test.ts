@@ -9,7 +9,7 @@ import { CommerceScreen } from './pages/CommerceScreen';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
-import { PlansScreen } from './pages/PlansScreen';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
@@ -77,7 +77,7 @@ describe('demo user', () => {
     await screenshot(page, 'demo-movements');
 
     await home.openTab('planes');
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
     expect(await plans.budgetRows.count()).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'demo-plans');
     await plans.subTab('metas');

@@ -2,7 +2,7 @@ import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newPhonePage, screenshot, waitForCacheFile, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { TransactionsModel, TxSheetModel } from './pages/LedgerPages';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 import { seedMovements } from './seed';
 
 const e2e = withServerAndBrowser();

@@ -131,15 +131,15 @@ const PERSONAL: Record<string, Op> = {
     return l && api.delete(`/${kind}/${l.id}`);
   },
   savings: (api, _d, r) => api.post('/savings/init', { name: `HYS ${r.int(1, 9)}`, rate: r.int(1, 12), initialBalance: r.int(1, 9) * 1e5 }),
-  savingsMove: (api, d, r) => {
+  hysMove: (api, d, r) => {
     const h = r.pick(list(d, 'hysAccounts'));
     return h && api.post(`/savings/${r.pick(['deposit', 'withdraw'])}`, { hysId: h.id, amount: r.int(1, 9) * 1e4, note: '' });
   },
-  savingsRate: (api, d, r) => {
+  hysRate: (api, d, r) => {
     const h = r.pick(list(d, 'hysAccounts'));
     return h && api.patch('/savings/rate', { hysId: h.id, rate: r.int(1, 15) });
   },
-  deleteSavingsMovement: (api, d, r) => {
+  deleteHysMovement: (api, d, r) => {
     const m = r.pick(list(d, 'hysAccounts').flatMap((h) => h.movements as Rec[]));
     return m && api.delete(`/savings/movements/${m.id}`);
   },

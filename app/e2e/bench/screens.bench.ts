@@ -5,7 +5,7 @@
 import { describe, it } from 'vitest';
 import { loginAs, newPhonePage, withServerAndBrowser } from '../harness';
 import { HomePage } from '../pages/HomePage';
-import { TransactionsModel, TxSheetModel } from '../pages/LedgerPages';
+import { TransactionsModel, TxSheetModel } from '../pages/TransactionPages';
 import { seedMovements } from '../seed';
 
 const e2e = withServerAndBrowser();

@@ -68,7 +68,7 @@ export interface PriceRefreshBody {
   cryptoTickers?: string[];
 }
 
-export interface SavingsOpenBody {
+export interface HysOpenBody {
   initialBalance: number;
   rate: number;
   name: string;
@@ -77,14 +77,14 @@ export interface SavingsOpenBody {
   sourceAmount?: number;
 }
 
-export interface SavingsMoveBody {
+export interface HysMoveBody {
   hysId: unknown;
   amount: number;
   note: string;
   accountId?: string;
 }
 
-export interface SavingsMovementEdit {
+export interface HysMovementEdit {
   amount: number;
   note: string | null;
   date: string;
@@ -210,11 +210,11 @@ export const prices = {
   refresh: (body: PriceRefreshBody): Promise<unknown> => Api.post('/prices/refresh', { ...body }),
 };
 
-export const savings = {
-  open: (body: SavingsOpenBody): Promise<unknown> => Api.post('/savings/init', { ...body }),
-  move: (kind: 'deposit' | 'withdraw', body: SavingsMoveBody): Promise<unknown> => Api.post(`/savings/${kind}`, { ...body }),
+export const hys = {
+  open: (body: HysOpenBody): Promise<unknown> => Api.post('/savings/init', { ...body }),
+  move: (kind: 'deposit' | 'withdraw', body: HysMoveBody): Promise<unknown> => Api.post(`/savings/${kind}`, { ...body }),
   setRate: (hysId: unknown, rate: number): Promise<unknown> => Api.patch('/savings/rate', { hysId, rate }),
-  editMovement: (id: string, body: SavingsMovementEdit): Promise<unknown> => Api.patch(`/savings/movements/${id}`, { ...body }),
+  editMovement: (id: string, body: HysMovementEdit): Promise<unknown> => Api.patch(`/savings/movements/${id}`, { ...body }),
   removeMovement: (id: string): Promise<unknown> => Api.delete(`/savings/movements/${id}`),
 };
 

@@ -251,9 +251,9 @@ export function readPrices(v: unknown): Prices {
   return out;
 }
 
-export type SavingsMovementType = 'inicio' | 'deposito' | 'retiro' | 'rendimiento';
+export type HysMovementType = 'inicio' | 'deposito' | 'retiro' | 'rendimiento';
 
-export interface SavingsMovement {
+export interface HysMovement {
   id: string;
   type: string;
   amount: number;
@@ -262,7 +262,7 @@ export interface SavingsMovement {
   balance: number;
 }
 
-export function readSavingsMovement(v: unknown): SavingsMovement {
+export function readHysMovement(v: unknown): HysMovement {
   const r = obj(v);
   return {
     id: idOf(r.id),
@@ -280,7 +280,7 @@ export interface HysAccount {
   currency: 'COP' | 'USD';
   rate: number;
   openedAt: string;
-  movements: SavingsMovement[];
+  movements: HysMovement[];
 }
 
 export function readHysAccount(v: unknown): HysAccount {
@@ -291,7 +291,7 @@ export function readHysAccount(v: unknown): HysAccount {
     currency: r.currency === 'USD' ? 'USD' : 'COP',
     rate: toD(r.rate),
     openedAt: toS(r.openedAt),
-    movements: list(r.movements).map(readSavingsMovement),
+    movements: list(r.movements).map(readHysMovement),
   };
 }
 

@@ -11,13 +11,13 @@ import { CASH_ACCOUNT } from '../domain/balances.js';
 import { closeCash } from '../domain/cashClose.js';
 import { addCredit, createCustomer } from '../domain/credit.js';
 import { createLot } from '../domain/lots.js';
-import { insertFinance, type FinanceInput } from '../domain/movements.js';
+import { insertFinance, type FinanceInput } from '../domain/transactions.js';
 import type { Owner } from '../domain/owned.js';
-import { contributeGoal, createGoal, putBudget, putBudgetConfig } from '../domain/plans.js';
+import { contributeGoal, createGoal, putBudget, putBudgetConfig } from '../domain/budgets.js';
 import { createProduct, recordPurchase } from '../domain/products.js';
-import { createRecurrent } from '../domain/recurring.js';
+import { createRecurrent } from '../domain/recurrents.js';
 import { createSale } from '../domain/sales.js';
-import { changeRate, initSavings, moveSavings } from '../domain/savings.js';
+import { changeRate, initSavings, moveSavings } from '../domain/hys.js';
 import { createUser, findUserByIdentifier, parseIdentifier } from '../domain/users.js';
 
 export const DEMO_MARK = 'demo.create';

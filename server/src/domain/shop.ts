@@ -9,7 +9,7 @@ import { DomainError } from './errors.js';
 import { isPositive, MAX_AMOUNT } from './checks.js';
 import { today } from './clock.js';
 import { accountNameOf } from './balances.js';
-import { insertFinance } from './movements.js';
+import { insertFinance } from './transactions.js';
 import type { Owner } from './owned.js';
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -9,11 +9,13 @@ import dataRoutes from './data.js';
 import healthRoutes from './health.js';
 import importsRoutes from './imports.js';
 import { describeRoutes, openapiRoutes } from './openapi.js';
-import ledgerRoutes from './ledger.js';
-import plansRoutes from './plans.js';
+import accountsRoutes from './accounts.js';
+import budgetsRoutes from './budgets.js';
 import investmentsRoutes from './investments.js';
-import savingsRoutes from './savings.js';
+import hysRoutes from './hys.js';
+import recurrentsRoutes from './recurrents.js';
 import sharesRoutes from './shares.js';
+import transactionsRoutes from './transactions.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
 /**
@@ -30,11 +32,13 @@ const publicFamilies: RouteFamily[] = [
 const sessionFamilies: RouteFamily[] = [
   sessionRoutes,
   investmentsRoutes,
-  savingsRoutes,
+  hysRoutes,
   sharesRoutes,
   dataRoutes,
-  ledgerRoutes,
-  plansRoutes,
+  transactionsRoutes,
+  recurrentsRoutes,
+  accountsRoutes,
+  budgetsRoutes,
   commerceRoutes,
   importsRoutes,
 ];

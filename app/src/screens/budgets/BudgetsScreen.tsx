@@ -48,17 +48,17 @@ export function BudgetsScreen(): ReactNode {
               const i = SUB_TABS.findIndex((t) => t.id === e.detail.value);
               if (i >= 0 && i !== index) show(i);
             }}
-            data-testid="plans-tabs"
+            data-testid="budgets-tabs"
           >
             {SUB_TABS.map((t) => (
-              <IonSegmentButton key={t.id} value={t.id} data-testid={`plans-tab-${t.id}`}>
+              <IonSegmentButton key={t.id} value={t.id} data-testid={`budgets-tab-${t.id}`}>
                 <IonLabel>{t.title}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <div className="pl-panes" ref={panes} onScroll={onScroll} data-testid="plans-panes">
+      <div className="pl-panes" ref={panes} onScroll={onScroll} data-testid="budgets-panes">
         {/* only the pane in view is exposed: one main landmark, and Tab never lands off screen */}
         {[<BudgetsTab key="b" />, <GoalsTab key="g" />, <AnalyticsTab key="a" />].map((pane, i) => (
           <div key={SUB_TABS[i].id} className="pl-pane" inert={i !== index} data-testid={`pane-${SUB_TABS[i].id}`}>

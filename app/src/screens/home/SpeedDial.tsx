@@ -7,16 +7,16 @@ import { Icon } from '../../ui/Icon';
 
 type MovementType = 'ingreso' | 'egreso';
 
-interface LedgerSheets {
+interface TransactionSheets {
   TxSheet?: ComponentType<{ type: MovementType }>;
   TransferSheet?: ComponentType;
 }
 
-// The movement and transfer sheets belong to the ledger screens; they are loaded on first use.
-const ledgerModules = import.meta.glob<LedgerSheets>('../transactions/index.ts');
+// The movement and transfer sheets belong to the movements screens; they are loaded on first use.
+const transactionModules = import.meta.glob<TransactionSheets>('../transactions/index.ts');
 
-async function ledgerSheets(): Promise<LedgerSheets> {
-  const load = Object.values(ledgerModules)[0];
+async function transactionSheets(): Promise<TransactionSheets> {
+  const load = Object.values(transactionModules)[0];
   return load ? load() : {};
 }
 
@@ -25,7 +25,7 @@ interface Entry {
   label: string;
   colorVar: string;
   icon: string;
-  open: (s: LedgerSheets) => ReactNode | null;
+  open: (s: TransactionSheets) => ReactNode | null;
 }
 
 function entries(business: boolean): Entry[] {
@@ -65,7 +65,7 @@ export function SpeedDial(): ReactNode {
 
   const choose = async (e: Entry) => {
     setOpen(false);
-    const content = e.open(await ledgerSheets());
+    const content = e.open(await transactionSheets());
     if (content) void openSheet(content);
   };
 

@@ -74,9 +74,9 @@ function HysMoveSheet(props: { kind: 'deposit' | 'withdraw'; hysId: unknown }): 
           void snack('Monto inválido', true);
           return false;
         }
-        const body: api.SavingsMoveBody = { hysId: props.hysId, amount: v, note: note.trim() };
+        const body: api.HysMoveBody = { hysId: props.hysId, amount: v, note: note.trim() };
         if (accountId != null) body.accountId = accountId;
-        return runAction(() => api.savings.move(props.kind, body), 'Listo');
+        return runAction(() => api.hys.move(props.kind, body), 'Listo');
       }}
     >
       <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="hys-move-amount" />
@@ -97,7 +97,7 @@ function HysRateSheet(props: { hysId: unknown; rate: number }): ReactNode {
           void snack('Tasa inválida', true);
           return false;
         }
-        return runAction(() => api.savings.setRate(props.hysId, r), 'Tasa actualizada');
+        return runAction(() => api.hys.setRate(props.hysId, r), 'Tasa actualizada');
       }}
     >
       <TextField label="TEA %" value={rate} onChange={setRate} inputMode="decimal" autofocus testId="hys-rate" />
@@ -120,7 +120,7 @@ function HysEditSheet(props: { movement: Rec }): ReactNode {
           return false;
         }
         return runAction(
-          () => api.savings.editMovement(text(m.id), { amount: v, note: note === '' ? null : note, date }),
+          () => api.hys.editMovement(text(m.id), { amount: v, note: note === '' ? null : note, date }),
           'Movimiento actualizado',
         );
       }}
@@ -158,7 +158,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
       void snack('Ingresa la TRM', true);
       return;
     }
-    const body: api.SavingsOpenBody = {
+    const body: api.HysOpenBody = {
       initialBalance: usd ? usdFromPesos(cap, typedTrm) : cap,
       rate: r,
       name: n,
@@ -168,7 +168,7 @@ function HysInit(props: { onDone: () => void }): ReactNode {
     if (usd) body.sourceAmount = cap;
     setSaving(true);
     try {
-      await runAction(() => api.savings.open(body), 'Cuenta creada');
+      await runAction(() => api.hys.open(body), 'Cuenta creada');
     } finally {
       props.onDone();
       if (shown.current) setSaving(false);
@@ -235,7 +235,7 @@ function MovementRow(props: { m: Rec; currency: string }): ReactNode {
       return;
     }
     setGone(true);
-    const ok = await runAction(() => api.savings.removeMovement(text(m.id)));
+    const ok = await runAction(() => api.hys.removeMovement(text(m.id)));
     // A failed delete shows the row again; a successful one leaves it hidden until the reload drops it.
     if (!ok) setGone(false);
   };

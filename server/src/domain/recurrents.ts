@@ -10,7 +10,7 @@ import { newId } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
 import { FREQUENCIES, isDayText, LAST_YEAR, nextDate, oneOf, type Frequency } from '@talvora/contract';
 import { label, lockAccounts, pesos, requireAccount, type MovementType } from './balances.js';
-import { financeJson, insertFinance, type FinanceJson } from './movements.js';
+import { financeJson, insertFinance, type FinanceJson } from './transactions.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { fillIonInput } from '../harness';
 
 /** "Planes": the budgets, goals and analytics sub-tabs with their sheets. */
-export class PlansScreen {
+export class BudgetsScreenModel {
   readonly root: Locator;
   readonly globalCap: Locator;
   readonly budgetRows: Locator;
@@ -16,7 +16,7 @@ export class PlansScreen {
   }
 
   async subTab(id: 'presupuestos' | 'metas' | 'analisis'): Promise<void> {
-    await this.root.getByTestId(`plans-tab-${id}`).click();
+    await this.root.getByTestId(`budgets-tab-${id}`).click();
     await this.root.getByTestId(`pane-${id}`).waitFor({ state: 'visible' });
     // the panes snap by scrolling; wait until this one is in place
     await this.page.waitForFunction((pane) => {
@@ -55,7 +55,7 @@ export class PlansScreen {
 
   /** Scrolls the panes sideways (positive: towards the next tab), as a swipe does. */
   async scrollPanes(dx: number): Promise<void> {
-    const box = await this.root.getByTestId('plans-panes').boundingBox();
+    const box = await this.root.getByTestId('budgets-panes').boundingBox();
     if (!box) throw new Error('no panes');
     await this.page.mouse.move(box.x + box.width / 2, box.y + 150);
     await this.page.mouse.wheel(dx, 0);
@@ -63,7 +63,7 @@ export class PlansScreen {
 
   selectedSubTab(): Promise<string | undefined> {
     return this.root
-      .getByTestId('plans-tabs')
+      .getByTestId('budgets-tabs')
       .evaluate((el) => String((el as HTMLIonSegmentElement).value ?? ''));
   }
 

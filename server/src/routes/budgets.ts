@@ -8,7 +8,7 @@ import {
   putBudget,
   putBudgetConfig,
   updateGoal,
-} from '../domain/plans.js';
+} from '../domain/budgets.js';
 import { Amount, Day, IdParams, MAX_AMOUNT, strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
@@ -48,7 +48,7 @@ const ConfigPatch = Type.Object(
 
 const ok = { ok: true } as const;
 
-const plansRoutes: RouteFamily = async (app, opts) => {
+const budgetsRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts;
 
@@ -82,4 +82,4 @@ const plansRoutes: RouteFamily = async (app, opts) => {
   r.patch('/config', { schema: { body: ConfigPatch } }, async (req) => patchConfig(db, req.auth, req.body));
 };
 
-export default plansRoutes;
+export default budgetsRoutes;

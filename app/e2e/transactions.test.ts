@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { TransactionsModel, TxSheetModel, chooseOption } from './pages/LedgerPages';
+import { TransactionsModel, TxSheetModel, chooseOption } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -36,13 +36,13 @@ async function start(name: string) {
 
 describe('movements', () => {
   it('a new expense from the quick-add menu shows under "Hoy"; a right swipe edits it, a left swipe deletes it after asking', async () => {
-    const { page, home, list, sheet, api, context } = await start('Ledger Uno');
+    const { page, home, list, sheet, api, context } = await start('Movimientos Uno');
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
     await expect(sheet.title()).resolves.toBe('Nuevo movimiento');
     await sheet.fillMovement({ amount: '45000', desc: 'Almuerzo e2e', category: 'Comida' });
     expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('45.000');
-    await screenshot(page, 'ledger-txsheet');
+    await screenshot(page, 'transactions-txsheet');
     await sheet.save.click();
     expect(await snackText(page)).toBe('Movimiento guardado');
     await sheet.closed();
@@ -53,7 +53,7 @@ describe('movements', () => {
     await expect(list.dayHeads.first().textContent()).resolves.toContain('Hoy');
     await expect(row.getByTestId('txrow-amount').textContent()).resolves.toBe('-$45.000');
     await expect(list.dayNet('Hoy')).resolves.toBe('-$45.000');
-    await screenshot(page, 'ledger-list');
+    await screenshot(page, 'transactions-list');
 
     await list.swipe('Almuerzo e2e', 'right');
     await expect(sheet.title()).resolves.toBe('Editar movimiento');
@@ -66,7 +66,7 @@ describe('movements', () => {
     await list.swipe('Almuerzo e2e', 'left');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar movimiento?');
-    await screenshot(page, 'ledger-delete-confirm');
+    await screenshot(page, 'transactions-delete-confirm');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await row.count()).toBe(1);
@@ -80,7 +80,7 @@ describe('movements', () => {
   });
 
   it('a transfer from a bank account to "Efectivo" moves both balances and leaves the day net as it was', async () => {
-    const { page, home, list, sheet, api, context } = await start('Ledger Dos');
+    const { page, home, list, sheet, api, context } = await start('Movimientos Dos');
     await api.post('/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
     await api.post('/finances', { type: 'egreso', amount: 20000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: null, accountName: null });
     await page.reload();
@@ -95,7 +95,7 @@ describe('movements', () => {
     await page.locator('[data-testid="tr-amount"] input').fill('30000');
     await chooseOption(page, 'tr-from', 'Bancolombia');
     await chooseOption(page, 'tr-to', 'Efectivo');
-    await screenshot(page, 'ledger-transfer-sheet');
+    await screenshot(page, 'transactions-transfer-sheet');
     await sheet.save.click();
     expect(await snackText(page)).toBe('Transferencia registrada');
     await sheet.closed();
@@ -110,7 +110,7 @@ describe('movements', () => {
       ['egreso', 30000, 'Bancolombia'],
       ['ingreso', 30000, 'Efectivo'],
     ]);
-    await screenshot(page, 'ledger-after-transfer');
+    await screenshot(page, 'transactions-after-transfer');
 
     // The income leg never arrives: the expense leg is taken back, nothing is half-stored.
     let posts = 0;
@@ -132,7 +132,7 @@ describe('movements', () => {
   });
 
   it('exports the listed movements as the exact CSV bytes', async () => {
-    const { page, home, list, api, context } = await start('Ledger Tres');
+    const { page, home, list, api, context } = await start('Movimientos Tres');
     await api.post('/finances', { type: 'ingreso', amount: 3000000, desc: 'Sueldo', category: 'Salario', date: '2024-03-04', accountId: 'cash', accountName: 'Efectivo' });
     await api.post('/finances', { type: 'egreso', amount: 12500.5, desc: 'Almuerzo, con "postre"', category: 'Comida', date: '2024-03-05', accountId: null, accountName: null });
     await api.post('/finances', { type: 'egreso', amount: 800, desc: 'Bus', category: 'Transporte', date: '2024-02-28', accountId: null, accountName: null });
@@ -158,7 +158,7 @@ describe('movements', () => {
 
 describe('recurring movements and history', () => {
   it('registering a template twice in one month asks the second time, and the history lists the actions', async () => {
-    const { page, home, api, context } = await start('Ledger Cuatro');
+    const { page, home, api, context } = await start('Movimientos Cuatro');
     await api.post('/recurrents', { type: 'egreso', category: 'Servicios', desc: 'Internet', amount: 90000, frequency: 'mensual', nextDate: bogotaToday(), accountId: null, accountName: null });
     await page.reload();
     await home.shell.waitFor();
@@ -167,7 +167,7 @@ describe('recurring movements and history', () => {
     const screen = page.getByTestId('recurrents-screen');
     const card = screen.getByTestId('reccard').filter({ hasText: 'Internet' });
     await expect(card.getByTestId('reccard-status').textContent()).resolves.toBe('Vence hoy');
-    await screenshot(page, 'ledger-recurrents');
+    await screenshot(page, 'transactions-recurrents');
 
     await card.getByTestId('reccard-register').click();
     expect(await snackText(page)).toBe('Registrado');
@@ -179,7 +179,7 @@ describe('recurring movements and history', () => {
     await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
     // drawn on two lines, not run together
     expect(await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
-    await screenshot(page, 'ledger-recurrent-again');
+    await screenshot(page, 'transactions-recurrent-again');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(((await api.data()).finances as Json[]).length).toBe(1);
@@ -195,14 +195,14 @@ describe('recurring movements and history', () => {
     const texts = await rows.allTextContents();
     expect(texts.filter((t) => t.startsWith('Recurrente registrado: Internet · $90.000'))).toHaveLength(2);
     expect(texts.some((t) => t.startsWith('Recurrente creado: Internet'))).toBe(true);
-    await screenshot(page, 'ledger-history');
+    await screenshot(page, 'transactions-history');
     await context.close();
   });
 });
 
 describe('a long history', () => {
   it('lists 20 000 movements with only the rows on screen built, and scrolls to the oldest', async () => {
-    const { user, page, home, list, context } = await start('Ledger Cinco');
+    const { user, page, home, list, context } = await start('Movimientos Cinco');
     // Seeded straight into the server's database: 20 000 REST calls would only time the network.
     const db = new Database(path.join(e2e.server.dataDir, 'talvora.sqlite'));
     const owner = db.prepare('select id from users where email = ?').get(user.identifier) as { id: string };
@@ -235,7 +235,7 @@ describe('a long history', () => {
     await list.row('Mov 19999').waitFor();
     const jumpMs = Date.now() - jumpStarted;
     expect(await list.rows.count()).toBeLessThan(80);
-    await screenshot(page, 'ledger-20000-bottom');
+    await screenshot(page, 'transactions-20000-bottom');
     console.log(`20 000 movements: tab shown in ${firstPaintMs} ms, jump to the oldest in ${jumpMs} ms`);
     expect(firstPaintMs).toBeLessThan(5_000);
     await context.close();
@@ -244,7 +244,7 @@ describe('a long history', () => {
 
 describe('filters, dictation, accounts and categories', () => {
   it('filters by type, period and search with the summary line, and empties with the filter text', async () => {
-    const { page, home, list, api, context } = await start('Ledger Seis');
+    const { page, home, list, api, context } = await start('Movimientos Seis');
     const t = bogotaToday();
     await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Taxi', category: 'Transporte', date: t });
     await api.post('/finances', { type: 'egreso', amount: 25000, desc: 'Pizza', category: 'Comida', date: t });
@@ -265,7 +265,7 @@ describe('filters, dictation, accounts and categories', () => {
     await list.tab.getByRole('button', { name: 'Todo', exact: true }).click();
     await list.tab.locator('[data-testid="tx-search"] input').fill('comi');
     await expect(summary.textContent()).resolves.toBe('2 movimientos · neto -$30.000');
-    await screenshot(page, 'ledger-filters');
+    await screenshot(page, 'transactions-filters');
     await list.tab.locator('[data-testid="tx-search"] input').fill('nada de esto');
     await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe('Sin resultados con estos filtros');
     expect(await summary.count()).toBe(0);
@@ -274,7 +274,7 @@ describe('filters, dictation, accounts and categories', () => {
   });
 
   it('dictation fills the sheet through the browser recogniser, and says "Micrófono no disponible" without one', async () => {
-    const user = await e2e.server.createUser({ name: 'Ledger Siete' });
+    const user = await e2e.server.createUser({ name: 'Movimientos Siete' });
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     // A stand-in for the on-device recogniser: replays one sentence as partial, then final, results.
     await page.addInitScript(() => {
@@ -310,7 +310,7 @@ describe('filters, dictation, accounts and categories', () => {
     expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('50.000');
     await expect.poll(() => page.getByTestId('tx-dictate').textContent()).toContain('Dictar');
     expect(await page.evaluate(() => (window as unknown as { lastLang: string }).lastLang)).toBe('es-CO');
-    await screenshot(page, 'ledger-dictated');
+    await screenshot(page, 'transactions-dictated');
     await sheet.save.click();
     expect(await snackText(page)).toBe('Selecciona una categoría');
     await context.close();
@@ -330,7 +330,7 @@ describe('filters, dictation, accounts and categories', () => {
   });
 
   it('a refused microphone says "Micrófono no disponible"; stopping waits for the recogniser', async () => {
-    const user = await e2e.server.createUser({ name: 'Ledger Nueve' });
+    const user = await e2e.server.createUser({ name: 'Movimientos Nueve' });
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     // Refuses while window.refuse is set; otherwise listens until stopped, and ends only when told.
     await page.addInitScript(() => {
@@ -391,7 +391,7 @@ describe('filters, dictation, accounts and categories', () => {
   });
 
   it('accounts: a blank name is refused, a new account gets the default colour and type; categories ask before deleting', async () => {
-    const { page, home, api, context } = await start('Ledger Ocho');
+    const { page, home, api, context } = await start('Movimientos Ocho');
     await home.openTab('perfil');
     await page.getByTestId('account-add').click();
     const sheet = new TxSheetModel(page);
@@ -401,7 +401,7 @@ describe('filters, dictation, accounts and categories', () => {
     expect(await snackText(page)).toBe('Nombre requerido');
     await page.locator('[data-testid="acc-name"] input').fill('Nequi');
     await page.locator('[data-testid="acc-balance"] input').fill('250000');
-    await screenshot(page, 'ledger-account-sheet');
+    await screenshot(page, 'transactions-account-sheet');
     await sheet.save.click();
     expect(await snackText(page)).toBe('Cuenta guardada');
     await sheet.closed();
@@ -427,7 +427,7 @@ describe('filters, dictation, accounts and categories', () => {
     const chip = screen.getByTestId('cat-chip').filter({ hasText: 'Comida' });
     await chip.waitFor();
     await page.waitForTimeout(500); // let the page transition finish before the picture
-    await screenshot(page, 'ledger-categories');
+    await screenshot(page, 'transactions-categories');
     await chip.getByRole('button', { name: 'Eliminar Comida' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar Comida?');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { bogotaToday, fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
-import { PlansScreen } from './pages/PlansScreen';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
@@ -42,7 +42,7 @@ describe('budget alerts', () => {
     const rest = await api(user);
     const { page, close } = await start(user);
     const home = new HomePage(page);
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
     const profile = new ProfileScreen(page);
     const inbox = new NotificationsScreen(page);
 
@@ -103,7 +103,7 @@ describe('budgets tab', () => {
     await rest('POST', '/finances', expense(50_000, 'Educación', bogotaToday()));
     const { page, close } = await start(user);
     const home = new HomePage(page);
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
     await home.openTab('planes');
 
     await plans.period('semanal');
@@ -189,7 +189,7 @@ describe('savings goals', () => {
     const rest = await api(user);
     const { page, close } = await start(user);
     const home = new HomePage(page);
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
     await home.openTab('planes');
     await plans.subTab('metas');
     await expect.poll(() => plans.root.getByTestId('pane-metas').getByTestId('empty-state').textContent()).toContain('Crea tu primera meta con +');
@@ -345,7 +345,7 @@ describe('analytics', () => {
 
     const { page, close } = await start(user);
     const home = new HomePage(page);
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
     await home.openTab('planes');
     // The sub-tabs follow the panes when they are scrolled sideways (a swipe on the phone).
     await plans.scrollPanes(300);

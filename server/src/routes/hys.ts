@@ -1,6 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { today } from '../domain/clock.js';
-import { changeRate, deleteMovement, initSavings, moveSavings, updateMovement } from '../domain/savings.js';
+import { changeRate, deleteMovement, initSavings, moveSavings, updateMovement } from '../domain/hys.js';
 import { MAX_AMOUNT } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
@@ -9,7 +9,7 @@ const IdText = Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.N
 const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
 const AccountId = Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]));
 
-const savingsRoutes: RouteFamily = async (app, opts) => {
+const hysRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const day = () => today(opts.config.timeZone);
 
@@ -102,4 +102,4 @@ const savingsRoutes: RouteFamily = async (app, opts) => {
   });
 };
 
-export default savingsRoutes;
+export default hysRoutes;

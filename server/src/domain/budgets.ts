@@ -19,7 +19,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 export type Period = 'semanal' | 'mensual' | 'anual';
 export const PERIODS: readonly Period[] = ['semanal', 'mensual', 'anual'];
 
-export const MSG_PLANS = {
+export const MSG_BUDGETS = {
   budgetNotFound: 'Presupuesto no encontrado',
   goalNotFound: 'Meta no encontrada',
   emptyCategory: 'La categoría no puede estar vacía',
@@ -53,7 +53,7 @@ export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period
 export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
-  if (name.trim() === '') throw new DomainError('invalid', MSG_PLANS.emptyCategory);
+  if (name.trim() === '') throw new DomainError('invalid', MSG_BUDGETS.emptyCategory);
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
@@ -75,7 +75,7 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
       .where('category', '=', category)
       .where('period', '=', period)
       .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new DomainError('notFound', MSG_PLANS.budgetNotFound);
+    if (Number(res.numDeletedRows) === 0) throw new DomainError('notFound', MSG_BUDGETS.budgetNotFound);
     await addHistory(trx, o, 'budget.delete', `Presupuesto eliminado: ${category} (${period})`);
   });
 }
@@ -106,12 +106,12 @@ export interface GoalJson {
 }
 
 function checkDeadline(deadline: string | null | undefined): void {
-  if (deadline != null) checkDay(deadline, MSG_PLANS.badDeadline);
+  if (deadline != null) checkDay(deadline, MSG_BUDGETS.badDeadline);
 }
 
 function checkName(name: string): string {
   const n = name.trim();
-  if (n === '') throw new DomainError('invalid', MSG_PLANS.emptyName);
+  if (n === '') throw new DomainError('invalid', MSG_BUDGETS.emptyName);
   return n;
 }
 
@@ -123,7 +123,7 @@ export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
 }
 
 async function goalJson(db: Db, o: Owner, id: string, lock = false): Promise<GoalJson> {
-  return goalRecord(await findOwned(db, 'goals', o, id, MSG_PLANS.goalNotFound, { lock }));
+  return goalRecord(await findOwned(db, 'goals', o, id, MSG_BUDGETS.goalNotFound, { lock }));
 }
 
 export interface GoalInput {
@@ -206,7 +206,7 @@ export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string,
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new DomainError('notFound', MSG_PLANS.goalNotFound);
+    if (Number(res.numUpdatedRows) === 0) throw new DomainError('notFound', MSG_BUDGETS.goalNotFound);
     const after = await goalJson(trx, o, id);
     await addHistory(trx, o, 'goal.contribute', `Aporte a ${after.name}: ${pesos(amount)}`);
     return after;

@@ -48,7 +48,7 @@ const move = (over: Json = {}): Json => ({
   ...over,
 });
 
-describe.each(dialects)('ledger on %s', (dialect) => {
+describe.each(dialects)('transactions on %s', (dialect) => {
   let ctx: Awaited<ReturnType<typeof setup>>;
   beforeAll(async () => {
     ctx = await setup(dialect);

@@ -24,7 +24,7 @@ async function doc(c: Client): Promise<Json> {
 }
 
 /** What a bad request must leave untouched. */
-async function plansState(c: Client) {
+async function budgetsState(c: Client) {
   const d = await doc(c);
   const history = await c.get('/history?limit=200');
   return {
@@ -38,7 +38,7 @@ async function plansState(c: Client) {
 
 const budgetPath = (category: string) => `/budgets/${encodeURIComponent(category)}`;
 
-describe.each(dialects)('plans on %s', (dialect) => {
+describe.each(dialects)('budgets on %s', (dialect) => {
   let ctx: Ctx;
   beforeAll(async () => {
     ctx = await setup(dialect);
@@ -134,11 +134,11 @@ describe.each(dialects)('plans on %s', (dialect) => {
     ['a flag among unknown keys', 'patch', '/config', { showHys: false, theme: 'dark' }],
   ] as const)('refuses %s and changes nothing', async (_what, method, path, body) => {
     const { ana } = ctx;
-    const before = await plansState(ana);
+    const before = await budgetsState(ana);
     const r = await ana[method](path, body as Json | undefined);
     expect(r.status).toBe(400);
     expect(typeof (r.body as Json).error).toBe('string');
-    expect(await plansState(ana)).toEqual(before);
+    expect(await budgetsState(ana)).toEqual(before);
   });
 
   it('creates, contributes to, edits and deletes a goal, keeping saved across edits', async () => {
@@ -187,9 +187,9 @@ describe.each(dialects)('plans on %s', (dialect) => {
     const { ana } = ctx;
     const id = ((await ana.post('/goals', { name: 'Moto', target: 500, deadline: null })).body as Json).id as string;
     await ana.post(`/goals/${id}/contribute`, { amount: 40 });
-    const before = await plansState(ana);
+    const before = await budgetsState(ana);
     expect((await ana.post(`/goals/${id}/contribute`, body)).status).toBe(400);
-    expect(await plansState(ana)).toEqual(before);
+    expect(await budgetsState(ana)).toEqual(before);
   });
 
   it("never lets one user touch another's goal", async () => {
