@@ -155,7 +155,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       {waiting.length > 0 ? (
         <div className="pl-waiting" data-testid="goal-pending">
           {waiting.map((p) => (
-            <div key={p.key} className="pl-waiting-row" data-testid="goal-pending-row" {...pendingRowProps()}>
+            <div key={p.key} className="pl-waiting-row" data-testid="goal-pending-row" {...pendingRowProps(() => sheet?.close())}>
               <span className="pl-waiting-text">
                 <PendingMark />
                 {`Aporte · ${fmtDate(String(p.record.date ?? ''))}`}

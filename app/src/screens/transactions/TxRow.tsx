@@ -45,9 +45,15 @@ export function PendingMark(): ReactNode {
   );
 }
 
-/** A row of a change still in the outbox: not a record yet, so tapping it opens the outbox. */
-export function pendingRowProps(): HTMLAttributes<HTMLElement> & { 'data-pending': 'true' } {
-  const open = (): void => navKey.current?.push('/outbox');
+/**
+ * A row of a change still in the outbox: not a record yet, so tapping it opens the outbox
+ * (after `leave`, which closes a sheet the row is in).
+ */
+export function pendingRowProps(leave?: () => void): HTMLAttributes<HTMLElement> & { 'data-pending': 'true' } {
+  const open = (): void => {
+    leave?.();
+    navKey.current?.push('/outbox');
+  };
   return {
     'data-pending': 'true',
     role: 'button',

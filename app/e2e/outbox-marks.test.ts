@@ -1,0 +1,215 @@
+// While saves wait in the outbox, the lists show them as pending and the figures the server derives
+// from them (stock, what a customer owes, the cash, a goal's saved amount) say they are not yet
+// updated; once sent and loaded, both go.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectText, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser } from './harness';
+import { ClientsScreen } from './pages/ClientsScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
+import { HomePage } from './pages/HomePage';
+import { OutboxScreen } from './pages/OutboxScreen';
+import { PlansScreen } from './pages/PlansScreen';
+import { ProductsScreen } from './pages/ProductsScreen';
+import { SellScreen } from './pages/SellScreen';
+
+const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
+const e2e = withServerAndBrowser();
+
+const stale = (where: Locator): Locator => where.getByTestId('stale-mark');
+
+/** Logged in with the document cached and the shell held by the service worker. */
+async function openApp(identifier: string, password: string, profile: 'personal' | 'business'): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+  await context.addInitScript((p) => localStorage.setItem('talvora.profile', p), profile);
+  await loginAs(page, identifier, password);
+  await waitForCacheFile(page, profile === 'business' ? 'data_cache_business.json' : 'data_cache.json');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  return { context, page };
+}
+
+async function offline(context: BrowserContext): Promise<void> {
+  await e2e.server.stop();
+  await context.setOffline(true);
+}
+
+async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+  await e2e.server.start();
+  await context.setOffline(false);
+  await resumeApp(page);
+  await expect.poll(() => new OutboxScreen(page).banner.count(), { timeout: 20_000 }).toBe(0);
+}
+
+/** The app drawn again in the light theme, still without the server (the service worker serves it). */
+async function lightTheme(page: Page, home: HomePage): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('talvora.theme', 'light'));
+  await page.reload();
+  await home.shell.waitFor();
+}
+
+describe('pending marks', () => {
+  it('a sale and a customer payment saved offline: pending rows, and stock, debt, cash and account marked until sent and loaded', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10, minStock: 0 }, 'business');
+    await api.ok('POST', '/products', { name: 'Panela', cost: 1500, price: 2500, stock: 4, minStock: 0 }, 'business');
+    const ana = await api.ok('POST', '/customers', { name: 'Ana Ruiz', kind: 'customer' }, 'business');
+    await api.ok('POST', '/customers', { name: 'Beto Paz', kind: 'customer' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 20_000, note: '' }, 'business');
+    await api.ok('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 }, 'business');
+    await api.ok('POST', '/accounts', { name: 'Daviplata', bank: 'Davivienda', type: 'ahorros', balance: 0 }, 'business');
+    const { context, page } = await openApp(user.identifier, user.password, 'business');
+    const home = new HomePage(page);
+    const overview = new CommerceScreen(page);
+    const products = new ProductsScreen(page);
+    const clients = ClientsScreen.customers(page);
+    const sell = new SellScreen(page);
+
+    await offline(context);
+    try {
+      await home.openTab('vender');
+      await sell.add('Arroz', 2);
+      await sell.checkout.click();
+      await snackSays(page, SAVED_OFFLINE);
+      await home.openTab('clientes');
+      await clients.pay('Ana Ruiz', '5000', 'Nequi');
+      await snackSays(page, SAVED_OFFLINE);
+
+      const check = async (theme: string): Promise<void> => {
+        // the customer: her balance as last loaded, marked; the payment first in her history, pending
+        await home.openTab('clientes');
+        await expectText(clients.balance('Ana Ruiz'), '$20.000');
+        expect(await stale(clients.tile('Ana Ruiz')).count()).toBe(1);
+        expect(await stale(clients.tile('Beto Paz')).count()).toBe(0);
+        expect(await stale(clients.total.locator('..')).count()).toBe(1);
+        await clients.expand('Ana Ruiz');
+        const rows = clients.tile('Ana Ruiz').getByTestId('customer-mov');
+        await expect.poll(() => rows.count()).toBe(2);
+        await expect(rows.first().getAttribute('data-pending')).resolves.toBe('true');
+        await expect(rows.first().textContent()).resolves.toMatch(/Pendiente.*Abonó/);
+        await expect(rows.nth(1).getAttribute('data-pending')).resolves.toBeNull();
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-customers`);
+
+        // the stock of what was sold, not of the rest: in the catalogue and at the point of sale
+        await home.openTab('productos');
+        await expectText(products.stockOf('Arroz'), '10');
+        expect(await stale(products.tile('Arroz')).count()).toBe(1);
+        expect(await stale(products.tile('Panela')).count()).toBe(0);
+        expect(await stale(products.inventory.locator('..')).count()).toBe(1);
+        await screenshot(page, `outbox-marks-${theme}-products`);
+        await home.openTab('vender');
+        const chip = (name: string) => page.getByTestId('product-chip').filter({ hasText: name });
+        expect(await stale(chip('Arroz')).count()).toBe(1);
+        expect(await stale(chip('Panela')).count()).toBe(0);
+        await screenshot(page, `outbox-marks-${theme}-sell`);
+
+        // the overview: the cash (a cash sale) and what customers owe; suppliers untouched
+        await home.openTab('negocio');
+        expect(await stale(overview.card('caja')).count()).toBe(1);
+        expect(await stale(overview.card('tedeben')).count()).toBe(1);
+        expect(await stale(overview.card('proveedores')).count()).toBe(0);
+        await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(1);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-overview`);
+
+        // the account the payment goes into, not the other one
+        await home.openTab('perfil');
+        const account = (name: string) => page.getByTestId('account-row').filter({ hasText: name });
+        expect(await stale(account('Nequi')).count()).toBe(1);
+        expect(await stale(account('Daviplata')).count()).toBe(0);
+        await screenshot(page, `outbox-marks-${theme}-accounts`);
+      };
+      await check('dark');
+
+      // a pending history row is not a record to act on: it opens the outbox
+      await home.openTab('clientes');
+      await clients.tile('Ana Ruiz').locator('[data-testid="customer-mov"][data-pending="true"]').click();
+      const outbox = new OutboxScreen(page);
+      await outbox.root.waitFor({ state: 'visible' });
+      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual(['Venta', 'Abono: Ana Ruiz']);
+      await page.goBack();
+
+      await lightTheme(page, home);
+      await check('light');
+    } finally {
+      await e2e.server.start();
+    }
+
+    await backOnline(context, page);
+    await home.openTab('productos');
+    await expectText(products.stockOf('Arroz'), '8');
+    expect(await stale(products.root).count()).toBe(0);
+    await home.openTab('clientes');
+    await expectText(clients.balance('Ana Ruiz'), '$15.000');
+    expect(await stale(clients.root).count()).toBe(0);
+    expect(await clients.root.locator('[data-pending="true"]').count()).toBe(0);
+    await home.openTab('negocio');
+    expect(await stale(page.getByTestId('tab-negocio')).count()).toBe(0);
+    await home.openTab('perfil');
+    expect(await stale(page.getByTestId('account-list')).count()).toBe(0);
+    await screenshot(page, 'outbox-marks-sent-accounts');
+    await context.close();
+  });
+
+  it('a goal contribution saved offline: the saved amount marked on the card, the detail and the dashboard, the contribution pending', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const trip = await api.ok('POST', '/goals', { name: 'Viaje', target: 1_000_000, deadline: null });
+    await api.ok('POST', `/goals/${String(trip.id)}/contribute`, { amount: 100_000 });
+    await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
+    const { context, page } = await openApp(user.identifier, user.password, 'personal');
+    const home = new HomePage(page);
+    const plans = new PlansScreen(page);
+
+    await offline(context);
+    try {
+      await home.openTab('planes');
+      await plans.subTab('metas');
+      await plans.contribute('Viaje', '50000');
+      await snackSays(page, SAVED_OFFLINE);
+
+      const check = async (theme: string): Promise<void> => {
+        await home.openTab('planes');
+        await plans.subTab('metas');
+        await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe('$100.000 / $1.000.000');
+        expect(await stale(plans.goalCard('Viaje')).count()).toBe(1);
+        expect(await stale(plans.goalCard('Moto')).count()).toBe(0);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-goals`);
+
+        await plans.goalCard('Viaje').click();
+        const detail = page.getByTestId('goal-detail');
+        await detail.waitFor();
+        expect(await stale(detail.getByTestId('goal-detail-amounts')).count()).toBe(1);
+        const pending = detail.getByTestId('goal-pending-row');
+        await expect.poll(() => pending.count()).toBe(1);
+        await expect(pending.textContent()).resolves.toMatch(/Pendiente.*Aporte.*\$50\.000/);
+        await page.waitForTimeout(400);
+        await screenshot(page, `outbox-marks-${theme}-goal-detail`);
+        // it opens the outbox, not an editor
+        await pending.click();
+        await new OutboxScreen(page).root.waitFor({ state: 'visible' });
+        await page.goBack();
+
+        await home.openTab('inicio');
+        const row = (name: string) => page.getByTestId('goal-row').filter({ hasText: name });
+        expect(await stale(row('Viaje')).count()).toBe(1);
+        expect(await stale(row('Moto')).count()).toBe(0);
+      };
+      await check('dark');
+      await lightTheme(page, home);
+      await check('light');
+    } finally {
+      await e2e.server.start();
+    }
+
+    await backOnline(context, page);
+    await home.openTab('planes');
+    await plans.subTab('metas');
+    await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
+    expect(await stale(plans.root).count()).toBe(0);
+    await home.openTab('inicio');
+    expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
+    await context.close();
+  });
+});
