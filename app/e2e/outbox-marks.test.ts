@@ -27,23 +27,27 @@ async function openApp(identifier: string, password: string, profile: 'personal'
   return { context, page };
 }
 
-async function offline(context: BrowserContext): Promise<void> {
+/** Runs `work` with the server stopped and the device offline, then both come back and the outbox empties. */
+async function offlineThenBack(context: BrowserContext, page: Page, work: () => Promise<void>): Promise<void> {
   await e2e.server.stop();
   await context.setOffline(true);
-}
-
-async function backOnline(context: BrowserContext, page: Page): Promise<void> {
-  await e2e.server.start();
+  try {
+    await work();
+  } finally {
+    await e2e.server.start();
+  }
   await context.setOffline(false);
   await resumeApp(page);
   await expect.poll(() => new OutboxScreen(page).banner.count(), { timeout: 20_000 }).toBe(0);
 }
 
-/** The app drawn again in the light theme, still without the server (the service worker serves it). */
-async function lightTheme(page: Page, home: HomePage): Promise<void> {
+/** `check` in the dark theme, then again with the app drawn in the light one (served by the service worker). */
+async function inBothThemes(page: Page, check: (theme: string) => Promise<void>): Promise<void> {
+  await check('dark');
   await page.evaluate(() => localStorage.setItem('talvora.theme', 'light'));
   await page.reload();
-  await home.shell.waitFor();
+  await new HomePage(page).shell.waitFor();
+  await check('light');
 }
 
 describe('pending marks', () => {
@@ -64,8 +68,7 @@ describe('pending marks', () => {
     const clients = ClientsScreen.customers(page);
     const sell = new SellScreen(page);
 
-    await offline(context);
-    try {
+    await offlineThenBack(context, page, async () => {
       await home.openTab('vender');
       await sell.add('Arroz', 2);
       await sell.checkout.click();
@@ -74,7 +77,16 @@ describe('pending marks', () => {
       await clients.pay('Ana Ruiz', '5000', 'Nequi');
       await snackSays(page, SAVED_OFFLINE);
 
-      const check = async (theme: string): Promise<void> => {
+      // a pending history row is not a record to act on: it opens the outbox
+      await home.openTab('clientes');
+      await clients.expand('Ana Ruiz');
+      await clients.tile('Ana Ruiz').locator('[data-testid="customer-mov"][data-pending="true"]').click();
+      const outbox = new OutboxScreen(page);
+      await outbox.root.waitFor({ state: 'visible' });
+      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual(['Venta', 'Abono: Ana Ruiz']);
+      await page.goBack();
+
+      await inBothThemes(page, async (theme) => {
         // the customer: her balance as last loaded, marked; the payment first in her history, pending
         await home.openTab('clientes');
         await expectText(clients.balance('Ana Ruiz'), '$20.000');
@@ -118,24 +130,9 @@ describe('pending marks', () => {
         expect(await stale(account('Nequi')).count()).toBe(1);
         expect(await stale(account('Daviplata')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-accounts`);
-      };
-      await check('dark');
+      });
+    });
 
-      // a pending history row is not a record to act on: it opens the outbox
-      await home.openTab('clientes');
-      await clients.tile('Ana Ruiz').locator('[data-testid="customer-mov"][data-pending="true"]').click();
-      const outbox = new OutboxScreen(page);
-      await outbox.root.waitFor({ state: 'visible' });
-      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual(['Venta', 'Abono: Ana Ruiz']);
-      await page.goBack();
-
-      await lightTheme(page, home);
-      await check('light');
-    } finally {
-      await e2e.server.start();
-    }
-
-    await backOnline(context, page);
     await home.openTab('productos');
     await expectText(products.stockOf('Arroz'), '8');
     expect(await stale(products.root).count()).toBe(0);
@@ -161,14 +158,13 @@ describe('pending marks', () => {
     const home = new HomePage(page);
     const plans = new PlansScreen(page);
 
-    await offline(context);
-    try {
+    await offlineThenBack(context, page, async () => {
       await home.openTab('planes');
       await plans.subTab('metas');
       await plans.contribute('Viaje', '50000');
       await snackSays(page, SAVED_OFFLINE);
 
-      const check = async (theme: string): Promise<void> => {
+      await inBothThemes(page, async (theme) => {
         await home.openTab('planes');
         await plans.subTab('metas');
         await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe('$100.000 / $1.000.000');
@@ -195,15 +191,9 @@ describe('pending marks', () => {
         const row = (name: string) => page.getByTestId('goal-row').filter({ hasText: name });
         expect(await stale(row('Viaje')).count()).toBe(1);
         expect(await stale(row('Moto')).count()).toBe(0);
-      };
-      await check('dark');
-      await lightTheme(page, home);
-      await check('light');
-    } finally {
-      await e2e.server.start();
-    }
+      });
+    });
 
-    await backOnline(context, page);
     await home.openTab('planes');
     await plans.subTab('metas');
     await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
