@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectText, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser } from './harness';
 import { ClientsScreen } from './pages/ClientsScreen';
+import { CashCloseScreen } from './pages/CashCloseScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { OutboxScreen } from './pages/OutboxScreen';
@@ -56,6 +57,8 @@ describe('pending marks', () => {
     const api = await e2e.server.apiAs(user.identifier, user.password);
     await api.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10, minStock: 0 }, 'business');
     await api.ok('POST', '/products', { name: 'Panela', cost: 1500, price: 2500, stock: 4, minStock: 0 }, 'business');
+    await api.ok('POST', '/products', { name: 'Sal', cost: 800, price: 1200, stock: 6, minStock: 0 }, 'business');
+    await api.ok('POST', '/customers', { name: 'Don Pepe', kind: 'supplier' }, 'business');
     const ana = await api.ok('POST', '/customers', { name: 'Ana Ruiz', kind: 'customer' }, 'business');
     await api.ok('POST', '/customers', { name: 'Beto Paz', kind: 'customer' }, 'business');
     await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 20_000, note: '' }, 'business');
@@ -67,6 +70,7 @@ describe('pending marks', () => {
     const products = new ProductsScreen(page);
     const clients = ClientsScreen.customers(page);
     const sell = new SellScreen(page);
+    const close = new CashCloseScreen(page);
 
     await offlineThenBack(context, page, async () => {
       await home.openTab('vender');
@@ -84,6 +88,18 @@ describe('pending marks', () => {
       const outbox = new OutboxScreen(page);
       await outbox.root.waitFor({ state: 'visible' });
       await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual(['Venta', 'Abono: Ana Ruiz']);
+      await page.goBack();
+
+      // goods bought on the supplier's credit, and the till closed
+      await home.openTab('productos');
+      await products.purchaseOnCredit('Panela', '3', '1500', 'Don Pepe');
+      await snackSays(page, SAVED_OFFLINE);
+      await home.openTab('negocio');
+      await overview.card('caja').click();
+      await close.root.waitFor();
+      await close.count('10000');
+      await close.submit.click();
+      await snackSays(page, SAVED_OFFLINE);
       await page.goBack();
 
       await inBothThemes(page, async (theme) => {
@@ -106,23 +122,48 @@ describe('pending marks', () => {
         await home.openTab('productos');
         await expectText(products.stockOf('Arroz'), '10');
         expect(await stale(products.tile('Arroz')).count()).toBe(1);
-        expect(await stale(products.tile('Panela')).count()).toBe(0);
+        expect(await stale(products.tile('Panela')).count()).toBe(1);
+        expect(await stale(products.tile('Sal')).count()).toBe(0);
         expect(await stale(products.inventory.locator('..')).count()).toBe(1);
         await screenshot(page, `outbox-marks-${theme}-products`);
         await home.openTab('vender');
         const chip = (name: string) => page.getByTestId('product-chip').filter({ hasText: name });
         expect(await stale(chip('Arroz')).count()).toBe(1);
-        expect(await stale(chip('Panela')).count()).toBe(0);
+        expect(await stale(chip('Sal')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-sell`);
 
         // the overview: the cash (a cash sale) and what customers owe; suppliers untouched
         await home.openTab('negocio');
         expect(await stale(overview.card('caja')).count()).toBe(1);
         expect(await stale(overview.card('tedeben')).count()).toBe(1);
-        expect(await stale(overview.card('proveedores')).count()).toBe(0);
+        expect(await stale(overview.card('proveedores')).count()).toBe(1);
         await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(1);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-overview`);
+
+        // the purchase, pending in the supplier's history
+        await overview.card('proveedores').click();
+        const suppliers = ClientsScreen.suppliers(page);
+        await suppliers.tile('Don Pepe').waitFor();
+        expect(await stale(suppliers.tile('Don Pepe')).count()).toBe(1);
+        await suppliers.expand('Don Pepe');
+        const debt = suppliers.tile('Don Pepe').getByTestId('customer-mov');
+        await expect.poll(() => debt.count()).toBe(1);
+        await expect(debt.textContent()).resolves.toMatch(/Pendiente.*Deuda · Compra: 3 x Panela/);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-suppliers`);
+        await page.goBack();
+
+        // the close, pending at the end of the history, against a cash figure marked as not yet updated
+        await overview.card('caja').click();
+        await close.root.waitFor();
+        expect(await stale(close.expected).count()).toBe(1);
+        await expect.poll(() => close.historyRows.count()).toBe(1);
+        await expect(close.historyRows.getAttribute('data-pending')).resolves.toBe('true');
+        await expect(close.historyRows.textContent()).resolves.toMatch(/contado \$10\.000.*Pendiente/);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-cashclose`);
+        await page.goBack();
 
         // the account the payment goes into, not the other one
         await home.openTab('perfil');
@@ -142,6 +183,11 @@ describe('pending marks', () => {
     expect(await clients.root.locator('[data-pending="true"]').count()).toBe(0);
     await home.openTab('negocio');
     expect(await stale(page.getByTestId('tab-negocio')).count()).toBe(0);
+    // sent in order: the cash sale first, so the close counted exactly what the till held
+    await overview.card('caja').click();
+    await expect.poll(() => close.historyRows.textContent()).toMatch(/contado \$10\.000.*cuadró/);
+    expect(await close.root.locator('[data-pending="true"], [data-testid="stale-mark"]').count()).toBe(0);
+    await page.goBack();
     await home.openTab('perfil');
     expect(await stale(page.getByTestId('account-list')).count()).toBe(0);
     await screenshot(page, 'outbox-marks-sent-accounts');
