@@ -11,7 +11,7 @@ import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
+import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText, stockToSend } from '../../logic/commerce';
 import { customers, products, today } from './shop';
 import { accountName } from '../../api/accounts';
 import { pendingEffects } from '../../outbox';
@@ -46,9 +46,8 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
     if (category.trim() !== '') body.category = category.trim();
     body.cost = moneyVal(cost);
     body.price = priceVal;
-    // While a sale or purchase of it waits, the stock shown is the last one loaded: sent untouched it
-    // would wipe out what those changes do once they arrive, so only a typed stock replaces it.
-    if (!(stockStale && p && stock === decimalText(p.stock))) body.stock = readDecimal(stock);
+    const sentStock = stockToSend(stock, p ? p.stock : null, stockStale);
+    if (sentStock !== undefined) body.stock = sentStock;
     body.minStock = readDecimal(minStock);
     const code = barcode.trim();
     if (code !== '') body.barcode = code;
