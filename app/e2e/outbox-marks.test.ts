@@ -3,7 +3,8 @@
 // updated; once sent and loaded, both go.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectText, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser } from './harness';
+import { axeSerious } from './axe';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CashCloseScreen } from './pages/CashCloseScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -117,6 +118,7 @@ describe('pending marks', () => {
         await expect(rows.nth(1).getAttribute('data-pending')).resolves.toBeNull();
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-customers`);
+        expect(await axeSerious(page)).toEqual([]);
 
         // the stock of what was sold, not of the rest: in the catalogue and at the point of sale
         await home.openTab('productos');
@@ -140,6 +142,7 @@ describe('pending marks', () => {
         await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(1);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-overview`);
+        expect(await axeSerious(page)).toEqual([]);
 
         // the purchase, pending in the supplier's history
         await overview.card('proveedores').click();
@@ -194,9 +197,13 @@ describe('pending marks', () => {
     await context.close();
   });
 
-  it('a goal contribution saved offline: the saved amount marked on the card, the detail and the dashboard, the contribution pending', async () => {
+  it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
+    const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 500_000 });
+    await api.ok('POST', '/accounts', { name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 80_000 });
+    // the movement sheet starts on the account of the newest movement
+    await api.ok('POST', '/finances', { type: 'ingreso', amount: 1000, category: 'Otros', desc: 'Intereses', date: '2026-01-02', accountId: bank.id, accountName: 'Bancolombia' });
     const trip = await api.ok('POST', '/goals', { name: 'Viaje', target: 1_000_000, deadline: null });
     await api.ok('POST', `/goals/${String(trip.id)}/contribute`, { amount: 100_000 });
     await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
@@ -208,6 +215,18 @@ describe('pending marks', () => {
       await home.openTab('planes');
       await plans.subTab('metas');
       await plans.contribute('Viaje', '50000');
+      await snackSays(page, SAVED_OFFLINE);
+      await home.openTab('inicio');
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      const sheet = page.locator('ion-modal.tv-sheet').last();
+      await fillIonInput(page, 'tx-amount', '20000');
+      await fillIonInput(page, 'tx-desc', 'Almuerzo');
+      await page.getByTestId('tx-category').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Comida' }).first().click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await sheet.getByRole('button', { name: 'Guardar' }).click();
+      await sheet.waitFor({ state: 'detached' });
       await snackSays(page, SAVED_OFFLINE);
 
       await inBothThemes(page, async (theme) => {
@@ -228,6 +247,7 @@ describe('pending marks', () => {
         await expect(pending.textContent()).resolves.toMatch(/Pendiente.*Aporte.*\$50\.000/);
         await page.waitForTimeout(400);
         await screenshot(page, `outbox-marks-${theme}-goal-detail`);
+        expect(await axeSerious(page)).toEqual([]);
         // it opens the outbox, not an editor
         await pending.click();
         await new OutboxScreen(page).root.waitFor({ state: 'visible' });
@@ -237,6 +257,14 @@ describe('pending marks', () => {
         const row = (name: string) => page.getByTestId('goal-row').filter({ hasText: name });
         expect(await stale(row('Viaje')).count()).toBe(1);
         expect(await stale(row('Moto')).count()).toBe(0);
+        // the expense's account and so the net worth, not the other account
+        const card = (name: string) => page.locator('.dz-acc-card').filter({ hasText: name });
+        expect(await stale(card('Bancolombia')).count()).toBe(1);
+        expect(await stale(card('Nu')).count()).toBe(0);
+        expect(await stale(page.getByTestId('tab-inicio').locator('.dz-dash-head')).count()).toBe(1);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-dashboard`);
+        expect(await axeSerious(page)).toEqual([]);
       });
     });
 
@@ -245,6 +273,7 @@ describe('pending marks', () => {
     await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
     expect(await stale(plans.root).count()).toBe(0);
     await home.openTab('inicio');
+    await expect.poll(() => page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent()).toBe('$481.000');
     expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
     await context.close();
   });

@@ -149,8 +149,10 @@ export function DashboardScreen(): ReactNode {
                   <div key={String(acc.id ?? i)} className="dz-acc-card">
                     <span className="dz-acc-dot" style={{ background: _hex(acc.color) ?? 'var(--cAccent)' }} />
                     <span className="dz-acc-name">{acc.name == null ? '' : String(acc.name)}</span>
-                    <span className="dz-acc-balance">{money(toD(acc.balance))}</span>
-                    <StaleMark when={stale.accounts.has(String(acc.id))} line="start" />
+                    <span className="dz-acc-balance">
+                      {money(toD(acc.balance))}
+                      <StaleMark when={stale.accounts.has(String(acc.id))} />
+                    </span>
                   </div>
                 ))}
               </div>
