@@ -221,6 +221,8 @@ describe('correcting a refused movement', () => {
     await flushNow();
     const [refused] = outboxEntries();
     expect(refused.error).toBe('Cuenta no encontrada');
+    // refused, it moves no balance until sent again
+    expect([...pendingEffects().accounts]).toEqual([]);
 
     srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
     await correctEntry(refused, { amount: 6, accountId: null });

@@ -157,8 +157,9 @@ export function pendingEffects(): Affected {
   const entries = unloadedEntries();
   const key = [app.data, ...entries];
   if (effects && effects.key.length === key.length && effects.key.every((k, i) => k === key[i])) return effects.value;
+  // a refused entry moves nothing unless the user sends it again: the figure as loaded is right
   const value = affectedBy(
-    entries.flatMap((e) => e.requests),
+    entries.filter((e) => e.error === null).flatMap((e) => e.requests),
     documentLookup(),
   );
   effects = { key, value };
