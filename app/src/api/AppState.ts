@@ -48,6 +48,8 @@ export class AppState {
   /** `data` came from the server in this session and profile, so changes since its version can be asked for. */
   private _fresh = false;
   private _cacheQueue = new Map<Profile, DataDocument>();
+  private _fetchesStarted = 0;
+  private _fetchedThrough = 0;
 
   /** Changes on every notification (for React's external-store hook). */
   get version(): number {
@@ -62,6 +64,16 @@ export class AppState {
   };
 
   readonly getVersion = (): number => this._version;
+
+  /** How many document fetches have started; a fetch numbered above a moment's count began after it. */
+  get fetchesStarted(): number {
+    return this._fetchesStarted;
+  }
+
+  /** The number of the latest fetch that has answered, so the document holds what the server had when it began. */
+  get fetchedThrough(): number {
+    return this._fetchedThrough;
+  }
 
   notify(): void {
     this._version++;
@@ -111,9 +123,11 @@ export class AppState {
       this.error = null;
       this.notify();
     }
+    const fetchNo = ++this._fetchesStarted;
     try {
       const doc = await this._fetch(this.data, () => epoch !== this._epoch || profile !== session.profile);
       if (doc === undefined) return;
+      this._fetchedThrough = Math.max(this._fetchedThrough, fetchNo);
       if (!isOlder(doc, this.data)) {
         const changed = doc !== this.data;
         this.data = doc;

@@ -24,6 +24,7 @@ import {
   saleBody,
   saleChips,
   saleSummary,
+  stockToSend,
   totalFiado,
 } from './commerce';
 import { readBankAccount, readCustomer, readFinance, readProduct, readSale } from '../api/records';
@@ -110,6 +111,17 @@ describe('products', () => {
     [0.5, 1, 50],
     [1005, 1000, -1], // -0.5 rounds away from zero
   ])('margin of cost %s price %s is %s', (c, p, want) => expect(productMargin(c, p)).toBe(want));
+
+  it.each<[string, string, number | null, boolean, number | undefined]>([
+    ['untouched, nothing waiting: sent as shown', '12.0', 12, false, 12],
+    ['untouched while a sale of it waits: left to the server', '12.0', 12, true, undefined],
+    ['typed while a sale of it waits: the typed stock', '9', 12, true, 9],
+    ['typed back to the same value with a comma', '12,0', 12, true, 12],
+    ['a new product', '1,5', null, true, 1.5],
+    ['emptied', '', 12, true, 0],
+  ])('stock sent by the product sheet: %s', (_name, field, loaded, waiting, want) => {
+    expect(stockToSend(field, loaded, waiting)).toBe(want);
+  });
 
   it('inventory counts every product at cost, inactive ones too', () => {
     expect(

@@ -29,6 +29,16 @@ export function decimalText(v: number): string {
 // ---------------------------------------------------------------------------------------------
 // Products
 
+/**
+ * The stock an edited product sends. While a sale or purchase of it waits to be sent, the field
+ * starts from the last loaded stock; sent untouched it would wipe out what those changes do once
+ * they arrive, so only a stock the user typed replaces it (undefined: the server keeps its own).
+ */
+export function stockToSend(field: string, loaded: number | null, waiting: boolean): number | undefined {
+  if (waiting && loaded !== null && field === decimalText(loaded)) return undefined;
+  return parseQty(field) ?? 0;
+}
+
 export function isLowStock(p: Pick<Product, 'stock' | 'minStock'>): boolean {
   return p.minStock > 0 && p.stock <= p.minStock;
 }

@@ -4,7 +4,8 @@ import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { startStubServer, type StubServer } from '../api/testServer';
-import { correctEntry, editableMovement, flushNow, outboxEntries, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import { app } from '../api/AppState';
+import { correctEntry, editableMovement, flushNow, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
 import type { OutboxEntry } from './store';
 
 let srv: StubServer;
@@ -81,6 +82,29 @@ describe('sendWrite', () => {
     expect(keyOf(1)).toBe(firstKey);
     expect(unsentCount()).toBe(0);
     expect(pendingRecords('sales')).toEqual([]);
+  });
+
+  it('the figures a waiting sale moves stay marked until a document fetched after its send is loaded', async () => {
+    srv.answer('POST /sales', { status: 502, body: 'Bad gateway' });
+    const sale = { items: [{ productId: 'p1', qty: 1 }], payMethod: 'fiado', customerId: 'c1' };
+    await thrown(writeOne('POST', '/sales', sale, { label: 'Venta' }));
+    const marked = () => {
+      const a = pendingEffects();
+      return [[...a.products], [...a.customers], [...a.accounts]];
+    };
+    expect(marked()).toEqual([['p1'], ['c1'], []]);
+    // a load that began before the send answers after it: its document may not have the sale yet
+    srv.answer('GET /data', { status: 200, body: '{}', delayMs: 300 });
+    const early = app.load();
+    await new Promise((r) => setTimeout(r, 30));
+    srv.answer('POST /sales', { status: 201, body: '{"id":"s1"}' });
+    await flushNow();
+    expect(outboxEntries()).toEqual([]);
+    await early;
+    expect(marked()).toEqual([['p1'], ['c1'], []]);
+    srv.answer('GET /data', { status: 200, body: '{}' });
+    await app.load();
+    expect(marked()).toEqual([[], [], []]);
   });
 
   it('a new save while others wait goes behind them, in order', async () => {
@@ -197,6 +221,8 @@ describe('correcting a refused movement', () => {
     await flushNow();
     const [refused] = outboxEntries();
     expect(refused.error).toBe('Cuenta no encontrada');
+    // refused, it moves no balance until sent again
+    expect([...pendingEffects().accounts]).toEqual([]);
 
     srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
     await correctEntry(refused, { amount: 6, accountId: null });

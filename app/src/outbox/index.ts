@@ -12,8 +12,10 @@ import {
   type PendingPreview,
   type WriteMethod,
 } from './store';
+import { affectedBy, type AffectLookup, type Affected } from './affects';
 
 export type { OutboxEntry, PendingPreview } from './store';
+export type { Affected } from './affects';
 
 export const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
 
@@ -101,6 +103,69 @@ export function unsentCount(): number {
   return mine().length;
 }
 
+/**
+ * Entries (or the sent part of one) that reached the server but are not yet in the held document:
+ * their marks stay until a fetch begun after the send has answered.
+ */
+let settling: { entry: OutboxEntry; fetchesBefore: number }[] = [];
+
+function noteSent(before: readonly OutboxEntry[], after: readonly OutboxEntry[]): void {
+  const now = new Map(after.map((e) => [e.id, e]));
+  const sent: OutboxEntry[] = [];
+  for (const b of before) {
+    const a = now.get(b.id);
+    if (!a) {
+      // gone without a refusal: sent (or discarded in another tab, which only keeps a mark a moment)
+      if (b.error === null) sent.push(b);
+      continue;
+    }
+    const went = a.sentSteps - b.sentSteps;
+    if (went > 0) sent.push({ ...b, requests: b.requests.slice(0, went), previews: b.previews.filter((p) => p.step < a.sentSteps) });
+  }
+  if (sent.length === 0) return;
+  const fetchesBefore = app.fetchesStarted;
+  settling = [...settling, ...sent.map((entry) => ({ entry, fetchesBefore }))];
+}
+
+/** The sent entries of the active user and profile still waiting for a fresh document. */
+function settlingEntries(profile: Profile): OutboxEntry[] {
+  if (settling.some((s) => app.fetchedThrough > s.fetchesBefore)) settling = settling.filter((s) => app.fetchedThrough <= s.fetchesBefore);
+  const userId = currentUser();
+  return settling.filter((s) => s.entry.userId === userId && s.entry.profile === profile).map((s) => s.entry);
+}
+
+/** What the derived figures still wait for: waiting entries and sent ones not yet loaded. */
+function unloadedEntries(profile: Profile = Api.profile): OutboxEntry[] {
+  return [...outboxEntries(profile), ...settlingEntries(profile)];
+}
+
+function documentLookup(): AffectLookup {
+  const accountOf = (key: string, id: string): string | null => {
+    const rec = app.list(key).find((r) => r != null && typeof r === 'object' && String((r as { id?: unknown }).id) === id) as
+      | { accountId?: unknown }
+      | undefined;
+    const v = rec?.accountId;
+    return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
+  };
+  return { movementAccount: (id) => accountOf('finances', id), recurringAccount: (id) => accountOf('recurrings', id) };
+}
+
+let effects: { key: unknown[]; value: Affected } | null = null;
+
+/** The accounts, products, customers and goals whose figures wait for changes not yet loaded. */
+export function pendingEffects(): Affected {
+  const entries = unloadedEntries();
+  const key = [app.data, ...entries];
+  if (effects && effects.key.length === key.length && effects.key.every((k, i) => k === key[i])) return effects.value;
+  // a refused entry moves nothing unless the user sends it again: the figure as loaded is right
+  const value = affectedBy(
+    entries.filter((e) => e.error === null).flatMap((e) => e.requests),
+    documentLookup(),
+  );
+  effects = { key, value };
+  return value;
+}
+
 export interface PendingRecord {
   /** A stable id for the list (never a server id). */
   key: string;
@@ -146,7 +211,9 @@ export function flushNow(): Promise<FlushResult | null> {
     try {
       if (!Api.token) return null;
       const userId = currentUser();
+      const before = await theStore().readUser(userId);
       const result = await flushOutbox(theStore(), userId, sendRequest);
+      noteSent(before, await theStore().readUser(userId));
       await refresh(userId);
       if (result.waiting > 0 && result.stoppedBy !== 'session') scheduleRetry();
       return result;

@@ -15,7 +15,8 @@ export interface OutboxRequest {
 
 /** How a waiting entry shows in a list before the server has it. */
 export interface PendingPreview {
-  list: 'finances' | 'sales';
+  /** The list it shows in: movements, sales, a goal's contributions, a counterpart's credit history, cash closes. */
+  list: 'finances' | 'sales' | 'goalContributions' | 'customerMovements' | 'cashCloses';
   record: Record<string, unknown>;
   /** The id of the record this entry edits, when it edits one. */
   replaces?: string;

@@ -8,7 +8,10 @@ import { app } from '../../api/AppState';
 import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
-import { fmtDate, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
+import { fmtDate, isoDay, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
+import { pendingEffects, pendingRecords } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
+import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { Icon } from '../../ui/Icon';
@@ -88,7 +91,11 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
 }
 
 export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
-  const { goal } = props;
+  useAppState();
+  // the goal as last loaded, so a contribution sent meanwhile shows here too
+  const goal = app.list('goals').map(readGoal).find((g) => g.id === props.goal.id) ?? props.goal;
+  const stale = pendingEffects().goals.has(goal.id);
+  const waiting = pendingRecords('goalContributions').filter((p) => String(p.record.goalId) === goal.id);
   const sheet = useSheet();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
@@ -103,7 +110,12 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
     }
     setBusy(true);
     const done = await runAction(
-      () => api.goals.contribute(goal.id, value, { label: `Aporte: ${goal.name}`, amount: value }),
+      () =>
+        api.goals.contribute(goal.id, value, {
+          label: `Aporte: ${goal.name}`,
+          amount: value,
+          preview: { list: 'goalContributions', record: { goalId: goal.id, amount: value, date: isoDay(new Date()) } },
+        }),
       'Aporte registrado',
     );
     setBusy(false);
@@ -130,6 +142,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
         <Ring progress={progress} size={150} stroke={12} fontSize={28} />
         <div data-testid="goal-detail-amounts">
           {money(goal.saved)} de {money(goal.target)}
+          <StaleMark when={stale} />
         </div>
         {goal.deadline ? <div className="pl-detail-muted">Hasta {fmtDate(goal.deadline)}</div> : null}
       </div>
@@ -139,6 +152,19 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
           Aportar
         </IonButton>
       </div>
+      {waiting.length > 0 ? (
+        <div className="pl-waiting" data-testid="goal-pending">
+          {waiting.map((p) => (
+            <div key={p.key} className="pl-waiting-row" data-testid="goal-pending-row" {...pendingRowProps(() => sheet?.close())}>
+              <span className="pl-waiting-text">
+                <PendingMark />
+                {`Aporte · ${fmtDate(String(p.record.date ?? ''))}`}
+              </span>
+              <span className="pl-waiting-amount">{money(Number(p.record.amount) || 0)}</span>
+            </div>
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -146,6 +172,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
 export function GoalsTab(): ReactNode {
   useAppState();
   const goals = app.list('goals').map(readGoal);
+  const stale = pendingEffects().goals;
   return (
     <IonContent data-testid="goals-tab">
       <Refresher onRefresh={() => app.load()} />
@@ -167,6 +194,7 @@ export function GoalsTab(): ReactNode {
                 <div className="pl-goal-amounts" data-testid="goal-amounts">
                   {money(g.saved)} / {money(g.target)}
                 </div>
+                <StaleMark when={stale.has(g.id)} />
                 {g.deadline ? <div className="pl-goal-date">{fmtDate(g.deadline)}</div> : null}
               </Panel>
             ))}

@@ -10,6 +10,10 @@ import { PushedPage } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
 import { bankAccounts, cashCloses, cashOnHand, finances, sales, today } from './shop';
+import { readCashClose } from '../../api/records';
+import { pendingEffects, pendingRecords } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
+import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import './commerce.css';
 
 function DiffLine(props: { counted: number; expected: number }): ReactNode {
@@ -40,6 +44,8 @@ export function CashCloseScreen(): ReactNode {
   const f = cashCloseFigures({ sales: sales(), finances: finances(), bankAccounts: bankAccounts() }, day);
   const expected = cashOnHand();
   const closes = cashCloses();
+  const cashStale = pendingEffects().accounts.has('cash');
+  const waitingCloses = pendingRecords('cashCloses');
   const hasCount = counted !== '';
 
   const close = async (): Promise<void> => {
@@ -47,7 +53,8 @@ export function CashCloseScreen(): ReactNode {
     setBusy(true);
     const body: api.CashCloseBody = { countedCash: moneyVal(counted) };
     if (note.trim() !== '') body.note = note.trim();
-    await runAction(() => api.cashClose.create(body, { label: 'Cierre de caja', amount: moneyVal(counted) }), 'Caja cerrada');
+    const preview = { list: 'cashCloses' as const, record: { ...body, date: today() } };
+    await runAction(() => api.cashClose.create(body, { label: 'Cierre de caja', amount: moneyVal(counted), preview }), 'Caja cerrada');
     if (mounted.current) setBusy(false);
   };
 
@@ -84,7 +91,10 @@ export function CashCloseScreen(): ReactNode {
         <Panel className="cm-arqueo-panel" style={{ marginTop: 12 }}>
           <div className="cm-arqueo">
             <h3>Arqueo de efectivo</h3>
-            <div className="cm-muted" data-testid="close-expected">{`Esperado: ${money(expected)}`}</div>
+            <div className="cm-muted" data-testid="close-expected">
+              {`Esperado: ${money(expected)}`}
+              <StaleMark when={cashStale} />
+            </div>
             <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} testId="close-counted" />
             {hasCount ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
             <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
@@ -104,7 +114,7 @@ export function CashCloseScreen(): ReactNode {
           </div>
         </Panel>
 
-        {closes.length > 0 ? (
+        {closes.length > 0 || waitingCloses.length > 0 ? (
           <>
             {sectionTitle('Historial')}
             <Panel padding={0} testId="close-history">
@@ -120,6 +130,22 @@ export function CashCloseScreen(): ReactNode {
                   )}
                 </div>
               ))}
+              {waitingCloses.map((p) => {
+                const c = readCashClose(p.record);
+                return (
+                  <div
+                    key={p.key}
+                    className="cm-row cm-pad-end cm-tappable"
+                    data-testid="close-row"
+                    {...pendingRowProps()}
+                  >
+                    <div className="cm-row-main">
+                      <div className="cm-row-title">{`${fmtDate(c.date)} · contado ${money(c.countedCash)}`}</div>
+                    </div>
+                    <PendingMark />
+                  </div>
+                );
+              })}
             </Panel>
           </>
         ) : null}

@@ -5,7 +5,10 @@ import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, 
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
-import type { Customer, CustomerKind } from '../../api/records';
+import { readCreditMovement, type CreditMovement, type Customer, type CustomerKind } from '../../api/records';
+import { pendingEffects, pendingRecords } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
+import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
@@ -59,7 +62,8 @@ export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; k
     if (type === 'abono' && accountId !== null) body.accountId = accountId;
     if (type === 'fiado' && dueDate !== null) body.dueDate = dueDate;
     const label = `${type === 'abono' ? 'Abono' : 'Fiado'}: ${record.name}`;
-    return runAction(() => api.customers.credit(body, { label, amount: value }), 'Listo');
+    const preview = { list: 'customerMovements' as const, record: { ...body, date: isoDay(new Date()) } };
+    return runAction(() => api.customers.credit(body, { label, amount: value, preview }), 'Listo');
   };
 
   return (
@@ -82,6 +86,33 @@ function initials(name: string): string {
     .join('');
 }
 
+/** One credit movement; a pending one is not a record yet and opens the outbox instead. */
+function HistoryRow({ movement: m, kind, pending = false }: { movement: CreditMovement; kind: CustomerKind; pending?: boolean }): ReactNode {
+  const t = KIND_TEXTS[kind];
+  const credit = m.type === 'fiado';
+  let text = `${fmtDate(m.date)} · ${credit ? t.historyCredit : t.historyPayment}`;
+  if (m.dueDate) text += ` · vence ${fmtDate(m.dueDate)}`;
+  if (m.note !== '') text += ` · ${m.note}`;
+  const amount = <span className={`cm-mov-amount ${credit ? 'cm-red' : 'cm-green'}`}>{`${credit ? '+' : '-'}${money(m.amount)}`}</span>;
+  if (!pending) {
+    return (
+      <div className="cm-mov" data-testid="customer-mov">
+        <span className="cm-mov-text">{text}</span>
+        {amount}
+      </div>
+    );
+  }
+  return (
+    <div className="cm-mov cm-mov-pending" data-testid="customer-mov" {...pendingRowProps()}>
+      <span className="cm-mov-text">
+        <PendingMark />
+        {text}
+      </span>
+      {amount}
+    </div>
+  );
+}
+
 export function CustomerTile(props: { record: Customer; kind: CustomerKind }): ReactNode {
   const { record, kind } = props;
   const t = KIND_TEXTS[kind];
@@ -89,6 +120,8 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
   const mounted = useMounted();
   const balance = customerBalance(record);
   const owes = balance > 0;
+  const stale = pendingEffects().customers.has(record.id);
+  const waiting = pendingRecords('customerMovements').filter((p) => String(p.record.customerId) === record.id);
   const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
 
   const remove = async (): Promise<void> => {
@@ -118,6 +151,7 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
           <span className="cm-cust-word" style={{ display: 'block' }} data-testid="customer-word">
             {owes ? t.owesWord : 'al día'}
           </span>
+          <StaleMark when={stale} line="end" />
         </span>
         <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />
       </button>
@@ -156,18 +190,12 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
               <Icon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </div>
-          {[...record.movements].reverse().map((m, i) => {
-            const credit = m.type === 'fiado';
-            let text = `${fmtDate(m.date)} · ${credit ? t.historyCredit : t.historyPayment}`;
-            if (m.dueDate) text += ` · vence ${fmtDate(m.dueDate)}`;
-            if (m.note !== '') text += ` · ${m.note}`;
-            return (
-              <div key={i} className="cm-mov" data-testid="customer-mov">
-                <span className="cm-mov-text">{text}</span>
-                <span className={`cm-mov-amount ${credit ? 'cm-red' : 'cm-green'}`}>{`${credit ? '+' : '-'}${money(m.amount)}`}</span>
-              </div>
-            );
-          })}
+          {[...waiting].reverse().map((p) => (
+            <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />
+          ))}
+          {[...record.movements].reverse().map((m, i) => (
+            <HistoryRow key={i} movement={m} kind={kind} />
+          ))}
         </div>
       ) : null}
     </Panel>
@@ -181,6 +209,7 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
   const all = customers();
   const list = all.filter((c) => c.kind === kind);
   const total = totalFiado(all, kind);
+  const stale = pendingEffects().customers;
   const add = (): void => void openSheet(<CustomerSheet kind={kind} />);
 
   return (
@@ -210,9 +239,12 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
               <Panel padding="14px 16px">
                 <div className="cm-total-panel" style={{ margin: 0 }}>
                   <span className="cm-muted">{t.totalLabel}</span>
-                  <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
-                    {money(total)}
-                  </strong>
+                  <span>
+                    <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
+                    <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
+                      {money(total)}
+                    </strong>
+                  </span>
                 </div>
               </Panel>
               <div className="cm-tiles" style={{ marginTop: 12 }}>

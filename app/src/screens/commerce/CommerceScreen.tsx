@@ -17,8 +17,9 @@ import type { ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readSale, type Sale } from '../../api/records';
-import { pendingRecords } from '../../outbox';
-import { PendingMark } from '../transactions/TxRow';
+import { pendingEffects, pendingRecords } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
+import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { navKey } from '../../navigation';
 import { Panel, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
@@ -51,6 +52,7 @@ export function _navCard(
   onTap?: () => void,
   valueColor?: string,
   testId?: string,
+  stale = false,
 ): ReactNode {
   return (
     <Panel padding={14} onTap={onTap} testId={testId}>
@@ -62,6 +64,7 @@ export function _navCard(
       <div className="cm-nav-value" style={valueColor ? { color: valueColor } : undefined} data-testid={testId ? `${testId}-value` : undefined}>
         {value}
       </div>
+      <StaleMark when={stale} line="start" />
     </Panel>
   );
 }
@@ -81,6 +84,7 @@ export function CommerceScreen(): ReactNode {
   const owedToUs = totalFiado(people);
   const weOwe = totalFiado(people, 'supplier');
   const cash = cashOnHand();
+  const stale = pendingEffects();
   const privacy = privacyCtl.value;
   const pendingSales = pendingRecords('sales').map((p) => ({ key: p.key, sale: readSale({ ...p.record, id: p.key }) }));
 
@@ -145,8 +149,16 @@ export function CommerceScreen(): ReactNode {
 
         {sectionTitle('Negocio')}
         <div className="cm-nav-grid">
-          {_navCard('Caja', money(cash), cashOutline, () => navKey.current?.push('/cashclose'), undefined, 'nav-caja')}
-          {_navCard('Te deben', money(owedToUs), peopleOutline, undefined, owedToUs > 0 ? 'var(--cRed)' : undefined, 'nav-tedeben')}
+          {_navCard('Caja', money(cash), cashOutline, () => navKey.current?.push('/cashclose'), undefined, 'nav-caja', stale.accounts.has('cash'))}
+          {_navCard(
+            'Te deben',
+            money(owedToUs),
+            peopleOutline,
+            undefined,
+            owedToUs > 0 ? 'var(--cRed)' : undefined,
+            'nav-tedeben',
+            people.some((c) => c.kind === 'customer' && stale.customers.has(c.id)),
+          )}
           {_navCard(
             'Debes a proveedores',
             money(weOwe),
@@ -154,6 +166,7 @@ export function CommerceScreen(): ReactNode {
             () => navKey.current?.push('/suppliers'),
             weOwe > 0 ? 'var(--cRed)' : undefined,
             'nav-proveedores',
+            people.some((c) => c.kind === 'supplier' && stale.customers.has(c.id)),
           )}
           {_navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos')}
         </div>
@@ -170,10 +183,7 @@ export function CommerceScreen(): ReactNode {
                     key={key}
                     className="cm-row cm-pad-end cm-tappable"
                     data-testid="sale-row"
-                    data-pending="true"
-                    role="button"
-                    tabIndex={0}
-                    onClick={() => navKey.current?.push('/outbox')}
+                    {...pendingRowProps()}
                   >
                     <div className="cm-row-main">
                       <div className="cm-row-title">{saleSummary(sale)}</div>

@@ -11,8 +11,11 @@ import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
-import { customers, products } from './shop';
+import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText, stockToSend } from '../../logic/commerce';
+import { customers, products, today } from './shop';
+import { accountName } from '../../api/accounts';
+import { pendingEffects } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
 import { scanWithCamera } from './barcodes';
 import { Icon } from '../../ui/Icon';
 import './commerce.css';
@@ -29,6 +32,8 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
   const [stock, setStock] = useState(p ? decimalText(p.stock) : '');
   const [minStock, setMinStock] = useState(p ? decimalText(p.minStock) : '');
   const [barcode, setBarcode] = useState(p?.barcode ?? props.barcode ?? '');
+  useAppState();
+  const stockStale = p !== undefined && pendingEffects().products.has(p.id);
 
   const save = async (): Promise<boolean> => {
     const priceVal = moneyVal(price);
@@ -41,7 +46,8 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
     if (category.trim() !== '') body.category = category.trim();
     body.cost = moneyVal(cost);
     body.price = priceVal;
-    body.stock = readDecimal(stock);
+    const sentStock = stockToSend(stock, p ? p.stock : null, stockStale);
+    if (sentStock !== undefined) body.stock = sentStock;
     body.minStock = readDecimal(minStock);
     const code = barcode.trim();
     if (code !== '') body.barcode = code;
@@ -66,6 +72,7 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
         <TextField label="Stock" value={stock} onChange={setStock} inputMode="decimal" testId="product-stock" />
         <TextField label="Alerta mínimo" value={minStock} onChange={setMinStock} inputMode="decimal" testId="product-min" />
       </div>
+      <StaleMark when={stockStale} line="start" />
       <div className="cm-code-row">
         <TextField label="Código de barras (opcional)" value={barcode} onChange={setBarcode} testId="product-barcode" />
         <button
@@ -107,7 +114,17 @@ export function PurchaseSheet(): ReactNode {
     const body: api.PurchaseBody = { items: [{ productId, qty: q, unitCost: c }] };
     if (onCredit) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
-    return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
+    const name = catalogue.find((x) => x.id === productId)?.name ?? '';
+    const date = today();
+    const preview = onCredit
+      ? { list: 'customerMovements' as const, record: { customerId: supplierId, type: 'fiado', amount: q * c, note: `Compra: ${qtyText(q)} x ${name}`, date } }
+      : body.accountId !== undefined
+        ? {
+            list: 'finances' as const,
+            record: { type: 'egreso', amount: q * c, desc: `Compra: ${qtyText(q)} x ${name}`, category: 'Mercancía', accountId: body.accountId, accountName: accountName(body.accountId), date },
+          }
+        : undefined;
+    return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c, preview }), 'Compra registrada');
   };
 
   return (
@@ -160,7 +177,7 @@ export function PurchaseSheet(): ReactNode {
   );
 }
 
-export function _productTile(product: Product): ReactNode {
+export function _productTile(product: Product, stale: boolean): ReactNode {
   const low = isLowStock(product);
   return (
     <Panel key={product.id} padding="12px 14px" onTap={() => void openSheet(<ProductSheet product={{ ...product }} />)} testId="product-tile">
@@ -176,6 +193,7 @@ export function _productTile(product: Product): ReactNode {
             {qtyText(product.stock)}
           </div>
           <div className={`cm-tile-stock-word ${low ? 'cm-red' : ''}`}>{low ? 'stock bajo' : 'en stock'}</div>
+          <StaleMark when={stale} line="end" />
         </div>
       </div>
     </Panel>
@@ -185,6 +203,7 @@ export function _productTile(product: Product): ReactNode {
 export function ProductsScreen(): ReactNode {
   useAppState();
   const catalogue = products();
+  const staleStock = pendingEffects().products;
   const openProduct = (): void => void openSheet(<ProductSheet />);
 
   return (
@@ -227,11 +246,14 @@ export function ProductsScreen(): ReactNode {
               <Panel padding="14px 16px" className="cm-inventory-panel">
                 <div className="cm-inventory" style={{ margin: 0 }}>
                   <span className="cm-muted">Inventario a costo</span>
-                  <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                  <span>
+                    <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
+                    <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                  </span>
                 </div>
               </Panel>
               <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {catalogue.map((p) => _productTile(p))}
+                {catalogue.map((p) => _productTile(p, staleStock.has(p.id)))}
               </div>
             </>
           )}

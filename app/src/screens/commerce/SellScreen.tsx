@@ -30,6 +30,8 @@ import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
 import { bankAccounts, customers, products, sales, today } from './shop';
 import { Icon } from '../../ui/Icon';
+import { pendingEffects } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
@@ -93,13 +95,14 @@ function FreeItemSheet(props: { onAdd: (name: string, price: number) => void }):
   );
 }
 
-function chipLabel(p: Product): ReactNode {
+function chipLabel(p: Product, stale: boolean): ReactNode {
   return (
     <>
       <span className="cm-chip-name">{p.name}</span>
       <span className="cm-chip-sep"> · </span>
       <span className="cm-chip-price">{money(p.price)}</span>
       {isLowStock(p) ? <span className="cm-chip-low"> ⚠</span> : null}
+      <StaleMark when={stale} compact />
     </>
   );
 }
@@ -115,6 +118,7 @@ export function SellScreen(): ReactNode {
 
   const catalogue = products();
   const chips = saleChips(catalogue, sales(), search);
+  const staleStock = pendingEffects().products;
   const accounts = bankAccounts();
   const buyers = customers().filter((c) => c.kind === 'customer');
   const total = cartTotal(cart);
@@ -226,7 +230,7 @@ export function SellScreen(): ReactNode {
             <div className="cm-chips" data-testid="product-chips">
               {chips.map((p) => (
                 <button key={p.id} type="button" className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''}`} onClick={() => _add(p)} data-testid="product-chip">
-                  {chipLabel(p)}
+                  {chipLabel(p, staleStock.has(p.id))}
                 </button>
               ))}
             </div>

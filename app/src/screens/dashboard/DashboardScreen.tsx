@@ -16,6 +16,8 @@ import { _hex, recordsOf } from '../../logic/valuation';
 import { AccountSheet } from '../profile/AccountSheet';
 import { TxRow } from '../transactions/TxRow';
 import { EvolutionChart } from './EvolutionChart';
+import { pendingEffects } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
 import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
 import { Icon } from '../../ui/Icon';
 import './dashboard.css';
@@ -62,14 +64,16 @@ function Allocation(props: { figures: DashboardFigures }): ReactNode {
   );
 }
 
-export function _goalRow(goal: Rec, key: string | number): ReactNode {
+export function _goalRow(goal: Rec, key: string | number, stale = false): ReactNode {
   const progress = goalProgress(goal);
   const color = _hex(goal.color) ?? 'var(--cAccent)';
   return (
     <div key={key} className="dz-goal" data-testid="goal-row">
       <div className="dz-goal-head">
         <span>{goal.name == null ? '' : String(goal.name)}</span>
-        <span>{Math.round(progress * 100)}%</span>
+        <span>
+          <StaleMark when={stale} /> {Math.round(progress * 100)}%
+        </span>
       </div>
       <div className="dz-goal-track">
         <div style={{ width: `${progress * 100}%`, background: color }} />
@@ -85,6 +89,8 @@ export function DashboardScreen(): ReactNode {
   const cashObj = app.data?.cash;
   const hasCashObject = cashObj != null && typeof cashObj === 'object' && !Array.isArray(cashObj);
   const goals = recordsOf(app.list('goals'));
+  const stale = pendingEffects();
+  const balancesStale = stale.accounts.size > 0;
   const latest = latestMovements();
   const privacy = privacyCtl.value;
   const a = Math.max(1, Math.round(f.income));
@@ -95,7 +101,10 @@ export function DashboardScreen(): ReactNode {
       <Refresher onRefresh={() => app.load()} />
       <div className="dz-page">
         <div className="dz-dash-head">
-          <span className="dz-muted">Patrimonio total</span>
+          <span className="dz-muted">
+            Patrimonio total
+            <StaleMark when={balancesStale} />
+          </span>
           <IonButton
             fill="clear"
             size="small"
@@ -131,6 +140,7 @@ export function DashboardScreen(): ReactNode {
                 onClick={() => void openSheet(<CashSheet amount={f.cash} />)}
               >
                 {f.cash > 0 ? `Efectivo ${money(f.cash)}` : '+ Efectivo'}
+                <StaleMark when={stale.accounts.has('cash')} />
               </button>,
             )}
             {accounts.length > 0 ? (
@@ -139,7 +149,10 @@ export function DashboardScreen(): ReactNode {
                   <div key={String(acc.id ?? i)} className="dz-acc-card">
                     <span className="dz-acc-dot" style={{ background: _hex(acc.color) ?? 'var(--cAccent)' }} />
                     <span className="dz-acc-name">{acc.name == null ? '' : String(acc.name)}</span>
-                    <span className="dz-acc-balance">{money(toD(acc.balance))}</span>
+                    <span className="dz-acc-balance">
+                      {money(toD(acc.balance))}
+                      <StaleMark when={stale.accounts.has(String(acc.id))} />
+                    </span>
                   </div>
                 ))}
               </div>
@@ -191,7 +204,7 @@ export function DashboardScreen(): ReactNode {
         {goals.length > 0 ? (
           <>
             {sectionTitle('Metas')}
-            <Panel>{goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i)))}</Panel>
+            <Panel>{goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}</Panel>
           </>
         ) : null}
 

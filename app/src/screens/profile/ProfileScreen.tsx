@@ -26,7 +26,8 @@ import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
 import { notifCtl, unreadCount } from '../../notifications';
-import { unsentCount } from '../../outbox';
+import { pendingEffects, unsentCount } from '../../outbox';
+import { StaleMark } from '../../ui/StaleMark';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
@@ -169,6 +170,7 @@ export function ProfileScreen(): ReactNode {
   }, [pathname]);
 
   const accounts = app.list('bankAccounts').map((a) => ({ raw: a, acc: readBankAccount(a) }));
+  const staleAccounts = pendingEffects().accounts;
   const recurrings = app.list('recurrings').map(readRecurring);
   const activeRecurrings = recurrings.filter((r) => r.active).length;
   const categories = app.list('categories');
@@ -266,6 +268,7 @@ export function ProfileScreen(): ReactNode {
                     </div>
                     <span className="pf-balance" data-testid="account-balance">
                       {money(acc.balance)}
+                      <StaleMark when={staleAccounts.has(acc.id)} line="end" />
                     </span>
                   </button>
                 );

@@ -1,5 +1,6 @@
 import { arrowDownOutline, arrowUpOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
+import { navKey } from '../../navigation';
 import { toD } from '../../api/records';
 import { money } from '../../ui/format';
 import { privacyCtl } from '../../ui/prefs';
@@ -42,6 +43,28 @@ export function PendingMark(): ReactNode {
       Pendiente
     </span>
   );
+}
+
+/**
+ * A row of a change still in the outbox: not a record yet, so tapping it opens the outbox
+ * (after `leave`, which closes a sheet the row is in).
+ */
+export function pendingRowProps(leave?: () => void): HTMLAttributes<HTMLElement> & { 'data-pending': 'true' } {
+  const open = (): void => {
+    leave?.();
+    navKey.current?.push('/outbox');
+  };
+  return {
+    'data-pending': 'true',
+    role: 'button',
+    tabIndex: 0,
+    onClick: open,
+    onKeyDown: (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      open();
+    },
+  };
 }
 
 /** One movement: badge, title, category · account, signed amount. Tapping calls onTap when given. */
