@@ -10,7 +10,7 @@ import { CashCloseScreen } from './pages/CashCloseScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { OutboxScreen } from './pages/OutboxScreen';
-import { PlansScreen } from './pages/PlansScreen';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
 import { ProductsScreen } from './pages/ProductsScreen';
 import { SellScreen } from './pages/SellScreen';
 
@@ -209,7 +209,7 @@ describe('pending marks', () => {
     await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
     const { context, page } = await openApp(user.identifier, user.password, 'personal');
     const home = new HomePage(page);
-    const plans = new PlansScreen(page);
+    const plans = new BudgetsScreenModel(page);
 
     await offlineThenBack(context, page, async () => {
       await home.openTab('planes');
