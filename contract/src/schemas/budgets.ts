@@ -15,6 +15,9 @@ export type BudgetConfigRecord = Static<typeof BudgetConfigRecord>;
 export const CategoryParams = Type.Object({ category: Type.String({ minLength: 1, maxLength: 200 }) });
 export const BudgetBody = Type.Object({ amount: Amount, period: Period }, strict);
 export type BudgetBody = Static<typeof BudgetBody>;
+/** PUT /budgets/config: a cap for a whole period. */
+export const BudgetConfigBody = Type.Object({ period: Period, amount: Amount }, strict);
+export type BudgetConfigBody = Static<typeof BudgetConfigBody>;
 export const BudgetDeleteQuery = Type.Object({ period: Period }, strict);
 
 export const GoalRecord = Type.Object(

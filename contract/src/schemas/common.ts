@@ -44,10 +44,14 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** A write with nothing more to tell. */
 export const OkReply = Type.Object({ ok: Type.Literal(true) }, strict);
 export type OkReply = Static<typeof OkReply>;
+export const OK: OkReply = { ok: true };
 
 /** A write that tells the id of what it created. */
 export const IdReply = Type.Object({ id: Type.String() }, strict);
 export type IdReply = Static<typeof IdReply>;
+
+/** A reply without a body (204). */
+export const NoContent = Type.Unsafe<undefined>({ description: 'Sin contenido' });
 
 export const HealthReply = Type.Object({ status: Type.Literal('ok') }, strict);
 export type HealthReply = Static<typeof HealthReply>;
