@@ -37,6 +37,9 @@ export const EmptyBody = Type.Union([Type.Object({}, strict), Type.Null(), Type.
 
 // ---------- replies ----------
 
+/** GET /openapi.json: this API's description, in OpenAPI 3.1. */
+export const ApiDescription = Type.Object({ openapi: Type.String() }, { additionalProperties: true });
+
 /** Every refusal: a Spanish text the app shows as it stands. */
 export const ErrorReply = Type.Object({ error: Type.String() }, strict);
 export type ErrorReply = Static<typeof ErrorReply>;
