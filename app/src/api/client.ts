@@ -1,23 +1,50 @@
 // Every endpoint the screens call, by name, with the body it takes and the reply it gives. Requests
 // still go through Api (session, Idempotency-Key, errors); writes that may wait for a connection go
 // through the outbox, which stores them as method and path.
-import type { AccountType, CustomerKind } from '@talvora/contract';
+import type {
+  AccountCreate,
+  AccountPatch,
+  BudgetBody,
+  CashCloseBody,
+  CategoryCreate,
+  CreditBody,
+  CustomerCreate as CustomerBody,
+  FinanceCreate,
+  GoalCreate,
+  GoalPatch,
+  HysMoveBody,
+  HysMovementEdit,
+  HysOpenBody,
+  ImportCreate as ImportBody,
+  LotBody,
+  PriceRefreshBody,
+  ProductCreate,
+  ProductPatch,
+  PurchaseBody,
+  RecurrentCreate,
+  SaleBody,
+  ShareRole,
+} from '@talvora/contract';
 import { writeOne, type WriteStep } from '../outbox';
-import type { SaleBody } from '../logic/commerce';
 import type { PendingPreview } from '../outbox/store';
 import { Api } from './Api';
-import {
-  readHistoryEntry,
-  type Category,
-  type ConfigFlag,
-  type Finance,
-  type HistoryEntry,
-  type Lot,
-  type LotCollection,
-  type Period,
-  type RawRecord,
-  type Recurring,
-} from './records';
+import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from './records';
+
+export type {
+  BudgetBody,
+  CashCloseBody,
+  CreditBody,
+  CustomerBody,
+  HysMoveBody,
+  HysMovementEdit,
+  HysOpenBody,
+  ImportBody,
+  LotBody,
+  PriceRefreshBody,
+  PurchaseBody,
+  SaleBody,
+  ShareRole,
+};
 
 /** How a write that may wait in the outbox is named there. */
 export interface WriteMeta {
@@ -28,106 +55,15 @@ export interface WriteMeta {
 
 type Id = string | number;
 
-/** A movement as it is saved; its `type` is "ingreso" or "egreso". */
-export type MovementBody = Omit<Finance, 'id' | 'saleId'>;
-
-/** Its `frequency` is one of the contract's frequencies. */
-export type RecurringBody = Omit<Recurring, 'id' | 'active'>;
-
-export type CategoryBody = Omit<Category, 'id'>;
-
-export interface AccountBody {
-  name: string;
-  bank: string;
-  type: AccountType | string;
-  balance?: number;
-  color: string;
-}
-
-export interface ImportBody {
-  accountId: string | null;
-  rows: unknown[];
-}
-
-export interface BudgetBody {
-  amount: number;
-  period: Period;
-}
-
-export interface GoalBody {
-  name: string;
-  target: number;
-  deadline: string | null;
-  saved?: number;
-}
-
-export type LotBody = Omit<Lot, 'id'>;
-
-export interface PriceRefreshBody {
-  stockTickers?: string[];
-  cryptoTickers?: string[];
-}
-
-export interface HysOpenBody {
-  initialBalance: number;
-  rate: number;
-  name: string;
-  currency: string;
-  accountId?: string;
-  sourceAmount?: number;
-}
-
-export interface HysMoveBody {
-  hysId: unknown;
-  amount: number;
-  note: string;
-  accountId?: string;
-}
-
-export interface HysMovementEdit {
-  amount: number;
-  note: string | null;
-  date: string;
-}
-
-export interface CustomerBody {
-  name: string;
-  kind: CustomerKind;
-  phone?: string;
-}
-
-export interface CreditBody {
-  customerId: Id;
-  type: 'fiado' | 'abono';
-  amount: number;
-  note: string;
-  accountId?: string;
-  dueDate?: string;
-}
-
-export interface ProductBody {
-  name: string;
-  category?: string;
-  cost?: number;
-  price?: number;
-  stock?: number | null;
-  minStock?: number | null;
-  /** null takes a stored barcode away. */
-  barcode?: string | null;
-}
-
-export interface PurchaseBody {
-  items: { productId: Id; qty: number; unitCost: number }[];
-  supplierId?: Id | null;
-  accountId?: string;
-}
-
-export interface CashCloseBody {
-  countedCash: number;
-  note?: string;
-}
-
-export type ShareRole = 'viewer';
+/** A movement as it is saved, whole (an edit sends every field too). */
+export type MovementBody = FinanceCreate;
+export type RecurringBody = RecurrentCreate;
+export type CategoryBody = CategoryCreate;
+export type AccountBody = AccountCreate & AccountPatch;
+/** A goal's fields as its sheet saves them; `saved` only on an edit. */
+export type GoalBody = GoalCreate & Pick<GoalPatch, 'saved'>;
+/** A product's fields; on an edit, null `barcode` takes a stored code away. */
+export type ProductBody = Omit<ProductPatch, 'id'> & Partial<ProductCreate>;
 
 function records(reply: unknown): RawRecord[] {
   return Array.isArray(reply) ? (reply as RawRecord[]) : [];

@@ -17,7 +17,7 @@ export const HysAccountRecord = Type.Object(
   {
     id: Type.String(),
     name: Type.String(),
-    currency: Type.String(),
+    currency: literals(CURRENCIES),
     rate: Type.Number(),
     openedAt: Type.String(),
     movements: Type.Array(HysMovementRecord),

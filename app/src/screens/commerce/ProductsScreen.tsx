@@ -105,7 +105,7 @@ export function PurchaseSheet(): ReactNode {
       return false;
     }
     const body: api.PurchaseBody = { items: [{ productId, qty: q, unitCost: c }] };
-    if (onCredit) body.supplierId = supplierId;
+    if (onCredit && supplierId !== null) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
     return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
   };
