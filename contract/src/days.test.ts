@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDayText, nextDate } from './days.js';
-import type { Frequency } from './enums.js';
+import type { Frequency } from './schemas/common.js';
 
 describe('nextDate', () => {
   it.each<[string, Frequency, string]>([

@@ -3,7 +3,7 @@
 // The arithmetic is done on day numbers rather than through Date, which reads years 0–99 as
 // 1900–1999.
 
-import type { Frequency } from './enums.js';
+import type { Frequency } from './schemas/common.js';
 
 /** The day texts the system keeps: four-digit years from 0001 to 9999. */
 export const FIRST_YEAR = 1;

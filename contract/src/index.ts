@@ -5,3 +5,4 @@ export * from './days.js';
 export * from './enums.js';
 export * from './numbers.js';
 export * from './quantities.js';
+export * from './schemas/index.js';

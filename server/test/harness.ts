@@ -11,6 +11,7 @@ import { createDb, migrate, type Dialect } from '../src/db/index.js';
 import type { Database, User } from '../src/db/schema.js';
 import { randomBytes } from 'node:crypto';
 import { createUser as createUserRecord, parseIdentifier } from '../src/domain/users.js';
+import { ReplyChecker } from './replyCheck.js';
 
 export type { Dialect };
 
@@ -75,6 +76,22 @@ async function parse(res: Response): Promise<Reply> {
   return { status: res.status, body, headers: res.headers };
 }
 
+/** The reply checker of each running test server, by its base URL. */
+const checkers = new Map<string, ReplyChecker>();
+
+/** The checker of the test server at `baseUrl`: which described routes' replies were seen and matched. */
+export function replyChecker(baseUrl: string): ReplyChecker | undefined {
+  return checkers.get(baseUrl);
+}
+
+async function parseChecked(res: Response, baseUrl: string, method: string, url: string): Promise<Reply> {
+  const reply = await parse(res);
+  // Text that is not JSON is checked by the tests that expect it (the served app, malformed requests).
+  const json = reply.body === null || (res.headers.get('content-type')?.startsWith('application/json') && typeof reply.body !== 'string');
+  if (json && method !== 'HEAD') checkers.get(baseUrl)?.check(method, url, reply.status, reply.body);
+  return reply;
+}
+
 /** Like the phone app, against the server at `baseUrl` (a test server's, or another instance's on its database). */
 export function clientAt(baseUrl: string, token?: string | null, profile: 'personal' | 'business' = 'personal'): Client {
   const send = async (method: string, p: string, body?: Body) => {
@@ -83,13 +100,12 @@ export function clientAt(baseUrl: string, token?: string | null, profile: 'perso
     if (profile === 'business') headers['X-Profile'] = 'business';
     const hasBody = body !== undefined || method === 'POST';
     if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return parse(
-      await fetch(`${baseUrl}/api${p}`, {
-        method,
-        headers,
-        body: hasBody ? JSON.stringify(body ?? {}) : undefined,
-      }),
-    );
+    const res = await fetch(`${baseUrl}/api${p}`, {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(body ?? {}) : undefined,
+    });
+    return parseChecked(res, baseUrl, method, `/api${p}`);
   };
   return {
     get: (p) => send('GET', p) as never,
@@ -137,8 +153,12 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
   if (!addr || typeof addr === 'string') throw new Error('server did not bind');
   const baseUrl = `http://127.0.0.1:${addr.port}`;
 
-  const raw: TestServer['raw'] = async (p, init = {}) =>
-    parse(await fetch(baseUrl + p, { method: init.method ?? 'GET', headers: init.headers, body: init.body })) as never;
+  checkers.set(baseUrl, ReplyChecker.of(app));
+
+  const raw: TestServer['raw'] = async (p, init = {}) => {
+    const method = init.method ?? 'GET';
+    return parseChecked(await fetch(baseUrl + p, { method, headers: init.headers, body: init.body }), baseUrl, method, p) as never;
+  };
 
   const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => clientAt(baseUrl, token, profile);
 
@@ -179,6 +199,7 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
     raw,
     newUser,
     async close() {
+      checkers.delete(baseUrl);
       await app.close();
       await handle.close();
       fs.rmSync(tmp, { recursive: true, force: true });

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIBED_ROUTES } from '../src/routes/openapi.js';
-import { dialects, startTestServer, type TestServer } from './harness.js';
+import { dialects, replyChecker, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
+import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
 
+type Schema = { type?: string; properties?: Record<string, unknown>; required?: string[] };
 interface Operation {
   summary?: string;
   security?: unknown[];
+  responses?: Record<string, { content?: Record<string, { schema: Schema }> }>;
   requestBody?: { content: Record<string, { schema: { type?: string; properties?: Record<string, unknown> } }> };
   parameters?: Array<{ in: string; name: string }>;
 }
@@ -30,6 +33,13 @@ const WITHOUT_BODY = new Set([
   'POST /api/prices/trm',
   'POST /api/prices/refresh',
 ]);
+
+// Reads whose input is a query.
+const QUERIES: Record<string, string> = {
+  'GET /api/data': 'since',
+  'GET /api/history': 'limit',
+  'DELETE /api/budgets/:category': 'period',
+};
 
 const toOpenApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
@@ -72,6 +82,26 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
         expect(op.parameters?.some((p) => p.in === 'path' && p.name === name), `${r} lacks :${name}`).toBe(true);
       }
       expect(op.security, r).toEqual(OPEN.has(r) ? undefined : [{ sesion: [] }]);
+      if (QUERIES[r]) expect(op.parameters?.some((p) => p.in === 'query' && p.name === QUERIES[r]), `${r} lacks ?${QUERIES[r]}`).toBe(true);
+    }
+  });
+
+  it('declares the replies of every route: its success and, for every refusal, {"error": text}', () => {
+    for (const r of DESCRIBED_ROUTES) {
+      const [method, url] = r.split(' ');
+      const responses = paths[toOpenApiPath(url)][method.toLowerCase()].responses ?? {};
+      const success = Object.keys(responses).filter((status) => /^2\d\d$/.test(status));
+      expect(success, `${r} declares no success reply`).toHaveLength(1);
+      const body = responses[success[0]].content?.['application/json']?.schema;
+      if (success[0] !== '204') expect(body?.type ?? Object.keys(body ?? {}), `${r} success reply has no schema`).not.toEqual([]);
+      for (const refusal of ['4XX', '5XX']) {
+        expect(responses[refusal]?.content?.['application/json']?.schema, `${r} ${refusal}`).toEqual({
+          type: 'object',
+          required: ['error'],
+          properties: { error: { type: 'string' } },
+          additionalProperties: false,
+        });
+      }
     }
   });
 
@@ -81,3 +111,131 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     expect(movement?.properties?.amount).toMatchObject({ exclusiveMinimum: 0, maximum: 1e15 });
   });
 });
+
+const ok = <T = any>(r: Reply<T>, status = 200): T => { // eslint-disable-line @typescript-eslint/no-explicit-any
+  expect(r.status, JSON.stringify(r.body)).toBe(status);
+  return r.body;
+};
+
+// Each reply of the walk is checked against its declared schema by the harness; this walk makes
+// sure every route gave at least one successful reply to check.
+describe.each(dialects)('replies of every route family match their schemas (%s)', (dialect) => {
+  let server: TestServer;
+  let market: MarketStandIn;
+
+  beforeAll(async () => {
+    market = await startMarketStandIn();
+    server = await startTestServer(dialect, market.config());
+  });
+  afterAll(async () => {
+    await server?.close();
+    await market?.close();
+  });
+
+  it('walks every route with real requests on one user, a shop and a guest', async () => {
+    const open = server.client();
+    const owner = await server.newUser('Dueña');
+    const guest = await server.newUser('Invitado');
+    const { api, biz } = owner;
+
+    ok(await open.get('/health'));
+    ok(await open.get('/openapi.json'));
+    ok(await open.post('/auth/token', { identifier: owner.identifier, password: 'clave-segura-1' }));
+    // Without a Google client configured the refusal is what there is to check.
+    ok(await open.post('/auth/google', { idToken: 'x' }), 503);
+
+    const acc = ok(await api.post('/accounts', { name: 'Banco', bank: 'Banco de Bogotá', balance: 100_000 }), 201);
+    ok(await api.patch(`/accounts/${acc.id}`, { name: 'Nómina', color: '#3b82f6' }));
+    const cat = ok(await api.post('/categories', { name: 'Mercado', type: 'egreso' }), 201);
+    ok(await api.patch(`/categories/${cat.id}`, { name: 'Mercado y aseo' }));
+    ok(await api.patch('/cash', { banco: 50_000 }));
+
+    const first = ok(await api.get('/data'));
+    const fin = ok(await api.post('/finances', { type: 'egreso', amount: 12_500, category: 'Mercado y aseo', date: '2026-01-02', accountId: acc.id }), 201);
+    ok(await api.patch(`/finances/${fin.id}`, { amount: 13_000, desc: 'Tienda' }));
+    const rec = ok(await api.post('/recurrents', { category: 'Arriendo', amount: 900_000, nextDate: '2026-01-05', accountId: 'cash' }), 201);
+    ok(await api.patch(`/recurrents/${rec.id}`, { desc: 'Apartamento' }));
+    ok(await api.post(`/recurrents/${rec.id}/apply`, {}), 201);
+
+    ok(await api.put('/budgets/config', { period: 'mensual', amount: 2_000_000 }));
+    ok(await api.put(`/budgets/${encodeURIComponent('Mercado y aseo')}`, { amount: 400_000, period: 'mensual' }));
+    const goal = ok(await api.post('/goals', { name: 'Viaje', target: 3_000_000, deadline: '2026-12-31' }), 201);
+    ok(await api.patch(`/goals/${goal.id}`, { saved: 10_000 }));
+    ok(await api.post(`/goals/${goal.id}/contribute`, { amount: 5_000 }));
+    ok(await api.patch('/config', { showCrypto: false }));
+
+    const stock = ok(await api.post('/stocks', { ticker: 'AAPL', qty: 2, priceCOP: 800_000, date: '2026-01-02', accountId: acc.id }));
+    ok(await api.patch(`/stocks/${stock.id}`, { ticker: 'AAPL', qty: 3, priceCOP: 800_000, date: '2026-01-02' }));
+    const coin = ok(await api.post('/crypto', { ticker: 'btc', qty: 0.01, priceCOP: 250_000_000, commission: 1_000, date: '2026-01-03' }));
+    ok(await api.patch(`/crypto/${coin.id}`, { ticker: 'btc', qty: 0.02, priceCOP: 250_000_000, date: '2026-01-03' }));
+    ok(await api.post('/prices/trm', {}));
+    ok(await api.post('/prices/refresh', { stockTickers: ['AAPL'], cryptoTickers: ['btc', 'nada'] }));
+
+    const hys = ok(await api.post('/savings/init', { name: 'Ahorro', rate: 9.5, initialBalance: 1_000_000 }));
+    ok(await api.post('/savings/deposit', { hysId: hys.id, amount: 200_000, note: 'Prima', accountId: acc.id }));
+    ok(await api.post('/savings/withdraw', { hysId: hys.id, amount: 50_000 }));
+    ok(await api.patch('/savings/rate', { hysId: hys.id, rate: 10 }));
+
+    const imp = ok(await api.post('/imports', { accountId: acc.id, rows: [{ type: 'ingreso', amount: 70_000, category: 'Ventas', date: '2026-01-04' }] }), 201);
+    ok(await api.get('/imports'));
+
+    // The changes since the first read, then the whole document with every personal collection filled.
+    expect(ok(await api.get(`/data?since=${encodeURIComponent(first.version)}`)).changes.finances.put.length).toBeGreaterThan(0);
+    const doc = ok(await api.get('/data'));
+    ok(await server.raw('/api/data', { headers: { Authorization: `Bearer ${owner.token}`, 'If-None-Match': `"${doc.version}"` } }), 304);
+    const deposit = doc.hysAccounts[0].movements.find((m: { type: string }) => m.type === 'deposito');
+    ok(await api.patch(`/savings/movements/${deposit.id}`, { amount: 210_000, note: null, date: deposit.date }));
+
+    await walkShop(biz);
+
+    const share = ok(await api.post('/shares', { guestEmail: guest.identifier }));
+    ok(await guest.api.post(`/shares/${share.id}/accept`, {}));
+    ok(await guest.api.get('/shares'));
+    ok(await guest.api.get(`/shares/${share.id}/data`));
+    ok(await api.get('/history'));
+    ok(await api.get('/export'));
+
+    ok(await api.delete(`/shares/${share.id}`));
+    ok(await api.delete(`/savings/movements/${deposit.id}`));
+    ok(await api.delete(`/imports/${imp.id}`));
+    ok(await api.delete(`/stocks/${stock.id}`));
+    ok(await api.delete(`/crypto/${coin.id}`));
+    ok(await api.delete(`/goals/${goal.id}`));
+    ok(await api.delete(`/budgets/${encodeURIComponent('Mercado y aseo')}?period=mensual`));
+    ok(await api.delete(`/recurrents/${rec.id}`));
+    ok(await api.delete(`/finances/${fin.id}`));
+    ok(await api.delete(`/categories/${cat.id}`));
+    ok(await api.delete(`/accounts/${acc.id}`));
+    // A refusal is checked too.
+    ok(await api.delete(`/accounts/${acc.id}`), 404);
+    ok(await api.post('/auth/logout'), 204);
+
+    const seen = replyChecker(server.baseUrl)?.seen ?? new Set<string>();
+    const unchecked = DESCRIBED_ROUTES.filter((r) => {
+      const [method, url] = r.split(' ');
+      const statuses = [...seen].filter((s) => s.startsWith(`${method} ${toOpenApiPath(url)} `)).map((s) => s.split(' ')[2]);
+      return !statuses.some((status) => status.startsWith('2') || r === 'POST /api/auth/google');
+    });
+    expect(unchecked).toEqual([]);
+  });
+});
+
+async function walkShop(biz: Client): Promise<void> {
+  const bread = ok(await biz.post('/products', { name: 'Pan', category: 'Panadería', price: 1_000, cost: 600, stock: 20, barcode: '7701234567890' }), 201);
+  ok(await biz.patch('/products', { id: bread.id, price: 1_100, minStock: 5 }));
+  const spare = ok(await biz.post('/products', { name: 'Vela', price: 500 }), 201);
+  const ana = ok(await biz.post('/customers', { name: 'Ana', phone: '3001234567' }), 201);
+  const mill = ok(await biz.post('/customers', { name: 'Molino', kind: 'supplier' }), 201);
+  const gone = ok(await biz.post('/customers', { name: 'Pasajero' }), 201);
+  const sale = ok(await biz.post('/sales', { items: [{ productId: bread.id, qty: 2, price: 1_100 }], payMethod: 'cash' }), 201);
+  ok(await biz.post('/sales', { items: [{ name: 'Bolsa', qty: 1, price: 200 }], payMethod: 'fiado', customerId: ana.id }), 201);
+  ok(await biz.post('/customers/fiado', { customerId: ana.id, type: 'abono', amount: 100, note: 'Abono', accountId: 'cash' }), 201);
+  ok(await biz.post('/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 300, dueDate: '2026-02-01' }), 201);
+  ok(await biz.post('/products/purchase', { items: [{ productId: bread.id, qty: 10, unitCost: 550 }], supplierId: mill.id }), 201);
+  ok(await biz.post('/cashclose', { countedCash: 2_000, note: 'Sin novedad' }), 201);
+  const shop = ok(await biz.get('/data'));
+  for (const key of ['products', 'sales', 'customers', 'cashCloses']) expect(shop[key].length, key).toBeGreaterThan(0);
+  ok(await biz.delete('/sales', { id: sale.id }));
+  ok(await biz.delete('/products', { id: spare.id }));
+  ok(await biz.delete('/customers', { id: gone.id }));
+}

@@ -1,23 +1,73 @@
 // Every endpoint the screens call, by name, with the body it takes and the reply it gives. Requests
 // still go through Api (session, Idempotency-Key, errors); writes that may wait for a connection go
 // through the outbox, which stores them as method and path.
-import type { AccountType, CustomerKind } from '@talvora/contract';
+import type {
+  AccountCreate,
+  AccountPatch,
+  BankAccountRecord,
+  BudgetBody,
+  BudgetConfigRecord,
+  BudgetRecord,
+  CashCloseBody,
+  CashCloseRecord,
+  CashRecord,
+  CategoryCreate,
+  CategoryRecord,
+  ConfigFlags,
+  CreditBody,
+  CreditReply,
+  CustomerCreate as CustomerBody,
+  CustomerRecord,
+  ExportReply,
+  FinanceCreate,
+  FinanceRecord,
+  GoalCreate,
+  GoalPatch,
+  GoalRecord,
+  HysMoveBody,
+  HysMovementEdit,
+  HysOpenBody,
+  HysRateBody,
+  IdReply,
+  ImportCreate as ImportBody,
+  ImportRecord,
+  LotBody,
+  OkReply,
+  PriceRefreshBody,
+  PriceRefreshReply,
+  ProductCreate,
+  ProductPatch,
+  ProductRecord,
+  PurchaseBody,
+  PurchaseReply,
+  RecurrentApplied,
+  RecurrentCreate,
+  RecurrentRecord,
+  SaleBody,
+  SaleRecord,
+  ShareRole,
+  TrmReply,
+} from '@talvora/contract';
 import { writeOne, type WriteStep } from '../outbox';
-import type { SaleBody } from '../logic/commerce';
 import type { PendingPreview } from '../outbox/store';
 import { Api } from './Api';
-import {
-  readHistoryEntry,
-  type Category,
-  type ConfigFlag,
-  type Finance,
-  type HistoryEntry,
-  type Lot,
-  type LotCollection,
-  type Period,
-  type RawRecord,
-  type Recurring,
-} from './records';
+import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from './records';
+
+export type {
+  BudgetBody,
+  CashCloseBody,
+  CreditBody,
+  CustomerBody,
+  HysMoveBody,
+  HysMovementEdit,
+  HysOpenBody,
+  ImportBody,
+  LotBody,
+  PriceRefreshBody,
+  PurchaseBody,
+  SaleBody,
+  ShareRole,
+};
 
 /** How a write that may wait in the outbox is named there. */
 export interface WriteMeta {
@@ -28,106 +78,21 @@ export interface WriteMeta {
 
 type Id = string | number;
 
-/** A movement as it is saved; its `type` is "ingreso" or "egreso". */
-export type MovementBody = Omit<Finance, 'id' | 'saleId'>;
+/** A movement as it is saved, whole (an edit sends every field too). */
+export type MovementBody = FinanceCreate;
+export type RecurringBody = RecurrentCreate;
+export type CategoryBody = CategoryCreate;
+export type AccountBody = AccountCreate & AccountPatch;
+/** A goal's fields as its sheet saves them; `saved` only on an edit. */
+export type GoalBody = GoalCreate & Pick<GoalPatch, 'saved'>;
+/** A product's fields; on an edit, null `barcode` takes a stored code away. */
+export type ProductBody = Omit<ProductPatch, 'id'> & Partial<ProductCreate>;
 
-/** Its `frequency` is one of the contract's frequencies. */
-export type RecurringBody = Omit<Recurring, 'id' | 'active'>;
-
-export type CategoryBody = Omit<Category, 'id'>;
-
-export interface AccountBody {
-  name: string;
-  bank: string;
-  type: AccountType | string;
-  balance?: number;
-  color: string;
-}
-
-export interface ImportBody {
-  accountId: string | null;
-  rows: unknown[];
-}
-
-export interface BudgetBody {
-  amount: number;
-  period: Period;
-}
-
-export interface GoalBody {
-  name: string;
-  target: number;
-  deadline: string | null;
-  saved?: number;
-}
-
-export type LotBody = Omit<Lot, 'id'>;
-
-export interface PriceRefreshBody {
-  stockTickers?: string[];
-  cryptoTickers?: string[];
-}
-
-export interface HysOpenBody {
-  initialBalance: number;
-  rate: number;
-  name: string;
-  currency: string;
-  accountId?: string;
-  sourceAmount?: number;
-}
-
-export interface HysMoveBody {
-  hysId: unknown;
-  amount: number;
-  note: string;
-  accountId?: string;
-}
-
-export interface HysMovementEdit {
-  amount: number;
-  note: string | null;
-  date: string;
-}
-
-export interface CustomerBody {
-  name: string;
-  kind: CustomerKind;
-  phone?: string;
-}
-
-export interface CreditBody {
-  customerId: Id;
-  type: 'fiado' | 'abono';
-  amount: number;
-  note: string;
-  accountId?: string;
-  dueDate?: string;
-}
-
-export interface ProductBody {
-  name: string;
-  category?: string;
-  cost?: number;
-  price?: number;
-  stock?: number | null;
-  minStock?: number | null;
-  /** null takes a stored barcode away. */
-  barcode?: string | null;
-}
-
-export interface PurchaseBody {
-  items: { productId: Id; qty: number; unitCost: number }[];
-  supplierId?: Id | null;
-  accountId?: string;
-}
-
-export interface CashCloseBody {
-  countedCash: number;
-  note?: string;
-}
-
-export type ShareRole = 'viewer';
+/**
+ * The reply of a request, of the type its route declares: the server serializes every reply with
+ * its route's schema (a 204 reads as null).
+ */
+const as = <T>(reply: Promise<unknown>): Promise<T> => reply as Promise<T>;
 
 function records(reply: unknown): RawRecord[] {
   return Array.isArray(reply) ? (reply as RawRecord[]) : [];
@@ -151,34 +116,34 @@ export const movementSteps = {
 };
 
 export const movements = {
-  create: (body: MovementBody, meta: WriteMeta): Promise<unknown> => writeStep(movementSteps.create(body), meta),
-  update: (id: Id, body: MovementBody, meta: WriteMeta): Promise<unknown> => writeStep(movementSteps.update(id, body), meta),
-  remove: (id: Id): Promise<unknown> => Api.delete(`/finances/${id}`),
+  create: (body: MovementBody, meta: WriteMeta): Promise<FinanceRecord> => as(writeStep(movementSteps.create(body), meta)),
+  update: (id: Id, body: MovementBody, meta: WriteMeta): Promise<FinanceRecord> => as(writeStep(movementSteps.update(id, body), meta)),
+  remove: (id: Id): Promise<OkReply> => as(Api.delete(`/finances/${id}`)),
 };
 
 export const recurrings = {
-  create: (body: RecurringBody): Promise<unknown> => Api.post('/recurrents', { ...body }),
-  update: (id: Id, body: RecurringBody): Promise<unknown> => Api.patch(`/recurrents/${id}`, { ...body }),
-  remove: (id: Id): Promise<unknown> => Api.delete(`/recurrents/${id}`),
-  apply: (id: Id, meta: WriteMeta): Promise<unknown> => writeOne('POST', `/recurrents/${id}/apply`, {}, meta),
+  create: (body: RecurringBody): Promise<RecurrentRecord> => as(Api.post('/recurrents', { ...body })),
+  update: (id: Id, body: RecurringBody): Promise<RecurrentRecord> => as(Api.patch(`/recurrents/${id}`, { ...body })),
+  remove: (id: Id): Promise<OkReply> => as(Api.delete(`/recurrents/${id}`)),
+  apply: (id: Id, meta: WriteMeta): Promise<RecurrentApplied> => as(writeOne('POST', `/recurrents/${id}/apply`, {}, meta)),
 };
 
 export const categories = {
-  create: (body: CategoryBody): Promise<unknown> => Api.post('/categories', { ...body }),
-  update: (id: Id, body: CategoryBody): Promise<unknown> => Api.patch(`/categories/${id}`, { ...body }),
-  remove: (id: Id): Promise<unknown> => Api.delete(`/categories/${id}`),
+  create: (body: CategoryBody): Promise<CategoryRecord> => as(Api.post('/categories', { ...body })),
+  update: (id: Id, body: CategoryBody): Promise<CategoryRecord> => as(Api.patch(`/categories/${id}`, { ...body })),
+  remove: (id: Id): Promise<OkReply> => as(Api.delete(`/categories/${id}`)),
 };
 
 export const accounts = {
-  create: (body: AccountBody): Promise<unknown> => Api.post('/accounts', { ...body }),
-  update: (id: Id, body: AccountBody): Promise<unknown> => Api.patch(`/accounts/${id}`, { ...body }),
-  remove: (id: Id): Promise<unknown> => Api.delete(`/accounts/${id}`),
+  create: (body: AccountBody): Promise<BankAccountRecord> => as(Api.post('/accounts', { ...body })),
+  update: (id: Id, body: AccountBody): Promise<BankAccountRecord> => as(Api.patch(`/accounts/${id}`, { ...body })),
+  remove: (id: Id): Promise<OkReply> => as(Api.delete(`/accounts/${id}`)),
 };
 
 export const imports = {
   list: async (): Promise<RawRecord[]> => records(await Api.get('/imports')),
-  create: (body: ImportBody): Promise<unknown> => Api.post('/imports', { ...body }),
-  undo: (id: string): Promise<unknown> => Api.delete(`/imports/${encodeURIComponent(id)}`),
+  create: (body: ImportBody): Promise<ImportRecord> => as(Api.post('/imports', { ...body })),
+  undo: (id: string): Promise<OkReply> => as(Api.delete(`/imports/${encodeURIComponent(id)}`)),
 };
 
 export const history = {
@@ -187,78 +152,78 @@ export const history = {
 };
 
 export const budgets = {
-  set: (category: string, body: BudgetBody): Promise<unknown> => Api.put(budgetPath(category), { ...body }),
-  remove: (category: string, period: Period): Promise<unknown> => Api.delete(`${budgetPath(category)}?period=${period}`),
-  setCap: (body: BudgetBody): Promise<unknown> => Api.put('/budgets/config', { period: body.period, amount: body.amount }),
+  set: (category: string, body: BudgetBody): Promise<BudgetRecord> => as(Api.put(budgetPath(category), { ...body })),
+  remove: (category: string, period: Period): Promise<OkReply> => as(Api.delete(`${budgetPath(category)}?period=${period}`)),
+  setCap: (body: BudgetBody): Promise<BudgetConfigRecord> => as(Api.put('/budgets/config', { period: body.period, amount: body.amount })),
 };
 
 export const goals = {
-  create: (body: GoalBody): Promise<unknown> => Api.post('/goals', { ...body }),
-  update: (id: string, body: GoalBody): Promise<unknown> => Api.patch(goalPath(id), { ...body }),
-  remove: (id: string): Promise<unknown> => Api.delete(goalPath(id)),
-  contribute: (id: string, amount: number, meta: WriteMeta): Promise<unknown> => writeOne('POST', `${goalPath(id)}/contribute`, { amount }, meta),
+  create: (body: GoalBody): Promise<GoalRecord> => as(Api.post('/goals', { ...body })),
+  update: (id: string, body: GoalBody): Promise<GoalRecord> => as(Api.patch(goalPath(id), { ...body })),
+  remove: (id: string): Promise<OkReply> => as(Api.delete(goalPath(id))),
+  contribute: (id: string, amount: number, meta: WriteMeta): Promise<GoalRecord> => as(writeOne('POST', `${goalPath(id)}/contribute`, { amount }, meta)),
 };
 
 export const lots = {
-  create: (kind: LotCollection | string, body: LotBody): Promise<unknown> => Api.post(`/${kind}`, { ...body }),
-  update: (kind: LotCollection | string, id: Id, body: LotBody): Promise<unknown> => Api.patch(`/${kind}/${id}`, { ...body }),
-  remove: (kind: LotCollection | string, id: Id): Promise<unknown> => Api.delete(`/${kind}/${id}`),
+  create: (kind: LotCollection | string, body: LotBody): Promise<IdReply> => as(Api.post(`/${kind}`, { ...body })),
+  update: (kind: LotCollection | string, id: Id, body: LotBody): Promise<OkReply> => as(Api.patch(`/${kind}/${id}`, { ...body })),
+  remove: (kind: LotCollection | string, id: Id): Promise<OkReply> => as(Api.delete(`/${kind}/${id}`)),
 };
 
 export const prices = {
-  refreshTrm: (): Promise<unknown> => Api.post('/prices/trm'),
-  refresh: (body: PriceRefreshBody): Promise<unknown> => Api.post('/prices/refresh', { ...body }),
+  refreshTrm: (): Promise<TrmReply> => as(Api.post('/prices/trm')),
+  refresh: (body: PriceRefreshBody): Promise<PriceRefreshReply> => as(Api.post('/prices/refresh', { ...body })),
 };
 
 export const hys = {
-  open: (body: HysOpenBody): Promise<unknown> => Api.post('/savings/init', { ...body }),
-  move: (kind: 'deposit' | 'withdraw', body: HysMoveBody): Promise<unknown> => Api.post(`/savings/${kind}`, { ...body }),
-  setRate: (hysId: unknown, rate: number): Promise<unknown> => Api.patch('/savings/rate', { hysId, rate }),
-  editMovement: (id: string, body: HysMovementEdit): Promise<unknown> => Api.patch(`/savings/movements/${id}`, { ...body }),
-  removeMovement: (id: string): Promise<unknown> => Api.delete(`/savings/movements/${id}`),
+  open: (body: HysOpenBody): Promise<IdReply> => as(Api.post('/savings/init', { ...body })),
+  move: (kind: 'deposit' | 'withdraw', body: HysMoveBody): Promise<OkReply> => as(Api.post(`/savings/${kind}`, { ...body })),
+  setRate: (hysId: HysRateBody['hysId'], rate: number): Promise<OkReply> => as(Api.patch('/savings/rate', { hysId, rate })),
+  editMovement: (id: string, body: HysMovementEdit): Promise<OkReply> => as(Api.patch(`/savings/movements/${id}`, { ...body })),
+  removeMovement: (id: string): Promise<OkReply> => as(Api.delete(`/savings/movements/${id}`)),
 };
 
 export const config = {
-  set: (flags: Partial<Record<ConfigFlag, boolean>>): Promise<unknown> => Api.patch('/config', { ...flags }),
+  set: (flags: Partial<Record<ConfigFlag, boolean>>): Promise<ConfigFlags> => as(Api.patch('/config', { ...flags })),
 };
 
 export const cash = {
-  setBank: (banco: number): Promise<unknown> => Api.patch('/cash', { banco }),
+  setBank: (banco: number): Promise<CashRecord> => as(Api.patch('/cash', { banco })),
 };
 
 export const shares = {
   /** The shares the user made and the ones offered to them; null when the reply is not an object. */
   list: async (): Promise<RawRecord | null> => record(await Api.get('/shares')),
-  invite: (guestEmail: string, role: ShareRole): Promise<unknown> => Api.post('/shares', { guestEmail, role }),
-  remove: (id: Id): Promise<unknown> => Api.delete(`/shares/${id}`),
-  accept: (id: Id): Promise<unknown> => Api.post(`/shares/${id}/accept`, {}),
+  invite: (guestEmail: string, role: ShareRole): Promise<IdReply> => as(Api.post('/shares', { guestEmail, role })),
+  remove: (id: Id): Promise<OkReply> => as(Api.delete(`/shares/${id}`)),
+  accept: (id: Id): Promise<OkReply> => as(Api.post(`/shares/${id}/accept`, {})),
 };
 
 export const customers = {
-  create: (body: CustomerBody): Promise<unknown> => Api.post('/customers', { ...body }),
-  remove: (id: unknown): Promise<unknown> => Api.delete('/customers', { id }),
-  credit: (body: CreditBody, meta: WriteMeta): Promise<unknown> => writeOne('POST', '/customers/fiado', { ...body }, meta),
+  create: (body: CustomerBody): Promise<CustomerRecord> => as(Api.post('/customers', { ...body })),
+  remove: (id: unknown): Promise<OkReply> => as(Api.delete('/customers', { id })),
+  credit: (body: CreditBody, meta: WriteMeta): Promise<CreditReply> => as(writeOne('POST', '/customers/fiado', { ...body }, meta)),
 };
 
 export const products = {
-  create: (body: ProductBody): Promise<unknown> => Api.post('/products', { ...body }),
-  update: (id: unknown, body: ProductBody): Promise<unknown> => Api.patch('/products', { id, ...body }),
-  remove: (id: unknown): Promise<unknown> => Api.delete('/products', { id }),
-  purchase: (body: PurchaseBody, meta: WriteMeta): Promise<unknown> => writeOne('POST', '/products/purchase', { ...body }, meta),
+  create: (body: ProductBody): Promise<ProductRecord> => as(Api.post('/products', { ...body })),
+  update: (id: unknown, body: ProductBody): Promise<ProductRecord> => as(Api.patch('/products', { id, ...body })),
+  remove: (id: unknown): Promise<OkReply> => as(Api.delete('/products', { id })),
+  purchase: (body: PurchaseBody, meta: WriteMeta): Promise<PurchaseReply> => as(writeOne('POST', '/products/purchase', { ...body }, meta)),
 };
 
 export const sales = {
-  create: (body: SaleBody, meta: WriteMeta): Promise<unknown> => writeOne('POST', '/sales', { ...body }, meta),
-  remove: (id: unknown): Promise<unknown> => Api.delete('/sales', { id }),
+  create: (body: SaleBody, meta: WriteMeta): Promise<SaleRecord> => as(writeOne('POST', '/sales', { ...body }, meta)),
+  remove: (id: unknown): Promise<OkReply> => as(Api.delete('/sales', { id })),
 };
 
 export const cashClose = {
-  create: (body: CashCloseBody, meta: WriteMeta): Promise<unknown> => writeOne('POST', '/cashclose', { ...body }, meta),
+  create: (body: CashCloseBody, meta: WriteMeta): Promise<CashCloseRecord> => as(writeOne('POST', '/cashclose', { ...body }, meta)),
 };
 
 /** All of the user's data, both profiles. */
-export function exportAll(): Promise<unknown> {
-  return Api.get('/export');
+export function exportAll(): Promise<ExportReply> {
+  return as(Api.get('/export'));
 }
 
 function writeStep(step: WriteStep, meta: WriteMeta): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isIngreso, readBankAccount, readBudget, readConfig, readCustomer, readFinance, readHysAccount, readProduct, readRecurring, readSale, toD } from './records';
+import { isIngreso, readBankAccount, readBudget, readCashClose, readCategory, readConfig, readCustomer, readFinance, readHysAccount, readProduct, readRecurring, readSale, toD } from './records';
 
 describe('toD', () => {
   it.each([
@@ -41,6 +41,15 @@ describe('readers apply the defaults', () => {
     ['a missing text is empty', readFinance({}).desc, ''],
     ['a missing list is empty', readSale({}).items, []],
     ['an unknown movement type is not income', isIngreso(readFinance({ type: 'otro' })), false],
+    // Values outside the closed sets read as the set's default, so every record has the contract's type.
+    ['an unknown movement type reads as an expense', readFinance({ type: 'otro' }).type, 'egreso'],
+    ['an unknown category type reads as an expense', readCategory({ type: 3 }).type, 'egreso'],
+    ['an unknown frequency reads as mensual', readRecurring({ frequency: 'cada rato' }).frequency, 'mensual'],
+    ['an unknown bank account type reads as ahorros', readBankAccount({ type: 'cdt' }).type, 'ahorros'],
+    ['a known bank account type is kept', readBankAccount({ type: 'efectivo' }).type, 'efectivo'],
+    ['a sale income keeps its sale id as text', readFinance({ saleId: 9 }).saleId, '9'],
+    ['a movement without a sale has no sale id', 'saleId' in readFinance({ saleId: null }), false],
+    ['a cash close keeps its id', readCashClose({ id: 'c1', countedCash: 5 }).id, 'c1'],
   ])('%s', (_n, got, expected) => {
     expect(got).toEqual(expected);
   });

@@ -1,7 +1,33 @@
 // The records of the data document and their readers. A reader takes whatever JSON the server sent and
 // yields a typed view with the documented defaults: a missing number reads 0, a missing text empty,
 // a missing list empty, and an on-by-default flag is off only when exactly false.
-import type { AccountType, Frequency, MovementType } from '@talvora/contract';
+import {
+  ACCOUNT_TYPES,
+  FREQUENCIES,
+  MOVEMENT_TYPES,
+  oneOf,
+  type BankAccountRecord,
+  type BudgetConfigRecord,
+  type BudgetRecord,
+  type CashCloseRecord,
+  type CashRecord,
+  type CategoryRecord,
+  type ConfigRecord,
+  type CreditMovementRecord,
+  type CustomerRecord,
+  type FinanceRecord,
+  type GoalRecord,
+  type HistoryEntry,
+  type HysAccountRecord,
+  type HysMovementRecord,
+  type LotRecord,
+  type Period,
+  type PricesRecord,
+  type ProductRecord,
+  type RecurrentRecord,
+  type SaleItemRecord,
+  type SaleRecord,
+} from '@talvora/contract';
 
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -10,8 +36,12 @@ export type JsonObject = { [key: string]: Json };
 export type RawRecord = Record<string, unknown>;
 export type DataDocument = Record<string, unknown>;
 
-export type Period = 'semanal' | 'mensual' | 'anual';
-export type { Frequency, MovementType };
+export type { AccountType, ConfigFlag, CustomerKind, Frequency, HistoryEntry, HysMovementType, LotKind as LotCollection, MovementType, Period } from '@talvora/contract';
+
+// The records as the server sends them, with the fields it leaves out when empty given as the reader
+// fills them in: `Filled` ones with an empty text, `Nulled` ones with null.
+type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: string };
+type Nulled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> | null };
 
 /** A number field: missing, null or unreadable reads as 0. */
 export function toD(v: unknown): number {
@@ -50,19 +80,7 @@ export function idOf(v: unknown): string {
   return toS(v);
 }
 
-export interface Finance {
-  id: string;
-  /** Anything but "ingreso" is read as "egreso" by code that tests for income, and vice versa. */
-  type: string;
-  amount: number;
-  desc: string;
-  category: string;
-  date: string;
-  accountId: string | null;
-  accountName: string | null;
-  /** Present on income recorded for a point-of-sale sale. */
-  saleId?: unknown;
-}
+export type Finance = FinanceRecord;
 
 // A document record never changes in place (a reload replaces what changed), so each one is read
 // once however often the lists built from it are rebuilt.
@@ -80,7 +98,7 @@ function readFinanceFields(v: unknown): Finance {
   const r = obj(v);
   const f: Finance = {
     id: idOf(r.id),
-    type: toS(r.type),
+    type: oneOf(MOVEMENT_TYPES, r.type, 'egreso'),
     amount: toD(r.amount),
     desc: toS(r.desc),
     category: toS(r.category),
@@ -88,7 +106,7 @@ function readFinanceFields(v: unknown): Finance {
     accountId: optS(r.accountId),
     accountName: optS(r.accountName),
   };
-  if ('saleId' in r && r.saleId !== undefined) f.saleId = r.saleId;
+  if (r.saleId != null) f.saleId = idOf(r.saleId);
   return f;
 }
 
@@ -100,16 +118,7 @@ export function isEgreso(f: { type: string }): boolean {
   return f.type === 'egreso';
 }
 
-export type BankAccountType = AccountType;
-
-export interface BankAccount {
-  id: string;
-  name: string;
-  bank: string;
-  type: string;
-  balance: number;
-  color: string;
-}
+export type BankAccount = BankAccountRecord;
 
 export const ACCOUNT_COLORS = ['#22c55e', '#3b82f6', '#eab308', '#ef4444', '#a855f7', '#f97316'] as const;
 
@@ -119,48 +128,33 @@ export function readBankAccount(v: unknown): BankAccount {
     id: idOf(r.id),
     name: toS(r.name),
     bank: toS(r.bank),
-    type: r.type == null || r.type === '' ? 'ahorros' : toS(r.type),
+    type: oneOf(ACCOUNT_TYPES, r.type, 'ahorros'),
     balance: toD(r.balance),
     color: typeof r.color === 'string' && r.color !== '' ? r.color : ACCOUNT_COLORS[0],
   };
 }
 
-export interface Category {
-  id: string;
-  name: string;
-  type: string;
-}
+export type Category = CategoryRecord;
 
 export function readCategory(v: unknown): Category {
   const r = obj(v);
-  return { id: idOf(r.id), name: toS(r.name), type: toS(r.type) };
+  return { id: idOf(r.id), name: toS(r.name), type: oneOf(MOVEMENT_TYPES, r.type, 'egreso') };
 }
 
-export interface Recurring {
-  id: string;
-  type: string;
-  category: string;
-  desc: string;
-  amount: number;
-  accountId: string | null;
-  accountName: string | null;
-  frequency: string;
-  /** Empty when the server sent none; the sheet defaults it to today. */
-  nextDate: string;
-  active: boolean;
-}
+/** Its `nextDate` is empty when the server sent none; the sheet defaults it to today. */
+export type Recurring = RecurrentRecord;
 
 export function readRecurring(v: unknown): Recurring {
   const r = obj(v);
   return {
     id: idOf(r.id),
-    type: r.type == null || r.type === '' ? 'egreso' : toS(r.type),
+    type: oneOf(MOVEMENT_TYPES, r.type, 'egreso'),
     category: toS(r.category),
     desc: toS(r.desc),
     amount: toD(r.amount),
     accountId: optS(r.accountId),
     accountName: optS(r.accountName),
-    frequency: r.frequency == null || r.frequency === '' ? 'mensual' : toS(r.frequency),
+    frequency: oneOf(FREQUENCIES, r.frequency, 'mensual'),
     nextDate: toS(r.nextDate),
     active: flagOn(r.active),
   };
@@ -171,36 +165,21 @@ export function toPeriod(v: unknown): Period {
   return v === 'semanal' || v === 'anual' ? v : 'mensual';
 }
 
-export interface Budget {
-  id: string;
-  category: string;
-  amount: number;
-  period: Period;
-}
+export type Budget = BudgetRecord;
 
 export function readBudget(v: unknown): Budget {
   const r = obj(v);
   return { id: idOf(r.id), category: toS(r.category), amount: toD(r.amount), period: toPeriod(r.period) };
 }
 
-export interface BudgetConfig {
-  period: Period;
-  amount: number;
-}
+export type BudgetConfig = BudgetConfigRecord;
 
 export function readBudgetConfig(v: unknown): BudgetConfig {
   const r = obj(v);
   return { period: toPeriod(r.period), amount: toD(r.amount) };
 }
 
-export interface Goal {
-  id: string;
-  name: string;
-  target: number;
-  saved: number;
-  deadline: string | null;
-  color: string | null;
-}
+export type Goal = Nulled<GoalRecord, 'deadline' | 'color'>;
 
 export function readGoal(v: unknown): Goal {
   const r = obj(v);
@@ -215,18 +194,7 @@ export function readGoal(v: unknown): Goal {
 }
 
 /** A stock or crypto purchase lot. */
-export interface Lot {
-  id: string;
-  ticker: string;
-  qty: number;
-  priceCOP: number;
-  commission: number;
-  date: string;
-  accountId: string | null;
-  accountName: string | null;
-}
-
-export type LotCollection = 'stocks' | 'crypto';
+export type Lot = LotRecord;
 
 export function readLot(v: unknown): Lot {
   const r = obj(v);
@@ -243,7 +211,7 @@ export function readLot(v: unknown): Lot {
 }
 
 /** Ticker → last price of one unit in pesos. */
-export type Prices = Record<string, number>;
+export type Prices = PricesRecord;
 
 export function readPrices(v: unknown): Prices {
   const out: Prices = {};
@@ -251,16 +219,7 @@ export function readPrices(v: unknown): Prices {
   return out;
 }
 
-export type HysMovementType = 'inicio' | 'deposito' | 'retiro' | 'rendimiento';
-
-export interface HysMovement {
-  id: string;
-  type: string;
-  amount: number;
-  date: string;
-  note: string | null;
-  balance: number;
-}
+export type HysMovement = HysMovementRecord;
 
 export function readHysMovement(v: unknown): HysMovement {
   const r = obj(v);
@@ -274,14 +233,7 @@ export function readHysMovement(v: unknown): HysMovement {
   };
 }
 
-export interface HysAccount {
-  id: string;
-  name: string;
-  currency: 'COP' | 'USD';
-  rate: number;
-  openedAt: string;
-  movements: HysMovement[];
-}
+export type HysAccount = HysAccountRecord;
 
 export function readHysAccount(v: unknown): HysAccount {
   const r = obj(v);
@@ -295,15 +247,7 @@ export function readHysAccount(v: unknown): HysAccount {
   };
 }
 
-export interface Config {
-  trm: number;
-  showStocks: boolean;
-  showCrypto: boolean;
-  showHys: boolean;
-  showGoals: boolean;
-}
-
-export type ConfigFlag = 'showStocks' | 'showCrypto' | 'showHys' | 'showGoals';
+export type Config = ConfigRecord;
 
 export function readConfig(v: unknown): Config {
   const r = obj(v);
@@ -316,18 +260,8 @@ export function readConfig(v: unknown): Config {
   };
 }
 
-export interface Product {
-  id: string;
-  name: string;
-  category: string;
-  cost: number;
-  price: number;
-  stock: number;
-  minStock: number;
-  active: boolean;
-  /** The code on its package ('' when none), unique among the shop's products. */
-  barcode: string;
-}
+/** Its `barcode` is the code on its package ('' when none), unique among the shop's products. */
+export type Product = Filled<ProductRecord, 'category' | 'barcode'>;
 
 export function readProduct(v: unknown): Product {
   const r = obj(v);
@@ -344,25 +278,10 @@ export function readProduct(v: unknown): Product {
   };
 }
 
-export interface SaleItem {
-  /** Empty for a free item. */
-  productId: string | null;
-  name: string;
-  qty: number;
-  price: number;
-  cost: number;
-}
+/** Its `productId` is null for a free item. */
+export type SaleItem = Nulled<SaleItemRecord, 'productId'>;
 
-export interface Sale {
-  id: string;
-  date: string;
-  total: number;
-  cost: number;
-  items: SaleItem[];
-  /** "cash", "fiado" or a bank account id. */
-  payMethod: string;
-  customerId: string | null;
-}
+export type Sale = Nulled<Omit<SaleRecord, 'items'> & { items: SaleItem[] }, 'customerId'>;
 
 export function readSaleItem(v: unknown): SaleItem {
   const r = obj(v);
@@ -382,14 +301,7 @@ export function readSale(v: unknown): Sale {
   };
 }
 
-export interface CreditMovement {
-  date: string;
-  /** "fiado"; every other value counts as a payment ("abono"). */
-  type: string;
-  amount: number;
-  note: string;
-  dueDate: string | null;
-}
+export type CreditMovement = Nulled<Filled<CreditMovementRecord, 'note'>, 'dueDate'>;
 
 export function isFiado(m: { type: string }): boolean {
   return m.type === 'fiado';
@@ -400,15 +312,7 @@ export function readCreditMovement(v: unknown): CreditMovement {
   return { date: toS(r.date), type: toS(r.type), amount: toD(r.amount), note: toS(r.note), dueDate: r.dueDate == null || r.dueDate === '' ? null : toS(r.dueDate) };
 }
 
-export type CustomerKind = 'customer' | 'supplier';
-
-export interface Customer {
-  id: string;
-  name: string;
-  phone: string;
-  kind: CustomerKind;
-  movements: CreditMovement[];
-}
+export type Customer = Filled<Omit<CustomerRecord, 'movements'> & { movements: CreditMovement[] }, 'phone'>;
 
 export function readCustomer(v: unknown): Customer {
   const r = obj(v);
@@ -421,33 +325,19 @@ export function readCustomer(v: unknown): Customer {
   };
 }
 
-export interface CashClose {
-  date: string;
-  countedCash: number;
-  diff: number;
-  note: string;
-}
+export type CashClose = Filled<CashCloseRecord, 'note'>;
 
 export function readCashClose(v: unknown): CashClose {
   const r = obj(v);
-  return { date: toS(r.date), countedCash: toD(r.countedCash), diff: toD(r.diff), note: toS(r.note) };
+  return { id: idOf(r.id), date: toS(r.date), countedCash: toD(r.countedCash), diff: toD(r.diff), note: toS(r.note) };
 }
 
-export interface Cash {
-  banco: number;
-}
+export type Cash = CashRecord;
 
 export function readCash(v: unknown): Cash {
   return { banco: toD(obj(v).banco) };
 }
 
-/** Activity history entry (GET /history). */
-export interface HistoryEntry {
-  id: string;
-  action: string;
-  message: string;
-  createdAt: string;
-}
 
 export function readHistoryEntry(v: unknown): HistoryEntry {
   const r = obj(v);

@@ -1,5 +1,6 @@
 // The preview of a statement: every readable row with its duplicate mark and whether it will be
 // imported (duplicates only when ticked), and what is sent to the server.
+import type { ImportRow } from '@talvora/contract';
 import { markDuplicates, type Existing } from './duplicates';
 import type { ReadRow, RowResult } from './mapping';
 
@@ -26,13 +27,8 @@ export function buildPreview(results: readonly RowResult[], existing: readonly E
   };
 }
 
-export interface ImportBodyRow {
-  type: 'ingreso' | 'egreso';
-  amount: number;
-  desc: string;
-  category: string;
-  date: string;
-}
+/** A row as the import sends it, its description always given. */
+export type ImportBodyRow = Required<ImportRow>;
 
 export function chosenRows(rows: readonly PreviewRow[]): ImportBodyRow[] {
   return rows

@@ -1,7 +1,7 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { qtyText, roundQty } from '@talvora/contract';
+import { qtyText, roundQty, type SaleBody, type SaleItemBody } from '@talvora/contract';
 import { moneyRaw } from '../ui/format';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
@@ -118,18 +118,7 @@ export const cartStep = (cart: CartLine[], index: number, delta: number): CartLi
 
 export const cartTotal = (cart: CartLine[]): number => cart.reduce((s, l) => s + l.qty * l.price, 0);
 
-export interface SaleItemBody {
-  productId?: string;
-  name: string;
-  qty: number;
-  price: number;
-  cost: number;
-}
-export interface SaleBody {
-  items: SaleItemBody[];
-  payMethod: string;
-  customerId?: string;
-}
+export type { SaleBody, SaleItemBody };
 
 export function saleBody(cart: CartLine[], payMethod: string, customerId: string | null): SaleBody {
   const items = cart.map((l): SaleItemBody => {

@@ -1,4 +1,5 @@
 // Bank accounts, categories and the wallet cash.
+import { ACCOUNT_TYPES, type AccountType, type BankAccountRecord, type CategoryRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { BankAccountsTable, CategoriesTable, Database } from '../db/schema.js';
@@ -14,8 +15,6 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 // ---------- bank accounts ----------
 
-export const ACCOUNT_TYPES = ['ahorros', 'corriente', 'efectivo'] as const;
-export type AccountType = (typeof ACCOUNT_TYPES)[number];
 
 export interface AccountInput {
   name: string;
@@ -27,17 +26,10 @@ export interface AccountInput {
 
 type AccountRow = Selectable<BankAccountsTable>;
 
-export interface AccountJson {
-  id: string;
-  name: string;
-  bank: string;
-  type: string;
-  balance: number;
-  color: string;
-}
+export type AccountJson = BankAccountRecord;
 
 export function accountJson(r: AccountRow): AccountJson {
-  return { id: r.id, name: r.name, bank: r.bank, type: r.type, balance: r.balance, color: r.color };
+  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: r.balance, color: r.color };
 }
 
 function normaliseAccount(input: AccountInput): AccountInput {
@@ -123,14 +115,10 @@ export interface CategoryInput {
 
 type CategoryRow = Selectable<CategoriesTable>;
 
-export interface CategoryJson {
-  id: string;
-  name: string;
-  type: string;
-}
+export type CategoryJson = CategoryRecord;
 
 export function categoryJson(r: CategoryRow): CategoryJson {
-  return { id: r.id, name: r.name, type: r.type };
+  return { id: r.id, name: r.name, type: r.type as MovementType };
 }
 
 function normaliseCategory(input: CategoryInput): CategoryInput {

@@ -10,7 +10,7 @@ import { nowIso } from './clock.js';
 import type { Owner } from './owned.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-export type MovementType = 'ingreso' | 'egreso';
+export type { MovementType } from '@talvora/contract';
 
 export const CASH_ACCOUNT = 'cash';
 export const CASH_NAME = 'Efectivo';

@@ -1,6 +1,7 @@
 // Budgets, global caps, savings goals and the display preferences kept in `config`.
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
+import type { BudgetConfigRecord, BudgetRecord, ConfigFlags, GoalRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -29,21 +30,13 @@ export const MSG_BUDGETS = {
 
 // ---------- budgets ----------
 
-export interface BudgetJson {
-  id: string;
-  category: string;
-  amount: number;
-  period: Period;
-}
+export type BudgetJson = BudgetRecord;
 
 export function budgetJson(b: Pick<Selectable<BudgetsTable>, 'id' | 'category' | 'amount' | 'period'>): BudgetJson {
   return { id: b.id, category: b.category, amount: b.amount, period: b.period as Period };
 }
 
-export interface BudgetConfigJson {
-  period: Period;
-  amount: number;
-}
+export type BudgetConfigJson = BudgetConfigRecord;
 
 export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period' | 'amount'>): BudgetConfigJson {
   return { period: b.period as Period, amount: b.amount };
@@ -96,14 +89,7 @@ export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Pe
 
 // ---------- goals ----------
 
-export interface GoalJson {
-  id: string;
-  name: string;
-  target: number;
-  saved: number;
-  deadline?: string;
-  color?: string;
-}
+export type GoalJson = GoalRecord;
 
 function checkDeadline(deadline: string | null | undefined): void {
   if (deadline != null) checkDay(deadline, MSG_BUDGETS.badDeadline);
@@ -233,7 +219,7 @@ const FLAG_LABELS: Record<ConfigFlag, string> = {
 type ConfigFlagsRow = Pick<Selectable<ConfigsTable>, (typeof CONFIG_FLAGS)[ConfigFlag]>;
 
 /** The display preferences; with no row yet nothing has been hidden. */
-export function configFlagsJson(row: ConfigFlagsRow | undefined): Record<ConfigFlag, boolean> {
+export function configFlagsJson(row: ConfigFlagsRow | undefined): ConfigFlags {
   const shown = (v: number | undefined): boolean => v === undefined || Number(v) !== 0;
   return {
     showStocks: shown(row?.show_stocks),
@@ -243,7 +229,7 @@ export function configFlagsJson(row: ConfigFlagsRow | undefined): Record<ConfigF
   };
 }
 
-export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<Record<ConfigFlag, boolean>> {
+export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<ConfigFlags> {
   const cols: Partial<Record<(typeof CONFIG_FLAGS)[ConfigFlag], number>> = {};
   const changed: string[] = [];
   for (const key of Object.keys(CONFIG_FLAGS) as ConfigFlag[]) {

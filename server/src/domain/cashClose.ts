@@ -1,4 +1,5 @@
 // The cash close: the counted cash becomes the wallet balance, and the difference is kept.
+import type { CashCloseRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CashClosesTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -11,13 +12,7 @@ import { pesos } from './balances.js';
 import type { Owner } from './owned.js';
 import { cents, MSG_COMMERCE } from './shop.js';
 
-export interface CashCloseJson {
-  id: string;
-  date: string;
-  countedCash: number;
-  diff: number;
-  note?: string;
-}
+export type CashCloseJson = CashCloseRecord;
 
 type CashCloseRow = Selectable<CashClosesTable>;
 

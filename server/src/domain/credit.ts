@@ -1,4 +1,5 @@
 // Customers and suppliers on store credit, and their movements.
+import type { CreditMovementRecord, CustomerKind, CustomerRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CustomerMovementsTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -19,30 +20,17 @@ import {
   type CustomerRow,
 } from './shop.js';
 
-export type CustomerKind = 'customer' | 'supplier';
 
-export interface CreditMovementJson {
-  date: string;
-  type: string;
-  amount: number;
-  note?: string;
-  dueDate?: string;
-}
+export type CreditMovementJson = CreditMovementRecord;
 
 type CreditRow = Selectable<CustomerMovementsTable>;
 
-export interface CustomerJson {
-  id: string;
-  name: string;
-  phone?: string;
-  kind: string;
-  movements: CreditMovementJson[];
-}
+export type CustomerJson = CustomerRecord;
 
 /** A customer or supplier as the API shows it, with its credit movements in the order given. */
 export function customerJson(c: CustomerRow, movements: CreditRow[]): CustomerJson {
   const phone = c.phone != null ? { phone: c.phone } : {};
-  return { id: c.id, name: c.name, ...phone, kind: c.kind, movements: movements.map(creditJson) };
+  return { id: c.id, name: c.name, ...phone, kind: c.kind as CustomerKind, movements: movements.map(creditJson) };
 }
 
 function kindWord(kind: string): { one: string; created: string; deleted: string } {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { DataDelta, DataDocument } from '@talvora/contract';
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -430,7 +431,10 @@ export interface SnapshotReader {
 /** One collection's changes: each changed record after the record it follows in the document (null: first). */
 export type CollectionDelta = { put: { after: string | null; record: Json }[]; del: string[] } | { all: Json[] };
 
-export interface DocumentDelta {
+/** The changes as the database wrote them, which are the contract's `DataDelta`. */
+export type DocumentDelta = DataDelta;
+
+interface DeltaParts {
   version: string;
   since: string;
   changes: Record<string, CollectionDelta>;
@@ -489,8 +493,8 @@ async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
 }
 
 async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
-  const out: DocumentDelta = { version, since: sinceToken, changes: {} };
-  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out;
+  const out: DeltaParts = { version, since: sinceToken, changes: {} };
+  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
   const changed = await changedTables(x, since);
   let count = 0;
   for (const c of COLLECTIONS) {
@@ -508,7 +512,7 @@ async function readDelta(x: Ctx, since: number, version: string, sinceToken: str
     if (changedObjects.includes('config')) out.config = config;
     if (changedObjects.includes('cash')) out.cash = cash;
   }
-  return out;
+  return out as DocumentDelta;
 }
 
 async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
@@ -562,7 +566,7 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
 }
 
 /** The whole data document (with its `version`). */
-export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<Json> {
+export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<DataDocument> {
   const { text } = await readOnly(db, dialect, auth, readAll);
-  return JSON.parse(text) as Json;
+  return JSON.parse(text) as DataDocument;
 }

@@ -1,5 +1,6 @@
 // Everything one user keeps here, in one JSON object: both profiles' documents, the activity
 // history and the shares. Only ever the caller's own data: nothing reaches it from a share.
+import { EXPORT_FORMAT, type ExportReply } from '@talvora/contract';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -8,11 +9,10 @@ import { buildDocument } from './document.js';
 import { listHistory } from './history.js';
 import { listShares } from './shares.js';
 
-export const EXPORT_FORMAT = 'talvora-export-1';
 // The whole history, not the screen's page of it; far beyond what one person writes in years.
 const HISTORY_ALL = 1_000_000;
 
-export async function exportUserData(db: Kysely<Database>, userId: string, dialect: Dialect): Promise<Record<string, unknown>> {
+export async function exportUserData(db: Kysely<Database>, userId: string, dialect: Dialect): Promise<ExportReply> {
   const user = await db
     .selectFrom('users')
     .select(['email', 'phone', 'name', 'created_at'])

@@ -1,3 +1,4 @@
+import type { HistoryEntry } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { nowIso } from './clock.js';
@@ -30,12 +31,7 @@ export async function addHistory(
     .execute();
 }
 
-export interface HistoryEntry {
-  id: string;
-  action: string;
-  message: string;
-  createdAt: string;
-}
+export type { HistoryEntry };
 
 export async function listHistory(
   db: Kysely<Database>,

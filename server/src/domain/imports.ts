@@ -10,7 +10,7 @@ import { isPositive } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { isDayText } from '@talvora/contract';
+import { isDayText, type ImportRecord } from '@talvora/contract';
 import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
@@ -31,14 +31,7 @@ export interface ImportRowInput {
   date: string;
 }
 
-export interface ImportJson {
-  id: string;
-  accountId: string;
-  accountName: string;
-  count: number;
-  net: number;
-  createdAt: string;
-}
+export type ImportJson = ImportRecord;
 
 type ImportRow = Selectable<ImportsTable>;
 

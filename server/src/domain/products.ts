@@ -1,4 +1,5 @@
 // Products of the shop and the purchases that restock them.
+import type { ProductRecord } from '@talvora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -30,17 +31,7 @@ import {
 
 // ---------- products ----------
 
-export interface ProductJson {
-  id: string;
-  name: string;
-  category?: string;
-  cost: number;
-  price: number;
-  stock: number;
-  minStock: number;
-  active: boolean;
-  barcode?: string;
-}
+export type ProductJson = ProductRecord;
 
 export function productJson(p: ProductRow): ProductJson {
   return {

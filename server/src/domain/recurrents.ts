@@ -1,4 +1,5 @@
 // Recurring templates: a movement to repeat on a schedule, applied one due date at a time.
+import type { RecurrentRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, RecurringsTable } from '../db/schema.js';
@@ -28,29 +29,18 @@ export interface RecurrentInput {
 
 type RecurringRow = Selectable<RecurringsTable>;
 
-export interface RecurrentJson {
-  id: string;
-  type: string;
-  category: string;
-  desc: string;
-  amount: number;
-  accountId: string | null;
-  accountName: string | null;
-  frequency: string;
-  nextDate: string;
-  active: boolean;
-}
+export type RecurrentJson = RecurrentRecord;
 
 export function recurrentJson(r: RecurringRow): RecurrentJson {
   return {
     id: r.id,
-    type: r.type,
+    type: r.type as MovementType,
     category: r.category,
     desc: r.description,
     amount: r.amount,
     accountId: r.account_id,
     accountName: r.account_name,
-    frequency: r.frequency,
+    frequency: r.frequency as Frequency,
     nextDate: r.next_date,
     active: r.active !== 0,
   };

@@ -1,4 +1,5 @@
 // Sales and their undo.
+import type { SaleItemRecord, SaleRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SaleItemsTable, SalesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -43,26 +44,12 @@ export interface SaleInput {
   customerId?: string;
 }
 
-export interface SaleItemJson {
-  productId?: string;
-  name: string;
-  qty: number;
-  price: number;
-  cost: number;
-}
+export type SaleItemJson = SaleItemRecord;
 
 type SaleRow = Selectable<SalesTable>;
 type SaleItemRow = Selectable<SaleItemsTable>;
 
-export interface SaleJson {
-  id: string;
-  date: string;
-  total: number;
-  cost: number;
-  items: SaleItemJson[];
-  payMethod: string;
-  customerId?: string;
-}
+export type SaleJson = SaleRecord;
 
 /** A sale as the API shows it, with its lines in the order they were sold. */
 export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {

@@ -1,5 +1,6 @@
 // Read-only access to another user's personal data. A share is seen only by its owner and by
 // the user whose e-mail it was sent to; to everyone else it does not exist (not found).
+import type { ShareView, SharesReply } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
@@ -21,15 +22,7 @@ const NOT_FOUND = 'Invitación no encontrada';
 // A pragmatic address check: one "@", no spaces, a dot in the domain.
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export interface ShareView {
-  id: string;
-  guestEmail: string;
-  ownerEmail: string;
-  role: string;
-  /** "accepted", or absent while the invitation waits (the app reads that as pending) */
-  status?: string;
-  createdAt: string;
-}
+export type { ShareView };
 
 function view(r: { id: string; guest_email: string; owner_email: string | null; role: string; status: string; created_at: string }): ShareView {
   return {
@@ -57,7 +50,7 @@ function baseQuery(db: Reader) {
     ]);
 }
 
-export async function listShares(db: Db, me: ShareUser): Promise<{ given: ShareView[]; received: ShareView[] }> {
+export async function listShares(db: Db, me: ShareUser): Promise<SharesReply> {
   const given = await baseQuery(db).where('shares.owner_id', '=', me.userId).orderBy('shares.created_at').execute();
   const email = me.email?.toLowerCase();
   const received = email

@@ -1,6 +1,7 @@
 // Income and expense movements. A change locks the movement it reads first, then the balances
 // it moves in id order (so two requests never wait on each other), and writes only the columns
 // the request changes.
+import type { FinanceRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, FinancesTable } from '../db/schema.js';
@@ -26,22 +27,12 @@ export interface FinanceInput {
 
 export type FinanceRow = Selectable<FinancesTable>;
 
-export interface FinanceJson {
-  id: string;
-  type: string;
-  amount: number;
-  desc: string;
-  category: string;
-  date: string;
-  accountId: string | null;
-  accountName: string | null;
-  saleId?: string;
-}
+export type FinanceJson = FinanceRecord;
 
 export function financeJson(r: FinanceRow): FinanceJson {
   const out: FinanceJson = {
     id: r.id,
-    type: r.type,
+    type: r.type as MovementType,
     amount: r.amount,
     desc: r.description,
     category: r.category,

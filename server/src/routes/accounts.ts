@@ -1,5 +1,18 @@
 // Bank accounts, categories and the cash on hand.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AccountCreate,
+  AccountPatch,
+  BankAccountRecord,
+  CashPatch,
+  CashRecord,
+  CategoryCreate,
+  CategoryPatch,
+  CategoryRecord,
+  IdParams,
+  OK, OkReply,
+  replies,
+} from '@talvora/contract';
 import {
   createAccount,
   createCategory,
@@ -9,60 +22,39 @@ import {
   updateAccount,
   updateCategory,
 } from '../domain/accounts.js';
-import { AccountType, IdParams, MAX_AMOUNT, MovementType, Text, strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-const Money = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
-const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
-const accountFields = { name: Text(), bank: Text(), type: AccountType, balance: Money, color: Color };
-const AccountCreate = Type.Object(
-  {
-    name: accountFields.name,
-    bank: Type.Optional(accountFields.bank),
-    type: Type.Optional(AccountType),
-    balance: Type.Optional(Money),
-    color: Type.Optional(Color),
-  },
-  strict,
-);
-const AccountPatch = Type.Partial(Type.Object(accountFields), strict);
-
-const CategoryCreate = Type.Object({ name: Text(), type: MovementType }, strict);
-const CategoryPatch = Type.Partial(CategoryCreate, strict);
-
-const CashPatch = Type.Object({ banco: Type.Number({ minimum: 0, maximum: MAX_AMOUNT }) }, strict);
-
-const ok = { ok: true } as const;
+const done = replies(200, OkReply);
 
 const accountsRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts;
 
-  r.post('/accounts', { schema: { body: AccountCreate } }, async (req, reply) => {
+  r.post('/accounts', { schema: { body: AccountCreate, response: replies(201, BankAccountRecord) } }, async (req, reply) => {
     const created = await createAccount(db, req.auth, req.body);
     return reply.status(201).send(created);
   });
-  r.patch('/accounts/:id', { schema: { params: IdParams, body: AccountPatch } }, async (req) =>
+  r.patch('/accounts/:id', { schema: { params: IdParams, body: AccountPatch, response: replies(200, BankAccountRecord) } }, async (req) =>
     updateAccount(db, req.auth, req.params.id, req.body),
   );
-  r.delete('/accounts/:id', { schema: { params: IdParams } }, async (req) => {
+  r.delete('/accounts/:id', { schema: { params: IdParams, response: done } }, async (req) => {
     await deleteAccount(db, req.auth, req.params.id);
-    return ok;
+    return OK;
   });
 
-  r.post('/categories', { schema: { body: CategoryCreate } }, async (req, reply) => {
+  r.post('/categories', { schema: { body: CategoryCreate, response: replies(201, CategoryRecord) } }, async (req, reply) => {
     const created = await createCategory(db, req.auth, req.body);
     return reply.status(201).send(created);
   });
-  r.patch('/categories/:id', { schema: { params: IdParams, body: CategoryPatch } }, async (req) =>
+  r.patch('/categories/:id', { schema: { params: IdParams, body: CategoryPatch, response: replies(200, CategoryRecord) } }, async (req) =>
     updateCategory(db, req.auth, req.params.id, req.body),
   );
-  r.delete('/categories/:id', { schema: { params: IdParams } }, async (req) => {
+  r.delete('/categories/:id', { schema: { params: IdParams, response: done } }, async (req) => {
     await deleteCategory(db, req.auth, req.params.id);
-    return ok;
+    return OK;
   });
 
-  r.patch('/cash', { schema: { body: CashPatch } }, async (req) => setCash(db, req.auth, req.body.banco));
+  r.patch('/cash', { schema: { body: CashPatch, response: replies(200, CashRecord) } }, async (req) => setCash(db, req.auth, req.body.banco));
 };
 
 export default accountsRoutes;

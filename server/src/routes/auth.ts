@@ -1,4 +1,5 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { GoogleLoginBody, LoginBody, LoginReply, NoContent, replies, type UserView } from '@talvora/contract';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
 import type { User } from '../db/schema.js';
 import { addHistory } from '../domain/history.js';
@@ -23,7 +24,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const MAX_LOGIN_DELAY_MS = 10_000;
 
-function userJson(u: User) {
+function userJson(u: User): UserView {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone };
 }
 
@@ -55,12 +56,7 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
     '/auth/token',
     {
       config: { rateLimit },
-      schema: {
-        body: Type.Object({
-          identifier: Type.String({ maxLength: 320 }),
-          password: Type.String({ maxLength: 1024 }),
-        }, { additionalProperties: false }),
-      },
+      schema: { body: LoginBody, response: replies(200, LoginReply) },
     },
     async (request) => {
       const { identifier, password } = request.body;
@@ -91,7 +87,7 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
     '/auth/google',
     {
       config: { rateLimit },
-      schema: { body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }) },
+      schema: { body: GoogleLoginBody, response: replies(200, LoginReply) },
     },
     async (request) => {
       if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);
@@ -149,7 +145,7 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
 /** Needs the session it ends. */
 export const sessionRoutes: RouteFamily = async (app, opts) => {
   const { db } = opts;
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { response: replies(204, NoContent) } }, async (request, reply) => {
     if (request.bearerToken) await revokeToken(db, request.bearerToken);
     await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.logout', 'Cierre de sesión');
     return reply.status(204).send();

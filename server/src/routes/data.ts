@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DataQuery, DataReply, ExportReply, HistoryList, HistoryQuery, NoContent, replies } from '@talvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
@@ -9,7 +10,6 @@ import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
 import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
 import { today } from '../domain/clock.js';
-import { strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 export const HISTORY_MAX = 500;
@@ -115,7 +115,11 @@ const dataRoutes: RouteFamily = async (app, opts) => {
 
   r.get(
     '/data',
-    { schema: { querystring: Type.Object({ since: Type.Optional(Type.String({ maxLength: 64 })) }) } },
+    {
+      schema: { querystring: DataQuery, response: { ...replies(200, DataReply), 304: NoContent } },
+      // The document goes out as the database wrote it; the schema only describes it.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
     async (request, reply) => {
       const key = `${request.auth.userId}/${request.auth.profile}`;
       const answer = await queue.run(key, async () => {
@@ -144,7 +148,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
   );
 
   // A download of all of the caller's own data, both profiles; the profile header does not narrow it.
-  r.get('/export', async (request, reply) => {
+  r.get('/export', { schema: { response: replies(200, ExportReply) } }, async (request, reply) => {
     const data = await exportUserData(opts.db, request.auth.userId, opts.dialect);
     void reply.header('Content-Disposition', `attachment; filename="talvora-${today(opts.config.timeZone)}.json"`);
     void reply.header('Cache-Control', 'no-store');
@@ -154,11 +158,8 @@ const dataRoutes: RouteFamily = async (app, opts) => {
   r.get(
     '/history',
     {
-      schema: {
-        // Digits only: query conversion would otherwise cut "1.5" down to 1. Any count above
-        // the most kept is served as that.
-        querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) }, strict),
-      },
+      // Any count above the most kept is served as that.
+      schema: { querystring: HistoryQuery, response: replies(200, HistoryList) },
     },
     async (request) => {
       const limit = request.query.limit === undefined ? 200 : Number(request.query.limit);

@@ -1,3 +1,4 @@
+import { HealthReply, replies } from '@talvora/contract';
 import { sql } from 'kysely';
 import { HttpError } from '../plugins/errors.js';
 import type { RouteFamily } from './types.js';
@@ -8,7 +9,7 @@ const CHECK_TIMEOUT_MS = 5000;
 
 /** For a process manager or a load balancer: up when the database answers; says nothing else. */
 const healthRoutes: RouteFamily = async (app, { db }) => {
-  app.get('/health', async (request, reply) => {
+  app.get('/health', { schema: { response: replies(200, HealthReply) } }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

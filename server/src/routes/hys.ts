@@ -1,13 +1,10 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HysMoveBody, HysMovementEdit, HysOpenBody, HysRateBody, IdParams, IdReply, OK, OkReply, replies } from '@talvora/contract';
 import { today } from '../domain/clock.js';
 import { changeRate, deleteMovement, initSavings, moveSavings, updateMovement } from '../domain/hys.js';
-import { MAX_AMOUNT } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-const IdText = Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Number()]);
-const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
-const AccountId = Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]));
+const done = replies(200, OkReply);
 
 const hysRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -16,16 +13,7 @@ const hysRoutes: RouteFamily = async (app, opts) => {
   r.post(
     '/savings/init',
     {
-      schema: {
-        body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 200 }),
-          currency: Type.Optional(Type.Union([Type.Literal('COP'), Type.Literal('USD')])),
-          rate: Type.Number({ minimum: -100, maximum: 1000 }),
-          initialBalance: Amount,
-          accountId: AccountId,
-          sourceAmount: Type.Optional(Amount),
-        }, { additionalProperties: false }),
-      },
+      schema: { body: HysOpenBody, response: replies(200, IdReply) },
     },
     async (request) => {
       const b = request.body;
@@ -45,14 +33,7 @@ const hysRoutes: RouteFamily = async (app, opts) => {
     r.post(
       `/savings/${kind}`,
       {
-        schema: {
-          body: Type.Object({
-            hysId: IdText,
-            amount: Amount,
-            note: Type.Optional(Type.String({ maxLength: 500 })),
-            accountId: AccountId,
-          }, { additionalProperties: false }),
-        },
+        schema: { body: HysMoveBody, response: done },
       },
       async (request) => {
         const b = request.body;
@@ -62,43 +43,35 @@ const hysRoutes: RouteFamily = async (app, opts) => {
           note: b.note ?? '',
           accountId: b.accountId ?? undefined,
         });
-        return { ok: true };
+        return OK;
       },
     );
   }
 
   r.patch(
     '/savings/rate',
-    { schema: { body: Type.Object({ hysId: IdText, rate: Type.Number({ minimum: -100, maximum: 1000 }) }, { additionalProperties: false }) } },
+    { schema: { body: HysRateBody, response: done } },
     async (request) => {
       await changeRate(opts.db, request.auth, day(), String(request.body.hysId), request.body.rate);
-      return { ok: true };
+      return OK;
     },
   );
 
-  const MovementId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
   r.patch(
     '/savings/movements/:id',
     {
-      schema: {
-        params: MovementId,
-        body: Type.Object({
-          amount: Amount,
-          note: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-          date: Day,
-        }, { additionalProperties: false }),
-      },
+      schema: { params: IdParams, body: HysMovementEdit, response: done },
     },
     async (request) => {
       const b = request.body;
       await updateMovement(opts.db, request.auth, request.params.id, { amount: b.amount, note: b.note ?? null, date: b.date });
-      return { ok: true };
+      return OK;
     },
   );
 
-  r.delete('/savings/movements/:id', { schema: { params: MovementId } }, async (request) => {
+  r.delete('/savings/movements/:id', { schema: { params: IdParams, response: done } }, async (request) => {
     await deleteMovement(opts.db, request.auth, request.params.id);
-    return { ok: true };
+    return OK;
   });
 };
 

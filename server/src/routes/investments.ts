@@ -1,46 +1,47 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  IdParams,
+  IdReply,
+  LOT_KINDS,
+  LotBody,
+  OK, OkReply,
+  PriceRefreshBody,
+  PriceRefreshReply,
+  TrmBody,
+  TrmReply,
+  replies,
+} from '@talvora/contract';
 import { today } from '../domain/clock.js';
-import { createLot, deleteLot, updateLot, type LotKind } from '../domain/lots.js';
+import { createLot, deleteLot, updateLot } from '../domain/lots.js';
 import { refreshPrices, refreshTrm } from '../domain/prices.js';
 import { HttpError } from '../plugins/errors.js';
 import { marketRateLimit } from '../plugins/rateLimit.js';
-import { Day, IdParams } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
-const LotBody = Type.Object({
-  ticker: Type.String({ minLength: 1, maxLength: 40 }),
-  qty: Type.Number(),
-  priceCOP: Type.Number(),
-  commission: Type.Optional(Type.Number()),
-  date: Day,
-  accountId: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()])),
-  accountName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-}, { additionalProperties: false });
-
-const Tickers = Type.Array(Type.String({ maxLength: 40 }), { maxItems: 200 });
+const done = replies(200, OkReply);
 
 const investmentsRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const market = opts.config;
 
-  for (const kind of ['stocks', 'crypto'] as LotKind[]) {
-    r.post(`/${kind}`, { schema: { body: LotBody } }, async (request) => {
+  for (const kind of LOT_KINDS) {
+    r.post(`/${kind}`, { schema: { body: LotBody, response: replies(200, IdReply) } }, async (request) => {
       const id = await createLot(opts.db, request.auth, kind, request.body);
       return { id };
     });
-    r.patch(`/${kind}/:id`, { schema: { params: IdParams, body: LotBody } }, async (request) => {
+    r.patch(`/${kind}/:id`, { schema: { params: IdParams, body: LotBody, response: done } }, async (request) => {
       await updateLot(opts.db, request.auth, kind, request.params.id, request.body);
-      return { ok: true };
+      return OK;
     });
-    r.delete(`/${kind}/:id`, { schema: { params: IdParams } }, async (request) => {
+    r.delete(`/${kind}/:id`, { schema: { params: IdParams, response: done } }, async (request) => {
       await deleteLot(opts.db, request.auth, kind, request.params.id);
-      return { ok: true };
+      return OK;
     });
   }
 
   // Both call the market sources, whose quotas are ours to keep.
   const rateLimit = marketRateLimit(opts.config);
-  r.post('/prices/trm', { config: { rateLimit }, schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) } }, async (request) => {
+  r.post('/prices/trm', { config: { rateLimit }, schema: { body: TrmBody, response: replies(200, TrmReply) } }, async (request) => {
     const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
     return { trm };
   });
@@ -49,12 +50,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     '/prices/refresh',
     {
       config: { rateLimit },
-      schema: {
-        body: Type.Object(
-          { stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) },
-          { additionalProperties: false },
-        ),
-      },
+      schema: { body: PriceRefreshBody, response: replies(200, PriceRefreshReply) },
     },
     async (request) => {
       const { stockTickers, cryptoTickers } = request.body;

@@ -1,6 +1,7 @@
 // The API's description, built by the swagger plugin from the routes' own schemas. Each route gets its
 // Spanish summary here; a route without one stops the server at start, so the description never lags.
 import fastifySwagger from '@fastify/swagger';
+import { ApiDescription, replies } from '@talvora/contract';
 import type { FastifyInstance, RouteOptions as FastifyRouteOptions } from 'fastify';
 import type { RouteFamily } from './types.js';
 
@@ -103,5 +104,5 @@ export function describeRoutes(scope: FastifyInstance, session: boolean): void {
 }
 
 export const openapiRoutes: RouteFamily = async (app) => {
-  app.get('/openapi.json', async () => app.swagger());
+  app.get('/openapi.json', { schema: { response: replies(200, ApiDescription) } }, async () => app.swagger());
 };

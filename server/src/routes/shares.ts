@@ -1,23 +1,18 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DataDocument, IdParams, IdReply, OK, OkReply, ShareCreate, SharesReply, replies } from '@talvora/contract';
 import { buildDocument } from '../domain/document.js';
 import { acceptShare, createShare, deleteShare, listShares, sharedOwner } from '../domain/shares.js';
-import { IdParams } from './schemas.js';
 import type { RouteFamily } from './types.js';
 
 const sharesRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/shares', async (request) => listShares(opts.db, request.auth));
+  r.get('/shares', { schema: { response: replies(200, SharesReply) } }, async (request) => listShares(opts.db, request.auth));
 
   r.post(
     '/shares',
     {
-      schema: {
-        body: Type.Object({
-          guestEmail: Type.String({ minLength: 1, maxLength: 320 }),
-          role: Type.Optional(Type.Literal('viewer')),
-        }, { additionalProperties: false }),
-      },
+      schema: { body: ShareCreate, response: replies(200, IdReply) },
     },
     async (request) => {
       const id = await createShare(opts.db, request.auth, request.body.guestEmail, request.body.role ?? 'viewer');
@@ -25,18 +20,18 @@ const sharesRoutes: RouteFamily = async (app, opts) => {
     },
   );
 
-  r.post('/shares/:id/accept', { schema: { params: IdParams } }, async (request) => {
+  r.post('/shares/:id/accept', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (request) => {
     await acceptShare(opts.db, request.auth, request.params.id);
-    return { ok: true };
+    return OK;
   });
 
-  r.delete('/shares/:id', { schema: { params: IdParams } }, async (request) => {
+  r.delete('/shares/:id', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (request) => {
     await deleteShare(opts.db, request.auth, request.params.id);
-    return { ok: true };
+    return OK;
   });
 
   // Read-only: the owner's personal document, never their business one.
-  r.get('/shares/:id/data', { schema: { params: IdParams } }, async (request) => {
+  r.get('/shares/:id/data', { schema: { params: IdParams, response: replies(200, DataDocument) } }, async (request) => {
     const owner = await sharedOwner(opts.db, request.auth, request.params.id);
     return buildDocument(opts.db, { userId: owner.userId, profile: 'personal' }, opts.dialect);
   });

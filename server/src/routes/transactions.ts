@@ -1,31 +1,14 @@
 // Income and expense movements.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FinanceCreate, FinancePatch, FinanceRecord, IdParams, OK, OkReply, replies } from '@talvora/contract';
 import { createFinance, deleteFinance, updateFinance } from '../domain/transactions.js';
-import { AccountId, AccountName, Amount, Day, IdParams, MovementType, Text, strict } from './schemas.js';
 import type { RouteFamily } from './types.js';
-
-const financeFields = {
-  type: MovementType,
-  amount: Amount,
-  desc: Text(500),
-  category: Text(),
-  date: Day,
-  accountId: AccountId,
-  accountName: AccountName,
-};
-const FinanceCreate = Type.Object(
-  { ...financeFields, desc: Type.Optional(financeFields.desc), accountId: Type.Optional(AccountId), accountName: Type.Optional(AccountName) },
-  strict,
-);
-const FinancePatch = Type.Partial(Type.Object(financeFields), strict);
-
-const ok = { ok: true } as const;
 
 const transactionsRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts;
 
-  r.post('/finances', { schema: { body: FinanceCreate } }, async (req, reply) => {
+  r.post('/finances', { schema: { body: FinanceCreate, response: replies(201, FinanceRecord) } }, async (req, reply) => {
     const b = req.body;
     const created = await createFinance(db, req.auth, {
       type: b.type,
@@ -38,12 +21,12 @@ const transactionsRoutes: RouteFamily = async (app, opts) => {
     });
     return reply.status(201).send(created);
   });
-  r.patch('/finances/:id', { schema: { params: IdParams, body: FinancePatch } }, async (req) =>
+  r.patch('/finances/:id', { schema: { params: IdParams, body: FinancePatch, response: replies(200, FinanceRecord) } }, async (req) =>
     updateFinance(db, req.auth, req.params.id, req.body),
   );
-  r.delete('/finances/:id', { schema: { params: IdParams } }, async (req) => {
+  r.delete('/finances/:id', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (req) => {
     await deleteFinance(db, req.auth, req.params.id);
-    return ok;
+    return OK;
   });
 };
 

@@ -112,7 +112,7 @@ export function PurchaseSheet(): ReactNode {
       return false;
     }
     const body: api.PurchaseBody = { items: [{ productId, qty: q, unitCost: c }] };
-    if (onCredit) body.supplierId = supplierId;
+    if (onCredit && supplierId !== null) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
     const name = catalogue.find((x) => x.id === productId)?.name ?? '';
     const date = today();

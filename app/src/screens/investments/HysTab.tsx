@@ -16,7 +16,7 @@ import {
 import { useRef, useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
-import { toD } from '../../api/records';
+import { idOf, toD } from '../../api/records';
 import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
@@ -59,7 +59,7 @@ function _movLabel(type: string): string {
   return 'Inicio';
 }
 
-function HysMoveSheet(props: { kind: 'deposit' | 'withdraw'; hysId: unknown }): ReactNode {
+function HysMoveSheet(props: { kind: 'deposit' | 'withdraw'; hysId: string }): ReactNode {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [accountId, setAccountId] = useState<string | null>(null);
@@ -86,7 +86,7 @@ function HysMoveSheet(props: { kind: 'deposit' | 'withdraw'; hysId: unknown }): 
   );
 }
 
-function HysRateSheet(props: { hysId: unknown; rate: number }): ReactNode {
+function HysRateSheet(props: { hysId: string; rate: number }): ReactNode {
   const [rate, setRate] = useState(() => rateText(props.rate));
   return (
     <FormSheet
@@ -300,15 +300,15 @@ function HysAccountView(props: { account: Rec }): ReactNode {
         </div>
         <div className="inv-muted inv-small inv-center">Proyección a TEA actual</div>
         <div className="inv-hys-actions">
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="deposit" hysId={acc.id} />)}>
+          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="deposit" hysId={idOf(acc.id)} />)}>
             <Icon slot="start" icon={addOutline} />
             Depositar
           </IonButton>
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="withdraw" hysId={acc.id} />)}>
+          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="withdraw" hysId={idOf(acc.id)} />)}>
             <Icon slot="start" icon={removeOutline} />
             Retirar
           </IonButton>
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysRateSheet hysId={acc.id} rate={rate} />)}>
+          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysRateSheet hysId={idOf(acc.id)} rate={rate} />)}>
             <span className="inv-pct" aria-hidden="true">
               %
             </span>

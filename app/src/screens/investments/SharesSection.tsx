@@ -1,4 +1,5 @@
 // "Compartir acceso": invitations to read this user's finances, sent and received.
+import type { SharesReply as Shares } from '@talvora/contract';
 import { IonButton } from '@ionic/react';
 import { closeOutline, personOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -10,10 +11,8 @@ import './investments.css';
 
 type Rec = Record<string, unknown>;
 
-interface SharesReply {
-  given?: unknown;
-  received?: unknown;
-}
+/** The reply's lists, each read record by record. */
+type SharesReply = { [K in keyof Shares]?: unknown };
 
 const list = (v: unknown): Rec[] =>
   Array.isArray(v) ? v.filter((r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r)) : [];

@@ -2,6 +2,7 @@ import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
+import { ACCOUNT_TYPES, oneOf } from '@talvora/contract';
 import { FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
 import { moneyText, moneyVal } from '../../ui/format';
@@ -46,7 +47,7 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
     >
       <TextField label="Nombre" value={name} onChange={setName} autocapitalize="sentences" testId="acc-name" />
       <TextField label="Banco" value={bank} onChange={setBank} autocapitalize="sentences" testId="acc-bank" />
-      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(String(e.detail.value ?? 'ahorros'))}>
+      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(oneOf(ACCOUNT_TYPES, e.detail.value, 'ahorros'))}>
         {TYPES.map(([v, label]) => (
           <IonSegmentButton key={v} value={v}>
             <IonLabel>{label}</IonLabel>

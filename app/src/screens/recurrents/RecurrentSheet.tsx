@@ -2,6 +2,7 @@ import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { readRecurring } from '../../api/records';
+import { FREQUENCIES as FREQUENCY_VALUES, oneOf } from '@talvora/contract';
 import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName } from '../../api/accounts';
@@ -71,7 +72,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
         interface="popover"
         value={frequency}
         data-testid="rec-frequency"
-        onIonChange={(e) => setFrequency(String(e.detail.value ?? 'mensual'))}
+        onIonChange={(e) => setFrequency(oneOf(FREQUENCY_VALUES, e.detail.value, 'mensual'))}
       >
         {FREQUENCIES.map(([v, label]) => (
           <IonSelectOption key={v} value={v}>

@@ -48,8 +48,8 @@ export function TransferSheet(): ReactNode {
     const value = moneyVal(amount);
     if (value <= 0) throw new Error('Ingresa un monto');
     const common = { amount: value, category: 'Transferencia', desc: 'Transferencia', date };
-    const out = { ...common, type: 'egreso', accountId: from, accountName: accountName(from) };
-    const into = { ...common, type: 'ingreso', accountId: to, accountName: accountName(to) };
+    const out = { ...common, type: 'egreso' as const, accountId: from, accountName: accountName(from) };
+    const into = { ...common, type: 'ingreso' as const, accountId: to, accountName: accountName(to) };
     // Both legs are one action: offline they wait as one entry, sent in order.
     await sendWrite({
       label: 'Transferencia',

@@ -1,3 +1,4 @@
+import type { ImportRecord } from '@talvora/contract';
 import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -10,13 +11,7 @@ import { PushedPage } from '../../../ui/page';
 import { useAppState, useMounted } from '../../../ui/useApp';
 import './import.css';
 
-interface ImportEntry {
-  id: string;
-  accountName: string;
-  count: number;
-  net: number;
-  createdAt: string;
-}
+type ImportEntry = Omit<ImportRecord, 'accountId'>;
 
 function readImport(v: unknown): ImportEntry {
   const r = (v != null && typeof v === 'object' ? v : {}) as Record<string, unknown>;

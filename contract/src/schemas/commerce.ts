@@ -1,0 +1,156 @@
+// The shop: sales, products and purchases, customers and suppliers with their credit, the cash close.
+import { Type, type Static } from 'typebox';
+import { MAX_QTY } from '../bounds.js';
+import { Amount, CustomerKind, Day, Id, NonNegative, Nullable, Qty, Text, literals, strict } from './common.js';
+
+// ---------- sales ----------
+
+export const SaleItemRecord = Type.Object(
+  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Number() },
+  strict,
+);
+export type SaleItemRecord = Static<typeof SaleItemRecord>;
+
+export const SaleRecord = Type.Object(
+  {
+    id: Type.String(),
+    date: Type.String(),
+    total: Type.Number(),
+    cost: Type.Number(),
+    /** "cash", "fiado" or a bank account id */
+    payMethod: Type.String(),
+    customerId: Type.Optional(Type.String()),
+    items: Type.Array(SaleItemRecord),
+  },
+  strict,
+);
+export type SaleRecord = Static<typeof SaleRecord>;
+
+export const SaleItemBody = Type.Object(
+  { productId: Type.Optional(Id), name: Type.Optional(Text()), qty: Qty, price: NonNegative, cost: Type.Optional(NonNegative) },
+  strict,
+);
+export type SaleItemBody = Static<typeof SaleItemBody>;
+export const SaleBody = Type.Object(
+  { items: Type.Array(SaleItemBody, { maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
+  strict,
+);
+export type SaleBody = Static<typeof SaleBody>;
+
+/** DELETE of a sale, a product or a customer: the id goes in the body. */
+export const IdBody = Type.Object({ id: Id }, strict);
+export type IdBody = Static<typeof IdBody>;
+
+// ---------- products ----------
+
+export const ProductRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    category: Type.Optional(Type.String()),
+    cost: Type.Number(),
+    price: Type.Number(),
+    stock: Type.Number(),
+    minStock: Type.Number(),
+    active: Type.Boolean(),
+    /** the code on its package, unique among the shop's products */
+    barcode: Type.Optional(Type.String()),
+  },
+  strict,
+);
+export type ProductRecord = Static<typeof ProductRecord>;
+
+const productFields = {
+  name: Text(),
+  category: Nullable(Text()),
+  cost: NonNegative,
+  price: NonNegative,
+  stock: Type.Number({ minimum: -MAX_QTY, maximum: MAX_QTY }),
+  minStock: Type.Number({ minimum: 0, maximum: MAX_QTY }),
+  active: Type.Boolean(),
+  /** null takes a stored code away */
+  barcode: Nullable(Text(100)),
+};
+const productOptions = Type.Partial(Type.Object(productFields));
+export const ProductCreate = Type.Object(
+  { ...productOptions.properties, name: productFields.name, price: productFields.price },
+  strict,
+);
+export type ProductCreate = Static<typeof ProductCreate>;
+export const ProductPatch = Type.Object({ ...productOptions.properties, id: Id }, strict);
+export type ProductPatch = Static<typeof ProductPatch>;
+
+export const PurchaseBody = Type.Object(
+  {
+    items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { maxItems: 500 }),
+    supplierId: Type.Optional(Id),
+    accountId: Type.Optional(Id),
+  },
+  strict,
+);
+export type PurchaseBody = Static<typeof PurchaseBody>;
+/** The products a purchase restocked, as they are after it. */
+export const PurchaseReply = Type.Object({ products: Type.Array(ProductRecord) }, strict);
+export type PurchaseReply = Static<typeof PurchaseReply>;
+
+// ---------- customers and credit ----------
+
+export const CREDIT_TYPES = ['fiado', 'abono'] as const;
+export type CreditType = (typeof CREDIT_TYPES)[number];
+
+export const CreditMovementRecord = Type.Object(
+  {
+    date: Type.String(),
+    /** "fiado"; every other value counts as a payment ("abono") */
+    type: Type.String(),
+    amount: Type.Number(),
+    note: Type.Optional(Type.String()),
+    dueDate: Type.Optional(Type.String()),
+  },
+  strict,
+);
+export type CreditMovementRecord = Static<typeof CreditMovementRecord>;
+
+export const CustomerRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    phone: Type.Optional(Type.String()),
+    kind: CustomerKind,
+    movements: Type.Array(CreditMovementRecord),
+  },
+  strict,
+);
+export type CustomerRecord = Static<typeof CustomerRecord>;
+
+export const CustomerCreate = Type.Object(
+  { name: Text(), kind: Type.Optional(CustomerKind), phone: Type.Optional(Nullable(Text(50))) },
+  strict,
+);
+export type CustomerCreate = Static<typeof CustomerCreate>;
+
+export const CreditBody = Type.Object(
+  {
+    customerId: Id,
+    type: literals(CREDIT_TYPES),
+    amount: Amount,
+    note: Type.Optional(Text(500)),
+    accountId: Type.Optional(Id),
+    dueDate: Type.Optional(Nullable(Day)),
+  },
+  strict,
+);
+export type CreditBody = Static<typeof CreditBody>;
+/** The movement noted, and the income or expense a payment with an account recorded. */
+export const CreditReply = Type.Object({ movement: CreditMovementRecord, financeId: Nullable(Type.String()) }, strict);
+export type CreditReply = Static<typeof CreditReply>;
+
+// ---------- cash close ----------
+
+export const CashCloseRecord = Type.Object(
+  { id: Type.String(), date: Type.String(), countedCash: Type.Number(), diff: Type.Number(), note: Type.Optional(Type.String()) },
+  strict,
+);
+export type CashCloseRecord = Static<typeof CashCloseRecord>;
+export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)) }, strict);
+export type CashCloseBody = Static<typeof CashCloseBody>;

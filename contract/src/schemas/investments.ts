@@ -1,0 +1,50 @@
+// Stock and crypto purchase lots, and the prices they are valued at.
+import { Type, type Static } from 'typebox';
+import { Day, Nullable, strict } from './common.js';
+
+export const LOT_KINDS = ['stocks', 'crypto'] as const;
+export type LotKind = (typeof LOT_KINDS)[number];
+
+export const LotRecord = Type.Object(
+  {
+    id: Type.String(),
+    ticker: Type.String(),
+    qty: Type.Number(),
+    priceCOP: Type.Number(),
+    commission: Type.Number(),
+    date: Type.String(),
+    accountId: Nullable(Type.String()),
+    accountName: Nullable(Type.String()),
+  },
+  strict,
+);
+export type LotRecord = Static<typeof LotRecord>;
+
+export const LotBody = Type.Object(
+  {
+    ticker: Type.String({ minLength: 1, maxLength: 40 }),
+    qty: Type.Number(),
+    priceCOP: Type.Number(),
+    commission: Type.Optional(Type.Number()),
+    date: Day,
+    accountId: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 100 }))),
+    accountName: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  },
+  strict,
+);
+export type LotBody = Static<typeof LotBody>;
+
+/** Ticker → the last price of one unit in pesos. */
+export const PricesRecord = Type.Record(Type.String(), Type.Number());
+export type PricesRecord = Static<typeof PricesRecord>;
+
+export const TrmBody = Type.Optional(Type.Object({}, strict));
+export const TrmReply = Type.Object({ trm: Type.Number() }, strict);
+export type TrmReply = Static<typeof TrmReply>;
+
+const Tickers = Type.Array(Type.String({ maxLength: 40 }), { maxItems: 200 });
+export const PriceRefreshBody = Type.Object({ stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) }, strict);
+export type PriceRefreshBody = Static<typeof PriceRefreshBody>;
+/** The prices found, and the tickers no source knew. */
+export const PriceRefreshReply = Type.Object({ prices: PricesRecord, unknown: Type.Array(Type.String()) }, strict);
+export type PriceRefreshReply = Static<typeof PriceRefreshReply>;

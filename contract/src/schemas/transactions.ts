@@ -1,0 +1,63 @@
+// Income and expense movements (API path /finances) and the statement imports that add them in bulk.
+import { Type, type Static } from 'typebox';
+import { AccountId, AccountName, Amount, Day, Id, MovementType, Nullable, Text, strict } from './common.js';
+
+/** A movement as the document and its writes show it. */
+export const FinanceRecord = Type.Object(
+  {
+    id: Type.String(),
+    type: MovementType,
+    amount: Type.Number(),
+    desc: Type.String(),
+    category: Type.String(),
+    date: Type.String(),
+    accountId: Nullable(Type.String()),
+    accountName: Nullable(Type.String()),
+    /** present on income recorded for a point-of-sale sale */
+    saleId: Type.Optional(Type.String()),
+  },
+  strict,
+);
+export type FinanceRecord = Static<typeof FinanceRecord>;
+
+const financeFields = {
+  type: MovementType,
+  amount: Amount,
+  desc: Text(500),
+  category: Text(),
+  date: Day,
+  accountId: AccountId,
+  accountName: AccountName,
+};
+export const FinanceCreate = Type.Object(
+  { ...financeFields, desc: Type.Optional(financeFields.desc), accountId: Type.Optional(AccountId), accountName: Type.Optional(AccountName) },
+  strict,
+);
+export type FinanceCreate = Static<typeof FinanceCreate>;
+export const FinancePatch = Type.Partial(Type.Object(financeFields), strict);
+export type FinancePatch = Static<typeof FinancePatch>;
+
+// ---------- statement imports ----------
+
+export const ImportRow = Type.Object(
+  { type: MovementType, amount: Amount, desc: Type.Optional(Text(500)), category: Text(), date: Day },
+  strict,
+);
+export type ImportRow = Static<typeof ImportRow>;
+// The row count is checked by the server, which says how many are allowed.
+export const ImportCreate = Type.Object({ accountId: Id, rows: Type.Array(ImportRow) }, strict);
+export type ImportCreate = Static<typeof ImportCreate>;
+
+export const ImportRecord = Type.Object(
+  {
+    id: Type.String(),
+    accountId: Type.String(),
+    accountName: Type.String(),
+    count: Type.Number(),
+    net: Type.Number(),
+    createdAt: Type.String(),
+  },
+  strict,
+);
+export type ImportRecord = Static<typeof ImportRecord>;
+export const ImportList = Type.Array(ImportRecord);
