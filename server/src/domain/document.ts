@@ -502,11 +502,14 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
       and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
       order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
   const obj = objectExpr(x.dialect, 't', c.fields, c.child);
+  // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
+  // walk the owner's whole order index to skip the sort, which costs the user's history.
+  const fence = x.dialect === 'postgres' ? sql`offset 0` : sql``;
   const changed = await rows(
     trx,
     sql<Row>`select t.id as id, ${x.dialect === 'sqlite' ? obj : sql`${obj}::text`} as j, ${after} as doc_after
-      from ${sql.table(c.table)} t
-      where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged})
+      from (select * from ${sql.table(c.table)} t
+        where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${fence}) t
       order by ${orderBy('t', c.order, c.desc)}`,
   );
   const del = (await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`)).map((r) => r.id as string);
