@@ -14,6 +14,7 @@ const FIRST = 1;
 const LAST = 2;
 
 interface Segment {
+  /** the records' ids, once the list is indexed */
   ids: string[];
   texts: string[];
   chars: number;
@@ -25,8 +26,8 @@ interface List {
   key: string;
   whole: boolean;
   segments: Segment[];
-  /** the segment holding each record */
-  where: Map<string, Segment>;
+  /** the segment holding each record; made at the first change, as a document read once needs none */
+  where: Map<string, Segment> | null;
 }
 
 /** The `id` of a record as the database wrote it: every collection with ids lists `id` first. */
@@ -43,26 +44,30 @@ function idOf(text: string): string {
 
 const newSegment = (): Segment => ({ ids: [], texts: [], chars: 0, piece: null });
 
-function push(list: List, seg: Segment, id: string, text: string): void {
-  seg.ids.push(id);
-  seg.texts.push(text);
-  seg.chars += text.length;
-  if (!list.whole) list.where.set(id, seg);
-}
-
 function fill(list: List, records: string[]): void {
   list.segments = [newSegment()];
-  list.where.clear();
+  list.where = null;
   for (const text of records) {
     let seg = list.segments[list.segments.length - 1];
     if (seg.chars >= SEGMENT_CHARS) list.segments.push((seg = newSegment()));
-    push(list, seg, list.whole ? '' : idOf(text), text);
+    seg.texts.push(text);
+    seg.chars += text.length;
   }
+}
+
+function indexed(list: List): Map<string, Segment> {
+  if (list.where) return list.where;
+  const where = new Map<string, Segment>();
+  for (const seg of list.segments) {
+    seg.ids = seg.texts.map(idOf);
+    for (const id of seg.ids) where.set(id, seg);
+  }
+  return (list.where = where);
 }
 
 function removeAt(list: List, seg: Segment, i: number): void {
   seg.chars -= seg.texts[i].length;
-  list.where.delete(seg.ids[i]);
+  list.where?.delete(seg.ids[i]);
   seg.ids.splice(i, 1);
   seg.texts.splice(i, 1);
   seg.piece = null;
@@ -73,7 +78,7 @@ function insertAt(list: List, seg: Segment, i: number, id: string, text: string)
   seg.texts.splice(i, 0, text);
   seg.chars += text.length;
   seg.piece = null;
-  list.where.set(id, seg);
+  list.where?.set(id, seg);
 }
 
 /** Moves records `from`.. of `seg` to the start of `to`. */
@@ -85,7 +90,7 @@ function moveTail(list: List, seg: Segment, from: number, to: Segment): void {
   to.ids.unshift(...ids);
   to.texts.unshift(...texts);
   to.chars += chars;
-  for (const id of ids) list.where.set(id, to);
+  for (const id of ids) list.where?.set(id, to);
   seg.piece = null;
   to.piece = null;
 }
@@ -108,7 +113,10 @@ function reshape(list: List, seg: Segment): void {
   const prev = list.segments[at - 1];
   if (next && next.chars + seg.chars <= 2 * SEGMENT_CHARS) moveTail(list, seg, 0, next);
   else if (prev && (prev.chars + seg.chars <= 2 * SEGMENT_CHARS || seg.texts.length === 0)) {
-    seg.ids.forEach((id, i) => push(list, prev, id, seg.texts[i]));
+    for (const id of seg.ids) list.where?.set(id, prev);
+    prev.ids.push(...seg.ids);
+    prev.texts.push(...seg.texts);
+    prev.chars += seg.chars;
     prev.piece = null;
   } else if (seg.texts.length > 0) return;
   list.segments.splice(at, 1);
@@ -124,15 +132,16 @@ function applyList(list: List, change: ListChange): boolean {
     fill(list, change.all);
     return true;
   }
+  const where = indexed(list);
   const touched = new Set<Segment>();
   for (const id of [...change.del, ...change.put.map((p) => p.id)]) {
-    const seg = list.where.get(id);
+    const seg = where.get(id);
     if (!seg) continue;
     removeAt(list, seg, seg.ids.indexOf(id));
     touched.add(seg);
   }
   for (const p of change.put) {
-    const seg = p.after === null ? list.segments[0] : list.where.get(p.after);
+    const seg = p.after === null ? list.segments[0] : where.get(p.after);
     if (!seg) return false;
     insertAt(list, seg, p.after === null ? 0 : seg.ids.indexOf(p.after) + 1, p.id, p.text);
     touched.add(seg);
@@ -155,7 +164,7 @@ export class CachedDocument {
     this.version = pieces.version;
     this.objects = { prices: pieces.prices, config: pieces.config, cash: pieces.cash };
     this.lists = pieces.lists.map((l) => {
-      const list: List = { key: l.key, whole: l.whole === true, segments: [], where: new Map() };
+      const list: List = { key: l.key, whole: l.whole === true, segments: [], where: null };
       fill(list, l.records);
       return list;
     });
