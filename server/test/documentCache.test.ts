@@ -29,8 +29,8 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
     else expect(r.kind, label).toBe('held');
     const full = await fresh(o);
     expect(r.kind === 'held', label).toBe(full.version === before);
-    expect(JSON.parse(doc.raw.toString('utf8')), label).toEqual(full);
-    expect(gunzipSync(await doc.gzip()).equals(doc.raw), label).toBe(true);
+    expect(JSON.parse(doc.plain().toString('utf8')), label).toEqual(full);
+    expect(gunzipSync(await doc.gzip()).equals(doc.plain()), label).toBe(true);
   }
 
   it('after every kind of write equals a fresh full build, in plain text and gzip', async () => {
@@ -48,7 +48,7 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
     const ordered = 2 * kinds.length;
     for (let step = 0; step < ordered + 30; step++) {
       const kind = step < ordered ? kinds[step % kinds.length] : r.pick(kinds)!;
-      const current = JSON.parse(held[kind.profile].raw.toString('utf8')) as Doc;
+      const current = JSON.parse(held[kind.profile].plain().toString('utf8')) as Doc;
       const res = (await kind.op(kind.profile === 'business' ? biz : api, current, r)) as { status: number } | undefined;
       if (res) expect(res.status, `${kind.name} at step ${step}`).toBeLessThan(500);
       for (const profile of ['personal', 'business'] as const) await catchUp(held[profile], owners[profile], `${profile} after ${kind.name} (step ${step})`);

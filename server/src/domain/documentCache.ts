@@ -156,8 +156,8 @@ export class CachedDocument {
   private objects: DocumentObjects;
   private tail: GzipPiece = gzipPiece(Buffer.alloc(0));
   private records = 0;
-  /** the whole text, encoded */
-  raw: Buffer = Buffer.alloc(0);
+  private length = 0;
+  private joined: Buffer | null = null;
   private gzipped: Buffer | null = null;
 
   constructor(pieces: DocumentPieces) {
@@ -190,22 +190,42 @@ export class CachedDocument {
     return true;
   }
 
-  /** The gzip form of `raw`, compressing only the segments changed since it was last asked for. */
+  /** The whole text, encoded. */
+  plain(): Buffer {
+    if (!this.joined) {
+      const pieces = this.pieces();
+      const joined = Buffer.concat(pieces.map((p) => p.raw));
+      // Each piece's text becomes a view of the whole, so no second copy of it stays alive.
+      let at = 0;
+      for (const p of pieces) {
+        const n = p.raw.length;
+        p.raw = joined.subarray(at, at + n);
+        at += n;
+      }
+      this.joined = joined;
+    }
+    return this.joined;
+  }
+
+  /** The gzip form of `plain()`, compressing only the segments changed since it was last asked for. */
   async gzip(): Promise<Buffer> {
     this.gzipped ??= await joinGzip(this.pieces(), GZIP_LEVEL);
     return this.gzipped;
   }
 
-  /** Memory held: the records' text (as strings and encoded), the compressed form, the index. */
+  /**
+   * Memory held, at most: the records' text as strings, encoded in pieces and once more joined (a
+   * joined copy stays alive while unchanged pieces are views of it), the compressed form, the index.
+   */
   get bytes(): number {
-    return 2 * this.raw.length + (this.gzipped?.length ?? 0) + 64 * this.records;
+    return 3 * this.length + (this.gzipped?.length ?? 0) + 64 * this.records;
   }
 
   private pieces(): GzipPiece[] {
     return [...this.lists.flatMap((l) => l.segments.map((s) => s.piece as GzipPiece)), this.tail];
   }
 
-  /** Encodes the changed segments (and those now at another end of their list) and joins all. */
+  /** Encodes the changed segments (and those now at another end of their list); the whole is joined when asked for. */
   private render(): void {
     this.records = 0;
     this.lists.forEach((list, li) => {
@@ -219,15 +239,8 @@ export class CachedDocument {
       });
     });
     this.tail = gzipPiece(Buffer.from(`,${tailText({ ...this.objects, version: this.version })}}`, 'utf8'));
-    const pieces = this.pieces();
-    this.raw = Buffer.concat(pieces.map((p) => p.raw));
-    // Each piece's text becomes a view of the whole, so no second copy of it stays alive.
-    let at = 0;
-    for (const p of pieces) {
-      const n = p.raw.length;
-      p.raw = this.raw.subarray(at, at + n);
-      at += n;
-    }
+    this.length = this.pieces().reduce((n, p) => n + p.raw.length, 0);
+    this.joined = null;
     this.gzipped = null;
   }
 }

@@ -22,8 +22,8 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
-/** Memory for serialized documents across users (a 50 000-movement document takes about 19 MiB). */
-const DOCUMENT_CACHE_BYTES = 96 * 1024 * 1024;
+/** Memory for serialized documents across users (a 50 000-movement document is counted as about 30 MiB). */
+const DOCUMENT_CACHE_BYTES = 128 * 1024 * 1024;
 
 /**
  * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
@@ -120,15 +120,16 @@ const dataRoutes: RouteFamily = async (app, opts) => {
           });
         let doc = cache.get(key);
         let found = await ask(doc);
-        if (found.kind === 'catchUp' && doc && !doc.apply(found.version, found.changes)) {
-          // Changes that do not fit the cached copy: it is dropped and the document built anew.
+        if (found.kind === 'catchUp' && doc) {
+          // Out of the cache while it changes, so a copy that failed halfway is never served again.
           cache.drop(key);
-          found = await ask((doc = undefined));
+          // Changes that do not fit it: the document is built anew.
+          if (!doc.apply(found.version, found.changes)) found = await ask((doc = undefined));
         }
         if (found.kind === 'full') doc = new CachedDocument(found.pieces);
         else if (found.kind !== 'held' && found.kind !== 'catchUp') return found;
         if (!doc) throw new Error('no cached document to serve');
-        const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.raw };
+        const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.plain() };
         cache.set(key, doc);
         return { version: doc.version, body };
       });
