@@ -502,16 +502,31 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
       and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
       order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
   const obj = objectExpr(x.dialect, 't', c.fields, c.child);
+  const pg = x.dialect === 'postgres';
   // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
   // walk the owner's whole order index to skip the sort, which costs the user's history.
-  const fence = x.dialect === 'postgres' ? sql`offset 0` : sql``;
   const changed = await rows(
     trx,
-    sql<Row>`select t.id as id, ${x.dialect === 'sqlite' ? obj : sql`${obj}::text`} as j, ${after} as doc_after
+    sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${pg ? sql`` : sql`, ${after} as doc_after`}
       from (select * from ${sql.table(c.table)} t
-        where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${fence}) t
+        where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${pg ? sql`offset 0` : sql``}) t
       order by ${orderBy('t', c.order, c.desc)}`,
   );
+  if (pg && changed.length > 0 && !c.whole) {
+    // Its neighbours apart, sorts ruled out: misled about how many records the owner has (a table
+    // not yet analysed, one user far above the average), the planner otherwise sorts all of them
+    // rather than take the next one from the order index.
+    await sql`set local enable_sort = off`.execute(trx);
+    const found = await rows(
+      trx,
+      // By primary key alone (the ids are the owner's changed rows), so no owner index can be picked.
+      sql<Row>`select t.id as id, ${after} as doc_after from ${sql.table(c.table)} t
+        where t.id in (${sql.join(changed.map((r) => String(r.id)))})`,
+    );
+    await sql`set local enable_sort = on`.execute(trx);
+    const neighbour = new Map(found.map((r) => [String(r.id), r.doc_after]));
+    for (const r of changed) r.doc_after = neighbour.get(String(r.id)) ?? null;
+  }
   const del = (await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`)).map((r) => r.id as string);
   if (changed.length === 0 && del.length === 0) return null;
   if (c.whole) return { all: await listRecords(x, c) };
