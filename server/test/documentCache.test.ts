@@ -1,17 +1,26 @@
+import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDocument, DELTA_MAX_RECORDS, readDocument } from '../src/domain/document.js';
 import { CachedDocument } from '../src/domain/documentCache.js';
+import { SqliteSnapshotReader } from '../src/domain/snapshotReader.js';
+import { SQLITE_FILE } from '../src/db/index.js';
 import type { Owner } from '../src/domain/owned.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 import { BUSINESS, movements, PERSONAL, rng, type Doc } from './writes.js';
 
 describe.each(dialects)('the cached document brought current (%s)', (dialect) => {
   let s: TestServer;
+  // As the server reads: SQLite through its reader thread.
+  let reader: SqliteSnapshotReader | undefined;
   beforeAll(async () => {
     s = await startTestServer(dialect);
+    if (dialect === 'sqlite') reader = new SqliteSnapshotReader(path.join(s.config.dataDir, SQLITE_FILE));
   });
-  afterAll(async () => s?.close());
+  afterAll(async () => {
+    await reader?.close();
+    await s?.close();
+  });
 
   const fresh = (o: Owner) => buildDocument(s.db, o, dialect);
 
@@ -24,7 +33,7 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
   /** Brings `doc` current as the server does and checks it, plain and compressed, against a fresh build. */
   async function catchUp(doc: CachedDocument, o: Owner, label: string): Promise<void> {
     const before = doc.version;
-    const r = await readDocument(s.db, o, dialect, { held: doc.version });
+    const r = await readDocument(s.db, o, dialect, { held: doc.version, reader });
     if (r.kind === 'catchUp') expect(doc.apply(r.version, r.changes), label).toBe(true);
     else expect(r.kind, label).toBe('held');
     const full = await fresh(o);
@@ -74,6 +83,6 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
     await catchUp(doc, o, 'with no movements left');
 
     await s.db.insertInto('finances').values(movements(user.id, DELTA_MAX_RECORDS + 1, () => '2024-01-01')).execute();
-    expect((await readDocument(s.db, o, dialect, { held: doc.version })).kind).toBe('full');
+    expect((await readDocument(s.db, o, dialect, { held: doc.version, reader })).kind).toBe('full');
   }, 120_000);
 });

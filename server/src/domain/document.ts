@@ -331,10 +331,6 @@ function recordsOf(result: Row[]): string[] {
   return text === '' ? [] : text.split(RECORD_SEP);
 }
 
-async function listRecords(x: Ctx, c: Collection): Promise<string[]> {
-  return recordsOf(await rows(x.trx, listQuery(x.dialect, x.o, c)));
-}
-
 async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
   return (await query.execute(trx)).rows;
 }
@@ -396,9 +392,18 @@ async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
 
 const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
 
+/** A version token: the document's tag and its version number. */
+const TOKEN = /^([\w-]{12})-(\d{1,15})$/;
+
+/** Whether two version tokens are of one document (the same tag), the first no older than the second. */
+function sameDocument(token: string, older: string): boolean {
+  const [a, b] = [token, older].map((t) => TOKEN.exec(t));
+  return !!a && !!b && a[1] === b[1] && Number(a[2]) >= Number(b[2]);
+}
+
 /** The version number `token` names for this document, or null when it belongs to another (or is malformed). */
 function sinceOf(token: string, v: VersionState): number | null {
-  const m = /^([\w-]{12})-(\d{1,15})$/.exec(token);
+  const m = TOKEN.exec(token);
   if (!m || m[1] !== v.tag) return null;
   const n = Number(m[2]);
   return n <= v.n ? n : null;
@@ -488,30 +493,48 @@ const changedSince = (alias: string, since: number) => sql`${col(alias, 'ver')} 
 const tombstones = (o: Owner, table: string, since: number) =>
   sql`select id from doc_tombstones d where ${ownerIs('d', o)} and d.tbl = ${table} and d.ver > ${since}`;
 
-async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<ListChange | null> {
-  const { trx, o } = x;
+/** The records of `c` changed since `since`, in document order, with the neighbour each follows when `neighbours`. */
+function changedQuery(d: Dialect, o: Owner, c: Collection, since: number, neighbours: boolean): RawBuilder<Row> {
   // A parent counts as changed when one of its child rows was written or removed.
   const childChanged = c.child
     ? sql`or t.id in (select ${col('k', c.child.parent)} from ${sql.table(c.child.table)} k
           where ${ownerIs('k', o)} and ${changedSince('k', since)})
         or t.id in (${tombstones(o, c.child.table, since)})`
     : sql``;
-  // The neighbour before each record in document order, found through the owner's order index.
-  const cmp = sql.raw(c.desc ? '>' : '<');
-  const after = sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
-      and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
-      order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
-  const obj = objectExpr(x.dialect, 't', c.fields, c.child);
-  const pg = x.dialect === 'postgres';
+  const obj = objectExpr(d, 't', c.fields, c.child);
+  const pg = d === 'postgres';
   // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
   // walk the owner's whole order index to skip the sort, which costs the user's history.
-  const changed = await rows(
-    trx,
-    sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${pg ? sql`` : sql`, ${after} as doc_after`}
+  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(o, c)} as doc_after` : sql``}
       from (select * from ${sql.table(c.table)} t
         where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${pg ? sql`offset 0` : sql``}) t
-      order by ${orderBy('t', c.order, c.desc)}`,
-  );
+      order by ${orderBy('t', c.order, c.desc)}`;
+}
+
+/** The neighbour before record `t` in document order, found through the owner's order index. */
+function afterExpr(o: Owner, c: Collection): RawBuilder<unknown> {
+  const cmp = sql.raw(c.desc ? '>' : '<');
+  return sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
+      and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
+      order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+}
+
+/** A collection's change from its changed rows, its tombstones and (a whole list) its current list. */
+function changeOf(c: Collection, changed: Row[], del: Row[], list: Row[] | undefined): ListChange | null {
+  if (changed.length === 0 && del.length === 0) return null;
+  if (c.whole) return { all: recordsOf(list ?? []) };
+  return {
+    put: changed.map((r) => ({ id: String(r.id), after: (r.doc_after as string | null) ?? null, text: String(r.j) })),
+    del: [...new Set(del.map((r) => r.id as string))],
+  };
+}
+
+const sizeOf = (d: ListChange) => ('all' in d ? d.all.length : d.put.length + d.del.length);
+
+async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<ListChange | null> {
+  const { trx, o } = x;
+  const pg = x.dialect === 'postgres';
+  const changed = await rows(trx, changedQuery(x.dialect, o, c, since, !pg));
   if (pg && changed.length > 0 && !c.whole) {
     // Its neighbours apart, sorts ruled out: misled about how many records the owner has (a table
     // not yet analysed, one user far above the average), the planner otherwise sorts all of them
@@ -520,20 +543,47 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
     const found = await rows(
       trx,
       // By primary key alone (the ids are the owner's changed rows), so no owner index can be picked.
-      sql<Row>`select t.id as id, ${after} as doc_after from ${sql.table(c.table)} t
+      sql<Row>`select t.id as id, ${afterExpr(o, c)} as doc_after from ${sql.table(c.table)} t
         where t.id in (${sql.join(changed.map((r) => String(r.id)))})`,
     );
     await sql`set local enable_sort = on`.execute(trx);
     const neighbour = new Map(found.map((r) => [String(r.id), r.doc_after]));
     for (const r of changed) r.doc_after = neighbour.get(String(r.id)) ?? null;
   }
-  const del = (await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`)).map((r) => r.id as string);
-  if (changed.length === 0 && del.length === 0) return null;
-  if (c.whole) return { all: await listRecords(x, c) };
-  return {
-    put: changed.map((r) => ({ id: String(r.id), after: (r.doc_after as string | null) ?? null, text: String(r.j) })),
-    del: [...new Set(del)],
-  };
+  const del = await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`);
+  const list = c.whole && (changed.length > 0 || del.length > 0) ? await rows(trx, listQuery(x.dialect, o, c)) : undefined;
+  return changeOf(c, changed, del, list);
+}
+
+/**
+ * The changes since `since` as one batch of queries, for SQLite's reader thread: the version, each
+ * collection's changed rows and tombstones (and a whole list's records), the objects. Each is a
+ * short range of an index, so asking all of them costs less than a round trip per changed table.
+ */
+function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
+  return [
+    versionQuery(o),
+    ...COLLECTIONS.flatMap((c) => [changedQuery(d, o, c, since, true), sql<Row>`${tombstones(o, c.table, since)}`, ...(c.whole ? [listQuery(d, o, c)] : [])]),
+    ...objectQueries(d, o),
+  ];
+}
+
+/** The results of `changesQueries` as changes to bring a copy to the version read, or null past DELTA_MAX_RECORDS. */
+function changesOf(o: Owner, results: Row[][]): { version: string; changes: DocumentChanges } | null {
+  const changes: DocumentChanges = { lists: {} };
+  let at = 1;
+  let count = 0;
+  for (const c of COLLECTIONS) {
+    const d = changeOf(c, results[at], results[at + 1], c.whole ? results[at + 2] : undefined);
+    at += c.whole ? 3 : 2;
+    if (!d) continue;
+    count += sizeOf(d);
+    if (count > DELTA_MAX_RECORDS) return null;
+    changes.lists[c.key] = d;
+  }
+  // The objects as they are now: for a copy being brought current, the same as when changed.
+  Object.assign(changes, objectsOf(results.slice(at)));
+  return { version: tokenOf(versionOf(o, results[0])), changes };
 }
 
 /** The tables with rows written or removed since `since`, found in one query (each by its version index). */
@@ -559,7 +609,7 @@ async function readChanges(x: Ctx, since: number): Promise<DocumentChanges | nul
     if (!changed.has(c.table) && !(c.child && changed.has(c.child.table))) continue;
     const d = await collectionChanges(x, c, since);
     if (!d) continue;
-    count += 'all' in d ? d.all.length : d.put.length + d.del.length;
+    count += sizeOf(d);
     if (count > DELTA_MAX_RECORDS) return null;
     out.lists[c.key] = d;
   }
@@ -619,6 +669,8 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
+  // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
+  const pending = { catchUpSince: null as number | null };
   const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
@@ -630,7 +682,8 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
     }
     if (req.held === version) return { kind: 'held', version };
     const held = req.held === undefined ? null : sinceOf(req.held, v);
-    if (held !== null) {
+    if (held !== null && req.reader) pending.catchUpSince = held;
+    else if (held !== null) {
       // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.
       const changes = await readChanges(x, held);
       if (changes) return { kind: 'catchUp', version, changes };
@@ -639,9 +692,15 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
     return { kind: 'full', version, pieces: await readAll(x) };
   });
   if (reply) return reply;
+  const reader = req.reader as SnapshotReader;
+  if (pending.catchUpSince !== null) {
+    const queries = changesQueries(dialect, auth, pending.catchUpSince).map((q) => q.compile(db));
+    const found = changesOf(auth, await reader.read(queries));
+    // Its own snapshot may be later, never of another document (a database replaced meanwhile).
+    if (found && req.held !== undefined && sameDocument(found.version, req.held)) return { kind: 'catchUp', ...found };
+  }
   // The whole document in a snapshot of its own; its version is the one it was built at.
-  const queries = fullQueries(dialect, auth).map((q) => q.compile(db));
-  const pieces = assemble(auth, await (req.reader as SnapshotReader).read(queries));
+  const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
   return { kind: 'full', version: pieces.version, pieces };
 }
 
