@@ -309,7 +309,13 @@ function childArray(d: Dialect, parentAlias: string, child: ChildList): RawBuild
     : sql`coalesce((select json_agg(${obj} order by ${order}) ${from}), '[]'::json)`;
 }
 
-/** The query of a collection's whole list as JSON text (one row, column `j`). */
+/**
+ * Separates records in a list's text: a raw control character never occurs in JSON the database
+ * writes (both escape them inside strings), so the text splits back into records safely.
+ */
+const RECORD_SEP = '\x1e';
+
+/** The query of a collection's whole list as its records' JSON texts joined by RECORD_SEP (one row, column `j`). */
 function listQuery(d: Dialect, o: Owner, c: Collection): RawBuilder<Row> {
   const obj = objectExpr(d, 't', c.fields, c.child);
   const order = orderBy('t', c.order, c.desc);
@@ -317,14 +323,13 @@ function listQuery(d: Dialect, o: Owner, c: Collection): RawBuilder<Row> {
   // SQLite: joined as text in the order its index gives, which is several times faster than
   // json_group_array with an ORDER BY of its own (a sort and a second JSON pass).
   return d === 'sqlite'
-    ? sql<Row>`select '[' || coalesce(group_concat(j, ','), '') || ']' as j from (select ${obj} as j ${from} order by ${order})`
-    : sql<Row>`select coalesce(json_agg(${obj} order by ${order}), '[]'::json)::text as j ${from}`;
+    ? sql<Row>`select coalesce(group_concat(j, char(30)), '') as j from (select ${obj} as j ${from} order by ${order})`
+    : sql<Row>`select coalesce(string_agg(${obj}::text, chr(30) order by ${order}), '') as j ${from}`;
 }
 
-const listOf = (result: Row[]) => String(result[0]?.j ?? '[]');
-
-async function listText(x: Ctx, c: Collection): Promise<string> {
-  return listOf(await rows(x.trx, listQuery(x.dialect, x.o, c)));
+function recordsOf(result: Row[]): string[] {
+  const text = String(result[0]?.j ?? '');
+  return text === '' ? [] : text.split(RECORD_SEP);
 }
 
 async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
@@ -388,9 +393,18 @@ async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
 
 const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
 
+/** A version token: the document's tag and its version number. */
+const TOKEN = /^([\w-]{12})-(\d{1,15})$/;
+
+/** Whether two version tokens are of one document (the same tag), the first no older than the second. */
+function sameDocument(token: string, older: string): boolean {
+  const [a, b] = [token, older].map((t) => TOKEN.exec(t));
+  return !!a && !!b && a[1] === b[1] && Number(a[2]) >= Number(b[2]);
+}
+
 /** The version number `token` names for this document, or null when it belongs to another (or is malformed). */
 function sinceOf(token: string, v: VersionState): number | null {
-  const m = /^([\w-]{12})-(\d{1,15})$/.exec(token);
+  const m = TOKEN.exec(token);
   if (!m || m[1] !== v.tag) return null;
   const n = Number(m[2]);
   return n <= v.n ? n : null;
@@ -403,18 +417,45 @@ function fullQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
   return [versionQuery(o), ...COLLECTIONS.map((c) => listQuery(d, o, c)), ...objectQueries(d, o)];
 }
 
-/** The whole document as JSON text from the results of `fullQueries`: no record becomes an object here. */
-function assemble(o: Owner, results: Row[][]): { version: string; text: string } {
-  const version = tokenOf(versionOf(o, results[0]));
-  const parts = COLLECTIONS.map((c, i) => `${JSON.stringify(c.key)}:${listOf(results[i + 1])}`);
-  const { prices, config, cash } = objectsOf(results.slice(COLLECTIONS.length + 1));
-  parts.push(`"prices":${prices}`, `"config":${JSON.stringify(config)}`);
-  if (cash) parts.push(`"cash":${JSON.stringify(cash)}`);
-  parts.push(`"version":${JSON.stringify(version)}`);
-  return { version, text: `{${parts.join(',')}}` };
+/** The single objects of the document: prices as JSON text, config, and cash (null: no wallet yet). */
+export interface DocumentObjects {
+  prices: string;
+  config: Json;
+  cash: Json | null;
 }
 
-async function readAll(x: Ctx): Promise<{ version: string; text: string }> {
+/**
+ * The whole document as JSON text pieces: each collection's records, in document order, as the
+ * database wrote them, and the single objects. No record becomes an object here.
+ */
+export interface DocumentPieces extends DocumentObjects {
+  version: string;
+  /** `whole`: records without an id of their own, replaced as one list when any changes */
+  lists: { key: string; records: string[]; whole?: true }[];
+}
+
+function assemble(o: Owner, results: Row[][]): DocumentPieces {
+  return {
+    version: tokenOf(versionOf(o, results[0])),
+    lists: COLLECTIONS.map((c, i) => ({ key: c.key, records: recordsOf(results[i + 1]), ...(c.whole ? { whole: c.whole } : {}) })),
+    ...objectsOf(results.slice(COLLECTIONS.length + 1)),
+  };
+}
+
+/** The members after the collections, without the separating comma or the closing brace. */
+export function tailText(p: DocumentObjects & { version: string }): string {
+  const parts = [`"prices":${p.prices}`, `"config":${JSON.stringify(p.config)}`];
+  if (p.cash) parts.push(`"cash":${JSON.stringify(p.cash)}`);
+  parts.push(`"version":${JSON.stringify(p.version)}`);
+  return parts.join(',');
+}
+
+export function documentText(p: DocumentPieces): string {
+  const lists = p.lists.map((l) => `${JSON.stringify(l.key)}:[${l.records.join(',')}]`);
+  return `{${[...lists, tailText(p)].join(',')}}`;
+}
+
+async function readAll(x: Ctx): Promise<DocumentPieces> {
   const results: Row[][] = [];
   for (const q of fullQueries(x.dialect, x.o)) results.push(await rows(x.trx, q));
   return assemble(x.o, results);
@@ -443,39 +484,110 @@ interface DeltaParts {
   cash?: Json | null;
 }
 
+/** A collection's changes as the database wrote the records: puts in document order, or the whole list. */
+export type ListChange = { put: { id: string; after: string | null; text: string }[]; del: string[] } | { all: string[] };
+
+/** The changes between two versions of a document; an object is present only when it changed. */
+export interface DocumentChanges extends Partial<DocumentObjects> {
+  lists: Record<string, ListChange>;
+}
+
 const changedSince = (alias: string, since: number) => sql`${col(alias, 'ver')} > ${since}`;
 
 const tombstones = (o: Owner, table: string, since: number) =>
   sql`select id from doc_tombstones d where ${ownerIs('d', o)} and d.tbl = ${table} and d.ver > ${since}`;
 
-async function collectionDelta(x: Ctx, c: Collection, since: number): Promise<CollectionDelta | null> {
-  const { trx, o } = x;
+/** The records of `c` changed since `since`, in document order, with the neighbour each follows when `neighbours`. */
+function changedQuery(d: Dialect, o: Owner, c: Collection, since: number, neighbours: boolean): RawBuilder<Row> {
   // A parent counts as changed when one of its child rows was written or removed.
   const childChanged = c.child
     ? sql`or t.id in (select ${col('k', c.child.parent)} from ${sql.table(c.child.table)} k
           where ${ownerIs('k', o)} and ${changedSince('k', since)})
         or t.id in (${tombstones(o, c.child.table, since)})`
     : sql``;
-  // The neighbour before each record in document order, found through the owner's order index.
+  const obj = objectExpr(d, 't', c.fields, c.child);
+  const pg = d === 'postgres';
+  // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
+  // walk the owner's whole order index to skip the sort, which costs the user's history.
+  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(o, c)} as doc_after` : sql``}
+      from (select * from ${sql.table(c.table)} t
+        where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${pg ? sql`offset 0` : sql``}) t
+      order by ${orderBy('t', c.order, c.desc)}`;
+}
+
+/** The neighbour before record `t` in document order, found through the owner's order index. */
+function afterExpr(o: Owner, c: Collection): RawBuilder<unknown> {
   const cmp = sql.raw(c.desc ? '>' : '<');
-  const after = sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
+  return sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
       and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
       order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
-  const obj = objectExpr(x.dialect, 't', c.fields, c.child);
-  const changed = await rows(
-    trx,
-    sql<Row>`select ${x.dialect === 'sqlite' ? obj : sql`${obj}::text`} as j, ${after} as doc_after
-      from ${sql.table(c.table)} t
-      where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged})
-      order by ${orderBy('t', c.order, c.desc)}`,
-  );
-  const del = (await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`)).map((r) => r.id as string);
+}
+
+/** A collection's change from its changed rows, its tombstones and (a whole list) its current list. */
+function changeOf(c: Collection, changed: Row[], del: Row[], list: Row[] | undefined): ListChange | null {
   if (changed.length === 0 && del.length === 0) return null;
-  if (c.whole) return { all: JSON.parse(await listText(x, c)) as Json[] };
+  if (c.whole) return { all: recordsOf(list ?? []) };
   return {
-    put: changed.map((r) => ({ after: (r.doc_after as string | null) ?? null, record: JSON.parse(String(r.j)) as Json })),
-    del: [...new Set(del)],
+    put: changed.map((r) => ({ id: String(r.id), after: (r.doc_after as string | null) ?? null, text: String(r.j) })),
+    del: [...new Set(del.map((r) => r.id as string))],
   };
+}
+
+const sizeOf = (d: ListChange) => ('all' in d ? d.all.length : d.put.length + d.del.length);
+
+async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<ListChange | null> {
+  const { trx, o } = x;
+  const pg = x.dialect === 'postgres';
+  const changed = await rows(trx, changedQuery(x.dialect, o, c, since, !pg));
+  if (pg && changed.length > 0 && !c.whole) {
+    // Its neighbours apart, sorts ruled out: misled about how many records the owner has (a table
+    // not yet analysed, one user far above the average), the planner otherwise sorts all of them
+    // rather than take the next one from the order index.
+    await sql`set local enable_sort = off`.execute(trx);
+    const found = await rows(
+      trx,
+      // By primary key alone (the ids are the owner's changed rows), so no owner index can be picked.
+      sql<Row>`select t.id as id, ${afterExpr(o, c)} as doc_after from ${sql.table(c.table)} t
+        where t.id in (${sql.join(changed.map((r) => String(r.id)))})`,
+    );
+    await sql`set local enable_sort = on`.execute(trx);
+    const neighbour = new Map(found.map((r) => [String(r.id), r.doc_after]));
+    for (const r of changed) r.doc_after = neighbour.get(String(r.id)) ?? null;
+  }
+  const del = await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`);
+  const list = c.whole && (changed.length > 0 || del.length > 0) ? await rows(trx, listQuery(x.dialect, o, c)) : undefined;
+  return changeOf(c, changed, del, list);
+}
+
+/**
+ * The changes since `since` as one batch of queries, for SQLite's reader thread: the version, each
+ * collection's changed rows and tombstones (and a whole list's records), the objects. Each is a
+ * short range of an index, so asking all of them costs less than a round trip per changed table.
+ */
+function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
+  return [
+    versionQuery(o),
+    ...COLLECTIONS.flatMap((c) => [changedQuery(d, o, c, since, true), sql<Row>`${tombstones(o, c.table, since)}`, ...(c.whole ? [listQuery(d, o, c)] : [])]),
+    ...objectQueries(d, o),
+  ];
+}
+
+/** The results of `changesQueries` as changes to bring a copy to the version read, or null past DELTA_MAX_RECORDS. */
+function changesOf(o: Owner, results: Row[][]): { version: string; changes: DocumentChanges } | null {
+  const changes: DocumentChanges = { lists: {} };
+  let at = 1;
+  let count = 0;
+  for (const c of COLLECTIONS) {
+    const d = changeOf(c, results[at], results[at + 1], c.whole ? results[at + 2] : undefined);
+    at += c.whole ? 3 : 2;
+    if (!d) continue;
+    count += sizeOf(d);
+    if (count > DELTA_MAX_RECORDS) return null;
+    changes.lists[c.key] = d;
+  }
+  // The objects as they are now: for a copy being brought current, the same as when changed.
+  Object.assign(changes, objectsOf(results.slice(at)));
+  return { version: tokenOf(versionOf(o, results[0])), changes };
 }
 
 /** The tables with rows written or removed since `since`, found in one query (each by its version index). */
@@ -492,26 +604,39 @@ async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
   return new Set(found.map((r) => String(r.tbl)));
 }
 
-async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
-  const out: DeltaParts = { version, since: sinceToken, changes: {} };
-  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
+/** The changes since version `since`, or null when more than DELTA_MAX_RECORDS records changed. */
+async function readChanges(x: Ctx, since: number): Promise<DocumentChanges | null> {
+  const out: DocumentChanges = { lists: {} };
   const changed = await changedTables(x, since);
   let count = 0;
   for (const c of COLLECTIONS) {
     if (!changed.has(c.table) && !(c.child && changed.has(c.child.table))) continue;
-    const d = await collectionDelta(x, c, since);
+    const d = await collectionChanges(x, c, since);
     if (!d) continue;
-    count += 'all' in d ? d.all.length : d.put.length + d.del.length;
+    count += sizeOf(d);
     if (count > DELTA_MAX_RECORDS) return null;
-    out.changes[c.key] = d;
+    out.lists[c.key] = d;
   }
   const changedObjects = OBJECTS.filter((obj) => changed.has(obj.table)).map((obj) => obj.key);
   if (changedObjects.length > 0) {
-    const { prices, config, cash } = await objectMembers(x);
-    if (changedObjects.includes('prices')) out.prices = JSON.parse(prices) as Json;
-    if (changedObjects.includes('config')) out.config = config;
-    if (changedObjects.includes('cash')) out.cash = cash;
+    const objects = await objectMembers(x);
+    for (const key of changedObjects) Object.assign(out, { [key]: objects[key] });
   }
+  return out;
+}
+
+async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
+  const out: DeltaParts = { version, since: sinceToken, changes: {} };
+  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
+  const changes = await readChanges(x, since);
+  if (!changes) return null;
+  const parse = (text: string) => JSON.parse(text) as Json;
+  for (const [key, d] of Object.entries(changes.lists)) {
+    out.changes[key] = 'all' in d ? { all: d.all.map(parse) } : { put: d.put.map((p) => ({ after: p.after, record: parse(p.text) })), del: d.del };
+  }
+  if (changes.prices !== undefined) out.prices = parse(changes.prices);
+  if (changes.config !== undefined) out.config = changes.config;
+  if (changes.cash !== undefined) out.cash = changes.cash;
   return out as DocumentDelta;
 }
 
@@ -526,7 +651,9 @@ export type DocumentReply =
   | { kind: 'unchanged'; version: string }
   /** the caller's copy of the whole document (`DocumentRequest.held`) is current */
   | { kind: 'held'; version: string }
-  | { kind: 'full'; version: string; text: string }
+  /** what changed since the caller's copy of the whole document, to bring it to `version` */
+  | { kind: 'catchUp'; version: string; changes: DocumentChanges }
+  | { kind: 'full'; version: string; pieces: DocumentPieces }
   | { kind: 'delta'; version: string; delta: DocumentDelta };
 
 export interface DocumentRequest {
@@ -534,7 +661,7 @@ export interface DocumentRequest {
   since?: string;
   /** version tokens of `If-None-Match` */
   ifNoneMatch?: string[];
-  /** the version of a whole document the caller keeps, to be told when it may serve it */
+  /** the version of a whole document the caller keeps, to be told when it may serve it or what it lacks */
   held?: string;
   /** builds a whole document off the event loop (SQLite's driver is synchronous) */
   reader?: SnapshotReader;
@@ -546,6 +673,8 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
+  // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
+  const pending = { catchUpSince: null as number | null };
   const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
@@ -556,17 +685,30 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
       if (delta) return { kind: 'delta', version, delta };
     }
     if (req.held === version) return { kind: 'held', version };
+    const held = req.held === undefined ? null : sinceOf(req.held, v);
+    if (held !== null && req.reader) pending.catchUpSince = held;
+    else if (held !== null) {
+      // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.
+      const changes = await readChanges(x, held);
+      if (changes) return { kind: 'catchUp', version, changes };
+    }
     if (req.reader) return null;
-    return { kind: 'full', ...(await readAll(x)) };
+    return { kind: 'full', version, pieces: await readAll(x) };
   });
   if (reply) return reply;
+  const reader = req.reader as SnapshotReader;
+  if (pending.catchUpSince !== null) {
+    const queries = changesQueries(dialect, auth, pending.catchUpSince).map((q) => q.compile(db));
+    const found = changesOf(auth, await reader.read(queries));
+    // Its own snapshot may be later, never of another document (a database replaced meanwhile).
+    if (found && req.held !== undefined && sameDocument(found.version, req.held)) return { kind: 'catchUp', ...found };
+  }
   // The whole document in a snapshot of its own; its version is the one it was built at.
-  const queries = fullQueries(dialect, auth).map((q) => q.compile(db));
-  return { kind: 'full', ...assemble(auth, await (req.reader as SnapshotReader).read(queries)) };
+  const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
+  return { kind: 'full', version: pieces.version, pieces };
 }
 
 /** The whole data document (with its `version`). */
 export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<DataDocument> {
-  const { text } = await readOnly(db, dialect, auth, readAll);
-  return JSON.parse(text) as DataDocument;
+  return JSON.parse(documentText(await readOnly(db, dialect, auth, readAll))) as DataDocument;
 }

@@ -1,11 +1,10 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DataQuery, DataReply, ExportReply, HistoryList, HistoryQuery, NoContent, replies } from '@talvora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
 import { readDocument } from '../domain/document.js';
+import { CachedDocument } from '../domain/documentCache.js';
 import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
 import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
@@ -23,54 +22,46 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
-const gzipAsync = promisify(gzip);
-
-/** Memory for serialized documents across users (a 50 000-movement document takes about 6 MiB). */
-const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
-/** Fast rather than smallest: a cold document is compressed while its client waits. */
-const GZIP_LEVEL = 4;
-
-interface Serialized {
-  version: string;
-  raw: Buffer;
-  gzip: Buffer;
-}
+/** Memory for serialized documents across users (a 50 000-movement document is counted as about 30 MiB). */
+const DOCUMENT_CACHE_BYTES = 128 * 1024 * 1024;
 
 /**
  * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
  * only while its version is the database's current one, so a write through any server instance
- * retires it at once.
+ * retires it at once; the next read brings it current from the changes since.
  */
 class DocumentCache {
-  private entries = new Map<string, Serialized>();
+  private entries = new Map<string, { doc: CachedDocument; bytes: number }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string): Serialized | undefined {
+  get(key: string): CachedDocument | undefined {
     const e = this.entries.get(key);
     if (e) {
       // most recently used last
       this.entries.delete(key);
       this.entries.set(key, e);
     }
-    return e;
+    return e?.doc;
   }
 
-  set(key: string, e: Serialized): void {
+  /** Adds or re-counts an entry (its size changes as it is brought current or compressed). */
+  set(key: string, doc: CachedDocument): void {
     this.drop(key);
-    this.entries.set(key, e);
-    this.bytes += e.raw.length + e.gzip.length;
+    const bytes = doc.bytes;
+    this.entries.set(key, { doc, bytes });
+    this.bytes += bytes;
     for (const [k] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k);
     }
   }
 
-  private drop(key: string): void {
+  drop(key: string): void {
     const old = this.entries.get(key);
     if (!old) return;
-    this.bytes -= old.raw.length + old.gzip.length;
+    this.bytes -= old.bytes;
     this.entries.delete(key);
   }
 }
@@ -100,10 +91,10 @@ class KeyedQueue {
 
 const acceptsGzip = (request: FastifyRequest) => /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
 
-function sendSerialized(request: FastifyRequest, reply: FastifyReply, e: Serialized) {
+function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buffer }) {
   void reply.type('application/json; charset=utf-8').header('Vary', 'Authorization, X-Profile, Accept-Encoding');
-  if (!acceptsGzip(request)) return reply.send(e.raw);
-  return reply.header('Content-Encoding', 'gzip').send(e.gzip);
+  if ('raw' in body) return reply.send(body.raw);
+  return reply.header('Content-Encoding', 'gzip').send(body.gzip);
 }
 
 const dataRoutes: RouteFamily = async (app, opts) => {
@@ -122,28 +113,35 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     },
     async (request, reply) => {
       const key = `${request.auth.userId}/${request.auth.profile}`;
+      const gzipped = acceptsGzip(request);
       const answer = await queue.run(key, async () => {
-        const cached = cache.get(key);
-        const found = await readDocument(opts.db, request.auth, opts.dialect, {
-          since: request.query.since,
-          ifNoneMatch: etags(request.headers['if-none-match']),
-          held: cached?.version,
-          reader,
-        });
-        if (found.kind === 'held' && cached) return { version: found.version, entry: cached };
-        if (found.kind !== 'full') return found;
-        const raw = Buffer.from(found.text, 'utf8');
-        // Compressed off the event loop (zlib's thread pool).
-        const entry = { version: found.version, raw, gzip: await gzipAsync(raw, { level: GZIP_LEVEL }) };
-        cache.set(key, entry);
-        return { version: found.version, entry };
+        const ask = (held: CachedDocument | undefined) =>
+          readDocument(opts.db, request.auth, opts.dialect, {
+            since: request.query.since,
+            ifNoneMatch: etags(request.headers['if-none-match']),
+            held: held?.version,
+            reader,
+          });
+        let doc = cache.get(key);
+        let found = await ask(doc);
+        if (found.kind === 'catchUp' && doc) {
+          // Out of the cache while it changes, so a copy that failed halfway is never served again.
+          cache.drop(key);
+          // Changes that do not fit it: the document is built anew.
+          if (!doc.apply(found.version, found.changes)) found = await ask((doc = undefined));
+        }
+        if (found.kind === 'full') doc = new CachedDocument(found.pieces);
+        else if (found.kind !== 'held' && found.kind !== 'catchUp') return found;
+        if (!doc) throw new Error('no cached document to serve');
+        const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.plain() };
+        cache.set(key, doc);
+        return { version: doc.version, body };
       });
       // Private to the user and only valid until the next write: always revalidated.
       void reply.header('ETag', `"${answer.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
-      if ('entry' in answer) return sendSerialized(request, reply, answer.entry);
+      if ('body' in answer) return sendSerialized(reply, answer.body);
       if (answer.kind === 'unchanged') return reply.status(304).send();
-      if (answer.kind === 'delta') return answer.delta;
-      throw new Error(`unexpected document reply ${answer.kind}`);
+      return answer.delta;
     },
   );
 
