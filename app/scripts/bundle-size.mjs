@@ -47,14 +47,14 @@ function withImports(rel, seen = new Set()) {
   for (const m of readFileSync(path.join(dist, rel), 'utf8').matchAll(STATIC_IMPORT)) withImports(`assets/${m[1]}`, seen);
   return seen;
 }
-const screenChunk = (name) => {
-  const file = assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
-  if (!file) throw new Error(`no chunk for ${name}`);
-  return `assets/${file}`;
-};
+// a screen without a chunk of its own is part of the start-up script
+const screenChunk = (name) => assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
 const scriptsBefore = (...screens) => {
   const files = new Set([...startup].filter((rel) => rel.endsWith('.js')));
-  for (const name of screens) for (const rel of withImports(screenChunk(name))) files.add(rel);
+  for (const name of screens) {
+    const file = screenChunk(name);
+    if (file) for (const rel of withImports(`assets/${file}`)) files.add(rel);
+  }
   return total([...files].map(measure)).gzip;
 };
 console.log(`(d) before the home shell: ${kb(scriptsBefore('HomeScreen'))} gzip; with its first tab: ${kb(scriptsBefore('HomeScreen', 'DashboardScreen'))} gzip`);
