@@ -1,6 +1,6 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { Api } from './api/Api';
 import { navKey, sessionChanged, sessionCtl } from './navigation';
@@ -73,14 +73,14 @@ function NavBridge(): null {
 }
 
 // The home shell is loaded apart from the login screen, as soon as either is up: by the time a login
-// goes through it is usually there, and it is then drawn at once, without passing through Suspense.
+// goes through it is usually there, and it is then drawn at once.
 let Home: ComponentType | null = null;
 let homeLoad: Promise<ComponentType> | null = null;
 
 function loadHome(): Promise<ComponentType> {
   if (!homeLoad) {
     const load = import('./screens/home/HomeScreen').then((m) => (Home = m.HomeScreen));
-    // a failed fetch may be tried again by the next screen that needs it
+    // a failed fetch may be tried again
     load.catch(() => {
       if (homeLoad === load) homeLoad = null;
     });
@@ -89,21 +89,50 @@ function loadHome(): Promise<ComponentType> {
   return homeLoad;
 }
 
-const LazyHome = lazy(() => loadHome().then((c) => ({ default: c })));
-
-/** The home shell; while its code is on its way, the same placeholder it shows while its data loads. */
+/**
+ * The home shell; while its code is on its way, the placeholder it shows while its data loads. A
+ * fetch that fails (offline before the app was kept for offline use) offers another try rather than
+ * leaving the screen blank.
+ */
 function HomeShell(): ReactNode {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (Home) return;
+    let live = true;
+    loadHome().then(
+      () => live && setLoaded(true),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
   if (Home) return <Home />;
+  if (failed) {
+    return (
+      <IonContent>
+        <div className="tv-shell-error" data-testid="shell-load-error">
+          <p>Error cargando la aplicación</p>
+          <IonButton
+            fill="clear"
+            className="tv-text-accent"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Reintentar
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
   return (
-    <Suspense
-      fallback={
-        <IonContent>
-          <Skeleton />
-        </IonContent>
-      }
-    >
-      <LazyHome />
-    </Suspense>
+    <IonContent>
+      <Skeleton />
+    </IonContent>
   );
 }
 
