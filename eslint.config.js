@@ -22,4 +22,31 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Anything taken from @ionic/react ships with the login screen: these come from ui/ion, where each
+    // loads with the screens that use it (the overlays through @ionic/core's controllers).
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              importNames: [
+                'IonButtons', 'IonFab', 'IonFabButton', 'IonFooter', 'IonHeader', 'IonItem', 'IonItemOption',
+                'IonItemOptions', 'IonItemSliding', 'IonLabel', 'IonRefresher', 'IonRefresherContent', 'IonSearchbar',
+                'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption', 'IonTitle', 'IonToggle', 'IonToolbar',
+                'IonActionSheet', 'IonAlert', 'IonPopover', 'IonToast', 'IonDatetime', 'IonRange', 'IonReorder',
+                'IonReorderGroup', 'IonInfiniteScroll', 'IonInfiniteScrollContent',
+                'useIonActionSheet', 'useIonAlert', 'useIonPopover', 'useIonToast', 'useIonModal', 'useIonLoading',
+              ],
+              message: 'It would ship with the login screen: use its wrapper in app/src/ui/ion (or @ionic/core directly).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

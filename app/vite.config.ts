@@ -12,9 +12,15 @@ const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.u
 const ION_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 // The app runs in the "md" mode only (setupIonicReact), so each component's "ios" styles are dropped.
 const IOS_STYLE = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|[\w$]+)(,md:)/g;
+// A few of @ionic/react's own components are built at the top level without a "pure" mark (the
+// navigation stack, the tab bar, the page), so they and their elements would ship unused; the mark
+// lets the ones the app never renders go.
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const UNMARKED = /^(const \w+ = )(createForwardRef\(|createReactComponent\('ion-nav',)/gm;
 const unusedIonicComponents: Plugin = {
   name: 'talvora-unused-ionic-components',
   transform(code, id) {
+    if (IONIC_REACT.test(id)) return { code: code.replace(UNMARKED, '$1/*@__PURE__*/ $2'), map: null };
     if (!ION_COMPONENT.test(id)) return null;
     return { code: code.replace(IOS_STYLE, '$1""$3'), map: null, moduleSideEffects: false };
   },

@@ -1,7 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// Tests that import app modules read the shared contract from its sources, as the app's build does.
+const contract = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 
 // One build and one server for the whole run; browsers are opened per test file.
 export default defineConfig({
+  resolve: { alias: { '@talvora/contract': contract } },
   test: {
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/global-setup.ts'],

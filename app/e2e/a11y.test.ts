@@ -1,5 +1,6 @@
 // Accessibility over every screen and sheet, in both themes: axe-core finds no critical or serious
-// violation. Each stop is reached the way a user reaches it; sheets are closed with Escape.
+// violation, and no toolkit element is left undefined (unstyled and inert: its code was split off
+// without being loaded). Each stop is reached the way a user reaches it; sheets are closed with Escape.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSerious, type AxeFinding } from './axe';
@@ -206,29 +207,54 @@ const business: Stop[] = [
 // Stops kept as screenshots, to look at each theme by eye.
 const SHOTS = new Set(['dashboard', 'movement sheet', 'movements', 'budgets', 'profile', 'sell', 'shop overview']);
 
-async function tour(page: Page, stops: Stop[], found: Map<string, AxeFinding[]>, theme: string): Promise<void> {
+/** Tags of toolkit elements in the page, shadow roots included, that were never defined. */
+function undefinedElements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.localName.startsWith('ion-') && !customElements.get(el.localName)) out.add(el.localName);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...out].sort();
+  });
+}
+
+interface Findings {
+  axe: Map<string, AxeFinding[]>;
+  undefinedEls: Map<string, string[]>;
+}
+
+async function check(page: Page, name: string, found: Findings): Promise<void> {
+  const v = await axeSerious(page);
+  if (v.length > 0) found.axe.set(name, v);
+  const missing = await undefinedElements(page);
+  if (missing.length > 0) found.undefinedEls.set(name, missing);
+}
+
+async function tour(page: Page, stops: Stop[], found: Findings, theme: string): Promise<void> {
   const home = new HomePage(page);
   for (const stop of stops) {
     await stop.open(page, home);
     await page.waitForTimeout(300);
     if (SHOTS.has(stop.name)) await screenshot(page, `a11y-${theme}-${stop.name.replace(/ /g, '-')}`);
-    const v = await axeSerious(page);
-    if (v.length > 0) found.set(stop.name, v);
+    await check(page, stop.name, found);
     await stop.undo?.(page);
   }
 }
 
-describe('axe-core finds no critical or serious violation', () => {
+describe('axe-core finds no critical or serious violation and every toolkit element is defined', () => {
   it.each(['dark', 'light'] as const)('on every screen and sheet in the %s theme', async (theme) => {
     const user = await e2e.server.createUser();
     await seed(await e2e.server.apiAs(user.identifier, user.password));
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
-    const found = new Map<string, AxeFinding[]>();
+    const found: Findings = { axe: new Map(), undefinedEls: new Map() };
     await page.goto('/');
     await page.getByTestId('login-submit').waitFor();
-    const login = await axeSerious(page);
-    if (login.length > 0) found.set('login', login);
+    await check(page, 'login', found);
     await loginAs(page, user.identifier, user.password);
     await tour(page, personal, found, theme);
     await new HomePage(page).openTab('perfil');
@@ -236,7 +262,8 @@ describe('axe-core finds no critical or serious violation', () => {
     await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
     await tour(page, business, found, theme);
     await context.close();
-    if (found.size > 0) console.log(JSON.stringify(Object.fromEntries(found), null, 1));
-    expect([...found.keys()]).toEqual([]);
+    if (found.axe.size > 0) console.log(JSON.stringify(Object.fromEntries(found.axe), null, 1));
+    expect([...found.axe.keys()]).toEqual([]);
+    expect(Object.fromEntries(found.undefinedEls)).toEqual({});
   }, 240_000);
 });

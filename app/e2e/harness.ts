@@ -315,9 +315,15 @@ export function withServerAndBrowser(env?: () => Record<string, string>, browser
 const cspViolations: string[] = [];
 
 /** A fresh phone-sized page (own storage) at the app's origin. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  /** 'block' when a test routes the app's own files: what the service worker serves bypasses routing. */
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

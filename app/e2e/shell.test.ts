@@ -104,6 +104,24 @@ describe('session and cache', () => {
     await page.getByText('Cuenta Ahorro').first().waitFor();
     await context.close();
   });
+
+  it('when the home shell\'s code does not arrive, the app says so and "Reintentar" opens the shell', async () => {
+    const user = await freshUserWithData('Cuenta Nómina');
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url, 'block');
+    let refuse = true;
+    await context.route(/\/assets\/HomeScreen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    const login = new LoginPage(page);
+    await login.open();
+    await login.login(user.identifier, user.password);
+    const failed = page.getByTestId('shell-load-error');
+    await expectText(failed, 'Error cargando la aplicaciónReintentar');
+    await screenshot(page, 'shell-load-error');
+    refuse = false;
+    await failed.getByText('Reintentar').click();
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByText('Cuenta Nómina').first().waitFor();
+    await context.close();
+  });
 });
 
 /** Every amount drawn in the five tabs (hidden ones included) is masked. */

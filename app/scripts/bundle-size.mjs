@@ -1,5 +1,6 @@
 // Start-up cost of the built app: the entry chunk plus every chunk the browser fetches before the first screen
-// (module preloads and CSS named in index.html). Lazy screens are listed apart; run `npm run build` first.
+// (module preloads and CSS named in index.html). Lazy screens are listed apart, and the script the home shell
+// (and its first tab) adds is counted by following the static imports of its chunk; run `npm run build` first.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -36,3 +37,24 @@ const l = total(lazyRows);
 console.log(`Loaded on demand: ${lazyRows.length} chunks, ${kb(l.raw)}  gzip ${kb(l.gzip)}`);
 const scripts = total(startupRows.filter((r) => r.rel.endsWith('.js')));
 console.log(`(d) first-screen script: ${kb(scripts.gzip)} gzip before the login screen (≤ 250 KiB)`);
+
+// A lazy screen's script: its chunk and every chunk it imports statically, at any depth.
+const assets = readdirSync(path.join(dist, 'assets'));
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
+function withImports(rel, seen = new Set()) {
+  if (seen.has(rel)) return seen;
+  seen.add(rel);
+  for (const m of readFileSync(path.join(dist, rel), 'utf8').matchAll(STATIC_IMPORT)) withImports(`assets/${m[1]}`, seen);
+  return seen;
+}
+// a screen without a chunk of its own is part of the start-up script
+const screenChunk = (name) => assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+const scriptsBefore = (...screens) => {
+  const files = new Set([...startup].filter((rel) => rel.endsWith('.js')));
+  for (const name of screens) {
+    const file = screenChunk(name);
+    if (file) for (const rel of withImports(`assets/${file}`)) files.add(rel);
+  }
+  return total([...files].map(measure)).gzip;
+};
+console.log(`(d) before the home shell: ${kb(scriptsBefore('HomeScreen'))} gzip; with its first tab: ${kb(scriptsBefore('HomeScreen', 'DashboardScreen'))} gzip`);

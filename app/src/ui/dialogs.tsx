@@ -1,8 +1,6 @@
 // Imperative sheets, confirmations and snack bars, plus the one pattern every change follows (runAction).
 import { IonModal } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { app } from '../api/AppState';
 import { SavedOffline } from '../outbox';
@@ -208,7 +206,8 @@ function buzz(kind: 'light' | 'medium' | 'heavy'): void {
 
 /** Asks a yes/no question; true only when the user chose the action (`safe`: not a destructive one). */
 export async function confirm(title: string, actionLabel = 'Eliminar', safe = false): Promise<boolean> {
-  defineAlert();
+  // the dialog element loads with its first use, not with the login screen
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   const alert = await alertController.create({
     cssClass: 'tv-confirm',
     message: title,
@@ -268,17 +267,20 @@ export function dismissSnack(): void {
 
 /** Shows a floating message, replacing the one shown; `err` draws it red. */
 export async function snack(message: string, err = false): Promise<void> {
-  defineToast();
   dismissSnack();
   const seq = snackSeq;
   // A failure leaves its sheet open, whose save button sits at the bottom: show it at the top.
   const top = err && hasOpenSheet();
+  // never over the tab bar or the floating button, so both stay usable while it shows
+  const anchor = top ? undefined : shownAnchor();
+  // the snack element loads with the first snack, not with the login screen
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  if (seq !== snackSeq) return;
   const toast = await toastController.create({
     message,
     duration: 4000,
     position: top ? 'top' : 'bottom',
-    // never over the tab bar or the floating button, so both stay usable while it shows
-    positionAnchor: top ? undefined : shownAnchor(),
+    positionAnchor: anchor,
     swipeGesture: 'vertical',
     cssClass: err ? 'tv-snack tv-snack-err' : 'tv-snack',
     htmlAttributes: { role: err ? 'alert' : 'status', 'data-testid': err ? 'snack-error' : 'snack' },

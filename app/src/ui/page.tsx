@@ -1,16 +1,8 @@
 // What every page pushed over the shell shares: the document hook, the bar with its back arrow
 // and the pull-to-refresh.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion/bars';
+import { IonRefresher, IonRefresherContent } from './ion/refresher';
 import { useEffect, type ReactNode } from 'react';
 import type { AppState } from '../api/AppState';
 import { flushNow } from '../outbox';

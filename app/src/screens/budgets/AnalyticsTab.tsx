@@ -1,5 +1,7 @@
 // A year's spending or income by category, and income against expenses over the last twelve months.
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';

@@ -1,5 +1,6 @@
 // "Planes": budgets, savings goals and analytics as three sub-tabs that can also be swiped.
-import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { useRef, useState, type ReactNode } from 'react';
 import { AnalyticsTab } from './AnalyticsTab';
 import { BudgetsTab } from './BudgetsTab';

@@ -1,11 +1,13 @@
 // Budgets of one period: the global cap and one bar per category budget, with their sheets.
-import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { createOutline, pieChartOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD, toS } from '../../api/records';
-import { CategoryField, FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { FormSheet, MoneyField, Panel, emptyState, sectionTitle } from '../../ui/controls';
+import { CategoryField } from '../../ui/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';

@@ -1,6 +1,7 @@
 // Savings goals: a grid of cards with their progress, the detail sheet with contributions, and
 // the sheet that creates, edits and deletes a goal.
-import { IonButton, IonContent, IonFab, IonFabButton } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { add, createOutline, flagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';

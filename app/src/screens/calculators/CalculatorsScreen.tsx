@@ -1,4 +1,5 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
+import { IonToolbar } from '../../ui/ion/bars';
 import { useState, type ReactNode } from 'react';
 import { PushedPage } from '../../ui/page';
 import { CalcNormal } from './CalcNormal';

@@ -9,7 +9,8 @@ import { readCreditMovement, type CreditMovement, type Customer, type CustomerKi
 import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
-import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { AccountField } from '../../ui/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
 import { Refresher, ScreenHeader } from '../../ui/page';

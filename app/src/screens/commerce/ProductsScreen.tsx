@@ -1,12 +1,16 @@
 // "Productos": the catalogue with cost, price, margin and stock, its value at cost, the product
 // sheet and the goods-in sheet. Stock is the server's; this screen only sends what was typed.
-import { IonButton, IonButtons, IonContent, IonHeader, IonSelect, IonSelectOption, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
+import { IonToggle } from '../../ui/ion/toggle';
 import { addOutline, barcodeOutline, cubeOutline, fileTrayFullOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import type { Product } from '../../api/records';
-import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
+import { AccountField } from '../../ui/pickers';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';

@@ -1,6 +1,8 @@
 // "Vender": the point of sale. The cart and the payment choice live only here; the server applies
 // the sale's effects and the figures come back with the reloaded document.
-import { IonButton, IonContent, IonFooter, IonHeader, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import type { ReactNode } from 'react';
 import type { MovementType } from '../../api/records';
 

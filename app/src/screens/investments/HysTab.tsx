@@ -1,6 +1,8 @@
 // High-yield savings accounts: opening, the live balance and projections, deposits,
 // withdrawals, rate changes and corrections of movements.
-import { IonButton, IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ion/items';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import {
   addOutline,
   arrowDownOutline,
@@ -17,7 +19,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { idOf, toD } from '../../api/records';
-import { AccountField, DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
+import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
+import { AccountField } from '../../ui/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';

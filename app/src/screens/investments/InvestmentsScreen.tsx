@@ -1,5 +1,6 @@
 // "Inversión": stocks, crypto and high-yield savings, each sub-tab kept alive while hidden.
-import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { HysTab } from './HysTab';
 import { PositionsTab } from './PositionsTab';

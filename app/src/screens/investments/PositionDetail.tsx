@@ -1,5 +1,7 @@
 // One ticker's figures and its lots; closes itself once the position has no lot left.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../ui/ion/bars';
+import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';

@@ -1,5 +1,6 @@
 // Lots grouped by ticker into positions, valued at the server's prices.
-import { IonContent, IonFab, IonFabButton } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import * as api from '../../api/client';

@@ -1,5 +1,6 @@
 // The alert inbox: budget alerts posted on this device, newest first.
-import { IonButton, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ion/items';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { clearNotifs, markAllRead, markRead, notifCtl, removeNotif, type NotifItem } from '../../notifications';

@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';

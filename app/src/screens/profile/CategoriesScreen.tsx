@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
 import * as api from '../../api/client';

@@ -1,6 +1,8 @@
 // "Perfil": who is signed in, the profile switch, bank accounts, links to the pushed pages,
 // shared access, device and server-side preferences, and logout.
-import { IonButton, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonToggle } from '../../ui/ion/toggle';
 import {
   businessOutline,
   calculatorOutline,

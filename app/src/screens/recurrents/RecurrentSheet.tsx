@@ -1,9 +1,10 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { readRecurring } from '../../api/records';
 import { FREQUENCIES as FREQUENCY_VALUES, oneOf } from '@talvora/contract';
-import { AccountField, CategoryField, DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { AccountField, CategoryField } from '../../ui/pickers';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName } from '../../api/accounts';
 import { isoDay, moneyText, moneyVal } from '../../ui/format';

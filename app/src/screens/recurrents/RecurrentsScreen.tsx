@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonFabButton } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { add, repeatOutline } from 'ionicons/icons';
 import { IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';

@@ -1,14 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-  IonSearchbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ion/items';
+import { IonSearchbar } from '../../ui/ion/searchbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -213,17 +207,30 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     }
   };
 
-  const [presentMenu] = useIonActionSheet();
-  const openMenu = () =>
-    void presentMenu({
-      header: 'Movimientos',
-      cssClass: 'tv-menu',
-      buttons: [
-        { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
-        { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
-        { text: 'Cancelar', role: 'cancel' },
-      ],
-    });
+  // the toolkit's controller, not @ionic/react's hook, so the action sheet loads with this screen
+  const menuOpen = useRef(false);
+  const openMenu = async (): Promise<void> => {
+    if (menuOpen.current) return;
+    menuOpen.current = true;
+    try {
+      defineActionSheet();
+      const menu = await actionSheetController.create({
+        header: 'Movimientos',
+        cssClass: 'tv-menu',
+        buttons: [
+          { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
+          { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+      });
+      void menu.onDidDismiss().then(() => {
+        menuOpen.current = false;
+      });
+      await menu.present();
+    } catch {
+      menuOpen.current = false;
+    }
+  };
 
   const set = (patch: Partial<Filters>) => setFilters((f) => ({ ...f, ...patch }));
   const chip = (label: string, on: boolean, onClick: () => void) => (
@@ -248,7 +255,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
             >
               <Icon slot="icon-only" icon={downloadOutline} />
             </IonButton>
-            <IonButton title="Más opciones" aria-label="Más opciones" onClick={openMenu} data-testid="tx-menu">
+            <IonButton title="Más opciones" aria-label="Más opciones" onClick={() => void openMenu()} data-testid="tx-menu">
               <Icon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </>

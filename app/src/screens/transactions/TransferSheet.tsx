@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { sendWrite } from '../../outbox';
