@@ -1,6 +1,6 @@
 // Working without the server: the app opens from its service worker and cached document, saves wait
 // in the outbox marked as pending, and go to the server exactly once when it is back.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -258,9 +258,7 @@ async function serverDedupes(): Promise<boolean> {
 }
 
 describe('a new version', () => {
-  // Skipped for now: since pages are served with a per-request style nonce, the page started after an
-  // update no longer shows "Talvora se actualizó" in this test; the cause is not found yet.
-  it.skip('is installed in the background, never reloads an open form, and is taken at the next start with a quiet snack', async () => {
+  it('is installed in the background, never reloads an open form, and is taken at the next start with a quiet snack', async () => {
     const shop = await openShop();
     const { context, page } = shop;
     const home = new HomePage(page);
@@ -284,8 +282,16 @@ describe('a new version', () => {
       await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
       expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
 
-      // the next start takes it and says so
+      // the next start takes it (the page loads once more on its own) and says so. Nothing polls the
+      // page meanwhile: under the test driver that stalls the worker's activation.
+      let loads = 0;
+      const counted = (f: Frame) => {
+        if (f === page.mainFrame()) loads++;
+      };
+      page.on('framenavigated', counted);
       await page.reload();
+      await expect.poll(() => loads, { timeout: 15_000 }).toBe(2);
+      page.off('framenavigated', counted);
       await snackSays(page, 'Talvora se actualizó');
       await home.shell.waitFor();
       const state = await page.evaluate(async () => {
