@@ -9,7 +9,7 @@ import { TxSheetModel } from './pages/LedgerPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
-import { OutboxScreen } from './pages/OutboxScreen';
+import { OutboxScreen, SaleCorrectionSheet } from './pages/OutboxScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
@@ -194,6 +194,66 @@ describe('offline', () => {
     expect((await businessData(api)).sales).toHaveLength(0);
     await page.goBack();
     await expect.poll(() => page.getByTestId('unsent-badge').count()).toBe(0);
+    await shop.context.close();
+  });
+
+  it('a refused sale opens in its sheet with its cart and payment; corrected, it goes once under a new key', async () => {
+    const shop = await openShop();
+    const { page, api, productId } = shop;
+    const outbox = new OutboxScreen(page);
+    const beans = await api.ok('POST', '/products', { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 }, 'business');
+    await resumeApp(page);
+    const sell = new SellScreen(page);
+    await new HomePage(page).openTab('vender');
+    await sell.chip('Frijol').waitFor();
+    await goOffline(shop);
+    try {
+      await sell.add('Arroz', 1);
+      await sell.add('Frijol', 2);
+      await sell.checkout.click();
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await e2e.server.start();
+    }
+    // meanwhile the rice is deleted from another device, so the sale is refused on replay
+    await api.ok('DELETE', '/products', { id: productId }, 'business');
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sales') keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await shop.context.setOffline(false);
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+
+    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    const sheet = new SaleCorrectionSheet(page);
+    await sheet.save.waitFor();
+    await page.waitForTimeout(400);
+    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
+    await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
+    await expectText(sheet.total, 'Total $17.000');
+    await screenshot(page, 'outbox-sale-correction');
+    // the rice goes, one more bag of beans, paid into the bank account
+    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await sheet.line('Frijol').getByTestId('cart-plus').click();
+    await sheet.pay('Nequi');
+    await expectText(sheet.total, 'Total $18.000');
+    await sheet.save.click();
+    await sheet.closed();
+    await snackSays(page, 'Corregido y enviado');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+
+    // applied once, as corrected; the corrected body went under a key of its own
+    await resumeApp(page);
+    await page.waitForTimeout(1000);
+    const after = await businessData(api);
+    expect(after.sales.map((s) => [s.total, (s.items as Rec[]).map((i) => [i.name, i.qty])])).toEqual([[18_000, [['Frijol', 3]]]]);
+    const nequi = (await api.ok('GET', '/data', undefined, 'business')).bankAccounts as Rec[];
+    expect(after.sales[0].payMethod).toBe(nequi.find((a) => a.name === 'Nequi')?.id);
+    expect(after.products.filter((p) => p.id === beans.id).map((p) => p.stock)).toEqual([7]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
     await shop.context.close();
   });
 

@@ -2,9 +2,8 @@
 // still go through Api (session, Idempotency-Key, errors); writes that may wait for a connection go
 // through the outbox, which stores them as method and path.
 import type { AccountType, CustomerKind } from '@talvora/contract';
-import { writeOne, type WriteStep } from '../outbox';
+import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
 import type { SaleBody } from '../logic/commerce';
-import type { PendingPreview } from '../outbox/store';
 import { Api } from './Api';
 import {
   readHistoryEntry,
@@ -19,12 +18,7 @@ import {
   type Recurring,
 } from './records';
 
-/** How a write that may wait in the outbox is named there. */
-export interface WriteMeta {
-  label: string;
-  amount?: number;
-  preview?: Omit<PendingPreview, 'step'>;
-}
+export type { WriteMeta } from '../outbox';
 
 type Id = string | number;
 

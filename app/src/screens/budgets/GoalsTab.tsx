@@ -10,6 +10,7 @@ import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
 import { fmtDate, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher } from '../../ui/page';
 import { Icon } from '../../ui/Icon';
 
@@ -87,10 +88,10 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
   );
 }
 
-export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
-  const { goal } = props;
+export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ amount: number }> }): ReactNode {
+  const { goal, correction } = props;
   const sheet = useSheet();
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useState(() => (correction ? moneyText(correction.body.amount) : ''));
   const [busy, setBusy] = useState(false);
   const progress = goalProgress(goal);
 
@@ -102,10 +103,10 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(
-      () => api.goals.contribute(goal.id, value, { label: `Aporte: ${goal.name}`, amount: value }),
-      'Aporte registrado',
-    );
+    const meta = { label: `Aporte: ${goal.name}`, amount: value };
+    const done = correction
+      ? await runAction(() => correction.resend({ amount: value }, meta), RESENT)
+      : await runAction(() => api.goals.contribute(goal.id, value, meta), 'Aporte registrado');
     setBusy(false);
     if (done) sheet?.close(true);
   };
@@ -114,17 +115,20 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
     <div data-testid="goal-detail">
       <div className="pl-detail-head">
         <h2>{goal.name}</h2>
-        <IonButton
-          fill="clear"
-          aria-label="Editar"
-          data-testid="goal-edit"
-          onClick={() => {
-            sheet?.close();
-            void openSheet(<GoalSheet goal={goal} />);
-          }}
-        >
-          <Icon slot="icon-only" icon={createOutline} />
-        </IonButton>
+        {/* correcting a refused contribution is about the contribution only */}
+        {correction ? null : (
+          <IonButton
+            fill="clear"
+            aria-label="Editar"
+            data-testid="goal-edit"
+            onClick={() => {
+              sheet?.close();
+              void openSheet(<GoalSheet goal={goal} />);
+            }}
+          >
+            <Icon slot="icon-only" icon={createOutline} />
+          </IonButton>
+        )}
       </div>
       <div className="pl-detail-center">
         <Ring progress={progress} size={150} stroke={12} fontSize={28} />
@@ -136,7 +140,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       <div className="pl-contribute">
         <MoneyField label="Aportar" value={amount} onChange={setAmount} testId="goal-contribution" />
         <IonButton className="tv-filled" onClick={() => void contribute()} disabled={busy} data-testid="goal-contribute">
-          Aportar
+          {correction ? RESEND_LABEL : 'Aportar'}
         </IonButton>
       </div>
     </div>

@@ -10,6 +10,7 @@ import { AccountField, FormSheet, MoneyField, Panel, TextField } from '../../ui/
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText } from '../../logic/commerce';
 import { customers, products } from './shop';
@@ -83,15 +84,18 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
   );
 }
 
-export function PurchaseSheet(): ReactNode {
+export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody> } = {}): ReactNode {
+  const { correction } = props;
   const catalogue = products();
   const suppliers = customers().filter((c) => c.kind === 'supplier');
-  const [productId, setProductId] = useState(() => catalogue[0]?.id ?? '');
-  const [qty, setQty] = useState('');
-  const [unitCost, setUnitCost] = useState('');
-  const [onCredit, setOnCredit] = useState(false);
-  const [supplierId, setSupplierId] = useState<string | null>(null);
-  const [accountId, setAccountId] = useState<string | null>(null);
+  const start = correction?.body;
+  const line = start?.items[0];
+  const [productId, setProductId] = useState(() => (line ? String(line.productId) : (catalogue[0]?.id ?? '')));
+  const [qty, setQty] = useState(() => (line ? qtyText(line.qty) : ''));
+  const [unitCost, setUnitCost] = useState(() => (line ? moneyText(line.unitCost) : ''));
+  const [onCredit, setOnCredit] = useState(start?.supplierId != null);
+  const [supplierId, setSupplierId] = useState<string | null>(start?.supplierId != null ? String(start.supplierId) : null);
+  const [accountId, setAccountId] = useState<string | null>(start?.accountId ?? null);
 
   const save = async (): Promise<boolean> => {
     const q = parseQty(qty) ?? 0;
@@ -107,11 +111,12 @@ export function PurchaseSheet(): ReactNode {
     const body: api.PurchaseBody = { items: [{ productId, qty: q, unitCost: c }] };
     if (onCredit) body.supplierId = supplierId;
     else if (accountId !== null) body.accountId = accountId;
-    return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c }), 'Compra registrada');
+    const meta = { label: 'Compra de mercancía', amount: q * c };
+    return correction ? runAction(() => correction.resend(body, meta), RESENT) : runAction(() => api.products.purchase(body, meta), 'Compra registrada');
   };
 
   return (
-    <FormSheet title="Entrada de mercancía" saveLabel="Registrar" onSave={save}>
+    <FormSheet title="Entrada de mercancía" saveLabel={correction ? RESEND_LABEL : 'Registrar'} onSave={save}>
       <IonSelect
         className="tv-field"
         fill="outline"
