@@ -82,9 +82,11 @@ describe('offline', () => {
       await overview.root.getByTestId('nav-caja').waitFor();
       expect(await home.error.count()).toBe(0);
 
-      // a cash sale of two
+      // a cash sale of two; the page came from the worker's cache, and its snacks and sheets are styled
       await cashSale(page, 'Arroz', 2);
       await snackSays(page, SAVED_OFFLINE);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'offline-reloaded-snack');
       await expect.poll(() => new SellScreen(page).cartLines.count()).toBe(0);
 
       // an expense from the quick-add menu
@@ -93,6 +95,7 @@ describe('offline', () => {
       await home.speedDialMain.click();
       await home.quickAdd('egreso').click();
       await sheet.fillMovement({ amount: '7000', desc: 'Bolsas', category: 'Compras' });
+      await screenshot(page, 'offline-reloaded-sheet');
       await sheet.save.click();
       await sheet.closed();
       await snackSays(page, SAVED_OFFLINE);
