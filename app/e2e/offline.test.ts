@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
-import { TxSheetModel } from './pages/LedgerPages';
+import { TxSheetModel, chooseOption } from './pages/LedgerPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
@@ -257,6 +257,48 @@ describe('offline', () => {
     expect(after.products.filter((p) => p.id === beans.id).map((p) => p.stock)).toEqual([7]);
     expect(keys).toHaveLength(2);
     expect(keys[1]).not.toBe(keys[0]);
+    await shop.context.close();
+  });
+
+  it("a customer's payment refused for its account opens in its sheet; with another account it goes once", async () => {
+    const shop = await openShop();
+    const { page, api } = shop;
+    const outbox = new OutboxScreen(page);
+    await new HomePage(page).openTab('clientes');
+    await goOffline(shop);
+    try {
+      await ClientsScreen.customers(page).pay('Ana Ruiz', '5000', 'Nequi');
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await e2e.server.start();
+    }
+    // meanwhile the account is closed and another one opened, from another device
+    const before = await api.ok('GET', '/data', undefined, 'business');
+    const nequi = (before.bankAccounts as Rec[]).find((a) => a.name === 'Nequi');
+    await api.ok('DELETE', `/accounts/${String(nequi?.id)}`, undefined, 'business');
+    const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 0 }, 'business');
+    await shop.context.setOffline(false);
+
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    const entry = outbox.entry('Abono: Ana Ruiz');
+    await expect.poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Cuenta no encontrada');
+    await entry.getByTestId('outbox-edit').click();
+    const sheet = page.locator('ion-modal.tv-sheet').last();
+    await expect(page.locator('[data-testid="fiado-amount"] input').inputValue()).resolves.toBe('5.000');
+    await fillIonInput(page, 'fiado-amount', '6000');
+    await chooseOption(page, 'fiado-account', 'Bancolombia');
+    await sheet.getByRole('button', { name: 'Guardar y reenviar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await snackSays(page, 'Corregido y enviado');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+
+    await resumeApp(page);
+    await page.waitForTimeout(1000);
+    const after = await businessData(api);
+    const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
+    expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono').map((m) => m.amount)).toEqual([6000]);
+    expect(after.finances.filter((f) => f.desc === 'Abono de Ana Ruiz').map((f) => [f.amount, f.accountId])).toEqual([[6000, bank.id]]);
     await shop.context.close();
   });
 
