@@ -4,8 +4,10 @@ import { isNativePlatform } from './platform';
 
 const UPDATED_FLAG = 'talvora.updated';
 const SW_URL = '/sw.js';
-// A worker that was not running has to start before it activates; on a busy phone that takes seconds.
-const TAKE_OVER_MS = 10_000;
+// A worker that was not running has to start before it activates, which can take seconds; longer,
+// and the browser is holding the activation back (the old worker is still busy): the app starts
+// on the version it has rather than stay blank, and the next start tries again.
+const TAKE_OVER_MS = 5_000;
 const ASK_AGAIN_MS = 1_000;
 
 function supported(): boolean {
