@@ -1,5 +1,5 @@
 // The changes saved without a connection: what waits, what the server refused and why, with a
-// resend and a discard (after a confirmation) for each.
+// resend and a discard (after a confirmation) for each, and for a refused one its sheet to correct it.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
