@@ -1,15 +1,15 @@
 // Working without the server: the app opens from its service worker and cached document, saves wait
 // in the outbox marked as pending, and go to the server exactly once when it is back.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
-import { TxSheetModel } from './pages/TransactionPages';
+import { TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
-import { OutboxScreen } from './pages/OutboxScreen';
+import { OutboxScreen, SaleCorrectionSheet } from './pages/OutboxScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
@@ -82,9 +82,11 @@ describe('offline', () => {
       await overview.root.getByTestId('nav-caja').waitFor();
       expect(await home.error.count()).toBe(0);
 
-      // a cash sale of two
+      // a cash sale of two; the page came from the worker's cache, and its snacks and sheets are styled
       await cashSale(page, 'Arroz', 2);
       await snackSays(page, SAVED_OFFLINE);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'offline-reloaded-snack');
       await expect.poll(() => new SellScreen(page).cartLines.count()).toBe(0);
 
       // an expense from the quick-add menu
@@ -93,6 +95,7 @@ describe('offline', () => {
       await home.speedDialMain.click();
       await home.quickAdd('egreso').click();
       await sheet.fillMovement({ amount: '7000', desc: 'Bolsas', category: 'Compras' });
+      await screenshot(page, 'offline-reloaded-sheet');
       await sheet.save.click();
       await sheet.closed();
       await snackSays(page, SAVED_OFFLINE);
@@ -197,6 +200,108 @@ describe('offline', () => {
     await shop.context.close();
   });
 
+  it('a refused sale opens in its sheet with its cart and payment; corrected, it goes once under a new key', async () => {
+    const shop = await openShop();
+    const { page, api, productId } = shop;
+    const outbox = new OutboxScreen(page);
+    const beans = await api.ok('POST', '/products', { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 }, 'business');
+    await resumeApp(page);
+    const sell = new SellScreen(page);
+    await new HomePage(page).openTab('vender');
+    await sell.chip('Frijol').waitFor();
+    await goOffline(shop);
+    try {
+      await sell.add('Arroz', 1);
+      await sell.add('Frijol', 2);
+      await sell.checkout.click();
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await e2e.server.start();
+    }
+    // meanwhile the rice is deleted from another device, so the sale is refused on replay
+    await api.ok('DELETE', '/products', { id: productId }, 'business');
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sales') keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await shop.context.setOffline(false);
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+
+    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    const sheet = new SaleCorrectionSheet(page);
+    await sheet.save.waitFor();
+    await page.waitForTimeout(400);
+    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
+    await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
+    await expectText(sheet.total, 'Total $17.000');
+    await screenshot(page, 'outbox-sale-correction');
+    // the rice goes, one more bag of beans, paid into the bank account
+    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await sheet.line('Frijol').getByTestId('cart-plus').click();
+    await sheet.pay('Nequi');
+    await expectText(sheet.total, 'Total $18.000');
+    await sheet.save.click();
+    await sheet.closed();
+    await snackSays(page, 'Corregido y enviado');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+
+    // applied once, as corrected; the corrected body went under a key of its own
+    await resumeApp(page);
+    await page.waitForTimeout(1000);
+    const after = await businessData(api);
+    expect(after.sales.map((s) => [s.total, (s.items as Rec[]).map((i) => [i.name, i.qty])])).toEqual([[18_000, [['Frijol', 3]]]]);
+    const nequi = (await api.ok('GET', '/data', undefined, 'business')).bankAccounts as Rec[];
+    expect(after.sales[0].payMethod).toBe(nequi.find((a) => a.name === 'Nequi')?.id);
+    expect(after.products.filter((p) => p.id === beans.id).map((p) => p.stock)).toEqual([7]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    await shop.context.close();
+  });
+
+  it("a customer's payment refused for its account opens in its sheet; with another account it goes once", async () => {
+    const shop = await openShop();
+    const { page, api } = shop;
+    const outbox = new OutboxScreen(page);
+    await new HomePage(page).openTab('clientes');
+    await goOffline(shop);
+    try {
+      await ClientsScreen.customers(page).pay('Ana Ruiz', '5000', 'Nequi');
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await e2e.server.start();
+    }
+    // meanwhile the account is closed and another one opened, from another device
+    const before = await api.ok('GET', '/data', undefined, 'business');
+    const nequi = (before.bankAccounts as Rec[]).find((a) => a.name === 'Nequi');
+    await api.ok('DELETE', `/accounts/${String(nequi?.id)}`, undefined, 'business');
+    const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 0 }, 'business');
+    await shop.context.setOffline(false);
+
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    const entry = outbox.entry('Abono: Ana Ruiz');
+    await expect.poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Cuenta no encontrada');
+    await entry.getByTestId('outbox-edit').click();
+    const sheet = page.locator('ion-modal.tv-sheet').last();
+    await expect(page.locator('[data-testid="fiado-amount"] input').inputValue()).resolves.toBe('5.000');
+    await fillIonInput(page, 'fiado-amount', '6000');
+    await chooseOption(page, 'fiado-account', 'Bancolombia');
+    await sheet.getByRole('button', { name: 'Guardar y reenviar' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await snackSays(page, 'Corregido y enviado');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+
+    await resumeApp(page);
+    await page.waitForTimeout(1000);
+    const after = await businessData(api);
+    const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
+    expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono').map((m) => m.amount)).toEqual([6000]);
+    expect(after.finances.filter((f) => f.desc === 'Abono de Ana Ruiz').map((f) => [f.amount, f.accountId])).toEqual([[6000, bank.id]]);
+    await shop.context.close();
+  });
+
   it('logout with changes waiting asks first; another user on the device neither sees nor sends them; the owner does', async () => {
     const shop = await openShop();
     const { page, api } = shop;
@@ -258,9 +363,7 @@ async function serverDedupes(): Promise<boolean> {
 }
 
 describe('a new version', () => {
-  // Skipped for now: since pages are served with a per-request style nonce, the page started after an
-  // update no longer shows "Talvora se actualizó" in this test; the cause is not found yet.
-  it.skip('is installed in the background, never reloads an open form, and is taken at the next start with a quiet snack', async () => {
+  it('is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack', async () => {
     const shop = await openShop();
     const { context, page } = shop;
     const home = new HomePage(page);
@@ -284,8 +387,22 @@ describe('a new version', () => {
       await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
       expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
 
-      // the next start takes it and says so
-      await page.reload();
+      // a later start takes it (the page loads once more on its own) and says so. The browser may
+      // hold an activation back while the old worker is busy; that start then opens the old version
+      // at once, and the next one tries again. Nothing polls the page while it does.
+      let loads = 0;
+      const counted = (f: Frame) => {
+        if (f === page.mainFrame()) loads++;
+      };
+      page.on('framenavigated', counted);
+      let took = false;
+      for (let start = 0; start < 3 && !took; start++) {
+        loads = 0;
+        await page.reload();
+        took = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
+      }
+      page.off('framenavigated', counted);
+      expect(took, 'the update was taken at one of three starts').toBe(true);
       await snackSays(page, 'Talvora se actualizó');
       await home.shell.waitFor();
       const state = await page.evaluate(async () => {

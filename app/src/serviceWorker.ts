@@ -4,6 +4,11 @@ import { isNativePlatform } from './platform';
 
 const UPDATED_FLAG = 'talvora.updated';
 const SW_URL = '/sw.js';
+// A worker that was not running has to start before it activates, which can take seconds; longer,
+// and the browser is holding the activation back (the old worker is still busy): the app starts
+// on the version it has rather than stay blank, and the next start tries again.
+const TAKE_OVER_MS = 5_000;
+const ASK_AGAIN_MS = 1_000;
 
 function supported(): boolean {
   // the build's mode, not PROD: a build made under a test runner has NODE_ENV=test, and PROD follows that
@@ -21,20 +26,50 @@ export async function startServiceWorker(): Promise<boolean> {
     const waiting = reg?.waiting;
     // once per start: should the worker not take over, the app starts on the old version, never in a reload loop
     if (waiting && navigator.serviceWorker.controller && sessionStorage.getItem(UPDATED_FLAG) !== '1') {
-      sessionStorage.setItem(UPDATED_FLAG, '1');
-      await new Promise<void>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
-        setTimeout(resolve, 3_000);
-      });
-      location.reload();
-      return false;
+      // A navigation made while the new worker is still activating waits on it, and one stalled
+      // activation would leave the tab blank for good: reload only once it has taken the page.
+      if (await tookOver(waiting, TAKE_OVER_MS)) {
+        sessionStorage.setItem(UPDATED_FLAG, '1');
+        location.reload();
+        return false;
+      }
     }
   } catch {
     // no worker to look at: start as usual
   }
   void navigator.serviceWorker.register(SW_URL, { scope: '/' }).catch(() => undefined);
   return true;
+}
+
+/**
+ * Asks `worker` to take over; resolves true once it is activated and controls this page, false
+ * after `ms`. The browser drops an activation that the page's own loads race with (the worker
+ * stays waiting), so the ask is repeated while it waits.
+ */
+function tookOver(worker: ServiceWorker, ms: number): Promise<boolean> {
+  const sw = navigator.serviceWorker;
+  const ask = () => {
+    if (worker.state === 'installed') worker.postMessage({ type: 'SKIP_WAITING' });
+  };
+  return new Promise<boolean>((resolve) => {
+    const check = () => {
+      if (worker.state === 'activated' && sw.controller === worker) finish(true);
+      else if (worker.state === 'redundant') finish(false);
+    };
+    const timer = setTimeout(() => finish(false), ms);
+    const again = setInterval(ask, ASK_AGAIN_MS);
+    function finish(ok: boolean): void {
+      clearTimeout(timer);
+      clearInterval(again);
+      worker.removeEventListener('statechange', check);
+      sw.removeEventListener('controllerchange', check);
+      resolve(ok);
+    }
+    worker.addEventListener('statechange', check);
+    sw.addEventListener('controllerchange', check);
+    ask();
+    check();
+  });
 }
 
 /** True once after a start that took a new version. */

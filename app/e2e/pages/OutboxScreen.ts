@@ -41,3 +41,30 @@ export class OutboxScreen {
     await this.page.locator('ion-alert').waitFor({ state: 'detached' });
   }
 }
+
+/** The sheet a refused sale opens in from the outbox: its cart and payment, sent again on save. */
+export class SaleCorrectionSheet {
+  readonly sheet: Locator;
+  readonly lines: Locator;
+  readonly total: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.locator('ion-modal.tv-sheet').last();
+    this.lines = this.sheet.getByTestId('cart-line');
+    this.total = this.sheet.getByTestId('sale-sheet-total');
+    this.save = this.sheet.getByRole('button', { name: 'Guardar y reenviar' });
+  }
+
+  line(name: string): Locator {
+    return this.lines.filter({ has: this.page.locator('.cm-cart-name', { hasText: name }) });
+  }
+
+  async pay(label: string): Promise<void> {
+    await this.sheet.getByTestId('pay-chip').filter({ hasText: label }).click();
+  }
+
+  async closed(): Promise<void> {
+    await this.page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
+  }
+}

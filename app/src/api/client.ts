@@ -48,8 +48,7 @@ import type {
   ShareRole,
   TrmReply,
 } from '@talvora/contract';
-import { writeOne, type WriteStep } from '../outbox';
-import type { PendingPreview } from '../outbox/store';
+import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
 import { Api } from './Api';
 import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from './records';
 
@@ -69,12 +68,7 @@ export type {
   ShareRole,
 };
 
-/** How a write that may wait in the outbox is named there. */
-export interface WriteMeta {
-  label: string;
-  amount?: number;
-  preview?: Omit<PendingPreview, 'step'>;
-}
+export type { WriteMeta } from '../outbox';
 
 type Id = string | number;
 

@@ -5,7 +5,7 @@ import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { startStubServer, type StubServer } from '../api/testServer';
 import { app } from '../api/AppState';
-import { correctEntry, editableMovement, flushNow, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import { correctEntry, correctedEntry, editableEntry, editableMovement, flushNow, replaceBodies, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
 import type { OutboxEntry } from './store';
 
 let srv: StubServer;
@@ -225,10 +225,99 @@ describe('correcting a refused movement', () => {
     expect([...pendingEffects().accounts]).toEqual([]);
 
     srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
-    await correctEntry(refused, { amount: 6, accountId: null });
+    await correctEntry(refused, [{ amount: 6, accountId: null }]);
     const posts = srv.seen.filter((s) => s.method === 'POST');
     expect(posts.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ amount: 5, accountId: 'gone' }, { amount: 6, accountId: null }]);
     expect(posts[1].headers['idempotency-key']).not.toBe(posts[0].headers['idempotency-key']);
+    expect(unsentCount()).toBe(0);
+  });
+});
+
+/** A refused entry of the business profile, made of these requests. */
+const refused = (requests: OutboxEntry['requests'], patch: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  id: 'e1',
+  userId: 'ana',
+  profile: 'business',
+  label: 'x',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  requests,
+  sentSteps: 0,
+  previews: [],
+  error: 'No',
+  ...patch,
+});
+
+describe('which refused entries open their sheet', () => {
+  const post = (path: string, body: Record<string, unknown> = { a: 1 }) => ({ method: 'POST' as const, path, body, key: 'k' });
+  const out = { type: 'egreso', amount: 5, category: 'Transferencia' };
+  const into = { type: 'ingreso', amount: 5, category: 'Transferencia' };
+  it.each<[string, OutboxEntry, ReturnType<typeof editableEntry>]>([
+    ['a sale', refused([post('/sales')]), { kind: 'sale', bodies: [{ a: 1 }] }],
+    ['a credit or a payment', refused([post('/customers/fiado')]), { kind: 'credit', bodies: [{ a: 1 }] }],
+    ['a purchase', refused([post('/products/purchase')]), { kind: 'purchase', bodies: [{ a: 1 }] }],
+    ['a contribution names its goal', refused([post('/goals/g%201/contribute')]), { kind: 'contribution', bodies: [{ a: 1 }], target: 'g 1' }],
+    ['a cash close', refused([post('/cashclose')]), { kind: 'cashclose', bodies: [{ a: 1 }] }],
+    ['a transfer, both legs', refused([post('/finances', out), post('/finances', into)]), { kind: 'transfer', bodies: [out, into] }],
+    ['two movements that are no transfer', refused([post('/finances', into), post('/finances', out)]), null],
+    ['a transfer whose first leg went', refused([post('/finances', into)], { sentSteps: 1 }), null],
+    ['a recurring apply has nothing to edit', refused([post('/recurrents/7/apply', {})]), null],
+    ['still waiting', refused([post('/sales')], { error: null }), null],
+  ])('%s', (_n, entry, want) => {
+    expect(editableEntry(entry)).toEqual(want);
+  });
+});
+
+describe('a corrected entry keeps its key only for an unchanged body', () => {
+  const req = (body: Record<string, unknown>, key: string) => ({ method: 'POST' as const, path: '/finances', body, key });
+  const fresh = () => 'new';
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>[], string[]]>([
+    ['unchanged', [{ amount: 5, desc: 'a' }], [{ amount: 5, desc: 'a' }], ['k0']],
+    ['the same keys in another order', [{ amount: 5, desc: 'a' }], [{ desc: 'a', amount: 5 }], ['k0']],
+    ['a nested change (a cart line)', [{ items: [{ qty: 1 }] }], [{ items: [{ qty: 2 }] }], ['new']],
+    ['a field added', [{ amount: 5 }], [{ amount: 5, accountId: 'b' }], ['new']],
+    ['a field left undefined is no change', [{ amount: 5 }], [{ amount: 5, note: undefined }], ['k0']],
+    ['only the changed leg of two', [{ amount: 5 }, { amount: 5 }], [{ amount: 5 }, { amount: 6 }], ['k0', 'new']],
+  ])('%s', (_n, before, after, keys) => {
+    const replaced = replaceBodies(before.map((b, i) => req(b, `k${i}`)), after, fresh);
+    expect(replaced.map((r) => r.key)).toEqual(keys);
+    expect(replaced.map((r) => r.body)).toEqual(after);
+  });
+
+  it('needs one body per request', () => {
+    expect(() => replaceBodies([req({}, 'k')], [], fresh)).toThrow();
+  });
+
+  it('takes the new label, amount and pending mark, and is no longer refused', () => {
+    const entry = refused([{ method: 'POST', path: '/sales', body: { items: [{ qty: 2 }] }, key: 'k' }], {
+      label: 'Venta',
+      amount: 10,
+      previews: [{ list: 'sales', record: { items: [{ qty: 2 }], total: 10 }, step: 0 }],
+      error: 'Producto no encontrado',
+    });
+    const body = { items: [{ qty: 1 }] };
+    const out = correctedEntry(entry, [body], { label: 'Venta', amount: 5, preview: { list: 'sales', record: { ...body, total: 5 } } }, fresh);
+    expect(out).toMatchObject({ error: null, amount: 5, requests: [{ key: 'new', body }], previews: [{ record: { items: [{ qty: 1 }], total: 5 }, step: 0 }] });
+  });
+});
+
+describe('correcting with the body unchanged', () => {
+  it('sends under the first key; a changed body then goes under a new one', async () => {
+    srv.answer('POST /sales', { status: 409, body: '{"error":"En curso"}' });
+    await loadEnv({ API_URL: deadBase });
+    await thrown(writeOne('POST', '/sales', { items: [{ qty: 1 }], payMethod: 'cash' }, { label: 'Venta' }));
+    await loadEnv({ API_URL: srv.base });
+    await flushNow();
+    const [refused] = outboxEntries();
+    expect(refused.error).toBe('En curso');
+
+    await correctEntry(refused, [{ payMethod: 'cash', items: [{ qty: 1 }] }], { label: 'Venta' });
+    const [again] = outboxEntries();
+    srv.answer('POST /sales', { status: 201, body: '{"id":"s1"}' });
+    await correctEntry(again, [{ payMethod: 'cash', items: [{ qty: 2 }] }], { label: 'Venta' });
+    const keys = srv.seen.filter((x) => x.method === 'POST').map((x) => x.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
     expect(unsentCount()).toBe(0);
   });
 });

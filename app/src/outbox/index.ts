@@ -309,29 +309,155 @@ export async function discardEntry(entry: OutboxEntry): Promise<void> {
   await refresh(entry.userId);
 }
 
-/** A refused movement as its sheet edits it, when the entry is one (a single movement write). */
-export function editableMovement(entry: OutboxEntry): Record<string, unknown> | null {
-  const [only, ...rest] = entry.requests;
-  if (!only || rest.length > 0 || entry.error === null) return null;
-  const edit = /^\/finances\/([^/]+)$/.exec(only.path);
-  if (!(only.method === 'POST' && only.path === '/finances') && !(only.method === 'PATCH' && edit)) return null;
-  const body = only.body != null && typeof only.body === 'object' && !Array.isArray(only.body) ? only.body : {};
-  return { ...body, id: edit ? decodeURIComponent(edit[1]) : entry.id };
+/** The kinds of refused entries the user can correct in the sheet they were saved from. */
+export type EditableKind = 'movement' | 'sale' | 'credit' | 'purchase' | 'contribution' | 'cashclose' | 'transfer';
+
+export interface EditableEntry {
+  kind: EditableKind;
+  /** The bodies still to send, in order (a transfer has its two legs). */
+  bodies: Record<string, unknown>[];
+  /** The record the entry writes to, when its path names one (a movement edited, a goal). */
+  target?: string;
+}
+
+// One request each; anything else (a recurring apply, whose body is empty) is resent or discarded.
+const SINGLE: readonly { kind: EditableKind; method: WriteMethod; path: RegExp }[] = [
+  { kind: 'movement', method: 'POST', path: /^\/finances$/ },
+  { kind: 'movement', method: 'PATCH', path: /^\/finances\/([^/]+)$/ },
+  { kind: 'sale', method: 'POST', path: /^\/sales$/ },
+  { kind: 'credit', method: 'POST', path: /^\/customers\/fiado$/ },
+  { kind: 'purchase', method: 'POST', path: /^\/products\/purchase$/ },
+  { kind: 'contribution', method: 'POST', path: /^\/goals\/([^/]+)\/contribute$/ },
+  { kind: 'cashclose', method: 'POST', path: /^\/cashclose$/ },
+];
+
+function objectBody(body: JsonBody | undefined): Record<string, unknown> {
+  return body != null && typeof body === 'object' && !Array.isArray(body) ? { ...body } : {};
 }
 
 /**
- * Replaces a refused entry's body with the corrected one and sends again. The refused request was
- * never applied, so the corrected one goes under a new key (the old key belongs to the old body).
+ * What a refused entry's sheet edits, or null when editing it cannot make sense: still waiting,
+ * partly sent (the sent part is on the server already), or of a kind without a sheet.
  */
-export async function correctEntry(entry: OutboxEntry, body: Record<string, unknown>): Promise<void> {
-  await theStore().patch(entry.userId, entry.profile, entry.id, (e) => ({
-    ...e,
+export function editableEntry(entry: OutboxEntry): EditableEntry | null {
+  if (entry.error === null || entry.sentSteps > 0) return null;
+  const { requests } = entry;
+  if (requests.length === 2 && requests.every((r) => r.method === 'POST' && r.path === '/finances')) {
+    const bodies = requests.map((r) => objectBody(r.body));
+    // a transfer's legs: money out of one account and into another, one amount and day
+    if (bodies[0].type === 'egreso' && bodies[1].type === 'ingreso' && bodies[0].category === 'Transferencia') return { kind: 'transfer', bodies };
+    return null;
+  }
+  const [only] = requests;
+  if (requests.length !== 1) return null;
+  for (const k of SINGLE) {
+    const m = only.method === k.method ? k.path.exec(only.path) : null;
+    if (m) return { kind: k.kind, bodies: [objectBody(only.body)], ...(m[1] !== undefined ? { target: decodeURIComponent(m[1]) } : {}) };
+  }
+  return null;
+}
+
+/** A refused movement as its sheet edits it, when the entry is one (a single movement write). */
+export function editableMovement(entry: OutboxEntry): Record<string, unknown> | null {
+  const e = editableEntry(entry);
+  if (e?.kind !== 'movement') return null;
+  return { ...e.bodies[0], id: e.target ?? entry.id };
+}
+
+/** The same JSON whatever the order of an object's keys. */
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical);
+  if (v != null && typeof v === 'object') {
+    return Object.fromEntries(
+      Object.entries(v)
+        .filter(([, x]) => x !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([k, x]) => [k, canonical(x)]),
+    );
+  }
+  return v;
+}
+
+export function sameBody(a: JsonBody | undefined, b: JsonBody | undefined): boolean {
+  return JSON.stringify(canonical(a ?? null)) === JSON.stringify(canonical(b ?? null));
+}
+
+/**
+ * The requests with the corrected bodies. An unchanged body keeps its key: its first attempt may
+ * still be running or have gone through (a reply that never arrived), and the key is what keeps
+ * it from applying twice. A changed body gets a new key, which the server would otherwise refuse
+ * as another request under a used key.
+ */
+export function replaceBodies(requests: OutboxRequest[], bodies: JsonBody[], newKey: () => string = newIdempotencyKey): OutboxRequest[] {
+  if (bodies.length !== requests.length) throw new Error('one body per request');
+  return requests.map((r, i) => (sameBody(r.body, bodies[i]) ? r : { ...r, body: bodies[i], key: newKey() }));
+}
+
+/** The entry with corrected bodies, its label, amount and pending marks following them. */
+export function correctedEntry(entry: OutboxEntry, bodies: JsonBody[], meta?: WriteMeta, newKey?: () => string): OutboxEntry {
+  const requests = replaceBodies(entry.requests, bodies, newKey);
+  const previews = entry.previews.map((p) => {
+    const i = p.step - entry.sentSteps;
+    const body = objectBody(bodies[i]);
+    const record = i === 0 && meta?.preview ? meta.preview.record : { ...p.record, ...body };
+    return { ...p, record: { ...record, ...(p.replaces ? { id: p.replaces } : {}) } };
+  });
+  return {
+    ...entry,
     error: null,
-    requests: e.requests.map((r, i) => (i === 0 ? { ...r, body, key: newIdempotencyKey() } : r)),
-    previews: e.previews.map((p) => (p.step === e.sentSteps ? { ...p, record: { ...body, ...(p.replaces ? { id: p.replaces } : {}) } } : p)),
-  }));
+    requests,
+    previews,
+    ...(meta ? { label: meta.label, amount: meta.amount } : {}),
+  };
+}
+
+/** How a corrected write is named in the outbox, as for a new one. */
+export interface WriteMeta {
+  label: string;
+  amount?: number;
+  preview?: Omit<PendingPreview, 'step'>;
+}
+
+/**
+ * Replaces a refused entry with its corrected version (see replaceBodies for the keys) and sends
+ * again. Resolves false when the entry is gone meanwhile (sent or discarded in another tab).
+ */
+export async function correctEntry(entry: OutboxEntry, bodies: JsonBody[], meta?: WriteMeta): Promise<boolean> {
+  let found = false;
+  await theStore().patch(entry.userId, entry.profile, entry.id, (e) => {
+    found = true;
+    return correctedEntry(e, bodies, meta);
+  });
   await refresh(entry.userId);
-  await syncOutbox();
+  if (found) await syncOutbox();
+  return found;
+}
+
+/**
+ * Corrects a refused entry and sends it. Resolves once it went; throws the server's new refusal
+ * (the sheet stays open to fix it again), or SavedOffline while the server cannot be reached.
+ */
+export async function resendCorrected(entry: OutboxEntry, bodies: JsonBody[], meta: WriteMeta): Promise<void> {
+  if (!(await correctEntry(entry, bodies, meta))) throw new Error('Ese cambio ya no está en la lista');
+  const now = mine().find((e) => e.id === entry.id);
+  if (!now) return;
+  if (now.error !== null) throw new Error(now.error);
+  throw new SavedOffline();
+}
+
+/** The save button and the success text of a sheet opened to correct a refused entry. */
+export const RESEND_LABEL = 'Guardar y reenviar';
+export const RESENT = 'Corregido y enviado';
+
+/** What a sheet opened from the outbox gets: the refused body to start from, and how to save it. */
+export interface Correction<B> {
+  body: B;
+  resend: (body: B, meta: WriteMeta) => Promise<void>;
+}
+
+/** The correction of a refused entry of one request, with the body as its sheet types it. */
+export function correctionOf<B extends object>(entry: OutboxEntry, body: B): Correction<B> {
+  return { body, resend: (b, meta) => resendCorrected(entry, [{ ...b } as Record<string, unknown>], meta) };
 }
 
 /** Clears an entry's refusal and sends again. */

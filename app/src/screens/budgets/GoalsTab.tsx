@@ -10,10 +10,10 @@ import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
-import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { useAppState } from '../../ui/useApp';
+import { pendingEffects, pendingRecords, RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher } from '../../ui/page';
 import { Icon } from '../../ui/Icon';
 
@@ -91,14 +91,15 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
   );
 }
 
-export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
+export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ amount: number }> }): ReactNode {
+  const { correction } = props;
   useAppState();
   // the goal as last loaded, so a contribution sent meanwhile shows here too
   const goal = app.list('goals').map(readGoal).find((g) => g.id === props.goal.id) ?? props.goal;
   const stale = pendingEffects().goals.has(goal.id);
   const waiting = pendingRecords('goalContributions').filter((p) => String(p.record.goalId) === goal.id);
   const sheet = useSheet();
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useState(() => (correction ? moneyText(correction.body.amount) : ''));
   const [busy, setBusy] = useState(false);
   const progress = goalProgress(goal);
 
@@ -110,15 +111,14 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(
-      () =>
-        api.goals.contribute(goal.id, value, {
-          label: `Aporte: ${goal.name}`,
-          amount: value,
-          preview: { list: 'goalContributions', record: { goalId: goal.id, amount: value, date: isoDay(new Date()) } },
-        }),
-      'Aporte registrado',
-    );
+    const meta = {
+      label: `Aporte: ${goal.name}`,
+      amount: value,
+      preview: { list: 'goalContributions' as const, record: { goalId: goal.id, amount: value, date: isoDay(new Date()) } },
+    };
+    const done = correction
+      ? await runAction(() => correction.resend({ amount: value }, meta), RESENT)
+      : await runAction(() => api.goals.contribute(goal.id, value, meta), 'Aporte registrado');
     setBusy(false);
     if (done) sheet?.close(true);
   };
@@ -127,17 +127,20 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
     <div data-testid="goal-detail">
       <div className="pl-detail-head">
         <h2>{goal.name}</h2>
-        <IonButton
-          fill="clear"
-          aria-label="Editar"
-          data-testid="goal-edit"
-          onClick={() => {
-            sheet?.close();
-            void openSheet(<GoalSheet goal={goal} />);
-          }}
-        >
-          <Icon slot="icon-only" icon={createOutline} />
-        </IonButton>
+        {/* correcting a refused contribution is about the contribution only */}
+        {correction ? null : (
+          <IonButton
+            fill="clear"
+            aria-label="Editar"
+            data-testid="goal-edit"
+            onClick={() => {
+              sheet?.close();
+              void openSheet(<GoalSheet goal={goal} />);
+            }}
+          >
+            <Icon slot="icon-only" icon={createOutline} />
+          </IonButton>
+        )}
       </div>
       <div className="pl-detail-center">
         <Ring progress={progress} size={150} stroke={12} fontSize={28} />
@@ -150,7 +153,7 @@ export function GoalDetailSheet(props: { goal: Goal }): ReactNode {
       <div className="pl-contribute">
         <MoneyField label="Aportar" value={amount} onChange={setAmount} testId="goal-contribution" />
         <IonButton className="tv-filled" onClick={() => void contribute()} disabled={busy} data-testid="goal-contribute">
-          Aportar
+          {correction ? RESEND_LABEL : 'Aportar'}
         </IonButton>
       </div>
       {waiting.length > 0 ? (

@@ -3,9 +3,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
-import { MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
+import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { runAction } from '../../ui/dialogs';
-import { fmtDate, money, moneyVal } from '../../ui/format';
+import { fmtDate, money, moneyText, moneyVal } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
@@ -33,6 +34,42 @@ function DiffLine(props: { counted: number; expected: number }): ReactNode {
   );
 }
 
+function closeBody(counted: string, note: string): api.CashCloseBody {
+  const body: api.CashCloseBody = { countedCash: moneyVal(counted) };
+  if (note.trim() !== '') body.note = note.trim();
+  return body;
+}
+
+const closeMeta = (body: api.CashCloseBody) => ({
+  label: 'Cierre de caja',
+  amount: body.countedCash,
+  preview: { list: 'cashCloses' as const, record: { ...body, date: today() } },
+});
+
+/** A refused close, opened from the outbox: the same count and note, checked against the cash now. */
+export function CashCloseSheet(props: { correction: Correction<api.CashCloseBody> }): ReactNode {
+  useAppState();
+  const { correction } = props;
+  const [counted, setCounted] = useState(() => moneyText(correction.body.countedCash));
+  const [note, setNote] = useState(correction.body.note ?? '');
+  const expected = cashOnHand();
+  return (
+    <FormSheet
+      title="Cierre de caja"
+      saveLabel={RESEND_LABEL}
+      onSave={async () => {
+        const body = closeBody(counted, note);
+        return runAction(() => correction.resend(body, closeMeta(body)), RESENT);
+      }}
+    >
+      <div className="cm-muted" data-testid="close-expected">{`Esperado: ${money(expected)}`}</div>
+      <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} autofocus testId="close-counted" />
+      {counted !== '' ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
+      <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
+    </FormSheet>
+  );
+}
+
 export function CashCloseScreen(): ReactNode {
   useAppState();
   const [counted, setCounted] = useState('');
@@ -51,10 +88,8 @@ export function CashCloseScreen(): ReactNode {
   const close = async (): Promise<void> => {
     if (busy || !hasCount) return;
     setBusy(true);
-    const body: api.CashCloseBody = { countedCash: moneyVal(counted) };
-    if (note.trim() !== '') body.note = note.trim();
-    const preview = { list: 'cashCloses' as const, record: { ...body, date: today() } };
-    await runAction(() => api.cashClose.create(body, { label: 'Cierre de caja', amount: moneyVal(counted), preview }), 'Caja cerrada');
+    const body = closeBody(counted, note);
+    await runAction(() => api.cashClose.create(body, closeMeta(body)), 'Caja cerrada');
     if (mounted.current) setBusy(false);
   };
 

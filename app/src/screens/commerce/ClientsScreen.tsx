@@ -12,7 +12,8 @@ import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { DateField, FormSheet, MoneyField, Panel, TextField } from '../../ui/controls';
 import { AccountField } from '../../ui/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
-import { fmtDate, isoDay, money, moneyVal } from '../../ui/format';
+import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher, ScreenHeader } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { customerBalance, reminderText, totalFiado } from '../../logic/commerce';
@@ -45,13 +46,20 @@ export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
   );
 }
 
-export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; kind: CustomerKind }): ReactNode {
-  const { type, record, kind } = props;
+export function FiadoSheet(props: {
+  type: 'fiado' | 'abono';
+  record: Customer;
+  kind: CustomerKind;
+  /** Opened from the outbox: the refused movement to correct and send again. */
+  correction?: Correction<api.CreditBody>;
+}): ReactNode {
+  const { type, record, kind, correction } = props;
   const t = fiadoTexts(kind, type);
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const [accountId, setAccountId] = useState<string | null>(null);
-  const [dueDate, setDueDate] = useState<string | null>(null);
+  const start = correction?.body;
+  const [amount, setAmount] = useState(() => (start ? moneyText(start.amount) : ''));
+  const [note, setNote] = useState(start?.note ?? '');
+  const [accountId, setAccountId] = useState<string | null>(start?.accountId ?? null);
+  const [dueDate, setDueDate] = useState<string | null>(start?.dueDate ?? null);
 
   const save = async (): Promise<boolean> => {
     const value = moneyVal(amount);
@@ -64,11 +72,12 @@ export function FiadoSheet(props: { type: 'fiado' | 'abono'; record: Customer; k
     if (type === 'fiado' && dueDate !== null) body.dueDate = dueDate;
     const label = `${type === 'abono' ? 'Abono' : 'Fiado'}: ${record.name}`;
     const preview = { list: 'customerMovements' as const, record: { ...body, date: isoDay(new Date()) } };
-    return runAction(() => api.customers.credit(body, { label, amount: value, preview }), 'Listo');
+    const meta = { label, amount: value, preview };
+    return correction ? runAction(() => correction.resend(body, meta), RESENT) : runAction(() => api.customers.credit(body, meta), 'Listo');
   };
 
   return (
-    <FormSheet title={t.titlePrefix + record.name} saveLabel={t.button} onSave={save}>
+    <FormSheet title={t.titlePrefix + record.name} saveLabel={correction ? RESEND_LABEL : t.button} onSave={save}>
       <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="fiado-amount" />
       <TextField label={t.noteLabel} value={note} onChange={setNote} autocapitalize="sentences" testId="fiado-note" />
       {type === 'abono' ? <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" /> : null}

@@ -14,6 +14,7 @@ import { AccountField } from '../../ui/pickers';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../../ui/useApp';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher } from '../../ui/page';
 import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText, stockToSend } from '../../logic/commerce';
 import { customers, products, today } from './shop';
@@ -94,15 +95,18 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
   );
 }
 
-export function PurchaseSheet(): ReactNode {
+export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody> } = {}): ReactNode {
+  const { correction } = props;
   const catalogue = products();
   const suppliers = customers().filter((c) => c.kind === 'supplier');
-  const [productId, setProductId] = useState(() => catalogue[0]?.id ?? '');
-  const [qty, setQty] = useState('');
-  const [unitCost, setUnitCost] = useState('');
-  const [onCredit, setOnCredit] = useState(false);
-  const [supplierId, setSupplierId] = useState<string | null>(null);
-  const [accountId, setAccountId] = useState<string | null>(null);
+  const start = correction?.body;
+  const line = start?.items[0];
+  const [productId, setProductId] = useState(() => (line ? String(line.productId) : (catalogue[0]?.id ?? '')));
+  const [qty, setQty] = useState(() => (line ? qtyText(line.qty) : ''));
+  const [unitCost, setUnitCost] = useState(() => (line ? moneyText(line.unitCost) : ''));
+  const [onCredit, setOnCredit] = useState(start?.supplierId != null);
+  const [supplierId, setSupplierId] = useState<string | null>(start?.supplierId != null ? String(start.supplierId) : null);
+  const [accountId, setAccountId] = useState<string | null>(start?.accountId ?? null);
 
   const save = async (): Promise<boolean> => {
     const q = parseQty(qty) ?? 0;
@@ -128,11 +132,12 @@ export function PurchaseSheet(): ReactNode {
             record: { type: 'egreso', amount: q * c, desc: `Compra: ${qtyText(q)} x ${name}`, category: 'Mercancía', accountId: body.accountId, accountName: accountName(body.accountId), date },
           }
         : undefined;
-    return runAction(() => api.products.purchase(body, { label: 'Compra de mercancía', amount: q * c, preview }), 'Compra registrada');
+    const meta = { label: 'Compra de mercancía', amount: q * c, preview };
+    return correction ? runAction(() => correction.resend(body, meta), RESENT) : runAction(() => api.products.purchase(body, meta), 'Compra registrada');
   };
 
   return (
-    <FormSheet title="Entrada de mercancía" saveLabel="Registrar" onSave={save}>
+    <FormSheet title="Entrada de mercancía" saveLabel={correction ? RESEND_LABEL : 'Registrar'} onSave={save}>
       <IonSelect
         className="tv-field"
         fill="outline"

@@ -25,12 +25,14 @@ import {
   qtyText,
   saleBody,
   saleChips,
+  type SaleBody,
 } from '../../logic/commerce';
 import { productForCode } from '../../logic/scanner';
 import { platform } from '../../platform';
 import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
 import { bankAccounts, customers, products, sales, today } from './shop';
+import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Icon } from '../../ui/Icon';
 import { pendingEffects } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
@@ -109,20 +111,160 @@ function chipLabel(p: Product, stale: boolean): ReactNode {
   );
 }
 
+/** A sale being made: its cart, how it is paid and who owes it when on credit. */
+interface SaleDraft {
+  cart: CartLine[];
+  setCart: (f: (c: CartLine[]) => CartLine[]) => void;
+  payMethod: string;
+  setPayMethod: (v: string) => void;
+  customerId: string | null;
+  setCustomerId: (v: string | null) => void;
+}
+
+function useSaleDraft(start?: SaleBody): SaleDraft {
+  const [cart, setCart] = useState<CartLine[]>(() => (start ? cartOfSale(start) : []));
+  const [payMethod, setPayMethod] = useState(start?.payMethod ?? 'cash');
+  const [customerId, setCustomerId] = useState<string | null>(start?.customerId ?? null);
+  return { cart, setCart, payMethod, setPayMethod, customerId, setCustomerId };
+}
+
+/** A cart from a sale's lines, as the sheet edits it again. */
+export function cartOfSale(body: SaleBody): CartLine[] {
+  return body.items.map((i) => ({ productId: i.productId ?? null, name: i.name ?? '', qty: i.qty, price: i.price, cost: i.cost ?? 0 }));
+}
+
+/** The sale's body and outbox name, or null (with the reason shown) when it cannot go yet. */
+function checkedSale(sale: SaleDraft): { body: SaleBody; meta: api.WriteMeta } | null {
+  if (sale.cart.length === 0) {
+    void snack('El carrito está vacío', true);
+    return null;
+  }
+  if (sale.payMethod === 'fiado' && sale.customerId === null) {
+    void snack('Elige el cliente que fía', true);
+    return null;
+  }
+  const body = saleBody(sale.cart, sale.payMethod, sale.customerId);
+  const total = cartTotal(sale.cart);
+  return { body, meta: { label: 'Venta', amount: total, preview: { list: 'sales', record: { ...body, total, date: today() } } } };
+}
+
+/** A refused sale, opened from the outbox: its cart and payment, corrected and sent again. */
+export function SaleSheet(props: { correction: Correction<SaleBody> }): ReactNode {
+  useAppState();
+  const { correction } = props;
+  const sale = useSaleDraft(correction.body);
+  return (
+    <FormSheet
+      title="Corregir venta"
+      saveLabel={RESEND_LABEL}
+      onSave={async () => {
+        const checked = checkedSale(sale);
+        return checked ? runAction(() => correction.resend(checked.body, checked.meta), RESENT) : false;
+      }}
+    >
+      <div className="cm-sale-sheet" data-testid="sale-sheet">
+        <SaleCart sale={sale} />
+        <div className="cm-sale-total" data-testid="sale-sheet-total">{`Total ${money(cartTotal(sale.cart))}`}</div>
+      </div>
+    </FormSheet>
+  );
+}
+
+/** The cart's lines with their steppers, then the payment choice. */
+function SaleCart(props: { sale: SaleDraft }): ReactNode {
+  const { cart, setCart, payMethod, setPayMethod, customerId, setCustomerId } = props.sale;
+  const mounted = useMounted();
+  const accounts = bankAccounts();
+  const buyers = customers().filter((c) => c.kind === 'customer');
+  const payChoices = [
+    { id: 'cash', label: 'Efectivo' },
+    ...accounts.map((a) => ({ id: a.id, label: a.name })),
+    { id: 'fiado', label: 'Fiado' },
+  ];
+
+  const _editQty = async (index: number): Promise<void> => {
+    const line = cart[index];
+    if (!line) return;
+    const value = await askQuantity(line.name, qtyText(line.qty));
+    if (mounted.current) setCart((c) => cartSetQty(c, index, value));
+  };
+
+  return (
+    <>
+      {sectionTitle('Carrito')}
+      <Panel padding={0} testId="cart">
+        {cart.map((l, i) => (
+          <div key={i} className="cm-cart-line" data-testid="cart-line">
+            <span className="cm-cart-name">{l.name}</span>
+            <div className="cm-stepper">
+              <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                <Icon icon={removeOutline} />
+              </button>
+              <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
+                {qtyText(l.qty)}
+              </button>
+              <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                <Icon icon={addOutline} />
+              </button>
+            </div>
+            <span className="cm-cart-amount">{money(l.qty * l.price)}</span>
+          </div>
+        ))}
+      </Panel>
+
+      {sectionTitle('¿Cómo pagan?')}
+      <div className="cm-pay-chips" role="radiogroup" aria-label="¿Cómo pagan?">
+        {payChoices.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            role="radio"
+            aria-checked={payMethod === c.id}
+            className={`cm-pay-chip ${payMethod === c.id ? 'cm-on' : ''}`}
+            onClick={() => setPayMethod(c.id)}
+            data-testid="pay-chip"
+          >
+            {c.label}
+          </button>
+        ))}
+      </div>
+
+      {payMethod === 'fiado' ? (
+        <div className="cm-fiado-pick">
+          <IonSelect
+            className="tv-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Cliente que fía"
+            interface="popover"
+            value={customerId ?? undefined}
+            onIonChange={(e) => setCustomerId(e.detail.value == null ? null : String(e.detail.value))}
+            data-testid="fiado-customer"
+          >
+            {buyers.map((c) => (
+              <IonSelectOption key={c.id} value={c.id}>
+                {c.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {buyers.length === 0 ? <div className="cm-note">Primero crea el cliente en la pestaña Clientes</div> : null}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
 export function SellScreen(): ReactNode {
   useAppState();
   const [search, setSearch] = useState('');
-  const [cart, setCart] = useState<CartLine[]>([]);
-  const [payMethod, setPayMethod] = useState('cash');
-  const [customerId, setCustomerId] = useState<string | null>(null);
+  const sale = useSaleDraft();
+  const { cart, setCart } = sale;
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
 
   const catalogue = products();
   const chips = saleChips(catalogue, sales(), search);
   const staleStock = pendingEffects().products;
-  const accounts = bankAccounts();
-  const buyers = customers().filter((c) => c.kind === 'customer');
   const total = cartTotal(cart);
 
   const _add = (product: Product): void => setCart((c) => cartAdd(c, product));
@@ -148,37 +290,20 @@ export function SellScreen(): ReactNode {
     void openSheet(<FreeItemSheet onAdd={(name, price) => setCart((c) => cartAddFree(c, name, price))} />);
   };
 
-  const _editQty = async (index: number): Promise<void> => {
-    const line = cart[index];
-    if (!line) return;
-    const value = await askQuantity(line.name, qtyText(line.qty));
-    if (mounted.current) setCart((c) => cartSetQty(c, index, value));
-  };
-
   const _checkout = async (): Promise<void> => {
     if (busy) return;
-    if (payMethod === 'fiado' && customerId === null) {
-      void snack('Elige el cliente que fía', true);
-      return;
-    }
+    const checked = checkedSale(sale);
+    if (!checked) return;
     setBusy(true);
-    const body = saleBody(cart, payMethod, customerId);
-    const preview = { list: 'sales' as const, record: { ...body, total, date: today() } };
-    const ok = await runAction(() => api.sales.create(body, { label: 'Venta', amount: total, preview }), 'Venta registrada');
+    const ok = await runAction(() => api.sales.create(checked.body, checked.meta), 'Venta registrada');
     if (!mounted.current) return;
     setBusy(false);
     if (ok) {
-      setCart([]);
-      setPayMethod('cash');
-      setCustomerId(null);
+      setCart(() => []);
+      sale.setPayMethod('cash');
+      sale.setCustomerId(null);
     }
   };
-
-  const payChoices = [
-    { id: 'cash', label: 'Efectivo' },
-    ...accounts.map((a) => ({ id: a.id, label: a.name })),
-    { id: 'fiado', label: 'Fiado' },
-  ];
 
   return (
     <>
@@ -240,65 +365,7 @@ export function SellScreen(): ReactNode {
 
           {cart.length > 0 ? (
             <>
-              {sectionTitle('Carrito')}
-              <Panel padding={0} testId="cart">
-                {cart.map((l, i) => (
-                  <div key={i} className="cm-cart-line" data-testid="cart-line">
-                    <span className="cm-cart-name">{l.name}</span>
-                    <div className="cm-stepper">
-                      <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
-                        <Icon icon={removeOutline} />
-                      </button>
-                      <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
-                        {qtyText(l.qty)}
-                      </button>
-                      <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
-                        <Icon icon={addOutline} />
-                      </button>
-                    </div>
-                    <span className="cm-cart-amount">{money(l.qty * l.price)}</span>
-                  </div>
-                ))}
-              </Panel>
-
-              {sectionTitle('¿Cómo pagan?')}
-              <div className="cm-pay-chips" role="radiogroup" aria-label="¿Cómo pagan?">
-                {payChoices.map((c) => (
-                  <button
-                    key={c.id}
-                    type="button"
-                    role="radio"
-                    aria-checked={payMethod === c.id}
-                    className={`cm-pay-chip ${payMethod === c.id ? 'cm-on' : ''}`}
-                    onClick={() => setPayMethod(c.id)}
-                    data-testid="pay-chip"
-                  >
-                    {c.label}
-                  </button>
-                ))}
-              </div>
-
-              {payMethod === 'fiado' ? (
-                <div className="cm-fiado-pick">
-                  <IonSelect
-                    className="tv-field"
-                    fill="outline"
-                    labelPlacement="floating"
-                    label="Cliente que fía"
-                    interface="popover"
-                    value={customerId ?? undefined}
-                    onIonChange={(e) => setCustomerId(e.detail.value == null ? null : String(e.detail.value))}
-                    data-testid="fiado-customer"
-                  >
-                    {buyers.map((c) => (
-                      <IonSelectOption key={c.id} value={c.id}>
-                        {c.name}
-                      </IonSelectOption>
-                    ))}
-                  </IonSelect>
-                  {buyers.length === 0 ? <div className="cm-note">Primero crea el cliente en la pestaña Clientes</div> : null}
-                </div>
-              ) : null}
+              <SaleCart sale={sale} />
             </>
           ) : null}
         </div>

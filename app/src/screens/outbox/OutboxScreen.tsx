@@ -1,10 +1,10 @@
 // The changes saved without a connection: what waits, what the server refused and why, with a
-// resend and a discard (after a confirmation) for each.
+// resend and a discard (after a confirmation) for each, and for a refused one its sheet to correct it.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { correctEntry, discardEntry, editableMovement, flushNow, outboxEntries, resendEntry, syncOutbox, type OutboxEntry } from '../../outbox';
-import { TxSheet } from '../transactions/TxSheet';
+import { discardEntry, flushNow, outboxEntries, resendEntry, syncOutbox, type OutboxEntry } from '../../outbox';
+import { correctionSheet } from './correctionSheet';
 import { Panel, emptyState } from '../../ui/controls';
 import { confirm, openSheet, snack } from '../../ui/dialogs';
 import { money } from '../../ui/format';
@@ -97,19 +97,9 @@ export function OutboxScreen(): ReactNode {
       if (yes) await discardEntry(e);
     });
 
-  const edit = (e: OutboxEntry) =>
+  const edit = (sheet: ReactNode) =>
     guarded(async () => {
-      const movement = editableMovement(e);
-      if (!movement) return;
-      await openSheet(
-        <TxSheet
-          movement={movement}
-          onSubmitBody={async (body) => {
-            await correctEntry(e, body);
-            return true;
-          }}
-        />,
-      );
+      await openSheet(sheet);
     });
 
   const waiting = entries.filter((e) => e.error === null).length;
@@ -136,16 +126,19 @@ export function OutboxScreen(): ReactNode {
               ? `${unsentText(entries.length)}. Se envían en orden al volver la conexión; saldos y stock se actualizan entonces.`
               : `${unsentText(entries.length)}. El servidor no los aceptó: corrígelos y reenvíalos, o descártalos.`}
           </p>
-          {entries.map((e) => (
-            <EntryCard
-              key={e.id}
-              entry={e}
-              busy={busy}
-              onResend={() => void guarded(() => resendEntry(e))}
-              onDiscard={() => void discard(e)}
-              onEdit={editableMovement(e) ? () => void edit(e) : undefined}
-            />
-          ))}
+          {entries.map((e) => {
+            const sheet = correctionSheet(e);
+            return (
+              <EntryCard
+                key={e.id}
+                entry={e}
+                busy={busy}
+                onResend={() => void guarded(() => resendEntry(e))}
+                onDiscard={() => void discard(e)}
+                onEdit={sheet ? () => void edit(sheet) : undefined}
+              />
+            );
+          })}
         </div>
       )}
     </PushedPage>
