@@ -27,6 +27,7 @@ import {
   _net,
   anyFilter,
   groupByDay,
+  resorted,
   sortByDateDesc,
   summaryLine,
   type Filters,
@@ -65,6 +66,21 @@ const PERIOD_CHIPS: ReadonlyArray<[string, PeriodFilter]> = [
   ['Mes anterior', 'prev'],
   ['Últimos 3M', 'q3'],
 ];
+
+/**
+ * The document's movements newest first. A reload that merged a few changes keeps the other records
+ * as they were, so only those are placed again: sorting tens of thousands on every save would make
+ * the new row wait on the size of the history.
+ */
+function useSortedFinances(finances: readonly unknown[]): readonly Finance[] {
+  const held = useRef<{ raw: readonly unknown[]; rows: readonly Finance[] }>({ raw: [], rows: [] });
+  return useMemo(() => {
+    const last = held.current;
+    const rows = resorted(last.raw, last.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
+    held.current = { raw: finances, rows };
+    return rows;
+  }, [finances]);
+}
 
 function editMovement(m: Finance): Promise<unknown> {
   return openSheet(<TxSheet movement={m} />);
@@ -135,11 +151,13 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   const finances = app.list('finances');
   const waiting = outboxSnapshot();
+  const docSorted = useSortedFinances(finances);
   // Changes still in the outbox show as they will be, marked as pending.
   const { sorted, pendingIds } = useMemo(() => {
     const pending = pendingRecords('finances');
+    if (pending.length === 0) return { sorted: docSorted, pendingIds: new Set<string>() };
     const edits = new Map(pending.filter((p) => p.replaces !== undefined).map((p) => [p.replaces, p.record]));
-    const rows = finances.map(readFinance).map((m) => {
+    const rows = docSorted.map((m) => {
       const edit = edits.get(m.id);
       return edit ? readFinance({ ...m, ...edit, id: m.id }) : m;
     });
@@ -150,10 +168,13 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     };
     // the outbox snapshot changes whenever an entry is added, sent or discarded
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [finances, waiting]);
+  }, [docSorted, waiting]);
   const dayKey = new Date().toDateString();
   const filtered = useMemo(
-    () => _filtered(sorted, filters, new Date()).filter((m) => !hidden.has(m.id)),
+    () => {
+      const shown = anyFilter(filters) ? _filtered(sorted, filters, new Date()) : sorted;
+      return hidden.size === 0 ? shown : shown.filter((m) => !hidden.has(m.id));
+    },
     // the day key makes "Este mes" and friends follow the calendar
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [sorted, filters, hidden, dayKey],
@@ -176,17 +197,24 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filtered, filters, privacy]);
 
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollEl,
-    estimateSize: (i) => {
+  // The virtualizer lays out every item again whenever its key function changes, so that one
+  // changes only with the items or the text size (read once per draw, not once per item).
+  const scale = textScale();
+  const getItemKey = useCallback((i: number) => items[i].key, [items, scale]); // eslint-disable-line react-hooks/exhaustive-deps
+  const estimateSize = useCallback(
+    (i: number) => {
       const it = items[i];
-      const scale = textScale();
       // A day's first and last rows also carry the panel's top and bottom borders.
       if (it.kind !== 'row') return HEIGHTS[it.kind] * scale;
       return HEIGHTS.row * scale + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
     },
-    getItemKey: (i) => items[i].key,
+    [items, scale],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollEl,
+    estimateSize,
+    getItemKey,
     overscan: 10,
     initialRect: { width: 390, height: 800 },
   });
