@@ -11,11 +11,13 @@ import { privacyCtl, themeCtl } from './prefs';
  */
 export class ViewGate {
   private _shown: boolean;
+  private _everShown: boolean;
   private _drawn: number;
   private _listeners = new Set<() => void>();
 
   constructor(shown: boolean) {
     this._shown = shown;
+    this._everShown = shown;
     this._drawn = app.version;
   }
 
@@ -23,19 +25,31 @@ export class ViewGate {
     return this._shown;
   }
 
+  /** A tab is built the first time it is shown, and kept from then on. */
+  readonly everShown = (): boolean => this._everShown;
+
+  /** Called when the tab is shown or hidden. */
+  readonly watch = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
   setShown(shown: boolean): void {
     if (shown === this._shown) return;
     if (!shown) this._drawn = app.version;
     this._shown = shown;
+    if (shown) this._everShown = true;
     for (const l of [...this._listeners]) l();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    const off = app.subscribe(listener);
+    const offGate = this.watch(listener);
+    const offApp = app.subscribe(listener);
     return () => {
-      this._listeners.delete(listener);
-      off();
+      offGate();
+      offApp();
     };
   };
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
-import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
 import { UnsentBanner } from '../outbox/UnsentBanner';
@@ -54,16 +54,28 @@ export function HomeScreen(): ReactNode {
   return <ShellTabs key={app.isBusiness ? 'business' : 'personal'} business={app.isBusiness} tabs={tabsFor(app.isBusiness)} />;
 }
 
-/** One tab's screen. Memoised: the shell redraws on every change of the document, the screen only through its gate. */
+/**
+ * One tab's screen, built the first time the tab is shown: building every tab of a large document
+ * at start would hold up the one the user is looking at. Memoised: the shell redraws on every
+ * change of the document, the screen only through its gate.
+ */
 const TabBody = memo(function TabBody({ tab, gate }: { tab: TabDef; gate: ViewGate }): ReactNode {
+  const built = useSyncExternalStore(gate.watch, gate.everShown, gate.everShown);
+  if (!built) return null;
+  return <TabScreen tab={tab} gate={gate} />;
+});
+
+function TabScreen({ tab, gate }: { tab: TabDef; gate: ViewGate }): ReactNode {
+  // chosen once: the screen must not be built again when its code arrives
+  const [Screen] = useState(() => tab.loaded() ?? tab.component);
   return (
     <ViewGateContext.Provider value={gate}>
       <Suspense fallback={<Skeleton />}>
-        <tab.component />
+        <Screen />
       </Suspense>
     </ViewGateContext.Provider>
   );
-});
+}
 
 function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDef[] }): ReactNode {
   const [index, setIndex] = useState(() => clampTab(lastTab));
@@ -74,6 +86,12 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   const host = useRef<HTMLDivElement>(null);
   // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
   const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
+
+  // The other tabs are built when first shown; their code is fetched once this one has drawn.
+  useEffect(() => {
+    const t = setTimeout(() => tabs.forEach((tab) => void tab.preload().catch(() => undefined)), 0);
+    return () => clearTimeout(t);
+  }, [tabs]);
 
   // The floating button sits above the tab bar, whose height follows the text size.
   useEffect(() => {

@@ -67,19 +67,35 @@ const PERIOD_CHIPS: ReadonlyArray<[string, PeriodFilter]> = [
   ['Últimos 3M', 'q3'],
 ];
 
+// The last list sorted, kept outside the screen: a draw that React starts again (or a second copy
+// of the screen) finds it done.
+let lastSorted: { raw: readonly unknown[]; rows: readonly Finance[] } = { raw: [], rows: [] };
+
 /**
  * The document's movements newest first. A reload that merged a few changes keeps the other records
  * as they were, so only those are placed again: sorting tens of thousands on every save would make
  * the new row wait on the size of the history.
  */
-function useSortedFinances(finances: readonly unknown[]): readonly Finance[] {
-  const held = useRef<{ raw: readonly unknown[]; rows: readonly Finance[] }>({ raw: [], rows: [] });
-  return useMemo(() => {
-    const last = held.current;
-    const rows = resorted(last.raw, last.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
-    held.current = { raw: finances, rows };
-    return rows;
-  }, [finances]);
+function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
+  if (lastSorted.raw === finances) return lastSorted.rows;
+  const rows = resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
+  lastSorted = { raw: finances, rows };
+  return rows;
+}
+
+const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
+
+/** The day headers and rows of a sorted list, built once per list. */
+function dayItems(list: readonly Finance[]): readonly Item[] {
+  const held = dayItemsOf.get(list);
+  if (held) return held;
+  const out: Item[] = [];
+  for (const g of groupByDay(list)) {
+    out.push({ kind: 'head', key: `d:${g.date}`, date: g.date, net: g.net });
+    g.items.forEach((m, i) => out.push({ kind: 'row', key: `r:${m.id}`, m, first: i === 0, last: i === g.items.length - 1 }));
+  }
+  dayItemsOf.set(list, out);
+  return out;
 }
 
 function editMovement(m: Finance): Promise<unknown> {
@@ -151,7 +167,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   const finances = app.list('finances');
   const waiting = outboxSnapshot();
-  const docSorted = useSortedFinances(finances);
+  const docSorted = sortedFinances(finances);
   // Changes still in the outbox show as they will be, marked as pending.
   const { sorted, pendingIds } = useMemo(() => {
     const pending = pendingRecords('finances');
@@ -181,18 +197,10 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   );
   const privacy = privacyCtl.value;
 
-  const items = useMemo((): Item[] => {
-    const out: Item[] = [];
-    if (filtered.length > 0 && anyFilter(filters)) {
-      out.push({ kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) });
-    }
-    for (const g of groupByDay(filtered)) {
-      out.push({ kind: 'head', key: `d:${g.date}`, date: g.date, net: g.net });
-      g.items.forEach((m, i) =>
-        out.push({ kind: 'row', key: `r:${m.id}`, m, first: i === 0, last: i === g.items.length - 1 }),
-      );
-    }
-    return out;
+  const items = useMemo((): readonly Item[] => {
+    if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered);
+    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) };
+    return [summary, ...dayItems(filtered)];
     // privacy changes the summary's text
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filtered, filters, privacy]);
