@@ -99,13 +99,18 @@ export function allocationRows(f: DashboardFigures): AllocationRow[] {
 
 /** The five movements with the greatest date, newest first. */
 export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[] {
-  return [...recordsOf(doc.list('finances'))]
-    .sort((a, b) => {
-      const da = String(a.date ?? '');
-      const db = String(b.date ?? '');
-      return da < db ? 1 : da > db ? -1 : 0;
-    })
-    .slice(0, n);
+  // The n greatest dates, ties in document order (as a stable sort would leave them), in one pass:
+  // sorting the whole history for five rows would cost as much as the history is long.
+  const top: { rec: Rec; date: string }[] = [];
+  for (const rec of recordsOf(doc.list('finances'))) {
+    const date = String(rec.date ?? '');
+    if (top.length === n && date <= top[n - 1].date) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1].date < date) at--;
+    top.splice(at, 0, { rec, date });
+    if (top.length > n) top.pop();
+  }
+  return top.map((t) => t.rec);
 }
 
 /** A goal's progress, 0..1. */

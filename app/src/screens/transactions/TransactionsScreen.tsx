@@ -26,7 +26,6 @@ import {
   _filtered,
   _net,
   anyFilter,
-  groupByDay,
   resorted,
   sortByDateDesc,
   summaryLine,
@@ -85,14 +84,24 @@ function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
 
 const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
 
-/** The day headers and rows of a sorted list, built once per list. */
+/**
+ * The day headers and rows of a sorted list, built once per list. One pass: a sorted list holds
+ * each day's movements together (the same groups as groupByDay).
+ */
 function dayItems(list: readonly Finance[]): readonly Item[] {
   const held = dayItemsOf.get(list);
   if (held) return held;
   const out: Item[] = [];
-  for (const g of groupByDay(list)) {
-    out.push({ kind: 'head', key: `d:${g.date}`, date: g.date, net: g.net });
-    g.items.forEach((m, i) => out.push({ kind: 'row', key: `r:${m.id}`, m, first: i === 0, last: i === g.items.length - 1 }));
+  let head: { kind: 'head'; key: string; date: string; net: number } | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    if (head === null || head.date !== m.date) {
+      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0 };
+      out.push(head);
+    }
+    head.net += m.type === 'ingreso' ? m.amount : -m.amount;
+    const last = i === list.length - 1 || list[i + 1].date !== m.date;
+    out.push({ kind: 'row', key: `r:${m.id}`, m, first: out[out.length - 1] === head, last });
   }
   dayItemsOf.set(list, out);
   return out;
