@@ -50,8 +50,15 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   let expenses = 0;
   const y = now.getFullYear();
   const m = now.getMonth() + 1;
+  // records come day by day: each day text is read once per run of it
+  let lastText: string | null = null;
+  let day: ReturnType<typeof parseIsoDay> = null;
   for (const f of recordsOf(doc.list('finances'))) {
-    const day = parseIsoDay(f.date == null ? '' : String(f.date));
+    const text = f.date == null ? '' : String(f.date);
+    if (text !== lastText) {
+      lastText = text;
+      day = parseIsoDay(text);
+    }
     if (!day || day.y !== y || day.m !== m) continue;
     if (f.type === 'ingreso') income += toD(f.amount);
     else expenses += toD(f.amount);
