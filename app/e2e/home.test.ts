@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
+import { TransactionsModel, TxSheetModel } from './pages/LedgerPages';
 
 const e2e = withServerAndBrowser();
 
@@ -59,6 +60,38 @@ describe('home shell', () => {
     await page.waitForTimeout(500);
     await home.openTab('perfil');
     expect(await scrollTopOf(page, 'perfil')).toBe(top);
+    await context.close();
+  });
+
+  it('a hidden tab is not redrawn while the document changes, and shows the changes once opened', async () => {
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const expenses = home.tab('inicio').getByTestId('month-expenses');
+    const before = await expenses.textContent();
+    await home.openTab('movimientos');
+    // text and elements the dashboard would write if it drew again
+    await page.evaluate(() => {
+      const w = window as unknown as { dashChanges: number };
+      w.dashChanges = 0;
+      new MutationObserver((records) => {
+        w.dashChanges += records.filter((r) => r.type !== 'attributes').length;
+      }).observe(document.querySelector('[data-testid="tab-inicio"] [data-testid="dashboard"]') as Node, { subtree: true, childList: true, characterData: true });
+    });
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    const sheet = new TxSheetModel(page);
+    await sheet.fillMovement({ amount: '4321', desc: 'Almuerzo', category: 'Comida' });
+    await sheet.save.click();
+    await new TransactionsModel(page).row('Almuerzo').waitFor();
+    await sheet.closed();
+    await resumeApp(page);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { dashChanges: number }).dashChanges)).toBe(0);
+    await home.openTab('inicio');
+    await expect.poll(() => expenses.textContent()).toContain('4.321');
+    expect(before).not.toContain('4.321');
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal } from './format';
+import { fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal, parseIsoDay } from './format';
 import { privacyCtl } from './prefs';
 
 describe('money and privacy mode', () => {
@@ -71,6 +71,29 @@ describe('fmtDate', () => {
   it('writes every month abbreviation', () => {
     const months = Array.from({ length: 12 }, (_, i) => fmtDate(`2024-${String(i + 1).padStart(2, '0')}-10`).split(' ')[1]);
     expect(months).toEqual(['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic']);
+  });
+});
+
+describe('parseIsoDay', () => {
+  // plain days take a shortcut; the same text with a time goes through the full pattern
+  it.each([
+    ['2024-02-29', { y: 2024, m: 2, d: 29 }],
+    ['2023-02-29', null],
+    ['1900-02-29', null],
+    ['2000-02-29', { y: 2000, m: 2, d: 29 }],
+    ['0000-02-29', { y: 0, m: 2, d: 29 }],
+    ['2024-04-31', null],
+    ['2024-04-30', { y: 2024, m: 4, d: 30 }],
+    ['2024-12-31', { y: 2024, m: 12, d: 31 }],
+    ['2024-00-10', null],
+    ['2024-13-10', null],
+    ['2024-01-00', null],
+    ['2024-1a-01', null],
+    ['20240105', { y: 2024, m: 1, d: 5 }],
+    [' 2024-01-05', { y: 2024, m: 1, d: 5 }],
+  ])('%j', (s, day) => {
+    expect(parseIsoDay(s)).toEqual(day);
+    expect(parseIsoDay(`${s}T12:00:00`)).toEqual(day);
   });
 });
 

@@ -45,12 +45,33 @@ export interface CalendarDay {
 const ISO_RE =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const digit = (s: string, i: number): number => {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+};
+
+/** A "YYYY-MM-DD" text read without the pattern (null for a day the month does not have); undefined for any other shape. */
+function plainDay(s: string): CalendarDay | null | undefined {
+  if (s.length !== 10 || s[4] !== '-' || s[7] !== '-') return undefined;
+  const y = digit(s, 0) * 1000 + digit(s, 1) * 100 + digit(s, 2) * 10 + digit(s, 3);
+  const m = digit(s, 5) * 10 + digit(s, 6);
+  const d = digit(s, 8) * 10 + digit(s, 9);
+  if (Number.isNaN(y + m + d)) return undefined;
+  if (m < 1 || m > 12 || d < 1) return null;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  const last = m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+  return d <= last ? { y, m, d } : null;
+}
+
 /**
  * The calendar day an ISO day text or timestamp stands for: a timestamp with a zone
  * designator counts by its day in UTC, one without by its own (local) fields.
  * Null when the text is not a valid ISO date.
  */
 export function parseIsoDay(s: string): CalendarDay | null {
+  // Records carry plain "YYYY-MM-DD" days, read tens of thousands at a time: those skip the pattern.
+  const plain = plainDay(s);
+  if (plain !== undefined) return plain;
   const m = ISO_RE.exec(s.trim());
   if (!m) return null;
   const y = Number(m[1]);

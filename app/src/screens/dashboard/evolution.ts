@@ -19,11 +19,17 @@ export const PERIODS: { label: string; keep: number }[] = [
 
 export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocSource, 'list'> = app): SeriesPoint[] {
   const sums = new Map<string, number>();
+  // Records come day by day: the month key of the last day is reused rather than cut again for each.
+  let lastDay = '';
+  let lastKey = '';
   const add = (date: unknown, v: number) => {
     const d = date == null ? '' : String(date);
     if (d.length < 7) return;
-    const key = d.slice(0, 7);
-    sums.set(key, (sums.get(key) ?? 0) + v);
+    if (d !== lastDay) {
+      lastDay = d;
+      lastKey = d.slice(0, 7);
+    }
+    sums.set(lastKey, (sums.get(lastKey) ?? 0) + v);
   };
   for (const kind of ['stocks', 'crypto']) {
     for (const r of recordsOf(doc.list(kind))) add(r.date, toD(r.priceCOP) * toD(r.qty) + toD(r.commission));

@@ -110,6 +110,19 @@ describe('latestMovements and goals', () => {
       '2024-03-02',
     ]);
   });
+  it('breaks ties of a day by document order, as a stable sort, and takes fewer when there are fewer', () => {
+    const finances = [
+      { id: 'a', date: '2024-03-01' },
+      { id: 'b', date: '2024-03-02' },
+      { id: 'c', date: '2024-03-01' },
+      { id: 'd', date: '2024-03-02' },
+      { id: 'e', date: '2024-03-01' },
+      { id: 'f', date: '2024-03-01' },
+      { id: 'g', date: '2024-02-28' },
+    ];
+    expect(latestMovements(docOf({ finances })).map((f) => f.id)).toEqual(['b', 'd', 'a', 'c', 'e']);
+    expect(latestMovements(docOf({ finances: finances.slice(5) })).map((f) => f.id)).toEqual(['f', 'g']);
+  });
   it.each([
     [{ target: 0, saved: 10 }, 0],
     [{ target: 100, saved: 250 }, 1],

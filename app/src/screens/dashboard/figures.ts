@@ -50,8 +50,15 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   let expenses = 0;
   const y = now.getFullYear();
   const m = now.getMonth() + 1;
+  // records come day by day: each day text is read once per run of it
+  let lastText: string | null = null;
+  let day: ReturnType<typeof parseIsoDay> = null;
   for (const f of recordsOf(doc.list('finances'))) {
-    const day = parseIsoDay(f.date == null ? '' : String(f.date));
+    const text = f.date == null ? '' : String(f.date);
+    if (text !== lastText) {
+      lastText = text;
+      day = parseIsoDay(text);
+    }
     if (!day || day.y !== y || day.m !== m) continue;
     if (f.type === 'ingreso') income += toD(f.amount);
     else expenses += toD(f.amount);
@@ -99,13 +106,18 @@ export function allocationRows(f: DashboardFigures): AllocationRow[] {
 
 /** The five movements with the greatest date, newest first. */
 export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[] {
-  return [...recordsOf(doc.list('finances'))]
-    .sort((a, b) => {
-      const da = String(a.date ?? '');
-      const db = String(b.date ?? '');
-      return da < db ? 1 : da > db ? -1 : 0;
-    })
-    .slice(0, n);
+  // The n greatest dates, ties in document order (as a stable sort would leave them), in one pass:
+  // sorting the whole history for five rows would cost as much as the history is long.
+  const top: { rec: Rec; date: string }[] = [];
+  for (const rec of recordsOf(doc.list('finances'))) {
+    const date = String(rec.date ?? '');
+    if (top.length === n && date <= top[n - 1].date) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1].date < date) at--;
+    top.splice(at, 0, { rec, date });
+    if (top.length > n) top.pop();
+  }
+  return top.map((t) => t.rec);
 }
 
 /** A goal's progress, 0..1. */

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
 import { UnsentBanner } from '../outbox/UnsentBanner';
 import { Skeleton } from '../../ui/controls';
 import { dismissSnack } from '../../ui/dialogs';
-import { useAppState } from '../../ui/useApp';
+import { useAppState, ViewGate, ViewGateContext } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
@@ -54,6 +54,29 @@ export function HomeScreen(): ReactNode {
   return <ShellTabs key={app.isBusiness ? 'business' : 'personal'} business={app.isBusiness} tabs={tabsFor(app.isBusiness)} />;
 }
 
+/**
+ * One tab's screen, built the first time the tab is shown: building every tab of a large document
+ * at start would hold up the one the user is looking at. Memoised: the shell redraws on every
+ * change of the document, the screen only through its gate.
+ */
+const TabBody = memo(function TabBody({ tab, gate }: { tab: TabDef; gate: ViewGate }): ReactNode {
+  const built = useSyncExternalStore(gate.watch, gate.everShown, gate.everShown);
+  if (!built) return null;
+  return <TabScreen tab={tab} gate={gate} />;
+});
+
+function TabScreen({ tab, gate }: { tab: TabDef; gate: ViewGate }): ReactNode {
+  // chosen once: the screen must not be built again when its code arrives
+  const [Screen] = useState(() => tab.loaded() ?? tab.component);
+  return (
+    <ViewGateContext.Provider value={gate}>
+      <Suspense fallback={<Skeleton />}>
+        <Screen />
+      </Suspense>
+    </ViewGateContext.Provider>
+  );
+}
+
 function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDef[] }): ReactNode {
   const [index, setIndex] = useState(() => clampTab(lastTab));
   const initial = useRef(index);
@@ -61,6 +84,14 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   // announcements must not overwrite it
   const settled = useRef(false);
   const host = useRef<HTMLDivElement>(null);
+  // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
+  const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
+
+  // The other tabs are built when first shown; their code is fetched once this one has drawn.
+  useEffect(() => {
+    const t = setTimeout(() => tabs.forEach((tab) => void tab.preload().catch(() => undefined)), 0);
+    return () => clearTimeout(t);
+  }, [tabs]);
 
   // The floating button sits above the tab bar, whose height follows the text size.
   useEffect(() => {
@@ -99,6 +130,10 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   return (
     <div ref={host} className="tv-shell" data-testid="home-shell" data-profile={business ? 'business' : 'personal'}>
       <IonTabs
+        onIonTabsWillChange={(e) => {
+          // the tab coming into view draws the current document before it shows
+          gates[tabs.findIndex((t) => t.id === e.detail.tab)]?.setShown(true);
+        }}
         onIonTabsDidChange={(e) => {
           const i = tabs.findIndex((t) => t.id === e.detail.tab);
           if (!settled.current) {
@@ -108,17 +143,16 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
           if (i >= 0) {
             if (i !== index) dismissSnack();
             lastTab = i;
+            gates.forEach((g, k) => g.setShown(k === i));
             setIndex(i);
             tabEntered(tabs[i].id);
           }
         }}
       >
-        {tabs.map((t) => (
+        {tabs.map((t, i) => (
           <IonTab key={t.id} tab={t.id} data-testid={`tab-${t.id}`}>
             <div className="ion-page">
-              <Suspense fallback={<Skeleton />}>
-                <t.component />
-              </Suspense>
+              <TabBody tab={t} gate={gates[i]} />
             </div>
           </IonTab>
         ))}

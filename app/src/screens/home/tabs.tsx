@@ -1,5 +1,5 @@
-// The five tabs of each profile. A feature replaces its placeholder with its screen, lazily imported:
-//   component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
+// The five tabs of each profile, each screen lazily imported:
+//   screen(() => import('../dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
 import { lazy, type ComponentType } from 'react';
 import {
   calculatorOutline,
@@ -40,37 +40,51 @@ export interface TabDef {
   title: string;
   icon: string;
   component: ComponentType;
+  /** Fetches the screen's code ahead of its first showing (the tab is built only then). */
+  preload: () => Promise<unknown>;
+  /** The screen itself once its code is here: drawn at once, where `component` would first wait a turn. */
+  loaded: () => ComponentType | undefined;
+}
+
+function screen(load: () => Promise<ComponentType>): Pick<TabDef, 'component' | 'preload' | 'loaded'> {
+  let loaded: ComponentType | undefined;
+  const preload = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  return { component: lazy(() => preload().then((c) => ({ default: c }))), preload, loaded: () => loaded };
 }
 
 // The same profile screen closes both profiles' tab bars.
-const ProfileTab = lazy(() => import('../profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const profileScreen = screen(() => import('../profile/ProfileScreen').then((m) => m.ProfileScreen));
 
 export const personalTabs: readonly TabDef[] = [
   {
     id: 'inicio',
     title: 'Inicio',
     icon: pieChartOutline,
-    component: lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))),
+    ...screen(() => import('../dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
   },
   {
     id: 'movimientos',
     title: 'Movimientos',
     icon: receiptOutline,
-    component: lazy(() => import('../transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsScreen }))),
+    ...screen(() => import('../transactions/TransactionsScreen').then((m) => m.TransactionsScreen)),
   },
   {
     id: 'inversion',
     title: 'Inversión',
     icon: trendingUpOutline,
-    component: lazy(() => import('../investments/InvestmentsScreen').then((m) => ({ default: m.InvestmentsScreen }))),
+    ...screen(() => import('../investments/InvestmentsScreen').then((m) => m.InvestmentsScreen)),
   },
   {
     id: 'planes',
     title: 'Planes',
     icon: flagOutline,
-    component: lazy(() => import('../budgets/BudgetsScreen').then((m) => ({ default: m.BudgetsScreen }))),
+    ...screen(() => import('../budgets/BudgetsScreen').then((m) => m.BudgetsScreen)),
   },
-  { id: 'perfil', title: 'Perfil', icon: personOutline, component: ProfileTab },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, ...profileScreen },
 ];
 
 export const businessTabs: readonly TabDef[] = [
@@ -78,27 +92,27 @@ export const businessTabs: readonly TabDef[] = [
     id: 'negocio',
     title: 'Negocio',
     icon: storefrontOutline,
-    component: lazy(() => import('../commerce/CommerceScreen').then((m) => ({ default: m.CommerceScreen }))),
+    ...screen(() => import('../commerce/CommerceScreen').then((m) => m.CommerceScreen)),
   },
   {
     id: 'vender',
     title: 'Vender',
     icon: calculatorOutline,
-    component: lazy(() => import('../commerce/SellScreen').then((m) => ({ default: m.SellScreen }))),
+    ...screen(() => import('../commerce/SellScreen').then((m) => m.SellScreen)),
   },
   {
     id: 'productos',
     title: 'Productos',
     icon: cubeOutline,
-    component: lazy(() => import('../commerce/ProductsScreen').then((m) => ({ default: m.ProductsScreen }))),
+    ...screen(() => import('../commerce/ProductsScreen').then((m) => m.ProductsScreen)),
   },
   {
     id: 'clientes',
     title: 'Clientes',
     icon: peopleOutline,
-    component: lazy(() => import('../commerce/ClientsScreen').then((m) => ({ default: m.CustomersTab }))),
+    ...screen(() => import('../commerce/ClientsScreen').then((m) => m.CustomersTab)),
   },
-  { id: 'perfil', title: 'Perfil', icon: personOutline, component: ProfileTab },
+  { id: 'perfil', title: 'Perfil', icon: personOutline, ...profileScreen },
 ];
 
 export function tabsFor(business: boolean): readonly TabDef[] {

@@ -20,7 +20,7 @@ import {
   _filtered,
   _net,
   anyFilter,
-  groupByDay,
+  resorted,
   sortByDateDesc,
   summaryLine,
   type Filters,
@@ -59,6 +59,47 @@ const PERIOD_CHIPS: ReadonlyArray<[string, PeriodFilter]> = [
   ['Mes anterior', 'prev'],
   ['Últimos 3M', 'q3'],
 ];
+
+// The last list sorted, kept outside the screen: a draw that React starts again (or a second copy
+// of the screen) finds it done.
+let lastSorted: { raw: readonly unknown[]; rows: readonly Finance[] } = { raw: [], rows: [] };
+
+/**
+ * The document's movements newest first. A reload that merged a few changes keeps the other records
+ * as they were, so only those are placed again: sorting tens of thousands on every save would make
+ * the new row wait on the size of the history.
+ */
+function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
+  if (lastSorted.raw === finances) return lastSorted.rows;
+  const rows = resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
+  lastSorted = { raw: finances, rows };
+  return rows;
+}
+
+const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
+
+/**
+ * The day headers and rows of a sorted list, built once per list. One pass: a sorted list holds
+ * each day's movements together (the same groups as groupByDay).
+ */
+function dayItems(list: readonly Finance[]): readonly Item[] {
+  const held = dayItemsOf.get(list);
+  if (held) return held;
+  const out: Item[] = [];
+  let head: { kind: 'head'; key: string; date: string; net: number } | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    if (head === null || head.date !== m.date) {
+      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0 };
+      out.push(head);
+    }
+    head.net += m.type === 'ingreso' ? m.amount : -m.amount;
+    const last = i === list.length - 1 || list[i + 1].date !== m.date;
+    out.push({ kind: 'row', key: `r:${m.id}`, m, first: out[out.length - 1] === head, last });
+  }
+  dayItemsOf.set(list, out);
+  return out;
+}
 
 function editMovement(m: Finance): Promise<unknown> {
   return openSheet(<TxSheet movement={m} />);
@@ -129,11 +170,13 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   const finances = app.list('finances');
   const waiting = outboxSnapshot();
+  const docSorted = sortedFinances(finances);
   // Changes still in the outbox show as they will be, marked as pending.
   const { sorted, pendingIds } = useMemo(() => {
     const pending = pendingRecords('finances');
+    if (pending.length === 0) return { sorted: docSorted, pendingIds: new Set<string>() };
     const edits = new Map(pending.filter((p) => p.replaces !== undefined).map((p) => [p.replaces, p.record]));
-    const rows = finances.map(readFinance).map((m) => {
+    const rows = docSorted.map((m) => {
       const edit = edits.get(m.id);
       return edit ? readFinance({ ...m, ...edit, id: m.id }) : m;
     });
@@ -144,43 +187,45 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     };
     // the outbox snapshot changes whenever an entry is added, sent or discarded
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [finances, waiting]);
+  }, [docSorted, waiting]);
   const dayKey = new Date().toDateString();
   const filtered = useMemo(
-    () => _filtered(sorted, filters, new Date()).filter((m) => !hidden.has(m.id)),
+    () => {
+      const shown = anyFilter(filters) ? _filtered(sorted, filters, new Date()) : sorted;
+      return hidden.size === 0 ? shown : shown.filter((m) => !hidden.has(m.id));
+    },
     // the day key makes "Este mes" and friends follow the calendar
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [sorted, filters, hidden, dayKey],
   );
   const privacy = privacyCtl.value;
 
-  const items = useMemo((): Item[] => {
-    const out: Item[] = [];
-    if (filtered.length > 0 && anyFilter(filters)) {
-      out.push({ kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) });
-    }
-    for (const g of groupByDay(filtered)) {
-      out.push({ kind: 'head', key: `d:${g.date}`, date: g.date, net: g.net });
-      g.items.forEach((m, i) =>
-        out.push({ kind: 'row', key: `r:${m.id}`, m, first: i === 0, last: i === g.items.length - 1 }),
-      );
-    }
-    return out;
+  const items = useMemo((): readonly Item[] => {
+    if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered);
+    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) };
+    return [summary, ...dayItems(filtered)];
     // privacy changes the summary's text
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filtered, filters, privacy]);
 
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollEl,
-    estimateSize: (i) => {
+  // The virtualizer lays out every item again whenever its key function changes, so that one
+  // changes only with the items or the text size (read once per draw, not once per item).
+  const scale = textScale();
+  const getItemKey = useCallback((i: number) => items[i].key, [items, scale]); // eslint-disable-line react-hooks/exhaustive-deps
+  const estimateSize = useCallback(
+    (i: number) => {
       const it = items[i];
-      const scale = textScale();
       // A day's first and last rows also carry the panel's top and bottom borders.
       if (it.kind !== 'row') return HEIGHTS[it.kind] * scale;
       return HEIGHTS.row * scale + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
     },
-    getItemKey: (i) => items[i].key,
+    [items, scale],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollEl,
+    estimateSize,
+    getItemKey,
     overscan: 10,
     initialRect: { width: 390, height: 800 },
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _filtered, _net, groupByDay, lastAccountId, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
+import { mergeDelta, type JsonObject } from '../../api/docMerge';
+import { _filtered, _net, groupByDay, lastAccountId, resorted, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
 
 const mv = (id: string, date: string, type = 'egreso', amount = 100, extra: Partial<ListMovement> = {}): ListMovement => ({
   id,
@@ -74,6 +75,74 @@ describe('sorting, grouping and nets', () => {
     [3, '-$45.000', '3 movimientos · neto -$45.000'],
   ])('summary of %i', (n, net, line) => {
     expect(summaryLine(n, net)).toBe(line);
+  });
+});
+
+describe('resorted after a merged delta', () => {
+  // a small fixed-seed generator, so a failure can be replayed
+  const random = (seed: number) => () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const read = (r: JsonObject): JsonObject => r; // records keep identity, as readFinance gives
+  const pick = <T>(next: () => number, xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const day = (next: () => number) => `2024-01-0${1 + Math.floor(next() * 4)}`;
+
+  /** A random delta of up to `n` puts (new or changed records) and deletions, anchored on untouched records. */
+  function delta(next: () => number, list: JsonObject[], version: number, n: number) {
+    const touched = new Set<unknown>();
+    const put: { after: string | null; record: JsonObject }[] = [];
+    const del: string[] = [];
+    for (let c = 0; c < n; c++) {
+      const kind = next();
+      const target = list.length > 0 ? pick(next, list) : undefined;
+      if (target && touched.has(target.id)) continue;
+      if (kind < 0.3 && target) {
+        del.push(String(target.id));
+        touched.add(target.id);
+        continue;
+      }
+      const free = list.filter((r) => !touched.has(r.id));
+      const after = free.length > 0 && next() < 0.8 ? String(pick(next, free).id) : null;
+      const record = kind < 0.6 && target ? { ...target, date: next() < 0.5 ? target.date : day(next) } : { id: `n${version}-${c}`, date: day(next) };
+      if (record.id === after) continue;
+      touched.add(record.id);
+      put.push({ after, record });
+    }
+    return { version: `t-${version + 1}`, since: `t-${version}`, changes: { finances: { put, del } } };
+  }
+
+  it.each([
+    ['a document in date order, as the server sends it', true],
+    ['a document in no particular order', false],
+  ])('matches a full sort over many deltas: %s', (_label, ordered) => {
+    const next = random(ordered ? 7 : 11);
+    let list: JsonObject[] = Array.from({ length: 40 }, (_, i) => ({ id: `m${i}`, date: day(next) }));
+    if (ordered) list = sortByDateDesc(list);
+    let doc: JsonObject = { version: 't-0', finances: list };
+    let rows = sortByDateDesc(list);
+    let incremental = 0;
+    let merges = 0;
+    for (let v = 0; v < 300; v++) {
+      const merged = mergeDelta(doc, delta(next, doc.finances as JsonObject[], merges, 1 + Math.floor(next() * 4)));
+      if (!merged) continue;
+      merges++;
+      const after = merged.finances as JsonObject[];
+      const placed = resorted(doc.finances as JsonObject[], rows, after, read);
+      if (placed) incremental++;
+      rows = placed ?? sortByDateDesc(after);
+      // same records in the same order, down to the order within a day
+      expect(rows).toEqual(sortByDateDesc(after));
+      expect(rows.every((r, i) => r === sortByDateDesc(after)[i])).toBe(true);
+      doc = merged;
+    }
+    expect(incremental, `of ${merges}`).toBeGreaterThan(200);
+  });
+
+  it('gives up on a whole new document, which is sorted in full', () => {
+    const before = Array.from({ length: 200 }, (_, i) => ({ id: `m${i}`, date: `2024-01-0${1 + (i % 9)}` }));
+    const after = before.map((r) => ({ ...r }));
+    expect(resorted(before, sortByDateDesc(before), after, read)).toBeNull();
   });
 });
 

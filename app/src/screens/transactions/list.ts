@@ -35,6 +35,92 @@ export function sortByDateDesc<T extends ListMovement>(list: readonly T[]): T[] 
   });
 }
 
+/** The first index of `rows` (newest first) whose day text is `day` or older. */
+function dayStart<T extends ListMovement>(rows: readonly T[], day: string): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (text(rows[mid].date) > day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where `row` itself sits in `rows` (newest first), or -1. */
+function indexIn<T extends ListMovement>(rows: readonly T[], row: T): number {
+  const day = text(row.date);
+  for (let i = dayStart(rows, day); i < rows.length && text(rows[i].date) === day; i++) {
+    if (rows[i] === row) return i;
+  }
+  return -1;
+}
+
+/**
+ * `rows`, which is sortByDateDesc of `before` read with `read`, brought up to date for `after`
+ * without sorting the whole history again. A merged delta keeps unchanged records as the same
+ * objects in the same relative order, so only the stretch between the first and last change is
+ * looked at; a record that came in goes right after the nearest record of its day before it in
+ * `after`, which is where the stable sort puts it. `read` must give the same object for the same
+ * record. Null when many records changed (a whole new document) or the rows do not fit: then sort in full.
+ */
+export function resorted<R, T extends ListMovement>(
+  before: readonly R[],
+  rows: readonly T[],
+  after: readonly R[],
+  read: (r: R) => T,
+): T[] | null {
+  if (rows.length !== before.length) return null;
+  const limit = Math.max(64, after.length >> 4);
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const oldEnd = before.length - tail;
+  const newEnd = after.length - tail;
+  // changes spread over much of the list (or a whole new one): not worth looking through
+  if (oldEnd - head + (newEnd - head) > 4 * limit) return null;
+  const kept = new Set<R>(after.slice(head, newEnd));
+  const had = new Set<R>(before.slice(head, oldEnd));
+  let changes = 0;
+  const out = rows.slice();
+  for (let k = head; k < oldEnd; k++) {
+    if (kept.has(before[k])) continue;
+    if (++changes > limit) return null;
+    const at = indexIn(out, read(before[k]));
+    if (at < 0) return null;
+    out.splice(at, 1);
+  }
+  for (let k = head; k < newEnd; k++) {
+    if (had.has(after[k])) continue;
+    if (++changes > limit) return null;
+    const row = read(after[k]);
+    const day = text(row.date);
+    let at = -1;
+    for (let j = k - 1; ; j--) {
+      if (j < 0) {
+        at = dayStart(out, day);
+        break;
+      }
+      if (k - j > limit) return null;
+      const prev = read(after[j]);
+      if (text(prev.date) !== day) continue;
+      const i = indexIn(out, prev);
+      if (i < 0) return null;
+      at = i + 1;
+      break;
+    }
+    out.splice(at, 0, row);
+  }
+  return out;
+}
+
 export function anyFilter(f: Filters): boolean {
   return f.search !== '' || f.type !== '' || f.period !== 'all';
 }
