@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { TransactionsModel, TxSheetModel } from './pages/LedgerPages';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
