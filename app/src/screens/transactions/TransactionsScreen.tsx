@@ -7,6 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
+import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
 import { readFinance, type Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
@@ -75,6 +76,19 @@ function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
   lastSorted = { raw: finances, rows };
   return rows;
 }
+
+// Sorting a long history is most of the cost of first opening the tab: done ahead while the app is idle.
+let warming = false;
+function warmSorted(): void {
+  if (warming || typeof requestIdleCallback !== 'function') return;
+  warming = true;
+  requestIdleCallback(() => {
+    warming = false;
+    sortedFinances(app.list('finances'));
+  });
+}
+app.subscribe(warmSorted);
+warmSorted();
 
 const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
 
