@@ -21,7 +21,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-e2e-app-'));
   const { build } = await import('vite');
   // The API on the app's own origin; Google sign-in with the client id the tests' local key set answers for.
-  const buildEnv: Record<string, string> = { API_URL: '/api', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
+  // NODE_ENV as `vite build` has it outside the test runner (which sets "test"): the tests run the
+  // production build of React and the app, the one that ships.
+  const buildEnv: Record<string, string> = { NODE_ENV: 'production', API_URL: '/api', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
   const previous = Object.fromEntries(Object.keys(buildEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, buildEnv);
   try {

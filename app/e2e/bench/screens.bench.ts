@@ -15,34 +15,47 @@ const RUNS = Number(process.env.RUNS ?? 5);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(size: number): Promise<{ firstRows: number; saveToRow: number }> {
+/** One user with `size` movements, logged in on its own page. */
+async function openUser(size: number) {
   const user = await e2e.server.createUser({ name: `Bench ${size}` });
   seedMovements(e2e.server.dataDir, user.identifier, size);
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-  const home = new HomePage(page);
-  const list = new TransactionsModel(page);
-  const sheet = new TxSheetModel(page);
   await loginAs(page, user.identifier, user.password);
-  const firstRows: number[] = [];
-  const saves: number[] = [];
+  return { context, home: new HomePage(page), list: new TransactionsModel(page), sheet: new TxSheetModel(page), page };
+}
+
+/** One start (the shell, then the tab opened once the document is shown) and one save. */
+async function runOnce(u: Awaited<ReturnType<typeof openUser>>, run: number): Promise<{ firstRows: number; saveToRow: number }> {
+  await u.page.reload();
+  await u.home.shell.waitFor();
+  const firstRows = await timeTo(() => u.home.openTab('movimientos'), () => u.list.row('Mov 0').first().waitFor());
+  const desc = `Nuevo ${run}`;
+  await u.home.speedDialMain.click();
+  await u.home.quickAdd('egreso').click();
+  await u.sheet.fillMovement({ amount: '1000', desc, category: 'Comida' });
+  const saveToRow = await timeTo(() => u.sheet.save.click(), () => u.list.row(desc).first().waitFor());
+  await u.sheet.closed();
+  return { firstRows, saveToRow };
+}
+
+/**
+ * The two sizes take turns run by run, so a change in the machine's speed during the run weighs on
+ * both alike; the first run of each (caches still cold) is not counted.
+ */
+async function measure(): Promise<Record<'small' | 'large', { firstRows: number; saveToRow: number }>> {
+  const users = { small: await openUser(SMALL), large: await openUser(LARGE) };
+  const seen = { small: { firstRows: [] as number[], saveToRow: [] as number[] }, large: { firstRows: [] as number[], saveToRow: [] as number[] } };
   for (let run = 0; run <= RUNS; run++) {
-    // A new start: the shell, then the tab opened once the document is shown.
-    await page.reload();
-    await home.shell.waitFor();
-    const t = await timeTo(() => home.openTab('movimientos'), () => list.row('Mov 0').first().waitFor());
-    const desc = `Nuevo ${run}`;
-    await home.speedDialMain.click();
-    await home.quickAdd('egreso').click();
-    await sheet.fillMovement({ amount: '1000', desc, category: 'Comida' });
-    const s = await timeTo(() => sheet.save.click(), () => list.row(desc).first().waitFor());
-    await sheet.closed();
-    if (run > 0) {
-      firstRows.push(t);
-      saves.push(s);
+    for (const size of ['small', 'large'] as const) {
+      const t = await runOnce(users[size], run);
+      if (run === 0) continue;
+      seen[size].firstRows.push(t.firstRows);
+      seen[size].saveToRow.push(t.saveToRow);
     }
   }
-  await context.close();
-  return { firstRows: median(firstRows), saveToRow: median(saves) };
+  for (const u of Object.values(users)) await u.context.close();
+  const med = (k: 'small' | 'large') => ({ firstRows: median(seen[k].firstRows), saveToRow: median(seen[k].saveToRow) });
+  return { small: med('small'), large: med('large') };
 }
 
 async function timeTo(act: () => Promise<unknown>, done: () => Promise<unknown>): Promise<number> {
@@ -54,8 +67,7 @@ async function timeTo(act: () => Promise<unknown>, done: () => Promise<unknown>)
 
 describe('screens', () => {
   it('prints (b) and (c)', async () => {
-    const small = await measure(SMALL);
-    const large = await measure(LARGE);
+    const { small, large } = await measure();
     const r = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
       `(b) movements tab first rows: ${LARGE} movements ${large.firstRows.toFixed(0)} ms, ${SMALL} movements ${small.firstRows.toFixed(0)} ms = ${r(large.firstRows, small.firstRows)} (≤ 1.5×)`,

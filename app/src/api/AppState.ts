@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import { Api, ApiException } from './Api';
 import { docVersion, isDelta, mergeDelta } from './docMerge';
+import { slicedJson } from './slicedJson';
 import type { DataDocument } from './records';
 import { holdSessionData, session, SESSION_EXPIRED, type Profile } from './session';
 
@@ -224,7 +225,7 @@ export class AppState {
 
   /**
    * Writes run one after another; a document that a newer one replaced before its turn is skipped.
-   * They start once the screens have drawn the new document: encoding a large one takes a while.
+   * They start once the screens have drawn the new document, and a large one is encoded a slice at a time.
    */
   private _queueCacheWrite(profile: Profile, doc: DataDocument): void {
     const idle = this._cacheQueue.size === 0;
@@ -245,7 +246,10 @@ export class AppState {
   private async _writeCache(profile: Profile, doc: DataDocument): Promise<void> {
     try {
       const dir = await platform.files.documentsDir();
-      await platform.files.writeText(`${dir}/${CACHE_FILES[profile]}`, JSON.stringify(doc));
+      const text = await slicedJson(doc);
+      // a newer document (or a closed session) took this one's place while it was being encoded
+      if (this._cacheQueue.get(profile) !== doc) return;
+      await platform.files.writeText(`${dir}/${CACHE_FILES[profile]}`, text);
     } catch {
       // the cache is a convenience
     }

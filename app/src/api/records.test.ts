@@ -54,6 +54,26 @@ describe('readers apply the defaults', () => {
     expect(got).toEqual(expected);
   });
 
+  it('a movement as the server sends it is read as itself; any other form is read into a new one', () => {
+    const sent = { id: 'f1', type: 'ingreso', amount: 500, desc: 'Sueldo', category: 'Trabajo', date: '2026-12-01', accountId: null, accountName: null };
+    expect(readFinance(sent)).toBe(sent);
+    const sale = { ...sent, saleId: 's1', accountId: 'a1', accountName: 'Banco' };
+    expect(readFinance(sale)).toBe(sale);
+    for (const odd of [
+      { ...sent, amount: '500' },
+      { ...sent, amount: Number.NaN },
+      { ...sent, type: 'otro' },
+      { ...sent, accountId: undefined },
+      { ...sent, saleId: null },
+      { ...sent, id: 7 },
+    ]) {
+      const read = readFinance(odd);
+      expect(read).not.toBe(odd);
+      expect(readFinance(read)).toBe(read);
+      expect(readFinance(odd)).toBe(read);
+    }
+  });
+
   it('a sale keeps its items read field by field', () => {
     expect(readSale({ id: 's', items: [{ name: 'Pan', qty: '2', price: 500 }], payMethod: 'fiado', customerId: 7 })).toEqual({
       id: 's',

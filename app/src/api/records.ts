@@ -86,7 +86,32 @@ export type Finance = FinanceRecord;
 // once however often the lists built from it are rebuilt.
 const financeReads = new WeakMap<object, Finance>();
 
+const MOVEMENT_TYPE_SET: ReadonlySet<unknown> = new Set(MOVEMENT_TYPES);
+const optText = (v: unknown): boolean => v === null || typeof v === 'string';
+
+/** A record already in the form a read gives (as the server sends it), so it can stand for itself. */
+function isFinanceForm(v: object): v is Finance {
+  const r = v as RawRecord;
+  return (
+    typeof r.id === 'string' &&
+    MOVEMENT_TYPE_SET.has(r.type) &&
+    typeof r.amount === 'number' &&
+    Number.isFinite(r.amount) &&
+    typeof r.desc === 'string' &&
+    typeof r.category === 'string' &&
+    typeof r.date === 'string' &&
+    optText(r.accountId) &&
+    optText(r.accountName) &&
+    (r.saleId === undefined || typeof r.saleId === 'string')
+  );
+}
+
+/**
+ * A movement as the screens read it. Records already in that form are returned as they are: a
+ * long history read record by record would otherwise copy every one of them.
+ */
 export function readFinance(v: unknown): Finance {
+  if (v != null && typeof v === 'object' && isFinanceForm(v)) return v;
   const seen = v != null && typeof v === 'object' ? financeReads.get(v) : undefined;
   if (seen) return seen;
   const f = readFinanceFields(v);

@@ -13,7 +13,7 @@ export interface DocSource {
 }
 
 /** The object records of a list (anything else is skipped). */
-export function recordsOf(list: unknown[]): Rec[] {
+export function recordsOf(list: readonly unknown[]): Rec[] {
   return list.filter((r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 

@@ -3,6 +3,7 @@
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { MONTHS_ES } from '../../ui/format';
+import { perList } from '../../logic/perList';
 import { recordsOf, type DocSource } from '../../logic/valuation';
 
 export interface SeriesPoint {
@@ -17,24 +18,32 @@ export const PERIODS: { label: string; keep: number }[] = [
   { label: 'Todo', keep: 9999 },
 ];
 
-export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocSource, 'list'> = app): SeriesPoint[] {
+/** Each month's total of one list (by the record's day text), worked out once per version of the list. */
+const monthSumsOf = perList((list, value: (r: Record<string, unknown>) => number): Map<string, number> => {
   const sums = new Map<string, number>();
   // Records come day by day: the month key of the last day is reused rather than cut again for each.
   let lastDay = '';
   let lastKey = '';
-  const add = (date: unknown, v: number) => {
-    const d = date == null ? '' : String(date);
-    if (d.length < 7) return;
+  for (const r of recordsOf(list)) {
+    const d = r.date == null ? '' : String(r.date);
+    if (d.length < 7) continue;
     if (d !== lastDay) {
       lastDay = d;
       lastKey = d.slice(0, 7);
     }
-    sums.set(lastKey, (sums.get(lastKey) ?? 0) + v);
-  };
-  for (const kind of ['stocks', 'crypto']) {
-    for (const r of recordsOf(doc.list(kind))) add(r.date, toD(r.priceCOP) * toD(r.qty) + toD(r.commission));
+    sums.set(lastKey, (sums.get(lastKey) ?? 0) + value(r));
   }
-  for (const r of recordsOf(doc.list('finances'))) add(r.date, r.type === 'ingreso' ? toD(r.amount) : -toD(r.amount));
+  return sums;
+});
+
+const lotCost = (r: Record<string, unknown>): number => toD(r.priceCOP) * toD(r.qty) + toD(r.commission);
+const movementNet = (r: Record<string, unknown>): number => (r.type === 'ingreso' ? toD(r.amount) : -toD(r.amount));
+
+export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocSource, 'list'> = app): SeriesPoint[] {
+  const sums = new Map<string, number>();
+  for (const [kind, value] of [['stocks', lotCost], ['crypto', lotCost], ['finances', movementNet]] as const) {
+    for (const [key, v] of monthSumsOf(doc.list(kind), value)) sums.set(key, (sums.get(key) ?? 0) + v);
+  }
 
   const nowY = now.getFullYear();
   const nowM = now.getMonth() + 1;

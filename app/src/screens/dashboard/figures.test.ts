@@ -99,6 +99,30 @@ describe('allocationRows', () => {
   });
 });
 
+describe('figures over the history after a load', () => {
+  it('follow a replaced list and stay with an unchanged one, month by month', () => {
+    const d: Rec = {
+      finances: [
+        { id: 'a', type: 'ingreso', amount: 100, date: '2024-03-02' },
+        { id: 'b', type: 'egreso', amount: 30, date: '2024-03-01' },
+        { id: 'c', type: 'egreso', amount: 7, date: '2024-02-29' },
+      ],
+    };
+    const doc = docOf(d);
+    const month = (now: Date) => {
+      const f = dashboardFigures(now, doc);
+      return [f.income, f.expenses];
+    };
+    expect(month(NOW)).toEqual([100, 30]);
+    expect(month(new Date(2024, 1, 10))).toEqual([0, 7]);
+    expect(latestMovements(doc).map((f) => f.id)).toEqual(['a', 'b', 'c']);
+    // a load replaces the list with one more movement
+    d.finances = [{ id: 'n', type: 'egreso', amount: 5, date: '2024-03-20' }, ...(d.finances as Rec[])];
+    expect(month(NOW)).toEqual([100, 35]);
+    expect(latestMovements(doc).map((f) => f.id)).toEqual(['n', 'a', 'b', 'c']);
+  });
+});
+
 describe('latestMovements and goals', () => {
   it('keeps the five with the greatest date, newest first', () => {
     const finances = ['2024-03-01', '2024-03-06', '2024-03-03', '2024-03-05', '2024-03-02', '2024-03-04'].map((date) => ({ date }));

@@ -1,7 +1,8 @@
-// The dashboard's figures, computed from the document on every render.
+// The dashboard's figures: those over the whole history are worked out once per version of its list.
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { parseIsoDay } from '../../ui/format';
+import { perList } from '../../logic/perList';
 import { hysLiveBalance, investmentsValueOf, recordsOf, type DocSource } from '../../logic/valuation';
 
 type Rec = Record<string, unknown>;
@@ -46,23 +47,9 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   const stocks = investmentsValueOf('stocks', doc);
   const crypto = investmentsValueOf('crypto', doc);
 
-  let income = 0;
-  let expenses = 0;
-  const y = now.getFullYear();
-  const m = now.getMonth() + 1;
-  // records come day by day: each day text is read once per run of it
-  let lastText: string | null = null;
-  let day: ReturnType<typeof parseIsoDay> = null;
-  for (const f of recordsOf(doc.list('finances'))) {
-    const text = f.date == null ? '' : String(f.date);
-    if (text !== lastText) {
-      lastText = text;
-      day = parseIsoDay(text);
-    }
-    if (!day || day.y !== y || day.m !== m) continue;
-    if (f.type === 'ingreso') income += toD(f.amount);
-    else expenses += toD(f.amount);
-  }
+  const month = monthTotalsOf(doc.list('finances'), undefined).get(now.getFullYear() * 100 + now.getMonth() + 1);
+  const income = month?.income ?? 0;
+  const expenses = month?.expenses ?? 0;
   return {
     banks,
     cash,
@@ -76,6 +63,34 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
     expenses,
   };
 }
+
+/** Income and expenses of every month (year × 100 + month) the movements touch. */
+const monthTotalsOf = perList<undefined, Map<number, { income: number; expenses: number }>>((finances) => {
+  const out = new Map<number, { income: number; expenses: number }>();
+  // records come day by day: each day text is read once per run of it
+  let lastText: string | null = null;
+  let totals: { income: number; expenses: number } | undefined;
+  for (const f of recordsOf(finances)) {
+    const text = f.date == null ? '' : String(f.date);
+    if (text !== lastText) {
+      lastText = text;
+      const day = parseIsoDay(text);
+      totals = undefined;
+      if (day) {
+        const key = day.y * 100 + day.m;
+        totals = out.get(key);
+        if (!totals) {
+          totals = { income: 0, expenses: 0 };
+          out.set(key, totals);
+        }
+      }
+    }
+    if (!totals) continue;
+    if (f.type === 'ingreso') totals.income += toD(f.amount);
+    else totals.expenses += toD(f.amount);
+  }
+  return out;
+});
 
 export interface AllocationRow {
   label: string;
@@ -106,10 +121,14 @@ export function allocationRows(f: DashboardFigures): AllocationRow[] {
 
 /** The five movements with the greatest date, newest first. */
 export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[] {
+  return latestOf(doc.list('finances'), n);
+}
+
+const latestOf = perList((finances, n: number): Rec[] => {
   // The n greatest dates, ties in document order (as a stable sort would leave them), in one pass:
   // sorting the whole history for five rows would cost as much as the history is long.
   const top: { rec: Rec; date: string }[] = [];
-  for (const rec of recordsOf(doc.list('finances'))) {
+  for (const rec of recordsOf(finances)) {
     const date = String(rec.date ?? '');
     if (top.length === n && date <= top[n - 1].date) continue;
     let at = top.length;
@@ -118,7 +137,7 @@ export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[
     if (top.length > n) top.pop();
   }
   return top.map((t) => t.rec);
-}
+});
 
 /** A goal's progress, 0..1. */
 export function goalProgress(goal: Rec): number {

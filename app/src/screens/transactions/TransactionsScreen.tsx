@@ -5,7 +5,7 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui
 import { IonSearchbar } from '../../ui/ion/searchbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
@@ -48,6 +48,8 @@ function textScale(): number {
   return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }
 const GROUP_GAP = 4;
+/** Items laid out before the first rows are drawn: many screens' worth. */
+const FIRST_LAYOUT = 300;
 
 const TYPE_CHIPS: ReadonlyArray<[string, TypeFilter]> = [
   ['Todos', ''],
@@ -77,14 +79,15 @@ function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
   return rows;
 }
 
-// Sorting a long history is most of the cost of first opening the tab: done ahead while the app is idle.
+// Sorting a long history and laying out its days are most of the cost of first opening the tab:
+// done ahead while the app is idle.
 let warming = false;
 function warmSorted(): void {
   if (warming || typeof requestIdleCallback !== 'function') return;
   warming = true;
   requestIdleCallback(() => {
     warming = false;
-    sortedFinances(app.list('finances'));
+    dayItems(sortedFinances(app.list('finances')));
   });
 }
 app.subscribe(warmSorted);
@@ -109,7 +112,8 @@ function dayItems(list: readonly Finance[]): readonly Item[] {
     }
     head.net += m.type === 'ingreso' ? m.amount : -m.amount;
     const last = i === list.length - 1 || list[i + 1].date !== m.date;
-    out.push({ kind: 'row', key: `r:${m.id}`, m, first: out[out.length - 1] === head, last });
+    // the id itself: no new text per row, and ids never look like a day key
+    out.push({ kind: 'row', key: m.id, m, first: out[out.length - 1] === head, last });
   }
   dayItemsOf.set(list, out);
   return out;
@@ -235,8 +239,23 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     },
     [items, scale],
   );
+  // A long list first lays out only its head, so the first rows do not wait on placing the whole
+  // history; the rest is laid out just after they are drawn (nobody scrolls past the head sooner).
+  const [laidOutAll, setLaidOutAll] = useState(false);
+  const headOnly = !laidOutAll && items.length > FIRST_LAYOUT;
+  useEffect(() => {
+    if (!headOnly) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => startTransition(() => setLaidOutAll(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [headOnly]);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: headOnly ? FIRST_LAYOUT : items.length,
     getScrollElement: () => scrollEl,
     estimateSize,
     getItemKey,
