@@ -264,27 +264,39 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
     await statics.close();
     }
 
-    // (c) save → the change loaded and merged, as the app does it.
+    // (c) save → the change loaded and merged, as the app does it. The two sizes take turns after a
+    // few warm-up rounds, so neither pays alone for a cold start or a change in the machine's speed.
     const saveToMerged = async (token: string) => {
       let held = JSON.parse((await get(`${api}/data`, headers(token, true))).text()) as JsonObject;
-      const saves: number[] = [];
-      const loads: number[] = [];
-      const total = await timed(async () => {
+      return async () => {
         const t = performance.now();
         await post(token, '/finances', movement(n++));
-        saves.push(performance.now() - t);
+        const save = performance.now() - t;
         const t2 = performance.now();
         const reply = JSON.parse((await get(`${api}/data?since=${String(held.version)}`, headers(token, true))).text()) as unknown;
-        loads.push(performance.now() - t2);
+        const load = performance.now() - t2;
         const merged = isDelta(reply) ? mergeDelta(held, reply) : (reply as JsonObject);
         if (!merged) throw new Error('delta did not merge');
         held = merged;
-      }, SIZES.runs);
-      return { total, save: median(saves), load: median(loads) };
+        return { total: performance.now() - t, save, load };
+      };
     };
     if (PARTS.has('c')) {
-      const big_ = await saveToMerged(big.token);
-      const small_ = await saveToMerged(small.token);
+      const rounds = { big: await saveToMerged(big.token), small: await saveToMerged(small.token) };
+      const seen = { big: [] as { total: number; save: number; load: number }[], small: [] as { total: number; save: number; load: number }[] };
+      for (let i = -3; i < SIZES.runs; i++) {
+        for (const k of ['big', 'small'] as const) {
+          const r = await rounds[k]();
+          if (i >= 0) seen[k].push(r);
+        }
+      }
+      const of = (k: 'big' | 'small') => ({
+        total: median(seen[k].map((r) => r.total)),
+        save: median(seen[k].map((r) => r.save)),
+        load: median(seen[k].map((r) => r.load)),
+      });
+      const big_ = of('big');
+      const small_ = of('small');
       console.log(
         `(c) save → merged document: ${SIZES.movements} movements ${ms(big_.total)} (save ${ms(big_.save)}, load ${ms(big_.load)}), ` +
           `${SIZES.small} movements ${ms(small_.total)} (save ${ms(small_.save)}, load ${ms(small_.load)}) = ${ratio(big_.total, small_.total)} (≤ 1.5×)`,
