@@ -441,6 +441,14 @@ export async function clearCacheFiles(page: Page): Promise<void> {
   await onFilesStore(page, { op: 'clear' });
 }
 
+/**
+ * Waits until the app's service worker is activated and controls the page, as in an installed app.
+ * A reload made while the first worker is still activating can wait on it for good in Chromium.
+ */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 });
+}
+
 /** Waits until the app has written the cache file of a profile. */
 export async function waitForCacheFile(page: Page, name: string): Promise<void> {
   const deadline = Date.now() + 10_000;

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser, type ApiClient } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
 import { TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -45,7 +45,7 @@ async function openShop(): Promise<Shop> {
   await loginAs(page, user.identifier, user.password);
   await waitForCacheFile(page, 'data_cache_business.json');
   // the service worker has taken the page: the shell is cached from here on
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await waitForWorker(page);
   return { identifier: user.identifier, password: user.password, api, context, page, productId: String(product.id) };
 }
 

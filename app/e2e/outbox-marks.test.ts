@@ -3,7 +3,7 @@
 // updated; once sent and loaded, both go.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, withServerAndBrowser } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser } from './harness';
 import { axeSerious } from './axe';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CashCloseScreen } from './pages/CashCloseScreen';
@@ -25,7 +25,7 @@ async function openApp(identifier: string, password: string, profile: 'personal'
   await context.addInitScript((p) => localStorage.setItem('talvora.profile', p), profile);
   await loginAs(page, identifier, password);
   await waitForCacheFile(page, profile === 'business' ? 'data_cache_business.json' : 'data_cache.json');
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await waitForWorker(page);
   return { context, page };
 }
 

@@ -11,6 +11,7 @@ import {
   screenshot,
   storedPref,
   waitForCacheFile,
+  waitForWorker,
   withServerAndBrowser,
 } from './harness';
 import { HomePage } from './pages/HomePage';
@@ -64,6 +65,7 @@ describe('session and cache', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await waitForCacheFile(page, 'data_cache.json');
+    await waitForWorker(page);
     await e2e.server.stop();
     try {
       await page.reload();
@@ -84,6 +86,7 @@ describe('session and cache', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await waitForCacheFile(page, 'data_cache.json');
+    await waitForWorker(page);
     await clearCacheFiles(page);
     await e2e.server.stop();
     const home = new HomePage(page);

@@ -3,7 +3,7 @@
 //  (c) save → the new row visible in the movements tab, large against small.
 // Sizes are settings: MOVEMENTS (large), SMALL, RUNS.
 import { describe, it } from 'vitest';
-import { loginAs, newPhonePage, withServerAndBrowser } from '../harness';
+import { loginAs, newPhonePage, waitForWorker, withServerAndBrowser } from '../harness';
 import { HomePage } from '../pages/HomePage';
 import { TransactionsModel, TxSheetModel } from '../pages/TransactionPages';
 import { seedMovements } from '../seed';
@@ -21,6 +21,7 @@ async function openUser(size: number) {
   seedMovements(e2e.server.dataDir, user.identifier, size);
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await loginAs(page, user.identifier, user.password);
+  await waitForWorker(page);
   return { context, home: new HomePage(page), list: new TransactionsModel(page), sheet: new TxSheetModel(page), page };
 }
 
