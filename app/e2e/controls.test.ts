@@ -83,4 +83,24 @@ describe('shared form controls in the movement sheet', () => {
       .toEqual([[45000, 'Mascotas']]);
     await context.close();
   });
+
+  it('a field the user is already typing in keeps the focus when the first field of the sheet would take it', async () => {
+    const user = await e2e.server.createUser();
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const sheet = new TxSheetModel(page);
+    await home.speedDialMain.click();
+    await home.quickAdd('egreso').click();
+    const desc = page.locator('[data-testid="tx-desc"] input');
+    // straight into the description while the sheet slides in, and typing on past the moment the
+    // amount's focus comes due
+    await desc.fill('Almuerzo');
+    await page.keyboard.type(' largo del día', { delay: 60 });
+    expect(await desc.inputValue()).toBe('Almuerzo largo del día');
+    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('');
+    expect(await desc.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect(sheet.sheet.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
 });

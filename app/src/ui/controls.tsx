@@ -46,13 +46,22 @@ export interface TextFieldProps {
 }
 
 /** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
+/** True while the user is in a text field. */
+function typingElsewhere(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'));
+}
+
 export function TextField(props: TextFieldProps): ReactNode {
   const ref = useRef<HTMLIonInputElement>(null);
   const { autofocus } = props;
   useEffect(() => {
     if (!autofocus) return;
-    // Focus once the sheet has finished sliding in; earlier calls are lost on mobile.
-    const t = setTimeout(() => void ref.current?.setFocus(), 350);
+    // Focus once the sheet has finished sliding in; earlier calls are lost on mobile. By then the
+    // user may be typing in another field already: the focus stays there, or the text would land here.
+    const t = setTimeout(() => {
+      if (!typingElsewhere()) void ref.current?.setFocus();
+    }, 350);
     return () => clearTimeout(t);
   }, [autofocus]);
   return (
