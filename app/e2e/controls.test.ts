@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
+import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { TxSheetModel } from './pages/TransactionPages';
 
@@ -22,6 +22,16 @@ async function popoverEntries(page: Page, selectTestId: string): Promise<string[
   return texts;
 }
 
+/** Logged in as `user`, with the quick-add expense sheet just asked for. */
+async function openExpenseSheet(user: NewUser) {
+  const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+  await loginAs(page, user.identifier, user.password);
+  const home = new HomePage(page);
+  await home.speedDialMain.click();
+  await home.quickAdd('egreso').click();
+  return { context, page, sheet: new TxSheetModel(page) };
+}
+
 describe('shared form controls in the movement sheet', () => {
   it('filter amounts, hide the built-in cash entry, take a new category, and keep the sheet open on a failed save', async () => {
     const user = await e2e.server.createUser();
@@ -29,12 +39,7 @@ describe('shared form controls in the movement sheet', () => {
     expect((await api.call('POST', '/accounts', { name: 'Efectivo (billetera)', bank: '', type: 'efectivo', balance: 0 })).status).toBe(201);
     expect((await api.call('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 })).status).toBe(201);
 
-    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await loginAs(page, user.identifier, user.password);
-    const home = new HomePage(page);
-    const sheet = new TxSheetModel(page);
-    await home.speedDialMain.click();
-    await home.quickAdd('egreso').click();
+    const { context, page, sheet } = await openExpenseSheet(user);
     await sheet.sheet.waitFor({ state: 'visible' });
 
     const amount = page.locator('[data-testid="tx-amount"] input');
@@ -85,13 +90,7 @@ describe('shared form controls in the movement sheet', () => {
   });
 
   it('a field the user is already typing in keeps the focus when the first field of the sheet would take it', async () => {
-    const user = await e2e.server.createUser();
-    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await loginAs(page, user.identifier, user.password);
-    const home = new HomePage(page);
-    const sheet = new TxSheetModel(page);
-    await home.speedDialMain.click();
-    await home.quickAdd('egreso').click();
+    const { context, page, sheet } = await openExpenseSheet(await e2e.server.createUser());
     const desc = page.locator('[data-testid="tx-desc"] input');
     // straight into the description while the sheet slides in, and typing on past the moment the
     // amount's focus comes due
