@@ -45,13 +45,13 @@ export interface TextFieldProps {
   style?: CSSProperties;
 }
 
-/** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
 /** True while the user is in a text field. */
 function typingElsewhere(): boolean {
   const active = document.activeElement;
   return active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'));
 }
 
+/** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
 export function TextField(props: TextFieldProps): ReactNode {
   const ref = useRef<HTMLIonInputElement>(null);
   const { autofocus } = props;
