@@ -55,11 +55,18 @@ describe('nextDate', () => {
     const t = new Date(Date.UTC(1600, 0, 1));
     const end = Date.UTC(2400, 11, 31);
     let day = '1600-01-01';
+    // One expect per day costs seconds over 290 000 days; gather the disagreements instead.
+    const wrong: string[] = [];
     while (t.getTime() < end) {
       t.setUTCDate(t.getUTCDate() + 1);
+      const expected = t.toISOString().slice(0, 10);
       day = nextDate(day, 'diario')!;
-      expect(day).toBe(t.toISOString().slice(0, 10));
+      if (day !== expected) {
+        wrong.push(`${expected}: ${day}`);
+        day = expected;
+      }
     }
+    expect(wrong).toEqual([]);
   });
 
   it.each(['2024-02-30', '2023-02-29', '2024-13-01', '2024-1-01', '24-01-01', '2024-01-01T00:00:00Z', '', '0000-01-01', '0000-02-29', '0100-02-29', '1900-02-29', '10000-01-01'])(
