@@ -362,15 +362,35 @@ async function serverDedupes(): Promise<boolean> {
   return (data.finances as Rec[]).length === 1;
 }
 
+const UPDATED = 'Talvora se actualizó';
+
+/** Every page of the context keeps the messages of the snacks it presented, however briefly. */
+async function recordSnacks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
+    document.addEventListener('ionToastDidPresent', (e) => shown.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')));
+  });
+}
+
+function snacksShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownSnacks?: string[] }).shownSnacks ?? []);
+}
+
 describe('a new version', () => {
-  it('is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack', async () => {
+  it.each([
+    { deploy: 'one that activates at once', extra: '', late: false },
+    // longer than the app waits at a start: it takes over while the old version already runs
+    { deploy: 'one that takes 8 s to activate', extra: "self.addEventListener('activate', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 8000))));", late: true },
+  ])('$deploy is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack', async ({ extra, late }) => {
     const shop = await openShop();
     const { context, page } = shop;
+    await recordSnacks(context);
     const home = new HomePage(page);
     // the next deploy: the same worker with one byte more (put back after the test: the build is shared)
     const swFile = path.join(inject('appDist'), 'sw.js');
     const current = fs.readFileSync(swFile, 'utf8');
-    fs.writeFileSync(swFile, `${current}\n// next version\n`);
+    fs.writeFileSync(swFile, `${current}\n// next version\n${extra}\n`);
     try {
       await home.speedDialMain.click();
       await home.quickAdd('egreso').click();
@@ -385,42 +405,51 @@ describe('a new version', () => {
       await page.waitForTimeout(1000);
       // the form is still there with its text: nothing reloaded under the user
       await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
-      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+      expect(await snacksShown(page)).not.toContain(UPDATED);
 
-      // a later start takes it (the page loads once more on its own) and says so. The browser may
+      // A later start takes it (the page loads once more on its own) and says so. The browser may
       // hold an activation back while the old worker is busy; that start then opens the old version
-      // at once, and the next one tries again. Nothing polls the page while it does.
+      // at once, and the next one tries again. Should the browser let it take over only after the app
+      // started, the start after that says so. Nothing polls the page while a start waits on it.
       let loads = 0;
       const counted = (f: Frame) => {
         if (f === page.mainFrame()) loads++;
       };
       page.on('framenavigated', counted);
-      let took = false;
-      for (let start = 0; start < 3 && !took; start++) {
+      let announced = false;
+      let reloaded = false;
+      for (let start = 0; start < 4 && !announced; start++) {
         loads = 0;
         await page.reload();
-        took = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
+        reloaded = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
+        await home.shell.waitFor();
+        announced = await expect
+          .poll(() => snacksShown(page), { timeout: reloaded ? 20_000 : 5_000 })
+          .toContain(UPDATED)
+          .then(() => true, () => false);
+        // a start that reloads for the update is the one that announces it
+        if (reloaded) expect(announced, 'the start that reloaded announced the update').toBe(true);
       }
       page.off('framenavigated', counted);
-      expect(took, 'the update was taken at one of three starts').toBe(true);
-      await snackSays(page, 'Talvora se actualizó');
+      expect(announced, 'the update was taken and announced at one of four starts').toBe(true);
+      if (late) expect(reloaded, 'taken during the run before, announced without a reload').toBe(false);
       await home.shell.waitFor();
       const state = await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration('/');
         return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
       });
       expect(state).toEqual({ waiting: false, controlled: true });
-      await screenshot(page, 'updated-snack');
+      if (!late) await screenshot(page, 'updated-snack');
       // and only once
       await page.reload();
       await home.shell.waitFor();
       await page.waitForTimeout(1500);
-      expect(await page.locator('ion-toast', { hasText: 'Talvora se actualizó' }).count()).toBe(0);
+      expect(await snacksShown(page)).not.toContain(UPDATED);
     } finally {
       fs.writeFileSync(swFile, current);
     }
     await context.close();
-  });
+  }, 150_000);
 });
 
 describe('the same outbox sent twice', () => {

@@ -3,6 +3,9 @@
 import { isNativePlatform } from './platform';
 
 const UPDATED_FLAG = 'talvora.updated';
+// A version that took over only after the app had started on the old one: announced at the next
+// start, which may be a new window, so it is kept beyond this tab.
+const TAKEN_LATE_FLAG = 'talvora.updatedLate';
 const SW_URL = '/sw.js';
 // A worker that was not running has to start before it activates, which can take seconds; longer,
 // and the browser is holding the activation back (the old worker is still busy): the app starts
@@ -33,6 +36,11 @@ export async function startServiceWorker(): Promise<boolean> {
         location.reload();
         return false;
       }
+      // the browser may still let it take over while this run goes on, under the old version's screens
+      whenActivated(waiting, () => {
+        takenLateThisRun = true;
+        localStorage.setItem(TAKEN_LATE_FLAG, '1');
+      });
     }
   } catch {
     // no worker to look at: start as usual
@@ -72,11 +80,30 @@ function tookOver(worker: ServiceWorker, ms: number): Promise<boolean> {
   });
 }
 
-/** True once after a start that took a new version. */
+let takenLateThisRun = false;
+
+function whenActivated(worker: ServiceWorker, then: () => void): void {
+  const check = () => {
+    if (worker.state === 'activated') {
+      worker.removeEventListener('statechange', check);
+      then();
+    } else if (worker.state === 'redundant') worker.removeEventListener('statechange', check);
+  };
+  worker.addEventListener('statechange', check);
+  check();
+}
+
+/** True once after a start that took a new version (also one taken late, during the run before). */
 export function tookUpdate(): boolean {
   try {
-    if (sessionStorage.getItem(UPDATED_FLAG) !== '1') return false;
-    sessionStorage.removeItem(UPDATED_FLAG);
+    if (sessionStorage.getItem(UPDATED_FLAG) === '1') {
+      sessionStorage.removeItem(UPDATED_FLAG);
+      localStorage.removeItem(TAKEN_LATE_FLAG);
+      return true;
+    }
+    // this run still shows the old version's screens: the next start is the one to say so
+    if (takenLateThisRun || localStorage.getItem(TAKEN_LATE_FLAG) !== '1') return false;
+    localStorage.removeItem(TAKEN_LATE_FLAG);
     return true;
   } catch {
     return false;
