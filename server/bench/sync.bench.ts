@@ -132,9 +132,22 @@ async function seedUser(db: Kysely<Database>, movements: number, shop: boolean):
 
 // The clients of (e) run in a worker thread, so their own work does not share the server's event loop.
 // Writers save a movement (one in ten to the large document) and load their changes; readers open
-// the large document in full, as a new session would.
+// the large document in full, as a new session would. Readers take the compressed bytes as they come
+// and leave them compressed: inflating 50 copies of it kept the client thread busy, and its own delay
+// was counted into the write times.
 const LOAD_CLIENT = `
 const { parentPort, workerData: w } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true });
+const drain = (url, headers) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent }, (res) => {
+        if (res.statusCode >= 400) reject(new Error('GET /data ' + res.statusCode));
+        res.on('end', resolve).on('error', reject).resume();
+      })
+      .on('error', reject);
+  });
 const stopAt = performance.now() + w.seconds * 1000;
 const times = [];
 let n = 0;
@@ -145,7 +158,7 @@ async function client(i) {
   let version = '';
   while (performance.now() < stopAt) {
     if (reader) {
-      await (await fetch(w.api + '/data', { headers: h(w.big) })).arrayBuffer();
+      await drain(w.api + '/data', h(w.big));
       continue;
     }
     const t = performance.now();
