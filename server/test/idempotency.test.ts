@@ -188,6 +188,16 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     expect([d.finances.length, d.bankAccounts.length, d.cash.banco]).toEqual([1, 0, -300]);
   });
 
+  it('takes the same body with its members in another order as the same request', async () => {
+    const { api, post } = await user();
+    const key = randomUUID();
+    const first = await post('/finances', move, key);
+    const reordered = Object.fromEntries(Object.entries(move).reverse());
+    const again = await post('/finances', reordered, key);
+    expect([again.status, again.body, again.headers.get('idempotent-replayed')]).toEqual([201, first.body, 'true']);
+    expect((await doc(api)).finances).toHaveLength(1);
+  });
+
   it('keeps keys per user: the same key from another user is that user’s own action', async () => {
     const alice = await user();
     const bob = await user();
@@ -256,11 +266,11 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     expect((await doc(api)).finances).toHaveLength(2);
   });
 
-  it('takes over a key left pending by a request whose server died, after a few minutes', async () => {
+  it('takes over a key an older server left pending when it died, after a few minutes', async () => {
     const { api, post } = await user();
     const key = randomUUID();
     expect((await post('/finances', move, key)).status).toBe(201);
-    // As if the first server had stopped between reserving the key and keeping the reply.
+    // Older servers committed the reservation before the write; one that stopped there left this.
     await server.db
       .updateTable('idempotency_keys')
       .set({ state: 'pending', status: null, reply: null, created_at: new Date(Date.now() - 6 * 60_000).toISOString() })

@@ -198,6 +198,17 @@ describe.each(dialects)('health check (%s)', (dialect) => {
         expect(down.status).toBe(503);
         expect(down.body).toEqual({ error: 'La base de datos no responde' });
         expectSecurityHeaders(down, 'health down');
+        // Every other route says the same, not "internal error": the service, not the request, failed.
+        const base = `http://127.0.0.1:${address.port}`;
+        const json = { 'content-type': 'application/json', authorization: 'Bearer abc' };
+        for (const [method, p, body] of [
+          ['GET', '/api/data', undefined],
+          ['POST', '/api/finances', '{"type":"egreso","amount":1,"category":"Comida","date":"2024-03-05"}'],
+          ['POST', '/api/auth/token', '{"identifier":"ana@example.com","password":"clave-segura-1"}'],
+        ] as const) {
+          const r = await request(base, method, p, json, body);
+          expect([r.status, r.body], `${method} ${p}`).toEqual([503, { error: 'La base de datos no responde' }]);
+        }
       } finally {
         await app.close();
         await handle.close();

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { insideOneTransaction } from './oneTransaction.js';
 import type { Database } from './schema.js';
 
 export type Trx = Transaction<Database>;
@@ -20,9 +21,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Runs `work` in one transaction, again from the start when the database aborted it only because it
  * met a concurrent one, so a valid request never fails for that. `work` must therefore have no effect
- * outside the transaction.
+ * outside the transaction. Inside `withOneTransaction` it is a savepoint of the scope's transaction.
  */
 export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>): Promise<T> {
+  // Nested in a larger transaction (a savepoint): a conflict aborts that one, so the outer retries.
+  if (insideOneTransaction()) return db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 
 /** Throw anywhere in a plugin or route; the handler replies {"error": message}. */
@@ -20,6 +21,7 @@ export const MSG = {
   tooLarge: 'La solicitud es demasiado grande',
   unsupportedType: 'Tipo de contenido no admitido; se espera application/json',
   internal: 'Error interno del servidor',
+  dbDown: 'La base de datos no responde',
   generic: 'Solicitud inválida',
 } as const;
 
@@ -91,6 +93,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ code: fe.code }, 'client error');
       return reply(res, status, MSG.generic);
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ code: fe.code, reason: err.message }, 'database unavailable');
+      return reply(res.header('Retry-After', '5'), 503, MSG.dbDown);
     }
     request.log.error({ err }, 'unhandled error');
     return reply(res, 500, MSG.internal);

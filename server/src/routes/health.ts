@@ -1,9 +1,9 @@
 import { HealthReply, replies } from '@talvora/contract';
 import { sql } from 'kysely';
-import { HttpError } from '../plugins/errors.js';
+import { HttpError, MSG } from '../plugins/errors.js';
 import type { RouteFamily } from './types.js';
 
-export const MSG_DB_DOWN = 'La base de datos no responde';
+export const MSG_DB_DOWN = MSG.dbDown;
 
 const CHECK_TIMEOUT_MS = 5000;
 

@@ -39,9 +39,10 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     });
   }
 
-  // Both call the market sources, whose quotas are ours to keep.
+  // Both call the market sources, whose quotas are ours to keep. They wait on those sources, so a
+  // keyed call runs outside one write transaction: setting a price twice is harmless.
   const rateLimit = marketRateLimit(opts.config);
-  r.post('/prices/trm', { config: { rateLimit }, schema: { body: TrmBody, response: replies(200, TrmReply) } }, async (request) => {
+  r.post('/prices/trm', { config: { rateLimit, idempotency: 'after' }, schema: { body: TrmBody, response: replies(200, TrmReply) } }, async (request) => {
     const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
     return { trm };
   });
@@ -49,7 +50,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
   r.post(
     '/prices/refresh',
     {
-      config: { rateLimit },
+      config: { rateLimit, idempotency: 'after' },
       schema: { body: PriceRefreshBody, response: replies(200, PriceRefreshReply) },
     },
     async (request) => {
