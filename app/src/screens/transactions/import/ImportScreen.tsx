@@ -145,7 +145,7 @@ export function ImportScreen(): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(() => api.imports.create({ accountId, rows }));
+    const done = await runAction(() => api.imports.create({ accountId, rows, fileName: loaded?.fileName.slice(0, 255) }));
     if (!shown.current) return;
     setBusy(false);
     if (done) {
