@@ -34,7 +34,7 @@ import {
 import { navKey } from '../../../navigation';
 import { Panel } from '../../../ui/controls';
 import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
-import { fmtDate, money } from '../../../ui/format';
+import { fmtDate, fmtThousands, money } from '../../../ui/format';
 import { PushedPage, usePageDocument } from '../../../ui/page';
 import { CASH_OPTION, loadChoices, loadMapping, loadRules, saveChoices, saveMapping, saveRules } from './memory';
 import './import.css';
@@ -52,6 +52,8 @@ interface Loaded {
 const PAGE_ROWS = 300;
 
 const DELIMITER_NAMES: Record<string, string> = { ',': 'coma', ';': 'punto y coma', '\t': 'tabulador', '|': 'barra' };
+
+const MAX_ROWS_TEXT = fmtThousands(String(MAX_IMPORT_ROWS));
 
 const KIND_LABELS: Record<Kind, { rows: string; one: string }> = {
   egreso: { rows: 'Gastos sin categoría', one: 'gasto' },
@@ -95,7 +97,7 @@ export function ImportScreen(): ReactNode {
     const read = await readStatement(file.size, async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()));
     if (!shown.current) return;
     if (read.kind === 'tooMany') {
-      void snack(`El archivo tiene más de ${MAX_IMPORT_ROWS.toLocaleString('es-CO')} filas y una importación admite hasta ${MAX_IMPORT_ROWS.toLocaleString('es-CO')} movimientos: divídelo en partes`, true);
+      void snack(`El archivo tiene más de ${MAX_ROWS_TEXT} filas y una importación admite hasta ${MAX_ROWS_TEXT} movimientos: divídelo en partes`, true);
       return;
     }
     if (read.kind === 'empty') {
@@ -171,7 +173,7 @@ export function ImportScreen(): ReactNode {
       return;
     }
     if (rows.length > MAX_IMPORT_ROWS) {
-      void snack('Una importación admite hasta 10.000 movimientos', true);
+      void snack(`Una importación admite hasta ${MAX_ROWS_TEXT} movimientos`, true);
       return;
     }
     setBusy(true);
@@ -209,7 +211,8 @@ export function ImportScreen(): ReactNode {
             ))}
           </select>
           <p className="tv-imp-hint">
-            Archivo CSV del banco (separado por coma o punto y coma), o un CSV exportado desde Movimientos.
+            Archivo CSV o de texto del banco (separado por coma, punto y coma o tabulador), o un CSV exportado desde
+            Movimientos. Hasta {MAX_ROWS_TEXT} filas por archivo.
           </p>
           <input
             ref={input}
