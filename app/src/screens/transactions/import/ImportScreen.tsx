@@ -29,6 +29,7 @@ import {
   type Kind,
   type Preview,
   type PreviewRow,
+  type ReadOutcome,
   type StatementTable,
 } from '../../../import';
 import { navKey } from '../../../navigation';
@@ -94,7 +95,14 @@ export function ImportScreen(): ReactNode {
     r.chosen ?? (choices ? resolveCategory(r, known, choices) : known[r.type][0]);
 
   const onFile = async (file: File): Promise<void> => {
-    const read = await readStatement(file.size, async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+    let read: ReadOutcome;
+    try {
+      read = await readStatement(file.size, async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+    } catch {
+      // The browser refuses a file that changed or went away after it was chosen.
+      if (shown.current) void snack('No se pudo leer el archivo', true);
+      return;
+    }
     if (!shown.current) return;
     if (read.kind === 'tooMany') {
       void snack(`El archivo tiene más de ${MAX_ROWS_TEXT} filas y una importación admite hasta ${MAX_ROWS_TEXT} movimientos: divídelo en partes`, true);
