@@ -99,9 +99,20 @@ describe('statement import', () => {
       'Fila 325: Fecha ilegible: "31/02/2024"',
       'Fila 326: Monto ilegible: "sin valor"',
     ]);
+    // Unreadable rows say how the file was read, in case it was not what the bank wrote.
+    await expect(imp.screen.getByTestId('import-bad-title').textContent()).resolves.toBe('Filas que no se pudieron leer (archivo leído como Windows-1252)');
     await imp.addRule('uber', 'Transporte');
     await expect.poll(() => imp.row(12).getByTestId('import-row-category').inputValue()).toBe('Transporte');
-    await expect(imp.row(6).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros');
+    // Rows without a rule take the user's own categories: a new user has no catch-all for
+    // expenses, so the first one until the user picks another; incomes get "Otros ingresos".
+    await expect(imp.row(6).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
+    await expect(imp.row(9).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros ingresos');
+    await imp.screen.getByTestId('import-default-egreso').selectOption('Compras');
+    await expect.poll(() => imp.row(6).getByTestId('import-row-category').inputValue()).toBe('Compras');
+    await expect(imp.row(12).getByTestId('import-row-category').inputValue()).resolves.toBe('Transporte');
+    const options = await imp.row(6).getByTestId('import-row-category').locator('option').allTextContents();
+    expect(options).not.toContain('Otros');
+    expect(options).not.toContain('Salario');
     await expect(imp.summary.textContent()).resolves.toMatch(/^317 para importar · 3 posibles duplicados · 2 ilegibles · neto /);
     await screenshot(page, 'import-preview');
     await imp.unreadable.last().scrollIntoViewIfNeeded();
@@ -119,8 +130,11 @@ describe('statement import', () => {
     expect(finances).toHaveLength(320);
     const uber = finances.filter((f) => String(f.desc).startsWith('UBER'));
     expect(uber.length).toBeGreaterThan(40);
-    expect(new Set(uber.map((f) => f.category))).toEqual(new Set(['Transporte']));
-    expect(finances.find((f) => f.desc === 'CAFÉ JUAN VALDEZ 6')).toMatchObject({ date: '2024-03-07', accountName: 'Bancolombia', category: 'Otros' });
+    // The rule names an expense category: it applies to the expenses, incomes keep theirs.
+    expect(new Set(uber.filter((f) => f.type === 'egreso').map((f) => f.category))).toEqual(new Set(['Transporte']));
+    expect(new Set(uber.filter((f) => f.type === 'ingreso').map((f) => f.category))).toEqual(new Set(['Otros ingresos']));
+    expect(finances.find((f) => f.desc === 'CAFÉ JUAN VALDEZ 6')).toMatchObject({ date: '2024-03-07', accountName: 'Bancolombia', category: 'Compras' });
+    expect(new Set(finances.filter((f) => f.type === 'ingreso' && String(f.desc).startsWith('PAGO NÓMINA')).map((f) => f.category))).toEqual(new Set(['Otros ingresos']));
     // The movements screen shows them like any other movement.
     await page.getByTestId('tab-movimientos').locator('.tv-txrow-title', { hasText: 'CAFÉ JUAN VALDEZ 27' }).first().waitFor();
     // The columns are remembered for this account by their header names.
@@ -129,11 +143,14 @@ describe('statement import', () => {
       desc: 'DESCRIPCIÓN',
       amount: 'VALOR',
     });
+    // So are the category choices.
+    expect(JSON.parse((await storedPref(page, `import.categories.${acc}`)) ?? 'null')).toMatchObject({ defaults: { egreso: 'Compras', ingreso: 'Otros ingresos' } });
 
     await ImportModel.open(page, 'Importaciones');
     const list = new ImportsListModel(page);
     await expect.poll(() => list.entries.count()).toBe(1);
     await expect(list.entries.first().textContent()).resolves.toContain('317 movimientos');
+    await expect(list.entries.first().getByTestId('import-entry-file').textContent()).resolves.toBe('extracto_marzo.csv');
     await page.waitForTimeout(600); // the page's slide-in
     await screenshot(page, 'import-list');
     await list.undo(0);
@@ -152,6 +169,7 @@ describe('statement import', () => {
     const from = (await api.ok('POST', '/accounts', { name: 'Nequi', balance: 0 })).id as string;
     const to = (await api.ok('POST', '/accounts', { name: 'Davivienda', balance: 100 })).id as string;
     await api.ok('POST', '/categories', { name: 'Hogar', type: 'egreso' });
+    await api.ok('POST', '/categories', { name: 'Mercado', type: 'egreso' });
     const typed = [
       { type: 'egreso', amount: 1_234_567, desc: 'Arriendo, "apto 301"', category: 'Hogar', date: '2024-04-01' },
       { type: 'ingreso', amount: 3_000_000, desc: 'Nómina abril', category: 'Salario', date: '2024-04-02' },
@@ -195,7 +213,7 @@ describe('statement import', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-')), 'bogota.csv');
     fs.writeFileSync(
       file,
-      'F. Mov;Glosa;Importe COP\n05-ene-2024;Peaje Chusacá;$ 12.500-\n06-ene-2024;Consignación;$ 400.000\n07-ene-2024;Peaje Chusacá;$ 12.500-\n',
+      'Momento;Glosa;Cifra\n05-ene-2024;Peaje Chusacá;$ 12.500-\n06-ene-2024;Consignación;$ 400.000\n07-ene-2024;Peaje Chusacá;$ 12.500-\n',
     );
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
@@ -205,9 +223,8 @@ describe('statement import', () => {
     await imp.chooseFile('Bogotá', file);
     await expect(imp.screen.getByTestId('import-map-problem').textContent()).resolves.toBe('Elige la columna de la fecha');
     await expect(imp.screen.getByTestId('import-continue').getAttribute('disabled')).resolves.not.toBeNull();
-    await imp.mapColumn('date', 'F. Mov');
-    await imp.mapColumn('desc', 'Glosa');
-    await imp.mapColumn('amount', 'Importe COP');
+    await imp.mapColumn('date', 'Momento');
+    await imp.mapColumn('amount', 'Cifra');
     await imp.continue();
     await expect(imp.summary.textContent()).resolves.toBe('3 para importar · 0 posibles duplicados · 0 ilegibles · neto $375.000');
     await imp.send.click();
@@ -230,6 +247,99 @@ describe('statement import', () => {
     await snackSays(page, 'Extracto importado: 1 movimiento');
     const doc = await api.ok('GET', '/data');
     expect((doc.finances as Json[]).map((f) => f.desc).sort()).toEqual(['Consignación', 'Peaje Chusacá', 'Peaje Chusacá', 'Peaje Chusacá']);
+    await context.close();
+  }, 120_000);
+  it('a UTF-16 Bancolombia statement with Retiros and Consignaciones: both read, the file\'s categories mapped to the user\'s and remembered for the account', async () => {
+    const user = await e2e.server.createUser({ name: 'Importa Cuatro' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const acc = (await api.ok('POST', '/accounts', { name: 'Ahorros', balance: 0 })).id as string;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-'));
+    // What a spreadsheet program saves as "Unicode text": UTF-16 LE with its byte order mark, tabs.
+    const unicodeText = (lines: string[]) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(lines.join('\r\n'), 'utf16le')]);
+    const header = 'Fecha\tReferencia\tDescripción\tCategoría\tRetiros\tConsignaciones\tSaldo';
+    const first = path.join(dir, 'movimientos abril.txt');
+    fs.writeFileSync(
+      first,
+      unicodeText([
+        header,
+        '01/04/2024\t000101\tPAGO NÓMINA ACME\tNómina\t\t3.450.000,00\t3.450.000,00',
+        '02/04/2024\t000102\tCARULLA OVIEDO\tMercado\t187.350,50\t\t3.262.649,50',
+        '03/04/2024\t000103\tMETRO DE MEDELLÍN\tTransporte\t5.000,00\t\t3.257.649,50',
+        '04/04/2024\t000104\tÉXITO\tMercado\t20.000,00\t\t3.237.649,50',
+      ]),
+    );
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('movimientos');
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const imp = new ImportModel(page);
+    await imp.chooseFile('Ahorros', first);
+    await expect(imp.screen.getByTestId('import-file-facts').textContent()).resolves.toBe('4 filas · separador tabulador · UTF-16 LE · Ahorros');
+    for (const [field, value] of [['date', '0'], ['desc', '2'], ['category', '3'], ['debit', '4'], ['credit', '5'], ['amount', '']]) {
+      await expect(imp.column(field).inputValue()).resolves.toBe(value);
+    }
+    await screenshot(page, 'import-mapping-two-columns');
+    await imp.continue();
+    await expect(imp.summary.textContent()).resolves.toBe('4 para importar · 0 posibles duplicados · 0 ilegibles · neto $3.237.650');
+    await expect(imp.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros ingresos');
+    await expect(imp.row(4).getByTestId('import-row-category').inputValue()).resolves.toBe('Transporte');
+    // The names the user does not have are listed, each to be mapped to one of the user's.
+    const foreign = imp.screen.getByTestId('import-filecat');
+    await expect(foreign.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-name')}`))).resolves.toEqual([
+      'egreso:Mercado',
+      'ingreso:Nómina',
+    ]);
+    await imp.fileCategory('Mercado').selectOption('Comida');
+    await imp.fileCategory('Nómina').selectOption('Salario');
+    await expect.poll(() => imp.row(3).getByTestId('import-row-category').inputValue()).toBe('Comida');
+    await expect(imp.row(5).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
+    await expect(imp.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Salario');
+    await screenshot(page, 'import-categories');
+    await imp.send.click();
+    await snackSays(page, 'Extracto importado: 4 movimientos');
+    await imp.screen.waitFor({ state: 'hidden' });
+    const byDesc = (doc: Json) => Object.fromEntries((doc.finances as Json[]).map((f) => [f.desc, [f.type, f.amount, f.category]]));
+    expect(byDesc(await api.ok('GET', '/data'))).toEqual({
+      'PAGO NÓMINA ACME': ['ingreso', 3_450_000, 'Salario'],
+      'CARULLA OVIEDO': ['egreso', 187_350.5, 'Comida'],
+      'METRO DE MEDELLÍN': ['egreso', 5_000, 'Transporte'],
+      ÉXITO: ['egreso', 20_000, 'Comida'],
+    });
+    expect(JSON.parse((await storedPref(page, `import.categories.${acc}`)) ?? 'null')).toMatchObject({
+      fromFile: { egreso: { Mercado: 'Comida' }, ingreso: { Nómina: 'Salario' } },
+    });
+
+    // The next statement of this account maps the same names the same way.
+    const second = path.join(dir, 'movimientos mayo.txt');
+    fs.writeFileSync(second, unicodeText([header, '02/05/2024\t000201\tD1 LAURELES\tMercado\t9.900,00\t\t0,00']));
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const again = new ImportModel(page);
+    await again.chooseFile('Ahorros', second);
+    await again.continue();
+    await expect(again.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
+    await expect(again.fileCategory('Mercado').inputValue()).resolves.toBe('Comida');
+    await context.close();
+  }, 120_000);
+
+  it('a statement of more rows than one import takes is refused as soon as it is chosen', async () => {
+    const user = await e2e.server.createUser({ name: 'Importa Cinco' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/accounts', { name: 'Grande', balance: 0 });
+    const { bytes } = statement(10_001);
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-')), 'extracto_anual.csv');
+    fs.writeFileSync(file, bytes);
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, user.identifier, user.password);
+    await new HomePage(page).openTab('movimientos');
+    await ImportModel.open(page, 'Importar extracto CSV');
+    const imp = new ImportModel(page);
+    await imp.screen.getByTestId('import-account').selectOption({ label: 'Grande' });
+    await imp.screen.getByTestId('import-input').setInputFiles(file);
+    await snackSays(page, 'El archivo tiene más de 10.000 filas y una importación admite hasta 10.000 movimientos: divídelo en partes');
+    // Still on the first step: nothing was mapped or previewed.
+    await expect(imp.screen.getByTestId('import-file-step').isVisible()).resolves.toBe(true);
+    await expect(imp.screen.getByTestId('import-map-step').count()).resolves.toBe(0);
+    await screenshot(page, 'import-too-many');
     await context.close();
   }, 120_000);
 });

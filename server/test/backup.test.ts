@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type Client, type TestServer } from './harness.js';
 
@@ -15,6 +16,13 @@ function run(command: 'backup' | 'restore', args: string[], env: NodeJS.ProcessE
       resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, out: stdout + stderr });
     });
   });
+}
+
+/** The journal mode written in a database file's header (bytes 18 and 19: 1 rollback, 2 WAL). */
+function sqliteJournalMode(file: string): string {
+  const header = fs.readFileSync(file).subarray(0, 20);
+  if (header.subarray(0, 16).toString('latin1') !== 'SQLite format 3\0') return 'not a database';
+  return header[18] === 2 && header[19] === 2 ? 'wal' : header[18] === 1 && header[19] === 1 ? 'rollback' : 'mixed';
 }
 
 const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-backup-'));
@@ -66,6 +74,10 @@ describe('backup and restore (sqlite)', () => {
     expect(await backupDone).toMatchObject({ code: 0 });
     expect(statuses.every((st) => st === 201)).toBe(true);
     expect(written).toBeGreaterThan(5);
+    // One file, whole on its own: no -wal or -shm beside it, and not in WAL mode, so opening it
+    // later (or copying it alone) loses nothing and leaves nothing behind.
+    expect(fs.readdirSync(out)).toEqual(['during.sqlite']);
+    expect(sqliteJournalMode(during)).toBe('rollback');
 
     // The copy taken mid-writes is one moment: its balance is its own movements' sum.
     const midDir = tmpDir();
@@ -86,6 +98,7 @@ describe('backup and restore (sqlite)', () => {
     // Once the writes are done, a copy restored into an empty data directory equals the original.
     const after = path.join(out, 'after.sqlite');
     expect(await run('backup', [after], { DATA_DIR: s.config.dataDir })).toMatchObject({ code: 0 });
+    expect(fs.readdirSync(out).sort()).toEqual(['after.sqlite', 'during.sqlite']);
     const emptyDir = path.join(tmpDir(), 'nuevo');
     dirs.push(path.dirname(emptyDir));
     expect(await run('restore', [after], { DATA_DIR: emptyDir })).toMatchObject({ code: 0 });
@@ -115,6 +128,20 @@ describe('backup and restore (sqlite)', () => {
     } finally {
       await restored.close();
     }
+  });
+
+  it('restoring a copy still in WAL mode (made by an older version) leaves nothing beside it', async () => {
+    const dir = tmpDir();
+    dirs.push(dir);
+    const copy = path.join(dir, 'vieja.sqlite');
+    expect(await run('backup', [copy], { DATA_DIR: s.config.dataDir })).toMatchObject({ code: 0 });
+    const db = new SQLite(copy);
+    db.pragma('journal_mode = WAL');
+    db.close();
+    expect(sqliteJournalMode(copy)).toBe('wal');
+    const into = path.join(dir, 'datos');
+    expect(await run('restore', [copy], { DATA_DIR: into })).toMatchObject({ code: 0 });
+    expect(fs.readdirSync(dir).sort()).toEqual(['datos', 'vieja.sqlite']);
   });
 
   it.each([

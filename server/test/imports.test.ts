@@ -62,10 +62,10 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
       row({ amount: 89_900, desc: '  Éxito  ', category: ' Mercado ' }),
       row({ amount: 1, desc: undefined }),
     ];
-    const r = await alice.post<Json>('/imports', { accountId: acc, rows });
+    const r = await alice.post<Json>('/imports', { accountId: acc, rows, fileName: 'extracto_mayo.csv' });
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     const net = -12_500.5 + 2_500_000 - 89_900 - 1;
-    expect(r.body).toMatchObject({ accountId: acc, accountName: 'Bancolombia', count: 4, net });
+    expect(r.body).toMatchObject({ accountId: acc, accountName: 'Bancolombia', fileName: 'extracto_mayo.csv', count: 4, net });
 
     const after = await doc(alice);
     expect(after.bankAccounts.find((a) => a.id === acc)?.balance).toBeCloseTo(1_000_000 - 7 + net, 6);
@@ -79,7 +79,7 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     expect(imported.find((f) => f.amount === 1)).toMatchObject({ desc: '' });
 
     const list = await alice.get<Json[]>('/imports');
-    expect(list.body.map((i) => i.id)).toEqual([r.body.id]);
+    expect(list.body).toEqual([r.body]);
     const history = await alice.get<Array<{ message: string }>>('/history?limit=200');
     expect(history.body[0].message).toBe('Extracto importado: 4 movimientos · Bancolombia · neto $2.397.599');
 
@@ -132,6 +132,26 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
 
     expect((await alice.delete(`/imports/${r.body.id}`)).status).toBe(200);
     expect(await snapshot(alice)).toEqual({ ...before, cash: { banco: 0 } });
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['no name', undefined, 201, ''],
+    ['a name with spaces and accents', '  Extracto   Bancolombia marzo (2).CSV ', 201, 'Extracto Bancolombia marzo (2).CSV'],
+    ['a path', 'C:\\Users\\ana\\Descargas\\movs.csv', 201, 'movs.csv'],
+    ['line breaks and tabs', 'a\nb\tc\u007f.csv', 201, 'a b c .csv'],
+    ['a NUL', 'a\u0000.csv', 400, ''],
+    ['a name longer than 255 characters', `${'x'.repeat(256)}.csv`, 400, ''],
+    ['a number', 42, 400, ''],
+  ])('keeps the file name as the list shows it: %s', async (_name, fileName, status, kept) => {
+    const acc = await account(alice, `Archivo ${_name}`, 0);
+    const r = await alice.post<Json>('/imports', { accountId: acc, rows: [row()], fileName });
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
+    if (status !== 201) {
+      expect(r.body.error).toMatch(/^Datos inválidos/);
+      return;
+    }
+    expect(r.body.fileName).toBe(kept);
+    expect((await alice.get<Json[]>('/imports')).body.find((i) => i.id === r.body.id)?.fileName).toBe(kept);
   });
 
   it('imports into the wallet cash', async () => {

@@ -55,6 +55,11 @@ export class ImportModel {
     return this.screen.locator(`[data-testid="import-row"][data-line="${line}"]`);
   }
 
+  /** The select that maps one of the file's category names to one of the user's. */
+  fileCategory(name: string): Locator {
+    return this.screen.locator(`[data-testid="import-filecat"][data-name="${name}"]`).getByTestId('import-filecat-select');
+  }
+
   async addRule(text: string, category: string): Promise<void> {
     await this.screen.getByTestId('import-rule-text').fill(text);
     await this.screen.getByTestId('import-rule-category').selectOption({ label: category });

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { buildFinancesCsv } from '../export/csv';
 import { parseAmount } from './amount';
 import { parseDate } from './date';
-import { decodeStatement } from './decode';
+import { decodeStatement, sniffEncoding, type Encoding } from './decode';
+import { foreignNames, knownCategories, readChoices, resolveCategory, type Categorised } from './categories';
+import { readStatement } from './read';
 import { markDuplicates, similarDesc } from './duplicates';
 import { applyMapping, guessMapping, mappingProblem, restoreMapping, storeMapping, emptyMapping, type RowResult } from './mapping';
 import { categoryFor, readRules, withRule } from './rules';
@@ -13,7 +15,7 @@ import { readTable } from './table';
 
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
 const read = (bytes: Uint8Array, rules = [] as Parameters<typeof applyMapping>[2]) => {
-  const table = readTable(decodeStatement(bytes));
+  const table = readTable(decodeStatement(bytes).text);
   return { table, rows: applyMapping(table, guessMapping(table.header), rules) };
 };
 const ok = (rows: RowResult[]) => rows.flatMap((r) => (r.ok ? [r] : []));
@@ -86,13 +88,91 @@ describe('parseDate', () => {
   });
 });
 
+const utf16 = (text: string, order: 'le' | 'be', bom: boolean): number[] => {
+  const out = bom ? (order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]) : [];
+  for (const ch of text) {
+    const c = ch.charCodeAt(0);
+    out.push(...(order === 'le' ? [c & 0xff, c >> 8] : [c >> 8, c & 0xff]));
+  }
+  return out;
+};
+
 describe('decodeStatement', () => {
-  it.each<[string, number[], string]>([
-    ['UTF-8 with BOM', [0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café'],
-    ['UTF-8 without BOM', [0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café'],
-    ['Windows-1252', [0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x20, 0xd1], 'Café € Ñ'],
-  ])('%s', (_name, bytes, text) => {
-    expect(decodeStatement(new Uint8Array(bytes))).toBe(text);
+  const line = 'Fecha;Descripción;Valor\r\n01/02/2024;Café €;-5.000';
+  it.each<[string, number[], string, Encoding]>([
+    ['UTF-8 with BOM', [0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café', 'UTF-8'],
+    ['UTF-8 without BOM', [0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café', 'UTF-8'],
+    ['Windows-1252', [0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x20, 0xd1], 'Café € Ñ', 'Windows-1252'],
+    ['UTF-16 LE with BOM', utf16(line, 'le', true), line, 'UTF-16 LE'],
+    ['UTF-16 BE with BOM', utf16(line, 'be', true), line, 'UTF-16 BE'],
+    ['UTF-16 LE without BOM', utf16(line, 'le', false), line, 'UTF-16 LE'],
+    ['UTF-16 BE without BOM', utf16(line, 'be', false), line, 'UTF-16 BE'],
+    ['a BOM only', [0xff, 0xfe], '', 'UTF-16 LE'],
+    ['nothing', [], '', 'UTF-8'],
+  ])('%s', (_name, bytes, text, encoding) => {
+    expect(decodeStatement(new Uint8Array(bytes))).toEqual({ text, encoding });
+  });
+
+  it('a UTF-16 statement reads as its rows, not as unreadable ones', () => {
+    const table = readTable(decodeStatement(new Uint8Array(utf16(line, 'le', true))).text);
+    expect(ok(applyMapping(table, guessMapping(table.header), []))).toMatchObject([{ date: '2024-02-01', amount: 5000, desc: 'Café €' }]);
+  });
+
+  it.each<[string, number[]]>([
+    ['plain ASCII', [...'Fecha;Valor\n'].map((c) => c.charCodeAt(0))],
+    ['Windows-1252 accents', [0x43, 0x61, 0x66, 0xe9, 0x3b, 0x31]],
+    ['one byte', [0x41]],
+  ])('finds no mark in %s', (_name, bytes) => {
+    expect(sniffEncoding(new Uint8Array(bytes))).toBeNull();
+  });
+});
+
+describe('readStatement', () => {
+  const sliceOf = (bytes: Uint8Array) => {
+    const read = { bytes: 0 };
+    const slice = async (start: number, end: number) => {
+      read.bytes += end - start;
+      return bytes.slice(start, end);
+    };
+    return { read, slice };
+  };
+  const rowsText = (n: number) => ['FECHA;DESCRIPCIÓN;VALOR', ...Array.from({ length: n }, (_, i) => `01/03/2024;Cafe ñandú ${i};-1.000`)].join('\r\n');
+
+  it.each<[string, Uint8Array, Encoding]>([
+    ['UTF-8', new TextEncoder().encode(rowsText(40)), 'UTF-8'],
+    ['UTF-16 BE with BOM', new Uint8Array(utf16(rowsText(40), 'be', true)), 'UTF-16 BE'],
+    // The only byte UTF-8 cannot read comes last: the file is read again from its start.
+    ['Windows-1252 found at the end', new Uint8Array([...new TextEncoder().encode(rowsText(39)), ...[...'\r\n01/03/2024;Caf\u00e9;-1'].map((c) => c.charCodeAt(0))]), 'Windows-1252'],
+  ])('%s read in pieces of any size gives the same table as the whole file', async (_name, bytes, encoding) => {
+    const whole = readTable(decodeStatement(bytes).text);
+    for (const piece of [1, 2, 3, 7, 64, 1 << 20]) {
+      const r = await readStatement(bytes.length, sliceOf(bytes).slice, 100, piece);
+      expect(r).toEqual({ kind: 'table', table: whole, encoding });
+    }
+  });
+
+  it.each<[string, number, string]>([
+    ['exactly the limit', 100, 'table'],
+    ['one row more', 101, 'tooMany'],
+  ])('%s', async (_name, rows, kind) => {
+    const bytes = new TextEncoder().encode(rowsText(rows));
+    expect((await readStatement(bytes.length, sliceOf(bytes).slice, 100, 256)).kind).toBe(kind);
+  });
+
+  it('gives up on a long file early, without reading it to the end', async () => {
+    const bytes = new TextEncoder().encode(rowsText(20_000));
+    const { read, slice } = sliceOf(bytes);
+    expect(await readStatement(bytes.length, slice, 100, 1024)).toEqual({ kind: 'tooMany', encoding: 'UTF-8' });
+    expect(read.bytes).toBeLessThan(bytes.length / 20);
+  });
+
+  it.each<[string, string]>([
+    ['an empty file', ''],
+    ['a header alone', 'Fecha;Valor'],
+    ['one column', 'hola\nmundo'],
+  ])('%s has no rows', async (_name, text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(await readStatement(bytes.length, sliceOf(bytes).slice)).toEqual({ kind: 'empty', encoding: 'UTF-8' });
   });
 });
 
@@ -152,9 +232,42 @@ describe("the app's own CSV export reads back to the same movements", () => {
     const csv = buildFinancesCsv(movements, (id) => (id === 'cash' ? 'Efectivo' : null));
     const { table, rows } = read(new TextEncoder().encode(csv));
     expect(guessMapping(table.header)).toEqual({ date: 0, type: 1, category: 2, desc: 3, amount: 5, debit: null, credit: null });
-    expect(rows.map((r) => (r.ok ? { date: r.date, type: r.type, category: r.category, desc: r.desc, amount: r.amount } : r))).toEqual(
+    expect(rows.map((r) => (r.ok ? { date: r.date, type: r.type, category: r.fileCategory, desc: r.desc, amount: r.amount } : r))).toEqual(
       movements.map((m) => ({ date: m.date, type: m.type, category: m.category, desc: m.desc, amount: Math.round(m.amount) })),
     );
+  });
+});
+
+describe('guessMapping', () => {
+  type Guess = Partial<ReturnType<typeof emptyMapping>>;
+  it.each<[string, string[], Guess]>([
+    ['Bancolombia savings', ['FECHA', 'DESCRIPCIÓN', 'SUCURSAL', 'DCTO.', 'VALOR', 'SALDO'], { date: 0, desc: 1, amount: 4 }],
+    // Withdrawals and deposits in two columns; a reference number is not the description.
+    ['Bancolombia with Retiros and Consignaciones', ['Fecha', 'Referencia', 'Descripción', 'Retiros', 'Consignaciones', 'Saldo'], { date: 0, desc: 2, debit: 3, credit: 4 }],
+    ['a reference alone describes', ['Fecha', 'Referencia', 'Valor'], { date: 0, desc: 1, amount: 2 }],
+    ['Valor Total', ['Fecha', 'Concepto', 'Valor Total'], { date: 0, desc: 1, amount: 2 }],
+    ['F. VALOR and IMPORTE (€)', ['F. VALOR', 'CONCEPTO', 'IMPORTE (€)', 'SALDO (€)'], { date: 0, desc: 1, amount: 2 }],
+    ['operation day before value day', ['F. Valor', 'F. Operación', 'Movimiento', 'Más datos', 'Importe', 'Saldo'], { date: 1, desc: 2, amount: 4 }],
+    ['Fecha de transacción, Valor débito and Valor crédito', ['Fecha de Transacción', 'Detalle', 'Valor Débito', 'Valor Crédito', 'Saldo Final'], { date: 0, desc: 1, debit: 2, credit: 3 }],
+    ['Cargos and Abonos', ['Fecha', 'Descripción', 'Cargos', 'Abonos', 'Saldo'], { date: 0, desc: 1, debit: 2, credit: 3 }],
+    ['Débitos, Créditos and a currency', ['Fecha', 'Descripción', 'Débitos ($)', 'Créditos ($)'], { date: 0, desc: 1, debit: 2, credit: 3 }],
+    ['Monto COP and a shop name', ['fecha', 'comercio', 'monto cop'], { date: 0, desc: 1, amount: 2 }],
+    ['a signed amount wins over a lone debit column', ['Fecha', 'Detalle', 'Valor', 'Retiros'], { date: 0, desc: 1, amount: 2 }],
+    ['the description before observations', ['Observaciones', 'Fecha', 'Descripción', 'Monto'], { date: 1, desc: 2, amount: 3 }],
+    ['a balance is never the amount', ['Fecha', 'Descripción', 'Saldo'], { date: 0, desc: 1 }],
+    ['type and category columns', ['Fecha', 'Tipo', 'Categoría', 'Descripción', 'Cuenta', 'Monto'], { date: 0, type: 1, category: 2, desc: 3, amount: 5 }],
+    ['nothing it knows', ['Momento', 'Glosa', 'Cifra'], { desc: 1 }],
+    ['blank and unknown names', ['', 'x', 'Oficina'], {}],
+  ])('%s', (_name, header, guess) => {
+    expect(guessMapping(header)).toEqual({ ...emptyMapping(), ...guess });
+  });
+
+  it('the Bancolombia two-column layout reads deposits as income and withdrawals as expenses', () => {
+    const table = readTable('Fecha;Referencia;Descripción;Retiros;Consignaciones;Saldo\n02/05/2024;000123;PAGO NÓMINA;;3.450.000,00;3.450.000,00\n03/05/2024;000124;COMPRA ÉXITO;187.350,50;;3.262.649,50');
+    expect(ok(applyMapping(table, guessMapping(table.header), [])).map((r) => [r.type, r.amount, r.desc])).toEqual([
+      ['ingreso', 3450000, 'PAGO NÓMINA'],
+      ['egreso', 187350.5, 'COMPRA ÉXITO'],
+    ]);
   });
 });
 
@@ -200,10 +313,63 @@ describe('category rules', () => {
     expect(readRules(JSON.stringify([{ match: 1 }, { match: 'a', category: 'B' }]))).toEqual([{ match: 'a', category: 'B' }]);
   });
 
-  it("a file's own category column wins over a rule", () => {
+  it("reads the file's own category column apart from what the rules give", () => {
     const table = readTable('Fecha,Descripción,Monto,Categoría\r\n2024-01-01,UBER,-5,Trabajo\r\n2024-01-02,UBER,-6,');
     const rows = ok(applyMapping(table, guessMapping(table.header), rules));
-    expect(rows.map((r) => r.category)).toEqual(['Trabajo', 'Transporte']);
+    expect(rows.map((r) => [r.fileCategory, r.ruleCategory])).toEqual([['Trabajo', 'Transporte'], ['', 'Transporte']]);
+  });
+});
+
+describe('categories of imported rows', () => {
+  const known = knownCategories([
+    { name: 'Comida', type: 'egreso' },
+    { name: 'Transporte', type: 'egreso' },
+    { name: 'Salario', type: 'ingreso' },
+    { name: 'Otros ingresos', type: 'ingreso' },
+    { name: '', type: 'egreso' },
+  ]);
+  const choices = readChoices(
+    JSON.stringify({ defaults: { egreso: 'Transporte', ingreso: 'Ya no existe' }, fromFile: { egreso: { Mercado: 'Comida', Viejo: 'Borrada' }, ingreso: { Nómina: 'Salario' } } }),
+    known,
+  );
+  const row = (type: 'ingreso' | 'egreso', fileCategory: string, ruleCategory = ''): Categorised => ({ type, fileCategory, ruleCategory });
+
+  it('remembered choices are kept only where they name one of the user\'s categories', () => {
+    expect(choices).toEqual({
+      defaults: { egreso: 'Transporte', ingreso: 'Otros ingresos' },
+      fromFile: { egreso: { Mercado: 'Comida' }, ingreso: { Nómina: 'Salario' } },
+    });
+    expect(readChoices('no json', known)).toEqual(readChoices(null, known));
+  });
+
+  it.each<[string, Categorised, string]>([
+    ["the file's name, the user has it", row('egreso', 'comida'), 'Comida'],
+    ["the file's name mapped", row('egreso', 'Mercado'), 'Comida'],
+    ["the file's name mapped, by type", row('ingreso', 'Mercado'), 'Otros ingresos'],
+    ["the file's name not mapped: the default, not a rule", row('egreso', 'Ocio', 'Comida'), 'Transporte'],
+    ['a rule', row('egreso', '', 'Comida'), 'Comida'],
+    ["a rule naming another type's category", row('ingreso', '', 'Comida'), 'Otros ingresos'],
+    ['nothing: the default of an expense', row('egreso', ''), 'Transporte'],
+    ['nothing: the default of an income', row('ingreso', ''), 'Otros ingresos'],
+  ])('%s', (_name, r, category) => {
+    expect(resolveCategory(r, known, choices)).toBe(category);
+  });
+
+  it.each<[string, Array<{ name: string; type: string }>, { egreso: string; ingreso: string }]>([
+    ['a new user: no catch-all expense category', [{ name: 'Comida', type: 'egreso' }, { name: 'Vivienda', type: 'egreso' }, { name: 'Salario', type: 'ingreso' }, { name: 'Otros ingresos', type: 'ingreso' }], { egreso: 'Comida', ingreso: 'Otros ingresos' }],
+    ['catch-alls of the user', [{ name: 'Varios', type: 'egreso' }, { name: 'Agua', type: 'egreso' }, { name: 'Otros', type: 'ingreso' }, { name: 'Bonos', type: 'ingreso' }], { egreso: 'Varios', ingreso: 'Otros' }],
+    ['no categories at all', [], { egreso: 'Otros', ingreso: 'Otros ingresos' }],
+  ])('defaults with %s', (_name, list, defaults) => {
+    expect(readChoices(null, knownCategories(list)).defaults).toEqual(defaults);
+  });
+
+  it("lists the file's names the user does not have, per type, with their rows", () => {
+    const rows = [row('egreso', 'Mercado'), row('egreso', 'Mercado'), row('egreso', 'COMIDA'), row('ingreso', 'Mercado'), row('egreso', ''), row('egreso', 'Arriendo')];
+    expect(foreignNames(rows, known)).toEqual([
+      { type: 'egreso', name: 'Arriendo', rows: 1 },
+      { type: 'egreso', name: 'Mercado', rows: 2 },
+      { type: 'ingreso', name: 'Mercado', rows: 1 },
+    ]);
   });
 });
 
@@ -268,10 +434,12 @@ describe('buildPreview', () => {
     const p = buildPreview(results, existing, 'b1');
     expect(p.rows.map((r) => [r.line, r.duplicate, r.selected])).toEqual([[2, true, false], [3, false, true], [5, false, true]]);
     expect(p.unreadable).toEqual([{ line: 4, reason: 'Fecha ilegible: "xx"' }]);
-    const sent = chosenRows(p.rows);
+    const known = knownCategories([{ name: 'Comida', type: 'egreso' }, { name: 'Salario', type: 'ingreso' }, { name: 'Otros ingresos', type: 'ingreso' }]);
+    const choices = readChoices(null, known);
+    const sent = chosenRows(p.rows, (r) => r.chosen ?? resolveCategory(r, known, choices));
     expect(sent).toEqual([
       { type: 'egreso', amount: 20000, desc: 'Rappi', category: 'Comida', date: '2024-05-03' },
-      { type: 'ingreso', amount: 2000000, desc: 'Nómina', category: 'Otros', date: '2024-05-04' },
+      { type: 'ingreso', amount: 2000000, desc: 'Nómina', category: 'Otros ingresos', date: '2024-05-04' },
     ]);
     expect(netOf(sent)).toBe(1_980_000);
     // The same statement for another account has no duplicates.

@@ -1,4 +1,15 @@
-export { decodeStatement } from './decode';
+export { decodeStatement, type Encoding } from './decode';
+export { readStatement, type ReadOutcome } from './read';
+export {
+  foreignNames,
+  KINDS,
+  knownCategories,
+  readChoices,
+  resolveCategory,
+  type CategoryChoices,
+  type Kind,
+  type KnownCategories,
+} from './categories';
 export { readTable, type StatementTable } from './table';
 export {
   applyMapping,
@@ -14,4 +25,4 @@ export {
   type StoredMapping,
 } from './mapping';
 export { categoryFor, readRules, withRule, type CategoryRule } from './rules';
-export { buildPreview, chosenRows, DEFAULT_CATEGORY, MAX_IMPORT_ROWS, netOf, type Preview, type PreviewRow } from './preview';
+export { buildPreview, chosenRows, MAX_IMPORT_ROWS, netOf, type Preview, type PreviewRow } from './preview';

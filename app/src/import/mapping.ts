@@ -23,15 +23,53 @@ export const FIELD_LABELS: Record<Field, string> = {
 
 export const FIELDS = Object.keys(FIELD_LABELS) as Field[];
 
-const NAMES: Record<Field, string[]> = {
-  date: ['fecha', 'fecha movimiento', 'fecha transaccion', 'fecha de transaccion', 'fecha operacion', 'date', 'dia'],
-  desc: ['descripcion', 'concepto', 'detalle', 'descripcion movimiento', 'movimiento', 'referencia', 'description', 'transaccion'],
-  amount: ['monto', 'valor', 'importe', 'amount', 'valor transaccion', 'valor movimiento'],
-  debit: ['debito', 'debitos', 'cargo', 'cargos', 'retiro', 'retiros', 'egreso', 'egresos', 'salida', 'salidas', 'debit'],
-  credit: ['credito', 'creditos', 'abono', 'abonos', 'deposito', 'depositos', 'ingreso', 'ingresos', 'entrada', 'entradas', 'credit'],
-  type: ['tipo', 'tipo movimiento', 'naturaleza', 'type'],
-  category: ['categoria', 'category'],
-};
+/**
+ * A header name as it is compared: no accents or case, what stands in parentheses and currency
+ * marks left out ("IMPORTE (€)", "Valor COP"), punctuation as spaces, and the "F." banks write
+ * for "Fecha" spelled out ("F. VALOR").
+ */
+function headerWords(name: string): string {
+  return fold(name)
+    .replace(/\([^)]*\)/g, ' ')
+    .replace(/[^a-z0-9ñ]+/g, ' ')
+    .replace(/\b(cop|eur|usd|mxn|pesos|euros)\b/g, ' ')
+    .replace(/^f\b/, 'fecha')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const any = (...words: string[]) => new RegExp(`\\b(${words.join('|')})\\b`);
+
+/**
+ * What a column holds, from its header, and how good a candidate it is (0 best): the first
+ * matching line decides, so "Valor débito" is a debit and "Fecha valor" a date, not amounts.
+ */
+const COLUMN_KINDS: ReadonlyArray<[Field | null, RegExp, number]> = [
+  // A running balance is never the amount of a movement.
+  [null, any('saldo', 'saldos', 'balance')],
+  ['date', /^(fecha|date|dia)$/, 0],
+  ['date', /^fecha (de )?(operacion|transaccion|movimiento|mov|compra)$/, 0],
+  ['date', /^fecha (valor|contable|de valor|aplicacion)$/, 1],
+  ['date', /^fecha\b/, 2],
+  ['type', /^(tipo|naturaleza|type)( de)?( movimiento| transaccion| operacion)?$/, 0],
+  ['category', /^(categoria|category)$/, 0],
+  ['debit', any('debito', 'debitos', 'cargo', 'cargos', 'retiro', 'retiros', 'egreso', 'egresos', 'salida', 'salidas', 'debit', 'gasto', 'gastos'), 0],
+  ['credit', any('credito', 'creditos', 'abono', 'abonos', 'deposito', 'depositos', 'consignacion', 'consignaciones', 'ingreso', 'ingresos', 'entrada', 'entradas', 'credit'), 0],
+  ['amount', /^(monto|valor|importe|amount|cantidad)$/, 0],
+  ['amount', any('monto', 'valor', 'importe', 'amount', 'total'), 1],
+  ['desc', /^(descripcion|concepto|detalle|description|descripcion (del )?movimiento|detalle (del )?movimiento)$/, 0],
+  ['desc', any('descripcion', 'concepto', 'detalle', 'glosa', 'comercio', 'establecimiento', 'movimiento', 'transaccion', 'operacion', 'beneficiario'), 1],
+  ['desc', any('observaciones', 'observacion', 'notas', 'nota'), 2],
+  // A reference number describes a movement only when nothing else does.
+  ['desc', any('referencia', 'referencias', 'ref'), 3],
+].map(([field, re, rank]) => [field, re, rank ?? 0]) as ReadonlyArray<[Field | null, RegExp, number]>;
+
+function kindOf(name: string): { field: Field; rank: number } | null {
+  const words = headerWords(name);
+  if (words === '') return null;
+  for (const [field, re, rank] of COLUMN_KINDS) if (re.test(words)) return field == null ? null : { field, rank };
+  return null;
+}
 
 export const emptyMapping = (): ColumnMapping => ({
   date: null, desc: null, amount: null, debit: null, credit: null, type: null, category: null,
@@ -39,13 +77,24 @@ export const emptyMapping = (): ColumnMapping => ({
 
 export function guessMapping(header: readonly string[]): ColumnMapping {
   const out = emptyMapping();
-  const names = header.map(fold);
-  for (const field of FIELDS) {
-    const i = names.findIndex((n, idx) => NAMES[field].includes(n) && !Object.values(out).includes(idx));
-    if (i >= 0) out[field] = i;
-  }
-  // A file with debit and credit columns reads its amounts from them.
+  const best: Partial<Record<Field, number>> = {};
+  header.forEach((name, i) => {
+    const kind = kindOf(name);
+    if (kind == null) return;
+    const rank = best[kind.field];
+    // The best-ranked column wins; on a tie, the first.
+    if (rank === undefined || kind.rank < rank) {
+      best[kind.field] = kind.rank;
+      out[kind.field] = i;
+    }
+  });
+  // A file with debit and credit columns reads its amounts from them; a signed amount column,
+  // when there is one, wins over a lone debit or credit column.
   if (out.debit != null && out.credit != null) out.amount = null;
+  else if (out.amount != null) {
+    out.debit = null;
+    out.credit = null;
+  }
   return out;
 }
 
@@ -89,8 +138,10 @@ export interface ReadRow {
   type: 'ingreso' | 'egreso';
   amount: number;
   desc: string;
-  /** from the file's own category column, or from a rule; empty when neither gives one */
-  category: string;
+  /** the file's own category column, as written there; empty without one */
+  fileCategory: string;
+  /** what the remembered rules give for the description; empty when none matches */
+  ruleCategory: string;
 }
 
 export type RowResult = ({ ok: true } & ReadRow) | { ok: false; line: number; reason: string };
@@ -141,7 +192,6 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
       type = t;
     }
     const desc = cell(cells, m.desc);
-    const category = cell(cells, m.category) || categoryFor(desc, rules);
-    return { ok: true, line, date, type, amount: Math.abs(signed), desc, category };
+    return { ok: true, line, date, type, amount: Math.abs(signed), desc, fileCategory: cell(cells, m.category), ruleCategory: categoryFor(desc, rules) };
   });
 }

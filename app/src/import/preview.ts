@@ -4,13 +4,14 @@ import type { ImportRow } from '@talvora/contract';
 import { markDuplicates, type Existing } from './duplicates';
 import type { ReadRow, RowResult } from './mapping';
 
-export const DEFAULT_CATEGORY = 'Otros';
 /** The most rows the server takes in one import. */
 export const MAX_IMPORT_ROWS = 10_000;
 
 export interface PreviewRow extends ReadRow {
   duplicate: boolean;
   selected: boolean;
+  /** the category the user picked for this row; null while it follows the file, rules and defaults */
+  chosen: string | null;
 }
 
 export interface Preview {
@@ -22,7 +23,7 @@ export function buildPreview(results: readonly RowResult[], existing: readonly E
   const readable = results.flatMap((r) => (r.ok ? [r] : []));
   const dups = markDuplicates(readable, existing, accountId);
   return {
-    rows: readable.map(({ ok: _ok, ...r }, i) => ({ ...r, duplicate: dups[i], selected: !dups[i] })),
+    rows: readable.map(({ ok: _ok, ...r }, i) => ({ ...r, duplicate: dups[i], selected: !dups[i], chosen: null })),
     unreadable: results.flatMap((r) => (r.ok ? [] : [{ line: r.line, reason: r.reason }])),
   };
 }
@@ -30,10 +31,11 @@ export function buildPreview(results: readonly RowResult[], existing: readonly E
 /** A row as the import sends it, its description always given. */
 export type ImportBodyRow = Required<ImportRow>;
 
-export function chosenRows(rows: readonly PreviewRow[]): ImportBodyRow[] {
+/** The ticked rows as sent, each with the category `categoryOf` gives it. */
+export function chosenRows(rows: readonly PreviewRow[], categoryOf: (row: PreviewRow) => string): ImportBodyRow[] {
   return rows
     .filter((r) => r.selected)
-    .map((r) => ({ type: r.type, amount: r.amount, desc: r.desc.slice(0, 500), category: (r.category || DEFAULT_CATEGORY).slice(0, 200), date: r.date }));
+    .map((r) => ({ type: r.type, amount: r.amount, desc: r.desc.slice(0, 500), category: categoryOf(r).slice(0, 200), date: r.date }));
 }
 
 export function netOf(rows: readonly ImportBodyRow[]): number {

@@ -45,7 +45,10 @@ export const ImportRow = Type.Object(
 );
 export type ImportRow = Static<typeof ImportRow>;
 // The row count is checked by the server, which says how many are allowed.
-export const ImportCreate = Type.Object({ accountId: Id, rows: Type.Array(ImportRow) }, strict);
+export const ImportCreate = Type.Object(
+  { accountId: Id, rows: Type.Array(ImportRow), /** the statement file's name, shown in the list of imports */ fileName: Type.Optional(Text(255)) },
+  strict,
+);
 export type ImportCreate = Static<typeof ImportCreate>;
 
 export const ImportRecord = Type.Object(
@@ -53,6 +56,8 @@ export const ImportRecord = Type.Object(
     id: Type.String(),
     accountId: Type.String(),
     accountName: Type.String(),
+    /** empty for imports made before file names were kept */
+    fileName: Type.String(),
     count: Type.Number(),
     net: Type.Number(),
     createdAt: Type.String(),

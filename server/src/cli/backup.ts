@@ -21,20 +21,37 @@ function sqliteFile(): string {
   return path.join(config.dataDir, SQLITE_FILE);
 }
 
-/** A file that holds a Talvora database: it opens, passes SQLite's check and has the users table. */
-function checkDatabaseFile(file: string): void {
+const SIDE_FILES = ['-wal', '-shm'];
+
+/**
+ * Reads a database file without writing to it. A read-only opening of a copy in WAL mode leaves
+ * -wal and -shm files beside it; the ones this opening made are taken away again, so a backup
+ * stays one file.
+ */
+async function readingCopy<T>(file: string, use: (db: SQLite.Database) => T | Promise<T>): Promise<T> {
+  const made = SIDE_FILES.filter((s) => !fs.existsSync(file + s));
   let db: SQLite.Database | null = null;
   try {
     db = new SQLite(file, { readonly: true, fileMustExist: true });
-    const ok = db.pragma('quick_check', { simple: true });
-    if (ok !== 'ok') throw new BackupError(`${file} está dañado (${String(ok)}).`);
-    const users = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
-    if (!users) throw new BackupError(`${file} no es una copia de Talvora.`);
+    return await use(db);
+  } finally {
+    db?.close();
+    for (const s of made) fs.rmSync(file + s, { force: true });
+  }
+}
+
+/** A file that holds a Talvora database: it opens, passes SQLite's check and has the users table. */
+async function checkDatabaseFile(file: string): Promise<void> {
+  try {
+    await readingCopy(file, (db) => {
+      const ok = db.pragma('quick_check', { simple: true });
+      if (ok !== 'ok') throw new BackupError(`${file} está dañado (${String(ok)}).`);
+      const users = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
+      if (!users) throw new BackupError(`${file} no es una copia de Talvora.`);
+    });
   } catch (err) {
     if (err instanceof BackupError) throw err;
     throw new BackupError(`${file} no es una base de datos SQLite legible.`);
-  } finally {
-    db?.close();
   }
 }
 
@@ -49,11 +66,20 @@ export async function backup(target: string): Promise<string> {
     // Written beside the target and renamed, so an interrupted backup never looks like a whole one.
     const partial = `${dest}.partial`;
     await db.backup(partial);
+    // The copy carries the live file's WAL mode, and any later opening of it would leave -wal and
+    // -shm files beside it. In rollback mode it is one self-contained file; closing folds in
+    // whatever the copy's own log still holds. The server turns WAL back on when it opens a restore.
+    const copy = new SQLite(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     fs.renameSync(partial, dest);
   } finally {
     db.close();
   }
-  checkDatabaseFile(dest);
+  await checkDatabaseFile(dest);
   return `Copia guardada en ${dest}`;
 }
 
@@ -61,7 +87,7 @@ export async function restore(from: string, replace: boolean): Promise<string> {
   const target = sqliteFile();
   const src = path.resolve(process.env.INIT_CWD || process.cwd(), from);
   if (!fs.existsSync(src)) throw new BackupError(`No existe ${src}.`);
-  checkDatabaseFile(src);
+  await checkDatabaseFile(src);
   if (fs.existsSync(target)) {
     if (!replace) {
       throw new BackupError(
@@ -78,12 +104,7 @@ export async function restore(from: string, replace: boolean): Promise<string> {
     console.log(`La base de datos anterior quedó en ${aside}`);
   }
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const db = new SQLite(src, { readonly: true, fileMustExist: true });
-  try {
-    await db.backup(target);
-  } finally {
-    db.close();
-  }
+  await readingCopy(src, (db) => db.backup(target));
   // A copy from an older version gets this version's tables.
   const handle = createDb({ databaseUrl: null, dataDir: path.dirname(target) });
   try {

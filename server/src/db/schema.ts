@@ -260,6 +260,8 @@ export interface ImportsTable extends RecordBase {
   count: number;
   /** their summed effect on the account when written */
   net: number;
+  /** the statement file's name as the user chose it; empty for imports made before it was kept */
+  file_name: string;
   seq: number;
 }
 

@@ -40,6 +40,7 @@ function importJson(r: ImportRow): ImportJson {
     id: r.id,
     accountId: r.account_id,
     accountName: r.account_name,
+    fileName: r.file_name,
     count: Number(r.count),
     net: r.net,
     createdAt: r.created_at,
@@ -80,6 +81,16 @@ async function lockAccounts(trx: Trx, dialect: Dialect, owner: Owner, ids: reado
     .execute();
 }
 
+/**
+ * The name as a list shows it: only its last part should a client send a path, no control
+ * characters, single spaces.
+ */
+function fileNameOf(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is taken out
+  return base.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
 function summary(count: number, accountName: string, net: number): string {
   return `${count} movimiento${count === 1 ? '' : 's'} · ${accountName} · neto ${pesos(net)}`;
 }
@@ -88,9 +99,10 @@ export async function createImport(
   db: Kysely<Database>,
   dialect: Dialect,
   owner: Owner,
-  input: { accountId: string; rows: readonly ImportRowInput[] },
+  input: { accountId: string; rows: readonly ImportRowInput[]; fileName?: string },
 ): Promise<ImportJson> {
   const rows = checkRows(input.rows);
+  const fileName = fileNameOf(input.fileName);
   return inTransaction(db, async (trx) => {
     await lockAccounts(trx, dialect, owner, [input.accountId]);
     const accountName = await accountNameOf(trx, owner, input.accountId);
@@ -106,6 +118,7 @@ export async function createImport(
       account_name: accountName,
       count: rows.length,
       net: 0,
+      file_name: fileName,
       seq: newSeq(),
     };
     let net = 0;

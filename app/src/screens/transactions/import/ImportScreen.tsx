@@ -7,29 +7,37 @@ import {
   applyMapping,
   buildPreview,
   chosenRows,
-  decodeStatement,
-  DEFAULT_CATEGORY,
   FIELD_LABELS,
   FIELDS,
+  foreignNames,
   guessMapping,
+  KINDS,
+  knownCategories,
   MAX_IMPORT_ROWS,
   mappingProblem,
   netOf,
-  readTable,
+  readChoices,
+  readStatement,
+  resolveCategory,
   restoreMapping,
   storeMapping,
   withRule,
   categoryFor,
+  type CategoryChoices,
   type ColumnMapping,
+  type Encoding,
+  type Kind,
   type Preview,
+  type PreviewRow,
+  type ReadOutcome,
   type StatementTable,
 } from '../../../import';
 import { navKey } from '../../../navigation';
 import { Panel } from '../../../ui/controls';
 import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
-import { fmtDate, money } from '../../../ui/format';
+import { fmtDate, fmtThousands, money } from '../../../ui/format';
 import { PushedPage, usePageDocument } from '../../../ui/page';
-import { CASH_OPTION, loadMapping, loadRules, saveMapping, saveRules } from './memory';
+import { CASH_OPTION, loadChoices, loadMapping, loadRules, saveChoices, saveMapping, saveRules } from './memory';
 import './import.css';
 import { Icon } from '../../../ui/Icon';
 
@@ -38,12 +46,20 @@ type Step = 'file' | 'map' | 'preview';
 interface Loaded {
   fileName: string;
   table: StatementTable;
+  encoding: Encoding;
 }
 
 // Rows drawn at a time in the preview; a statement of thousands of rows draws more on request.
 const PAGE_ROWS = 300;
 
 const DELIMITER_NAMES: Record<string, string> = { ',': 'coma', ';': 'punto y coma', '\t': 'tabulador', '|': 'barra' };
+
+const MAX_ROWS_TEXT = fmtThousands(String(MAX_IMPORT_ROWS));
+
+const KIND_LABELS: Record<Kind, { rows: string; one: string }> = {
+  egreso: { rows: 'Gastos sin categoría', one: 'gasto' },
+  ingreso: { rows: 'Ingresos sin categoría', one: 'ingreso' },
+};
 
 /** Brings a bank's CSV statement into one account: file and account, columns, then a preview. */
 export function ImportScreen(): ReactNode {
@@ -55,6 +71,7 @@ export function ImportScreen(): ReactNode {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [mapping, setMapping] = useState<ColumnMapping | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
+  const [choices, setChoices] = useState<CategoryChoices | null>(null);
   const [ruleText, setRuleText] = useState('');
   const [ruleCategory, setRuleCategory] = useState('');
   const [busy, setBusy] = useState(false);
@@ -70,29 +87,36 @@ export function ImportScreen(): ReactNode {
     setBusy(false);
   });
 
-  const categories = app.list('categories').map(readCategory);
-  const categoryList = (type: string, keep: string): string[] => {
-    const names = new Set(categories.filter((c) => c.type === type && c.name !== '').map((c) => c.name));
-    names.add(DEFAULT_CATEGORY);
-    if (keep !== '') names.add(keep);
-    return [...names].sort((a, b) => a.localeCompare(b, 'es'));
-  };
-  const allCategories = useMemo(
-    () => [...new Set([...categories.map((c) => c.name).filter((n) => n !== ''), DEFAULT_CATEGORY])].sort((a, b) => a.localeCompare(b, 'es')),
-    [categories],
-  );
+  const categories = app.list('categories');
+  // Imported rows land only in the user's own categories (the movement sheet offers no others).
+  const known = useMemo(() => knownCategories(categories.map(readCategory)), [categories]);
+  const allCategories = useMemo(() => [...new Set([...known.egreso, ...known.ingreso])].sort((a, b) => a.localeCompare(b, 'es')), [known]);
+  const categoryOf = (r: PreviewRow): string =>
+    r.chosen ?? (choices ? resolveCategory(r, known, choices) : known[r.type][0]);
 
   const onFile = async (file: File): Promise<void> => {
-    const table = readTable(decodeStatement(new Uint8Array(await file.arrayBuffer())));
-    if (!shown.current) return;
-    if (table.header.length === 0 || table.rows.length === 0) {
-      void snack('El archivo no tiene filas legibles', true);
+    let read: ReadOutcome;
+    try {
+      read = await readStatement(file.size, async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+    } catch {
+      // The browser refuses a file that changed or went away after it was chosen.
+      if (shown.current) void snack('No se pudo leer el archivo', true);
       return;
     }
+    if (!shown.current) return;
+    if (read.kind === 'tooMany') {
+      void snack(`El archivo tiene más de ${MAX_ROWS_TEXT} filas y una importación admite hasta ${MAX_ROWS_TEXT} movimientos: divídelo en partes`, true);
+      return;
+    }
+    if (read.kind === 'empty') {
+      void snack(`El archivo no tiene filas legibles (leído como ${read.encoding})`, true);
+      return;
+    }
+    const { table, encoding } = read;
     const stored = await loadMapping(accountId);
     const m = (stored && restoreMapping(stored, table.header)) ?? guessMapping(table.header);
     if (!shown.current) return;
-    setLoaded({ fileName: file.name, table });
+    setLoaded({ fileName: file.name, table, encoding });
     setMapping(m);
     setStep('map');
   };
@@ -106,8 +130,10 @@ export function ImportScreen(): ReactNode {
     }
     await saveMapping(accountId, storeMapping(mapping, loaded.table.header));
     const rules = await loadRules();
+    const remembered = readChoices(await loadChoices(accountId), known);
     const existing = app.list('finances').map(readFinance);
     if (!shown.current) return;
+    setChoices(remembered);
     setPreview(buildPreview(applyMapping(loaded.table, mapping, rules), existing, accountId));
     setShownRows(PAGE_ROWS);
     setStep('preview');
@@ -124,28 +150,42 @@ export function ImportScreen(): ReactNode {
     const rules = withRule(await loadRules(), ruleText, ruleCategory);
     await saveRules(rules);
     if (!shown.current) return;
-    // The new rule wins over what the file or older rules gave, in this preview as next time.
+    // The new rule wins over what the file or older rules gave, in this preview as next time; it
+    // names one category, so it applies to the rows of that category's type.
     const rule = [rules[0]];
     setPreview((p) =>
-      p ? { ...p, rows: p.rows.map((r) => ({ ...r, category: categoryFor(r.desc, rule) || r.category })) } : p,
+      p
+        ? {
+            ...p,
+            rows: p.rows.map((r) => {
+              const c = categoryFor(r.desc, rule);
+              return c !== '' && known[r.type].includes(c) ? { ...r, ruleCategory: c, chosen: c } : r;
+            }),
+          }
+        : p,
     );
     setRuleText('');
     void snack(`Regla guardada: "${rules[0].match}" → ${rules[0].category}`);
   };
 
+  const choose = (next: CategoryChoices): void => {
+    setChoices(next);
+    void saveChoices(accountId, next);
+  };
+
   const send = async (): Promise<void> => {
     if (!preview || busy) return;
-    const rows = chosenRows(preview.rows);
+    const rows = chosenRows(preview.rows, categoryOf);
     if (rows.length === 0) {
       void snack('No hay movimientos para importar', true);
       return;
     }
     if (rows.length > MAX_IMPORT_ROWS) {
-      void snack('Una importación admite hasta 10.000 movimientos', true);
+      void snack(`Una importación admite hasta ${MAX_ROWS_TEXT} movimientos`, true);
       return;
     }
     setBusy(true);
-    const done = await runAction(() => api.imports.create({ accountId, rows }));
+    const done = await runAction(() => api.imports.create({ accountId, rows, fileName: loaded?.fileName.slice(0, 255) }));
     if (!shown.current) return;
     setBusy(false);
     if (done) {
@@ -179,7 +219,8 @@ export function ImportScreen(): ReactNode {
             ))}
           </select>
           <p className="tv-imp-hint">
-            Archivo CSV del banco (separado por coma o punto y coma), o un CSV exportado desde Movimientos.
+            Archivo CSV o de texto del banco (separado por coma, punto y coma o tabulador), o un CSV exportado desde
+            Movimientos. Hasta {MAX_ROWS_TEXT} filas por archivo.
           </p>
           <input
             ref={input}
@@ -207,8 +248,8 @@ export function ImportScreen(): ReactNode {
       <div className="tv-imp" data-testid="import-map-step">
         <div className="tv-imp-file">
           <strong>{loaded.fileName}</strong>
-          <span>
-            {table.rows.length} filas · separador {DELIMITER_NAMES[table.delimiter] ?? table.delimiter} · {accountName}
+          <span data-testid="import-file-facts">
+            {table.rows.length} filas · separador {DELIMITER_NAMES[table.delimiter] ?? table.delimiter} · {loaded.encoding} · {accountName}
           </span>
         </div>
         <Panel padding={0}>
@@ -268,7 +309,8 @@ export function ImportScreen(): ReactNode {
     );
   } else {
     const p = preview ?? { rows: [], unreadable: [] };
-    const chosen = chosenRows(p.rows);
+    const chosen = chosenRows(p.rows, categoryOf);
+    const foreign = choices ? foreignNames(p.rows, known) : [];
     const dupCount = p.rows.filter((r) => r.duplicate).length;
     body = (
       <div className="tv-imp" data-testid="import-preview-step">
@@ -276,6 +318,54 @@ export function ImportScreen(): ReactNode {
           {chosen.length} para importar · {dupCount} posible{dupCount === 1 ? '' : 's'} duplicado{dupCount === 1 ? '' : 's'} ·{' '}
           {p.unreadable.length} ilegible{p.unreadable.length === 1 ? '' : 's'} · neto {money(netOf(chosen))}
         </div>
+        {choices ? (
+          <Panel padding={0} className="tv-imp-cats">
+            <div className="tv-imp-label tv-imp-cats-title">Categorías</div>
+            {KINDS.map((kind) => (
+              <div className="tv-imp-maprow" key={kind}>
+                <label htmlFor={`imp-default-${kind}`}>{KIND_LABELS[kind].rows}</label>
+                <select
+                  id={`imp-default-${kind}`}
+                  className="tv-imp-select"
+                  value={choices.defaults[kind]}
+                  onChange={(e) => choose({ ...choices, defaults: { ...choices.defaults, [kind]: e.target.value } })}
+                  data-testid={`import-default-${kind}`}
+                >
+                  {known[kind].map((c) => (
+                    <option key={c} value={c}>
+                      {c}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            ))}
+            {foreign.map((f) => (
+              <div className="tv-imp-maprow" key={`${f.type}:${f.name}`} data-testid="import-filecat" data-name={f.name} data-type={f.type}>
+                <label htmlFor={`imp-filecat-${f.type}-${f.name}`}>
+                  «{f.name}» del archivo ({KIND_LABELS[f.type].one}, {f.rows} fila{f.rows === 1 ? '' : 's'})
+                </label>
+                <select
+                  id={`imp-filecat-${f.type}-${f.name}`}
+                  className="tv-imp-select"
+                  value={choices.fromFile[f.type][f.name] ?? choices.defaults[f.type]}
+                  onChange={(e) =>
+                    choose({
+                      ...choices,
+                      fromFile: { ...choices.fromFile, [f.type]: { ...choices.fromFile[f.type], [f.name]: e.target.value } },
+                    })
+                  }
+                  data-testid="import-filecat-select"
+                >
+                  {known[f.type].map((c) => (
+                    <option key={c} value={c}>
+                      {c}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            ))}
+          </Panel>
+        ) : null}
         <Panel padding={12} className="tv-imp-rule">
           <div className="tv-imp-label">Regla de categoría</div>
           <div className="tv-imp-rule-row">
@@ -332,12 +422,12 @@ export function ImportScreen(): ReactNode {
                 </div>
                 <select
                   className="tv-imp-select tv-imp-cat"
-                  value={r.category || DEFAULT_CATEGORY}
-                  onChange={(e) => patchRow(i, { category: e.target.value })}
+                  value={categoryOf(r)}
+                  onChange={(e) => patchRow(i, { chosen: e.target.value })}
                   aria-label={`Categoría de la fila ${r.line}`}
                   data-testid="import-row-category"
                 >
-                  {categoryList(r.type, r.category || DEFAULT_CATEGORY).map((c) => (
+                  {known[r.type].map((c) => (
                     <option key={c} value={c}>
                       {c}
                     </option>
@@ -358,7 +448,9 @@ export function ImportScreen(): ReactNode {
         ) : null}
         {p.unreadable.length > 0 ? (
           <>
-            <div className="tv-imp-sample-title">Filas que no se pudieron leer</div>
+            <div className="tv-imp-sample-title" data-testid="import-bad-title">
+              Filas que no se pudieron leer (archivo leído como {loaded.encoding})
+            </div>
             <Panel padding={0}>
               {p.unreadable.map((u) => (
                 <div key={u.line} className="tv-imp-bad" data-testid="import-bad">

@@ -18,6 +18,7 @@ function readImport(v: unknown): ImportEntry {
   return {
     id: String(r.id ?? ''),
     accountName: String(r.accountName ?? ''),
+    fileName: typeof r.fileName === 'string' ? r.fileName : '',
     count: typeof r.count === 'number' ? r.count : 0,
     net: typeof r.net === 'number' ? r.net : 0,
     createdAt: String(r.createdAt ?? ''),
@@ -85,9 +86,15 @@ export function ImportsScreen(): ReactNode {
           {entries.map((e) => (
             <div key={e.id} className="tv-imp-entry" data-testid="import-entry">
               <div className="tv-imp-row-main">
-                <div className="tv-imp-row-title">{e.accountName}</div>
+                {/* The file tells two imports into one account apart; older imports have no name. */}
+                <div className="tv-imp-row-title" data-testid="import-entry-file" title={e.fileName}>
+                  {e.fileName !== '' ? e.fileName : 'Extracto sin nombre'}
+                </div>
                 <div className="tv-imp-row-sub">
-                  {whenOf(e.createdAt)} · {e.count} movimiento{e.count === 1 ? '' : 's'} · neto {money(e.net)}
+                  {e.accountName} · {whenOf(e.createdAt)}
+                </div>
+                <div className="tv-imp-row-sub">
+                  {e.count} movimiento{e.count === 1 ? '' : 's'} · neto {money(e.net)}
                 </div>
               </div>
               <IonButton size="small" fill="outline" color="danger" onClick={() => void undo(e)} data-testid="import-undo">

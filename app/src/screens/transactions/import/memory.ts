@@ -1,10 +1,12 @@
-// What the import remembers on the device: the column mapping per account and the category rules.
+// What the import remembers on the device: the column mapping and the category choices per account,
+// and the category rules.
 import { platform } from '../../../platform';
-import { readRules, type CategoryRule, type StoredMapping } from '../../../import';
+import { readRules, type CategoryChoices, type CategoryRule, type StoredMapping } from '../../../import';
 
 export const CASH_OPTION = { id: 'cash', name: 'Efectivo' } as const;
 
 const mappingKey = (accountId: string) => `import.mapping.${accountId}`;
+const choicesKey = (accountId: string) => `import.categories.${accountId}`;
 const RULES_KEY = 'import.rules';
 
 export async function loadMapping(accountId: string): Promise<StoredMapping | null> {
@@ -30,4 +32,13 @@ export async function loadRules(): Promise<CategoryRule[]> {
 
 export async function saveRules(rules: readonly CategoryRule[]): Promise<void> {
   await platform.preferences.set(RULES_KEY, JSON.stringify(rules)).catch(() => undefined);
+}
+
+/** The stored text of the account's category choices, read with `readChoices`. */
+export async function loadChoices(accountId: string): Promise<string | null> {
+  return platform.preferences.get(choicesKey(accountId)).catch(() => null);
+}
+
+export async function saveChoices(accountId: string, choices: CategoryChoices): Promise<void> {
+  await platform.preferences.set(choicesKey(accountId), JSON.stringify(choices)).catch(() => undefined);
 }
