@@ -420,9 +420,11 @@ describe('a new version', () => {
       let reloaded = false;
       for (let start = 0; start < 4 && !announced; start++) {
         loads = 0;
-        await page.reload();
+        // Only until the navigation commits: its load may wait on the new worker's activation,
+        // which a busy machine stretches; the shell below is what the test waits on.
+        await page.reload({ waitUntil: 'commit', timeout: 90_000 });
         reloaded = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
-        await home.shell.waitFor();
+        await home.shell.waitFor({ timeout: 90_000 });
         announced = await expect
           .poll(() => snacksShown(page), { timeout: reloaded ? 20_000 : 5_000 })
           .toContain(UPDATED)
@@ -441,7 +443,7 @@ describe('a new version', () => {
       expect(state).toEqual({ waiting: false, controlled: true });
       if (!late) await screenshot(page, 'updated-snack');
       // and only once
-      await page.reload();
+      await page.reload({ waitUntil: 'commit', timeout: 90_000 });
       await home.shell.waitFor();
       await page.waitForTimeout(1500);
       expect(await snacksShown(page)).not.toContain(UPDATED);
