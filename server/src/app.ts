@@ -143,8 +143,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   const page = appDir ? pageWithNonce(config, path.join(appDir, 'index.html')) : null;
   if (page) {
-    app.get('/', page);
-    app.get('/index.html', page);
+    // The app's page, not part of the API's description.
+    app.get('/', { schema: { hide: true } }, page);
+    app.get('/index.html', { schema: { hide: true } }, page);
   }
 
   // Unknown paths outside /api (those under it are answered in the API's own scope).

@@ -241,8 +241,13 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     const ids = (doc: { categories: { id: string }[] }) => doc.categories.map((c) => c.id);
     expect(ids(bPersonal)).not.toEqual(expect.arrayContaining([ids(aPersonal)[0]]));
     expect(ids(aBusiness)).not.toEqual(expect.arrayContaining([ids(aPersonal)[0]]));
-    // Any X-Profile other than "business" reads the personal set.
-    const odd = await s.raw('/api/data', { headers: { Authorization: `Bearer ${a.token}`, 'X-Profile': 'otro' } });
-    expect(odd.body.finances).toHaveLength(1);
+    // "personal" names the personal set as the header's absence does; any other value is refused,
+    // as a misspelt "Business" must not show the personal data in its place.
+    const as = (profile: string) => s.raw('/api/data', { headers: { Authorization: `Bearer ${a.token}`, 'X-Profile': profile } });
+    expect((await as('personal')).body.finances).toHaveLength(1);
+    for (const odd of ['otro', 'Business', '']) {
+      const r = await as(odd);
+      expect([r.status, typeof r.body.error], odd).toEqual([400, 'string']);
+    }
   });
 });

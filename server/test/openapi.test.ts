@@ -2,14 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIBED_ROUTES } from '../src/routes/openapi.js';
 import { dialects, replyChecker, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
+import { inlineRefs } from './replyCheck.js';
 
 type Schema = { type?: string; properties?: Record<string, unknown>; required?: string[] };
 interface Operation {
   summary?: string;
+  operationId?: string;
+  tags?: string[];
+  description?: string;
   security?: unknown[];
   responses?: Record<string, { content?: Record<string, { schema: Schema }> }>;
   requestBody?: { content: Record<string, { schema: { type?: string; properties?: Record<string, unknown> } }> };
-  parameters?: Array<{ in: string; name: string }>;
+  parameters?: Array<{ in: string; name: string; schema?: { enum?: string[] } }>;
 }
 type Paths = Record<string, Record<string, Operation>>;
 
@@ -46,13 +50,16 @@ const toOpenApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 describe.each(dialects)('the API description (%s)', (dialect) => {
   let server: TestServer;
   let paths: Paths;
+  let described: { paths: Paths; servers?: unknown[]; components: { schemas: Record<string, unknown> } };
 
   beforeAll(async () => {
     server = await startTestServer(dialect);
-    const r = await server.raw<{ openapi: string; paths: Paths }>('/api/openapi.json');
+    const r = await server.raw<typeof described & { openapi: string }>('/api/openapi.json');
     expect(r.status).toBe(200);
     expect(r.body.openapi).toMatch(/^3\./);
-    paths = r.body.paths;
+    described = r.body;
+    // Read as a client resolves it: every reference to a named schema is that schema.
+    paths = inlineRefs(r.body.paths, r.body.components.schemas) as Paths;
   });
   afterAll(() => server?.close());
 
@@ -94,7 +101,11 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
       expect(success, `${r} declares no success reply`).toHaveLength(1);
       const body = responses[success[0]].content?.['application/json']?.schema;
       if (success[0] !== '204') expect(body?.type ?? Object.keys(body ?? {}), `${r} success reply has no schema`).not.toEqual([]);
-      for (const refusal of ['4XX', '5XX']) {
+      const refusals = Object.keys(responses).filter((status) => Number(status) >= 400);
+      expect(refusals, r).toEqual(expect.arrayContaining(['500', '503']));
+      if (method !== 'GET' || QUERIES[r] || url.includes(':')) expect(refusals, r).toContain('400');
+      if (!OPEN.has(r)) expect(refusals, r).toContain('401');
+      for (const refusal of refusals) {
         expect(responses[refusal]?.content?.['application/json']?.schema, `${r} ${refusal}`).toEqual({
           type: 'object',
           required: ['error'],
@@ -102,7 +113,29 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
           additionalProperties: false,
         });
       }
+      for (const empty of ['204', '304']) if (responses[empty]) expect(responses[empty].content, `${r} ${empty}`).toBeUndefined();
     }
+  });
+
+  it('names every operation in one scheme, tags it by feature and describes the headers the server reads', () => {
+    const ids = new Set<string>();
+    for (const r of DESCRIBED_ROUTES) {
+      const [method, url] = r.split(' ');
+      const op = paths[toOpenApiPath(url)][method.toLowerCase()];
+      expect(op.operationId, r).toMatch(new RegExp(`^${method.toLowerCase()}[A-Z]\\w*$`));
+      ids.add(op.operationId ?? '');
+      expect(op.tags, r).toHaveLength(1);
+      expect(op.description, r).toMatch(/sesión/);
+      const header = (name: string) => op.parameters?.find((p) => p.in === 'header' && p.name === name);
+      if (!OPEN.has(r)) expect(header('x-profile')?.schema?.enum, r).toEqual(['personal', 'business']);
+      expect(!!header('idempotency-key'), r).toBe(!OPEN.has(r) && method !== 'GET');
+    }
+    expect(ids.size).toBe(DESCRIBED_ROUTES.length);
+    expect(described.servers).toHaveLength(1);
+    expect(Object.keys(described.paths).every((p) => p.startsWith('/api/'))).toBe(true);
+    // The contract's records and bodies are named once and referenced.
+    expect(Object.keys(described.components.schemas)).toEqual(expect.arrayContaining(['GoalRecord', 'SaleBody', 'ErrorReply', 'Amount']));
+    expect(JSON.stringify(described.paths['/api/goals'].post)).toContain('#/components/schemas/GoalCreate');
   });
 
   it('documents the bodies as the server checks them', () => {

@@ -23,6 +23,19 @@ function validatorOf(schema: TSchema) {
   return v;
 }
 
+/** The description with each reference to a named schema replaced by the schema itself. */
+export function inlineRefs(node: unknown, named: Record<string, unknown>): unknown {
+  if (Array.isArray(node)) return node.map((n) => inlineRefs(n, named));
+  if (!node || typeof node !== 'object') return node;
+  const ref = (node as { $ref?: unknown }).$ref;
+  if (typeof ref === 'string' && ref.startsWith('#/components/schemas/')) {
+    const target = named[ref.slice('#/components/schemas/'.length)];
+    if (target === undefined) throw new Error(`the description refers to a schema it does not name: ${ref}`);
+    return inlineRefs(target, named);
+  }
+  return Object.fromEntries(Object.entries(node).map(([k, v]) => [k, inlineRefs(v, named)]));
+}
+
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export class ReplyChecker {
@@ -48,7 +61,8 @@ export class ReplyChecker {
   }
 
   static of(app: FastifyInstance): ReplyChecker {
-    return new ReplyChecker((app.swagger() as { paths: Paths }).paths);
+    const doc = app.swagger() as { paths: Paths; components?: { schemas?: Record<string, unknown> } };
+    return new ReplyChecker(inlineRefs(doc.paths, doc.components?.schemas ?? {}) as Paths);
   }
 
   /** Throws when a reply of a described route has a status it does not declare or a body its schema refuses. */

@@ -6,7 +6,7 @@ import { HttpError } from './errors.js';
 
 export interface Auth {
   userId: string;
-  /** from the X-Profile header: "business" selects the business data set, anything else personal */
+  /** from the X-Profile header: "business" selects the business data set; absent (or "personal"), the personal one */
   profile: Profile;
   email: string | null;
   name: string;
@@ -22,9 +22,14 @@ declare module 'fastify' {
 }
 
 export const MSG_NO_SESSION = 'Sesión inválida o expirada';
+export const MSG_BAD_PROFILE = 'X-Profile inválido: usa "business" para el negocio, o no lo envíes para el perfil personal';
 
+/** A value other than the two profiles is refused: taking it as personal would show one data set for another. */
 export function profileOf(request: FastifyRequest): Profile {
-  return request.headers['x-profile'] === 'business' ? 'business' : 'personal';
+  const raw = request.headers['x-profile'];
+  if (raw === undefined || raw === 'personal') return 'personal';
+  if (raw === 'business') return 'business';
+  throw new HttpError(400, MSG_BAD_PROFILE);
 }
 
 function bearer(request: FastifyRequest): string | null {

@@ -3,6 +3,7 @@
 import fastifySwagger from '@fastify/swagger';
 import { ApiDescription, replies } from '@talvora/contract';
 import type { FastifyInstance, RouteOptions as FastifyRouteOptions } from 'fastify';
+import { describeDocument, describeOperation } from './openapiDocument.js';
 import type { RouteFamily } from './types.js';
 
 const SUMMARIES: Record<string, string> = {
@@ -91,6 +92,8 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
       info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1' },
       components: { securitySchemes: { sesion: { type: 'http', scheme: 'bearer' } } },
     },
+    transform: describeOperation,
+    transformObject: (d) => ('openapiObject' in d ? describeDocument(d.openapiObject as Record<string, unknown>) : d.swaggerObject),
   });
 }
 
