@@ -273,13 +273,15 @@ const orderBy = (alias: string, cols: string[], desc: boolean | undefined) =>
 const tuple = (alias: string, cols: string[]) => sql`(${sql.join(cols.map((c) => col(alias, c)))})`;
 
 /**
- * Pesos of a column of whole cents, as exact JSON numbers. PostgreSQL: numeric division is exact
- * and trim_scale drops the trailing zeros. SQLite: whole pesos stay integers; the rest are the
- * double nearest the decimal, which its JSON writer (15 significant digits) prints exactly while
- * the bound keeps every amount within 15 digits.
+ * Pesos of a column of whole cents, as exact JSON numbers written alike by both databases (1.3,
+ * 0.07, 12). PostgreSQL: numeric division is exact and trim_scale drops the trailing zeros.
+ * SQLite: whole pesos stay integers; the rest are written as decimal text and read back as a JSON
+ * number, which keeps its text (its REAL printing gives 9999999999999.9902 for ...99).
  */
 function pesosExpr(d: Dialect, c: RawBuilder<unknown>): RawBuilder<unknown> {
-  return d === 'postgres' ? sql`trim_scale(${c}::numeric / 100)` : sql`iif(${c} % 100 = 0, ${c} / 100, ${c} / 100.0)`;
+  if (d === 'postgres') return sql`trim_scale(${c}::numeric / 100)`;
+  return sql`iif(${c} % 100 = 0, ${c} / 100, json(iif(${c} < 0, '-', '') || (abs(${c}) / 100) || '.' ||
+    iif(${c} % 10 = 0, abs(${c}) % 100 / 10, printf('%02d', abs(${c}) % 100))))`;
 }
 
 /** The JSON object of one row of `alias` (its child list included), as the database writes it. */
