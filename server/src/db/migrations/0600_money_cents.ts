@@ -55,6 +55,9 @@ async function sqlite(db: Kysely<any>): Promise<void> {
   // one is dropped and the new one takes its name (the bound follows the rename).
   for (const [table, columns] of Object.entries(MONEY_COLUMNS)) {
     for (const c of columns) {
+      // Committed but not yet recorded as run (a crash in between): already cents, never again.
+      const declared = await sql<{ type: string }>`select type from pragma_table_info(${table}) where name = ${c}`.execute(db);
+      if (declared.rows[0]?.type.toLowerCase() === 'integer') continue;
       const tmp = `${c}__cents`;
       await sql
         .raw(
@@ -74,5 +77,7 @@ async function sqlite(db: Kysely<any>): Promise<void> {
 
 export async function up(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) await postgres(db);
-  else await sqlite(db);
+  // SQLite runs migrations outside a transaction: this one is all or nothing, so a crash halfway
+  // leaves the doubles in place for the next start to convert.
+  else await db.transaction().execute((trx) => sqlite(trx));
 }
