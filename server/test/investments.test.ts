@@ -449,9 +449,11 @@ describe.each(dialects)('investments on %s', (dialect) => {
       { qty: 1.7e308 },
       { priceCOP: 1.7e308 },
       { commission: 1.7e308 },
-      { qty: 1e15 + 1 },
-      { qty: 2, priceCOP: 6e14 },
-      { qty: 1, priceCOP: 1e15, commission: 1 },
+      { qty: 1e13 + 1 },
+      { qty: 2, priceCOP: 6e12 },
+      { qty: 1, priceCOP: 1e13, commission: 0.01 },
+      { priceCOP: 1000.005 },
+      { commission: 0.125 },
     ])('refuses (400) the lot beyond the amount bound %j, in both kinds and on edit', async (over) => {
       const { api } = await server.newUser();
       const base = { ticker: 'BIG', qty: 1, priceCOP: 1000, date: '2024-01-01' };
@@ -468,8 +470,10 @@ describe.each(dialects)('investments on %s', (dialect) => {
 
     it('takes a lot at the amount bound', async () => {
       const { api } = await server.newUser();
-      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e6, priceCOP: 1e9 - 1, commission: 1e6, date: '2024-01-01' });
+      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e4, priceCOP: 1e9 - 1, commission: 1e4, date: '2024-01-01' });
       expect(r.status).toBe(200);
+      const lot = (await doc(api)).stocks[0];
+      expect([lot.priceCOP, lot.commission]).toEqual([1e9 - 1, 1e4]);
     });
   });
 
