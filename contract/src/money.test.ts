@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsOf, pesosOf, roundCents, timesCents } from './money.js';
+import { centsOf, lineAmount, pesosOf, roundCents, timesCents } from './money.js';
 
 describe('centsOf', () => {
   it.each([
@@ -57,4 +57,13 @@ describe('roundCents', () => {
     [1.45 * 100, 145],
     [0, 0],
   ])('%s → %s', (x, want) => expect(roundCents(x)).toBe(want));
+});
+
+describe('lineAmount', () => {
+  it.each([
+    [1.5, 0.33, 0.5],
+    [3, 0.1, 0.3],
+    [0.333, 1000, 333],
+    [2.5, 1999, 4997.5],
+  ])('%s × $%s → $%s', (q, p, want) => expect(lineAmount(q, p)).toBe(want));
 });

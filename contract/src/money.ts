@@ -94,3 +94,11 @@ export function sumCents(values: Iterable<number>): Cents {
   for (const v of values) s += v;
   return s as Cents;
 }
+
+/**
+ * A line's amount in pesos (quantity times a peso price), by the rule the server keeps it with:
+ * rounded once to the cent, halves away from zero.
+ */
+export function lineAmount(qty: number, price: number): number {
+  return pesosOf(timesCents(qty, centsOf(price) ?? roundCents(price * 100)));
+}
