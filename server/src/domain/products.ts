@@ -1,5 +1,5 @@
 // Products of the shop and the purchases that restock them.
-import { pesosOf, roundCents, type Cents, type ProductRecord } from '@talvora/contract';
+import { pesosOf, roundCents, type ProductRecord } from '@talvora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
