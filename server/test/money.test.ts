@@ -174,6 +174,21 @@ describe.each(dialects)('money exact to the cent on %s', (dialect) => {
     expect(shop.cash?.banco).toBe(0.8);
     expect(shop.finances.map((f) => f.amount)).toEqual([0.8]);
 
+    // A purchase line rounds by the same rule; the cash close's difference is exact.
+    const product = await biz.post<{ id: string }>('/products', { name: 'Leche', price: 1, cost: 0.2, stock: 1 });
+    const bought = await biz.post<{ products: Array<{ cost: number; stock: number }> }>('/products/purchase', {
+      items: [{ productId: product.body.id, qty: 1.5, unitCost: 0.33 }],
+      accountId: 'cash',
+    });
+    expect(bought.status, JSON.stringify(bought.body)).toBe(201);
+    // Weighted cost (1 × 0.20 + 1.5 × 0.33) / 2.5 = 0.278 → 0.28.
+    expect(bought.body.products.map((p) => [p.cost, p.stock])).toEqual([[0.28, 2.5]]);
+    expect((await doc(biz)).cash?.banco).toBe(0.3);
+    const close = await biz.post<{ countedCash: number; diff: number }>('/cashclose', { countedCash: 0.25 });
+    expect(close.body).toMatchObject({ countedCash: 0.25, diff: -0.05 });
+    expect((await doc(biz)).cash?.banco).toBe(0.25);
+    expect((await biz.post('/cashclose', { countedCash: 0.255 })).status).toBe(400);
+
     const a = await account(api, 0);
     const imp = await api.post<{ id: string; net: number }>('/imports', {
       accountId: a,
@@ -200,6 +215,7 @@ describe.each(dialects)('money exact to the cent on %s', (dialect) => {
       sale: { total: sale.body.total, cost: sale.body.cost },
       lines: shop.sales.map((x) => x.items),
       shopCash: shop.cash,
+      close: close.body.diff,
       net: imp.body.net,
       balances: after.bankAccounts.map((x) => x.balance),
       saved: after.goals.map((g) => g.saved),
