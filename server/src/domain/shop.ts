@@ -55,10 +55,7 @@ export function lineCents(qty: number, unit: Cents): Cents {
 
 /** The sum of line amounts, refused past the bound. */
 export function totalCents(lines: Cents[]): Cents {
-  return checkCents(
-    lines.reduce((s, c) => s + c, 0),
-    MSG_COMMERCE.amountTooLarge,
-  );
+  return checkCents(lines.reduce((s, c) => s + c, 0), MSG_COMMERCE.amountTooLarge);
 }
 
 /** A typed quantity, rounded to the stored precision; it must stay above zero and in range. */
