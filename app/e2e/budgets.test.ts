@@ -124,6 +124,14 @@ describe('budgets tab', () => {
     expect(await page.locator('ion-modal .tv-form-title').textContent()).toBe('Tope global (semanal)');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await page.locator('ion-toast.tv-snack-err', { hasText: 'Monto inválido' }).first().waitFor({ state: 'attached' });
+    // The field holds 15 digits; above the amount bound the sheet says so and sends nothing.
+    await fillIonInput(page, 'cap-amount', '10000000000001');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page
+      .locator('ion-toast.tv-snack-err', { hasText: 'El monto supera el máximo permitido ($10.000.000.000.000)' })
+      .first()
+      .waitFor({ state: 'attached' });
+    expect(((await rest('GET', '/data')) as { budgetConfigs: unknown[] }).budgetConfigs).toEqual([]);
     await fillIonInput(page, 'cap-amount', '50000');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ export * from './accrual.js';
 export * from './bounds.js';
 export * from './days.js';
 export * from './enums.js';
+export * from './money.js';
 export * from './numbers.js';
 export * from './quantities.js';
 export * from './schemas/index.js';

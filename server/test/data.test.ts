@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { newId, newSeq } from '../src/domain/ids.js';
-import type { Profile } from '../src/db/schema.js';
+import { centsOf } from '@talvora/contract';
+import type { Cents, Profile } from '../src/db/schema.js';
+
+/** A stored money value: whole cents. */
+const c = (pesos: number) => centsOf(pesos) as Cents;
 import { dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 
 const COLLECTIONS = [
@@ -65,17 +69,17 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     const u = user.id;
     const db = s.db;
     const acc = base(u, 'personal');
-    await db.insertInto('bank_accounts').values({ ...acc, name: 'Nu', bank: 'Nu', balance: 1500.5 }).execute();
+    await db.insertInto('bank_accounts').values({ ...acc, name: 'Nu', bank: 'Nu', balance: c(1500.5) }).execute();
     await db
       .insertInto('finances')
       .values([
-        { ...base(u, 'personal'), type: 'egreso', amount: 50000, description: 'almuerzo', category: 'Comida', date: '2026-03-01', account_id: acc.id, account_name: 'Nu', sale_id: null, seq: newSeq() },
-        { ...base(u, 'personal'), type: 'ingreso', amount: 10, description: '', category: '', date: '2026-03-05', account_id: null, account_name: null, sale_id: null, seq: newSeq() },
+        { ...base(u, 'personal'), type: 'egreso', amount: c(50000), description: 'almuerzo', category: 'Comida', date: '2026-03-01', account_id: acc.id, account_name: 'Nu', sale_id: null, seq: newSeq() },
+        { ...base(u, 'personal'), type: 'ingreso', amount: c(10), description: '', category: '', date: '2026-03-05', account_id: null, account_name: null, sale_id: null, seq: newSeq() },
       ])
       .execute();
-    await db.insertInto('recurrings').values({ ...base(u, 'personal'), category: 'Vivienda', amount: 900, account_id: 'cash', account_name: 'Efectivo', next_date: '2026-04-01', active: 0 }).execute();
-    await db.insertInto('goals').values({ ...base(u, 'personal'), name: 'Viaje', target: 100, deadline: null, color: '#22c55e' }).execute();
-    await db.insertInto('stocks').values({ ...base(u, 'personal'), ticker: 'AAPL', qty: 1.5, price_cop: 800000, date: '2026-01-02', account_id: null, account_name: null }).execute();
+    await db.insertInto('recurrings').values({ ...base(u, 'personal'), category: 'Vivienda', amount: c(900), account_id: 'cash', account_name: 'Efectivo', next_date: '2026-04-01', active: 0 }).execute();
+    await db.insertInto('goals').values({ ...base(u, 'personal'), name: 'Viaje', target: c(100), deadline: null, color: '#22c55e' }).execute();
+    await db.insertInto('stocks').values({ ...base(u, 'personal'), ticker: 'AAPL', qty: 1.5, price_cop: c(800000), date: '2026-01-02', account_id: null, account_name: null }).execute();
     await db.insertInto('prices').values({ user_id: u, profile: 'personal', ticker: 'AAPL', price: 900000, updated_at: nowIso() }).execute();
     const hys = base(u, 'personal');
     await db.insertInto('hys_accounts').values({ ...hys, name: 'Cajita', currency: 'USD', rate: 9.25, opened_at: '2026-01-01' }).execute();
@@ -84,30 +88,30 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     await db
       .insertInto('hys_movements')
       .values([
-        { ...base(u, 'personal'), account_id: hys.id, type: 'deposito', amount: 5, date: '2026-01-01', note: null, balance: 105, seq: seq + 10 },
-        { ...base(u, 'personal'), account_id: hys.id, type: 'inicio', amount: 100, date: '2026-01-01', note: 'x', balance: 100, seq },
+        { ...base(u, 'personal'), account_id: hys.id, type: 'deposito', amount: c(5), date: '2026-01-01', note: null, balance: c(105), seq: seq + 10 },
+        { ...base(u, 'personal'), account_id: hys.id, type: 'inicio', amount: c(100), date: '2026-01-01', note: 'x', balance: c(100), seq },
       ])
       .execute();
     await db.insertInto('configs').values({ user_id: u, profile: 'personal', trm: 4000, show_goals: 0, updated_at: nowIso() }).execute();
-    await db.insertInto('cash').values({ user_id: u, profile: 'personal', banco: 2500, updated_at: nowIso() }).execute();
+    await db.insertInto('cash').values({ user_id: u, profile: 'personal', banco: c(2500), updated_at: nowIso() }).execute();
 
     const cust = base(u, 'business');
     await db.insertInto('customers').values({ ...cust, name: 'Doña Rosa', phone: null }).execute();
     const sale = base(u, 'business');
-    await db.insertInto('sales').values({ ...sale, date: '2026-03-02', total: 3000, cost: 2000, pay_method: 'fiado', customer_id: cust.id }).execute();
+    await db.insertInto('sales').values({ ...sale, date: '2026-03-02', total: c(3000), cost: c(2000), pay_method: 'fiado', customer_id: cust.id }).execute();
     await db
       .insertInto('sale_items')
       .values([
-        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 2, product_id: null, name: 'Libre', qty: 1, price: 1000, cost: 0 },
-        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 1, product_id: 'p1', name: 'Pan', qty: 0.5, price: 4000, cost: 4000 },
+        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 2, product_id: null, name: 'Libre', qty: 1, price: c(1000), cost: c(0) },
+        { id: newId(), sale_id: sale.id, user_id: u, profile: 'business', seq: 1, product_id: 'p1', name: 'Pan', qty: 0.5, price: c(4000), cost: c(4000) },
       ])
       .execute();
     await db
       .insertInto('customer_movements')
-      .values({ ...base(u, 'business'), customer_id: cust.id, date: '2026-03-02', type: 'fiado', amount: 3000, note: null, due_date: null, sale_id: sale.id, seq: newSeq() })
+      .values({ ...base(u, 'business'), customer_id: cust.id, date: '2026-03-02', type: 'fiado', amount: c(3000), note: null, due_date: null, sale_id: sale.id, seq: newSeq() })
       .execute();
     await db.insertInto('products').values({ ...base(u, 'business'), name: 'Pan', category: null, active: 0, min_stock: 2 }).execute();
-    await db.insertInto('cash_closes').values({ ...base(u, 'business'), date: '2026-03-02', counted_cash: 100, diff: -5, note: null }).execute();
+    await db.insertInto('cash_closes').values({ ...base(u, 'business'), date: '2026-03-02', counted_cash: c(100), diff: c(-5), note: null }).execute();
 
     const p = (await api.get('/data')).body;
     expect(p.bankAccounts).toEqual([{ id: acc.id, name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 1500.5, color: '#22c55e' }]);
@@ -226,9 +230,9 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     const b = await s.newUser('B');
     await s.db
       .insertInto('finances')
-      .values({ ...base(a.user.id, 'personal'), type: 'egreso', amount: 7, date: '2026-01-01', account_id: null, account_name: null, sale_id: null, seq: newSeq() })
+      .values({ ...base(a.user.id, 'personal'), type: 'egreso', amount: c(7), date: '2026-01-01', account_id: null, account_name: null, sale_id: null, seq: newSeq() })
       .execute();
-    await s.db.insertInto('goals').values({ ...base(a.user.id, 'business'), name: 'Local', target: 1, deadline: null, color: null }).execute();
+    await s.db.insertInto('goals').values({ ...base(a.user.id, 'business'), name: 'Local', target: c(1), deadline: null, color: null }).execute();
 
     const aPersonal = (await a.api.get('/data')).body;
     const aBusiness = (await a.biz.get('/data')).body;

@@ -159,6 +159,27 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await doc(api)).cash.banco).toBe(-1_240_000);
     });
 
+    it('keeps dollars and pesos to the cent: the rate product rounds once, sub-cent amounts are refused', async () => {
+      const { api } = await server.newUser();
+      market.trm = 4123.45;
+      expect((await api.post('/prices/trm', {})).status).toBe(200);
+      expect((await api.post('/savings/init', { name: 'USD', currency: 'USD', rate: 0, initialBalance: 0.01 })).status).toBe(200);
+      const usd = await hysOf(api, 'USD');
+      // 10.01 × 4123.45 = 41275.7345 → 41275.73; 0.05 × 4123.45 = 206.1725 → 206.17.
+      for (const amount of [10.01, 0.05]) {
+        expect((await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status).toBe(200);
+      }
+      expect((await doc(api)).cash.banco).toBe(-41481.9);
+      for (const amount of [0.001, 10.015]) {
+        expect((await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status).toBe(400);
+      }
+      expect(moves(await hysOf(api, 'USD'))).toEqual([
+        ['inicio', 0.01, 0.01],
+        ['deposito', 10.01, 10.02],
+        ['deposito', 0.05, 10.07],
+      ]);
+    });
+
     it('concurrent deposits from the wallet and bank, with movements on both, all count', async () => {
       const { api } = await server.newUser();
       // No wallet row yet: the first writers race to create it.
@@ -449,9 +470,11 @@ describe.each(dialects)('investments on %s', (dialect) => {
       { qty: 1.7e308 },
       { priceCOP: 1.7e308 },
       { commission: 1.7e308 },
-      { qty: 1e15 + 1 },
-      { qty: 2, priceCOP: 6e14 },
-      { qty: 1, priceCOP: 1e15, commission: 1 },
+      { qty: 1e13 + 1 },
+      { qty: 2, priceCOP: 6e12 },
+      { qty: 1, priceCOP: 1e13, commission: 0.01 },
+      { priceCOP: 1000.005 },
+      { commission: 0.125 },
     ])('refuses (400) the lot beyond the amount bound %j, in both kinds and on edit', async (over) => {
       const { api } = await server.newUser();
       const base = { ticker: 'BIG', qty: 1, priceCOP: 1000, date: '2024-01-01' };
@@ -468,8 +491,10 @@ describe.each(dialects)('investments on %s', (dialect) => {
 
     it('takes a lot at the amount bound', async () => {
       const { api } = await server.newUser();
-      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e6, priceCOP: 1e9 - 1, commission: 1e6, date: '2024-01-01' });
+      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e4, priceCOP: 1e9 - 1, commission: 1e4, date: '2024-01-01' });
       expect(r.status).toBe(200);
+      const lot = (await doc(api)).stocks[0];
+      expect([lot.priceCOP, lot.commission]).toEqual([1e9 - 1, 1e4]);
     });
   });
 

@@ -141,7 +141,7 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
   it('documents the bodies as the server checks them', () => {
     const movement = paths['/api/finances']['post'].requestBody?.content['application/json'].schema;
     expect(movement?.properties?.type).toEqual({ anyOf: [{ type: 'string', enum: ['ingreso'] }, { type: 'string', enum: ['egreso'] }] });
-    expect(movement?.properties?.amount).toMatchObject({ exclusiveMinimum: 0, maximum: 1e15 });
+    expect(movement?.properties?.amount).toMatchObject({ exclusiveMinimum: 0, maximum: 1e13 });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Cents } from '../src/db/schema.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDelta, mergeDelta } from '../../app/src/api/docMerge.js';
@@ -134,7 +135,7 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
       profile: 'personal' as const,
       created_at: '2026-01-01T00:00:00.000Z',
       type: 'egreso',
-      amount: i + 1,
+      amount: ((i + 1) * 100) as Cents,
       category: 'Comida',
       date: '2026-01-01',
       account_id: null,

@@ -1,6 +1,6 @@
 // Writes of every kind the data document reflects, for tests that check the document after each.
 import type { JsonObject } from '../../app/src/api/docMerge.js';
-import type { Profile } from '../src/db/schema.js';
+import type { Cents, Profile } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
 import type { Client } from './harness.js';
 
@@ -185,7 +185,7 @@ export const movements = (userId: string, n: number, day: (i: number) => string)
     profile: 'personal' as Profile,
     created_at: '2026-01-01T00:00:00.000Z',
     type: i % 4 ? 'egreso' : 'ingreso',
-    amount: 1000 + i,
+    amount: ((1000 + i) * 100) as Cents,
     description: `movimiento ${i} «${'x'.repeat(i % 40)}»`,
     category: 'Comida',
     date: day(i),

@@ -1,7 +1,7 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { qtyText, roundQty, type SaleBody, type SaleItemBody } from '@talvora/contract';
+import { lineAmount, pesosOf, qtyText, roundQty, type SaleBody, type SaleItemBody } from '@talvora/contract';
 import { moneyRaw } from '../ui/format';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
@@ -116,9 +116,11 @@ export function cartSetQty(cart: CartLine[], index: number, qty: number | null):
 export const cartStep = (cart: CartLine[], index: number, delta: number): CartLine[] =>
   index < 0 || index >= cart.length ? cart : cartSetQty(cart, index, cart[index].qty + delta);
 
-export const cartTotal = (cart: CartLine[]): number => cart.reduce((s, l) => s + l.qty * l.price, 0);
+/** The cart's total as the server will keep it: each line rounded once to the cent, then summed in cents. */
+export const cartTotal = (cart: CartLine[]): number => pesosOf(cart.reduce((s, l) => s + Math.round(lineAmount(l.qty, l.price) * 100), 0));
 
 export type { SaleBody, SaleItemBody };
+export { lineAmount };
 
 export function saleBody(cart: CartLine[], payMethod: string, customerId: string | null): SaleBody {
   const items = cart.map((l): SaleItemBody => {
@@ -233,7 +235,7 @@ export function receiptText(
   sale: Pick<Sale, 'date' | 'items' | 'total' | 'payMethod'>,
   bankAccounts: Pick<BankAccount, 'id' | 'name'>[],
 ): string {
-  const lines = sale.items.map((it) => `${qtyText(it.qty)} x ${it.name} — ${moneyRaw(it.qty * it.price)}`);
+  const lines = sale.items.map((it) => `${qtyText(it.qty)} x ${it.name} — ${moneyRaw(lineAmount(it.qty, it.price))}`);
   return (
     `🧾 *Recibo de venta*\n${sale.date}\n\n${lines.join('\n')}` +
     `\n\n*Total: ${moneyRaw(sale.total)}*\nPago: ${_payLabel(sale.payMethod, bankAccounts)}` +

@@ -10,9 +10,9 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { fmtDate, isoDay, parseIsoDay } from './format';
+import { amountTooLarge, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
 import { MoneyFmt } from './inputs';
-import { confirm, openSheet, useSheet } from './dialogs';
+import { confirm, openSheet, snack, useSheet } from './dialogs';
 import { useMounted } from './useApp';
 import { Icon } from './Icon';
 
@@ -218,6 +218,12 @@ export function FormSheet(props: FormSheetProps): ReactNode {
       className="tv-form"
       onSubmit={(e) => {
         e.preventDefault();
+        // Every amount field of every sheet, as it reads now: one past the bound is never sent.
+        const amounts = [...e.currentTarget.querySelectorAll<HTMLInputElement>('.tv-money input')];
+        if (amounts.some((i) => amountTooLarge(i.value))) {
+          void snack(MSG_AMOUNT_TOO_LARGE, true);
+          return;
+        }
         void run(props.onSave);
       }}
     >

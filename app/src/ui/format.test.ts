@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal, parseIsoDay } from './format';
+import { amountTooLarge, fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal, parseIsoDay } from './format';
 import { privacyCtl } from './prefs';
 
 describe('money and privacy mode', () => {
@@ -40,6 +40,16 @@ describe('moneyVal', () => {
   it('reads back what moneyText wrote', () => {
     expect(moneyVal(moneyText(987654321))).toBe(987654321);
   });
+});
+
+describe('amountTooLarge', () => {
+  it.each([
+    ['10.000.000.000.000', false],
+    ['10.000.000.000.001', true],
+    ['999.999.999.999.999', true],
+    ['1.500', false],
+    ['', false],
+  ])('"%s" -> %s', (field, over) => expect(amountTooLarge(field)).toBe(over));
 });
 
 describe('isoDay', () => {

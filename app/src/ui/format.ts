@@ -7,7 +7,7 @@ export const MONTHS_ES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago'
 export const PRIVACY_MASK = '$ ••••';
 
 export { fixedHalfAway, fmtThousands, moneyRaw, roundHalfAway, wholeDigits } from '@talvora/contract';
-import { fmtThousands, moneyRaw, roundHalfAway, wholeDigits } from '@talvora/contract';
+import { fmtThousands, MAX_AMOUNT, moneyRaw, roundHalfAway, wholeDigits } from '@talvora/contract';
 
 /** The amount as "$" text, or the mask while privacy mode is on. */
 export function money(v: number | null | undefined): string {
@@ -27,6 +27,14 @@ export function moneyVal(field: string | null | undefined): number {
   if (!/^[+-]?\d+(?:[eE][+-]?\d+)?$/.test(t)) return 0;
   const x = Number(t);
   return Number.isFinite(x) ? x : 0;
+}
+
+/** Said before sending an amount the server would refuse: its fields hold 15 digits, the bound is lower. */
+export const MSG_AMOUNT_TOO_LARGE = `El monto supera el máximo permitido (${moneyRaw(MAX_AMOUNT)})`;
+
+/** Whether an amount field's text stands for more than any amount the system keeps. */
+export function amountTooLarge(field: string | null | undefined): boolean {
+  return Math.abs(moneyVal(field)) > MAX_AMOUNT;
 }
 
 /** The local calendar day of a date as YYYY-MM-DD. */

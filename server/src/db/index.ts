@@ -19,9 +19,18 @@ export interface Db {
 
 export const SQLITE_FILE = 'talvora.sqlite';
 
+/**
+ * bigint (money in cents, counts) read as a JS number: the CHECK bounds keep money far inside the
+ * exact integers, so the string node-postgres gives by default is never needed.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
     // An idle client error (server restart) must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: scopedDialect(new PostgresDialect({ pool })) });
@@ -60,9 +69,10 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Runs every migration not yet run (or, given `upTo`, those up to that one). */
+export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

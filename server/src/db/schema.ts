@@ -1,9 +1,14 @@
+import type { Cents } from '@talvora/contract';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type { Cents };
 
 /**
  * Storage conventions (identical on SQLite and PostgreSQL so domain code never branches):
  * - ids are random text from `newId()`; every record table has `user_id` and `profile`.
- * - money and quantities are REAL / double precision (JS number).
+ * - money is a whole number of cents (`Cents`: INTEGER / bigint, bounded by a CHECK to MAX_CENTS either
+ *   sign); the API speaks pesos, converted only by the contract's centsOf / pesosOf. Quantities, stock,
+ *   rates and exchange rates are REAL / double precision.
  * - flags are integers 0/1 (SQLite has no boolean); map them to JSON booleans in the document.
  * - day values are 'YYYY-MM-DD' text; instants are ISO 8601 UTC text from `nowIso()`,
  *   which sorts correctly as text.
@@ -65,7 +70,7 @@ interface RecordBase {
 
 export interface FinancesTable extends RecordBase {
   type: string;
-  amount: number;
+  amount: Cents;
   /** JSON key `desc` */
   description: Generated<string>;
   category: Generated<string>;
@@ -83,7 +88,7 @@ export interface BankAccountsTable extends RecordBase {
   name: string;
   bank: Generated<string>;
   type: Generated<string>;
-  balance: Generated<number>;
+  balance: Generated<Cents>;
   color: Generated<string>;
 }
 
@@ -96,7 +101,7 @@ export interface RecurringsTable extends RecordBase {
   type: Generated<string>;
   category: string;
   description: Generated<string>;
-  amount: number;
+  amount: Cents;
   account_id: string | null;
   account_name: string | null;
   frequency: Generated<string>;
@@ -106,19 +111,19 @@ export interface RecurringsTable extends RecordBase {
 
 export interface BudgetsTable extends RecordBase {
   category: string;
-  amount: number;
+  amount: Cents;
   period: string;
 }
 
 export interface BudgetConfigsTable extends RecordBase {
   period: string;
-  amount: number;
+  amount: Cents;
 }
 
 export interface GoalsTable extends RecordBase {
   name: string;
-  target: number;
-  saved: Generated<number>;
+  target: Cents;
+  saved: Generated<Cents>;
   deadline: string | null;
   color: string | null;
 }
@@ -127,8 +132,8 @@ export interface GoalsTable extends RecordBase {
 export interface LotsTable extends RecordBase {
   ticker: string;
   qty: number;
-  price_cop: number;
-  commission: Generated<number>;
+  price_cop: Cents;
+  commission: Generated<Cents>;
   date: string;
   account_id: string | null;
   account_name: string | null;
@@ -153,11 +158,11 @@ export interface HysAccountsTable extends RecordBase {
 export interface HysMovementsTable extends RecordBase {
   account_id: string;
   type: string;
-  amount: number;
+  amount: Cents;
   date: string;
   note: string | null;
   /** account balance right after this movement */
-  balance: number;
+  balance: Cents;
   seq: number;
 }
 
@@ -177,15 +182,15 @@ export interface ConfigsTable {
 export interface CashTable {
   user_id: string;
   profile: Profile;
-  banco: Generated<number>;
+  banco: Generated<Cents>;
   updated_at: string;
 }
 
 export interface ProductsTable extends RecordBase {
   name: string;
   category: string | null;
-  cost: Generated<number>;
-  price: Generated<number>;
+  cost: Generated<Cents>;
+  price: Generated<Cents>;
   stock: Generated<number>;
   min_stock: Generated<number>;
   active: Generated<number>;
@@ -194,8 +199,8 @@ export interface ProductsTable extends RecordBase {
 
 export interface SalesTable extends RecordBase {
   date: string;
-  total: number;
-  cost: number;
+  total: Cents;
+  cost: Cents;
   pay_method: string;
   customer_id: string | null;
 }
@@ -210,8 +215,8 @@ export interface SaleItemsTable {
   product_id: string | null;
   name: string;
   qty: number;
-  price: number;
-  cost: number;
+  price: Cents;
+  cost: Cents;
 }
 
 export interface CustomersTable extends RecordBase {
@@ -224,7 +229,7 @@ export interface CustomerMovementsTable extends RecordBase {
   customer_id: string;
   date: string;
   type: string;
-  amount: number;
+  amount: Cents;
   note: string | null;
   due_date: string | null;
   /** the sale that wrote this movement, so deleting the sale can undo it */
@@ -234,8 +239,8 @@ export interface CustomerMovementsTable extends RecordBase {
 
 export interface CashClosesTable extends RecordBase {
   date: string;
-  counted_cash: number;
-  diff: number;
+  counted_cash: Cents;
+  diff: Cents;
   note: string | null;
 }
 
@@ -259,7 +264,7 @@ export interface ImportsTable extends RecordBase {
   /** movements written */
   count: number;
   /** their summed effect on the account when written */
-  net: number;
+  net: Cents;
   /** the statement file's name as the user chose it; empty for imports made before it was kept */
   file_name: string;
   seq: number;

@@ -1,6 +1,7 @@
 // A demo user with about a year of believable Colombian data in both profiles, written through the
 // domain functions so every derived figure (balances, stock, credit, savings, cash closes) is the
 // server's own. Only the demo user is ever written or deleted.
+import { pesosOf, roundCents } from '@talvora/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -11,7 +12,10 @@ import { CASH_ACCOUNT } from '../domain/balances.js';
 import { closeCash } from '../domain/cashClose.js';
 import { addCredit, createCustomer } from '../domain/credit.js';
 import { createLot } from '../domain/lots.js';
-import { insertFinance, type FinanceInput } from '../domain/transactions.js';
+import { insertFinance, type FinanceData, type FinanceInput } from '../domain/transactions.js';
+
+/** A planned movement (whole pesos) as kept. */
+const asCents = (f: FinanceInput): FinanceData => ({ ...f, amount: roundCents(f.amount * 100) });
 import type { Owner } from '../domain/owned.js';
 import { contributeGoal, createGoal, putBudget, putBudgetConfig } from '../domain/budgets.js';
 import { createProduct, recordPurchase } from '../domain/products.js';
@@ -254,7 +258,7 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   for (let i = 0; i < planned.length; i += 500) {
     const batch = planned.slice(i, i + 500);
     await inTransaction(db, async (trx) => {
-      for (const f of batch) await insertFinance(trx, me, f);
+      for (const f of batch) await insertFinance(trx, me, asCents(f));
     });
   }
 
@@ -383,7 +387,7 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
     if (dom === 10) shopBills.push({ type: 'egreso', amount: between(rng, 120_000, 180_000), category: 'Servicios', desc: 'Energía del local', date: day, accountId: CASH_ACCOUNT, accountName: 'Efectivo' });
     if (shopBills.length) {
       await inTransaction(db, async (trx) => {
-        for (const f of shopBills) await insertFinance(trx, shop, f);
+        for (const f of shopBills) await insertFinance(trx, shop, asCents(f));
       });
     }
     const count = Math.max(1, Math.round(opts.salesPerDay * (weekday === 0 ? 0.6 : weekday >= 5 ? 1.3 : 1) * (0.7 + rng() * 0.6)));
@@ -428,10 +432,10 @@ async function balanceOf(db: Kysely<Database>, owner: Owner, customerId: string)
     .where('profile', '=', owner.profile)
     .where('customer_id', '=', customerId)
     .executeTakeFirst();
-  return Math.round(Number(row?.owed ?? 0));
+  return Math.round(pesosOf(Number(row?.owed ?? 0)));
 }
 
 async function cashOf(db: Kysely<Database>, owner: Owner): Promise<number> {
   const row = await db.selectFrom('cash').select('banco').where('user_id', '=', owner.userId).where('profile', '=', owner.profile).executeTakeFirst();
-  return Number(row?.banco ?? 0);
+  return pesosOf(Number(row?.banco ?? 0));
 }

@@ -1,10 +1,10 @@
 // Bank accounts, categories and the wallet cash.
-import { ACCOUNT_TYPES, type AccountType, type BankAccountRecord, type CategoryRecord } from '@talvora/contract';
+import { ACCOUNT_TYPES, pesosOf, type AccountType, type Cents, type BankAccountRecord, type CategoryRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { BankAccountsTable, CategoriesTable, Database } from '../db/schema.js';
 import { DomainError } from './errors.js';
-import { isAtLeast } from './checks.js';
+import { centsIn } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
@@ -24,18 +24,19 @@ export interface AccountInput {
   color: string;
 }
 
+type AccountData = Omit<AccountInput, 'balance'> & { balance: Cents };
+
 type AccountRow = Selectable<BankAccountsTable>;
 
 export type AccountJson = BankAccountRecord;
 
 export function accountJson(r: AccountRow): AccountJson {
-  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: r.balance, color: r.color };
+  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: pesosOf(r.balance), color: r.color };
 }
 
-function normaliseAccount(input: AccountInput): AccountInput {
+function normaliseAccount(input: AccountData): AccountData {
   const name = input.name.trim();
   if (name === '') throw new DomainError('invalid', 'Nombre requerido');
-  if (!Number.isFinite(input.balance)) throw new DomainError('invalid', 'Balance inválido');
   return { ...input, name, bank: input.bank.trim() };
 }
 
@@ -51,7 +52,7 @@ export async function createAccount(
     name: raw.name,
     bank: raw.bank ?? '',
     type: raw.type ?? 'ahorros',
-    balance: raw.balance ?? 0,
+    balance: centsIn(raw.balance ?? 0),
     color: raw.color ?? '#22c55e',
   });
   return inTransaction(db, async (trx) => {
@@ -80,7 +81,7 @@ export async function updateAccount(
       name: patch.name ?? old.name,
       bank: patch.bank ?? old.bank,
       type: patch.type ?? (ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros'),
-      balance: patch.balance ?? old.balance,
+      balance: patch.balance !== undefined ? centsIn(patch.balance) : old.balance,
       color: patch.color ?? old.color,
     });
     // A typed balance replaces the stored one as it stands; movements are not replayed. Without
@@ -173,8 +174,9 @@ export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: str
 
 // ---------- wallet cash ----------
 
-export async function setCash(db: Kysely<Database>, owner: Owner, banco: number): Promise<{ banco: number }> {
-  if (!isAtLeast(banco, 0)) throw new DomainError('invalid', 'Monto inválido');
+export async function setCash(db: Kysely<Database>, owner: Owner, value: number): Promise<{ banco: number }> {
+  const banco = centsIn(value);
+  if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
   return inTransaction(db, async (trx) => {
     await trx
       .insertInto('cash')
@@ -182,6 +184,6 @@ export async function setCash(db: Kysely<Database>, owner: Owner, banco: number)
       .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, updated_at: nowIso() }))
       .execute();
     await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${pesos(banco)}`);
-    return { banco };
+    return { banco: pesosOf(banco) };
   });
 }

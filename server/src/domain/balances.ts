@@ -3,7 +3,8 @@
 // other. Every change that touches more than one row runs in one transaction, so a failure never
 // leaves a balance out of step with its movements.
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { forUpdate, isPostgres } from '../db/locks.js';
+import { moneyRaw, pesosOf, type Cents } from '@talvora/contract';
+import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import { nowIso } from './clock.js';
@@ -64,11 +65,9 @@ export function requireAccount(found: Map<string, string>, accountId: string | n
 
 // ---------- money in history messages ----------
 
-/** Whole pesos with "." between thousands, as the app shows them. */
-export function pesos(v: number): string {
-  const r = Math.sign(v) * Math.round(Math.abs(v));
-  const digits = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${r < 0 ? '-' : ''}$${digits}`;
+/** Whole pesos of an amount in cents, with "." between thousands, as the app shows them. */
+export function pesos(c: Cents): string {
+  return moneyRaw(pesosOf(c));
 }
 
 export function label(desc: string, category: string): string {
@@ -77,21 +76,12 @@ export function label(desc: string, category: string): string {
 
 // ---------- balance effects ----------
 
-/** Rounded to the cent, halves away from zero as SQL's round() does. */
-function toCents(v: number): number {
-  return Math.sign(v) * (Math.round(Math.abs(v) * 100) / 100);
-}
-
 /**
- * `column + delta` rounded to the cent, in SQL so the stored value is the base: balances are
- * pesos with at most two decimals, so a run of fractional movements and their undos adds up
- * exactly instead of carrying binary noise (0.1 + 0.2).
+ * `column + delta` in whole cents, in SQL so the stored value is the base and concurrent changes
+ * all count; the column's CHECK refuses a total pushed past the bound.
  */
-export function plusCents(trx: Db, column: 'cash.banco' | 'balance' | 'saved', delta: number): RawBuilder<number> {
-  const col = sql.ref(column);
-  return isPostgres(trx)
-    ? sql<number>`round((${col} + ${delta})::numeric, 2)::double precision`
-    : sql<number>`round(${col} + ${delta}, 2)`;
+export function plusCents(column: 'cash.banco' | 'balance' | 'saved', delta: Cents): RawBuilder<Cents> {
+  return sql<Cents>`${sql.ref(column)} + ${delta}`;
 }
 
 /**
@@ -99,15 +89,15 @@ export function plusCents(trx: Db, column: 'cash.banco' | 'balance' | 'saved', d
  * owner's bank account otherwise. An id that is no (longer an) account of the owner has no
  * balance to move; the movement still keeps its stored account name.
  */
-export async function moveBalance(trx: Db, owner: Owner, accountId: string | null, delta: number): Promise<void> {
+export async function moveBalance(trx: Db, owner: Owner, accountId: string | null, delta: Cents): Promise<void> {
   if (accountId == null || delta === 0) return;
   if (accountId === CASH_ACCOUNT) {
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco: toCents(delta), updated_at: nowIso() })
+      .values({ user_id: owner.userId, profile: owner.profile, banco: delta, updated_at: nowIso() })
       .onConflict((oc) =>
         oc.columns(['user_id', 'profile']).doUpdateSet({
-          banco: plusCents(trx, 'cash.banco', delta),
+          banco: plusCents('cash.banco', delta),
           updated_at: nowIso(),
         }),
       )
@@ -116,7 +106,7 @@ export async function moveBalance(trx: Db, owner: Owner, accountId: string | nul
   }
   await trx
     .updateTable('bank_accounts')
-    .set({ balance: plusCents(trx, 'balance', delta) })
+    .set({ balance: plusCents('balance', delta) })
     .where('id', '=', accountId)
     .where('user_id', '=', owner.userId)
     .where('profile', '=', owner.profile)
@@ -124,6 +114,6 @@ export async function moveBalance(trx: Db, owner: Owner, accountId: string | nul
 }
 
 /** The signed effect of a movement on its account: income adds, anything else subtracts. */
-export function effectOf(type: string, amount: number): number {
-  return type === 'ingreso' ? amount : -amount;
+export function effectOf(type: string, amount: Cents): Cents {
+  return (type === 'ingreso' ? amount : -amount) as Cents;
 }

@@ -1,12 +1,12 @@
 // Budgets, global caps, savings goals and the display preferences kept in `config`.
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
-import type { BudgetConfigRecord, BudgetRecord, ConfigFlags, GoalRecord } from '@talvora/contract';
+import { pesosOf, type BudgetConfigRecord, type BudgetRecord, type ConfigFlags, type Cents, type GoalRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { checkDay } from './checks.js';
+import { centsIn, checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
@@ -33,17 +33,18 @@ export const MSG_BUDGETS = {
 export type BudgetJson = BudgetRecord;
 
 export function budgetJson(b: Pick<Selectable<BudgetsTable>, 'id' | 'category' | 'amount' | 'period'>): BudgetJson {
-  return { id: b.id, category: b.category, amount: b.amount, period: b.period as Period };
+  return { id: b.id, category: b.category, amount: pesosOf(b.amount), period: b.period as Period };
 }
 
 export type BudgetConfigJson = BudgetConfigRecord;
 
 export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period' | 'amount'>): BudgetConfigJson {
-  return { period: b.period as Period, amount: b.amount };
+  return { period: b.period as Period, amount: pesosOf(b.amount) };
 }
 
 /** Creates or replaces the limit of one category in one period. */
-export async function putBudget(db: Kysely<Database>, o: Owner, category: string, amount: number, period: Period): Promise<BudgetJson> {
+export async function putBudget(db: Kysely<Database>, o: Owner, category: string, value: number, period: Period): Promise<BudgetJson> {
+  const amount = centsIn(value);
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
   if (name.trim() === '') throw new DomainError('invalid', MSG_BUDGETS.emptyCategory);
@@ -74,7 +75,8 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
 }
 
 /** Sets the global cap of one period. */
-export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, amount: number): Promise<BudgetConfigJson> {
+export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, value: number): Promise<BudgetConfigJson> {
+  const amount = centsIn(value);
   return inTransaction(db, async (trx) => {
     const row = { period, amount };
     await trx
@@ -102,7 +104,7 @@ function checkName(name: string): string {
 }
 
 export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
-  const out: GoalJson = { id: g.id, name: g.name, target: g.target, saved: g.saved };
+  const out: GoalJson = { id: g.id, name: g.name, target: pesosOf(g.target), saved: pesosOf(g.saved) };
   if (g.deadline != null) out.deadline = g.deadline;
   if (g.color != null) out.color = g.color;
   return out;
@@ -120,6 +122,7 @@ export interface GoalInput {
 
 export async function createGoal(db: Kysely<Database>, o: Owner, input: GoalInput): Promise<GoalJson> {
   const name = checkName(input.name);
+  const target = centsIn(input.target);
   checkDeadline(input.deadline);
   return inTransaction(db, async (trx) => {
     const id = newId();
@@ -131,13 +134,13 @@ export async function createGoal(db: Kysely<Database>, o: Owner, input: GoalInpu
         profile: o.profile,
         created_at: nowIso(),
         name,
-        target: input.target,
-        saved: 0,
+        target,
+        saved: 0 as Cents,
         deadline: input.deadline ?? null,
         color: null,
       })
       .execute();
-    await addHistory(trx, o, 'goal.create', `Meta creada: ${name} (${pesos(input.target)})`);
+    await addHistory(trx, o, 'goal.create', `Meta creada: ${name} (${pesos(target)})`);
     return goalJson(trx, o, id);
   });
 }
@@ -151,9 +154,9 @@ export interface GoalPatch {
 }
 
 export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, patch: GoalPatch): Promise<GoalJson> {
-  const set: { name?: string; target?: number; deadline?: string | null } = {};
+  const set: { name?: string; target?: Cents; deadline?: string | null } = {};
   if (patch.name !== undefined) set.name = checkName(patch.name);
-  if (patch.target !== undefined) set.target = patch.target;
+  if (patch.target !== undefined) set.target = centsIn(patch.target);
   if (patch.deadline !== undefined) {
     checkDeadline(patch.deadline);
     set.deadline = patch.deadline;
@@ -183,11 +186,12 @@ export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Pr
 }
 
 /** Adds to a goal's saved amount in one statement (to the cent), so concurrent contributions all count. */
-export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, amount: number): Promise<GoalJson> {
+export async function contributeGoal(db: Kysely<Database>, o: Owner, id: string, value: number): Promise<GoalJson> {
+  const amount = centsIn(value);
   return inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('goals')
-      .set({ saved: plusCents(trx, 'saved', amount) })
+      .set({ saved: plusCents('saved', amount) })
       .where('id', '=', id)
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)

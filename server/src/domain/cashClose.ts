@@ -1,23 +1,23 @@
 // The cash close: the counted cash becomes the wallet balance, and the difference is kept.
-import type { CashCloseRecord } from '@talvora/contract';
+import { pesosOf, type CashCloseRecord, type Cents } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CashClosesTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { isAtLeast } from './checks.js';
+import { centsIn, checkCents, MSG_MONEY } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos } from './balances.js';
 import type { Owner } from './owned.js';
-import { cents, MSG_COMMERCE } from './shop.js';
+import { MSG_COMMERCE } from './shop.js';
 
 export type CashCloseJson = CashCloseRecord;
 
 type CashCloseRow = Selectable<CashClosesTable>;
 
 export function cashCloseJson(c: CashCloseRow): CashCloseJson {
-  const out: CashCloseJson = { id: c.id, date: c.date, countedCash: c.counted_cash, diff: c.diff };
+  const out: CashCloseJson = { id: c.id, date: c.date, countedCash: pesosOf(c.counted_cash), diff: pesosOf(c.diff) };
   if (c.note != null) out.note = c.note;
   return out;
 }
@@ -28,14 +28,15 @@ export async function closeCash(
   tz: string,
   input: { countedCash: number; note?: string },
 ): Promise<CashCloseJson> {
-  if (!isAtLeast(input.countedCash, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCounted);
+  const counted = centsIn(input.countedCash, MSG_COMMERCE.badCounted);
+  if (!(counted >= 0)) throw new DomainError('invalid', MSG_COMMERCE.badCounted);
   const note = input.note?.trim() || null;
   return inTransaction(db, async (trx) => {
     // Touching the row first locks it (PostgreSQL), so the expected cash read next is the
     // latest committed value and no sale can land between the read and the overwrite.
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco: 0, updated_at: nowIso() })
+      .values({ user_id: owner.userId, profile: owner.profile, banco: 0 as Cents, updated_at: nowIso() })
       .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ updated_at: nowIso() }))
       .execute();
     const cash = await trx
@@ -44,10 +45,11 @@ export async function closeCash(
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
       .executeTakeFirstOrThrow();
-    const diff = cents(input.countedCash - cash.banco);
+    // A wallet that went below zero may leave a difference past the bound: refused, nothing changes.
+    const diff = checkCents(counted - cash.banco, MSG_MONEY.outOfRange);
     await trx
       .updateTable('cash')
-      .set({ banco: input.countedCash, updated_at: nowIso() })
+      .set({ banco: counted, updated_at: nowIso() })
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
       .execute();
@@ -57,13 +59,13 @@ export async function closeCash(
       profile: owner.profile,
       created_at: nowIso(),
       date: today(tz),
-      counted_cash: input.countedCash,
+      counted_cash: counted,
       diff,
       note,
     };
     await trx.insertInto('cash_closes').values(row).execute();
-    const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff)}` : 'cuadra exacta';
-    await addHistory(trx, owner, 'cashclose', `Cierre de caja: contado ${pesos(input.countedCash)} · ${outcome}`);
+    const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';
+    await addHistory(trx, owner, 'cashclose', `Cierre de caja: contado ${pesos(counted)} · ${outcome}`);
     return cashCloseJson(row);
   });
 }

@@ -1,5 +1,5 @@
 // Input rules the domain modules share: amounts are finite numbers, days are real calendar days.
-import { isDayText, MAX_AMOUNT } from '@talvora/contract';
+import { centsOf, isDayText, MAX_AMOUNT, type Cents } from '@talvora/contract';
 import { DomainError } from './errors.js';
 
 export { MAX_AMOUNT };
@@ -22,4 +22,27 @@ export function isAtLeast(v: number, min: number): boolean {
 /** Refuses (as invalid) anything but a real calendar day written as YYYY-MM-DD. */
 export function checkDay(s: string, message = 'Fecha inválida'): void {
   if (!isDayText(s)) throw new DomainError('invalid', message);
+}
+
+export const MSG_MONEY = {
+  decimals: 'El monto admite como máximo dos decimales',
+  tooLarge: 'El monto supera el máximo permitido',
+  outOfRange: 'El saldo o total quedaría fuera del rango permitido',
+} as const;
+
+/**
+ * The whole cents of a peso amount from a request, refused (as invalid) with more than two
+ * decimals or beyond the amount bound; the caller checks its sign.
+ */
+export function centsIn(pesos: number, message: string = MSG_MONEY.decimals): Cents {
+  if (Number.isFinite(pesos) && Math.abs(pesos) > MAX_AMOUNT) throw new DomainError('invalid', MSG_MONEY.tooLarge);
+  const c = centsOf(pesos);
+  if (c === null) throw new DomainError('invalid', message);
+  return c;
+}
+
+/** Refuses (as invalid) a computed figure of cents beyond the amount bound. */
+export function checkCents(c: number, message: string = MSG_MONEY.tooLarge): Cents {
+  if (!(Math.abs(c) <= MAX_AMOUNT * 100)) throw new DomainError('invalid', message);
+  return c as Cents;
 }

@@ -1,10 +1,10 @@
 // Customers and suppliers on store credit, and their movements.
-import type { CreditMovementRecord, CustomerKind, CustomerRecord } from '@talvora/contract';
+import { pesosOf, type CreditMovementRecord, type CustomerKind, type CustomerRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CustomerMovementsTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { checkDay, isPositive } from './checks.js';
+import { centsIn, checkDay } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
@@ -82,7 +82,7 @@ export interface CreditInput {
 
 
 export function creditJson(m: CreditRow): CreditMovementJson {
-  const out: CreditMovementJson = { date: m.date, type: m.type, amount: m.amount };
+  const out: CreditMovementJson = { date: m.date, type: m.type, amount: pesosOf(m.amount) };
   if (m.note != null) out.note = m.note;
   if (m.due_date != null) out.dueDate = m.due_date;
   return out;
@@ -99,7 +99,8 @@ export async function addCredit(
   tz: string,
   input: CreditInput,
 ): Promise<{ movement: CreditMovementJson; financeId: string | null }> {
-  if (!isPositive(input.amount)) throw new DomainError('invalid', MSG_COMMERCE.badAmount);
+  const amount = centsIn(input.amount);
+  if (!(amount > 0)) throw new DomainError('invalid', MSG_COMMERCE.badAmount);
   if (input.dueDate != null) checkDay(input.dueDate, MSG_COMMERCE.badDueDate);
   if (input.accountId !== undefined && input.type !== 'abono') {
     throw new DomainError('invalid', MSG_COMMERCE.accountOnlyForPayments);
@@ -116,7 +117,7 @@ export async function addCredit(
       customer_id: who.id,
       date: today(tz),
       type: input.type,
-      amount: input.amount,
+      amount,
       note: input.note?.trim() || null,
       due_date: input.dueDate ?? null,
       sale_id: null,
@@ -127,8 +128,8 @@ export async function addCredit(
     let financeId: string | null = null;
     if (account) {
       financeId = await recordMoney(trx, owner, tz, supplier
-        ? { type: 'egreso', amount: input.amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
-        : { type: 'ingreso', amount: input.amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id });
+        ? { type: 'egreso', amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
+        : { type: 'ingreso', amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id });
     }
 
     const words =
@@ -144,7 +145,7 @@ export async function addCredit(
       trx,
       owner,
       `customer.${input.type}${money}`,
-      `${words} · ${pesos(input.amount)}${account ? ` · ${account.accountName}` : ''}`,
+      `${words} · ${pesos(amount)}${account ? ` · ${account.accountName}` : ''}`,
     );
     return { movement: creditJson(row), financeId };
   });

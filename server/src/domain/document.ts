@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DataDelta, DataDocument } from '@talvora/contract';
+import { pesosOf, type DataDelta, type DataDocument } from '@talvora/contract';
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -10,13 +10,18 @@ type Row = Record<string, unknown>;
 type Trx = Transaction<Database>;
 
 /** Raised whenever the document's shape or the meaning of a version changes: old versions then fetch in full. */
-const DOC_FORMAT = 1;
+const DOC_FORMAT = 2;
 
 /** A delta with more changed records than this is answered with the full document instead. */
 export const DELTA_MAX_RECORDS = 2000;
 
-/** A JSON field of a record: its key, its column, and whether it is left out when null or is a flag. */
-type Field = [key: string, column: string, kind?: 'opt' | 'flag'];
+/**
+ * A JSON field of a record: its key, its column, and whether it is left out when null, is a flag,
+ * or is money (whole cents in the column, pesos in the document).
+ */
+type Field = [key: string, column: string, kind?: 'opt' | 'flag' | 'money'];
+
+const money = (key: string, column = key): Field => [key, column, 'money'];
 
 interface ChildList {
   key: string;
@@ -64,8 +69,8 @@ const LOT: Field[] = [
   ['id', 'id'],
   ['ticker', 'ticker'],
   ['qty', 'qty'],
-  ['priceCOP', 'price_cop'],
-  ['commission', 'commission'],
+  money('priceCOP', 'price_cop'),
+  money('commission'),
   ['date', 'date'],
   ...ACCOUNT_REF,
 ];
@@ -79,7 +84,7 @@ const COLLECTIONS: Collection[] = [
     fields: [
       ['id', 'id'],
       ['type', 'type'],
-      ['amount', 'amount'],
+      money('amount'),
       ['desc', 'description'],
       ['category', 'category'],
       ['date', 'date'],
@@ -91,7 +96,7 @@ const COLLECTIONS: Collection[] = [
     key: 'bankAccounts',
     table: 'bank_accounts',
     order: ['created_at', 'id'],
-    fields: ['id', 'name', 'bank', 'type', 'balance', 'color'].map((c): Field => [c, c]),
+    fields: [['id', 'id'], ['name', 'name'], ['bank', 'bank'], ['type', 'type'], money('balance'), ['color', 'color']],
   },
   { key: 'categories', table: 'categories', order: ['type', 'name', 'id'], fields: ['id', 'name', 'type'].map((c): Field => [c, c]) },
   {
@@ -103,7 +108,7 @@ const COLLECTIONS: Collection[] = [
       ['type', 'type'],
       ['category', 'category'],
       ['desc', 'description'],
-      ['amount', 'amount'],
+      money('amount'),
       ...ACCOUNT_REF,
       ['frequency', 'frequency'],
       ['nextDate', 'next_date'],
@@ -114,7 +119,7 @@ const COLLECTIONS: Collection[] = [
     key: 'budgets',
     table: 'budgets',
     order: ['category', 'period', 'id'],
-    fields: ['id', 'category', 'amount', 'period'].map((c): Field => [c, c]),
+    fields: [['id', 'id'], ['category', 'category'], money('amount'), ['period', 'period']],
   },
   {
     key: 'budgetConfigs',
@@ -122,7 +127,7 @@ const COLLECTIONS: Collection[] = [
     order: ['period', 'id'],
     fields: [
       ['period', 'period'],
-      ['amount', 'amount'],
+      money('amount'),
     ],
     whole: true,
   },
@@ -133,8 +138,8 @@ const COLLECTIONS: Collection[] = [
     fields: [
       ['id', 'id'],
       ['name', 'name'],
-      ['target', 'target'],
-      ['saved', 'saved'],
+      money('target'),
+      money('saved'),
       ['deadline', 'deadline', 'opt'],
       ['color', 'color', 'opt'],
     ],
@@ -157,7 +162,7 @@ const COLLECTIONS: Collection[] = [
       table: 'hys_movements',
       parent: 'account_id',
       order: ['date', 'seq', 'id'],
-      fields: ['id', 'type', 'amount', 'date', 'note', 'balance'].map((c): Field => [c, c]),
+      fields: [['id', 'id'], ['type', 'type'], money('amount'), ['date', 'date'], ['note', 'note'], money('balance')],
     },
   },
   {
@@ -168,8 +173,8 @@ const COLLECTIONS: Collection[] = [
       ['id', 'id'],
       ['name', 'name'],
       ['category', 'category', 'opt'],
-      ['cost', 'cost'],
-      ['price', 'price'],
+      money('cost'),
+      money('price'),
       ['stock', 'stock'],
       ['minStock', 'min_stock'],
       ['active', 'active', 'flag'],
@@ -184,8 +189,8 @@ const COLLECTIONS: Collection[] = [
     fields: [
       ['id', 'id'],
       ['date', 'date'],
-      ['total', 'total'],
-      ['cost', 'cost'],
+      money('total'),
+      money('cost'),
       ['payMethod', 'pay_method'],
       ['customerId', 'customer_id', 'opt'],
     ],
@@ -198,8 +203,8 @@ const COLLECTIONS: Collection[] = [
         ['productId', 'product_id', 'opt'],
         ['name', 'name'],
         ['qty', 'qty'],
-        ['price', 'price'],
-        ['cost', 'cost'],
+        money('price'),
+        money('cost'),
       ],
     },
   },
@@ -221,7 +226,7 @@ const COLLECTIONS: Collection[] = [
       fields: [
         ['date', 'date'],
         ['type', 'type'],
-        ['amount', 'amount'],
+        money('amount'),
         ['note', 'note', 'opt'],
         ['dueDate', 'due_date', 'opt'],
       ],
@@ -235,8 +240,8 @@ const COLLECTIONS: Collection[] = [
     fields: [
       ['id', 'id'],
       ['date', 'date'],
-      ['countedCash', 'counted_cash'],
-      ['diff', 'diff'],
+      money('countedCash', 'counted_cash'),
+      money('diff'),
       ['note', 'note', 'opt'],
     ],
   },
@@ -267,14 +272,28 @@ const orderBy = (alias: string, cols: string[], desc: boolean | undefined) =>
 
 const tuple = (alias: string, cols: string[]) => sql`(${sql.join(cols.map((c) => col(alias, c)))})`;
 
+/**
+ * Pesos of a column of whole cents, as exact JSON numbers written alike by both databases (1.3,
+ * 0.07, 12). PostgreSQL: numeric division is exact and trim_scale drops the trailing zeros.
+ * SQLite: whole pesos stay integers; the rest are written as decimal text and read back as a JSON
+ * number, which keeps its text (its REAL printing gives 9999999999999.9902 for ...99).
+ */
+function pesosExpr(d: Dialect, c: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (d === 'postgres') return sql`trim_scale(${c}::numeric / 100)`;
+  return sql`iif(${c} % 100 = 0, ${c} / 100, json(iif(${c} < 0, '-', '') || (abs(${c}) / 100) || '.' ||
+    iif(${c} % 10 = 0, abs(${c}) % 100 / 10, printf('%02d', abs(${c}) % 100))))`;
+}
+
 /** The JSON object of one row of `alias` (its child list included), as the database writes it. */
 function objectExpr(d: Dialect, alias: string, fields: Field[], child?: ChildList): RawBuilder<unknown> {
   const value = (f: Field) =>
-    f[2] !== 'flag'
-      ? col(alias, f[1])
-      : d === 'sqlite'
-        ? sql`json(iif(${col(alias, f[1])} <> 0, 'true', 'false'))`
-        : sql`(${col(alias, f[1])} <> 0)`;
+    f[2] === 'money'
+      ? pesosExpr(d, col(alias, f[1]))
+      : f[2] !== 'flag'
+        ? col(alias, f[1])
+        : d === 'sqlite'
+          ? sql`json(iif(${col(alias, f[1])} <> 0, 'true', 'false'))`
+          : sql`(${col(alias, f[1])} <> 0)`;
   const pairs = fields.filter((f) => f[2] !== 'opt').map((f) => sql`${sql.lit(f[0])}, ${value(f)}`);
   if (child) pairs.push(sql`${sql.lit(child.key)}, ${childArray(d, alias, child)}`);
   const optional = fields.filter((f) => f[2] === 'opt');
@@ -360,7 +379,7 @@ function objectsOf([[prices], [config], [cash]]: Row[][]): { prices: string; con
     },
     // The wallet appears once the user has set or moved cash; until then the app shows no
     // accounts section.
-    cash: cash ? { banco: cash.banco } : null,
+    cash: cash ? { banco: pesosOf(Number(cash.banco)) } : null,
   };
 }
 

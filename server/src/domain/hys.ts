@@ -1,11 +1,11 @@
 // High-yield savings accounts: interest credited before every change, running balances kept
 // in date order, and the pesos moved to or from a bank account or the wallet.
-import { daysBetween, interestFor } from '@talvora/contract';
+import { daysBetween, interestFor, moneyRaw, pesosOf, roundCents, timesCents, type Cents } from '@talvora/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { checkDay } from './checks.js';
+import { centsIn, checkCents, checkDay, MSG_MONEY } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
@@ -18,34 +18,34 @@ type Tx = Transaction<Database>;
 
 export type { Owner };
 
-const roundCents = (x: number) => Math.round(x * 100) / 100;
+// Amounts and balances are whole cents of the account's currency (pesos or dollars).
 
 /** The signed effect of a movement on the balance. */
-function effect(type: string, amount: number): number {
-  return type === 'retiro' ? -amount : amount;
+function effect(type: string, amount: Cents): Cents {
+  return (type === 'retiro' ? -amount : amount) as Cents;
 }
 
 interface Movement {
   id: string;
   type: string;
-  amount: number;
+  amount: Cents;
   date: string;
   seq: number;
-  balance: number;
+  balance: Cents;
 }
 
 export interface RunningRow {
   id: string;
-  balance: number;
+  balance: Cents;
 }
 
 /** Running balances of movements in (date, seq) order; null when one would fall below zero. */
 export function runningBalances(movements: Omit<Movement, 'balance'>[]): RunningRow[] | null {
   const ordered = [...movements].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq));
   const out: RunningRow[] = [];
-  let balance = 0;
+  let balance = 0 as Cents;
   for (const m of ordered) {
-    balance = roundCents(balance + effect(m.type, m.amount));
+    balance = (balance + effect(m.type, m.amount)) as Cents;
     if (balance < 0) return null;
     out.push({ id: m.id, balance });
   }
@@ -98,7 +98,7 @@ async function insertMovement(
   tx: Tx,
   owner: Owner,
   accountId: string,
-  m: { type: string; amount: number; date: string; note: string | null; balance: number },
+  m: { type: string; amount: Cents; date: string; note: string | null; balance: Cents },
 ): Promise<void> {
   await tx
     .insertInto('hys_movements')
@@ -130,19 +130,20 @@ async function settle(
   acc: { id: string; rate: number },
   today: string,
   markEmpty: boolean,
-): Promise<number> {
+): Promise<Cents> {
   const movements = await movementsOf(tx, acc.id);
   const last = movements[movements.length - 1];
-  if (!last) return 0;
+  if (!last) return 0 as Cents;
   const days = daysBetween(last.date, today);
   // A latest movement dated after today has no elapsed stretch to settle.
   if (days <= 0) return last.balance;
+  // Rounded to the cent once; the balance is then an exact sum.
   const interest = roundCents(interestFor(last.balance, acc.rate, days));
   if (interest === 0 && !markEmpty) return last.balance;
-  const balance = roundCents(last.balance + interest);
+  const balance = checkCents(last.balance + interest, MSG_MONEY.outOfRange);
   await insertMovement(tx, owner, acc.id, {
     type: 'rendimiento',
-    amount: interest === 0 ? 0 : interest,
+    amount: interest,
     date: today,
     note: markEmpty ? RATE_CHANGE_NOTE : null,
     balance,
@@ -154,7 +155,7 @@ async function settle(
  * Moves pesos into (positive) or out of (negative) a bank account or the wallet ("cash").
  * The balance is changed relative to the stored value, so concurrent changes all count.
  */
-async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: number): Promise<string> {
+async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: Cents): Promise<string> {
   const name = await accountNameOf(tx, owner, accountId);
   if (name == null) throw new DomainError('notFound', 'Cuenta no encontrada');
   await moveBalance(tx, owner, accountId, pesos);
@@ -163,11 +164,14 @@ async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: 
 
 const NO_TRM = 'No hay TRM registrada: actualiza la TRM antes de mover pesos a una cuenta en dólares';
 
-function fmtAmount(x: number, currency: string): string {
-  if (currency === 'USD') return `USD ${x.toFixed(2)}`;
-  const r = Math.round(x);
-  const digits = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${r < 0 ? '-' : ''}$${digits}`;
+function fmtAmount(c: Cents, currency: string): string {
+  if (currency === 'USD') return `USD ${pesosOf(c).toFixed(2)}`;
+  return moneyRaw(pesosOf(c));
+}
+
+/** Pesos for an amount of the account's currency: dollars times the rate, rounded once to the cent. */
+function inPesos(c: Cents, trm: number): Cents {
+  return checkCents(timesCents(trm, c), MSG_MONEY.tooLarge);
 }
 
 export interface InitInput {
@@ -182,7 +186,9 @@ export interface InitInput {
 export async function initSavings(db: Db, owner: Owner, today: string, input: InitInput): Promise<string> {
   const name = input.name.trim();
   if (!name) throw new DomainError('invalid', 'El nombre es obligatorio');
-  if (!(input.initialBalance > 0)) throw new DomainError('invalid', 'Monto inválido');
+  const initial = centsIn(input.initialBalance);
+  if (!(initial > 0)) throw new DomainError('invalid', 'Monto inválido');
+  const source = input.sourceAmount !== undefined ? centsIn(input.sourceAmount) : undefined;
   return inTransaction(db, async (tx) => {
     const id = newId();
     await tx
@@ -200,29 +206,29 @@ export async function initSavings(db: Db, owner: Owner, today: string, input: In
       .execute();
     await insertMovement(tx, owner, id, {
       type: 'inicio',
-      amount: input.initialBalance,
+      amount: initial,
       date: today,
       note: null,
-      balance: roundCents(input.initialBalance),
+      balance: initial,
     });
     let from = '';
     if (input.accountId) {
-      let pesos = input.initialBalance;
+      let pesos = initial;
       if (input.currency === 'USD') {
-        if (input.sourceAmount !== undefined && input.sourceAmount > 0) pesos = input.sourceAmount;
+        if (source !== undefined && source > 0) pesos = source;
         else {
           const trm = await storedTrm(tx, owner);
           if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
-          pesos = input.initialBalance * trm;
+          pesos = inPesos(initial, trm);
         }
       }
-      from = ` desde ${await moveAccountPesos(tx, owner, input.accountId, -pesos)}`;
+      from = ` desde ${await moveAccountPesos(tx, owner, input.accountId, -pesos as Cents)}`;
     }
     await addHistory(
       tx,
       owner,
       'hys.init',
-      `Cuenta de alto rendimiento "${name}" creada con ${fmtAmount(input.initialBalance, input.currency)}${from}`,
+      `Cuenta de alto rendimiento "${name}" creada con ${fmtAmount(initial, input.currency)}${from}`,
     );
     return id;
   });
@@ -242,35 +248,36 @@ export async function moveSavings(
   kind: 'deposit' | 'withdraw',
   input: MoveInput,
 ): Promise<void> {
-  if (!(input.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
+  const amount = centsIn(input.amount);
+  if (!(amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   await inTransaction(db, async (tx) => {
     const acc = await accountOf(tx, owner, input.hysId);
     // The movement starts from the balance as of today, interest of either sign included.
     const current = await settle(tx, owner, acc, today, false);
     const type = kind === 'deposit' ? 'deposito' : 'retiro';
-    if (kind === 'withdraw' && input.amount > current) throw new DomainError('invalid', 'Saldo insuficiente');
+    if (kind === 'withdraw' && amount > current) throw new DomainError('invalid', 'Saldo insuficiente');
     await insertMovement(tx, owner, acc.id, {
       type,
-      amount: input.amount,
+      amount,
       date: today,
       note: input.note.trim() === '' ? null : input.note.trim(),
-      balance: roundCents(current + effect(type, input.amount)),
+      balance: (current + effect(type, amount)) as Cents,
     });
     // A movement dated after today (an edited one) keeps the order honest.
     await recompute(tx, acc.id, 'Saldo insuficiente');
     let via = '';
     if (input.accountId) {
-      let pesos = input.amount;
+      let pesos = amount;
       if (acc.currency === 'USD') {
         const trm = await storedTrm(tx, owner);
         if (!(trm > 0)) throw new DomainError('invalid', NO_TRM);
-        pesos = input.amount * trm;
+        pesos = inPesos(amount, trm);
       }
-      const name = await moveAccountPesos(tx, owner, input.accountId, kind === 'deposit' ? -pesos : pesos);
+      const name = await moveAccountPesos(tx, owner, input.accountId, (kind === 'deposit' ? -pesos : pesos) as Cents);
       via = kind === 'deposit' ? ` desde ${name}` : ` hacia ${name}`;
     }
     const verb = kind === 'deposit' ? 'Depósito' : 'Retiro';
-    await addHistory(tx, owner, `hys.${kind}`, `${verb} de ${fmtAmount(input.amount, acc.currency)} en "${acc.name}"${via}`);
+    await addHistory(tx, owner, `hys.${kind}`, `${verb} de ${fmtAmount(amount, acc.currency)} en "${acc.name}"${via}`);
   });
 }
 
@@ -322,13 +329,14 @@ export async function updateMovement(
   id: string,
   patch: { amount: number; note: string | null; date: string },
 ): Promise<void> {
-  if (!(patch.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
+  const amount = centsIn(patch.amount);
+  if (!(amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   checkSavingsDay(patch.date);
   await inTransaction(db, async (tx) => {
     const m = await movementOf(tx, owner, id);
     const done = await tx
       .updateTable('hys_movements')
-      .set({ amount: patch.amount, note: patch.note === '' ? null : patch.note, date: patch.date })
+      .set({ amount, note: patch.note === '' ? null : patch.note, date: patch.date })
       .where('id', '=', m.id)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new DomainError('notFound', MOVEMENT_NOT_FOUND);
@@ -337,7 +345,7 @@ export async function updateMovement(
       tx,
       owner,
       'hys.movement.update',
-      `Movimiento de "${m.accountName}" editado: ${fmtAmount(patch.amount, m.currency)} del ${patch.date}`,
+      `Movimiento de "${m.accountName}" editado: ${fmtAmount(amount, m.currency)} del ${patch.date}`,
     );
   });
 }

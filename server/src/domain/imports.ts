@@ -6,11 +6,11 @@ import type { Dialect } from '../db/index.js';
 import type { Database, FinancesTable, ImportsTable } from '../db/schema.js';
 import { inTransaction, type Trx } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { isPositive } from './checks.js';
+import { centsIn, checkCents, MSG_MONEY } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { isDayText, type ImportRecord } from '@talvora/contract';
+import { isDayText, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
 import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
@@ -31,6 +31,8 @@ export interface ImportRowInput {
   date: string;
 }
 
+type ImportRowData = Omit<ImportRowInput, 'amount'> & { amount: Cents };
+
 export type ImportJson = ImportRecord;
 
 type ImportRow = Selectable<ImportsTable>;
@@ -42,7 +44,7 @@ function importJson(r: ImportRow): ImportJson {
     accountName: r.account_name,
     fileName: r.file_name,
     count: Number(r.count),
-    net: r.net,
+    net: pesosOf(r.net),
     createdAt: r.created_at,
   };
 }
@@ -50,17 +52,27 @@ function importJson(r: ImportRow): ImportJson {
 // SQLite allows 32 766 bound values per statement; 13 columns × 500 rows stays well below.
 const BATCH = 500;
 
+/** Whole cents of a row's amount, or null past two decimals or the bound. */
+function centsOrNull(v: number): Cents | null {
+  try {
+    return centsIn(v);
+  } catch {
+    return null;
+  }
+}
+
 /** Every row checked before anything is written; the first bad one names its line (from 1). */
-function checkRows(rows: readonly ImportRowInput[]): ImportRowInput[] {
+function checkRows(rows: readonly ImportRowInput[]): ImportRowData[] {
   if (rows.length === 0) throw new DomainError('invalid', MSG_IMPORT.empty);
   if (rows.length > MAX_IMPORT_ROWS) throw new DomainError('invalid', MSG_IMPORT.tooMany);
   return rows.map((r, i) => {
     const bad = (why: string) => new DomainError('invalid', `Fila ${i + 1}: ${why}`);
     const category = r.category.trim();
     if (category === '') throw bad('Selecciona una categoría');
-    if (!isPositive(r.amount)) throw bad('Monto inválido');
+    const amount = Number.isFinite(r.amount) && r.amount > 0 ? centsOrNull(r.amount) : null;
+    if (amount === null) throw bad('Monto inválido (máximo dos decimales)');
     if (!isDayText(r.date)) throw bad('Fecha inválida');
-    return { type: r.type, amount: r.amount, desc: (r.desc ?? '').trim(), category, date: r.date };
+    return { type: r.type, amount, desc: (r.desc ?? '').trim(), category, date: r.date };
   });
 }
 
@@ -91,7 +103,7 @@ function fileNameOf(name: string | undefined): string {
   return base.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
-function summary(count: number, accountName: string, net: number): string {
+function summary(count: number, accountName: string, net: Cents): string {
   return `${count} movimiento${count === 1 ? '' : 's'} · ${accountName} · neto ${pesos(net)}`;
 }
 
@@ -117,7 +129,7 @@ export async function createImport(
       account_id: input.accountId,
       account_name: accountName,
       count: rows.length,
-      net: 0,
+      net: 0 as Cents,
       file_name: fileName,
       seq: newSeq(),
     };
@@ -141,13 +153,14 @@ export async function createImport(
         seq: newSeq(),
       };
     });
-    record.net = net;
+    // Whole cents add up exactly; a sum past the bound is refused before anything is written.
+    record.net = checkCents(net, MSG_MONEY.outOfRange);
     await trx.insertInto('imports').values(record).execute();
     for (let i = 0; i < finances.length; i += BATCH) {
       await trx.insertInto('finances').values(finances.slice(i, i + BATCH)).execute();
     }
-    await moveBalance(trx, owner, input.accountId, net);
-    await addHistory(trx, owner, 'import.create', `Extracto importado: ${summary(rows.length, accountName, net)}`);
+    await moveBalance(trx, owner, input.accountId, record.net);
+    await addHistory(trx, owner, 'import.create', `Extracto importado: ${summary(rows.length, accountName, record.net)}`);
     return importJson(record);
   });
 }
@@ -196,12 +209,12 @@ export async function undoImport(db: Kysely<Database>, dialect: Dialect, owner: 
       net += e;
       if (f.account_id != null) effects.set(f.account_id, (effects.get(f.account_id) ?? 0) + e);
     }
-    for (const [accountId, effect] of effects) await moveBalance(trx, owner, accountId, -effect);
+    for (const [accountId, effect] of effects) await moveBalance(trx, owner, accountId, -effect as Cents);
     await addHistory(
       trx,
       owner,
       'import.undo',
-      `Importación deshecha: ${summary(removed.length, record.account_name, net)}`,
+      `Importación deshecha: ${summary(removed.length, record.account_name, net as Cents)}`,
     );
   });
 }

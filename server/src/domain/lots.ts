@@ -3,7 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { checkDay, isAmount, MAX_AMOUNT } from './checks.js';
+import { moneyRaw, pesosOf, timesCents, type Cents } from '@talvora/contract';
+import { centsIn, checkCents, checkDay, isAmount } from './checks.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { nowIso } from './clock.js';
@@ -32,20 +33,18 @@ function values(input: LotInput) {
   if (!ticker) throw new DomainError('invalid', 'El ticker es obligatorio');
   if (!(input.qty > 0)) throw new DomainError('invalid', 'La cantidad debe ser mayor que 0');
   if (!(input.priceCOP > 0)) throw new DomainError('invalid', 'El precio debe ser mayor que 0');
-  const commission = input.commission ?? 0;
-  if (!(commission >= 0)) throw new DomainError('invalid', 'La comisión no puede ser negativa');
+  if (!((input.commission ?? 0) >= 0)) throw new DomainError('invalid', 'La comisión no puede ser negativa');
   // Bounded like every other amount, so a position's value can never overflow.
   if (!isAmount(input.qty)) throw new DomainError('invalid', 'Cantidad fuera de rango');
-  if (!isAmount(input.priceCOP)) throw new DomainError('invalid', 'Precio fuera de rango');
-  if (commission > MAX_AMOUNT) throw new DomainError('invalid', 'Comisión fuera de rango');
-  if (!(input.qty * input.priceCOP + commission <= MAX_AMOUNT)) {
-    throw new DomainError('invalid', 'El total de la compra supera el máximo permitido');
-  }
+  const price = centsIn(input.priceCOP, 'Precio inválido: máximo dos decimales');
+  const commission = centsIn(input.commission ?? 0, 'Comisión inválida: máximo dos decimales');
+  // The lot's cost, its quantity times its price rounded to the cent, plus the commission.
+  checkCents(timesCents(input.qty, price) + commission, 'El total de la compra supera el máximo permitido');
   checkDay(input.date);
   return {
     ticker,
     qty: input.qty,
-    price_cop: input.priceCOP,
+    price_cop: price,
     commission,
     date: input.date,
     account_id: input.accountId ?? null,
@@ -75,8 +74,7 @@ async function lotAccountName(
   return stored && stored.account_id === accountId ? stored.account_name : null;
 }
 
-const describe = (v: { ticker: string; qty: number; price_cop: number }) =>
-  `${v.ticker}: ${v.qty} a $${Math.round(v.price_cop).toLocaleString('es-CO')}`;
+const describe = (v: { ticker: string; qty: number; price_cop: Cents }) => `${v.ticker}: ${v.qty} a ${moneyRaw(pesosOf(v.price_cop))}`;
 
 export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotInput): Promise<string> {
   const v = values(input);

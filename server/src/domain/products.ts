@@ -1,19 +1,18 @@
 // Products of the shop and the purchases that restock them.
-import type { ProductRecord } from '@talvora/contract';
+import { pesosOf, roundCents, type ProductRecord } from '@talvora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { isAtLeast } from './checks.js';
+import { centsIn, isAtLeast } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { pesos } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import {
-  cents,
-  checkAmount,
   GOODS_CATEGORY,
+  lineCents,
   lockCustomer,
   lockOwnProducts,
   lockProducts,
@@ -26,6 +25,7 @@ import {
   saleQty,
   type CustomerRow,
   type Db,
+  totalCents,
   type ProductRow,
 } from './shop.js';
 
@@ -38,8 +38,8 @@ export function productJson(p: ProductRow): ProductJson {
     id: p.id,
     name: p.name,
     ...(p.category != null ? { category: p.category } : {}),
-    cost: p.cost,
-    price: p.price,
+    cost: pesosOf(p.cost),
+    price: pesosOf(p.price),
     stock: p.stock,
     minStock: p.min_stock,
     active: p.active !== 0,
@@ -114,8 +114,8 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
   const name = input.name.trim();
   if (name === '') throw new DomainError('invalid', MSG_COMMERCE.nameRequired);
   const nums = {
-    cost: input.cost ?? 0,
-    price: input.price,
+    cost: centsIn(input.cost ?? 0, MSG_COMMERCE.badCost),
+    price: centsIn(input.price, MSG_COMMERCE.badPrice),
     stock: roundQty(input.stock ?? 0),
     minStock: roundQty(input.minStock ?? 0),
   };
@@ -157,8 +157,8 @@ export async function updateProduct(db: Kysely<Database>, owner: Owner, id: stri
       set.category = null;
     }
     if (patch.category !== undefined) set.category = cleanCategory(patch.category);
-    if (patch.cost !== undefined) set.cost = patch.cost;
-    if (patch.price !== undefined) set.price = patch.price;
+    if (patch.cost !== undefined) set.cost = centsIn(patch.cost, MSG_COMMERCE.badCost);
+    if (patch.price !== undefined) set.price = centsIn(patch.price, MSG_COMMERCE.badPrice);
     // A typed stock replaces the stored one; without it, concurrent sales keep their effect.
     if (patch.stock !== undefined) set.stock = roundQty(patch.stock);
     if (patch.minStock !== undefined) set.min_stock = roundQty(patch.minStock);
@@ -215,10 +215,9 @@ export async function recordPurchase(
   if (input.items.length === 0) throw new DomainError('invalid', MSG_COMMERCE.noPurchaseItems);
   const typed = input.items.map((it) => {
     const qty = saleQty(it.qty);
-    if (!isAtLeast(it.unitCost, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
-    checkAmount(it.unitCost);
-    checkAmount(qty * it.unitCost);
-    return { ...it, qty };
+    const unitCost = centsIn(it.unitCost, MSG_COMMERCE.badCost);
+    if (!(unitCost >= 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
+    return { ...it, qty, unitCost, amount: lineCents(qty, unitCost) };
   });
   if (input.supplierId !== undefined && input.accountId !== undefined) {
     throw new DomainError('invalid', MSG_COMMERCE.supplierOrAccount);
@@ -231,10 +230,9 @@ export async function recordPurchase(
     );
     const lines = typed.map((it) => {
       const name = (products.get(it.productId) as ProductRow).name;
-      return { ...it, name, text: `${qtyText(it.qty)} x ${name}`, amount: cents(it.qty * it.unitCost) };
+      return { ...it, name, text: `${qtyText(it.qty)} x ${name}` };
     });
-    const total = cents(lines.reduce((s, l) => s + l.amount, 0));
-    checkAmount(total);
+    const total = totalCents(lines.map((l) => l.amount));
 
     let supplier: CustomerRow | null = null;
     if (input.supplierId !== undefined) {
@@ -248,7 +246,7 @@ export async function recordPurchase(
     for (const it of typed) {
       const p = products.get(it.productId) as ProductRow;
       // Only units on hand carry a cost to weigh; a shortfall has none.
-      p.cost = p.stock > 0 ? (p.stock * p.cost + it.qty * it.unitCost) / (p.stock + it.qty) : it.unitCost;
+      p.cost = p.stock > 0 ? roundCents((p.stock * p.cost + it.qty * it.unitCost) / (p.stock + it.qty)) : it.unitCost;
       p.stock = roundQty(p.stock + it.qty);
       if (Math.abs(p.stock) > MAX_QTY) throw new DomainError('invalid', MSG_COMMERCE.stockOutOfRange);
     }

@@ -1,10 +1,10 @@
 // Recurring templates: a movement to repeat on a schedule, applied one due date at a time.
-import type { RecurrentRecord } from '@talvora/contract';
+import { pesosOf, type Cents, type RecurrentRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, RecurringsTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
-import { checkDay, isPositive } from './checks.js';
+import { centsIn, checkDay } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
@@ -27,6 +27,8 @@ export interface RecurrentInput {
   active: boolean;
 }
 
+type RecurrentData = Omit<RecurrentInput, 'amount'> & { amount: Cents };
+
 type RecurringRow = Selectable<RecurringsTable>;
 
 export type RecurrentJson = RecurrentRecord;
@@ -37,7 +39,7 @@ export function recurrentJson(r: RecurringRow): RecurrentJson {
     type: r.type as MovementType,
     category: r.category,
     desc: r.description,
-    amount: r.amount,
+    amount: pesosOf(r.amount),
     accountId: r.account_id,
     accountName: r.account_name,
     frequency: r.frequency as Frequency,
@@ -47,7 +49,7 @@ export function recurrentJson(r: RecurringRow): RecurrentJson {
 }
 
 /** The stored columns of a template's fields. */
-function recurringColumns(input: RecurrentInput) {
+function recurringColumns(input: RecurrentData) {
   return {
     type: input.type,
     category: input.category,
@@ -61,10 +63,10 @@ function recurringColumns(input: RecurrentInput) {
   } satisfies Partial<RecurringRow>;
 }
 
-function normaliseRecurrent(input: RecurrentInput): RecurrentInput {
+function normaliseRecurrent(input: RecurrentData): RecurrentData {
   const category = input.category.trim();
   if (category === '') throw new DomainError('invalid', 'Datos incompletos');
-  if (!isPositive(input.amount)) throw new DomainError('invalid', 'Monto inválido');
+  if (!(input.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   checkDay(input.nextDate);
   return { ...input, category, desc: input.desc.trim() };
 }
@@ -90,7 +92,7 @@ export async function createRecurrent(
     active: raw.active ?? true,
     desc: raw.desc ?? '',
     category: raw.category,
-    amount: raw.amount,
+    amount: centsIn(raw.amount),
     accountId: raw.accountId,
     accountName: raw.accountName,
   });
@@ -125,7 +127,7 @@ export async function updateRecurrent(
       type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
       category: patch.category ?? old.category,
       desc: patch.desc ?? old.description,
-      amount: patch.amount ?? old.amount,
+      amount: patch.amount !== undefined ? centsIn(patch.amount) : old.amount,
       accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
       accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
       frequency: patch.frequency ?? asFrequency(old.frequency),

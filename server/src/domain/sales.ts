@@ -1,18 +1,17 @@
 // Sales and their undo.
-import type { SaleItemRecord, SaleRecord } from '@talvora/contract';
+import { pesosOf, type Cents, type SaleItemRecord, type SaleRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SaleItemsTable, SalesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { isAtLeast } from './checks.js';
+import { centsIn } from './checks.js';
 import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { CASH_NAME, effectOf, moveBalance, pesos } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import {
-  cents,
-  checkAmount,
+  lineCents,
   lockCustomer,
   lockOwnProducts,
   lockProducts,
@@ -24,6 +23,7 @@ import {
   roundQty,
   saleQty,
   SALES_CATEGORY,
+  totalCents,
   type AccountRef,
   type CustomerRow,
   type Db,
@@ -56,10 +56,10 @@ export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {
   const out: SaleJson = {
     id: s.id,
     date: s.date,
-    total: s.total,
-    cost: s.cost,
+    total: pesosOf(s.total),
+    cost: pesosOf(s.cost),
     items: items.map((i) => {
-      const line: SaleItemJson = { name: i.name, qty: i.qty, price: i.price, cost: i.cost };
+      const line: SaleItemJson = { name: i.name, qty: i.qty, price: pesosOf(i.price), cost: pesosOf(i.cost) };
       return i.product_id !== null ? { productId: i.product_id, ...line } : line;
     }),
     payMethod: s.pay_method,
@@ -105,11 +105,11 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
   if (input.items.length === 0) throw new DomainError('invalid', MSG_COMMERCE.noItems);
   const typed = input.items.map((it) => {
     const qty = saleQty(it.qty);
-    if (!isAtLeast(it.price, 0)) throw new DomainError('invalid', MSG_COMMERCE.badPrice);
-    if (it.cost !== undefined && !isAtLeast(it.cost, 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
-    checkAmount(it.price);
-    checkAmount(qty * it.price);
-    return { ...it, qty };
+    const price = centsIn(it.price, MSG_COMMERCE.badPrice);
+    if (!(price >= 0)) throw new DomainError('invalid', MSG_COMMERCE.badPrice);
+    const cost = it.cost !== undefined ? centsIn(it.cost, MSG_COMMERCE.badCost) : undefined;
+    if (cost !== undefined && !(cost >= 0)) throw new DomainError('invalid', MSG_COMMERCE.badCost);
+    return { productId: it.productId, name: it.name, qty, price, cost, amount: lineCents(qty, price) };
   });
   const fiado = input.payMethod === 'fiado';
   if (fiado && !input.customerId) throw new DomainError('invalid', MSG_COMMERCE.fiadoNeedsCustomer);
@@ -120,17 +120,16 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       owner,
       typed.flatMap((i) => (i.productId !== undefined ? [i.productId] : [])),
     );
-    const items: SaleItemJson[] = typed.map((it) => {
+    const items = typed.map((it) => {
       const product = it.productId !== undefined ? products.get(it.productId) : undefined;
       const name = (it.name ?? '').trim() || product?.name || '';
       if (name === '') throw new DomainError('invalid', MSG_COMMERCE.itemName);
-      const line: SaleItemJson = { name, qty: it.qty, price: it.price, cost: it.cost ?? product?.cost ?? 0 };
-      return product ? { productId: product.id, ...line } : line;
+      const cost = it.cost ?? product?.cost ?? (0 as Cents);
+      return { productId: product?.id, name, qty: it.qty, price: it.price, cost, amount: it.amount, costAmount: lineCents(it.qty, cost) };
     });
-    const total = cents(items.reduce((s, i) => s + i.qty * i.price, 0));
-    const cost = cents(items.reduce((s, i) => s + i.qty * i.cost, 0));
-    checkAmount(total);
-    checkAmount(cost);
+    // Each line is rounded to the cent once; the totals are exact sums of the lines.
+    const total = totalCents(items.map((i) => i.amount));
+    const cost = totalCents(items.map((i) => i.costAmount));
 
     let account: AccountRef | null = null;
     let customer: CustomerRow | null = null;
@@ -247,7 +246,7 @@ export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string)
       .where('profile', '=', owner.profile)
       .returning(['type', 'amount', 'account_id'])
       .execute();
-    for (const f of incomes) await moveBalance(trx, owner, f.account_id, -effectOf(f.type, f.amount));
+    for (const f of incomes) await moveBalance(trx, owner, f.account_id, -effectOf(f.type, f.amount) as Cents);
 
     await trx
       .deleteFrom('customer_movements')

@@ -2,11 +2,11 @@
 // runs in one transaction that first locks the rows it reads and then changes (products in id
 // order, then the customer, then the money), so parallel sales, purchases and undos see each
 // other's effects and never wait in a circle.
-import { MAX_QTY, qtyText, roundQty } from '@talvora/contract';
+import { MAX_QTY, qtyText, roundQty, timesCents, type Cents } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
-import { isPositive, MAX_AMOUNT } from './checks.js';
+import { checkCents, isPositive } from './checks.js';
 import { today } from './clock.js';
 import { accountNameOf } from './balances.js';
 import { insertFinance } from './transactions.js';
@@ -48,14 +48,14 @@ export const MSG_COMMERCE = {
 
 export { MAX_QTY, qtyText, roundQty };
 
-// Amounts are kept to the cent so a sale's total and its undo are the same number.
-export function cents(v: number): number {
-  return Math.round(v * 100) / 100;
+/** A line's amount: quantity times unit price, rounded once to the cent and refused past the bound. */
+export function lineCents(qty: number, unit: Cents): Cents {
+  return checkCents(timesCents(qty, unit), MSG_COMMERCE.amountTooLarge);
 }
 
-/** Refuses a money figure beyond what amount fields hold, so it can never overflow a balance. */
-export function checkAmount(v: number): void {
-  if (!(Math.abs(v) <= MAX_AMOUNT)) throw new DomainError('invalid', MSG_COMMERCE.amountTooLarge);
+/** The sum of line amounts, refused past the bound. */
+export function totalCents(lines: Cents[]): Cents {
+  return checkCents(lines.reduce((s, c) => s + c, 0), MSG_COMMERCE.amountTooLarge);
 }
 
 /** A typed quantity, rounded to the stored precision; it must stay above zero and in range. */
@@ -84,7 +84,7 @@ export async function recordMoney(
   trx: Db,
   owner: Owner,
   tz: string,
-  m: { type: 'ingreso' | 'egreso'; amount: number; desc: string; category: string; account: AccountRef; saleId: string | null },
+  m: { type: 'ingreso' | 'egreso'; amount: Cents; desc: string; category: string; account: AccountRef; saleId: string | null },
 ): Promise<string | null> {
   // A zero amount moves no money; a movement must carry a positive amount.
   if (!(m.amount > 0)) return null;

@@ -1,12 +1,12 @@
 // Income and expense movements. A change locks the movement it reads first, then the balances
 // it moves in id order (so two requests never wait on each other), and writes only the columns
 // the request changes.
-import type { FinanceRecord } from '@talvora/contract';
+import { pesosOf, type Cents, type FinanceRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, FinancesTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
-import { checkDay, isPositive } from './checks.js';
+import { centsIn, checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
@@ -25,6 +25,9 @@ export interface FinanceInput {
   accountName: string | null;
 }
 
+/** A movement as kept: its amount in cents. */
+export type FinanceData = Omit<FinanceInput, 'amount'> & { amount: Cents };
+
 export type FinanceRow = Selectable<FinancesTable>;
 
 export type FinanceJson = FinanceRecord;
@@ -33,7 +36,7 @@ export function financeJson(r: FinanceRow): FinanceJson {
   const out: FinanceJson = {
     id: r.id,
     type: r.type as MovementType,
-    amount: r.amount,
+    amount: pesosOf(r.amount),
     desc: r.description,
     category: r.category,
     date: r.date,
@@ -44,19 +47,24 @@ export function financeJson(r: FinanceRow): FinanceJson {
   return out;
 }
 
-function normaliseFinance(input: FinanceInput): FinanceInput {
+function normaliseFinance(input: FinanceData): FinanceData {
   const category = input.category.trim();
   if (category === '') throw new DomainError('invalid', 'Selecciona una categoría');
-  if (!isPositive(input.amount)) throw new DomainError('invalid', 'Monto inválido');
+  if (!(input.amount > 0)) throw new DomainError('invalid', 'Monto inválido');
   checkDay(input.date);
   return { ...input, category, desc: input.desc.trim() };
+}
+
+/** A movement from a request: its peso amount as whole cents. */
+function financeData(input: FinanceInput): FinanceData {
+  return { ...input, amount: centsIn(input.amount) };
 }
 
 const findFinance = (trx: Db, owner: Owner, id: string) =>
   findOwned(trx, 'finances', owner, id, 'Movimiento no encontrado', { lock: true });
 
 /** Inserts a movement with its balance effect; the caller provides the transaction. */
-export async function insertFinance(trx: Db, owner: Owner, raw: FinanceInput): Promise<FinanceRow> {
+export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Promise<FinanceRow> {
   const input = normaliseFinance(raw);
   const row: FinanceRow = {
     id: newId(),
@@ -84,7 +92,7 @@ function typeWord(type: string): string {
 }
 
 export async function createFinance(db: Kysely<Database>, owner: Owner, raw: FinanceInput): Promise<FinanceJson> {
-  const input = normaliseFinance(raw);
+  const input = normaliseFinance(financeData(raw));
   return inTransaction(db, async (trx) => {
     requireAccount(await lockAccounts(trx, owner, [input.accountId]), input.accountId);
     const row = await insertFinance(trx, owner, input);
@@ -108,7 +116,7 @@ export async function updateFinance(
     const old = await findFinance(trx, owner, id);
     const input = normaliseFinance({
       type: patch.type ?? (old.type === 'ingreso' ? 'ingreso' : 'egreso'),
-      amount: patch.amount ?? old.amount,
+      amount: patch.amount !== undefined ? centsIn(patch.amount) : old.amount,
       desc: patch.desc ?? old.description,
       category: patch.category ?? old.category,
       date: patch.date ?? old.date,
@@ -124,9 +132,9 @@ export async function updateFinance(
     const before = effectOf(old.type, old.amount);
     const after = effectOf(input.type, input.amount);
     if (old.account_id === input.accountId) {
-      await moveBalance(trx, owner, input.accountId, after - before);
+      await moveBalance(trx, owner, input.accountId, (after - before) as Cents);
     } else {
-      await moveBalance(trx, owner, old.account_id, -before);
+      await moveBalance(trx, owner, old.account_id, -before as Cents);
       await moveBalance(trx, owner, input.accountId, after);
     }
     const set: Updateable<FinancesTable> = {};
@@ -161,7 +169,7 @@ export async function deleteFinance(db: Kysely<Database>, owner: Owner, id: stri
   await inTransaction(db, async (trx) => {
     const old = await findFinance(trx, owner, id);
     await lockAccounts(trx, owner, [old.account_id]);
-    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount));
+    await moveBalance(trx, owner, old.account_id, -effectOf(old.type, old.amount) as Cents);
     await trx.deleteFrom('finances').where('id', '=', old.id).execute();
     await addHistory(
       trx,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { MSG_MONEY } from '../domain/checks.js';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 
 /** Throw anywhere in a plugin or route; the handler replies {"error": message}. */
@@ -67,6 +68,17 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   unavailable: 502,
 };
 
+/**
+ * A money column's bound (`<table>_<column>_money`) refused a write: a total pushed past what is
+ * kept. The transaction rolled back, so nothing changed.
+ */
+function isMoneyBound(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (e.code === '23514') return typeof e.constraint === 'string' && e.constraint.endsWith('_money');
+  return e.code === 'SQLITE_CONSTRAINT_CHECK' && typeof e.message === 'string' && /_money\b/.test(e.message);
+}
+
 function reply(replyObj: FastifyReply, status: number, message: string): FastifyReply {
   return replyObj.status(status).type('application/json; charset=utf-8').send({ error: message });
 }
@@ -75,6 +87,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | DomainError | Error, request: FastifyRequest, res: FastifyReply) => {
     if (err instanceof HttpError) return reply(res, err.status, err.message);
     if (err instanceof DomainError) return reply(res, DOMAIN_STATUS[err.kind], err.message);
+    if (isMoneyBound(err)) return reply(res, 400, MSG_MONEY.outOfRange);
     const fe = err as FastifyError;
     if (fe.validation) return reply(res, 400, describeValidation(fe.validation, fe.validationContext));
     switch (fe.code) {

@@ -9,7 +9,7 @@ import { app } from '../../api/AppState';
 import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
-import { fmtDate, isoDay, money, moneyText, moneyVal, roundHalfAway } from '../../ui/format';
+import { amountTooLarge, fmtDate, isoDay, money, moneyText, moneyVal, MSG_AMOUNT_TOO_LARGE, roundHalfAway } from '../../ui/format';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { useAppState } from '../../ui/useApp';
@@ -108,6 +108,10 @@ export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ a
     const value = moneyVal(amount);
     if (value <= 0) {
       void snack('Monto inválido', true);
+      return;
+    }
+    if (amountTooLarge(amount)) {
+      void snack(MSG_AMOUNT_TOO_LARGE, true);
       return;
     }
     setBusy(true);

@@ -5,8 +5,8 @@ import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
-import { runAction } from '../../ui/dialogs';
-import { fmtDate, money, moneyText, moneyVal } from '../../ui/format';
+import { runAction, snack } from '../../ui/dialogs';
+import { amountTooLarge, fmtDate, money, moneyText, moneyVal, MSG_AMOUNT_TOO_LARGE } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
@@ -87,6 +87,10 @@ export function CashCloseScreen(): ReactNode {
 
   const close = async (): Promise<void> => {
     if (busy || !hasCount) return;
+    if (amountTooLarge(counted)) {
+      void snack(MSG_AMOUNT_TOO_LARGE, true);
+      return;
+    }
     setBusy(true);
     const body = closeBody(counted, note);
     await runAction(() => api.cashClose.create(body, closeMeta(body)), 'Caja cerrada');

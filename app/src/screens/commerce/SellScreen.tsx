@@ -20,6 +20,7 @@ import {
   cartSetQty,
   cartStep,
   cartTotal,
+  lineAmount,
   isLowStock,
   parseQty,
   qtyText,
@@ -207,7 +208,7 @@ function SaleCart(props: { sale: SaleDraft }): ReactNode {
                 <Icon icon={addOutline} />
               </button>
             </div>
-            <span className="cm-cart-amount">{money(l.qty * l.price)}</span>
+            <span className="cm-cart-amount">{money(lineAmount(l.qty, l.price))}</span>
           </div>
         ))}
       </Panel>
