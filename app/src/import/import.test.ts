@@ -193,6 +193,12 @@ describe('bank-style statements', () => {
     ]);
   });
 
+  it('refuses a fraction of a cent as the file wrote it, instead of rounding it away', () => {
+    const { rows } = read(new TextEncoder().encode('Fecha;Descripción;Valor\n2024-05-02;Interés;0,125\n2024-05-03;Compra;-10,50\n'));
+    expect(bad(rows)).toEqual([[2, 'Monto con más de dos decimales']]);
+    expect(ok(rows).map((r) => r.amount)).toEqual([10.5]);
+  });
+
   it('Davivienda: "," with BOM, debit and credit columns, Spanish month names, quoted fields', () => {
     const { table, rows } = read(fixture('davivienda.csv'));
     expect(table.delimiter).toBe(',');

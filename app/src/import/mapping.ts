@@ -1,6 +1,7 @@
 // Which column holds what, guessed from the header names and remembered by those names (not by
 // position) so a bank that reorders its columns is still read right. Applying a mapping turns each
 // data row into a movement or into the reason it cannot be read.
+import { centsOf } from '@talvora/contract';
 import { parseAmount } from './amount';
 import { parseDate } from './date';
 import { categoryFor, fold, type CategoryRule } from './rules';
@@ -182,6 +183,8 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
       signed = credit !== 0 ? Math.abs(credit) : -Math.abs(debit);
     }
     if (signed === 0) return bad('Monto en cero');
+    // Amounts are kept in whole cents: a fraction of a cent is the file's, not a value to round away.
+    if (centsOf(signed) === null) return bad('Monto con más de dos decimales');
 
     let type: 'ingreso' | 'egreso' = signed > 0 ? 'ingreso' : 'egreso';
     if (m.type != null) {
