@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GoogleLoginBody, LoginBody, LoginReply, NoContent, replies, type UserView } from '@talvora/contract';
+import { ErrorReply, GoogleLoginBody, LoginBody, LoginReply, NoContent, replies, type UserView } from '@talvora/contract';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
 import type { User } from '../db/schema.js';
 import { addHistory } from '../domain/history.js';
@@ -87,7 +87,8 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
     '/auth/google',
     {
       config: { rateLimit },
-      schema: { body: GoogleLoginBody, response: replies(200, LoginReply) },
+      // 502: Google's key set could not be fetched.
+      schema: { body: GoogleLoginBody, response: { ...replies(200, LoginReply), 502: ErrorReply } },
     },
     async (request) => {
       if (config.googleClientIds.length === 0) throw new HttpError(503, MSG_GOOGLE_OFF);

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  ErrorReply,
   IdParams,
   IdReply,
   LOT_KINDS,
@@ -42,7 +43,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
   // Both call the market sources, whose quotas are ours to keep. They wait on those sources, so a
   // keyed call runs outside one write transaction: setting a price twice is harmless.
   const rateLimit = marketRateLimit(opts.config);
-  r.post('/prices/trm', { config: { rateLimit, idempotency: 'after' }, schema: { body: TrmBody, response: replies(200, TrmReply) } }, async (request) => {
+  r.post('/prices/trm', { config: { rateLimit, idempotency: 'after' }, schema: { body: TrmBody, response: { ...replies(200, TrmReply), 502: ErrorReply } } }, async (request) => {
     const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
     return { trm };
   });
@@ -51,7 +52,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
     '/prices/refresh',
     {
       config: { rateLimit, idempotency: 'after' },
-      schema: { body: PriceRefreshBody, response: replies(200, PriceRefreshReply) },
+      schema: { body: PriceRefreshBody, response: { ...replies(200, PriceRefreshReply), 502: ErrorReply } },
     },
     async (request) => {
       const { stockTickers, cryptoTickers } = request.body;

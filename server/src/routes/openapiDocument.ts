@@ -76,7 +76,6 @@ function statusesOf(method: string, route: RouteOptions, session: boolean, succe
   if (session && write) ['409', '422'].forEach((s) => out.add(s));
   if (schema.body) ['413', '415'].forEach((s) => out.add(s));
   if (route.config?.rateLimit) out.add('429');
-  if (route.config?.idempotency === 'after') out.add('502');
   ['500', '503'].forEach((s) => out.add(s));
   return [...out].sort();
 }
