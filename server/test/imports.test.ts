@@ -180,9 +180,9 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
   });
 
   it.each<[string, Json, number, string | RegExp]>([
-    ['no rows', { rows: [] }, 400, 'No hay movimientos para importar'],
+    ['no rows', { rows: [] }, 400, '"rows" no puede estar vacío'],
     ['10 001 rows', { rows: Array.from({ length: 10_001 }, () => row()) }, 400, 'Una importación admite hasta 10.000 movimientos'],
-    ['an impossible day on the third row', { rows: [row(), row(), row({ date: '2024-02-30' })] }, 400, 'Fila 3: Fecha inválida'],
+    ['an impossible day on the third row', { rows: [row(), row(), row({ date: '2024-02-30' })] }, 400, '"rows.2.date" no es una fecha del calendario'],
     ['a blank category', { rows: [row(), row({ category: '   ' })] }, 400, 'Fila 2: Selecciona una categoría'],
     ['a zero amount', { rows: [row(), row({ amount: 0 })] }, 400, /^Datos inválidos: el campo "rows\.1\.amount"/],
     ['an unknown type', { rows: [row({ type: 'transfer' })] }, 400, /^Datos inválidos/],

@@ -1,10 +1,10 @@
 // Signing in and out.
 import { Type, type Static } from 'typebox';
-import { Nullable, strict } from './common.js';
+import { Nullable, strict, Text, Filled } from './common.js';
 
-export const LoginBody = Type.Object({ identifier: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) }, strict);
+export const LoginBody = Type.Object({ identifier: Text(320), password: Text(1024) }, strict);
 export type LoginBody = Static<typeof LoginBody>;
-export const GoogleLoginBody = Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }, strict);
+export const GoogleLoginBody = Type.Object({ idToken: Filled(8192) }, strict);
 export type GoogleLoginBody = Static<typeof GoogleLoginBody>;
 
 export const UserView = Type.Object(

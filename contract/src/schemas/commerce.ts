@@ -32,7 +32,7 @@ export const SaleItemBody = Type.Object(
 );
 export type SaleItemBody = Static<typeof SaleItemBody>;
 export const SaleBody = Type.Object(
-  { items: Type.Array(SaleItemBody, { maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
+  { items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
   strict,
 );
 export type SaleBody = Static<typeof SaleBody>;
@@ -82,7 +82,7 @@ export type ProductPatch = Static<typeof ProductPatch>;
 
 export const PurchaseBody = Type.Object(
   {
-    items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { maxItems: 500 }),
+    items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { minItems: 1, maxItems: 500 }),
     supplierId: Type.Optional(Id),
     accountId: Type.Optional(Id),
   },

@@ -11,10 +11,18 @@ export const Amount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT });
 export const SignedAmount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
 export const NonNegative = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
 export const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
-export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-export const Text = (maxLength = 200) => Type.String({ maxLength });
-export const Name = Type.String({ minLength: 1, maxLength: 200 });
-export const Id = Type.String({ minLength: 1, maxLength: 100 });
+/** A calendar day as YYYY-MM-DD: 2026-02-30 is refused. */
+export const Day = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/**
+ * Texts the databases keep as sent: no U+0000 (PostgreSQL cannot store it) and no unpaired
+ * surrogate (both would replace it). Written to read alike with and without the regex "u" flag.
+ */
+export const STORABLE_TEXT = '^(?:[^\\u0000\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$';
+export const Text = (maxLength = 200) => Type.String({ maxLength, pattern: STORABLE_TEXT });
+/** A text of at least one character, kept as sent. */
+export const Filled = (maxLength = 200) => Type.String({ minLength: 1, maxLength, pattern: STORABLE_TEXT });
+export const Name = Filled(200);
+export const Id = Filled(100);
 export const IdParams = Type.Object({ id: Id });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

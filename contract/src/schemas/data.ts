@@ -5,7 +5,7 @@ import { BankAccountRecord, CashRecord, CategoryRecord } from './accounts.js';
 import { UserView } from './auth.js';
 import { BudgetConfigRecord, BudgetRecord, ConfigRecord, GoalRecord } from './budgets.js';
 import { CashCloseRecord, CustomerRecord, ProductRecord, SaleRecord } from './commerce.js';
-import { Nullable, strict } from './common.js';
+import { Nullable, strict, Text } from './common.js';
 import { HysAccountRecord } from './hys.js';
 import { LotRecord, PricesRecord } from './investments.js';
 import { RecurrentRecord } from './recurrents.js';
@@ -82,7 +82,7 @@ export const DataDelta = Type.Object(
 export type DataDelta = Static<typeof DataDelta>;
 export type CollectionDelta<K extends CollectionKey> = NonNullable<DataDelta['changes'][K]>;
 
-export const DataQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 64 })) });
+export const DataQuery = Type.Object({ since: Type.Optional(Text(64)) });
 /** GET /data: the whole document, or only its changes when `since` names a version it can tell them from. */
 export const DataReply = Type.Union([DataDocument, DataDelta]);
 

@@ -1,6 +1,6 @@
 // High-yield savings accounts (API path /savings) and their movements.
 import { Type, type Static } from 'typebox';
-import { Day, Id, Nullable, SignedAmount, literals, strict } from './common.js';
+import { Amount, Day, Id, Nullable, SignedAmount, literals, strict, Text, Filled } from './common.js';
 
 export const HYS_MOVEMENT_TYPES = ['inicio', 'deposito', 'retiro', 'rendimiento'] as const;
 export type HysMovementType = (typeof HYS_MOVEMENT_TYPES)[number];
@@ -33,7 +33,7 @@ const FromAccount = Type.Optional(Nullable(Id));
 
 export const HysOpenBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 200 }),
+    name: Filled(200),
     currency: Type.Optional(literals(CURRENCIES)),
     rate: Rate,
     initialBalance: SignedAmount,
@@ -45,7 +45,7 @@ export const HysOpenBody = Type.Object(
 export type HysOpenBody = Static<typeof HysOpenBody>;
 
 export const HysMoveBody = Type.Object(
-  { hysId: HysId, amount: SignedAmount, note: Type.Optional(Type.String({ maxLength: 500 })), accountId: FromAccount },
+  { hysId: HysId, amount: Amount, note: Type.Optional(Text(500)), accountId: FromAccount },
   strict,
 );
 export type HysMoveBody = Static<typeof HysMoveBody>;
@@ -54,7 +54,7 @@ export const HysRateBody = Type.Object({ hysId: HysId, rate: Rate }, strict);
 export type HysRateBody = Static<typeof HysRateBody>;
 
 export const HysMovementEdit = Type.Object(
-  { amount: SignedAmount, note: Type.Optional(Nullable(Type.String({ maxLength: 500 }))), date: Day },
+  { amount: Amount, note: Type.Optional(Nullable(Text(500))), date: Day },
   strict,
 );
 export type HysMovementEdit = Static<typeof HysMovementEdit>;

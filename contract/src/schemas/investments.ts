@@ -1,6 +1,6 @@
 // Stock and crypto purchase lots, and the prices they are valued at.
 import { Type, type Static } from 'typebox';
-import { Day, Nullable, strict } from './common.js';
+import { Amount, Day, NonNegative, Nullable, Qty, strict, Text, Filled } from './common.js';
 
 export const LOT_KINDS = ['stocks', 'crypto'] as const;
 export type LotKind = (typeof LOT_KINDS)[number];
@@ -22,13 +22,13 @@ export type LotRecord = Static<typeof LotRecord>;
 
 export const LotBody = Type.Object(
   {
-    ticker: Type.String({ minLength: 1, maxLength: 40 }),
-    qty: Type.Number(),
-    priceCOP: Type.Number(),
-    commission: Type.Optional(Type.Number()),
+    ticker: Filled(40),
+    qty: Qty,
+    priceCOP: Amount,
+    commission: Type.Optional(NonNegative),
     date: Day,
-    accountId: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 100 }))),
-    accountName: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+    accountId: Type.Optional(Nullable(Filled(100))),
+    accountName: Type.Optional(Nullable(Text(200))),
   },
   strict,
 );
@@ -42,7 +42,7 @@ export const TrmBody = Type.Optional(Type.Object({}, strict));
 export const TrmReply = Type.Object({ trm: Type.Number() }, strict);
 export type TrmReply = Static<typeof TrmReply>;
 
-const Tickers = Type.Array(Type.String({ maxLength: 40 }), { maxItems: 200 });
+const Tickers = Type.Array(Text(40), { maxItems: 200 });
 export const PriceRefreshBody = Type.Object({ stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) }, strict);
 export type PriceRefreshBody = Static<typeof PriceRefreshBody>;
 /** The prices found, and the tickers no source knew. */

@@ -46,7 +46,7 @@ export const ImportRow = Type.Object(
 export type ImportRow = Static<typeof ImportRow>;
 // The row count is checked by the server, which says how many are allowed.
 export const ImportCreate = Type.Object(
-  { accountId: Id, rows: Type.Array(ImportRow), /** the statement file's name, shown in the list of imports */ fileName: Type.Optional(Text(255)) },
+  { accountId: Id, rows: Type.Array(ImportRow, { minItems: 1 }), /** the statement file's name, shown in the list of imports */ fileName: Type.Optional(Text(255)) },
   strict,
 );
 export type ImportCreate = Static<typeof ImportCreate>;

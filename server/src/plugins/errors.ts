@@ -54,6 +54,8 @@ function describeValidation(items: ValidationItem[], context: string | undefined
     const name = Array.isArray(value) ? value[0] : value;
     if (typeof name === 'string') return `${MSG.badData}: campo no permitido "${name}"`;
   }
+  if (field && first.keyword === 'minItems') return `${MSG.badData}: "${field}" no puede estar vacío`;
+  if (field && first.keyword === 'format' && first.params?.format === 'date') return `${MSG.badData}: "${field}" no es una fecha del calendario`;
   if (field) return `${MSG.badData}: el campo "${field}" no es válido`;
   if (context === 'querystring') return `${MSG.badData} en la consulta`;
   if (context === 'params') return `${MSG.badData} en la ruta`;
