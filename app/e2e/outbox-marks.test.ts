@@ -262,6 +262,13 @@ describe('pending marks', () => {
         expect(await stale(card('Bancolombia')).count()).toBe(1);
         expect(await stale(card('Nu')).count()).toBe(0);
         expect(await stale(page.getByTestId('tab-inicio').locator('.dz-dash-head')).count()).toBe(1);
+        // the month counts the waiting expense, as the movements list does, and says so; it is first among the latest, pending
+        await expectText(page.getByTestId('month-expenses'), '$20.000');
+        expect(await page.getByTestId('month-pending').count()).toBe(1);
+        const latest = page.getByTestId('latest-movements').getByTestId('txrow');
+        await expect(latest.first().getAttribute('data-pending')).resolves.toBe('true');
+        await expect(latest.first().textContent()).resolves.toMatch(/Almuerzo.*Pendiente.*-\$20\.000/);
+        expect(await latest.and(page.locator('[data-pending="true"]')).count()).toBe(1);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-dashboard`);
         expect(await axeSerious(page)).toEqual([]);
@@ -275,6 +282,8 @@ describe('pending marks', () => {
     await home.openTab('inicio');
     await expect.poll(() => page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent()).toBe('$481.000');
     expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
+    await expectText(page.getByTestId('month-expenses'), '$20.000');
+    expect(await page.getByTestId('tab-inicio').locator('[data-testid="month-pending"], [data-pending="true"]').count()).toBe(0);
     await context.close();
   });
 });
