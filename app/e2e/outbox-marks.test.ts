@@ -197,7 +197,7 @@ describe('pending marks', () => {
     await context.close();
   });
 
-  it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending', async () => {
+  it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending, the expense counted in the month and its budget', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 500_000 });
@@ -207,6 +207,8 @@ describe('pending marks', () => {
     const trip = await api.ok('POST', '/goals', { name: 'Viaje', target: 1_000_000, deadline: null });
     await api.ok('POST', `/goals/${String(trip.id)}/contribute`, { amount: 100_000 });
     await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
+    await api.ok('PUT', '/budgets/Comida', { period: 'mensual', amount: 100_000 });
+    await api.ok('PUT', '/budgets/Transporte', { period: 'mensual', amount: 100_000 });
     const { context, page } = await openApp(user.identifier, user.password, 'personal');
     const home = new HomePage(page);
     const plans = new BudgetsScreenModel(page);
@@ -237,6 +239,16 @@ describe('pending marks', () => {
         expect(await stale(plans.goalCard('Moto')).count()).toBe(0);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-goals`);
+
+        // the food budget spends the waiting expense, as the movements list counts it, and says so; not the other budget
+        await plans.subTab('presupuestos');
+        await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
+        expect(await plans.budgetRow('Comida').getByTestId('budget-pending').count()).toBe(1);
+        expect(await plans.budgetRow('Transporte').getByTestId('budget-pending').count()).toBe(0);
+        expect(await plans.root.getByTestId('global-cap').getByTestId('budget-pending').count()).toBe(1);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-budgets`);
+        await plans.subTab('metas');
 
         await plans.goalCard('Viaje').click();
         const detail = page.getByTestId('goal-detail');
@@ -279,6 +291,9 @@ describe('pending marks', () => {
     await plans.subTab('metas');
     await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
     expect(await stale(plans.root).count()).toBe(0);
+    await plans.subTab('presupuestos');
+    await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
+    expect(await plans.root.getByTestId('budget-pending').count()).toBe(0);
     await home.openTab('inicio');
     await expect.poll(() => page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent()).toBe('$481.000');
     expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);

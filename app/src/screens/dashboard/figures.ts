@@ -3,6 +3,7 @@ import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { parseIsoDay } from '../../ui/format';
 import { perList } from '../../logic/perList';
+import type { PendingMovement } from '../../logic/pendingFinances';
 import { hysLiveBalance, investmentsValueOf, recordsOf, type DocSource } from '../../logic/valuation';
 
 type Rec = Record<string, unknown>;
@@ -28,13 +29,7 @@ export interface DashboardFigures {
   monthPending: boolean;
 }
 
-/** A movement waiting in the outbox: new, or the edit of the stored movement `replaces`. */
-export interface PendingMovement {
-  /** A stable id for the list (never a server id). */
-  key: string;
-  record: Rec;
-  replaces?: string;
-}
+export type { PendingMovement };
 
 export function cashOf(doc: Pick<DashboardDoc, 'data'>): number {
   const c = doc.data?.cash;
