@@ -248,6 +248,10 @@ describe('pending marks', () => {
         expect(await plans.root.getByTestId('global-cap').getByTestId('budget-pending').count()).toBe(1);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-budgets`);
+        // the analysis too: the year's only expense is the waiting one
+        await plans.subTab('analisis');
+        await expect.poll(() => plans.root.getByTestId('analytics-pending').count()).toBe(2);
+        expect(await plans.root.getByTestId('no-data').count()).toBe(0);
         await plans.subTab('metas');
 
         await plans.goalCard('Viaje').click();

@@ -25,9 +25,9 @@ describe('point of sale layout', () => {
   it.each([390, 360])('at %i px each cart line keeps its amount beside the − / + buttons, within the screen', async (width) => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    const names = ['Arroz Diana 500 g', 'Aceite Premier 3 L', 'Papel higiénico Familia x 4', 'Huevos AA x 30'];
+    const names = ['Arroz Diana 500 g', 'Aceite Premier 3 L', 'Papel higiénico Familia x 4', 'Sal'];
     for (const [i, name] of names.entries()) {
-      await api.ok('POST', '/products', { name, cost: 1000, price: [3200, 31_000, 8900, 19_500][i], stock: 500, minStock: 0 }, 'business');
+      await api.ok('POST', '/products', { name, cost: 1000, price: [3200, 31_000, 8900, 1200][i], stock: 500, minStock: 0 }, 'business');
     }
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await page.setViewportSize({ width, height: 844 });
@@ -38,7 +38,7 @@ describe('point of sale layout', () => {
     await sell.add('Arroz Diana 500 g', 2);
     await sell.add('Aceite Premier 3 L', 1);
     await sell.add('Papel higiénico Familia x 4', 1);
-    await sell.add('Huevos AA x 30', 1);
+    await sell.add('Sal', 1);
     // a quantity that makes a wide amount: 125 × $31.000 = $3.875.000
     await sell.setQty('Aceite Premier 3 L', '125');
     await expect.poll(() => sell.line('Aceite Premier 3 L').locator('.cm-cart-amount').textContent()).toBe('$3.875.000');
@@ -53,8 +53,10 @@ describe('point of sale layout', () => {
       expect(Math.abs(amount.y + amount.height / 2 - (stepper.y + stepper.height / 2)), name).toBeLessThan(stepper.height / 2);
       expect(amount.x + amount.width, name).toBeLessThanOrEqual(vw);
       expect(overlaps(title, stepper) || overlaps(title, amount), name).toBe(false);
-      // at the phone's usual width a short name shares that row too
-      if (width === 390 && name.length < 20) expect(title.y < stepper.y + stepper.height && stepper.y < title.y + title.height, name).toBe(true);
+      // a short name shares that row; a longer one has a line of its own above it, whole
+      const sameRow = title.y < stepper.y + stepper.height && stepper.y < title.y + title.height;
+      if (name === 'Sal') expect(sameRow, name).toBe(true);
+      else expect(title.y + title.height, name).toBeLessThanOrEqual(stepper.y + 1);
     }
     expect(await clippedAmounts(sell.root)).toEqual([]);
     await context.close();
