@@ -331,6 +331,8 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   });
 
   // High-yield savings: a peso account with deposits, one withdrawal and a rate change; a dollar one.
+  // Modest sums: the net worth's evolution is rebuilt from movements and lots, which these are not, so
+  // their balance enters only the current month's point.
   const opened = dayList[Math.min(20, dayList.length - 1)];
   const hys = await initSavings(db, me, opened, { name: 'Cajita Nu', currency: 'COP', rate: 9.25, initialBalance: 1_500_000 });
   for (const [i, day] of dayList.entries()) {
