@@ -252,8 +252,8 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
       <Panel padding={0} testId="cart">
         {cart.map((l, i) => (
           <div key={i} className="cm-cart-line" data-testid="cart-line">
-            <span className="cm-cart-name">
-              {l.name}
+            <span className="cm-cart-label">
+              <span className="cm-cart-name">{l.name}</span>
               {catalogueIds && l.productId !== null && !catalogueIds.has(l.productId) ? (
                 <span className="cm-cart-gone" data-testid="cart-gone">
                   Ya no está en el catálogo
