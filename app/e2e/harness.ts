@@ -34,6 +34,8 @@ export interface E2eServer {
   dataDir: string;
   /** Creates a user with the user command (`npm run user -- add`). */
   createUser(user?: Partial<NewUser>): Promise<NewUser>;
+  /** Creates (or refreshes) the demo user with the demo command (`npm run demo`). */
+  seedDemo(identifier: string, password: string, args?: string[]): Promise<void>;
   /** Sets a new password with the user command, which also closes the user's open sessions. */
   changePassword(identifier: string, password: string): Promise<void>;
   /** Logs in over the REST API (not the screen) and returns a client for seeding data. */
@@ -224,6 +226,13 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         stdio: 'pipe',
       });
       return u;
+    },
+    async seedDemo(identifier, password, args = []) {
+      execFileSync(tsxBin, [path.join(repoRoot, 'server', 'src', 'cli', 'demo.ts'), '--email', identifier, ...args], {
+        cwd: repoRoot,
+        env: { ...serverEnv(port, dataDir, appDist, opts.env), TALVORA_PASSWORD: password },
+        stdio: 'pipe',
+      });
     },
     async changePassword(identifier, password) {
       execFileSync(tsxBin, [path.join(repoRoot, 'server', 'src', 'cli', 'user.ts'), 'passwd', identifier], {

@@ -260,6 +260,71 @@ describe('offline', () => {
     await shop.context.close();
   });
 
+  it('a one-line sale refused for its deleted product is corrected with another product and a free item, and goes once', async () => {
+    const shop = await openShop();
+    const { page, api, productId } = shop;
+    const outbox = new OutboxScreen(page);
+    await api.ok('POST', '/products', { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 }, 'business');
+    await api.ok('POST', '/products', { name: 'Lentejas', cost: 2000, price: 4200, stock: 10, minStock: 0 }, 'business');
+    await resumeApp(page);
+    await new HomePage(page).openTab('vender');
+    await new SellScreen(page).chip('Lentejas').waitFor();
+    await goOffline(shop);
+    try {
+      await cashSale(page, 'Arroz', 2);
+      await snackSays(page, SAVED_OFFLINE);
+    } finally {
+      await e2e.server.start();
+    }
+    await api.ok('DELETE', '/products', { id: productId }, 'business');
+    await shop.context.setOffline(false);
+    await resumeApp(page);
+    await outbox.openFromProfile();
+    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+
+    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    const sheet = new SaleCorrectionSheet(page);
+    await sheet.save.waitFor();
+    await page.waitForTimeout(400);
+    // the line of the deleted product says why; taken out, the cart is empty and cannot be sent
+    await expectText(sheet.line('Arroz').getByTestId('cart-gone'), 'Ya no está en el catálogo');
+    await screenshot(page, 'outbox-sale-correction-gone');
+    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await expect.poll(() => sheet.lines.count()).toBe(0);
+    await sheet.save.click();
+    await snackSays(page, 'El carrito está vacío');
+
+    // a product found by name, twice, and a free item
+    await sheet.search('frij');
+    await expect.poll(() => sheet.productChips.locator('.cm-chip-name').allTextContents()).toEqual(['Frijol']);
+    await sheet.addProduct('Frijol');
+    await sheet.addProduct('Frijol');
+    await sheet.addFree('Bolsa', '500');
+    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Frijol', 'Bolsa']);
+    expect(await sheet.sheet.getByTestId('cart-gone').count()).toBe(0);
+    await expectText(sheet.total, 'Total $12.500');
+    await screenshot(page, 'outbox-sale-correction-added');
+    await sheet.save.click();
+    await sheet.closed();
+    await snackSays(page, 'Corregido y enviado');
+    await expect.poll(() => outbox.entries.count()).toBe(0);
+
+    await resumeApp(page);
+    const after = await businessData(api);
+    expect(after.sales.map((x) => [x.total, (x.items as Rec[]).map((i) => [i.name, i.qty, i.price])])).toEqual([
+      [
+        12_500,
+        [
+          ['Frijol', 2, 6000],
+          ['Bolsa', 1, 500],
+        ],
+      ],
+    ]);
+    expect(after.products.filter((p) => p.name === 'Frijol').map((p) => p.stock)).toEqual([8]);
+    await shop.context.close();
+  });
+
   it("a customer's payment refused for its account opens in its sheet; with another account it goes once", async () => {
     const shop = await openShop();
     const { page, api } = shop;

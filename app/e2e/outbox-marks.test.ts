@@ -197,7 +197,7 @@ describe('pending marks', () => {
     await context.close();
   });
 
-  it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending', async () => {
+  it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending, the expense counted in the month and its budget', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 500_000 });
@@ -207,6 +207,8 @@ describe('pending marks', () => {
     const trip = await api.ok('POST', '/goals', { name: 'Viaje', target: 1_000_000, deadline: null });
     await api.ok('POST', `/goals/${String(trip.id)}/contribute`, { amount: 100_000 });
     await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
+    await api.ok('PUT', '/budgets/Comida', { period: 'mensual', amount: 100_000 });
+    await api.ok('PUT', '/budgets/Transporte', { period: 'mensual', amount: 100_000 });
     const { context, page } = await openApp(user.identifier, user.password, 'personal');
     const home = new HomePage(page);
     const plans = new BudgetsScreenModel(page);
@@ -238,6 +240,20 @@ describe('pending marks', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-goals`);
 
+        // the food budget spends the waiting expense, as the movements list counts it, and says so; not the other budget
+        await plans.subTab('presupuestos');
+        await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
+        expect(await plans.budgetRow('Comida').getByTestId('budget-pending').count()).toBe(1);
+        expect(await plans.budgetRow('Transporte').getByTestId('budget-pending').count()).toBe(0);
+        expect(await plans.root.getByTestId('global-cap').getByTestId('budget-pending').count()).toBe(1);
+        await page.waitForTimeout(300);
+        await screenshot(page, `outbox-marks-${theme}-budgets`);
+        // the analysis too: the year's only expense is the waiting one
+        await plans.subTab('analisis');
+        await expect.poll(() => plans.root.getByTestId('analytics-pending').count()).toBe(2);
+        expect(await plans.root.getByTestId('no-data').count()).toBe(0);
+        await plans.subTab('metas');
+
         await plans.goalCard('Viaje').click();
         const detail = page.getByTestId('goal-detail');
         await detail.waitFor();
@@ -262,6 +278,13 @@ describe('pending marks', () => {
         expect(await stale(card('Bancolombia')).count()).toBe(1);
         expect(await stale(card('Nu')).count()).toBe(0);
         expect(await stale(page.getByTestId('tab-inicio').locator('.dz-dash-head')).count()).toBe(1);
+        // the month counts the waiting expense, as the movements list does, and says so; it is first among the latest, pending
+        await expectText(page.getByTestId('month-expenses'), '$20.000');
+        expect(await page.getByTestId('month-pending').count()).toBe(1);
+        const latest = page.getByTestId('latest-movements').getByTestId('txrow');
+        await expect(latest.first().getAttribute('data-pending')).resolves.toBe('true');
+        await expect(latest.first().textContent()).resolves.toMatch(/Almuerzo.*Pendiente.*-\$20\.000/);
+        expect(await latest.and(page.locator('[data-pending="true"]')).count()).toBe(1);
         await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-dashboard`);
         expect(await axeSerious(page)).toEqual([]);
@@ -272,9 +295,14 @@ describe('pending marks', () => {
     await plans.subTab('metas');
     await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
     expect(await stale(plans.root).count()).toBe(0);
+    await plans.subTab('presupuestos');
+    await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
+    expect(await plans.root.getByTestId('budget-pending').count()).toBe(0);
     await home.openTab('inicio');
     await expect.poll(() => page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent()).toBe('$481.000');
     expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
+    await expectText(page.getByTestId('month-expenses'), '$20.000');
+    expect(await page.getByTestId('tab-inicio').locator('[data-testid="month-pending"], [data-pending="true"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -83,7 +83,9 @@ describe('the shop at the counter (390 px wide)', () => {
         const lh = parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.2;
         return Math.round(e.getBoundingClientRect().height / lh);
       });
-      expect(lines).toBe(2);
+      // on a line of their own above the − / + buttons and the amount: one or two lines, never squeezed into more
+      expect(lines).toBeGreaterThanOrEqual(1);
+      expect(lines).toBeLessThanOrEqual(2);
     }
     await screenshot(page, 'polish-cart');
     await context.close();

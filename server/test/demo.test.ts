@@ -46,12 +46,22 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     const personal = (await s.client(token).get<Doc>('/data')).body;
     const business = (await s.client(token, 'business').get<Doc>('/data')).body;
 
-    // Personal: the movements asked for, balances equal to the opening plus every movement on them.
+    // Personal: the movements asked for; each account opens with a dated movement on the first day
+    // (the net worth's evolution is rebuilt from dated records) and holds the sum of its movements.
     expect(personal.finances).toHaveLength(240);
     const bank = (name: string) => personal.bankAccounts.find((a) => a.bank === name)!;
-    close(bank('Bancolombia').balance, OPENING.personal.Bancolombia + sumOn(personal, bank('Bancolombia').id));
-    close(bank('Davivienda').balance, OPENING.personal.Davivienda + sumOn(personal, bank('Davivienda').id));
-    close(personal.cash!.banco, OPENING.personal.cash + sumOn(personal, 'cash'));
+    const firstDay = [...personal.finances].map((f) => f.date).sort()[0];
+    const openings = personal.finances.filter((f) => f.date === firstDay && f.category === 'Otros ingresos' && f.type === 'ingreso');
+    expect(new Map(openings.map((f) => [f.accountId, f.amount]))).toEqual(
+      new Map([
+        [bank('Bancolombia').id, OPENING.personal.Bancolombia],
+        [bank('Davivienda').id, OPENING.personal.Davivienda],
+        ['cash', OPENING.personal.cash],
+      ]),
+    );
+    close(bank('Bancolombia').balance, sumOn(personal, bank('Bancolombia').id));
+    close(bank('Davivienda').balance, sumOn(personal, bank('Davivienda').id));
+    close(personal.cash!.banco, sumOn(personal, 'cash'));
     for (const key of ['recurrings', 'budgets', 'goals', 'stocks', 'crypto']) expect((personal[key] as unknown[]).length).toBeGreaterThan(0);
     for (const h of personal.hysAccounts) {
       for (let i = 1; i < h.movements.length; i++) {

@@ -6,12 +6,15 @@ export class CommerceScreen {
   readonly profit: Locator;
   readonly today: Locator;
   readonly saleRows: Locator;
+  /** The shell's count of unsent changes, over this first tab. */
+  readonly banner: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('tab-negocio');
     this.profit = this.root.getByTestId('month-profit');
     this.today = this.root.getByTestId('today');
     this.saleRows = this.root.getByTestId('sale-row');
+    this.banner = page.getByTestId('unsent-banner');
   }
 
   /** The value of one of the cards: "caja", "tedeben", "proveedores", "movimientos". */

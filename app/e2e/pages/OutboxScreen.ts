@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
 
 /** "Cambios sin enviar": the outbox entries with their errors, resend and discard. */
 export class OutboxScreen {
@@ -62,6 +63,28 @@ export class SaleCorrectionSheet {
 
   async pay(label: string): Promise<void> {
     await this.sheet.getByTestId('pay-chip').filter({ hasText: label }).click();
+  }
+
+  get productChips(): Locator {
+    return this.sheet.getByTestId('sheet-product-chip');
+  }
+
+  async search(text: string): Promise<void> {
+    await this.sheet.getByTestId('sheet-search').fill(text);
+  }
+
+  async addProduct(name: string): Promise<void> {
+    await this.productChips.filter({ has: this.page.locator('.cm-chip-name', { hasText: name }) }).click();
+  }
+
+  /** A free item, from the sheet over this one. */
+  async addFree(description: string, price: string): Promise<void> {
+    await this.sheet.getByTestId('sheet-free-item').click();
+    await fillIonInput(this.page, 'free-desc', description);
+    await fillIonInput(this.page, 'free-price', price);
+    const free = this.page.locator('ion-modal.tv-sheet').filter({ has: this.page.getByTestId('free-desc') });
+    await free.locator('form button[type=submit], form ion-button[type=submit]').first().click();
+    await free.waitFor({ state: 'detached' });
   }
 
   async closed(): Promise<void> {

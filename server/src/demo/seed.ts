@@ -1,4 +1,4 @@
-// A demo user with about a year of believable Colombian data in both profiles, written through the
+// A demo user with two years of believable Colombian data in both profiles, written through the
 // domain functions so every derived figure (balances, stock, credit, savings, cash closes) is the
 // server's own. Only the demo user is ever written or deleted.
 import { pesosOf, roundCents } from '@talvora/contract';
@@ -41,11 +41,16 @@ export interface DemoOptions {
   seed: number;
 }
 
-export const DEMO_DEFAULTS = { days: 365, movements: 1500, salesPerDay: 25, seed: 2026 } as const;
+// Two years, so that the dashboard's "1A" compares against a month with a year of history behind it.
+export const DEMO_DEFAULTS = { days: 730, movements: 3000, salesPerDay: 25, seed: 2026 } as const;
 
-/** Opening balances of the demo's bank accounts (the test checks balances against them). */
+/**
+ * What the demo's personal accounts hold on the first day, written as dated "Saldo inicial" incomes:
+ * the net worth's evolution is rebuilt from dated records, so money with no date would show up all
+ * at once in the current month. The shop's accounts open with their balances.
+ */
 export const OPENING = {
-  personal: { Bancolombia: 2_350_000, Davivienda: 780_000, cash: 180_000 },
+  personal: { Bancolombia: 18_500_000, Davivienda: 3_200_000, cash: 180_000 },
   business: { Nequi: 420_000, cash: 150_000 },
 } as const;
 
@@ -97,7 +102,7 @@ const BILLS: ReadonlyArray<{ desc: string; category: string; amount: number; day
 
 const SALARY_FORTNIGHT = 2_425_000;
 // What the everyday spending of a month adds up to, however many movements it is split into.
-const EVERYDAY_PER_MONTH = 1_950_000;
+const EVERYDAY_PER_MONTH = 2_600_000;
 
 const PRODUCTS: ReadonlyArray<{ name: string; category: string; cost: number; price: number; stock: number; minStock: number; popularity: number }> = [
   { name: 'Arroz Diana 500 g', category: 'Granos', cost: 2_300, price: 3_200, stock: 60, minStock: 15, popularity: 8 },
@@ -207,14 +212,17 @@ export async function seedDemo(db: Kysely<Database>, opts: DemoOptions): Promise
 }
 
 async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, rng: Rng, dayList: string[], realToday: string): Promise<number> {
-  const banco = await createAccount(db, me, { name: 'Nómina', bank: 'Bancolombia', type: 'ahorros', balance: OPENING.personal.Bancolombia, color: '#F2C230' });
-  const davi = await createAccount(db, me, { name: 'Cuenta corriente', bank: 'Davivienda', type: 'corriente', balance: OPENING.personal.Davivienda, color: '#E2231A' });
-  await setCash(db, me, OPENING.personal.cash);
+  const banco = await createAccount(db, me, { name: 'Nómina', bank: 'Bancolombia', type: 'ahorros', balance: 0, color: '#F2C230' });
+  const davi = await createAccount(db, me, { name: 'Cuenta corriente', bank: 'Davivienda', type: 'corriente', balance: 0, color: '#E2231A' });
+  await setCash(db, me, 0);
   const accounts = { banco: { id: banco.id, name: banco.name }, davi: { id: davi.id, name: davi.name }, cash: { id: CASH_ACCOUNT, name: 'Efectivo' } };
 
   const planned: FinanceInput[] = [];
   const move = (day: string, type: 'ingreso' | 'egreso', amount: number, category: string, desc: string, acc: { id: string; name: string }) =>
     planned.push({ type, amount, category, desc, date: day, accountId: acc.id, accountName: acc.name });
+  move(dayList[0], 'ingreso', OPENING.personal.Bancolombia, 'Otros ingresos', 'Saldo inicial', accounts.banco);
+  move(dayList[0], 'ingreso', OPENING.personal.Davivienda, 'Otros ingresos', 'Saldo inicial', accounts.davi);
+  move(dayList[0], 'ingreso', OPENING.personal.cash, 'Otros ingresos', 'Saldo inicial', accounts.cash);
 
   for (const day of dayList) {
     const dom = Number(day.slice(8));
@@ -293,15 +301,16 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
     await createGoal(db, me, { name: 'Fondo de emergencia', target: 15_000_000, deadline: null }),
     await createGoal(db, me, { name: 'Portátil nuevo', target: 3_200_000, deadline: addDays(realToday, 40) }),
   ];
-  const months = Math.max(1, Math.round(dayList.length / 30));
+  // a year of contributions at most: the goals stay short of their targets
+  const months = Math.max(1, Math.min(12, Math.round(dayList.length / 30)));
   for (let m = 0; m < months; m++) {
     await contributeGoal(db, me, goals[0].id, 250_000);
     await contributeGoal(db, me, goals[1].id, 400_000);
     await contributeGoal(db, me, goals[2].id, 260_000);
   }
 
-  // Stock and crypto lots over the year, valued at stored prices and the TRM.
-  const lotDays = dayList.filter((_, i) => i % 45 === 10);
+  // Stock and crypto lots every three months, valued at stored prices and the TRM.
+  const lotDays = dayList.filter((_, i) => i % 90 === 10);
   const stocks: Array<[string, number, number]> = [['ECOPETROL', 80, 2_350], ['PFBCOLOM', 6, 33_800], ['ISA', 10, 16_900], ['AAPL', 1.5, 905_000]];
   const crypto: Array<[string, number, number]> = [['BTC', 0.0021, 365_000_000], ['ETH', 0.06, 14_200_000], ['USDT', 180, 4_080]];
   for (const [i, day] of lotDays.entries()) {
@@ -310,7 +319,7 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
     const [cTicker, cQty, cPrice] = crypto[i % crypto.length];
     await createLot(db, me, 'crypto', { ticker: cTicker, qty: cQty, priceCOP: Math.round(cPrice * (0.8 + rng() * 0.3)), commission: 0, date: day, accountId: null });
   }
-  const prices: Record<string, number> = { ECOPETROL: 2_480, PFBCOLOM: 36_200, ISA: 17_650, AAPL: 968_000, BTC: 402_000_000, ETH: 13_100_000, USDT: 4_050 };
+  const prices: Record<string, number> = { ECOPETROL: 2_480, PFBCOLOM: 36_200, ISA: 17_650, AAPL: 968_000, BTC: 371_000_000, ETH: 13_900_000, USDT: 4_050 };
   await inTransaction(db, async (trx) => {
     const at = nowIso();
     for (const profile of ['personal', 'business'] as Profile[]) {
@@ -326,16 +335,18 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   });
 
   // High-yield savings: a peso account with deposits, one withdrawal and a rate change; a dollar one.
+  // Modest sums: the net worth's evolution is rebuilt from movements and lots, which these are not, so
+  // their balance enters only the current month's point.
   const opened = dayList[Math.min(20, dayList.length - 1)];
-  const hys = await initSavings(db, me, opened, { name: 'Cajita Nu', currency: 'COP', rate: 9.25, initialBalance: 5_000_000 });
+  const hys = await initSavings(db, me, opened, { name: 'Cajita Nu', currency: 'COP', rate: 9.25, initialBalance: 1_500_000 });
   for (const [i, day] of dayList.entries()) {
     if (day <= opened) continue;
-    if (day.slice(8) === '01') await moveSavings(db, me, day, 'deposit', { hysId: hys, amount: 300_000, note: 'Ahorro del mes' });
-    if (i === Math.floor(dayList.length * 0.6)) await moveSavings(db, me, day, 'withdraw', { hysId: hys, amount: 1_200_000, note: 'Arreglo de la moto' });
+    if (day.slice(8) === '01') await moveSavings(db, me, day, 'deposit', { hysId: hys, amount: 100_000, note: 'Ahorro del mes' });
+    if (i === Math.floor(dayList.length * 0.6)) await moveSavings(db, me, day, 'withdraw', { hysId: hys, amount: 1_500_000, note: 'Arreglo de la moto' });
     if (i === Math.floor(dayList.length * 0.7)) await changeRate(db, me, day, hys, 8.75);
   }
-  const usd = await initSavings(db, me, dayList[Math.floor(dayList.length / 2)], { name: 'Global66 dólares', currency: 'USD', rate: 4, initialBalance: 1_250 });
-  await moveSavings(db, me, dayList[dayList.length - 1], 'deposit', { hysId: usd, amount: 150, note: 'Pago cliente exterior' });
+  const usd = await initSavings(db, me, dayList[Math.floor(dayList.length / 2)], { name: 'Global66 dólares', currency: 'USD', rate: 4, initialBalance: 300 });
+  await moveSavings(db, me, dayList[dayList.length - 1], 'deposit', { hysId: usd, amount: 50, note: 'Pago cliente exterior' });
   return planned.length;
 }
 

@@ -2,12 +2,16 @@
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';
 import { Panel } from '../../ui/controls';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
+import { financesWithPending } from '../../logic/pendingFinances';
+import { recordsOf } from '../../logic/valuation';
+import { outboxSnapshot, pendingRecords } from '../../outbox';
+import { PendingMark } from '../transactions/TxRow';
 import {
   DONUT,
   MONTH_CHART,
@@ -162,7 +166,25 @@ export function AnalyticsTab(): ReactNode {
   useAppState();
   const [type, setType] = useState<'egreso' | 'ingreso'>('egreso');
   const [selectedYear, setSelectedYear] = useState(() => String(new Date().getFullYear()));
-  const finances = app.list('finances');
+  const stored = app.list('finances');
+  const waiting = outboxSnapshot();
+  // movements still in the outbox count as the movements list shows them
+  const { list: finances, touched } = useMemo(
+    (): { list: readonly unknown[]; touched: readonly unknown[] } => {
+      const pending = pendingRecords('finances');
+      return pending.length === 0 ? { list: stored, touched: [] } : financesWithPending(recordsOf(stored), pending);
+    },
+    // the outbox snapshot changes whenever an entry is added, sent or discarded
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stored, waiting],
+  );
+  const pendingNote =
+    touched.length > 0 ? (
+      <div className="pl-bar-pending" data-testid="analytics-pending">
+        <PendingMark />
+        Incluye movimientos sin enviar
+      </div>
+    ) : null;
   const years = yearsOffered(finances);
   const year = effectiveYear(selectedYear, years);
   const { rows, grand } = categoryTotals(finances, type, year);
@@ -209,6 +231,7 @@ export function AnalyticsTab(): ReactNode {
               <IonLabel>Ingresos</IonLabel>
             </IonSegmentButton>
           </IonSegment>
+          {pendingNote}
           {rows.length === 0 ? (
             <div className="pl-nodata" data-testid="no-data">
               Sin datos para {year}
@@ -225,6 +248,7 @@ export function AnalyticsTab(): ReactNode {
           <div className="pl-panel-head">
             <h3>Mes a mes (últimos 12)</h3>
           </div>
+          {pendingNote}
           <MonthBarChart months={months} />
           <div className="pl-legend">
             {_dot('var(--cGreen)', 'Ingresos')}

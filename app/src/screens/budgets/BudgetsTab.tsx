@@ -12,7 +12,10 @@ import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { PERIODS, _spent, type PeriodValue } from '../../logic/periods';
+import { PERIODS, _inPeriod, _spent, type PeriodValue } from '../../logic/periods';
+import { financesWithPending } from '../../logic/pendingFinances';
+import { pendingRecords } from '../../outbox';
+import { PendingMark } from '../transactions/TxRow';
 import { Icon } from '../../ui/Icon';
 
 type Rec = Record<string, unknown>;
@@ -30,8 +33,11 @@ function finances() {
 // cannot be told apart from it on the server.
 const RESERVED_CATEGORY = 'config';
 
-/** One budget bar: label, spent / limit (or "—"), and a progress line, red once over the limit. */
-export function _bar(label: string, spent: number, limit: number, trailing?: ReactNode): ReactNode {
+/**
+ * One budget bar: label, spent / limit (or "—"), and a progress line, red once over the limit.
+ * `pending` says the spending counts movements still waiting in the outbox.
+ */
+export function _bar(label: string, spent: number, limit: number, trailing?: ReactNode, pending = false): ReactNode {
   const over = limit > 0 && spent > limit;
   const fill = limit > 0 ? Math.min(1, Math.max(0, spent / limit)) : 0;
   return (
@@ -49,6 +55,12 @@ export function _bar(label: string, spent: number, limit: number, trailing?: Rea
           style={{ width: `${fill * 100}%`, background: over ? 'var(--cRed)' : 'var(--cGreen)' }}
         />
       </div>
+      {pending ? (
+        <div className="pl-bar-pending" data-testid="budget-pending">
+          <PendingMark />
+          Incluye movimientos sin enviar
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -111,7 +123,10 @@ export function BudgetsTab(): ReactNode {
   const [period, setPeriod] = useState<PeriodValue>('mensual');
   const shown = useMounted();
 
-  const fin = finances();
+  // movements still in the outbox count as the movements list shows them
+  const { list: fin, touched } = financesWithPending(finances(), pendingRecords('finances'));
+  const pendingIn = (category: string): boolean =>
+    touched.some((r) => r.type === 'egreso' && (category === '' || r.category === category) && _inPeriod(r.date, period));
   const cap = records('budgetConfigs').find((c) => c.period === period);
   const capLimit = cap ? toD(cap.amount) : 0;
   const budgets = records('budgets').filter((b) => b.period === period);
@@ -146,7 +161,7 @@ export function BudgetsTab(): ReactNode {
           onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)}
           testId="global-cap"
         >
-          {_bar('Tope global', _spent('', period, fin), capLimit, <Icon icon={createOutline} aria-label="Editar" />)}
+          {_bar('Tope global', _spent('', period, fin), capLimit, <Icon icon={createOutline} aria-label="Editar" />, pendingIn(''))}
         </Panel>
 
         {sectionTitle(
@@ -173,7 +188,7 @@ export function BudgetsTab(): ReactNode {
                   onTap={() => void openSheet(<BudgetSheet period={period} category={category} limit={limit} />)}
                   onLongPress={() => void remove(category)}
                 >
-                  {_bar(category, _spent(category, period, fin), limit)}
+                  {_bar(category, _spent(category, period, fin), limit, undefined, pendingIn(category))}
                 </Panel>
               );
             })}

@@ -164,16 +164,73 @@ export function SaleSheet(props: { correction: Correction<SaleBody> }): ReactNod
       }}
     >
       <div className="cm-sale-sheet" data-testid="sale-sheet">
-        <SaleCart sale={sale} />
+        <SaleAdder onAdd={(product) => sale.setCart((c) => cartAdd(c, product))} onAddFree={(name, price) => sale.setCart((c) => cartAddFree(c, name, price))} />
+        <SaleCart sale={sale} markGone />
         <div className="cm-sale-total" data-testid="sale-sheet-total">{`Total ${money(cartTotal(sale.cart))}`}</div>
       </div>
     </FormSheet>
   );
 }
 
-/** The cart's lines with their steppers, then the payment choice. */
-function SaleCart(props: { sale: SaleDraft }): ReactNode {
+/** How many chips the correction sheet shows before anything is searched: the best sellers. */
+const SHEET_CHIPS = 8;
+
+/**
+ * Adding to a sale being corrected: a product found by name, or a free item. A sale refused because
+ * its product was deleted can then be made right instead of only discarded.
+ */
+function SaleAdder(props: { onAdd: (product: Product) => void; onAddFree: (name: string, price: number) => void }): ReactNode {
+  const [search, setSearch] = useState('');
+  const found = saleChips(products(), sales(), search.trim());
+  const chips = search.trim() === '' ? found.slice(0, SHEET_CHIPS) : found;
+  return (
+    <div className="cm-sale-adder" data-testid="sale-adder">
+      {sectionTitle('Agregar')}
+      <div className="cm-search-row">
+        <div className="cm-search">
+          <Icon icon={searchOutline} />
+          <input
+            type="search"
+            placeholder="Buscar producto"
+            aria-label="Buscar producto"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            data-testid="sheet-search"
+          />
+        </div>
+        <button
+          type="button"
+          className="cm-outline-icon"
+          title="Ítem libre"
+          aria-label="Ítem libre"
+          onClick={() => void openSheet(<FreeItemSheet onAdd={props.onAddFree} />)}
+          data-testid="sheet-free-item"
+        >
+          <Icon icon={createOutline} />
+        </button>
+      </div>
+      {chips.length === 0 ? (
+        <div className="cm-note">{products().length === 0 ? 'Sin productos: agrega un ítem libre (lápiz).' : 'Sin resultados'}</div>
+      ) : (
+        <div className="cm-chips">
+          {chips.map((p) => (
+            <button key={p.id} type="button" className="cm-chip" onClick={() => props.onAdd(p)} data-testid="sheet-product-chip">
+              {chipLabel(p, false)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The cart's lines with their steppers, then the payment choice. `markGone` notes the lines whose
+ * product is no longer in the catalogue (a sale waiting while it was deleted elsewhere).
+ */
+function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
   const { cart, setCart, payMethod, setPayMethod, customerId, setCustomerId } = props.sale;
+  const catalogueIds = props.markGone ? new Set(products().map((p) => p.id)) : null;
   const mounted = useMounted();
   const accounts = bankAccounts();
   const buyers = customers().filter((c) => c.kind === 'customer');
@@ -196,19 +253,29 @@ function SaleCart(props: { sale: SaleDraft }): ReactNode {
       <Panel padding={0} testId="cart">
         {cart.map((l, i) => (
           <div key={i} className="cm-cart-line" data-testid="cart-line">
-            <span className="cm-cart-name">{l.name}</span>
-            <div className="cm-stepper">
-              <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
-                <Icon icon={removeOutline} />
-              </button>
-              <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
-                {qtyText(l.qty)}
-              </button>
-              <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
-                <Icon icon={addOutline} />
-              </button>
+            <span className="cm-cart-label">
+              <span className="cm-cart-name">{l.name}</span>
+              {catalogueIds && l.productId !== null && !catalogueIds.has(l.productId) ? (
+                <span className="cm-cart-gone" data-testid="cart-gone">
+                  Ya no está en el catálogo
+                </span>
+              ) : null}
+            </span>
+            {/* the amount goes with the stepper: when the row is too narrow both move under the name */}
+            <div className="cm-cart-controls">
+              <div className="cm-stepper">
+                <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                  <Icon icon={removeOutline} />
+                </button>
+                <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
+                  {qtyText(l.qty)}
+                </button>
+                <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                  <Icon icon={addOutline} />
+                </button>
+              </div>
+              <span className="cm-cart-amount">{money(lineAmount(l.qty, l.price))}</span>
             </div>
-            <span className="cm-cart-amount">{money(lineAmount(l.qty, l.price))}</span>
           </div>
         ))}
       </Panel>

@@ -14,11 +14,12 @@ import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { _hex, recordsOf } from '../../logic/valuation';
 import { AccountSheet } from '../profile/AccountSheet';
-import { TxRow } from '../transactions/TxRow';
+import { PendingMark, TxRow } from '../transactions/TxRow';
+import { navKey } from '../../navigation';
 import { EvolutionChart } from './EvolutionChart';
-import { pendingEffects } from '../../outbox';
+import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
-import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardFigures } from './figures';
+import { allocationRows, dashboardFigures, goalProgress, latestWithPending, type DashboardFigures } from './figures';
 import { Icon } from '../../ui/Icon';
 import './dashboard.css';
 
@@ -84,14 +85,16 @@ export function _goalRow(goal: Rec, key: string | number, stale = false): ReactN
 
 export function DashboardScreen(): ReactNode {
   useAppState();
-  const f = dashboardFigures();
+  // movements still in the outbox count as the movements list shows them
+  const waiting = pendingRecords('finances');
+  const f = dashboardFigures(new Date(), app, waiting);
   const accounts = recordsOf(app.list('bankAccounts'));
   const cashObj = app.data?.cash;
   const hasCashObject = cashObj != null && typeof cashObj === 'object' && !Array.isArray(cashObj);
   const goals = recordsOf(app.list('goals'));
   const stale = pendingEffects();
   const balancesStale = stale.accounts.size > 0;
-  const latest = latestMovements();
+  const latest = latestWithPending(waiting);
   const privacy = privacyCtl.value;
   const a = Math.max(1, Math.round(f.income));
   const b = Math.max(1, Math.round(f.expenses));
@@ -189,11 +192,18 @@ export function DashboardScreen(): ReactNode {
             <div style={{ flex: a, background: 'var(--cGreen)' }} />
             <div style={{ flex: b, background: 'var(--cRed)' }} />
           </div>
+          {f.monthPending ? (
+            <div className="dz-month-pending" data-testid="month-pending">
+              <PendingMark />
+              Incluye movimientos sin enviar
+            </div>
+          ) : null}
         </Panel>
 
         {sectionTitle('Evolución del patrimonio')}
         <Panel>
           <EvolutionChart netWorth={f.netWorth} />
+          <StaleMark when={balancesStale} line="end" />
         </Panel>
 
         {sectionTitle('Portafolio')}
@@ -211,9 +221,13 @@ export function DashboardScreen(): ReactNode {
         {sectionTitle('Últimos movimientos')}
         {latest.length > 0 ? (
           <Panel padding={0} testId="latest-movements">
-            {latest.map((tx, i) => (
-              <TxRow key={String(tx.id ?? i)} movement={tx} />
-            ))}
+            {latest.map(({ movement, pending }, i) =>
+              pending ? (
+                <TxRow key={String(movement.id ?? i)} movement={movement} pending onTap={() => navKey.current?.push('/outbox')} />
+              ) : (
+                <TxRow key={String(movement.id ?? i)} movement={movement} />
+              ),
+            )}
           </Panel>
         ) : (
           emptyState(receiptOutline, 'Sin movimientos aún')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocationRows, dashboardFigures, goalProgress, latestMovements, type DashboardDoc } from './figures';
+import { allocationRows, dashboardFigures, goalProgress, latestMovements, latestWithPending, type DashboardDoc, type PendingMovement } from './figures';
 
 type Rec = Record<string, unknown>;
 const NOW = new Date(2024, 2, 20, 12); // 20 March 2024
@@ -40,6 +40,7 @@ describe('dashboardFigures', () => {
       netWorth: 0,
       income: 0,
       expenses: 0,
+      monthPending: false,
     });
   });
 
@@ -80,8 +81,50 @@ describe('dashboardFigures', () => {
   });
 });
 
+describe('movements waiting in the outbox', () => {
+  const stored = [
+    { id: 'a', type: 'ingreso', amount: 100, date: '2024-03-02' },
+    { id: 'b', type: 'egreso', amount: 30, date: '2024-03-01' },
+    { id: 'c', type: 'egreso', amount: 7, date: '2024-02-29' },
+  ];
+  const doc = docOf({ finances: stored });
+  const added = (key: string, record: Rec): PendingMovement => ({ key, record });
+  const edit = (id: string, record: Rec): PendingMovement => ({ key: `e-${id}`, record, replaces: id });
+
+  it.each<[string, PendingMovement[], number, number, boolean]>([
+    ['nothing waits', [], 100, 30, false],
+    ['a new expense this month', [added('p1', { type: 'egreso', amount: 20, date: '2024-03-20' })], 100, 50, true],
+    ['a new income of last month moves nothing here', [added('p1', { type: 'ingreso', amount: 20, date: '2024-02-20' })], 100, 30, false],
+    ['an expense edited to a larger amount', [edit('b', { type: 'egreso', amount: 45, date: '2024-03-01' })], 100, 45, true],
+    ['an income turned into an expense', [edit('a', { type: 'egreso', amount: 100, date: '2024-03-02' })], 0, 130, true],
+    ['an expense moved out of the month', [edit('b', { type: 'egreso', amount: 30, date: '2024-02-28' })], 100, 0, true],
+    ['an expense of last month moved into this one', [edit('c', { type: 'egreso', amount: 7, date: '2024-03-05' })], 100, 37, true],
+    ['an edit of a movement no longer stored', [edit('zz', { type: 'egreso', amount: 999, date: '2024-03-05' })], 100, 30, false],
+  ])('%s: the month counts them as the list shows them', (_n, pending, income, expenses, marked) => {
+    const f = dashboardFigures(NOW, doc, pending);
+    expect([f.income, f.expenses, f.monthPending]).toEqual([income, expenses, marked]);
+  });
+
+  it('the latest rows: an edit in its movement\'s place, a new one by its date, each flagged', () => {
+    const finances = ['01', '02', '03', '04', '05', '06'].map((d) => ({ id: `m${d}`, date: `2024-03-${d}` }));
+    const rows = latestWithPending(
+      [added('new', { date: '2024-03-04' }), edit('m06', { date: '2024-03-06', amount: 9 }), edit('m01', { date: '2024-03-10' })],
+      docOf({ finances }),
+    );
+    expect(rows.map((r) => [r.movement.id, r.pending])).toEqual([
+      ['m01', true],
+      ['m06', true],
+      ['m05', false],
+      ['new', true],
+      ['m04', false],
+    ]);
+    expect(rows[1].movement.amount).toBe(9);
+    expect(latestWithPending([], docOf({ finances })).map((r) => r.movement.id)).toEqual(['m06', 'm05', 'm04', 'm03', 'm02']);
+  });
+});
+
 describe('allocationRows', () => {
-  const base = { banks: 0, cash: 0, trm: 0, savings: 0, savingsLabel: 'Alto rendimiento', stocks: 0, crypto: 0, netWorth: 0, income: 0, expenses: 0 };
+  const base = { banks: 0, cash: 0, trm: 0, savings: 0, savingsLabel: 'Alto rendimiento', stocks: 0, crypto: 0, netWorth: 0, income: 0, expenses: 0, monthPending: false };
   it('keeps values above half a peso, in order, with shares of one decimal', () => {
     const rows = allocationRows({ ...base, banks: 500, cash: 0.5, savings: -10, stocks: 300, crypto: 0.51 });
     expect(rows.map((r) => [r.label, r.share])).toEqual([

@@ -3,6 +3,7 @@ import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { parseIsoDay } from '../../ui/format';
 import { perList } from '../../logic/perList';
+import type { PendingMovement } from '../../logic/pendingFinances';
 import { hysLiveBalance, investmentsValueOf, recordsOf, type DocSource } from '../../logic/valuation';
 
 type Rec = Record<string, unknown>;
@@ -24,14 +25,46 @@ export interface DashboardFigures {
   netWorth: number;
   income: number;
   expenses: number;
+  /** Whether changes still in the outbox are counted in the month's income or expenses. */
+  monthPending: boolean;
 }
+
+export type { PendingMovement };
 
 export function cashOf(doc: Pick<DashboardDoc, 'data'>): number {
   const c = doc.data?.cash;
   return c && typeof c === 'object' && !Array.isArray(c) ? toD((c as Rec).banco) : 0;
 }
 
-export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app): DashboardFigures {
+/**
+ * What the waiting movements add to one month (year × 100 + month): as the movements list shows
+ * them, an edit in place of the stored movement and a new one on top.
+ */
+export function pendingMonthChange(pending: readonly PendingMovement[], finances: readonly unknown[], key: number): { income: number; expenses: number; counted: boolean } {
+  let income = 0;
+  let expenses = 0;
+  let counted = false;
+  const count = (r: Rec, sign: 1 | -1): void => {
+    const day = parseIsoDay(r.date == null ? '' : String(r.date));
+    if (!day || day.y * 100 + day.m !== key) return;
+    counted = true;
+    if (r.type === 'ingreso') income += sign * toD(r.amount);
+    else expenses += sign * toD(r.amount);
+  };
+  for (const p of pending) {
+    if (p.replaces === undefined) {
+      count(p.record, 1);
+      continue;
+    }
+    const stored = recordsOf(finances).find((f) => String(f.id) === p.replaces);
+    if (!stored) continue;
+    count(stored, -1);
+    count({ ...stored, ...p.record }, 1);
+  }
+  return { income, expenses, counted };
+}
+
+export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app, pending: readonly PendingMovement[] = []): DashboardFigures {
   const banks = recordsOf(doc.list('bankAccounts')).reduce((s, a) => s + toD(a.balance), 0);
   const cash = cashOf(doc);
   const trm = toD(doc.config.trm);
@@ -47,9 +80,12 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   const stocks = investmentsValueOf('stocks', doc);
   const crypto = investmentsValueOf('crypto', doc);
 
-  const month = monthTotalsOf(doc.list('finances'), undefined).get(now.getFullYear() * 100 + now.getMonth() + 1);
-  const income = month?.income ?? 0;
-  const expenses = month?.expenses ?? 0;
+  const key = now.getFullYear() * 100 + now.getMonth() + 1;
+  const finances = doc.list('finances');
+  const month = monthTotalsOf(finances, undefined).get(key);
+  const waiting = pendingMonthChange(pending, finances, key);
+  const income = (month?.income ?? 0) + waiting.income;
+  const expenses = (month?.expenses ?? 0) + waiting.expenses;
   return {
     banks,
     cash,
@@ -61,6 +97,7 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
     netWorth: banks + savings + stocks + crypto + cash,
     income,
     expenses,
+    monthPending: waiting.counted,
   };
 }
 
@@ -122,6 +159,30 @@ export function allocationRows(f: DashboardFigures): AllocationRow[] {
 /** The five movements with the greatest date, newest first. */
 export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[] {
   return latestOf(doc.list('finances'), n);
+}
+
+/**
+ * The latest movements as the movements list shows them while changes wait: an edit in place of its
+ * movement, a new one among the rest by its date, each waiting one flagged.
+ */
+export function latestWithPending(pending: readonly PendingMovement[], doc: Pick<DocSource, 'list'> = app, n = 5): { movement: Rec; pending: boolean }[] {
+  const finances = doc.list('finances');
+  const edited = new Set(pending.flatMap((p) => (p.replaces === undefined ? [] : [p.replaces])));
+  // enough stored ones that n remain once the edited ones are set apart
+  const stored = latestOf(finances, n + edited.size)
+    .filter((r) => !edited.has(String(r.id)))
+    .map((movement) => ({ movement, pending: false }));
+  const waiting = pending.flatMap((p): { movement: Rec; pending: boolean }[] => {
+    if (p.replaces === undefined) return [{ movement: { ...p.record, id: p.key }, pending: true }];
+    const before = recordsOf(finances).find((f) => String(f.id) === p.replaces);
+    return before ? [{ movement: { ...before, ...p.record, id: before.id }, pending: true }] : [];
+  });
+  // newest first; on the same day the waiting ones, the newest made, come first
+  return [...waiting.reverse(), ...stored]
+    .map((row, i) => ({ row, i, date: String(row.movement.date ?? '') }))
+    .sort((a, b) => (a.date === b.date ? a.i - b.i : a.date < b.date ? 1 : -1))
+    .slice(0, n)
+    .map((x) => x.row);
 }
 
 const latestOf = perList((finances, n: number): Rec[] => {
