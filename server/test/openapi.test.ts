@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIBED_ROUTES } from '../src/routes/openapi.js';
 import { dialects, replyChecker, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
 import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { inlineRefs } from './replyCheck.js';
 
 type Schema = { type?: string; properties?: Record<string, unknown>; required?: string[] };
@@ -88,7 +89,7 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
       for (const name of [...url.matchAll(/:(\w+)/g)].map((m) => m[1])) {
         expect(op.parameters?.some((p) => p.in === 'path' && p.name === name), `${r} lacks :${name}`).toBe(true);
       }
-      expect(op.security, r).toEqual(OPEN.has(r) ? undefined : [{ sesion: [] }]);
+      expect(op.security, r).toEqual(OPEN.has(r) ? [] : [{ sesion: [] }]);
       if (QUERIES[r]) expect(op.parameters?.some((p) => p.in === 'query' && p.name === QUERIES[r]), `${r} lacks ?${QUERIES[r]}`).toBe(true);
     }
   });
@@ -136,6 +137,16 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     // The contract's records and bodies are named once and referenced.
     expect(Object.keys(described.components.schemas)).toEqual(expect.arrayContaining(['GoalRecord', 'SaleBody', 'ErrorReply', 'Amount']));
     expect(JSON.stringify(described.paths['/api/goals'].post)).toContain('#/components/schemas/GoalCreate');
+  });
+
+  it('passes the recommended lint rules of a common OpenAPI linter without an error', async () => {
+    const problems = await lintFromString({
+      source: JSON.stringify(described),
+      absoluteRef: 'openapi.json',
+      config: await createConfig({ extends: ['recommended'] }),
+    });
+    const errors = problems.filter((p) => p.severity === 'error').map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
+    expect(errors).toEqual([]);
   });
 
   it('documents the bodies as the server checks them', () => {

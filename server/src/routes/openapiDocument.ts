@@ -125,6 +125,8 @@ export function describeOperation({ schema, url, route }: { schema: FastifySchem
     schema: {
       ...schema,
       operationId: operationIdOf(method, route.url),
+      // Open routes say so, rather than leaving a client to guess.
+      ...(session ? {} : { security: [] }),
       tags: [FEATURES[first] ?? camel(first)],
       description: `${summary ?? ''}. ${notes.join(' ')}`.replace(/^\. /, ''),
       ...(Object.keys(headers).length ? { headers: { type: 'object', properties: headers } } : {}),
