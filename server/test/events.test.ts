@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { clientAt, dialects, startTestServer, type Client, type TestServer } from './harness.js';
@@ -274,5 +275,25 @@ describe.skipIf(!dialects.includes('postgres'))('announcements across instances 
     expect((await owner.api.delete(`/shares/${shareId}`)).status).toBe(200);
     await guestStream.closed();
     expect(ownerStream.ended).toBe(false);
+  });
+
+  it('a write committed while the instances had lost their listening connections is announced once they reconnect', async () => {
+    const a = await s.newUser();
+    const stream = await EventReader.open(baseOf(second), a.token);
+    readers.push(stream);
+    const before = await cashWrite(a.api, 1);
+    await stream.version(before);
+    const listeners = (op: 'select pid' | 'select pg_terminate_backend(pid)') =>
+      sql.raw(`${op} from pg_stat_activity where datname = current_database() and query like 'LISTEN %'`).execute(s.db);
+    // The write commits right after both listening sessions are cut, well inside their reconnection delay.
+    await s.db.transaction().execute(async (trx) => {
+      await sql`update cash set banco = 77 where user_id = ${a.user.id} and profile = 'personal'`.execute(trx);
+      expect((await listeners('select pg_terminate_backend(pid)')).rows).toHaveLength(2);
+    });
+    const after = await versionOf(a.api);
+    expect(after).not.toBe(before);
+    await stream.version(after);
+    expect((await listeners('select pid')).rows).toHaveLength(2);
+    expect(stream.ended).toBe(false);
   });
 });
