@@ -26,7 +26,7 @@ export function isNewer(announced: string, held: string | null | undefined): boo
 }
 
 export interface LiveUpdatesOptions {
-  /** Loads what changed; called once per burst of announcements. */
+  /** Loads what changed (after sending what waits in the outbox); called once per burst of announcements. */
   catchUp: () => Promise<void>;
   state?: AppState;
 }
@@ -156,6 +156,8 @@ export class LiveUpdates {
 
   private announced(version: string): void {
     this.latest = version;
+    // Without a document the shell shows its own error and retry; the stream keeps a held one current.
+    if (this.state.data == null) return;
     void this.load();
   }
 

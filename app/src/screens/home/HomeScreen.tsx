@@ -31,7 +31,7 @@ export function HomeScreen(): ReactNode {
     // the cached document shows at once; what waits is sent after
     void (app.data == null ? app.load() : Promise.resolve()).then(() => syncOutbox());
     // changes made on other devices arrive while the app is in view
-    const live = new LiveUpdates({ catchUp: () => app.load() });
+    const live = new LiveUpdates({ catchUp: syncThenLoad });
     live.start();
     return () => {
       off();
