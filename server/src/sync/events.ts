@@ -24,7 +24,7 @@ export interface StreamOptions {
   share?: { id: string; guestEmail: string };
 }
 
-interface Stream extends StreamOptions {
+interface Stream extends Omit<StreamOptions, 'token'> {
   sink: StreamSink;
   tokenHash: string;
   /** the last version written to this stream */
@@ -52,6 +52,8 @@ export interface EventHubOptions {
 }
 
 const docKey = (o: Owner) => `${o.profile} ${o.userId}`;
+const versionNumber = (v: string) => Number(v.slice(v.lastIndexOf('-') + 1));
+const sameTag = (a: string, b: string) => a.slice(0, a.lastIndexOf('-')) === b.slice(0, b.lastIndexOf('-'));
 
 /** The SSE text of one announcement; the version doubles as the event id. */
 export function versionEvent(version: string): string {
@@ -90,7 +92,9 @@ export class EventHub {
       sink.end();
       return () => undefined;
     }
-    const stream: Stream = { ...options, sink, tokenHash: hashToken(options.token), sent: null, closed: false };
+    // Only the token's hash is kept, as the sessions table keeps it.
+    const { token, ...rest } = options;
+    const stream: Stream = { ...rest, sink, tokenHash: hashToken(token), sent: null, closed: false };
     const key = docKey(options.owner);
     let doc = this.docs.get(key);
     if (!doc) {
@@ -182,6 +186,8 @@ export class EventHub {
 
   private deliver(stream: Stream, version: string): void {
     if (stream.closed || stream.sent === version) return;
+    // A read that began before a later one answered after it: the stream already has something newer.
+    if (stream.sent !== null && sameTag(stream.sent, version) && versionNumber(stream.sent) > versionNumber(version)) return;
     stream.sent = version;
     stream.sink.write(versionEvent(version));
   }
