@@ -11,7 +11,8 @@ const e2e = withServerAndBrowser();
 /** The time a change may take to show on another device. */
 const LIVE_MS = 2000;
 
-async function saveMovement(page: Page, desc: string, amount: string): Promise<void> {
+/** Saves a movement through the quick-add sheet; resolves with the moment the save was answered (the sheet closed). */
+async function saveMovement(page: Page, desc: string, amount: string): Promise<number> {
   const home = new HomePage(page);
   const sheet = new TxSheetModel(page);
   await home.speedDialMain.click();
@@ -19,7 +20,9 @@ async function saveMovement(page: Page, desc: string, amount: string): Promise<v
   await sheet.fillMovement({ amount, desc, category: 'Comida' });
   await sheet.save.click();
   await sheet.closed();
+  const saved = Date.now();
   await new TransactionsModel(page).row(desc).first().waitFor();
+  return saved;
 }
 
 /**
@@ -75,14 +78,13 @@ describe('live changes on every device', () => {
 
     const otherList = new TransactionsModel(two.page);
     // Announced to the second phone: it shows the row without being reloaded or pulled.
-    await saveMovement(one.page, 'En vivo uno', '4300');
-    const saved = Date.now();
-    await otherList.row('En vivo uno').first().waitFor({ timeout: LIVE_MS });
+    const saved = await saveMovement(one.page, 'En vivo uno', '4300');
+    await otherList.row('En vivo uno').first().waitFor({ timeout: Math.max(1, saved + LIVE_MS - Date.now()) });
     const shownAfter = Date.now() - saved;
     await screenshot(two.page, 'live-other-phone');
     const ownerVersion = String((await ownerApi.ok('GET', '/data')).version);
     await expect
-      .poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen), { timeout: LIVE_MS })
+      .poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen), { timeout: Math.max(1, saved + LIVE_MS - Date.now()) })
       .toContain(ownerVersion);
     console.log(`live: the other phone showed the movement ${shownAfter} ms after the save`);
 
