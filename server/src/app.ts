@@ -13,6 +13,7 @@ import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
 import { registerApiDescription } from './routes/openapi.js';
+import { startLiveEvents, type LiveEvents } from './sync/index.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -24,6 +25,13 @@ function hasUnstorableText(value: unknown, depth = 0): boolean {
 
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the open event streams of this instance (for the figures and the benchmark) */
+    liveEvents: LiveEvents;
+  }
 }
 
 export interface AppDeps {
@@ -123,7 +131,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyCompress, { threshold: 1024 });
   await registerRateLimit(app);
   await registerApiDescription(app);
-  await registerRoutes(app, { db: db.db, dialect: db.dialect, config });
+  const events = await startLiveEvents({
+    db: db.db,
+    dialect: db.dialect,
+    // A test or tool handing in its own SQLite database has no URL; PostgreSQL's comes from the settings.
+    listenUrl: db.dialect === 'postgres' ? (config.listenDatabaseUrl ?? config.databaseUrl) : null,
+    heartbeatMs: config.eventsHeartbeatSeconds * 1000,
+    log: (message, err) => app.log.warn({ err: err instanceof Error ? err.message : err }, message),
+  });
+  // Open streams would hold a graceful stop forever; ended, their devices reconnect elsewhere or later.
+  app.addHook('preClose', async () => events.close());
+  app.decorate('liveEvents', events);
+  await registerRoutes(app, { db: db.db, dialect: db.dialect, config, events });
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
   if (appDir) {

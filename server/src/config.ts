@@ -68,6 +68,14 @@ export interface Config {
   stockQuotesKey: string;
   /** Time-out of every market data request, in milliseconds. */
   marketTimeoutMs: number;
+  /**
+   * PostgreSQL: the connection that LISTENs for other instances' writes (LISTEN_DATABASE_URL).
+   * It needs a session of its own, so behind a transaction-pooling PgBouncer point it at the
+   * database directly (or at a session pool). Defaults to DATABASE_URL.
+   */
+  listenDatabaseUrl: string | null;
+  /** Seconds between heartbeats on an idle event stream, so proxies keep it open. */
+  eventsHeartbeatSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -184,6 +192,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return v;
   };
 
+  const listenDatabaseUrl = env.LISTEN_DATABASE_URL?.trim() || databaseUrl;
+  if (listenDatabaseUrl && !/^postgres(ql)?:\/\//.test(listenDatabaseUrl)) {
+    throw new ConfigError('LISTEN_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
   const appDirRaw = env.APP_DIR?.trim();
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
@@ -219,5 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stockQuotesUrl: urlSetting('STOCK_QUOTES_URL', 'https://query1.finance.yahoo.com/v8/finance/chart'),
     stockQuotesKey: env.STOCK_QUOTES_KEY?.trim() ?? '',
     marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
+    listenDatabaseUrl,
+    eventsHeartbeatSeconds: numSetting(env, 'EVENTS_HEARTBEAT_SECONDS', 25, 0.05, 300),
   };
 }

@@ -34,6 +34,8 @@ describe('settings', () => {
       API_URL: 'https://api.example.com:8443/api',
       CORS_ORIGINS: 'capacitor://localhost,https://localhost',
       APP_DIR: 'none',
+      LISTEN_DATABASE_URL: 'postgres://u:p@db-direct:5432/x',
+      EVENTS_HEARTBEAT_SECONDS: '10',
     });
     expect(c).toMatchObject({
       port: 8080,
@@ -50,7 +52,14 @@ describe('settings', () => {
       apiOrigin: 'https://api.example.com:8443',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       appDir: null,
+      listenDatabaseUrl: 'postgres://u:p@db-direct:5432/x',
+      eventsHeartbeatSeconds: 10,
     });
+  });
+
+  it('listens for changes on the database connection unless told to use a direct one', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@pgbouncer/x' }).listenDatabaseUrl).toBe('postgres://u:p@pgbouncer/x');
+    expect(loadConfig({}).listenDatabaseUrl).toBeNull();
   });
 
   it.each([
@@ -67,6 +76,8 @@ describe('settings', () => {
     ['API_URL', 'api.example.com'],
     ['LOGIN_RATE_LIMIT', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['LISTEN_DATABASE_URL', 'mysql://x'],
+    ['EVENTS_HEARTBEAT_SECONDS', '0'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);

@@ -412,6 +412,11 @@ async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
 
 const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
 
+/** The committed version token of one document, as GET /data would name it now. */
+export async function versionToken(db: Kysely<Database>, o: Owner): Promise<string> {
+  return tokenOf(versionOf(o, (await versionQuery(o).execute(db)).rows));
+}
+
 /** A version token: the document's tag and its version number. */
 const TOKEN = /^([\w-]{12})-(\d{1,15})$/;
 

@@ -6,6 +6,7 @@ import { registerIdempotency } from '../plugins/idempotency.js';
 import { loginRoutes, sessionRoutes } from './auth.js';
 import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
+import eventsRoutes from './events.js';
 import healthRoutes from './health.js';
 import importsRoutes from './imports.js';
 import { describeRoutes, openapiRoutes } from './openapi.js';
@@ -41,6 +42,7 @@ const sessionFamilies: RouteFamily[] = [
   budgetsRoutes,
   commerceRoutes,
   importsRoutes,
+  eventsRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
@@ -58,6 +60,10 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
         // Hooks that need the caller (request.auth) go here, after the check.
         // Ahead of the families, so every write of every family can be repeated safely.
         registerIdempotency(session, opts.db);
+        // With SQLite a request's writes are announced once it has been answered, so after its commit.
+        session.addHook('onResponse', async (request) => {
+          if (request.auth) opts.events.requestDone(request.auth.userId);
+        });
         for (const family of sessionFamilies) await session.register(family, opts);
         // Unknown /api paths answer 401 without a session, so they do not tell which paths exist.
         // Catch-all routes rather than only a not-found handler, because the static app's

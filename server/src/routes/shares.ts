@@ -27,6 +27,8 @@ const sharesRoutes: RouteFamily = async (app, opts) => {
 
   r.delete('/shares/:id', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (request) => {
     await deleteShare(opts.db, request.auth, request.params.id);
+    // The guest's open streams end now; other instances hear of it from the database.
+    opts.events.shareChanged(request.params.id);
     return OK;
   });
 

@@ -3,12 +3,15 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { LiveEvents } from '../sync/index.js';
 
 /** What every route family receives. Paths inside a family are relative to /api. */
 export interface RouteOptions {
   db: Kysely<Database>;
   dialect: Dialect;
   config: Config;
+  /** announcements of new document versions to open streams */
+  events: LiveEvents;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
 import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LiveUpdates } from '../../api/liveUpdates';
 import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
 import { UnsentBanner } from '../outbox/UnsentBanner';
@@ -29,7 +30,13 @@ export function HomeScreen(): ReactNode {
     });
     // the cached document shows at once; what waits is sent after
     void (app.data == null ? app.load() : Promise.resolve()).then(() => syncOutbox());
-    return off;
+    // changes made on other devices arrive while the app is in view
+    const live = new LiveUpdates({ catchUp: syncThenLoad });
+    live.start();
+    return () => {
+      off();
+      live.stop();
+    };
   }, [app]);
 
   if (app.data == null) {
