@@ -46,7 +46,7 @@ export const DataDocument = Type.Object(
     /** what to send as `?since=` and the reply's ETag */
     version: Type.String(),
   },
-  strict,
+  { ...strict, description: 'El documento entero del perfil (sin el miembro "since")' },
 );
 export type DataDocument = Static<typeof DataDocument>;
 
@@ -77,7 +77,7 @@ export const DataDelta = Type.Object(
     config: Type.Optional(ConfigRecord),
     cash: Type.Optional(Nullable(CashRecord)),
   },
-  strict,
+  { ...strict, description: 'Solo los cambios desde la versión "since", que lo distingue del documento entero' },
 );
 export type DataDelta = Static<typeof DataDelta>;
 export type CollectionDelta<K extends CollectionKey> = NonNullable<DataDelta['changes'][K]>;
