@@ -12,7 +12,7 @@ import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from '
 import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { registerRoutes } from './routes/index.js';
-import { registerApiDescription } from './routes/openapi.js';
+import { registerApiDescription, registerApiDocs } from './routes/openapi.js';
 import { startLiveEvents, type LiveEvents } from './sync/index.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -131,6 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyCompress, { threshold: 1024 });
   await registerRateLimit(app);
   await registerApiDescription(app);
+  await registerApiDocs(app);
   const events = await startLiveEvents({
     db: db.db,
     dialect: db.dialect,

@@ -149,6 +149,14 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     expect(errors).toEqual([]);
   });
 
+  it('shows the description to people at /api/docs, with its files served from this origin', async () => {
+    const page = await server.raw('/api/docs/');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    for (const src of String(page.body).match(/src="[^"]+"/g) ?? []) expect(src, 'no outside script').not.toMatch(/https?:/);
+    expect((await server.raw('/api/docs/static/swagger-ui-bundle.js')).status).toBe(200);
+  });
+
   it('documents the bodies as the server checks them', () => {
     const movement = paths['/api/finances']['post'].requestBody?.content['application/json'].schema;
     expect(movement?.properties?.type).toEqual({ anyOf: [{ type: 'string', enum: ['ingreso'] }, { type: 'string', enum: ['egreso'] }] });

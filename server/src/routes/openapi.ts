@@ -1,6 +1,7 @@
 // The API's description, built by the swagger plugin from the routes' own schemas. Each route gets its
 // Spanish summary here; a route without one stops the server at start, so the description never lags.
 import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
 import { ApiDescription, replies } from '@talvora/contract';
 import type { FastifyInstance, RouteOptions as FastifyRouteOptions } from 'fastify';
 import { describeDocument, describeOperation } from './openapiDocument.js';
@@ -94,6 +95,18 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
     },
     transform: describeOperation,
     transformObject: (d) => ('openapiObject' in d ? describeDocument(d.openapiObject as Record<string, unknown>) : d.swaggerObject),
+  });
+}
+
+/**
+ * A page for people at /api/docs: the description in a well-kept viewer, whose files load only
+ * there. Under the page policy of every reply (its scripts are files, none inline).
+ */
+export async function registerApiDocs(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwaggerUi, {
+    routePrefix: '/api/docs',
+    staticCSP: false,
+    uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
   });
 }
 
