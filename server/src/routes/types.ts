@@ -3,12 +3,17 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { Readiness } from '../lifecycle.js';
+import type { Metrics } from '../plugins/metrics.js';
 
 /** What every route family receives. Paths inside a family are relative to /api. */
 export interface RouteOptions {
   db: Kysely<Database>;
   dialect: Dialect;
   config: Config;
+  metrics: Metrics;
+  /** False once the instance is stopping. */
+  readiness: Readiness;
 }
 
 /**

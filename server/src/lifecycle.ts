@@ -1,0 +1,58 @@
+// The stop of one instance among several behind a proxy: it first says it is not ready, keeps
+// serving while the proxy's health checks notice and send new requests elsewhere, then stops
+// listening and lets the requests it has finish (up to a limit) before the database is closed.
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether this instance should be sent requests; false from the start of a stop. */
+    readiness: Readiness;
+  }
+}
+
+export class Readiness {
+  stopping = false;
+
+  markStopping(): void {
+    this.stopping = true;
+  }
+}
+
+export interface StopOptions {
+  /** How long to keep serving once readiness says no. */
+  drainMs: number;
+  /** How long requests in flight may then take before their connections are cut. */
+  timeoutMs: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Stops `app` gracefully; resolves once it is closed (its onClose hooks, the database's among them,
+ * have run). A second call waits for the same stop.
+ */
+export function stopGracefully(app: FastifyInstance, options: StopOptions): Promise<void> {
+  const running = stops.get(app);
+  if (running) return running;
+  const stop = (async () => {
+    app.readiness.markStopping();
+    app.log.info({ drainMs: options.drainMs, timeoutMs: options.timeoutMs }, 'stopping: readiness off');
+    if (options.drainMs > 0) await sleep(options.drainMs);
+    // Requests still running when the limit passes lose their connection; the database is closed
+    // only after that, so none of them meets a closed database halfway.
+    const cut = setTimeout(() => {
+      app.log.warn('stopping: requests still in flight after the limit; their connections are closed');
+      app.server.closeAllConnections();
+    }, options.timeoutMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+    app.log.info('stopped');
+  })();
+  stops.set(app, stop);
+  return stop;
+}
+
+const stops = new WeakMap<FastifyInstance, Promise<void>>();
