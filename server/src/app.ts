@@ -13,7 +13,7 @@ import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { createMetrics, registerMetrics, type Metrics } from './plugins/metrics.js';
 import { requestIdMaker } from './plugins/requestId.js';
-import { Readiness } from './lifecycle.js';
+import { registerReadiness } from './lifecycle.js';
 import { registerRoutes } from './routes/index.js';
 import { registerApiDescription } from './routes/openapi.js';
 
@@ -111,7 +111,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const oneLineRequests = config.logFormat === 'pretty' && config.logLevel !== 'silent' && !deps.logStream;
   if (oneLineRequests) options.logController = new LogController({ disableRequestLogging: true });
   const app = Fastify(options);
-  app.decorate('readiness', new Readiness());
+  registerReadiness(app);
   // Set first, so every reply carries it, errors and early refusals included.
   app.addHook('onRequest', async (request, reply) => {
     void reply.header('X-Request-Id', request.id);

@@ -12,10 +12,28 @@ declare module 'fastify' {
 
 export class Readiness {
   stopping = false;
+  private endDrain = () => undefined as void;
+  /** Settles when the wait for the proxy is cut short. */
+  readonly drainCut = new Promise<void>((resolve) => (this.endDrain = resolve));
 
   markStopping(): void {
     this.stopping = true;
   }
+
+  cutDrain(): void {
+    this.endDrain();
+  }
+}
+
+/** The readiness flag on `app`, and replies that end their connection once a stop began. */
+export function registerReadiness(app: FastifyInstance): void {
+  app.decorate('readiness', new Readiness());
+  // A kept-alive connection would otherwise stay open after its last reply and hold the stop
+  // until it timed out; the client (the proxy) opens its next one to a running instance.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (app.readiness.stopping) void reply.header('Connection', 'close');
+    return payload;
+  });
 }
 
 export interface StopOptions {
@@ -25,19 +43,25 @@ export interface StopOptions {
   timeoutMs: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Stops `app` gracefully; resolves once it is closed (its onClose hooks, the database's among them,
- * have run). A second call waits for the same stop.
+ * have run). A second call (an impatient operator's second signal) cuts the wait for the proxy
+ * short and waits for the same stop.
  */
 export function stopGracefully(app: FastifyInstance, options: StopOptions): Promise<void> {
   const running = stops.get(app);
-  if (running) return running;
+  if (running) {
+    app.readiness.cutDrain();
+    return running;
+  }
   const stop = (async () => {
     app.readiness.markStopping();
     app.log.info({ drainMs: options.drainMs, timeoutMs: options.timeoutMs }, 'stopping: readiness off');
-    if (options.drainMs > 0) await sleep(options.drainMs);
+    if (options.drainMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, options.drainMs))), app.readiness.drainCut]);
+      clearTimeout(timer);
+    }
     // Requests still running when the limit passes lose their connection; the database is closed
     // only after that, so none of them meets a closed database halfway.
     const cut = setTimeout(() => {

@@ -19,7 +19,11 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   const metricsServer = config.metricsPort === null ? null : await startMetricsServer(app.metrics, config.metricsHost, config.metricsPort);
+  let stopping = false;
   const shutdown = () => {
+    // A second signal skips what is left of the wait for the proxy.
+    if (stopping) return void stopGracefully(app, { drainMs: 0, timeoutMs: config.shutdownTimeoutMs });
+    stopping = true;
     // Should a close hook hang, the process still ends a little after the limit.
     setTimeout(() => {
       app.log.error('stop did not finish in time; exiting');
@@ -35,8 +39,8 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;

@@ -198,6 +198,9 @@ describe.each(dialects)('health check (%s)', (dialect) => {
         expect(down.status).toBe(503);
         expect(down.body).toEqual({ error: 'La base de datos no responde' });
         expectSecurityHeaders(down, 'health down');
+        // Nor is it ready for a load balancer.
+        const notReady = await request(`http://127.0.0.1:${address.port}`, 'GET', '/api/health/ready');
+        expect({ status: notReady.status, body: notReady.body }).toEqual({ status: 503, body: { error: 'La base de datos no responde' } });
       } finally {
         await app.close();
         await handle.close();

@@ -1,0 +1,99 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stopGracefully } from '../src/lifecycle.js';
+import { dialects, startTestServer, type TestServer } from './harness.js';
+import { LogSink } from './logSink.js';
+
+const DAY = '2026-03-01';
+
+/** A request sent over its own connection, whose body the test finishes when it wants. */
+function slowRequest(baseUrl: string, token: string, body: string) {
+  const { port } = new URL(baseUrl);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (d: string) => (received += d));
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  socket.on('error', () => undefined);
+  const half = Math.floor(body.length / 2);
+  socket.write(
+    'POST /api/finances HTTP/1.1\r\nHost: talvora\r\n' +
+      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+      body.slice(0, half),
+  );
+  return {
+    finish: () => socket.write(body.slice(half)),
+    /** The whole reply text, once the server closed the connection. */
+    closed,
+  };
+}
+
+const status = (replyText: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(replyText)?.[1] ?? 0);
+
+describe.each(dialects)('graceful stop (%s)', (dialect) => {
+  let s: TestServer | null = null;
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
+
+  async function start() {
+    const logs = new LogSink();
+    s = await startTestServer(dialect, { logLevel: 'info', logFormat: 'json' }, { logStream: logs });
+    const { token, api } = await s.newUser();
+    return { s, logs, token, api };
+  }
+
+  it('says it is not ready at once, and keeps serving until the wait for the proxy ends', async () => {
+    const { s, api } = await start();
+    expect((await s.client().get('/health/ready')).status).toBe(200);
+
+    const stop = stopGracefully(s.app, { drainMs: 10 * 60_000, timeoutMs: 30_000 });
+    const ready = await s.client().get('/health/ready');
+    expect({ status: ready.status, body: ready.body, cache: ready.headers.get('cache-control') }).toEqual({
+      status: 503,
+      body: { error: 'El servidor se está deteniendo' },
+      cache: 'no-store',
+    });
+    // Alive, and still serving whatever the proxy sent before it noticed.
+    expect((await s.client().get('/health')).status).toBe(200);
+    const made = await api.post('/finances', { type: 'egreso', amount: 10, category: 'Comida', date: DAY });
+    expect(made.status).toBe(201);
+    expect(s.app.server.listening).toBe(true);
+
+    // A second stop (a second signal) does not wait out the rest.
+    await stopGracefully(s.app, { drainMs: 0, timeoutMs: 30_000 });
+    await stop;
+    expect(s.app.server.listening).toBe(false);
+  });
+
+  it('stops listening, lets a request in flight finish and commit, then closes', async () => {
+    const { s, logs, token } = await start();
+    const body = JSON.stringify({ type: 'egreso', amount: 25, category: 'Transporte', desc: 'en vuelo', date: DAY });
+    const slow = slowRequest(s.baseUrl, token, body);
+    await logs.next((l) => l.msg === 'incoming request' && l.req?.url === '/api/finances');
+
+    let stopped = false;
+    const stop = stopGracefully(s.app, { drainMs: 0, timeoutMs: 60_000 }).then(() => (stopped = true));
+    await vi.waitFor(() => expect(s.app.server.listening).toBe(false));
+    await expect(fetch(`${s.baseUrl}/api/health`)).rejects.toThrow();
+    expect(stopped).toBe(false);
+
+    slow.finish();
+    const reply = await slow.closed;
+    expect(status(reply)).toBe(201);
+    await stop;
+    const rows = await s.db.selectFrom('finances').select(['description', 'amount']).where('description', '=', 'en vuelo').execute();
+    expect(rows.map((r) => Number(r.amount))).toEqual([25]);
+  });
+
+  it('cuts a request that outlasts the limit, and still stops', async () => {
+    const { s, logs, token } = await start();
+    const slow = slowRequest(s.baseUrl, token, JSON.stringify({ type: 'egreso', amount: 5, category: 'X', desc: 'nunca termina', date: DAY }));
+    await logs.next((l) => l.msg === 'incoming request' && l.req?.url === '/api/finances');
+    await stopGracefully(s.app, { drainMs: 0, timeoutMs: 100 });
+    expect(await slow.closed).toBe('');
+    expect(await s.db.selectFrom('finances').select('id').where('description', '=', 'nunca termina').execute()).toEqual([]);
+    expect(logs.lines.some((l) => l.msg?.includes('after the limit'))).toBe(true);
+  });
+});
