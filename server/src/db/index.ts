@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -61,8 +61,44 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** Any fixed number; only instances migrating the same database at the same time contend for it. */
+const MIGRATION_LOCK = 7_261_404_117;
+
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return runMigrations(db, false);
+  // Kysely locks migrations with a session-level advisory lock taken outside its transaction.
+  // Behind PgBouncer's transaction pooling that lock stays on whichever server connection took it
+  // and its release may go to another, so the next instance to start waits forever. Here the whole
+  // run is one transaction on one connection, and the lock belongs to the transaction.
+  await db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    try {
+      await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(conn);
+      await sql`savepoint migrations`.execute(conn);
+      try {
+        await runMigrations(conn, true);
+      } catch (err) {
+        // Kysely's own session lock may not have been released in the failed transaction; it is
+        // let go here, on the same server connection, before the transaction ends.
+        await sql`rollback to savepoint migrations`.execute(conn);
+        await sql`select pg_advisory_unlock_all()`.execute(conn);
+        throw err;
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+async function runMigrations(db: Kysely<Database>, inOpenTransaction: boolean): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(),
+    allowUnorderedMigrations: true,
+    disableTransactions: inOpenTransaction,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
