@@ -145,7 +145,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return defaultJson(request, text, done);
   });
 
-  if (!deps.db) app.addHook('onClose', () => db.close());
+  // The database is closed only once the requests being handled are done with it, including
+  // those whose connection is already gone (the listener closing waits only for connections).
+  app.addHook('onClose', async () => {
+    await app.readiness.settled();
+    if (!deps.db) await db.close();
+  });
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app, config);

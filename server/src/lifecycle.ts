@@ -1,7 +1,7 @@
 // The stop of one instance among several behind a proxy: it first says it is not ready, keeps
 // serving while the proxy's health checks notice and send new requests elsewhere, then stops
 // listening and lets the requests it has finish (up to a limit) before the database is closed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,11 +23,55 @@ export class Readiness {
   cutDrain(): void {
     this.endDrain();
   }
+
+  // Requests from their arrival until their handler and reply hooks are done (the database work
+  // of a write, its kept reply included), whether or not their connection is still there.
+  private handling = new Set<FastifyRequest>();
+  private onIdle: (() => void)[] = [];
+  /** How long `settled` waits at most; a stop sets it to its own limit. */
+  settleLimitMs = 30_000;
+
+  begin(request: FastifyRequest): void {
+    this.handling.add(request);
+  }
+
+  end(request: FastifyRequest): void {
+    if (!this.handling.delete(request) || this.handling.size > 0) return;
+    for (const resolve of this.onIdle.splice(0)) resolve();
+  }
+
+  get inFlight(): number {
+    return this.handling.size;
+  }
+
+  /** Resolves once no request is being handled, or after `settleLimitMs`. */
+  async settled(): Promise<void> {
+    if (this.handling.size === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => this.onIdle.push(resolve)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.settleLimitMs))),
+    ]);
+    clearTimeout(timer);
+  }
 }
 
 /** The readiness flag on `app`, and replies that end their connection once a stop began. */
 export function registerReadiness(app: FastifyInstance): void {
   app.decorate('readiness', new Readiness());
+  // A request whose connection went away (a proxy gave up on it, or the connection was closed as
+  // idle in the instant its request arrived) is still handled to the end, but gets no onResponse:
+  // its end is its route's last onSend hook, which runs after every other one.
+  app.addHook('onRequest', async (request) => app.readiness.begin(request));
+  app.addHook('onResponse', async (request) => app.readiness.end(request));
+  const ended: onSendHookHandler = async (request, _reply, payload) => {
+    app.readiness.end(request);
+    return payload;
+  };
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, ended];
+  });
   // A kept-alive connection would otherwise stay open after its last reply and hold the stop
   // until it timed out; the client (the proxy) opens its next one to a running instance.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -64,6 +108,7 @@ export function stopGracefully(app: FastifyInstance, options: StopOptions): Prom
     }
     // Requests still running when the limit passes lose their connection; the database is closed
     // only after that, so none of them meets a closed database halfway.
+    app.readiness.settleLimitMs = options.timeoutMs;
     const cut = setTimeout(() => {
       app.log.warn('stopping: requests still in flight after the limit; their connections are closed');
       app.server.closeAllConnections();

@@ -1,5 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { stopGracefully } from '../src/lifecycle.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 import { LogSink } from './logSink.js';
@@ -7,7 +10,7 @@ import { LogSink } from './logSink.js';
 const DAY = '2026-03-01';
 
 /** A request sent over its own connection, whose body the test finishes when it wants. */
-function slowRequest(baseUrl: string, token: string, body: string) {
+function slowRequest(baseUrl: string, token: string, body: string, headers: Record<string, string> = {}) {
   const { port } = new URL(baseUrl);
   const socket = net.connect(Number(port), '127.0.0.1');
   let received = '';
@@ -18,11 +21,14 @@ function slowRequest(baseUrl: string, token: string, body: string) {
   const half = Math.floor(body.length / 2);
   socket.write(
     'POST /api/finances HTTP/1.1\r\nHost: talvora\r\n' +
-      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') +
+      '\r\n' +
       body.slice(0, half),
   );
   return {
     finish: () => socket.write(body.slice(half)),
+    drop: () => socket.destroy(),
     /** The whole reply text, once the server closed the connection. */
     closed,
   };
@@ -95,5 +101,53 @@ describe.each(dialects)('graceful stop (%s)', (dialect) => {
     expect(await slow.closed).toBe('');
     expect(await s.db.selectFrom('finances').select('id').where('description', '=', 'nunca termina').execute()).toEqual([]);
     expect(logs.lines.some((l) => l.msg?.includes('after the limit'))).toBe(true);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('graceful stop with a request whose connection is gone (postgres)', () => {
+  it('lets its write commit and its reply be kept before the database is closed', async () => {
+    const s = await startTestServer('postgres');
+    // An instance as main.ts runs it: it opened the database and closes it when it stops.
+    const app = await buildApp({ ...s.config, logLevel: 'info', logFormat: 'json' }, { logStream: new LogSink() });
+    const locker = new pg.Client({ connectionString: s.config.databaseUrl ?? '' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const baseUrl = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
+      const { user, token, api } = await s.newUser();
+      expect((await api.post('/finances', { type: 'egreso', amount: 1, category: 'X', date: DAY })).status).toBe(201);
+
+      // Every write of the user waits on their document's version row while the test holds it.
+      await locker.connect();
+      await locker.query('begin');
+      await locker.query("select 1 from doc_versions where user_id = $1 and profile = 'personal' for update", [user.id]);
+      const key = randomUUID();
+      const body = JSON.stringify({ type: 'egreso', amount: 40, category: 'X', desc: 'sin conexión', date: DAY });
+      const request = slowRequest(baseUrl, token, body, { 'Idempotency-Key': key });
+      request.finish();
+      await vi.waitFor(
+        async () => {
+          const waiting = await locker.query("select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          expect(waiting.rowCount).toBeGreaterThan(0);
+        },
+        { timeout: 20_000, interval: 20 },
+      );
+      // The client (a proxy) gives up on it; the listener closes without waiting for it.
+      request.drop();
+      await request.closed;
+      const stop = stopGracefully(app, { drainMs: 0, timeoutMs: 60_000 });
+      await vi.waitFor(() => expect(app.server.listening).toBe(false));
+      expect(app.readiness.inFlight).toBe(1);
+
+      await locker.query('commit');
+      await stop;
+      const kept = await s.db.selectFrom('idempotency_keys').select(['state', 'status']).where('key', '=', key).executeTakeFirst();
+      expect(kept).toEqual({ state: 'done', status: 201 });
+      const rows = await s.db.selectFrom('finances').select('amount').where('description', '=', 'sin conexión').execute();
+      expect(rows.map((r) => Number(r.amount))).toEqual([40]);
+    } finally {
+      await locker.end().catch(() => undefined);
+      if (app.server.listening) await app.close();
+      await s.close();
+    }
   });
 });
