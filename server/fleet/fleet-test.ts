@@ -4,7 +4,8 @@
 // requests that failed during the rolling restart, the acknowledged writes that are missing, the
 // writes applied twice, and p99 latencies before and during the restarts; it exits 1 when one of
 // the first three is not 0. Run with `npm run fleet-test` (it builds the server first).
-// Settings: FLEET_CLIENTS (100), FLEET_USERS (20), FLEET_BASELINE_S (8), FLEET_KEEP=1 keeps the
+// Settings: FLEET_CLIENTS (100), FLEET_USERS (20), FLEET_BASELINE_S (8), FLEET_LOG_LEVEL of the
+// instances (warn), FLEET_KEEP=1 keeps the
 // temporary folder (logs, configurations) for a look afterwards.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -261,7 +262,7 @@ async function setUp(): Promise<Fleet> {
       APP_DIR: 'none',
       DATA_DIR: tmp,
       LOG_FORMAT: 'json',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: process.env.FLEET_LOG_LEVEL ?? 'warn',
       TRUST_PROXY: 'loopback',
       TRUST_REQUEST_ID: 'true',
       SHUTDOWN_DRAIN_MS: String(DRAIN_MS),
@@ -290,31 +291,30 @@ type Phase = 'before' | 'rolling' | 'kill' | 'after';
 let phase: Phase = 'before';
 let stopping = false;
 
-interface Attempt {
-  phase: Phase;
-  ok: boolean;
-  what: string;
-}
 interface Op {
   desc: string;
+  /** the phase it began in */
   phase: Phase;
+  start: number;
+  end: number;
   acked: boolean;
-  ms: number;
+  attempts: number;
+  /** what each failed attempt got: a status, or the network error's code */
+  failures: string[];
 }
-const attempts: Attempt[] = [];
 const ops: Op[] = [];
+/** When the SIGKILL was sent; a write under way at that moment counts as the kill's. */
+let killedAt = Infinity;
 
 async function client(index: number, token: string, front: string): Promise<void> {
   for (let n = 0; !stopping; n++) {
     const desc = `flota-${index}-${n}`;
     const key = randomUUID();
     const body = JSON.stringify({ type: 'egreso', amount: 1, category: 'Flota', desc, date: DAY });
-    const startedIn = phase;
-    const t0 = performance.now();
-    let acked = false;
-    for (let attempt = 1; performance.now() - t0 < OP_DEADLINE_MS; attempt++) {
-      const at = phase;
+    const op: Op = { desc, phase, start: performance.now(), end: 0, acked: false, attempts: 0, failures: [] };
+    for (let attempt = 1; performance.now() - op.start < OP_DEADLINE_MS; attempt++) {
       let what: string;
+      op.attempts++;
       try {
         const res = await fetch(`${front}/api/finances`, {
           method: 'POST',
@@ -324,17 +324,18 @@ async function client(index: number, token: string, front: string): Promise<void
         });
         await res.arrayBuffer();
         what = String(res.status);
-        if (res.status === 201) acked = true;
+        if (res.status === 201) op.acked = true;
       } catch (err) {
         what = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
       }
-      attempts.push({ phase: at, ok: acked, what });
-      if (acked) break;
+      if (op.acked) break;
+      op.failures.push(what);
       // A refusal of the request itself would not change on a retry.
       if (/^4\d\d$/.test(what) && what !== '409' && what !== '429') break;
       await sleep(Math.min(1000, 50 * 2 ** attempt) * (0.5 + Math.random()));
     }
-    ops.push({ desc, phase: startedIn, acked, ms: performance.now() - t0 });
+    op.end = performance.now();
+    ops.push(op);
   }
 }
 
@@ -388,6 +389,7 @@ async function run(): Promise<number> {
   phase = 'kill';
   const victim = fleet.instances[1];
   log(`SIGKILL ${victim.name}`);
+  killedAt = performance.now();
   victim.child?.kill('SIGKILL');
   if (victim.child) await exited(victim.child);
   await until(`HAProxy to see ${victim.name} down`, async () => (await haproxyStatus(fleet.haproxySock)).get(victim.name) !== 'UP');
@@ -413,23 +415,25 @@ async function run(): Promise<number> {
   const lost = acked.filter((o) => !stored.has(o.desc));
   const twice = [...stored.values()].filter((n) => n > 1).length;
   const unacked = ops.filter((o) => !o.acked);
-  const failed = (ph: Phase[]) => attempts.filter((a) => ph.includes(a.phase) && !a.ok);
-  const kinds = (list: Attempt[]) => {
+  const phaseOf = (o: Op): Phase => (o.start <= killedAt && killedAt <= o.end ? 'kill' : o.phase);
+  const failed = (ph: Phase[]) => ops.filter((o) => ph.includes(phaseOf(o))).flatMap((o) => o.failures);
+  const kinds = (list: string[]) => {
     const counts = new Map<string, number>();
-    for (const a of list) counts.set(a.what, (counts.get(a.what) ?? 0) + 1);
+    for (const what of list) counts.set(what, (counts.get(what) ?? 0) + 1);
     return [...counts].map(([k, n]) => `${k}×${n}`).join(', ') || 'none';
   };
-  const latency = (ph: Phase[]) => acked.filter((o) => ph.includes(o.phase)).map((o) => o.ms);
+  const latency = (ph: Phase[]) => acked.filter((o) => ph.includes(phaseOf(o))).map((o) => o.end - o.start);
   const rollingFailed = failed(['rolling']);
+  const attempts = ops.reduce((n, o) => n + o.attempts, 0);
 
   console.log('\nTalvora fleet test: 3 instances, HAProxy, PgBouncer (transaction pooling), one PostgreSQL');
-  console.log(`  writes: ${ops.length} (${acked.length} acknowledged, ${unacked.length} given up after ${OP_DEADLINE_MS / 1000} s), attempts: ${attempts.length}`);
+  console.log(`  writes: ${ops.length} (${acked.length} acknowledged, ${unacked.length} given up after ${OP_DEADLINE_MS / 1000} s), attempts: ${attempts}`);
   console.log(`  failed requests during the rolling restart:  ${rollingFailed.length} (${kinds(rollingFailed)})   target 0`);
   console.log(`  failed requests around the SIGKILL:          ${failed(['kill']).length} (${kinds(failed(['kill']))})`);
   console.log(`  failed requests otherwise:                   ${failed(['before', 'after']).length} (${kinds(failed(['before', 'after']))})`);
   console.log(`  acknowledged writes lost:                    ${lost.length}   target 0`);
   console.log(`  writes applied twice:                        ${twice}   target 0`);
-  console.log(`  not acknowledged but applied:                ${unacked.filter((o) => stored.has(o.desc)).length}`);
+  console.log(`  given up, by when they began:                ${kinds(unacked.map(phaseOf))}; applied all the same: ${unacked.filter((o) => stored.has(o.desc)).length}`);
   console.log(`  write latency before restarts:   p50 ${p(latency(['before']), 0.5)}, p99 ${p(latency(['before']), 0.99)}`);
   console.log(`  write latency during restarts:   p50 ${p(latency(['rolling', 'kill']), 0.5)}, p99 ${p(latency(['rolling', 'kill']), 0.99)}`);
   console.log(`    (rolling restart only: p99 ${p(latency(['rolling']), 0.99)}; around the SIGKILL: p99 ${p(latency(['kill']), 0.99)})\n`);
