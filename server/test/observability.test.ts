@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMetricsServer } from '../src/plugins/metrics.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { createMetrics, startMetricsServer } from '../src/plugins/metrics.js';
 import { trustsPeer } from '../src/plugins/requestId.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 import { LogSink } from './logSink.js';
@@ -99,6 +102,31 @@ describe.each(dialects)('metrics (%s)', (dialect) => {
       expect({ status: other.status, body: await other.json() }).toEqual({ status: 404, body: { error: 'Ruta no encontrada' } });
     } finally {
       await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    }
+  });
+});
+
+describe('transaction retries', () => {
+  it('counts each run again per error code, and not the failures that are not retried', async () => {
+    const metrics = createMetrics();
+    try {
+      // A database stand-in whose transactions fail as PostgreSQL's do under contention, then succeed.
+      const failures = [{ code: '40P01' }, { code: '40001' }, { code: '40001' }];
+      const execute = async (work: (trx: unknown) => Promise<string>) => {
+        const next = failures.shift();
+        if (next) throw Object.assign(new Error('conflict'), next);
+        return work({});
+      };
+      const db = { transaction: () => ({ execute }) } as unknown as Kysely<Database>;
+      expect(await inTransaction(db, async () => 'hecho')).toBe('hecho');
+      failures.push({ code: '23505' });
+      await expect(inTransaction(db, async () => 'no')).rejects.toThrow('conflict');
+      const text = await metrics.text();
+      expect(sample(text, 'talvora_transaction_retries_total', { code: '40P01' })).toBe(1);
+      expect(sample(text, 'talvora_transaction_retries_total', { code: '40001' })).toBe(2);
+      expect(text).not.toContain('code="23505"');
+    } finally {
+      metrics.close();
     }
   });
 });
