@@ -4,9 +4,9 @@
 // requests that failed during the rolling restart, the acknowledged writes that are missing, the
 // writes applied twice, and p99 latencies before and during the restarts; it exits 1 when one of
 // the first three is not 0. Run with `npm run fleet-test` (it builds the server first).
-// Settings: FLEET_CLIENTS (100), FLEET_USERS (20), FLEET_BASELINE_S (8), FLEET_LOG_LEVEL of the
-// instances (warn), FLEET_KEEP=1 keeps the
-// temporary folder (logs, configurations) for a look afterwards.
+// Settings: FLEET_CLIENTS (100), FLEET_USERS (20), FLEET_BASELINE_S (8), FLEET_MAX_WRITES per client
+// (2000), FLEET_LOG_LEVEL of the instances (warn); FLEET_KEEP=1 keeps the temporary folder (logs,
+// configurations) for a look afterwards.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,6 +27,8 @@ const setting = (name: string, fallback: number) => {
 const CLIENTS = setting('FLEET_CLIENTS', 100);
 const USERS = Math.min(setting('FLEET_USERS', 20), CLIENTS);
 const BASELINE_MS = setting('FLEET_BASELINE_S', 8) * 1000;
+/** However fast the machine, a client stops after this many writes. */
+const MAX_WRITES_PER_CLIENT = setting('FLEET_MAX_WRITES', 2000);
 /** A write not acknowledged within this long is given up (and counted). */
 const OP_DEADLINE_MS = 60_000;
 /** The whole run, set-up and clean-up included, never takes longer. */
@@ -307,7 +309,7 @@ const ops: Op[] = [];
 let killedAt = Infinity;
 
 async function client(index: number, token: string, front: string): Promise<void> {
-  for (let n = 0; !stopping; n++) {
+  for (let n = 0; !stopping && n < MAX_WRITES_PER_CLIENT; n++) {
     const desc = `flota-${index}-${n}`;
     const key = randomUUID();
     const body = JSON.stringify({ type: 'egreso', amount: 1, category: 'Flota', desc, date: DAY });
