@@ -24,12 +24,13 @@ export class Readiness {
     this.endDrain();
   }
 
-  // Requests from their arrival until their handler and reply hooks are done (the database work
-  // of a write, its kept reply included), whether or not their connection is still there.
+  // Requests from their arrival until their reply has gone out or, when their connection is gone,
+  // until their handler and reply hooks are done (the database work of a write, its kept reply
+  // included).
   private handling = new Set<FastifyRequest>();
   private onIdle: (() => void)[] = [];
-  /** How long `settled` waits at most; a stop sets it to its own limit. */
-  settleLimitMs = 30_000;
+  /** When `settled` stops waiting at the latest (by default 30 s after it is called); a stop sets its own limit. */
+  settleBy: number | null = null;
 
   begin(request: FastifyRequest): void {
     this.handling.add(request);
@@ -44,13 +45,14 @@ export class Readiness {
     return this.handling.size;
   }
 
-  /** Resolves once no request is being handled, or after `settleLimitMs`. */
+  /** Resolves once no request is being handled, or at `settleBy`. */
   async settled(): Promise<void> {
     if (this.handling.size === 0) return;
+    const wait = Math.max(0, (this.settleBy ?? Date.now() + 30_000) - Date.now());
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       new Promise<void>((resolve) => this.onIdle.push(resolve)),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.settleLimitMs))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, wait))),
     ]);
     clearTimeout(timer);
   }
@@ -59,13 +61,21 @@ export class Readiness {
 /** The readiness flag on `app`, and replies that end their connection once a stop began. */
 export function registerReadiness(app: FastifyInstance): void {
   app.decorate('readiness', new Readiness());
-  // A request whose connection went away (a proxy gave up on it, or the connection was closed as
-  // idle in the instant its request arrived) is still handled to the end, but gets no onResponse:
-  // its end is its route's last onSend hook, which runs after every other one.
-  app.addHook('onRequest', async (request) => app.readiness.begin(request));
+  // A request ends when its reply has gone out. One whose connection went away (a proxy gave up on
+  // it, or the connection was closed as idle in the instant its request arrived) is still handled
+  // to the end, but gets no onResponse: its end is its route's last onSend hook, which runs after
+  // every other one.
+  app.addHook('onRequest', async (request, reply) => {
+    app.readiness.begin(request);
+    // A reply its route took over (a stream written by hand) gets neither hook: it ends when its
+    // connection does. An unfinished reply on a closed connection is still being handled.
+    reply.raw.once('close', () => {
+      if (reply.sent) app.readiness.end(request);
+    });
+  });
   app.addHook('onResponse', async (request) => app.readiness.end(request));
-  const ended: onSendHookHandler = async (request, _reply, payload) => {
-    app.readiness.end(request);
+  const ended: onSendHookHandler = async (request, reply, payload) => {
+    if (reply.raw.destroyed) app.readiness.end(request);
     return payload;
   };
   app.addHook('onRoute', (route) => {
@@ -108,15 +118,24 @@ export function stopGracefully(app: FastifyInstance, options: StopOptions): Prom
     }
     // Requests still running when the limit passes lose their connection; the database is closed
     // only after that, so none of them meets a closed database halfway.
-    app.readiness.settleLimitMs = options.timeoutMs;
+    // One limit for the whole wait: requests cut off at it (a body that never came) are not waited for again.
+    app.readiness.settleBy = Date.now() + options.timeoutMs;
     const cut = setTimeout(() => {
       app.log.warn('stopping: requests still in flight after the limit; their connections are closed');
       app.server.closeAllConnections();
     }, options.timeoutMs);
+    // Node closes the connections idle when the listener closes, but not all of those that become
+    // idle later (a stream ended by its close hook, a reply written by hand without
+    // "Connection: close"); they would hold the stop until their keep-alive timed out. Once no
+    // reply is under way, whatever connection is left carries nothing.
+    const reaper = setInterval(() => {
+      if (!app.server.listening && app.readiness.inFlight === 0) app.server.closeAllConnections();
+    }, 100);
     try {
       await app.close();
     } finally {
       clearTimeout(cut);
+      clearInterval(reaper);
     }
     app.log.info('stopped');
   })();

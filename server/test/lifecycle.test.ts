@@ -104,6 +104,48 @@ describe.each(dialects)('graceful stop (%s)', (dialect) => {
   });
 });
 
+describe('graceful stop with a reply its route took over', () => {
+  it('does not wait for a stream its client left, nor for one ended while stopping', async () => {
+    const s = await startTestServer('sqlite');
+    const logs = new LogSink();
+    const app = await buildApp({ ...s.config, logLevel: 'info', logFormat: 'json' }, { db: { db: s.db, dialect: 'sqlite', close: async () => undefined }, logStream: logs });
+    const open = new Set<import('node:http').ServerResponse>();
+    // Like an event stream: written by hand, open until the server ends it while stopping.
+    app.get('/stream', (_request, reply) => {
+      reply.hijack();
+      reply.raw.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      reply.raw.write(': hola\n\n');
+      open.add(reply.raw);
+    });
+    app.addHook('preClose', async () => {
+      for (const res of open) res.end();
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/stream`;
+      const first = async (signal?: AbortSignal) => {
+        const reader = (await fetch(url, { signal })).body?.getReader();
+        expect(new TextDecoder().decode((await reader?.read())?.value)).toBe(': hola\n\n');
+        return reader;
+      };
+      const kept = await first();
+      const leaving = new AbortController();
+      await first(leaving.signal);
+      expect(app.readiness.inFlight).toBe(2);
+      // A client that leaves ends its stream, though nothing was sent to finish it.
+      leaving.abort();
+      await vi.waitFor(() => expect(app.readiness.inFlight).toBe(1), { timeout: 20_000 });
+      // Were a stream still counted, this would wait out the ten minutes.
+      await stopGracefully(app, { drainMs: 0, timeoutMs: 10 * 60_000 });
+      expect((await kept?.read())?.done).toBe(true);
+      expect(app.readiness.inFlight).toBe(0);
+      expect(logs.lines.some((l) => l.msg?.includes('after the limit'))).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe.runIf(dialects.includes('postgres'))('graceful stop with a request whose connection is gone (postgres)', () => {
   it('lets its write commit and its reply be kept before the database is closed', async () => {
     const s = await startTestServer('postgres');
