@@ -11,6 +11,9 @@ import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
 import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from './plugins/headers.js';
 import { canonicalUrl } from './plugins/paths.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
+import { createMetrics, registerMetrics, type Metrics } from './plugins/metrics.js';
+import { requestIdMaker } from './plugins/requestId.js';
+import { registerReadiness } from './lifecycle.js';
 import { registerRoutes } from './routes/index.js';
 import { registerApiDescription, registerApiDocs } from './routes/openapi.js';
 import { startLiveEvents, type LiveEvents } from './sync/index.js';
@@ -31,6 +34,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the open event streams of this instance (for the figures and the benchmark) */
     liveEvents: LiveEvents;
+    metrics: Metrics;
   }
 }
 
@@ -45,7 +49,15 @@ function logStream(config: Config, deps: AppDeps): { stream?: NodeJS.WritableStr
   if (deps.logStream) return { stream: deps.logStream };
   if (config.logFormat === 'json') return {};
   // Synchronous, in this process: a worker-thread transport would lose the last lines on exit.
-  return { stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', sync: true }) };
+  return {
+    stream: pinoPretty({
+      colorize: true,
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'pid,hostname,reqId',
+      messageFormat: '{if reqId}[{reqId}] {end}{msg}',
+      sync: true,
+    }),
+  };
 }
 
 /**
@@ -61,11 +73,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // A hop count trusts that many proxies nearest to the server, as proxy-addr counts them.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    genReqId: requestIdMaker(config),
+    // During a stop a request that still arrives is served (the database is open until the
+    // connections are done) rather than answered 503 in English.
+    return503OnClosing: false,
     // Budget paths carry a category name (up to 200 characters, percent-encoded up to 12 bytes each).
     routerOptions: { maxParamLength: 2400 },
     // A malformed percent-encoding in the URL gets the usual error shape, without echoing the URL.
     frameworkErrors: (_err, request, reply) => {
       earlyHeaders(request.raw, reply.raw);
+      void (reply as FastifyReply).header('X-Request-Id', request.id);
       void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });
     },
     logger:
@@ -97,6 +114,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const oneLineRequests = config.logFormat === 'pretty' && config.logLevel !== 'silent' && !deps.logStream;
   if (oneLineRequests) options.logController = new LogController({ disableRequestLogging: true });
   const app = Fastify(options);
+  registerReadiness(app);
+  // Set first, so every reply carries it, errors and early refusals included.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.header('X-Request-Id', request.id);
+  });
+  const metrics: Metrics = createMetrics(db.pool);
+  app.decorate('metrics', metrics);
+  registerMetrics(app, metrics);
   if (oneLineRequests) {
     app.addHook('onResponse', async (request, reply) => {
       const urlPath = request.url.split('?', 1)[0];
@@ -123,7 +148,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return defaultJson(request, text, done);
   });
 
-  if (!deps.db) app.addHook('onClose', () => db.close());
+  // The database is closed only once the requests being handled are done with it, including
+  // those whose connection is already gone (the listener closing waits only for connections).
+  app.addHook('onClose', async () => {
+    await app.readiness.settled();
+    if (!deps.db) await db.close();
+  });
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app, config);
@@ -143,7 +173,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Open streams would hold a graceful stop forever; ended, their devices reconnect elsewhere or later.
   app.addHook('preClose', async () => events.close());
   app.decorate('liveEvents', events);
-  await registerRoutes(app, { db: db.db, dialect: db.dialect, config, events });
+  await registerRoutes(app, { db: db.db, dialect: db.dialect, config, events, metrics, readiness: app.readiness });
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
   if (appDir) {

@@ -76,6 +76,24 @@ export interface Config {
   listenDatabaseUrl: string | null;
   /** Seconds between heartbeats on an idle event stream, so proxies keep it open. */
   eventsHeartbeatSeconds: number;
+  /**
+   * Take the X-Request-Id a trusted proxy (TRUST_PROXY) sends instead of making one. Off by
+   * default: a client could otherwise pick the id its requests carry in the log.
+   */
+  trustRequestId: boolean;
+  /**
+   * On SIGTERM, how long the instance keeps serving while its readiness already says no, so the
+   * proxy in front stops sending it requests before it stops listening (milliseconds).
+   */
+  shutdownDrainMs: number;
+  /** Then, how long requests in flight may take to finish before their connections are cut (milliseconds). */
+  shutdownTimeoutMs: number;
+  /** Port of a separate listener for the Prometheus metrics; null: none. */
+  metricsPort: number | null;
+  /** Address that listener binds (loopback by default: metrics are not for the world). */
+  metricsHost: string;
+  /** Bearer token that opens GET /api/metrics on the main port; null: that path does not exist. */
+  metricsToken: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -130,6 +148,13 @@ function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
     );
   }
   return list;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, key: string): boolean {
+  const raw = env[key]?.trim().toLowerCase() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new ConfigError(`${key} must be true or false (got "${env[key]}")`);
 }
 
 function originSetting(env: NodeJS.ProcessEnv, key: string): string | null {
@@ -198,6 +223,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const appDirRaw = env.APP_DIR?.trim();
+  const trustProxy = trustProxySetting(env);
+  const trustRequestId = boolSetting(env, 'TRUST_REQUEST_ID');
+  if (trustRequestId && trustProxy === false) {
+    throw new ConfigError('TRUST_REQUEST_ID needs TRUST_PROXY: the id is only taken from a trusted proxy');
+  }
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  // A short token can be guessed; this one guards figures about users and load.
+  if (metricsToken !== null && !/^[\x21-\x7e]{24,512}$/.test(metricsToken)) {
+    throw new ConfigError('METRICS_TOKEN must be 24 to 512 visible ASCII characters (for example: openssl rand -hex 32)');
+  }
+  const metricsPortRaw = env.METRICS_PORT?.trim() ?? '';
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -218,7 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: appDirRaw === 'none' ? null : resolveDir(env, appDirRaw || path.join(repoRoot, 'app', 'dist')),
     logLevel,
     logFormat: logFormatRaw,
-    trustProxy: trustProxySetting(env),
+    trustProxy,
     loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60, 1, 100_000),
     marketRateLimitPerMinute: intSetting(env, 'MARKET_RATE_LIMIT', 30, 1, 100_000),
     apiOrigin: originSetting(env, 'API_URL'),
@@ -234,5 +270,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
     listenDatabaseUrl,
     eventsHeartbeatSeconds: numSetting(env, 'EVENTS_HEARTBEAT_SECONDS', 25, 0.05, 300),
+    trustRequestId,
+    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 300_000),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    metricsPort: metricsPortRaw === '' ? null : intSetting(env, 'METRICS_PORT', 0, 1, 65535),
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    metricsToken,
   };
 }

@@ -78,9 +78,34 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['LISTEN_DATABASE_URL', 'mysql://x'],
     ['EVENTS_HEARTBEAT_SECONDS', '0'],
+    // Only a trusted proxy may name the request id.
+    ['TRUST_REQUEST_ID', 'true'],
+    ['TRUST_REQUEST_ID', 'quizas'],
+    ['METRICS_TOKEN', 'corto'],
+    ['METRICS_TOKEN', 'con espacios dentro del token largo'],
+    ['METRICS_PORT', '0'],
+    ['SHUTDOWN_TIMEOUT_MS', '-1'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('fleet settings', () => {
+  it('serves no metrics, trusts no request id and does not wait for a proxy unless told', () => {
+    expect(loadConfig({})).toMatchObject({ metricsPort: null, metricsToken: null, trustRequestId: false, shutdownDrainMs: 0, shutdownTimeoutMs: 30_000 });
+  });
+
+  it('reads them', () => {
+    const c = loadConfig({
+      TRUST_PROXY: 'loopback',
+      TRUST_REQUEST_ID: 'true',
+      METRICS_PORT: '9464',
+      METRICS_TOKEN: 'f'.repeat(32),
+      SHUTDOWN_DRAIN_MS: '3000',
+      SHUTDOWN_TIMEOUT_MS: '20000',
+    });
+    expect(c).toMatchObject({ trustRequestId: true, metricsPort: 9464, metricsHost: '127.0.0.1', metricsToken: 'f'.repeat(32), shutdownDrainMs: 3000, shutdownTimeoutMs: 20_000 });
   });
 });
 

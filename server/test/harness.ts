@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDb, migrate, type Dialect } from '../src/db/index.js';
 import type { Database, User } from '../src/db/schema.js';
@@ -120,7 +120,11 @@ export function clientAt(baseUrl: string, token?: string | null, profile: 'perso
  * A real server on a fresh database (temp SQLite file, or a new PostgreSQL database in the
  * throwaway cluster) listening on a random loopback port.
  */
-export async function startTestServer(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  dialect: Dialect,
+  overrides: Partial<Config> = {},
+  deps: Pick<AppDeps, 'logStream'> = {},
+): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-test-'));
   let dbName: string | null = null;
   let databaseUrl: string | null = null;
@@ -147,7 +151,7 @@ export async function startTestServer(dialect: Dialect, overrides: Partial<Confi
   };
   const handle = createDb(config);
   await migrate(handle.db);
-  const app = await buildApp(config, { db: handle });
+  const app = await buildApp(config, { db: handle, ...deps });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('server did not bind');

@@ -18,7 +18,7 @@ interface Operation {
 }
 type Paths = Record<string, Record<string, Operation>>;
 
-const OPEN = new Set(['POST /api/auth/token', 'POST /api/auth/google', 'GET /api/health', 'GET /api/openapi.json']);
+const OPEN = new Set(['POST /api/auth/token', 'POST /api/auth/google', 'GET /api/health', 'GET /api/health/ready', 'GET /api/openapi.json']);
 // Writes whose whole input is the path (and the caller).
 const WITHOUT_BODY = new Set([
   'POST /api/auth/logout',
@@ -191,6 +191,7 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     const { api, biz } = owner;
 
     ok(await open.get('/health'));
+    ok(await open.get('/health/ready'));
     ok(await open.get('/openapi.json'));
     ok(await open.post('/auth/token', { identifier: owner.identifier, password: 'clave-segura-1' }));
     // Without a Google client configured the refusal is what there is to check.

@@ -209,6 +209,9 @@ describe.each(dialects)('health check (%s)', (dialect) => {
           const r = await request(base, method, p, json, body);
           expect([r.status, r.body], `${method} ${p}`).toEqual([503, { error: 'La base de datos no responde' }]);
         }
+        // Nor is it ready for a load balancer.
+        const notReady = await request(`http://127.0.0.1:${address.port}`, 'GET', '/api/health/ready');
+        expect({ status: notReady.status, body: notReady.body }).toEqual({ status: 503, body: { error: 'La base de datos no responde' } });
       } finally {
         await app.close();
         await handle.close();

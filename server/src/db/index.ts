@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { scopedDialect } from './oneTransaction.js';
@@ -14,6 +14,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for its metrics. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     // An idle client error (server restart) must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: scopedDialect(new PostgresDialect({ pool })) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
@@ -69,9 +71,45 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** Any fixed number; only instances migrating the same database at the same time contend for it. */
+const MIGRATION_LOCK = 7_261_404_117;
+
 /** Runs every migration not yet run (or, given `upTo`, those up to that one). */
 export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return runMigrations(db, false, upTo);
+  // Kysely locks migrations with a session-level advisory lock taken outside its transaction.
+  // Behind PgBouncer's transaction pooling that lock stays on whichever server connection took it
+  // and its release may go to another, so the next instance to start waits forever. Here the whole
+  // run is one transaction on one connection, and the lock belongs to the transaction.
+  await db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    try {
+      await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(conn);
+      await sql`savepoint migrations`.execute(conn);
+      try {
+        await runMigrations(conn, true, upTo);
+      } catch (err) {
+        // Kysely's own session lock may not have been released in the failed transaction; it is
+        // let go here, on the same server connection, before the transaction ends.
+        await sql`rollback to savepoint migrations`.execute(conn);
+        await sql`select pg_advisory_unlock_all()`.execute(conn);
+        throw err;
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+async function runMigrations(db: Kysely<Database>, inOpenTransaction: boolean, upTo?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(),
+    allowUnorderedMigrations: true,
+    disableTransactions: inOpenTransaction,
+  });
   const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -16,6 +16,14 @@ export function isRetryable(err: unknown): boolean {
   return RETRYABLE_PG.has(code) || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
+const retryListeners = new Set<(code: string) => void>();
+
+/** Calls `listener` with the error code each time a transaction is run again; returns its removal. */
+export function onTransactionRetry(listener: (code: string) => void): () => void {
+  retryListeners.add(listener);
+  return () => void retryListeners.delete(listener);
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -31,6 +39,7 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Trx) =>
       return await db.transaction().execute(work);
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+      for (const listener of retryListeners) listener(String((err as { code: string }).code));
       // Randomised back-off so the two sides of a conflict do not meet again at once.
       await sleep(Math.random() * 10 * 2 ** attempt);
     }

@@ -36,6 +36,10 @@ class DocumentCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  get size(): { bytes: number; entries: number } {
+    return { bytes: this.bytes, entries: this.entries.size };
+  }
+
   get(key: string): CachedDocument | undefined {
     const e = this.entries.get(key);
     if (e) {
@@ -100,6 +104,7 @@ function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buf
 const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  opts.metrics.watchDocumentCache(() => cache.size);
   const queue = new KeyedQueue();
   const reader = opts.dialect === 'sqlite' ? new SqliteSnapshotReader(path.join(opts.config.dataDir, SQLITE_FILE)) : undefined;
   if (reader) app.addHook('onClose', () => reader.close());
@@ -130,6 +135,9 @@ const dataRoutes: RouteFamily = async (app, opts) => {
           // Changes that do not fit it: the document is built anew.
           if (!doc.apply(found.version, found.changes)) found = await ask((doc = undefined));
         }
+        if (found.kind === 'held') opts.metrics.documentCacheRead('hit');
+        else if (found.kind === 'catchUp') opts.metrics.documentCacheRead('caught_up');
+        else if (found.kind === 'full') opts.metrics.documentCacheRead('miss');
         if (found.kind === 'full') doc = new CachedDocument(found.pieces);
         else if (found.kind !== 'held' && found.kind !== 'catchUp') return found;
         if (!doc) throw new Error('no cached document to serve');

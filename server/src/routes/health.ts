@@ -1,15 +1,20 @@
 import { HealthReply, replies } from '@talvora/contract';
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { HttpError, MSG } from '../plugins/errors.js';
 import type { RouteFamily } from './types.js';
 
 export const MSG_DB_DOWN = MSG.dbDown;
+export const MSG_STOPPING = 'El servidor se está deteniendo';
 
 const CHECK_TIMEOUT_MS = 5000;
 
-/** For a process manager or a load balancer: up when the database answers; says nothing else. */
-const healthRoutes: RouteFamily = async (app, { db }) => {
-  app.get('/health', { schema: { response: replies(200, HealthReply) } }, async (request, reply) => {
+/**
+ * `/health` for a process manager (liveness: the process answers and its database does);
+ * `/health/ready` for a load balancer, which must stop sending requests as soon as a stop begins.
+ */
+const healthRoutes: RouteFamily = async (app, { db, readiness }) => {
+  const databaseAnswers = async (request: FastifyRequest) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -24,7 +29,18 @@ const healthRoutes: RouteFamily = async (app, { db }) => {
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  app.get('/health', { schema: { response: replies(200, HealthReply) } }, async (request, reply) => {
+    await databaseAnswers(request);
     return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
+  });
+
+  app.get('/health/ready', { schema: { response: replies(200, HealthReply) } }, async (request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+    if (readiness.stopping) throw new HttpError(503, MSG_STOPPING);
+    await databaseAnswers(request);
+    return reply.send({ status: 'ok' });
   });
 };
 

@@ -8,6 +8,7 @@ import commerceRoutes from './commerce.js';
 import dataRoutes from './data.js';
 import eventsRoutes from './events.js';
 import healthRoutes from './health.js';
+import { metricsRoute } from '../plugins/metrics.js';
 import importsRoutes from './imports.js';
 import { describeRoutes, openapiRoutes } from './openapi.js';
 import accountsRoutes from './accounts.js';
@@ -53,6 +54,8 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
       await api.register(async (open) => {
         describeRoutes(open, false);
         for (const family of publicFamilies) await open.register(family, opts);
+        // Its own bearer token instead of a session; absent unless that token is set.
+        if (opts.config.metricsToken) await open.register(metricsRoute(opts.metrics, opts.config.metricsToken));
       });
       await api.register(async (session) => {
         requireSession(session, opts.db);

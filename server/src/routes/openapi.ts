@@ -12,6 +12,7 @@ const SUMMARIES: Record<string, string> = {
   'POST /api/auth/google': 'Iniciar sesión con una cuenta de Google',
   'POST /api/auth/logout': 'Cerrar la sesión actual',
   'GET /api/health': 'Estado del servidor y de su base de datos',
+  'GET /api/health/ready': 'Si esta instancia acepta solicitudes: su base de datos responde y no se está deteniendo',
   'GET /api/openapi.json': 'Esta descripción de la API',
   'GET /api/data': 'Documento de datos del perfil',
   'GET /api/history': 'Historial de actividad',

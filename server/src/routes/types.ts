@@ -4,6 +4,8 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { LiveEvents } from '../sync/index.js';
+import type { Readiness } from '../lifecycle.js';
+import type { Metrics } from '../plugins/metrics.js';
 
 /** What every route family receives. Paths inside a family are relative to /api. */
 export interface RouteOptions {
@@ -12,6 +14,9 @@ export interface RouteOptions {
   config: Config;
   /** announcements of new document versions to open streams */
   events: LiveEvents;
+  metrics: Metrics;
+  /** False once the instance is stopping. */
+  readiness: Readiness;
 }
 
 /**
