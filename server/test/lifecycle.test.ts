@@ -90,7 +90,7 @@ describe.each(dialects)('graceful stop (%s)', (dialect) => {
     expect(status(reply)).toBe(201);
     await stop;
     const rows = await s.db.selectFrom('finances').select(['description', 'amount']).where('description', '=', 'en vuelo').execute();
-    expect(rows.map((r) => Number(r.amount))).toEqual([25]);
+    expect(rows.map((r) => Number(r.amount))).toEqual([2500]) // kept in cents;
   });
 
   it('cuts a request that outlasts the limit, and still stops', async () => {
@@ -185,7 +185,7 @@ describe.runIf(dialects.includes('postgres'))('graceful stop with a request whos
       const kept = await s.db.selectFrom('idempotency_keys').select(['state', 'status']).where('key', '=', key).executeTakeFirst();
       expect(kept).toEqual({ state: 'done', status: 201 });
       const rows = await s.db.selectFrom('finances').select('amount').where('description', '=', 'sin conexión').execute();
-      expect(rows.map((r) => Number(r.amount))).toEqual([40]);
+      expect(rows.map((r) => Number(r.amount))).toEqual([4000]) // kept in cents;
     } finally {
       await locker.end().catch(() => undefined);
       if (app.server.listening) await app.close();
