@@ -32,6 +32,14 @@ export function csvTextField(v: string): string {
   return csvField(FORMULA_START.test(v) ? `'${v}` : v);
 }
 
+/**
+ * A text cell read back as the text it stands for: the apostrophe that kept it from running as a
+ * formula goes again (a spreadsheet shows the cell without it, too).
+ */
+export function csvTextValue(cell: string): string {
+  return cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 // A stored day reads as itself; anything else in that column is treated as any other text.
 function dateField(v: string): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : csvTextField(v);

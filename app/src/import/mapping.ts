@@ -1,6 +1,7 @@
 // Which column holds what, guessed from the header names and remembered by those names (not by
 // position) so a bank that reorders its columns is still read right. Applying a mapping turns each
 // data row into a movement or into the reason it cannot be read.
+import { csvTextValue } from '../export/csv';
 import { parseAmount } from './amount';
 import { parseDate } from './date';
 import { categoryFor, fold, type CategoryRule } from './rules';
@@ -140,8 +141,9 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
       if (t == null) return bad(`Tipo ilegible: "${raw}"`);
       type = t;
     }
-    const desc = cell(cells, m.desc);
-    const category = cell(cells, m.category) || categoryFor(desc, rules);
+    // texts the app's own export (or a spreadsheet) marked as plain with a leading apostrophe
+    const desc = csvTextValue(cell(cells, m.desc));
+    const category = csvTextValue(cell(cells, m.category)) || categoryFor(desc, rules);
     return { ok: true, line, date, type, amount: Math.abs(signed), desc, category };
   });
 }
