@@ -151,11 +151,11 @@ export function classifyFailure(e: unknown): 'unreachable' | 'refused' | 'sessio
 }
 
 /**
- * The pauses before each resend of a request whose key is still in progress on the server (which
- * itself holds each resend a while before answering so); past the last the round stops and the
- * entry waits for the next one.
+ * The pauses before each resend of a request whose key is still in progress on the server. The
+ * server itself holds each resend a while before it answers so, so a few tries are enough for one
+ * round; past the last the round stops and the entry waits, unrefused, for the next one.
  */
-export const IN_PROGRESS_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
+export const IN_PROGRESS_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000];
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
