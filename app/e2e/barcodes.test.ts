@@ -117,4 +117,34 @@ describe('selling by barcode', () => {
     await expect.poll(() => sell.line('Café molido').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByTestId('barcode-scanner').count()).toBe(0);
   });
+
+  it('a camera the browser cannot find is told in Spanish, and the scanner closes', async () => {
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] };
+      media.realGetUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    });
+    try {
+      // the earlier tests' snacks gone first, so the one read is this one's
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 20_000 }).toBe(0);
+      await sell.root.getByTestId('sell-scan').click();
+      await snackSays(page, 'No se encontró ninguna cámara en este dispositivo');
+      await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
+      // the snack's entrance ended, so the picture shows it as the user reads it
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      await screenshot(page, 'barcode-camera-not-found');
+    } finally {
+      await page.evaluate(() => {
+        const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] };
+        if (media.realGetUserMedia) media.getUserMedia = media.realGetUserMedia;
+      });
+    }
+  });
 });

@@ -1,5 +1,5 @@
-// Builds the app once per run, pointed at the API on its own origin ("/api"), and hands its folder
-// to the test files.
+// Builds the app once per run as `npm start` builds it from an app/.env without API_URL (the API on
+// the origin the app is served from), and hands its folder to the test files.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,10 +20,10 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-e2e-app-'));
   const { build } = await import('vite');
-  // The API on the app's own origin; Google sign-in with the client id the tests' local key set answers for.
+  // No API address: the app finds the API on its own origin; Google sign-in with the client id the tests' local key set answers for.
   // NODE_ENV as `vite build` has it outside the test runner (which sets "test"): the tests run the
   // production build of React and the app, the one that ships.
-  const buildEnv: Record<string, string> = { NODE_ENV: 'production', API_URL: '/api', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
+  const buildEnv: Record<string, string> = { NODE_ENV: 'production', API_URL: '', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
   const previous = Object.fromEntries(Object.keys(buildEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, buildEnv);
   try {

@@ -26,6 +26,23 @@ describe('login screen', () => {
     await context.close();
   });
 
+  it('served by the server on a port other than 3000, the app calls its API on that origin and logs in', async () => {
+    const origin = new URL(e2e.server.directUrl).origin;
+    expect(new URL(origin).port).not.toBe('3000');
+    const { context, page } = await newPhonePage(e2e.browser, origin);
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(new URL(r.url()).origin);
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.login(user.identifier, user.password);
+    await new HomePage(page).shell.waitFor();
+    expect(apiCalls.length).toBeGreaterThan(0);
+    expect(new Set(apiCalls)).toEqual(new Set([origin]));
+    await context.close();
+  });
+
   it.each([
     ['wrong password', (u: NewUser) => [u.identifier, 'no-es-la-clave'], 'Credenciales inválidas'],
     ['unknown identifier', () => ['nadie@example.com', 'clave-segura-123'], 'Credenciales inválidas'],

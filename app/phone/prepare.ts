@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApiUrl, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+import { buildApiUrl, loopbackWarning, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const platform = process.argv[2];
@@ -24,6 +24,8 @@ if (!/^https?:\/\//i.test(apiUrl)) {
   console.error('API_URL (en app/.env o en el entorno) debe ser la dirección completa del servidor, p. ej. http://192.168.1.20:3000/api');
   process.exit(2);
 }
+const loopback = loopbackWarning(apiUrl);
+if (loopback) console.warn(loopback);
 const cleartext = needsCleartext(apiUrl);
 
 run('npm', ['run', '-s', 'build']);
@@ -38,3 +40,5 @@ if (platform === 'android') {
   fs.writeFileSync(plist, patchInfoPlist(fs.readFileSync(plist, 'utf8'), cleartext));
 }
 console.log(`Proyecto ${platform} listo para ${apiUrl}${cleartext ? ' (http en la red local permitido)' : ''}.`);
+// said again at the end, where it is not lost above the build's output
+if (loopback) console.warn(loopback);

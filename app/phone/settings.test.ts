@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApiUrl, IOS_USAGE_TEXTS, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+import { buildApiUrl, IOS_USAGE_TEXTS, loopbackWarning, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
 
 const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0">
@@ -29,6 +29,27 @@ describe('phone project settings', () => {
   ])('cleartext for %s: %s', (url, want) => {
     expect(needsCleartext(url)).toBe(want);
   });
+
+  it.each([
+    ['http://127.0.0.1:3000/api', '127.0.0.1'],
+    ['http://localhost:3000/api', 'localhost'],
+    ['https://LOCALHOST/api', 'localhost'],
+    ['http://127.0.1.1:3000/api', '127.0.1.1'],
+    ['http://[::1]:3000/api', '[::1]'],
+    ['http://0.0.0.0:3000/api', '0.0.0.0'],
+    ['http://api.localhost:3000/api', 'api.localhost'],
+  ])('the phone setup warns that %s is the phone itself', (url, host) => {
+    const text = loopbackWarning(url);
+    expect(text).toContain(`apunta a ${host}`);
+    expect(text).toContain('propio teléfono');
+  });
+
+  it.each([['http://192.168.1.20:3000/api'], ['http://10.0.2.2:3000/api'], ['https://talvora.example.co/api'], ['http://localhost.example.com/api'], ['http://128.0.0.1/api'], ['']])(
+    'no warning for %j',
+    (url) => {
+      expect(loopbackWarning(url)).toBeNull();
+    },
+  );
 
   it('reads API_URL from the environment before app/.env', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-env-'));

@@ -20,6 +20,33 @@ export function needsCleartext(apiUrl: string): boolean {
   return /^http:\/\//i.test(apiUrl);
 }
 
+/** True for a host name or address that means "this machine" wherever it is used. */
+function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (/^127(\.\d{1,3}){3}$/.test(h) || h === '0.0.0.0') return true;
+  return h === '::1' || h === '::' || /^::ffff:(127\.|7f)/.test(h);
+}
+
+/**
+ * The warning for an API address that names the phone itself: on the phone, localhost and
+ * 127.0.0.1 are the phone, not the computer the server runs on. Null for any other address.
+ */
+export function loopbackWarning(apiUrl: string): string | null {
+  let host: string;
+  try {
+    host = new URL(apiUrl).hostname;
+  } catch {
+    return null;
+  }
+  if (!isLoopbackHost(host)) return null;
+  return (
+    `Atención: API_URL apunta a ${host}, que en el teléfono es el propio teléfono; así no llega a un servidor ` +
+    'que corre en otra máquina. Usa la dirección del servidor en la red local (p. ej. http://192.168.1.20:3000/api) ' +
+    'o una dirección https, salvo que redirijas el puerto al teléfono (adb reverse tcp:3000 tcp:3000).'
+  );
+}
+
 /** The iOS usage texts, shown by the system when the app first asks for each permission. */
 export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
   NSMicrophoneUsageDescription: 'Talvora usa el micrófono para que dictes tus movimientos.',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, ApiException } from './Api';
+import { Api, ApiException, apiBaseFor } from './Api';
 import { app } from './AppState';
 import { startStubServer, type StubServer } from './testServer';
 
@@ -35,6 +35,25 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected a failure');
 }
+
+describe('apiBaseFor', () => {
+  const at = (href: string) => {
+    const u = new URL(href);
+    return { protocol: u.protocol, hostname: u.hostname, origin: u.origin };
+  };
+  it.each<[string, string | undefined, string | null, boolean, string]>([
+    ['served on another port: that port', undefined, 'http://localhost:8080/', false, 'http://localhost:8080/api'],
+    ['served by a LAN address', undefined, 'http://192.168.1.20:3000/ventas', false, 'http://192.168.1.20:3000/api'],
+    ['served over https on the default port', '', 'https://talvora.example/', false, 'https://talvora.example/api'],
+    ['an IPv6 origin keeps its brackets', undefined, 'http://[::1]:4000/', false, 'http://[::1]:4000/api'],
+    ['the address it was built with wins', 'https://api.example/api', 'http://localhost:8080/', false, 'https://api.example/api'],
+    ['the phone app keeps its configured address', 'http://192.168.1.20:3000/api', 'https://localhost/', true, 'http://192.168.1.20:3000/api'],
+    ['a phone app built without one tries port 3000', undefined, 'capacitor://localhost/', true, 'http://localhost:3000/api'],
+    ['no page at all', undefined, null, false, 'http://localhost:3000/api'],
+  ])('%s', (_n, configured, href, native, want) => {
+    expect(apiBaseFor(configured, href === null ? null : at(href), native)).toBe(want);
+  });
+});
 
 describe('Api._req replies', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The single gateway to the REST server: holds the session, builds every request, and turns every
 // failure into an ApiException whose message the screens show as it is.
 import { envValue } from '../env';
-import { platform } from '../platform';
+import { isNativePlatform, platform } from '../platform';
 import { clearStoredSessionData, resetSessionData, session, SESSION_EXPIRED, type Profile } from './session';
 
 export type { Profile } from './session';
@@ -60,6 +60,24 @@ export function newIdempotencyKey(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * Where the API is. A build served by the server (or by the dev server, which passes /api on) finds
+ * it on the page's own origin, whatever port that is. The phone app's pages come from the device
+ * itself, so it needs API_URL; without one it can only try port 3000 on its own host.
+ */
+export function apiBaseFor(
+  configured: string | undefined,
+  loc: Pick<Location, 'protocol' | 'hostname' | 'origin'> | null,
+  native: boolean,
+): string {
+  if (configured) return configured;
+  if (loc && !native && (loc.protocol === 'http:' || loc.protocol === 'https:')) return `${loc.origin}/api`;
+  const protocol = loc && loc.protocol === 'https:' ? 'https:' : 'http:';
+  const host = loc?.hostname || 'localhost';
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  return `${protocol}//${hostPart}:3000/api`;
+}
+
 export class Api {
   static get token(): string | null {
     return session.token;
@@ -86,15 +104,9 @@ export class Api {
     session.onSessionExpired = v;
   }
 
-  /** "API_URL" of the environment file; else port 3000 and "/api" on the host the app was loaded from. */
+  /** "API_URL" of the environment file; else "/api" on the origin the app was served from. */
   static get apiBase(): string {
-    const configured = envValue('API_URL');
-    if (configured) return configured;
-    const loc = typeof location !== 'undefined' ? location : null;
-    const protocol = loc && loc.protocol === 'https:' ? 'https:' : 'http:';
-    const host = loc?.hostname || 'localhost';
-    const hostPart = host.includes(':') ? `[${host}]` : host;
-    return `${protocol}//${hostPart}:3000/api`;
+    return apiBaseFor(envValue('API_URL'), typeof location !== 'undefined' ? location : null, isNativePlatform);
   }
 
   static get googleServerClientId(): string {

@@ -23,6 +23,28 @@ export function csvField(v: string): string {
   return /[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
+// A spreadsheet runs a cell that starts with one of these as a formula (tab and carriage return
+// included: some programs drop them and read on); a leading apostrophe makes it plain text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text the user or an imported statement wrote, made inert for spreadsheets, then quoted as needed. */
+export function csvTextField(v: string): string {
+  return csvField(FORMULA_START.test(v) ? `'${v}` : v);
+}
+
+/**
+ * A text cell read back as the text it stands for: the apostrophe that kept it from running as a
+ * formula goes again (a spreadsheet shows the cell without it, too).
+ */
+export function csvTextValue(cell: string): string {
+  return cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
+// A stored day reads as itself; anything else in that column is treated as any other text.
+function dateField(v: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : csvTextField(v);
+}
+
 function wholeAmount(v: unknown): string {
   const x = typeof v === 'number' && Number.isFinite(v) ? v : 0;
   const r = roundHalfAway(x);
@@ -42,11 +64,11 @@ export function buildFinancesCsv(
     const account = m.accountName != null ? text(m.accountName) : text(nameOf(m.accountId == null ? null : String(m.accountId)));
     lines.push(
       [
-        csvField(text(m.date)),
+        dateField(text(m.date)),
         m.type === 'ingreso' ? 'Ingreso' : 'Egreso',
-        csvField(text(m.category)),
-        csvField(text(m.desc)),
-        csvField(account),
+        csvTextField(text(m.category)),
+        csvTextField(text(m.desc)),
+        csvTextField(account),
         wholeAmount(m.amount),
       ].join(','),
     );

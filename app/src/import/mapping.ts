@@ -2,6 +2,7 @@
 // position) so a bank that reorders its columns is still read right. Applying a mapping turns each
 // data row into a movement or into the reason it cannot be read.
 import { centsOf } from '@talvora/contract';
+import { csvTextValue } from '../export/csv';
 import { parseAmount } from './amount';
 import { parseDate } from './date';
 import { categoryFor, fold, type CategoryRule } from './rules';
@@ -194,7 +195,8 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
       if (t == null) return bad(`Tipo ilegible: "${raw}"`);
       type = t;
     }
-    const desc = cell(cells, m.desc);
-    return { ok: true, line, date, type, amount: Math.abs(signed), desc, fileCategory: cell(cells, m.category), ruleCategory: categoryFor(desc, rules) };
+    // texts the app's own export (or a spreadsheet) marked as plain with a leading apostrophe
+    const desc = csvTextValue(cell(cells, m.desc));
+    return { ok: true, line, date, type, amount: Math.abs(signed), desc, fileCategory: csvTextValue(cell(cells, m.category)), ruleCategory: categoryFor(desc, rules) };
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkFailure, type Profile } from '../api/Api';
 import { fakeFiles } from '../platform/files';
-import { classifyFailure, flushOutbox, outboxFileName, OutboxStore, type OutboxEntry, type OutboxRequest } from './store';
+import { classifyFailure, flushOutbox, IN_PROGRESS_BACKOFF_MS, outboxFileName, OutboxStore, type OutboxEntry, type OutboxRequest } from './store';
 
 let seq = 0;
 function entry(userId: string, label: string, paths: string[], profile: Profile = 'personal'): OutboxEntry {
@@ -19,7 +19,9 @@ function entry(userId: string, label: string, paths: string[], profile: Profile 
   };
 }
 
-type Outcome = 'ok' | 'down' | 'gateway' | '400' | '404' | '401' | '500';
+type Outcome = 'ok' | 'down' | 'gateway' | '400' | '404' | '401' | '500' | 'busy';
+
+const IN_PROGRESS = 'Una solicitud con la misma Idempotency-Key aún está en curso; inténtalo de nuevo en un momento';
 
 function failureFor(o: Exclude<Outcome, 'ok'>): Error {
   switch (o) {
@@ -35,6 +37,8 @@ function failureFor(o: Exclude<Outcome, 'ok'>): Error {
       return new ApiException('Sesión expirada', 401);
     case '500':
       return new ApiException('Error 500', 500);
+    case 'busy':
+      return new ApiException(IN_PROGRESS, 409);
   }
 }
 
@@ -142,12 +146,62 @@ describe('outbox retry', () => {
     ['gateway down', new NetworkFailure('Error 502', 502), 'unreachable'],
     ['bad request', new ApiException('x', 400), 'refused'],
     ['conflict', new ApiException('x', 409), 'refused'],
+    ['the same key still in progress', new ApiException(IN_PROGRESS, 409), 'busy'],
+    ['the in-progress text with another status', new ApiException(IN_PROGRESS, 400), 'refused'],
     ['same key, other body', new ApiException('x', 422), 'refused'],
     ['session', new ApiException('Sesión expirada', 401), 'session'],
     ['server fault', new ApiException('Error 500', 500), 'server'],
     ['a reply that is not JSON', new SyntaxError('Unexpected token'), 'server'],
   ])('a failure by %s is %s', (_n, e, kind) => {
     expect(classifyFailure(e)).toBe(kind);
+  });
+});
+
+describe('outbox and a key still in progress', () => {
+  /** Pauses that return at once, noting how long the outbox asked to wait. */
+  function recordedWaits() {
+    const waits: number[] = [];
+    return { waits, wait: (ms: number) => (waits.push(ms), Promise.resolve()) };
+  }
+
+  it.each<[string, Outcome[], number[]]>([
+    ['answered on the first resend', ['busy'], [1000]],
+    ['answered after several resends, each waiting longer', ['busy', 'busy', 'busy'], [1000, 2000, 4000]],
+  ])('%s: sent again with the same key, applied once, never refused', async (_n, script, waits) => {
+    const { store } = await storeWith(entry('u1', 'aporte', ['/goals/g1/contribute']), entry('u1', 'venta', ['/sales']));
+    const srv = scriptedServer({ '/goals/g1/contribute': [...script] });
+    const w = recordedWaits();
+    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({ sent: 2, refused: 0, waiting: 0, stoppedBy: null });
+    expect(w.waits).toEqual(waits);
+    expect(srv.seen.map((s) => s.key)).toEqual([...script.map(() => 'aporte-k0'), 'aporte-k0', 'venta-k0']);
+    expect(srv.applied).toEqual(['aporte-k0', 'venta-k0']);
+  });
+
+  it('still in progress after every pause: the round stops, the entry waits unrefused and the next round sends the same key', async () => {
+    const { store } = await storeWith(entry('u1', 't', ['/leg1', '/leg2']), entry('u1', 's', ['/sale']));
+    const busy = IN_PROGRESS_BACKOFF_MS.map((): Outcome => 'busy');
+    // the first leg goes; the second is busy on its first try and after every pause
+    const srv = scriptedServer({ '/leg2': ['busy', ...busy] });
+    const w = recordedWaits();
+    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({ sent: 0, refused: 0, waiting: 2, stoppedBy: 'server' });
+    expect(w.waits).toEqual([...IN_PROGRESS_BACKOFF_MS]);
+    expect(srv.seen.map((s) => s.path)).not.toContain('/sale');
+    const [left] = await store.read('u1', 'personal');
+    expect(left.error).toBeNull();
+    expect(left.requests.map((r) => r.key)).toEqual(['t-k1']);
+
+    const later = scriptedServer();
+    expect(await flushOutbox(store, 'u1', later.send, w.wait)).toEqual({ sent: 2, refused: 0, waiting: 0, stoppedBy: null });
+    expect([...srv.applied, ...later.applied]).toEqual(['t-k0', 't-k1', 's-k0']);
+  });
+
+  it('the pauses start over for each request: a busy first leg does not shorten the second one\'s', async () => {
+    const { store } = await storeWith(entry('u1', 't', ['/leg1', '/leg2']));
+    const srv = scriptedServer({ '/leg1': ['busy', 'busy'], '/leg2': ['busy'] });
+    const w = recordedWaits();
+    await flushOutbox(store, 'u1', srv.send, w.wait);
+    expect(w.waits).toEqual([1000, 2000, 1000]);
+    expect(srv.applied).toEqual(['t-k0', 't-k1']);
   });
 });
 

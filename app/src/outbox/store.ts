@@ -132,9 +132,18 @@ export interface FlushResult {
   stoppedBy: 'unreachable' | 'server' | 'session' | null;
 }
 
+/**
+ * The server's answer while an earlier attempt with the same key is still running (or its end was
+ * never recorded): not a refusal, the same request with the same key is to be sent again later.
+ */
+export function isKeyInProgress(e: unknown): boolean {
+  return e instanceof ApiException && e.status === 409 && /Idempotency-Key/i.test(e.message) && /en curso/i.test(e.message);
+}
+
 /** What a failed send means for the outbox. */
-export function classifyFailure(e: unknown): 'unreachable' | 'refused' | 'session' | 'server' {
+export function classifyFailure(e: unknown): 'unreachable' | 'refused' | 'session' | 'server' | 'busy' {
   if (e instanceof NetworkFailure) return 'unreachable';
+  if (isKeyInProgress(e)) return 'busy';
   if (e instanceof ApiException && e.status === 401) return 'session';
   if (e instanceof ApiException && e.status !== undefined && e.status >= 400 && e.status < 500) return 'refused';
   // a 5xx or anything unexpected: kept and tried again later, never marked as the user's to fix
@@ -142,16 +151,33 @@ export function classifyFailure(e: unknown): 'unreachable' | 'refused' | 'sessio
 }
 
 /**
+ * The pauses before each resend of a request whose key is still in progress on the server. The
+ * server itself holds each resend a while before it answers so, so a few tries are enough for one
+ * round; past the last the round stops and the entry waits, unrefused, for the next one.
+ */
+export const IN_PROGRESS_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000];
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
  * Sends a user's waiting entries one by one in the order made, each request with its own key.
  * A sent entry goes; a refused one (4xx) keeps the server's text and waits for the user, and the
  * ones after it go on; an unreachable server, a server fault or a closed session stop the round.
+ * A key still in progress is sent again, with the same key, after the pauses of `backoff`.
  */
-export async function flushOutbox(store: OutboxStore, userId: string, send: Sender): Promise<FlushResult> {
+export async function flushOutbox(
+  store: OutboxStore,
+  userId: string,
+  send: Sender,
+  wait: (ms: number) => Promise<void> = pause,
+  backoff: readonly number[] = IN_PROGRESS_BACKOFF_MS,
+): Promise<FlushResult> {
   const result: FlushResult = { sent: 0, refused: 0, waiting: 0, stoppedBy: null };
   for (const profile of PROFILES) {
     const ids = (await store.read(userId, profile)).filter((e) => e.error === null).map((e) => e.id);
     for (const id of ids) {
       if (result.stoppedBy) break;
+      let busyTries = 0;
       for (;;) {
         // read again each time: another tab may have sent or discarded it meanwhile
         const entry = (await store.read(userId, profile)).find((e) => e.id === id);
@@ -166,7 +192,14 @@ export async function flushOutbox(store: OutboxStore, userId: string, send: Send
           await send(request, profile);
         } catch (e) {
           const kind = classifyFailure(e);
-          if (kind === 'refused') {
+          if (kind === 'busy') {
+            // its first attempt may yet commit: only the same key can tell, so never a new one
+            if (busyTries < backoff.length) {
+              await wait(backoff[busyTries++]);
+              continue;
+            }
+            result.stoppedBy = 'server';
+          } else if (kind === 'refused') {
             const message = e instanceof Error ? e.message : String(e);
             await store.patch(userId, profile, id, (x) => ({ ...x, error: message }));
             result.refused++;
@@ -175,6 +208,7 @@ export async function flushOutbox(store: OutboxStore, userId: string, send: Send
           }
           break;
         }
+        busyTries = 0;
         await store.patch(userId, profile, id, (x) => sentOne(x));
       }
     }

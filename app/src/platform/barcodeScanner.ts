@@ -1,12 +1,14 @@
 // The camera barcode reader. On a phone the system scanner of the barcode plugin; in a browser the
 // camera in a full-screen view decoded by ZXing, whose code is loaded only when the camera opens.
 import './barcodeScanner.css';
+import { CAMERA_FAILED, CAMERA_INSECURE, CAMERA_UNAVAILABLE, cameraErrorText } from './cameraErrors';
+
+export { CAMERA_UNAVAILABLE } from './cameraErrors';
+
 export interface BarcodeScanner {
   /** Opens the camera until a code is read (its text) or the user closes it (null). */
   scan(): Promise<string | null>;
 }
-
-export const CAMERA_UNAVAILABLE = 'Cámara no disponible';
 
 /** The formats a shop's products carry. */
 export const PRODUCT_CODE_FORMATS = ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128'] as const;
@@ -37,11 +39,15 @@ function scannerView(): { root: HTMLDivElement; video: HTMLVideoElement; cancel:
 
 export const browserBarcodeScanner: BarcodeScanner = {
   async scan() {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_UNAVAILABLE);
+    // without a secure context (a LAN address over http) the browser offers no camera at all
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error(window.isSecureContext === false ? CAMERA_INSECURE : CAMERA_UNAVAILABLE);
     const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
       import('@zxing/browser'),
       import('@zxing/library'),
-    ]);
+    ]).catch(() => {
+      // the reader's code did not load (offline before it was ever kept)
+      throw new Error(CAMERA_FAILED);
+    });
     const hints = new Map<number, unknown>([
       [DecodeHintType.POSSIBLE_FORMATS, PRODUCT_CODE_FORMATS.map((f) => BarcodeFormat[f])],
     ]);
@@ -57,7 +63,7 @@ export const browserBarcodeScanner: BarcodeScanner = {
         controls?.stop();
         view.root.remove();
         document.removeEventListener('keydown', onKey, true);
-        if (error !== undefined) reject(error instanceof Error && error.name !== 'NotAllowedError' ? error : new Error(CAMERA_UNAVAILABLE));
+        if (error !== undefined) reject(new Error(cameraErrorText(error)));
         else resolve(code);
       };
       const onKey = (e: KeyboardEvent): void => {
@@ -76,7 +82,7 @@ export const browserBarcodeScanner: BarcodeScanner = {
           controls = c;
           if (done) c.stop();
         })
-        .catch((e: unknown) => finish(null, e instanceof Error ? e : new Error(CAMERA_UNAVAILABLE)));
+        .catch((e: unknown) => finish(null, e ?? new Error(CAMERA_UNAVAILABLE)));
     });
   },
 };

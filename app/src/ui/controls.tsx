@@ -9,7 +9,9 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { amountTooLarge, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
 import { MoneyFmt } from './inputs';
 import { confirm, openSheet, snack, useSheet } from './dialogs';
@@ -43,6 +45,19 @@ export interface TextFieldProps {
   testId?: string;
   className?: string;
   style?: CSSProperties;
+  /** The toolkit element, for reading what the field shows (fieldText). */
+  fieldRef?: RefObject<HTMLIonInputElement | null>;
+}
+
+/**
+ * What a field shows right now, read from its input element: a password manager may fill a field
+ * without the events that keep the form's state in step.
+ */
+export async function fieldText(ref: RefObject<HTMLIonInputElement | null>, fallback: string): Promise<string> {
+  const el = ref.current;
+  if (!el) return fallback;
+  const input = await el.getInputElement().catch(() => null);
+  return input ? input.value : typeof el.value === 'string' ? el.value : fallback;
 }
 
 /** True while the user is in a text field. */
@@ -53,7 +68,8 @@ function typingElsewhere(): boolean {
 
 /** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
 export function TextField(props: TextFieldProps): ReactNode {
-  const ref = useRef<HTMLIonInputElement>(null);
+  const ownRef = useRef<HTMLIonInputElement>(null);
+  const ref = props.fieldRef ?? ownRef;
   const { autofocus } = props;
   useEffect(() => {
     if (!autofocus) return;
@@ -63,7 +79,7 @@ export function TextField(props: TextFieldProps): ReactNode {
       if (!typingElsewhere()) void ref.current?.setFocus();
     }, 350);
     return () => clearTimeout(t);
-  }, [autofocus]);
+  }, [autofocus, ref]);
   return (
     <IonInput
       ref={ref}
@@ -88,7 +104,10 @@ export function TextField(props: TextFieldProps): ReactNode {
           el.value = next;
           void el.getInputElement().then((input) => input.setSelectionRange(next.length, next.length));
         }
-        props.onChange(next);
+        // The toolkit's event is not one of React's own, so its state change would otherwise render
+        // later, in a task of its own: an Enter or a tap right after the last keystroke (a password
+        // manager, a fast typist) then submitted the form with the value before it.
+        flushSync(() => props.onChange(next));
       }}
     >
       {props.prefix ? (

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { logoGoogle, walletOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/Api';
-import { TextField } from '../../ui/controls';
+import { fieldText, TextField } from '../../ui/controls';
 import { useRootNav } from '../../rootNav';
 import { Icon } from '../../ui/Icon';
 import './login.css';
@@ -14,6 +14,8 @@ export function LoginScreen(): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const identifierField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
   const root = useRootNav();
 
   async function _run(login: () => Promise<void>): Promise<void> {
@@ -34,7 +36,12 @@ export function LoginScreen(): ReactNode {
     }
   }
 
-  const enter = () => void _run(() => Api.login(identifier.trim(), password));
+  // What the fields show as the user submits, not the state of the last render.
+  const enter = () =>
+    void _run(async () => {
+      const [id, pw] = await Promise.all([fieldText(identifierField, identifier), fieldText(passwordField, password)]);
+      await Api.login(id.trim(), pw);
+    });
   const google = () => void _run(() => Api.loginWithGoogle());
 
   return (
@@ -55,6 +62,7 @@ export function LoginScreen(): ReactNode {
             type="email"
             autocapitalize="off"
             testId="login-identifier"
+            fieldRef={identifierField}
           />
           <div
             onKeyDown={(e) => {
@@ -64,7 +72,14 @@ export function LoginScreen(): ReactNode {
               }
             }}
           >
-            <TextField label="Contraseña" value={password} onChange={setPassword} type="password" testId="login-password" />
+            <TextField
+              label="Contraseña"
+              value={password}
+              onChange={setPassword}
+              type="password"
+              testId="login-password"
+              fieldRef={passwordField}
+            />
           </div>
           </form>
           {error && (
