@@ -93,12 +93,12 @@ describe('the shop at the counter (390 px wide)', () => {
 });
 
 describe('the personal screens', () => {
-  it('a 15-digit amount wraps in the movement row and the month table, the snack stays clear of the bar and the "+" and goes with its screen', async () => {
+  it('the largest amounts wrap in the movement row and the month table, the snack stays clear of the bar and the "+" and goes with its screen', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const today = bogotaToday();
-    await api.ok('POST', '/finances', { type: 'ingreso', amount: 987_654_324_955_443, desc: 'Liquidación de la sociedad', category: 'Otros', date: today, accountId: 'cash' });
-    await api.ok('POST', '/finances', { type: 'egreso', amount: 876_543_210_987_654, desc: 'Compra de la finca', category: 'Vivienda', date: today, accountId: 'cash' });
+    await api.ok('POST', '/finances', { type: 'ingreso', amount: 9_987_654_324_955.44, desc: 'Liquidación de la sociedad', category: 'Otros', date: today, accountId: 'cash' });
+    await api.ok('POST', '/finances', { type: 'egreso', amount: 8_765_432_109_876.54, desc: 'Compra de la finca', category: 'Vivienda', date: today, accountId: 'cash' });
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
