@@ -20,6 +20,7 @@ async function rest(user: NewUser) {
   };
 }
 
+/** The newest snack's text; callers poll it, as the snack before it may still be on screen. */
 async function snackText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast[data-testid="snack"], ion-toast[data-testid="snack-error"]').last();
   await toast.waitFor({ state: 'attached' });
@@ -44,7 +45,7 @@ describe('movements', () => {
     expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('45.000');
     await screenshot(page, 'transactions-txsheet');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Movimiento guardado');
+    await expect.poll(() => snackText(page)).toBe('Movimiento guardado');
     await sheet.closed();
 
     await home.openTab('movimientos');
@@ -97,7 +98,7 @@ describe('movements', () => {
     await chooseOption(page, 'tr-to', 'Efectivo');
     await screenshot(page, 'transactions-transfer-sheet');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Transferencia registrada');
+    await expect.poll(() => snackText(page)).toBe('Transferencia registrada');
     await sheet.closed();
 
     await expect.poll(() => list.row('Transferencia').count()).toBe(2);
@@ -123,7 +124,7 @@ describe('movements', () => {
     await page.locator('[data-testid="tr-amount"] input').fill('5000');
     await chooseOption(page, 'tr-from', 'Bancolombia');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Sin conexión con el servidor');
+    await expect.poll(() => snackText(page)).toBe('Sin conexión con el servidor');
     expect(await sheet.sheet.isVisible()).toBe(true);
     await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(3);
     expect(((await api.data()).bankAccounts as Json[])[0]).toMatchObject({ balance: 70000 });
@@ -170,7 +171,7 @@ describe('recurring movements and history', () => {
     await screenshot(page, 'transactions-recurrents');
 
     await card.getByTestId('reccard-register').click();
-    expect(await snackText(page)).toBe('Registrado');
+    await expect.poll(() => snackText(page)).toBe('Registrado');
     await expect.poll(() => card.getByTestId('reccard-status').textContent()).toMatch(/^Mensual · /);
     expect(((await api.data()).finances as Json[]).length).toBe(1);
 
@@ -312,7 +313,7 @@ describe('filters, dictation, accounts and categories', () => {
     expect(await page.evaluate(() => (window as unknown as { lastLang: string }).lastLang)).toBe('es-CO');
     await screenshot(page, 'transactions-dictated');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Selecciona una categoría');
+    await expect.poll(() => snackText(page)).toBe('Selecciona una categoría');
     await context.close();
 
     const second = await newPhonePage(e2e.browser, e2e.server.url);
@@ -373,7 +374,7 @@ describe('filters, dictation, accounts and categories', () => {
 
     await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = true));
     await dictate.click();
-    expect(await snackText(page)).toBe('Micrófono no disponible');
+    await expect.poll(() => snackText(page)).toBe('Micrófono no disponible');
     await expect.poll(() => dictate.textContent()).toContain('Dictar');
 
     await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = false));
@@ -398,12 +399,12 @@ describe('filters, dictation, accounts and categories', () => {
     await expect(sheet.title()).resolves.toBe('Nueva cuenta');
     await page.locator('[data-testid="acc-name"] input').fill('   ');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Nombre requerido');
+    await expect.poll(() => snackText(page)).toBe('Nombre requerido');
     await page.locator('[data-testid="acc-name"] input').fill('Nequi');
     await page.locator('[data-testid="acc-balance"] input').fill('250000');
     await screenshot(page, 'transactions-account-sheet');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Cuenta guardada');
+    await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
     await sheet.closed();
     await expect
       .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.type, a.color, a.balance]))
@@ -416,7 +417,7 @@ describe('filters, dictation, accounts and categories', () => {
     await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: nequi.id, accountName: 'Nequi' });
     await page.locator('[data-testid="acc-name"] input').fill('Nequi personal');
     await sheet.save.click();
-    expect(await snackText(page)).toBe('Cuenta guardada');
+    await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
     await sheet.closed();
     await expect
       .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.balance]))
