@@ -143,11 +143,21 @@ function decode(bytes: Uint8Array): Cmd[] {
     const next = (k = 1) => bytes[i + k] as number;
     if (b === 0x1b) {
       const c = next();
-      if (c === 0x40) out.push({ init: true }), (i += 1);
-      else if (c === 0x74) (page = next(2)), out.push({ codepage: page }), (i += 2);
-      else if (c === 0x45) (bold = next(2) === 1), (i += 2);
-      else if (c === 0x4d || c === 0x61) i += 2; // font A / alignment: not what a line says
-      else throw new Error(`ESC ${c.toString(16)} desconocido en ${i}`);
+      if (c === 0x40) {
+        out.push({ init: true });
+        i += 1;
+      } else if (c === 0x74) {
+        page = next(2);
+        out.push({ codepage: page });
+        i += 2;
+      } else if (c === 0x45) {
+        bold = next(2) === 1;
+        i += 2;
+      } else if (c === 0x4d || c === 0x61) {
+        i += 2; // font A / alignment: not what a line says
+      } else {
+        throw new Error(`ESC ${c.toString(16)} desconocido en ${i}`);
+      }
     } else if (b === 0x1c && next() === 0x2e) {
       i += 1; // leave Kanji mode
     } else if (b === 0x1d && next() === 0x56) {
