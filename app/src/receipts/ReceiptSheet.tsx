@@ -38,6 +38,9 @@ export function printReceipt(shop: ShopIdentity, receipt: ReceiptRecord, paper: 
   document.body.appendChild(host);
   const style = document.createElement('style');
   style.id = PAGE_STYLE;
+  // A page served with a style policy hands out its nonce; the toolkit's own styles carry it too.
+  const nonce = document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content');
+  if (nonce) style.nonce = nonce;
   style.textContent = `@page { size: ${printPageSize(paper, receiptLines(shop, receipt).length, shop.logo !== null)}; margin: 0; }`;
   document.head.appendChild(style);
   const root = createRoot(host);
