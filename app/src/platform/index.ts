@@ -55,7 +55,7 @@ export const platform: Platform = isNativePlatform
       lifecycle: capacitorLifecycle,
       clipboard: capacitorClipboard,
       barcodeScanner: capacitorBarcodeScanner,
-      printer: capacitorPrinter,
+      printer: capacitorPrinter(capacitorPreferences),
     }
   : {
       secureStore: browserSecureStore,

@@ -1,6 +1,51 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from './preferences';
-import { browserPrinter, MSG_PRINTER, PRINTER_KEY } from './printer';
+import { BLE_CHUNK, browserPrinter, capacitorPrinter, MSG_PRINTER, PRINTER_KEY } from './printer';
+
+// The Bluetooth plugin as the phone has it: one printer in range, with a battery service before
+// its printing one, both writable.
+const ble = vi.hoisted(() => ({
+  asked: 0,
+  connected: [] as string[],
+  writes: [] as Array<{ service: string; characteristic: string; bytes: number[]; acked: boolean }>,
+}));
+vi.mock('@capacitor-community/bluetooth-le', () => {
+  const props = (write: boolean, writeWithoutResponse: boolean) => ({ write, writeWithoutResponse, read: false, notify: false, indicate: false, broadcast: false, authenticatedSignedWrites: false });
+  const record = (acked: boolean) => async (_id: string, service: string, characteristic: string, v: DataView) =>
+    void ble.writes.push({ service, characteristic, acked, bytes: Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) });
+  return {
+    BleClient: {
+      initialize: async () => {},
+      requestDevice: async () => {
+        ble.asked++;
+        return { deviceId: 'AA:BB', name: 'MTP-II' };
+      },
+      connect: async (id: string) => void ble.connected.push(id),
+      disconnect: async () => {},
+      getServices: async () => [
+        { uuid: '0000180f-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: 'batt', properties: props(true, false), descriptors: [] }] },
+        { uuid: '000018F0-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '2af1', properties: props(true, true), descriptors: [] }] },
+      ],
+      write: record(true),
+      writeWithoutResponse: record(false),
+    },
+  };
+});
+
+describe('phone printer over Bluetooth', () => {
+  it('asks once, then writes every byte to the printing service in chunks', async () => {
+    const prefs = fakePreferences();
+    const bytes = Uint8Array.from({ length: BLE_CHUNK * 2 + 17 }, (_, i) => i % 256);
+    await capacitorPrinter(prefs).print(bytes);
+    await capacitorPrinter(prefs).print(Uint8Array.of(0x1d, 0x56, 0x01));
+    expect(ble.asked).toBe(1);
+    expect(ble.connected).toEqual(['AA:BB', 'AA:BB']);
+    expect(new Set(ble.writes.map((w) => `${w.service}/${w.characteristic}/${w.acked}`))).toEqual(new Set(['000018F0-0000-1000-8000-00805F9B34FB/2af1/false']));
+    expect(ble.writes.map((w) => w.bytes.length)).toEqual([BLE_CHUNK, BLE_CHUNK, 17, 3]);
+    expect(ble.writes.slice(0, 3).flatMap((w) => w.bytes)).toEqual(Array.from(bytes));
+    expect(await capacitorPrinter(prefs).remembered()).toEqual({ kind: 'bluetooth', name: 'MTP-II' });
+  });
+});
 
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 function setNavigator(value: object): void {

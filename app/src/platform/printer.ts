@@ -166,21 +166,94 @@ export function browserPrinter(prefs: Preferences): ReceiptPrinter {
   return self;
 }
 
-/**
- * On the phone the printer is reached over Bluetooth through a Capacitor plugin, which this build
- * does not ship yet: the phone prints through the PDF and the system's print service meanwhile.
- */
-export const capacitorPrinter: ReceiptPrinter = {
-  supported: () => false,
-  remembered: async () => null,
-  choose: async () => {
-    throw new Error(MSG_PRINTER.unsupported);
-  },
-  print: async () => {
-    throw new Error(MSG_PRINTER.unsupported);
-  },
-  forget: async () => {},
-};
+// Services that Bluetooth receipt printers commonly offer for raw ESC/POS writes.
+export const BLE_PRINTER_SERVICES = [
+  '000018f0-0000-1000-8000-00805f9b34fb',
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+];
+/** Bytes per write: under the smallest usual MTU, so no printer drops the tail of a write. */
+export const BLE_CHUNK = 100;
+
+interface RememberedBle {
+  kind: 'bluetooth';
+  deviceId: string;
+  name: string;
+}
+
+/** On the phone: a Bluetooth LE printer through the Capacitor plugin, remembered by its device id. */
+export function capacitorPrinter(prefs: Preferences): ReceiptPrinter {
+  const ble = async () => {
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await BleClient.initialize({ androidNeverForLocation: true });
+    return BleClient;
+  };
+  const read = async (): Promise<RememberedBle | null> => {
+    const raw = await prefs.get(PRINTER_KEY);
+    if (!raw) return null;
+    try {
+      const v = JSON.parse(raw) as RememberedBle;
+      return v.kind === 'bluetooth' && typeof v.deviceId === 'string' ? v : null;
+    } catch {
+      return null;
+    }
+  };
+  const self: ReceiptPrinter = {
+    supported: () => true,
+    async remembered() {
+      const r = await read();
+      return r ? { kind: 'bluetooth', name: r.name } : null;
+    },
+    async choose() {
+      const client = await ble();
+      try {
+        const d = await client.requestDevice({ optionalServices: BLE_PRINTER_SERVICES });
+        const name = d.name ?? 'Impresora Bluetooth';
+        await prefs.set(PRINTER_KEY, JSON.stringify({ kind: 'bluetooth', deviceId: d.deviceId, name }));
+        return { kind: 'bluetooth', name };
+      } catch (e) {
+        // The plugin rejects a closed device list with this text.
+        if (e instanceof Error && /cancel/i.test(e.message)) return null;
+        throw e;
+      }
+    },
+    async print(bytes) {
+      let r = await read();
+      if (!r) {
+        if (!(await self.choose())) throw new Error(MSG_PRINTER.none);
+        r = await read();
+      }
+      if (!r) throw new Error(MSG_PRINTER.none);
+      const client = await ble();
+      await client.connect(r.deviceId);
+      try {
+        const services = await client.getServices(r.deviceId);
+        const known = services.filter((s) => BLE_PRINTER_SERVICES.includes(s.uuid.toLowerCase()));
+        let target: { service: string; characteristic: string; acked: boolean } | null = null;
+        for (const s of [...known, ...services]) {
+          const c = s.characteristics.find((ch) => ch.properties.writeWithoutResponse || ch.properties.write);
+          if (c) {
+            target = { service: s.uuid, characteristic: c.uuid, acked: !c.properties.writeWithoutResponse };
+            break;
+          }
+        }
+        if (!target) throw new Error(MSG_PRINTER.failed);
+        for (let at = 0; at < bytes.length; at += BLE_CHUNK) {
+          const part = bytes.slice(at, at + BLE_CHUNK);
+          const view = new DataView(part.buffer, part.byteOffset, part.byteLength);
+          if (target.acked) await client.write(r.deviceId, target.service, target.characteristic, view);
+          else await client.writeWithoutResponse(r.deviceId, target.service, target.characteristic, view);
+        }
+      } finally {
+        await client.disconnect(r.deviceId);
+      }
+    },
+    async forget() {
+      await prefs.remove(PRINTER_KEY);
+    },
+  };
+  return self;
+}
 
 /** A printer that keeps what it was sent, and remembers its choice in `prefs` like a real one. */
 export function fakePrinter(prefs: Preferences): ReceiptPrinter & { printed: Uint8Array[]; chooses: number } {
