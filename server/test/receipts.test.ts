@@ -59,6 +59,8 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     await server?.close();
   });
 
+  const shop = { name: 'Tienda La Esquina', nit: '', address: 'Cra 7 # 12-34', phone: '300 123 4567', footer: '¡Gracias por su compra!', logo: null };
+
   it('50 parallel sales take 50 consecutive numbers, each on its sale and its receipt', async () => {
     const { biz } = await server.newUser();
     const sales = await Promise.all(range(50).map((i) => sell(biz, sale(1000 + i))));
@@ -135,9 +137,14 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     expect((await b.biz.get('/receipts/2')).status).toBe(404);
     expect((await b.biz.get('/receipts/2')).body).toEqual({ error: 'Recibo no encontrado' });
     expect(await dayReceipts(b.biz, '2000-01-01')).toEqual([]);
+    // Without a session nothing of any shop is read or written.
+    for (const [method, path] of [['get', '/receipts/1'], ['get', `/receipts?date=${day}`], ['get', '/shop'], ['put', '/shop']] as const) {
+      const r = await server.client()[method](path, method === 'put' ? shop : undefined);
+      expect(r.status, `${method} ${path}`).toBe(401);
+      expect(r.body).toEqual({ error: expect.any(String) });
+    }
   });
 
-  const shop = { name: 'Tienda La Esquina', nit: '', address: 'Cra 7 # 12-34', phone: '300 123 4567', footer: '¡Gracias por su compra!', logo: null };
   const png = (bytes: number) =>
     `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8)]).toString('base64')}`;
 

@@ -161,6 +161,18 @@ export async function listReceipts(db: Db, owner: Owner, date: string): Promise<
   return rows.map(receiptJson);
 }
 
+/** Every receipt of the shop, in number order (for the export of all data). */
+export async function allReceipts(db: Db, owner: Owner): Promise<ReceiptRecord[]> {
+  const rows = await db
+    .selectFrom('receipts')
+    .selectAll()
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .orderBy('number')
+    .execute();
+  return rows.map(receiptJson);
+}
+
 export async function getReceipt(db: Db, owner: Owner, number: number): Promise<ReceiptRecord> {
   const row = await db
     .selectFrom('receipts')
