@@ -42,6 +42,16 @@ beforeAll(async () => {
         getPorts: async () => (allowed ? [port] : []),
       },
     });
+    // The system share sheet: what it is handed, read back as bytes.
+    const shared: { name: string; type: string; head: string; size: number }[] = [];
+    (window as unknown as { __shared: typeof shared }).__shared = shared;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: ShareData) => Boolean(d.files?.length) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (d: ShareData) => {
+        for (const f of d.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size, head: await f.slice(0, 5).text() });
+      },
+    });
     // The print dialog is the browser's own: counted here, the page is looked at in print media.
     (window as unknown as { __prints: number }).__prints = 0;
     window.print = () => void (window as unknown as { __prints: number }).__prints++;
@@ -109,6 +119,13 @@ describe('receipts', () => {
     }
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await expect.poll(() => page.locator('#receipt-print').count()).toBe(0);
+  });
+
+  it('shares the receipt as a PDF on the chosen paper', async () => {
+    await sheet().getByTestId('receipt-pdf').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ name: 'recibo_000001_58mm.pdf', type: 'application/pdf', head: '%PDF-', size: expect.any(Number) }]);
   });
 
   it('sends the receipt to the thermal printer chosen the first time, without asking again', async () => {
