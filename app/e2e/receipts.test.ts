@@ -65,6 +65,9 @@ afterAll(async () => {
   await context?.close();
 });
 
+// A 2×2 red PNG.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
+
 const sheet = () => page.getByTestId('receipt-sheet').filter({ visible: true });
 
 describe('receipts', () => {
@@ -79,9 +82,16 @@ describe('receipts', () => {
     await fillIonInput(page, 'shop-address', 'Cra 7 # 12-34');
     await fillIonInput(page, 'shop-phone', '300 123 4567');
     await fillIonInput(page, 'shop-footer', '¡Vuelva pronto!');
+    await page.getByTestId('shop-logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
+    await page.getByTestId('shop-logo').waitFor();
     await page.locator('form.tv-form ion-button[type="submit"]').filter({ visible: true }).click();
     await snackSays(page, 'Datos del negocio guardados');
-    expect(await seller.ok('GET', '/shop', undefined, 'business')).toMatchObject({ name: 'Tienda Doña Rosa', nit: '800.197.268-4', footer: '¡Vuelva pronto!' });
+    expect(await seller.ok('GET', '/shop', undefined, 'business')).toMatchObject({
+      name: 'Tienda Doña Rosa',
+      nit: '800.197.268-4',
+      footer: '¡Vuelva pronto!',
+      logo: `data:image/png;base64,${TINY_PNG}`,
+    });
   });
 
   it('reprints a sale from the overview, previewed for print on a 58 mm roll', async () => {
@@ -97,6 +107,7 @@ describe('receipts', () => {
     const paper = sheet().getByTestId('receipt-paper');
     await expect.poll(() => paper.getAttribute('data-paper')).toBe('58mm');
     const text = await paper.innerText();
+    await expect.poll(() => paper.locator('img.rc-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     for (const part of ['Tienda Doña Rosa', 'NIT 800.197.268-4', 'Tel. 300 123 4567', 'Recibo No. 000001', '2 x Arroz', '$10.000', '1.5 x Queso', '$6.000', 'TOTAL', '$16.000', 'Efectivo', '¡Vuelva pronto!']) {
       expect(text).toContain(part);
     }
@@ -141,6 +152,10 @@ describe('receipts', () => {
     expect(bytes.slice(-6)).toContain(0x56);
     expect(Buffer.from(bytes).toString('latin1')).toContain('Recibo No. 000001');
     expect(bytes).toContain(0xa4);
+    // The logo goes as a raster image (GS v 0) ahead of the text.
+    const raster = bytes.findIndex((b, i) => b === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30);
+    expect(raster).toBeGreaterThan(0);
+    expect(raster).toBeLessThan(Buffer.from(bytes).indexOf('Tienda'));
     // A tap above the sheet closes it.
     await page.mouse.click(195, 10);
     await page.locator('ion-modal').first().waitFor({ state: 'detached' });

@@ -55,6 +55,19 @@ export function printReceipt(shop: ShopIdentity, receipt: ReceiptRecord, paper: 
   window.print();
 }
 
+/** The shop's logo decoded for the thermal printer; a logo that does not decode prints no logo. */
+async function logoImage(url: string | null): Promise<HTMLImageElement | undefined> {
+  if (!url) return undefined;
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+    return img;
+  } catch {
+    return undefined;
+  }
+}
+
 function ReceiptView(props: { number: number }): ReactNode {
   const mounted = useMounted();
   const [state, setState] = useState<{ shop: ShopIdentity; receipt: ReceiptRecord } | { error: string } | null>(null);
@@ -151,7 +164,7 @@ function ReceiptView(props: { number: number }): ReactNode {
           fill="outline"
           disabled={busy}
           data-testid="receipt-thermal"
-          onClick={() => void run(() => platform.printer.print(receiptEscPos(shop, receipt, roll)), 'Recibo enviado a la impresora')}
+          onClick={() => void run(async () => platform.printer.print(receiptEscPos(shop, receipt, roll, await logoImage(shop.logo))), 'Recibo enviado a la impresora')}
         >
           Impresora térmica
         </IonButton>

@@ -125,7 +125,12 @@ const CP858: Record<number, string> = {
 };
 
 /** A printed line says whether any of it was printed in bold. */
-type Cmd = { init: true } | { codepage: number } | { line: string; bold: boolean } | { cut: 'full' | 'partial' };
+type Cmd =
+  | { init: true }
+  | { codepage: number }
+  | { line: string; bold: boolean }
+  | { cut: 'full' | 'partial' }
+  | { image: { widthDots: number; height: number; black: number } };
 
 /** Reads ESC/POS bytes back into commands and printed lines; any command it does not know fails. */
 function decode(bytes: Uint8Array): Cmd[] {
@@ -160,6 +165,15 @@ function decode(bytes: Uint8Array): Cmd[] {
       }
     } else if (b === 0x1c && next() === 0x2e) {
       i += 1; // leave Kanji mode
+    } else if (b === 0x1d && next() === 0x76 && next(2) === 0x30) {
+      // GS v 0: a raster image, width in bytes and height in dots, then its rows of bits.
+      const wBytes = next(4) + next(5) * 256;
+      const h = next(6) + next(7) * 256;
+      const data = bytes.slice(i + 8, i + 8 + wBytes * h);
+      let black = 0;
+      for (const byte of data) for (let bit = 0; bit < 8; bit++) black += (byte >> bit) & 1;
+      out.push({ image: { widthDots: wBytes * 8, height: h, black } });
+      i += 7 + wBytes * h;
     } else if (b === 0x1d && next() === 0x56) {
       const m = next(2);
       out.push({ cut: m === 1 || m === 0x42 || m === 0x31 ? 'partial' : 'full' });
@@ -250,6 +264,18 @@ describe('receipt ESC/POS bytes', () => {
     // The paper is cut once, at the end, after the last line fed out.
     expect(cmds.filter((c) => 'cut' in c)).toEqual([{ cut: 'partial' }]);
     expect('cut' in (cmds.at(-1) as Cmd) || 'cut' in (cmds.at(-2) as Cmd)).toBe(true);
+  });
+
+  it.each([
+    ['58mm', 64, 32, 64, 32],
+    ['58mm', 400, 200, 192, 96],
+    ['80mm', 400, 100, 288, 72],
+  ] as const)('a %s roll prints a %sx%s black logo as a %sx%s raster image before the name', (roll, w, h, dotsW, dotsH) => {
+    const logo = { data: new Uint8ClampedArray(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : 0)), width: w, height: h };
+    const cmds = decode(receiptEscPos(shop, sale, roll, logo));
+    const at = cmds.findIndex((c) => 'image' in c);
+    expect(cmds[at]).toEqual({ image: { widthDots: dotsW, height: dotsH, black: dotsW * dotsH } });
+    expect(at).toBeLessThan(cmds.findIndex((c) => 'line' in c && c.line.includes('Panadería Ñapa')));
   });
 
   it('a long product name wraps within the roll', () => {
