@@ -170,6 +170,8 @@ describe('receipts', () => {
       expect.stringMatching(/Recibo No\. 000001[\s\S]*\$16\.000/),
       expect.stringMatching(/Recibo No\. 000002[\s\S]*Anulado/),
     ]);
+    // The pushed page has slid in once no animation runs.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await screenshot(page, 'cashclose-day-receipts');
     await rows.nth(1).click();
     await expectText(sheet().locator('.tv-form-title'), 'Recibo 2 · Anulado');

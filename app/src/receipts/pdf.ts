@@ -64,7 +64,7 @@ interface Fonts {
   bold: PDFFont;
 }
 
-type Op = { text: string; font: PDFFont; size: number; align: 'left' | 'center' | 'right' } | { rule: true } | { gap: number };
+type Op = { text: string; font: PDFFont; size: number; align: 'left' | 'center' | 'right'; indent?: number } | { rule: true } | { gap: number };
 
 /** The drawing steps of the receipt's lines within a column of `width` points. */
 function ops(lines: ReceiptLine[], f: Fonts, size: number, width: number): Op[][] {
@@ -89,11 +89,13 @@ function ops(lines: ReceiptLine[], f: Fonts, size: number, width: number): Op[][
         const s = line.bold ? size * 1.15 : size;
         const right = drawable(font, line.right);
         const room = width - font.widthOfTextAtSize(right, s) - s;
-        const lefts = wrapTo(font, s, drawable(font, line.left), Math.max(room, width / 3));
+        // Leading spaces indent the left text (an item's unit price under its name).
+        const indent = (line.left.length - line.left.trimStart().length) * s * 0.5;
+        const lefts = wrapTo(font, s, drawable(font, line.left), Math.max(room - indent, width / 3));
         const last = lefts.pop() as string;
-        for (const t of lefts) rows.push([{ text: t, font, size: s, align: 'left' }]);
+        for (const t of lefts) rows.push([{ text: t, font, size: s, align: 'left', indent }]);
         rows.push([
-          { text: last, font, size: s, align: 'left' },
+          { text: last, font, size: s, align: 'left', indent },
           { text: right, font, size: s, align: 'right' },
         ]);
         break;
@@ -170,7 +172,7 @@ export async function receiptPdf(shop: ShopIdentity, r: ReceiptRecord, paper: Pa
       }
       if ('gap' in op) continue;
       const w = op.font.widthOfTextAtSize(op.text, op.size);
-      const x = op.align === 'left' ? left : op.align === 'right' ? left + g.column - w : left + (g.column - w) / 2;
+      const x = op.align === 'left' ? left + (op.indent ?? 0) : op.align === 'right' ? left + g.column - w : left + (g.column - w) / 2;
       page.drawText(op.text, { x, y: base, size: op.size, font: op.font, color: rgb(0, 0, 0) });
     }
     y -= h;
