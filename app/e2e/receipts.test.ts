@@ -68,6 +68,9 @@ afterAll(async () => {
 // A 2×2 red PNG.
 const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
 
+/** A pushed page or a sheet has slid in once no animation runs (for the screenshots). */
+const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 const sheet = () => page.getByTestId('receipt-sheet').filter({ visible: true });
 
 describe('receipts', () => {
@@ -111,6 +114,7 @@ describe('receipts', () => {
     for (const part of ['Tienda Doña Rosa', 'NIT 800.197.268-4', 'Tel. 300 123 4567', 'Recibo No. 000001', '2 x Arroz', '$10.000', '1.5 x Queso', '$6.000', 'TOTAL', '$16.000', 'Efectivo', '¡Vuelva pronto!']) {
       expect(text).toContain(part);
     }
+    await settled();
     await screenshot(page, 'receipt-sheet-58mm');
 
     await sheet().getByTestId('receipt-print-button').click();
@@ -170,12 +174,12 @@ describe('receipts', () => {
       expect.stringMatching(/Recibo No\. 000001[\s\S]*\$16\.000/),
       expect.stringMatching(/Recibo No\. 000002[\s\S]*Anulado/),
     ]);
-    // The pushed page has slid in once no animation runs.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled();
     await screenshot(page, 'cashclose-day-receipts');
     await rows.nth(1).click();
     await expectText(sheet().locator('.tv-form-title'), 'Recibo 2 · Anulado');
     await expect.poll(() => sheet().getByTestId('receipt-void').count()).toBe(2);
+    await settled();
     await screenshot(page, 'receipt-voided');
   });
 });
