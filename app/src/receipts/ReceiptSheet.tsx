@@ -9,7 +9,6 @@ import * as api from '../api/client';
 import { platform } from '../platform';
 import { openSheet, snack } from '../ui/dialogs';
 import { useMounted } from '../ui/useApp';
-import { receiptEscPos } from './escpos';
 import { PAPER_SIZES, receiptLines, type PaperSize } from './layout';
 import { printPageSize, ReceiptPaper } from './ReceiptPaper';
 
@@ -164,7 +163,13 @@ function ReceiptView(props: { number: number }): ReactNode {
           fill="outline"
           disabled={busy}
           data-testid="receipt-thermal"
-          onClick={() => void run(async () => platform.printer.print(receiptEscPos(shop, receipt, roll, await logoImage(shop.logo))), 'Recibo enviado a la impresora')}
+          onClick={() =>
+            void run(async () => {
+              // The encoder and its code pages load only when a receipt is printed this way.
+              const { receiptEscPos } = await import('./escpos');
+              await platform.printer.print(receiptEscPos(shop, receipt, roll, await logoImage(shop.logo)));
+            }, 'Recibo enviado a la impresora')
+          }
         >
           Impresora térmica
         </IonButton>
