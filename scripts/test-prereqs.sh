@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# What `npm test` needs beyond npm packages: Chromium on the PATH and the PostgreSQL server binaries.
+# What `npm test` needs beyond npm packages: Chromium and poppler's PDF tools on the PATH and the PostgreSQL server binaries.
 # Checked before the first test step, so a missing one stops the run in seconds, not after minutes.
 # As root with apt-get it installs what is missing; otherwise it names the one command to run.
 set -euo pipefail
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+# pdftoppm and pdftotext read back the receipts' PDFs.
+command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
 if [ "${SKIP_POSTGRES:-}" != "1" ]; then
   pg_found=""
   if [ -n "${PG_BIN:-}" ] && [ -x "${PG_BIN}/initdb" ]; then pg_found=yes; fi

@@ -53,6 +53,7 @@ export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
   NSSpeechRecognitionUsageDescription: 'Talvora convierte tu voz en texto para registrar movimientos dictados.',
   NSFaceIDUsageDescription: 'Talvora usa Face ID para proteger el acceso a tus finanzas.',
   NSCameraUsageDescription: 'Talvora usa la cámara para leer el código de barras de tus productos.',
+  NSBluetoothAlwaysUsageDescription: 'Talvora usa Bluetooth para imprimir recibos en tu impresora térmica.',
 };
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -4,6 +4,7 @@ export * from './bounds.js';
 export * from './days.js';
 export * from './enums.js';
 export * from './money.js';
+export * from './nit.js';
 export * from './numbers.js';
 export * from './quantities.js';
 export * from './schemas/index.js';

@@ -112,6 +112,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
         { productId: arroz, name: 'Arroz', qty: 2, price: 5000, cost: 3000 },
         { name: 'Bolsa', qty: 1.5, price: 400, cost: 0 },
       ],
+      receiptNo: 1,
     });
     expect(productOf(d, arroz).stock).toBe(-1);
     // The first cash sale of the profile starts its wallet.

@@ -103,6 +103,10 @@ const writes: Write[] = [
     async check({ biz }) {
       const d = await doc(biz);
       expect([d.sales.length, d.products[0].stock, d.cash?.banco]).toEqual([1, 8, 10000]);
+      // A sale that died uncommitted gave its receipt number back: the numbers run on without a gap.
+      expect(d.sales[0].receiptNo).toBe(1);
+      const next = await biz.post('/sales', { items: [{ name: 'Bolsa', qty: 1, price: 200 }], payMethod: 'cash' });
+      expect(next.body.receiptNo).toBe(2);
     },
   },
 ];

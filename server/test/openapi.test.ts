@@ -289,6 +289,10 @@ async function walkShop(biz: Client): Promise<void> {
   const shop = ok(await biz.get('/data'));
   for (const key of ['products', 'sales', 'customers', 'cashCloses']) expect(shop[key].length, key).toBeGreaterThan(0);
   ok(await biz.delete('/sales', { id: sale.id }));
+  ok(await biz.put('/shop', { name: 'Panadería Ana', nit: '800197268-4', address: 'Calle 1', phone: '3001234567', footer: 'Gracias', logo: null }));
+  ok(await biz.get('/shop'));
+  ok(await biz.get(`/receipts?date=${sale.date}`));
+  ok(await biz.get(`/receipts/${sale.receiptNo}`));
   ok(await biz.delete('/products', { id: spare.id }));
   ok(await biz.delete('/customers', { id: gone.id }));
 }

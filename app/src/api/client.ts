@@ -40,12 +40,15 @@ import type {
   ProductRecord,
   PurchaseBody,
   PurchaseReply,
+  ReceiptRecord,
+  ReceiptsReply,
   RecurrentApplied,
   RecurrentCreate,
   RecurrentRecord,
   SaleBody,
   SaleRecord,
   ShareRole,
+  ShopIdentity,
   TrmReply,
 } from '@talvora/contract';
 import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
@@ -213,6 +216,13 @@ export const sales = {
 
 export const cashClose = {
   create: (body: CashCloseBody, meta: WriteMeta): Promise<CashCloseRecord> => as(writeOne('POST', '/cashclose', { ...body }, meta)),
+};
+
+export const receipts = {
+  shop: (): Promise<ShopIdentity> => as(Api.get('/shop')),
+  saveShop: (body: ShopIdentity): Promise<ShopIdentity> => as(Api.put('/shop', { ...body })),
+  day: async (date: string): Promise<ReceiptRecord[]> => (await as<ReceiptsReply>(Api.get(`/receipts?date=${encodeURIComponent(date)}`))).receipts,
+  one: (n: number): Promise<ReceiptRecord> => as(Api.get(`/receipts/${n}`)),
 };
 
 /** All of the user's data, both profiles. */

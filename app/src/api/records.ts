@@ -323,6 +323,7 @@ export function readSale(v: unknown): Sale {
     items: list(r.items).map(readSaleItem),
     payMethod: toS(r.payMethod),
     customerId: r.customerId == null ? null : idOf(r.customerId),
+    ...(Number.isInteger(r.receiptNo) && (r.receiptNo as number) > 0 ? { receiptNo: r.receiptNo as number } : {}),
   };
 }
 

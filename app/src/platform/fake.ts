@@ -12,11 +12,13 @@ import { fakeHaptics } from './haptics';
 import { fakeLifecycle } from './lifecycle';
 import { fakeClipboard } from './clipboard';
 import { fakeBarcodeScanner } from './barcodeScanner';
+import { fakePrinter } from './printer';
 
 export function fakePlatform() {
+  const preferences = fakePreferences();
   return {
     secureStore: fakeSecureStore(),
-    preferences: fakePreferences(),
+    preferences,
     files: fakeFiles(),
     share: fakeShare(),
     notifications: fakeNotifications(),
@@ -27,6 +29,7 @@ export function fakePlatform() {
     lifecycle: fakeLifecycle(),
     clipboard: fakeClipboard(),
     barcodeScanner: fakeBarcodeScanner(),
+    printer: fakePrinter(preferences),
   } satisfies Platform;
 }
 

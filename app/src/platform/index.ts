@@ -13,6 +13,7 @@ import { browserHaptics, capacitorHaptics, type Haptics } from './haptics';
 import { browserLifecycle, capacitorLifecycle, type Lifecycle } from './lifecycle';
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard';
 import { browserBarcodeScanner, capacitorBarcodeScanner, type BarcodeScanner } from './barcodeScanner';
+import { browserPrinter, capacitorPrinter, type ReceiptPrinter } from './printer';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -27,6 +28,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   barcodeScanner: BarcodeScanner;
+  printer: ReceiptPrinter;
 }
 
 function isNative(): boolean {
@@ -53,6 +55,7 @@ export const platform: Platform = isNativePlatform
       lifecycle: capacitorLifecycle,
       clipboard: capacitorClipboard,
       barcodeScanner: capacitorBarcodeScanner,
+      printer: capacitorPrinter(capacitorPreferences),
     }
   : {
       secureStore: browserSecureStore,
@@ -67,6 +70,7 @@ export const platform: Platform = isNativePlatform
       lifecycle: browserLifecycle,
       clipboard: browserClipboard,
       barcodeScanner: browserBarcodeScanner,
+      printer: browserPrinter(browserPreferences),
     };
 
 /** Replaces some services (tests use the fakes). */
@@ -74,4 +78,4 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
-export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner };
+export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner, ReceiptPrinter };

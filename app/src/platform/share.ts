@@ -5,13 +5,23 @@ export interface ShareFile {
   text: string;
 }
 
+/** A binary file, such as a PDF. */
+export interface ShareBytes {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
 export interface Share {
   shareText(text: string, title?: string): Promise<void>;
   shareFile(file: ShareFile, title?: string): Promise<void>;
+  /** Shares a binary file where the device can, otherwise downloads it. */
+  shareBytes(file: ShareBytes, title?: string): Promise<void>;
 }
 
-function download(file: ShareFile): void {
-  const url = URL.createObjectURL(new Blob([file.text], { type: file.mime }));
+function download(file: ShareFile | ShareBytes): void {
+  const body = 'bytes' in file ? (file.bytes.slice().buffer as ArrayBuffer) : file.text;
+  const url = URL.createObjectURL(new Blob([body], { type: file.mime }));
   const a = document.createElement('a');
   a.href = url;
   a.download = file.name;
@@ -50,6 +60,18 @@ export const browserShare: Share = {
     }
     download(file);
   },
+  async shareBytes(file, title) {
+    const f = new File([file.bytes.slice().buffer as ArrayBuffer], file.name, { type: file.mime });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
+      try {
+        await navigator.share({ files: [f], title });
+        return;
+      } catch (e) {
+        if (isAbort(e)) return;
+      }
+    }
+    download(file);
+  },
 };
 
 export const capacitorShare: Share = {
@@ -63,10 +85,19 @@ export const capacitorShare: Share = {
     const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
     await Share.share({ title, files: [written.uri] });
   },
+  async shareBytes(file, title) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { Share } = await import('@capacitor/share');
+    let bin = '';
+    for (const b of file.bytes) bin += String.fromCharCode(b);
+    // Without an encoding the plugin takes the data as base64 and writes the bytes.
+    const written = await Filesystem.writeFile({ path: file.name, data: btoa(bin), directory: Directory.Cache });
+    await Share.share({ title, files: [written.uri] });
+  },
 };
 
-export function fakeShare(): Share & { shared: Array<{ text?: string; file?: ShareFile; title?: string }> } {
-  const shared: Array<{ text?: string; file?: ShareFile; title?: string }> = [];
+export function fakeShare(): Share & { shared: Array<{ text?: string; file?: ShareFile; bytes?: ShareBytes; title?: string }> } {
+  const shared: Array<{ text?: string; file?: ShareFile; bytes?: ShareBytes; title?: string }> = [];
   return {
     shared,
     async shareText(text, title) {
@@ -74,6 +105,9 @@ export function fakeShare(): Share & { shared: Array<{ text?: string; file?: Sha
     },
     async shareFile(file, title) {
       shared.push({ file, title });
+    },
+    async shareBytes(bytes, title) {
+      shared.push({ bytes, title });
     },
   };
 }

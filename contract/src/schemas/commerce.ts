@@ -21,6 +21,8 @@ export const SaleRecord = Type.Object(
     payMethod: Type.String(),
     customerId: Type.Optional(Type.String()),
     items: Type.Array(SaleItemRecord),
+    /** the shop's consecutive receipt number; sales made before numbering have none */
+    receiptNo: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   strict,
 );

@@ -9,6 +9,7 @@ import { Nullable, strict, Text } from './common.js';
 import { HysAccountRecord } from './hys.js';
 import { LotRecord, PricesRecord } from './investments.js';
 import { RecurrentRecord } from './recurrents.js';
+import { ReceiptRecord, ShopIdentity } from './receipts.js';
 import { SharesReply } from './shares.js';
 import { FinanceRecord } from './transactions.js';
 
@@ -101,6 +102,8 @@ export const HistoryQuery = Type.Object({ limit: Type.Optional(Type.String({ pat
 
 export const EXPORT_FORMAT = 'talvora-export-1';
 
+const ShopReceipts = Type.Object({ shop: ShopIdentity, receipts: Type.Array(ReceiptRecord) }, strict);
+
 export const ExportReply = Type.Object(
   {
     format: Type.Literal(EXPORT_FORMAT),
@@ -110,6 +113,8 @@ export const ExportReply = Type.Object(
     business: DataDocument,
     history: Type.Object({ personal: HistoryList, business: HistoryList }, strict),
     shares: SharesReply,
+    /** each profile's shop identity and every receipt it issued, void ones included */
+    receipts: Type.Object({ personal: ShopReceipts, business: ShopReceipts }, strict),
   },
   strict,
 );

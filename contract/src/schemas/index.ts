@@ -11,3 +11,4 @@ export * from './shares.js';
 export * from './commerce.js';
 export * from './auth.js';
 export * from './data.js';
+export * from './receipts.js';

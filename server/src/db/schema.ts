@@ -203,6 +203,42 @@ export interface SalesTable extends RecordBase {
   cost: Cents;
   pay_method: string;
   customer_id: string | null;
+  /** the shop's receipt number; null on sales made before numbering */
+  receipt_no: number | null;
+}
+
+export interface ShopIdentitiesTable {
+  user_id: string;
+  profile: Profile;
+  name: string;
+  nit: string;
+  address: string;
+  phone: string;
+  footer: string;
+  /** a PNG or JPEG data URL */
+  logo: string | null;
+  updated_at: string;
+}
+
+/** The last receipt number a shop handed out. */
+export interface ReceiptCountersTable {
+  user_id: string;
+  profile: Profile;
+  last: number;
+}
+
+export interface ReceiptsTable {
+  user_id: string;
+  profile: Profile;
+  number: number;
+  sale_id: string;
+  date: string;
+  issued_at: string;
+  total: Cents;
+  pay_label: string;
+  /** JSON [{ name, qty, price }] with prices in cents */
+  items: string;
+  voided_at: string | null;
 }
 
 export interface SaleItemsTable {
@@ -311,6 +347,9 @@ export interface Database {
   shares: SharesTable;
   imports: ImportsTable;
   idempotency_keys: IdempotencyKeysTable;
+  shop_identities: ShopIdentitiesTable;
+  receipt_counters: ReceiptCountersTable;
+  receipts: ReceiptsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -193,6 +193,7 @@ const COLLECTIONS: Collection[] = [
       money('cost'),
       ['payMethod', 'pay_method'],
       ['customerId', 'customer_id', 'opt'],
+      ['receiptNo', 'receipt_no', 'opt'],
     ],
     child: {
       key: 'items',

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { buildDocument } from './document.js';
 import { listHistory } from './history.js';
+import { allReceipts, getShop } from './receipts.js';
 import { listShares } from './shares.js';
 
 // The whole history, not the screen's page of it; far beyond what one person writes in years.
@@ -31,5 +32,9 @@ export async function exportUserData(db: Kysely<Database>, userId: string, diale
       business: await listHistory(db, business, HISTORY_ALL),
     },
     shares: await listShares(db, { userId, email: user.email }),
+    receipts: {
+      personal: { shop: await getShop(db, personal), receipts: await allReceipts(db, personal) },
+      business: { shop: await getShop(db, business), receipts: await allReceipts(db, business) },
+    },
   };
 }

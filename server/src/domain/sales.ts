@@ -10,6 +10,7 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { CASH_NAME, effectOf, moveBalance, pesos } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
+import { issueReceipt, takeReceiptNumber, voidReceipt } from './receipts.js';
 import {
   lineCents,
   lockCustomer,
@@ -65,6 +66,7 @@ export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {
     payMethod: s.pay_method,
   };
   if (s.customer_id !== null) out.customerId = s.customer_id;
+  if (s.receipt_no !== null) out.receiptNo = Number(s.receipt_no);
   return out;
 }
 
@@ -141,6 +143,8 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     }
 
     const date = today(tz);
+    // Taken last of the locks, so the counter row is held for the shortest time.
+    const receiptNo = await takeReceiptNumber(trx, owner);
     const saleRow: SaleRow = {
       id: newId(),
       user_id: owner.userId,
@@ -151,6 +155,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       cost,
       pay_method: fiado ? 'fiado' : (account as AccountRef).accountId,
       customer_id: customer?.id ?? null,
+      receipt_no: receiptNo,
     };
     const itemRows: SaleItemRow[] = items.map((i, seq) => ({
       id: newId(),
@@ -167,6 +172,15 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     await trx.insertInto('sales').values(saleRow).execute();
     await trx.insertInto('sale_items').values(itemRows).execute();
     const sale = saleJson(saleRow, itemRows);
+    await issueReceipt(trx, owner, {
+      number: receiptNo,
+      saleId: sale.id,
+      date,
+      issuedAt: saleRow.created_at,
+      total,
+      payLabel: customer ? `Fiado · ${customer.name}` : payWord(sale.payMethod, account),
+      items: items.map((i) => ({ name: i.name, qty: i.qty, price: i.price })),
+    });
 
     // Selling beyond stock is allowed: stock may go below zero.
     await moveStock(trx, products, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), -1, true);
@@ -235,6 +249,7 @@ export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string)
       .where('user_id', '=', owner.userId)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MSG_COMMERCE.saleNotFound);
+    await voidReceipt(trx, owner, sale.id);
 
     const products = await lockProducts(trx, owner, items.flatMap((i) => (i.product_id !== null ? [i.product_id] : [])));
     await moveStock(trx, products, items.map((i) => ({ productId: i.product_id, qty: i.qty })), 1, false);

@@ -14,13 +14,19 @@ import {
   ProductRecord,
   PurchaseBody,
   PurchaseReply,
+  ReceiptParams,
+  ReceiptRecord,
+  ReceiptsQuery,
+  ReceiptsReply,
   SaleBody,
   SaleRecord,
+  ShopIdentity,
   replies,
 } from '@talvora/contract';
 import { closeCash } from '../domain/cashClose.js';
 import { addCredit, createCustomer, deleteCustomer } from '../domain/credit.js';
 import { createProduct, deleteProduct, recordPurchase, updateProduct } from '../domain/products.js';
+import { getReceipt, getShop, listReceipts, putShop } from '../domain/receipts.js';
 import { createSale, deleteSale } from '../domain/sales.js';
 import type { RouteFamily } from './types.js';
 
@@ -67,6 +73,18 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
 
   r.post('/cashclose', { schema: { body: CashCloseBody, response: replies(201, CashCloseRecord) } }, async (req, reply) =>
     reply.status(201).send(await closeCash(db, req.auth, tz, req.body)),
+  );
+
+  r.get('/shop', { schema: { response: replies(200, ShopIdentity) } }, async (req) => getShop(db, req.auth));
+  // A logo of up to 200 KB travels as base64 in the body.
+  r.put('/shop', { schema: { body: ShopIdentity, response: replies(200, ShopIdentity) }, bodyLimit: 512 * 1024 }, async (req) =>
+    putShop(db, req.auth, req.body),
+  );
+  r.get('/receipts', { schema: { querystring: ReceiptsQuery, response: replies(200, ReceiptsReply) } }, async (req) => ({
+    receipts: await listReceipts(db, req.auth, req.query.date),
+  }));
+  r.get('/receipts/:number', { schema: { params: ReceiptParams, response: replies(200, ReceiptRecord) } }, async (req) =>
+    getReceipt(db, req.auth, req.params.number),
   );
 };
 

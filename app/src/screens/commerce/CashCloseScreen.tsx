@@ -15,6 +15,7 @@ import { readCashClose } from '../../api/records';
 import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
+import { DayReceipts } from '../../receipts/DayReceipts';
 import './commerce.css';
 
 function DiffLine(props: { counted: number; expected: number }): ReactNode {
@@ -152,6 +153,8 @@ export function CashCloseScreen(): ReactNode {
             </div>
           </div>
         </Panel>
+
+        <DayReceipts day={day} version={sales().map((s) => s.id).join(',')} />
 
         {closes.length > 0 || waitingCloses.length > 0 ? (
           <>

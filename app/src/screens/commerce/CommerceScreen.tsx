@@ -9,6 +9,7 @@ import {
   eyeOffOutline,
   eyeOutline,
   peopleOutline,
+  printOutline,
   receiptOutline,
   shareSocialOutline,
   warningOutline,
@@ -32,6 +33,7 @@ import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sal
 import { truckIcon } from './icons';
 import { ProductSheet } from './ProductsScreen';
 import { Icon } from '../../ui/Icon';
+import { openReceipt } from '../../receipts/ReceiptSheet';
 import './commerce.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
@@ -199,9 +201,20 @@ export function CommerceScreen(): ReactNode {
                 <div key={s.id || i} className="cm-row" data-testid="sale-row">
                   <div className="cm-row-main">
                     <div className="cm-row-title">{saleSummary(s)}</div>
-                    <div className="cm-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}`}</div>
+                    <div className="cm-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}${s.receiptNo ? ` · No. ${s.receiptNo}` : ''}`}</div>
                   </div>
                   <span className="cm-row-amount cm-green">{money(s.total)}</span>
+                  {s.receiptNo ? (
+                    <IonButton
+                      fill="clear"
+                      className="cm-row-icon"
+                      aria-label="Reimprimir recibo"
+                      onClick={() => void openReceipt(s.receiptNo as number)}
+                      data-testid="sale-receipt"
+                    >
+                      <Icon slot="icon-only" icon={printOutline} />
+                    </IonButton>
+                  ) : null}
                   <IonButton
                     fill="clear"
                     className="cm-row-icon"

@@ -40,6 +40,7 @@ import { onTabEnter, shownTab } from '../home/tabs';
 import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
+import { openShopSheet } from '../../receipts/ShopSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
 import { Icon } from '../../ui/Icon';
 import './profile.css';
@@ -277,6 +278,22 @@ export function ProfileScreen(): ReactNode {
               })}
             </Panel>
           )}
+
+          {app.isBusiness ? (
+            <>
+              {sectionTitle('Recibos')}
+              <Panel padding={0}>
+                <Row
+                  icon={storefrontOutline}
+                  title="Datos del negocio"
+                  subtitle="Nombre, NIT y pie de los recibos"
+                  trailing={chevron}
+                  onTap={() => void openShopSheet()}
+                  testId="link-shop"
+                />
+              </Panel>
+            </>
+          ) : null}
 
           {sectionTitle('Recurrentes')}
           <Panel padding={0}>
