@@ -1,0 +1,273 @@
+// SQLite off the event loop. better-sqlite3 runs every statement synchronously, and with
+// synchronous=FULL each commit waits for the disk: on the server's thread that stalled accepting
+// connections, the health check and every small read behind the writes. Here one writer thread owns
+// the only read-write connection (SQLite admits one writer at a time anyway) and a few reader
+// threads hold read-only connections; in WAL mode a reader sees every transaction committed before
+// its statement starts, so a plain read goes to a reader and never waits behind a write.
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+
+type Row = Record<string, unknown>;
+
+interface Outcome {
+  rows?: Row[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+}
+
+// Plain CommonJS evaluated in the thread: the same code under tsx, vitest and the built server.
+const THREAD = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const Database = require(w.driver);
+const db = new Database(w.file, w.writer ? {} : { readonly: true, fileMustExist: true });
+if (w.writer) {
+  db.pragma('journal_mode = WAL');
+  // Money: a reported commit must survive a power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+}
+db.pragma('busy_timeout = 5000');
+// Kysely prepares every query anew; the texts are few (values are parameters), so keep them.
+const kept = new Map();
+const prepare = (sql) => {
+  let s = kept.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    kept.set(sql, s);
+    if (kept.size > 1000) kept.delete(kept.keys().next().value);
+  }
+  return s;
+};
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    // A failed statement may already have ended the transaction; the rollback that follows is then moot.
+    if (sql === 'rollback' && !db.inTransaction) return parentPort.postMessage({ id, out: { rows: [] } });
+    const s = prepare(sql);
+    if (s.reader) return parentPort.postMessage({ id, out: { rows: s.all(parameters) } });
+    const { changes, lastInsertRowid } = s.run(parameters);
+    parentPort.postMessage({ id, out: { rows: [], changes, lastInsertRowid } });
+  } catch (err) {
+    parentPort.postMessage({ id, error: { message: String((err && err.message) || err), code: err && err.code } });
+  }
+});
+parentPort.postMessage({ ready: true });
+`;
+
+/** The error of a statement, with SQLite's code kept (unique keys, CHECK bounds, busy). */
+export class SqliteThreadError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+interface Pending {
+  resolve: (out: Outcome) => void;
+  reject: (err: Error) => void;
+}
+
+class SqliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(file: string, writer: boolean) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(THREAD, { eval: true, workerData: { file, writer, driver } });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.on('message', (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
+        if (m.ready) return resolve();
+        const p = this.pending.get(m.id ?? 0);
+        if (!p) return;
+        this.pending.delete(m.id ?? 0);
+        if (m.error) p.reject(new SqliteThreadError(m.error.message, m.error.code));
+        else p.resolve(m.out ?? {});
+      });
+      const fail = (err: Error) => {
+        this.failure = err;
+        reject(err);
+        for (const p of this.pending.values()) p.reject(err);
+        this.pending.clear();
+      };
+      this.worker.on('error', fail);
+      this.worker.on('exit', () => fail(new Error('database connection is not open')));
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, sql, parameters: [...parameters] });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/** The single write connection, taken in turn. */
+class Turns {
+  private queue: (() => void)[] = [];
+  private held = false;
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  give(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+// Only a query that cannot write goes to a read-only connection.
+const READ_ONLY_SQL = /^\s*select\b/i;
+
+function result(out: Outcome): QueryResult<never> {
+  if (out.rows && out.rows.length > 0) return { rows: out.rows as never[] };
+  return {
+    rows: (out.rows ?? []) as never[],
+    ...(out.changes !== undefined ? { numAffectedRows: BigInt(out.changes) } : {}),
+    ...(out.lastInsertRowid !== undefined && out.changes !== undefined ? { insertId: BigInt(out.lastInsertRowid) } : {}),
+  };
+}
+
+class RoutedConnection implements DatabaseConnection {
+  /** Inside a transaction every statement runs on the writer, which this connection then holds. */
+  inTransaction = false;
+
+  constructor(private readonly driver: ThreadedSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters } = query;
+    if (this.inTransaction) return result(await this.driver.writer.run(sql, parameters)) as QueryResult<R>;
+    if (SelectQueryNode.is(query.query) || (query.query.kind === 'RawNode' && READ_ONLY_SQL.test(sql))) {
+      return result(await this.driver.reader().run(sql, parameters)) as QueryResult<R>;
+    }
+    await this.driver.turns.take();
+    try {
+      return result(await this.driver.writer.run(sql, parameters)) as QueryResult<R>;
+    } finally {
+      this.driver.turns.give();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.executeQuery<R>(query);
+    for (const row of rows) yield { rows: [row] };
+  }
+}
+
+export class ThreadedSqliteDriver implements Driver {
+  writer!: SqliteThread;
+  private readers: SqliteThread[] = [];
+  readonly turns = new Turns();
+
+  constructor(
+    private readonly file: string,
+    private readonly readerCount: number,
+  ) {}
+
+  async init(): Promise<void> {
+    this.writer = new SqliteThread(this.file, true);
+    // The writer creates the file and turns on WAL before a read-only connection can open it.
+    await this.writer.ready;
+    this.readers = Array.from({ length: this.readerCount }, () => new SqliteThread(this.file, false));
+    await Promise.all(this.readers.map((r) => r.ready));
+  }
+
+  /** The reader with the fewest statements waiting. */
+  reader(): SqliteThread {
+    let best = this.readers[0];
+    for (const r of this.readers) if (r.load < best.load) best = r;
+    return best;
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    return Promise.resolve(new RoutedConnection(this));
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutedConnection;
+    await this.turns.take();
+    try {
+      await this.writer.run('begin', []);
+    } catch (err) {
+      this.turns.give();
+      throw err;
+    }
+    c.inTransaction = true;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    // A commit that fails leaves the transaction open for the rollback that follows it.
+    await this.writer.run('commit', []);
+    this.end(connection);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.writer.run('rollback', []);
+    } finally {
+      this.end(connection);
+    }
+  }
+
+  private end(connection: DatabaseConnection): void {
+    const c = connection as RoutedConnection;
+    if (!c.inTransaction) return;
+    c.inTransaction = false;
+    this.turns.give();
+  }
+
+  releaseConnection(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all([...this.readers, this.writer].filter(Boolean).map((t) => t.close()));
+  }
+}
+
+export function threadedSqliteDialect(file: string, readers = Math.max(2, Math.min(4, os.availableParallelism() - 2))): Dialect {
+  return {
+    createDriver: (): Driver => new ThreadedSqliteDriver(file, readers),
+    createQueryCompiler: (): QueryCompiler => new SqliteQueryCompiler(),
+    createAdapter: (): DialectAdapter => new SqliteAdapter(),
+    createIntrospector: (db: Kysely<unknown>): DatabaseIntrospector => new SqliteIntrospector(db),
+  };
+}
