@@ -68,6 +68,13 @@ export interface Config {
   stockQuotesKey: string;
   /** Time-out of every market data request, in milliseconds. */
   marketTimeoutMs: number;
+  /** Writes handled at once; more wait their turn. */
+  writeConcurrency: number;
+  /**
+   * How long a write may wait for its turn before it is answered 503 with Retry-After, in
+   * milliseconds: past capacity a quick refusal the client retries beats a reply that never comes.
+   */
+  writeQueueMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -219,5 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stockQuotesUrl: urlSetting('STOCK_QUOTES_URL', 'https://query1.finance.yahoo.com/v8/finance/chart'),
     stockQuotesKey: env.STOCK_QUOTES_KEY?.trim() ?? '',
     marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
+    writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 32, 1, 10_000),
+    writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 400, 0, 60_000),
   };
 }

@@ -21,6 +21,7 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 
 type Row = Record<string, unknown>;
@@ -166,17 +167,54 @@ function result(out: Outcome): QueryResult<never> {
   };
 }
 
+/**
+ * The read-only connections. A read transaction takes one for itself, so no other statement runs
+ * inside its snapshot (and sees an older state than its own writes); plain reads share the rest.
+ */
+class Readers {
+  private readonly free: SqliteThread[];
+  private readonly waiting: ((t: SqliteThread) => void)[] = [];
+
+  constructor(readonly all: SqliteThread[]) {
+    this.free = [...all];
+  }
+
+  async lease(): Promise<SqliteThread> {
+    const t = this.free.pop();
+    if (t) return t;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  giveBack(t: SqliteThread): void {
+    const next = this.waiting.shift();
+    if (next) next(t);
+    else this.free.push(t);
+  }
+
+  async run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    let best: SqliteThread | undefined;
+    for (const r of this.free) if (!best || r.load < best.load) best = r;
+    if (best) return best.run(sql, parameters);
+    const t = await this.lease();
+    try {
+      return await t.run(sql, parameters);
+    } finally {
+      this.giveBack(t);
+    }
+  }
+}
+
 class RoutedConnection implements DatabaseConnection {
-  /** Inside a transaction every statement runs on the writer, which this connection then holds. */
-  inTransaction = false;
+  /** Inside a transaction every statement runs on its connection: the writer, or a leased reader. */
+  bound: SqliteThread | null = null;
 
   constructor(private readonly driver: ThreadedSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query;
-    if (this.inTransaction) return result(await this.driver.writer.run(sql, parameters)) as QueryResult<R>;
+    if (this.bound) return result(await this.bound.run(sql, parameters)) as QueryResult<R>;
     if (SelectQueryNode.is(query.query) || (query.query.kind === 'RawNode' && READ_ONLY_SQL.test(sql))) {
-      return result(await this.driver.reader().run(sql, parameters)) as QueryResult<R>;
+      return result(await this.driver.readers.run(sql, parameters)) as QueryResult<R>;
     }
     await this.driver.turns.take();
     try {
@@ -194,7 +232,7 @@ class RoutedConnection implements DatabaseConnection {
 
 export class ThreadedSqliteDriver implements Driver {
   writer!: SqliteThread;
-  private readers: SqliteThread[] = [];
+  readers!: Readers;
   readonly turns = new Turns();
 
   constructor(
@@ -206,52 +244,54 @@ export class ThreadedSqliteDriver implements Driver {
     this.writer = new SqliteThread(this.file, true);
     // The writer creates the file and turns on WAL before a read-only connection can open it.
     await this.writer.ready;
-    this.readers = Array.from({ length: this.readerCount }, () => new SqliteThread(this.file, false));
-    await Promise.all(this.readers.map((r) => r.ready));
-  }
-
-  /** The reader with the fewest statements waiting. */
-  reader(): SqliteThread {
-    let best = this.readers[0];
-    for (const r of this.readers) if (r.load < best.load) best = r;
-    return best;
+    this.readers = new Readers(Array.from({ length: this.readerCount }, () => new SqliteThread(this.file, false)));
+    await Promise.all(this.readers.all.map((r) => r.ready));
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
     return Promise.resolve(new RoutedConnection(this));
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = connection as RoutedConnection;
-    await this.turns.take();
+    // A read-only transaction is one snapshot on a reader, never a turn of the writer.
+    const reading = settings.accessMode === 'read only';
+    const thread = reading ? await this.readers.lease() : (await this.turns.take(), this.writer);
     try {
-      await this.writer.run('begin', []);
+      await thread.run('begin', []);
     } catch (err) {
-      this.turns.give();
+      this.giveBack(thread);
       throw err;
     }
-    c.inTransaction = true;
+    c.bound = thread;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutedConnection;
     // A commit that fails leaves the transaction open for the rollback that follows it.
-    await this.writer.run('commit', []);
-    this.end(connection);
+    if (c.bound) await c.bound.run('commit', []);
+    this.end(c);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutedConnection;
     try {
-      await this.writer.run('rollback', []);
+      if (c.bound) await c.bound.run('rollback', []);
     } finally {
-      this.end(connection);
+      this.end(c);
     }
   }
 
-  private end(connection: DatabaseConnection): void {
-    const c = connection as RoutedConnection;
-    if (!c.inTransaction) return;
-    c.inTransaction = false;
-    this.turns.give();
+  private end(c: RoutedConnection): void {
+    const thread = c.bound;
+    if (!thread) return;
+    c.bound = null;
+    this.giveBack(thread);
+  }
+
+  private giveBack(thread: SqliteThread): void {
+    if (thread === this.writer) this.turns.give();
+    else this.readers.giveBack(thread);
   }
 
   releaseConnection(): Promise<void> {
@@ -259,7 +299,7 @@ export class ThreadedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await Promise.all([...this.readers, this.writer].filter(Boolean).map((t) => t.close()));
+    await Promise.all([...(this.readers?.all ?? []), this.writer].filter(Boolean).map((t) => t.close()));
   }
 }
 

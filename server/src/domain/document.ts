@@ -660,9 +660,10 @@ async function readDelta(x: Ctx, since: number, version: string, sinceToken: str
 }
 
 async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
-  let tx = db.transaction();
-  // One snapshot: the version read and every row belong to the same committed state.
-  if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read').setAccessMode('read only');
+  // One snapshot: the version read and every row belong to the same committed state (on SQLite a
+  // read-only transaction runs on a reader connection, never waiting for the writer).
+  let tx = db.transaction().setAccessMode('read only');
+  if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read');
   return tx.execute((trx) => work({ trx, o, dialect }));
 }
 
