@@ -130,6 +130,8 @@ export interface FlushResult {
   waiting: number;
   /** Why sending stopped early, if it did. */
   stoppedBy: 'unreachable' | 'server' | 'session' | null;
+  /** When the server that stopped the round asked to be tried again (its Retry-After), in milliseconds. */
+  retryAfterMs?: number;
 }
 
 /** What a failed send means for the outbox. */
@@ -172,6 +174,7 @@ export async function flushOutbox(store: OutboxStore, userId: string, send: Send
             result.refused++;
           } else {
             result.stoppedBy = kind === 'unreachable' ? 'unreachable' : kind;
+            if (e instanceof ApiException && e.retryAfterMs !== undefined) result.retryAfterMs = e.retryAfterMs;
           }
           break;
         }
