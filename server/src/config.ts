@@ -226,7 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stockQuotesUrl: urlSetting('STOCK_QUOTES_URL', 'https://query1.finance.yahoo.com/v8/finance/chart'),
     stockQuotesKey: env.STOCK_QUOTES_KEY?.trim() ?? '',
     marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
-    writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 32, 1, 10_000),
+    writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 16, 1, 10_000),
     writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 400, 0, 60_000),
   };
 }

@@ -169,14 +169,22 @@ function result(out: Outcome): QueryResult<never> {
 
 /**
  * The read-only connections. A read transaction takes one for itself, so no other statement runs
- * inside its snapshot (and sees an older state than its own writes); plain reads share the rest.
+ * inside its snapshot (and sees an older state than its own writes); plain reads (the health check,
+ * a session's lookup) have connections of their own, so they never wait for those transactions.
  */
 class Readers {
   private readonly free: SqliteThread[];
   private readonly waiting: ((t: SqliteThread) => void)[] = [];
 
-  constructor(readonly all: SqliteThread[]) {
-    this.free = [...all];
+  constructor(
+    private readonly plain: SqliteThread[],
+    leased: SqliteThread[],
+  ) {
+    this.free = [...leased];
+  }
+
+  get all(): SqliteThread[] {
+    return [...this.plain, ...this.free];
   }
 
   async lease(): Promise<SqliteThread> {
@@ -191,16 +199,11 @@ class Readers {
     else this.free.push(t);
   }
 
-  async run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
-    let best: SqliteThread | undefined;
-    for (const r of this.free) if (!best || r.load < best.load) best = r;
-    if (best) return best.run(sql, parameters);
-    const t = await this.lease();
-    try {
-      return await t.run(sql, parameters);
-    } finally {
-      this.giveBack(t);
-    }
+  /** On the plain reader with the fewest statements waiting. */
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    let best = this.plain[0];
+    for (const r of this.plain) if (r.load < best.load) best = r;
+    return best.run(sql, parameters);
   }
 }
 
@@ -233,19 +236,23 @@ class RoutedConnection implements DatabaseConnection {
 export class ThreadedSqliteDriver implements Driver {
   writer!: SqliteThread;
   readers!: Readers;
+  private threads: SqliteThread[] = [];
   readonly turns = new Turns();
 
   constructor(
     private readonly file: string,
-    private readonly readerCount: number,
+    private readonly counts: { plain: number; leased: number },
   ) {}
 
   async init(): Promise<void> {
     this.writer = new SqliteThread(this.file, true);
     // The writer creates the file and turns on WAL before a read-only connection can open it.
     await this.writer.ready;
-    this.readers = new Readers(Array.from({ length: this.readerCount }, () => new SqliteThread(this.file, false)));
-    await Promise.all(this.readers.all.map((r) => r.ready));
+    const open = (n: number) => Array.from({ length: n }, () => new SqliteThread(this.file, false));
+    const threads = [...open(this.counts.plain), ...open(this.counts.leased)];
+    this.threads = [this.writer, ...threads];
+    await Promise.all(threads.map((r) => r.ready));
+    this.readers = new Readers(threads.slice(0, this.counts.plain), threads.slice(this.counts.plain));
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
@@ -299,13 +306,15 @@ export class ThreadedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await Promise.all([...(this.readers?.all ?? []), this.writer].filter(Boolean).map((t) => t.close()));
+    await Promise.all(this.threads.map((t) => t.close()));
   }
 }
 
-export function threadedSqliteDialect(file: string, readers = Math.max(2, Math.min(4, os.availableParallelism() - 2))): Dialect {
+export function threadedSqliteDialect(file: string): Dialect {
+  // Read transactions (document reads) in parallel up to the cores there are, within reason.
+  const counts = { plain: 2, leased: Math.max(2, Math.min(6, os.availableParallelism() - 3)) };
   return {
-    createDriver: (): Driver => new ThreadedSqliteDriver(file, readers),
+    createDriver: (): Driver => new ThreadedSqliteDriver(file, counts),
     createQueryCompiler: (): QueryCompiler => new SqliteQueryCompiler(),
     createAdapter: (): DialectAdapter => new SqliteAdapter(),
     createIntrospector: (db: Kysely<unknown>): DatabaseIntrospector => new SqliteIntrospector(db),
