@@ -147,12 +147,14 @@ const { parentPort, workerData: w } = require('node:worker_threads');
 const http = require('node:http');
 const shared = new http.Agent({ keepAlive: true });
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const send = (agent, method, path, headers, body) =>
+// Only the small replies are kept: joining and decoding every full document kept the client thread
+// busy, and its own delay was counted into the write times.
+const send = (agent, method, path, headers, body, keep) =>
   new Promise((resolve, reject) => {
     const req = http.request(w.api + path, { method, headers, agent }, (res) => {
       const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, retryAfter: Number(res.headers['retry-after'] ?? 1), text: Buffer.concat(chunks).toString() }));
+      res.on('data', (c) => keep && chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, retryAfter: Number(res.headers['retry-after'] ?? 1), text: keep ? Buffer.concat(chunks).toString() : '' }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -192,7 +194,7 @@ async function client(i) {
     }
     if (r.status >= 400) throw new Error('POST /finances ' + r.status);
     times.push(performance.now() - t);
-    const d = await send(agent, 'GET', '/data' + (version ? '?since=' + version : ''), h(me));
+    const d = await send(agent, 'GET', '/data' + (version ? '?since=' + version : ''), h(me), undefined, true);
     version = JSON.parse(d.text).version;
   }
 }

@@ -283,6 +283,15 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A serialized copy of a user's document, as of `version` (see the document_copies migration). */
+export interface DocumentCopiesTable {
+  user_id: string;
+  profile: Profile;
+  version: string;
+  plain: Uint8Array;
+  gzip: Uint8Array;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -311,6 +320,7 @@ export interface Database {
   shares: SharesTable;
   imports: ImportsTable;
   idempotency_keys: IdempotencyKeysTable;
+  document_copies: DocumentCopiesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -685,6 +685,8 @@ export interface DocumentRequest {
   held?: string;
   /** builds a whole document off the event loop (SQLite's driver is synchronous) */
   reader?: SnapshotReader;
+  /** false: `held` is bytes that cannot be brought current, so only whether it is current is asked */
+  catchUp?: boolean;
 }
 
 /**
@@ -705,7 +707,7 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
       if (delta) return { kind: 'delta', version, delta };
     }
     if (req.held === version) return { kind: 'held', version };
-    const held = req.held === undefined ? null : sinceOf(req.held, v);
+    const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
     if (held !== null && req.reader) pending.catchUpSince = held;
     else if (held !== null) {
       // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
 import { readDocument } from '../domain/document.js';
 import { CachedDocument } from '../domain/documentCache.js';
+import { keepCopy, keptBytes, keptVersion } from '../domain/documentCopies.js';
+import type { Owner } from '../domain/owned.js';
+import type { Profile } from '../db/schema.js';
 import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
 import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
@@ -34,7 +37,16 @@ class DocumentCache {
   private entries = new Map<string, { doc: CachedDocument; bytes: number }>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    /** Told of each document pushed out to make room. */
+    private readonly onEvict: (key: string, doc: CachedDocument) => void = () => undefined,
+  ) {}
+
+  /** Every document held, most recently used last. */
+  held(): [string, CachedDocument][] {
+    return [...this.entries].map(([k, e]) => [k, e.doc]);
+  }
 
   get(key: string): CachedDocument | undefined {
     const e = this.entries.get(key);
@@ -52,9 +64,10 @@ class DocumentCache {
     const bytes = doc.bytes;
     this.entries.set(key, { doc, bytes });
     this.bytes += bytes;
-    for (const [k] of this.entries) {
+    for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k);
+      if (k !== key) this.onEvict(k, e.doc);
     }
   }
 
@@ -99,10 +112,33 @@ function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buf
 
 const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  const ownerOf = (key: string): Owner => {
+    const [userId, profile] = key.split('/');
+    return { userId, profile: profile as Profile };
+  };
+  // Copies being written; a close waits for them.
+  const keeping = new Set<Promise<void>>();
+  /** Keeps the document's bytes with the data, unless that version is kept already. */
+  const keep = (key: string, doc: CachedDocument, known?: string) => {
+    if (known === doc.version) return;
+    const version = doc.version;
+    const work = doc
+      .gzip()
+      .then((gzip) => keepCopy(opts.db, ownerOf(key), version, doc.plain(), gzip))
+      .catch((err: unknown) => app.log.warn({ err }, 'could not keep a copy of a document'))
+      .finally(() => keeping.delete(work));
+    keeping.add(work);
+  };
+  const kept = new Map<string, string>();
+  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES, (key, doc) => keep(key, doc, kept.get(key)));
   const queue = new KeyedQueue();
   const reader = opts.dialect === 'sqlite' ? new SqliteSnapshotReader(path.join(opts.config.dataDir, SQLITE_FILE)) : undefined;
-  if (reader) app.addHook('onClose', () => reader.close());
+  // Before the database closes: what memory holds is kept, so the next start reads bytes.
+  app.addHook('onClose', async () => {
+    for (const [key, doc] of cache.held()) keep(key, doc, kept.get(key));
+    await Promise.all([...keeping]);
+    await reader?.close();
+  });
 
   r.get(
     '/data',
@@ -115,26 +151,42 @@ const dataRoutes: RouteFamily = async (app, opts) => {
       const key = `${request.auth.userId}/${request.auth.profile}`;
       const gzipped = acceptsGzip(request);
       const answer = await queue.run(key, async () => {
-        const ask = (held: CachedDocument | undefined) =>
+        const ask = (held: string | undefined, catchUp = true) =>
           readDocument(opts.db, request.auth, opts.dialect, {
             since: request.query.since,
             ifNoneMatch: etags(request.headers['if-none-match']),
-            held: held?.version,
+            held,
             reader,
+            catchUp,
           });
         let doc = cache.get(key);
-        let found = await ask(doc);
+        // Not in memory: the copy kept with the data serves if nothing changed since it was made.
+        const copy = doc ? undefined : await keptVersion(opts.db, request.auth);
+        let found = await (doc ? ask(doc.version) : ask(copy, false));
+        if (!doc && found.kind === 'held') {
+          const bytes = copy === undefined ? undefined : await keptBytes(opts.db, request.auth, copy, gzipped);
+          if (bytes) return { version: found.version, body: gzipped ? { gzip: bytes } : { raw: bytes } };
+          // replaced meanwhile by a copy of a later version
+          found = await ask(undefined);
+        }
         if (found.kind === 'catchUp' && doc) {
           // Out of the cache while it changes, so a copy that failed halfway is never served again.
           cache.drop(key);
           // Changes that do not fit it: the document is built anew.
           if (!doc.apply(found.version, found.changes)) found = await ask((doc = undefined));
         }
+        const built = found.kind === 'full';
         if (found.kind === 'full') doc = new CachedDocument(found.pieces);
         else if (found.kind !== 'held' && found.kind !== 'catchUp') return found;
         if (!doc) throw new Error('no cached document to serve');
         const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.plain() };
         cache.set(key, doc);
+        if (copy !== undefined) kept.set(key, copy);
+        // A whole build is what a kept copy saves the next start; bringing one current is cheap and waits for eviction.
+        if (built) {
+          keep(key, doc, kept.get(key));
+          kept.set(key, doc.version);
+        }
         return { version: doc.version, body };
       });
       // Private to the user and only valid until the next write: always revalidated.

@@ -1,0 +1,35 @@
+// The serialized document kept in the database beside the data it was built from. Memory holds the
+// documents in use; when one leaves it (the memory limit, a restart), its bytes stay here with their
+// version, and a read that finds that version still current is answered with them as they are.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Owner } from './owned.js';
+
+const asBuffer = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
+/** The version of the copy kept for `o`, if any. */
+export async function keptVersion(db: Kysely<Database>, o: Owner): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('document_copies')
+    .select('version')
+    .where('user_id', '=', o.userId)
+    .where('profile', '=', o.profile)
+    .executeTakeFirst();
+  return row?.version;
+}
+
+/** The kept bytes of `o`'s document at `version` (plain or gzip); undefined when the copy is of another version by now. */
+export async function keptBytes(db: Kysely<Database>, o: Owner, version: string, gzip: boolean): Promise<Buffer | undefined> {
+  const q = db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', version);
+  const row = gzip ? await q.select('gzip as bytes').executeTakeFirst() : await q.select('plain as bytes').executeTakeFirst();
+  return row ? asBuffer(row.bytes) : undefined;
+}
+
+/** Keeps `o`'s document as of `version`, in place of the copy kept before. */
+export async function keepCopy(db: Kysely<Database>, o: Owner, version: string, plain: Buffer, gzip: Buffer): Promise<void> {
+  await db
+    .insertInto('document_copies')
+    .values({ user_id: o.userId, profile: o.profile, version, plain, gzip })
+    .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ version, plain, gzip }))
+    .execute();
+}
