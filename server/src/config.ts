@@ -75,6 +75,8 @@ export interface Config {
    * milliseconds: past capacity a quick refusal the client retries beats a reply that never comes.
    */
   writeQueueMs: number;
+  /** Memory for serialized documents across users, in bytes; documents beyond it are read from their kept copies. */
+  documentCacheBytes: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -227,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stockQuotesKey: env.STOCK_QUOTES_KEY?.trim() ?? '',
     marketTimeoutMs: intSetting(env, 'MARKET_TIMEOUT_MS', 8000, 100, 120_000),
     writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 16, 1, 10_000),
-    writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 400, 0, 60_000),
+    writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 250, 0, 60_000),
+    documentCacheBytes: intSetting(env, 'DOCUMENT_CACHE_MB', 128, 0, 1024 * 1024) * 1024 * 1024,
   };
 }

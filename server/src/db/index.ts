@@ -38,7 +38,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
   // The connections live in their own threads (writer and readers), so SQLite never holds the event loop.
-  const db = new Kysely<Database>({ dialect: scopedDialect(threadedSqliteDialect(file)) });
+  const db = new Kysely<Database>({ dialect: scopedDialect(threadedSqliteDialect(file, process.env.SQLITE_WRITER === 'thread')) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

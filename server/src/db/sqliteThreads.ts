@@ -5,6 +5,7 @@
 // threads hold read-only connections; in WAL mode a reader sees every transaction committed before
 // its statement starts, so a plain read goes to a reader and never waits behind a write.
 import { createRequire } from 'node:module';
+import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
@@ -86,7 +87,7 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-class SqliteThread {
+class SqliteThread implements Connection {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -132,6 +133,60 @@ class SqliteThread {
 
   async close(): Promise<void> {
     await this.worker.terminate();
+  }
+}
+
+interface Connection {
+  readonly ready: Promise<void>;
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome>;
+  close(): Promise<void>;
+}
+
+/**
+ * The write connection on the server's own thread. A write transaction holds the one writer from
+ * its first statement to its commit; across threads each statement's reply waits for the event
+ * loop to take it, and under load that wait, not SQLite, set the pace of all writes (a quarter of
+ * the writes per second). Here a statement runs at once; only the commit waits for the disk.
+ */
+class InlineWriter implements Connection {
+  private readonly db: SQLite.Database;
+  private readonly kept = new Map<string, SQLite.Statement>();
+  readonly ready = Promise.resolve();
+
+  constructor(file: string) {
+    this.db = new SQLite(file);
+    this.db.pragma('journal_mode = WAL');
+    // Money: a reported commit must survive a power loss.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  private prepare(sql: string): SQLite.Statement {
+    let s = this.kept.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.kept.set(sql, s);
+      if (this.kept.size > 1000) this.kept.delete(this.kept.keys().next().value as string);
+    }
+    return s;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    try {
+      if (sql === 'rollback' && !this.db.inTransaction) return Promise.resolve({ rows: [] });
+      const s = this.prepare(sql);
+      if (s.reader) return Promise.resolve({ rows: s.all(...parameters) as Row[] });
+      const { changes, lastInsertRowid } = s.run(...parameters);
+      return Promise.resolve({ rows: [], changes, lastInsertRowid });
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
   }
 }
 
@@ -209,7 +264,7 @@ class Readers {
 
 class RoutedConnection implements DatabaseConnection {
   /** Inside a transaction every statement runs on its connection: the writer, or a leased reader. */
-  bound: SqliteThread | null = null;
+  bound: Connection | null = null;
 
   constructor(private readonly driver: ThreadedSqliteDriver) {}
 
@@ -234,18 +289,18 @@ class RoutedConnection implements DatabaseConnection {
 }
 
 export class ThreadedSqliteDriver implements Driver {
-  writer!: SqliteThread;
+  writer!: Connection;
   readers!: Readers;
-  private threads: SqliteThread[] = [];
+  private threads: Connection[] = [];
   readonly turns = new Turns();
 
   constructor(
     private readonly file: string,
-    private readonly counts: { plain: number; leased: number },
+    private readonly counts: { plain: number; leased: number; writerThread: boolean },
   ) {}
 
   async init(): Promise<void> {
-    this.writer = new SqliteThread(this.file, true);
+    this.writer = this.counts.writerThread ? new SqliteThread(this.file, true) : new InlineWriter(this.file);
     // The writer creates the file and turns on WAL before a read-only connection can open it.
     await this.writer.ready;
     const open = (n: number) => Array.from({ length: n }, () => new SqliteThread(this.file, false));
@@ -296,9 +351,9 @@ export class ThreadedSqliteDriver implements Driver {
     this.giveBack(thread);
   }
 
-  private giveBack(thread: SqliteThread): void {
+  private giveBack(thread: Connection): void {
     if (thread === this.writer) this.turns.give();
-    else this.readers.giveBack(thread);
+    else this.readers.giveBack(thread as SqliteThread);
   }
 
   releaseConnection(): Promise<void> {
@@ -310,9 +365,9 @@ export class ThreadedSqliteDriver implements Driver {
   }
 }
 
-export function threadedSqliteDialect(file: string): Dialect {
+export function threadedSqliteDialect(file: string, writerThread = false): Dialect {
   // Read transactions (document reads) in parallel up to the cores there are, within reason.
-  const counts = { plain: 2, leased: Math.max(2, Math.min(6, os.availableParallelism() - 3)) };
+  const counts = { plain: 2, leased: Math.max(2, Math.min(6, os.availableParallelism() - 3)), writerThread };
   return {
     createDriver: (): Driver => new ThreadedSqliteDriver(file, counts),
     createQueryCompiler: (): QueryCompiler => new SqliteQueryCompiler(),

@@ -25,9 +25,6 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
-/** Memory for serialized documents across users (a 50 000-movement document is counted as about 30 MiB). */
-const DOCUMENT_CACHE_BYTES = 128 * 1024 * 1024;
-
 /**
  * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
  * only while its version is the database's current one, so a write through any server instance
@@ -130,7 +127,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     keeping.add(work);
   };
   const kept = new Map<string, string>();
-  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES, (key, doc) => keep(key, doc, kept.get(key)));
+  const cache = new DocumentCache(opts.config.documentCacheBytes, (key, doc) => keep(key, doc, kept.get(key)));
   const queue = new KeyedQueue();
   const reader = opts.dialect === 'sqlite' ? new SqliteSnapshotReader(path.join(opts.config.dataDir, SQLITE_FILE)) : undefined;
   // Before the database closes: what memory holds is kept, so the next start reads bytes.
