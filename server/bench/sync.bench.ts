@@ -5,7 +5,10 @@
 //  (c) save → changes loaded and merged, large against small document (the server half of "save → row visible");
 //  (e) write p99 under many mixed clients against few;
 //  (e') the same with clients that connect while the load runs, with the server's event loop lag, the
-//       health reply time and the throughput at many clients against few.
+//       health reply time and the throughput at many clients against few, and (h) a new session's
+//       full read during that load;
+//  (f) the first read after a restart (kept copy, and built anew) against a static send;
+//  (g) ten users of the large size reading in turn under the default memory limit, against a static send.
 // Sizes are settings: MOVEMENTS, SMALL, SALES, PRODUCTS, CUSTOMERS, CLIENTS_HIGH, CLIENTS_LOW, RUNS, LOAD_SECONDS, TURNS.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -40,7 +43,7 @@ const SIZES = {
   turns: setting('TURNS', 3),
 };
 /** Which figures to measure (all by default), e.g. PARTS=a,c. */
-const PARTS = new Set((process.env.PARTS ?? "a,c,e,e'").split(','));
+const PARTS = new Set((process.env.PARTS ?? "a,c,e,e',f,g").split(','));
 const DIALECTS = new Set((process.env.DIALECTS ?? 'sqlite,postgres').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -366,6 +369,83 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
         return { total: performance.now() - t, save, load };
       };
     };
+    // A static send of the same bytes, the yardstick of (f) and (g).
+    const staticOf = async (token: string) => {
+      const raw = Buffer.from((await get(`${api}/data`, headers(token))).text());
+      const gz = gzipSync(raw);
+      const server = await listen((req, res) => {
+        const zipped = String(req.headers['accept-encoding'] ?? '').includes('gzip');
+        res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
+        res.end(zipped ? gz : raw);
+      });
+      return { server, raw, gz };
+    };
+    // Times a reply without unpacking it: only its arrival counts, as for the static send.
+    const arrive = (url: string, token: string, zipped: boolean) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { headers: headers(token, zipped), agent: false }, (res) => {
+            if ((res.statusCode ?? 500) >= 400) reject(new Error(`${url}: ${res.statusCode}`));
+            res.on('end', resolve).on('error', reject).resume();
+          })
+          .on('error', reject);
+      });
+
+    if (PARTS.has('f')) {
+      // (f) the first read after a restart: a new server on the same database, nothing in its memory.
+      const statics = await staticOf(big.token);
+      for (const zipped of [false, true]) {
+        const staticMs = await timed(() => arrive(statics.server.url, big.token, zipped), SIZES.runs);
+        const firstRead = async (withCopy: boolean) => {
+          const times: number[] = [];
+          for (let i = 0; i < Math.max(3, Math.ceil(SIZES.runs / 3)); i++) {
+            if (!withCopy) await handle.db.deleteFrom('document_copies').execute();
+            const fresh = await buildApp(config, { db: handle });
+            await fresh.listen({ port: 0, host: '127.0.0.1' });
+            const url = `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}/api/data`;
+            const t = performance.now();
+            await arrive(url, big.token, zipped);
+            times.push(performance.now() - t);
+            await fresh.close();
+          }
+          return median(times);
+        };
+        const kept = await firstRead(true);
+        const rebuilt = await firstRead(false);
+        console.log(
+          `(f) first read after a restart, ${zipped ? 'gzip' : 'plain'}: static ${ms(staticMs)}, from the kept copy ${ms(kept)} = ${ratio(kept, staticMs)} static (≤ 5×); ` +
+            `without a copy (built anew) ${ms(rebuilt)} = ${ratio(rebuilt, staticMs)}`,
+        );
+      }
+      await statics.server.close();
+    }
+
+    if (PARTS.has('g')) {
+      // (g) ten users of the large size reading in turn, with the default memory limit.
+      const t1 = performance.now();
+      const users = [big, ...(await Promise.all(Array.from({ length: 9 }, () => seedUser(handle.db, SIZES.movements, true))))];
+      console.log(`    seeded 9 more users of ${SIZES.movements} movements in ${ms(performance.now() - t1)}`);
+      const statics = await staticOf(big.token);
+      for (const zipped of [false, true]) {
+        const staticMs = await timed(() => arrive(statics.server.url, big.token, zipped), SIZES.runs);
+        for (const u of users) await arrive(`${api}/data`, u.token, zipped); // each built once
+        const times: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          for (const u of users) {
+            const t = performance.now();
+            await arrive(`${api}/data`, u.token, zipped);
+            times.push(performance.now() - t);
+          }
+        }
+        const unchanged = median(times);
+        console.log(
+          `(g) ten users of ${SIZES.movements} movements in turn, ${zipped ? 'gzip' : 'plain'}, ${(config.documentCacheBytes / 1024 / 1024).toFixed(0)} MiB for documents: ` +
+            `static ${ms(staticMs)}, unchanged read ${ms(unchanged)} = ${ratio(unchanged, staticMs)} static (≤ 2×), slowest ${ms(Math.max(...times))}`,
+        );
+      }
+      await statics.server.close();
+    }
+
     if (PARTS.has('c')) {
       const rounds = { big: await saveToMerged(big.token), small: await saveToMerged(small.token) };
       const seen = { big: [] as { total: number; save: number; load: number }[], small: [] as { total: number; save: number; load: number }[] };
