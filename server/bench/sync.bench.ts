@@ -323,6 +323,17 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
 
   try {
     let n = 0;
+    // Times a reply without unpacking it: only its arrival counts, as for the static send.
+    const arrive = (url: string, token: string, zipped: boolean) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { headers: headers(token, zipped), agent: false }, (res) => {
+            if ((res.statusCode ?? 500) >= 400) reject(new Error(`${url}: ${res.statusCode}`));
+            res.on('end', resolve).on('error', reject).resume();
+          })
+          .on('error', reject);
+      });
+
     if (PARTS.has('a')) {
     // (a) the document against the same bytes served static.
     const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
@@ -333,13 +344,13 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       res.end(zipped ? gz : raw);
     });
     for (const zipped of [false, true]) {
-      const staticMs = await timed(() => get(statics.url, headers(big.token, zipped)), SIZES.runs);
-      const unchanged = await timed(() => get(`${api}/data`, headers(big.token, zipped)), SIZES.runs);
+      const staticMs = await timed(() => arrive(statics.url, big.token, zipped), SIZES.runs);
+      const unchanged = await timed(() => arrive(`${api}/data`, big.token, zipped), SIZES.runs);
       const coldTimes: number[] = [];
       for (let i = 0; i < SIZES.runs; i++) {
         await post(big.token, '/finances', movement(n++));
         const t = performance.now();
-        await get(`${api}/data`, headers(big.token, zipped));
+        await arrive(`${api}/data`, big.token, zipped);
         coldTimes.push(performance.now() - t);
       }
       const cold = median(coldTimes);
@@ -380,17 +391,6 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       });
       return { server, raw, gz };
     };
-    // Times a reply without unpacking it: only its arrival counts, as for the static send.
-    const arrive = (url: string, token: string, zipped: boolean) =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get(url, { headers: headers(token, zipped), agent: false }, (res) => {
-            if ((res.statusCode ?? 500) >= 400) reject(new Error(`${url}: ${res.statusCode}`));
-            res.on('end', resolve).on('error', reject).resume();
-          })
-          .on('error', reject);
-      });
-
     if (PARTS.has('f')) {
       // (f) the first read after a restart: a new server on the same database, nothing in its memory.
       const statics = await staticOf(big.token);

@@ -74,7 +74,7 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     let marked = '';
     while (!marked) {
       const rows = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', ana.user.id).execute();
-      if (rows[0] && `"${rows[0].version}"` === built.etag) marked = await markCopy(server, ana.user.id);
+      if (rows[0]?.version.endsWith(`/${(built.etag ?? '').replace(/"/g, '')}`)) marked = await markCopy(server, ana.user.id);
       else await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect((await read(server.baseUrl + '/api', ana.token)).text).toBe(marked);

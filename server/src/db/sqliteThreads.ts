@@ -1,9 +1,11 @@
-// SQLite off the event loop. better-sqlite3 runs every statement synchronously, and with
-// synchronous=FULL each commit waits for the disk: on the server's thread that stalled accepting
-// connections, the health check and every small read behind the writes. Here one writer thread owns
-// the only read-write connection (SQLite admits one writer at a time anyway) and a few reader
-// threads hold read-only connections; in WAL mode a reader sees every transaction committed before
-// its statement starts, so a plain read goes to a reader and never waits behind a write.
+// SQLite with its reads off the event loop. better-sqlite3 runs every statement synchronously: on the
+// server's thread, reads (a session's lookup, the health check, a document's version and changes)
+// queued behind the writes' transactions on the one connection and held the loop meanwhile. Here
+// read-only connections, each in a thread of its own, take every plain read and every read-only
+// transaction; in WAL mode a reader sees every transaction committed before its statement starts.
+// Writes go to the one read-write connection (SQLite admits one writer at a time anyway), taken in
+// turn. It stays on the server's thread by default (see InlineWriter for why); SQLITE_WRITER=thread
+// puts it in a thread of its own as well.
 import { createRequire } from 'node:module';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';

@@ -5,6 +5,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Owner } from './owned.js';
 
+/**
+ * The serialized form the copies are in. A copy outlives the server that wrote it, so when a new
+ * release writes the document differently (a field added, a number printed otherwise) this changes
+ * with it, and copies of the old form are never served: their users' documents are built anew once.
+ */
+const FORMAT = 'd1';
+const stamped = (version: string) => `${FORMAT}/${version}`;
+
 const asBuffer = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 /** The version of the copy kept for `o`, if any. */
@@ -15,12 +23,12 @@ export async function keptVersion(db: Kysely<Database>, o: Owner): Promise<strin
     .where('user_id', '=', o.userId)
     .where('profile', '=', o.profile)
     .executeTakeFirst();
-  return row?.version;
+  return row?.version.startsWith(`${FORMAT}/`) ? row.version.slice(FORMAT.length + 1) : undefined;
 }
 
 /** The kept bytes of `o`'s document at `version` (plain or gzip); undefined when the copy is of another version by now. */
 export async function keptBytes(db: Kysely<Database>, o: Owner, version: string, gzip: boolean): Promise<Buffer | undefined> {
-  const q = db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', version);
+  const q = db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', stamped(version));
   const row = gzip ? await q.select('gzip as bytes').executeTakeFirst() : await q.select('plain as bytes').executeTakeFirst();
   return row ? asBuffer(row.bytes) : undefined;
 }
@@ -29,7 +37,7 @@ export async function keptBytes(db: Kysely<Database>, o: Owner, version: string,
 export async function keepCopy(db: Kysely<Database>, o: Owner, version: string, plain: Buffer, gzip: Buffer): Promise<void> {
   await db
     .insertInto('document_copies')
-    .values({ user_id: o.userId, profile: o.profile, version, plain, gzip })
-    .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ version, plain, gzip }))
+    .values({ user_id: o.userId, profile: o.profile, version: stamped(version), plain, gzip })
+    .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ version: stamped(version), plain, gzip }))
     .execute();
 }

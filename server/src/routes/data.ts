@@ -25,22 +25,32 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
+/** A document's bytes as sent at `version`, without what it takes to bring them current. */
+interface DocumentBytes {
+  version: string;
+  plain: Buffer;
+  gzip: Buffer;
+}
+
 /**
  * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
  * only while its version is the database's current one, so a write through any server instance
- * retires it at once; the next read brings it current from the changes since.
+ * retires it at once; the next read brings it current from the changes since. Short of room, the
+ * least recently used document is first reduced to its bytes (a sixth of its size or less), which
+ * still answer an unchanged read; those bytes go last.
  */
 class DocumentCache {
   private entries = new Map<string, { doc: CachedDocument; bytes: number }>();
+  private copies = new Map<string, DocumentBytes>();
   private bytes = 0;
 
   constructor(
     private readonly maxBytes: number,
-    /** Told of each document pushed out to make room. */
+    /** Told of each document pushed out of memory as a whole. */
     private readonly onEvict: (key: string, doc: CachedDocument) => void = () => undefined,
   ) {}
 
-  /** Every document held, most recently used last. */
+  /** Every document held whole, most recently used last. */
   held(): [string, CachedDocument][] {
     return [...this.entries].map(([k, e]) => [k, e.doc]);
   }
@@ -55,6 +65,16 @@ class DocumentCache {
     return e?.doc;
   }
 
+  /** The bytes kept of a document no longer held whole. */
+  copy(key: string): DocumentBytes | undefined {
+    const c = this.copies.get(key);
+    if (c) {
+      this.copies.delete(key);
+      this.copies.set(key, c);
+    }
+    return c;
+  }
+
   /** Adds or re-counts an entry (its size changes as it is brought current or compressed). */
   set(key: string, doc: CachedDocument): void {
     this.drop(key);
@@ -64,15 +84,36 @@ class DocumentCache {
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k);
-      if (k !== key) this.onEvict(k, e.doc);
+      if (k === key) continue;
+      this.onEvict(k, e.doc);
+      const c = e.doc.encoded();
+      if (c) this.keepCopy(k, c);
     }
+    for (const k of this.copies.keys()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k);
+    }
+  }
+
+  /** Keeps the bytes of a document that left memory whole. */
+  keepCopy(key: string, c: DocumentBytes): void {
+    if (this.entries.has(key)) return;
+    this.drop(key);
+    this.copies.set(key, c);
+    this.bytes += c.plain.length + c.gzip.length;
   }
 
   drop(key: string): void {
     const old = this.entries.get(key);
-    if (!old) return;
-    this.bytes -= old.bytes;
-    this.entries.delete(key);
+    if (old) {
+      this.bytes -= old.bytes;
+      this.entries.delete(key);
+    }
+    const c = this.copies.get(key);
+    if (c) {
+      this.bytes -= c.plain.length + c.gzip.length;
+      this.copies.delete(key);
+    }
   }
 }
 
@@ -157,11 +198,19 @@ const dataRoutes: RouteFamily = async (app, opts) => {
             catchUp,
           });
         let doc = cache.get(key);
-        // Not in memory: the copy kept with the data serves if nothing changed since it was made.
-        const copy = doc ? undefined : await keptVersion(opts.db, request.auth);
+        // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
+        const inMemory = doc ? undefined : cache.copy(key);
+        const copy = doc ? undefined : (inMemory?.version ?? (await keptVersion(opts.db, request.auth)));
         let found = await (doc ? ask(doc.version) : ask(copy, false));
         if (!doc && found.kind === 'held') {
-          const bytes = copy === undefined ? undefined : await keptBytes(opts.db, request.auth, copy, gzipped);
+          const bytes =
+            inMemory?.version === found.version
+              ? gzipped
+                ? inMemory.gzip
+                : inMemory.plain
+              : copy === undefined
+                ? undefined
+                : await keptBytes(opts.db, request.auth, copy, gzipped);
           if (bytes) return { version: found.version, body: gzipped ? { gzip: bytes } : { raw: bytes } };
           // replaced meanwhile by a copy of a later version
           found = await ask(undefined);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against any schema state */
 
@@ -8,7 +8,8 @@ import { PostgresAdapter, type Kysely } from 'kysely';
  * answered by reading those bytes instead of building the document again.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const bytes = pg ? 'bytea' : 'blob';
   await db.schema
     .createTable('document_copies')
     .ifNotExists()
@@ -19,6 +20,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('gzip', bytes, (c) => c.notNull())
     .addPrimaryKeyConstraint('document_copies_pk', ['user_id', 'profile'])
     .execute();
+  // The plain text is read whole on every use: stored as it is, not compressed again (the gzip
+  // column is compressed already).
+  if (pg) await sql`alter table document_copies alter column plain set storage external, alter column gzip set storage external`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
