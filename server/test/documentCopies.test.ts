@@ -22,7 +22,7 @@ const read = async (url: string, token: string, gzip = false) => {
 async function markCopy(server: TestServer, userId: string): Promise<string> {
   const row = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', userId).where('profile', '=', 'personal').executeTakeFirstOrThrow();
   const marked = JSON.stringify({ kept: true, version: row.version });
-  await server.db.updateTable('document_copies').set({ plain: Buffer.from(marked) }).where('user_id', '=', userId).execute();
+  await server.db.updateTable('document_copies').set({ plain: server.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', userId).execute();
   return marked;
 }
 

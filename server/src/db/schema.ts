@@ -288,7 +288,8 @@ export interface DocumentCopiesTable {
   user_id: string;
   profile: Profile;
   version: string;
-  plain: Uint8Array;
+  /** text on PostgreSQL, bytes on SQLite */
+  plain: Uint8Array | string;
   gzip: Uint8Array;
 }
 

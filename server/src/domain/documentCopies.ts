@@ -3,6 +3,7 @@
 // version, and a read that finds that version still current is answered with them as they are.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/locks.js';
 import type { Owner } from './owned.js';
 
 /**
@@ -13,28 +14,20 @@ import type { Owner } from './owned.js';
 const FORMAT = 'd1';
 const stamped = (version: string) => `${FORMAT}/${version}`;
 
-const asBuffer = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+const asBuffer = (b: Uint8Array | string): Buffer =>
+  typeof b === 'string' ? Buffer.from(b, 'utf8') : Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
-/** The version of the copy kept for `o`, if any. */
-export async function keptVersion(db: Kysely<Database>, o: Owner): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('document_copies')
-    .select('version')
-    .where('user_id', '=', o.userId)
-    .where('profile', '=', o.profile)
-    .executeTakeFirst();
-  return row?.version.startsWith(`${FORMAT}/`) ? row.version.slice(FORMAT.length + 1) : undefined;
-}
-
-/** The kept bytes of `o`'s document at `version` (plain or gzip); undefined when the copy is of another version by now. */
-export async function keptBytes(db: Kysely<Database>, o: Owner, version: string, gzip: boolean): Promise<Buffer | undefined> {
-  const q = db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', stamped(version));
+/** The copy kept for `o` (its version and the bytes of one encoding), if any, in one read. */
+export async function keptCopy(db: Kysely<Database>, o: Owner, gzip: boolean): Promise<{ version: string; bytes: Buffer } | undefined> {
+  const q = db.selectFrom('document_copies').select('version').where('user_id', '=', o.userId).where('profile', '=', o.profile);
   const row = gzip ? await q.select('gzip as bytes').executeTakeFirst() : await q.select('plain as bytes').executeTakeFirst();
-  return row ? asBuffer(row.bytes) : undefined;
+  if (!row?.version.startsWith(`${FORMAT}/`)) return undefined;
+  return { version: row.version.slice(FORMAT.length + 1), bytes: asBuffer(row.bytes) };
 }
 
 /** Keeps `o`'s document as of `version`, in place of the copy kept before. */
-export async function keepCopy(db: Kysely<Database>, o: Owner, version: string, plain: Buffer, gzip: Buffer): Promise<void> {
+export async function keepCopy(db: Kysely<Database>, o: Owner, version: string, bytes: Buffer, gzip: Buffer): Promise<void> {
+  const plain = isPostgres(db) ? bytes.toString('utf8') : bytes;
   await db
     .insertInto('document_copies')
     .values({ user_id: o.userId, profile: o.profile, version: stamped(version), plain, gzip })

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
 import { readDocument } from '../domain/document.js';
 import { CachedDocument } from '../domain/documentCache.js';
-import { keepCopy, keptBytes, keptVersion } from '../domain/documentCopies.js';
+import { keepCopy, keptCopy } from '../domain/documentCopies.js';
 import type { Owner } from '../domain/owned.js';
 import type { Profile } from '../db/schema.js';
 import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
@@ -200,34 +200,27 @@ const dataRoutes: RouteFamily = async (app, opts) => {
         let doc = cache.get(key);
         // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
         const inMemory = doc ? undefined : cache.copy(key);
-        const copy = doc ? undefined : (inMemory?.version ?? (await keptVersion(opts.db, request.auth)));
-        let found = await (doc ? ask(doc.version) : ask(copy, false));
-        if (!doc && found.kind === 'held') {
-          const bytes =
-            inMemory?.version === found.version
-              ? gzipped
-                ? inMemory.gzip
-                : inMemory.plain
-              : copy === undefined
-                ? undefined
-                : await keptBytes(opts.db, request.auth, copy, gzipped);
+        const stored = doc || inMemory ? undefined : await keptCopy(opts.db, request.auth, gzipped);
+        const copy = inMemory ?? (stored && (gzipped ? { version: stored.version, gzip: stored.bytes } : { version: stored.version, plain: stored.bytes }));
+        const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
+        if (!doc && found.kind === 'held' && copy) {
+          const bytes = gzipped ? copy.gzip : copy.plain;
           if (bytes) return { version: found.version, body: gzipped ? { gzip: bytes } : { raw: bytes } };
-          // replaced meanwhile by a copy of a later version
-          found = await ask(undefined);
         }
-        if (found.kind === 'catchUp' && doc) {
+        let current = found;
+        if (current.kind === 'catchUp' && doc) {
           // Out of the cache while it changes, so a copy that failed halfway is never served again.
           cache.drop(key);
           // Changes that do not fit it: the document is built anew.
-          if (!doc.apply(found.version, found.changes)) found = await ask((doc = undefined));
+          if (!doc.apply(current.version, current.changes)) current = await ask((doc = undefined));
         }
-        const built = found.kind === 'full';
-        if (found.kind === 'full') doc = new CachedDocument(found.pieces);
-        else if (found.kind !== 'held' && found.kind !== 'catchUp') return found;
+        const built = current.kind === 'full';
+        if (current.kind === 'full') doc = new CachedDocument(current.pieces);
+        else if (current.kind !== 'held' && current.kind !== 'catchUp') return current;
         if (!doc) throw new Error('no cached document to serve');
         const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.plain() };
         cache.set(key, doc);
-        if (copy !== undefined) kept.set(key, copy);
+        if (stored) kept.set(key, stored.version);
         // A whole build is what a kept copy saves the next start; bringing one current is cheap and waits for eviction.
         if (built) {
           keep(key, doc, kept.get(key));

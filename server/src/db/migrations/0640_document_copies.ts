@@ -16,7 +16,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('profile', 'text', (c) => c.notNull())
     .addColumn('version', 'text', (c) => c.notNull())
-    .addColumn('plain', bytes, (c) => c.notNull())
+    // PostgreSQL sends bytea as hex text, twice its size, parsed in the client: the plain JSON goes as text.
+    .addColumn('plain', pg ? 'text' : bytes, (c) => c.notNull())
     .addColumn('gzip', bytes, (c) => c.notNull())
     .addPrimaryKeyConstraint('document_copies_pk', ['user_id', 'profile'])
     .execute();
