@@ -695,6 +695,13 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
+  // The answers that need only the version (the client's or the caller's copy is current) take one
+  // plain read, without a transaction; the rest are read in one snapshot below.
+  if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
+    const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
+    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+    if (req.since === undefined && req.held === version) return { kind: 'held', version };
+  }
   // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
   const pending = { catchUpSince: null as number | null };
   const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
