@@ -7,9 +7,9 @@ import { isPostgres } from '../db/locks.js';
 import type { Owner } from './owned.js';
 
 /**
- * The serialized form the copies are in. A copy outlives the server that wrote it, so when a new
- * release writes the document differently (a field added, a number printed otherwise) this changes
- * with it, and copies of the old form are never served: their users' documents are built anew once.
+ * How copies are laid out. The version token already names the document's own format (a release
+ * that prints it otherwise gives every document a new version), so a copy of an older form never
+ * matches; this mark covers the copies' storage itself, so a change to it never reads old rows.
  */
 const FORMAT = 'd1';
 const stamped = (version: string) => `${FORMAT}/${version}`;
