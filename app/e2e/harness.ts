@@ -69,6 +69,8 @@ function serverEnv(port: number, dataDir: string, appDist: string, extra: Record
     APP_DIR: appDist,
     LOG_LEVEL: 'warn',
     LOGIN_SLOWDOWN_MS: '0',
+    // Writes wait their turn rather than being turned away: a busy test machine is no overload.
+    WRITE_QUEUE_MS: '60000',
     ...extra,
   };
   delete env.DATABASE_URL;

@@ -3,12 +3,18 @@
 //  (a) GET /data of a large document, cold (first read after a write) and unchanged, against the same
 //      bytes served as a static file by a trivial node server (plain and pre-compressed gzip);
 //  (c) save → changes loaded and merged, large against small document (the server half of "save → row visible");
-//  (e) write p99 under many mixed clients against few.
-// Sizes are settings: MOVEMENTS, SMALL, SALES, PRODUCTS, CUSTOMERS, CLIENTS_HIGH, CLIENTS_LOW, RUNS, LOAD_SECONDS.
+//  (e) write p99 under many mixed clients against few;
+//  (e') the same with clients that connect while the load runs, with the server's event loop lag, the
+//       health reply time and the throughput at many clients against few, and (h) a new session's
+//       full read during that load;
+//  (f) the first read after a restart (kept copy, and built anew) against a static send;
+//  (g) ten users of the large size reading in turn under the default memory limit, against a static send.
+// Sizes are settings: MOVEMENTS, SMALL, SALES, PRODUCTS, CUSTOMERS, CLIENTS_HIGH, CLIENTS_LOW, RUNS, LOAD_SECONDS, TURNS.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
@@ -34,9 +40,10 @@ const SIZES = {
   clientsLow: setting('CLIENTS_LOW', 20),
   runs: setting('RUNS', 15),
   loadSeconds: setting('LOAD_SECONDS', 8),
+  turns: setting('TURNS', 3),
 };
 /** Which figures to measure (all by default), e.g. PARTS=a,c. */
-const PARTS = new Set((process.env.PARTS ?? 'a,c,e').split(','));
+const PARTS = new Set((process.env.PARTS ?? "a,c,e,e',f,g").split(','));
 const DIALECTS = new Set((process.env.DIALECTS ?? 'sqlite,postgres').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -130,66 +137,134 @@ async function seedUser(db: Kysely<Database>, movements: number, shop: boolean):
   return { userId: user.id, token: await issueToken(db, user.id, 24) };
 }
 
-// The clients of (e) run in a worker thread, so their own work does not share the server's event loop.
-// Writers save a movement (one in ten to the large document) and load their changes; readers open
-// the large document in full, as a new session would. Readers take the compressed bytes as they come
-// and leave them compressed: inflating 50 copies of it kept the client thread busy, and its own delay
-// was counted into the write times.
+// The clients of (e) and (e') run in a worker thread, so their own work does not share the server's
+// event loop. Writers save a movement (one in ten to the large document) and load their changes;
+// readers open the large document in full, as a new session would. Readers take the compressed bytes
+// as they come and leave them compressed: inflating 50 copies of it kept the client thread busy, and
+// its own delay was counted into the write times. For (e') each client opens its own connection at a
+// moment spread over the first half of the load, as phones arriving while the server is busy do; a
+// write refused as busy (503) waits the Retry-After it was given and goes again, as the app's outbox
+// does. A prober asks for /health on a connection of its own all along.
 const LOAD_CLIENT = `
 const { parentPort, workerData: w } = require('node:worker_threads');
 const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true });
-const drain = (url, headers) =>
+const shared = new http.Agent({ keepAlive: true });
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+// Only the small replies are kept: joining and decoding every full document kept the client thread
+// busy, and its own delay was counted into the write times.
+const send = (agent, method, path, headers, body, keep) =>
   new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent }, (res) => {
-        if (res.statusCode >= 400) reject(new Error('GET /data ' + res.statusCode));
-        res.on('end', resolve).on('error', reject).resume();
-      })
-      .on('error', reject);
+    const req = http.request(w.api + path, { method, headers, agent }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => keep && chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, retryAfter: Number(res.headers['retry-after'] ?? 1), text: keep ? Buffer.concat(chunks).toString() : '' }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 const stopAt = performance.now() + w.seconds * 1000;
 const times = [];
+const busy = [];
+const health = [];
+const fullReads = [];
 let n = 0;
-const h = (token) => ({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' });
+const h = (token, gzip) => ({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json', 'Accept-Encoding': gzip ? 'gzip' : 'identity' });
 async function client(i) {
   const reader = i % 4 === 0;
   const me = w.writers[i % w.writers.length];
+  let agent = shared;
+  if (w.connectDuring) {
+    await sleep((i / w.clients) * w.seconds * 500);
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  }
   let version = '';
   while (performance.now() < stopAt) {
     if (reader) {
-      await drain(w.api + '/data', h(w.big));
+      const t = performance.now();
+      const r = await send(agent, 'GET', '/data', h(w.big, true));
+      if (r.status >= 400) throw new Error('GET /data ' + r.status);
+      fullReads.push(performance.now() - t);
       continue;
     }
     const t = performance.now();
-    const res = await fetch(w.api + '/finances', {
-      method: 'POST',
-      headers: h(i % 10 === 1 ? w.big : me),
-      body: JSON.stringify({ type: 'egreso', amount: 1000 + n++, category: 'Comida', date: '2025-06-01' }),
-    });
-    await res.arrayBuffer();
-    if (res.status >= 400) throw new Error('POST /finances ' + res.status);
+    const body = JSON.stringify({ type: 'egreso', amount: 1000 + n++, category: 'Comida', date: '2025-06-01' });
+    const r = await send(agent, 'POST', '/finances', h(i % 10 === 1 ? w.big : me), body);
+    if (r.status === 503) {
+      busy.push(performance.now() - t);
+      await sleep(r.retryAfter * 1000);
+      continue;
+    }
+    if (r.status >= 400) throw new Error('POST /finances ' + r.status);
     times.push(performance.now() - t);
-    const reply = await (await fetch(w.api + '/data' + (version ? '?since=' + version : ''), { headers: h(me) })).json();
-    version = reply.version;
+    const d = await send(agent, 'GET', '/data' + (version ? '?since=' + version : ''), h(me), undefined, true);
+    version = JSON.parse(d.text).version;
   }
 }
-Promise.all(Array.from({ length: w.clients }, (_, i) => client(i))).then(
-  () => parentPort.postMessage({ times }),
+async function prober() {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  while (performance.now() < stopAt) {
+    const t = performance.now();
+    const r = await send(agent, 'GET', '/health', {});
+    if (r.status !== 200) throw new Error('GET /health ' + r.status);
+    health.push(performance.now() - t);
+    await sleep(20);
+  }
+}
+// The prober has a thread of its own, so the clients' work does not delay its own timing.
+const run = w.probe ? prober() : Promise.all(Array.from({ length: w.clients }, (_, i) => client(i)));
+run.then(
+  () => parentPort.postMessage({ times, busy, health, fullReads }),
   (err) => parentPort.postMessage({ error: String(err) }),
 );
 `;
 
-function loadInWorker(workerData: { api: string; clients: number; seconds: number; big: string; writers: string[] }): Promise<{ p99: number; writes: number }> {
+interface Load {
+  p99: number;
+  writes: number;
+  /** accepted writes per second */
+  rate: number;
+  busy: number;
+  busyP99: number;
+  healthP99: number;
+  /** the server's event loop delay, p99 */
+  lagP99: number;
+  /** a new session's full read of the large document, p50 */
+  fullReadP50: number;
+}
+
+type Reported = { times?: number[]; busy?: number[]; health?: number[]; fullReads?: number[]; error?: string };
+
+function inWorker(workerData: object): Promise<Required<Omit<Reported, 'error'>>> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD_CLIENT, { eval: true, workerData });
-    worker.once('message', (m: { times?: number[]; error?: string }) => {
+    worker.once('message', (m: Reported) => {
       void worker.terminate();
-      if (m.error || !m.times) reject(new Error(m.error ?? 'no result'));
-      else resolve({ p99: pct(m.times, 0.99), writes: m.times.length });
+      if (m.error || !m.times || !m.busy || !m.health || !m.fullReads) return reject(new Error(m.error ?? 'no result'));
+      resolve({ times: m.times, busy: m.busy, health: m.health, fullReads: m.fullReads });
     });
     worker.once('error', reject);
   });
+}
+
+async function loadInWorker(workerData: { api: string; clients: number; seconds: number; big: string; writers: string[]; connectDuring: boolean }): Promise<Load> {
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  try {
+    const [load, probe] = await Promise.all([inWorker(workerData), inWorker({ ...workerData, probe: true })]);
+    return {
+      p99: pct(load.times, 0.99),
+      writes: load.times.length,
+      rate: load.times.length / workerData.seconds,
+      busy: load.busy.length,
+      busyP99: load.busy.length ? pct(load.busy, 0.99) : 0,
+      healthP99: pct(probe.health, 0.99),
+      lagP99: lag.percentile(99) / 1e6,
+      fullReadP50: load.fullReads.length ? median(load.fullReads) : NaN,
+    };
+  } finally {
+    lag.disable();
+  }
 }
 
 interface Server {
@@ -248,6 +323,17 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
 
   try {
     let n = 0;
+    // Times a reply without unpacking it: only its arrival counts, as for the static send.
+    const arrive = (url: string, token: string, zipped: boolean) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { headers: headers(token, zipped), agent: false }, (res) => {
+            if ((res.statusCode ?? 500) >= 400) reject(new Error(`${url}: ${res.statusCode}`));
+            res.on('end', resolve).on('error', reject).resume();
+          })
+          .on('error', reject);
+      });
+
     if (PARTS.has('a')) {
     // (a) the document against the same bytes served static.
     const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
@@ -258,13 +344,13 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       res.end(zipped ? gz : raw);
     });
     for (const zipped of [false, true]) {
-      const staticMs = await timed(() => get(statics.url, headers(big.token, zipped)), SIZES.runs);
-      const unchanged = await timed(() => get(`${api}/data`, headers(big.token, zipped)), SIZES.runs);
+      const staticMs = await timed(() => arrive(statics.url, big.token, zipped), SIZES.runs);
+      const unchanged = await timed(() => arrive(`${api}/data`, big.token, zipped), SIZES.runs);
       const coldTimes: number[] = [];
       for (let i = 0; i < SIZES.runs; i++) {
         await post(big.token, '/finances', movement(n++));
         const t = performance.now();
-        await get(`${api}/data`, headers(big.token, zipped));
+        await arrive(`${api}/data`, big.token, zipped);
         coldTimes.push(performance.now() - t);
       }
       const cold = median(coldTimes);
@@ -294,6 +380,72 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
         return { total: performance.now() - t, save, load };
       };
     };
+    // A static send of the same bytes, the yardstick of (f) and (g).
+    const staticOf = async (token: string) => {
+      const raw = Buffer.from((await get(`${api}/data`, headers(token))).text());
+      const gz = gzipSync(raw);
+      const server = await listen((req, res) => {
+        const zipped = String(req.headers['accept-encoding'] ?? '').includes('gzip');
+        res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
+        res.end(zipped ? gz : raw);
+      });
+      return { server, raw, gz };
+    };
+    if (PARTS.has('f')) {
+      // (f) the first read after a restart: a new server on the same database, nothing in its memory.
+      const statics = await staticOf(big.token);
+      for (const zipped of [false, true]) {
+        const staticMs = await timed(() => arrive(statics.server.url, big.token, zipped), SIZES.runs);
+        const firstRead = async (withCopy: boolean) => {
+          const times: number[] = [];
+          for (let i = 0; i < Math.max(3, Math.ceil(SIZES.runs / 3)); i++) {
+            if (!withCopy) await handle.db.deleteFrom('document_copies').execute();
+            const fresh = await buildApp(config, { db: handle });
+            await fresh.listen({ port: 0, host: '127.0.0.1' });
+            const url = `http://127.0.0.1:${(fresh.server.address() as { port: number }).port}/api/data`;
+            const t = performance.now();
+            await arrive(url, big.token, zipped);
+            times.push(performance.now() - t);
+            await fresh.close();
+          }
+          return median(times);
+        };
+        const kept = await firstRead(true);
+        const rebuilt = await firstRead(false);
+        console.log(
+          `(f) first read after a restart, ${zipped ? 'gzip' : 'plain'}: static ${ms(staticMs)}, from the kept copy ${ms(kept)} = ${ratio(kept, staticMs)} static (≤ 5×); ` +
+            `without a copy (built anew) ${ms(rebuilt)} = ${ratio(rebuilt, staticMs)}`,
+        );
+      }
+      await statics.server.close();
+    }
+
+    if (PARTS.has('g')) {
+      // (g) ten users of the large size reading in turn, with the default memory limit.
+      const t1 = performance.now();
+      const users = [big, ...(await Promise.all(Array.from({ length: 9 }, () => seedUser(handle.db, SIZES.movements, true))))];
+      console.log(`    seeded 9 more users of ${SIZES.movements} movements in ${ms(performance.now() - t1)}`);
+      const statics = await staticOf(big.token);
+      for (const zipped of [false, true]) {
+        const staticMs = await timed(() => arrive(statics.server.url, big.token, zipped), SIZES.runs);
+        for (const u of users) await arrive(`${api}/data`, u.token, zipped); // each built once
+        const times: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          for (const u of users) {
+            const t = performance.now();
+            await arrive(`${api}/data`, u.token, zipped);
+            times.push(performance.now() - t);
+          }
+        }
+        const unchanged = median(times);
+        console.log(
+          `(g) ten users of ${SIZES.movements} movements in turn, ${zipped ? 'gzip' : 'plain'}, ${(config.documentCacheBytes / 1024 / 1024).toFixed(0)} MiB for documents: ` +
+            `static ${ms(staticMs)}, unchanged read ${ms(unchanged)} = ${ratio(unchanged, staticMs)} static (≤ 2×), slowest ${ms(Math.max(...times))}`,
+        );
+      }
+      await statics.server.close();
+    }
+
     if (PARTS.has('c')) {
       const rounds = { big: await saveToMerged(big.token), small: await saveToMerged(small.token) };
       const seen = { big: [] as { total: number; save: number; load: number }[], small: [] as { total: number; save: number; load: number }[] };
@@ -319,14 +471,37 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
     // (e) writes under many mixed clients: writers save and load their changes; readers open the large
     // document as a new session would (in full), while writes to it keep retiring its cached copy.
     const writers = await Promise.all(Array.from({ length: 8 }, () => seedUser(handle.db, SIZES.small, false)));
-    const underLoad = (clients: number) => loadInWorker({ api, clients, seconds: SIZES.loadSeconds, big: big.token, writers: writers.map((w) => w.token) });
-    if (!PARTS.has('e')) return;
-    const low = await underLoad(SIZES.clientsLow);
-    const high = await underLoad(SIZES.clientsHigh);
-    console.log(
-      `(e) write p99: ${SIZES.clientsHigh} clients ${ms(high.p99)} (${high.writes} writes; ≤ 1000 ms), ` +
-        `${SIZES.clientsLow} clients ${ms(low.p99)} (${low.writes} writes) = ${ratio(high.p99, low.p99)}`,
-    );
+    const underLoad = (clients: number, connectDuring: boolean) =>
+      loadInWorker({ api, clients, seconds: SIZES.loadSeconds, big: big.token, writers: writers.map((w) => w.token), connectDuring });
+    const described = (l: Load) =>
+      `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
+    if (PARTS.has('e')) {
+      const low = await underLoad(SIZES.clientsLow, false);
+      const high = await underLoad(SIZES.clientsHigh, false);
+      console.log(
+        `(e) write p99: ${SIZES.clientsHigh} clients ${ms(high.p99)} (${high.writes} writes; ≤ 1000 ms), ` +
+          `${SIZES.clientsLow} clients ${ms(low.p99)} (${low.writes} writes) = ${ratio(high.p99, low.p99)}`,
+      );
+    }
+    if (PARTS.has("e'")) {
+      // The two sizes take turns, so neither pays alone for a change in the machine's speed.
+      const seen: { low: Load[]; high: Load[] } = { low: [], high: [] };
+      for (let i = 0; i < Math.max(1, SIZES.turns); i++) {
+        seen.low.push(await underLoad(SIZES.clientsLow, true));
+        seen.high.push(await underLoad(SIZES.clientsHigh, true));
+      }
+      const worst = (ls: Load[]) => ls.reduce((a, b) => (b.p99 > a.p99 ? b : a));
+      const rate = (ls: Load[]) => median(ls.map((l) => l.rate));
+      const high = worst(seen.high);
+      const low = worst(seen.low);
+      console.log(
+        `(h) a new session's full read of ${SIZES.movements} movements during the load of ${SIZES.clientsHigh} clients: p50 ${ms(median(seen.high.map((l) => l.fullReadP50)))} (≤ 1000 ms)`,
+      );
+      console.log(
+        `(e') clients connecting during the load, worst of ${seen.high.length} turns: ${SIZES.clientsHigh} clients ${described(high)} (write p99 ≤ 1000 ms, health p99 ≤ 50 ms); ` +
+          `${SIZES.clientsLow} clients ${described(low)}; throughput ${SIZES.clientsHigh} vs ${SIZES.clientsLow}: ${ratio(rate(seen.high), rate(seen.low))} (≥ 0.9×)`,
+      );
+    }
   } finally {
     await app.close();
   }
@@ -349,6 +524,8 @@ async function main(): Promise<void> {
   let stop: (() => Promise<void>) | null = null;
   if (!url) {
     try {
+      // Production keeps fsync on; commit times are part of what is measured.
+      process.env.PG_FSYNC ??= 'on';
       stop = await startPostgres({ provide: (_k: string, v: string) => void (url = v) } as never);
     } catch (err) {
       console.log(`\n== PostgreSQL skipped: ${(err as Error).message}`);

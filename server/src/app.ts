@@ -10,6 +10,7 @@ import { createDb, migrate, type Db } from './db/index.js';
 import { HttpError, MSG, registerErrorHandler } from './plugins/errors.js';
 import { headersForEarlyReplies, pageWithNonce, registerSecurityHeaders } from './plugins/headers.js';
 import { canonicalUrl } from './plugins/paths.js';
+import { registerOverload } from './plugins/overload.js';
 import { registerRateLimit } from './plugins/rateLimit.js';
 import { createMetrics, registerMetrics, type Metrics } from './plugins/metrics.js';
 import { requestIdMaker } from './plugins/requestId.js';
@@ -156,6 +157,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerErrorHandler(app);
+  registerOverload(app, { limit: config.writeConcurrency, maxWaitMs: config.writeQueueMs });
   await registerSecurityHeaders(app, config);
   // The data document is fetched whole after every change; on a phone network it is worth compressing.
   await app.register(fastifyCompress, { threshold: 1024 });

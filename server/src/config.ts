@@ -94,6 +94,15 @@ export interface Config {
   metricsHost: string;
   /** Bearer token that opens GET /api/metrics on the main port; null: that path does not exist. */
   metricsToken: string | null;
+  /** Writes handled at once; more wait their turn. */
+  writeConcurrency: number;
+  /**
+   * How long a write may wait for its turn before it is answered 503 with Retry-After, in
+   * milliseconds: past capacity a quick refusal the client retries beats a reply that never comes.
+   */
+  writeQueueMs: number;
+  /** Memory for serialized documents across users, in bytes; documents beyond it are read from their kept copies. */
+  documentCacheBytes: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -276,5 +285,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort: metricsPortRaw === '' ? null : intSetting(env, 'METRICS_PORT', 0, 1, 65535),
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     metricsToken,
+    writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 16, 1, 10_000),
+    writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 250, 0, 60_000),
+    documentCacheBytes: intSetting(env, 'DOCUMENT_CACHE_MB', 128, 0, 1024 * 1024) * 1024 * 1024,
   };
 }

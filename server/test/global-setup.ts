@@ -113,7 +113,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       '-t',
       '60',
       '-o',
-      `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+      `-p ${port} -k ${sockDir} -c listen_addresses=127.0.0.1 -c fsync=${process.env.PG_FSYNC === 'on' ? 'on' : 'off'} -c max_connections=300`,
       'start',
     ],
     user,

@@ -146,6 +146,9 @@ export async function startTestServer(
     loginSlowdownMs: 0,
     // Test files log in far more often than people do; the limit itself is tested on its own.
     loginRateLimitPerMinute: 100_000,
+    // Writes wait their turn rather than being turned away: a busy test machine is no overload
+    // (the overload test sets its own limits).
+    writeQueueMs: 60_000,
     passwordHashLogN: 12,
     ...overrides,
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, ApiException, apiBaseFor } from './Api';
+import { Api, ApiException, apiBaseFor, retryAfterMs } from './Api';
 import { app } from './AppState';
 import { startStubServer, type StubServer } from './testServer';
 
@@ -232,5 +232,30 @@ describe('Google login', () => {
     const e = await failure(Api.loginWithGoogle());
     expect(String(e)).toContain('GOOGLE_SERVER_CLIENT_ID');
     expect(fake.googleSignIn.calls).toEqual([]);
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-06-01T12:00:00Z');
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['soon', undefined],
+    ['-1', undefined],
+    ['0', 0],
+    ['2', 2000],
+    [' 7 ', 7000],
+    ['Mon, 01 Jun 2026 12:00:30 GMT', 30_000],
+    ['Mon, 01 Jun 2026 11:00:00 GMT', 0],
+    ['86400', 600_000],
+  ])('%j → %j ms', (header, expected) => {
+    expect(retryAfterMs(header, now)).toBe(expected);
+  });
+
+  it('a refusal carries the wait the server asked for', async () => {
+    srv.answer('POST /busy', { status: 503, body: '{"error":"Ocupado"}', headers: { 'Retry-After': '3' } });
+    const e = await Api.post('/busy', {}).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ status: 503, message: 'Ocupado', retryAfterMs: 3000 });
   });
 });

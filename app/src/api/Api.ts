@@ -9,11 +9,14 @@ export type { Profile } from './session';
 export class ApiException extends Error {
   /** The reply's status; undefined when no reply came. */
   readonly status: number | undefined;
+  /** How long the server asked to wait before trying again (its Retry-After), in milliseconds. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
+    this.retryAfterMs = retryAfterMs;
   }
 
   override toString(): string {
@@ -51,6 +54,24 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const WRITE_TIMEOUT_MS = 20_000;
 // Gateways answer these when the server behind them is down; our own server never does with a non-JSON body.
 const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+// A Retry-After beyond this is taken as this: the outbox tries again within minutes whatever it says.
+const RETRY_AFTER_MAX_MS = 10 * 60_000;
+
+/** A Retry-After header (seconds, or an HTTP date) as milliseconds from `now`; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  const text = header?.trim() ?? '';
+  if (text === '') return undefined;
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    // An HTTP date names its day and month; a bare or signed number is not one.
+    const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+    if (Number.isNaN(at)) return undefined;
+    ms = at - now;
+  }
+  return Math.min(RETRY_AFTER_MAX_MS, Math.max(0, ms));
+}
 
 /** A fresh random key for one user action (kept with the action when it is retried or replayed). */
 export function newIdempotencyKey(): string {
@@ -167,6 +188,7 @@ export class Api {
 
     let status: number;
     let text: string;
+    let retryAfter: string | null;
     try {
       const res = await fetch(url, {
         method,
@@ -175,6 +197,7 @@ export class Api {
         signal: write ? AbortSignal.timeout(WRITE_TIMEOUT_MS) : undefined,
       });
       status = res.status;
+      retryAfter = res.headers.get('Retry-After');
       text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
     } catch {
       throw new NetworkFailure();
@@ -190,7 +213,7 @@ export class Api {
       if (text === '') return null;
       return JSON.parse(text) as unknown;
     }
-    throw new ApiException(serverError(text) ?? `Error ${status}`, status);
+    throw new ApiException(serverError(text) ?? `Error ${status}`, status, retryAfterMs(retryAfter));
   }
 
   static async login(identifier: string, password: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../api/Api';
 import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
@@ -63,6 +63,20 @@ describe('Idempotency-Key on writes', () => {
 });
 
 describe('sendWrite', () => {
+  it('a server past its capacity: the write waits in the outbox and goes again when its Retry-After says, not at the usual pace', async () => {
+    srv.answer('POST /finances', { status: 503, body: '{"error":"El servidor está ocupado"}', headers: { 'Retry-After': '1' } });
+    const e = await thrown(writeOne('POST', '/finances', { amount: 700 }, { label: 'Gasto', amount: 700 }));
+    expect(e).toBeInstanceOf(SavedOffline);
+    expect(outboxEntries().map((x) => x.label)).toEqual(['Gasto']);
+    const firstKey = keyOf(0);
+
+    srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
+    // The usual retry comes after 30 s; this one is due after the one second asked for.
+    await vi.waitFor(() => expect(outboxEntries()).toEqual([]), { timeout: 15_000, interval: 50 });
+    const posts = srv.seen.filter((r) => r.method === 'POST' && r.path === '/finances');
+    expect(posts.map((r) => r.headers['idempotency-key'])).toEqual([firstKey, firstKey]);
+  });
+
   it('offline: the action waits with the key of its first try, shows as pending, and goes once on reconnect', async () => {
     // a gateway in front of a stopped server: the first try reached the gateway, so its key is known
     srv.answer('POST /sales', { status: 502, body: 'Bad gateway' });

@@ -1,6 +1,6 @@
 // The app's outbox: writes that fail only because the server cannot be reached are kept and sent
 // later, in order, each with the key of its first attempt.
-import { Api, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
+import { Api, ApiException, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
 import { app } from '../api/AppState';
 import { platform } from '../platform';
 import {
@@ -194,14 +194,24 @@ function sendRequest(request: OutboxRequest, profile: Profile): Promise<unknown>
 
 let flushing: Promise<FlushResult | null> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDue = 0;
 
-function scheduleRetry(): void {
-  if (retryTimer !== null) return;
+/** The next round after `delay` (the server's Retry-After when it gave one), or sooner if one is already due. */
+function scheduleRetry(delay = RETRY_MS): void {
+  const due = Date.now() + delay;
+  if (retryTimer !== null) {
+    if (retryDue <= due) return;
+    clearTimeout(retryTimer);
+  }
+  retryDue = due;
   retryTimer = setTimeout(() => {
     retryTimer = null;
     void syncOutbox();
-  }, RETRY_MS);
+  }, delay);
 }
+
+/** The server is past its capacity and said when to come back: the write waits in the outbox until then. */
+const busyServer = (e: unknown): e is ApiException => e instanceof ApiException && e.status === 503 && e.retryAfterMs !== undefined;
 
 /** Sends what waits (one round at a time); null when there is no session. */
 export function flushNow(): Promise<FlushResult | null> {
@@ -215,7 +225,7 @@ export function flushNow(): Promise<FlushResult | null> {
       const result = await flushOutbox(theStore(), userId, sendRequest);
       noteSent(before, await theStore().readUser(userId));
       await refresh(userId);
-      if (result.waiting > 0 && result.stoppedBy !== 'session') scheduleRetry();
+      if (result.waiting > 0 && result.stoppedBy !== 'session') scheduleRetry(result.retryAfterMs);
       return result;
     } finally {
       flushing = null;
@@ -262,17 +272,17 @@ export async function sendWrite(action: WriteAction): Promise<unknown[]> {
           () => true,
           () => false,
         );
-        if (undone || !(e instanceof NetworkFailure) || !Api.token) throw e;
-        return keep(action, requests, i, userId, profile);
+        if (undone || !(e instanceof NetworkFailure || busyServer(e)) || !Api.token) throw e;
+        return keep(action, requests, i, userId, profile, busyServer(e) ? e.retryAfterMs : undefined);
       }
-      if (e instanceof NetworkFailure && Api.token) return keep(action, requests, i, userId, profile);
+      if ((e instanceof NetworkFailure || busyServer(e)) && Api.token) return keep(action, requests, i, userId, profile, busyServer(e) ? e.retryAfterMs : undefined);
       throw e;
     }
   }
   return replies;
 }
 
-async function keep(action: WriteAction, requests: OutboxRequest[], from: number, userId: string, profile: Profile): Promise<never> {
+async function keep(action: WriteAction, requests: OutboxRequest[], from: number, userId: string, profile: Profile, retryAfter?: number): Promise<never> {
   const entry: OutboxEntry = {
     id: newIdempotencyKey(),
     userId,
@@ -287,7 +297,7 @@ async function keep(action: WriteAction, requests: OutboxRequest[], from: number
   };
   await theStore().add(entry);
   await refresh(userId);
-  scheduleRetry();
+  scheduleRetry(retryAfter);
   throw new SavedOffline();
 }
 

@@ -130,6 +130,8 @@ export interface FlushResult {
   waiting: number;
   /** Why sending stopped early, if it did. */
   stoppedBy: 'unreachable' | 'server' | 'session' | null;
+  /** When the server that stopped the round asked to be tried again (its Retry-After), in milliseconds. */
+  retryAfterMs?: number;
 }
 
 /**
@@ -205,6 +207,7 @@ export async function flushOutbox(
             result.refused++;
           } else {
             result.stoppedBy = kind === 'unreachable' ? 'unreachable' : kind;
+            if (e instanceof ApiException && e.retryAfterMs !== undefined) result.retryAfterMs = e.retryAfterMs;
           }
           break;
         }

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { scopedDialect } from './oneTransaction.js';
-import { withStatementCache } from './statementCache.js';
+import { threadedSqliteDialect } from './sqliteThreads.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -40,13 +39,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // Money: a reported commit must survive a power loss.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: scopedDialect(new SqliteDialect({ database: withStatementCache(sqlite) })) });
+  // The connections live in their own threads (writer and readers), so SQLite never holds the event loop.
+  const db = new Kysely<Database>({ dialect: scopedDialect(threadedSqliteDialect(file, process.env.SQLITE_WRITER === 'thread')) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -319,6 +319,16 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A serialized copy of a user's document, as of `version` (see the document_copies migration). */
+export interface DocumentCopiesTable {
+  user_id: string;
+  profile: Profile;
+  version: string;
+  /** text on PostgreSQL, bytes on SQLite */
+  plain: Uint8Array | string;
+  gzip: Uint8Array;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -350,6 +360,7 @@ export interface Database {
   shop_identities: ShopIdentitiesTable;
   receipt_counters: ReceiptCountersTable;
   receipts: ReceiptsTable;
+  document_copies: DocumentCopiesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -666,9 +666,10 @@ async function readDelta(x: Ctx, since: number, version: string, sinceToken: str
 }
 
 async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
-  let tx = db.transaction();
-  // One snapshot: the version read and every row belong to the same committed state.
-  if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read').setAccessMode('read only');
+  // One snapshot: the version read and every row belong to the same committed state (on SQLite a
+  // read-only transaction runs on a reader connection, never waiting for the writer).
+  let tx = db.transaction().setAccessMode('read only');
+  if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read');
   return tx.execute((trx) => work({ trx, o, dialect }));
 }
 
@@ -690,6 +691,8 @@ export interface DocumentRequest {
   held?: string;
   /** builds a whole document off the event loop (SQLite's driver is synchronous) */
   reader?: SnapshotReader;
+  /** false: `held` is bytes that cannot be brought current, so only whether it is current is asked */
+  catchUp?: boolean;
 }
 
 /**
@@ -698,6 +701,13 @@ export interface DocumentRequest {
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
+  // The answers that need only the version (the client's or the caller's copy is current) take one
+  // plain read, without a transaction; the rest are read in one snapshot below.
+  if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
+    const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
+    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+    if (req.since === undefined && req.held === version) return { kind: 'held', version };
+  }
   // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
   const pending = { catchUpSince: null as number | null };
   const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
@@ -710,7 +720,7 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
       if (delta) return { kind: 'delta', version, delta };
     }
     if (req.held === version) return { kind: 'held', version };
-    const held = req.held === undefined ? null : sinceOf(req.held, v);
+    const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
     if (held !== null && req.reader) pending.catchUpSince = held;
     else if (held !== null) {
       // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.

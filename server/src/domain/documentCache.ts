@@ -213,6 +213,11 @@ export class CachedDocument {
     return this.gzipped;
   }
 
+  /** Both encodings as they stand, when both were made; they stay valid while the document is unchanged. */
+  encoded(): { version: string; plain: Buffer; gzip: Buffer } | null {
+    return this.gzipped ? { version: this.version, plain: this.plain(), gzip: this.gzipped } : null;
+  }
+
   /**
    * Memory held, at most: the records' text as strings, encoded in pieces and once more joined (a
    * joined copy stays alive while unchanged pieces are views of it), the compressed form, the index.

@@ -49,7 +49,7 @@ const STATUS_TEXT: Record<string, string> = {
   429: 'Demasiados intentos; espera antes de repetir',
   500: 'Error interno del servidor',
   502: 'El servicio externo de precios no respondió',
-  503: 'La base de datos no responde; repite en unos segundos',
+  503: 'La base de datos no responde o el servidor está ocupado; repite tras los segundos que Retry-After indica',
 };
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -1,0 +1,379 @@
+// SQLite with its reads off the event loop. better-sqlite3 runs every statement synchronously: on the
+// server's thread, reads (a session's lookup, the health check, a document's version and changes)
+// queued behind the writes' transactions on the one connection and held the loop meanwhile. Here
+// read-only connections, each in a thread of its own, take every plain read and every read-only
+// transaction; in WAL mode a reader sees every transaction committed before its statement starts.
+// Writes go to the one read-write connection (SQLite admits one writer at a time anyway), taken in
+// turn. It stays on the server's thread by default (see InlineWriter for why); SQLITE_WRITER=thread
+// puts it in a thread of its own as well.
+import { createRequire } from 'node:module';
+import SQLite from 'better-sqlite3';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+type Row = Record<string, unknown>;
+
+interface Outcome {
+  rows?: Row[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+}
+
+// Plain CommonJS evaluated in the thread: the same code under tsx, vitest and the built server.
+const THREAD = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const Database = require(w.driver);
+const db = new Database(w.file, w.writer ? {} : { readonly: true, fileMustExist: true });
+if (w.writer) {
+  db.pragma('journal_mode = WAL');
+  // Money: a reported commit must survive a power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+}
+db.pragma('busy_timeout = 5000');
+// Kysely prepares every query anew; the texts are few (values are parameters), so keep them.
+const kept = new Map();
+const prepare = (sql) => {
+  let s = kept.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    kept.set(sql, s);
+    if (kept.size > 1000) kept.delete(kept.keys().next().value);
+  }
+  return s;
+};
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    // A failed statement may already have ended the transaction; the rollback that follows is then moot.
+    if (sql === 'rollback' && !db.inTransaction) return parentPort.postMessage({ id, out: { rows: [] } });
+    const s = prepare(sql);
+    if (s.reader) return parentPort.postMessage({ id, out: { rows: s.all(parameters) } });
+    const { changes, lastInsertRowid } = s.run(parameters);
+    parentPort.postMessage({ id, out: { rows: [], changes, lastInsertRowid } });
+  } catch (err) {
+    parentPort.postMessage({ id, error: { message: String((err && err.message) || err), code: err && err.code } });
+  }
+});
+parentPort.postMessage({ ready: true });
+`;
+
+/** The error of a statement, with SQLite's code kept (unique keys, CHECK bounds, busy). */
+export class SqliteThreadError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+interface Pending {
+  resolve: (out: Outcome) => void;
+  reject: (err: Error) => void;
+}
+
+class SqliteThread implements Connection {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(file: string, writer: boolean) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(THREAD, { eval: true, workerData: { file, writer, driver } });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.on('message', (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
+        if (m.ready) return resolve();
+        const p = this.pending.get(m.id ?? 0);
+        if (!p) return;
+        this.pending.delete(m.id ?? 0);
+        if (m.error) p.reject(new SqliteThreadError(m.error.message, m.error.code));
+        else p.resolve(m.out ?? {});
+      });
+      const fail = (err: Error) => {
+        this.failure = err;
+        reject(err);
+        for (const p of this.pending.values()) p.reject(err);
+        this.pending.clear();
+      };
+      this.worker.on('error', fail);
+      this.worker.on('exit', () => fail(new Error('database connection is not open')));
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, sql, parameters: [...parameters] });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+interface Connection {
+  readonly ready: Promise<void>;
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome>;
+  close(): Promise<void>;
+}
+
+/**
+ * The write connection on the server's own thread. A write transaction holds the one writer from
+ * its first statement to its commit; across threads each statement's reply waits for the event
+ * loop to take it, and under load that wait, not SQLite, set the pace of all writes (a quarter of
+ * the writes per second). Here a statement runs at once; only the commit waits for the disk.
+ */
+class InlineWriter implements Connection {
+  private readonly db: SQLite.Database;
+  private readonly kept = new Map<string, SQLite.Statement>();
+  readonly ready = Promise.resolve();
+
+  constructor(file: string) {
+    this.db = new SQLite(file);
+    this.db.pragma('journal_mode = WAL');
+    // Money: a reported commit must survive a power loss.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  private prepare(sql: string): SQLite.Statement {
+    let s = this.kept.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.kept.set(sql, s);
+      if (this.kept.size > 1000) this.kept.delete(this.kept.keys().next().value as string);
+    }
+    return s;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    try {
+      if (sql === 'rollback' && !this.db.inTransaction) return Promise.resolve({ rows: [] });
+      const s = this.prepare(sql);
+      if (s.reader) return Promise.resolve({ rows: s.all(...parameters) as Row[] });
+      const { changes, lastInsertRowid } = s.run(...parameters);
+      return Promise.resolve({ rows: [], changes, lastInsertRowid });
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}
+
+/** The single write connection, taken in turn. */
+class Turns {
+  private queue: (() => void)[] = [];
+  private held = false;
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  give(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+// Only a query that cannot write goes to a read-only connection.
+const READ_ONLY_SQL = /^\s*select\b/i;
+
+function result(out: Outcome): QueryResult<never> {
+  if (out.rows && out.rows.length > 0) return { rows: out.rows as never[] };
+  return {
+    rows: (out.rows ?? []) as never[],
+    ...(out.changes !== undefined ? { numAffectedRows: BigInt(out.changes) } : {}),
+    ...(out.lastInsertRowid !== undefined && out.changes !== undefined ? { insertId: BigInt(out.lastInsertRowid) } : {}),
+  };
+}
+
+/**
+ * The read-only connections. A read transaction takes one for itself, so no other statement runs
+ * inside its snapshot (and sees an older state than its own writes); plain reads (the health check,
+ * a session's lookup) have connections of their own, so they never wait for those transactions.
+ */
+class Readers {
+  private readonly free: SqliteThread[];
+  private readonly waiting: ((t: SqliteThread) => void)[] = [];
+
+  constructor(
+    private readonly plain: SqliteThread[],
+    leased: SqliteThread[],
+  ) {
+    this.free = [...leased];
+  }
+
+  get all(): SqliteThread[] {
+    return [...this.plain, ...this.free];
+  }
+
+  async lease(): Promise<SqliteThread> {
+    const t = this.free.pop();
+    if (t) return t;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  giveBack(t: SqliteThread): void {
+    const next = this.waiting.shift();
+    if (next) next(t);
+    else this.free.push(t);
+  }
+
+  /** On the plain reader with the fewest statements waiting. */
+  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+    let best = this.plain[0];
+    for (const r of this.plain) if (r.load < best.load) best = r;
+    return best.run(sql, parameters);
+  }
+}
+
+class RoutedConnection implements DatabaseConnection {
+  /** Inside a transaction every statement runs on its connection: the writer, or a leased reader. */
+  bound: Connection | null = null;
+
+  constructor(private readonly driver: ThreadedSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters } = query;
+    if (this.bound) return result(await this.bound.run(sql, parameters)) as QueryResult<R>;
+    if (SelectQueryNode.is(query.query) || (query.query.kind === 'RawNode' && READ_ONLY_SQL.test(sql))) {
+      return result(await this.driver.readers.run(sql, parameters)) as QueryResult<R>;
+    }
+    await this.driver.turns.take();
+    try {
+      return result(await this.driver.writer.run(sql, parameters)) as QueryResult<R>;
+    } finally {
+      this.driver.turns.give();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.executeQuery<R>(query);
+    for (const row of rows) yield { rows: [row] };
+  }
+}
+
+export class ThreadedSqliteDriver implements Driver {
+  writer!: Connection;
+  readers!: Readers;
+  private threads: Connection[] = [];
+  readonly turns = new Turns();
+
+  constructor(
+    private readonly file: string,
+    private readonly counts: { plain: number; leased: number; writerThread: boolean },
+  ) {}
+
+  async init(): Promise<void> {
+    this.writer = this.counts.writerThread ? new SqliteThread(this.file, true) : new InlineWriter(this.file);
+    // The writer creates the file and turns on WAL before a read-only connection can open it.
+    await this.writer.ready;
+    const open = (n: number) => Array.from({ length: n }, () => new SqliteThread(this.file, false));
+    const threads = [...open(this.counts.plain), ...open(this.counts.leased)];
+    this.threads = [this.writer, ...threads];
+    await Promise.all(threads.map((r) => r.ready));
+    this.readers = new Readers(threads.slice(0, this.counts.plain), threads.slice(this.counts.plain));
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    return Promise.resolve(new RoutedConnection(this));
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const c = connection as RoutedConnection;
+    // A read-only transaction is one snapshot on a reader, never a turn of the writer.
+    const reading = settings.accessMode === 'read only';
+    const thread = reading ? await this.readers.lease() : (await this.turns.take(), this.writer);
+    try {
+      await thread.run('begin', []);
+    } catch (err) {
+      this.giveBack(thread);
+      throw err;
+    }
+    c.bound = thread;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutedConnection;
+    // A commit that fails leaves the transaction open for the rollback that follows it.
+    if (c.bound) await c.bound.run('commit', []);
+    this.end(c);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutedConnection;
+    try {
+      if (c.bound) await c.bound.run('rollback', []);
+    } finally {
+      this.end(c);
+    }
+  }
+
+  private end(c: RoutedConnection): void {
+    const thread = c.bound;
+    if (!thread) return;
+    c.bound = null;
+    this.giveBack(thread);
+  }
+
+  private giveBack(thread: Connection): void {
+    if (thread === this.writer) this.turns.give();
+    else this.readers.giveBack(thread as SqliteThread);
+  }
+
+  releaseConnection(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
+}
+
+export function threadedSqliteDialect(file: string, writerThread = false): Dialect {
+  // Read transactions (document reads) in parallel up to the cores there are, within reason.
+  const counts = { plain: 2, leased: Math.max(2, Math.min(6, os.availableParallelism() - 3)), writerThread };
+  return {
+    createDriver: (): Driver => new ThreadedSqliteDriver(file, counts),
+    createQueryCompiler: (): QueryCompiler => new SqliteQueryCompiler(),
+    createAdapter: (): DialectAdapter => new SqliteAdapter(),
+    createIntrospector: (db: Kysely<unknown>): DatabaseIntrospector => new SqliteIntrospector(db),
+  };
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { dialects, startTestServer, type TestServer } from './harness.js';
+
+const move = (amount: number) => ({ type: 'egreso', amount, category: 'Comida', date: '2025-06-01' });
+
+async function instance(server: TestServer): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp(server.config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api` };
+}
+
+const read = async (url: string, token: string, gzip = false) => {
+  const res = await fetch(`${url}/data`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': gzip ? 'gzip' : 'identity' } });
+  expect(res.status).toBe(200);
+  return { etag: res.headers.get('etag'), text: await res.text() };
+};
+
+/** Marks the kept copy, so a reply can tell whether it came from the copy or a new build. */
+async function markCopy(server: TestServer, userId: string): Promise<string> {
+  const row = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', userId).where('profile', '=', 'personal').executeTakeFirstOrThrow();
+  const marked = JSON.stringify({ kept: true, version: row.version });
+  await server.db.updateTable('document_copies').set({ plain: server.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', userId).execute();
+  return marked;
+}
+
+describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
+  let server: TestServer | null = null;
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    for (const a of apps.splice(0)) await a.close();
+    await server?.close();
+    server = null;
+  });
+
+  it('after a restart an unchanged read is the kept copy, and the first write retires it', async () => {
+    server = await startTestServer(dialect);
+    const { user, token, api } = await server.newUser();
+    for (const a of [100, 200]) expect((await api.post('/finances', move(a))).status).toBe(201);
+
+    const first = await instance(server);
+    const before = await read(first.url, token);
+    const zipped = await read(first.url, token, true);
+    expect(zipped.etag).toBe(before.etag);
+    await first.app.close(); // a restart: memory is gone, the copy stays
+
+    const marked = await markCopy(server, user.id);
+    const second = await instance(server);
+    apps.push(second.app);
+    expect(await read(second.url, token)).toEqual({ etag: before.etag, text: marked });
+    // The compressed copy (fetch unpacks it) is the same document as the plain one was.
+    const res = await fetch(`${second.url}/data`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(await res.text()).toBe(before.text);
+
+    expect((await api.post('/finances', move(300))).status).toBe(201);
+    const after = await read(second.url, token);
+    expect(after.etag).not.toBe(before.etag);
+    const amounts = (JSON.parse(after.text) as { finances: { amount: number }[] }).finances.map((f) => f.amount).sort((a, b) => a - b);
+    expect(amounts).toEqual([100, 200, 300]);
+  });
+
+  it('a user whose document left memory for another is answered from the kept copy while it is current', async () => {
+    // No memory for documents at all: every document leaves it as soon as it is served.
+    server = await startTestServer(dialect, { documentCacheBytes: 0 });
+    const ana = await server.newUser();
+    const ben = await server.newUser();
+    expect((await ana.api.post('/finances', move(100))).status).toBe(201);
+    const built = await read(server.baseUrl + '/api', ana.token);
+    await read(server.baseUrl + '/api', ben.token);
+    // The copy is written after the reply; wait until it is there.
+    let marked = '';
+    while (!marked) {
+      const rows = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', ana.user.id).execute();
+      if (rows[0]?.version.endsWith(`/${(built.etag ?? '').replace(/"/g, '')}`)) marked = await markCopy(server, ana.user.id);
+      else await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((await read(server.baseUrl + '/api', ana.token)).text).toBe(marked);
+    expect((await ana.api.post('/finances', move(200))).status).toBe(201);
+    const fresh = JSON.parse((await read(server.baseUrl + '/api', ana.token)).text) as { finances: unknown[] };
+    expect(fresh.finances).toHaveLength(2);
+  });
+});
