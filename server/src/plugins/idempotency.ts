@@ -13,6 +13,10 @@ import type { Database } from '../db/schema.js';
 import { HttpError } from './errors.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply carries a secret shown once (a two-step secret, recovery codes): it is never kept. */
+    secretReply?: boolean;
+  }
   interface FastifyRequest {
     /** The key this request reserved; its reply is kept when it is sent. */
     idempotencyKey: { userId: string; key: string } | null;
@@ -82,6 +86,8 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>):
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!WRITES.has(request.method) || !request.auth) return;
+    // Kept replies are stored as they are; a secret must not be, so such a write is never repeated from one.
+    if (request.routeOptions.config.secretReply) return;
     const key = keyOf(request);
     if (key === null) return;
     const userId = request.auth.userId;
