@@ -10,7 +10,8 @@ import { applyCspNonce } from './cspNonce';
 import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
-import { initNotifications, scanBudgets } from './notifications';
+import { addNotices, initNotifications, scanBudgets } from './notifications';
+import { security } from './api/security';
 import { startOutbox } from './outbox';
 import { startServiceWorker, tookUpdate } from './serviceWorker';
 import { snack } from './ui/dialogs';
@@ -41,7 +42,21 @@ async function main(): Promise<void> {
     // alerts are a convenience; the app opens without them
   }
   // 6. the alert scan after every load that ends with a document
-  app.onLoaded = scanBudgets;
+  //    and, once per session, the server's notes of sign-ins from new devices into the same inbox
+  let noticesFor: string | null = null;
+  app.onLoaded = async () => {
+    await scanBudgets();
+    if (Api.token && Api.token !== noticesFor) {
+      noticesFor = Api.token;
+      // not awaited: a load is over once its document is shown
+      void security
+        .notices()
+        .then(addNotices)
+        .catch(() => {
+          noticesFor = null; // offline: try again at the next load
+        });
+    }
+  };
   // 7. a 401 anywhere leads back to the login screen
   Api.onSessionExpired = showLoginAfterExpiry;
   // 8. the root

@@ -40,6 +40,7 @@ export const _plugin = () => platform.notifications;
 /** Start-up: prepares the notification service, asks for permission, loads the inbox. */
 export const initNotifications = notifier.init;
 export const scanBudgets = notifier.scanBudgets;
+export const addNotices = notifier.addNotices;
 export const _push = notifier.push;
 export const _loadInbox = notifier.loadInbox;
 export const _saveInbox = notifier.saveInbox;

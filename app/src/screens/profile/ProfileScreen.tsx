@@ -17,6 +17,7 @@ import {
   personOutline,
   pricetagOutline,
   repeatOutline,
+  shieldCheckmarkOutline,
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -359,6 +360,14 @@ export function ProfileScreen(): ReactNode {
             />
             <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
             <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+            <Row
+              icon={shieldCheckmarkOutline}
+              title="Seguridad"
+              subtitle="Llaves de acceso, verificación en dos pasos y sesiones"
+              trailing={chevron}
+              onTap={() => push('/security')}
+              testId="link-security"
+            />
             <Row
               icon={downloadOutline}
               title="Descargar mis datos"
