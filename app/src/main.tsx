@@ -42,20 +42,22 @@ async function main(): Promise<void> {
     // alerts are a convenience; the app opens without them
   }
   // 6. the alert scan after every load that ends with a document
-  //    and, once per session, the server's notes of sign-ins from new devices into the same inbox
+  //    and the server's notes of sign-ins from new devices into the same inbox: at the first load
+  //    of each session, then at most once a minute
   let noticesFor: string | null = null;
+  let noticesAt = 0;
   app.onLoaded = async () => {
     await scanBudgets();
-    if (Api.token && Api.token !== noticesFor) {
-      noticesFor = Api.token;
-      // not awaited: a load is over once its document is shown
-      void security
-        .notices()
-        .then(addNotices)
-        .catch(() => {
-          noticesFor = null; // offline: try again at the next load
-        });
-    }
+    if (!Api.token || (Api.token === noticesFor && Date.now() - noticesAt < 60_000)) return;
+    noticesFor = Api.token;
+    noticesAt = Date.now();
+    // not awaited: a load is over once its document is shown
+    void security
+      .notices()
+      .then(addNotices)
+      .catch(() => {
+        noticesFor = null; // offline: try again at the next load
+      });
   };
   // 7. a 401 anywhere leads back to the login screen
   Api.onSessionExpired = showLoginAfterExpiry;

@@ -1,5 +1,5 @@
 // "Seguridad": the account's passkeys, its two-step codes and its open sessions.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import type { SecurityReply, TotpSetupReply } from '@talvora/contract';
 import { keyOutline, phonePortraitOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -54,6 +54,10 @@ export function SecurityScreen(): ReactNode {
       open.current = false;
     };
   }, [load]);
+  // A page kept in the stack is shown again without being built anew: what it lists may have changed.
+  useIonViewWillEnter(() => {
+    void load();
+  });
 
   async function run(call: () => Promise<unknown>, success?: string): Promise<boolean> {
     if (busy) return false;
