@@ -61,7 +61,8 @@ export class SoftAuthenticator {
       id,
       Buffer.from(isoCBOR.encode(cose)),
     ]);
-    const attestation = isoCBOR.encode(new Map<string, unknown>([['fmt', 'none'], ['attStmt', new Map()], ['authData', bytes(authData)]]));
+    type Cbor = Parameters<typeof isoCBOR.encode>[0];
+    const attestation = isoCBOR.encode(new Map<string, Cbor>([['fmt', 'none'], ['attStmt', new Map<string, Cbor>()], ['authData', bytes(authData)]]));
     this.held.push({ id, key: privateKey, userHandle: o.user.id, counter: 0 });
     return {
       id: b64u(id),
