@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -159,6 +161,29 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
       await again.close();
       await handle.close();
     }
+  });
+
+  it('keeps its key in the data directory, readable by the server alone, and says so when another key is in use', async () => {
+    const u = await withCodes();
+    const file = path.join(s.config.dataDir, 'secrets.key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')).toHaveLength(32);
+
+    const handle = createDb(s.config);
+    const other = await buildApp({ ...s.config, secretsKey: Buffer.alloc(32, 7) }, { db: handle });
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' });
+      const address = other.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening');
+      const base = `http://127.0.0.1:${address.port}`;
+      const refused = await secondStep(await password(u.identifier), await codeAt(u.secret, 1), '192.0.2.1', base);
+      expect(refused).toEqual({ status: 502, body: { error: 'El servidor no puede leer la clave de la verificación en dos pasos; pide al administrador que la restablezca' } });
+    } finally {
+      await other.close();
+      await handle.close();
+    }
+    // The refusal was no failed guess, and with its own key the server takes the code.
+    expect((await secondStep(await password(u.identifier), await codeAt(u.secret, 1))).status).toBe(200);
   });
 
   it('turns codes off only with a code, and then a password is enough', async () => {

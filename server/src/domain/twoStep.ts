@@ -19,6 +19,18 @@ export const MSG_TOTP_OFF = 'La verificación en dos pasos no está activada';
 
 const sealContext = (userId: string) => `totp:${userId}`;
 
+export const MSG_SECRET_UNREADABLE =
+  'El servidor no puede leer la clave de la verificación en dos pasos; pide al administrador que la restablezca';
+
+/** The stored secret, or a refusal that says what is wrong when the server's key is not the one it was sealed with. */
+function unseal(key: Buffer, sealed: string, userId: string): string {
+  try {
+    return open(key, sealed, sealContext(userId));
+  } catch {
+    throw new DomainError('unavailable', MSG_SECRET_UNREADABLE);
+  }
+}
+
 export interface TotpCheck {
   /** the time step the code belongs to */
   timeStep: number;
@@ -113,7 +125,7 @@ export async function confirmTotp(db: Kysely<Database>, key: Buffer, userId: str
   const row = await db.selectFrom('totp_secrets').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new DomainError('conflict', MSG_TOTP_NOT_STARTED);
   if (row.state === 'on') throw new DomainError('conflict', MSG_TOTP_ALREADY_ON);
-  const check = await checkTotp(open(key, row.secret_enc, sealContext(userId)), code);
+  const check = await checkTotp(unseal(key, row.secret_enc, userId), code);
   if (!check) return null;
   return inTransaction(db, async (trx) => {
     const switched = await trx
@@ -153,7 +165,7 @@ export async function checkSecondFactor(db: Kysely<Database>, key: Buffer, userI
   if (/^\d{6}$/.test(typed)) {
     const row = await db.selectFrom('totp_secrets').selectAll().where('user_id', '=', userId).where('state', '=', 'on').executeTakeFirst();
     if (!row) return false;
-    const check = await checkTotp(open(key, row.secret_enc, sealContext(userId)), typed, { afterStep: Number(row.last_step) });
+    const check = await checkTotp(unseal(key, row.secret_enc, userId), typed, { afterStep: Number(row.last_step) });
     if (!check) return false;
     // Only the first of two attempts with the same code moves the step on.
     const moved = await db
