@@ -125,10 +125,22 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
     expect(row.secret_enc).not.toContain(u.secret);
     const codes = await s.db.selectFrom('recovery_codes').select('code_hash').where('user_id', '=', u.user.id).execute();
     expect(codes.map((c) => c.code_hash).join()).not.toContain(u.recovery[0].replace('-', ''));
-    // Neither the set-up nor the codes are kept for a repeated request.
-    const kept = await s.db.selectFrom('idempotency_keys').select('reply').where('user_id', '=', u.user.id).execute();
-    expect(kept.map((k) => k.reply ?? '').join()).not.toContain(u.secret);
-    expect(kept.map((k) => k.reply ?? '').join()).not.toContain(u.recovery[1]);
+    // Set-up and codes are never kept for a repeated request: a repeat with the same key runs anew.
+    const fresh = await s.newUser();
+    const headers = { Authorization: `Bearer ${fresh.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': 'clave-repetida-1' };
+    const once = await s.raw('/api/auth/totp/setup', { method: 'POST', headers, body: '{}' });
+    const twice = await s.raw('/api/auth/totp/setup', { method: 'POST', headers, body: '{}' });
+    expect([once.status, twice.status]).toEqual([200, 200]);
+    expect(twice.headers.get('idempotent-replayed')).toBeNull();
+    expect(twice.body.secret).not.toBe(once.body.secret);
+    const enabled = await s.raw('/api/auth/totp/enable', {
+      method: 'POST',
+      headers: { ...headers, 'Idempotency-Key': 'clave-repetida-2' },
+      body: JSON.stringify({ code: await codeAt(twice.body.secret) }),
+    });
+    expect(enabled.status).toBe(200);
+    const kept = await s.db.selectFrom('idempotency_keys').select('reply').where('user_id', '=', fresh.user.id).execute();
+    expect(kept).toEqual([]);
     // Set-up again while on is refused rather than replacing the secret.
     expect((await u.api.post('/auth/totp/setup')).status).toBe(409);
   });
