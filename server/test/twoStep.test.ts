@@ -256,19 +256,22 @@ describe.each(dialects)('open sessions (%s)', (dialect) => {
     expect((await s.client(a).get('/auth/sessions')).body).toHaveLength(1);
   });
 
-  it('leaves a note when a sign-in comes from a device not seen before', async () => {
+  it('leaves a note for the other devices when a sign-in comes from a device not seen before', async () => {
     const u = await s.newUser();
-    const api = s.client(await signIn(u.identifier, PHONE, '203.0.113.10', 'install-1'));
     // newUser signed in once already: that was the first device, so this one is new.
-    const first = (await api.get('/auth/notices')).body as { title: string; body: string }[];
+    const fromPhone = s.client(await signIn(u.identifier, PHONE, '203.0.113.10', 'install-1'));
+    const first = (await u.api.get('/auth/notices')).body as { title: string; body: string }[];
     expect(first).toHaveLength(1);
     expect(first[0].title).toMatch(/dispositivo nuevo/);
     expect(first[0].body).toContain('Chrome en Android');
     expect(first[0].body).toContain('203.0.113.10');
+    // The new device itself is not told about its own sign-in.
+    expect((await fromPhone.get('/auth/notices')).body).toEqual([]);
     await signIn(u.identifier, PHONE, '203.0.113.11', 'install-1');
-    expect((await api.get('/auth/notices')).body).toHaveLength(1);
+    expect((await u.api.get('/auth/notices')).body).toHaveLength(1);
     await signIn(u.identifier, PHONE, '203.0.113.11', 'install-2');
-    expect((await api.get('/auth/notices')).body).toHaveLength(2);
+    expect((await u.api.get('/auth/notices')).body).toHaveLength(2);
+    expect((await fromPhone.get('/auth/notices')).body).toHaveLength(1);
   });
 });
 

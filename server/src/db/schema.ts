@@ -97,6 +97,7 @@ export interface SecurityNoticesTable {
   user_id: string;
   title: string;
   body: string;
+  session_id: string;
   created_at: string;
 }
 

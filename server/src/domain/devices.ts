@@ -14,7 +14,7 @@ const NOTICES_KEPT = 50;
 export async function noteSignInDevice(
   db: Kysely<Database>,
   userId: string,
-  input: { deviceKey: string; label: string; address: string; method: string },
+  input: { deviceKey: string; label: string; address: string; method: string; sessionId: string },
 ): Promise<boolean> {
   const hash = createHash('sha256').update(`${userId}\n${input.deviceKey}`, 'utf8').digest('hex');
   const before = await db
@@ -36,6 +36,7 @@ export async function noteSignInDevice(
       user_id: userId,
       title: '🔐 Inicio de sesión desde un dispositivo nuevo',
       body: `${input.label}, desde ${input.address || 'una dirección desconocida'} (${input.method}). Si no fuiste tú, cierra esa sesión en Perfil › Seguridad y cambia tu contraseña.`,
+      session_id: input.sessionId,
       created_at: nowIso(),
     })
     .execute();
@@ -49,11 +50,13 @@ export interface NoticeView {
   createdAt: string;
 }
 
-export async function listNotices(db: Kysely<Database>, userId: string): Promise<NoticeView[]> {
+/** The user's notes, newest first, but those of the sign-in that opened `sessionId` (that device knows). */
+export async function listNotices(db: Kysely<Database>, userId: string, sessionId: string): Promise<NoticeView[]> {
   const rows = await db
     .selectFrom('security_notices')
     .select(['id', 'title', 'body', 'created_at'])
     .where('user_id', '=', userId)
+    .where('session_id', '!=', sessionId)
     .orderBy('created_at', 'desc')
     .limit(NOTICES_KEPT)
     .execute();

@@ -23,14 +23,25 @@ export async function issueToken(
   ttlHours: number,
   origin: SessionOrigin = { device: '', address: '' },
 ): Promise<string> {
+  return (await openSession(db, userId, ttlHours, origin)).token;
+}
+
+/** A new session: its bearer token and its public id. */
+export async function openSession(
+  db: Kysely<Database>,
+  userId: string,
+  ttlHours: number,
+  origin: SessionOrigin,
+): Promise<{ token: string; id: string }> {
   const token = randomBytes(32).toString('base64url');
+  const id = randomBytes(12).toString('base64url');
   const now = Date.now();
   const created = new Date(now).toISOString();
   await db
     .insertInto('tokens')
     .values({
       token_hash: hashToken(token),
-      id: randomBytes(12).toString('base64url'),
+      id,
       user_id: userId,
       created_at: created,
       last_used_at: created,
@@ -41,7 +52,7 @@ export async function issueToken(
     .execute();
   // Expired rows are dead weight; drop this user's old ones while we are here.
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', nowIso()).execute();
-  return token;
+  return { token, id };
 }
 
 export interface SessionUser {

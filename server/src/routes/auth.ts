@@ -24,7 +24,7 @@ import { addHistory } from '../domain/history.js';
 import { authenticationOptions, verifyPasskeySignIn, type RelyingParty } from '../domain/passkeys.js';
 import { verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
 import { secretsKey } from '../domain/secretBox.js';
-import { deviceLabel, issueToken, revokeToken } from '../domain/sessions.js';
+import { deviceLabel, openSession as startSession, revokeToken } from '../domain/sessions.js';
 import { LoginThrottle, type Reservation } from '../domain/throttle.js';
 import { checkSecondFactor, issueTicket, spendTicket, ticketUser, totpIsOn } from '../domain/twoStep.js';
 import { createUser, findUserByIdentifier, parseIdentifier } from '../domain/users.js';
@@ -87,12 +87,12 @@ async function openSession(
   const ua = request.headers['user-agent'];
   const label = deviceLabel(typeof ua === 'string' ? ua : undefined);
   const address = clientAddress(request);
-  const token = await issueToken(db, user.id, config.sessionTtlHours, { device: label, address });
+  const { token, id } = await startSession(db, user.id, config.sessionTtlHours, { device: label, address });
   await addHistory(db, { userId: user.id, profile: null }, how.action, how.message);
   const installId = request.headers[DEVICE_HEADER];
   // The app names its installation; other callers are told apart by their browser and system.
   const deviceKey = typeof installId === 'string' && installId.length <= 100 ? `app:${installId}` : `ua:${String(ua ?? '')}`;
-  await noteSignInDevice(db, user.id, { deviceKey, label, address, method: how.method });
+  await noteSignInDevice(db, user.id, { deviceKey, label, address, method: how.method, sessionId: id });
   return { token, user: userJson(user) };
 }
 

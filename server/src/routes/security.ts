@@ -89,7 +89,7 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
   });
 
   r.get('/auth/notices', { schema: { response: replies(200, SecurityNoticesReply) } }, async (request) =>
-    listNotices(db, request.auth.userId),
+    listNotices(db, request.auth.userId, request.auth.sessionId),
   );
 
   r.post(
