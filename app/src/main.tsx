@@ -10,8 +10,7 @@ import { applyCspNonce } from './cspNonce';
 import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
-import { addNotices, initNotifications, scanBudgets } from './notifications';
-import { security } from './api/security';
+import { initNotifications, scanBudgets } from './notifications';
 import { startOutbox } from './outbox';
 import { startServiceWorker, tookUpdate } from './serviceWorker';
 import { snack } from './ui/dialogs';
@@ -42,23 +41,7 @@ async function main(): Promise<void> {
     // alerts are a convenience; the app opens without them
   }
   // 6. the alert scan after every load that ends with a document
-  //    and the server's notes of sign-ins from new devices into the same inbox: at the first load
-  //    of each session, then at most once a minute
-  let noticesFor: string | null = null;
-  let noticesAt = 0;
-  app.onLoaded = async () => {
-    await scanBudgets();
-    if (!Api.token || (Api.token === noticesFor && Date.now() - noticesAt < 60_000)) return;
-    noticesFor = Api.token;
-    noticesAt = Date.now();
-    // not awaited: a load is over once its document is shown
-    void security
-      .notices()
-      .then(addNotices)
-      .catch(() => {
-        noticesFor = null; // offline: try again at the next load
-      });
-  };
+  app.onLoaded = scanBudgets;
   // 7. a 401 anywhere leads back to the login screen
   Api.onSessionExpired = showLoginAfterExpiry;
   // 8. the root

@@ -28,7 +28,7 @@ import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
-import { notifCtl, unreadCount } from '../../notifications';
+import { notifCtl, pullSecurityNotices, unreadCount } from '../../notifications';
 import { pendingEffects, unsentCount } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
@@ -159,7 +159,9 @@ export function ProfileScreen(): ReactNode {
   useEffect(
     () =>
       onTabEnter((tab) => {
-        if (tab === 'perfil') setSharesKey((k) => k + 1);
+        if (tab !== 'perfil') return;
+        setSharesKey((k) => k + 1);
+        pullSecurityNotices();
       }),
     [],
   );
