@@ -28,6 +28,10 @@ export const pushedRoutes: PushedRoute[] = [
     component: lazy(() => import('./screens/profile/CategoriesScreen').then((m) => ({ default: m.CategoriesScreen }))),
   },
   {
+    path: '/security',
+    component: lazy(() => import('./screens/security/SecurityScreen').then((m) => ({ default: m.SecurityScreen }))),
+  },
+  {
     path: '/history',
     component: lazy(() => import('./screens/history/HistoryScreen').then((m) => ({ default: m.HistoryScreen }))),
   },

@@ -103,6 +103,15 @@ export interface Config {
   writeQueueMs: number;
   /** Memory for serialized documents across users, in bytes; documents beyond it are read from their kept copies. */
   documentCacheBytes: number;
+  /**
+   * The 32-byte key that encrypts two-step secrets at rest (SECRETS_KEY, base64 or hex). Null: a
+   * random key kept in `secrets.key` in the data directory, created on first use.
+   */
+  secretsKey: Buffer | null;
+  /** WebAuthn relying-party id (a host name). Null: the host of each request's own origin. */
+  webauthnRpId: string | null;
+  /** Origins passkey sign-ins may come from. Empty: the origin the request was served on. */
+  webauthnOrigins: string[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -177,6 +186,34 @@ function originSetting(env: NodeJS.ProcessEnv, key: string): string | null {
     // reported below
   }
   throw new ConfigError(`${key} must be an http(s) URL or a path such as /api (got "${raw}")`);
+}
+
+function secretsKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
+  const raw = env.SECRETS_KEY?.trim() ?? '';
+  if (raw === '') return null;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) throw new ConfigError('SECRETS_KEY must be 32 bytes, written in base64 or as 64 hex digits');
+  return key;
+}
+
+function webauthnOriginsSetting(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.WEBAUTHN_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return list.map((raw) => {
+    try {
+      const u = new URL(raw);
+      if (u.protocol === 'https:' || u.protocol === 'http:') return u.origin;
+    } catch {
+      // reported below
+    }
+    throw new ConfigError(`WEBAUTHN_ORIGINS must list http(s) origins (got "${raw}")`);
+  });
+}
+
+function rpIdSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.WEBAUTHN_RP_ID?.trim().toLowerCase() ?? '';
+  if (raw === '') return null;
+  if (!/^[a-z0-9.-]+$/.test(raw)) throw new ConfigError(`WEBAUTHN_RP_ID must be a host name (got "${raw}")`);
+  return raw;
 }
 
 function resolveDir(env: NodeJS.ProcessEnv, value: string): string {
@@ -288,5 +325,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeConcurrency: intSetting(env, 'WRITE_CONCURRENCY', 16, 1, 10_000),
     writeQueueMs: intSetting(env, 'WRITE_QUEUE_MS', 250, 0, 60_000),
     documentCacheBytes: intSetting(env, 'DOCUMENT_CACHE_MB', 128, 0, 1024 * 1024) * 1024 * 1024,
+    secretsKey: secretsKeySetting(env),
+    webauthnRpId: rpIdSetting(env),
+    webauthnOrigins: webauthnOriginsSetting(env),
   };
 }

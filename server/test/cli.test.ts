@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 
@@ -79,5 +80,25 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     const unknown = await run(['logout', 'nadie@example.com']);
     expect(unknown.code).not.toBe(0);
     expect(unknown.out).toMatch(/No existe un usuario/);
+  });
+
+  it('turns two-step sign-in off for an owner who lost the phone', async () => {
+    const u = await s.newUser('Julia');
+    const { secret } = (await u.api.post('/auth/totp/setup')).body;
+    expect((await u.api.post('/auth/totp/enable', { code: await generate({ secret }) })).status).toBe(200);
+    await s.db
+      .insertInto('passkeys')
+      .values({ id: 'llave-julia', user_id: u.user.id, name: 'Teléfono', public_key: 'AA', counter: 0, transports: '[]', created_at: new Date().toISOString(), last_used_at: null })
+      .execute();
+    expect((await s.client().post('/auth/token', { identifier: u.identifier, password: 'clave-segura-1' })).body.secondStep).toBeDefined();
+
+    const res = await run(['reset-2fa', u.identifier]);
+    expect(res).toMatchObject({ code: 0 });
+    expect(res.out).toMatch(/desactivada .*llaves de acceso quitadas: 1; sesiones cerradas: 1/);
+    // What the lost phone held stops working; the password alone lets the owner in.
+    expect((await u.api.get('/data')).status).toBe(401);
+    const token = await s.login(u.identifier, 'clave-segura-1');
+    expect((await s.client(token).get('/auth/security')).body).toMatchObject({ totp: false, recoveryCodesLeft: 0, passkeys: [] });
+    expect((await run(['reset-2fa', u.identifier])).out).toMatch(/no estaba activada/);
   });
 });

@@ -1,3 +1,4 @@
+import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIBED_ROUTES } from '../src/routes/openapi.js';
 import { dialects, replyChecker, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
@@ -18,11 +19,27 @@ interface Operation {
 }
 type Paths = Record<string, Record<string, Operation>>;
 
-const OPEN = new Set(['POST /api/auth/token', 'POST /api/auth/google', 'GET /api/health', 'GET /api/health/ready', 'GET /api/openapi.json']);
+const OPEN = new Set([
+  'POST /api/auth/token',
+  'POST /api/auth/google',
+  'POST /api/auth/second-step',
+  'POST /api/auth/passkey/options',
+  'POST /api/auth/passkey',
+  'GET /api/health',
+  'GET /api/health/ready',
+  'GET /api/openapi.json',
+]);
+// Answered with success only to a real authenticator: the browser tests sign in with one.
+const NEEDS_AUTHENTICATOR = new Set(['POST /api/auth/google', 'POST /api/auth/passkey', 'POST /api/auth/passkeys']);
 // Writes whose whole input is the path (and the caller).
 const WITHOUT_BODY = new Set([
   'POST /api/auth/logout',
   'POST /api/recurrents/:id/apply',
+  'POST /api/auth/totp/setup',
+  'POST /api/auth/sessions/end-others',
+  'POST /api/auth/passkeys/options',
+  'DELETE /api/auth/sessions/:id',
+  'DELETE /api/auth/passkeys/:id',
   'POST /api/shares/:id/accept',
   'DELETE /api/finances/:id',
   'DELETE /api/recurrents/:id',
@@ -261,17 +278,50 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     ok(await api.delete(`/accounts/${acc.id}`));
     // A refusal is checked too.
     ok(await api.delete(`/accounts/${acc.id}`), 404);
+    await walkSecurity(server, open);
     ok(await api.post('/auth/logout'), 204);
 
     const seen = replyChecker(server.baseUrl)?.seen ?? new Set<string>();
     const unchecked = DESCRIBED_ROUTES.filter((r) => {
       const [method, url] = r.split(' ');
       const statuses = [...seen].filter((s) => s.startsWith(`${method} ${toOpenApiPath(url)} `)).map((s) => s.split(' ')[2]);
-      return !statuses.some((status) => status.startsWith('2') || r === 'POST /api/auth/google');
+      return !statuses.some((status) => status.startsWith('2') || (NEEDS_AUTHENTICATOR.has(r) && statuses.length > 0));
     });
     expect(unchecked).toEqual([]);
   });
 });
+
+async function walkSecurity(server: TestServer, open: Client): Promise<void> {
+  const u = await server.newUser('Con dos pasos');
+  await server.login(u.identifier, 'clave-segura-1');
+  ok(await u.api.get('/auth/security'));
+  const sessions = ok(await u.api.get('/auth/sessions'));
+  ok(await u.api.get('/auth/notices'));
+  ok(await u.api.post('/auth/passkeys/options'));
+  ok(await u.api.post('/auth/passkeys', { challengeId: 'x', name: 'Teléfono', credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} } }), 400);
+  ok(await open.post('/auth/passkey/options', {}));
+  ok(await open.post('/auth/passkey', { challengeId: 'x', credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} } }), 400);
+  // A passkey row as a registration leaves it, to name and remove.
+  await server.db
+    .insertInto('passkeys')
+    .values({ id: 'cred-1', user_id: u.user.id, name: 'Llave', public_key: 'AA', counter: 0, transports: '[]', created_at: new Date().toISOString(), last_used_at: null })
+    .execute();
+  ok(await u.api.get('/auth/passkeys'));
+  ok(await u.api.patch('/auth/passkeys/cred-1', { name: 'Portátil' }), 204);
+  ok(await u.api.delete('/auth/passkeys/cred-1'), 204);
+
+  const { secret } = ok(await u.api.post('/auth/totp/setup'));
+  const at = (offset: number) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + offset * 30 });
+  const first = ok(await u.api.post('/auth/totp/enable', { code: await at(0) })).recoveryCodes;
+  const ticket = ok(await open.post('/auth/token', { identifier: u.identifier, password: 'clave-segura-1' })).secondStep.ticket;
+  ok(await open.post('/auth/second-step', { ticket, code: await at(1) }));
+  ok(await u.api.post('/auth/recovery-codes', { code: 'no' }), 400);
+  const { recoveryCodes } = ok(await u.api.post('/auth/recovery-codes', { code: first[0] }));
+  ok(await u.api.post('/auth/totp/disable', { code: recoveryCodes[0] }), 204);
+  const otherId = sessions.find((x: { current: boolean }) => !x.current)?.id;
+  ok(await u.api.delete(`/auth/sessions/${otherId}`), 204);
+  ok(await u.api.post('/auth/sessions/end-others'));
+}
 
 async function walkShop(biz: Client): Promise<void> {
   const bread = ok(await biz.post('/products', { name: 'Pan', category: 'Panadería', price: 1_000, cost: 600, stock: 20, barcode: '7701234567890' }), 201);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../env';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, ApiException, apiBaseFor, retryAfterMs } from './Api';
+import { Api, ApiException, apiBaseFor, retryAfterMs, SecondStepRequired } from './Api';
 import { app } from './AppState';
 import { startStubServer, type StubServer } from './testServer';
 
@@ -188,6 +188,29 @@ describe('session', () => {
     await expect(Api.login('a@b.co', 'x')).rejects.toBeInstanceOf(ApiException);
     expect(Api.token).toBeNull();
     expect(fake.secureStore.entries.has('token')).toBe(false);
+  });
+
+  it('a right password of an account with two-step sign-in asks for the second step and stores nothing yet', async () => {
+    Api.token = null;
+    srv.answer('POST /auth/token', { status: 200, body: '{"secondStep":{"ticket":"tk-1","methods":["totp","passkey"]}}' });
+    const e = await failure(Api.login('a@b.co', 'x'));
+    expect(e).toBeInstanceOf(SecondStepRequired);
+    expect({ ticket: (e as SecondStepRequired).ticket, methods: (e as SecondStepRequired).methods }).toEqual({ ticket: 'tk-1', methods: ['totp', 'passkey'] });
+    expect(Api.token).toBeNull();
+    expect(fake.secureStore.entries.has('token')).toBe(false);
+  });
+
+  it('sends the installation id with sign-ins only, the same one at every start', async () => {
+    await Api.init();
+    const id = Api.deviceId;
+    expect(id).toMatch(/^[\w-]{16,}$/);
+    await Api.init();
+    expect(Api.deviceId).toBe(id);
+    srv.answer('POST /auth/token', { status: 401, body: '{"error":"Credenciales inválidas"}' });
+    srv.answer('GET /data', { status: 200, body: '{}' });
+    await failure(Api.login('a@b.co', 'x'));
+    await Api.get('/data');
+    expect(srv.seen.map((r) => r.headers['x-device'])).toEqual([id, undefined]);
   });
 
   it('init restores token, profile and user without any request', async () => {

@@ -30,6 +30,27 @@ const NO_CONNECTION = 'Sin conexión con el servidor';
  * The server could not be reached (no reply, a broken connection, a time-out, a gateway saying the
  * server behind it is down): the request may or may not have been applied.
  */
+/** A right password of an account with two-step sign-in: no session yet, the second step is due. */
+export class SecondStepRequired extends ApiException {
+  constructor(
+    readonly ticket: string,
+    /** "totp" (a code from the app, or a recovery code) and, when the account has one, "passkey" */
+    readonly methods: readonly string[],
+  ) {
+    super('Falta el segundo paso');
+  }
+}
+
+/** The second step a password reply asks for, or null when the reply opened the session. */
+export function secondStepOf(reply: unknown): SecondStepRequired | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const step = (reply as { secondStep?: unknown }).secondStep;
+  if (!step || typeof step !== 'object') return null;
+  const { ticket, methods } = step as { ticket?: unknown; methods?: unknown };
+  if (typeof ticket !== 'string' || ticket === '') return null;
+  return new SecondStepRequired(ticket, Array.isArray(methods) ? methods.filter((m): m is string => typeof m === 'string') : []);
+}
+
 export class NetworkFailure extends ApiException {
   constructor(message = NO_CONNECTION, status?: number) {
     super(message, status);
@@ -48,7 +69,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-const LOGIN_PATHS = new Set(['/auth/token', '/auth/google']);
+// A 401 on these is a refused sign-in, not an expired session.
+const LOGIN_PATHS = new Set(['/auth/token', '/auth/google', '/auth/second-step', '/auth/passkey/options', '/auth/passkey']);
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // A write with no answer by then counts as not reached; its key makes a later resend safe.
 const WRITE_TIMEOUT_MS = 20_000;
@@ -137,8 +159,16 @@ export class Api {
     return v;
   }
 
+  /** This installation's random name, sent with sign-ins so the server can tell a new device. */
+  static deviceId: string | null = null;
+
   static async init(): Promise<void> {
     const { secureStore, preferences } = platform;
+    Api.deviceId = (await safe(() => preferences.get('device_id'))) ?? null;
+    if (!Api.deviceId) {
+      Api.deviceId = newIdempotencyKey();
+      await safe(() => preferences.set('device_id', Api.deviceId ?? ''));
+    }
     Api.token = (await safe(() => secureStore.get('token'))) ?? null;
     const profile = await safe(() => preferences.get('profile'));
     Api.profile = profile === 'business' ? 'business' : 'personal';
@@ -183,6 +213,7 @@ export class Api {
     };
     if (Api.token) headers['Authorization'] = `Bearer ${Api.token}`;
     if ((opts.profile ?? Api.profile) === 'business') headers['X-Profile'] = 'business';
+    if (LOGIN_PATHS.has(path) && Api.deviceId) headers['X-Device'] = Api.deviceId;
     const write = WRITE_METHODS.has(method) && !LOGIN_PATHS.has(path);
     if (write) headers['Idempotency-Key'] = opts.idempotencyKey ?? newIdempotencyKey();
 
@@ -218,6 +249,8 @@ export class Api {
 
   static async login(identifier: string, password: string): Promise<void> {
     const reply = await Api.post('/auth/token', { identifier, password });
+    const step = secondStepOf(reply);
+    if (step) throw step;
     await Api._persistSession(reply);
   }
 

@@ -217,3 +217,21 @@ describe('helpers', () => {
     expect(localIsoMicros(micros)).toBe('2024-01-02T03:04:05.123456');
   });
 });
+
+describe('addNotices', () => {
+  it('adds each server note once, newest on top, and posts it; clearing the inbox does not bring them back', async () => {
+    const { n, plugin, fired, clock } = setup();
+    const older = { id: 'n1', title: '🔐 Nuevo dispositivo', body: 'Chrome en Android' };
+    const newer = { id: 'n2', title: '🔐 Nuevo dispositivo', body: 'Safari en iPhone' };
+    // The server lists newest first.
+    await n.addNotices([older]);
+    clock.micros += 1_000;
+    await n.addNotices([newer, older]);
+    expect(n.notifCtl.value.map((e) => e.body)).toEqual(['Safari en iPhone', 'Chrome en Android']);
+    expect(plugin.posted).toHaveLength(2);
+    expect(fired()).toEqual(['notice:n1', 'notice:n2']);
+    await n.clearNotifs();
+    await n.addNotices([newer, older]);
+    expect(n.notifCtl.value).toEqual([]);
+  });
+});

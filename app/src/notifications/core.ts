@@ -215,6 +215,25 @@ export function createNotifier(deps: NotifierDeps) {
     await deps.preferences.set(FIRED_KEY, JSON.stringify([...fired]));
   }
 
+  /**
+   * Adds the server's notes (a sign-in from a new device) not added before, newest last so the
+   * inbox shows it first; shares the scan's queue, as both record what they posted.
+   */
+  function addNotices(notes: readonly { id: string; title: string; body: string }[]): Promise<void> {
+    const run = scanChain.then(async () => {
+      const fired = decodeFired(await deps.preferences.get(FIRED_KEY).catch(() => null));
+      for (const note of [...notes].reverse()) {
+        const key = `notice:${note.id}`;
+        if (fired.has(key)) continue;
+        fired.add(key);
+        await deps.preferences.set(FIRED_KEY, JSON.stringify([...fired]));
+        await push(note.title, note.body);
+      }
+    });
+    scanChain = run.catch(() => undefined);
+    return run;
+  }
+
   /** Checks every budget and cap; scans started by overlapping loads run one after the other. */
   function scanBudgets(): Promise<void> {
     const run = scanChain.then(scanOnce);
@@ -245,6 +264,7 @@ export function createNotifier(deps: NotifierDeps) {
     notifCtl,
     init,
     scanBudgets,
+    addNotices,
     push,
     loadInbox,
     saveInbox,

@@ -1,5 +1,7 @@
 // The app's one alert inbox: budget alerts posted as local notifications and kept on the device.
+import { Api } from '../api/Api';
 import { app } from '../api/AppState';
+import { security } from '../api/security';
 import { platform } from '../platform';
 import { createNotifier, type ScanSource } from './core';
 import type { SpendingRecord } from '../logic/periods';
@@ -40,6 +42,29 @@ export const _plugin = () => platform.notifications;
 /** Start-up: prepares the notification service, asks for permission, loads the inbox. */
 export const initNotifications = notifier.init;
 export const scanBudgets = notifier.scanBudgets;
+export const addNotices = notifier.addNotices;
+
+const NOTICES_EVERY_MS = 60_000;
+let noticesFor: string | null = null;
+let noticesAt = 0;
+
+/**
+ * Brings the server's notes (a sign-in from a new device) into the inbox: when the profile, which
+ * shows the inbox's count, comes into view, at most once a minute per session. Never at start-up,
+ * where a request of its own would hold up a new version of the app taking over.
+ */
+export function pullSecurityNotices(): void {
+  const token = Api.token;
+  if (!token || (token === noticesFor && Date.now() - noticesAt < NOTICES_EVERY_MS)) return;
+  noticesFor = token;
+  noticesAt = Date.now();
+  void security
+    .notices()
+    .then(addNotices)
+    .catch(() => {
+      noticesFor = null; // offline or refused: try again next time
+    });
+}
 export const _push = notifier.push;
 export const _loadInbox = notifier.loadInbox;
 export const _saveInbox = notifier.saveInbox;

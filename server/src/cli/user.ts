@@ -7,12 +7,14 @@ import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrate } from '../db/index.js';
 import { DomainError } from '../domain/errors.js';
 import { revokeAllTokens } from '../domain/sessions.js';
+import { resetTwoStep } from '../domain/twoStep.js';
 import { createUser, findUserByIdentifier, MIN_PASSWORD_LENGTH, parseIdentifier, setPassword } from '../domain/users.js';
 
 const USAGE = `Uso:
   npm run user -- add <correo-o-teléfono> --name "<nombre>"
   npm run user -- passwd <correo-o-teléfono>
   npm run user -- logout <correo-o-teléfono>    cierra todas sus sesiones abiertas
+  npm run user -- reset-2fa <correo-o-teléfono>  quita sus códigos, llaves de acceso y sesiones
   npm run user -- list
 
 La contraseña se lee de TALVORA_PASSWORD o se pide sin mostrarla.`;
@@ -66,7 +68,7 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
     options: { name: { type: 'string' } },
   });
   const [command, identRaw] = positionals;
-  if (!command || !['add', 'passwd', 'logout', 'list'].includes(command)) throw new UsageError(USAGE);
+  if (!command || !['add', 'passwd', 'logout', 'reset-2fa', 'list'].includes(command)) throw new UsageError(USAGE);
 
   const config = loadConfig();
   const handle = createDb(config);
@@ -103,6 +105,17 @@ export async function runUserCommand(argv: string[], out: (line: string) => void
     if (command === 'logout') {
       const ended = await revokeAllTokens(db, user.id);
       out(`Sesiones cerradas para ${identifier.value}: ${ended}. Cada dispositivo pedirá iniciar sesión de nuevo.`);
+      return;
+    }
+    if (command === 'reset-2fa') {
+      // For an owner who lost the phone: what was on it (the code app, its passkeys, its session) stops working.
+      const hadCodes = await resetTwoStep(db, user.id);
+      const passkeys = await db.deleteFrom('passkeys').where('user_id', '=', user.id).executeTakeFirst();
+      const ended = await revokeAllTokens(db, user.id);
+      out(
+        `Verificación en dos pasos ${hadCodes ? 'desactivada' : 'no estaba activada'} para ${identifier.value}; ` +
+          `llaves de acceso quitadas: ${Number(passkeys.numDeletedRows)}; sesiones cerradas: ${ended}. Puede entrar con su contraseña.`,
+      );
       return;
     }
     const password = await readPassword();

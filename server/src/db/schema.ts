@@ -39,6 +39,71 @@ export interface TokensTable {
   user_id: string;
   created_at: string;
   expires_at: string;
+  /** the session's public id, by which its owner ends it */
+  id: string;
+  /** what the owner recognises the device by ("Chrome en Android") */
+  device: string;
+  /** the client address the session was opened from */
+  address: string;
+  last_used_at: string | null;
+}
+
+export interface TotpSecretsTable {
+  user_id: string;
+  secret_enc: string;
+  /** "pending" from set-up until the first code is confirmed */
+  state: 'pending' | 'on';
+  last_step: number | string;
+  created_at: string;
+}
+
+export interface RecoveryCodesTable {
+  user_id: string;
+  /** SHA-256 hex of the normalised code */
+  code_hash: string;
+}
+
+export interface PasskeysTable {
+  id: string;
+  user_id: string;
+  name: string;
+  /** COSE public key, base64url */
+  public_key: string;
+  counter: number | string;
+  /** JSON array of the authenticator's transports */
+  transports: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface WebauthnChallengesTable {
+  id: string;
+  challenge: string;
+  purpose: 'register' | 'login';
+  user_id: string | null;
+  expires_at: string;
+}
+
+export interface LoginTicketsTable {
+  ticket_hash: string;
+  user_id: string;
+  method: string;
+  expires_at: string;
+}
+
+export interface KnownDevicesTable {
+  user_id: string;
+  device_hash: string;
+  created_at: string;
+}
+
+export interface SecurityNoticesTable {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  session_id: string;
+  created_at: string;
 }
 
 /** Login attempts per key (a hash of identifier+address, identifier or address) in a fixed window. */
@@ -332,6 +397,13 @@ export interface DocumentCopiesTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  totp_secrets: TotpSecretsTable;
+  recovery_codes: RecoveryCodesTable;
+  passkeys: PasskeysTable;
+  webauthn_challenges: WebauthnChallengesTable;
+  login_tickets: LoginTicketsTable;
+  known_devices: KnownDevicesTable;
+  security_notices: SecurityNoticesTable;
   login_attempts: LoginAttemptsTable;
   history: HistoryTable;
   finances: FinancesTable;

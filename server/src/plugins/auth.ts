@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
-import { userForToken } from '../domain/sessions.js';
+import { sessionForToken } from '../domain/sessions.js';
 import { HttpError } from './errors.js';
 
 export interface Auth {
@@ -10,6 +10,8 @@ export interface Auth {
   profile: Profile;
   email: string | null;
   name: string;
+  /** the public id of the session the request came with */
+  sessionId: string;
 }
 
 declare module 'fastify' {
@@ -50,9 +52,10 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
   scope.addHook('onRequest', async (request) => {
     const token = bearer(request);
     if (!token || token.length > 200) throw new HttpError(401, MSG_NO_SESSION);
-    const user = await userForToken(db, token);
-    if (!user) throw new HttpError(401, MSG_NO_SESSION);
+    const session = await sessionForToken(db, token);
+    if (!session) throw new HttpError(401, MSG_NO_SESSION);
+    const { user } = session;
     request.bearerToken = token;
-    request.auth = { userId: user.id, profile: profileOf(request), email: user.email, name: user.name };
+    request.auth = { userId: user.id, profile: profileOf(request), email: user.email, name: user.name, sessionId: session.sessionId };
   });
 }

@@ -25,6 +25,10 @@ interface HeldKey {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply carries a secret shown once (a two-step secret, recovery codes): it is never kept. */
+    secretReply?: boolean;
+  }
   interface FastifyRequest {
     /** The key this request carries, checked and not yet answered for. */
     idempotencyKey: HeldKey | null;
@@ -187,6 +191,8 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>):
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!WRITES.has(request.method) || !request.auth) return;
+    // Kept replies are stored as they are; a secret must not be, so such a write is never repeated from one.
+    if (request.routeOptions.config.secretReply) return;
     const key = keyOf(request);
     if (key === null) return;
     const held: HeldKey = { userId: request.auth.userId, key, print: fingerprint(request) };

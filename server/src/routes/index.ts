@@ -11,6 +11,7 @@ import healthRoutes from './health.js';
 import { metricsRoute } from '../plugins/metrics.js';
 import importsRoutes from './imports.js';
 import { describeRoutes, openapiRoutes } from './openapi.js';
+import { securityRoutes } from './security.js';
 import accountsRoutes from './accounts.js';
 import budgetsRoutes from './budgets.js';
 import investmentsRoutes from './investments.js';
@@ -33,6 +34,7 @@ const publicFamilies: RouteFamily[] = [
 // One line per family; each is registered under /api, behind the session check.
 const sessionFamilies: RouteFamily[] = [
   sessionRoutes,
+  securityRoutes,
   investmentsRoutes,
   hysRoutes,
   sharesRoutes,

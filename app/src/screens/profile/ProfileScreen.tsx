@@ -17,6 +17,7 @@ import {
   personOutline,
   pricetagOutline,
   repeatOutline,
+  shieldCheckmarkOutline,
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -27,7 +28,7 @@ import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
-import { notifCtl, unreadCount } from '../../notifications';
+import { notifCtl, pullSecurityNotices, unreadCount } from '../../notifications';
 import { pendingEffects, unsentCount } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
@@ -159,7 +160,9 @@ export function ProfileScreen(): ReactNode {
   useEffect(
     () =>
       onTabEnter((tab) => {
-        if (tab === 'perfil') setSharesKey((k) => k + 1);
+        if (tab !== 'perfil') return;
+        setSharesKey((k) => k + 1);
+        pullSecurityNotices();
       }),
     [],
   );
@@ -376,6 +379,14 @@ export function ProfileScreen(): ReactNode {
             />
             <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
             <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+            <Row
+              icon={shieldCheckmarkOutline}
+              title="Seguridad"
+              subtitle="Llaves de acceso, verificación en dos pasos y sesiones"
+              trailing={chevron}
+              onTap={() => push('/security')}
+              testId="link-security"
+            />
             <Row
               icon={downloadOutline}
               title="Descargar mis datos"

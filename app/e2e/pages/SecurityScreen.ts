@@ -1,0 +1,48 @@
+import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
+
+/** "Seguridad": passkeys, two-step codes, open sessions. */
+export class SecurityScreen {
+  readonly root: Locator;
+  readonly passkeyRows: Locator;
+  readonly sessionRows: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('security-screen');
+    this.passkeyRows = this.root.getByTestId('passkey-row');
+    this.sessionRows = this.root.getByTestId('session-row');
+  }
+
+  /** From the profile tab. */
+  async open(): Promise<void> {
+    await this.page.getByTestId('tab-perfil').getByTestId('link-security').click();
+    await this.root.waitFor({ state: 'visible' });
+    await this.page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="security-screen"]');
+      return !!el && el.getAnimations({ subtree: true }).length === 0 && !el.classList.contains('ion-page-invisible');
+    });
+    // the section titles come with the state
+    await this.root.getByTestId('totp-start').or(this.root.getByTestId('totp-on')).waitFor();
+  }
+
+  async addPasskey(name: string): Promise<void> {
+    await fillIonInput(this.page, 'passkey-name', name);
+    await this.root.getByTestId('passkey-add').click();
+    await this.passkeyRows.filter({ hasText: name }).waitFor();
+  }
+
+  /** Starts code set-up; returns the secret shown under the QR code. */
+  async startTotp(): Promise<string> {
+    await this.root.getByTestId('totp-start').click();
+    await this.root.getByTestId('totp-qr').waitFor();
+    return ((await this.root.getByTestId('totp-secret').textContent()) ?? '').trim();
+  }
+
+  async enableTotp(code: string): Promise<string[]> {
+    await fillIonInput(this.page, 'totp-code', code);
+    await this.root.getByTestId('totp-enable').click();
+    const box = this.root.getByTestId('recovery-codes');
+    await box.waitFor();
+    return (await box.locator('code').allTextContents()).map((s) => s.trim());
+  }
+}

@@ -1,0 +1,137 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { generate } from 'otplib';
+import { describe, expect, it } from 'vitest';
+import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { HomePage } from './pages/HomePage';
+import { NotificationsScreen } from './pages/NotificationsScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { SecurityScreen } from './pages/SecurityScreen';
+
+const e2e = withServerAndBrowser();
+
+/** Chromium's own virtual authenticator on this page: a platform one that verifies the user. */
+async function virtualAuthenticator(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/** The code an authenticator app shows `offset` steps from now. */
+const codeAt = (secret: string, offset = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + offset * 30 });
+
+async function openSecurity(page: Page): Promise<SecurityScreen> {
+  await new HomePage(page).openTab('perfil');
+  const security = new SecurityScreen(page);
+  await security.open();
+  return security;
+}
+
+async function logout(page: Page): Promise<void> {
+  await new HomePage(page).openTab('perfil');
+  await new ProfileScreen(page).root.getByTestId('logout').click();
+  await page.locator('ion-alert button', { hasText: 'Salir' }).click();
+  await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+}
+
+describe('signing in beyond the password', () => {
+  it('registers a passkey, then signs in with the passkey alone', async () => {
+    const user = await e2e.server.createUser({ name: 'Paula Llave' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await virtualAuthenticator(context, page);
+    await loginAs(page, user.identifier, user.password);
+    const security = await openSecurity(page);
+    await security.addPasskey('Mi teléfono');
+    expect(await security.passkeyRows.count()).toBe(1);
+    await screenshot(page, 'security-passkey');
+
+    await page.goBack();
+    await logout(page);
+    await page.getByTestId('login-passkey').click();
+    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    await new HomePage(page).openTab('perfil');
+    await expect(page.getByTestId('profile-name').first().textContent()).resolves.toBe('Paula Llave');
+    // The passkey shows its use.
+    const again = new SecurityScreen(page);
+    await again.open();
+    await expect.poll(() => again.passkeyRows.first().textContent()).toContain('usada');
+    await context.close();
+  });
+
+  it('switches codes on by QR code; a password sign-in then asks for the code and accepts it', async () => {
+    const user = await e2e.server.createUser({ name: 'Tomás Código' });
+    const first = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(first.page, user.identifier, user.password);
+    const security = await openSecurity(first.page);
+    const secret = await security.startTotp();
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    await screenshot(first.page, 'security-totp-setup');
+    const recovery = await security.enableTotp(await codeAt(secret));
+    expect(recovery).toHaveLength(10);
+    await screenshot(first.page, 'security-recovery-codes');
+    await security.root.getByTestId('recovery-done').click();
+    await security.root.getByTestId('totp-on').waitFor();
+    await first.context.close();
+
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await page.goto('/');
+    await fillIonInput(page, 'login-identifier', user.identifier);
+    await fillIonInput(page, 'login-password', user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-second-step').waitFor({ state: 'visible' });
+    await fillIonInput(page, 'login-code', '000000');
+    await page.getByTestId('login-verify').click();
+    await expect(page.getByTestId('login-error').textContent()).resolves.toBe('Código incorrecto');
+    await screenshot(page, 'login-second-step');
+    // The next step's code: the one used to switch codes on is spent.
+    await fillIonInput(page, 'login-code', await codeAt(secret, 1));
+    await page.getByTestId('login-verify').click();
+    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('lists the sessions, notes the new device in the inbox, and ends the other session', async () => {
+    const user = await e2e.server.createUser({ name: 'Sara Sesiones' });
+    const mine = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(mine.page, user.identifier, user.password);
+    const other = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(other.page, user.identifier, user.password);
+
+    // A start of the app brings the server's note of the other device into the inbox.
+    await mine.page.reload();
+    await mine.page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    await new HomePage(mine.page).openTab('perfil');
+    const profile = new ProfileScreen(mine.page);
+    await profile.badge.waitFor();
+    await profile.openNotifications();
+    const inbox = new NotificationsScreen(mine.page);
+    await inbox.entries.first().waitFor();
+    const notes = await inbox.list();
+    expect(notes.map((n) => n.title)).toEqual(['🔐 Inicio de sesión desde un dispositivo nuevo']);
+    expect(notes[0].body).toContain('Chrome');
+    await mine.page.goBack();
+
+    const security = new SecurityScreen(mine.page);
+    await security.open();
+    await expect.poll(() => security.sessionRows.count()).toBe(2);
+    await expect(security.root.locator('[data-testid="session-row"][data-current="true"]').count()).resolves.toBe(1);
+    await screenshot(mine.page, 'security-sessions');
+    await security.root.locator('[data-testid="session-row"][data-current="false"]').getByTestId('session-end').click();
+    await mine.page.locator('ion-alert button', { hasText: 'Cerrar sesión' }).click();
+    await expect.poll(() => security.sessionRows.count()).toBe(1);
+
+    // The ended session's next request is refused, and the app goes back to the login screen.
+    await other.page.reload();
+    await other.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    await mine.context.close();
+    await other.context.close();
+  });
+});
