@@ -75,7 +75,8 @@ function statusesOf(method: string, route: RouteOptions, session: boolean, succe
   if (schema.params || (session && write)) out.add('404');
   if (session && write) ['409', '422'].forEach((s) => out.add(s));
   if (schema.body) ['413', '415'].forEach((s) => out.add(s));
-  if (route.config?.rateLimit) out.add('429');
+  // Sign-in, code and recovery attempts are counted and limited.
+  if (route.config?.rateLimit || route.url.startsWith('/api/auth/')) out.add('429');
   ['500', '503'].forEach((s) => out.add(s));
   return [...out].sort();
 }
