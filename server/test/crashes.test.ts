@@ -3,7 +3,6 @@
 // committed). The dying server is a real process killed with SIGKILL at the named step.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,31 +14,23 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** A server process on the test server's database that kills itself at `step` of its first keyed write. */
+/**
+ * A server process on the test server's database that kills itself at `step` of its first keyed
+ * write. It listens on a port of its own choosing (a port picked here could be taken by another
+ * test's server before the child binds it) and names it in its start line.
+ */
 async function dyingServer(server: TestServer, step: CrashStep): Promise<{ baseUrl: string; exited: Promise<unknown>; child: ChildProcess }> {
-  const port = await freePort();
   const child = spawn(tsx, ['src/main.ts'], {
     cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       APP_DIR: 'none',
       DATA_DIR: server.config.dataDir,
       DATABASE_URL: server.config.databaseUrl ?? '',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info',
       LOG_FORMAT: 'json',
       TALVORA_CRASH_AT: step,
     },
@@ -48,19 +39,16 @@ async function dyingServer(server: TestServer, step: CrashStep): Promise<{ baseU
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   // tsx runs the server in a child of its own and passes a kill on as exit code 137.
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  // Waits on the server's own signal that it listens; the child's exit ends the wait.
-  let gone = false;
-  void exited.then(() => (gone = true));
-  while (!gone) {
-    try {
-      if ((await fetch(`${baseUrl}/api/health`)).ok) return { baseUrl, exited, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the server did not start: ${stderr}`);
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /"addresses":\["http:\/\/localhost:(\d+)"/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    void exited.then(() => reject(new Error(`the server did not start: ${stderr}`)));
+  });
+  return { baseUrl: `http://127.0.0.1:${port}`, exited, child };
 }
 
 interface Write {
