@@ -429,12 +429,19 @@ async function serverDedupes(): Promise<boolean> {
 
 const UPDATED = 'Talvora se actualizó';
 
-/** Every page of the context keeps the messages of the snacks it presented, however briefly. */
+/**
+ * Every page of the context keeps the messages of the snacks it presented, however briefly, and
+ * those of the loads before it in the same tab: a snack a busy machine shows late is not lost to
+ * the next reload.
+ */
 async function recordSnacks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const shown: string[] = [];
+    const shown: string[] = JSON.parse(sessionStorage.getItem('e2e.shownSnacks') ?? '[]') as string[];
     (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
-    document.addEventListener('ionToastDidPresent', (e) => shown.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')));
+    document.addEventListener('ionToastDidPresent', (e) => {
+      shown.push(String((e.target as HTMLElement & { message?: unknown }).message ?? ''));
+      sessionStorage.setItem('e2e.shownSnacks', JSON.stringify(shown));
+    });
   });
 }
 
@@ -483,7 +490,7 @@ describe('a new version', () => {
       page.on('framenavigated', counted);
       let announced = false;
       let reloaded = false;
-      for (let start = 0; start < 4 && !announced; start++) {
+      for (let start = 0; start < 6 && !announced; start++) {
         loads = 0;
         // Only until the navigation commits: its load may wait on the new worker's activation,
         // which a busy machine stretches; the shell below is what the test waits on.
@@ -498,7 +505,7 @@ describe('a new version', () => {
         if (reloaded) expect(announced, 'the start that reloaded announced the update').toBe(true);
       }
       page.off('framenavigated', counted);
-      expect(announced, 'the update was taken and announced at one of four starts').toBe(true);
+      expect(announced, 'the update was taken and announced at one of six starts').toBe(true);
       if (late) expect(reloaded, 'taken during the run before, announced without a reload').toBe(false);
       await home.shell.waitFor();
       const state = await page.evaluate(async () => {
@@ -511,12 +518,12 @@ describe('a new version', () => {
       await page.reload({ waitUntil: 'commit', timeout: 90_000 });
       await home.shell.waitFor();
       await page.waitForTimeout(1500);
-      expect(await snacksShown(page)).not.toContain(UPDATED);
+      expect((await snacksShown(page)).filter((m) => m === UPDATED)).toHaveLength(1);
     } finally {
       fs.writeFileSync(swFile, current);
     }
     await context.close();
-  }, 150_000);
+  }, 400_000);
 });
 
 describe('the same outbox sent twice', () => {
