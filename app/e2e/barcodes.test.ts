@@ -140,6 +140,10 @@ describe('selling by barcode', () => {
         ),
       );
       await screenshot(page, 'barcode-camera-not-found');
+      // above the "Cobrar" bar, which stays usable while it shows
+      const snackBottom = await page.locator('ion-toast').last().evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect().bottom);
+      const bar = await page.getByTestId('checkout').boundingBox();
+      expect(snackBottom).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
     } finally {
       await page.evaluate(() => {
         const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] };

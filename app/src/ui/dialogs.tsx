@@ -230,8 +230,11 @@ let currentSnack: HTMLIonToastElement | null = null;
 // Bumped by every dismissal, so a snack still being created when its screen went never appears.
 let snackSeq = 0;
 
-/** Ids of what a bottom snack sits above, the floating quick-add button first. */
-export const SNACK_ANCHORS = ['tv-speeddial', 'tv-tabbar'] as const;
+/**
+ * Ids of what a bottom snack sits above: a screen's action bar (the point of sale's "Cobrar"), the
+ * floating quick-add button, the tab bar; the first one shown.
+ */
+export const SNACK_ANCHORS = ['tv-action-bar', 'tv-speeddial', 'tv-tabbar'] as const;
 
 function shownAnchor(): string | undefined {
   return SNACK_ANCHORS.find((id) => {

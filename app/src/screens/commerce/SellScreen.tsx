@@ -439,7 +439,7 @@ export function SellScreen(): ReactNode {
         </div>
       </IonContent>
       {cart.length > 0 ? (
-        <IonFooter className="cm-footer">
+        <IonFooter className="cm-footer" id="tv-action-bar">
           <IonButton expand="block" className="tv-filled cm-checkout" disabled={busy} onClick={() => void _checkout()} data-testid="checkout">
             {busy ? (
               <>
