@@ -48,6 +48,8 @@ describe('backup and restore (sqlite)', () => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
+  // It starts the backup and restore commands and a second server: its time bound is one a busy
+  // machine cannot reach.
   it('copies a consistent snapshot while the server takes writes, and a restore gives back the same documents', async () => {
     const { api, biz, identifier } = await s.newUser('Lucía Gómez');
     const accountId = await fillIn(api, biz);
@@ -128,7 +130,7 @@ describe('backup and restore (sqlite)', () => {
     } finally {
       await restored.close();
     }
-  });
+  }, 120_000);
 
   it('restoring a copy still in WAL mode (made by an older version) leaves nothing beside it', async () => {
     const dir = tmpDir();

@@ -1,6 +1,6 @@
-// `npm run backup -- FILE` and `npm run restore -- FILE` for the SQLite database. The backup uses
-// SQLite's online backup, so it may run while the server takes writes and still yields one
-// consistent snapshot. PostgreSQL has its own tools (pg_dump / pg_restore).
+// `npm run backup -- FILE` and `npm run restore -- FILE` for the SQLite database. The backup reads
+// one snapshot (VACUUM INTO), so it may run while the server takes writes and still yields one
+// consistent copy. PostgreSQL has its own tools (pg_dump / pg_restore).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -65,7 +65,9 @@ export async function backup(target: string): Promise<string> {
     db.pragma('busy_timeout = 5000');
     // Written beside the target and renamed, so an interrupted backup never looks like a whole one.
     const partial = `${dest}.partial`;
-    await db.backup(partial);
+    // One read transaction copies one moment of the database. The online backup API starts over
+    // whenever the server writes in between its steps, so under steady writes it might never end.
+    db.prepare('VACUUM INTO ?').run(partial);
     // The copy carries the live file's WAL mode, and any later opening of it would leave -wal and
     // -shm files beside it. In rollback mode it is one self-contained file; closing folds in
     // whatever the copy's own log still holds. The server turns WAL back on when it opens a restore.
