@@ -47,6 +47,8 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // marks each activation that replaced a version (public/sw-updates.js), for the start that follows
+        importScripts: ['sw-updates.js'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),

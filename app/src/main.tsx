@@ -49,7 +49,9 @@ async function main(): Promise<void> {
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<TalvoraApp />);
   // after the first screen is up, so the toast has its overlay host
-  if (tookUpdate()) setTimeout(() => void snack('Talvora se actualizó'), 800);
+  void tookUpdate().then((updated) => {
+    if (updated) setTimeout(() => void snack('Talvora se actualizó'), 800);
+  });
 }
 
 void main();

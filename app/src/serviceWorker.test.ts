@@ -9,8 +9,14 @@ class FakeWorker extends EventTarget {
   }
 }
 
+function activeWorker(): FakeWorker {
+  const w = new FakeWorker();
+  w.state = 'activated';
+  return w;
+}
+
 class FakeContainer extends EventTarget {
-  controller: FakeWorker | null = new FakeWorker();
+  controller: FakeWorker | null = activeWorker();
   registration: { waiting: FakeWorker | null } = { waiting: null };
   readonly register = vi.fn(async () => this.registration);
   async getRegistration(): Promise<{ waiting: FakeWorker | null }> {
@@ -18,6 +24,7 @@ class FakeContainer extends EventTarget {
   }
   /** The waiting worker activates and claims the page, as the browser does after SKIP_WAITING. */
   takeOver(worker: FakeWorker): void {
+    markActivation();
     worker.become('activated');
     this.controller = worker;
     this.registration.waiting = null;
@@ -39,6 +46,16 @@ function memoryStorage(): Storage {
   };
 }
 
+/** Cache Storage as the worker's activation leaves it (public/sw-updates.js). */
+const marks = new Map<string, string>();
+let activations = 0;
+function markActivation(): void {
+  marks.set('/__talvora/activated', `mark-${++activations}`);
+}
+const fakeCaches = {
+  open: async () => ({ match: async (url: string) => (marks.has(url) ? { text: async () => marks.get(url) ?? '' } : undefined) }),
+};
+
 let container: FakeContainer;
 const reload = vi.fn();
 
@@ -56,6 +73,8 @@ beforeEach(() => {
   vi.stubGlobal('sessionStorage', memoryStorage());
   vi.stubGlobal('localStorage', memoryStorage());
   vi.stubGlobal('location', { reload });
+  vi.stubGlobal('caches', fakeCaches);
+  marks.clear();
   reload.mockClear();
 });
 
@@ -75,7 +94,7 @@ describe('a version that waits from the last run', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     const reloaded = await freshStart();
     expect(await reloaded.startServiceWorker()).toBe(true);
-    expect([reloaded.tookUpdate(), reloaded.tookUpdate()]).toEqual([true, false]);
+    expect([await reloaded.tookUpdate(), await reloaded.tookUpdate()]).toEqual([true, false]);
   });
 
   it('held back past the limit: the app starts on the old version and the next start tries again', async () => {
@@ -88,7 +107,7 @@ describe('a version that waits from the last run', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await started).toBe(true);
     expect(reload).not.toHaveBeenCalled();
-    expect(first.tookUpdate()).toBe(false);
+    expect(await first.tookUpdate()).toBe(false);
     // still waiting at the next start: asked again
     next.postMessage.mockClear();
     const second = await freshStart();
@@ -104,14 +123,17 @@ describe('a version that waits from the last run', () => {
     const started = first.startServiceWorker();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await started).toBe(true);
+    // read at the start, under the old version's screens
+    expect(await first.tookUpdate()).toBe(false);
     container.takeOver(next);
-    expect(first.tookUpdate()).toBe(false);
     expect(reload).not.toHaveBeenCalled();
     // a new window: nothing of the tab's session is left
     vi.stubGlobal('sessionStorage', memoryStorage());
     const second = await freshStart();
     expect(await second.startServiceWorker()).toBe(true);
-    expect([second.tookUpdate(), second.tookUpdate()]).toEqual([true, false]);
+    expect([await second.tookUpdate(), await second.tookUpdate()]).toEqual([true, false]);
+    // and no other window says it again
+    expect(await (await freshStart()).tookUpdate()).toBe(false);
   });
 
   it('after a reload that did not take it, the same tab does not reload again', async () => {
@@ -121,6 +143,28 @@ describe('a version that waits from the last run', () => {
     const start = await freshStart();
     expect(await start.startServiceWorker()).toBe(true);
     expect(next.postMessage).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('given by the browser at a navigation, still activating when the app starts: that start announces it, once', async () => {
+    const next = new FakeWorker();
+    next.state = 'activating';
+    container.controller = next;
+    const start = await freshStart();
+    expect(await start.startServiceWorker()).toBe(true);
+    const announced = start.tookUpdate();
+    await vi.advanceTimersByTimeAsync(300);
+    container.takeOver(next);
+    expect(await announced).toBe(true);
+    expect(await (await freshStart()).tookUpdate()).toBe(false);
+  });
+});
+
+describe('no new version', () => {
+  it('a first install, or a start on the same version, announces nothing', async () => {
+    const start = await freshStart();
+    expect(await start.startServiceWorker()).toBe(true);
+    expect(await start.tookUpdate()).toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 });

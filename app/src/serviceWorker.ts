@@ -2,10 +2,12 @@
 // taken at the next start, before any screen shows, then announced with a quiet snack.
 import { isNativePlatform } from './platform';
 
+// Guards against a reload loop: one reload per tab for a waiting version.
 const UPDATED_FLAG = 'talvora.updated';
-// A version that took over only after the app had started on the old one: announced at the next
-// start, which may be a new window, so it is kept beyond this tab.
-const TAKEN_LATE_FLAG = 'talvora.updatedLate';
+// The last activation mark this device announced (public/sw-updates.js writes the marks).
+const SEEN_MARK = 'talvora.updateSeen';
+const MARKS = 'talvora-updates';
+const ACTIVATED = '/__talvora/activated';
 const SW_URL = '/sw.js';
 // A worker that was not running has to start before it activates, which can take seconds; longer,
 // and the browser is holding the activation back (the old worker is still busy): the app starts
@@ -36,11 +38,6 @@ export async function startServiceWorker(): Promise<boolean> {
         location.reload();
         return false;
       }
-      // the browser may still let it take over while this run goes on, under the old version's screens
-      whenActivated(waiting, () => {
-        takenLateThisRun = true;
-        localStorage.setItem(TAKEN_LATE_FLAG, '1');
-      });
     }
   } catch {
     // no worker to look at: start as usual
@@ -80,30 +77,44 @@ function tookOver(worker: ServiceWorker, ms: number): Promise<boolean> {
   });
 }
 
-let takenLateThisRun = false;
-
-function whenActivated(worker: ServiceWorker, then: () => void): void {
-  const check = () => {
-    if (worker.state === 'activated') {
+/** Resolves once `worker` is activated (or gone), or after `ms`. */
+function settled(worker: ServiceWorker, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') finish();
+    };
+    const timer = setTimeout(finish, ms);
+    function finish(): void {
+      clearTimeout(timer);
       worker.removeEventListener('statechange', check);
-      then();
-    } else if (worker.state === 'redundant') worker.removeEventListener('statechange', check);
-  };
-  worker.addEventListener('statechange', check);
-  check();
+      resolve();
+    }
+    worker.addEventListener('statechange', check);
+    check();
+  });
 }
 
-/** True once after a start that took a new version (also one taken late, during the run before). */
-export function tookUpdate(): boolean {
+async function activationMark(): Promise<string | null> {
+  const marks = await caches.open(MARKS);
+  const mark = await marks.match(ACTIVATED);
+  return mark ? mark.text() : null;
+}
+
+/**
+ * True once for each new version this page runs on, however it was taken: asked for at this start,
+ * given by the browser at the navigation, or taken during the run before (whose screens were the
+ * old version's, so it was not announced then). Read at a start only.
+ */
+export async function tookUpdate(): Promise<boolean> {
+  if (!supported()) return false;
   try {
-    if (sessionStorage.getItem(UPDATED_FLAG) === '1') {
-      sessionStorage.removeItem(UPDATED_FLAG);
-      localStorage.removeItem(TAKEN_LATE_FLAG);
-      return true;
-    }
-    // this run still shows the old version's screens: the next start is the one to say so
-    if (takenLateThisRun || localStorage.getItem(TAKEN_LATE_FLAG) !== '1') return false;
-    localStorage.removeItem(TAKEN_LATE_FLAG);
+    sessionStorage.removeItem(UPDATED_FLAG);
+    const controller = navigator.serviceWorker.controller;
+    // a navigation the browser handed to a version still activating: its mark comes with the activation
+    if (controller && controller.state !== 'activated') await settled(controller, TAKE_OVER_MS);
+    const mark = await activationMark();
+    if (mark === null || localStorage.getItem(SEEN_MARK) === mark) return false;
+    localStorage.setItem(SEEN_MARK, mark);
     return true;
   } catch {
     return false;
