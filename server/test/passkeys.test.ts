@@ -39,7 +39,12 @@ describe.each(dialects)('passkeys (%s)', (dialect) => {
     const listed = (await u.api.get('/auth/passkeys')).body as { id: string; lastUsedAt: string | null }[];
     expect(listed.find((p) => p.id === first.id)?.lastUsedAt).not.toBeNull();
 
-    expect((await u.api.patch(`/auth/passkeys/${encodeURIComponent(first.id)}`, { name: 'Teléfono viejo' })).status).toBe(204);
+    const rename = (api: Client, name: string) => api.patch(`/auth/passkeys/${encodeURIComponent(first.id)}`, { name });
+    expect((await rename(u.api, '  Teléfono viejo ')).status).toBe(204);
+    // Only its owner renames it, and not to nothing.
+    expect(await rename((await s.newUser()).api, 'Mío')).toMatchObject({ status: 404, body: { error: 'Llave de acceso no encontrada' } });
+    expect(await rename(u.api, '   ')).toMatchObject({ status: 400, body: { error: 'Escribe un nombre para la llave de acceso' } });
+    expect((await u.api.get('/auth/passkeys')).body.map((p: { name: string }) => p.name)).toEqual(['Teléfono viejo', 'Portátil']);
     expect((await u.api.delete(`/auth/passkeys/${encodeURIComponent(first.id)}`)).status).toBe(204);
     expect((await signIn(phone)).reply).toMatchObject({ status: 400, body: { error: 'No se pudo verificar la llave de acceso' } });
     expect((await signIn(laptop)).reply.status).toBe(200);
