@@ -52,6 +52,8 @@ describe('signing in beyond the password', () => {
     await security.addPasskey('Mi teléfono');
     expect(await security.passkeyRows.count()).toBe(1);
     await screenshot(page, 'security-passkey');
+    await security.renamePasskey('Mi teléfono', 'Teléfono de la tienda');
+    await expect(security.passkeyRows.textContent()).resolves.toContain('Teléfono de la tienda');
 
     await page.goBack();
     await logout(page);
@@ -63,6 +65,33 @@ describe('signing in beyond the password', () => {
     const again = new SecurityScreen(page);
     await again.open();
     await expect.poll(() => again.passkeyRows.first().textContent()).toContain('usada');
+    await context.close();
+  });
+
+  it('asks for the second step after the password and takes the passkey for it', async () => {
+    const user = await e2e.server.createUser({ name: 'Iván Pasos' });
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await virtualAuthenticator(context, page);
+    await loginAs(page, user.identifier, user.password);
+    await (await openSecurity(page)).addPasskey('Portátil');
+    // Codes on over the API: their screens have a test of their own.
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const { secret } = (await api.ok('POST', '/auth/totp/setup')) as { secret: string };
+    await api.ok('POST', '/auth/totp/enable', { code: await codeAt(secret) });
+    await page.goBack();
+    await logout(page);
+
+    await fillIonInput(page, 'login-identifier', user.identifier);
+    await fillIonInput(page, 'login-password', user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-second-step').waitFor({ state: 'visible' });
+    await screenshot(page, 'login-second-step-passkey');
+    await page.getByTestId('login-step-passkey').click();
+    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    // The session is a real one: the security page loads with it and marks it as this device.
+    const security = await openSecurity(page);
+    await expect.poll(() => security.root.locator('[data-testid="session-row"][data-current="true"]').count()).toBe(1);
+    await expect.poll(() => security.passkeyRows.first().textContent()).toContain('usada');
     await context.close();
   });
 
@@ -133,5 +162,33 @@ describe('signing in beyond the password', () => {
     await other.page.getByTestId('login-submit').waitFor({ state: 'visible' });
     await mine.context.close();
     await other.context.close();
+  });
+
+  it('"Cerrar las demás" ends the sessions of the other phones and keeps this one', async () => {
+    const user = await e2e.server.createUser({ name: 'Olga Otras' });
+    const mine = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(mine.page, user.identifier, user.password);
+    const others = [await newPhonePage(e2e.browser, e2e.server.url), await newPhonePage(e2e.browser, e2e.server.url)];
+    for (const o of others) await loginAs(o.page, user.identifier, user.password);
+
+    const security = await openSecurity(mine.page);
+    await expect.poll(() => security.sessionRows.count()).toBe(3);
+    await security.root.getByTestId('sessions-end-others').click();
+    await mine.page.locator('ion-alert button', { hasText: 'Cerrar sesiones' }).click();
+    await expect.poll(() => security.sessionRows.count()).toBe(1);
+    await expect(security.root.locator('[data-testid="session-row"][data-current="true"]').count()).resolves.toBe(1);
+    await expect(security.root.getByTestId('sessions-end-others').count()).resolves.toBe(0);
+
+    for (const o of others) {
+      // Their next request is refused, and the app goes back to the login screen.
+      await o.page.reload();
+      await o.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+      await o.context.close();
+    }
+    // This one still works: the page asks the server again when shown again.
+    await mine.page.goBack();
+    const again = await openSecurity(mine.page);
+    await expect.poll(() => again.sessionRows.count()).toBe(1);
+    await mine.context.close();
   });
 });

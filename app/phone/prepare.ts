@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApiUrl, loopbackWarning, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+import { buildApiUrl, loopbackWarning, needsCleartext, patchAndroidManifest, patchAppGradle, patchInfoPlist, patchMainActivity } from './settings';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const platform = process.argv[2];
@@ -35,6 +35,18 @@ run('npx', ['cap', 'sync', platform]);
 if (platform === 'android') {
   const manifest = path.join(appRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   fs.writeFileSync(manifest, patchAndroidManifest(fs.readFileSync(manifest, 'utf8'), cleartext));
+  const gradle = path.join(appRoot, 'android', 'app', 'build.gradle');
+  fs.writeFileSync(gradle, patchAppGradle(fs.readFileSync(gradle, 'utf8')));
+  // The package folders follow the app id (capacitor.config.ts).
+  const activity = path.join(appRoot, 'android', 'app', 'src', 'main', 'java', 'co', 'talvora', 'app', 'MainActivity.java');
+  const patched = fs.existsSync(activity) ? patchMainActivity(fs.readFileSync(activity, 'utf8')) : null;
+  if (patched) fs.writeFileSync(activity, patched);
+  else {
+    console.warn(
+      `Atención: no se pudo activar las llaves de acceso en ${path.relative(appRoot, activity)}; en onCreate, llama a ` +
+        'WebSettingsCompat.setWebAuthenticationSupport(bridge.getWebView().getSettings(), WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP).',
+    );
+  }
 } else {
   const plist = path.join(appRoot, 'ios', 'App', 'App', 'Info.plist');
   fs.writeFileSync(plist, patchInfoPlist(fs.readFileSync(plist, 'utf8'), cleartext));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApiUrl, IOS_USAGE_TEXTS, loopbackWarning, needsCleartext, patchAndroidManifest, patchInfoPlist } from './settings';
+import { ANDROIDX_WEBKIT, buildApiUrl, IOS_USAGE_TEXTS, loopbackWarning, needsCleartext, patchAndroidManifest, patchAppGradle, patchInfoPlist, patchMainActivity } from './settings';
 
 const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0">
@@ -81,5 +81,23 @@ describe('phone project settings', () => {
     expect(patchAndroidManifest(on, true)).toBe(on);
     const off = patchAndroidManifest(on, false);
     expect(off).toBe(MANIFEST);
+  });
+
+  it('switches passkeys on in the template activity once, and leaves an activity changed by hand alone', () => {
+    const template = 'package co.talvora.app;\n\nimport com.getcapacitor.BridgeActivity;\n\npublic class MainActivity extends BridgeActivity {}\n';
+    const patched = patchMainActivity(template);
+    expect(patched).toMatch(/^package co\.talvora\.app;/);
+    expect(patched).toContain('WEB_AUTHENTICATION_SUPPORT_FOR_APP');
+    expect(patched?.match(/class MainActivity/g)).toHaveLength(1);
+    expect(patchMainActivity(patched ?? '')).toBe(patched);
+    const custom = template.replace('{}', '{\n  @Override public void onStart() { super.onStart(); }\n}');
+    expect(patchMainActivity(custom)).toBeNull();
+  });
+
+  it('adds the web view library to the app module once', () => {
+    const gradle = "apply plugin: 'com.android.application'\n\ndependencies {\n    implementation fileTree(include: ['*.jar'], dir: 'libs')\n}\n";
+    const patched = patchAppGradle(gradle);
+    expect(patched.split(ANDROIDX_WEBKIT)).toHaveLength(2);
+    expect(patchAppGradle(patched)).toBe(patched);
   });
 });

@@ -86,3 +86,49 @@ export function patchAndroidManifest(manifest: string, cleartext: boolean): stri
     return `<application${rest}${cleartext ? ' android:usesCleartextTraffic="true"' : ''}>`;
   });
 }
+
+// Android's web view answers WebAuthn only once the activity allows it; "for the app" limits it to
+// the relying parties whose /.well-known/assetlinks.json names this app and its signing key.
+const WEB_AUTHN_MARK = 'setWebAuthenticationSupport';
+// The first version of the web view library with the call.
+export const ANDROIDX_WEBKIT = 'androidx.webkit:webkit:1.12.1';
+
+/** The activity as `cap add` writes it: an empty subclass of BridgeActivity. */
+const TEMPLATE_ACTIVITY = /public\s+class\s+MainActivity\s+extends\s+BridgeActivity\s*\{\s*\}/;
+
+/**
+ * MainActivity.java with passkeys switched on in the web view. Null when the file was changed by
+ * hand beyond the template: it is then left alone and the caller says what to add.
+ */
+export function patchMainActivity(source: string): string | null {
+  if (source.includes(WEB_AUTHN_MARK)) return source;
+  if (!TEMPLATE_ACTIVITY.test(source)) return null;
+  const pkg = /^\s*package\s+([\w.]+)\s*;/m.exec(source)?.[1];
+  if (!pkg) return null;
+  return `package ${pkg};
+
+import android.annotation.SuppressLint;
+import android.os.Bundle;
+import androidx.webkit.WebSettingsCompat;
+import androidx.webkit.WebViewFeature;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    // Passkeys in the web view, for the sites whose asset links name this app.
+    @SuppressLint("UnsafeOptInUsageError")
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_AUTHENTICATION)) {
+            WebSettingsCompat.${WEB_AUTHN_MARK}(bridge.getWebView().getSettings(), WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP);
+        }
+    }
+}
+`;
+}
+
+/** The app module's build.gradle with the web view library the activity calls. */
+export function patchAppGradle(gradle: string): string {
+  if (gradle.includes('androidx.webkit:webkit')) return gradle;
+  return gradle.replace(/\bdependencies\s*\{/, (m) => `${m}\n    implementation "${ANDROIDX_WEBKIT}"`);
+}

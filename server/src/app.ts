@@ -16,6 +16,7 @@ import { createMetrics, registerMetrics, type Metrics } from './plugins/metrics.
 import { requestIdMaker } from './plugins/requestId.js';
 import { registerReadiness } from './lifecycle.js';
 import { registerRoutes } from './routes/index.js';
+import { registerWellKnown } from './routes/wellKnown.js';
 import { registerApiDescription, registerApiDocs } from './routes/openapi.js';
 import { startLiveEvents, type LiveEvents } from './sync/index.js';
 
@@ -182,6 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('preClose', async () => events.close());
   app.decorate('liveEvents', events);
   await registerRoutes(app, { db: db.db, dialect: db.dialect, config, events, metrics, readiness: app.readiness });
+  registerWellKnown(app, config);
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
   if (appDir) {

@@ -112,6 +112,13 @@ export interface Config {
   webauthnRpId: string | null;
   /** Origins passkey sign-ins may come from. Empty: the origin the request was served on. */
   webauthnOrigins: string[];
+  /**
+   * The Android app allowed to use this server's passkeys (its package and the SHA-256 of each
+   * signing certificate), published in /.well-known/assetlinks.json. Null: none.
+   */
+  webauthnAndroid: { packageName: string; certFingerprints: string[] } | null;
+  /** iOS app ids (TEAMID.bundle.id) published in /.well-known/apple-app-site-association. */
+  webauthnIosAppIds: string[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -206,6 +213,37 @@ function webauthnOriginsSetting(env: NodeJS.ProcessEnv): string[] {
       // reported below
     }
     throw new ConfigError(`WEBAUTHN_ORIGINS must list http(s) origins (got "${raw}")`);
+  });
+}
+
+const listSetting = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+function androidAppSetting(env: NodeJS.ProcessEnv): Config['webauthnAndroid'] {
+  const packageName = env.WEBAUTHN_ANDROID_PACKAGE?.trim() ?? '';
+  const prints = listSetting(env.WEBAUTHN_ANDROID_CERT_SHA256).map((raw) => {
+    // As keytool and the Play Console print it: 32 bytes in hex, colons between them.
+    const hex = raw.replace(/:/g, '').toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex)) throw new ConfigError(`WEBAUTHN_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (got "${raw}")`);
+    return hex.replace(/(..)(?!$)/g, '$1:');
+  });
+  if (packageName === '' && prints.length === 0) return null;
+  if (packageName === '' || prints.length === 0) {
+    throw new ConfigError('WEBAUTHN_ANDROID_PACKAGE and WEBAUTHN_ANDROID_CERT_SHA256 are set together: the app and its signing certificate');
+  }
+  // A Java package name: dot-separated identifiers, at least two.
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
+    throw new ConfigError(`WEBAUTHN_ANDROID_PACKAGE must be the app's package name, such as co.talvora.app (got "${packageName}")`);
+  }
+  return { packageName, certFingerprints: prints };
+}
+
+function iosAppIdsSetting(env: NodeJS.ProcessEnv): string[] {
+  return listSetting(env.WEBAUTHN_IOS_APP_IDS).map((raw) => {
+    // The team id (ten letters and digits) and the bundle id.
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(raw)) {
+      throw new ConfigError(`WEBAUTHN_IOS_APP_IDS must list TEAMID.bundle.id app ids (got "${raw}")`);
+    }
+    return raw;
   });
 }
 
@@ -328,5 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secretsKey: secretsKeySetting(env),
     webauthnRpId: rpIdSetting(env),
     webauthnOrigins: webauthnOriginsSetting(env),
+    webauthnAndroid: androidAppSetting(env),
+    webauthnIosAppIds: iosAppIdsSetting(env),
   };
 }

@@ -85,9 +85,28 @@ describe('settings', () => {
     ['METRICS_TOKEN', 'con espacios dentro del token largo'],
     ['METRICS_PORT', '0'],
     ['SHUTDOWN_TIMEOUT_MS', '-1'],
+    ['WEBAUTHN_ANDROID_CERT_SHA256', 'AB:CD'],
+    // A fingerprint without the app it belongs to.
+    ['WEBAUTHN_ANDROID_CERT_SHA256', 'AB'.repeat(32)],
+    ['WEBAUTHN_ANDROID_PACKAGE', 'co.talvora.app'],
+    ['WEBAUTHN_IOS_APP_IDS', 'co.talvora.app'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('phone apps for passkeys', () => {
+  it('reads the Android app and its fingerprints as keytool prints them, and the iOS app ids', () => {
+    const hex = '14:6d:e9:83:c5:73:06:50:d8:ee:b9:95:2f:34:fc:64:16:a0:83:42:e6:1d:be:a8:8a:04:96:b2:3f:cf:44:e5';
+    const c = loadConfig({
+      WEBAUTHN_ANDROID_PACKAGE: 'co.talvora.app',
+      WEBAUTHN_ANDROID_CERT_SHA256: `${hex}, ${'0'.repeat(64)}`,
+      WEBAUTHN_IOS_APP_IDS: 'ABCDE12345.co.talvora.app',
+    });
+    expect(c.webauthnAndroid).toEqual({ packageName: 'co.talvora.app', certFingerprints: [hex.toUpperCase(), Array(32).fill('00').join(':')] });
+    expect(c.webauthnIosAppIds).toEqual(['ABCDE12345.co.talvora.app']);
+    expect(loadConfig({})).toMatchObject({ webauthnAndroid: null, webauthnIosAppIds: [] });
   });
 });
 

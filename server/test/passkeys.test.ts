@@ -39,7 +39,12 @@ describe.each(dialects)('passkeys (%s)', (dialect) => {
     const listed = (await u.api.get('/auth/passkeys')).body as { id: string; lastUsedAt: string | null }[];
     expect(listed.find((p) => p.id === first.id)?.lastUsedAt).not.toBeNull();
 
-    expect((await u.api.patch(`/auth/passkeys/${encodeURIComponent(first.id)}`, { name: 'Teléfono viejo' })).status).toBe(204);
+    const rename = (api: Client, name: string) => api.patch(`/auth/passkeys/${encodeURIComponent(first.id)}`, { name });
+    expect((await rename(u.api, '  Teléfono viejo ')).status).toBe(204);
+    // Only its owner renames it, and not to nothing.
+    expect(await rename((await s.newUser()).api, 'Mío')).toMatchObject({ status: 404, body: { error: 'Llave de acceso no encontrada' } });
+    expect(await rename(u.api, '   ')).toMatchObject({ status: 400, body: { error: 'Escribe un nombre para la llave de acceso' } });
+    expect((await u.api.get('/auth/passkeys')).body.map((p: { name: string }) => p.name)).toEqual(['Teléfono viejo', 'Portátil']);
     expect((await u.api.delete(`/auth/passkeys/${encodeURIComponent(first.id)}`)).status).toBe(204);
     expect((await signIn(phone)).reply).toMatchObject({ status: 400, body: { error: 'No se pudo verificar la llave de acceso' } });
     expect((await signIn(laptop)).reply.status).toBe(200);
@@ -93,6 +98,70 @@ describe.each(dialects)('passkeys (%s)', (dialect) => {
     expect(await s.client().post('/auth/passkey/options', { ticket: step.ticket })).toMatchObject({
       status: 401,
       body: { error: 'El inicio de sesión venció; vuelve a escribir tu contraseña' },
+    });
+  });
+});
+
+// The phone app's passkeys: Android answers from the app's signing key instead of a web origin,
+// and both platforms look for the files that tie the app to this site.
+const FINGERPRINT = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+const appOrigin = (fingerprint: string) => `android:apk-key-hash:${Buffer.from(fingerprint.replace(/:/g, ''), 'hex').toString('base64url')}`;
+
+describe.each(dialects)('passkeys of the phone app (%s)', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect, {
+      webauthnAndroid: { packageName: 'co.talvora.app', certFingerprints: [FINGERPRINT] },
+      webauthnIosAppIds: ['ABCDE12345.co.talvora.app'],
+    });
+  });
+  afterAll(async () => s?.close());
+
+  it('publishes the Android asset links and the iOS association for the configured apps', async () => {
+    const links = await s.raw('/.well-known/assetlinks.json');
+    expect(links.status).toBe(200);
+    expect(links.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(links.body).toEqual([
+      {
+        relation: ['delegate_permission/common.get_login_creds', 'delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'co.talvora.app', sha256_cert_fingerprints: [FINGERPRINT] },
+      },
+    ]);
+    const apple = await s.raw('/.well-known/apple-app-site-association');
+    expect(apple.status).toBe(200);
+    expect(apple.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(apple.body).toEqual({ webcredentials: { apps: ['ABCDE12345.co.talvora.app'] } });
+  });
+
+  it('takes passkeys made and used in the Android app, and the web page still; an app signed by another key is refused', async () => {
+    const u = await s.newUser('Nora');
+    const phone = new SoftAuthenticator(appOrigin(FINGERPRINT));
+    const { challengeId, options } = (await u.api.post('/auth/passkeys/options')).body;
+    expect((await u.api.post('/auth/passkeys', { challengeId, name: 'App', credential: phone.register(options) })).status).toBe(201);
+
+    const signIn = async (device: SoftAuthenticator) => {
+      const o = (await s.client().post('/auth/passkey/options', {})).body;
+      return s.client().post('/auth/passkey', { challengeId: o.challengeId, credential: device.authenticate(o.options) });
+    };
+    expect((await signIn(phone)).body.user).toMatchObject({ id: u.user.id });
+    // The same passkey, synced to a browser, answers from the site itself.
+    expect((await signIn(Object.assign(new SoftAuthenticator(s.baseUrl), { held: phone.held }))).status).toBe(200);
+    const repackaged = Object.assign(new SoftAuthenticator(appOrigin('AB'.repeat(32))), { held: phone.held });
+    expect(await signIn(repackaged)).toMatchObject({ status: 400, body: { error: 'No se pudo verificar la llave de acceso' } });
+  });
+});
+
+describe('the phone app files without phone apps configured', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialects[0]);
+  });
+  afterAll(async () => s?.close());
+
+  it.each(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])('%s is a 404 with its reason', async (p) => {
+    expect(await s.raw(p)).toMatchObject({
+      status: 404,
+      body: { error: 'Este servidor no tiene una app de teléfono configurada para las llaves de acceso' },
     });
   });
 });

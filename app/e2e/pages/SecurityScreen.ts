@@ -31,6 +31,16 @@ export class SecurityScreen {
     await this.passkeyRows.filter({ hasText: name }).waitFor();
   }
 
+  /** Through the pencil of the row named `from`; resolves once the row shows the new name. */
+  async renamePasskey(from: string, to: string): Promise<void> {
+    await this.passkeyRows.filter({ hasText: from }).getByTestId('passkey-rename').click();
+    const field = this.page.getByTestId('passkey-rename-name');
+    await field.waitFor({ state: 'visible' });
+    await fillIonInput(this.page, 'passkey-rename-name', to);
+    await this.page.locator('form.tv-form').filter({ has: field }).locator('ion-button[type="submit"]').click();
+    await this.passkeyRows.filter({ hasText: to }).waitFor();
+  }
+
   /** Starts code set-up; returns the secret shown under the QR code. */
   async startTotp(): Promise<string> {
     await this.root.getByTestId('totp-start').click();

@@ -1,6 +1,5 @@
 // Sign-in beyond the password, as the app calls it: the second step, passkeys (through the
-// browser's WebAuthn, wrapped by @simplewebauthn/browser), time-based codes and the open sessions.
-import { startAuthentication, startRegistration, WebAuthnError } from '@simplewebauthn/browser';
+// platform's passkey service), time-based codes and the open sessions.
 import type {
   PasskeyChallengeReply,
   RecoveryCodesReply,
@@ -8,6 +7,8 @@ import type {
   SecurityReply,
   TotpSetupReply,
 } from '@talvora/contract';
+import { platform } from '../platform';
+import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '../platform/passkeys';
 import { Api, ApiException } from './Api';
 
 export { SecondStepRequired } from './Api';
@@ -17,44 +18,35 @@ export async function loginWithCode(ticket: string, code: string): Promise<void>
 }
 
 export function passkeysSupported(): boolean {
-  return typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
+  return platform.passkeys.isSupported();
 }
 
-function webauthnFailure(e: unknown): ApiException {
-  if (e instanceof ApiException) return e;
-  // The user closed the prompt, or no passkey of this site was there.
-  if (e instanceof WebAuthnError || (e instanceof Error && e.name === 'NotAllowedError')) {
-    return new ApiException('Llave de acceso cancelada o no disponible');
+/** Runs the device's part; its failure becomes the message the screen shows. */
+async function onDevice<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw new ApiException(e instanceof Error ? e.message : 'Este dispositivo no pudo usar la llave de acceso');
   }
-  return new ApiException('Este dispositivo no pudo usar la llave de acceso');
 }
 
 /** Signs in with a passkey: alone, or with `ticket` as the second step after the password. */
 export async function loginWithPasskey(ticket?: string): Promise<void> {
   const body = ticket ? { ticket } : {};
   const { challengeId, options } = (await Api.post('/auth/passkey/options', body)) as PasskeyChallengeReply;
-  let credential;
-  try {
-    credential = await startAuthentication({ optionsJSON: options as unknown as Parameters<typeof startAuthentication>[0]['optionsJSON'] });
-  } catch (e) {
-    throw webauthnFailure(e);
-  }
+  const credential = await onDevice(() => platform.passkeys.get(options as unknown as PublicKeyCredentialRequestOptionsJSON));
   await Api._persistSession(await Api.post('/auth/passkey', { ...body, challengeId, credential: credential as unknown as Record<string, unknown> }));
 }
 
 export async function addPasskey(name: string): Promise<void> {
   const { challengeId, options } = (await Api.post('/auth/passkeys/options')) as PasskeyChallengeReply;
-  let credential;
-  try {
-    credential = await startRegistration({ optionsJSON: options as unknown as Parameters<typeof startRegistration>[0]['optionsJSON'] });
-  } catch (e) {
-    throw webauthnFailure(e);
-  }
+  const credential = await onDevice(() => platform.passkeys.create(options as unknown as PublicKeyCredentialCreationOptionsJSON));
   await Api.post('/auth/passkeys', { challengeId, name, credential: credential as unknown as Record<string, unknown> });
 }
 
 export const security = {
   state: () => Api.get('/auth/security') as Promise<SecurityReply>,
+  renamePasskey: (id: string, name: string) => Api.patch(`/auth/passkeys/${encodeURIComponent(id)}`, { name: name.trim() }),
   removePasskey: (id: string) => Api.delete(`/auth/passkeys/${encodeURIComponent(id)}`),
   startTotp: () => Api.post('/auth/totp/setup') as Promise<TotpSetupReply>,
   enableTotp: (code: string) => Api.post('/auth/totp/enable', { code: code.trim() }) as Promise<RecoveryCodesReply>,

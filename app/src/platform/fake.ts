@@ -13,6 +13,7 @@ import { fakeLifecycle } from './lifecycle';
 import { fakeClipboard } from './clipboard';
 import { fakeBarcodeScanner } from './barcodeScanner';
 import { fakePrinter } from './printer';
+import { fakePasskeys } from './passkeys';
 
 export function fakePlatform() {
   const preferences = fakePreferences();
@@ -30,6 +31,7 @@ export function fakePlatform() {
     clipboard: fakeClipboard(),
     barcodeScanner: fakeBarcodeScanner(),
     printer: fakePrinter(preferences),
+    passkeys: fakePasskeys(),
   } satisfies Platform;
 }
 

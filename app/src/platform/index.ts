@@ -14,6 +14,7 @@ import { browserLifecycle, capacitorLifecycle, type Lifecycle } from './lifecycl
 import { browserClipboard, capacitorClipboard, type Clipboard } from './clipboard';
 import { browserBarcodeScanner, capacitorBarcodeScanner, type BarcodeScanner } from './barcodeScanner';
 import { browserPrinter, capacitorPrinter, type ReceiptPrinter } from './printer';
+import { browserPasskeys, capacitorPasskeys, type Passkeys } from './passkeys';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -29,6 +30,7 @@ export interface Platform {
   clipboard: Clipboard;
   barcodeScanner: BarcodeScanner;
   printer: ReceiptPrinter;
+  passkeys: Passkeys;
 }
 
 function isNative(): boolean {
@@ -56,6 +58,7 @@ export const platform: Platform = isNativePlatform
       clipboard: capacitorClipboard,
       barcodeScanner: capacitorBarcodeScanner,
       printer: capacitorPrinter(capacitorPreferences),
+      passkeys: capacitorPasskeys(() => Capacitor.getPlatform()),
     }
   : {
       secureStore: browserSecureStore,
@@ -71,6 +74,7 @@ export const platform: Platform = isNativePlatform
       clipboard: browserClipboard,
       barcodeScanner: browserBarcodeScanner,
       printer: browserPrinter(browserPreferences),
+      passkeys: browserPasskeys,
     };
 
 /** Replaces some services (tests use the fakes). */
@@ -78,4 +82,4 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
-export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner, ReceiptPrinter };
+export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner, ReceiptPrinter, Passkeys };

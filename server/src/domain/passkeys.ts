@@ -74,6 +74,32 @@ const transportsOf = (text: string): AuthenticatorTransportFuture[] => {
   }
 };
 
+/** The passkeys of a user, as the options name them (to exclude on registration, to allow on sign-in). */
+async function descriptorsOf(db: Kysely<Database>, userId: string) {
+  const rows = await db.selectFrom('passkeys').select(['id', 'transports']).where('user_id', '=', userId).execute();
+  return rows.map((c) => ({ id: c.id, transports: transportsOf(c.transports) }));
+}
+
+/** What every answer is checked against: its challenge, this site, and a verified user. */
+const expectations = (rp: RelyingParty, challenge: string) => ({
+  expectedChallenge: challenge,
+  expectedOrigin: rp.origins,
+  expectedRPID: rp.rpId,
+  requireUserVerification: true,
+});
+
+/** The library's verdict; a malformed answer and a refused one read the same to the caller. */
+async function verified<T extends { verified: boolean }>(check: () => Promise<T>): Promise<T & { verified: true }> {
+  let verification: T;
+  try {
+    verification = await check();
+  } catch {
+    throw new DomainError('invalid', MSG_PASSKEY_BAD);
+  }
+  if (!verification.verified) throw new DomainError('invalid', MSG_PASSKEY_BAD);
+  return verification as T & { verified: true };
+}
+
 export async function listPasskeys(db: Kysely<Database>, userId: string): Promise<PasskeyView[]> {
   const rows = await db
     .selectFrom('passkeys')
@@ -89,7 +115,7 @@ export async function registrationOptions(
   rp: RelyingParty,
   user: { id: string; name: string; email: string | null; phone: string | null },
 ): Promise<{ challengeId: string; options: Record<string, unknown> }> {
-  const existing = await db.selectFrom('passkeys').select(['id', 'transports']).where('user_id', '=', user.id).execute();
+  const existing = await descriptorsOf(db, user.id);
   if (existing.length >= MAX_PASSKEYS) throw new DomainError('conflict', MSG_PASSKEY_TOO_MANY);
   const options = await generateRegistrationOptions({
     rpName: RP_NAME,
@@ -98,7 +124,7 @@ export async function registrationOptions(
     userDisplayName: user.name,
     userID: new TextEncoder().encode(user.id),
     attestationType: 'none',
-    excludeCredentials: existing.map((c) => ({ id: c.id, transports: transportsOf(c.transports) })),
+    excludeCredentials: existing,
     // Discoverable, so that the passkey alone can sign in without typing who one is.
     authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
   });
@@ -113,19 +139,7 @@ export async function registerPasskey(
 ): Promise<PasskeyView> {
   const { challenge, userId: owner } = await takeChallenge(db, input.challengeId, 'register');
   if (owner !== userId) throw new DomainError('invalid', MSG_PASSKEY_EXPIRED);
-  let verification;
-  try {
-    verification = await verifyRegistrationResponse({
-      response: input.response,
-      expectedChallenge: challenge,
-      expectedOrigin: rp.origins,
-      expectedRPID: rp.rpId,
-      requireUserVerification: true,
-    });
-  } catch {
-    throw new DomainError('invalid', MSG_PASSKEY_BAD);
-  }
-  if (!verification.verified) throw new DomainError('invalid', MSG_PASSKEY_BAD);
+  const verification = await verified(() => verifyRegistrationResponse({ response: input.response, ...expectations(rp, challenge) }));
   const { credential } = verification.registrationInfo;
   const view: PasskeyView = { id: credential.id, name: input.name, createdAt: nowIso(), lastUsedAt: null };
   try {
@@ -167,12 +181,7 @@ export async function authenticationOptions(
   rp: RelyingParty,
   userId: string | null,
 ): Promise<{ challengeId: string; options: Record<string, unknown> }> {
-  const allow = userId
-    ? (await db.selectFrom('passkeys').select(['id', 'transports']).where('user_id', '=', userId).execute()).map((c) => ({
-        id: c.id,
-        transports: transportsOf(c.transports),
-      }))
-    : undefined;
+  const allow = userId ? await descriptorsOf(db, userId) : undefined;
   const options = await generateAuthenticationOptions({ rpID: rp.rpId, allowCredentials: allow, userVerification: 'required' });
   return { challengeId: await storeChallenge(db, 'login', options.challenge, userId), options: { ...options } };
 }
@@ -186,25 +195,18 @@ export async function verifyPasskeySignIn(
   const { challenge, userId: expectedUser } = await takeChallenge(db, input.challengeId, 'login');
   const cred = await db.selectFrom('passkeys').selectAll().where('id', '=', input.response.id).executeTakeFirst();
   if (!cred || (expectedUser !== null && cred.user_id !== expectedUser)) throw new DomainError('invalid', MSG_PASSKEY_BAD);
-  let verification;
-  try {
-    verification = await verifyAuthenticationResponse({
+  const verification = await verified(() =>
+    verifyAuthenticationResponse({
       response: input.response,
-      expectedChallenge: challenge,
-      expectedOrigin: rp.origins,
-      expectedRPID: rp.rpId,
-      requireUserVerification: true,
+      ...expectations(rp, challenge),
       credential: {
         id: cred.id,
         publicKey: new Uint8Array(Buffer.from(cred.public_key, 'base64url')),
         counter: Number(cred.counter),
         transports: transportsOf(cred.transports),
       },
-    });
-  } catch {
-    throw new DomainError('invalid', MSG_PASSKEY_BAD);
-  }
-  if (!verification.verified) throw new DomainError('invalid', MSG_PASSKEY_BAD);
+    }),
+  );
   const { newCounter } = verification.authenticationInfo;
   // A counter that went backwards means a cloned authenticator; the library refuses it, and the
   // stored value only ever moves forward.

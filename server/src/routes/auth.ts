@@ -66,13 +66,22 @@ export function loginThrottle(db: Kysely<Database>, config: Config): LoginThrott
 export const codeAttemptKey = (userId: string) => `2fa:${userId}`;
 
 /**
+ * The origin Android gives an app's passkey answers instead of a web origin: the SHA-256 of its
+ * signing certificate, in base64url.
+ */
+export const androidAppOrigin = (fingerprint: string) =>
+  `android:apk-key-hash:${Buffer.from(fingerprint.replace(/:/g, ''), 'hex').toString('base64url')}`;
+
+/**
  * The relying party of a request: the configured one, or the origin the request was served on
- * (the app is served by this server), whose host is the relying-party id.
+ * (the app is served by this server), whose host is the relying-party id. The phone app, when one
+ * is configured, answers from its own origin.
  */
 export function relyingParty(config: Config, request: FastifyRequest): RelyingParty {
   const rpId = config.webauthnRpId ?? request.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const origins = config.webauthnOrigins.length > 0 ? config.webauthnOrigins : [`${request.protocol}://${request.host}`];
-  return { rpId, origins };
+  const web = config.webauthnOrigins.length > 0 ? config.webauthnOrigins : [`${request.protocol}://${request.host}`];
+  const android = (config.webauthnAndroid?.certFingerprints ?? []).map(androidAppOrigin);
+  return { rpId, origins: [...web, ...android] };
 }
 
 const DEVICE_HEADER = 'x-device';

@@ -171,6 +171,7 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, 'Escribe un nombre para la llave de acceso');
       if (!(await renamePasskey(db, request.auth.userId, request.params.id, name))) throw new HttpError(404, MSG_NO_PASSKEY);
+      await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.passkey.rename', `Llave de acceso renombrada a "${name}"`);
       return reply.status(204).send();
     },
   );

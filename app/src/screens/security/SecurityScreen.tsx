@@ -1,11 +1,11 @@
 // "Seguridad": the account's passkeys, its two-step codes and its open sessions.
 import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import type { SecurityReply, TotpSetupReply } from '@talvora/contract';
-import { keyOutline, phonePortraitOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, keyOutline, phonePortraitOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { addPasskey, passkeysSupported, security } from '../../api/security';
-import { Panel, TextField, sectionTitle } from '../../ui/controls';
-import { confirm, snack } from '../../ui/dialogs';
+import { FormSheet, Panel, TextField, sectionTitle } from '../../ui/controls';
+import { confirm, openSheet, snack } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
 import { PushedPage } from '../../ui/page';
 import { useAppState } from '../../ui/useApp';
@@ -24,6 +24,24 @@ async function attempt(call: () => Promise<unknown>, success?: string): Promise<
   }
   if (success) void snack(success);
   return true;
+}
+
+/** A new name for one passkey; the sheet closes once the server has it. */
+function RenamePasskeySheet(props: { id: string; name: string }): ReactNode {
+  const [name, setName] = useState(props.name);
+  const save = async (): Promise<boolean> => {
+    const next = name.trim();
+    if (!next) {
+      void snack('Escribe un nombre para la llave de acceso', true);
+      return false;
+    }
+    return next === props.name || attempt(() => security.renamePasskey(props.id, next), 'Nombre cambiado');
+  };
+  return (
+    <FormSheet title="Nombre de la llave" onSave={save}>
+      <TextField label="Nombre" value={name} onChange={setName} maxlength={60} autofocus testId="passkey-rename-name" />
+    </FormSheet>
+  );
 }
 
 export function SecurityScreen(): ReactNode {
@@ -73,6 +91,10 @@ export function SecurityScreen(): ReactNode {
       await addPasskey(passkeyName.trim() || 'Llave de acceso');
       setPasskeyName('');
     }, 'Llave de acceso registrada');
+
+  const renamePasskey = async (id: string, name: string) => {
+    if (await openSheet<boolean>(<RenamePasskeySheet id={id} name={name} />)) await load();
+  };
 
   const removePasskey = async (id: string, name: string) => {
     if (await confirm(`¿Eliminar la llave "${name}"?`)) void run(() => security.removePasskey(id), 'Llave de acceso eliminada');
@@ -147,6 +169,9 @@ export function SecurityScreen(): ReactNode {
                   {p.lastUsedAt ? ` · usada ${when(p.lastUsedAt)}` : ''}
                 </div>
               </div>
+              <IonButton fill="clear" aria-label={`Cambiar el nombre de ${p.name}`} onClick={() => void renamePasskey(p.id, p.name)} data-testid="passkey-rename">
+                <Icon slot="icon-only" icon={createOutline} />
+              </IonButton>
               <IonButton fill="clear" color="danger" aria-label={`Eliminar ${p.name}`} onClick={() => void removePasskey(p.id, p.name)} data-testid="passkey-remove">
                 <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
