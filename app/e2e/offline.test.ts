@@ -479,46 +479,58 @@ describe('a new version', () => {
       await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
       expect(await snacksShown(page)).not.toContain(UPDATED);
 
-      // A later start takes it (the page loads once more on its own) and says so. The browser may
-      // hold an activation back while the old worker is busy; that start then opens the old version
-      // at once, and the next one tries again. Should the browser let it take over only after the app
-      // started, the start after that says so. Nothing polls the page while a start waits on it.
+      // A later start takes it and says so, however the version is taken: the app asks for it and
+      // the page loads once more on its own; the browser hands the navigation to it (the old page
+      // was its last client); or it takes over only after the app started, and the start after
+      // that says so. The browser may also hold an activation back while the old worker is busy;
+      // that start opens the old version, and the next one tries again.
+      let tab = page;
       let loads = 0;
       const counted = (f: Frame) => {
-        if (f === page.mainFrame()) loads++;
+        if (f === tab.mainFrame()) loads++;
       };
-      page.on('framenavigated', counted);
+      tab.on('framenavigated', counted);
       let announced = false;
-      let reloaded = false;
       for (let start = 0; start < 6 && !announced; start++) {
         loads = 0;
-        // Only until the navigation commits: its load may wait on the new worker's activation,
-        // which a busy machine stretches; the shell below is what the test waits on.
-        await page.reload({ waitUntil: 'commit', timeout: 90_000 });
-        reloaded = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
-        await home.shell.waitFor({ timeout: 90_000 });
+        // Only until the navigation commits: its load may wait on the new worker's activation.
+        // A starved browser can leave a reload behind an activation for good; the user then
+        // closes the tab and opens the app again, and so does the test.
+        const committed = await tab.reload({ waitUntil: 'commit', timeout: 30_000 }).then(() => true, () => false);
+        if (!committed) {
+          await tab.close();
+          tab = await context.newPage();
+          tab.on('framenavigated', counted);
+          await tab.goto('/', { waitUntil: 'commit', timeout: 90_000 });
+        }
+        const reloaded = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
+        await new HomePage(tab).shell.waitFor({ timeout: 90_000 });
         announced = await expect
-          .poll(() => snacksShown(page), { timeout: reloaded ? 20_000 : 5_000 })
+          .poll(() => snacksShown(tab), { timeout: reloaded ? 20_000 : 8_000 })
           .toContain(UPDATED)
           .then(() => true, () => false);
         // a start that reloads for the update is the one that announces it
         if (reloaded) expect(announced, 'the start that reloaded announced the update').toBe(true);
       }
-      page.off('framenavigated', counted);
+      tab.off('framenavigated', counted);
       expect(announced, 'the update was taken and announced at one of six starts').toBe(true);
-      if (late) expect(reloaded, 'taken during the run before, announced without a reload').toBe(false);
-      await home.shell.waitFor();
-      const state = await page.evaluate(async () => {
+      const home2 = new HomePage(tab);
+      await home2.shell.waitFor();
+      const state = await tab.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration('/');
         return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
       });
       expect(state).toEqual({ waiting: false, controlled: true });
-      if (!late) await screenshot(page, 'updated-snack');
-      // and only once
-      await page.reload({ waitUntil: 'commit', timeout: 90_000 });
-      await home.shell.waitFor();
-      await page.waitForTimeout(1500);
-      expect((await snacksShown(page)).filter((m) => m === UPDATED)).toHaveLength(1);
+      if (!late) await screenshot(tab, 'updated-snack');
+      // and only once, in this tab and in a new one
+      await tab.reload({ waitUntil: 'commit', timeout: 90_000 });
+      await home2.shell.waitFor();
+      const other = await context.newPage();
+      await other.goto('/', { waitUntil: 'commit', timeout: 90_000 });
+      await new HomePage(other).shell.waitFor({ timeout: 90_000 });
+      await tab.waitForTimeout(1500);
+      expect((await snacksShown(tab)).filter((m) => m === UPDATED)).toHaveLength(1);
+      expect(await snacksShown(other)).not.toContain(UPDATED);
     } finally {
       fs.writeFileSync(swFile, current);
     }
