@@ -130,7 +130,7 @@ describe('backup and restore (sqlite)', () => {
     } finally {
       await restored.close();
     }
-  }, 120_000);
+  }, 240_000);
 
   it('restoring a copy still in WAL mode (made by an older version) leaves nothing beside it', async () => {
     const dir = tmpDir();
@@ -144,7 +144,7 @@ describe('backup and restore (sqlite)', () => {
     const into = path.join(dir, 'datos');
     expect(await run('restore', [copy], { DATA_DIR: into })).toMatchObject({ code: 0 });
     expect(fs.readdirSync(dir).sort()).toEqual(['datos', 'vieja.sqlite']);
-  });
+  }, 240_000);
 
   it.each([
     ['an existing backup file', (dir: string) => ['backup', [path.join(dir, 'existe.sqlite')], true] as const, /ya existe/],
@@ -165,7 +165,7 @@ describe('backup and restore (sqlite)', () => {
     expect(fs.readFileSync(path.join(dir, 'existe.sqlite'), 'utf8')).toBe('no soy una base de datos');
     expect(fs.existsSync(path.join(dir, 'vacio', 'talvora.sqlite'))).toBe(false);
     expect(fs.statSync(path.join(s.config.dataDir, 'talvora.sqlite')).size).toBe(before);
-  });
+  }, 240_000);
 });
 
 describe.each(dialects.filter((d) => d === 'postgres'))('backup (%s)', (dialect) => {
@@ -183,5 +183,5 @@ describe.each(dialects.filter((d) => d === 'postgres'))('backup (%s)', (dialect)
     expect(res.out).toMatch(/pg_restore/);
     expect(fs.readdirSync(dir)).toEqual([]);
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+  }, 240_000);
 });

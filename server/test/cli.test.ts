@@ -8,6 +8,9 @@ import { dialects, startTestServer, type TestServer } from './harness.js';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
+// Each run starts a process that compiles the command first: seconds apiece on a busy machine.
+const CLI_TEST_MS = 240_000;
+
 describe.each(dialects)('user command (%s)', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
@@ -36,7 +39,7 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     const token = await s.login('carla@example.com', 'una-clave-larga');
     const doc = await s.client(token).get('/data');
     expect(doc.body.categories).toHaveLength(11);
-  });
+  }, CLI_TEST_MS);
 
   it.each([
     ['a duplicate identifier', ['add', 'CARLA@example.com', '--name', 'Otra'], 'otra-clave-larga', /Ya existe/],
@@ -50,7 +53,7 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     expect(res.code).not.toBe(0);
     expect(res.out).toMatch(text);
     expect(await s.db.selectFrom('users').select('id').execute()).toHaveLength(before.length);
-  });
+  }, CLI_TEST_MS);
 
   it('changes a password, ending open sessions, and lists users', async () => {
     await run(['add', 'gabo@example.com', '--name', 'Gabo'], 'primera-clave');
@@ -63,7 +66,7 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     expect(list.code).toBe(0);
     expect(list.out).toMatch(/gabo@example\.com\tGabo/);
     expect(list.out).not.toMatch(/scrypt/);
-  });
+  }, CLI_TEST_MS);
 
   it('ends every session of one user, and only of that user', async () => {
     await run(['add', 'hugo@example.com', '--name', 'Hugo'], 'clave-de-hugo');
@@ -80,7 +83,7 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     const unknown = await run(['logout', 'nadie@example.com']);
     expect(unknown.code).not.toBe(0);
     expect(unknown.out).toMatch(/No existe un usuario/);
-  });
+  }, CLI_TEST_MS);
 
   it('turns two-step sign-in off for an owner who lost the phone', async () => {
     const u = await s.newUser('Julia');
@@ -100,5 +103,5 @@ describe.each(dialects)('user command (%s)', (dialect) => {
     const token = await s.login(u.identifier, 'clave-segura-1');
     expect((await s.client(token).get('/auth/security')).body).toMatchObject({ totp: false, recoveryCodesLeft: 0, passkeys: [] });
     expect((await run(['reset-2fa', u.identifier])).out).toMatch(/no estaba activada/);
-  });
+  }, CLI_TEST_MS);
 });
