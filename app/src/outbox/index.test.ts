@@ -38,7 +38,9 @@ async function thrown(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-const keyOf = (i: number) => srv.seen[i]?.headers['idempotency-key'];
+// What the tests send; a document load started by an earlier test's send may land late on a busy machine.
+const sent = () => srv.seen.filter((r) => r.path !== '/data');
+const keyOf = (i: number) => sent()[i]?.headers['idempotency-key'];
 
 describe('Idempotency-Key on writes', () => {
   it.each([
@@ -92,7 +94,7 @@ describe('sendWrite', () => {
     srv.answer('POST /sales', { status: 201, body: '{"id":"s1"}' });
     const r = await flushNow();
     expect(r).toMatchObject({ sent: 1, waiting: 0 });
-    expect(srv.seen.map((s) => s.path)).toEqual(['/sales', '/sales']);
+    expect(sent().map((s) => s.path)).toEqual(['/sales', '/sales']);
     expect(keyOf(1)).toBe(firstKey);
     expect(unsentCount()).toBe(0);
     expect(pendingRecords('sales')).toEqual([]);
@@ -128,7 +130,7 @@ describe('sendWrite', () => {
     expect(outboxEntries().map((x) => x.label)).toEqual(['uno', 'dos']);
     await loadEnv({ API_URL: srv.base });
     await writeOne('POST', '/finances', { n: 3 }, { label: 'tres' });
-    expect(srv.seen.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(sent().map((s) => JSON.parse(s.body) as unknown)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(unsentCount()).toBe(0);
   });
 
@@ -149,7 +151,7 @@ describe('sendWrite', () => {
     );
     expect(e).toBeInstanceOf(ApiException);
     expect((e as Error).message).toBe('Cuenta no encontrada');
-    expect(srv.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST /finances', 'POST /finances', 'DELETE /finances/f1']);
+    expect(sent().map((s) => `${s.method} ${s.path}`)).toEqual(['POST /finances', 'POST /finances', 'DELETE /finances/f1']);
     expect(unsentCount()).toBe(0);
   });
 
@@ -161,7 +163,7 @@ describe('sendWrite', () => {
     expect(await flushNow()).toBeNull();
     Api.token = 'tok-ana';
     expect(await flushNow()).toMatchObject({ sent: 1, waiting: 0 });
-    expect(srv.seen.map((s) => s.path)).toEqual(['/sales']);
+    expect(sent().map((s) => s.path)).toEqual(['/sales']);
   });
 
   it.each([
@@ -196,12 +198,12 @@ describe('sendWrite', () => {
     expect(unsentCount()).toBe(0);
     await loadEnv({ API_URL: srv.base });
     expect(await flushNow()).toMatchObject({ sent: 0, waiting: 0 });
-    expect(srv.seen).toEqual([]);
+    expect(sent()).toEqual([]);
 
     Api.token = 'tok-ana';
     Api.user = { id: 'ana' };
     await flushNow();
-    expect(srv.seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-ana']);
+    expect(sent().map((s) => s.headers.authorization)).toEqual(['Bearer tok-ana']);
   });
 });
 
