@@ -1,7 +1,10 @@
 // Requests made from the API's own description, as a client generated from it would send them:
 // never a 5xx, every reply valid by the schema of its declared status (the harness checks each),
 // and never a schema refusal ("Datos inválidos…") for a body the description says is valid.
+import { EMAIL_TEXT } from '@talvora/contract';
 import fc from 'fast-check';
+import { Compile } from 'typebox/compile';
+import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 import { inlineRefs } from './replyCheck.js';
@@ -25,6 +28,7 @@ type Schema = {
   maximum?: number;
   exclusiveMinimum?: number;
   exclusiveMaximum?: number;
+  not?: Schema;
 };
 interface Parameter {
   in: string;
@@ -72,11 +76,18 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
     case 'string': {
       const known = pick(name);
       if (s.format === 'date') return day;
+      // The text rules (storable, not blank, an address) are lookaheads and classes a generator of
+      // matching strings does not take: free text kept to what the pattern accepts.
+      const text = s.pattern?.includes('\\u0000');
       const base =
-        s.pattern && !s.pattern.startsWith('^(?:[^\\u0000')
-          ? fc.stringMatching(new RegExp(s.pattern))
-          : fc.string({ unit: 'grapheme', minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 30, 30) });
-      const sized = base.filter((v) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity));
+        s.pattern === EMAIL_TEXT
+          ? fc.emailAddress()
+          : s.pattern && !text
+            ? fc.stringMatching(new RegExp(s.pattern))
+            : fc.string({ unit: 'grapheme', minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 30, 30) });
+      const sized = base.filter(
+        (v) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity) && (!text || new RegExp(s.pattern ?? '', 'u').test(v)),
+      );
       return known ? fc.oneof({ arbitrary: known, weight: 3 }, { arbitrary: sized, weight: 1 }) : sized;
     }
     case 'array':
@@ -84,7 +95,11 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
     case 'object': {
       const props = s.properties ?? {};
       const model = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, arbitraryOf(v, pick, k)]));
-      return fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) });
+      const record = fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) });
+      // Fields that do not go together (`not`): such records are left out.
+      if (!s.not) return record;
+      const together = Compile(s.not as TSchema);
+      return record.filter((v) => !together.Check(v));
     }
     default:
       return fc.constant(undefined);
