@@ -90,7 +90,7 @@ export type ProductBody = Omit<ProductPatch, 'id'> & ProductCreate;
  * types it declares, and the reply is of the type of its success status (the server serializes
  * every reply with its route's schema; a 204 reads as null). With `meta` it goes through the outbox.
  */
-function send<R extends Route>(route: R, input: RequestOf<R> & Described<R>, meta?: WriteMeta): Promise<ReplyOf<R>> {
+export function send<R extends Route>(route: R, input: RequestOf<R> & Described<R>, meta?: WriteMeta): Promise<ReplyOf<R>> {
   const { method, path } = requestOf(route, input as Parameters<typeof requestOf>[1]);
   const body = (input as { body?: JsonBody }).body;
   let reply: Promise<unknown>;

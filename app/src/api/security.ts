@@ -2,13 +2,14 @@
 // browser's WebAuthn, wrapped by @simplewebauthn/browser), time-based codes and the open sessions.
 import { startAuthentication, startRegistration, WebAuthnError } from '@simplewebauthn/browser';
 import type {
-  PasskeyChallengeReply,
   RecoveryCodesReply,
   SecurityNotice,
   SecurityReply,
   TotpSetupReply,
 } from '@talvora/contract';
 import { Api, ApiException } from './Api';
+import { send } from './client';
+import type { BodyOf } from './described';
 
 export { SecondStepRequired } from './Api';
 
@@ -32,7 +33,7 @@ function webauthnFailure(e: unknown): ApiException {
 /** Signs in with a passkey: alone, or with `ticket` as the second step after the password. */
 export async function loginWithPasskey(ticket?: string): Promise<void> {
   const body = ticket ? { ticket } : {};
-  const { challengeId, options } = (await Api.post('/auth/passkey/options', body)) as PasskeyChallengeReply;
+  const { challengeId, options } = await send('POST /auth/passkey/options', { body });
   let credential;
   try {
     credential = await startAuthentication({ optionsJSON: options as unknown as Parameters<typeof startAuthentication>[0]['optionsJSON'] });
@@ -43,24 +44,26 @@ export async function loginWithPasskey(ticket?: string): Promise<void> {
 }
 
 export async function addPasskey(name: string): Promise<void> {
-  const { challengeId, options } = (await Api.post('/auth/passkeys/options')) as PasskeyChallengeReply;
+  const { challengeId, options } = await send('POST /auth/passkeys/options', { body: {} });
   let credential;
   try {
     credential = await startRegistration({ optionsJSON: options as unknown as Parameters<typeof startRegistration>[0]['optionsJSON'] });
   } catch (e) {
     throw webauthnFailure(e);
   }
-  await Api.post('/auth/passkeys', { challengeId, name, credential: credential as unknown as Record<string, unknown> });
+  // The browser library's interfaces have no index signature; the JSON it makes is the open object the route takes.
+  const sent = credential as unknown as BodyOf<'POST /auth/passkeys'>['credential'];
+  await send('POST /auth/passkeys', { body: { challengeId, name, credential: sent } });
 }
 
 export const security = {
-  state: () => Api.get('/auth/security') as Promise<SecurityReply>,
-  removePasskey: (id: string) => Api.delete(`/auth/passkeys/${encodeURIComponent(id)}`),
-  startTotp: () => Api.post('/auth/totp/setup') as Promise<TotpSetupReply>,
-  enableTotp: (code: string) => Api.post('/auth/totp/enable', { code: code.trim() }) as Promise<RecoveryCodesReply>,
-  disableTotp: (code: string) => Api.post('/auth/totp/disable', { code: code.trim() }),
-  newRecoveryCodes: (code: string) => Api.post('/auth/recovery-codes', { code: code.trim() }) as Promise<RecoveryCodesReply>,
-  endSession: (id: string) => Api.delete(`/auth/sessions/${encodeURIComponent(id)}`),
-  endOthers: () => Api.post('/auth/sessions/end-others') as Promise<{ ended: number }>,
-  notices: () => Api.get('/auth/notices') as Promise<SecurityNotice[]>,
+  state: (): Promise<SecurityReply> => send('GET /auth/security', {}),
+  removePasskey: (id: string): Promise<null> => send('DELETE /auth/passkeys/{id}', { path: { id } }),
+  startTotp: (): Promise<TotpSetupReply> => send('POST /auth/totp/setup', { body: {} }),
+  enableTotp: (code: string): Promise<RecoveryCodesReply> => send('POST /auth/totp/enable', { body: { code: code.trim() } }),
+  disableTotp: (code: string): Promise<null> => send('POST /auth/totp/disable', { body: { code: code.trim() } }),
+  newRecoveryCodes: (code: string): Promise<RecoveryCodesReply> => send('POST /auth/recovery-codes', { body: { code: code.trim() } }),
+  endSession: (id: string): Promise<null> => send('DELETE /auth/sessions/{id}', { path: { id } }),
+  endOthers: (): Promise<{ ended: number }> => send('POST /auth/sessions/end-others', { body: {} }),
+  notices: (): Promise<SecurityNotice[]> => send('GET /auth/notices', {}),
 };
