@@ -145,7 +145,11 @@ export async function startTestServer(
   dialect: Dialect,
   overrides: Partial<Config> = {},
   deps: Pick<AppDeps, 'logStream'> & {
-    /** 'prism': every request of the test goes through Prism, validating both ways (TEST_VIA=prism does it for all) */
+    /**
+     * 'prism': every request of the test goes through Prism, validating both ways (TEST_VIA=prism does
+     * it for all). For tests of well-formed JSON exchanges: Prism parses and re-sends what it forwards,
+     * so raw or malformed bodies and paths, compression, event streams and the Host header do not pass as sent.
+     */
     via?: 'prism';
   } = {},
 ): Promise<TestServer> {

@@ -166,6 +166,13 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     });
     const errors = problems.filter((p) => p.severity === 'error').map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
     expect(errors).toEqual([]);
+    // Nor a warning, but that the routes no request can make fail (health, this description) declare no 4xx.
+    const warnings = problems.filter((p) => p.severity !== 'error').map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}`);
+    expect(warnings.sort()).toEqual([
+      'operation-4xx-response #/paths/~1api~1health/get/responses',
+      'operation-4xx-response #/paths/~1api~1health~1ready/get/responses',
+      'operation-4xx-response #/paths/~1api~1openapi.json/get/responses',
+    ]);
   });
 
   it('shows the description to people at /api/docs, with its files served from this origin', async () => {

@@ -92,7 +92,7 @@ export const PurchaseBody = Type.Object(
   },
   {
     ...strict,
-    not: { required: ['supplierId', 'accountId'] },
+    not: { required: ['supplierId', 'accountId'], properties: { supplierId: {}, accountId: {} } },
     [REFUSAL]: { not: 'Una compra va a crédito o se paga de una cuenta, no ambas' },
   },
 );
@@ -149,7 +149,7 @@ export const CreditBody = Type.Object(
   },
   {
     ...strict,
-    not: { required: ['type', 'accountId'], properties: { type: { const: 'fiado' } } },
+    not: { required: ['type', 'accountId'], properties: { type: { const: 'fiado' }, accountId: {} } },
     [REFUSAL]: { not: 'La cuenta solo se indica en abonos y pagos' },
   },
 );

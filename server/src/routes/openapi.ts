@@ -114,7 +114,7 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1', license: { name: 'Propietaria' } },
+      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1', license: { name: 'Propietaria', identifier: 'LicenseRef-Propietaria' } },
       components: { securitySchemes: { sesion: { type: 'http', scheme: 'bearer' } } },
     },
     transform: describeOperation,
