@@ -1,6 +1,7 @@
 // Requests made from the API's own description, as a client generated from it would send them:
 // never a 5xx, every reply valid by the schema of its declared status (the harness checks each),
-// and never a schema refusal ("Datos inválidos…") for a body the description says is valid.
+// and never a schema refusal ("Datos inválidos…") for a body the description says is valid. They go
+// through Prism, which validates each request and reply by the description on its own.
 import { EMAIL_TEXT } from '@talvora/contract';
 import fc from 'fast-check';
 import { Compile } from 'typebox/compile';
@@ -113,7 +114,7 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
   const known: Record<string, string[]> = {};
 
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    server = await startTestServer(dialect, {}, { via: 'prism' });
     const described = (await server.raw('/api/openapi.json')).body;
     paths = inlineRefs(described.paths, described.components.schemas) as typeof paths;
     const u = await server.newUser();
@@ -178,5 +179,7 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
         }
       }
     }
+    // Prism, reading the same description on its own, found every generated request valid too.
+    expect(server.requestViolations).toEqual([]);
   }, 240_000);
 });
