@@ -30,6 +30,8 @@ type Schema = {
   exclusiveMinimum?: number;
   exclusiveMaximum?: number;
   not?: Schema;
+  if?: Schema;
+  then?: Schema;
 };
 interface Parameter {
   in: string;
@@ -97,10 +99,12 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
       const props = s.properties ?? {};
       const model = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, arbitraryOf(v, pick, k)]));
       const record = fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) });
-      // Fields that do not go together (`not`): such records are left out.
-      if (!s.not) return record;
-      const together = Compile(s.not as TSchema);
-      return record.filter((v) => !together.Check(v));
+      // Fields that do not go together (`not`), or that one value of another requires (`if`/`then`):
+      // records that break them are left out.
+      const together = s.not ? Compile(s.not as TSchema) : null;
+      const when = s.if && s.then ? [Compile(s.if as TSchema), Compile(s.then as TSchema)] : null;
+      if (!together && !when) return record;
+      return record.filter((v) => !together?.Check(v) && (!when || !when[0].Check(v) || when[1].Check(v)));
     }
     default:
       return fc.constant(undefined);

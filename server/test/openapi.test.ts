@@ -210,11 +210,14 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     ['a purchase on credit', '/products/purchase', ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier }), null],
     ['a fiado with an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'fiado', amount: 5, accountId: 'cash' }), 'La cuenta solo se indica en abonos y pagos'],
     ['a payment into an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'abono', amount: 5, accountId: 'cash' }), null],
+    ['a sale on credit without the customer', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado' }), 'Elige el cliente que fía'],
+    ['a sale on credit to a customer', '/sales', ({ product, customer }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado', customerId: customer }), null],
+    ['a cash sale', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'cash' }), null],
   ])('states the rule it applies: %s', async (_case, path, body, refusal) => {
     const u = await server.newUser();
     const made = async (p: string, b: unknown) => ((await u.biz.post(p, b)).body as { id: string }).id;
     const ids = {
-      product: await made('/products', { name: 'Arroz', price: 100 }),
+      product: await made('/products', { name: 'Arroz', price: 100, stock: 10 }),
       supplier: await made('/customers', { name: 'Distribuidora', kind: 'supplier' }),
       customer: await made('/customers', { name: 'Ana' }),
     };

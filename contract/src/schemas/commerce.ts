@@ -34,8 +34,19 @@ export const SaleItemBody = Type.Object(
 );
 export type SaleItemBody = Static<typeof SaleItemBody>;
 export const SaleBody = Type.Object(
-  { items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
-  strict,
+  {
+    items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }),
+    /** "cash", "fiado" or a bank account id */
+    payMethod: Id,
+    /** who owes it; required on a "fiado" */
+    customerId: Type.Optional(Id),
+  },
+  {
+    ...strict,
+    if: { properties: { payMethod: { enum: ['fiado'] } }, required: ['payMethod'] },
+    then: { required: ['customerId'], properties: { customerId: {} } },
+    [REFUSAL]: { if: 'Elige el cliente que fía' },
+  },
 );
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -149,7 +160,7 @@ export const CreditBody = Type.Object(
   },
   {
     ...strict,
-    not: { required: ['type', 'accountId'], properties: { type: { const: 'fiado' }, accountId: {} } },
+    not: { required: ['type', 'accountId'], properties: { type: { enum: ['fiado'] }, accountId: {} } },
     [REFUSAL]: { not: 'La cuenta solo se indica en abonos y pagos' },
   },
 );
