@@ -1,7 +1,11 @@
 // Requests made from the API's own description, as a client generated from it would send them:
 // never a 5xx, every reply valid by the schema of its declared status (the harness checks each),
-// and never a schema refusal ("Datos inválidos…") for a body the description says is valid.
+// and never a schema refusal ("Datos inválidos…") for a body the description says is valid. They go
+// through Prism, which validates each request and reply by the description on its own.
+import { EMAIL_TEXT } from '@talvora/contract';
 import fc from 'fast-check';
+import { Compile } from 'typebox/compile';
+import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 import { inlineRefs } from './replyCheck.js';
@@ -25,6 +29,9 @@ type Schema = {
   maximum?: number;
   exclusiveMinimum?: number;
   exclusiveMaximum?: number;
+  not?: Schema;
+  if?: Schema;
+  then?: Schema;
 };
 interface Parameter {
   in: string;
@@ -72,11 +79,18 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
     case 'string': {
       const known = pick(name);
       if (s.format === 'date') return day;
+      // The text rules (storable, not blank, an address) are lookaheads and classes a generator of
+      // matching strings does not take: free text kept to what the pattern accepts.
+      const text = s.pattern?.includes('\\u0000');
       const base =
-        s.pattern && !s.pattern.startsWith('^(?:[^\\u0000')
-          ? fc.stringMatching(new RegExp(s.pattern))
-          : fc.string({ unit: 'grapheme', minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 30, 30) });
-      const sized = base.filter((v) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity));
+        s.pattern === EMAIL_TEXT
+          ? fc.emailAddress()
+          : s.pattern && !text
+            ? fc.stringMatching(new RegExp(s.pattern))
+            : fc.string({ unit: 'grapheme', minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 30, 30) });
+      const sized = base.filter(
+        (v) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity) && (!text || new RegExp(s.pattern ?? '', 'u').test(v)),
+      );
       return known ? fc.oneof({ arbitrary: known, weight: 3 }, { arbitrary: sized, weight: 1 }) : sized;
     }
     case 'array':
@@ -84,7 +98,13 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
     case 'object': {
       const props = s.properties ?? {};
       const model = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, arbitraryOf(v, pick, k)]));
-      return fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) });
+      const record = fc.record(model, { requiredKeys: (s.required ?? []).filter((k) => k in props) });
+      // Fields that do not go together (`not`), or that one value of another requires (`if`/`then`):
+      // records that break them are left out.
+      const together = s.not ? Compile(s.not as TSchema) : null;
+      const when = s.if && s.then ? [Compile(s.if as TSchema), Compile(s.then as TSchema)] : null;
+      if (!together && !when) return record;
+      return record.filter((v) => !together?.Check(v) && (!when || !when[0].Check(v) || when[1].Check(v)));
     }
     default:
       return fc.constant(undefined);
@@ -98,7 +118,7 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
   const known: Record<string, string[]> = {};
 
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    server = await startTestServer(dialect, {}, { via: 'prism' });
     const described = (await server.raw('/api/openapi.json')).body;
     paths = inlineRefs(described.paths, described.components.schemas) as typeof paths;
     const u = await server.newUser();
@@ -163,5 +183,7 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
         }
       }
     }
+    // Prism, reading the same description on its own, found every generated request valid too.
+    expect(server.requestViolations).toEqual([]);
   }, 240_000);
 });

@@ -12,6 +12,7 @@ import type { Database, User } from '../src/db/schema.js';
 import { randomBytes } from 'node:crypto';
 import { createUser as createUserRecord, parseIdentifier } from '../src/domain/users.js';
 import { ReplyChecker } from './replyCheck.js';
+import { startPrismProxy, violationsOf, type Violation } from './prism.js';
 
 export type { Dialect };
 
@@ -60,6 +61,8 @@ export interface TestServer {
   raw<T = any>(path: string, init?: RawRequest): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** New user + token in one step: `{ user, token, api: client(token) , biz: client(token,'business') }`. */
   newUser(name?: string): Promise<{ user: User; token: string; api: Client; biz: Client; identifier: string }>;
+  /** Behind Prism (`via: 'prism'`): the request violations it reported, as "METHOD /path: where message". */
+  requestViolations: string[];
   close(): Promise<void>;
 }
 
@@ -78,6 +81,23 @@ async function parse(res: Response): Promise<Reply> {
 
 /** The reply checker of each running test server, by its base URL. */
 const checkers = new Map<string, ReplyChecker>();
+/** Of a server behind Prism, by the proxy's base URL: the request violations Prism reported. */
+const prismed = new Map<string, string[]>();
+
+const place = (v: Violation) => `${v.location.join('.')}: ${v.message}`;
+
+/**
+ * Prism's verdict on one exchange: a reply outside the description fails the test that saw it; a
+ * request outside it is noted (tests send invalid requests on purpose), for the test to judge.
+ */
+function checkViolations(res: Response, baseUrl: string, method: string, url: string): void {
+  const noted = prismed.get(baseUrl);
+  if (!noted) return;
+  const violations = violationsOf(res.headers);
+  const replies = violations.filter((v) => v.location[0] === 'response');
+  if (replies.length) throw new Error(`Prism: ${method} ${url} ${res.status} reply outside the description: ${replies.map(place).join('; ')}`);
+  for (const v of violations) noted.push(`${method} ${url.split('?', 1)[0]}: ${place(v)}`);
+}
 
 /** The checker of the test server at `baseUrl`: which described routes' replies were seen and matched. */
 export function replyChecker(baseUrl: string): ReplyChecker | undefined {
@@ -85,6 +105,7 @@ export function replyChecker(baseUrl: string): ReplyChecker | undefined {
 }
 
 async function parseChecked(res: Response, baseUrl: string, method: string, url: string): Promise<Reply> {
+  checkViolations(res, baseUrl, method, url);
   const reply = await parse(res);
   // Text that is not JSON is checked by the tests that expect it (the served app, malformed requests).
   const json = reply.body === null || (res.headers.get('content-type')?.startsWith('application/json') && typeof reply.body !== 'string');
@@ -123,7 +144,14 @@ export function clientAt(baseUrl: string, token?: string | null, profile: 'perso
 export async function startTestServer(
   dialect: Dialect,
   overrides: Partial<Config> = {},
-  deps: Pick<AppDeps, 'logStream'> = {},
+  deps: Pick<AppDeps, 'logStream'> & {
+    /**
+     * 'prism': every request of the test goes through Prism, validating both ways (TEST_VIA=prism does
+     * it for all). For tests of well-formed JSON exchanges: Prism parses and re-sends what it forwards,
+     * so raw or malformed bodies and paths, compression, event streams and the Host header do not pass as sent.
+     */
+    via?: 'prism';
+  } = {},
 ): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-test-'));
   let dbName: string | null = null;
@@ -158,7 +186,11 @@ export async function startTestServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('server did not bind');
-  const baseUrl = `http://127.0.0.1:${addr.port}`;
+  const serverUrl = `http://127.0.0.1:${addr.port}`;
+  const prism = (deps.via ?? process.env.TEST_VIA) === 'prism' ? await startPrismProxy(app.swagger(), serverUrl) : null;
+  const baseUrl = prism?.baseUrl ?? serverUrl;
+  const requestViolations: string[] = [];
+  if (prism) prismed.set(baseUrl, requestViolations);
 
   checkers.set(baseUrl, ReplyChecker.of(app));
 
@@ -205,8 +237,11 @@ export async function startTestServer(
     client,
     raw,
     newUser,
+    requestViolations,
     async close() {
       checkers.delete(baseUrl);
+      prismed.delete(baseUrl);
+      await prism?.close();
       await app.close();
       await handle.close();
       fs.rmSync(tmp, { recursive: true, force: true });

@@ -183,7 +183,7 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     ['no rows', { rows: [] }, 400, '"rows" no puede estar vacío'],
     ['10 001 rows', { rows: Array.from({ length: 10_001 }, () => row()) }, 400, 'Una importación admite hasta 10.000 movimientos'],
     ['an impossible day on the third row', { rows: [row(), row(), row({ date: '2024-02-30' })] }, 400, '"rows.2.date" no es una fecha del calendario'],
-    ['a blank category', { rows: [row(), row({ category: '   ' })] }, 400, 'Fila 2: Selecciona una categoría'],
+    ['a blank category', { rows: [row(), row({ category: '   ' })] }, 400, '"rows.1.category" no puede quedar en blanco'],
     ['a zero amount', { rows: [row(), row({ amount: 0 })] }, 400, /^Datos inválidos: el campo "rows\.1\.amount"/],
     ['an unknown type', { rows: [row({ type: 'transfer' })] }, 400, /^Datos inválidos/],
     ['an extra key', { rows: [row({ id: 'x' })] }, 400, /^Datos inválidos: campo no permitido "id"/],

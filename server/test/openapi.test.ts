@@ -5,6 +5,8 @@ import { dialects, replyChecker, startTestServer, type Client, type Reply, type 
 import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { inlineRefs } from './replyCheck.js';
+import { Compile } from 'typebox/compile';
+import type { TSchema } from 'typebox';
 
 type Schema = { type?: string; properties?: Record<string, unknown>; required?: string[] };
 interface Operation {
@@ -164,6 +166,13 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     });
     const errors = problems.filter((p) => p.severity === 'error').map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
     expect(errors).toEqual([]);
+    // Nor a warning, but that the routes no request can make fail (health, this description) declare no 4xx.
+    const warnings = problems.filter((p) => p.severity !== 'error').map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}`);
+    expect(warnings.sort()).toEqual([
+      'operation-4xx-response #/paths/~1api~1health/get/responses',
+      'operation-4xx-response #/paths/~1api~1health~1ready/get/responses',
+      'operation-4xx-response #/paths/~1api~1openapi.json/get/responses',
+    ]);
   });
 
   it('shows the description to people at /api/docs, with its files served from this origin', async () => {
@@ -178,6 +187,46 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     const movement = paths['/api/finances']['post'].requestBody?.content['application/json'].schema;
     expect(movement?.properties?.type).toEqual({ anyOf: [{ type: 'string', enum: ['ingreso'] }, { type: 'string', enum: ['egreso'] }] });
     expect(movement?.properties?.amount).toMatchObject({ exclusiveMinimum: 0, maximum: 1e13 });
+    const rows = (paths['/api/imports']['post'].requestBody?.content['application/json'].schema.properties?.rows ?? {}) as Record<string, unknown>;
+    expect(rows).toMatchObject({ minItems: 1, maxItems: 10_000 });
+  });
+
+  // Each rule as the description states it (read by a validator of its own) and as the server
+  // applies it: both accept the same bodies, and the server's refusal names the rule in Spanish.
+  it.each<[string, string, (ids: Record<string, string>) => Record<string, unknown>, string | null]>([
+    ['an address with spaces around it and capitals', '/shares', () => ({ guestEmail: '  Otra.Persona@Example.COM ' }), null],
+    ['an address without a dot in its domain', '/shares', () => ({ guestEmail: 'ana@example' }), '"guestEmail" no es un correo electrónico válido'],
+    ['an address with a space inside', '/shares', () => ({ guestEmail: 'ana maria@example.com' }), '"guestEmail" no es un correo electrónico válido'],
+    ['an address with two "@"', '/shares', () => ({ guestEmail: 'ana@b@example.com' }), '"guestEmail" no es un correo electrónico válido'],
+    ['a category of spaces', '/finances', () => ({ type: 'egreso', amount: 1, category: ' \t ', date: '2026-01-02' }), '"category" no puede quedar en blanco'],
+    ['a category with spaces around it', '/finances', () => ({ type: 'egreso', amount: 1, category: ' Comida ', date: '2026-01-02' }), null],
+    ['a category named by spaces', '/categories', () => ({ name: '  ', type: 'egreso' }), '"name" no puede quedar en blanco'],
+    [
+      'a purchase on credit and paid from an account',
+      '/products/purchase',
+      ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier, accountId: 'cash' }),
+      'Una compra va a crédito o se paga de una cuenta, no ambas',
+    ],
+    ['a purchase on credit', '/products/purchase', ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier }), null],
+    ['a fiado with an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'fiado', amount: 5, accountId: 'cash' }), 'La cuenta solo se indica en abonos y pagos'],
+    ['a payment into an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'abono', amount: 5, accountId: 'cash' }), null],
+    ['a sale on credit without the customer', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado' }), 'Elige el cliente que fía'],
+    ['a sale on credit to a customer', '/sales', ({ product, customer }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado', customerId: customer }), null],
+    ['a cash sale', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'cash' }), null],
+  ])('states the rule it applies: %s', async (_case, path, body, refusal) => {
+    const u = await server.newUser();
+    const made = async (p: string, b: unknown) => ((await u.biz.post(p, b)).body as { id: string }).id;
+    const ids = {
+      product: await made('/products', { name: 'Arroz', price: 100, stock: 10 }),
+      supplier: await made('/customers', { name: 'Distribuidora', kind: 'supplier' }),
+      customer: await made('/customers', { name: 'Ana' }),
+    };
+    const sent = body(ids);
+    const schema = paths[`/api${path}`].post.requestBody?.content['application/json'].schema;
+    expect(Compile(schema as TSchema).Check(sent), 'by the description').toBe(refusal === null);
+    const r = await (path === '/finances' || path === '/categories' || path === '/shares' ? u.api : u.biz).post(path, sent);
+    if (refusal === null) expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
+    else expect(r).toMatchObject({ status: 400, body: { error: expect.stringContaining(refusal) } });
   });
 });
 
@@ -186,15 +235,16 @@ const ok = <T = any>(r: Reply<T>, status = 200): T => { // eslint-disable-line @
   return r.body;
 };
 
-// Each reply of the walk is checked against its declared schema by the harness; this walk makes
-// sure every route gave at least one successful reply to check.
+// Each reply of the walk is checked against its declared schema by the harness, and the walk goes
+// through Prism, which checks each request and reply again on its own; this walk makes sure every
+// route gave at least one successful reply to check.
 describe.each(dialects)('replies of every route family match their schemas (%s)', (dialect) => {
   let server: TestServer;
   let market: MarketStandIn;
 
   beforeAll(async () => {
     market = await startMarketStandIn();
-    server = await startTestServer(dialect, market.config());
+    server = await startTestServer(dialect, market.config(), { via: 'prism' });
   });
   afterAll(async () => {
     await server?.close();
@@ -288,6 +338,8 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
       return !statuses.some((status) => status.startsWith('2') || (NEEDS_AUTHENTICATOR.has(r) && statuses.length > 0));
     });
     expect(unchecked).toEqual([]);
+    // Prism found every request of the walk valid by the description too.
+    expect(server.requestViolations).toEqual([]);
   });
 });
 

@@ -1,7 +1,6 @@
 // Sign-in beyond the password, as the app calls it: the second step, passkeys (through the
 // platform's passkey service), time-based codes and the open sessions.
 import type {
-  PasskeyChallengeReply,
   RecoveryCodesReply,
   SecurityNotice,
   SecurityReply,
@@ -10,6 +9,8 @@ import type {
 import { platform } from '../platform';
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '../platform/passkeys';
 import { Api, ApiException } from './Api';
+import { send } from './client';
+import type { BodyOf } from './described';
 
 export { SecondStepRequired } from './Api';
 
@@ -33,26 +34,28 @@ async function onDevice<T>(call: () => Promise<T>): Promise<T> {
 /** Signs in with a passkey: alone, or with `ticket` as the second step after the password. */
 export async function loginWithPasskey(ticket?: string): Promise<void> {
   const body = ticket ? { ticket } : {};
-  const { challengeId, options } = (await Api.post('/auth/passkey/options', body)) as PasskeyChallengeReply;
+  const { challengeId, options } = await send('POST /auth/passkey/options', { body });
   const credential = await onDevice(() => platform.passkeys.get(options as unknown as PublicKeyCredentialRequestOptionsJSON));
   await Api._persistSession(await Api.post('/auth/passkey', { ...body, challengeId, credential: credential as unknown as Record<string, unknown> }));
 }
 
 export async function addPasskey(name: string): Promise<void> {
-  const { challengeId, options } = (await Api.post('/auth/passkeys/options')) as PasskeyChallengeReply;
+  const { challengeId, options } = await send('POST /auth/passkeys/options', { body: {} });
   const credential = await onDevice(() => platform.passkeys.create(options as unknown as PublicKeyCredentialCreationOptionsJSON));
-  await Api.post('/auth/passkeys', { challengeId, name, credential: credential as unknown as Record<string, unknown> });
+  // the platform's JSON has no index signature; it is the open object the route takes
+  const sent = credential as unknown as BodyOf<'POST /auth/passkeys'>['credential'];
+  await send('POST /auth/passkeys', { body: { challengeId, name, credential: sent } });
 }
 
 export const security = {
-  state: () => Api.get('/auth/security') as Promise<SecurityReply>,
-  renamePasskey: (id: string, name: string) => Api.patch(`/auth/passkeys/${encodeURIComponent(id)}`, { name: name.trim() }),
-  removePasskey: (id: string) => Api.delete(`/auth/passkeys/${encodeURIComponent(id)}`),
-  startTotp: () => Api.post('/auth/totp/setup') as Promise<TotpSetupReply>,
-  enableTotp: (code: string) => Api.post('/auth/totp/enable', { code: code.trim() }) as Promise<RecoveryCodesReply>,
-  disableTotp: (code: string) => Api.post('/auth/totp/disable', { code: code.trim() }),
-  newRecoveryCodes: (code: string) => Api.post('/auth/recovery-codes', { code: code.trim() }) as Promise<RecoveryCodesReply>,
-  endSession: (id: string) => Api.delete(`/auth/sessions/${encodeURIComponent(id)}`),
-  endOthers: () => Api.post('/auth/sessions/end-others') as Promise<{ ended: number }>,
-  notices: () => Api.get('/auth/notices') as Promise<SecurityNotice[]>,
+  state: (): Promise<SecurityReply> => send('GET /auth/security', {}),
+  renamePasskey: (id: string, name: string): Promise<unknown> => send('PATCH /auth/passkeys/{id}', { path: { id }, body: { name: name.trim() } }),
+  removePasskey: (id: string): Promise<null> => send('DELETE /auth/passkeys/{id}', { path: { id } }),
+  startTotp: (): Promise<TotpSetupReply> => send('POST /auth/totp/setup', { body: {} }),
+  enableTotp: (code: string): Promise<RecoveryCodesReply> => send('POST /auth/totp/enable', { body: { code: code.trim() } }),
+  disableTotp: (code: string): Promise<null> => send('POST /auth/totp/disable', { body: { code: code.trim() } }),
+  newRecoveryCodes: (code: string): Promise<RecoveryCodesReply> => send('POST /auth/recovery-codes', { body: { code: code.trim() } }),
+  endSession: (id: string): Promise<null> => send('DELETE /auth/sessions/{id}', { path: { id } }),
+  endOthers: (): Promise<{ ended: number }> => send('POST /auth/sessions/end-others', { body: {} }),
+  notices: (): Promise<SecurityNotice[]> => send('GET /auth/notices', {}),
 };

@@ -1,6 +1,6 @@
 // Bank accounts, categories and the cash on hand.
 import { Type, type Static } from 'typebox';
-import { AccountType, MovementType, NonNegative, SignedAmount, Text, strict } from './common.js';
+import { AccountType, MovementType, NonBlank, NonNegative, SignedAmount, Text, strict } from './common.js';
 
 export const BankAccountRecord = Type.Object(
   { id: Type.String(), name: Type.String(), bank: Type.String(), type: AccountType, balance: Type.Number(), color: Type.String() },
@@ -9,7 +9,7 @@ export const BankAccountRecord = Type.Object(
 export type BankAccountRecord = Static<typeof BankAccountRecord>;
 
 const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
-const accountFields = { name: Text(), bank: Text(), type: AccountType, balance: SignedAmount, color: Color };
+const accountFields = { name: NonBlank(), bank: Text(), type: AccountType, balance: SignedAmount, color: Color };
 export const AccountCreate = Type.Object(
   {
     name: accountFields.name,
@@ -26,7 +26,7 @@ export type AccountPatch = Static<typeof AccountPatch>;
 
 export const CategoryRecord = Type.Object({ id: Type.String(), name: Type.String(), type: MovementType }, strict);
 export type CategoryRecord = Static<typeof CategoryRecord>;
-export const CategoryCreate = Type.Object({ name: Text(), type: MovementType }, strict);
+export const CategoryCreate = Type.Object({ name: NonBlank(), type: MovementType }, strict);
 export type CategoryCreate = Static<typeof CategoryCreate>;
 export const CategoryPatch = Type.Partial(CategoryCreate, strict);
 export type CategoryPatch = Static<typeof CategoryPatch>;

@@ -1,6 +1,6 @@
 // Budgets per category, spending caps per period, savings goals and the home screen's sections.
 import { Type, type Static } from 'typebox';
-import { Amount, Day, Name, NonNegative, Nullable, literals, strict, Filled } from './common.js';
+import { Amount, Day, Name, NonBlank, NonNegative, Nullable, literals, strict } from './common.js';
 
 export const PERIODS = ['semanal', 'mensual', 'anual'] as const;
 export const Period = literals(PERIODS);
@@ -12,7 +12,7 @@ export type BudgetRecord = Static<typeof BudgetRecord>;
 export const BudgetConfigRecord = Type.Object({ period: Period, amount: Type.Number() }, strict);
 export type BudgetConfigRecord = Static<typeof BudgetConfigRecord>;
 
-export const CategoryParams = Type.Object({ category: Filled(200) });
+export const CategoryParams = Type.Object({ category: NonBlank(200) });
 export const BudgetBody = Type.Object({ amount: Amount, period: Period }, strict);
 export type BudgetBody = Static<typeof BudgetBody>;
 /** PUT /budgets/config: a cap for a whole period. */

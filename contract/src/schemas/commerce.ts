@@ -1,7 +1,7 @@
 // The shop: sales, products and purchases, customers and suppliers with their credit, the cash close.
 import { Type, type Static } from 'typebox';
 import { MAX_QTY } from '../bounds.js';
-import { Amount, CustomerKind, Day, Id, NonNegative, Nullable, Qty, Text, literals, strict } from './common.js';
+import { Amount, CustomerKind, Day, Id, NonBlank, NonNegative, Nullable, Qty, REFUSAL, Text, literals, strict } from './common.js';
 
 // ---------- sales ----------
 
@@ -34,8 +34,19 @@ export const SaleItemBody = Type.Object(
 );
 export type SaleItemBody = Static<typeof SaleItemBody>;
 export const SaleBody = Type.Object(
-  { items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
-  strict,
+  {
+    items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }),
+    /** "cash", "fiado" or a bank account id */
+    payMethod: Id,
+    /** who owes it; required on a "fiado" */
+    customerId: Type.Optional(Id),
+  },
+  {
+    ...strict,
+    if: { properties: { payMethod: { enum: ['fiado'] } }, required: ['payMethod'] },
+    then: { required: ['customerId'], properties: { customerId: {} } },
+    [REFUSAL]: { if: 'Elige el cliente que fía' },
+  },
 );
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -63,7 +74,7 @@ export const ProductRecord = Type.Object(
 export type ProductRecord = Static<typeof ProductRecord>;
 
 const productFields = {
-  name: Text(),
+  name: NonBlank(),
   category: Nullable(Text()),
   cost: NonNegative,
   price: NonNegative,
@@ -85,10 +96,16 @@ export type ProductPatch = Static<typeof ProductPatch>;
 export const PurchaseBody = Type.Object(
   {
     items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { minItems: 1, maxItems: 500 }),
+    /** on credit from this supplier; not with `accountId` */
     supplierId: Type.Optional(Id),
+    /** paid from this account; not with `supplierId` */
     accountId: Type.Optional(Id),
   },
-  strict,
+  {
+    ...strict,
+    not: { required: ['supplierId', 'accountId'], properties: { supplierId: {}, accountId: {} } },
+    [REFUSAL]: { not: 'Una compra va a crédito o se paga de una cuenta, no ambas' },
+  },
 );
 export type PurchaseBody = Static<typeof PurchaseBody>;
 /** The products a purchase restocked, as they are after it. */
@@ -126,7 +143,7 @@ export const CustomerRecord = Type.Object(
 export type CustomerRecord = Static<typeof CustomerRecord>;
 
 export const CustomerCreate = Type.Object(
-  { name: Text(), kind: Type.Optional(CustomerKind), phone: Type.Optional(Nullable(Text(50))) },
+  { name: NonBlank(), kind: Type.Optional(CustomerKind), phone: Type.Optional(Nullable(Text(50))) },
   strict,
 );
 export type CustomerCreate = Static<typeof CustomerCreate>;
@@ -137,10 +154,15 @@ export const CreditBody = Type.Object(
     type: literals(CREDIT_TYPES),
     amount: Amount,
     note: Type.Optional(Text(500)),
+    /** the account a payment ("abono") went into or came from; not on a "fiado" */
     accountId: Type.Optional(Id),
     dueDate: Type.Optional(Nullable(Day)),
   },
-  strict,
+  {
+    ...strict,
+    not: { required: ['type', 'accountId'], properties: { type: { enum: ['fiado'] }, accountId: {} } },
+    [REFUSAL]: { not: 'La cuenta solo se indica en abonos y pagos' },
+  },
 );
 export type CreditBody = Static<typeof CreditBody>;
 /** The movement noted, and the income or expense a payment with an account recorded. */

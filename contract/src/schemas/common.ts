@@ -3,6 +3,12 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { MAX_AMOUNT, MAX_QTY } from '../bounds.js';
 import { ACCOUNT_TYPES, CUSTOMER_KINDS, FREQUENCIES, MOVEMENT_TYPES } from '../enums.js';
 
+/**
+ * A schema's own Spanish refusal text for a keyword it fails by (`{ [REFUSAL]: { maxItems: '…' } }`),
+ * where the generic one would say less: a description extension, which validators pass over.
+ */
+export const REFUSAL = 'x-refusal';
+
 /** Objects that refuse keys they do not name: bodies as sent, records as kept. */
 export const strict = { additionalProperties: false } as const;
 
@@ -17,11 +23,22 @@ export const Day = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}
  * Texts the databases keep as sent: no U+0000 (PostgreSQL cannot store it) and no unpaired
  * surrogate (both would replace it). Written to read alike with and without the regex "u" flag.
  */
-export const STORABLE_TEXT = '^(?:[^\\u0000\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$';
+const STORABLE_CHARS = '(?:[^\\u0000\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$';
+export const STORABLE_TEXT = `^${STORABLE_CHARS}`;
+/** A storable text with something besides spaces: the server trims names and categories and refuses what is left empty. */
+export const NON_BLANK_TEXT = `^(?=[\\s\\S]*\\S)${STORABLE_CHARS}`;
+/**
+ * An e-mail address as the server takes it: spaces around it are trimmed (and letters lower-cased),
+ * then one "@", no spaces, a dot in the domain.
+ */
+export const EMAIL_TEXT = `^(?=\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$)${STORABLE_CHARS}`;
 export const Text = (maxLength = 200) => Type.String({ maxLength, pattern: STORABLE_TEXT });
 /** A text of at least one character, kept as sent. */
 export const Filled = (maxLength = 200) => Type.String({ minLength: 1, maxLength, pattern: STORABLE_TEXT });
-export const Name = Filled(200);
+/** A name or a category: not only spaces. */
+export const NonBlank = (maxLength = 200) => Type.String({ minLength: 1, maxLength, pattern: NON_BLANK_TEXT });
+export const Email = Type.String({ minLength: 5, maxLength: 320, pattern: EMAIL_TEXT });
+export const Name = NonBlank(200);
 export const Id = Filled(100);
 export const IdParams = Type.Object({ id: Id });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -1,6 +1,6 @@
 // High-yield savings accounts (API path /savings) and their movements.
 import { Type, type Static } from 'typebox';
-import { Amount, Day, Id, Nullable, SignedAmount, literals, strict, Text, Filled } from './common.js';
+import { Amount, Day, Id, Nullable, SignedAmount, literals, NonBlank, strict, Text } from './common.js';
 
 export const HYS_MOVEMENT_TYPES = ['inicio', 'deposito', 'retiro', 'rendimiento'] as const;
 export type HysMovementType = (typeof HYS_MOVEMENT_TYPES)[number];
@@ -33,7 +33,7 @@ const FromAccount = Type.Optional(Nullable(Id));
 
 export const HysOpenBody = Type.Object(
   {
-    name: Filled(200),
+    name: NonBlank(200),
     currency: Type.Optional(literals(CURRENCIES)),
     rate: Rate,
     initialBalance: SignedAmount,

@@ -1,6 +1,6 @@
 // Stock and crypto purchase lots, and the prices they are valued at.
 import { Type, type Static } from 'typebox';
-import { Amount, Day, NonNegative, Nullable, Qty, strict, Text, Filled } from './common.js';
+import { Amount, Day, NonBlank, NonNegative, Nullable, Qty, strict, Text, Filled } from './common.js';
 
 export const LOT_KINDS = ['stocks', 'crypto'] as const;
 export type LotKind = (typeof LOT_KINDS)[number];
@@ -22,7 +22,7 @@ export type LotRecord = Static<typeof LotRecord>;
 
 export const LotBody = Type.Object(
   {
-    ticker: Filled(40),
+    ticker: NonBlank(40),
     qty: Qty,
     priceCOP: Amount,
     commission: Type.Optional(NonNegative),

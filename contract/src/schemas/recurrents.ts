@@ -1,6 +1,6 @@
 // Recurring movement templates (the document's `recurrings`) and their apply.
 import { Type, type Static } from 'typebox';
-import { AccountId, AccountName, Amount, Day, Frequency, MovementType, Nullable, Text, strict } from './common.js';
+import { AccountId, AccountName, Amount, Day, Frequency, MovementType, NonBlank, Nullable, Text, strict } from './common.js';
 import { FinanceRecord } from './transactions.js';
 
 export const RecurrentRecord = Type.Object(
@@ -22,7 +22,7 @@ export type RecurrentRecord = Static<typeof RecurrentRecord>;
 
 const recurrentFields = {
   type: MovementType,
-  category: Text(),
+  category: NonBlank(),
   desc: Text(500),
   amount: Amount,
   accountId: AccountId,

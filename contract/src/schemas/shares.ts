@@ -1,6 +1,6 @@
 // Read-only access to one's personal data, offered by e-mail.
 import { Type, type Static } from 'typebox';
-import { strict, Filled } from './common.js';
+import { strict, Email } from './common.js';
 
 export const SHARE_ROLES = ['viewer'] as const;
 export type ShareRole = (typeof SHARE_ROLES)[number];
@@ -24,7 +24,7 @@ export const SharesReply = Type.Object({ given: Type.Array(ShareView), received:
 export type SharesReply = Static<typeof SharesReply>;
 
 export const ShareCreate = Type.Object(
-  { guestEmail: Filled(320), role: Type.Optional(Type.Literal('viewer')) },
+  { guestEmail: Email, role: Type.Optional(Type.Literal('viewer')) },
   strict,
 );
 export type ShareCreate = Static<typeof ShareCreate>;

@@ -1,6 +1,6 @@
 // Income and expense movements (API path /finances) and the statement imports that add them in bulk.
 import { Type, type Static } from 'typebox';
-import { AccountId, AccountName, Amount, Day, Id, MovementType, Nullable, Text, strict } from './common.js';
+import { AccountId, AccountName, Amount, Day, Id, MovementType, NonBlank, Nullable, REFUSAL, Text, strict } from './common.js';
 
 /** A movement as the document and its writes show it. */
 export const FinanceRecord = Type.Object(
@@ -24,7 +24,7 @@ const financeFields = {
   type: MovementType,
   amount: Amount,
   desc: Text(500),
-  category: Text(),
+  category: NonBlank(),
   date: Day,
   accountId: AccountId,
   accountName: AccountName,
@@ -40,13 +40,18 @@ export type FinancePatch = Static<typeof FinancePatch>;
 // ---------- statement imports ----------
 
 export const ImportRow = Type.Object(
-  { type: MovementType, amount: Amount, desc: Type.Optional(Text(500)), category: Text(), date: Day },
+  { type: MovementType, amount: Amount, desc: Type.Optional(Text(500)), category: NonBlank(), date: Day },
   strict,
 );
 export type ImportRow = Static<typeof ImportRow>;
-// The row count is checked by the server, which says how many are allowed.
+export const MAX_IMPORT_ROWS = 10_000;
 export const ImportCreate = Type.Object(
-  { accountId: Id, rows: Type.Array(ImportRow, { minItems: 1 }), /** the statement file's name, shown in the list of imports */ fileName: Type.Optional(Text(255)) },
+  {
+    accountId: Id,
+    rows: Type.Array(ImportRow, { minItems: 1, maxItems: MAX_IMPORT_ROWS, [REFUSAL]: { maxItems: 'Una importación admite hasta 10.000 movimientos' } }),
+    /** the statement file's name, shown in the list of imports */
+    fileName: Type.Optional(Text(255)),
+  },
   strict,
 );
 export type ImportCreate = Static<typeof ImportCreate>;

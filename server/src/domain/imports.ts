@@ -10,11 +10,11 @@ import { centsIn, checkCents, MSG_MONEY } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { isDayText, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
+import { isDayText, MAX_IMPORT_ROWS, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
 import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
-export const MAX_IMPORT_ROWS = 10_000;
+export { MAX_IMPORT_ROWS };
 
 export const MSG_IMPORT = {
   empty: 'No hay movimientos para importar',

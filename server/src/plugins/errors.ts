@@ -1,3 +1,4 @@
+import { EMAIL_TEXT, NON_BLANK_TEXT, REFUSAL } from '@talvora/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { MSG_MONEY } from '../domain/checks.js';
@@ -32,10 +33,30 @@ interface ValidationItem {
   params?: Record<string, unknown>;
 }
 
+type SchemaNode = { properties?: Record<string, SchemaNode>; items?: SchemaNode; [REFUSAL]?: Record<string, string> };
+
+/** The part of a route's schema that a value at `instancePath` ("/rows/3/category") was checked by. */
+function schemaAt(schema: SchemaNode | undefined, instancePath: string): SchemaNode | undefined {
+  let node = schema;
+  for (const step of instancePath.split('/').filter(Boolean)) {
+    node = node?.properties?.[step] ?? node?.items;
+  }
+  return node;
+}
+
+/** The pattern-checked rules whose plain failure says too little. */
+const PATTERN_TEXT: Record<string, string> = {
+  [NON_BLANK_TEXT]: 'no puede quedar en blanco',
+  [EMAIL_TEXT]: 'no es un correo electrónico válido',
+};
+
 /** Names the offending field in Spanish without echoing the value sent. */
-function describeValidation(items: ValidationItem[], context: string | undefined): string {
+function describeValidation(items: ValidationItem[], context: string | undefined, schema?: SchemaNode): string {
   const first = items[0];
   if (!first) return MSG.badData;
+  // A rule that carries its own refusal text says it.
+  const own = first.keyword ? schemaAt(schema, first.instancePath ?? '')?.[REFUSAL]?.[first.keyword] : undefined;
+  if (own) return own;
   let field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   // The validator names missing and extra keys either one at a time or as a list.
   const named = (one: string, many: string): string | undefined => {
@@ -56,6 +77,8 @@ function describeValidation(items: ValidationItem[], context: string | undefined
   }
   if (field && first.keyword === 'minItems') return `${MSG.badData}: "${field}" no puede estar vacío`;
   if (field && first.keyword === 'format' && first.params?.format === 'date') return `${MSG.badData}: "${field}" no es una fecha del calendario`;
+  const pattern = first.keyword === 'pattern' && typeof first.params?.pattern === 'string' ? PATTERN_TEXT[first.params.pattern] : undefined;
+  if (field && pattern) return `${MSG.badData}: "${field}" ${pattern}`;
   if (field) return `${MSG.badData}: el campo "${field}" no es válido`;
   if (context === 'querystring') return `${MSG.badData} en la consulta`;
   if (context === 'params') return `${MSG.badData} en la ruta`;
@@ -91,7 +114,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (err instanceof DomainError) return reply(res, DOMAIN_STATUS[err.kind], err.message);
     if (isMoneyBound(err)) return reply(res, 400, MSG_MONEY.outOfRange);
     const fe = err as FastifyError;
-    if (fe.validation) return reply(res, 400, describeValidation(fe.validation, fe.validationContext));
+    if (fe.validation) {
+      const context = fe.validationContext;
+      const schema = context ? ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[context] as SchemaNode | undefined) : undefined;
+      return reply(res, 400, describeValidation(fe.validation, context, schema));
+    }
     switch (fe.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -2,7 +2,7 @@
 // Spanish summary here; a route without one stops the server at start, so the description never lags.
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import { ApiDescription, replies } from '@talvora/contract';
+import { ApiDescription, EmptyBody, replies } from '@talvora/contract';
 import type { FastifyInstance, RouteOptions as FastifyRouteOptions } from 'fastify';
 import { describeDocument, describeOperation } from './openapiDocument.js';
 import type { RouteFamily } from './types.js';
@@ -105,6 +105,8 @@ function describe(route: FastifyRouteOptions): void {
     if (!summary) throw new Error(`route without a summary in the API description: ${method} ${route.url}`);
     route.schema = { ...route.schema, summary };
   }
+  // A write named by its path alone takes no body, or an empty one (the app sends {}): said and checked.
+  if (!route.schema?.body && methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH')) route.schema = { ...route.schema, body: EmptyBody };
 }
 
 /** On the root instance, before any route: collects every route that follows. */
@@ -112,7 +114,7 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1', license: { name: 'Propietaria' } },
+      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1', license: { name: 'Propietaria', identifier: 'LicenseRef-Propietaria' } },
       components: { securitySchemes: { sesion: { type: 'http', scheme: 'bearer' } } },
     },
     transform: describeOperation,

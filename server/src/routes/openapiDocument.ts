@@ -154,8 +154,14 @@ function namedSchemas(): Map<string, string> {
 function canonical(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
   if (v && typeof v === 'object') {
-    const keys = Object.keys(v as Json).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((v as Json)[k])}`).join(',')}}`;
+    const o = { ...(v as Json) };
+    // The plugin writes a constant as a one-value enum: both read as the same schema.
+    if ('const' in o && !('enum' in o)) {
+      o.enum = [o.const];
+      delete o.const;
+    }
+    const keys = Object.keys(o).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
   }
   return JSON.stringify(v);
 }

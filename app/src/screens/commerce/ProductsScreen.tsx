@@ -47,10 +47,9 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
       void snack('Nombre y precio requeridos', true);
       return false;
     }
-    const body: api.ProductBody = { name: trimmed };
+    const body: api.ProductBody = { name: trimmed, price: priceVal };
     if (category.trim() !== '') body.category = category.trim();
     body.cost = moneyVal(cost);
-    body.price = priceVal;
     const sentStock = stockToSend(stock, p ? p.stock : null, stockStale);
     if (sentStock !== undefined) body.stock = sentStock;
     body.minStock = readDecimal(minStock);
