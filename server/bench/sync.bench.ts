@@ -18,7 +18,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
-import { isDelta, mergeDelta, type JsonObject } from '../../app/src/api/docMerge.js';
+import { isDelta, mergeDelta, type JsonObject } from '@talvora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrate, type Db } from '../src/db/index.js';
