@@ -6,7 +6,6 @@
 // Writes go to the one read-write connection (SQLite admits one writer at a time anyway), taken in
 // turn. It stays on the server's thread by default (see InlineWriter for why); SQLITE_WRITER=thread
 // puts it in a thread of its own as well.
-import { createRequire } from 'node:module';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -31,47 +30,13 @@ type Row = Record<string, unknown>;
 
 interface Outcome {
   rows?: Row[];
+  results?: Row[][];
   changes?: number;
   lastInsertRowid?: number | bigint;
 }
 
-// Plain CommonJS evaluated in the thread: the same code under tsx, vitest and the built server.
-const THREAD = `
-const { parentPort, workerData: w } = require('node:worker_threads');
-const Database = require(w.driver);
-const db = new Database(w.file, w.writer ? {} : { readonly: true, fileMustExist: true });
-if (w.writer) {
-  db.pragma('journal_mode = WAL');
-  // Money: a reported commit must survive a power loss.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-}
-db.pragma('busy_timeout = 5000');
-// Kysely prepares every query anew; the texts are few (values are parameters), so keep them.
-const kept = new Map();
-const prepare = (sql) => {
-  let s = kept.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    kept.set(sql, s);
-    if (kept.size > 1000) kept.delete(kept.keys().next().value);
-  }
-  return s;
-};
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    // A failed statement may already have ended the transaction; the rollback that follows is then moot.
-    if (sql === 'rollback' && !db.inTransaction) return parentPort.postMessage({ id, out: { rows: [] } });
-    const s = prepare(sql);
-    if (s.reader) return parentPort.postMessage({ id, out: { rows: s.all(parameters) } });
-    const { changes, lastInsertRowid } = s.run(parameters);
-    parentPort.postMessage({ id, out: { rows: [], changes, lastInsertRowid } });
-  } catch (err) {
-    parentPort.postMessage({ id, error: { message: String((err && err.message) || err), code: err && err.code } });
-  }
-});
-parentPort.postMessage({ ready: true });
-`;
+// Each connection's thread runs this file.
+const WORKER = new URL('./sqliteWorker.mjs', import.meta.url);
 
 /** The error of a statement, with SQLite's code kept (unique keys, CHECK bounds, busy). */
 export class SqliteThreadError extends Error {
@@ -89,58 +54,130 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-class SqliteThread implements Connection {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private failure: Error | null = null;
-  readonly ready: Promise<void>;
+/** The threads open on each database file. */
+const threadsByFile = new Map<string, Set<SqliteThread>>();
 
-  constructor(file: string, writer: boolean) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(THREAD, { eval: true, workerData: { file, writer, driver } });
+/** Ends every read-only thread open on `file` as a crash would (for the tests of what follows one). */
+export async function stopSqliteReaders(file: string): Promise<number> {
+  const readers = [...(threadsByFile.get(file) ?? [])].filter((t) => !t.writes);
+  await Promise.all(readers.map((t) => t.stop()));
+  return readers.length;
+}
+
+/** Why a thread's statements failed: it stopped (a crash, running out of memory, a close). */
+const STOPPED = 'database connection is not open';
+
+/**
+ * A connection in a thread of its own. A thread that stops is replaced by the next statement: the
+ * statements it was running fail, and so does the rest of a transaction begun on it (its snapshot,
+ * or its writes so far, went with it), but nothing after that waits for a restart of the server.
+ */
+export class SqliteThread implements Connection {
+  private worker: Worker | null = null;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+  /** Counts the threads started, so a transaction can tell that its own one is gone. */
+  generation = 0;
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly writer: boolean,
+  ) {
+    this.start();
+    let set = threadsByFile.get(file);
+    if (!set) threadsByFile.set(file, (set = new Set()));
+    set.add(this);
+  }
+
+  /** False from the moment its thread stopped until a statement starts the next. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
+  get writes(): boolean {
+    return this.writer;
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER, { workerData: { file: this.file, writer: this.writer } });
+    const pending = new Map<number, Pending>();
+    this.worker = worker;
+    this.pending = pending;
+    this.generation++;
     this.ready = new Promise((resolve, reject) => {
-      this.worker.on('message', (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
+      worker.on('message', (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
         if (m.ready) return resolve();
-        const p = this.pending.get(m.id ?? 0);
+        const p = pending.get(m.id ?? 0);
         if (!p) return;
-        this.pending.delete(m.id ?? 0);
+        pending.delete(m.id ?? 0);
         if (m.error) p.reject(new SqliteThreadError(m.error.message, m.error.code));
         else p.resolve(m.out ?? {});
       });
       const fail = (err: Error) => {
-        this.failure = err;
+        if (this.worker === worker) this.worker = null;
         reject(err);
-        for (const p of this.pending.values()) p.reject(err);
-        this.pending.clear();
+        for (const p of pending.values()) p.reject(err);
+        pending.clear();
       };
-      this.worker.on('error', fail);
-      this.worker.on('exit', () => fail(new Error('database connection is not open')));
+      worker.on('error', fail);
+      worker.on('exit', () => fail(new SqliteThreadError(STOPPED, undefined)));
     });
     this.ready.catch(() => undefined);
+    return worker;
   }
 
   get load(): number {
     return this.pending.size;
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
-    if (this.failure) return Promise.reject(this.failure);
+  /** Runs one statement; with `generation`, only on the thread of that number (a transaction's). */
+  run(sql: string, parameters: readonly unknown[], generation?: number): Promise<Outcome> {
+    return this.send({ sql, parameters: [...parameters] }, generation);
+  }
+
+  /** Runs read queries in one snapshot, answering each one's rows. */
+  async batch(queries: readonly { sql: string; parameters: readonly unknown[] }[]): Promise<Row[][]> {
+    const out = await this.send({ batch: queries.map((q) => ({ sql: q.sql, parameters: [...q.parameters] })) });
+    return out.results ?? [];
+  }
+
+  private send(message: object, generation?: number): Promise<Outcome> {
+    if (this.closed) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
+    if (generation !== undefined && generation !== this.generation) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
+    const worker = this.worker ?? this.start();
+    if (generation !== undefined && generation !== this.generation) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, sql, parameters: [...parameters] });
+      worker.postMessage({ id, ...message });
     });
   }
 
+  /** Ends the thread as a crash would (for the tests of what follows one). */
+  async stop(): Promise<void> {
+    const w = this.worker;
+    if (!w) return;
+    // Registered after the thread's own exit handler, so its statements have failed by the time this resolves.
+    const exited = new Promise((resolve) => w.once('exit', resolve));
+    await w.terminate();
+    await exited;
+  }
+
   async close(): Promise<void> {
-    await this.worker.terminate();
+    this.closed = true;
+    threadsByFile.get(this.file)?.delete(this);
+    const w = this.worker;
+    this.worker = null;
+    if (w) await w.terminate();
   }
 }
 
 interface Connection {
   readonly ready: Promise<void>;
-  run(sql: string, parameters: readonly unknown[]): Promise<Outcome>;
+  readonly generation: number;
+  run(sql: string, parameters: readonly unknown[], generation?: number): Promise<Outcome>;
   close(): Promise<void>;
 }
 
@@ -154,6 +191,7 @@ class InlineWriter implements Connection {
   private readonly db: SQLite.Database;
   private readonly kept = new Map<string, SQLite.Statement>();
   readonly ready = Promise.resolve();
+  readonly generation = 1;
 
   constructor(file: string) {
     this.db = new SQLite(file);
@@ -256,23 +294,32 @@ class Readers {
     else this.free.push(t);
   }
 
-  /** On the plain reader with the fewest statements waiting. */
-  run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
+  /** On the plain reader with the fewest statements waiting; again on its replacement if it stopped meanwhile. */
+  async run(sql: string, parameters: readonly unknown[]): Promise<Outcome> {
     let best = this.plain[0];
     for (const r of this.plain) if (r.load < best.load) best = r;
-    return best.run(sql, parameters);
+    const generation = best.generation;
+    try {
+      return await best.run(sql, parameters);
+    } catch (err) {
+      // A read changes nothing, so one that went down with its thread is simply asked again.
+      if (best.running && best.generation === generation) throw err;
+      return best.run(sql, parameters);
+    }
   }
 }
 
 class RoutedConnection implements DatabaseConnection {
   /** Inside a transaction every statement runs on its connection: the writer, or a leased reader. */
   bound: Connection | null = null;
+  /** the thread that began the transaction: its statements never run on a replacement */
+  generation = 0;
 
   constructor(private readonly driver: ThreadedSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query;
-    if (this.bound) return result(await this.bound.run(sql, parameters)) as QueryResult<R>;
+    if (this.bound) return result(await this.bound.run(sql, parameters, this.generation)) as QueryResult<R>;
     if (SelectQueryNode.is(query.query) || (query.query.kind === 'RawNode' && READ_ONLY_SQL.test(sql))) {
       return result(await this.driver.readers.run(sql, parameters)) as QueryResult<R>;
     }
@@ -323,6 +370,8 @@ export class ThreadedSqliteDriver implements Driver {
     const thread = reading ? await this.readers.lease() : (await this.turns.take(), this.writer);
     try {
       await thread.run('begin', []);
+      // The thread that answered: a replacement started after it never runs the rest.
+      c.generation = thread.generation;
     } catch (err) {
       this.giveBack(thread);
       throw err;
@@ -333,14 +382,15 @@ export class ThreadedSqliteDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as RoutedConnection;
     // A commit that fails leaves the transaction open for the rollback that follows it.
-    if (c.bound) await c.bound.run('commit', []);
+    if (c.bound) await c.bound.run('commit', [], c.generation);
     this.end(c);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as RoutedConnection;
     try {
-      if (c.bound) await c.bound.run('rollback', []);
+      // A transaction whose thread stopped went with it: nothing is left to roll back.
+      if (c.bound && c.bound.generation === c.generation) await c.bound.run('rollback', [], c.generation);
     } finally {
       this.end(c);
     }
