@@ -1,8 +1,9 @@
 // SQLite's reads run on connections in threads of their own: one that stops (a crash, memory) is
 // replaced, so reads keep being answered without a restart of the server.
+import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SQLITE_FILE } from '../src/db/index.js';
 import { stopSqliteReaders } from '../src/db/sqliteThreads.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -60,5 +61,50 @@ describe('reader threads that stop (sqlite)', () => {
     // The next transaction gets a thread that works.
     const rows = await s.db.transaction().setAccessMode('read only').execute((trx) => sql<{ n: number }>`select count(*) as n from users`.execute(trx));
     expect(rows.rows[0].n).toBe(1);
+  });
+
+  it('answer a write once its commit is on disk; meanwhile the next writer commits and shares the next sync', async () => {
+    server = await startTestServer('sqlite');
+    const { api } = await server.newUser();
+    const real = fs.fdatasync.bind(fs);
+    const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
+    const spy = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+      held.push({ fd, done });
+    }) as typeof fs.fdatasync);
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((resolve) => setImmediate(resolve));
+    };
+    try {
+      let answeredA = false;
+      const a = api.post('/finances', move(1)).then((r) => ((answeredA = true), r));
+      await until(() => held.length === 1);
+      // The loop and the writer are free while the disk is waited for.
+      expect((await server.raw('/api/health')).status).toBe(200);
+      let answeredB = false;
+      const b = api.post('/finances', move(2)).then((r) => ((answeredB = true), r));
+      const s = server;
+      while ((await s.db.selectFrom('finances').select('id').execute()).length < 2) await new Promise((resolve) => setImmediate(resolve));
+      expect([answeredA, answeredB]).toEqual([false, false]);
+      // B committed after A's sync began: it waits for the next one.
+      expect(held).toHaveLength(1);
+      held.shift()!.done(null);
+      expect((await a).status).toBe(201);
+      await until(() => held.length === 1);
+      expect(answeredB).toBe(false);
+      const next = held.shift()!;
+      real(next.fd, next.done);
+      expect((await b).status).toBe(201);
+
+      // A sync that fails is a write that failed, not one reported as saved.
+      const c = api.post('/finances', move(3));
+      await until(() => held.length === 1);
+      held.shift()!.done(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+      const failed = await c;
+      expect(failed.status).toBeGreaterThanOrEqual(500);
+      expect(failed.body).toHaveProperty('error');
+    } finally {
+      spy.mockRestore();
+      for (const h of held) real(h.fd, h.done);
+    }
   });
 });

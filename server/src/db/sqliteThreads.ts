@@ -7,6 +7,7 @@
 // turn. It stays on the server's thread by default (see InlineWriter for why); SQLITE_WRITER=thread
 // puts it in a thread of its own as well.
 import SQLite from 'better-sqlite3';
+import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
@@ -185,21 +186,31 @@ interface Connection {
  * The write connection on the server's own thread. A write transaction holds the one writer from
  * its first statement to its commit; across threads each statement's reply waits for the event
  * loop to take it, and under load that wait, not SQLite, set the pace of all writes (a quarter of
- * the writes per second). Here a statement runs at once; only the commit waits for the disk.
+ * the writes per second). Here a statement runs at once.
+ *
+ * A commit is reported only once it is on disk, as with synchronous = FULL, but the disk is not
+ * waited for on the event loop nor by the next writer: SQLite commits into the write-ahead log
+ * without syncing it (synchronous = NORMAL, which still syncs around checkpoints), and the log is
+ * then synced in the thread pool, once for every commit made while the previous sync ran. Under
+ * many writers the syncs are shared, instead of each commit holding the loop for its own.
  */
 class InlineWriter implements Connection {
   private readonly db: SQLite.Database;
   private readonly kept = new Map<string, SQLite.Statement>();
   readonly ready = Promise.resolve();
   readonly generation = 1;
+  private readonly wal: string;
+  private walFd: number | null = null;
+  private syncing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
 
   constructor(file: string) {
     this.db = new SQLite(file);
     this.db.pragma('journal_mode = WAL');
-    // Money: a reported commit must survive a power loss.
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.wal = `${file}-wal`;
   }
 
   private prepare(sql: string): SQLite.Statement {
@@ -224,9 +235,50 @@ class InlineWriter implements Connection {
     }
   }
 
-  close(): Promise<void> {
+  /** Outside a transaction, what was written since the last sync has committed and must reach the disk. */
+  get committing(): boolean {
+    return !this.db.inTransaction;
+  }
+
+  /** Resolves once every commit made so far is on disk. */
+  durable(): Promise<void> {
+    // A sync that already started may not cover this commit: it waits for the next, shared by all
+    // that commit meanwhile.
+    if (this.queued) return this.queued;
+    if (this.syncing) {
+      const next = this.syncing
+        .catch(() => undefined)
+        .then(() => {
+          this.queued = null;
+          return this.sync();
+        });
+      this.queued = next;
+      return next;
+    }
+    return this.sync();
+  }
+
+  private sync(): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      try {
+        // Synced through a descriptor of its own: fdatasync writes out the file's data whoever wrote it.
+        this.walFd ??= fs.openSync(this.wal, 'r');
+      } catch (err) {
+        return reject(err instanceof Error ? err : new Error(String(err)));
+      }
+      fs.fdatasync(this.walFd, (err) => (err ? reject(err) : resolve()));
+    }).finally(() => {
+      if (this.syncing === done) this.syncing = null;
+    });
+    this.syncing = done;
+    return done;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.syncing, this.queued].map((p) => p?.catch(() => undefined)));
     this.db.close();
-    return Promise.resolve();
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
   }
 }
 
@@ -323,11 +375,16 @@ class RoutedConnection implements DatabaseConnection {
     if (SelectQueryNode.is(query.query) || (query.query.kind === 'RawNode' && READ_ONLY_SQL.test(sql))) {
       return result(await this.driver.readers.run(sql, parameters)) as QueryResult<R>;
     }
+    let durable: Promise<void> | undefined;
     await this.driver.turns.take();
     try {
-      return result(await this.driver.writer.run(sql, parameters)) as QueryResult<R>;
+      const out = await this.driver.writer.run(sql, parameters);
+      durable = this.driver.durable();
+      return result(out) as QueryResult<R>;
     } finally {
+      // The next writer goes on while this one waits for the disk.
       this.driver.turns.give();
+      await durable;
     }
   }
 
@@ -359,6 +416,12 @@ export class ThreadedSqliteDriver implements Driver {
     this.readers = new Readers(threads.slice(0, this.counts.plain), threads.slice(this.counts.plain));
   }
 
+  /** After a write on the writer: when its commit (if it made one) is on disk. */
+  durable(): Promise<void> | undefined {
+    const w = this.writer;
+    return w instanceof InlineWriter && w.committing ? w.durable() : undefined;
+  }
+
   acquireConnection(): Promise<DatabaseConnection> {
     return Promise.resolve(new RoutedConnection(this));
   }
@@ -383,7 +446,10 @@ export class ThreadedSqliteDriver implements Driver {
     const c = connection as RoutedConnection;
     // A commit that fails leaves the transaction open for the rollback that follows it.
     if (c.bound) await c.bound.run('commit', [], c.generation);
+    const durable = c.bound === this.writer ? this.durable() : undefined;
     this.end(c);
+    // Reported once on disk; the next writer meanwhile has the connection.
+    await durable;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
