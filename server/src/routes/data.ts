@@ -34,6 +34,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     db: opts.db,
     dialect: opts.dialect,
     sqliteFile: opts.dialect === 'sqlite' ? path.join(opts.config.dataDir, SQLITE_FILE) : null,
+    copiesDir: path.join(opts.config.dataDir, 'document-copies'),
     memoryBytes: opts.config.documentCacheBytes,
     counted: (outcome) => opts.metrics.documentCacheRead(outcome),
     watch: (size) => opts.metrics.watchDocumentCache(size),

@@ -14,7 +14,7 @@ import type { DocumentChanges, DocumentDelta, DocumentPieces } from '../domain/d
 import type { Owner } from '../domain/owned.js';
 import type { DocumentCacheRead } from '../plugins/metrics.js';
 import { CachedDocument } from './cachedDocument.js';
-import { keepCopy, keptCopy } from './documentCopies.js';
+import { DocumentCopies } from './documentCopies.js';
 import { readDocument, type DocumentReply } from './documentRead.js';
 import { SqliteSnapshotReader } from './snapshotReader.js';
 
@@ -61,6 +61,8 @@ export interface DocumentsOptions {
   dialect: Dialect;
   /** SQLite's database file, read by the build thread */
   sqliteFile: string | null;
+  /** where kept copies are mirrored in files (null: in the database only) */
+  copiesDir: string | null;
   memoryBytes: number;
   counted: (outcome: DocumentCacheRead) => void;
   watch: (size: () => { bytes: number; entries: number }) => void;
@@ -200,6 +202,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const [userId, profile, view] = key.split('/');
     return { owner: { userId, profile: profile as Profile }, view };
   };
+  const copies = new DocumentCopies(o.db, o.copiesDir);
   // Copies being written; a close waits for them.
   const keeping = new Set<Promise<void>>();
   /** Keeps the document's bytes with the data, unless that version is kept already. */
@@ -209,7 +212,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const { owner, view } = ownerOf(key);
     const work = doc
       .gzip()
-      .then((gzip) => keepCopy(o.db, owner, view, version, doc.plain(), gzip))
+      .then((gzip) => copies.keep(owner, view, version, doc.plain(), gzip))
       .catch((err: unknown) => o.warn('could not keep a copy of a document', err))
       .finally(() => keeping.delete(work));
     keeping.add(work);
@@ -230,7 +233,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
       let doc = cache.get(key);
       // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
       const inMemory = doc ? undefined : cache.copy(key);
-      const stored = doc || inMemory ? undefined : await keptCopy(o.db, r.owner, view.name, gzipped);
+      const stored = doc || inMemory ? undefined : await copies.kept(r.owner, view.name, gzipped);
       const copy = inMemory ?? (stored && (gzipped ? { version: stored.version, gzip: stored.bytes } : { version: stored.version, plain: stored.bytes }));
       const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
       if (!doc && found.kind === 'held' && copy) {
