@@ -5,7 +5,8 @@
 //    fraction of a build;
 //  - their bytes kept with the data (documentCopies.ts), which answer the first read after a restart
 //    and a user pushed out of memory (f, g) at a few times a static send instead of tens;
-//  - one build at a time per user, so a burst after a write builds once;
+//  - one build at a time per user, so a burst after a write builds once, and whole reads asked
+//    together answered by one run (h);
 //  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h).
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
@@ -188,6 +189,40 @@ class KeyedQueue {
   }
 }
 
+/**
+ * Runs one piece of work per key at a time for every caller that asks while it waits: a caller who
+ * comes while a run is under way shares the next run, which starts after it came, so it sees every
+ * write committed before it asked. Fifty new sessions opening one shop's document take two runs,
+ * not fifty in a row.
+ */
+export class SharedRuns<T> {
+  private running = new Map<string, Promise<T>>();
+  private queued = new Map<string, Promise<T>>();
+
+  run(key: string, work: () => Promise<T>): Promise<T> {
+    const queued = this.queued.get(key);
+    if (queued) return queued;
+    const running = this.running.get(key);
+    if (!running) return this.start(key, work);
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued.delete(key);
+        return this.start(key, work);
+      });
+    this.queued.set(key, next);
+    return next;
+  }
+
+  private start(key: string, work: () => Promise<T>): Promise<T> {
+    const p = work().finally(() => {
+      if (this.running.get(key) === p) this.running.delete(key);
+    });
+    this.running.set(key, p);
+    return p;
+  }
+}
+
 /** The answer to a client, brought through the reader's view. */
 function viewed(view: DocumentView, found: DocumentReply): DocumentReply {
   if (found.kind === 'full') return { ...found, pieces: view.pieces(found.pieces) };
@@ -223,7 +258,14 @@ export function startDocuments(o: DocumentsOptions): Documents {
   const queue = new KeyedQueue();
   const reader = o.sqliteFile ? new SqliteSnapshotReader(o.sqliteFile) : undefined;
 
-  const read = async (r: DocumentRead): Promise<DocumentAnswer> => {
+  const shared = new SharedRuns<DocumentAnswer>();
+  const read = (r: DocumentRead): Promise<DocumentAnswer> => {
+    const key = keyOf(r.owner, r.view ?? WHOLE);
+    // Reads of the whole document with nothing held are the same question: asked together, answered once.
+    if (r.since === undefined && r.ifNoneMatch.length === 0) return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
+    return readOne(r);
+  };
+  const readOne = async (r: DocumentRead): Promise<DocumentAnswer> => {
     const view = r.view ?? WHOLE;
     const key = keyOf(r.owner, view);
     const gzipped = r.gzip;
