@@ -65,14 +65,17 @@ export interface DocumentRequest {
 export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
   // The answers that need only the version (the client's or the caller's copy is current) take one
   // plain read, without a transaction; the rest are read in one snapshot below.
+  let current: string | undefined;
   if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
     const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
     if (req.since === undefined && req.held === version) return { kind: 'held', version };
+    current = version;
   }
-  // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
-  const pending = { catchUpSince: null as number | null };
-  const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
+  // SQLite, no delta asked: the reader thread reads what is needed in one snapshot of its own, each
+  // batch carrying its version, so no transaction of the server's is needed around it.
+  if (req.reader && req.since === undefined) return readOffLoop(db, auth, dialect, req, req.reader, current);
+  return readOnly(db, dialect, auth, async (x): Promise<DocumentReply> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
@@ -83,22 +86,30 @@ export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: D
     }
     if (req.held === version) return { kind: 'held', version };
     const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
-    if (held !== null && req.reader) pending.catchUpSince = held;
-    else if (held !== null) {
+    if (held !== null) {
       // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.
       const changes = await readChanges(x, held);
       if (changes) return { kind: 'catchUp', version, changes };
     }
-    if (req.reader) return null;
     return { kind: 'full', version, pieces: await readAll(x) };
   });
-  if (reply) return reply;
-  const reader = req.reader as SnapshotReader;
-  if (pending.catchUpSince !== null) {
-    const queries = changesQueries(dialect, auth, pending.catchUpSince).map((q) => q.compile(db));
-    const found = changesOf(auth, await reader.read(queries));
+}
+
+/** What the copy held lacks, or the whole document, read by the reader thread; `current`: the version just read. */
+async function readOffLoop(
+  db: Kysely<Database>,
+  auth: Owner,
+  dialect: Dialect,
+  req: DocumentRequest,
+  reader: SnapshotReader,
+  current: string | undefined,
+): Promise<DocumentReply> {
+  const held = req.held;
+  if (held !== undefined && req.catchUp !== false && current !== undefined && sameDocument(current, held)) {
+    const since = Number(held.slice(held.lastIndexOf('-') + 1));
+    const found = changesOf(auth, await reader.read(changesQueries(dialect, auth, since).map((q) => q.compile(db))));
     // Its own snapshot may be later, never of another document (a database replaced meanwhile).
-    if (found && req.held !== undefined && sameDocument(found.version, req.held)) return { kind: 'catchUp', ...found };
+    if (found && sameDocument(found.version, held)) return { kind: 'catchUp', ...found };
   }
   // The whole document in a snapshot of its own; its version is the one it was built at.
   const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
