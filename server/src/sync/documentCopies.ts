@@ -7,7 +7,7 @@
 // several times that. The file is encrypted with a key that only the database row holds, so a file
 // whose row is gone (the account was deleted, another instance kept a newer copy) cannot be read,
 // and is never served.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -29,25 +29,28 @@ const asBuffer = (b: Uint8Array | string): Buffer =>
 
 type Encoding = 'plain' | 'gzip';
 
-/** AES-256-GCM: the file is iv, tag, then the bytes; the stamped version and encoding are authenticated with it. */
+/**
+ * AES-256-GCM: the file is the iv, then the bytes and their tag; the stamped version and encoding are
+ * authenticated with it. Web Crypto runs in the thread pool, so a large document is sealed or opened
+ * off the event loop.
+ */
 const IV = 12;
 const TAG = 16;
 
-function seal(key: Buffer, label: string, bytes: Buffer): Buffer {
+async function seal(key: Buffer, label: string, bytes: Buffer): Promise<Buffer> {
   const iv = randomBytes(IV);
-  const c = createCipheriv('aes-256-gcm', key, iv);
-  c.setAAD(Buffer.from(label, 'utf8'));
-  const body = Buffer.concat([c.update(bytes), c.final()]);
-  return Buffer.concat([iv, c.getAuthTag(), body]);
+  const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+  const sealed = await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, bytes);
+  return Buffer.concat([iv, Buffer.from(sealed)]);
 }
 
-function open(key: Buffer, label: string, file: Buffer): Buffer | undefined {
+async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | undefined> {
   if (file.length < IV + TAG) return undefined;
   try {
-    const d = createDecipheriv('aes-256-gcm', key, file.subarray(0, IV));
-    d.setAAD(Buffer.from(label, 'utf8'));
-    d.setAuthTag(file.subarray(IV, IV + TAG));
-    return Buffer.concat([d.update(file.subarray(IV + TAG)), d.final()]);
+    const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+    const iv = file.subarray(0, IV);
+    const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, file.subarray(IV));
+    return Buffer.from(plain);
   } catch {
     // Another key (another instance's or an older copy's) or a damaged file: the database's copy serves.
     return undefined;
@@ -81,7 +84,7 @@ export class DocumentCopies {
     const version = row.version.slice(mark.length);
     if (this.dir && row.file_key) {
       const file = await fs.promises.readFile(this.fileOf(o, view, encoding)).catch(() => undefined);
-      const bytes = file && open(asBuffer(row.file_key), `${row.version}/${encoding}`, file);
+      const bytes = file && (await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file));
       if (bytes) return { version, bytes };
     }
     // The same row as read above, unless a newer copy took its place meanwhile.
@@ -118,7 +121,7 @@ export class DocumentCopies {
       const file = this.fileOf(o, view, encoding);
       // Written aside and renamed: a reader sees the old file or the new one, never half of one.
       const aside = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-      await fs.promises.writeFile(aside, seal(key, `${label}/${encoding}`, bytes[encoding]), { mode: 0o600 });
+      await fs.promises.writeFile(aside, await seal(key, `${label}/${encoding}`, bytes[encoding]), { mode: 0o600 });
       await fs.promises.rename(aside, file).catch(async (err: unknown) => {
         await fs.promises.rm(aside, { force: true });
         throw err;
