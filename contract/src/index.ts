@@ -2,6 +2,7 @@
 export * from './accrual.js';
 export * from './bounds.js';
 export * from './days.js';
+export * from './docMerge.js';
 export * from './enums.js';
 export * from './money.js';
 export * from './nit.js';

@@ -16,12 +16,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
+import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { isDelta, mergeDelta, type JsonObject } from '../../app/src/api/docMerge.js';
+import { isDelta, mergeDelta, type JsonObject } from '@talvora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createDb, migrate, type Db } from '../src/db/index.js';
+import { createDb, migrate, SQLITE_FILE, type Db } from '../src/db/index.js';
+import { versionQuery } from '../src/domain/document.js';
+import { CachedDocument } from '../src/sync/cachedDocument.js';
+import { readDocument } from '../src/sync/documentRead.js';
 import type { Database, Profile } from '../src/db/schema.js';
 import { nowIso } from '../src/domain/clock.js';
 import { newId, newSeq } from '../src/domain/ids.js';
@@ -43,7 +48,8 @@ const SIZES = {
   turns: setting('TURNS', 3),
 };
 /** Which figures to measure (all by default), e.g. PARTS=a,c. */
-const PARTS = new Set((process.env.PARTS ?? "a,c,e,e',f,g").split(','));
+const PARTS = new Set((process.env.PARTS ?? "a,s,p,c,e,e',f,g").split(','));
+const gzipAsync = promisify(gzip);
 const DIALECTS = new Set((process.env.DIALECTS ?? 'sqlite,postgres').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -361,6 +367,62 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       );
     }
     await statics.close();
+    }
+
+    if (PARTS.has('s')) {
+      // (s) what the gzip splicer earns: after a one-record change, the cached document's gzip form
+      // recompressing only the changed segment, against compressing the whole text at a lower level.
+      const full = await readDocument(handle.db, { userId: big.userId, profile: 'personal' as Profile }, handle.dialect);
+      if (full.kind !== 'full') throw new Error('expected a whole document');
+      const doc = new CachedDocument(full.pieces);
+      await doc.gzip();
+      const spliced: number[] = [];
+      const whole: Record<number, number[]> = { 1: [], 2: [] };
+      const wholeSize: Record<number, number> = {};
+      let splicedSize = 0;
+      for (let i = 0; i < SIZES.runs; i++) {
+        const id = newId();
+        const text = JSON.stringify({ id, type: 'egreso', amount: i, desc: 'Café', category: 'Comida', date: '2026-01-01', accountId: null, accountName: null });
+        const t = performance.now();
+        doc.apply(`${doc.version}x`, { lists: { finances: { put: [{ id, after: null, text }], del: [] } } });
+        splicedSize = (await doc.gzip()).length;
+        spliced.push(performance.now() - t);
+        for (const level of [1, 2]) {
+          const t2 = performance.now();
+          wholeSize[level] = (await gzipAsync(doc.plain(), { level })).length;
+          whole[level].push(performance.now() - t2);
+        }
+      }
+      const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+      console.log(
+        `(s) gzip after a one-record change: spliced segments ${ms(median(spliced))} (${kib(splicedSize)}); whole text at level 1 ${ms(median(whole[1]))} (${kib(wholeSize[1])}) = ` +
+          `${ratio(median(whole[1]), median(spliced))} the splice, level 2 ${ms(median(whole[2]))} (${kib(wholeSize[2])}) = ${ratio(median(whole[2]), median(spliced))}`,
+      );
+    }
+
+    if (PARTS.has('p') && handle.dialect === 'sqlite') {
+      // (p) what keeping prepared statements earns SQLite: the reads every request makes (a session's
+      // lookup, a document's version), prepared each time against prepared once.
+      const conn = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
+      const queries = [
+        handle.db.selectFrom('tokens').selectAll().where('token_hash', '=', 'x').compile(),
+        versionQuery({ userId: big.userId, profile: 'personal' as Profile }).compile(handle.db),
+      ];
+      const each = (prepareEach: boolean) => {
+        const kept = queries.map((q) => conn.prepare(q.sql));
+        const n = 20_000;
+        const t = performance.now();
+        for (let i = 0; i < n; i++) {
+          const q = queries[i % queries.length];
+          (prepareEach ? conn.prepare(q.sql) : kept[i % queries.length]).all(...q.parameters);
+        }
+        return ((performance.now() - t) * 1000) / n;
+      };
+      each(false);
+      const fresh = median([each(true), each(true), each(true)]);
+      const cached = median([each(false), each(false), each(false)]);
+      conn.close();
+      console.log(`(p) a small read on SQLite: prepared each time ${fresh.toFixed(1)} µs, prepared once ${cached.toFixed(1)} µs = ${ratio(fresh, cached)}`);
     }
 
     // (c) save → the change loaded and merged, as the app does it. The two sizes take turns after a

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDocument, DELTA_MAX_RECORDS, readDocument } from '../src/domain/document.js';
-import { CachedDocument } from '../src/domain/documentCache.js';
-import { SqliteSnapshotReader } from '../src/domain/snapshotReader.js';
+import { buildDocument, DELTA_MAX_RECORDS } from '../src/domain/document.js';
+import { readDocument } from '../src/sync/documentRead.js';
+import { CachedDocument } from '../src/sync/cachedDocument.js';
+import { SqliteSnapshotReader } from '../src/sync/snapshotReader.js';
 import { SQLITE_FILE } from '../src/db/index.js';
 import type { Owner } from '../src/domain/owned.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';

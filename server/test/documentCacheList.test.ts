@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ListChange } from '../src/domain/document.js';
-import { CachedDocument } from '../src/domain/documentCache.js';
+import { CachedDocument } from '../src/sync/cachedDocument.js';
 import { rng } from './writes.js';
 
 /** A record as the database writes one: `id` first; sizes vary so segments fill unevenly. */

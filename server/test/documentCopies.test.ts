@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { buildApp } from '../src/app.js';
+import { DocumentCopies } from '../src/sync/documentCopies.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 
 const move = (amount: number) => ({ type: 'egreso', amount, category: 'Comida', date: '2025-06-01' });
@@ -18,8 +22,12 @@ const read = async (url: string, token: string, gzip = false) => {
   return { etag: res.headers.get('etag'), text: await res.text() };
 };
 
-/** Marks the kept copy, so a reply can tell whether it came from the copy or a new build. */
+/**
+ * Marks the database's copy, so a reply can tell whether it came from the copy or a new build; the
+ * local files that mirror it go, so the database's copy is what serves.
+ */
 async function markCopy(server: TestServer, userId: string): Promise<string> {
+  fs.rmSync(path.join(server.config.dataDir, 'document-copies'), { recursive: true, force: true });
   const row = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', userId).where('profile', '=', 'personal').executeTakeFirstOrThrow();
   const marked = JSON.stringify({ kept: true, version: row.version });
   await server.db.updateTable('document_copies').set({ plain: server.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', userId).execute();
@@ -81,5 +89,40 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     expect((await ana.api.post('/finances', move(200))).status).toBe(201);
     const fresh = JSON.parse((await read(server.baseUrl + '/api', ana.token)).text) as { finances: unknown[] };
     expect(fresh.finances).toHaveLength(2);
+  });
+
+  it('reads the local file while its row holds its key, and the database otherwise', async () => {
+    server = await startTestServer(dialect);
+    const s = server;
+    const { user } = await s.newUser();
+    const o = { userId: user.id, profile: 'personal' as const };
+    const dir = path.join(s.config.dataDir, 'copies-under-test');
+    const copies = new DocumentCopies(s.db, dir);
+    const plain = Buffer.from('{"finances":[],"version":"v-1"}');
+    const gzip = Buffer.from([0x1f, 0x8b, 1, 2, 3]);
+    await copies.keep(o, 'all', 'v-1', plain, gzip);
+    // The database's copy marked: what is read from here on without the mark came from the file.
+    const marked = '{"marked":true}';
+    await s.db.updateTable('document_copies').set({ plain: s.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', user.id).execute();
+    const read = async (view = 'all', zipped = false) => {
+      const got = await copies.kept(o, view, zipped);
+      return got && { version: got.version, text: zipped ? got.bytes.toString('hex') : got.bytes.toString() };
+    };
+    expect(await read()).toEqual({ version: 'v-1', text: plain.toString() });
+    expect(await read('all', true)).toEqual({ version: 'v-1', text: gzip.toString('hex') });
+    expect(await read('cashier')).toBeUndefined();
+    // Names tell nothing of whose document a file is.
+    expect(fs.readdirSync(dir).join(' ')).not.toContain(user.id);
+
+    // Another key in the row (a copy kept by another instance): the file cannot be read, the database serves.
+    await s.db.updateTable('document_copies').set({ file_key: randomBytes(32) }).where('user_id', '=', user.id).execute();
+    expect(await read()).toEqual({ version: 'v-1', text: marked });
+
+    // The row gone (the account deleted): the file left behind answers nothing.
+    await copies.keep(o, 'all', 'v-2', plain, gzip);
+    expect(await read()).toEqual({ version: 'v-2', text: plain.toString() });
+    await s.db.deleteFrom('document_copies').where('user_id', '=', user.id).execute();
+    expect(fs.readdirSync(dir).length).toBeGreaterThan(0);
+    expect(await read()).toBeUndefined();
   });
 });

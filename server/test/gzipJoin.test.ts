@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, gzipPiece, joinGzip } from '../src/domain/gzipJoin.js';
+import { crc32Combine, gzipPiece, joinGzip } from '../src/sync/gzipJoin.js';
 
 const bytes = (n: number) => randomBytes(n);
 

@@ -1,7 +1,7 @@
 import type { Cents } from '../src/db/schema.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDelta, mergeDelta } from '../../app/src/api/docMerge.js';
+import { isDelta, mergeDelta } from '@talvora/contract';
 import { buildApp } from '../src/app.js';
 import { buildDocument, DELTA_MAX_RECORDS } from '../src/domain/document.js';
 import type { Owner } from '../src/domain/owned.js';

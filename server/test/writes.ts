@@ -1,5 +1,5 @@
 // Writes of every kind the data document reflects, for tests that check the document after each.
-import type { JsonObject } from '../../app/src/api/docMerge.js';
+import type { JsonObject } from '@talvora/contract';
 import type { Cents, Profile } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
 import type { Client } from './harness.js';

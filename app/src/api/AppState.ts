@@ -1,7 +1,7 @@
 // The holder of the data document of the active profile, with a cache file per profile.
 import { platform } from '../platform';
 import { Api, ApiException } from './Api';
-import { docVersion, isDelta, mergeDelta } from './docMerge';
+import { docVersion, isDelta, mergeDelta } from '@talvora/contract';
 import { slicedJson } from './slicedJson';
 import type { DataDocument } from './records';
 import { holdSessionData, session, SESSION_EXPIRED, type Profile } from './session';

@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { Api } from './Api';
 import { app as appState, type AppState } from './AppState';
-import { docVersion } from './docMerge';
+import { docVersion } from '@talvora/contract';
 import { session, type Profile } from './session';
 import { SseParser } from './sse';
 

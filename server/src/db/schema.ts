@@ -392,6 +392,8 @@ export interface DocumentCopiesTable {
   /** text on PostgreSQL, bytes on SQLite */
   plain: Uint8Array | string;
   gzip: Uint8Array;
+  /** the key of the encrypted local file that mirrors the copy, when one was written */
+  file_key: Uint8Array | null;
 }
 
 export interface Database {

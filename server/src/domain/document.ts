@@ -256,7 +256,7 @@ const OBJECTS = [
 ] as const;
 
 /** What every query needs: the snapshot, whose document, and which database dialect builds the JSON. */
-interface Ctx {
+export interface Ctx {
   trx: Trx;
   o: Owner;
   dialect: Dialect;
@@ -392,26 +392,26 @@ async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; ca
 
 // ---------- versions ----------
 
-interface VersionState {
+export interface VersionState {
   n: number;
   tag: string;
 }
 
-const versionQuery = (o: Owner) =>
+export const versionQuery = (o: Owner) =>
   sql<Row>`select (select epoch from doc_meta limit 1) as epoch,
     (select version from doc_versions v where ${ownerIs('v', o)}) as version`;
 
-function versionOf(o: Owner, [row]: Row[]): VersionState {
+export function versionOf(o: Owner, [row]: Row[]): VersionState {
   const epoch = String(row?.epoch ?? '');
   const tag = createHash('sha256').update(`${DOC_FORMAT}|${epoch}|${o.userId}|${o.profile}`).digest('base64url').slice(0, 12);
   return { n: Number(row?.version ?? 0), tag };
 }
 
-async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
+export async function readVersion(trx: Trx, o: Owner): Promise<VersionState> {
   return versionOf(o, await rows(trx, versionQuery(o)));
 }
 
-const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
+export const tokenOf = (v: VersionState) => `${v.tag}-${v.n}`;
 
 /** The committed version token of one document, as GET /data would name it now. */
 export async function versionToken(db: Kysely<Database>, o: Owner): Promise<string> {
@@ -422,13 +422,13 @@ export async function versionToken(db: Kysely<Database>, o: Owner): Promise<stri
 const TOKEN = /^([\w-]{12})-(\d{1,15})$/;
 
 /** Whether two version tokens are of one document (the same tag), the first no older than the second. */
-function sameDocument(token: string, older: string): boolean {
+export function sameDocument(token: string, older: string): boolean {
   const [a, b] = [token, older].map((t) => TOKEN.exec(t));
   return !!a && !!b && a[1] === b[1] && Number(a[2]) >= Number(b[2]);
 }
 
 /** The version number `token` names for this document, or null when it belongs to another (or is malformed). */
-function sinceOf(token: string, v: VersionState): number | null {
+export function sinceOf(token: string, v: VersionState): number | null {
   const m = TOKEN.exec(token);
   if (!m || m[1] !== v.tag) return null;
   const n = Number(m[2]);
@@ -438,7 +438,7 @@ function sinceOf(token: string, v: VersionState): number | null {
 // ---------- documents ----------
 
 /** Every query of the whole document, to be run in one snapshot: version, collections, objects. */
-function fullQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
+export function fullQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
   return [versionQuery(o), ...COLLECTIONS.map((c) => listQuery(d, o, c)), ...objectQueries(d, o)];
 }
 
@@ -459,7 +459,7 @@ export interface DocumentPieces extends DocumentObjects {
   lists: { key: string; records: string[]; whole?: true }[];
 }
 
-function assemble(o: Owner, results: Row[][]): DocumentPieces {
+export function assemble(o: Owner, results: Row[][]): DocumentPieces {
   return {
     version: tokenOf(versionOf(o, results[0])),
     lists: COLLECTIONS.map((c, i) => ({ key: c.key, records: recordsOf(results[i + 1]), ...(c.whole ? { whole: c.whole } : {}) })),
@@ -480,18 +480,10 @@ export function documentText(p: DocumentPieces): string {
   return `{${[...lists, tailText(p)].join(',')}}`;
 }
 
-async function readAll(x: Ctx): Promise<DocumentPieces> {
+export async function readAll(x: Ctx): Promise<DocumentPieces> {
   const results: Row[][] = [];
   for (const q of fullQueries(x.dialect, x.o)) results.push(await rows(x.trx, q));
   return assemble(x.o, results);
-}
-
-/**
- * Runs compiled read queries in one snapshot somewhere other than the event loop (a worker thread
- * with its own SQLite connection), in order, answering each one's rows.
- */
-export interface SnapshotReader {
-  read(queries: { sql: string; parameters: readonly unknown[] }[]): Promise<Row[][]>;
 }
 
 /** One collection's changes: each changed record after the record it follows in the document (null: first). */
@@ -589,7 +581,7 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
  * collection's changed rows and tombstones (and a whole list's records), the objects. Each is a
  * short range of an index, so asking all of them costs less than a round trip per changed table.
  */
-function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
+export function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
   return [
     versionQuery(o),
     ...COLLECTIONS.flatMap((c) => [changedQuery(d, o, c, since, true), sql<Row>`${tombstones(o, c.table, since)}`, ...(c.whole ? [listQuery(d, o, c)] : [])]),
@@ -598,7 +590,7 @@ function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] 
 }
 
 /** The results of `changesQueries` as changes to bring a copy to the version read, or null past DELTA_MAX_RECORDS. */
-function changesOf(o: Owner, results: Row[][]): { version: string; changes: DocumentChanges } | null {
+export function changesOf(o: Owner, results: Row[][]): { version: string; changes: DocumentChanges } | null {
   const changes: DocumentChanges = { lists: {} };
   let at = 1;
   let count = 0;
@@ -630,7 +622,7 @@ async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
 }
 
 /** The changes since version `since`, or null when more than DELTA_MAX_RECORDS records changed. */
-async function readChanges(x: Ctx, since: number): Promise<DocumentChanges | null> {
+export async function readChanges(x: Ctx, since: number): Promise<DocumentChanges | null> {
   const out: DocumentChanges = { lists: {} };
   const changed = await changedTables(x, since);
   let count = 0;
@@ -650,7 +642,7 @@ async function readChanges(x: Ctx, since: number): Promise<DocumentChanges | nul
   return out;
 }
 
-async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
+export async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
   const out: DeltaParts = { version, since: sinceToken, changes: {} };
   if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
   const changes = await readChanges(x, since);
@@ -665,82 +657,12 @@ async function readDelta(x: Ctx, since: number, version: string, sinceToken: str
   return out as DocumentDelta;
 }
 
-async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
+export async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
   // One snapshot: the version read and every row belong to the same committed state (on SQLite a
   // read-only transaction runs on a reader connection, never waiting for the writer).
   let tx = db.transaction().setAccessMode('read only');
   if (dialect === 'postgres') tx = tx.setIsolationLevel('repeatable read');
   return tx.execute((trx) => work({ trx, o, dialect }));
-}
-
-export type DocumentReply =
-  | { kind: 'unchanged'; version: string }
-  /** the caller's copy of the whole document (`DocumentRequest.held`) is current */
-  | { kind: 'held'; version: string }
-  /** what changed since the caller's copy of the whole document, to bring it to `version` */
-  | { kind: 'catchUp'; version: string; changes: DocumentChanges }
-  | { kind: 'full'; version: string; pieces: DocumentPieces }
-  | { kind: 'delta'; version: string; delta: DocumentDelta };
-
-export interface DocumentRequest {
-  /** the version the client holds (`?since=`) */
-  since?: string;
-  /** version tokens of `If-None-Match` */
-  ifNoneMatch?: string[];
-  /** the version of a whole document the caller keeps, to be told when it may serve it or what it lacks */
-  held?: string;
-  /** builds a whole document off the event loop (SQLite's driver is synchronous) */
-  reader?: SnapshotReader;
-  /** false: `held` is bytes that cannot be brought current, so only whether it is current is asked */
-  catchUp?: boolean;
-}
-
-/**
- * The data document of one user's profile as the client needs it: nothing when its version is one
- * the client names as current, the changes since the version it holds when they can be told, the
- * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
- */
-export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
-  // The answers that need only the version (the client's or the caller's copy is current) take one
-  // plain read, without a transaction; the rest are read in one snapshot below.
-  if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
-    const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
-    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
-    if (req.since === undefined && req.held === version) return { kind: 'held', version };
-  }
-  // SQLite: what the copy held lacks is read by the reader thread, in a snapshot of its own.
-  const pending = { catchUpSince: null as number | null };
-  const reply = await readOnly(db, dialect, auth, async (x): Promise<DocumentReply | null> => {
-    const v = await readVersion(x.trx, auth);
-    const version = tokenOf(v);
-    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
-    const since = req.since === undefined ? null : sinceOf(req.since, v);
-    if (since !== null) {
-      const delta = await readDelta(x, since, version, req.since as string);
-      if (delta) return { kind: 'delta', version, delta };
-    }
-    if (req.held === version) return { kind: 'held', version };
-    const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
-    if (held !== null && req.reader) pending.catchUpSince = held;
-    else if (held !== null) {
-      // Bounded by DELTA_MAX_RECORDS, like a delta reply: more than that is built in full.
-      const changes = await readChanges(x, held);
-      if (changes) return { kind: 'catchUp', version, changes };
-    }
-    if (req.reader) return null;
-    return { kind: 'full', version, pieces: await readAll(x) };
-  });
-  if (reply) return reply;
-  const reader = req.reader as SnapshotReader;
-  if (pending.catchUpSince !== null) {
-    const queries = changesQueries(dialect, auth, pending.catchUpSince).map((q) => q.compile(db));
-    const found = changesOf(auth, await reader.read(queries));
-    // Its own snapshot may be later, never of another document (a database replaced meanwhile).
-    if (found && req.held !== undefined && sameDocument(found.version, req.held)) return { kind: 'catchUp', ...found };
-  }
-  // The whole document in a snapshot of its own; its version is the one it was built at.
-  const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
-  return { kind: 'full', version: pieces.version, pieces };
 }
 
 /** The whole data document (with its `version`). */

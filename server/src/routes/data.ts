@@ -3,12 +3,7 @@ import { DataQuery, DataReply, ExportReply, HistoryList, HistoryQuery, NoContent
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
-import { readDocument } from '../domain/document.js';
-import { CachedDocument } from '../domain/documentCache.js';
-import { keepCopy, keptCopy } from '../domain/documentCopies.js';
-import type { Owner } from '../domain/owned.js';
-import type { Profile } from '../db/schema.js';
-import { SqliteSnapshotReader } from '../domain/snapshotReader.js';
+import { startDocuments } from '../sync/documents.js';
 import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
 import { today } from '../domain/clock.js';
@@ -25,125 +20,6 @@ function etags(header: string | string[] | undefined): string[] {
     .filter((t) => t !== '');
 }
 
-/** A document's bytes as sent at `version`, without what it takes to bring them current. */
-interface DocumentBytes {
-  version: string;
-  plain: Buffer;
-  gzip: Buffer;
-}
-
-/**
- * Whole documents as last sent, serialized and compressed, per user and profile. An entry is served
- * only while its version is the database's current one, so a write through any server instance
- * retires it at once; the next read brings it current from the changes since. Short of room, the
- * least recently used document is first reduced to its bytes (a sixth of its size or less), which
- * still answer an unchanged read; those bytes go last.
- */
-class DocumentCache {
-  private entries = new Map<string, { doc: CachedDocument; bytes: number }>();
-  private copies = new Map<string, DocumentBytes>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxBytes: number,
-    /** Told of each document pushed out of memory as a whole. */
-    private readonly onEvict: (key: string, doc: CachedDocument) => void = () => undefined,
-  ) {}
-
-  /** Every document held whole, most recently used last. */
-  held(): [string, CachedDocument][] {
-    return [...this.entries].map(([k, e]) => [k, e.doc]);
-  }
-
-  get size(): { bytes: number; entries: number } {
-    return { bytes: this.bytes, entries: this.entries.size };
-  }
-
-  get(key: string): CachedDocument | undefined {
-    const e = this.entries.get(key);
-    if (e) {
-      // most recently used last
-      this.entries.delete(key);
-      this.entries.set(key, e);
-    }
-    return e?.doc;
-  }
-
-  /** The bytes kept of a document no longer held whole. */
-  copy(key: string): DocumentBytes | undefined {
-    const c = this.copies.get(key);
-    if (c) {
-      this.copies.delete(key);
-      this.copies.set(key, c);
-    }
-    return c;
-  }
-
-  /** Adds or re-counts an entry (its size changes as it is brought current or compressed). */
-  set(key: string, doc: CachedDocument): void {
-    this.drop(key);
-    const bytes = doc.bytes;
-    this.entries.set(key, { doc, bytes });
-    this.bytes += bytes;
-    for (const [k, e] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.drop(k);
-      if (k === key) continue;
-      this.onEvict(k, e.doc);
-      const c = e.doc.encoded();
-      if (c) this.keepCopy(k, c);
-    }
-    for (const k of this.copies.keys()) {
-      if (this.bytes <= this.maxBytes) break;
-      this.drop(k);
-    }
-  }
-
-  /** Keeps the bytes of a document that left memory whole. */
-  keepCopy(key: string, c: DocumentBytes): void {
-    if (this.entries.has(key)) return;
-    this.drop(key);
-    this.copies.set(key, c);
-    this.bytes += c.plain.length + c.gzip.length;
-  }
-
-  drop(key: string): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.bytes -= old.bytes;
-      this.entries.delete(key);
-    }
-    const c = this.copies.get(key);
-    if (c) {
-      this.bytes -= c.plain.length + c.gzip.length;
-      this.copies.delete(key);
-    }
-  }
-}
-
-/**
- * Runs the document requests of one user and profile one after another, so a burst of them after a
- * write builds the document once and the rest are served the cached copy.
- */
-class KeyedQueue {
-  private tails = new Map<string, Promise<void>>();
-
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key);
-    let release = () => undefined as void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const tail = (before ?? Promise.resolve()).then(() => mine);
-    this.tails.set(key, tail);
-    try {
-      await before;
-      return await work();
-    } finally {
-      release();
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    }
-  }
-}
-
 const acceptsGzip = (request: FastifyRequest) => /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
 
 function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buffer }) {
@@ -154,34 +30,18 @@ function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buf
 
 const dataRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const ownerOf = (key: string): Owner => {
-    const [userId, profile] = key.split('/');
-    return { userId, profile: profile as Profile };
-  };
-  // Copies being written; a close waits for them.
-  const keeping = new Set<Promise<void>>();
-  /** Keeps the document's bytes with the data, unless that version is kept already. */
-  const keep = (key: string, doc: CachedDocument, known?: string) => {
-    if (known === doc.version) return;
-    const version = doc.version;
-    const work = doc
-      .gzip()
-      .then((gzip) => keepCopy(opts.db, ownerOf(key), version, doc.plain(), gzip))
-      .catch((err: unknown) => app.log.warn({ err }, 'could not keep a copy of a document'))
-      .finally(() => keeping.delete(work));
-    keeping.add(work);
-  };
-  const kept = new Map<string, string>();
-  const cache = new DocumentCache(opts.config.documentCacheBytes, (key, doc) => keep(key, doc, kept.get(key)));
-  opts.metrics.watchDocumentCache(() => cache.size);
-  const queue = new KeyedQueue();
-  const reader = opts.dialect === 'sqlite' ? new SqliteSnapshotReader(path.join(opts.config.dataDir, SQLITE_FILE)) : undefined;
-  // Before the database closes: what memory holds is kept, so the next start reads bytes.
-  app.addHook('onClose', async () => {
-    for (const [key, doc] of cache.held()) keep(key, doc, kept.get(key));
-    await Promise.all([...keeping]);
-    await reader?.close();
+  const documents = startDocuments({
+    db: opts.db,
+    dialect: opts.dialect,
+    sqliteFile: opts.dialect === 'sqlite' ? path.join(opts.config.dataDir, SQLITE_FILE) : null,
+    copiesDir: path.join(opts.config.dataDir, 'document-copies'),
+    memoryBytes: opts.config.documentCacheBytes,
+    counted: (outcome) => opts.metrics.documentCacheRead(outcome),
+    watch: (size) => opts.metrics.watchDocumentCache(size),
+    warn: (message, err) => app.log.warn({ err }, message),
   });
+  // Before the database closes: what memory holds is kept, so the next start reads bytes.
+  app.addHook('onClose', () => documents.close());
 
   r.get(
     '/data',
@@ -191,57 +51,15 @@ const dataRoutes: RouteFamily = async (app, opts) => {
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request, reply) => {
-      const key = `${request.auth.userId}/${request.auth.profile}`;
-      const gzipped = acceptsGzip(request);
-      const answer = await queue.run(key, async () => {
-        const ask = (held: string | undefined, catchUp = true) =>
-          readDocument(opts.db, request.auth, opts.dialect, {
-            since: request.query.since,
-            ifNoneMatch: etags(request.headers['if-none-match']),
-            held,
-            reader,
-            catchUp,
-          });
-        let doc = cache.get(key);
-        // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
-        const inMemory = doc ? undefined : cache.copy(key);
-        const stored = doc || inMemory ? undefined : await keptCopy(opts.db, request.auth, gzipped);
-        const copy = inMemory ?? (stored && (gzipped ? { version: stored.version, gzip: stored.bytes } : { version: stored.version, plain: stored.bytes }));
-        const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
-        if (!doc && found.kind === 'held' && copy) {
-          const bytes = gzipped ? copy.gzip : copy.plain;
-          if (bytes) {
-            opts.metrics.documentCacheRead('hit');
-            return { version: found.version, body: gzipped ? { gzip: bytes } : { raw: bytes } };
-          }
-        }
-        let current = found;
-        if (current.kind === 'catchUp' && doc) {
-          // Out of the cache while it changes, so a copy that failed halfway is never served again.
-          cache.drop(key);
-          // Changes that do not fit it: the document is built anew.
-          if (!doc.apply(current.version, current.changes)) current = await ask((doc = undefined));
-        }
-        if (current.kind === 'held') opts.metrics.documentCacheRead('hit');
-        else if (current.kind === 'catchUp') opts.metrics.documentCacheRead('caught_up');
-        else if (current.kind === 'full') opts.metrics.documentCacheRead('miss');
-        const built = current.kind === 'full';
-        if (current.kind === 'full') doc = new CachedDocument(current.pieces);
-        else if (current.kind !== 'held' && current.kind !== 'catchUp') return current;
-        if (!doc) throw new Error('no cached document to serve');
-        const body = gzipped ? { gzip: await doc.gzip() } : { raw: doc.plain() };
-        cache.set(key, doc);
-        if (stored) kept.set(key, stored.version);
-        // A whole build is what a kept copy saves the next start; bringing one current is cheap and waits for eviction.
-        if (built) {
-          keep(key, doc, kept.get(key));
-          kept.set(key, doc.version);
-        }
-        return { version: doc.version, body };
+      const answer = await documents.read({
+        owner: request.auth,
+        since: request.query.since,
+        ifNoneMatch: etags(request.headers['if-none-match']),
+        gzip: acceptsGzip(request),
       });
       // Private to the user and only valid until the next write: always revalidated.
       void reply.header('ETag', `"${answer.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
-      if ('body' in answer) return sendSerialized(reply, answer.body);
+      if (answer.kind === 'bytes') return sendSerialized(reply, answer.gzip ? { gzip: answer.body } : { raw: answer.body });
       if (answer.kind === 'unchanged') return reply.status(304).send();
       return answer.delta;
     },

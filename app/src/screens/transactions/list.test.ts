@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeDelta, type JsonObject } from '../../api/docMerge';
+import { mergeDelta, type DataDelta, type JsonObject } from '@talvora/contract';
 import { _filtered, _net, groupByDay, lastAccountId, resorted, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
 
 const mv = (id: string, date: string, type = 'egreso', amount = 100, extra: Partial<ListMovement> = {}): ListMovement => ({
@@ -109,7 +109,8 @@ describe('resorted after a merged delta', () => {
       touched.add(record.id);
       put.push({ after, record });
     }
-    return { version: `t-${version + 1}`, since: `t-${version}`, changes: { finances: { put, del } } };
+    // Records of two fields: the merge reads only ids.
+    return { version: `t-${version + 1}`, since: `t-${version}`, changes: { finances: { put, del } } } as unknown as DataDelta;
   }
 
   it.each([

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isDelta, mergeDelta, type DocumentDelta, type JsonObject } from './docMerge';
+import { isDelta, mergeDelta, type JsonObject } from './docMerge.js';
+import type { DataDelta } from './schemas/data.js';
+
+// Records of a few fields: the merge reads only ids.
+type DocumentDelta = Omit<DataDelta, 'changes' | 'config' | 'prices'> & { config?: JsonObject; prices?: JsonObject; changes: Record<string, { put: { after: string | null; record: JsonObject }[]; del: string[] } | { all: JsonObject[] }> };
 
 const rec = (id: string, extra: JsonObject = {}) => ({ id, ...extra });
 const ids = (d: JsonObject | null, key = 'finances') => (d?.[key] as { id: string }[] | undefined)?.map((r) => r.id);
@@ -11,12 +15,8 @@ const base = (): JsonObject => ({
   config: { trm: 1 },
   cash: { banco: 5 },
 });
-const delta = (changes: DocumentDelta['changes'], more: Partial<DocumentDelta> = {}): DocumentDelta => ({
-  version: 'v-2',
-  since: 'v-1',
-  changes,
-  ...more,
-});
+const delta = (changes: DocumentDelta['changes'], more: Partial<DocumentDelta> = {}): DataDelta =>
+  ({ version: 'v-2', since: 'v-1', changes, ...more }) as DataDelta;
 const put = (after: string | null, id: string, extra: JsonObject = {}) => ({ after, record: rec(id, extra) });
 
 describe('mergeDelta', () => {
@@ -59,6 +59,7 @@ describe('mergeDelta', () => {
     ['another version', delta({}, { since: 'v-0' })],
     ['a neighbour it does not hold', delta({ finances: { put: [put('zz', 'x')], del: [] } })],
     ['a neighbour that was removed', delta({ finances: { put: [put('b', 'x')], del: ['b'] } })],
+    ['two puts after one changed record', delta({ finances: { put: [put('a', 'b'), put('b', 'x'), put('b', 'y')], del: [] } })],
   ])('refuses changes for %s', (_n, d) => {
     expect(mergeDelta(base(), d)).toBeNull();
   });

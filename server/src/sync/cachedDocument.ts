@@ -1,7 +1,8 @@
 // A whole data document kept serialized between reads, in segments of records, so that a write
 // costs what it changed: its records are spliced into their segments, and only those segments'
 // text is encoded and compressed again.
-import { tailText, type DocumentChanges, type DocumentObjects, type DocumentPieces, type ListChange } from './document.js';
+import { placement } from '@talvora/contract';
+import { tailText, type DocumentChanges, type DocumentObjects, type DocumentPieces, type ListChange } from '../domain/document.js';
 import { gzipPiece, joinGzip, type GzipPiece } from './gzipJoin.js';
 
 /** A segment's usual size in characters: small enough to recompress at once, large enough to compress well. */
@@ -123,27 +124,29 @@ function reshape(list: List, seg: Segment): void {
 }
 
 /**
- * The same placement as the client's merge: the changed and removed records leave, then each put,
- * in document order, goes right after its neighbour (an unchanged record or an earlier put). False
- * when a neighbour is missing; the list is then unusable.
+ * The changes spliced into the list's segments, placed as the app's merge places them. False when a
+ * neighbour is missing; the list is then unusable.
  */
 function applyList(list: List, change: ListChange): boolean {
   if ('all' in change) {
     fill(list, change.all);
     return true;
   }
+  const plan = placement(change.put, (p) => p.id, change.del);
+  if (!plan) return false;
   const where = indexed(list);
   const touched = new Set<Segment>();
-  for (const id of [...change.del, ...change.put.map((p) => p.id)]) {
+  for (const id of plan.gone) {
     const seg = where.get(id);
     if (!seg) continue;
     removeAt(list, seg, seg.ids.indexOf(id));
     touched.add(seg);
   }
-  for (const p of change.put) {
-    const seg = p.after === null ? list.segments[0] : where.get(p.after);
+  for (const [after, run] of plan.runs) {
+    const seg = after === null ? list.segments[0] : where.get(after);
     if (!seg) return false;
-    insertAt(list, seg, p.after === null ? 0 : seg.ids.indexOf(p.after) + 1, p.id, p.text);
+    const at = after === null ? 0 : seg.ids.indexOf(after) + 1;
+    run.forEach((p, i) => insertAt(list, seg, at + i, p.id, p.text));
     touched.add(seg);
   }
   for (const seg of touched) reshape(list, seg);

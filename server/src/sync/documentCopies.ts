@@ -1,0 +1,131 @@
+// The serialized document kept beside the data it was built from. Memory holds the documents in use;
+// when one leaves it (the memory limit, a restart), its bytes stay kept with their version, and a read
+// that finds that version still current is answered with them as they are.
+//
+// The copy is kept in the database, which every instance shares, and mirrored in a local file, which
+// is read at about the cost of a static send: from PostgreSQL the bytes came as text (bytea as hex),
+// several times that. The file is encrypted with a key that only the database row holds, so a file
+// whose row is gone (the account was deleted, another instance kept a newer copy) cannot be read,
+// and is never served.
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/locks.js';
+import type { Owner } from '../domain/owned.js';
+
+/**
+ * How copies are laid out. The version token already names the document's own format (a release
+ * that prints it otherwise gives every document a new version), so a copy of an older form never
+ * matches; this mark covers the copies' storage itself, so a change to it never reads old rows.
+ */
+const FORMAT = 'd1';
+/** The view is part of the mark: a copy of what one reader is shown never answers another. */
+const stamped = (view: string, version: string) => `${FORMAT}/${view}/${version}`;
+
+const asBuffer = (b: Uint8Array | string): Buffer =>
+  typeof b === 'string' ? Buffer.from(b, 'utf8') : Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
+type Encoding = 'plain' | 'gzip';
+
+/**
+ * AES-256-GCM: the file is the iv, then the bytes and their tag; the stamped version and encoding are
+ * authenticated with it. Web Crypto runs in the thread pool, so a large document is sealed or opened
+ * off the event loop.
+ */
+const IV = 12;
+const TAG = 16;
+
+async function seal(key: Buffer, label: string, bytes: Buffer): Promise<Buffer> {
+  const iv = randomBytes(IV);
+  const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+  const sealed = await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, bytes);
+  return Buffer.concat([iv, Buffer.from(sealed)]);
+}
+
+async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | undefined> {
+  if (file.length < IV + TAG) return undefined;
+  try {
+    const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+    const iv = file.subarray(0, IV);
+    const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, file.subarray(IV));
+    return Buffer.from(plain);
+  } catch {
+    // Another key (another instance's or an older copy's) or a damaged file: the database's copy serves.
+    return undefined;
+  }
+}
+
+export class DocumentCopies {
+  /** `dir`: where the local files go; null keeps copies in the database only. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dir: string | null,
+  ) {}
+
+  /** Named by a digest, so the folder does not list whose documents it holds. */
+  private fileOf(o: Owner, view: string, encoding: Encoding): string {
+    const name = createHash('sha256').update(`${o.userId}/${o.profile}/${view}`).digest('hex');
+    return path.join(this.dir as string, `${name}.${encoding}`);
+  }
+
+  /** The copy kept for `o` (its version and the bytes of one encoding), if any. */
+  async kept(o: Owner, view: string, gzip: boolean): Promise<{ version: string; bytes: Buffer } | undefined> {
+    const encoding: Encoding = gzip ? 'gzip' : 'plain';
+    const mark = stamped(view, '');
+    const row = await this.db
+      .selectFrom('document_copies')
+      .select(['version', 'file_key'])
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .executeTakeFirst();
+    if (!row?.version.startsWith(mark)) return undefined;
+    const version = row.version.slice(mark.length);
+    if (this.dir && row.file_key) {
+      const file = await fs.promises.readFile(this.fileOf(o, view, encoding)).catch(() => undefined);
+      const bytes = file && (await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file));
+      if (bytes) return { version, bytes };
+    }
+    // The same row as read above, unless a newer copy took its place meanwhile.
+    const q = this.db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', row.version);
+    const kept = gzip ? await q.select('gzip as bytes').executeTakeFirst() : await q.select('plain as bytes').executeTakeFirst();
+    return kept && { version, bytes: asBuffer(kept.bytes) };
+  }
+
+  /** Keeps `o`'s document as of `version`, in place of the copy kept before. */
+  async keep(o: Owner, view: string, version: string, bytes: Buffer, gzip: Buffer): Promise<void> {
+    const label = stamped(view, version);
+    let fileKey: Buffer | null = null;
+    if (this.dir) {
+      const key = randomBytes(32);
+      const written = await this.writeFiles(o, view, key, label, { plain: bytes, gzip }).then(
+        () => true,
+        () => false,
+      );
+      // A file that could not be written is no loss: the database's copy serves.
+      if (written) fileKey = key;
+    }
+    const plain = isPostgres(this.db) ? bytes.toString('utf8') : bytes;
+    const values = { version: label, plain, gzip, file_key: fileKey };
+    await this.db
+      .insertInto('document_copies')
+      .values({ user_id: o.userId, profile: o.profile, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet(values))
+      .execute();
+  }
+
+  private async writeFiles(o: Owner, view: string, key: Buffer, label: string, bytes: Record<Encoding, Buffer>): Promise<void> {
+    await fs.promises.mkdir(this.dir as string, { recursive: true, mode: 0o700 });
+    for (const encoding of ['plain', 'gzip'] as const) {
+      const file = this.fileOf(o, view, encoding);
+      // Written aside and renamed: a reader sees the old file or the new one, never half of one.
+      const aside = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      await fs.promises.writeFile(aside, await seal(key, `${label}/${encoding}`, bytes[encoding]), { mode: 0o600 });
+      await fs.promises.rename(aside, file).catch(async (err: unknown) => {
+        await fs.promises.rm(aside, { force: true });
+        throw err;
+      });
+    }
+  }
+}

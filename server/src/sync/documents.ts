@@ -1,0 +1,322 @@
+// What GET /data asks of the document: one read, answered with the bytes to send, a "not modified", or
+// the changes since the client's version. Behind it, and measured by `npm run bench` (server/bench):
+//  - whole documents kept serialized and compressed in memory, brought current by the changes since
+//    (cachedDocument.ts): an unchanged read costs about a static send (a), a read after a write a
+//    fraction of a build;
+//  - their bytes kept with the data (documentCopies.ts), which answer the first read after a restart
+//    and a user pushed out of memory (f, g) at a few times a static send instead of tens;
+//  - one build at a time per user, so a burst after a write builds once, and whole reads asked
+//    together answered by one run (h);
+//  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h).
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/index.js';
+import type { Database, Profile } from '../db/schema.js';
+import type { DocumentChanges, DocumentDelta, DocumentPieces } from '../domain/document.js';
+import type { Owner } from '../domain/owned.js';
+import type { DocumentCacheRead } from '../plugins/metrics.js';
+import { CachedDocument } from './cachedDocument.js';
+import { DocumentCopies } from './documentCopies.js';
+import { readDocument, type DocumentReply } from './documentRead.js';
+import { SqliteSnapshotReader } from './snapshotReader.js';
+
+/**
+ * What a reader is shown of the document. Every form of it passes here, so the whole document, the
+ * changes that bring a cached copy current and a client's delta show the same: the whole document
+ * right after it is read (`pieces`), before it is cached, kept or sent. Each view is cached and kept
+ * apart by its name.
+ */
+export interface DocumentView {
+  /** stable and distinct per view: part of the cache key and of a kept copy's version */
+  name: string;
+  pieces(p: DocumentPieces): DocumentPieces;
+  changes(c: DocumentChanges): DocumentChanges;
+  delta(d: DocumentDelta): DocumentDelta;
+}
+
+/** Everything, as the owner sees it. */
+export const WHOLE: DocumentView = { name: 'all', pieces: (p) => p, changes: (c) => c, delta: (d) => d };
+
+export interface DocumentRead {
+  owner: Owner;
+  /** the version the client holds (`?since=`) */
+  since?: string;
+  /** version tokens of `If-None-Match` */
+  ifNoneMatch: string[];
+  gzip: boolean;
+  view?: DocumentView;
+}
+
+export type DocumentAnswer =
+  | { kind: 'bytes'; version: string; gzip: boolean; body: Buffer }
+  | { kind: 'unchanged'; version: string }
+  | { kind: 'delta'; version: string; delta: DocumentDelta };
+
+export interface Documents {
+  read(r: DocumentRead): Promise<DocumentAnswer>;
+  /** Keeps what memory holds with the data, so the next start reads bytes; before the database closes. */
+  close(): Promise<void>;
+}
+
+export interface DocumentsOptions {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** SQLite's database file, read by the build thread */
+  sqliteFile: string | null;
+  /** where kept copies are mirrored in files (null: in the database only) */
+  copiesDir: string | null;
+  memoryBytes: number;
+  counted: (outcome: DocumentCacheRead) => void;
+  watch: (size: () => { bytes: number; entries: number }) => void;
+  warn: (message: string, err: unknown) => void;
+}
+
+/** A document's bytes as sent at `version`, without what it takes to bring them current. */
+interface DocumentBytes {
+  version: string;
+  plain: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Whole documents as last sent, serialized and compressed, per user, profile and view. An entry is
+ * served only while its version is the database's current one, so a write through any server
+ * instance retires it at once; the next read brings it current from the changes since. Short of
+ * room, the least recently used document is first reduced to its bytes (a sixth of its size or less),
+ * which still answer an unchanged read; those bytes go last.
+ */
+class DocumentCache {
+  private entries = new Map<string, { doc: CachedDocument; bytes: number }>();
+  private copies = new Map<string, DocumentBytes>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    /** Told of each document pushed out of memory as a whole. */
+    private readonly onEvict: (key: string, doc: CachedDocument) => void,
+  ) {}
+
+  /** Every document held whole, most recently used last. */
+  held(): [string, CachedDocument][] {
+    return [...this.entries].map(([k, e]) => [k, e.doc]);
+  }
+
+  get size(): { bytes: number; entries: number } {
+    return { bytes: this.bytes, entries: this.entries.size };
+  }
+
+  get(key: string): CachedDocument | undefined {
+    const e = this.entries.get(key);
+    if (e) {
+      // most recently used last
+      this.entries.delete(key);
+      this.entries.set(key, e);
+    }
+    return e?.doc;
+  }
+
+  /** The bytes kept of a document no longer held whole. */
+  copy(key: string): DocumentBytes | undefined {
+    const c = this.copies.get(key);
+    if (c) {
+      this.copies.delete(key);
+      this.copies.set(key, c);
+    }
+    return c;
+  }
+
+  /** Adds or re-counts an entry (its size changes as it is brought current or compressed). */
+  set(key: string, doc: CachedDocument): void {
+    this.drop(key);
+    const bytes = doc.bytes;
+    this.entries.set(key, { doc, bytes });
+    this.bytes += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k);
+      if (k === key) continue;
+      this.onEvict(k, e.doc);
+      const c = e.doc.encoded();
+      if (c) this.keepCopy(k, c);
+    }
+    for (const k of this.copies.keys()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k);
+    }
+  }
+
+  /** Keeps the bytes of a document that left memory whole. */
+  private keepCopy(key: string, c: DocumentBytes): void {
+    if (this.entries.has(key)) return;
+    this.drop(key);
+    this.copies.set(key, c);
+    this.bytes += c.plain.length + c.gzip.length;
+  }
+
+  drop(key: string): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.bytes;
+      this.entries.delete(key);
+    }
+    const c = this.copies.get(key);
+    if (c) {
+      this.bytes -= c.plain.length + c.gzip.length;
+      this.copies.delete(key);
+    }
+  }
+}
+
+/**
+ * Runs the document requests of one key one after another, so a burst of them after a write builds
+ * the document once and the rest are served the cached copy.
+ */
+class KeyedQueue {
+  private tails = new Map<string, Promise<void>>();
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key);
+    let release = () => undefined as void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = (before ?? Promise.resolve()).then(() => mine);
+    this.tails.set(key, tail);
+    try {
+      await before;
+      return await work();
+    } finally {
+      release();
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
+}
+
+/**
+ * Runs one piece of work per key at a time for every caller that asks while it waits: a caller who
+ * comes while a run is under way shares the next run, which starts after it came, so it sees every
+ * write committed before it asked. Fifty new sessions opening one shop's document take two runs,
+ * not fifty in a row.
+ */
+export class SharedRuns<T> {
+  private running = new Map<string, Promise<T>>();
+  private queued = new Map<string, Promise<T>>();
+
+  run(key: string, work: () => Promise<T>): Promise<T> {
+    const queued = this.queued.get(key);
+    if (queued) return queued;
+    const running = this.running.get(key);
+    if (!running) return this.start(key, work);
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued.delete(key);
+        return this.start(key, work);
+      });
+    this.queued.set(key, next);
+    return next;
+  }
+
+  private start(key: string, work: () => Promise<T>): Promise<T> {
+    const p = work().finally(() => {
+      if (this.running.get(key) === p) this.running.delete(key);
+    });
+    this.running.set(key, p);
+    return p;
+  }
+}
+
+/** The answer to a client, brought through the reader's view. */
+function viewed(view: DocumentView, found: DocumentReply): DocumentReply {
+  if (found.kind === 'full') return { ...found, pieces: view.pieces(found.pieces) };
+  if (found.kind === 'catchUp') return { ...found, changes: view.changes(found.changes) };
+  if (found.kind === 'delta') return { ...found, delta: view.delta(found.delta) };
+  return found;
+}
+
+export function startDocuments(o: DocumentsOptions): Documents {
+  const keyOf = (owner: Owner, view: DocumentView) => `${owner.userId}/${owner.profile}/${view.name}`;
+  const ownerOf = (key: string): { owner: Owner; view: string } => {
+    const [userId, profile, view] = key.split('/');
+    return { owner: { userId, profile: profile as Profile }, view };
+  };
+  const copies = new DocumentCopies(o.db, o.copiesDir);
+  // Copies being written; a close waits for them.
+  const keeping = new Set<Promise<void>>();
+  /** Keeps the document's bytes with the data, unless that version is kept already. */
+  const keep = (key: string, doc: CachedDocument, known?: string) => {
+    if (known === doc.version) return;
+    const version = doc.version;
+    const { owner, view } = ownerOf(key);
+    const work = doc
+      .gzip()
+      .then((gzip) => copies.keep(owner, view, version, doc.plain(), gzip))
+      .catch((err: unknown) => o.warn('could not keep a copy of a document', err))
+      .finally(() => keeping.delete(work));
+    keeping.add(work);
+  };
+  const kept = new Map<string, string>();
+  const cache = new DocumentCache(o.memoryBytes, (key, doc) => keep(key, doc, kept.get(key)));
+  o.watch(() => cache.size);
+  const queue = new KeyedQueue();
+  const reader = o.sqliteFile ? new SqliteSnapshotReader(o.sqliteFile) : undefined;
+
+  const shared = new SharedRuns<DocumentAnswer>();
+  const read = (r: DocumentRead): Promise<DocumentAnswer> => {
+    const key = keyOf(r.owner, r.view ?? WHOLE);
+    // Reads of the whole document with nothing held are the same question: asked together, answered once.
+    if (r.since === undefined && r.ifNoneMatch.length === 0) return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
+    return readOne(r);
+  };
+  const readOne = async (r: DocumentRead): Promise<DocumentAnswer> => {
+    const view = r.view ?? WHOLE;
+    const key = keyOf(r.owner, view);
+    const gzipped = r.gzip;
+    return queue.run(key, async () => {
+      const ask = async (held: string | undefined, catchUp = true) =>
+        viewed(view, await readDocument(o.db, r.owner, o.dialect, { since: r.since, ifNoneMatch: r.ifNoneMatch, held, reader, catchUp }));
+      let doc = cache.get(key);
+      // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
+      const inMemory = doc ? undefined : cache.copy(key);
+      const stored = doc || inMemory ? undefined : await copies.kept(r.owner, view.name, gzipped);
+      const copy = inMemory ?? (stored && (gzipped ? { version: stored.version, gzip: stored.bytes } : { version: stored.version, plain: stored.bytes }));
+      const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
+      if (!doc && found.kind === 'held' && copy) {
+        const bytes = gzipped ? copy.gzip : copy.plain;
+        if (bytes) {
+          o.counted('hit');
+          return { kind: 'bytes', version: found.version, gzip: gzipped, body: bytes };
+        }
+      }
+      let current = found;
+      if (current.kind === 'catchUp' && doc) {
+        // Out of the cache while it changes, so a copy that failed halfway is never served again.
+        cache.drop(key);
+        // Changes that do not fit it: the document is built anew.
+        if (!doc.apply(current.version, current.changes)) current = await ask((doc = undefined));
+      }
+      if (current.kind === 'held') o.counted('hit');
+      else if (current.kind === 'catchUp') o.counted('caught_up');
+      else if (current.kind === 'full') o.counted('miss');
+      const built = current.kind === 'full';
+      if (current.kind === 'full') doc = new CachedDocument(current.pieces);
+      else if (current.kind === 'unchanged' || current.kind === 'delta') return current;
+      if (!doc) throw new Error('no cached document to serve');
+      const body = gzipped ? await doc.gzip() : doc.plain();
+      cache.set(key, doc);
+      if (stored) kept.set(key, stored.version);
+      // A whole build is what a kept copy saves the next start; bringing one current is cheap and waits for eviction.
+      if (built) {
+        keep(key, doc, kept.get(key));
+        kept.set(key, doc.version);
+      }
+      return { kind: 'bytes', version: doc.version, gzip: gzipped, body };
+    });
+  };
+
+  return {
+    read,
+    close: async () => {
+      for (const [key, doc] of cache.held()) keep(key, doc, kept.get(key));
+      await Promise.all([...keeping]);
+      await reader?.close();
+    },
+  };
+}
