@@ -2,11 +2,16 @@
 import { Type, type Static } from 'typebox';
 import { MAX_QTY } from '../bounds.js';
 import { Amount, CustomerKind, Day, Id, NonNegative, Nullable, Qty, Text, literals, strict } from './common.js';
+import { ClaimedBy } from './staff.js';
+
+/** Who did it: the name of the person whose session wrote the record, and their user id. */
+const byFields = { by: Type.Optional(Type.String()), byId: Type.Optional(Type.String()) };
 
 // ---------- sales ----------
 
 export const SaleItemRecord = Type.Object(
-  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Number() },
+  // The cost is left out for a role that may not see costs.
+  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Optional(Type.Number()) },
   strict,
 );
 export type SaleItemRecord = Static<typeof SaleItemRecord>;
@@ -16,13 +21,15 @@ export const SaleRecord = Type.Object(
     id: Type.String(),
     date: Type.String(),
     total: Type.Number(),
-    cost: Type.Number(),
+    /** left out for a role that may not see costs */
+    cost: Type.Optional(Type.Number()),
     /** "cash", "fiado" or a bank account id */
     payMethod: Type.String(),
     customerId: Type.Optional(Type.String()),
     items: Type.Array(SaleItemRecord),
     /** the shop's consecutive receipt number; sales made before numbering have none */
     receiptNo: Type.Optional(Type.Integer({ minimum: 1 })),
+    ...byFields,
   },
   strict,
 );
@@ -34,7 +41,7 @@ export const SaleItemBody = Type.Object(
 );
 export type SaleItemBody = Static<typeof SaleItemBody>;
 export const SaleBody = Type.Object(
-  { items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id) },
+  { items: Type.Array(SaleItemBody, { minItems: 1, maxItems: 500 }), payMethod: Id, customerId: Type.Optional(Id), by: ClaimedBy },
   strict,
 );
 export type SaleBody = Static<typeof SaleBody>;
@@ -50,7 +57,8 @@ export const ProductRecord = Type.Object(
     id: Type.String(),
     name: Type.String(),
     category: Type.Optional(Type.String()),
-    cost: Type.Number(),
+    /** left out for a role that may not see costs */
+    cost: Type.Optional(Type.Number()),
     price: Type.Number(),
     stock: Type.Number(),
     minStock: Type.Number(),
@@ -87,6 +95,7 @@ export const PurchaseBody = Type.Object(
     items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { minItems: 1, maxItems: 500 }),
     supplierId: Type.Optional(Id),
     accountId: Type.Optional(Id),
+    by: ClaimedBy,
   },
   strict,
 );
@@ -108,6 +117,7 @@ export const CreditMovementRecord = Type.Object(
     amount: Type.Number(),
     note: Type.Optional(Type.String()),
     dueDate: Type.Optional(Type.String()),
+    by: Type.Optional(Type.String()),
   },
   strict,
 );
@@ -139,6 +149,7 @@ export const CreditBody = Type.Object(
     note: Type.Optional(Text(500)),
     accountId: Type.Optional(Id),
     dueDate: Type.Optional(Nullable(Day)),
+    by: ClaimedBy,
   },
   strict,
 );
@@ -150,9 +161,16 @@ export type CreditReply = Static<typeof CreditReply>;
 // ---------- cash close ----------
 
 export const CashCloseRecord = Type.Object(
-  { id: Type.String(), date: Type.String(), countedCash: Type.Number(), diff: Type.Number(), note: Type.Optional(Type.String()) },
+  {
+    id: Type.String(),
+    date: Type.String(),
+    countedCash: Type.Number(),
+    diff: Type.Number(),
+    note: Type.Optional(Type.String()),
+    by: Type.Optional(Type.String()),
+  },
   strict,
 );
 export type CashCloseRecord = Static<typeof CashCloseRecord>;
-export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)) }, strict);
+export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)), by: ClaimedBy }, strict);
 export type CashCloseBody = Static<typeof CashCloseBody>;
