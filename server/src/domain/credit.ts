@@ -86,6 +86,7 @@ export function creditJson(m: CreditRow): CreditMovementJson {
   const out: CreditMovementJson = { date: m.date, type: m.type, amount: pesosOf(m.amount) };
   if (m.note != null) out.note = m.note;
   if (m.due_date != null) out.dueDate = m.due_date;
+  if (m.by_name != null) out.by = m.by_name;
   return out;
 }
 

@@ -44,6 +44,7 @@ export function financeJson(r: FinanceRow): FinanceJson {
     accountName: r.account_name,
   };
   if (r.sale_id != null) out.saleId = r.sale_id;
+  if (r.by_name != null) out.by = r.by_name;
   return out;
 }
 
