@@ -33,7 +33,12 @@ type ShopClient = ReturnType<typeof shopClient>;
 /** Every key anywhere in a JSON value. */
 function keysOf(v: unknown, out = new Set<string>()): Set<string> {
   if (Array.isArray(v)) v.forEach((x) => keysOf(x, out));
-  else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) (out.add(k), keysOf(x, out));
+  else if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) {
+      out.add(k);
+      keysOf(x, out);
+    }
+  }
   return out;
 }
 
@@ -157,9 +162,11 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(Object.keys(delta.changes)).not.toContain('finances');
     expect(Object.keys(delta.changes)).not.toContain('cashCloses');
     expect(JSON.stringify(delta)).not.toMatch(/Granos SA|Aceites SA/);
-    // A sale's own reply hides its cost too.
-    const sale = ok(await cashier.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }), 201);
+    // A sale's own reply hides its cost too, and a cost a cashier sends is not taken: the product's is.
+    const sale = ok(await cashier.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000, cost: 1 }], payMethod: 'cash' }), 201);
     expect(keysOf(sale).has('cost')).toBe(false);
+    const costNow = ok(await owner.biz.get('/data')).products.find((p: Json) => p.id === product).cost;
+    expect(ok(await owner.biz.get('/data')).sales.find((s: Json) => s.id === sale.id).cost).toBe(costNow);
     // Unchanged since the marked version: 304; the owner's unmarked one is not current for a cashier.
     const now = ok(await cashier.shop.get('/data'));
     const headers = { Authorization: `Bearer ${cashier.token}`, 'X-Profile': 'business', 'X-Shop': cashier.staffId };

@@ -2,7 +2,17 @@
 // failure into an ApiException whose message the screens show as it is.
 import { envValue } from '../env';
 import { isNativePlatform, platform } from '../platform';
-import { clearStoredSessionData, resetSessionData, session, SESSION_EXPIRED, type Profile } from './session';
+import {
+  clearStoredSessionData,
+  currentAuth,
+  resetSessionData,
+  session,
+  SESSION_EXPIRED,
+  type CounterSession,
+  type Profile,
+  type RequestAuth,
+  type ShopSession,
+} from './session';
 
 export type { Profile } from './session';
 
@@ -67,6 +77,8 @@ export interface RequestOptions {
   profile?: Profile;
   /** Extra request headers (the data load's If-None-Match). */
   headers?: Record<string, string>;
+  /** The session it goes with, when not the current one (an outbox entry made under another). */
+  auth?: RequestAuth;
 }
 
 // A 401 on these is a refused sign-in, not an expired session.
@@ -159,6 +171,9 @@ export class Api {
     return v;
   }
 
+  /** Told when the counter session of another person ended under a request. */
+  static onCounterEnded: (() => void) | null = null;
+
   /** This installation's random name, sent with sign-ins so the server can tell a new device. */
   static deviceId: string | null = null;
 
@@ -172,6 +187,8 @@ export class Api {
     Api.token = (await safe(() => secureStore.get('token'))) ?? null;
     const profile = await safe(() => preferences.get('profile'));
     Api.profile = profile === 'business' ? 'business' : 'personal';
+    session.shop = readJson(await safe(() => preferences.get('shop')), isShop);
+    session.counter = readJson(await safe(() => secureStore.get('counter')), isCounter);
     const user = await safe(() => preferences.get('user'));
     Api.user = {};
     if (user) {
@@ -211,8 +228,10 @@ export class Api {
       ...opts.headers,
       'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
-    if (Api.token) headers['Authorization'] = `Bearer ${Api.token}`;
-    if ((opts.profile ?? Api.profile) === 'business') headers['X-Profile'] = 'business';
+    const auth = opts.auth ?? currentAuth();
+    if (auth) headers['Authorization'] = `Bearer ${auth.token}`;
+    if (auth?.shop) headers['X-Shop'] = auth.shop;
+    if ((opts.profile ?? Api.profile) === 'business' || auth?.shop) headers['X-Profile'] = 'business';
     if (LOGIN_PATHS.has(path) && Api.deviceId) headers['X-Device'] = Api.deviceId;
     const write = WRITE_METHODS.has(method) && !LOGIN_PATHS.has(path);
     if (write) headers['Idempotency-Key'] = opts.idempotencyKey ?? newIdempotencyKey();
@@ -235,6 +254,11 @@ export class Api {
     }
     if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
+    if (status === 401 && !LOGIN_PATHS.has(path) && auth && auth.token !== session.token) {
+      // A counter session that ended (revoked, expired): the device's own session stays.
+      if (session.counter?.token === auth.token) Api.onCounterEnded?.();
+      throw new ApiException('La sesión de caja terminó; vuelve a cambiar de cajero', 401);
+    }
     if (status === 401 && !LOGIN_PATHS.has(path)) {
       await Api.logout();
       Api.onSessionExpired?.();
@@ -288,14 +312,40 @@ export class Api {
     Api.token = null;
     Api.user = {};
     Api.profile = 'personal';
+    session.shop = null;
+    session.counter = null;
     resetSessionData();
     await clearStoredSessionData();
     await safe(() => platform.secureStore.remove('token'));
     await safe(() => platform.preferences.remove('user'));
     await safe(() => platform.preferences.remove('profile'));
+    await safe(() => platform.preferences.remove('shop'));
+    await safe(() => platform.secureStore.remove('counter'));
     await safe(() => platform.googleSignIn.signOut());
     if (token) void revoke(token);
   }
+}
+
+function readJson<T>(text: string | null, check: (v: unknown) => v is T): T | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return check(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+const isShop = (v: unknown): v is ShopSession => isObj(v) && typeof v.id === 'string' && typeof v.name === 'string' && typeof v.role === 'string';
+const isCounter = (v: unknown): v is CounterSession =>
+  isObj(v) && typeof v.token === 'string' && (v.shop === null || typeof v.shop === 'string') && typeof v.name === 'string' && typeof v.role === 'string' && typeof v.userId === 'string';
+
+/** Keeps the shop worked in and the counter's holder for the next start (the counter's token in the secure store). */
+export async function persistShopSession(): Promise<void> {
+  const { preferences, secureStore } = platform;
+  await safe(() => (session.shop ? preferences.set('shop', JSON.stringify(session.shop)) : preferences.remove('shop')));
+  await safe(() => (session.counter ? secureStore.set('counter', JSON.stringify(session.counter)) : secureStore.remove('counter')));
 }
 
 /** The Spanish text of an error reply `{"error": "…"}`, else null. */

@@ -200,6 +200,21 @@ export class AppState {
     await this.load();
   }
 
+  /**
+   * Another shop, or another person at the counter: `change` sets the session, and the document
+   * held (which may show what the new one may not see) is dropped before the new one loads.
+   */
+  async reloadAs(change: () => void): Promise<void> {
+    change();
+    this._epoch++;
+    this._fresh = false;
+    this.data = null;
+    this.error = null;
+    this.loading = false;
+    this.notify();
+    await this.load();
+  }
+
   /** A new or closed session: drop the document and any reply still in flight, without notifying. */
   _resetSession(): void {
     this._epoch++;
@@ -210,6 +225,8 @@ export class AppState {
   }
 
   private async _readCache(profile: Profile, epoch: number): Promise<void> {
+    // A shop worked in as staff keeps no copy on the device: it is the owner's data.
+    if (session.shop || session.counter) return;
     try {
       const dir = await platform.files.documentsDir();
       const text = await platform.files.readText(`${dir}/${CACHE_FILES[profile]}`);
@@ -228,6 +245,7 @@ export class AppState {
    * They start once the screens have drawn the new document, and a large one is encoded a slice at a time.
    */
   private _queueCacheWrite(profile: Profile, doc: DataDocument): void {
+    if (session.shop || session.counter) return;
     const idle = this._cacheQueue.size === 0;
     this._cacheQueue.set(profile, doc);
     if (!idle) return;

@@ -24,6 +24,7 @@ import {
   saleBody,
   saleChips,
   saleSummary,
+  salesByPerson,
   stockToSend,
   totalFiado,
 } from './commerce';
@@ -424,4 +425,39 @@ describe('cash close', () => {
     [140000, { kind: 'faltante', amount: 10000 }],
     [150000, { kind: 'exacta' }],
   ])('counted %s against 150000', (counted, want) => expect(closeDiff(counted, 150000)).toEqual(want));
+});
+
+describe('today per person', () => {
+  const day = '2026-03-10';
+  it.each<[string, Raw[], ReturnType<typeof salesByPerson>]>([
+    ['nothing sold today', [{ date: '2026-03-09', total: 100, by: 'Ana', byId: 'a' }], []],
+    [
+      'grouped by person, most sold first, in exact cents',
+      [
+        { date: day, total: 0.1, by: 'Ana', byId: 'a' },
+        { date: day, total: 0.2, by: 'Ana', byId: 'a' },
+        { date: day, total: 5000, by: 'Beto', byId: 'b' },
+        { date: '2026-03-09', total: 9999, by: 'Ana', byId: 'a' },
+      ],
+      [
+        { name: 'Beto', count: 1, total: 5000 },
+        { name: 'Ana', count: 2, total: 0.3 },
+      ],
+    ],
+    [
+      'two people of one name stay apart; sales of before are nobody’s',
+      [
+        { date: day, total: 10, by: 'Ana', byId: 'a1' },
+        { date: day, total: 20, by: 'Ana', byId: 'a2' },
+        { date: day, total: 5 },
+      ],
+      [
+        { name: 'Ana', count: 1, total: 20 },
+        { name: 'Ana', count: 1, total: 10 },
+        { name: 'Sin nombre', count: 1, total: 5 },
+      ],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(salesByPerson(sales(rows), day)).toEqual(expected);
+  });
 });

@@ -2,6 +2,7 @@
 // later, in order, each with the key of its first attempt.
 import { Api, ApiException, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
 import { app } from '../api/AppState';
+import { currentAuth, session, type RequestAuth } from '../api/session';
 import { platform } from '../platform';
 import {
   flushOutbox,
@@ -188,8 +189,8 @@ async function refresh(userId: string): Promise<void> {
   if (userId === currentUser()) publish(userId, entries);
 }
 
-function sendRequest(request: OutboxRequest, profile: Profile): Promise<unknown> {
-  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile });
+function sendRequest(request: OutboxRequest, profile: Profile, auth?: RequestAuth): Promise<unknown> {
+  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile, ...(auth ? { auth } : {}) });
 }
 
 let flushing: Promise<FlushResult | null> | null = null;
@@ -295,6 +296,8 @@ async function keep(action: WriteAction, requests: OutboxRequest[], from: number
     previews: (action.previews ?? []).filter((p) => p.step >= from),
     error: null,
   };
+  const auth = currentAuth();
+  if (auth && (auth.shop !== null || auth.token !== session.token)) entry.auth = auth;
   await theStore().add(entry);
   await refresh(userId);
   scheduleRetry(retryAfter);

@@ -30,7 +30,7 @@ import { getReceipt, getShop, listReceipts, putShop } from '../domain/receipts.j
 import { createSale, deleteSale } from '../domain/sales.js';
 import { DomainError } from '../domain/errors.js';
 import { MSG_COMMERCE } from '../domain/shop.js';
-import { visibleTo } from '../domain/visibility.js';
+import { seesEverything, visibleTo } from '../domain/visibility.js';
 import type { RouteFamily } from './types.js';
 
 const done = replies(200, OkReply);
@@ -40,9 +40,11 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
   const { db, config } = opts;
   const tz = config.timeZone;
 
-  r.post('/sales', { schema: { body: SaleBody, response: replies(201, SaleRecord) } }, async (req, reply) =>
-    reply.status(201).send(visibleTo(req.auth.role).sale(await createSale(db, req.auth, tz, req.body)) as SaleRecord),
-  );
+  r.post('/sales', { schema: { body: SaleBody, response: replies(201, SaleRecord) } }, async (req, reply) => {
+    // A cashier does not see costs, so one they send is not theirs to set: the products' own apply.
+    const body = seesEverything(req.auth.role) ? req.body : { ...req.body, items: req.body.items.map(({ cost: _cost, ...item }) => item) };
+    return reply.status(201).send(visibleTo(req.auth.role).sale(await createSale(db, req.auth, tz, body)) as SaleRecord);
+  });
   r.delete('/sales', { schema: { body: IdBody, response: done } }, async (req) => {
     await deleteSale(db, req.auth, req.body.id, { ownOpenShift: req.auth.role === 'cajero' });
     return OK;
