@@ -243,6 +243,22 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(day.map((s: Json) => [s.by, s.diff])).toEqual([['Ana Caja', -1000], ['Beto Caja', 0]]);
   });
 
+  it('keeps a shift opened yesterday open today until it is closed', async () => {
+    const c = await hire('Nocturna', 'cajero');
+    const s = ok(await c.shop.post('/shifts', { openingCash: 1000 }), 201);
+    await server.db.updateTable('shifts').set({ date: '2020-01-01', opened_at: '2020-01-01T23:00:00.000Z' }).where('id', '=', s.id).execute();
+    const listed = ok(await c.shop.get('/shifts')).shifts;
+    expect(listed.map((x: Json) => [x.id, x.date, x.closedAt])).toEqual([[s.id, '2020-01-01', undefined]]);
+    // Still the open one: a new shift is refused, sales count toward it.
+    expect((await c.shop.post('/shifts', { openingCash: 1 })).status).toBe(400);
+    ok(await c.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }), 201);
+    const closed = ok(await c.shop.post(`/shifts/${s.id}/close`, { countedCash: 6000 }));
+    expect(closed).toMatchObject({ expected: 6000, diff: 0 });
+    // Closed today, it is listed among today's shifts and no longer among yesterday's open ones.
+    expect(ok(await c.shop.get('/shifts')).shifts.map((x: Json) => x.id)).toEqual([s.id]);
+    expect(ok(await c.shop.get('/shifts?date=2020-01-02')).shifts).toEqual([]);
+  });
+
   it('opening the same shift twice at once leaves one open', async () => {
     const c = await hire('Doble', 'cajero');
     const replies = await Promise.all(Array.from({ length: 6 }, () => c.shop.post('/shifts', { openingCash: 1000 })));
