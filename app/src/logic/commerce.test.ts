@@ -386,6 +386,12 @@ describe('receipt and sale line', () => {
       '🧾 *Recibo de venta*\n2025-03-15\n\n\n\n*Total: $0*\nPago: Cuenta\n\n¡Gracias por su compra!',
     );
   });
+
+  it('names who made the sale when the server kept it', () => {
+    expect(receiptText(readSale({ date: '2025-03-15', payMethod: 'cash', total: 100, by: 'Cata' }), [])).toBe(
+      '🧾 *Recibo de venta*\n2025-03-15\n\n\n\n*Total: $100*\nPago: Efectivo\nAtendió: Cata\n\n¡Gracias por su compra!',
+    );
+  });
 });
 
 describe('cash close', () => {
