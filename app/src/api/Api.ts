@@ -171,9 +171,6 @@ export class Api {
     return v;
   }
 
-  /** Told when the counter session of another person ended under a request. */
-  static onCounterEnded: (() => void) | null = null;
-
   /** This installation's random name, sent with sign-ins so the server can tell a new device. */
   static deviceId: string | null = null;
 
@@ -254,11 +251,13 @@ export class Api {
     }
     if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
-    if (status === 401 && !LOGIN_PATHS.has(path) && auth && auth.token !== session.token) {
-      // A counter session that ended (revoked, expired): the device's own session stays.
-      if (session.counter?.token === auth.token) Api.onCounterEnded?.();
-      throw new ApiException('La sesión de caja terminó; vuelve a cambiar de cajero', 401);
+    if (status === 401 && !LOGIN_PATHS.has(path) && auth && auth.token !== session.token && session.counter?.token !== auth.token) {
+      // An outbox entry's own session that ended: the device's sessions stay as they are, and the
+      // entry is refused (not retried forever) for the user to see, like any refusal of the server.
+      throw new ApiException('La sesión con que se hizo este cambio terminó', 403);
     }
+    // The counter's session ending (its person's access revoked, or expired) does not hand the
+    // device back to its own session, which may reach far more: the device signs in again.
     if (status === 401 && !LOGIN_PATHS.has(path)) {
       await Api.logout();
       Api.onSessionExpired?.();

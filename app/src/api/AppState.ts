@@ -1,6 +1,6 @@
 // The holder of the data document of the active profile, with a cache file per profile.
 import { platform } from '../platform';
-import { Api, ApiException } from './Api';
+import { Api, ApiException, persistShopSession } from './Api';
 import { docVersion, isDelta, mergeDelta } from './docMerge';
 import { slicedJson } from './slicedJson';
 import type { DataDocument } from './records';
@@ -145,6 +145,14 @@ export class AppState {
         return;
       }
       if (epoch !== this._epoch || profile !== session.profile) return;
+      if (e instanceof ApiException && e.status === 403 && session.shop && !session.counter) {
+        // The shop no longer lets this person in: back to their own data rather than a dead end.
+        this.loading = false;
+        void this.reloadAs(() => {
+          session.shop = null;
+        }).then(persistShopSession);
+        return;
+      }
       if (this.data == null) this.error = e instanceof ApiException ? e.message : String(e instanceof Error ? e.message : e);
     }
     this.loading = false;

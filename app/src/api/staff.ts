@@ -73,9 +73,3 @@ export function actingName(): string {
 export function actingUserId(): string {
   return session.counter?.userId ?? String(session.user.id ?? '');
 }
-
-// A counter session that ended (its person's access revoked, or it expired) does not hand the
-// device back to its own session, which may reach far more: the device signs in again.
-Api.onCounterEnded = () => {
-  void Api.logout().then(() => session.onSessionExpired?.());
-};

@@ -25,6 +25,11 @@ function useStaff(refreshKey: number): [StaffReply, () => Promise<void>] {
   const fetchIt = useCallback(async () => {
     try {
       const r = await staff.list();
+      // The owner may have changed the role of the shop worked in since it was entered.
+      const here = session.shop && r.shops.find((s) => s.id === session.shop?.id);
+      if (here && session.shop && here.status === 'accepted' && here.role !== session.shop.role) {
+        await enterShop({ ...session.shop, role: here.role });
+      }
       if (mounted.current) setReply(r);
     } catch {
       // shown as with nobody
