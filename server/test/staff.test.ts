@@ -243,6 +243,19 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(day.map((s: Json) => [s.by, s.diff])).toEqual([['Ana Caja', -1000], ['Beto Caja', 0]]);
   });
 
+  it("does not hand one person's kept reply to another who sends the same key", async () => {
+    const cashier = await hire('Clave', 'cajero');
+    const body = { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' };
+    const first = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    expect(first.status).toBe(201);
+    expect(first.body.cost).toBeGreaterThan(0);
+    const other = await shopClient(server.baseUrl, cashier.token, cashier.staffId, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    expect(other.status).toBe(422);
+    // The same person repeating their own key gets their reply again.
+    const again = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    expect(again.body.id).toBe(first.body.id);
+  });
+
   it('keeps a shift opened yesterday open today until it is closed', async () => {
     const c = await hire('Nocturna', 'cajero');
     const s = ok(await c.shop.post('/shifts', { openingCash: 1000 }), 201);
