@@ -8,6 +8,7 @@ import {
   resetSessionData,
   session,
   SESSION_EXPIRED,
+  counterTokens,
   type CounterSession,
   type Profile,
   type RequestAuth,
@@ -186,6 +187,9 @@ export class Api {
     Api.profile = profile === 'business' ? 'business' : 'personal';
     session.shop = readJson(await safe(() => preferences.get('shop')), isShop);
     session.counter = readJson(await safe(() => secureStore.get('counter')), isCounter);
+    counterTokens.clear();
+    const kept = readJson(await safe(() => secureStore.get('counter_tokens')), isTokenMap);
+    for (const [k, v] of Object.entries(kept ?? {})) counterTokens.set(k, v);
     const user = await safe(() => preferences.get('user'));
     Api.user = {};
     if (user) {
@@ -313,6 +317,7 @@ export class Api {
     Api.profile = 'personal';
     session.shop = null;
     session.counter = null;
+    counterTokens.clear();
     resetSessionData();
     await clearStoredSessionData();
     await safe(() => platform.secureStore.remove('token'));
@@ -320,6 +325,7 @@ export class Api {
     await safe(() => platform.preferences.remove('profile'));
     await safe(() => platform.preferences.remove('shop'));
     await safe(() => platform.secureStore.remove('counter'));
+    await safe(() => platform.secureStore.remove('counter_tokens'));
     await safe(() => platform.googleSignIn.signOut());
     if (token) void revoke(token);
   }
@@ -337,6 +343,7 @@ function readJson<T>(text: string | null, check: (v: unknown) => v is T): T | nu
 
 const isObj = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 const isShop = (v: unknown): v is ShopSession => isObj(v) && typeof v.id === 'string' && typeof v.name === 'string' && typeof v.role === 'string';
+const isTokenMap = (v: unknown): v is Record<string, string> => isObj(v) && Object.values(v).every((t) => typeof t === 'string');
 const isCounter = (v: unknown): v is CounterSession =>
   isObj(v) && typeof v.token === 'string' && (v.shop === null || typeof v.shop === 'string') && typeof v.name === 'string' && typeof v.role === 'string' && typeof v.userId === 'string';
 
@@ -345,6 +352,7 @@ export async function persistShopSession(): Promise<void> {
   const { preferences, secureStore } = platform;
   await safe(() => (session.shop ? preferences.set('shop', JSON.stringify(session.shop)) : preferences.remove('shop')));
   await safe(() => (session.counter ? secureStore.set('counter', JSON.stringify(session.counter)) : secureStore.remove('counter')));
+  await safe(() => secureStore.set('counter_tokens', JSON.stringify(Object.fromEntries(counterTokens))));
 }
 
 /** The Spanish text of an error reply `{"error": "…"}`, else null. */

@@ -30,6 +30,32 @@ export interface RequestAuth {
   shop: string | null;
 }
 
+/**
+ * Whose session a stored change goes with: the person and the shop, never the token itself (files
+ * on the device are no place for one; the tokens stay in the secure store).
+ */
+export interface EntryAuth {
+  userId: string;
+  shop: string | null;
+}
+
+/** Counter sessions opened on this device, by person and shop, so a change made under one goes with it. */
+export const counterTokens = new Map<string, string>();
+export const counterKey = (a: EntryAuth): string => `${a.userId}|${a.shop ?? ''}`;
+
+/** The person and shop requests act as now. */
+export function currentEntryAuth(): EntryAuth | null {
+  if (session.counter) return { userId: session.counter.userId, shop: session.counter.shop };
+  return session.token ? { userId: String(session.user.id ?? ''), shop: session.shop?.id ?? null } : null;
+}
+
+/** The token to send a stored change with; null when its session is gone from this device. */
+export function tokenFor(a: EntryAuth): string | null {
+  if (session.counter && session.counter.userId === a.userId && session.counter.shop === a.shop) return session.counter.token;
+  if (session.token && a.userId === String(session.user.id ?? '')) return session.token;
+  return counterTokens.get(counterKey(a)) ?? null;
+}
+
 export const session = {
   token: null as string | null,
   user: {} as Record<string, unknown>,

@@ -2,7 +2,7 @@
 import type { CounterReply, ShiftRecord, ShiftsReply, StaffReply, StaffRole, SwitchReply } from '@talvora/contract';
 import { Api, ApiException, persistShopSession } from './Api';
 import { app } from './AppState';
-import { session, type ShopSession } from './session';
+import { counterKey, counterTokens, session, type ShopSession } from './session';
 
 const asObj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -54,6 +54,7 @@ export async function takeCounter(userId: string, pin: string): Promise<SwitchRe
   if (typeof reply.token !== 'string') throw new ApiException('Respuesta inválida del servidor');
   const back = userId === String(session.user.id ?? '') && (reply.shop ?? null) === (session.shop?.id ?? null);
   const token = reply.token;
+  if (!back) counterTokens.set(counterKey({ userId, shop: reply.shop ?? null }), token);
   await app.reloadAs(() => {
     session.counter = back
       ? null

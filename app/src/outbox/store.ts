@@ -1,7 +1,7 @@
 // The outbox: writes that could not reach the server, kept on the device in the order they were made,
 // one file per user and profile, and sent later with the key they were first sent with.
 import { ApiException, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
-import type { RequestAuth } from '../api/session';
+import type { EntryAuth } from '../api/session';
 import type { Files } from '../platform/files';
 
 export type WriteMethod = 'POST' | 'PUT' | 'PATCH';
@@ -45,7 +45,7 @@ export interface OutboxEntry {
    * counter taken by PIN): it is sent with that one, so it stays that person's doing, and a
    * person who lost access meanwhile is refused by the server.
    */
-  auth?: RequestAuth;
+  auth?: EntryAuth;
 }
 
 const PROFILES: readonly Profile[] = ['personal', 'business'];
@@ -128,7 +128,7 @@ export class OutboxStore {
 }
 
 /** Sends one request of an entry with its key and profile; resolves with the reply. */
-export type Sender = (request: OutboxRequest, profile: Profile, auth?: RequestAuth) => Promise<unknown>;
+export type Sender = (request: OutboxRequest, profile: Profile, auth?: EntryAuth) => Promise<unknown>;
 
 export interface FlushResult {
   sent: number;
