@@ -92,6 +92,10 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
   it('lets each role call the route families its table names and refuses the rest with 403 and a Spanish text', async () => {
     const cashier = await hire('Carla', 'cajero');
     const manager = await hire('Mario', 'encargado');
+    // The owner signed in at a shared counter with their PIN.
+    ok(await owner.biz.put('/staff/pin', { pin: '1357' }));
+    const atCounter = ok(await owner.biz.post('/staff/switch', { userId: owner.user.id, pin: '1357' }));
+    const ownerCounter = { shop: shopClient(server.baseUrl, atCounter.token, null) };
     // One request per family, each of which succeeds for someone allowed.
     const requests: Record<AccessFamily, (c: ShopClient) => Promise<Reply<any>>> = {
       document: (c) => c.get('/data'),
@@ -109,7 +113,7 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     };
     const outcome: Record<string, Record<string, number | string>> = {};
     for (const [family, call] of Object.entries(requests) as [AccessFamily, (c: ShopClient) => Promise<Reply<any>>][]) {
-      for (const [role, who] of [['cajero', cashier], ['encargado', manager]] as const) {
+      for (const [role, who] of [['cajero', cashier], ['encargado', manager], ['owner', ownerCounter]] as const) {
         const r = await call(who.shop);
         outcome[family] = { ...outcome[family], [role]: r.status === 403 ? (r.body as Json).error : r.status < 300 ? 'ok' : r.status };
       }
@@ -117,14 +121,16 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     const expected = Object.fromEntries(
       Object.keys(requests).map((family) => [
         family,
-        Object.fromEntries((['cajero', 'encargado'] as const).map((role) => [role, ACCESS[family as AccessFamily].includes(role) ? 'ok' : MSG_ROLE[role]])),
+        Object.fromEntries((['cajero', 'encargado', 'owner'] as const).map((role) => [role, ACCESS[family as AccessFamily].includes(role) ? 'ok' : MSG_ROLE[role]])),
       ]),
     );
     expect(outcome).toEqual(expected);
-    // The table itself, as it is meant: a cashier sells; a manager runs all but the staff and personal data.
-    expect(expected.sales).toEqual({ cajero: 'ok', encargado: 'ok' });
-    expect(expected.purchases).toEqual({ cajero: MSG_ROLE.cajero, encargado: 'ok' });
-    expect(expected.staff).toEqual({ cajero: MSG_ROLE.cajero, encargado: MSG_ROLE.encargado });
+    // The table itself, as it is meant: a cashier sells; a manager runs all but the staff and personal
+    // data; a PIN opens the owner's business, not their personal data.
+    expect(expected.sales).toEqual({ cajero: 'ok', encargado: 'ok', owner: 'ok' });
+    expect(expected.purchases).toEqual({ cajero: MSG_ROLE.cajero, encargado: 'ok', owner: 'ok' });
+    expect(expected.staff).toEqual({ cajero: MSG_ROLE.cajero, encargado: MSG_ROLE.encargado, owner: 'ok' });
+    expect(expected.personal).toEqual({ cajero: MSG_ROLE.cajero, encargado: MSG_ROLE.encargado, owner: MSG_ROLE.owner });
 
     // The owner's personal profile stays out of reach in the shop whatever the route.
     const personal = await fetch(`${server.baseUrl}/api/data`, { headers: { Authorization: `Bearer ${cashier.token}`, 'X-Shop': cashier.staffId } });
