@@ -229,7 +229,10 @@ export class Api {
       ...opts.headers,
       'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
-    const auth = opts.auth ?? currentAuth();
+    // The account's own routes (sessions, notices, security) go with the device's own session, also
+    // while working in someone else's shop; a counter held by another person reaches none of them.
+    const own = path.startsWith('/auth/') && !session.counter && session.token ? { token: session.token, shop: null } : null;
+    const auth = opts.auth ?? own ?? currentAuth();
     if (auth) headers['Authorization'] = `Bearer ${auth.token}`;
     if (auth?.shop) headers['X-Shop'] = auth.shop;
     if ((opts.profile ?? Api.profile) === 'business' || auth?.shop) headers['X-Profile'] = 'business';
