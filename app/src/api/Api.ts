@@ -190,6 +190,8 @@ export class Api {
     counterTokens.clear();
     const kept = readJson(await safe(() => secureStore.get('counter_tokens')), isTokenMap);
     for (const [k, v] of Object.entries(kept ?? {})) counterTokens.set(k, v);
+    // A shop worked in, or a counter, is always the business profile.
+    if (session.shop || session.counter) Api.profile = 'business';
     const user = await safe(() => preferences.get('user'));
     Api.user = {};
     if (user) {
