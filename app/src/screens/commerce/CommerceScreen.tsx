@@ -30,6 +30,7 @@ import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, salesByPerson, totalFiado } from '../../logic/commerce';
 import { seesCosts } from '../../api/session';
+import { actingUserId } from '../../api/staff';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
 import { ProductSheet } from './ProductsScreen';
@@ -255,6 +256,8 @@ export function CommerceScreen(): ReactNode {
                   >
                     <Icon slot="icon-only" icon={shareSocialOutline} />
                   </IonButton>
+                  {/* A cashier undoes only their own sales (of their open shift, which the server checks). */}
+                  {full || s.byId === actingUserId() ? (
                   <IonButton
                     fill="clear"
                     className="cm-row-icon"
@@ -264,6 +267,7 @@ export function CommerceScreen(): ReactNode {
                   >
                     <Icon slot="icon-only" icon={closeOutline} />
                   </IonButton>
+                  ) : null}
                 </div>
               ))}
             </Panel>
