@@ -112,7 +112,7 @@ describe('the shop in the business profile', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
       `🧾 *Recibo de venta*\n${bogotaToday()}\n\n2 x Arroz — $10.000\n1 x Queso — $4.000\n1 x Pan — $500\n1 x Bolsa — $200` +
-        '\n\n*Total: $14.700*\nPago: Efectivo\n\n¡Gracias por su compra!',
+        '\n\n*Total: $14.700*\nPago: Efectivo\nAtendió: Tienda Doña Rosa\n\n¡Gracias por su compra!',
     );
   });
 

@@ -113,6 +113,8 @@ describe.each(dialects)('commerce on %s', (dialect) => {
         { name: 'Bolsa', qty: 1.5, price: 400, cost: 0 },
       ],
       receiptNo: 1,
+      by: 'Alice',
+      byId: expect.any(String),
     });
     expect(productOf(d, arroz).stock).toBe(-1);
     // The first cash sale of the profile starts its wallet.
@@ -172,7 +174,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect(fiado.status).toBe(201);
     d = await doc(alice);
     expect(d.sales.find((s) => s.id === fiado.body.id)).toMatchObject({ payMethod: 'fiado', customerId: ana, total: 1250 });
-    expect(customerOf(d, ana).movements).toEqual([{ date: day, type: 'fiado', amount: 1250, note: '2.5x Pan' }]);
+    expect(customerOf(d, ana).movements).toEqual([{ date: day, type: 'fiado', amount: 1250, note: '2.5x Pan', by: 'Alice' }]);
     expect(d.finances).toEqual(before.finances);
     expect(d.cash).toEqual(before.cash);
     expect(productOf(d, pan).stock).toBe(43.5);
@@ -355,7 +357,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect(r.status).toBe(201);
     const d = await doc(alice);
     expect(productOf(d, p)).toMatchObject({ stock: 10, cost: 2200 });
-    expect(customerOf(d, sup).movements).toEqual([{ date: day, type: 'fiado', amount: 10000, note: 'Compra: 4 x Azúcar' }]);
+    expect(customerOf(d, sup).movements).toEqual([{ date: day, type: 'fiado', amount: 10000, note: 'Compra: 4 x Azúcar', by: 'Alice' }]);
     expect(d.finances).toEqual(before.finances);
     expect(d.cash).toEqual(before.cash);
     expect(d.bankAccounts).toEqual(before.bankAccounts);
@@ -379,13 +381,13 @@ describe.each(dialects)('commerce on %s', (dialect) => {
 
     const d = await doc(alice);
     expect(customerOf(d, ana).movements).toEqual([
-      { date: day, type: 'fiado', amount: 30000, note: 'mercado' },
-      { date: day, type: 'abono', amount: 10000 },
-      { date: day, type: 'abono', amount: 5000, note: 'sin cuenta' },
+      { date: day, type: 'fiado', amount: 30000, note: 'mercado', by: 'Alice' },
+      { date: day, type: 'abono', amount: 10000, by: 'Alice' },
+      { date: day, type: 'abono', amount: 5000, note: 'sin cuenta', by: 'Alice' },
     ]);
     expect(customerOf(d, sup).movements).toEqual([
-      { date: day, type: 'fiado', amount: 80000, note: 'leche', dueDate: '2030-01-31' },
-      { date: day, type: 'abono', amount: 20000 },
+      { date: day, type: 'fiado', amount: 80000, note: 'leche', dueDate: '2030-01-31', by: 'Alice' },
+      { date: day, type: 'abono', amount: 20000, by: 'Alice' },
     ]);
     expect(d.bankAccounts.find((a) => a.id === acc)?.balance).toBe(10000);
     expect(wallet(d)).toBe(wallet(start) - 20000);
@@ -436,10 +438,10 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     await alice.post('/products/purchase', { items: [{ productId: p, qty: 2, unitCost: 600 }] });
     const h = await alice.get<Array<{ action: string; message: string }>>('/history?limit=4');
     expect(h.body).toEqual([
-      { id: expect.any(String), createdAt: expect.any(String), action: 'purchase', message: 'Compra registrada: 2 x Velas · $1.200' },
-      { id: expect.any(String), createdAt: expect.any(String), action: 'sale.delete', message: 'Venta eliminada: 3x Velas · $3.000' },
-      { id: expect.any(String), createdAt: expect.any(String), action: 'sale.ingreso', message: 'Venta registrada: 3x Velas · $3.000 · Efectivo' },
-      { id: expect.any(String), createdAt: expect.any(String), action: 'product.create', message: 'Producto creado: Velas · $1.000' },
+      { id: expect.any(String), createdAt: expect.any(String), by: 'Alice', action: 'purchase', message: 'Compra registrada: 2 x Velas · $1.200' },
+      { id: expect.any(String), createdAt: expect.any(String), by: 'Alice', action: 'sale.delete', message: 'Venta eliminada: 3x Velas · $3.000' },
+      { id: expect.any(String), createdAt: expect.any(String), by: 'Alice', action: 'sale.ingreso', message: 'Venta registrada: 3x Velas · $3.000 · Efectivo' },
+      { id: expect.any(String), createdAt: expect.any(String), by: 'Alice', action: 'product.create', message: 'Producto creado: Velas · $1.000' },
     ]);
   });
 

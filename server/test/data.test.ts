@@ -176,7 +176,7 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     const byId = (list: Array<{ id: string }>, id: unknown) => list.find((x) => x.id === id);
     for (const c of [rosa, supplier]) expect(byId(b.customers, c.id)).toEqual(c);
     // The credit sale wrote a movement on this customer after the customer's reply.
-    expect(byId(b.customers, luis.id)).toEqual({ ...luis, movements: [{ date: creditSale.date, type: 'fiado', amount: 650, note: '2x Pan, 1x Libre' }] });
+    expect(byId(b.customers, luis.id)).toEqual({ ...luis, movements: [{ date: creditSale.date, type: 'fiado', amount: 650, note: '2x Pan, 1x Libre', by: expect.any(String) }] });
     expect(rosa.phone).toBe('300 123');
     expect(luis).not.toHaveProperty('phone');
     for (const sale of [cashSale, creditSale]) expect(byId(b.sales, sale.id)).toEqual(sale);

@@ -36,6 +36,8 @@ const NEEDS_AUTHENTICATOR = new Set(['POST /api/auth/google', 'POST /api/auth/pa
 // Writes whose whole input is the path (and the caller).
 const WITHOUT_BODY = new Set([
   'POST /api/auth/logout',
+  'DELETE /api/staff/:id',
+  'POST /api/staff/:id/accept',
   'POST /api/recurrents/:id/apply',
   'POST /api/auth/totp/setup',
   'POST /api/auth/sessions/end-others',
@@ -307,6 +309,7 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     ok(await api.patch(`/savings/movements/${deposit.id}`, { amount: 210_000, note: null, date: deposit.date }));
 
     await walkShop(biz);
+    await walkStaff(owner, guest);
 
     const share = ok(await api.post('/shares', { guestEmail: guest.identifier }));
     ok(await guest.api.post(`/shares/${share.id}/accept`, {}));
@@ -373,6 +376,20 @@ async function walkSecurity(server: TestServer, open: Client): Promise<void> {
   const otherId = sessions.find((x: { current: boolean }) => !x.current)?.id;
   ok(await u.api.delete(`/auth/sessions/${otherId}`), 204);
   ok(await u.api.post('/auth/sessions/end-others'));
+}
+
+async function walkStaff(owner: { api: Client; biz: Client; user: { id: string } }, guest: { api: Client; identifier: string }): Promise<void> {
+  const invite = ok(await owner.api.post('/staff', { contact: guest.identifier, role: 'cajero' }), 201);
+  ok(await guest.api.post(`/staff/${invite.id}/accept`, {}));
+  ok(await owner.api.patch(`/staff/${invite.id}`, { role: 'encargado' }));
+  ok(await owner.api.get('/staff'));
+  ok(await owner.biz.put('/staff/pin', { pin: '2468' }));
+  ok(await owner.biz.get('/staff/counter'));
+  ok(await owner.biz.post('/staff/switch', { userId: owner.user.id, pin: '2468' }));
+  const shift = ok(await owner.biz.post('/shifts', { openingCash: 10_000 }), 201);
+  ok(await owner.biz.get('/shifts'));
+  ok(await owner.biz.post(`/shifts/${shift.id}/close`, { countedCash: 10_000 }));
+  ok(await owner.api.delete(`/staff/${invite.id}`));
 }
 
 async function walkShop(biz: Client): Promise<void> {

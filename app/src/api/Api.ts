@@ -2,7 +2,18 @@
 // failure into an ApiException whose message the screens show as it is.
 import { envValue } from '../env';
 import { isNativePlatform, platform } from '../platform';
-import { clearStoredSessionData, resetSessionData, session, SESSION_EXPIRED, type Profile } from './session';
+import {
+  clearStoredSessionData,
+  currentAuth,
+  resetSessionData,
+  session,
+  SESSION_EXPIRED,
+  counterTokens,
+  type CounterSession,
+  type Profile,
+  type RequestAuth,
+  type ShopSession,
+} from './session';
 
 export type { Profile } from './session';
 
@@ -67,6 +78,8 @@ export interface RequestOptions {
   profile?: Profile;
   /** Extra request headers (the data load's If-None-Match). */
   headers?: Record<string, string>;
+  /** The session it goes with, when not the current one (an outbox entry made under another). */
+  auth?: RequestAuth;
 }
 
 // A 401 on these is a refused sign-in, not an expired session.
@@ -172,6 +185,13 @@ export class Api {
     Api.token = (await safe(() => secureStore.get('token'))) ?? null;
     const profile = await safe(() => preferences.get('profile'));
     Api.profile = profile === 'business' ? 'business' : 'personal';
+    session.shop = readJson(await safe(() => preferences.get('shop')), isShop);
+    session.counter = readJson(await safe(() => secureStore.get('counter')), isCounter);
+    counterTokens.clear();
+    const kept = readJson(await safe(() => secureStore.get('counter_tokens')), isTokenMap);
+    for (const [k, v] of Object.entries(kept ?? {})) counterTokens.set(k, v);
+    // A shop worked in, or a counter, is always the business profile.
+    if (session.shop || session.counter) Api.profile = 'business';
     const user = await safe(() => preferences.get('user'));
     Api.user = {};
     if (user) {
@@ -211,8 +231,13 @@ export class Api {
       ...opts.headers,
       'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
-    if (Api.token) headers['Authorization'] = `Bearer ${Api.token}`;
-    if ((opts.profile ?? Api.profile) === 'business') headers['X-Profile'] = 'business';
+    // The account's own routes (sessions, notices, security) go with the device's own session, also
+    // while working in someone else's shop; a counter held by another person reaches none of them.
+    const own = path.startsWith('/auth/') && !session.counter && session.token ? { token: session.token, shop: null } : null;
+    const auth = opts.auth ?? own ?? currentAuth();
+    if (auth) headers['Authorization'] = `Bearer ${auth.token}`;
+    if (auth?.shop) headers['X-Shop'] = auth.shop;
+    if ((opts.profile ?? Api.profile) === 'business' || auth?.shop) headers['X-Profile'] = 'business';
     if (LOGIN_PATHS.has(path) && Api.deviceId) headers['X-Device'] = Api.deviceId;
     const write = WRITE_METHODS.has(method) && !LOGIN_PATHS.has(path);
     if (write) headers['Idempotency-Key'] = opts.idempotencyKey ?? newIdempotencyKey();
@@ -235,6 +260,13 @@ export class Api {
     }
     if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
+    if (status === 401 && !LOGIN_PATHS.has(path) && auth && auth.token !== session.token && session.counter?.token !== auth.token) {
+      // An outbox entry's own session that ended: the device's sessions stay as they are, and the
+      // entry is refused (not retried forever) for the user to see, like any refusal of the server.
+      throw new ApiException('La sesión con que se hizo este cambio terminó', 403);
+    }
+    // The counter's session ending (its person's access revoked, or expired) does not hand the
+    // device back to its own session, which may reach far more: the device signs in again.
     if (status === 401 && !LOGIN_PATHS.has(path)) {
       await Api.logout();
       Api.onSessionExpired?.();
@@ -288,14 +320,44 @@ export class Api {
     Api.token = null;
     Api.user = {};
     Api.profile = 'personal';
+    session.shop = null;
+    session.counter = null;
+    counterTokens.clear();
     resetSessionData();
     await clearStoredSessionData();
     await safe(() => platform.secureStore.remove('token'));
     await safe(() => platform.preferences.remove('user'));
     await safe(() => platform.preferences.remove('profile'));
+    await safe(() => platform.preferences.remove('shop'));
+    await safe(() => platform.secureStore.remove('counter'));
+    await safe(() => platform.secureStore.remove('counter_tokens'));
     await safe(() => platform.googleSignIn.signOut());
     if (token) void revoke(token);
   }
+}
+
+function readJson<T>(text: string | null, check: (v: unknown) => v is T): T | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return check(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+const isShop = (v: unknown): v is ShopSession => isObj(v) && typeof v.id === 'string' && typeof v.name === 'string' && typeof v.role === 'string';
+const isTokenMap = (v: unknown): v is Record<string, string> => isObj(v) && Object.values(v).every((t) => typeof t === 'string');
+const isCounter = (v: unknown): v is CounterSession =>
+  isObj(v) && typeof v.token === 'string' && (v.shop === null || typeof v.shop === 'string') && typeof v.name === 'string' && typeof v.role === 'string' && typeof v.userId === 'string';
+
+/** Keeps the shop worked in and the counter's holder for the next start (the counter's token in the secure store). */
+export async function persistShopSession(): Promise<void> {
+  const { preferences, secureStore } = platform;
+  await safe(() => (session.shop ? preferences.set('shop', JSON.stringify(session.shop)) : preferences.remove('shop')));
+  await safe(() => (session.counter ? secureStore.set('counter', JSON.stringify(session.counter)) : secureStore.remove('counter')));
+  await safe(() => secureStore.set('counter_tokens', JSON.stringify(Object.fromEntries(counterTokens))));
 }
 
 /** The Spanish text of an error reply `{"error": "…"}`, else null. */

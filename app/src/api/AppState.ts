@@ -1,6 +1,6 @@
 // The holder of the data document of the active profile, with a cache file per profile.
 import { platform } from '../platform';
-import { Api, ApiException } from './Api';
+import { Api, ApiException, persistShopSession } from './Api';
 import { docVersion, isDelta, mergeDelta } from '@talvora/contract';
 import { slicedJson } from './slicedJson';
 import type { DataDocument } from './records';
@@ -145,6 +145,14 @@ export class AppState {
         return;
       }
       if (epoch !== this._epoch || profile !== session.profile) return;
+      if (e instanceof ApiException && e.status === 403 && session.shop && !session.counter) {
+        // The shop no longer lets this person in: back to their own data rather than a dead end.
+        this.loading = false;
+        void this.reloadAs(() => {
+          session.shop = null;
+        }).then(persistShopSession);
+        return;
+      }
       if (this.data == null) this.error = e instanceof ApiException ? e.message : String(e instanceof Error ? e.message : e);
     }
     this.loading = false;
@@ -200,6 +208,21 @@ export class AppState {
     await this.load();
   }
 
+  /**
+   * Another shop, or another person at the counter: `change` sets the session, and the document
+   * held (which may show what the new one may not see) is dropped before the new one loads.
+   */
+  async reloadAs(change: () => void): Promise<void> {
+    change();
+    this._epoch++;
+    this._fresh = false;
+    this.data = null;
+    this.error = null;
+    this.loading = false;
+    this.notify();
+    await this.load();
+  }
+
   /** A new or closed session: drop the document and any reply still in flight, without notifying. */
   _resetSession(): void {
     this._epoch++;
@@ -210,6 +233,8 @@ export class AppState {
   }
 
   private async _readCache(profile: Profile, epoch: number): Promise<void> {
+    // A shop worked in as staff keeps no copy on the device: it is the owner's data.
+    if (session.shop || session.counter) return;
     try {
       const dir = await platform.files.documentsDir();
       const text = await platform.files.readText(`${dir}/${CACHE_FILES[profile]}`);
@@ -228,6 +253,7 @@ export class AppState {
    * They start once the screens have drawn the new document, and a large one is encoded a slice at a time.
    */
   private _queueCacheWrite(profile: Profile, doc: DataDocument): void {
+    if (session.shop || session.counter) return;
     const idle = this._cacheQueue.size === 0;
     this._cacheQueue.set(profile, doc);
     if (!idle) return;

@@ -5,8 +5,11 @@ import { platform } from '../platform';
 import { Api } from './Api';
 import { app as appState, type AppState } from './AppState';
 import { docVersion } from '@talvora/contract';
-import { session, type Profile } from './session';
+import { currentAuth, session, type Profile } from './session';
 import { SseParser } from './sse';
+
+/** Which document a stream announces: the profile, and the session and shop it is read with. */
+const streamKeyNow = (): string => `${session.profile}|${currentAuth()?.token ?? ''}|${currentAuth()?.shop ?? ''}`;
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -37,6 +40,7 @@ export class LiveUpdates {
   private failures = 0;
   private running = false;
   private streamProfile: Profile | null = null;
+  private streamKey = '';
   private latest: string | null = null;
   private loading = false;
   private offs: (() => void)[] = [];
@@ -56,7 +60,7 @@ export class LiveUpdates {
       platform.lifecycle.onResume(() => this.reconnectNow()),
       // A profile switch needs the other document's stream.
       this.state.subscribe(() => {
-        if (this.abort && this.streamProfile !== session.profile) this.reconnectNow();
+        if (this.abort && this.streamKey !== streamKeyNow()) this.reconnectNow();
       }),
     );
     if (typeof window !== 'undefined') {
@@ -104,6 +108,7 @@ export class LiveUpdates {
     this.abort = abort;
     const profile = session.profile;
     this.streamProfile = profile;
+    this.streamKey = streamKeyNow();
     void this.read(abort, profile).finally(() => {
       if (this.abort === abort) {
         this.abort = null;
@@ -115,7 +120,9 @@ export class LiveUpdates {
 
   private async read(abort: AbortController, profile: Profile): Promise<void> {
     const headers: Record<string, string> = { Accept: 'text/event-stream' };
-    if (Api.token) headers.Authorization = `Bearer ${Api.token}`;
+    const auth = currentAuth();
+    if (auth) headers.Authorization = `Bearer ${auth.token}`;
+    if (auth?.shop) headers['X-Shop'] = auth.shop;
     if (profile === 'business') headers['X-Profile'] = 'business';
     let res: Response;
     try {

@@ -285,8 +285,11 @@ export function readConfig(v: unknown): Config {
   };
 }
 
+/** A cost the server leaves out for a cashier reads as 0; screens of such a role do not show it. */
+type Costed<T> = Omit<T, 'cost'> & { cost: number };
+
 /** Its `barcode` is the code on its package ('' when none), unique among the shop's products. */
-export type Product = Filled<ProductRecord, 'category' | 'barcode'>;
+export type Product = Costed<Filled<ProductRecord, 'category' | 'barcode'>>;
 
 export function readProduct(v: unknown): Product {
   const r = obj(v);
@@ -304,9 +307,9 @@ export function readProduct(v: unknown): Product {
 }
 
 /** Its `productId` is null for a free item. */
-export type SaleItem = Nulled<SaleItemRecord, 'productId'>;
+export type SaleItem = Costed<Nulled<SaleItemRecord, 'productId'>>;
 
-export type Sale = Nulled<Omit<SaleRecord, 'items'> & { items: SaleItem[] }, 'customerId'>;
+export type Sale = Costed<Nulled<Omit<SaleRecord, 'items'> & { items: SaleItem[] }, 'customerId'>>;
 
 export function readSaleItem(v: unknown): SaleItem {
   const r = obj(v);
@@ -324,6 +327,8 @@ export function readSale(v: unknown): Sale {
     payMethod: toS(r.payMethod),
     customerId: r.customerId == null ? null : idOf(r.customerId),
     ...(Number.isInteger(r.receiptNo) && (r.receiptNo as number) > 0 ? { receiptNo: r.receiptNo as number } : {}),
+    ...(typeof r.by === 'string' && r.by !== '' ? { by: r.by } : {}),
+    ...(typeof r.byId === 'string' && r.byId !== '' ? { byId: r.byId } : {}),
   };
 }
 

@@ -24,6 +24,7 @@ import {
   saleBody,
   saleChips,
   saleSummary,
+  salesByPerson,
   stockToSend,
   totalFiado,
 } from './commerce';
@@ -385,6 +386,12 @@ describe('receipt and sale line', () => {
       '🧾 *Recibo de venta*\n2025-03-15\n\n\n\n*Total: $0*\nPago: Cuenta\n\n¡Gracias por su compra!',
     );
   });
+
+  it('names who made the sale when the server kept it', () => {
+    expect(receiptText(readSale({ date: '2025-03-15', payMethod: 'cash', total: 100, by: 'Cata' }), [])).toBe(
+      '🧾 *Recibo de venta*\n2025-03-15\n\n\n\n*Total: $100*\nPago: Efectivo\nAtendió: Cata\n\n¡Gracias por su compra!',
+    );
+  });
 });
 
 describe('cash close', () => {
@@ -424,4 +431,39 @@ describe('cash close', () => {
     [140000, { kind: 'faltante', amount: 10000 }],
     [150000, { kind: 'exacta' }],
   ])('counted %s against 150000', (counted, want) => expect(closeDiff(counted, 150000)).toEqual(want));
+});
+
+describe('today per person', () => {
+  const day = '2026-03-10';
+  it.each<[string, Raw[], ReturnType<typeof salesByPerson>]>([
+    ['nothing sold today', [{ date: '2026-03-09', total: 100, by: 'Ana', byId: 'a' }], []],
+    [
+      'grouped by person, most sold first, in exact cents',
+      [
+        { date: day, total: 0.1, by: 'Ana', byId: 'a' },
+        { date: day, total: 0.2, by: 'Ana', byId: 'a' },
+        { date: day, total: 5000, by: 'Beto', byId: 'b' },
+        { date: '2026-03-09', total: 9999, by: 'Ana', byId: 'a' },
+      ],
+      [
+        { name: 'Beto', count: 1, total: 5000 },
+        { name: 'Ana', count: 2, total: 0.3 },
+      ],
+    ],
+    [
+      'two people of one name stay apart; sales of before are nobody’s',
+      [
+        { date: day, total: 10, by: 'Ana', byId: 'a1' },
+        { date: day, total: 20, by: 'Ana', byId: 'a2' },
+        { date: day, total: 5 },
+      ],
+      [
+        { name: 'Ana', count: 1, total: 20 },
+        { name: 'Ana', count: 1, total: 10 },
+        { name: 'Sin nombre', count: 1, total: 5 },
+      ],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(salesByPerson(sales(rows), day)).toEqual(expected);
+  });
 });

@@ -122,9 +122,10 @@ export const cartTotal = (cart: CartLine[]): number => pesosOf(cart.reduce((s, l
 export type { SaleBody, SaleItemBody };
 export { lineAmount };
 
-export function saleBody(cart: CartLine[], payMethod: string, customerId: string | null): SaleBody {
+/** `withCost` false: the seller does not know the costs (a cashier), so the server takes the products' own. */
+export function saleBody(cart: CartLine[], payMethod: string, customerId: string | null, withCost = true): SaleBody {
   const items = cart.map((l): SaleItemBody => {
-    const base = { name: l.name, qty: l.qty, price: l.price, cost: l.cost };
+    const base = withCost ? { name: l.name, qty: l.qty, price: l.price, cost: l.cost } : { name: l.name, qty: l.qty, price: l.price };
     return l.productId === null ? base : { productId: l.productId, ...base };
   });
   const body: SaleBody = { items, payMethod };
@@ -232,13 +233,14 @@ export const saleSummary = (sale: Pick<Sale, 'items'>): string =>
   sale.items.map((it) => `${qtyText(it.qty)}x ${it.name}`).join(', ');
 
 export function receiptText(
-  sale: Pick<Sale, 'date' | 'items' | 'total' | 'payMethod'>,
+  sale: Pick<Sale, 'date' | 'items' | 'total' | 'payMethod' | 'by'>,
   bankAccounts: Pick<BankAccount, 'id' | 'name'>[],
 ): string {
   const lines = sale.items.map((it) => `${qtyText(it.qty)} x ${it.name} — ${moneyRaw(lineAmount(it.qty, it.price))}`);
   return (
     `🧾 *Recibo de venta*\n${sale.date}\n\n${lines.join('\n')}` +
     `\n\n*Total: ${moneyRaw(sale.total)}*\nPago: ${_payLabel(sale.payMethod, bankAccounts)}` +
+    (sale.by ? `\nAtendió: ${sale.by}` : '') +
     '\n\n¡Gracias por su compra!'
   );
 }
@@ -276,4 +278,21 @@ export function closeDiff(counted: number, expected: number): CloseDiff {
   if (d > 0) return { kind: 'sobrante', amount: d };
   if (d < 0) return { kind: 'faltante', amount: -d };
   return { kind: 'exacta' };
+}
+
+/** Today's sales per person who made them, most sold first; sales kept before people were recorded count as "Sin nombre". */
+export function salesByPerson(sales: readonly Sale[], day: string): { name: string; count: number; total: number }[] {
+  const out = new Map<string, { name: string; count: number; cents: number }>();
+  for (const s of sales) {
+    if (s.date !== day) continue;
+    const key = s.byId ?? s.by ?? '';
+    const row = out.get(key) ?? { name: s.by ?? 'Sin nombre', count: 0, cents: 0 };
+    row.count++;
+    // Summed in whole cents, so many sales add up exactly.
+    row.cents += Math.round(s.total * 100);
+    out.set(key, row);
+  }
+  return [...out.values()]
+    .map((r) => ({ name: r.name, count: r.count, total: r.cents / 100 }))
+    .sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
 }

@@ -2,6 +2,7 @@
 // later, in order, each with the key of its first attempt.
 import { Api, ApiException, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
 import { app } from '../api/AppState';
+import { currentEntryAuth, session, tokenFor, type EntryAuth } from '../api/session';
 import { platform } from '../platform';
 import {
   flushOutbox,
@@ -188,8 +189,12 @@ async function refresh(userId: string): Promise<void> {
   if (userId === currentUser()) publish(userId, entries);
 }
 
-function sendRequest(request: OutboxRequest, profile: Profile): Promise<unknown> {
-  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile });
+function sendRequest(request: OutboxRequest, profile: Profile, auth?: EntryAuth): Promise<unknown> {
+  if (!auth) return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile });
+  const token = tokenFor(auth);
+  // Refused rather than sent as someone else: the person it was made by is no longer on this device.
+  if (token === null) return Promise.reject(new ApiException('La sesión con que se hizo este cambio terminó', 403));
+  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile, auth: { token, shop: auth.shop } });
 }
 
 let flushing: Promise<FlushResult | null> | null = null;
@@ -295,6 +300,8 @@ async function keep(action: WriteAction, requests: OutboxRequest[], from: number
     previews: (action.previews ?? []).filter((p) => p.step >= from),
     error: null,
   };
+  const auth = currentEntryAuth();
+  if (auth && (auth.shop !== null || session.counter)) entry.auth = auth;
   await theStore().add(entry);
   await refresh(userId);
   scheduleRetry(retryAfter);

@@ -64,6 +64,27 @@ async function storeWith(...entries: OutboxEntry[]) {
   return { files, store };
 }
 
+describe('outbox entries made under another session', () => {
+  it('go with the session they were made under; a shop that refuses it marks the entry and the others still go', async () => {
+    const cashier = { ...entry('u1', 'venta caja', ['/sales']), profile: 'business' as Profile, auth: { userId: 'cajera', shop: 'staff-1' } };
+    const own = { ...entry('u1', 'venta propia', ['/finances']), profile: 'business' as Profile };
+    const { store } = await storeWith(cashier, own);
+    const sent: { path: string; auth: unknown }[] = [];
+    const send = async (r: OutboxRequest, _profile: Profile, auth?: { userId: string; shop: string | null }): Promise<unknown> => {
+      sent.push({ path: r.path, auth: auth ?? null });
+      if (auth?.shop === 'staff-1') throw new ApiException('Ya no tienes acceso a ese negocio', 403);
+      return {};
+    };
+    expect(await flushOutbox(store, 'u1', send)).toEqual({ sent: 1, refused: 1, waiting: 0, stoppedBy: null });
+    expect(sent).toEqual([
+      { path: '/sales', auth: { userId: 'cajera', shop: 'staff-1' } },
+      { path: '/finances', auth: null },
+    ]);
+    const [left] = await store.read('u1', 'business');
+    expect(left).toMatchObject({ label: 'venta caja', error: 'Ya no tienes acceso a ese negocio', auth: { shop: 'staff-1' } });
+  });
+});
+
 describe('outbox ordering', () => {
   it('sends entries in the order made, each request once with its own key, and empties the outbox', async () => {
     const a = entry('u1', 'venta', ['/sales']);

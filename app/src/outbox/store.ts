@@ -1,6 +1,7 @@
 // The outbox: writes that could not reach the server, kept on the device in the order they were made,
 // one file per user and profile, and sent later with the key they were first sent with.
 import { ApiException, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
+import type { EntryAuth } from '../api/session';
 import type { Files } from '../platform/files';
 
 export type WriteMethod = 'POST' | 'PUT' | 'PATCH';
@@ -39,6 +40,12 @@ export interface OutboxEntry {
   previews: PendingPreview[];
   /** The server's refusal: the entry then waits for the user (resend or discard). */
   error: string | null;
+  /**
+   * The session it was made under when that was not the device's own (someone else's shop, a
+   * counter taken by PIN): it is sent with that one, so it stays that person's doing, and a
+   * person who lost access meanwhile is refused by the server.
+   */
+  auth?: EntryAuth;
 }
 
 const PROFILES: readonly Profile[] = ['personal', 'business'];
@@ -121,7 +128,7 @@ export class OutboxStore {
 }
 
 /** Sends one request of an entry with its key and profile; resolves with the reply. */
-export type Sender = (request: OutboxRequest, profile: Profile) => Promise<unknown>;
+export type Sender = (request: OutboxRequest, profile: Profile, auth?: EntryAuth) => Promise<unknown>;
 
 export interface FlushResult {
   sent: number;
@@ -191,7 +198,7 @@ export async function flushOutbox(
           break;
         }
         try {
-          await send(request, profile);
+          await send(request, profile, entry.auth);
         } catch (e) {
           const kind = classifyFailure(e);
           if (kind === 'busy') {

@@ -56,6 +56,7 @@ export function receiptLines(shop: ShopIdentity, r: ReceiptRecord): ReceiptLine[
   out.push({ kind: 'rule' });
   out.push({ kind: 'pair', left: 'TOTAL', right: moneyRaw(r.total), bold: true });
   out.push({ kind: 'pair', left: 'Pago', right: r.payLabel });
+  if (r.by) out.push({ kind: 'pair', left: 'Atendió', right: r.by });
   out.push({ kind: 'rule' });
   out.push({ kind: 'center', text: shop.footer || '¡Gracias por su compra!' });
   if (r.voided) out.push({ kind: 'void' });

@@ -2,11 +2,16 @@
 import { Type, type Static } from 'typebox';
 import { MAX_QTY } from '../bounds.js';
 import { Amount, CustomerKind, Day, Id, NonBlank, NonNegative, Nullable, Qty, REFUSAL, Text, literals, strict } from './common.js';
+import { ClaimedBy } from './staff.js';
+
+/** Who did it: the name of the person whose session wrote the record, and their user id. */
+const byFields = { by: Type.Optional(Type.String()), byId: Type.Optional(Type.String()) };
 
 // ---------- sales ----------
 
 export const SaleItemRecord = Type.Object(
-  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Number() },
+  // The cost is left out for a role that may not see costs.
+  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Optional(Type.Number()) },
   strict,
 );
 export type SaleItemRecord = Static<typeof SaleItemRecord>;
@@ -16,13 +21,15 @@ export const SaleRecord = Type.Object(
     id: Type.String(),
     date: Type.String(),
     total: Type.Number(),
-    cost: Type.Number(),
+    /** left out for a role that may not see costs */
+    cost: Type.Optional(Type.Number()),
     /** "cash", "fiado" or a bank account id */
     payMethod: Type.String(),
     customerId: Type.Optional(Type.String()),
     items: Type.Array(SaleItemRecord),
     /** the shop's consecutive receipt number; sales made before numbering have none */
     receiptNo: Type.Optional(Type.Integer({ minimum: 1 })),
+    ...byFields,
   },
   strict,
 );
@@ -40,6 +47,7 @@ export const SaleBody = Type.Object(
     payMethod: Id,
     /** who owes it; required on a "fiado" */
     customerId: Type.Optional(Id),
+    by: ClaimedBy,
   },
   {
     ...strict,
@@ -61,7 +69,8 @@ export const ProductRecord = Type.Object(
     id: Type.String(),
     name: Type.String(),
     category: Type.Optional(Type.String()),
-    cost: Type.Number(),
+    /** left out for a role that may not see costs */
+    cost: Type.Optional(Type.Number()),
     price: Type.Number(),
     stock: Type.Number(),
     minStock: Type.Number(),
@@ -100,6 +109,7 @@ export const PurchaseBody = Type.Object(
     supplierId: Type.Optional(Id),
     /** paid from this account; not with `supplierId` */
     accountId: Type.Optional(Id),
+    by: ClaimedBy,
   },
   {
     ...strict,
@@ -125,6 +135,7 @@ export const CreditMovementRecord = Type.Object(
     amount: Type.Number(),
     note: Type.Optional(Type.String()),
     dueDate: Type.Optional(Type.String()),
+    by: Type.Optional(Type.String()),
   },
   strict,
 );
@@ -157,6 +168,7 @@ export const CreditBody = Type.Object(
     /** the account a payment ("abono") went into or came from; not on a "fiado" */
     accountId: Type.Optional(Id),
     dueDate: Type.Optional(Nullable(Day)),
+    by: ClaimedBy,
   },
   {
     ...strict,
@@ -172,9 +184,16 @@ export type CreditReply = Static<typeof CreditReply>;
 // ---------- cash close ----------
 
 export const CashCloseRecord = Type.Object(
-  { id: Type.String(), date: Type.String(), countedCash: Type.Number(), diff: Type.Number(), note: Type.Optional(Type.String()) },
+  {
+    id: Type.String(),
+    date: Type.String(),
+    countedCash: Type.Number(),
+    diff: Type.Number(),
+    note: Type.Optional(Type.String()),
+    by: Type.Optional(Type.String()),
+  },
   strict,
 );
 export type CashCloseRecord = Static<typeof CashCloseRecord>;
-export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)) }, strict);
+export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)), by: ClaimedBy }, strict);
 export type CashCloseBody = Static<typeof CashCloseBody>;

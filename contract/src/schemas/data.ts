@@ -90,7 +90,7 @@ export const DataReply = Type.Union([DataDocument, DataDelta]);
 // ---------- history ----------
 
 export const HistoryEntry = Type.Object(
-  { id: Type.String(), action: Type.String(), message: Type.String(), createdAt: Type.String() },
+  { id: Type.String(), action: Type.String(), message: Type.String(), createdAt: Type.String(), by: Type.Optional(Type.String()) },
   strict,
 );
 export type HistoryEntry = Static<typeof HistoryEntry>;

@@ -12,3 +12,4 @@ export * from './commerce.js';
 export * from './auth.js';
 export * from './data.js';
 export * from './receipts.js';
+export * from './staff.js';

@@ -40,6 +40,8 @@ export const ReceiptRecord = Type.Object(
     payLabel: Type.String(),
     items: Type.Array(ReceiptItem),
     voided: Type.Boolean(),
+    /** who made the sale */
+    by: Type.Optional(Type.String()),
   },
   strict,
 );

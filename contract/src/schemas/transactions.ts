@@ -15,6 +15,8 @@ export const FinanceRecord = Type.Object(
     accountName: Nullable(Type.String()),
     /** present on income recorded for a point-of-sale sale */
     saleId: Type.Optional(Type.String()),
+    /** the person whose session recorded it, when kept */
+    by: Type.Optional(Type.String()),
   },
   strict,
 );

@@ -46,6 +46,8 @@ export interface TokensTable {
   /** the client address the session was opened from */
   address: string;
   last_used_at: string | null;
+  /** set on a session opened by a PIN at a shop's counter: it reaches that shop's business data only */
+  shop_owner_id: Generated<string | null>;
 }
 
 export interface TotpSecretsTable {
@@ -124,6 +126,9 @@ export interface HistoryTable {
   message: string;
   created_at: string;
   seq: number;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
 }
 
 interface RecordBase {
@@ -147,6 +152,11 @@ export interface FinancesTable extends RecordBase {
   /** set on a movement brought in by a statement import, so the import can be undone whole */
   import_id: Generated<string | null>;
   seq: number;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
+  /** the shift open for that person when it was written */
+  shift_id: Generated<string | null>;
 }
 
 export interface BankAccountsTable extends RecordBase {
@@ -270,6 +280,11 @@ export interface SalesTable extends RecordBase {
   customer_id: string | null;
   /** the shop's receipt number; null on sales made before numbering */
   receipt_no: number | null;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
+  /** the shift open for that person when it was written */
+  shift_id: Generated<string | null>;
 }
 
 export interface ShopIdentitiesTable {
@@ -304,6 +319,9 @@ export interface ReceiptsTable {
   /** JSON [{ name, qty, price }] with prices in cents */
   items: string;
   voided_at: string | null;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
 }
 
 export interface SaleItemsTable {
@@ -336,6 +354,9 @@ export interface CustomerMovementsTable extends RecordBase {
   /** the sale that wrote this movement, so deleting the sale can undo it */
   sale_id: string | null;
   seq: number;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
 }
 
 export interface CashClosesTable extends RecordBase {
@@ -343,6 +364,9 @@ export interface CashClosesTable extends RecordBase {
   counted_cash: Cents;
   diff: Cents;
   note: string | null;
+  /** the person who did it (from their session), and their name then */
+  by_id: Generated<string | null>;
+  by_name: Generated<string | null>;
 }
 
 /** Read-only access to a user's personal data, sent to an e-mail address. */
@@ -396,7 +420,51 @@ export interface DocumentCopiesTable {
   file_key: Uint8Array | null;
 }
 
+export type StaffRole = 'cajero' | 'encargado';
+
+/** A person invited to work in a user's business data with a role. */
+export interface StaffTable {
+  id: string;
+  owner_id: string;
+  /** lower-cased e-mail or telephone digits */
+  contact: string;
+  role: StaffRole;
+  /** "pending", "accepted" or "revoked" */
+  status: Generated<string>;
+  /** the user who accepted */
+  member_id: string | null;
+  created_at: string;
+  accepted_at: string | null;
+}
+
+export interface ShopPinsTable {
+  owner_id: string;
+  user_id: string;
+  pin_hash: string;
+  updated_at: string;
+}
+
+export interface ShiftsTable {
+  id: string;
+  user_id: string;
+  profile: Profile;
+  by_id: string;
+  by_name: string;
+  opened_at: string;
+  date: string;
+  opening_cash: Cents;
+  closed_at: string | null;
+  closed_date: string | null;
+  expected_cash: Cents | null;
+  counted_cash: Cents | null;
+  diff: Cents | null;
+  note: string | null;
+}
+
 export interface Database {
+  staff: StaffTable;
+  shop_pins: ShopPinsTable;
+  shifts: ShiftsTable;
   users: UsersTable;
   tokens: TokensTable;
   totp_secrets: TotpSecretsTable;

@@ -9,7 +9,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos } from './balances.js';
-import type { Owner } from './owned.js';
+import { byColumns, type Owner } from './owned.js';
 import { MSG_COMMERCE } from './shop.js';
 
 export type CashCloseJson = CashCloseRecord;
@@ -19,6 +19,7 @@ type CashCloseRow = Selectable<CashClosesTable>;
 export function cashCloseJson(c: CashCloseRow): CashCloseJson {
   const out: CashCloseJson = { id: c.id, date: c.date, countedCash: pesosOf(c.counted_cash), diff: pesosOf(c.diff) };
   if (c.note != null) out.note = c.note;
+  if (c.by_name != null) out.by = c.by_name;
   return out;
 }
 
@@ -62,6 +63,7 @@ export async function closeCash(
       counted_cash: counted,
       diff,
       note,
+      ...byColumns(owner),
     };
     await trx.insertInto('cash_closes').values(row).execute();
     const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';

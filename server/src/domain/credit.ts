@@ -9,7 +9,8 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { pesos } from './balances.js';
-import type { Owner } from './owned.js';
+import { byColumns, type Owner } from './owned.js';
+import { openShiftId } from './shifts.js';
 import {
   CREDIT_PAYMENT_CATEGORY,
   GOODS_CATEGORY,
@@ -85,6 +86,7 @@ export function creditJson(m: CreditRow): CreditMovementJson {
   const out: CreditMovementJson = { date: m.date, type: m.type, amount: pesosOf(m.amount) };
   if (m.note != null) out.note = m.note;
   if (m.due_date != null) out.dueDate = m.due_date;
+  if (m.by_name != null) out.by = m.by_name;
   return out;
 }
 
@@ -98,6 +100,8 @@ export async function addCredit(
   owner: Owner,
   tz: string,
   input: CreditInput,
+  /** a role that may not see suppliers finds none */
+  limits: { customersOnly?: boolean } = {},
 ): Promise<{ movement: CreditMovementJson; financeId: string | null }> {
   const amount = centsIn(input.amount);
   if (!(amount > 0)) throw new DomainError('invalid', MSG_COMMERCE.badAmount);
@@ -107,6 +111,7 @@ export async function addCredit(
   }
   return inTransaction(db, async (trx) => {
     const who = await lockCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
+    if (limits.customersOnly && who.kind === 'supplier') throw new DomainError('notFound', MSG_COMMERCE.customerNotFound);
     const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
     const supplier = who.kind === 'supplier';
     const row: CreditRow = {
@@ -122,6 +127,7 @@ export async function addCredit(
       due_date: input.dueDate ?? null,
       sale_id: null,
       seq: newSeq(),
+      ...byColumns(owner),
     };
     await trx.insertInto('customer_movements').values(row).execute();
 
@@ -129,7 +135,7 @@ export async function addCredit(
     if (account) {
       financeId = await recordMoney(trx, owner, tz, supplier
         ? { type: 'egreso', amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
-        : { type: 'ingreso', amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id });
+        : { type: 'ingreso', amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id, shiftId: await openShiftId(trx, owner) });
     }
 
     const words =

@@ -10,7 +10,7 @@ type Row = Record<string, unknown>;
 type Trx = Transaction<Database>;
 
 /** Raised whenever the document's shape or the meaning of a version changes: old versions then fetch in full. */
-const DOC_FORMAT = 2;
+const DOC_FORMAT = 3;
 
 /** A delta with more changed records than this is answered with the full document instead. */
 export const DELTA_MAX_RECORDS = 2000;
@@ -90,6 +90,7 @@ const COLLECTIONS: Collection[] = [
       ['date', 'date'],
       ...ACCOUNT_REF,
       ['saleId', 'sale_id', 'opt'],
+      ['by', 'by_name', 'opt'],
     ],
   },
   {
@@ -194,6 +195,8 @@ const COLLECTIONS: Collection[] = [
       ['payMethod', 'pay_method'],
       ['customerId', 'customer_id', 'opt'],
       ['receiptNo', 'receipt_no', 'opt'],
+      ['by', 'by_name', 'opt'],
+      ['byId', 'by_id', 'opt'],
     ],
     child: {
       key: 'items',
@@ -230,6 +233,7 @@ const COLLECTIONS: Collection[] = [
         money('amount'),
         ['note', 'note', 'opt'],
         ['dueDate', 'due_date', 'opt'],
+        ['by', 'by_name', 'opt'],
       ],
     },
   },
@@ -244,6 +248,7 @@ const COLLECTIONS: Collection[] = [
       money('countedCash', 'counted_cash'),
       money('diff'),
       ['note', 'note', 'opt'],
+      ['by', 'by_name', 'opt'],
     ],
   },
 ];

@@ -5,9 +5,10 @@
  * - `invalid`: the request breaks a rule (bad value, not enough balance, wrong state);
  * - `notFound`: the record does not exist or is not the caller's;
  * - `conflict`: the change collides with data already kept (a taken identifier or barcode);
- * - `unavailable`: an outside service the answer depends on failed.
+ * - `unavailable`: an outside service the answer depends on failed;
+ * - `forbidden`: the caller's role in the shop does not allow it.
  */
-export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable';
+export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'forbidden';
 
 /** A refusal with a Spanish text fit to show the user as it stands. */
 export class DomainError extends Error {

@@ -6,6 +6,8 @@ import { newId, newSeq } from './ids.js';
 
 export interface HistoryOwner {
   userId: string;
+  /** who acted, when not the data set's owner alone */
+  by?: { userId: string; name: string };
   /** null writes an account-level entry (shown in both profiles) */
   profile: Profile | null;
 }
@@ -27,6 +29,8 @@ export async function addHistory(
       message,
       created_at: nowIso(),
       seq: newSeq(),
+      by_id: auth.by?.userId ?? null,
+      by_name: auth.by?.name ?? null,
     })
     .execute();
 }
@@ -40,11 +44,11 @@ export async function listHistory(
 ): Promise<HistoryEntry[]> {
   const rows = await db
     .selectFrom('history')
-    .select(['id', 'action', 'message', 'created_at'])
+    .select(['id', 'action', 'message', 'created_at', 'by_name'])
     .where('user_id', '=', auth.userId)
     .where((eb) => eb.or([eb('profile', '=', auth.profile), eb('profile', 'is', null)]))
     .orderBy('seq', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, action: r.action, message: r.message, createdAt: r.created_at }));
+  return rows.map((r) => ({ id: r.id, action: r.action, message: r.message, createdAt: r.created_at, ...(r.by_name !== null ? { by: r.by_name } : {}) }));
 }

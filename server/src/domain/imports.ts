@@ -151,6 +151,9 @@ export async function createImport(
         sale_id: null,
         import_id: record.id,
         seq: newSeq(),
+        by_id: owner.by?.userId ?? null,
+        by_name: owner.by?.name ?? null,
+        shift_id: null,
       };
     });
     // Whole cents add up exactly; a sum past the bound is refused before anything is written.

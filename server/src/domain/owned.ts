@@ -5,9 +5,22 @@ import type { Database, Profile } from '../db/schema.js';
 import { forUpdate } from '../db/locks.js';
 import { DomainError } from './errors.js';
 
+/** The person who does something in a data set: its owner, or a member of the shop's staff. */
+export interface Actor {
+  userId: string;
+  name: string;
+}
+
 export interface Owner {
   userId: string;
   profile: Profile;
+  /** who acts, from the session; records written on their behalf keep it */
+  by?: Actor;
+}
+
+/** The columns that keep who wrote a record. */
+export function byColumns(owner: Owner): { by_id: string | null; by_name: string | null } {
+  return { by_id: owner.by?.userId ?? null, by_name: owner.by?.name ?? null };
 }
 
 type Db = Kysely<Database> | Transaction<Database>;

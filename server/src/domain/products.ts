@@ -9,7 +9,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { pesos } from './balances.js';
-import { findOwned, type Owner } from './owned.js';
+import { byColumns, findOwned, type Owner } from './owned.js';
 import {
   GOODS_CATEGORY,
   lineCents,
@@ -279,6 +279,7 @@ export async function recordPurchase(
             due_date: null,
             sale_id: null,
             seq: newSeq(),
+            ...byColumns(owner),
           })
           .execute();
       }

@@ -13,7 +13,7 @@ import type { Database, ReceiptsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { nowIso } from './clock.js';
 import { DomainError } from './errors.js';
-import type { Owner } from './owned.js';
+import { byColumns, type Owner } from './owned.js';
 import type { Db } from './shop.js';
 
 export const MSG_RECEIPTS = {
@@ -119,6 +119,7 @@ export async function issueReceipt(trx: Db, owner: Owner, r: IssuedReceipt): Pro
       pay_label: r.payLabel,
       items: JSON.stringify(r.items),
       voided_at: null,
+      ...byColumns(owner),
     })
     .execute();
 }
@@ -146,6 +147,7 @@ function receiptJson(r: Selectable<ReceiptsTable>): ReceiptRecord {
     payLabel: r.pay_label,
     items: items.map((i) => ({ name: i.name, qty: i.qty, price: pesosOf(i.price) })),
     voided: r.voided_at !== null,
+    ...(r.by_name !== null ? { by: r.by_name } : {}),
   };
 }
 

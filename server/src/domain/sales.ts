@@ -9,7 +9,8 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { CASH_NAME, effectOf, moveBalance, pesos } from './balances.js';
-import { findOwned, type Owner } from './owned.js';
+import { byColumns, findOwned, type Owner } from './owned.js';
+import { openShiftId } from './shifts.js';
 import { issueReceipt, takeReceiptNumber, voidReceipt } from './receipts.js';
 import {
   lineCents,
@@ -67,6 +68,8 @@ export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {
   };
   if (s.customer_id !== null) out.customerId = s.customer_id;
   if (s.receipt_no !== null) out.receiptNo = Number(s.receipt_no);
+  if (s.by_name !== null) out.by = s.by_name;
+  if (s.by_id !== null) out.byId = s.by_id;
   return out;
 }
 
@@ -143,6 +146,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     }
 
     const date = today(tz);
+    const shiftId = await openShiftId(trx, owner);
     // Taken last of the locks, so the counter row is held for the shortest time.
     const receiptNo = await takeReceiptNumber(trx, owner);
     const saleRow: SaleRow = {
@@ -156,6 +160,8 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       pay_method: fiado ? 'fiado' : (account as AccountRef).accountId,
       customer_id: customer?.id ?? null,
       receipt_no: receiptNo,
+      ...byColumns(owner),
+      shift_id: shiftId,
     };
     const itemRows: SaleItemRow[] = items.map((i, seq) => ({
       id: newId(),
@@ -203,6 +209,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
             due_date: null,
             sale_id: sale.id,
             seq: newSeq(),
+            ...byColumns(owner),
           })
           .execute();
       }
@@ -214,6 +221,7 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
         category: SALES_CATEGORY,
         account: account as AccountRef,
         saleId: sale.id,
+        shiftId,
       });
     }
 
@@ -233,9 +241,19 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
  * recorded is removed with its balance effect (as the movement stands now, so an edited
  * movement is undone as edited), and the credit it wrote on the customer is removed.
  */
-export async function deleteSale(db: Kysely<Database>, owner: Owner, id: string): Promise<void> {
+export async function deleteSale(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  /** a cashier undoes only the sales of the shift they have open */
+  limits: { ownOpenShift?: boolean } = {},
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     const sale = await findOwned(trx, 'sales', owner, id, MSG_COMMERCE.saleNotFound);
+    if (limits.ownOpenShift) {
+      const shiftId = await openShiftId(trx, owner);
+      if (shiftId === null || sale.shift_id !== shiftId) throw new DomainError('forbidden', MSG_COMMERCE.undoOwnShiftOnly);
+    }
     const items = await trx
       .selectFrom('sale_items')
       .select(['product_id', 'name', 'qty'])

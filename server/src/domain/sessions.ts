@@ -32,6 +32,8 @@ export async function openSession(
   userId: string,
   ttlHours: number,
   origin: SessionOrigin,
+  /** ties the session to this shop owner's business data (a PIN at a shared counter) */
+  shopOwnerId: string | null = null,
 ): Promise<{ token: string; id: string }> {
   const token = randomBytes(32).toString('base64url');
   const id = randomBytes(12).toString('base64url');
@@ -48,6 +50,7 @@ export async function openSession(
       expires_at: new Date(now + ttlHours * 3_600_000).toISOString(),
       device: origin.device.slice(0, 120),
       address: origin.address.slice(0, 64),
+      shop_owner_id: shopOwnerId,
     })
     .execute();
   // Expired rows are dead weight; drop this user's old ones while we are here.
@@ -58,6 +61,8 @@ export async function openSession(
 export interface SessionUser {
   user: User;
   sessionId: string;
+  /** the shop a PIN session is tied to */
+  shopOwnerId: string | null;
 }
 
 /** The user of a live token, noting the session's use. */
@@ -67,17 +72,17 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select(['tokens.id as session_id', 'tokens.last_used_at as session_last_used'])
+    .select(['tokens.id as session_id', 'tokens.last_used_at as session_last_used', 'tokens.shop_owner_id as shop_owner_id'])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id, session_last_used, ...user } = row;
+  const { session_id, session_last_used, shop_owner_id, ...user } = row;
   const now = Date.now();
   if (!session_last_used || now - Date.parse(session_last_used) >= TOUCH_EVERY_MS) {
     await db.updateTable('tokens').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
-  return { user, sessionId: session_id };
+  return { user, sessionId: session_id, shopOwnerId: shop_owner_id };
 }
 
 export async function userForToken(db: Kysely<Database>, token: string): Promise<User | undefined> {

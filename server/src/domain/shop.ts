@@ -8,7 +8,7 @@ import type { CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import { checkCents, isPositive } from './checks.js';
 import { today } from './clock.js';
-import { accountNameOf } from './balances.js';
+import { accountNameOf, CASH_ACCOUNT } from './balances.js';
 import { insertFinance } from './transactions.js';
 import type { Owner } from './owned.js';
 
@@ -40,6 +40,8 @@ export const MSG_COMMERCE = {
   badStock: 'Stock inválido',
   badDueDate: 'Fecha de vencimiento inválida',
   badCounted: 'Monto contado inválido',
+  undoOwnShiftOnly: 'Solo puedes deshacer ventas de tu turno abierto',
+  cashierNoSuppliers: 'Tu rol de cajero no permite registrar proveedores',
   badBarcode: 'Código de barras inválido',
   barcodeTaken: 'Ya hay un producto con ese código de barras',
   amountTooLarge: 'El monto supera el máximo permitido',
@@ -84,7 +86,7 @@ export async function recordMoney(
   trx: Db,
   owner: Owner,
   tz: string,
-  m: { type: 'ingreso' | 'egreso'; amount: Cents; desc: string; category: string; account: AccountRef; saleId: string | null },
+  m: { type: 'ingreso' | 'egreso'; amount: Cents; desc: string; category: string; account: AccountRef; saleId: string | null; shiftId?: string | null },
 ): Promise<string | null> {
   // A zero amount moves no money; a movement must carry a positive amount.
   if (!(m.amount > 0)) return null;
@@ -97,7 +99,11 @@ export async function recordMoney(
     accountId: m.account.accountId,
     accountName: m.account.accountName,
   });
-  if (m.saleId !== null) await trx.updateTable('finances').set({ sale_id: m.saleId }).where('id', '=', row.id).execute();
+  // Cash taken in counts toward the shift open for its person.
+  const shiftId = m.account.accountId === CASH_ACCOUNT ? (m.shiftId ?? null) : null;
+  if (m.saleId !== null || shiftId !== null) {
+    await trx.updateTable('finances').set({ sale_id: m.saleId, shift_id: shiftId }).where('id', '=', row.id).execute();
+  }
   return row.id;
 }
 

@@ -10,7 +10,7 @@ import { centsIn, checkDay } from './checks.js';
 import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
-import { findOwned, type Owner } from './owned.js';
+import { byColumns, findOwned, type Owner } from './owned.js';
 import { effectOf, label, lockAccounts, moveBalance, pesos, requireAccount, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -44,6 +44,7 @@ export function financeJson(r: FinanceRow): FinanceJson {
     accountName: r.account_name,
   };
   if (r.sale_id != null) out.saleId = r.sale_id;
+  if (r.by_name != null) out.by = r.by_name;
   return out;
 }
 
@@ -81,6 +82,8 @@ export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Pr
     sale_id: null,
     import_id: null,
     seq: newSeq(),
+    ...byColumns(owner),
+    shift_id: null,
   };
   await trx.insertInto('finances').values(row).execute();
   await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SHOP_HEADER, type ShopRole } from '@talvora/contract';
 import type { Database, Profile } from '../db/schema.js';
+import type { Actor } from '../domain/owned.js';
 import { sessionForToken } from '../domain/sessions.js';
+import { MSG_STAFF, shopContext } from '../domain/staff.js';
 import { HttpError } from './errors.js';
 
 export interface Auth {
@@ -12,6 +15,14 @@ export interface Auth {
   name: string;
   /** the public id of the session the request came with */
   sessionId: string;
+  /** the person behind the session; `userId` is whose data the request works in */
+  by: Actor;
+  /** "owner" in one's own data; a staff member's role in someone else's shop */
+  role: ShopRole;
+  /** the staff membership a request in someone else's shop works through */
+  staffId: string | null;
+  /** the session is tied to one shop's business data (opened by PIN at a counter) */
+  counter: boolean;
 }
 
 declare module 'fastify' {
@@ -56,6 +67,21 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
     if (!session) throw new HttpError(401, MSG_NO_SESSION);
     const { user } = session;
     request.bearerToken = token;
-    request.auth = { userId: user.id, profile: profileOf(request), email: user.email, name: user.name, sessionId: session.sessionId };
+    const profile = profileOf(request);
+    const shopHeader = request.headers[SHOP_HEADER];
+    // Looked up on every request, so a revoked membership stops working on the very next one.
+    const shop = await shopContext(db, user, typeof shopHeader === 'string' ? shopHeader : undefined, session.shopOwnerId);
+    if ((shop.role !== 'owner' || session.shopOwnerId !== null) && profile !== 'business') throw new HttpError(403, MSG_STAFF.businessOnly);
+    request.auth = {
+      userId: shop.ownerId,
+      profile,
+      email: user.email,
+      name: user.name,
+      sessionId: session.sessionId,
+      by: { userId: user.id, name: user.name },
+      role: shop.role,
+      staffId: shop.staffId,
+      counter: session.shopOwnerId !== null,
+    };
   });
 }

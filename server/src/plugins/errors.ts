@@ -91,6 +91,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   notFound: 404,
   conflict: 409,
   unavailable: 502,
+  forbidden: 403,
 };
 
 /**

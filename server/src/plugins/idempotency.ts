@@ -75,8 +75,12 @@ export function canonicalJson(value: unknown): string {
 }
 
 function fingerprint(request: FastifyRequest): string {
+  // In someone else's shop the person is part of the request: another person's key is not theirs
+  // to replay (its kept reply may show what their role does not).
+  const { by, userId } = request.auth;
+  const who = by.userId !== userId ? `\n${by.userId}` : '';
   return createHash('sha256')
-    .update(`${request.method} ${request.url}\n${request.auth.profile}\n${canonicalJson(request.body ?? null)}`)
+    .update(`${request.method} ${request.url}\n${request.auth.profile}\n${canonicalJson(request.body ?? null)}${who}`)
     .digest('hex');
 }
 

@@ -28,6 +28,9 @@ import { addCredit, createCustomer, deleteCustomer } from '../domain/credit.js';
 import { createProduct, deleteProduct, recordPurchase, updateProduct } from '../domain/products.js';
 import { getReceipt, getShop, listReceipts, putShop } from '../domain/receipts.js';
 import { createSale, deleteSale } from '../domain/sales.js';
+import { DomainError } from '../domain/errors.js';
+import { MSG_COMMERCE } from '../domain/shop.js';
+import { seesEverything, visibleTo } from '../domain/visibility.js';
 import type { RouteFamily } from './types.js';
 
 const done = replies(200, OkReply);
@@ -37,11 +40,13 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
   const { db, config } = opts;
   const tz = config.timeZone;
 
-  r.post('/sales', { schema: { body: SaleBody, response: replies(201, SaleRecord) } }, async (req, reply) =>
-    reply.status(201).send(await createSale(db, req.auth, tz, req.body)),
-  );
+  r.post('/sales', { schema: { body: SaleBody, response: replies(201, SaleRecord) } }, async (req, reply) => {
+    // A cashier does not see costs, so one they send is not theirs to set: the products' own apply.
+    const body = seesEverything(req.auth.role) ? req.body : { ...req.body, items: req.body.items.map(({ cost: _cost, ...item }) => item) };
+    return reply.status(201).send(visibleTo(req.auth.role).sale(await createSale(db, req.auth, tz, body)) as SaleRecord);
+  });
   r.delete('/sales', { schema: { body: IdBody, response: done } }, async (req) => {
-    await deleteSale(db, req.auth, req.body.id);
+    await deleteSale(db, req.auth, req.body.id, { ownOpenShift: req.auth.role === 'cajero' });
     return OK;
   });
 
@@ -60,15 +65,16 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
     reply.status(201).send(await recordPurchase(db, req.auth, tz, req.body)),
   );
 
-  r.post('/customers', { schema: { body: CustomerCreate, response: replies(201, CustomerRecord) } }, async (req, reply) =>
-    reply.status(201).send(await createCustomer(db, req.auth, req.body)),
-  );
+  r.post('/customers', { schema: { body: CustomerCreate, response: replies(201, CustomerRecord) } }, async (req, reply) => {
+    if (req.auth.role === 'cajero' && req.body.kind === 'supplier') throw new DomainError('forbidden', MSG_COMMERCE.cashierNoSuppliers);
+    return reply.status(201).send(await createCustomer(db, req.auth, req.body));
+  });
   r.delete('/customers', { schema: { body: IdBody, response: done } }, async (req) => {
     await deleteCustomer(db, req.auth, req.body.id);
     return OK;
   });
   r.post('/customers/fiado', { schema: { body: CreditBody, response: replies(201, CreditReply) } }, async (req, reply) =>
-    reply.status(201).send(await addCredit(db, req.auth, tz, req.body)),
+    reply.status(201).send(await addCredit(db, req.auth, tz, req.body, { customersOnly: req.auth.role === 'cajero' })),
   );
 
   r.post('/cashclose', { schema: { body: CashCloseBody, response: replies(201, CashCloseRecord) } }, async (req, reply) =>

@@ -3,6 +3,9 @@ import { DataQuery, DataReply, ExportReply, HistoryList, HistoryQuery, NoContent
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { SQLITE_FILE } from '../db/index.js';
+import { documentText, type Json } from '../domain/document.js';
+import { seesEverything, unmarkVersion, visibleTo } from '../domain/visibility.js';
+import { readDocument } from '../sync/documentRead.js';
 import { startDocuments } from '../sync/documents.js';
 import { exportUserData } from '../domain/export.js';
 import { listHistory } from '../domain/history.js';
@@ -51,6 +54,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request, reply) => {
+      if (!seesEverything(request.auth.role)) return limitedDocument(request, request.query.since, reply);
       const answer = await documents.read({
         owner: request.auth,
         since: request.query.since,
@@ -64,6 +68,22 @@ const dataRoutes: RouteFamily = async (app, opts) => {
       return answer.delta;
     },
   );
+
+  /**
+   * The document of a role that may not see all of it: built for the request (never from the kept
+   * copies, which are the owner's) and filtered, whole or as a delta, by `visibleTo`.
+   */
+  async function limitedDocument(request: FastifyRequest, since: string | undefined, reply: FastifyReply): Promise<FastifyReply> {
+    const view = visibleTo(request.auth.role);
+    const tags = etags(request.headers['if-none-match']).map(unmarkVersion).filter((t): t is string => t !== undefined);
+    const found = await readDocument(opts.db, request.auth, opts.dialect, { since: unmarkVersion(since), ifNoneMatch: tags });
+    const version = view.document({ version: found.version }).version as string;
+    void reply.header('ETag', `"${version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile, X-Shop');
+    if (found.kind === 'unchanged') return reply.status(304).send();
+    if (found.kind === 'delta') return reply.send(view.delta(found.delta as unknown as Json));
+    if (found.kind !== 'full') throw new Error('a limited document is read whole or as a delta');
+    return reply.send(view.document(JSON.parse(documentText(found.pieces)) as Json));
+  }
 
   // A download of all of the caller's own data, both profiles; the profile header does not narrow it.
   r.get('/export', { schema: { response: replies(200, ExportReply) } }, async (request, reply) => {

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Owner } from '../domain/owned.js';
 import { sharedOwner } from '../domain/shares.js';
+import { HttpError } from '../plugins/errors.js';
+import { MSG_ROLE } from './access.js';
 import type { RouteFamily } from './types.js';
 
 const EventsQuery = Type.Object(
@@ -25,6 +27,8 @@ const eventsRoutes: RouteFamily = async (app, opts) => {
     let owner: Owner = { userId: auth.userId, profile: auth.profile };
     let share: { id: string; guestEmail: string } | undefined;
     if (request.query.share !== undefined) {
+      // A share is its guest's own; a request in someone else's shop does not open one.
+      if (auth.role !== 'owner' || auth.counter) throw new HttpError(403, MSG_ROLE[auth.role]);
       const found = await sharedOwner(opts.db, auth, request.query.share);
       owner = { userId: found.userId, profile: 'personal' };
       share = { id: request.query.share, guestEmail: auth.email ?? '' };

@@ -18,6 +18,8 @@ import investmentsRoutes from './investments.js';
 import hysRoutes from './hys.js';
 import recurrentsRoutes from './recurrents.js';
 import sharesRoutes from './shares.js';
+import staffRoutes from './staff.js';
+import { enforceShopRoles } from './access.js';
 import transactionsRoutes from './transactions.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
@@ -44,6 +46,7 @@ const sessionFamilies: RouteFamily[] = [
   accountsRoutes,
   budgetsRoutes,
   commerceRoutes,
+  staffRoutes,
   importsRoutes,
   eventsRoutes,
 ];
@@ -61,6 +64,8 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
       });
       await api.register(async (session) => {
         requireSession(session, opts.db);
+        // A shop's staff reach only what their role allows (see access.ts), before any other work.
+        enforceShopRoles(session);
         describeRoutes(session, true);
         // Hooks that need the caller (request.auth) go here, after the check.
         // Ahead of the families, so every write of every family can be repeated safely.

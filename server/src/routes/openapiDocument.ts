@@ -31,6 +31,8 @@ const FEATURES: Record<string, string> = {
   products: 'Negocio',
   customers: 'Negocio',
   cashclose: 'Negocio',
+  staff: 'Personal y turnos',
+  shifts: 'Personal y turnos',
   imports: 'Importaciones',
 };
 
@@ -41,6 +43,7 @@ const STATUS_TEXT: Record<string, string> = {
   304: 'Sin cambios desde la versión que If-None-Match nombra',
   400: 'Datos inválidos: el texto dice cuál',
   401: 'Sin sesión válida (o credenciales incorrectas al iniciar sesión)',
+  403: 'El rol de la persona en el negocio no lo permite, o su acceso fue revocado',
   404: 'No existe, o no es de este usuario y perfil',
   409: 'Choca con el estado actual (por ejemplo, un código de barras ya usado)',
   413: 'La solicitud es demasiado grande',
@@ -72,6 +75,8 @@ function statusesOf(method: string, route: RouteOptions, session: boolean, succe
   const out = new Set(success);
   if (schema.body || schema.querystring || schema.params || session || write) out.add('400');
   if (session || route.url.startsWith('/api/auth/')) out.add('401');
+  // Every session route may refuse a shop's staff by role (or a revoked access).
+  if (session) out.add('403');
   if (schema.params || (session && write)) out.add('404');
   if (session && write) ['409', '422'].forEach((s) => out.add(s));
   if (schema.body) ['413', '415'].forEach((s) => out.add(s));
@@ -103,6 +108,10 @@ export function describeOperation({ schema, url, route }: { schema: FastifySchem
       type: 'string',
       enum: ['personal', 'business'],
       description: 'El perfil: "business" para el negocio; sin la cabecera (o "personal"), el personal. Otro valor se rechaza con 400.',
+    };
+    headers['x-shop'] = {
+      type: 'string',
+      description: 'Para el personal de un negocio: el id de su invitación aceptada; la solicitud trabaja en los datos de ese negocio con su rol.',
     };
   }
   if (session && WRITES.has(method)) {

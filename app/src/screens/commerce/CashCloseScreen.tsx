@@ -16,6 +16,8 @@ import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { DayReceipts } from '../../receipts/DayReceipts';
+import { seesCosts } from '../../api/session';
+import { ShiftPanel } from './StaffPanels';
 import './commerce.css';
 
 function DiffLine(props: { counted: number; expected: number }): ReactNode {
@@ -98,10 +100,23 @@ export function CashCloseScreen(): ReactNode {
     if (mounted.current) setBusy(false);
   };
 
+  // A cashier counts their own shift; the day's close and its figures are the owner's and managers'.
+  if (!seesCosts()) {
+    return (
+      <PushedPage title="Mi turno" contentTestId="cashclose-screen">
+        <div className="cm-page">
+          <ShiftPanel everyone={false} refreshKey={sales().map((s) => s.id).join(',')} />
+          <DayReceipts day={day} version={sales().map((s) => s.id).join(',')} />
+        </div>
+      </PushedPage>
+    );
+  }
+
   return (
     <PushedPage title="Cierre de caja" contentTestId="cashclose-screen">
       <div className="cm-page">
-        <Panel testId="close-today">
+        <ShiftPanel everyone refreshKey={sales().map((s) => s.id).join(',')} />
+        <Panel testId="close-today" style={{ marginTop: 12 }}>
           <div className="cm-small cm-muted">{`Hoy · ${day}`}</div>
           <div className="cm-close-figures">
             <div>

@@ -28,7 +28,9 @@ import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { lowStockText, overviewFigures, receiptText, saleSummary, totalFiado } from '../../logic/commerce';
+import { lowStockText, overviewFigures, receiptText, saleSummary, salesByPerson, totalFiado } from '../../logic/commerce';
+import { seesCosts } from '../../api/session';
+import { actingUserId } from '../../api/staff';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
 import { ProductSheet } from './ProductsScreen';
@@ -89,6 +91,9 @@ export function CommerceScreen(): ReactNode {
   const stale = pendingEffects();
   const privacy = privacyCtl.value;
   const pendingSales = pendingRecords('sales').map((p) => ({ key: p.key, sale: readSale({ ...p.record, id: p.key }) }));
+  // A cashier's document holds no costs or money movements: no profit to show, and none made up.
+  const full = seesCosts();
+  const perPerson = full ? salesByPerson(allSales, day) : [];
 
   const deleteSale = async (sale: Sale): Promise<void> => {
     const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
@@ -101,7 +106,7 @@ export function CommerceScreen(): ReactNode {
       <Refresher onRefresh={() => app.load()} />
       <div className="cm-page cm-has-fab">
         <div className="cm-head">
-          <span className="cm-muted">Utilidad del mes</span>
+          <span className="cm-muted">{full ? 'Utilidad del mes' : 'Ventas de hoy'}</span>
           <IonButton
             fill="clear"
             size="small"
@@ -113,12 +118,20 @@ export function CommerceScreen(): ReactNode {
             <Icon slot="icon-only" icon={privacy ? eyeOffOutline : eyeOutline} />
           </IonButton>
         </div>
-        <div className="cm-profit" style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="month-profit">
-          {money(f.monthProfit)}
-        </div>
-        <div className="cm-month-line" data-testid="month-line">
-          {`Ventas ${money(f.monthSales)} · Costo ${money(f.monthCost)} · Gastos ${money(f.monthExpenses)}`}
-        </div>
+        {full ? (
+          <>
+            <div className="cm-profit" style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="month-profit">
+              {money(f.monthProfit)}
+            </div>
+            <div className="cm-month-line" data-testid="month-line">
+              {`Ventas ${money(f.monthSales)} · Costo ${money(f.monthCost)} · Gastos ${money(f.monthExpenses)}`}
+            </div>
+          </>
+        ) : (
+          <div className="cm-profit" data-testid="today-sales-only">
+            {money(f.todaySales)}
+          </div>
+        )}
         {catalogue.length === 0
           ? firstStep({
               icon: cubeOutline,
@@ -138,7 +151,8 @@ export function CommerceScreen(): ReactNode {
           </Panel>
         ) : null}
 
-        {sectionTitle('Hoy')}
+        {full ? sectionTitle('Hoy') : null}
+        {full ? (
         <Panel padding="14px 8px" testId="today">
           <div className="cm-stats">
             {_stat('Ventas', 'var(--cGreen)', f.todaySales)}
@@ -148,6 +162,24 @@ export function CommerceScreen(): ReactNode {
             {_stat('Balance', f.todayBalance >= 0 ? 'var(--cGreen)' : 'var(--cRed)', f.todayBalance)}
           </div>
         </Panel>
+        ) : null}
+
+        {perPerson.length > 0 ? (
+          <>
+            {sectionTitle('Ventas de hoy por persona')}
+            <Panel padding={0} testId="sales-by-person">
+              {perPerson.map((p, i) => (
+                <div key={`${p.name}-${i}`} className="cm-row cm-pad-end" data-testid="person-row">
+                  <div className="cm-row-main">
+                    <div className="cm-row-title">{p.name}</div>
+                    <div className="cm-row-sub">{p.count === 1 ? '1 venta' : `${p.count} ventas`}</div>
+                  </div>
+                  <span className="cm-row-amount cm-green">{money(p.total)}</span>
+                </div>
+              ))}
+            </Panel>
+          </>
+        ) : null}
 
         {sectionTitle('Negocio')}
         <div className="cm-nav-grid">
@@ -161,7 +193,7 @@ export function CommerceScreen(): ReactNode {
             'nav-tedeben',
             people.some((c) => c.kind === 'customer' && stale.customers.has(c.id)),
           )}
-          {_navCard(
+          {full ? _navCard(
             'Debes a proveedores',
             money(weOwe),
             truckIcon,
@@ -169,8 +201,8 @@ export function CommerceScreen(): ReactNode {
             weOwe > 0 ? 'var(--cRed)' : undefined,
             'nav-proveedores',
             people.some((c) => c.kind === 'supplier' && stale.customers.has(c.id)),
-          )}
-          {_navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos')}
+          ) : null}
+          {full ? _navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos') : null}
         </div>
 
         {allSales.length > 0 || pendingSales.length > 0 ? (
@@ -201,7 +233,7 @@ export function CommerceScreen(): ReactNode {
                 <div key={s.id || i} className="cm-row" data-testid="sale-row">
                   <div className="cm-row-main">
                     <div className="cm-row-title">{saleSummary(s)}</div>
-                    <div className="cm-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}${s.receiptNo ? ` · No. ${s.receiptNo}` : ''}`}</div>
+                    <div className="cm-row-sub" data-testid="sale-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}${s.receiptNo ? ` · No. ${s.receiptNo}` : ''}${s.by ? ` · ${s.by}` : ''}`}</div>
                   </div>
                   <span className="cm-row-amount cm-green">{money(s.total)}</span>
                   {s.receiptNo ? (
@@ -224,6 +256,8 @@ export function CommerceScreen(): ReactNode {
                   >
                     <Icon slot="icon-only" icon={shareSocialOutline} />
                   </IonButton>
+                  {/* A cashier undoes only their own sales (of their open shift, which the server checks). */}
+                  {full || s.byId === actingUserId() ? (
                   <IonButton
                     fill="clear"
                     className="cm-row-icon"
@@ -233,6 +267,7 @@ export function CommerceScreen(): ReactNode {
                   >
                     <Icon slot="icon-only" icon={closeOutline} />
                   </IonButton>
+                  ) : null}
                 </div>
               ))}
             </Panel>

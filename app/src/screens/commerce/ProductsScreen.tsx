@@ -23,6 +23,7 @@ import { pendingEffects } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { scanWithCamera } from './barcodes';
 import { Icon } from '../../ui/Icon';
+import { seesCosts } from '../../api/session';
 import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
@@ -187,13 +188,15 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
 
 export function _productTile(product: Product, stale: boolean): ReactNode {
   const low = isLowStock(product);
+  // A cashier sees prices and stock only, and does not edit the catalogue.
+  const full = seesCosts();
   return (
-    <Panel key={product.id} padding="12px 14px" onTap={() => void openSheet(<ProductSheet product={{ ...product }} />)} testId="product-tile">
+    <Panel key={product.id} padding="12px 14px" onTap={full ? () => void openSheet(<ProductSheet product={{ ...product }} />) : undefined} testId="product-tile">
       <div className="cm-tile">
         <div className="cm-tile-main">
           <div className="cm-tile-title">{product.name}</div>
           <div className="cm-tile-sub">
-            {`Costo ${money(product.cost)} · Venta ${money(product.price)} · Margen ${productMargin(product.cost, product.price)}%`}
+            {full ? `Costo ${money(product.cost)} · Venta ${money(product.price)} · Margen ${productMargin(product.cost, product.price)}%` : `Venta ${money(product.price)}`}
           </div>
         </div>
         <div className="cm-tile-end">
@@ -213,12 +216,14 @@ export function ProductsScreen(): ReactNode {
   const catalogue = products();
   const staleStock = pendingEffects().products;
   const openProduct = (): void => void openSheet(<ProductSheet />);
+  const full = seesCosts();
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Productos</IonTitle>
+          {full ? (
           <IonButtons slot="end">
             <IonButton
               className="cm-bar-btn"
@@ -236,6 +241,7 @@ export function ProductsScreen(): ReactNode {
               <Icon slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="products-screen">
@@ -251,6 +257,7 @@ export function ProductsScreen(): ReactNode {
             </div>
           ) : (
             <>
+              {full ? (
               <Panel padding="14px 16px" className="cm-inventory-panel">
                 <div className="cm-inventory" style={{ margin: 0 }}>
                   <span className="cm-muted">Inventario a costo</span>
@@ -260,6 +267,7 @@ export function ProductsScreen(): ReactNode {
                   </span>
                 </div>
               </Panel>
+              ) : null}
               <div className="cm-tiles" style={{ marginTop: 12 }}>
                 {catalogue.map((p) => _productTile(p, staleStock.has(p.id)))}
               </div>

@@ -37,6 +37,8 @@ import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Icon } from '../../ui/Icon';
 import { pendingEffects } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
+import { seesCosts } from '../../api/session';
+import { CounterBar } from './StaffPanels';
 import './commerce.css';
 
 export type { CartLine } from '../../logic/commerce';
@@ -144,7 +146,7 @@ function checkedSale(sale: SaleDraft): { body: SaleBody; meta: api.WriteMeta } |
     void snack('Elige el cliente que fía', true);
     return null;
   }
-  const body = saleBody(sale.cart, sale.payMethod, sale.customerId);
+  const body = saleBody(sale.cart, sale.payMethod, sale.customerId, seesCosts());
   const total = cartTotal(sale.cart);
   return { body, meta: { label: 'Venta', amount: total, preview: { list: 'sales', record: { ...body, total, date: today() } } } };
 }
@@ -382,6 +384,7 @@ export function SellScreen(): ReactNode {
       </IonHeader>
       <IonContent data-testid="sell-screen">
         <div className="cm-page" ref={root}>
+          <CounterBar />
           <div className="cm-search-row">
             <div className="cm-search">
               <Icon icon={searchOutline} />

@@ -66,7 +66,10 @@ export function HistoryScreen(): ReactNode {
               {g.entries.map((e, i) => (
                 <div key={`${e.id}:${i}`} className="tv-hist-row" data-testid="history-row">
                   <Icon icon={_icon(e.action)} className={`tv-hist-icon tv-${_color(e.action)}`} />
-                  <span className="tv-hist-text">{e.message !== '' ? e.message : e.action}</span>
+                  <span className="tv-hist-text">
+                    {e.message !== '' ? e.message : e.action}
+                    {e.by ? <span className="tv-hist-by" data-testid="history-by">{` · ${e.by}`}</span> : null}
+                  </span>
                   <span className="tv-hist-time">{_time(e.createdAt)}</span>
                 </div>
               ))}

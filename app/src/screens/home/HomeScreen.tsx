@@ -10,6 +10,7 @@ import { useAppState, ViewGate, ViewGateContext } from '../../ui/useApp';
 import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
+import { seesCosts } from '../../api/session';
 import './home.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
@@ -185,7 +186,8 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
       </IonTabs>
       {/* on the first tab only, beside the quick-add button: elsewhere it would cover a bottom button (Cobrar, Cerrar sesión) */}
       {index === 0 ? <UnsentBanner /> : null}
-      {hasQuickAdd(business, index) && <SpeedDial />}
+      {/* Every quick add is a money movement, which a cashier does not record. */}
+      {hasQuickAdd(business, index) && seesCosts() && <SpeedDial />}
     </div>
   );
 }

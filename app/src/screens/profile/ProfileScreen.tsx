@@ -43,6 +43,9 @@ import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
 import { openShopSheet } from '../../receipts/ShopSheet';
 import { accountColor, accountSubtitle, userHeader } from './profileText';
+import { session } from '../../api/session';
+import { enterShop } from '../../api/staff';
+import { CounterBar, PinRow, ShopChoices, StaffSection, roleWord } from '../commerce/StaffPanels';
 import { Icon } from '../../ui/Icon';
 import './profile.css';
 
@@ -198,6 +201,9 @@ export function ProfileScreen(): ReactNode {
     navKey.current?.resetToRoot();
   };
 
+  // In someone else's shop, or with another person at the counter: only what belongs to that work.
+  if (session.shop || session.counter) return <ShopProfile refreshKey={sharesKey} logout={logout} />;
+
   return (
     <>
       <IonHeader>
@@ -237,6 +243,7 @@ export function ProfileScreen(): ReactNode {
                 );
               })}
             </div>
+            <ShopChoices refreshKey={sharesKey} />
           </Panel>
 
           {sectionTitle(
@@ -294,6 +301,12 @@ export function ProfileScreen(): ReactNode {
                   onTap={() => void openShopSheet()}
                   testId="link-shop"
                 />
+              </Panel>
+              <StaffSection refreshKey={sharesKey} />
+              {sectionTitle('Caja compartida')}
+              <PinRow />
+              <Panel>
+                <CounterBar />
               </Panel>
             </>
           ) : null}
@@ -413,6 +426,64 @@ export function ProfileScreen(): ReactNode {
             />
           </Panel>
 
+          <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
+            <Icon slot="start" icon={logOutOutline} />
+            Cerrar sesión
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The profile page while working in someone else's shop, or while another person holds the counter. */
+function ShopProfile({ refreshKey, logout }: { refreshKey: number; logout: () => Promise<void> }): ReactNode {
+  const counter = session.counter;
+  const where = session.shop ? `${session.shop.name} · ${roleWord(session.counter?.role ?? session.shop.role)}` : 'Caja de este negocio';
+  const leave = async (profile: Profile): Promise<void> => {
+    await enterShop(null);
+    await app.switchProfile(profile);
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Perfil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="profile-screen">
+        <div className="pf-page">
+          <UserHeader />
+          {sectionTitle('Trabajas en')}
+          <Panel padding={6} testId="shop-profile">
+            <div className="pf-row">
+              <Icon icon={storefrontOutline} className="pf-row-icon" />
+              <div className="pf-row-text">
+                <div className="pf-row-title" data-testid="shop-profile-name">{where}</div>
+              </div>
+            </div>
+            {counter ? null : (
+              <>
+                <div className="pf-profiles">
+                  {PROFILES.map((p) => (
+                    <button key={p.value} type="button" className="pf-profile" aria-pressed={false} data-testid={`profile-${p.value}`} onClick={() => void leave(p.value)}>
+                      <Icon icon={p.icon} />
+                      <span>{p.label}</span>
+                    </button>
+                  ))}
+                </div>
+                <ShopChoices refreshKey={refreshKey} />
+              </>
+            )}
+          </Panel>
+          {sectionTitle('Caja compartida')}
+          <PinRow />
+          <Panel>
+            <CounterBar />
+          </Panel>
+          <Panel padding={0} style={{ marginTop: 16 }}>
+            <Row icon={cloudOfflineOutline} title="Cambios sin enviar" trailing={chevron} onTap={() => push('/outbox')} testId="link-outbox" />
+          </Panel>
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
             <Icon slot="start" icon={logOutOutline} />
             Cerrar sesión

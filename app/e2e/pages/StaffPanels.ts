@@ -1,0 +1,86 @@
+import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
+
+/** The shop's people on the profile tab: staff list and invitations, shops one works in, one's PIN. */
+export class StaffPanels {
+  readonly root: Locator;
+  readonly staffRows: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('tab-perfil');
+    this.staffRows = this.root.getByTestId('staff-row');
+  }
+
+  async invite(contact: string, role: 'cajero' | 'encargado'): Promise<void> {
+    await fillIonInput(this.page, 'staff-contact', contact);
+    await this.root.getByTestId(`staff-role-${role}`).click();
+    await this.root.getByTestId('staff-send').click();
+  }
+
+  staffRow(text: string): Locator {
+    return this.staffRows.filter({ hasText: text });
+  }
+
+  async acceptInvitation(): Promise<void> {
+    await this.root.getByTestId('shop-invite-accept').first().click();
+  }
+
+  shop(name: string): Locator {
+    return this.root.getByTestId('profile-shop').filter({ hasText: name });
+  }
+
+  async enterShop(name: string): Promise<void> {
+    await this.shop(name).click();
+    await this.root.getByTestId('shop-profile').waitFor({ state: 'visible' });
+  }
+
+  async setPin(pin: string): Promise<void> {
+    await fillIonInput(this.page, 'pin-field', pin);
+    await this.root.getByTestId('pin-save').click();
+  }
+}
+
+/** "Cambiar de cajero" on the sell tab: who holds the counter, and the PIN sheet. */
+export class CounterSwitch {
+  readonly bar: Locator;
+  readonly name: Locator;
+
+  constructor(readonly page: Page) {
+    this.bar = page.getByTestId('tab-vender').getByTestId('counter-bar');
+    this.name = this.bar.getByTestId('counter-name');
+  }
+
+  async switchTo(person: string, pin: string): Promise<void> {
+    await this.bar.getByTestId('counter-switch').click();
+    const sheet = this.page.locator('ion-modal');
+    await sheet.getByTestId('counter-person').filter({ hasText: person }).click();
+    await fillIonInput(this.page, 'counter-pin', pin);
+    await sheet.locator('form ion-button[type=submit]').click();
+    await sheet.waitFor({ state: 'detached' });
+  }
+}
+
+/** "Mi turno", on the page the "Caja" card opens. */
+export class ShiftPanel {
+  readonly root: Locator;
+  readonly expected: Locator;
+  readonly result: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('cashclose-screen').filter({ visible: true }).getByTestId('shift-panel');
+    this.expected = this.root.getByTestId('shift-expected');
+    this.result = this.root.getByTestId('shift-result');
+  }
+
+  async open(cash: string): Promise<void> {
+    await fillIonInput(this.page, 'shift-opening', cash);
+    await this.root.getByTestId('shift-open-submit').click();
+    await this.root.getByTestId('shift-open').waitFor({ state: 'visible' });
+  }
+
+  async close(counted: string): Promise<void> {
+    await fillIonInput(this.page, 'shift-counted', counted);
+    await this.root.getByTestId('shift-close').click();
+    await this.result.waitFor({ state: 'visible' });
+  }
+}
