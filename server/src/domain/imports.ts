@@ -11,7 +11,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { isDayText, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
-import { accountCurrencyOf, accountNameOf, amountText, checkFits, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
+import { accountCurrencyOf, accountNameOf, amountText, checkFits, effectOf, moveBalance, type MovementType } from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
 export const MAX_IMPORT_ROWS = 10_000;
