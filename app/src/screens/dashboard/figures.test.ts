@@ -41,7 +41,32 @@ describe('dashboardFigures', () => {
       income: 0,
       expenses: 0,
       monthPending: false,
+      wallet: { amount: 0, currency: 'COP' },
+      missing: [],
     });
+  });
+
+  it('adds a dollar account at the day rate, shows the wallet in its currency, and names a currency without a rate', () => {
+    const today = '2024-03-15';
+    const d = docOf({
+      bankAccounts: [
+        { id: 'a', balance: 1_000_000 },
+        { id: 'b', balance: 250.5, currency: 'USD' },
+        { id: 'c', balance: 10, currency: 'EUR' },
+      ],
+      cash: { banco: 20, currency: 'USD' },
+      rates: [{ currency: 'USD', day: '2024-03-01', rate: 4_000 }],
+      finances: [
+        { type: 'egreso', amount: 10, currency: 'USD', date: today, category: 'Comida' },
+        { type: 'egreso', amount: 5, currency: 'USD', date: today, category: 'Comida', rate: 4_100 },
+        { type: 'ingreso', amount: 3, currency: 'EUR', date: today, category: 'Sueldo' },
+        { type: 'ingreso', amount: 100_000, date: today, category: 'Sueldo' },
+      ],
+    });
+    const f = dashboardFigures(NOW, d);
+    // the newest rate known by the 20th is the 4 100 noted on the 15th
+    expect([f.banks, f.cash, f.netWorth, f.wallet]).toEqual([1_027_050, 82_000, 1_109_050, { amount: 20, currency: 'USD' }]);
+    expect([f.income, f.expenses, f.missing]).toEqual([100_000, 40_000 + 20_500, ['EUR']]);
   });
 
   it.each([
