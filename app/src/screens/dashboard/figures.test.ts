@@ -66,7 +66,7 @@ describe('dashboardFigures', () => {
     const f = dashboardFigures(NOW, d);
     // the newest rate known by the 20th is the 4 100 noted on the 15th
     expect([f.banks, f.cash, f.netWorth, f.wallet]).toEqual([2_027_050, 82_000, 2_109_050, { amount: 20, currency: 'USD' }]);
-    expect([f.income, f.expenses, f.missing]).toEqual([100_000, 40_000 + 20_500, ['EUR']]);
+    expect([f.income, f.expenses, f.missing]).toEqual([100_000, 41_000 + 20_500, ['EUR']]);
   });
 
   it.each([
