@@ -3,6 +3,8 @@
 // through the outbox, which stores them as method and path.
 import type {
   AccountCreate,
+  CurrencyCode,
+  RateRecord,
   AccountPatch,
   BankAccountRecord,
   BudgetBody,
@@ -168,7 +170,8 @@ export const lots = {
 };
 
 export const prices = {
-  refreshTrm: (): Promise<TrmReply> => as(Api.post('/prices/trm')),
+  /** Today's TRM, or the one in force on `day`, kept as that day's dollar rate. */
+  refreshTrm: (day?: string): Promise<TrmReply> => as(day === undefined ? Api.post('/prices/trm') : Api.post('/prices/trm', { day })),
   refresh: (body: PriceRefreshBody): Promise<PriceRefreshReply> => as(Api.post('/prices/refresh', { ...body })),
 };
 
@@ -185,7 +188,13 @@ export const config = {
 };
 
 export const cash = {
-  setBank: (banco: number): Promise<CashRecord> => as(Api.patch('/cash', { banco })),
+  setBank: (banco: number, currency?: CurrencyCode): Promise<CashRecord> => as(Api.patch('/cash', currency === undefined ? { banco } : { banco, currency })),
+};
+
+export const rates = {
+  put: (currency: CurrencyCode, day: string, rate: number): Promise<RateRecord> =>
+    as(Api.put(`/rates/${encodeURIComponent(currency)}/${encodeURIComponent(day)}`, { rate })),
+  remove: (currency: CurrencyCode, day: string): Promise<OkReply> => as(Api.delete(`/rates/${encodeURIComponent(currency)}/${encodeURIComponent(day)}`)),
 };
 
 export const shares = {
