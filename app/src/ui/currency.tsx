@@ -102,3 +102,10 @@ export function accountCurrency(doc: { list(key: string): unknown[]; data?: Reco
   const acc = doc.list('bankAccounts').find((a) => a && typeof a === 'object' && String((a as Record<string, unknown>).id) === accountId);
   return acc ? currencyOf((acc as Record<string, unknown>).currency) : HOME_CURRENCY;
 }
+
+/** Movements still waiting to be sent carry no currency yet: each takes its account's. */
+export function pendingWithCurrency<P extends { record: Record<string, unknown> }>(doc: { list(key: string): unknown[]; data?: Record<string, unknown> | null }, pending: readonly P[]): P[] {
+  return pending.map((p) =>
+    p.record.currency !== undefined ? p : { ...p, record: { ...p.record, currency: accountCurrency(doc, typeof p.record.accountId === 'string' ? p.record.accountId : null) } },
+  );
+}
