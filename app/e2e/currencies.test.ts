@@ -80,6 +80,18 @@ describe('accounts in more than one currency', () => {
     await home.shell.waitFor();
     await expect.poll(() => dash.missingRates.textContent()).toBe('Falta la tasa de EUR: no se suma. Agregar tasa');
     await expect(dash.netWorth.textContent()).resolves.toBe('$5.000.000');
+
+    // the user gives today's euro rate: the euros then count at it
+    await dash.missingRates.click();
+    await expect(sheet.title()).resolves.toBe('Tasas de cambio');
+    await page.locator('[data-testid="rate-value"] input').fill('4500,5');
+    await screenshot(page, 'currencies-rates-sheet');
+    await sheet.save.click();
+    await expect.poll(() => snackText(page)).toBe('Tasa guardada');
+    await sheet.closed();
+    await expect.poll(() => dash.netWorth.textContent()).toBe('$5.225.025');
+    expect(await dash.missingRates.count()).toBe(0);
+    expect(((await api.ok('GET', '/data')).rates as Json[]).map((r) => [r.currency, r.day, r.rate])).toEqual([['EUR', bogotaToday(), 4500.5]]);
     await context.close();
   });
 });
