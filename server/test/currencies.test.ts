@@ -193,6 +193,22 @@ describe.each(dialects)('accounts in more than one currency on %s', (dialect) =>
     expect(d.cash).toEqual({ banco: 24.75, currency: 'USD' });
     expect(d.finances[0]).toMatchObject({ currency: 'USD', accountId: 'cash', amount: 5.25 });
   });
+
+  it('a wallet changing currency while cash is spent never keeps a movement in the other currency', async () => {
+    for (let round = 0; round < 8; round++) {
+      const { api } = await server.newUser();
+      const [cash, spent] = await Promise.all([
+        api.patch('/cash', { banco: 0, currency: 'USD' }),
+        api.post('/finances', { type: 'egreso', amount: 5, category: 'Taxi', date: '2026-03-01', accountId: 'cash' }),
+      ]);
+      expect([200, 409]).toContain(cash.status);
+      expect(spent.status).toBe(201);
+      const d = await doc(api);
+      // whichever came first, the movement is in the wallet's currency
+      expect(d.finances.map((f: Json) => f.currency)).toEqual([d.cash.currency]);
+      expect(cash.status === 200 ? 'USD' : 'COP').toBe(d.cash.currency);
+    }
+  });
 });
 
 /** A database of its own, migrated as far as before currencies, for rows written then. */

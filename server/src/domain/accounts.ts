@@ -211,6 +211,13 @@ export async function setCash(
   const banco = centsIn(value);
   if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
   return inTransaction(db, async (trx) => {
+    // The wallet's row first, so it exists to be locked: a movement on the wallet being written
+    // meanwhile is then waited for, and seen by the check below.
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco, currency: wanted ?? HOME_CURRENCY, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doNothing())
+      .execute();
     const query = trx.selectFrom('cash').select('currency').where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
     const stored = await forUpdate(trx, query).executeTakeFirst();
     const before = currencyOf(stored?.currency);

@@ -81,6 +81,9 @@ const findFinance = (trx: Db, owner: Owner, id: string) =>
 export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Promise<FinanceRow> {
   const input = normaliseFinance(raw);
   const rate = input.rate ?? null;
+  // The balance first: moving it holds its row (the wallet's row may only now exist), so the
+  // currency read next is the one a concurrent change of the wallet's currency left.
+  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
   const currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
   const row: FinanceRow = {
     id: newId(),
@@ -101,7 +104,6 @@ export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Pr
     rate,
   };
   await trx.insertInto('finances').values(row).execute();
-  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
   return row;
 }
 
