@@ -147,15 +147,6 @@ export async function updateFinance(
     const accounts = await lockAccounts(trx, owner, [old.account_id, input.accountId]);
     // The stored account may be gone (its movements stay); a newly named one must exist.
     if (input.accountId !== old.account_id) requireAccount(accounts, input.accountId);
-    // On its own account a movement keeps its currency (which cannot change while it has
-    // movements); moved to another it takes that one's.
-    let currency = currencyOf(old.currency);
-    const rate = input.rate ?? null;
-    if (input.accountId !== old.account_id) currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
-    else {
-      checkFits(input.amount, currency);
-      if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);
-    }
     // On the same account only the difference moves (an edit of the text moves nothing, and a
     // fractional balance is not rounded by a subtract-then-add); otherwise the old effect is
     // undone on the old account and the new one lands on the new.
@@ -166,6 +157,15 @@ export async function updateFinance(
     } else {
       await moveBalance(trx, owner, old.account_id, -before as Cents);
       await moveBalance(trx, owner, input.accountId, after);
+    }
+    // On its own account a movement keeps its currency (which cannot change while it has
+    // movements); moved to another it takes that one's, read once its balance is held.
+    let currency = currencyOf(old.currency);
+    const rate = input.rate ?? null;
+    if (input.accountId !== old.account_id) currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
+    else {
+      checkFits(input.amount, currency);
+      if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);
     }
     const set: Updateable<FinancesTable> = {};
     if (patch.type !== undefined) set.type = input.type;
