@@ -74,12 +74,15 @@ describe('dashboardFigures', () => {
     ['two positive accounts', [hys('Nu', 100), hys('Lulo', 50)], 0, 'Alto rendimiento', 150],
     ['a zero balance does not count for the label', [hys('Nu', 100), hys('Vacía', 0)], 0, 'Nu', 100],
     ['a dollar account at the TRM', [hys('USD', 100, 'USD')], 4000, 'USD', 400_000],
-    ['a dollar account without a TRM enters unconverted', [hys('USD', 100, 'USD')], 0, 'USD', 100],
-  ])('%s', (_n, accounts, trm, label, savings) => {
-    const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm } }));
+    // never taken as pesos: left out, and the missing rate named
+    ['a dollar account without a TRM or any dollar rate is left out', [hys('USD', 100, 'USD')], 0, 'Alto rendimiento', 0],
+    ['a dollar account without a TRM takes the newest dollar rate', [hys('USD', 100, 'USD')], 0, 'USD', 410_000, [{ currency: 'USD', day: '2024-03-01', rate: 4_100 }]],
+  ])('%s', (_n, accounts, trm, label, savings, rates: unknown[] = []) => {
+    const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm }, rates }));
     expect(f.savingsLabel).toBe(label);
     expect(f.savings).toBeCloseTo(savings, 6);
     expect(f.netWorth).toBeCloseTo(savings, 6);
+    expect(f.missing).toEqual(trm === 0 && rates.length === 0 && accounts.some((a) => a.currency === 'USD') ? ['USD'] : []);
   });
 
   it('adds banks, cash, savings, stocks and crypto; month figures follow the calendar month', () => {

@@ -92,9 +92,18 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   const trm = toD(doc.config.trm);
   let savings = 0;
   const positive: Rec[] = [];
+  const savingsMissing: CurrencyCode[] = [];
   for (const acc of recordsOf(doc.hysAccounts)) {
     let v = hysLiveBalance(acc, now);
-    if (String(acc.currency ?? '') === 'USD' && trm > 0) v *= trm;
+    if (String(acc.currency ?? '') === 'USD') {
+      // the current TRM, else the newest dollar rate known; with neither the account is left out and named
+      const rate = trm > 0 ? trm : book.on('USD', isoDay(now));
+      if (rate === null) {
+        if (!savingsMissing.includes('USD')) savingsMissing.push('USD');
+        continue;
+      }
+      v *= rate;
+    }
     savings += v;
     if (v > 0) positive.push(acc);
   }
@@ -125,7 +134,7 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
     expenses,
     monthPending: waiting.counted,
     wallet: walletOf(doc),
-    missing: [...new Set([...held.missing, ...(month?.missing ?? []), ...waiting.missing])].sort(),
+    missing: [...new Set([...held.missing, ...savingsMissing, ...(month?.missing ?? []), ...waiting.missing])].sort(),
   };
 }
 
