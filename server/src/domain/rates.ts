@@ -30,7 +30,8 @@ async function upsertRate(trx: Db, o: Owner, currency: CurrencyCode, day: string
   return { id: row.id, currency: row.currency as CurrencyCode, day: row.day, rate: Number(row.rate) };
 }
 
-function checkRate(currency: CurrencyCode, day: string, today: string): void {
+/** Refuses a rate of pesos, of an impossible day or of a day still to come. */
+export function checkRate(currency: CurrencyCode, day: string, today: string): void {
   if (currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATES.pesos);
   checkDay(day);
   if (day > today) throw new DomainError('invalid', MSG_RATES.future);
@@ -64,5 +65,3 @@ export async function deleteRate(db: Kysely<Database>, o: Owner, currency: Curre
 export async function saveDollarRate(trx: Db, userId: string, profiles: readonly Profile[], day: string, rate: number): Promise<void> {
   for (const profile of profiles) await upsertRate(trx, { userId, profile }, 'USD', day, rate);
 }
-
-export { checkRate };
