@@ -209,6 +209,23 @@ describe.each(dialects)('accounts in more than one currency on %s', (dialect) =>
       expect(cash.status === 200 ? 'USD' : 'COP').toBe(d.cash.currency);
     }
   });
+
+  it('an account changing currency while a movement lands on it: one of the two wins whole', async () => {
+    for (let round = 0; round < 8; round++) {
+      const { api } = await server.newUser();
+      const id = (await api.post('/accounts', { name: 'Nueva' })).body.id;
+      const [changed, spent] = await Promise.all([
+        api.patch(`/accounts/${id}`, { currency: 'USD' }),
+        api.post('/finances', { type: 'egreso', amount: 5, category: 'Taxi', date: '2026-03-01', accountId: id }),
+      ]);
+      expect([200, 409]).toContain(changed.status);
+      expect(spent.status).toBe(201);
+      const d = await doc(api);
+      const account = d.bankAccounts[0];
+      expect(d.finances.map((f: Json) => f.currency)).toEqual([account.currency]);
+      expect(account.currency).toBe(changed.status === 200 ? 'USD' : 'COP');
+    }
+  });
 });
 
 /** A database of its own, migrated as far as before currencies, for rows written then. */
