@@ -85,15 +85,18 @@ describe('sendWrite', () => {
     );
     expect(e).toBeInstanceOf(SavedOffline);
     expect((e as Error).message).toBe('Guardado sin conexión; se enviará al reconectar');
-    const firstKey = keyOf(0);
+    // The writes only: the reload that follows the previous test's send may land in this one.
+    const writes = () => srv.seen.filter((s) => s.method !== 'GET');
+    const firstKey = writes()[0]?.headers['idempotency-key'];
     expect(outboxEntries().map((x) => x.label)).toEqual(['Venta']);
     expect(pendingRecords('sales').map((p) => p.record.total)).toEqual([5000]);
 
     srv.answer('POST /sales', { status: 201, body: '{"id":"s1"}' });
     const r = await flushNow();
     expect(r).toMatchObject({ sent: 1, waiting: 0 });
-    expect(srv.seen.map((s) => s.path)).toEqual(['/sales', '/sales']);
-    expect(keyOf(1)).toBe(firstKey);
+    expect(writes().map((s) => s.path)).toEqual(['/sales', '/sales']);
+    expect(writes()[1]?.headers['idempotency-key']).toBe(firstKey);
+    expect(typeof firstKey === 'string' && firstKey !== '').toBe(true);
     expect(unsentCount()).toBe(0);
     expect(pendingRecords('sales')).toEqual([]);
   });
