@@ -147,10 +147,10 @@ describe('movements', () => {
     expect(download.suggestedFilename()).toMatch(/^movimientos_\d{13}\.csv$/);
     const bytes = fs.readFileSync((await download.path()) as string);
     const expected =
-      '\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto\r\n' +
-      '2024-03-05,Egreso,Comida,"Almuerzo, con ""postre""",,12501\r\n' +
-      '2024-03-04,Ingreso,Salario,Sueldo,Efectivo,3000000\r\n' +
-      '2024-02-28,Egreso,Transporte,Bus,,800';
+      '\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto,Moneda\r\n' +
+      '2024-03-05,Egreso,Comida,"Almuerzo, con ""postre""",,12501,COP\r\n' +
+      '2024-03-04,Ingreso,Salario,Sueldo,Efectivo,3000000,COP\r\n' +
+      '2024-02-28,Egreso,Transporte,Bus,,800,COP';
     expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     await context.close();

@@ -1,6 +1,7 @@
 // What the app and the server share.
 export * from './accrual.js';
 export * from './bounds.js';
+export * from './currency.js';
 export * from './days.js';
 export * from './docMerge.js';
 export * from './enums.js';

@@ -119,7 +119,7 @@ describe.each(dialects)('commerce on %s', (dialect) => {
     expect(productOf(d, arroz).stock).toBe(-1);
     // The first cash sale of the profile starts its wallet.
     expect(before.cash).toBeUndefined();
-    expect(d.cash).toEqual({ banco: 10600 });
+    expect(d.cash).toEqual({ banco: 10600, currency: 'COP' });
     const income = d.finances.filter((f) => f.saleId === r.body.id);
     expect(income).toMatchObject([
       { type: 'ingreso', amount: 10600, category: 'Ventas', accountId: 'cash', date: day, saleId: r.body.id },

@@ -114,9 +114,9 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     await db.insertInto('cash_closes').values({ ...base(u, 'business'), date: '2026-03-02', counted_cash: c(100), diff: c(-5), note: null }).execute();
 
     const p = (await api.get('/data')).body;
-    expect(p.bankAccounts).toEqual([{ id: acc.id, name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 1500.5, color: '#22c55e' }]);
+    expect(p.bankAccounts).toEqual([{ id: acc.id, name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 1500.5, color: '#22c55e', currency: 'COP' }]);
     expect(p.finances.map((f: { date: string }) => f.date)).toEqual(['2026-03-05', '2026-03-01']);
-    expect(p.finances[1]).toEqual({ id: expect.any(String), type: 'egreso', amount: 50000, desc: 'almuerzo', category: 'Comida', date: '2026-03-01', accountId: acc.id, accountName: 'Nu' });
+    expect(p.finances[1]).toEqual({ id: expect.any(String), type: 'egreso', amount: 50000, desc: 'almuerzo', category: 'Comida', date: '2026-03-01', accountId: acc.id, accountName: 'Nu', currency: 'COP' });
     expect(p.finances[0]).toMatchObject({ desc: '', category: '', accountId: null });
     expect(p.recurrings[0]).toMatchObject({ type: 'egreso', frequency: 'mensual', nextDate: '2026-04-01', active: false, desc: '', accountId: 'cash' });
     expect(p.goals[0]).toEqual({ id: expect.any(String), name: 'Viaje', target: 100, saved: 0, color: '#22c55e' });
@@ -125,7 +125,7 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     expect(p.hysAccounts[0]).toMatchObject({ name: 'Cajita', currency: 'USD', rate: 9.25, openedAt: '2026-01-01' });
     expect(p.hysAccounts[0].movements.map((m: { type: string }) => m.type)).toEqual(['inicio', 'deposito']);
     expect(p.config).toEqual({ trm: 4000, showStocks: true, showCrypto: true, showHys: true, showGoals: false });
-    expect(p.cash).toEqual({ banco: 2500 });
+    expect(p.cash).toEqual({ banco: 2500, currency: 'COP' });
     expect(p.sales).toEqual([]);
 
     const b = (await biz.get('/data')).body;
@@ -209,7 +209,7 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     if (reply) expect(r.body).toMatchObject(reply);
     const d = (await own.get('/data')).body;
     if (banco === null) expect(d).not.toHaveProperty('cash');
-    else expect(d.cash).toEqual({ banco });
+    else expect(d.cash).toEqual({ banco, currency: 'COP' });
     expect((await other.get('/data')).body).not.toHaveProperty('cash');
   });
 

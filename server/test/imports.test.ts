@@ -131,7 +131,7 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     expect(await balanceOf(alice, acc)).toBe(460);
 
     expect((await alice.delete(`/imports/${r.body.id}`)).status).toBe(200);
-    expect(await snapshot(alice)).toEqual({ ...before, cash: { banco: 0 } });
+    expect(await snapshot(alice)).toEqual({ ...before, cash: { banco: 0, currency: 'COP' } });
   });
 
   it.each<[string, unknown, number, string]>([

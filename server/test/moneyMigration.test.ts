@@ -96,7 +96,7 @@ describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
       expect(types.rows).toEqual([{ t: 'integer' }]);
     }
     const d = await buildDocument(handle.db as Kysely<Database>, owner, dialect);
-    expect(d.cash).toEqual({ banco: 20.01 });
+    expect(d.cash).toEqual({ banco: 20.01, currency: 'COP' });
     expect(d.goals.map((g) => [g.target, g.saved])).toEqual([[1000.5, 0.6]]);
     expect(d.stocks.map((s) => [s.qty, s.priceCOP, s.commission])).toEqual([[0.125, 4123.46, 0.5]]);
     expect(d.bankAccounts.map((a) => a.balance).sort((x, y) => x - y)).toEqual(

@@ -56,6 +56,7 @@ const WITHOUT_BODY = new Set([
   'DELETE /api/savings/movements/:id',
   'DELETE /api/shares/:id',
   'DELETE /api/imports/:id',
+  'DELETE /api/rates/:currency/:day',
   'POST /api/prices/trm',
   'POST /api/prices/refresh',
 ]);
@@ -271,6 +272,9 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     const cat = ok(await api.post('/categories', { name: 'Mercado', type: 'egreso' }), 201);
     ok(await api.patch(`/categories/${cat.id}`, { name: 'Mercado y aseo' }));
     ok(await api.patch('/cash', { banco: 50_000 }));
+    ok(await api.put('/rates/EUR/2026-01-01', { rate: 4_500.5 }));
+    ok(await api.put('/rates/EUR/2026-01-02', { rate: 4_510 }));
+    ok(await api.delete('/rates/EUR/2026-01-02'));
 
     const first = ok(await api.get('/data'));
     const fin = ok(await api.post('/finances', { type: 'egreso', amount: 12_500, category: 'Mercado y aseo', date: '2026-01-02', accountId: acc.id }), 201);

@@ -95,7 +95,7 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
     const after = await get('/data', { 'If-None-Match': `"${personal.version}"` });
     expect(after.status).toBe(200);
     const doc = (await after.json()) as Doc;
-    expect(doc.cash).toEqual({ banco: 5000 });
+    expect(doc.cash).toEqual({ banco: 5000, currency: 'COP' });
     expect(after.headers.get('etag')).toBe(`"${doc.version}"`);
     // The business document did not move with a personal write.
     expect((await get('/data', { 'X-Profile': 'business', 'If-None-Match': `"${business.version}"` })).status).toBe(304);

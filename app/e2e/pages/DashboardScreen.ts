@@ -15,6 +15,7 @@ export class DashboardScreen {
   readonly evolutionFoot: Locator;
   readonly allocationRows: Locator;
   readonly goalRows: Locator;
+  readonly missingRates: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('tab-inicio');
@@ -30,6 +31,17 @@ export class DashboardScreen {
     this.evolutionFoot = this.root.getByTestId('evolution-foot');
     this.allocationRows = this.root.getByTestId('allocation-row');
     this.goalRows = this.root.getByTestId('goal-row');
+    this.missingRates = this.root.getByTestId('missing-rates');
+  }
+
+  /** Each account card as [name, balance as shown]. */
+  async accountCards(): Promise<string[][]> {
+    const cards = this.accountStrip.locator('.dz-acc-card');
+    const out: string[][] = [];
+    for (const card of await cards.all()) {
+      out.push([((await card.locator('.dz-acc-name').textContent()) ?? '').trim(), ((await card.getByTestId('account-balance').textContent()) ?? '').trim()]);
+    }
+    return out;
   }
 
   sectionTitles(): Promise<string[]> {

@@ -3,6 +3,8 @@
 // through the outbox, which stores them as method and path.
 import type {
   AccountCreate,
+  CurrencyCode,
+  RateRecord,
   AccountPatch,
   BankAccountRecord,
   BudgetBody,
@@ -186,7 +188,8 @@ export const lots = {
 };
 
 export const prices = {
-  refreshTrm: (): Promise<TrmReply> => send('POST /prices/trm', { body: {} }),
+  /** Today's TRM, or the one in force on `day`, kept as that day's dollar rate. */
+  refreshTrm: (day?: string): Promise<TrmReply> => send('POST /prices/trm', { body: day === undefined ? {} : { day } }),
   refresh: (body: PriceRefreshBody): Promise<PriceRefreshReply> => send('POST /prices/refresh', { body }),
 };
 
@@ -203,7 +206,12 @@ export const config = {
 };
 
 export const cash = {
-  setBank: (banco: number): Promise<CashRecord> => send('PATCH /cash', { body: { banco } }),
+  setBank: (banco: number, currency?: CurrencyCode): Promise<CashRecord> => send('PATCH /cash', { body: currency === undefined ? { banco } : { banco, currency } }),
+};
+
+export const rates = {
+  put: (currency: CurrencyCode, day: string, rate: number): Promise<RateRecord> => send('PUT /rates/{currency}/{day}', { path: { currency, day }, body: { rate } }),
+  remove: (currency: CurrencyCode, day: string): Promise<OkReply> => send('DELETE /rates/{currency}/{day}', { path: { currency, day } }),
 };
 
 export const shares = {

@@ -86,3 +86,18 @@ describe('readers apply the defaults', () => {
     });
   });
 });
+
+describe('records kept before currencies', () => {
+  it.each<[string, unknown, string]>([
+    ['an account without currency', { id: 'a', name: 'Nu', balance: 10 }, 'COP'],
+    ['an account in dollars', { id: 'a', name: 'Nu', balance: 10, currency: 'USD' }, 'USD'],
+    ['an account with a code not offered', { id: 'a', balance: 10, currency: 'BTC' }, 'COP'],
+  ])('%s reads as %s', (_label, raw, currency) => expect(readBankAccount(raw).currency).toBe(currency));
+
+  it('a movement without currency is in pesos and notes no rate; a noted rate is kept', () => {
+    const old = readFinance({ id: 7, type: 'egreso', amount: 5, date: '2024-01-01' });
+    expect([old.currency, old.rate]).toEqual(['COP', undefined]);
+    const dollars = readFinance({ id: 8, type: 'egreso', amount: 5, date: '2024-01-01', currency: 'USD', rate: 4012.5 });
+    expect([dollars.currency, dollars.rate]).toEqual(['USD', 4012.5]);
+  });
+});

@@ -11,6 +11,8 @@ import {
   type BudgetRecord,
   type CashCloseRecord,
   type CashRecord,
+  type RateRecord,
+  currencyOf,
   type CategoryRecord,
   type ConfigRecord,
   type CreditMovementRecord,
@@ -132,6 +134,8 @@ function readFinanceFields(v: unknown): Finance {
     accountName: optS(r.accountName),
   };
   if (r.saleId != null) f.saleId = idOf(r.saleId);
+  f.currency = currencyOf(r.currency);
+  if (typeof r.rate === 'number' && r.rate > 0) f.rate = r.rate;
   return f;
 }
 
@@ -156,7 +160,15 @@ export function readBankAccount(v: unknown): BankAccount {
     type: oneOf(ACCOUNT_TYPES, r.type, 'ahorros'),
     balance: toD(r.balance),
     color: typeof r.color === 'string' && r.color !== '' ? r.color : ACCOUNT_COLORS[0],
+    currency: currencyOf(r.currency),
   };
+}
+
+export type Rate = RateRecord;
+
+export function readRate(v: unknown): Rate {
+  const r = obj(v);
+  return { id: idOf(r.id), currency: currencyOf(r.currency), day: toS(r.day), rate: toD(r.rate) };
 }
 
 export type Category = CategoryRecord;
@@ -391,6 +403,7 @@ export const collectionReaders = {
   sales: readSale,
   customers: readCustomer,
   cashCloses: readCashClose,
+  rates: readRate,
 } as const;
 
 export type CollectionKey = keyof typeof collectionReaders;

@@ -14,11 +14,11 @@ describe('buildFinancesCsv', () => {
     ];
     const csv = buildFinancesCsv(list, names);
     const expected =
-      '\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto\r\n' +
-      '2024-03-05,Egreso,Comida,"Almuerzo, con ""postre""",Nequi,12501\r\n' +
-      '2024-03-04,Ingreso,Salario,Marzo,Efectivo,3000000\r\n' +
-      ',Egreso,,,Bancolombia,-3\r\n' +
-      '2024-03-01,Egreso,Varios,"línea\nnueva\rretorno",,0';
+      '\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto,Moneda\r\n' +
+      '2024-03-05,Egreso,Comida,"Almuerzo, con ""postre""",Nequi,12501,COP\r\n' +
+      '2024-03-04,Ingreso,Salario,Marzo,Efectivo,3000000,COP\r\n' +
+      ',Egreso,,,Bancolombia,-3,COP\r\n' +
+      '2024-03-01,Egreso,Varios,"línea\nnueva\rretorno",,0,COP';
     expect(csv).toBe(expected);
     expect([...bytes(csv).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
@@ -29,7 +29,8 @@ describe('buildFinancesCsv', () => {
     ['missing amount is 0, -0.4 has no sign', { amount: -0.4 }, ',Egreso,,,,0'],
     ['no thousands separator', { amount: 1234567.49 }, ',Egreso,,,,1234567'],
   ])('%s', (_label, m, line) => {
-    expect(buildFinancesCsv([m], names).split('\r\n')[1]).toBe(line);
+    // movements written before currencies, in pesos
+    expect(buildFinancesCsv([m], names).split('\r\n')[1]).toBe(`${line},COP`);
   });
 
   // Category, description and account are texts a person or a bank statement wrote; a cell that a
@@ -53,10 +54,21 @@ describe('buildFinancesCsv', () => {
     ['an account name from the list of accounts', { accountId: 'evil', amount: 1 }, ",Egreso,,,'-cmd,1"],
   ])('%s', (_label, m, line) => {
     const nameOf = (id: string | null) => (id === 'evil' ? '-cmd' : names(id));
-    expect(buildFinancesCsv([m], nameOf).split('\r\n')[1]).toBe(line);
+    expect(buildFinancesCsv([m], nameOf).split('\r\n')[1]).toBe(`${line},COP`);
   });
 
   it('an empty list gives the BOM and the header only', () => {
-    expect(buildFinancesCsv([], names)).toBe('\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto');
+    expect(buildFinancesCsv([], names)).toBe('\uFEFFFecha,Tipo,Categoría,Descripción,Cuenta,Monto,Moneda');
+  });
+
+  it.each<[string, CsvMovement, string]>([
+    ['dollars keep their cents', { amount: 12.5, currency: 'USD' }, ',Egreso,,,,12.50,USD'],
+    ['a negative euro amount', { amount: -0.005, currency: 'EUR' }, ',Egreso,,,,-0.01,EUR'],
+    ['a rounding to zero has no sign', { amount: -0.004, currency: 'USD' }, ',Egreso,,,,0.00,USD'],
+    ['yen are whole', { amount: 1500, currency: 'JPY' }, ',Egreso,,,,1500,JPY'],
+    ['pesos named as such stay whole', { amount: 1234.5, currency: 'COP' }, ',Egreso,,,,1235,COP'],
+    ['an unknown code reads as pesos', { amount: 7, currency: 'XYZ' }, ',Egreso,,,,7,COP'],
+  ])('%s', (_label, m, line) => {
+    expect(buildFinancesCsv([m], names).split('\r\n')[1]).toBe(line);
   });
 });

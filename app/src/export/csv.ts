@@ -1,5 +1,6 @@
 // The movements CSV, built byte for byte so spreadsheet programs open it directly:
 // BOM first (accented headers show correctly), CRLF between lines, none after the last.
+import { CURRENCY_INFO, currencyOf, fixedHalfAway, HOME_CURRENCY, type CurrencyCode } from '@talvora/contract';
 import { roundHalfAway, wholeDigits } from '../ui/format';
 
 export interface CsvMovement {
@@ -10,9 +11,11 @@ export interface CsvMovement {
   accountName?: unknown;
   accountId?: unknown;
   amount?: unknown;
+  /** absent: pesos */
+  currency?: unknown;
 }
 
-export const CSV_HEADER = 'Fecha,Tipo,Categoría,Descripción,Cuenta,Monto';
+export const CSV_HEADER = 'Fecha,Tipo,Categoría,Descripción,Cuenta,Monto,Moneda';
 
 function text(v: unknown): string {
   return v == null ? '' : String(v);
@@ -45,10 +48,15 @@ function dateField(v: string): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : csvTextField(v);
 }
 
-function wholeAmount(v: unknown): string {
+/** Pesos whole as always; another currency with its decimals after a point, for spreadsheets to read as a number. */
+function amountField(v: unknown, currency: CurrencyCode): string {
   const x = typeof v === 'number' && Number.isFinite(v) ? v : 0;
-  const r = roundHalfAway(x);
-  return (r < 0 ? '-' : '') + wholeDigits(Math.abs(r));
+  const decimals = currency === HOME_CURRENCY ? 0 : CURRENCY_INFO[currency].decimals;
+  if (decimals === 0) {
+    const r = roundHalfAway(x);
+    return (r < 0 ? '-' : '') + wholeDigits(Math.abs(r));
+  }
+  return fixedHalfAway(x, decimals);
 }
 
 /**
@@ -69,7 +77,8 @@ export function buildFinancesCsv(
         csvTextField(text(m.category)),
         csvTextField(text(m.desc)),
         csvTextField(account),
-        wholeAmount(m.amount),
+        amountField(m.amount, currencyOf(m.currency)),
+        currencyOf(m.currency),
       ].join(','),
     );
   }

@@ -1,7 +1,8 @@
 // Amounts as Colombian banks write them: "1.234.567,89", "-1234567.89", "$ 1.234.567", "(12.500)",
 // "12.500-", "COP 45.000". Returns the signed value, or null when the text is not an amount.
 
-const NOISE = /[\s\u00a0$]|COP/gi;
+// The peso sign and code, and those of the other currencies an account may be kept in ("US$ 12,50").
+const NOISE = /[\s\u00a0$€£¥]|COP|USD|EUR|GBP|CAD|MXN|BRL|PEN|ARS|CLP|CHF|JPY|(?:US|CA|MX|AR|R)(?=\$)|S\//gi;
 
 /** The digits with their one decimal point, deciding which of "." and "," groups thousands. */
 function normalise(body: string): string | null {

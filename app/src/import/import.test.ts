@@ -26,6 +26,10 @@ describe('parseAmount', () => {
     ['1.234.567,89', 1234567.89],
     ['-1234567.89', -1234567.89],
     ['$ 1.234.567', 1234567],
+    ['US$ 1.234,56', 1234.56],
+    ['-USD 12.50', -12.5],
+    ['€ 3,20', 3.2],
+    ['CARGO 500', null],
     ['(12.500)', -12500],
     ['($ 12.500,50)', -12500.5],
     ['12.500-', -12500],
@@ -454,5 +458,21 @@ describe('buildPreview', () => {
     expect(netOf(sent)).toBe(1_980_000);
     // The same statement for another account has no duplicates.
     expect(buildPreview(results, existing, 'b2').rows.every((r) => r.selected)).toBe(true);
+  });
+});
+
+describe('a statement of an account in another currency', () => {
+  const table = (amounts: string[]) => readTable(['Fecha,Descripción,Valor', ...amounts.map((a, i) => `2024-02-0${i + 1},Pago ${i},"${a}"`)].join('\n'));
+  it.each<[string, string, boolean]>([
+    ['USD', '-12,34', true],
+    ['USD', '-12,3456', false],
+    ['JPY', '-1500', true],
+    ['JPY', '-1500,5', false],
+    ['COP', '-1500,5', true],
+  ])('%s %s fits: %s', (currency, amount, fits) => {
+    const t = table([amount]);
+    const [row] = applyMapping(t, guessMapping(t.header), [], currency as 'USD');
+    expect(row.ok).toBe(fits);
+    if (!row.ok) expect(row.reason).toMatch(/^Monto con más de/);
   });
 });

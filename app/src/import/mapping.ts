@@ -1,7 +1,7 @@
 // Which column holds what, guessed from the header names and remembered by those names (not by
 // position) so a bank that reorders its columns is still read right. Applying a mapping turns each
 // data row into a movement or into the reason it cannot be read.
-import { centsOf } from '@talvora/contract';
+import { centsOf, fitsCurrency, type CurrencyCode } from '@talvora/contract';
 import { csvTextValue } from '../export/csv';
 import { parseAmount } from './amount';
 import { parseDate } from './date';
@@ -158,7 +158,8 @@ function typeWord(text: string): 'ingreso' | 'egreso' | null {
   return null;
 }
 
-export function applyMapping(table: StatementTable, m: ColumnMapping, rules: readonly CategoryRule[]): RowResult[] {
+/** `currency`: the account's; its amounts are held to that currency's decimals. */
+export function applyMapping(table: StatementTable, m: ColumnMapping, rules: readonly CategoryRule[], currency: CurrencyCode = 'COP'): RowResult[] {
   const cell = (cells: readonly string[], i: number | null) => (i == null ? '' : (cells[i] ?? '').trim());
   return table.rows.map(({ line, cells }): RowResult => {
     const bad = (reason: string): RowResult => ({ ok: false, line, reason });
@@ -186,6 +187,7 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
     if (signed === 0) return bad('Monto en cero');
     // Amounts are kept in whole cents: a fraction of a cent is the file's, not a value to round away.
     if (centsOf(signed) === null) return bad('Monto con más de dos decimales');
+    if (!fitsCurrency(Math.abs(signed), currency)) return bad(`Monto con más decimales de los que admite ${currency}`);
 
     let type: 'ingreso' | 'egreso' = signed > 0 ? 'ingreso' : 'egreso';
     if (m.type != null) {

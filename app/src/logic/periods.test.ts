@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _inPeriod, _periodKey, _spent, parseIsoDate } from './periods';
+import { rateBook } from '@talvora/contract';
+import { _inPeriod, _periodKey, _spent, parseIsoDate, spending } from './periods';
 
 function at(y: number, m: number, d: number, h = 10): void {
   vi.useFakeTimers();
@@ -97,5 +98,33 @@ describe('_spent', () => {
 
   it('is 0 without movements', () => {
     expect(_spent('', 'mensual', [])).toBe(0);
+  });
+});
+
+describe('spending in other currencies', () => {
+  const now = new Date(2026, 2, 20, 12);
+  const book = rateBook([
+    { currency: 'USD', day: '2026-03-02', rate: 4_100 },
+    { currency: 'USD', day: '2026-03-10', rate: 3_900 },
+  ]);
+  const finances = [
+    { type: 'egreso', category: 'Comida', date: '2026-03-05', amount: 50, currency: 'USD' },
+    { type: 'egreso', category: 'Comida', date: '2026-03-12', amount: 10, currency: 'USD' },
+    { type: 'egreso', category: 'Comida', date: '2026-03-12', amount: 2, currency: 'USD', rate: 4_000 },
+    { type: 'egreso', category: 'Comida', date: '2026-03-01', amount: 7, currency: 'USD' },
+    { type: 'egreso', category: 'Comida', date: '2026-03-03', amount: 3, currency: 'EUR' },
+    { type: 'egreso', category: 'Comida', date: '2026-03-04', amount: 20_000 },
+    { type: 'ingreso', category: 'Comida', date: '2026-03-04', amount: 1, currency: 'USD' },
+  ];
+  it.each([
+    // each dollar expense at its day's rate (or its own), pesos as they are; no rate: left out and named
+    ['Comida', 205_000 + 39_000 + 8_000 + 20_000, ['EUR', 'USD']],
+    ['Otra', 0, []],
+  ])('%s', (category, total, missing) => {
+    expect(spending(category, 'mensual', finances, now, book)).toEqual({ total, missing });
+    expect(_spent(category, 'mensual', finances, now, book)).toBe(total);
+  });
+  it('without rates a dollar expense is never counted as pesos', () => {
+    expect(spending('Comida', 'mensual', finances, now)).toEqual({ total: 20_000 + 8_000, missing: ['EUR', 'USD'] });
   });
 });

@@ -2,6 +2,8 @@
 // and the text that names the current period (so an alert fires once per period).
 // The budgets tab and the alert scan both call these; they must never disagree.
 
+import { currencyOf, HOME_CURRENCY, movementPesos, rateBook, type CurrencyCode, type RateBook } from '@talvora/contract';
+
 export type PeriodValue = 'semanal' | 'mensual' | 'anual';
 
 /** The three period values in the order the budgets tab offers them, with their labels. */
@@ -104,6 +106,10 @@ export interface SpendingRecord {
   category?: unknown;
   date?: unknown;
   amount?: unknown;
+  /** absent: pesos */
+  currency?: unknown;
+  /** the movement's own rate, when it notes one */
+  rate?: unknown;
 }
 
 function num(v: unknown): number {
@@ -119,16 +125,42 @@ export function _spent(
   period: unknown,
   finances: readonly SpendingRecord[],
   now: Date = new Date(),
+  book?: RateBook,
 ): number {
+  return spending(category, period, finances, now, book).total;
+}
+
+/**
+ * The same expenses in pesos, each in another currency at its own noted rate or its day's; those
+ * without a rate are left out of the total and their currencies named in `missing`.
+ */
+export function spending(
+  category: string,
+  period: unknown,
+  finances: readonly SpendingRecord[],
+  now: Date = new Date(),
+  book: RateBook = NO_RATES,
+): { total: number; missing: CurrencyCode[] } {
   let total = 0;
+  const missing = new Set<CurrencyCode>();
   for (const f of finances) {
     if (f.type !== 'egreso') continue;
     if (category !== '' && f.category !== category) continue;
-    if (!_inPeriod(typeof f.date === 'string' ? f.date : String(f.date ?? ''), period, now)) continue;
-    total += num(f.amount);
+    const date = typeof f.date === 'string' ? f.date : String(f.date ?? '');
+    if (!_inPeriod(date, period, now)) continue;
+    const currency = currencyOf(f.currency);
+    if (currency === HOME_CURRENCY) {
+      total += num(f.amount);
+      continue;
+    }
+    const value = movementPesos({ amount: num(f.amount), currency, date, rate: f.rate }, book);
+    if (value === null) missing.add(currency);
+    else total += value;
   }
-  return total;
+  return { total, missing: [...missing].sort() };
 }
+
+const NO_RATES = rateBook();
 
 /** The name of the current period: S + Monday's day text, A + year, or M + year-month (unpadded). */
 export function _periodKey(period: unknown, now: Date = new Date()): string {

@@ -3,6 +3,7 @@
 import type { NotificationChannel, Notifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { _periodKey, _spent, type SpendingRecord } from '../logic/periods';
+import type { RateBook } from '@talvora/contract';
 import { toD } from '../api/records';
 import { moneyRaw, roundHalfAway } from '../ui/format';
 import { Observable } from '../ui/prefs';
@@ -32,6 +33,8 @@ export interface ScanSource {
   budgets: readonly Rec[];
   budgetConfigs: readonly Rec[];
   finances: readonly SpendingRecord[];
+  /** the day rates of other currencies; without them such expenses are not counted */
+  rates?: RateBook;
 }
 
 export interface NotifierDeps {
@@ -205,7 +208,7 @@ export function createNotifier(deps: NotifierDeps) {
     const fired = decodeFired(await deps.preferences.get(FIRED_KEY).catch(() => null));
     const now = new Date(Math.floor(nowMicros() / 1000));
     for (const item of scanItems(src)) {
-      const alert = budgetAlert(item, _spent(item.category, item.period, src.finances, now), now);
+      const alert = budgetAlert(item, _spent(item.category, item.period, src.finances, now, src.rates), now);
       if (!alert || fired.has(alert.key)) continue;
       fired.add(alert.key);
       // Recorded before posting: an interrupted scan must not post the same alert again later.

@@ -5,6 +5,7 @@ import { security } from '../api/security';
 import { platform } from '../platform';
 import { createNotifier, type ScanSource } from './core';
 import type { SpendingRecord } from '../logic/periods';
+import { rateBook } from '@talvora/contract';
 
 export type { NotifItem } from './core';
 export { INBOX_KEY, FIRED_KEY, BUDGET_CHANNEL, budgetAlert } from './core';
@@ -17,6 +18,7 @@ function activeDocument(): ScanSource | null {
     budgets: app.list('budgets') as Rec[],
     budgetConfigs: app.list('budgetConfigs') as Rec[],
     finances: app.list('finances') as SpendingRecord[],
+    rates: rateBook(app.list('rates'), app.list('finances')),
   };
 }
 

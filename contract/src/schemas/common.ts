@@ -1,6 +1,7 @@
 // Pieces every feature's schemas share, so a day, an id or an amount is held to one rule.
 import { Type, type Static, type TSchema } from 'typebox';
 import { MAX_AMOUNT, MAX_QTY } from '../bounds.js';
+import { CURRENCY_CODES } from '../currency.js';
 import { ACCOUNT_TYPES, CUSTOMER_KINDS, FREQUENCIES, MOVEMENT_TYPES } from '../enums.js';
 
 /**
@@ -49,6 +50,10 @@ export const MovementType = literals(MOVEMENT_TYPES);
 export const Frequency = literals(FREQUENCIES);
 export const AccountType = literals(ACCOUNT_TYPES);
 export const CustomerKind = literals(CUSTOMER_KINDS);
+/** An ISO 4217 code of a currency an account may be kept in. */
+export const AccountCurrency = literals(CURRENCY_CODES);
+/** Pesos for one unit of a currency. */
+export const Rate = Type.Number({ exclusiveMinimum: 0, maximum: 1e9 });
 export type MovementType = Static<typeof MovementType>;
 export type Frequency = Static<typeof Frequency>;
 export type AccountType = Static<typeof AccountType>;

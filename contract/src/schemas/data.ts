@@ -1,7 +1,7 @@
 // The data document of a profile (every record the app shows), its delta form, the activity history
 // and the export of everything.
 import { Type, type Static, type TSchema } from 'typebox';
-import { BankAccountRecord, CashRecord, CategoryRecord } from './accounts.js';
+import { BankAccountRecord, CashRecord, CategoryRecord, RateRecord } from './accounts.js';
 import { UserView } from './auth.js';
 import { BudgetConfigRecord, BudgetRecord, ConfigRecord, GoalRecord } from './budgets.js';
 import { CashCloseRecord, CustomerRecord, ProductRecord, SaleRecord } from './commerce.js';
@@ -29,6 +29,7 @@ export const COLLECTION_RECORDS = {
   sales: SaleRecord,
   customers: CustomerRecord,
   cashCloses: CashCloseRecord,
+  rates: RateRecord,
 } as const;
 export type CollectionKey = keyof typeof COLLECTION_RECORDS;
 type Records = typeof COLLECTION_RECORDS;

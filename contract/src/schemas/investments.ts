@@ -38,7 +38,8 @@ export type LotBody = Static<typeof LotBody>;
 export const PricesRecord = Type.Record(Type.String(), Type.Number());
 export type PricesRecord = Static<typeof PricesRecord>;
 
-export const TrmBody = Type.Optional(Type.Object({}, strict));
+/** `day`: the TRM in force that day, kept as its dollar rate (today when absent, which also sets `config.trm`). */
+export const TrmBody = Type.Optional(Type.Object({ day: Type.Optional(Day) }, strict));
 export const TrmReply = Type.Object({ trm: Type.Number() }, strict);
 export type TrmReply = Static<typeof TrmReply>;
 

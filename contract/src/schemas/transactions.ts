@@ -1,6 +1,6 @@
 // Income and expense movements (API path /finances) and the statement imports that add them in bulk.
 import { Type, type Static } from 'typebox';
-import { AccountId, AccountName, Amount, Day, Id, MovementType, NonBlank, Nullable, REFUSAL, Text, strict } from './common.js';
+import { AccountId, AccountName, Amount, AccountCurrency, Day, Id, MovementType, NonBlank, Nullable, REFUSAL, Rate, Text, strict } from './common.js';
 
 /** A movement as the document and its writes show it. */
 export const FinanceRecord = Type.Object(
@@ -17,6 +17,10 @@ export const FinanceRecord = Type.Object(
     saleId: Type.Optional(Type.String()),
     /** the person whose session recorded it, when kept */
     by: Type.Optional(Type.String()),
+    /** the account's currency when written; absent (documents kept before currencies) means pesos */
+    currency: Type.Optional(AccountCurrency),
+    /** pesos per unit of the currency that day, when the movement notes one */
+    rate: Type.Optional(Type.Number()),
   },
   strict,
 );
@@ -30,9 +34,17 @@ const financeFields = {
   date: Day,
   accountId: AccountId,
   accountName: AccountName,
+  /** null on an edit clears a noted rate */
+  rate: Nullable(Rate),
 };
 export const FinanceCreate = Type.Object(
-  { ...financeFields, desc: Type.Optional(financeFields.desc), accountId: Type.Optional(AccountId), accountName: Type.Optional(AccountName) },
+  {
+    ...financeFields,
+    desc: Type.Optional(financeFields.desc),
+    accountId: Type.Optional(AccountId),
+    accountName: Type.Optional(AccountName),
+    rate: Type.Optional(financeFields.rate),
+  },
   strict,
 );
 export type FinanceCreate = Static<typeof FinanceCreate>;

@@ -157,6 +157,10 @@ export interface FinancesTable extends RecordBase {
   by_name: Generated<string | null>;
   /** the shift open for that person when it was written */
   shift_id: Generated<string | null>;
+  /** the account's currency when written (ISO 4217) */
+  currency: Generated<string>;
+  /** pesos per unit of `currency` that day, when the movement notes one */
+  rate: Generated<number | null>;
 }
 
 export interface BankAccountsTable extends RecordBase {
@@ -165,6 +169,7 @@ export interface BankAccountsTable extends RecordBase {
   type: Generated<string>;
   balance: Generated<Cents>;
   color: Generated<string>;
+  currency: Generated<string>;
 }
 
 export interface CategoriesTable extends RecordBase {
@@ -259,6 +264,14 @@ export interface CashTable {
   profile: Profile;
   banco: Generated<Cents>;
   updated_at: string;
+  currency: Generated<string>;
+}
+
+/** A rate of one day: pesos for one unit of `currency`. */
+export interface FxRatesTable extends RecordBase {
+  currency: string;
+  day: string;
+  rate: number;
 }
 
 export interface ProductsTable extends RecordBase {
@@ -503,6 +516,7 @@ export interface Database {
   receipt_counters: ReceiptCountersTable;
   receipts: ReceiptsTable;
   document_copies: DocumentCopiesTable;
+  fx_rates: FxRatesTable;
 }
 
 export type User = Selectable<UsersTable>;

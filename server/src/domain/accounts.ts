@@ -1,6 +1,7 @@
 // Bank accounts, categories and the wallet cash.
-import { ACCOUNT_TYPES, pesosOf, type AccountType, type Cents, type BankAccountRecord, type CategoryRecord } from '@talvora/contract';
+import { ACCOUNT_TYPES, currencyOf, HOME_CURRENCY, pesosOf, type AccountType, type Cents, type BankAccountRecord, type CategoryRecord, type CurrencyCode } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { forUpdate } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import type { BankAccountsTable, CategoriesTable, Database } from '../db/schema.js';
 import { DomainError } from './errors.js';
@@ -9,7 +10,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
-import { MSG_ACCOUNT_NOT_FOUND, pesos, type MovementType } from './balances.js';
+import { amountText, CASH_ACCOUNT, checkFits, MSG_ACCOUNT_NOT_FOUND, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -22,6 +23,7 @@ export interface AccountInput {
   type: AccountType;
   balance: number;
   color: string;
+  currency: CurrencyCode;
 }
 
 type AccountData = Omit<AccountInput, 'balance'> & { balance: Cents };
@@ -31,12 +33,31 @@ type AccountRow = Selectable<BankAccountsTable>;
 export type AccountJson = BankAccountRecord;
 
 export function accountJson(r: AccountRow): AccountJson {
-  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: pesosOf(r.balance), color: r.color };
+  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: pesosOf(r.balance), color: r.color, currency: currencyOf(r.currency) };
+}
+
+const MSG_CURRENCY_IN_USE = 'La cuenta ya tiene movimientos: su moneda no se puede cambiar';
+
+/** Whether movements or recurring movements name this account (their amounts are in its currency). */
+async function accountInUse(trx: Db, owner: Owner, accountId: string): Promise<boolean> {
+  for (const table of ['finances', 'recurrings'] as const) {
+    const row = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile)
+      .where('account_id', '=', accountId)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 function normaliseAccount(input: AccountData): AccountData {
   const name = input.name.trim();
   if (name === '') throw new DomainError('invalid', 'Nombre requerido');
+  checkFits(input.balance, input.currency);
   return { ...input, name, bank: input.bank.trim() };
 }
 
@@ -54,6 +75,7 @@ export async function createAccount(
     type: raw.type ?? 'ahorros',
     balance: centsIn(raw.balance ?? 0),
     color: raw.color ?? '#22c55e',
+    currency: raw.currency ?? HOME_CURRENCY,
   });
   return inTransaction(db, async (trx) => {
     const row: AccountRow = {
@@ -64,7 +86,7 @@ export async function createAccount(
       ...input,
     };
     await trx.insertInto('bank_accounts').values(row).execute();
-    await addHistory(trx, owner, 'account.create', `Cuenta creada: ${row.name} · ${pesos(row.balance)}`);
+    await addHistory(trx, owner, 'account.create', `Cuenta creada: ${row.name} · ${amountText(row.balance, row.currency)}`);
     return accountJson(row);
   });
 }
@@ -83,7 +105,11 @@ export async function updateAccount(
       type: patch.type ?? (ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros'),
       balance: patch.balance !== undefined ? centsIn(patch.balance) : old.balance,
       color: patch.color ?? old.color,
+      currency: patch.currency ?? currencyOf(old.currency),
     });
+    if (input.currency !== currencyOf(old.currency) && (await accountInUse(trx, owner, old.id))) {
+      throw new DomainError('conflict', MSG_CURRENCY_IN_USE);
+    }
     // A typed balance replaces the stored one as it stands; movements are not replayed. Without
     // one the balance column is not written, so movements landing meanwhile all count.
     const set: Updateable<BankAccountsTable> = {};
@@ -92,8 +118,9 @@ export async function updateAccount(
     if (patch.type !== undefined) set.type = input.type;
     if (patch.balance !== undefined) set.balance = input.balance;
     if (patch.color !== undefined) set.color = input.color;
+    if (patch.currency !== undefined) set.currency = input.currency;
     if (Object.keys(set).length > 0) await trx.updateTable('bank_accounts').set(set).where('id', '=', old.id).execute();
-    await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${pesos(input.balance)}`);
+    await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${amountText(input.balance, input.currency)}`);
     return accountJson({ ...old, ...input });
   });
 }
@@ -174,16 +201,35 @@ export async function deleteCategory(db: Kysely<Database>, owner: Owner, id: str
 
 // ---------- wallet cash ----------
 
-export async function setCash(db: Kysely<Database>, owner: Owner, value: number): Promise<{ banco: number }> {
+/** Sets the wallet cash; a currency given changes the wallet's, while no movement is in the old one. */
+export async function setCash(
+  db: Kysely<Database>,
+  owner: Owner,
+  value: number,
+  wanted?: CurrencyCode,
+): Promise<{ banco: number; currency: CurrencyCode }> {
   const banco = centsIn(value);
   if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
   return inTransaction(db, async (trx) => {
+    // The wallet's row first, so it exists to be locked: a movement on the wallet being written
+    // meanwhile is then waited for, and seen by the check below.
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco, updated_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, updated_at: nowIso() }))
+      .values({ user_id: owner.userId, profile: owner.profile, banco, currency: wanted ?? HOME_CURRENCY, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doNothing())
       .execute();
-    await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${pesos(banco)}`);
-    return { banco: pesosOf(banco) };
+    const query = trx.selectFrom('cash').select('currency').where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+    const stored = await forUpdate(trx, query).executeTakeFirst();
+    const before = currencyOf(stored?.currency);
+    const currency = wanted ?? before;
+    checkFits(banco, currency);
+    if (currency !== before && (await accountInUse(trx, owner, CASH_ACCOUNT))) throw new DomainError('conflict', MSG_CURRENCY_IN_USE);
+    await trx
+      .insertInto('cash')
+      .values({ user_id: owner.userId, profile: owner.profile, banco, currency, updated_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, currency, updated_at: nowIso() }))
+      .execute();
+    await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${amountText(banco, currency)}`);
+    return { banco: pesosOf(banco), currency };
   });
 }

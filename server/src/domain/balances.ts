@@ -3,7 +3,7 @@
 // other. Every change that touches more than one row runs in one transaction, so a failure never
 // leaves a balance out of step with its movements.
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { moneyRaw, pesosOf, type Cents } from '@talvora/contract';
+import { currencyOf, fitsCurrency, HOME_CURRENCY, moneyIn, moneyRaw, pesosOf, type Cents, type CurrencyCode } from '@talvora/contract';
 import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { DomainError } from './errors.js';
@@ -30,6 +30,32 @@ export async function accountNameOf(trx: Db, owner: Owner, accountId: string): P
 }
 
 export const MSG_ACCOUNT_NOT_FOUND = 'Cuenta no encontrada';
+export const MSG_AMOUNT_DECIMALS = 'Monto inválido para la moneda de la cuenta';
+export const MSG_PESOS_ONLY = 'Esta operación es en pesos: elige una cuenta en pesos';
+
+/**
+ * The currency of what an account id stands for: the wallet's, an owner's bank account's, and
+ * pesos for no account (or one no longer there, whose movements keep their own currency).
+ */
+export async function accountCurrencyOf(trx: Db, owner: Owner, accountId: string | null): Promise<CurrencyCode> {
+  if (accountId == null) return HOME_CURRENCY;
+  const query =
+    accountId === CASH_ACCOUNT
+      ? trx.selectFrom('cash').select('currency').where('user_id', '=', owner.userId).where('profile', '=', owner.profile)
+      : trx.selectFrom('bank_accounts').select('currency').where('id', '=', accountId).where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+  const row = await query.executeTakeFirst();
+  return currencyOf(row?.currency);
+}
+
+/** Refuses an amount with more decimals than its currency has. */
+export function checkFits(amount: Cents, currency: CurrencyCode): void {
+  if (!fitsCurrency(pesosOf(amount), currency)) throw new DomainError('invalid', MSG_AMOUNT_DECIMALS);
+}
+
+/** Refuses an account kept in another currency than pesos, for what only moves pesos (the shop, savings transfers). */
+export async function requirePesoAccount(trx: Db, owner: Owner, accountId: string | null): Promise<void> {
+  if ((await accountCurrencyOf(trx, owner, accountId)) !== HOME_CURRENCY) throw new DomainError('invalid', MSG_PESOS_ONLY);
+}
 
 /**
  * Locks the balances these account ids stand for (the wallet cash, the owner's bank accounts),
@@ -68,6 +94,11 @@ export function requireAccount(found: Map<string, string>, accountId: string | n
 /** Whole pesos of an amount in cents, with "." between thousands, as the app shows them. */
 export function pesos(c: Cents): string {
   return moneyRaw(pesosOf(c));
+}
+
+/** An amount in cents of its currency, as the app shows it (pesos exactly as `pesos`). */
+export function amountText(c: Cents, currency: string): string {
+  return moneyIn(pesosOf(c), currencyOf(currency));
 }
 
 export function label(desc: string, category: string): string {

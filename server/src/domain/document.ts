@@ -52,7 +52,8 @@ interface Collection {
     | 'products'
     | 'sales'
     | 'customers'
-    | 'cash_closes';
+    | 'cash_closes'
+    | 'fx_rates';
   order: string[];
   desc?: boolean;
   fields: Field[];
@@ -91,13 +92,15 @@ const COLLECTIONS: Collection[] = [
       ...ACCOUNT_REF,
       ['saleId', 'sale_id', 'opt'],
       ['by', 'by_name', 'opt'],
+      ['currency', 'currency'],
+      ['rate', 'rate', 'opt'],
     ],
   },
   {
     key: 'bankAccounts',
     table: 'bank_accounts',
     order: ['created_at', 'id'],
-    fields: [['id', 'id'], ['name', 'name'], ['bank', 'bank'], ['type', 'type'], money('balance'), ['color', 'color']],
+    fields: [['id', 'id'], ['name', 'name'], ['bank', 'bank'], ['type', 'type'], money('balance'), ['color', 'color'], ['currency', 'currency']],
   },
   { key: 'categories', table: 'categories', order: ['type', 'name', 'id'], fields: ['id', 'name', 'type'].map((c): Field => [c, c]) },
   {
@@ -251,6 +254,17 @@ const COLLECTIONS: Collection[] = [
       ['by', 'by_name', 'opt'],
     ],
   },
+  {
+    key: 'rates',
+    table: 'fx_rates',
+    order: ['currency', 'day', 'id'],
+    fields: [
+      ['id', 'id'],
+      ['currency', 'currency'],
+      ['day', 'day'],
+      ['rate', 'rate'],
+    ],
+  },
 ];
 
 /** The members a delta may replace whole: the single objects of the document. */
@@ -369,7 +383,7 @@ function objectQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
   return [
     sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', o)}`,
     sql<Row>`select * from configs c where ${ownerIs('c', o)}`,
-    sql<Row>`select banco from cash c where ${ownerIs('c', o)}`,
+    sql<Row>`select banco, currency from cash c where ${ownerIs('c', o)}`,
   ];
 }
 
@@ -385,7 +399,7 @@ function objectsOf([[prices], [config], [cash]]: Row[][]): { prices: string; con
     },
     // The wallet appears once the user has set or moved cash; until then the app shows no
     // accounts section.
-    cash: cash ? { banco: pesosOf(Number(cash.banco)) } : null,
+    cash: cash ? { banco: pesosOf(Number(cash.banco)), currency: String(cash.currency ?? 'COP') } : null,
   };
 }
 

@@ -9,7 +9,7 @@ import { centsIn, checkCents, checkDay, MSG_MONEY } from './checks.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { nowIso } from './clock.js';
-import { accountNameOf, moveBalance } from './balances.js';
+import { accountNameOf, moveBalance, requirePesoAccount } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
 import { storedTrm } from './prices.js';
 
@@ -158,6 +158,7 @@ async function settle(
 async function moveAccountPesos(tx: Tx, owner: Owner, accountId: string, pesos: Cents): Promise<string> {
   const name = await accountNameOf(tx, owner, accountId);
   if (name == null) throw new DomainError('notFound', 'Cuenta no encontrada');
+  await requirePesoAccount(tx, owner, accountId);
   await moveBalance(tx, owner, accountId, pesos);
   return name;
 }

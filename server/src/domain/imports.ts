@@ -11,7 +11,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { isDayText, MAX_IMPORT_ROWS, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
-import { accountNameOf, effectOf, moveBalance, pesos, type MovementType } from './balances.js';
+import { accountCurrencyOf, accountNameOf, amountText, checkFits, effectOf, moveBalance, type MovementType } from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
 export { MAX_IMPORT_ROWS };
@@ -103,8 +103,8 @@ function fileNameOf(name: string | undefined): string {
   return base.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
-function summary(count: number, accountName: string, net: Cents): string {
-  return `${count} movimiento${count === 1 ? '' : 's'} · ${accountName} · neto ${pesos(net)}`;
+function summary(count: number, accountName: string, net: Cents, currency: string): string {
+  return `${count} movimiento${count === 1 ? '' : 's'} · ${accountName} · neto ${amountText(net, currency)}`;
 }
 
 export async function createImport(
@@ -119,6 +119,9 @@ export async function createImport(
     await lockAccounts(trx, dialect, owner, [input.accountId]);
     const accountName = await accountNameOf(trx, owner, input.accountId);
     if (accountName == null) throw new DomainError('notFound', MSG_IMPORT.accountNotFound);
+    // The statement is in the account's currency: its amounts are held to that currency's decimals.
+    const currency = await accountCurrencyOf(trx, owner, input.accountId);
+    for (const r of rows) checkFits(r.amount, currency);
 
     const created = nowIso();
     const record: ImportRow = {
@@ -154,6 +157,8 @@ export async function createImport(
         by_id: owner.by?.userId ?? null,
         by_name: owner.by?.name ?? null,
         shift_id: null,
+        currency,
+        rate: null,
       };
     });
     // Whole cents add up exactly; a sum past the bound is refused before anything is written.
@@ -163,7 +168,7 @@ export async function createImport(
       await trx.insertInto('finances').values(finances.slice(i, i + BATCH)).execute();
     }
     await moveBalance(trx, owner, input.accountId, record.net);
-    await addHistory(trx, owner, 'import.create', `Extracto importado: ${summary(rows.length, accountName, record.net)}`);
+    await addHistory(trx, owner, 'import.create', `Extracto importado: ${summary(rows.length, accountName, record.net, currency)}`);
     return importJson(record);
   });
 }
@@ -203,7 +208,7 @@ export async function undoImport(db: Kysely<Database>, dialect: Dialect, owner: 
       .where('import_id', '=', record.id)
       .where('user_id', '=', owner.userId)
       .where('profile', '=', owner.profile)
-      .returning(['type', 'amount', 'account_id'])
+      .returning(['type', 'amount', 'account_id', 'currency'])
       .execute();
     const effects = new Map<string, number>();
     let net = 0;
@@ -217,7 +222,7 @@ export async function undoImport(db: Kysely<Database>, dialect: Dialect, owner: 
       trx,
       owner,
       'import.undo',
-      `Importación deshecha: ${summary(removed.length, record.account_name, net as Cents)}`,
+      `Importación deshecha: ${summary(removed.length, record.account_name, net as Cents, removed[0]?.currency ?? 'COP')}`,
     );
   });
 }

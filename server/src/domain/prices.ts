@@ -9,6 +9,7 @@ import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type Mark
 import { addHistory } from './history.js';
 import type { Owner } from './owned.js';
 import { nowIso } from './clock.js';
+import { checkRate, saveDollarRate } from './rates.js';
 
 type Db = Kysely<Database>;
 
@@ -27,28 +28,37 @@ export async function storedTrm(db: Db, owner: Owner): Promise<number> {
   return row ? Number(row.trm) : 0;
 }
 
-/** The rate is the market's, not a profile's: both of the user's documents get it. */
-async function saveTrm(db: Db, owner: Owner, trm: number): Promise<void> {
+/**
+ * The rate is the market's, not a profile's: both of the user's documents get it, as the rate of
+ * its day and, for today's, as the current `config.trm`.
+ */
+async function saveTrm(db: Db, owner: Owner, trm: number, day: string, today: string): Promise<void> {
   await inTransaction(db, async (tx) => {
     const at = nowIso();
-    await tx
-      .insertInto('configs')
-      .values(PROFILES.map((profile) => ({ user_id: owner.userId, profile, trm, updated_at: at })))
-      .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ trm, updated_at: at }))
-      .execute();
-    await addHistory(tx, owner, 'prices.trm', `TRM actualizada a $${trm.toFixed(2)}`);
+    if (day === today) {
+      await tx
+        .insertInto('configs')
+        .values(PROFILES.map((profile) => ({ user_id: owner.userId, profile, trm, updated_at: at })))
+        .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ trm, updated_at: at }))
+        .execute();
+    }
+    await saveDollarRate(tx, owner.userId, PROFILES, day, trm);
+    const of = day === today ? '' : ` del ${day}`;
+    await addHistory(tx, owner, 'prices.trm', `TRM${of} actualizada a $${trm.toFixed(2)}`);
   });
 }
 
-export async function refreshTrm(db: Db, owner: Owner, market: MarketSettings, today: string): Promise<number> {
+/** Fetches the TRM in force on `day` (today when not given) and keeps it as that day's dollar rate. */
+export async function refreshTrm(db: Db, owner: Owner, market: MarketSettings, today: string, day: string = today): Promise<number> {
+  checkRate('USD', day, today);
   let trm: number;
   try {
-    trm = await fetchTrm(market, today);
+    trm = await fetchTrm(market, day);
   } catch (err) {
     if (err instanceof ProviderError) throw new DomainError('unavailable', TRM_FAILED);
     throw err;
   }
-  await saveTrm(db, owner, trm);
+  await saveTrm(db, owner, trm, day, today);
   return trm;
 }
 
@@ -85,7 +95,7 @@ export async function refreshPrices(
             const known = await storedTrm(db, owner);
             if (known > 0) return known;
             const fresh = await fetchTrm(market, today);
-            await saveTrm(db, owner, fresh);
+            await saveTrm(db, owner, fresh, today, today);
             return fresh;
           });
   } catch (err) {

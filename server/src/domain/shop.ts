@@ -8,7 +8,7 @@ import type { CustomersTable, Database, ProductsTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import { checkCents, isPositive } from './checks.js';
 import { today } from './clock.js';
-import { accountNameOf, CASH_ACCOUNT } from './balances.js';
+import { accountNameOf, CASH_ACCOUNT, requirePesoAccount } from './balances.js';
 import { insertFinance } from './transactions.js';
 import type { Owner } from './owned.js';
 
@@ -76,6 +76,8 @@ export interface AccountRef {
 export async function resolveAccount(trx: Db, owner: Owner, id: string): Promise<AccountRef> {
   const accountName = await accountNameOf(trx, owner, id);
   if (accountName == null) throw new DomainError('notFound', MSG_COMMERCE.accountNotFound);
+  // The shop sells, buys and collects in pesos.
+  await requirePesoAccount(trx, owner, id);
   return { accountId: id, accountName };
 }
 

@@ -1,7 +1,7 @@
 // Income and expense movements. A change locks the movement it reads first, then the balances
 // it moves in id order (so two requests never wait on each other), and writes only the columns
 // the request changes.
-import { pesosOf, type Cents, type FinanceRecord } from '@talvora/contract';
+import { currencyOf, HOME_CURRENCY, pesosOf, type Cents, type CurrencyCode, type FinanceRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, FinancesTable } from '../db/schema.js';
@@ -11,7 +11,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { byColumns, findOwned, type Owner } from './owned.js';
-import { effectOf, label, lockAccounts, moveBalance, pesos, requireAccount, type MovementType } from './balances.js';
+import { accountCurrencyOf, amountText, checkFits, effectOf, label, lockAccounts, moveBalance, requireAccount, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -23,6 +23,8 @@ export interface FinanceInput {
   date: string;
   accountId: string | null;
   accountName: string | null;
+  /** pesos per unit of the account's currency that day; null for none */
+  rate?: number | null;
 }
 
 /** A movement as kept: its amount in cents. */
@@ -42,10 +44,22 @@ export function financeJson(r: FinanceRow): FinanceJson {
     date: r.date,
     accountId: r.account_id,
     accountName: r.account_name,
+    currency: currencyOf(r.currency),
   };
   if (r.sale_id != null) out.saleId = r.sale_id;
   if (r.by_name != null) out.by = r.by_name;
+  if (r.rate != null) out.rate = Number(r.rate);
   return out;
+}
+
+const MSG_RATE_PESOS = 'Un movimiento en pesos no lleva tasa';
+
+/** The currency a movement on this account is in, with its amount and noted rate held to it. */
+async function currencyFor(trx: Db, owner: Owner, accountId: string | null, amount: Cents, rate: number | null): Promise<CurrencyCode> {
+  const currency = await accountCurrencyOf(trx, owner, accountId);
+  checkFits(amount, currency);
+  if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);
+  return currency;
 }
 
 function normaliseFinance(input: FinanceData): FinanceData {
@@ -67,6 +81,11 @@ const findFinance = (trx: Db, owner: Owner, id: string) =>
 /** Inserts a movement with its balance effect; the caller provides the transaction. */
 export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Promise<FinanceRow> {
   const input = normaliseFinance(raw);
+  const rate = input.rate ?? null;
+  // The balance first: moving it holds its row (the wallet's row may only now exist), so the
+  // currency read next is the one a concurrent change of the wallet's currency left.
+  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
+  const currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
   const row: FinanceRow = {
     id: newId(),
     user_id: owner.userId,
@@ -84,9 +103,10 @@ export async function insertFinance(trx: Db, owner: Owner, raw: FinanceData): Pr
     seq: newSeq(),
     ...byColumns(owner),
     shift_id: null,
+    currency,
+    rate,
   };
   await trx.insertInto('finances').values(row).execute();
-  await moveBalance(trx, owner, input.accountId, effectOf(input.type, input.amount));
   return row;
 }
 
@@ -103,7 +123,7 @@ export async function createFinance(db: Kysely<Database>, owner: Owner, raw: Fin
       trx,
       owner,
       `finance.${row.type}`,
-      `${typeWord(row.type)} registrado: ${label(row.description, row.category)} · ${pesos(row.amount)}`,
+      `${typeWord(row.type)} registrado: ${label(row.description, row.category)} · ${amountText(row.amount, row.currency)}`,
     );
     return financeJson(row);
   });
@@ -125,6 +145,7 @@ export async function updateFinance(
       date: patch.date ?? old.date,
       accountId: patch.accountId !== undefined ? patch.accountId : old.account_id,
       accountName: patch.accountName !== undefined ? patch.accountName : old.account_name,
+      rate: patch.rate !== undefined ? patch.rate : old.rate,
     });
     const accounts = await lockAccounts(trx, owner, [old.account_id, input.accountId]);
     // The stored account may be gone (its movements stay); a newly named one must exist.
@@ -140,6 +161,15 @@ export async function updateFinance(
       await moveBalance(trx, owner, old.account_id, -before as Cents);
       await moveBalance(trx, owner, input.accountId, after);
     }
+    // On its own account a movement keeps its currency (which cannot change while it has
+    // movements); moved to another it takes that one's, read once its balance is held.
+    let currency = currencyOf(old.currency);
+    const rate = input.rate ?? null;
+    if (input.accountId !== old.account_id) currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
+    else {
+      checkFits(input.amount, currency);
+      if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);
+    }
     const set: Updateable<FinancesTable> = {};
     if (patch.type !== undefined) set.type = input.type;
     if (patch.amount !== undefined) set.amount = input.amount;
@@ -148,12 +178,14 @@ export async function updateFinance(
     if (patch.date !== undefined) set.date = input.date;
     if (patch.accountId !== undefined) set.account_id = input.accountId;
     if (patch.accountName !== undefined) set.account_name = input.accountName;
+    if (currency !== currencyOf(old.currency)) set.currency = currency;
+    if (patch.rate !== undefined) set.rate = rate;
     if (Object.keys(set).length > 0) await trx.updateTable('finances').set(set).where('id', '=', old.id).execute();
     await addHistory(
       trx,
       owner,
       `finance.update.${input.type}`,
-      `${typeWord(input.type)} editado: ${label(input.desc, input.category)} · ${pesos(input.amount)}`,
+      `${typeWord(input.type)} editado: ${label(input.desc, input.category)} · ${amountText(input.amount, currency)}`,
     );
     return financeJson({
       ...old,
@@ -164,6 +196,8 @@ export async function updateFinance(
       date: input.date,
       account_id: input.accountId,
       account_name: input.accountName,
+      currency,
+      rate,
     });
   });
 }
@@ -178,7 +212,7 @@ export async function deleteFinance(db: Kysely<Database>, owner: Owner, id: stri
       trx,
       owner,
       `finance.delete.${old.type === 'ingreso' ? 'ingreso' : 'egreso'}`,
-      `${typeWord(old.type)} eliminado: ${label(old.description, old.category)} · ${pesos(old.amount)}`,
+      `${typeWord(old.type)} eliminado: ${label(old.description, old.category)} · ${amountText(old.amount, old.currency)}`,
     );
   });
 }

@@ -11,8 +11,13 @@ import {
   CategoryRecord,
   IdParams,
   OK, OkReply,
+  RateParams,
+  RatePut,
+  RateRecord,
   replies,
 } from '@talvora/contract';
+import { today } from '../domain/clock.js';
+import { deleteRate, putRate } from '../domain/rates.js';
 import {
   createAccount,
   createCategory,
@@ -54,7 +59,16 @@ const accountsRoutes: RouteFamily = async (app, opts) => {
     return OK;
   });
 
-  r.patch('/cash', { schema: { body: CashPatch, response: replies(200, CashRecord) } }, async (req) => setCash(db, req.auth, req.body.banco));
+  r.patch('/cash', { schema: { body: CashPatch, response: replies(200, CashRecord) } }, async (req) => setCash(db, req.auth, req.body.banco, req.body.currency));
+
+  // The rate of another currency in pesos on one day, as the user gives it.
+  r.put('/rates/:currency/:day', { schema: { params: RateParams, body: RatePut, response: replies(200, RateRecord) } }, async (req) =>
+    putRate(db, req.auth, req.params.currency, req.params.day, req.body.rate, today(opts.config.timeZone)),
+  );
+  r.delete('/rates/:currency/:day', { schema: { params: RateParams, response: done } }, async (req) => {
+    await deleteRate(db, req.auth, req.params.currency, req.params.day);
+    return OK;
+  });
 };
 
 export default accountsRoutes;

@@ -44,7 +44,7 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
   // keyed call runs outside one write transaction: setting a price twice is harmless.
   const rateLimit = marketRateLimit(opts.config);
   r.post('/prices/trm', { config: { rateLimit, idempotency: 'after' }, schema: { body: TrmBody, response: { ...replies(200, TrmReply), 502: ErrorReply } } }, async (request) => {
-    const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone));
+    const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone), request.body?.day);
     return { trm };
   });
 

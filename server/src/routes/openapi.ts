@@ -48,6 +48,8 @@ const SUMMARIES: Record<string, string> = {
   'PATCH /api/categories/:id': 'Editar una categoría',
   'DELETE /api/categories/:id': 'Eliminar una categoría',
   'PATCH /api/cash': 'Fijar el efectivo',
+  'PUT /api/rates/:currency/:day': 'Fijar la tasa en pesos de una moneda en un día',
+  'DELETE /api/rates/:currency/:day': 'Eliminar la tasa de una moneda en un día',
   'PUT /api/budgets/config': 'Fijar el tope de gasto de un periodo',
   'PUT /api/budgets/:category': 'Fijar el presupuesto de una categoría',
   'DELETE /api/budgets/:category': 'Eliminar el presupuesto de una categoría',

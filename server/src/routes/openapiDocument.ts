@@ -19,6 +19,7 @@ const FEATURES: Record<string, string> = {
   cash: 'Movimientos',
   recurrents: 'Recurrentes',
   accounts: 'Cuentas',
+  rates: 'Cuentas',
   budgets: 'Presupuestos y metas',
   goals: 'Presupuestos y metas',
   config: 'Presupuestos y metas',

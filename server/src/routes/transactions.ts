@@ -18,6 +18,7 @@ const transactionsRoutes: RouteFamily = async (app, opts) => {
       date: b.date,
       accountId: b.accountId ?? null,
       accountName: b.accountName ?? null,
+      rate: b.rate ?? null,
     });
     return reply.status(201).send(created);
   });

@@ -28,6 +28,8 @@ import {
   type CategoryTotal,
   type MonthSummary,
 } from './analytics';
+import { pendingWithCurrency, rateBookOf } from '../../ui/currency';
+import { missingRatesText, type CurrencyCode } from '@talvora/contract';
 
 function sameEntries(a: readonly CategoryTotal[], b: readonly CategoryTotal[]): boolean {
   return a.length === b.length && a.every((e, i) => e.category === b[i].category && e.total === b[i].total);
@@ -171,7 +173,7 @@ export function AnalyticsTab(): ReactNode {
   // movements still in the outbox count as the movements list shows them
   const { list: finances, touched } = useMemo(
     (): { list: readonly unknown[]; touched: readonly unknown[] } => {
-      const pending = pendingRecords('finances');
+      const pending = pendingWithCurrency(app, pendingRecords('finances'));
       return pending.length === 0 ? { list: stored, touched: [] } : financesWithPending(recordsOf(stored), pending);
     },
     // the outbox snapshot changes whenever an entry is added, sent or discarded
@@ -187,13 +189,22 @@ export function AnalyticsTab(): ReactNode {
     ) : null;
   const years = yearsOffered(finances);
   const year = effectiveYear(selectedYear, years);
-  const { rows, grand } = categoryTotals(finances, type, year);
-  const months = monthSummaries(finances);
+  // amounts of other currencies in pesos at their day's rate; those without one are named
+  const book = rateBookOf(app);
+  const { rows, grand, missing: yearMissing } = categoryTotals(finances, type, year, book);
+  const monthsMissing = new Set<CurrencyCode>();
+  const months = monthSummaries(finances, new Date(), book, monthsMissing);
+  const missing = [...new Set([...yearMissing, ...monthsMissing])].sort();
 
   return (
     <IonContent data-testid="analytics-tab">
       <Refresher onRefresh={() => app.load()} />
       <div className="pl-page">
+        {missing.length > 0 ? (
+          <div className="tv-muted pl-missing-rates" data-testid="analytics-missing-rates">
+            {missingRatesText(missing)}: esos movimientos no se cuentan
+          </div>
+        ) : null}
         <Panel testId="distribution">
           <div className="pl-panel-head">
             <h3>Distribución por categoría</h3>

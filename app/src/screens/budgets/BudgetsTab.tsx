@@ -12,7 +12,9 @@ import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
-import { PERIODS, _inPeriod, _spent, type PeriodValue } from '../../logic/periods';
+import { PERIODS, _inPeriod, _spent, spending, type PeriodValue } from '../../logic/periods';
+import { pendingWithCurrency, rateBookOf } from '../../ui/currency';
+import { missingRatesText } from '@talvora/contract';
 import { financesWithPending } from '../../logic/pendingFinances';
 import { pendingRecords } from '../../outbox';
 import { PendingMark } from '../transactions/TxRow';
@@ -124,7 +126,11 @@ export function BudgetsTab(): ReactNode {
   const shown = useMounted();
 
   // movements still in the outbox count as the movements list shows them
-  const { list: fin, touched } = financesWithPending(finances(), pendingRecords('finances'));
+  // a waiting movement has no currency of its own yet: its account's
+  const waiting = pendingWithCurrency(app, pendingRecords('finances'));
+  const { list: fin, touched } = financesWithPending(finances(), waiting);
+  const book = rateBookOf(app);
+  const missing = spending('', period, fin, new Date(), book).missing;
   const pendingIn = (category: string): boolean =>
     touched.some((r) => r.type === 'egreso' && (category === '' || r.category === category) && _inPeriod(r.date, period));
   const cap = records('budgetConfigs').find((c) => c.period === period);
@@ -161,8 +167,14 @@ export function BudgetsTab(): ReactNode {
           onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)}
           testId="global-cap"
         >
-          {_bar('Tope global', _spent('', period, fin), capLimit, <Icon icon={createOutline} aria-label="Editar" />, pendingIn(''))}
+          {_bar('Tope global', _spent('', period, fin, new Date(), book), capLimit, <Icon icon={createOutline} aria-label="Editar" />, pendingIn(''))}
         </Panel>
+
+        {missing.length > 0 ? (
+          <div className="tv-muted pl-missing-rates" data-testid="budget-missing-rates">
+            {missingRatesText(missing)}: esos gastos no se cuentan
+          </div>
+        ) : null}
 
         {sectionTitle(
           'Por categoría',
@@ -188,7 +200,7 @@ export function BudgetsTab(): ReactNode {
                   onTap={() => void openSheet(<BudgetSheet period={period} category={category} limit={limit} />)}
                   onLongPress={() => void remove(category)}
                 >
-                  {_bar(category, _spent(category, period, fin), limit, undefined, pendingIn(category))}
+                  {_bar(category, _spent(category, period, fin, new Date(), book), limit, undefined, pendingIn(category))}
                 </Panel>
               );
             })}

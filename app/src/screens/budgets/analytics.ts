@@ -2,6 +2,18 @@
 // checked on their own.
 import { toD, toS } from '../../api/records';
 import { MONTHS_ES } from '../../ui/format';
+import { currencyOf, HOME_CURRENCY, movementPesos, rateBook, type CurrencyCode, type RateBook } from '@talvora/contract';
+
+const NO_RATES = rateBook();
+
+/** A movement in pesos at its day's rate; null (and its currency noted in `missing`) without one. */
+function pesosOfMovement(f: Rec, book: RateBook, missing: Set<CurrencyCode>): number | null {
+  const currency = currencyOf(f.currency);
+  if (currency === HOME_CURRENCY) return toD(f.amount);
+  const v = movementPesos({ ...f, amount: toD(f.amount), currency }, book);
+  if (v === null) missing.add(currency);
+  return v;
+}
 
 type Rec = Record<string, unknown>;
 
@@ -51,17 +63,25 @@ export interface CategoryTotal {
 }
 
 /** Totals per category of one type in one year, largest first (ties keep first-seen order). */
-export function categoryTotals(finances: readonly unknown[], type: string, year: string): { rows: CategoryTotal[]; grand: number } {
+export function categoryTotals(
+  finances: readonly unknown[],
+  type: string,
+  year: string,
+  book: RateBook = NO_RATES,
+): { rows: CategoryTotal[]; grand: number; missing: CurrencyCode[] } {
   const totals = new Map<string, number>();
+  const missing = new Set<CurrencyCode>();
   for (const f of asRecs(finances)) {
     if (f.type !== type) continue;
     const d = toS(f.date);
     if (d.length < 4 || !d.startsWith(year)) continue;
+    const value = pesosOfMovement(f, book, missing);
+    if (value === null) continue;
     const cat = toS(f.category) === '' ? NO_CATEGORY : toS(f.category);
-    totals.set(cat, (totals.get(cat) ?? 0) + toD(f.amount));
+    totals.set(cat, (totals.get(cat) ?? 0) + value);
   }
   const rows = [...totals].map(([category, total]) => ({ category, total })).sort((a, b) => b.total - a.total);
-  return { rows, grand: rows.reduce((s, r) => s + r.total, 0) };
+  return { rows, grand: rows.reduce((s, r) => s + r.total, 0), missing: [...missing].sort() };
 }
 
 /** A category's share of the grand total, written with one decimal and a point. */
@@ -79,7 +99,7 @@ export interface MonthSummary {
 }
 
 /** The current month and the eleven before it, oldest first. */
-export function monthSummaries(finances: readonly unknown[], now: Date = new Date()): MonthSummary[] {
+export function monthSummaries(finances: readonly unknown[], now: Date = new Date(), book: RateBook = NO_RATES, missing = new Set<CurrencyCode>()): MonthSummary[] {
   const months: MonthSummary[] = [];
   for (let i = 0; i < 12; i++) {
     const first = new Date(now.getFullYear(), now.getMonth() - (11 - i), 1);
@@ -90,8 +110,10 @@ export function monthSummaries(finances: readonly unknown[], now: Date = new Dat
   for (const f of asRecs(finances)) {
     const m = byYm.get(toS(f.date).slice(0, 7));
     if (!m) continue;
-    if (f.type === 'ingreso') m.income += toD(f.amount);
-    else m.expense += toD(f.amount);
+    const value = pesosOfMovement(f, book, missing);
+    if (value === null) continue;
+    if (f.type === 'ingreso') m.income += value;
+    else m.expense += value;
   }
   return months;
 }

@@ -234,7 +234,8 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
   const { cart, setCart, payMethod, setPayMethod, customerId, setCustomerId } = props.sale;
   const catalogueIds = props.markGone ? new Set(products().map((p) => p.id)) : null;
   const mounted = useMounted();
-  const accounts = bankAccounts();
+  // the shop sells in pesos: an account in another currency is no way to pay
+  const accounts = bankAccounts().filter((a) => a.currency === undefined || a.currency === 'COP');
   const buyers = customers().filter((c) => c.kind === 'customer');
   const payChoices = [
     { id: 'cash', label: 'Efectivo' },

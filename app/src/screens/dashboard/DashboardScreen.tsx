@@ -6,9 +6,13 @@ import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { FormSheet, MoneyField, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
+import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
-import { PRIVACY_MASK, money, moneyRaw, moneyText, moneyVal } from '../../ui/format';
+import { PRIVACY_MASK, money, moneyRaw } from '../../ui/format';
+import { amountText, amountVal, CURRENCY_CHOICES, currencyOf, CurrencyMoneyField, HOME_CURRENCY, moneyCur, type CurrencyCode } from '../../ui/currency';
+import { missingRatesText } from '@talvora/contract';
+import { RatesSheet } from './RatesSheet';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
@@ -25,8 +29,10 @@ import './dashboard.css';
 
 type Rec = Record<string, unknown>;
 
-export function CashSheet(props: { amount: number }): ReactNode {
-  const [text, setText] = useState(() => moneyText(props.amount));
+export function CashSheet(props: { amount: number; currency?: CurrencyCode }): ReactNode {
+  const stored = props.currency ?? HOME_CURRENCY;
+  const [currency, setCurrency] = useState<CurrencyCode>(stored);
+  const [text, setText] = useState(() => amountText(props.amount, stored));
   return (
     <FormSheet
       title="Actualizar efectivo"
@@ -35,10 +41,30 @@ export function CashSheet(props: { amount: number }): ReactNode {
           void snack('Monto inválido', true);
           return false;
         }
-        return runAction(() => api.cash.setBank(moneyVal(text)), 'Efectivo actualizado');
+        return runAction(() => api.cash.setBank(amountVal(text), currency !== stored ? currency : undefined), 'Efectivo actualizado');
       }}
     >
-      <MoneyField label="Saldo en efectivo (billetera)" value={text} onChange={setText} autofocus testId="cash-field" />
+      <IonSelect
+        className="tv-field tv-plain-select"
+        fill="outline"
+        labelPlacement="floating"
+        label="Moneda"
+        interface="popover"
+        value={currency}
+        data-testid="cash-currency"
+        onIonChange={(e) => {
+          const next = currencyOf(e.detail.value);
+          setText((t) => amountText(amountVal(t), next));
+          setCurrency(next);
+        }}
+      >
+        {CURRENCY_CHOICES.map((c) => (
+          <IonSelectOption key={c.code} value={c.code}>
+            {c.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <CurrencyMoneyField currency={currency} label="Saldo en efectivo (billetera)" value={text} onChange={setText} autofocus testId="cash-field" />
     </FormSheet>
   );
 }
@@ -89,6 +115,7 @@ export function DashboardScreen(): ReactNode {
   const waiting = pendingRecords('finances');
   const f = dashboardFigures(new Date(), app, waiting);
   const accounts = recordsOf(app.list('bankAccounts'));
+  const hasOtherCurrency = accounts.some((acc) => currencyOf(acc.currency) !== HOME_CURRENCY) || f.wallet.currency !== HOME_CURRENCY;
   const cashObj = app.data?.cash;
   const hasCashObject = cashObj != null && typeof cashObj === 'object' && !Array.isArray(cashObj);
   const goals = recordsOf(app.list('goals'));
@@ -122,6 +149,16 @@ export function DashboardScreen(): ReactNode {
         <div className="dz-networth" data-testid="net-worth">
           {money(f.netWorth)}
         </div>
+        {f.missing.length > 0 ? (
+          <button
+            type="button"
+            className="tv-text-btn dz-missing-rates"
+            data-testid="missing-rates"
+            onClick={() => void openSheet(<RatesSheet currency={f.missing[0]} />)}
+          >
+            {missingRatesText(f.missing)}: no se suma. Agregar tasa
+          </button>
+        ) : null}
         <button
           type="button"
           className="dz-trm-chip"
@@ -131,6 +168,12 @@ export function DashboardScreen(): ReactNode {
           <Icon icon={swapHorizontalOutline} />
           <span>{f.trm > 0 ? `TRM ${money(f.trm)}` : 'Actualizar TRM'}</span>
         </button>
+        {hasOtherCurrency ? (
+          <button type="button" className="dz-trm-chip" data-testid="rates-chip" onClick={() => void openSheet(<RatesSheet />)}>
+            <Icon icon={swapHorizontalOutline} />
+            <span>Tasas</span>
+          </button>
+        ) : null}
 
         {accounts.length > 0 || hasCashObject ? (
           <>
@@ -140,9 +183,9 @@ export function DashboardScreen(): ReactNode {
                 type="button"
                 className="tv-text-btn"
                 data-testid="cash-button"
-                onClick={() => void openSheet(<CashSheet amount={f.cash} />)}
+                onClick={() => void openSheet(<CashSheet amount={f.wallet.amount} currency={f.wallet.currency} />)}
               >
-                {f.cash > 0 ? `Efectivo ${money(f.cash)}` : '+ Efectivo'}
+                {f.wallet.amount > 0 ? `Efectivo ${moneyCur(f.wallet.amount, f.wallet.currency)}` : '+ Efectivo'}
                 <StaleMark when={stale.accounts.has('cash')} />
               </button>,
             )}
@@ -152,8 +195,8 @@ export function DashboardScreen(): ReactNode {
                   <div key={String(acc.id ?? i)} className="dz-acc-card">
                     <span className="dz-acc-dot" style={{ background: _hex(acc.color) ?? 'var(--cAccent)' }} />
                     <span className="dz-acc-name">{acc.name == null ? '' : String(acc.name)}</span>
-                    <span className="dz-acc-balance">
-                      {money(toD(acc.balance))}
+                    <span className="dz-acc-balance" data-testid="account-balance">
+                      {moneyCur(toD(acc.balance), currencyOf(acc.currency))}
                       <StaleMark when={stale.accounts.has(String(acc.id))} />
                     </span>
                   </div>

@@ -2,7 +2,13 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { money } from '../../ui/format';
 import { cAccent, cBorder } from '../../ui/theme';
-import { _series, _ymLabel, changeIndicator, lineGeometry, PERIODS } from './evolution';
+import { _series, _ymLabel, changeIndicator, lineGeometry, PERIODS, type SeriesPoint } from './evolution';
+import { missingRatesText } from '@talvora/contract';
+
+/** The currencies some shown month could not value (the last point is the live net worth, said above the chart). */
+function missingIn(series: readonly SeriesPoint[]): string[] {
+  return [...new Set(series.slice(0, -1).flatMap((p) => p.missing ?? []))].sort();
+}
 
 const CHART_H = 130;
 
@@ -80,6 +86,11 @@ export function EvolutionChart(props: { netWorth: number }): ReactNode {
           <div className="dz-evo-none">Sin datos suficientes</div>
         )}
       </div>
+      {missingIn(series).length > 0 ? (
+        <div className="dz-missing-rates" data-testid="evolution-missing-rates">
+          {missingRatesText(missingIn(series))} en algunos meses: esos saldos no se suman
+        </div>
+      ) : null}
       {series.length > 0 ? (
         <div className="dz-evo-foot" data-testid="evolution-foot">
           <span>

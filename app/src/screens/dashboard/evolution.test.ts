@@ -103,3 +103,30 @@ describe('lineGeometry', () => {
     expect(lineGeometry([7], 100, 130).line).toBe('');
   });
 });
+
+describe('_series with accounts in other currencies', () => {
+  // pesos to dollars at 4 000 in January, the dollars worth 4 100 at its end and back at 4 200 in February
+  const finances = [
+    { date: '2024-02-10', type: 'ingreso', amount: 4_200_000, currency: 'COP' },
+    { date: '2024-02-10', type: 'egreso', amount: 1_000, currency: 'USD', rate: 4_200 },
+    { date: '2024-01-10', type: 'ingreso', amount: 1_000, currency: 'USD', rate: 4_000 },
+    { date: '2024-01-10', type: 'egreso', amount: 4_000_000 },
+    { date: '2024-01-05', type: 'ingreso', amount: 5_000_000 },
+  ];
+  it('values each month-end at that day rate, so the gain shows in the month it was made', () => {
+    const rates = [{ currency: 'USD', day: '2024-01-31', rate: 4_100 }];
+    expect(_series(5_200_000, MARCH_2024, docOf({ finances, rates })).map((p) => [p.key, p.value, p.missing])).toEqual([
+      ['2024-01', 5_100_000, undefined],
+      ['2024-02', 5_200_000, undefined],
+      ['2024-03', 5_200_000, undefined],
+    ]);
+  });
+  it('a month whose holdings have no rate says so and leaves them out', () => {
+    const euros = [{ date: '2024-01-10', type: 'ingreso', amount: 100, currency: 'EUR' }, { date: '2024-01-05', type: 'ingreso', amount: 50_000 }];
+    expect(_series(50_000, MARCH_2024, docOf({ finances: euros })).map((p) => [p.key, p.value, p.missing])).toEqual([
+      ['2024-01', 50_000, ['EUR']],
+      ['2024-02', 50_000, ['EUR']],
+      ['2024-03', 50_000, undefined],
+    ]);
+  });
+});

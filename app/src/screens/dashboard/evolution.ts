@@ -5,11 +5,34 @@ import { toD } from '../../api/records';
 import { MONTHS_ES } from '../../ui/format';
 import { perList } from '../../logic/perList';
 import { recordsOf, type DocSource } from '../../logic/valuation';
+import { movementHistory, type CurrencyCode, type RateBook } from '@talvora/contract';
+import { rateBookOf } from '../../ui/currency';
+import { isoDay } from '../../ui/format';
 
 export interface SeriesPoint {
   key: string;
   value: number;
+  /** currencies held at that month's end that had no rate to value them (left out of the value) */
+  missing?: CurrencyCode[];
 }
+
+/**
+ * What the movements up to each day add up to in pesos, the holdings of other currencies valued at
+ * that day's rate, worked out once per version of the list, its rates and the days asked.
+ */
+const historyOf = perList((finances, book: RateBook) => {
+  const byDays = new Map<string, ReturnType<typeof movementHistory>>();
+  return (days: string[]) => {
+    const key = days.join(',');
+    let hit = byDays.get(key);
+    if (!hit) {
+      hit = movementHistory(finances, days, book);
+      byDays.clear();
+      byDays.set(key, hit);
+    }
+    return hit;
+  };
+});
 
 export const PERIODS: { label: string; keep: number }[] = [
   { label: '1M', keep: 2 },
@@ -40,10 +63,15 @@ const lotCost = (r: Record<string, unknown>): number => toD(r.priceCOP) * toD(r.
 const movementNet = (r: Record<string, unknown>): number => (r.type === 'ingreso' ? toD(r.amount) : -toD(r.amount));
 
 export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocSource, 'list'> = app): SeriesPoint[] {
+  // Purchases add their cost in pesos to their month; movements are valued per currency at each
+  // month's last day (today for this month), so dollars held gain or lose with the rate.
   const sums = new Map<string, number>();
-  for (const [kind, value] of [['stocks', lotCost], ['crypto', lotCost], ['finances', movementNet]] as const) {
+  for (const [kind, value] of [['stocks', lotCost], ['crypto', lotCost]] as const) {
     for (const [key, v] of monthSumsOf(doc.list(kind), value)) sums.set(key, (sums.get(key) ?? 0) + v);
   }
+  const finances = doc.list('finances');
+  const financeMonths = monthSumsOf(finances, movementNet);
+  for (const key of financeMonths.keys()) if (!sums.has(key)) sums.set(key, 0);
 
   const nowY = now.getFullYear();
   const nowM = now.getMonth() + 1;
@@ -56,6 +84,7 @@ export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocS
   let y = Number.isFinite(py) ? py : nowY;
   let m = Number.isFinite(pm) ? pm : nowM;
   const out: SeriesPoint[] = [];
+  const days: string[] = [];
   let running = 0;
   // Guard against a nonsense month number that would never reach now's month.
   if (m < 1 || m > 12) m = nowM;
@@ -63,10 +92,18 @@ export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocS
     const key = keyOf(y, m);
     running += sums.get(key) ?? 0;
     out.push({ key, value: running });
+    days.push(y === nowY && m === nowM ? isoDay(now) : `${key}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`);
     m += 1;
     if (m > 12) {
       m = 1;
       y += 1;
+    }
+  }
+  if (financeMonths.size > 0 && days.length > 0) {
+    const points = historyOf(finances, rateBookOf(doc))(days);
+    for (let i = 0; i < out.length; i++) {
+      const p = points[i];
+      out[i] = p.missing.length > 0 ? { key: out[i].key, value: out[i].value + p.pesos, missing: p.missing } : { key: out[i].key, value: out[i].value + p.pesos };
     }
   }
   if (out.length > 0) out[out.length - 1] = { key: out[out.length - 1].key, value: netWorth };

@@ -41,7 +41,32 @@ describe('dashboardFigures', () => {
       income: 0,
       expenses: 0,
       monthPending: false,
+      wallet: { amount: 0, currency: 'COP' },
+      missing: [],
     });
+  });
+
+  it('adds a dollar account at the day rate, shows the wallet in its currency, and names a currency without a rate', () => {
+    const today = '2024-03-15';
+    const d = docOf({
+      bankAccounts: [
+        { id: 'a', balance: 1_000_000 },
+        { id: 'b', balance: 250.5, currency: 'USD' },
+        { id: 'c', balance: 10, currency: 'EUR' },
+      ],
+      cash: { banco: 20, currency: 'USD' },
+      rates: [{ currency: 'USD', day: '2024-03-01', rate: 4_000 }],
+      finances: [
+        { type: 'egreso', amount: 10, currency: 'USD', date: today, category: 'Comida' },
+        { type: 'egreso', amount: 5, currency: 'USD', date: today, category: 'Comida', rate: 4_100 },
+        { type: 'ingreso', amount: 3, currency: 'EUR', date: today, category: 'Sueldo' },
+        { type: 'ingreso', amount: 100_000, date: today, category: 'Sueldo' },
+      ],
+    });
+    const f = dashboardFigures(NOW, d);
+    // the newest rate known by the 20th is the 4 100 noted on the 15th
+    expect([f.banks, f.cash, f.netWorth, f.wallet]).toEqual([2_027_050, 82_000, 2_109_050, { amount: 20, currency: 'USD' }]);
+    expect([f.income, f.expenses, f.missing]).toEqual([100_000, 41_000 + 20_500, ['EUR']]);
   });
 
   it.each([
@@ -49,12 +74,15 @@ describe('dashboardFigures', () => {
     ['two positive accounts', [hys('Nu', 100), hys('Lulo', 50)], 0, 'Alto rendimiento', 150],
     ['a zero balance does not count for the label', [hys('Nu', 100), hys('Vacía', 0)], 0, 'Nu', 100],
     ['a dollar account at the TRM', [hys('USD', 100, 'USD')], 4000, 'USD', 400_000],
-    ['a dollar account without a TRM enters unconverted', [hys('USD', 100, 'USD')], 0, 'USD', 100],
-  ])('%s', (_n, accounts, trm, label, savings) => {
-    const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm } }));
+    // never taken as pesos: left out, and the missing rate named
+    ['a dollar account without a TRM or any dollar rate is left out', [hys('USD', 100, 'USD')], 0, 'Alto rendimiento', 0],
+    ['a dollar account without a TRM takes the newest dollar rate', [hys('USD', 100, 'USD')], 0, 'USD', 410_000, [{ currency: 'USD', day: '2024-03-01', rate: 4_100 }]],
+  ])('%s', (_n, accounts, trm, label, savings, rates: unknown[] = []) => {
+    const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm }, rates }));
     expect(f.savingsLabel).toBe(label);
     expect(f.savings).toBeCloseTo(savings, 6);
     expect(f.netWorth).toBeCloseTo(savings, 6);
+    expect(f.missing).toEqual(trm === 0 && rates.length === 0 && accounts.some((a) => a.currency === 'USD') ? ['USD'] : []);
   });
 
   it('adds banks, cash, savings, stocks and crypto; month figures follow the calendar month', () => {

@@ -1,10 +1,12 @@
 // The dashboard's figures: those over the whole history are worked out once per version of its list.
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { parseIsoDay } from '../../ui/format';
+import { isoDay, parseIsoDay } from '../../ui/format';
 import { perList } from '../../logic/perList';
 import type { PendingMovement } from '../../logic/pendingFinances';
 import { hysLiveBalance, investmentsValueOf, recordsOf, type DocSource } from '../../logic/valuation';
+import { accountsInPesos, currencyOf, movementPesos, type CurrencyCode, type RateBook } from '@talvora/contract';
+import { accountCurrency, rateBookOf } from '../../ui/currency';
 
 type Rec = Record<string, unknown>;
 
@@ -27,6 +29,10 @@ export interface DashboardFigures {
   expenses: number;
   /** Whether changes still in the outbox are counted in the month's income or expenses. */
   monthPending: boolean;
+  /** The wallet in its own currency, as the cash sheet edits it. */
+  wallet: { amount: number; currency: CurrencyCode };
+  /** Currencies whose amounts are left out of the figures for want of a rate (net worth, the month). */
+  missing: CurrencyCode[];
 }
 
 export type { PendingMovement };
@@ -40,16 +46,29 @@ export function cashOf(doc: Pick<DashboardDoc, 'data'>): number {
  * What the waiting movements add to one month (year × 100 + month): as the movements list shows
  * them, an edit in place of the stored movement and a new one on top.
  */
-export function pendingMonthChange(pending: readonly PendingMovement[], finances: readonly unknown[], key: number): { income: number; expenses: number; counted: boolean } {
+export function pendingMonthChange(
+  pending: readonly PendingMovement[],
+  finances: readonly unknown[],
+  key: number,
+  book?: RateBook,
+  currencyFor: (r: Rec) => CurrencyCode = (r) => currencyOf(r.currency),
+): { income: number; expenses: number; counted: boolean; missing: CurrencyCode[] } {
   let income = 0;
   let expenses = 0;
   let counted = false;
+  const missing = new Set<CurrencyCode>();
   const count = (r: Rec, sign: 1 | -1): void => {
     const day = parseIsoDay(r.date == null ? '' : String(r.date));
     if (!day || day.y * 100 + day.m !== key) return;
     counted = true;
-    if (r.type === 'ingreso') income += sign * toD(r.amount);
-    else expenses += sign * toD(r.amount);
+    const currency = currencyFor(r);
+    const value = book ? movementPesos({ ...r, currency }, book) : toD(r.amount);
+    if (value === null) {
+      missing.add(currency);
+      return;
+    }
+    if (r.type === 'ingreso') income += sign * value;
+    else expenses += sign * value;
   };
   for (const p of pending) {
     if (p.replaces === undefined) {
@@ -61,18 +80,30 @@ export function pendingMonthChange(pending: readonly PendingMovement[], finances
     count(stored, -1);
     count({ ...stored, ...p.record }, 1);
   }
-  return { income, expenses, counted };
+  return { income, expenses, counted, missing: [...missing] };
 }
 
 export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app, pending: readonly PendingMovement[] = []): DashboardFigures {
-  const banks = recordsOf(doc.list('bankAccounts')).reduce((s, a) => s + toD(a.balance), 0);
-  const cash = cashOf(doc);
+  // Every balance in pesos at today's rate; one without a rate is left out and named.
+  const book = rateBookOf(doc);
+  const held = accountsInPesos(doc.list('bankAccounts'), doc.data?.cash, isoDay(now), book);
+  const banks = held.banks;
+  const cash = held.cash;
   const trm = toD(doc.config.trm);
   let savings = 0;
   const positive: Rec[] = [];
+  const savingsMissing: CurrencyCode[] = [];
   for (const acc of recordsOf(doc.hysAccounts)) {
     let v = hysLiveBalance(acc, now);
-    if (String(acc.currency ?? '') === 'USD' && trm > 0) v *= trm;
+    if (String(acc.currency ?? '') === 'USD') {
+      // the current TRM, else the newest dollar rate known; with neither the account is left out and named
+      const rate = trm > 0 ? trm : book.on('USD', isoDay(now));
+      if (rate === null) {
+        if (!savingsMissing.includes('USD')) savingsMissing.push('USD');
+        continue;
+      }
+      v *= rate;
+    }
     savings += v;
     if (v > 0) positive.push(acc);
   }
@@ -82,8 +113,12 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
 
   const key = now.getFullYear() * 100 + now.getMonth() + 1;
   const finances = doc.list('finances');
-  const month = monthTotalsOf(finances, undefined).get(key);
-  const waiting = pendingMonthChange(pending, finances, key);
+  const totals = monthTotalsOf(finances, book);
+  const month = totals.months.get(key);
+  // a waiting movement has no currency of its own yet: its account's
+  const waiting = pendingMonthChange(pending, finances, key, book, (r) =>
+    r.currency !== undefined ? currencyOf(r.currency) : accountCurrency(doc, r.accountId == null ? null : String(r.accountId)),
+  );
   const income = (month?.income ?? 0) + waiting.income;
   const expenses = (month?.expenses ?? 0) + waiting.expenses;
   return {
@@ -98,15 +133,31 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
     income,
     expenses,
     monthPending: waiting.counted,
+    wallet: walletOf(doc),
+    missing: [...new Set([...held.missing, ...savingsMissing, ...(month?.missing ?? []), ...waiting.missing])].sort(),
   };
 }
 
-/** Income and expenses of every month (year × 100 + month) the movements touch. */
-const monthTotalsOf = perList<undefined, Map<number, { income: number; expenses: number }>>((finances) => {
-  const out = new Map<number, { income: number; expenses: number }>();
+/** The wallet cash in its own currency (pesos when the document names none). */
+export function walletOf(doc: Pick<DashboardDoc, 'data'>): { amount: number; currency: CurrencyCode } {
+  const c = doc.data?.cash;
+  const currency = c && typeof c === 'object' && !Array.isArray(c) ? currencyOf((c as Rec).currency) : 'COP';
+  return { amount: cashOf(doc), currency };
+}
+
+interface MonthTotals {
+  income: number;
+  expenses: number;
+  /** currencies of movements left out for want of a rate */
+  missing: CurrencyCode[];
+}
+
+/** Income and expenses in pesos of every month (year × 100 + month) the movements touch, each at its day's rate. */
+const monthTotalsOf = perList<RateBook, { months: Map<number, MonthTotals> }>((finances, book) => {
+  const out = new Map<number, MonthTotals>();
   // records come day by day: each day text is read once per run of it
   let lastText: string | null = null;
-  let totals: { income: number; expenses: number } | undefined;
+  let totals: MonthTotals | undefined;
   for (const f of recordsOf(finances)) {
     const text = f.date == null ? '' : String(f.date);
     if (text !== lastText) {
@@ -117,16 +168,22 @@ const monthTotalsOf = perList<undefined, Map<number, { income: number; expenses:
         const key = day.y * 100 + day.m;
         totals = out.get(key);
         if (!totals) {
-          totals = { income: 0, expenses: 0 };
+          totals = { income: 0, expenses: 0, missing: [] };
           out.set(key, totals);
         }
       }
     }
     if (!totals) continue;
-    if (f.type === 'ingreso') totals.income += toD(f.amount);
-    else totals.expenses += toD(f.amount);
+    const currency = currencyOf(f.currency);
+    const value = currency === 'COP' ? toD(f.amount) : movementPesos(f, book);
+    if (value === null) {
+      if (!totals.missing.includes(currency)) totals.missing.push(currency);
+      continue;
+    }
+    if (f.type === 'ingreso') totals.income += value;
+    else totals.expenses += value;
   }
-  return out;
+  return { months: out };
 });
 
 export interface AllocationRow {
@@ -139,7 +196,7 @@ export interface AllocationRow {
   share: string;
 }
 
-export function allocationRows(f: DashboardFigures): AllocationRow[] {
+export function allocationRows(f: Pick<DashboardFigures, 'banks' | 'cash' | 'savings' | 'savingsLabel' | 'stocks' | 'crypto'>): AllocationRow[] {
   const entries = [
     { label: 'Bancos', value: f.banks, color: '#2D9CDB' },
     { label: 'Efectivo', value: f.cash, color: '#F39C12' },

@@ -7,6 +7,7 @@ import { readGoal } from '../../api/records';
 import type { SaleBody } from '../../logic/commerce';
 import { correctionOf, editableEntry, resendCorrected, RESENT, type OutboxEntry } from '../../outbox';
 import { runAction } from '../../ui/dialogs';
+import { accountCurrency } from '../../ui/currency';
 import { GoalDetailSheet } from '../budgets/GoalsTab';
 import { CashCloseSheet } from '../commerce/CashCloseScreen';
 import { FiadoSheet } from '../commerce/ClientsScreen';
@@ -54,7 +55,7 @@ export function correctionSheet(entry: OutboxEntry): ReactNode | null {
         <TransferSheet
           correction={{
             body: transferForm(editable.bodies),
-            resend: (form, meta) => resendCorrected(entry, transferLegs(form).map((leg) => ({ ...leg })), meta),
+            resend: (form, meta) => resendCorrected(entry, transferLegs(form, (id) => accountCurrency(app, id)).map((leg) => ({ ...leg })), meta),
           }}
         />
       );

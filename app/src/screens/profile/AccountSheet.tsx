@@ -3,9 +3,10 @@ import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
 import { ACCOUNT_TYPES, oneOf } from '@talvora/contract';
-import { FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { moneyText, moneyVal } from '../../ui/format';
+import { amountText, amountVal, CURRENCY_CHOICES, CurrencyMoneyField, HOME_CURRENCY, currencyOf, type CurrencyCode } from '../../ui/currency';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import './accounts.css';
 
 const TYPES: ReadonlyArray<[string, string]> = [
@@ -20,7 +21,8 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
   const [name, setName] = useState(existing?.name ?? '');
   const [bank, setBank] = useState(existing?.bank ?? '');
   const [type, setType] = useState(existing?.type ?? 'ahorros');
-  const initialBalance = existing ? moneyText(existing.balance) : '';
+  const [currency, setCurrency] = useState<CurrencyCode>(existing ? currencyOf(existing.currency) : HOME_CURRENCY);
+  const initialBalance = existing ? amountText(existing.balance, currencyOf(existing.currency)) : '';
   const [balance, setBalance] = useState(initialBalance);
   const [color, setColor] = useState<string>(existing?.color ?? ACCOUNT_COLORS[0]);
 
@@ -32,7 +34,14 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
     // An edit that leaves the balance as shown does not send it: movements saved meanwhile (another
     // phone, the outbox) have moved the stored balance, and the shown one would overwrite them.
     const keepsBalance = existing !== null && balance === initialBalance;
-    const body = { name: name.trim(), bank: bank.trim(), type, ...(keepsBalance ? {} : { balance: moneyVal(balance) }), color };
+    const body = {
+      name: name.trim(),
+      bank: bank.trim(),
+      type,
+      ...(keepsBalance ? {} : { balance: amountVal(balance) }),
+      color,
+      ...(existing === null || currency !== currencyOf(existing.currency) ? { currency } : {}),
+    };
     return runAction(
       () => (existing ? api.accounts.update(existing.id, body) : api.accounts.create(body)),
       'Cuenta guardada',
@@ -54,7 +63,28 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <MoneyField label="Balance" value={balance} onChange={setBalance} testId="acc-balance" />
+      <IonSelect
+        className="tv-field tv-plain-select"
+        fill="outline"
+        labelPlacement="floating"
+        label="Moneda"
+        interface="popover"
+        value={currency}
+        data-testid="acc-currency"
+        onIonChange={(e) => {
+          const next = currencyOf(e.detail.value);
+          // the typed balance is read again in the new currency's format
+          setBalance((b) => amountText(amountVal(b), next));
+          setCurrency(next);
+        }}
+      >
+        {CURRENCY_CHOICES.map((c) => (
+          <IonSelectOption key={c.code} value={c.code}>
+            {c.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <CurrencyMoneyField currency={currency} label="Balance" value={balance} onChange={setBalance} testId="acc-balance" />
       <div className="tv-colors" role="radiogroup" aria-label="Color">
         {ACCOUNT_COLORS.map((c) => (
           <button

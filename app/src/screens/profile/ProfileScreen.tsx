@@ -33,7 +33,7 @@ import { pendingEffects, unsentCount } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
-import { money } from '../../ui/format';
+import { currencyOf, moneyCur } from '../../ui/currency';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
 import { useAppState, useMounted } from '../../ui/useApp';
 import { Refresher } from '../../ui/page';
@@ -280,7 +280,7 @@ export function ProfileScreen(): ReactNode {
                       </div>
                     </div>
                     <span className="pf-balance" data-testid="account-balance">
-                      {money(acc.balance)}
+                      {moneyCur(acc.balance, currencyOf(acc.currency))}
                       <StaleMark when={staleAccounts.has(acc.id)} line="end" />
                     </span>
                   </button>

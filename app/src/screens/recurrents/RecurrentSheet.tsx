@@ -3,11 +3,13 @@ import { useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { readRecurring } from '../../api/records';
 import { FREQUENCIES as FREQUENCY_VALUES, oneOf } from '@talvora/contract';
-import { DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { DateField, FormSheet, TextField } from '../../ui/controls';
+import { accountCurrency, amountText, amountVal, CurrencyMoneyField } from '../../ui/currency';
+import { app } from '../../api/AppState';
 import { AccountField, CategoryField } from '../../ui/pickers';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName } from '../../api/accounts';
-import { isoDay, moneyText, moneyVal } from '../../ui/format';
+import { isoDay } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { FREQUENCIES } from './rules';
 import '../transactions/transactions.css';
@@ -18,7 +20,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
   const [type, setType] = useState<'ingreso' | 'egreso'>(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
   const [desc, setDesc] = useState(existing?.desc ?? '');
   const [category, setCategory] = useState(existing?.category ?? '');
-  const [amount, setAmount] = useState(existing ? moneyText(existing.amount) : '');
+  const [amount, setAmount] = useState(existing ? amountText(existing.amount, accountCurrency(app, existing.accountId)) : '');
   const [frequency, setFrequency] = useState(
     existing && FREQUENCIES.some(([f]) => f === existing.frequency) ? existing.frequency : 'mensual',
   );
@@ -26,7 +28,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
   const [nextDate, setNextDate] = useState(existing && existing.nextDate !== '' ? existing.nextDate : isoDay(new Date()));
 
   const save = async (): Promise<boolean> => {
-    const value = moneyVal(amount);
+    const value = amountVal(amount);
     if (value <= 0 || category.trim() === '') {
       void snack('Datos incompletos', true);
       return false;
@@ -64,7 +66,7 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
       />
       <TextField label="Descripción" value={desc} onChange={setDesc} autocapitalize="sentences" testId="rec-desc" />
       <CategoryField key={type} type={type} value={category} onChange={setCategory} testId="rec-category" />
-      <MoneyField label="Monto" value={amount} onChange={setAmount} testId="rec-amount" />
+      <CurrencyMoneyField currency={accountCurrency(app, accountId)} label="Monto" value={amount} onChange={setAmount} testId="rec-amount" />
       <IonSelect
         className="tv-field tv-plain-select"
         fill="outline"

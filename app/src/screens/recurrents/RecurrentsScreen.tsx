@@ -7,7 +7,8 @@ import * as api from '../../api/client';
 import { readRecurring, toD, type Recurring } from '../../api/records';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
-import { money } from '../../ui/format';
+import { app } from '../../api/AppState';
+import { accountCurrency, moneyCur } from '../../ui/currency';
 import { PushedPage, usePageDocument } from '../../ui/page';
 import { TypeBadge } from '../transactions/TxRow';
 import { RecurrentSheet } from './RecurrentSheet';
@@ -45,7 +46,7 @@ export function RecurringCard(props: {
         <div className="tv-reccard-side">
           <div className={`tv-reccard-amount ${income ? 'tv-green' : 'tv-red'}`}>
             {income ? '+' : '\u2212'}
-            {money(toD(t.amount))}
+            {moneyCur(toD(t.amount), accountCurrency(app, t.accountId))}
           </div>
           <IonButton
             size="small"

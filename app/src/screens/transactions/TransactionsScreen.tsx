@@ -32,11 +32,13 @@ import { TxRow } from './TxRow';
 import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
 import { Icon } from '../../ui/Icon';
+import { rateBookOf } from '../../ui/currency';
+import { HOME_CURRENCY, movementPesos, type RateBook } from '@talvora/contract';
 import './transactions.css';
 
 type Item =
   | { kind: 'summary'; key: string; text: string }
-  | { kind: 'head'; key: string; date: string; net: number }
+  | { kind: 'head'; key: string; date: string; net: number; missing: boolean }
   | { kind: 'row'; key: string; m: Finance; first: boolean; last: boolean };
 
 // at the default text size; rows grow with the device's text size (their CSS heights are in rem)
@@ -87,35 +89,38 @@ function warmSorted(): void {
   warming = true;
   requestIdleCallback(() => {
     warming = false;
-    dayItems(sortedFinances(app.list('finances')));
+    dayItems(sortedFinances(app.list('finances')), rateBookOf(app));
   });
 }
 app.subscribe(warmSorted);
 warmSorted();
 
-const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
+const dayItemsOf = new WeakMap<readonly Finance[], { book: RateBook; items: readonly Item[] }>();
 
 /**
  * The day headers and rows of a sorted list, built once per list. One pass: a sorted list holds
  * each day's movements together (the same groups as groupByDay).
  */
-function dayItems(list: readonly Finance[]): readonly Item[] {
+function dayItems(list: readonly Finance[], book: RateBook): readonly Item[] {
   const held = dayItemsOf.get(list);
-  if (held) return held;
+  if (held && held.book === book) return held.items;
   const out: Item[] = [];
-  let head: { kind: 'head'; key: string; date: string; net: number } | null = null;
+  let head: { kind: 'head'; key: string; date: string; net: number; missing: boolean } | null = null;
   for (let i = 0; i < list.length; i++) {
     const m = list[i];
     if (head === null || head.date !== m.date) {
-      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0 };
+      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0, missing: false };
       out.push(head);
     }
-    head.net += m.type === 'ingreso' ? m.amount : -m.amount;
+    // a day's net is in pesos, each amount at its day's rate; one without a rate is left out and flagged
+    const value = m.currency === undefined || m.currency === HOME_CURRENCY ? m.amount : movementPesos(m, book);
+    if (value === null) head.missing = true;
+    else head.net += m.type === 'ingreso' ? value : -value;
     const last = i === list.length - 1 || list[i + 1].date !== m.date;
     // the id itself: no new text per row, and ids never look like a day key
     out.push({ kind: 'row', key: m.id, m, first: out[out.length - 1] === head, last });
   }
-  dayItemsOf.set(list, out);
+  dayItemsOf.set(list, { book, items: out });
   return out;
 }
 
@@ -218,13 +223,14 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   );
   const privacy = privacyCtl.value;
 
+  const book = rateBookOf(app);
   const items = useMemo((): readonly Item[] => {
-    if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered);
-    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) };
-    return [summary, ...dayItems(filtered)];
+    if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered, book);
+    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered, book))) };
+    return [summary, ...dayItems(filtered, book)];
     // privacy changes the summary's text
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [filtered, filters, privacy]);
+  }, [filtered, filters, privacy, book]);
 
   // The virtualizer lays out every item again whenever its key function changes, so that one
   // changes only with the items or the text size (read once per draw, not once per item).
@@ -392,6 +398,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
                       <span>{fmtDateHuman(it.date)}</span>
                       <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
                         {privacy ? '$ ••••' : moneyRaw(it.net)}
+                        {it.missing ? <span className="tv-muted" title="Un monto sin tasa no se suma"> · sin tasa</span> : null}
                       </span>
                     </div>
                   ) : (

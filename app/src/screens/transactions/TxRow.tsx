@@ -2,9 +2,16 @@ import { arrowDownOutline, arrowUpOutline, cloudOfflineOutline } from 'ionicons/
 import { useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
 import { navKey } from '../../navigation';
 import { toD } from '../../api/records';
-import { money } from '../../ui/format';
+import { app } from '../../api/AppState';
+import { accountCurrency, currencyOf, moneyCur, type CurrencyCode } from '../../ui/currency';
 import { privacyCtl } from '../../ui/prefs';
 import { Icon } from '../../ui/Icon';
+
+/** A movement's currency; one still waiting to be sent has none yet and takes its account's. */
+function movementCurrency(m: TxRowMovement): CurrencyCode {
+  if (m.currency !== undefined) return currencyOf(m.currency);
+  return accountCurrency(app, typeof m.accountId === 'string' ? m.accountId : null);
+}
 
 export interface TxRowMovement {
   type?: unknown;
@@ -12,6 +19,8 @@ export interface TxRowMovement {
   desc?: unknown;
   category?: unknown;
   accountName?: unknown;
+  accountId?: unknown;
+  currency?: unknown;
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -103,7 +112,7 @@ export function TxRow({ movement, onTap, pending = false }: { movement: TxRowMov
       </div>
       <div className={`tv-txrow-amount ${income ? 'tv-green' : 'tv-red'}`} data-testid="txrow-amount">
         {income ? '+' : '-'}
-        {money(toD(movement.amount))}
+        {moneyCur(toD(movement.amount), movementCurrency(movement))}
       </div>
     </div>
   );

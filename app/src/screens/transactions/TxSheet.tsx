@@ -2,15 +2,16 @@ import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import { app } from '../../api/AppState';
-import { readFinance, type MovementType } from '../../api/records';
+import { readBankAccount, readFinance, type MovementType } from '../../api/records';
 import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
 import { platform } from '../../platform';
 import type { SpeechSession } from '../../platform/speech';
-import { DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
+import { DateField, FormSheet, TextField } from '../../ui/controls';
+import { accountCurrency, amountFilter, amountText, amountVal, currencyOf, CurrencyMoneyField, HOME_CURRENCY } from '../../ui/currency';
 import { AccountField, CategoryField } from '../../ui/pickers';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName } from '../../api/accounts';
-import { isoDay, moneyText, moneyVal } from '../../ui/format';
+import { isoDay } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
 import { Icon } from '../../ui/Icon';
@@ -39,13 +40,19 @@ export function TxSheet(props: TxSheetProps): ReactNode {
   const existing = props.movement != null ? readFinance(props.movement) : null;
   const [form, setForm] = useState<SpeechForm>(() => ({
     type: existing ? (existing.type === 'ingreso' ? 'ingreso' : 'egreso') : (props.initialType ?? props.type ?? 'egreso'),
-    amount: existing ? moneyText(existing.amount) : '',
+    amount: existing ? amountText(existing.amount, currencyOf(existing.currency)) : '',
     desc: existing?.desc ?? '',
     category: existing?.category ?? '',
     categoryKey: 0,
   }));
   const [date, setDate] = useState(() => (existing && existing.date !== '' ? existing.date : isoDay(new Date())));
   const [accountId, setAccountId] = useState<string | null>(() => existing?.accountId ?? _lastAccountId());
+  // A movement is in its account's currency; one whose account is gone keeps its own.
+  const currency =
+    existing && accountId === existing.accountId && !app.list('bankAccounts').some((a) => readBankAccount(a).id === accountId) && accountId !== 'cash'
+      ? currencyOf(existing.currency)
+      : accountCurrency(app, accountId);
+  const [rate, setRate] = useState(() => (existing?.rate ? amountText(existing.rate, 'USD') : ''));
   const [listening, setListening] = useState(false);
   const session = useRef<SpeechSession | null>(null);
   // Set while a recogniser starts or stops, so a second tap cannot start another beside it.
@@ -127,7 +134,8 @@ export function TxSheet(props: TxSheetProps): ReactNode {
   }
 
   const save = async (): Promise<boolean> => {
-    const amount = moneyVal(form.amount);
+    const amount = amountVal(form.amount);
+    const dayRate = currency !== HOME_CURRENCY ? amountVal(rate) : 0;
     if (amount <= 0) {
       void snack('Monto inválido', true);
       return false;
@@ -144,6 +152,8 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       date,
       accountId,
       accountName: accountName(accountId),
+      // an edit clears a rate the movement no longer notes
+      ...(dayRate > 0 ? { rate: dayRate } : existing?.rate ? { rate: null } : {}),
     };
     if (props.onSubmitBody) return props.onSubmitBody(body);
     const label = `${form.type === 'ingreso' ? 'Ingreso' : 'Egreso'}: ${body.desc !== '' ? body.desc : body.category}`;
@@ -183,8 +193,9 @@ export function TxSheet(props: TxSheetProps): ReactNode {
         <Icon icon={listening ? mic : micOutline} />
         <span>{listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
       </button>
-      <MoneyField
-        label="Monto"
+      <CurrencyMoneyField
+        currency={currency}
+        label={currency === HOME_CURRENCY ? 'Monto' : `Monto (${currency})`}
         value={form.amount}
         onChange={(amount) => setForm((f) => ({ ...f, amount }))}
         autofocus={!existing}
@@ -205,6 +216,16 @@ export function TxSheet(props: TxSheetProps): ReactNode {
         testId="tx-category"
       />
       <AccountField value={accountId} onChange={setAccountId} testId="tx-account" />
+      {currency !== HOME_CURRENCY ? (
+        <TextField
+          label={`Tasa del día (pesos por 1 ${currency}, opcional)`}
+          value={rate}
+          onChange={setRate}
+          inputMode="decimal"
+          filter={(t) => amountFilter(t, 'USD')}
+          testId="tx-rate"
+        />
+      ) : null}
       <DateField value={date} onChange={setDate} testId="tx-date" />
     </FormSheet>
   );

@@ -1,6 +1,7 @@
 // How the movements list is built from the document: sort, the three filters, day groups and
 // their nets. Pure, so the period rules can be checked with a fixed clock.
 import { toD } from '../../api/records';
+import { currencyOf, HOME_CURRENCY, movementPesos, type RateBook } from '@talvora/contract';
 import { parseIsoDay } from '../../ui/format';
 
 export type TypeFilter = '' | 'egreso' | 'ingreso';
@@ -22,6 +23,8 @@ export interface ListMovement {
   desc?: unknown;
   category?: unknown;
   date?: unknown;
+  currency?: unknown;
+  rate?: unknown;
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -151,10 +154,15 @@ export function _filtered<T extends ListMovement>(sorted: readonly T[], f: Filte
   });
 }
 
-/** Income adds, everything else subtracts. */
-export function _net(list: readonly ListMovement[]): number {
+/** Income adds, everything else subtracts; another currency counts in pesos at its day's rate (without one, not at all). */
+export function _net(list: readonly ListMovement[], book?: RateBook): number {
   let sum = 0;
-  for (const m of list) sum += m.type === 'ingreso' ? toD(m.amount) : -toD(m.amount);
+  for (const m of list) {
+    const currency = currencyOf(m.currency);
+    const value = currency === HOME_CURRENCY || !book ? toD(m.amount) : movementPesos({ ...m, amount: toD(m.amount) }, book);
+    if (value === null) continue;
+    sum += m.type === 'ingreso' ? value : -value;
+  }
   return sum;
 }
 

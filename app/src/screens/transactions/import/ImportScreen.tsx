@@ -35,7 +35,8 @@ import {
 import { navKey } from '../../../navigation';
 import { Panel } from '../../../ui/controls';
 import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
-import { fmtDate, fmtThousands, money } from '../../../ui/format';
+import { fmtDate, fmtThousands } from '../../../ui/format';
+import { accountCurrency, moneyCur } from '../../../ui/currency';
 import { PushedPage, usePageDocument } from '../../../ui/page';
 import { CASH_OPTION, loadChoices, loadMapping, loadRules, saveChoices, saveMapping, saveRules } from './memory';
 import './import.css';
@@ -134,7 +135,7 @@ export function ImportScreen(): ReactNode {
     const existing = app.list('finances').map(readFinance);
     if (!shown.current) return;
     setChoices(remembered);
-    setPreview(buildPreview(applyMapping(loaded.table, mapping, rules), existing, accountId));
+    setPreview(buildPreview(applyMapping(loaded.table, mapping, rules, accountCurrency(app, accountId)), existing, accountId));
     setShownRows(PAGE_ROWS);
     setStep('preview');
   };
@@ -316,7 +317,7 @@ export function ImportScreen(): ReactNode {
       <div className="tv-imp" data-testid="import-preview-step">
         <div className="tv-imp-summary" data-testid="import-summary">
           {chosen.length} para importar · {dupCount} posible{dupCount === 1 ? '' : 's'} duplicado{dupCount === 1 ? '' : 's'} ·{' '}
-          {p.unreadable.length} ilegible{p.unreadable.length === 1 ? '' : 's'} · neto {money(netOf(chosen))}
+          {p.unreadable.length} ilegible{p.unreadable.length === 1 ? '' : 's'} · neto {moneyCur(netOf(chosen), accountCurrency(app, accountId))}
         </div>
         {choices ? (
           <Panel padding={0} className="tv-imp-cats">
@@ -436,7 +437,7 @@ export function ImportScreen(): ReactNode {
               </div>
               <div className={`tv-imp-amount ${r.type === 'ingreso' ? 'tv-green' : 'tv-red'}`}>
                 {r.type === 'ingreso' ? '+' : '-'}
-                {money(r.amount)}
+                {moneyCur(r.amount, accountCurrency(app, accountId))}
               </div>
             </div>
           ))}

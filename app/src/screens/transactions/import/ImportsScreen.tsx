@@ -5,19 +5,22 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import * as api from '../../../api/client';
 import { Panel, emptyState } from '../../../ui/controls';
 import { confirm, runAction } from '../../../ui/dialogs';
-import { fmtDate, isoDay, money } from '../../../ui/format';
+import { fmtDate, isoDay } from '../../../ui/format';
+import { accountCurrency, moneyCur } from '../../../ui/currency';
+import { app } from '../../../api/AppState';
 import { _time } from '../../history/rules';
 import { PushedPage } from '../../../ui/page';
 import { useAppState, useMounted } from '../../../ui/useApp';
 import './import.css';
 
-type ImportEntry = Omit<ImportRecord, 'accountId'>;
+type ImportEntry = Omit<ImportRecord, 'accountId'> & { accountId: string | null };
 
 function readImport(v: unknown): ImportEntry {
   const r = (v != null && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   return {
     id: String(r.id ?? ''),
     accountName: String(r.accountName ?? ''),
+    accountId: typeof r.accountId === 'string' ? r.accountId : null,
     fileName: typeof r.fileName === 'string' ? r.fileName : '',
     count: typeof r.count === 'number' ? r.count : 0,
     net: typeof r.net === 'number' ? r.net : 0,
@@ -94,7 +97,7 @@ export function ImportsScreen(): ReactNode {
                   {e.accountName} · {whenOf(e.createdAt)}
                 </div>
                 <div className="tv-imp-row-sub">
-                  {e.count} movimiento{e.count === 1 ? '' : 's'} · neto {money(e.net)}
+                  {e.count} movimiento{e.count === 1 ? '' : 's'} · neto {moneyCur(e.net, accountCurrency(app, e.accountId))}
                 </div>
               </div>
               <IonButton size="small" fill="outline" color="danger" onClick={() => void undo(e)} data-testid="import-undo">
