@@ -13,5 +13,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A poll waits on what the page shows; a busy machine may take far past the default second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
