@@ -20,6 +20,8 @@ import { customerBalance, reminderText, totalFiado } from '../../logic/commerce'
 import { KIND_TEXTS, customers, fiadoTexts, shareText } from './shop';
 import { truckIcon } from './icons';
 import { Icon } from '../../ui/Icon';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './commerce.css';
 
 export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
@@ -123,16 +125,14 @@ function HistoryRow({ movement: m, kind, pending = false }: { movement: CreditMo
   );
 }
 
-export function CustomerTile(props: { record: Customer; kind: CustomerKind }): ReactNode {
+/** What a customer or supplier offers once chosen: credit, payment, reminder, delete, then its history. */
+function CustomerBody(props: { record: Customer; kind: CustomerKind }): ReactNode {
   const { record, kind } = props;
   const t = KIND_TEXTS[kind];
-  const [open, setOpen] = useState(false);
   const mounted = useMounted();
   const balance = customerBalance(record);
   const owes = balance > 0;
-  const stale = pendingEffects().customers.has(record.id);
   const waiting = pendingRecords('customerMovements').filter((p) => String(p.record.customerId) === record.id);
-  const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
 
   const remove = async (): Promise<void> => {
     const yes = await confirm('¿Eliminar y su historial?');
@@ -141,8 +141,73 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
   };
 
   return (
+    <div className="cm-cust-body">
+      <div className="cm-cust-actions">
+        <IonButton
+          className="cm-tonal"
+          onClick={() => void openSheet(<FiadoSheet type="fiado" record={record} kind={kind} />)}
+          data-testid="customer-credit"
+        >
+          {t.creditButton}
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="cm-plain"
+          onClick={() => void openSheet(<FiadoSheet type="abono" record={record} kind={kind} />)}
+          data-testid="customer-payment"
+        >
+          {t.paymentButton}
+        </IonButton>
+        <span className="cm-spacer" />
+        {kind === 'customer' && owes ? (
+          <IonButton
+            fill="clear"
+            className="cm-icon"
+            title="Recordar deuda"
+            aria-label="Recordar deuda"
+            onClick={() => void shareText(reminderText(record.name, balance))}
+            data-testid="customer-remind"
+          >
+            <Icon slot="icon-only" icon={megaphoneOutline} />
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
+          <Icon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      {[...waiting].reverse().map((p) => (
+        <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />
+      ))}
+      {[...record.movements].reverse().map((m, i) => (
+        <HistoryRow key={i} movement={m} kind={kind} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One customer or supplier. On a phone its head opens the body below it; beside a detail pane
+ * (`onChoose` given) the head chooses it, and the body is drawn in the pane.
+ */
+export function CustomerTile(props: { record: Customer; kind: CustomerKind; chosen?: boolean; onChoose?: () => void }): ReactNode {
+  const { record, kind, onChoose } = props;
+  const t = KIND_TEXTS[kind];
+  const [open, setOpen] = useState(false);
+  const balance = customerBalance(record);
+  const owes = balance > 0;
+  const stale = pendingEffects().customers.has(record.id);
+  const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
+
+  return (
     <Panel padding={0} testId="customer-tile">
-      <button type="button" className="cm-cust-head" aria-expanded={open} onClick={() => setOpen((o) => !o)} data-testid="customer-head">
+      <button
+        type="button"
+        className="cm-cust-head"
+        aria-expanded={onChoose ? undefined : open}
+        aria-current={onChoose && props.chosen ? 'true' : undefined}
+        onClick={() => (onChoose ? onChoose() : setOpen((o) => !o))}
+        data-testid="customer-head"
+      >
         <span className="cm-avatar" aria-hidden="true">
           {initials(record.name) || '?'}
         </span>
@@ -163,52 +228,32 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
           </span>
           <StaleMark when={stale} line="end" />
         </span>
-        <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />
+        {onChoose ? null : <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />}
       </button>
-      {open ? (
-        <div className="cm-cust-body">
-          <div className="cm-cust-actions">
-            <IonButton
-              className="cm-tonal"
-              onClick={() => void openSheet(<FiadoSheet type="fiado" record={record} kind={kind} />)}
-              data-testid="customer-credit"
-            >
-              {t.creditButton}
-            </IonButton>
-            <IonButton
-              fill="outline"
-              className="cm-plain"
-              onClick={() => void openSheet(<FiadoSheet type="abono" record={record} kind={kind} />)}
-              data-testid="customer-payment"
-            >
-              {t.paymentButton}
-            </IonButton>
-            <span className="cm-spacer" />
-            {kind === 'customer' && owes ? (
-              <IonButton
-                fill="clear"
-                className="cm-icon"
-                title="Recordar deuda"
-                aria-label="Recordar deuda"
-                onClick={() => void shareText(reminderText(record.name, balance))}
-                data-testid="customer-remind"
-              >
-                <Icon slot="icon-only" icon={megaphoneOutline} />
-              </IonButton>
-            ) : null}
-            <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
-              <Icon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </div>
-          {[...waiting].reverse().map((p) => (
-            <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />
-          ))}
-          {[...record.movements].reverse().map((m, i) => (
-            <HistoryRow key={i} movement={m} kind={kind} />
-          ))}
-        </div>
-      ) : null}
+      {open && !onChoose ? <CustomerBody record={record} kind={kind} /> : null}
     </Panel>
+  );
+}
+
+/** The chosen customer or supplier beside the list: name, balance, actions and history. */
+function CustomerDetail(props: { record: Customer; kind: CustomerKind }): ReactNode {
+  const { record, kind } = props;
+  const t = KIND_TEXTS[kind];
+  const balance = customerBalance(record);
+  const owes = balance > 0;
+  return (
+    <div data-testid="customer-detail">
+      <div className="cm-split-detail-head">
+        <h2>{record.name}</h2>
+        <span className={`cm-cust-balance ${owes ? 'cm-red' : 'cm-green'}`}>
+          {money(balance)} <span className="cm-cust-word">{owes ? t.owesWord : 'al día'}</span>
+        </span>
+      </div>
+      {record.phone !== '' ? <div className="cm-tile-sub">{record.phone}</div> : null}
+      <Panel padding={0}>
+        <CustomerBody record={record} kind={kind} />
+      </Panel>
+    </div>
   );
 }
 
@@ -221,6 +266,9 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
   const total = totalFiado(all, kind);
   const stale = pendingEffects().customers;
   const add = (): void => void openSheet(<CustomerSheet kind={kind} />);
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const chosen = wide ? (list.find((c) => c.id === chosenId) ?? null) : null;
 
   return (
     <>
@@ -233,39 +281,52 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
           </IonButton>
         }
       />
-      <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
-        <Refresher onRefresh={() => app.load()} />
-        <div className="cm-page">
-          {list.length === 0 ? (
-            <div className="cm-empty-big">
-              <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
-              <div>{t.emptyText}</div>
-              <IonButton expand="block" className="tv-filled" onClick={add}>
-                {t.emptyButton}
-              </IonButton>
-            </div>
-          ) : (
-            <>
-              <Panel padding="14px 16px">
-                <div className="cm-total-panel" style={{ margin: 0 }}>
-                  <span className="cm-muted">{t.totalLabel}</span>
-                  <span>
-                    <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
-                    <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
-                      {money(total)}
-                    </strong>
-                  </span>
-                </div>
-              </Panel>
-              <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {list.map((c) => (
-                  <CustomerTile key={c.id} record={{ ...c }} kind={kind} />
-                ))}
+      <SplitView
+        detail={chosen ? <CustomerDetail key={chosen.id} record={{ ...chosen }} kind={kind} /> : null}
+        emptyText={kind === 'customer' ? 'Elige un cliente para ver su historial' : 'Elige un proveedor para ver su historial'}
+        label={kind === 'customer' ? 'Cliente elegido' : 'Proveedor elegido'}
+        testId="customers-split"
+      >
+        <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
+          <Refresher onRefresh={() => app.load()} />
+          <div className="cm-page">
+            {list.length === 0 ? (
+              <div className="cm-empty-big">
+                <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
+                <div>{t.emptyText}</div>
+                <IonButton expand="block" className="tv-filled" onClick={add}>
+                  {t.emptyButton}
+                </IonButton>
               </div>
-            </>
-          )}
-        </div>
-      </IonContent>
+            ) : (
+              <>
+                <Panel padding="14px 16px">
+                  <div className="cm-total-panel" style={{ margin: 0 }}>
+                    <span className="cm-muted">{t.totalLabel}</span>
+                    <span>
+                      <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
+                      <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
+                        {money(total)}
+                      </strong>
+                    </span>
+                  </div>
+                </Panel>
+                <div className="cm-tiles" style={{ marginTop: 12 }}>
+                  {list.map((c) => (
+                    <CustomerTile
+                      key={c.id}
+                      record={{ ...c }}
+                      kind={kind}
+                      chosen={chosen?.id === c.id}
+                      onChoose={wide ? () => setChosenId(c.id) : undefined}
+                    />
+                  ))}
+                </div>
+              </>
+            )}
+          </div>
+        </IonContent>
+      </SplitView>
     </>
   );
 }

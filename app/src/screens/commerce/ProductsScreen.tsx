@@ -23,6 +23,8 @@ import { pendingEffects } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { scanWithCamera } from './barcodes';
 import { Icon } from '../../ui/Icon';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
@@ -186,10 +188,17 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
   );
 }
 
-export function _productTile(product: Product, stale: boolean): ReactNode {
+/** A product's row; `choose`, beside a detail pane, picks it instead of opening its sheet. */
+export function _productTile(product: Product, stale: boolean, choose?: () => void, chosen = false): ReactNode {
   const low = isLowStock(product);
   return (
-    <Panel key={product.id} padding="12px 14px" onTap={() => void openSheet(<ProductSheet product={{ ...product }} />)} testId="product-tile">
+    <Panel
+      key={product.id}
+      padding="12px 14px"
+      onTap={choose ?? (() => void openSheet(<ProductSheet product={{ ...product }} />))}
+      current={chosen}
+      testId="product-tile"
+    >
       <div className="cm-tile">
         <div className="cm-tile-main">
           <div className="cm-tile-title">{product.name}</div>
@@ -214,6 +223,9 @@ export function ProductsScreen(): ReactNode {
   const catalogue = products();
   const staleStock = pendingEffects().products;
   const openProduct = (): void => void openSheet(<ProductSheet />);
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const chosen = wide ? (catalogue.find((p) => p.id === chosenId) ?? null) : null;
 
   return (
     <>
@@ -239,35 +251,44 @@ export function ProductsScreen(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-testid="products-screen">
-        <Refresher onRefresh={() => app.load()} />
-        <div className="cm-page">
-          {catalogue.length === 0 ? (
-            <div className="cm-empty-big">
-              <Icon icon={cubeOutline} />
-              <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
-              <IonButton expand="block" className="tv-filled" onClick={openProduct}>
-                + Producto
-              </IonButton>
-            </div>
-          ) : (
-            <>
-              <Panel padding="14px 16px" className="cm-inventory-panel">
-                <div className="cm-inventory" style={{ margin: 0 }}>
-                  <span className="cm-muted">Inventario a costo</span>
-                  <span>
-                    <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
-                    <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
-                  </span>
-                </div>
-              </Panel>
-              <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {catalogue.map((p) => _productTile(p, staleStock.has(p.id)))}
+      <SplitView
+        detail={chosen ? <ProductSheet key={chosen.id} product={{ ...chosen }} /> : null}
+        emptyText="Elige un producto para ver y editar su ficha"
+        label="Producto elegido"
+        testId="products-split"
+      >
+        <IonContent data-testid="products-screen">
+          <Refresher onRefresh={() => app.load()} />
+          <div className="cm-page">
+            {catalogue.length === 0 ? (
+              <div className="cm-empty-big">
+                <Icon icon={cubeOutline} />
+                <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
+                <IonButton expand="block" className="tv-filled" onClick={openProduct}>
+                  + Producto
+                </IonButton>
               </div>
-            </>
-          )}
-        </div>
-      </IonContent>
+            ) : (
+              <>
+                <Panel padding="14px 16px" className="cm-inventory-panel">
+                  <div className="cm-inventory" style={{ margin: 0 }}>
+                    <span className="cm-muted">Inventario a costo</span>
+                    <span>
+                      <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
+                      <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                    </span>
+                  </div>
+                </Panel>
+                <div className="cm-tiles" style={{ marginTop: 12 }}>
+                  {catalogue.map((p) =>
+                    _productTile(p, staleStock.has(p.id), wide ? () => setChosenId(p.id) : undefined, chosen?.id === p.id),
+                  )}
+                </div>
+              </>
+            )}
+          </div>
+        </IonContent>
+      </SplitView>
     </>
   );
 }

@@ -11,6 +11,7 @@ import { SpeedDial } from './SpeedDial';
 import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
 import './home.css';
+import '../../ui/wide.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
 let lastTab = 0;

@@ -32,6 +32,8 @@ import { TxRow } from './TxRow';
 import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
 import { Icon } from '../../ui/Icon';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './transactions.css';
 
 type Item =
@@ -126,16 +128,23 @@ function editMovement(m: Finance): Promise<unknown> {
 const SwipeRow = memo(function SwipeRow(props: {
   m: Finance;
   onDelete: (m: Finance) => Promise<void>;
+  /** Beside a detail pane: shows the movement there instead of opening its sheet. */
+  onChoose?: (m: Finance) => void;
 }): ReactNode {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const busy = useRef(false);
-  const { m, onDelete } = props;
+  const { m, onDelete, onChoose } = props;
+  const open = (): Promise<unknown> => {
+    if (!onChoose) return editMovement(m);
+    onChoose(m);
+    return Promise.resolve();
+  };
 
   const edit = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
     try {
-      await editMovement(m);
+      await open();
     } finally {
       busy.current = false;
       void sliding.current?.close();
@@ -160,7 +169,7 @@ const SwipeRow = memo(function SwipeRow(props: {
         </IonItemOption>
       </IonItemOptions>
       <IonItem lines="none" detail={false}>
-        <TxRow movement={m} onTap={() => void editMovement(m)} />
+        <TxRow movement={m} onTap={() => void open()} />
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => void remove()}>
         <IonItemOption expandable className="tv-opt-delete" onClick={() => void remove()} data-testid="swipe-delete">
@@ -179,6 +188,9 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const choose = useCallback((m: Finance) => setChosenId(m.id), []);
 
   useEffect(() => {
     void contentRef.current?.getScrollElement().then((el) => {
@@ -217,6 +229,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     [sorted, filters, hidden, dayKey],
   );
   const privacy = privacyCtl.value;
+  const chosen = wide && chosenId !== null ? (docSorted.find((m) => m.id === chosenId) ?? null) : null;
 
   const items = useMemo((): readonly Item[] => {
     if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered);
@@ -357,60 +370,71 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
           </div>
         </div>
       </ScreenHeader>
-      <IonContent ref={contentRef} data-testid="tx-content">
-        <Refresher onRefresh={() => app.load()} />
-        {filtered.length === 0 ? (
-          anyFilter(filters) ? (
-            emptyState(receiptOutline, 'Sin resultados con estos filtros')
-          ) : (
-            <>
-              {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
-              <div className="tv-first-step-wrap tv-first-step-center">
-                <button
-                  type="button"
-                  className="tv-first-step-btn"
-                  onClick={() => void openSheet(<TxSheet type="egreso" />)}
-                  data-testid="first-movement-action"
-                >
-                  Registrar movimiento
-                </button>
-              </div>
-            </>
-          )
-        ) : (
-          <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
-            {virtualizer.getVirtualItems().map((v) => {
-              const it = items[v.index];
-              return (
-                <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
-                  {it.kind === 'summary' ? (
-                    <div className="tv-tx-summary" data-testid="tx-summary">
-                      {it.text}
-                    </div>
-                  ) : it.kind === 'head' ? (
-                    <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
-                      <span>{fmtDateHuman(it.date)}</span>
-                      <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
-                        {privacy ? '$ ••••' : moneyRaw(it.net)}
-                      </span>
-                    </div>
-                  ) : (
-                    <div className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`} data-date={it.m.date}>
-                      {pendingIds.has(it.m.id) ? (
-                        <IonItem lines="none" detail={false}>
-                          <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
-                        </IonItem>
-                      ) : (
-                        <SwipeRow m={it.m} onDelete={onDelete} />
-                      )}
-                    </div>
-                  )}
+      <SplitView
+        detail={chosen ? <TxSheet key={chosen.id} movement={chosen} /> : null}
+        emptyText="Elige un movimiento para ver y editar su detalle"
+        label="Movimiento elegido"
+        testId="tx-split"
+      >
+        <IonContent ref={contentRef} data-testid="tx-content">
+          <Refresher onRefresh={() => app.load()} />
+          {filtered.length === 0 ? (
+            anyFilter(filters) ? (
+              emptyState(receiptOutline, 'Sin resultados con estos filtros')
+            ) : (
+              <>
+                {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
+                <div className="tv-first-step-wrap tv-first-step-center">
+                  <button
+                    type="button"
+                    className="tv-first-step-btn"
+                    onClick={() => void openSheet(<TxSheet type="egreso" />)}
+                    data-testid="first-movement-action"
+                  >
+                    Registrar movimiento
+                  </button>
                 </div>
-              );
-            })}
-          </div>
-        )}
-      </IonContent>
+              </>
+            )
+          ) : (
+            <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
+              {virtualizer.getVirtualItems().map((v) => {
+                const it = items[v.index];
+                return (
+                  <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
+                    {it.kind === 'summary' ? (
+                      <div className="tv-tx-summary" data-testid="tx-summary">
+                        {it.text}
+                      </div>
+                    ) : it.kind === 'head' ? (
+                      <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
+                        <span>{fmtDateHuman(it.date)}</span>
+                        <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
+                          {privacy ? '$ ••••' : moneyRaw(it.net)}
+                        </span>
+                      </div>
+                    ) : (
+                      <div
+                        className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
+                        data-date={it.m.date}
+                        aria-current={chosen?.id === it.m.id ? 'true' : undefined}
+                      >
+                        {pendingIds.has(it.m.id) ? (
+                          <IonItem lines="none" detail={false}>
+                            <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
+                          </IonItem>
+                        ) : (
+                          <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
+                        )}
+                      </div>
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </IonContent>
+      </SplitView>
     </>
   );
   return pushed ? <IonPage>{body}</IonPage> : body;
