@@ -56,7 +56,7 @@ describe('wide screens', () => {
       ['Arroz Diana 500 g', 3200, '7701234000011'],
       ['Aceite Premier 3 L', 31_000, '7701234000028'],
       ['Café Sello Rojo 250 g', 8900, '7701234000035'],
-      ['Azúcar Manuelita 1 kg', 4500, '7701234000042'],
+      ['Azúcar Manuelita 1 kg', 4500, 'AZU-77-042'],
     ] as const) {
       const p = await api.ok('POST', '/products', { name, cost: 1000, price, stock: 100, minStock: 0, barcode }, 'business');
       created[name] = String(p.id);
@@ -109,10 +109,8 @@ describe('wide screens', () => {
       'Café Sello Rojo 250 g',
     ]);
 
-    // + and - change the last line only
-    await page.keyboard.press('+');
-    await page.keyboard.press('+');
-    await page.keyboard.press('-');
+    // + and - change the last line only (pressed at a person's pace: a scanner's burst types them)
+    await typeSlowly(page, '++-');
     await expect.poll(() => sell.line('Café Sello Rojo 250 g').getByTestId('cart-qty').textContent()).toBe('2');
     await expect.poll(() => sell.line('Arroz Diana 500 g').getByTestId('cart-qty').textContent()).toBe('1');
 
@@ -153,8 +151,9 @@ describe('wide screens', () => {
       [created['Café Sello Rojo 250 g'], 2],
     ]);
 
-    // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by code
-    await page.keyboard.type('7701234000042');
+    // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by
+    // code, and the "-" inside the code is part of it, not a step down
+    await page.keyboard.type('AZU-77-042');
     await page.keyboard.press('Enter');
     await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual(['Azúcar Manuelita 1 kg']);
     expect(await sell.search.inputValue()).toBe('');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { posKeyAction, type PosKeyPress } from './posKeys';
 
-const base: PosKeyPress = { key: '', inSearch: false, inOtherField: false, searchText: '', covered: false };
+const base: PosKeyPress = { key: '', inSearch: false, inOtherField: false, searchText: '', covered: false, sinceLastKeyMs: Infinity };
 const inSearch = (searchText = ''): Partial<PosKeyPress> => ({ inSearch: true, searchText });
 
 describe('posKeyAction', () => {
@@ -29,6 +29,10 @@ describe('posKeyAction', () => {
     ['nothing with Control held (the browser’s own shortcuts)', { key: '/', ctrlKey: true }, null],
     ['nothing with Alt held', { key: '+', altKey: true }, null],
     ['other keys are left alone', { key: 'a', ...inSearch('') }, null],
+    ['a "-" a scanner types inside a code is part of it', { key: '-', sinceLastKeyMs: 12 }, null],
+    ['a "/" a scanner types inside a code is part of it', { key: '/', sinceLastKeyMs: 100 }, null],
+    ['a "+" pressed a moment after another key is a shortcut', { key: '+', sinceLastKeyMs: 101 }, 'increaseLast'],
+    ['F2 is never part of a code', { key: 'F2', sinceLastKeyMs: 5 }, 'openPayment'],
   ])('%s', (_name, press, want) => {
     expect(posKeyAction({ ...base, ...press })).toBe(want);
   });

@@ -24,7 +24,15 @@ export interface PosKeyPress {
   searchText: string;
   /** A sheet, a dialog or the camera covers the screen: the keys are theirs. */
   covered: boolean;
+  /** Milliseconds since the previous character key, Infinity when there was none. */
+  sinceLastKeyMs: number;
 }
+
+/**
+ * Keys this close together come from a barcode scanner typing a code, never from a person: a "-"
+ * or "/" inside a code ("PILA-AA-01") is part of the code, not a shortcut.
+ */
+export const BURST_GAP_MS = 100;
 
 /** The shortcuts as the "Atajos" help lists them. */
 export const POS_SHORTCUTS: ReadonlyArray<{ keys: string; does: string }> = [
@@ -40,6 +48,7 @@ export const POS_SHORTCUTS: ReadonlyArray<{ keys: string; does: string }> = [
 export function posKeyAction(press: PosKeyPress): PosKeyAction | null {
   if (press.covered || press.ctrlKey || press.metaKey || press.altKey) return null;
   const { key, inSearch, inOtherField } = press;
+  if ((key === '/' || key === '+' || key === '-') && press.sinceLastKeyMs <= BURST_GAP_MS) return null;
   // a field of its own keeps its keys, except the one that goes on to the payment
   if (inOtherField) return key === 'F2' ? 'openPayment' : null;
   switch (key) {

@@ -534,7 +534,10 @@ export function SellScreen(): ReactNode {
   // The counter's keyboard: listened for on the whole page while this screen is in view, after the
   // barcode scanner's own listener (a scan's Enter is taken by it and never adds a product here).
   useEffect(() => {
+    let lastCharAt = -Infinity;
     const onKey = (e: KeyboardEvent): void => {
+      const sinceLastKeyMs = e.timeStamp - lastCharAt;
+      if (e.key.length === 1) lastCharAt = e.timeStamp;
       const el = root.current;
       if (e.defaultPrevented || !el || !el.checkVisibility()) return;
       const focused = document.activeElement;
@@ -549,6 +552,7 @@ export function SellScreen(): ReactNode {
         inOtherField: !inSearch && takesTyping(focused),
         searchText: searchNow.current,
         covered,
+        sinceLastKeyMs,
       });
       if (action === null) return;
       e.preventDefault();
