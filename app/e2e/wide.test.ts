@@ -45,6 +45,12 @@ async function typeSlowly(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, { delay: 160 });
 }
 
+/** A second view inside a tab: the button that shows it, what it shows, the button back. */
+const SUB_SCREENS: Record<string, { button: string; shown: string; back: string }> = {
+  planes: { button: 'budgets-tab-analisis', shown: 'pane-analisis', back: 'budgets-tab-presupuestos' },
+  inversion: { button: 'inv-tab-hys', shown: 'inv-body-hys', back: 'inv-tab-stocks' },
+};
+
 const DEMO = { identifier: 'demo-ancho@talvora.co', password: 'clave-demo-larga' };
 
 describe('wide screens', () => {
@@ -219,6 +225,36 @@ describe('wide screens', () => {
     await context.close();
   });
 
+  it('below 768 px nothing changes: the bar along the bottom, a bottom sheet, the history inside its row', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const ana = await api.ok('POST', '/customers', { name: 'Ana Gómez', kind: 'customer' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' }, 'business');
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 767, height: 1024 });
+    await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('clientes');
+    const tab = home.tab('clientes');
+    const bar = await box(page.getByTestId('tabbar'));
+    expect(bar.width).toBe(767);
+    expect(bar.y + bar.height).toBeCloseTo(1024, 0);
+
+    await tab.getByTestId('customer-head').click();
+    await tab.getByTestId('customer-tile').getByTestId('customer-mov').waitFor();
+    expect(await tab.getByTestId('customers-split-detail').count()).toBe(0);
+    await tab.getByTestId('customer-payment').click();
+    const sheet = page.locator('ion-modal.tv-sheet');
+    await sheet.waitFor();
+    expect(await sheet.evaluate((m) => m.classList.contains('tv-dialog'))).toBe(false);
+    // the sheet lies along the bottom edge, the screen's full width
+    await expect.poll(async () => {
+      const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
+      return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+    }).toEqual([0, 767, 1024]);
+    await context.close();
+  });
+
   it.each(['dark', 'light'] as const)(
     'with a year of demo data, the main screens of both profiles at 768, 1 024, 1 280 and 1 920 px in the %s theme scroll no sideways and cut no amount',
     async (theme) => {
@@ -228,6 +264,12 @@ describe('wide screens', () => {
       await loginAs(page, DEMO.identifier, DEMO.password);
       const home = new HomePage(page);
       const problems: Record<string, unknown> = {};
+      const shoot = async (name: string, tab: Locator): Promise<void> => {
+        await screenshot(page, name);
+        const side = await sideScroll(page);
+        const cut = await clippedAmounts(tab);
+        if (side.length > 0 || cut.length > 0) problems[name] = { side, cut };
+      };
       const look = async (profile: string, tabs: readonly string[], choose: Record<string, string>): Promise<void> => {
         for (const width of [768, 1024, 1280, 1920]) {
           await page.setViewportSize({ width, height: width >= 1280 ? 900 : 1024 });
@@ -241,11 +283,21 @@ describe('wide screens', () => {
               await tab.locator('.tv-split-detail :is(form, [data-testid=customer-detail])').first().waitFor();
             }
             await tab.locator('ion-content').first().waitFor();
-            const name = `wide-${theme}-${profile}-${id}-${width}`;
-            await screenshot(page, name);
-            const side = await sideScroll(page);
-            const cut = await clippedAmounts(tab);
-            if (side.length > 0 || cut.length > 0) problems[name] = { side, cut };
+            await shoot(`wide-${theme}-${profile}-${id}-${width}`, tab);
+            // the charts and the savings account, which grow with the width
+            const inner = SUB_SCREENS[id];
+            if (inner) {
+              await tab.getByTestId(inner.button).click();
+              await tab.getByTestId(inner.shown).waitFor();
+              // in view once the panes have slid over: its left edge on the tab's
+              const within = async (): Promise<boolean> => {
+                const [t, b] = [await box(tab), await box(tab.getByTestId(inner.shown))];
+                return Math.abs(b.x - t.x) < 2;
+              };
+              await expect.poll(within).toBe(true);
+              await shoot(`wide-${theme}-${profile}-${id}-${inner.button}-${width}`, tab);
+              await tab.getByTestId(inner.back).click();
+            }
           }
         }
       };
