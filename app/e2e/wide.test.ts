@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import { axeSerious } from './axe';
 import { clippedAmounts } from './layout';
 import { HomePage } from './pages/HomePage';
 import { SellScreen } from './pages/SellScreen';
@@ -256,7 +257,7 @@ describe('wide screens', () => {
   });
 
   it.each(['dark', 'light'] as const)(
-    'with a year of demo data, the main screens of both profiles at 768, 1 024, 1 280 and 1 920 px in the %s theme scroll no sideways and cut no amount',
+    'with a year of demo data, the main screens of both profiles at 768, 1 024, 1 280 and 1 920 px in the %s theme scroll no sideways, cut no amount and have no serious axe finding',
     async (theme) => {
       await e2e.server.seedDemo(DEMO.identifier, DEMO.password, ['--days', '365', '--sales-per-day', '4']);
       const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
@@ -268,7 +269,8 @@ describe('wide screens', () => {
         await screenshot(page, name);
         const side = await sideScroll(page);
         const cut = await clippedAmounts(tab);
-        if (side.length > 0 || cut.length > 0) problems[name] = { side, cut };
+        const axe = await axeSerious(page);
+        if (side.length > 0 || cut.length > 0 || axe.length > 0) problems[name] = { side, cut, axe };
       };
       const look = async (profile: string, tabs: readonly string[], choose: Record<string, string>): Promise<void> => {
         for (const width of [768, 1024, 1280, 1920]) {
