@@ -253,6 +253,16 @@ describe('wide screens', () => {
       const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
       return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
     }).toEqual([0, 767, 1024]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // the point of sale keeps its keys as on a phone: no shortcut takes "/", and no help is offered
+    await home.openTab('vender');
+    const sell = new SellScreen(page);
+    await sell.search.waitFor();
+    await page.locator('body').press('/');
+    expect(await focused(sell.search)).toBe(false);
+    expect(await sell.root.getByTestId('shortcuts-open').count()).toBe(0);
     await context.close();
   });
 

@@ -30,7 +30,7 @@ import {
 } from '../../logic/commerce';
 import { productForCode } from '../../logic/scanner';
 import { POS_SHORTCUTS, posKeyAction, type PosKeyAction } from '../../logic/posKeys';
-import { useWide } from '../../ui/layout';
+import { isAtLeast, useWide, WIDE_PX } from '../../ui/layout';
 import { platform } from '../../platform';
 import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
@@ -531,15 +531,17 @@ export function SellScreen(): ReactNode {
   const doNow = useRef(_do);
   doNow.current = _do;
 
-  // The counter's keyboard: listened for on the whole page while this screen is in view, after the
-  // barcode scanner's own listener (a scan's Enter is taken by it and never adds a product here).
+  // The counter's keyboard: listened for on the whole page while this screen is in view on a wide
+  // screen, after the barcode scanner's own listener (a scan's Enter is taken by it and never adds a
+  // product here).
   useEffect(() => {
     let lastCharAt = -Infinity;
     const onKey = (e: KeyboardEvent): void => {
       const sinceLastKeyMs = e.timeStamp - lastCharAt;
       if (e.key.length === 1) lastCharAt = e.timeStamp;
       const el = root.current;
-      if (e.defaultPrevented || !el || !el.checkVisibility()) return;
+      // a counter's computer or tablet; a phone's screen keeps its keys as they were
+      if (e.defaultPrevented || !el || !isAtLeast(WIDE_PX) || !el.checkVisibility()) return;
       const focused = document.activeElement;
       const inSearch = focused !== null && focused === searchBox.current;
       const covered = hasOpenSheet() || document.querySelector('ion-alert, ion-popover, ion-action-sheet, .tv-scanner') !== null;
