@@ -73,7 +73,12 @@ describe('wide screens', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     const sell = new SellScreen(page);
-    await home.openTab('vender');
+    // to the point of sale through the rail, with Tab and Enter
+    const railButton = home.tabButton('vender');
+    for (let i = 0; i < 60 && !(await focused(railButton)); i++) await page.keyboard.press('Tab');
+    expect(await focused(railButton)).toBe(true);
+    await page.keyboard.press('Enter');
+    await home.tab('vender').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
 
     // products and the cart side by side, the cart's pane in view even while empty
     const [products, cartPane] = [sell.root.getByTestId('product-chips'), sell.root.getByTestId('cart-pane')];
@@ -81,8 +86,7 @@ describe('wide screens', () => {
     const [pb, cb] = [await box(products), await box(cartPane)];
     expect(cb.x).toBeGreaterThanOrEqual(pb.x + pb.width);
 
-    // "/" reaches the search from anywhere on the screen
-    await page.locator('body').click({ position: { x: 640, y: 700 } });
+    // "/" reaches the search from anywhere on the screen (here the rail's button has the focus)
     await page.keyboard.press('/');
     await expect.poll(() => focused(sell.search)).toBe(true);
 
