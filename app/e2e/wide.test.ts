@@ -144,6 +144,7 @@ describe('wide screens', () => {
     await expect.poll(() => page.locator('ion-modal .tv-form-title').textContent()).toBe('Cobrar $52.000');
     await expect.poll(() => focused(dialog.getByTestId('pay-chip').filter({ hasText: 'Efectivo' }))).toBe(true);
     await screenshot(page, 'wide-1280-pay-dialog');
+    expect(await axeSerious(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await snackSays(page, 'Venta registrada');
     await expect.poll(() => sell.cartLines.count()).toBe(0);
@@ -174,6 +175,8 @@ describe('wide screens', () => {
     const help = page.getByTestId('shortcuts-sheet');
     await help.waitFor();
     for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc']) await help.locator('kbd', { hasText: key }).first().waitFor();
+    await screenshot(page, 'wide-1280-shortcuts');
+    expect(await axeSerious(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await help.waitFor({ state: 'detached' });
     await context.close();
@@ -214,6 +217,7 @@ describe('wide screens', () => {
     expect(await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).getAttribute('aria-current')).toBe('true');
     expect(await sideScroll(page)).toEqual([]);
     await screenshot(page, 'wide-768-customer-history');
+    expect(await axeSerious(page)).toEqual([]);
 
     // another choice replaces it
     await tab.getByTestId('customer-head').filter({ hasText: 'Beto Ruiz' }).click();
