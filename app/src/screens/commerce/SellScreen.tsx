@@ -227,6 +227,60 @@ function SaleAdder(props: { onAdd: (product: Product) => void; onAddFree: (name:
   );
 }
 
+/**
+ * The cart's lines with their steppers, then the payment choice. `markGone` notes the lines whose
+ * product is no longer in the catalogue (a sale waiting while it was deleted elsewhere).
+ */
+function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
+  const { cart, setCart } = props.sale;
+  const catalogueIds = props.markGone ? new Set(products().map((p) => p.id)) : null;
+  const mounted = useMounted();
+
+  const _editQty = async (index: number): Promise<void> => {
+    const line = cart[index];
+    if (!line) return;
+    const value = await askQuantity(line.name, qtyText(line.qty));
+    if (mounted.current) setCart((c) => cartSetQty(c, index, value));
+  };
+
+  return (
+    <>
+      {sectionTitle('Carrito')}
+      <Panel padding={0} testId="cart">
+        {cart.map((l, i) => (
+          <div key={i} className="cm-cart-line" data-testid="cart-line">
+            <span className="cm-cart-label">
+              <span className="cm-cart-name">{l.name}</span>
+              {catalogueIds && l.productId !== null && !catalogueIds.has(l.productId) ? (
+                <span className="cm-cart-gone" data-testid="cart-gone">
+                  Ya no está en el catálogo
+                </span>
+              ) : null}
+            </span>
+            {/* the amount goes with the stepper: when the row is too narrow both move under the name */}
+            <div className="cm-cart-controls">
+              <div className="cm-stepper">
+                <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                  <Icon icon={removeOutline} />
+                </button>
+                <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
+                  {qtyText(l.qty)}
+                </button>
+                <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                  <Icon icon={addOutline} />
+                </button>
+              </div>
+              <span className="cm-cart-amount">{money(lineAmount(l.qty, l.price))}</span>
+            </div>
+          </div>
+        ))}
+      </Panel>
+
+      <PayChoice sale={props.sale} />
+    </>
+  );
+}
+
 type PayDraft = Pick<SaleDraft, 'payMethod' | 'setPayMethod' | 'customerId' | 'setCustomerId'>;
 
 /**
@@ -357,60 +411,6 @@ function ShortcutsSheet(): ReactNode {
       </dl>
       <p className="cm-note">El lector de códigos de barras funciona igual: escanea y el producto entra al carrito.</p>
     </div>
-  );
-}
-
-/**
- * The cart's lines with their steppers, then the payment choice. `markGone` notes the lines whose
- * product is no longer in the catalogue (a sale waiting while it was deleted elsewhere).
- */
-function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
-  const { cart, setCart } = props.sale;
-  const catalogueIds = props.markGone ? new Set(products().map((p) => p.id)) : null;
-  const mounted = useMounted();
-
-  const _editQty = async (index: number): Promise<void> => {
-    const line = cart[index];
-    if (!line) return;
-    const value = await askQuantity(line.name, qtyText(line.qty));
-    if (mounted.current) setCart((c) => cartSetQty(c, index, value));
-  };
-
-  return (
-    <>
-      {sectionTitle('Carrito')}
-      <Panel padding={0} testId="cart">
-        {cart.map((l, i) => (
-          <div key={i} className="cm-cart-line" data-testid="cart-line">
-            <span className="cm-cart-label">
-              <span className="cm-cart-name">{l.name}</span>
-              {catalogueIds && l.productId !== null && !catalogueIds.has(l.productId) ? (
-                <span className="cm-cart-gone" data-testid="cart-gone">
-                  Ya no está en el catálogo
-                </span>
-              ) : null}
-            </span>
-            {/* the amount goes with the stepper: when the row is too narrow both move under the name */}
-            <div className="cm-cart-controls">
-              <div className="cm-stepper">
-                <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
-                  <Icon icon={removeOutline} />
-                </button>
-                <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
-                  {qtyText(l.qty)}
-                </button>
-                <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
-                  <Icon icon={addOutline} />
-                </button>
-              </div>
-              <span className="cm-cart-amount">{money(lineAmount(l.qty, l.price))}</span>
-            </div>
-          </div>
-        ))}
-      </Panel>
-
-      <PayChoice sale={props.sale} />
-    </>
   );
 }
 
@@ -602,67 +602,65 @@ export function SellScreen(): ReactNode {
       </IonHeader>
       <IonContent data-testid="sell-screen">
         <div className="cm-page cm-pos" ref={root}>
-          <div className="cm-pos-products">
-            <div className="cm-search-row">
-              <div className="cm-search">
-                <Icon icon={searchOutline} />
-                <input
-                  ref={searchBox}
-                  type="search"
-                  placeholder="Buscar producto"
-                  aria-label="Buscar producto"
-                  aria-keyshortcuts={wide ? '/' : undefined}
-                  value={search}
-                  onChange={(e) => _search(e.target.value)}
-                  onFocus={() => setSearchFocused(true)}
-                  onBlur={() => setSearchFocused(false)}
-                  data-testid="sell-search"
-                />
-              </div>
-              <button
-                type="button"
-                className="cm-outline-icon"
-                title="Escanear código"
-                aria-label="Escanear código"
-                onClick={() => void scanWithCamera().then((code) => (code !== null ? _addByCode(code) : undefined))}
-                data-testid="sell-scan"
-              >
-                <Icon icon={barcodeOutline} />
-              </button>
-              <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
-                <Icon icon={createOutline} />
-              </button>
+          <div className="cm-search-row">
+            <div className="cm-search">
+              <Icon icon={searchOutline} />
+              <input
+                ref={searchBox}
+                type="search"
+                placeholder="Buscar producto"
+                aria-label="Buscar producto"
+                aria-keyshortcuts={wide ? '/' : undefined}
+                value={search}
+                onChange={(e) => _search(e.target.value)}
+                onFocus={() => setSearchFocused(true)}
+                onBlur={() => setSearchFocused(false)}
+                data-testid="sell-search"
+              />
             </div>
-
-            {catalogue.length === 0 ? (
-              firstStep({
-                icon: cubeOutline,
-                text: 'Sin productos aún: crea el primero, o vende con "ítem libre" (lápiz).',
-                action: 'Crear producto',
-                onTap: () => void openSheet(<ProductSheet />),
-                testId: 'sell-first-product',
-              })
-            ) : chips.length === 0 ? (
-              <div className="cm-hint" data-testid="sell-hint">
-                Sin resultados
-              </div>
-            ) : (
-              <div className="cm-chips" data-testid="product-chips">
-                {chips.map((p, i) => (
-                  <button
-                    key={p.id}
-                    type="button"
-                    className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''} ${searchFocused && i === highlighted ? 'cm-chip-hl' : ''}`}
-                    onClick={() => _add(p)}
-                    data-testid="product-chip"
-                    data-highlighted={searchFocused && i === highlighted ? 'true' : undefined}
-                  >
-                    {chipLabel(p, staleStock.has(p.id))}
-                  </button>
-                ))}
-              </div>
-            )}
+            <button
+              type="button"
+              className="cm-outline-icon"
+              title="Escanear código"
+              aria-label="Escanear código"
+              onClick={() => void scanWithCamera().then((code) => (code !== null ? _addByCode(code) : undefined))}
+              data-testid="sell-scan"
+            >
+              <Icon icon={barcodeOutline} />
+            </button>
+            <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
+              <Icon icon={createOutline} />
+            </button>
           </div>
+
+          {catalogue.length === 0 ? (
+            firstStep({
+              icon: cubeOutline,
+              text: 'Sin productos aún: crea el primero, o vende con "ítem libre" (lápiz).',
+              action: 'Crear producto',
+              onTap: () => void openSheet(<ProductSheet />),
+              testId: 'sell-first-product',
+            })
+          ) : chips.length === 0 ? (
+            <div className="cm-hint" data-testid="sell-hint">
+              Sin resultados
+            </div>
+          ) : (
+            <div className="cm-chips" data-testid="product-chips">
+              {chips.map((p, i) => (
+                <button
+                  key={p.id}
+                  type="button"
+                  className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''} ${searchFocused && i === highlighted ? 'cm-chip-hl' : ''}`}
+                  onClick={() => _add(p)}
+                  data-testid="product-chip"
+                  data-highlighted={searchFocused && i === highlighted ? 'true' : undefined}
+                >
+                  {chipLabel(p, staleStock.has(p.id))}
+                </button>
+              ))}
+            </div>
+          )}
           {cartPane}
         </div>
       </IonContent>
