@@ -52,6 +52,17 @@ const SUB_SCREENS: Record<string, { button: string; shown: string; back: string 
   inversion: { button: 'inv-tab-hys', shown: 'inv-body-hys', back: 'inv-tab-stocks' },
 };
 
+/**
+ * A keyboard-style scanner's code and Enter, sent within the page in one go: its keys arrive as close
+ * together as a scanner's however busy the machine is.
+ */
+async function scannerBurst(page: Page, code: string): Promise<void> {
+  await page.evaluate((c) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...c, 'Enter']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  }, code);
+}
+
 const DEMO = { identifier: 'demo-ancho@talvora.co', password: 'clave-demo-larga' };
 
 describe('wide screens', () => {
@@ -165,9 +176,12 @@ describe('wide screens', () => {
 
     // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by
     // code, and the "-" inside the code is part of it, not a step down
-    await page.keyboard.type('AZU-77-042');
-    await page.keyboard.press('Enter');
+    await scannerBurst(page, 'AZU-77-042');
     await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual(['Azúcar Manuelita 1 kg']);
+    // again: taken for a step down, the code's two "-" would have emptied the line first
+    await scannerBurst(page, 'AZU-77-042');
+    await expect.poll(() => sell.line('Azúcar Manuelita 1 kg').getByTestId('cart-qty').textContent()).toBe('2');
+    expect(await sell.cartLines.count()).toBe(1);
     expect(await sell.search.inputValue()).toBe('');
 
     // the help lists the keys
