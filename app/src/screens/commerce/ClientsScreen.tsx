@@ -125,14 +125,26 @@ function HistoryRow({ movement: m, kind, pending = false }: { movement: CreditMo
   );
 }
 
-/** What a customer or supplier offers once chosen: credit, payment, reminder, delete, then its history. */
-function CustomerBody(props: { record: Customer; kind: CustomerKind }): ReactNode {
-  const { record, kind } = props;
+/**
+ * One customer or supplier. On a phone its head opens its actions and history below it; beside a
+ * detail pane (`onChoose` given) the head chooses it, and the pane draws it `inPane`: no head, open.
+ */
+export function CustomerTile(props: {
+  record: Customer;
+  kind: CustomerKind;
+  chosen?: boolean;
+  onChoose?: () => void;
+  inPane?: boolean;
+}): ReactNode {
+  const { record, kind, onChoose, inPane = false } = props;
   const t = KIND_TEXTS[kind];
+  const [open, setOpen] = useState(false);
   const mounted = useMounted();
   const balance = customerBalance(record);
   const owes = balance > 0;
+  const stale = pendingEffects().customers.has(record.id);
   const waiting = pendingRecords('customerMovements').filter((p) => String(p.record.customerId) === record.id);
+  const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
 
   const remove = async (): Promise<void> => {
     const yes = await confirm('¿Eliminar y su historial?');
@@ -141,65 +153,8 @@ function CustomerBody(props: { record: Customer; kind: CustomerKind }): ReactNod
   };
 
   return (
-    <div className="cm-cust-body">
-      <div className="cm-cust-actions">
-        <IonButton
-          className="cm-tonal"
-          onClick={() => void openSheet(<FiadoSheet type="fiado" record={record} kind={kind} />)}
-          data-testid="customer-credit"
-        >
-          {t.creditButton}
-        </IonButton>
-        <IonButton
-          fill="outline"
-          className="cm-plain"
-          onClick={() => void openSheet(<FiadoSheet type="abono" record={record} kind={kind} />)}
-          data-testid="customer-payment"
-        >
-          {t.paymentButton}
-        </IonButton>
-        <span className="cm-spacer" />
-        {kind === 'customer' && owes ? (
-          <IonButton
-            fill="clear"
-            className="cm-icon"
-            title="Recordar deuda"
-            aria-label="Recordar deuda"
-            onClick={() => void shareText(reminderText(record.name, balance))}
-            data-testid="customer-remind"
-          >
-            <Icon slot="icon-only" icon={megaphoneOutline} />
-          </IonButton>
-        ) : null}
-        <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
-          <Icon slot="icon-only" icon={trashOutline} />
-        </IonButton>
-      </div>
-      {[...waiting].reverse().map((p) => (
-        <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />
-      ))}
-      {[...record.movements].reverse().map((m, i) => (
-        <HistoryRow key={i} movement={m} kind={kind} />
-      ))}
-    </div>
-  );
-}
-
-/**
- * One customer or supplier. On a phone its head opens the body below it; beside a detail pane
- * (`onChoose` given) the head chooses it, and the body is drawn in the pane.
- */
-export function CustomerTile(props: { record: Customer; kind: CustomerKind; chosen?: boolean; onChoose?: () => void }): ReactNode {
-  const { record, kind, onChoose } = props;
-  const t = KIND_TEXTS[kind];
-  const [open, setOpen] = useState(false);
-  const balance = customerBalance(record);
-  const owes = balance > 0;
-  const stale = pendingEffects().customers.has(record.id);
-  const subtitle = `${record.phone}${record.phone !== '' ? ' · ' : ''}${record.movements.length} movs`;
-
-  return (
-    <Panel padding={0} testId="customer-tile">
+    <Panel padding={0} testId={inPane ? 'customer-pane' : 'customer-tile'}>
+      {inPane ? null : (
       <button
         type="button"
         className="cm-cust-head"
@@ -230,7 +185,50 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind; chos
         </span>
         {onChoose ? null : <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />}
       </button>
-      {open && !onChoose ? <CustomerBody record={record} kind={kind} /> : null}
+      )}
+      {inPane || (open && !onChoose) ? (
+        <div className="cm-cust-body">
+          <div className="cm-cust-actions">
+            <IonButton
+              className="cm-tonal"
+              onClick={() => void openSheet(<FiadoSheet type="fiado" record={record} kind={kind} />)}
+              data-testid="customer-credit"
+            >
+              {t.creditButton}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              className="cm-plain"
+              onClick={() => void openSheet(<FiadoSheet type="abono" record={record} kind={kind} />)}
+              data-testid="customer-payment"
+            >
+              {t.paymentButton}
+            </IonButton>
+            <span className="cm-spacer" />
+            {kind === 'customer' && owes ? (
+              <IonButton
+                fill="clear"
+                className="cm-icon"
+                title="Recordar deuda"
+                aria-label="Recordar deuda"
+                onClick={() => void shareText(reminderText(record.name, balance))}
+                data-testid="customer-remind"
+              >
+                <Icon slot="icon-only" icon={megaphoneOutline} />
+              </IonButton>
+            ) : null}
+            <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
+              <Icon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </div>
+          {[...waiting].reverse().map((p) => (
+            <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />
+          ))}
+          {[...record.movements].reverse().map((m, i) => (
+            <HistoryRow key={i} movement={m} kind={kind} />
+          ))}
+        </div>
+      ) : null}
     </Panel>
   );
 }
@@ -250,9 +248,7 @@ function CustomerDetail(props: { record: Customer; kind: CustomerKind }): ReactN
         </span>
       </div>
       {record.phone !== '' ? <div className="cm-tile-sub">{record.phone}</div> : null}
-      <Panel padding={0}>
-        <CustomerBody record={record} kind={kind} />
-      </Panel>
+      <CustomerTile record={record} kind={kind} inPane />
     </div>
   );
 }
@@ -287,45 +283,45 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
         label={kind === 'customer' ? 'Cliente elegido' : 'Proveedor elegido'}
         testId="customers-split"
       >
-        <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
-          <Refresher onRefresh={() => app.load()} />
-          <div className="cm-page">
-            {list.length === 0 ? (
-              <div className="cm-empty-big">
-                <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
-                <div>{t.emptyText}</div>
-                <IonButton expand="block" className="tv-filled" onClick={add}>
-                  {t.emptyButton}
-                </IonButton>
-              </div>
-            ) : (
-              <>
-                <Panel padding="14px 16px">
-                  <div className="cm-total-panel" style={{ margin: 0 }}>
-                    <span className="cm-muted">{t.totalLabel}</span>
-                    <span>
-                      <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
-                      <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
-                        {money(total)}
-                      </strong>
-                    </span>
-                  </div>
-                </Panel>
-                <div className="cm-tiles" style={{ marginTop: 12 }}>
-                  {list.map((c) => (
-                    <CustomerTile
-                      key={c.id}
-                      record={{ ...c }}
-                      kind={kind}
-                      chosen={chosen?.id === c.id}
-                      onChoose={wide ? () => setChosenId(c.id) : undefined}
-                    />
-                  ))}
+      <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
+        <Refresher onRefresh={() => app.load()} />
+        <div className="cm-page">
+          {list.length === 0 ? (
+            <div className="cm-empty-big">
+              <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
+              <div>{t.emptyText}</div>
+              <IonButton expand="block" className="tv-filled" onClick={add}>
+                {t.emptyButton}
+              </IonButton>
+            </div>
+          ) : (
+            <>
+              <Panel padding="14px 16px">
+                <div className="cm-total-panel" style={{ margin: 0 }}>
+                  <span className="cm-muted">{t.totalLabel}</span>
+                  <span>
+                    <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
+                    <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
+                      {money(total)}
+                    </strong>
+                  </span>
                 </div>
-              </>
-            )}
-          </div>
-        </IonContent>
+              </Panel>
+              <div className="cm-tiles" style={{ marginTop: 12 }}>
+                {list.map((c) => (
+                  <CustomerTile
+                    key={c.id}
+                    record={{ ...c }}
+                    kind={kind}
+                    chosen={chosen?.id === c.id}
+                    onChoose={wide ? () => setChosenId(c.id) : undefined}
+                  />
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
       </SplitView>
     </>
   );

@@ -257,37 +257,37 @@ export function ProductsScreen(): ReactNode {
         label="Producto elegido"
         testId="products-split"
       >
-        <IonContent data-testid="products-screen">
-          <Refresher onRefresh={() => app.load()} />
-          <div className="cm-page">
-            {catalogue.length === 0 ? (
-              <div className="cm-empty-big">
-                <Icon icon={cubeOutline} />
-                <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
-                <IonButton expand="block" className="tv-filled" onClick={openProduct}>
-                  + Producto
-                </IonButton>
-              </div>
-            ) : (
-              <>
-                <Panel padding="14px 16px" className="cm-inventory-panel">
-                  <div className="cm-inventory" style={{ margin: 0 }}>
-                    <span className="cm-muted">Inventario a costo</span>
-                    <span>
-                      <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
-                      <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
-                    </span>
-                  </div>
-                </Panel>
-                <div className="cm-tiles" style={{ marginTop: 12 }}>
-                  {catalogue.map((p) =>
-                    _productTile(p, staleStock.has(p.id), wide ? () => setChosenId(p.id) : undefined, chosen?.id === p.id),
-                  )}
+      <IonContent data-testid="products-screen">
+        <Refresher onRefresh={() => app.load()} />
+        <div className="cm-page">
+          {catalogue.length === 0 ? (
+            <div className="cm-empty-big">
+              <Icon icon={cubeOutline} />
+              <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
+              <IonButton expand="block" className="tv-filled" onClick={openProduct}>
+                + Producto
+              </IonButton>
+            </div>
+          ) : (
+            <>
+              <Panel padding="14px 16px" className="cm-inventory-panel">
+                <div className="cm-inventory" style={{ margin: 0 }}>
+                  <span className="cm-muted">Inventario a costo</span>
+                  <span>
+                    <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
+                    <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                  </span>
                 </div>
-              </>
-            )}
-          </div>
-        </IonContent>
+              </Panel>
+              <div className="cm-tiles" style={{ marginTop: 12 }}>
+                {catalogue.map((p) =>
+                  _productTile(p, staleStock.has(p.id), wide ? () => setChosenId(p.id) : undefined, chosen?.id === p.id),
+                )}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
       </SplitView>
     </>
   );

@@ -376,64 +376,64 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         label="Movimiento elegido"
         testId="tx-split"
       >
-        <IonContent ref={contentRef} data-testid="tx-content">
-          <Refresher onRefresh={() => app.load()} />
-          {filtered.length === 0 ? (
-            anyFilter(filters) ? (
-              emptyState(receiptOutline, 'Sin resultados con estos filtros')
-            ) : (
-              <>
-                {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
-                <div className="tv-first-step-wrap tv-first-step-center">
-                  <button
-                    type="button"
-                    className="tv-first-step-btn"
-                    onClick={() => void openSheet(<TxSheet type="egreso" />)}
-                    data-testid="first-movement-action"
-                  >
-                    Registrar movimiento
-                  </button>
-                </div>
-              </>
-            )
+      <IonContent ref={contentRef} data-testid="tx-content">
+        <Refresher onRefresh={() => app.load()} />
+        {filtered.length === 0 ? (
+          anyFilter(filters) ? (
+            emptyState(receiptOutline, 'Sin resultados con estos filtros')
           ) : (
-            <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
-              {virtualizer.getVirtualItems().map((v) => {
-                const it = items[v.index];
-                return (
-                  <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
-                    {it.kind === 'summary' ? (
-                      <div className="tv-tx-summary" data-testid="tx-summary">
-                        {it.text}
-                      </div>
-                    ) : it.kind === 'head' ? (
-                      <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
-                        <span>{fmtDateHuman(it.date)}</span>
-                        <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
-                          {privacy ? '$ ••••' : moneyRaw(it.net)}
-                        </span>
-                      </div>
-                    ) : (
-                      <div
-                        className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
-                        data-date={it.m.date}
-                        aria-current={chosen?.id === it.m.id ? 'true' : undefined}
-                      >
-                        {pendingIds.has(it.m.id) ? (
-                          <IonItem lines="none" detail={false}>
-                            <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
-                          </IonItem>
-                        ) : (
-                          <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
-                        )}
-                      </div>
-                    )}
-                  </div>
-                );
-              })}
-            </div>
-          )}
-        </IonContent>
+            <>
+              {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
+              <div className="tv-first-step-wrap tv-first-step-center">
+                <button
+                  type="button"
+                  className="tv-first-step-btn"
+                  onClick={() => void openSheet(<TxSheet type="egreso" />)}
+                  data-testid="first-movement-action"
+                >
+                  Registrar movimiento
+                </button>
+              </div>
+            </>
+          )
+        ) : (
+          <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
+            {virtualizer.getVirtualItems().map((v) => {
+              const it = items[v.index];
+              return (
+                <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
+                  {it.kind === 'summary' ? (
+                    <div className="tv-tx-summary" data-testid="tx-summary">
+                      {it.text}
+                    </div>
+                  ) : it.kind === 'head' ? (
+                    <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
+                      <span>{fmtDateHuman(it.date)}</span>
+                      <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
+                        {privacy ? '$ ••••' : moneyRaw(it.net)}
+                      </span>
+                    </div>
+                  ) : (
+                    <div
+                      className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
+                      data-date={it.m.date}
+                      aria-current={chosen?.id === it.m.id ? 'true' : undefined}
+                    >
+                      {pendingIds.has(it.m.id) ? (
+                        <IonItem lines="none" detail={false}>
+                          <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
+                        </IonItem>
+                      ) : (
+                        <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
+                      )}
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </IonContent>
       </SplitView>
     </>
   );
