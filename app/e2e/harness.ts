@@ -350,6 +350,28 @@ export async function newPhonePage(
   return { context, page };
 }
 
+/** A fresh page as on a tablet or a computer: a mouse and a keyboard, no touch. */
+export async function newDesktopPage(
+  browser: Browser,
+  baseURL: string,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+    colorScheme: 'dark',
+  });
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+  });
+  return { context, page: await context.newPage() };
+}
+
 /** Opens the app and logs in through the login screen; resolves once the shell shows. */
 export async function loginAs(page: Page, identifier: string, password: string): Promise<void> {
   await page.goto('/');

@@ -282,6 +282,8 @@ export interface PanelProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** The row chosen in a list whose detail is shown beside it. */
+  current?: boolean;
 }
 
 const LONG_PRESS_MS = 500;
@@ -321,6 +323,7 @@ export function Panel(props: PanelProps): ReactNode {
       style={{ padding: props.padding ?? 16, ...props.style }}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
+      aria-current={props.current ? 'true' : undefined}
       data-testid={props.testId}
       onPointerDown={interactive ? down : undefined}
       onPointerMove={onLongPress ? move : undefined}

@@ -5,6 +5,8 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { app } from '../api/AppState';
 import { SavedOffline } from '../outbox';
 import { platform } from '../platform';
+import { isAtLeast, WIDE_PX } from './layout';
+import './wide.css';
 
 // ---------------------------------------------------------------------------------------------
 // Sheets
@@ -39,6 +41,8 @@ interface SheetEntry {
   resolve: (v: unknown) => void;
   handle: SheetHandle;
   options: SheetOptions;
+  /** A centred dialog rather than a bottom sheet: chosen once, when it opens, from the window's width. */
+  dialog: boolean;
 }
 
 let nextId = 1;
@@ -82,6 +86,7 @@ export function openSheet<T = unknown>(content: SheetContent, options: SheetOpti
       resolve: resolve as (v: unknown) => void,
       handle,
       options,
+      dialog: isAtLeast(WIDE_PX),
     };
     setEntries([...entries, entry]);
   });
@@ -168,10 +173,10 @@ export function OverlayHost(): ReactNode {
         <IonModal
           key={e.id}
           isOpen={e.open}
-          className={`tv-sheet ${e.options.className ?? ''}`}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle
+          className={`tv-sheet ${e.dialog ? 'tv-dialog' : ''} ${e.options.className ?? ''}`}
+          breakpoints={e.dialog ? undefined : [0, 1]}
+          initialBreakpoint={e.dialog ? undefined : 1}
+          handle={!e.dialog}
           aria-label={e.options.label}
           onWillPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
           onDidPresent={(ev) => nameDialog(ev.target as HTMLIonModalElement, e.options.label)}
@@ -241,7 +246,8 @@ function shownAnchor(): string | undefined {
     const el = document.getElementById(id);
     if (!el) return false;
     const r = el.getBoundingClientRect();
-    return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+    // only what lies along the bottom edge: on a wide screen the tab bar is a rail down the side
+    return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && r.top > window.innerHeight / 2;
   });
 }
 

@@ -20,6 +20,8 @@ import { customerBalance, reminderText, totalFiado } from '../../logic/commerce'
 import { KIND_TEXTS, customers, fiadoTexts, shareText } from './shop';
 import { truckIcon } from './icons';
 import { Icon } from '../../ui/Icon';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './commerce.css';
 
 export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
@@ -123,8 +125,18 @@ function HistoryRow({ movement: m, kind, pending = false }: { movement: CreditMo
   );
 }
 
-export function CustomerTile(props: { record: Customer; kind: CustomerKind }): ReactNode {
-  const { record, kind } = props;
+/**
+ * One customer or supplier. On a phone its head opens its actions and history below it; beside a
+ * detail pane (`onChoose` given) the head chooses it, and the pane draws it `inPane`: no head, open.
+ */
+export function CustomerTile(props: {
+  record: Customer;
+  kind: CustomerKind;
+  chosen?: boolean;
+  onChoose?: () => void;
+  inPane?: boolean;
+}): ReactNode {
+  const { record, kind, onChoose, inPane = false } = props;
   const t = KIND_TEXTS[kind];
   const [open, setOpen] = useState(false);
   const mounted = useMounted();
@@ -141,8 +153,16 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
   };
 
   return (
-    <Panel padding={0} testId="customer-tile">
-      <button type="button" className="cm-cust-head" aria-expanded={open} onClick={() => setOpen((o) => !o)} data-testid="customer-head">
+    <Panel padding={0} testId={inPane ? 'customer-pane' : 'customer-tile'}>
+      {inPane ? null : (
+      <button
+        type="button"
+        className="cm-cust-head"
+        aria-expanded={onChoose ? undefined : open}
+        aria-current={onChoose && props.chosen ? 'true' : undefined}
+        onClick={() => (onChoose ? onChoose() : setOpen((o) => !o))}
+        data-testid="customer-head"
+      >
         <span className="cm-avatar" aria-hidden="true">
           {initials(record.name) || '?'}
         </span>
@@ -163,9 +183,10 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
           </span>
           <StaleMark when={stale} line="end" />
         </span>
-        <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />
+        {onChoose ? null : <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />}
       </button>
-      {open ? (
+      )}
+      {inPane || (open && !onChoose) ? (
         <div className="cm-cust-body">
           <div className="cm-cust-actions">
             <IonButton
@@ -212,6 +233,26 @@ export function CustomerTile(props: { record: Customer; kind: CustomerKind }): R
   );
 }
 
+/** The chosen customer or supplier beside the list: name, balance, actions and history. */
+function CustomerDetail(props: { record: Customer; kind: CustomerKind }): ReactNode {
+  const { record, kind } = props;
+  const t = KIND_TEXTS[kind];
+  const balance = customerBalance(record);
+  const owes = balance > 0;
+  return (
+    <div data-testid="customer-detail">
+      <div className="cm-split-detail-head">
+        <h2>{record.name}</h2>
+        <span className={`cm-cust-balance ${owes ? 'cm-red' : 'cm-green'}`}>
+          {money(balance)} <span className="cm-cust-word">{owes ? t.owesWord : 'al día'}</span>
+        </span>
+      </div>
+      {record.phone !== '' ? <div className="cm-tile-sub">{record.phone}</div> : null}
+      <CustomerTile record={record} kind={kind} inPane />
+    </div>
+  );
+}
+
 export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): ReactNode {
   useAppState();
   const { kind } = props;
@@ -221,6 +262,9 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
   const total = totalFiado(all, kind);
   const stale = pendingEffects().customers;
   const add = (): void => void openSheet(<CustomerSheet kind={kind} />);
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const chosen = wide ? (list.find((c) => c.id === chosenId) ?? null) : null;
 
   return (
     <>
@@ -233,6 +277,12 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
           </IonButton>
         }
       />
+      <SplitView
+        detail={chosen ? <CustomerDetail key={chosen.id} record={{ ...chosen }} kind={kind} /> : null}
+        emptyText={kind === 'customer' ? 'Elige un cliente para ver su historial' : 'Elige un proveedor para ver su historial'}
+        label={kind === 'customer' ? 'Cliente elegido' : 'Proveedor elegido'}
+        testId="customers-split"
+      >
       <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
         <Refresher onRefresh={() => app.load()} />
         <div className="cm-page">
@@ -259,13 +309,20 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
               </Panel>
               <div className="cm-tiles" style={{ marginTop: 12 }}>
                 {list.map((c) => (
-                  <CustomerTile key={c.id} record={{ ...c }} kind={kind} />
+                  <CustomerTile
+                    key={c.id}
+                    record={{ ...c }}
+                    kind={kind}
+                    chosen={chosen?.id === c.id}
+                    onChoose={wide ? () => setChosenId(c.id) : undefined}
+                  />
                 ))}
               </div>
             </>
           )}
         </div>
       </IonContent>
+      </SplitView>
     </>
   );
 }

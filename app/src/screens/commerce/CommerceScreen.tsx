@@ -37,6 +37,7 @@ import { ProductSheet } from './ProductsScreen';
 import { Icon } from '../../ui/Icon';
 import { openReceipt } from '../../receipts/ReceiptSheet';
 import './commerce.css';
+import './commerce-wide.css';
 
 export function _stat(label: string, color: string, value: number): ReactNode {
   return (
@@ -104,7 +105,7 @@ export function CommerceScreen(): ReactNode {
   return (
     <IonContent data-testid="commerce-screen">
       <Refresher onRefresh={() => app.load()} />
-      <div className="cm-page cm-has-fab">
+      <div className="cm-page cm-has-fab cm-overview">
         <div className="cm-head">
           <span className="cm-muted">{full ? 'Utilidad del mes' : 'Ventas de hoy'}</span>
           <IonButton

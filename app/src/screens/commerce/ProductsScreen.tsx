@@ -24,6 +24,8 @@ import { StaleMark } from '../../ui/StaleMark';
 import { scanWithCamera } from './barcodes';
 import { Icon } from '../../ui/Icon';
 import { seesCosts } from '../../api/session';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './commerce.css';
 
 const readDecimal = (t: string): number => parseQty(t) ?? 0;
@@ -186,12 +188,19 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
   );
 }
 
-export function _productTile(product: Product, stale: boolean): ReactNode {
+/** A product's row; `choose`, beside a detail pane, picks it instead of opening its sheet. */
+export function _productTile(product: Product, stale: boolean, choose?: () => void, chosen = false): ReactNode {
   const low = isLowStock(product);
   // A cashier sees prices and stock only, and does not edit the catalogue.
   const full = seesCosts();
   return (
-    <Panel key={product.id} padding="12px 14px" onTap={full ? () => void openSheet(<ProductSheet product={{ ...product }} />) : undefined} testId="product-tile">
+    <Panel
+      key={product.id}
+      padding="12px 14px"
+      onTap={full ? (choose ?? (() => void openSheet(<ProductSheet product={{ ...product }} />))) : undefined}
+      current={chosen}
+      testId="product-tile"
+    >
       <div className="cm-tile">
         <div className="cm-tile-main">
           <div className="cm-tile-title">{product.name}</div>
@@ -217,6 +226,9 @@ export function ProductsScreen(): ReactNode {
   const staleStock = pendingEffects().products;
   const openProduct = (): void => void openSheet(<ProductSheet />);
   const full = seesCosts();
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const chosen = wide ? (catalogue.find((p) => p.id === chosenId) ?? null) : null;
 
   return (
     <>
@@ -244,6 +256,12 @@ export function ProductsScreen(): ReactNode {
           ) : null}
         </IonToolbar>
       </IonHeader>
+      <SplitView
+        detail={chosen ? <ProductSheet key={chosen.id} product={{ ...chosen }} /> : null}
+        emptyText="Elige un producto para ver y editar su ficha"
+        label="Producto elegido"
+        testId="products-split"
+      >
       <IonContent data-testid="products-screen">
         <Refresher onRefresh={() => app.load()} />
         <div className="cm-page">
@@ -269,12 +287,15 @@ export function ProductsScreen(): ReactNode {
               </Panel>
               ) : null}
               <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {catalogue.map((p) => _productTile(p, staleStock.has(p.id)))}
+                {catalogue.map((p) =>
+                  _productTile(p, staleStock.has(p.id), wide ? () => setChosenId(p.id) : undefined, chosen?.id === p.id),
+                )}
               </div>
             </>
           )}
         </div>
       </IonContent>
+      </SplitView>
     </>
   );
 }

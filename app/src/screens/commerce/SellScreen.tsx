@@ -1,16 +1,16 @@
 // "Vender": the point of sale. The cart and the payment choice live only here; the server applies
 // the sale's effects and the figures come back with the reloaded document.
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
+import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/ion/bars';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addOutline, barcodeOutline, createOutline, cubeOutline, removeOutline, searchOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { addOutline, barcodeOutline, createOutline, cubeOutline, keypadOutline, removeOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import * as api from '../../api/client';
 import type { Product } from '../../api/records';
 import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
-import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
+import { confirm, hasOpenSheet, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyVal } from '../../ui/format';
 import { useAppState, useMounted } from '../../ui/useApp';
 import {
@@ -29,6 +29,8 @@ import {
   type SaleBody,
 } from '../../logic/commerce';
 import { productForCode } from '../../logic/scanner';
+import { POS_SHORTCUTS, posKeyAction, type PosKeyAction } from '../../logic/posKeys';
+import { isAtLeast, useWide, WIDE_PX } from '../../ui/layout';
 import { platform } from '../../platform';
 import { scanWithCamera, useKeyboardScanner } from './barcodes';
 import { ProductSheet } from './ProductsScreen';
@@ -40,6 +42,7 @@ import { StaleMark } from '../../ui/StaleMark';
 import { seesCosts } from '../../api/session';
 import { CounterBar } from './StaffPanels';
 import './commerce.css';
+import './commerce-wide.css';
 
 export type { CartLine } from '../../logic/commerce';
 
@@ -231,17 +234,9 @@ function SaleAdder(props: { onAdd: (product: Product) => void; onAddFree: (name:
  * product is no longer in the catalogue (a sale waiting while it was deleted elsewhere).
  */
 function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
-  const { cart, setCart, payMethod, setPayMethod, customerId, setCustomerId } = props.sale;
+  const { cart, setCart } = props.sale;
   const catalogueIds = props.markGone ? new Set(products().map((p) => p.id)) : null;
   const mounted = useMounted();
-  // the shop sells in pesos: an account in another currency is no way to pay
-  const accounts = bankAccounts().filter((a) => a.currency === undefined || a.currency === 'COP');
-  const buyers = customers().filter((c) => c.kind === 'customer');
-  const payChoices = [
-    { id: 'cash', label: 'Efectivo' },
-    ...accounts.map((a) => ({ id: a.id, label: a.name })),
-    { id: 'fiado', label: 'Fiado' },
-  ];
 
   const _editQty = async (index: number): Promise<void> => {
     const line = cart[index];
@@ -283,8 +278,49 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
         ))}
       </Panel>
 
+      <PayChoice sale={props.sale} />
+    </>
+  );
+}
+
+type PayDraft = Pick<SaleDraft, 'payMethod' | 'setPayMethod' | 'customerId' | 'setCustomerId'>;
+
+/**
+ * "¿Cómo pagan?": cash, each bank account or on credit, and who owes it when on credit. The arrow
+ * keys move the choice along the chips; `onEnter`, when given, is what Enter on a chip does.
+ */
+function PayChoice(props: { sale: PayDraft; onEnter?: () => void }): ReactNode {
+  const { payMethod, setPayMethod, customerId, setCustomerId } = props.sale;
+  // the shop sells in pesos: an account in another currency is no way to pay
+  const accounts = bankAccounts().filter((a) => a.currency === undefined || a.currency === 'COP');
+  const buyers = customers().filter((c) => c.kind === 'customer');
+  const payChoices = [
+    { id: 'cash', label: 'Efectivo' },
+    ...accounts.map((a) => ({ id: a.id, label: a.name })),
+    { id: 'fiado', label: 'Fiado' },
+  ];
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>): void => {
+    const chips = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
+    const at = chips.indexOf(e.target as HTMLButtonElement);
+    if (at < 0) return;
+    if (e.key === 'Enter' && props.onEnter) {
+      e.preventDefault();
+      props.onEnter();
+      return;
+    }
+    const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const next = (at + step + chips.length) % chips.length;
+    setPayMethod(payChoices[next].id);
+    chips[next].focus();
+  };
+
+  return (
+    <>
       {sectionTitle('¿Cómo pagan?')}
-      <div className="cm-pay-chips" role="radiogroup" aria-label="¿Cómo pagan?">
+      <div className="cm-pay-chips" role="radiogroup" aria-label="¿Cómo pagan?" onKeyDown={onKeyDown}>
         {payChoices.map((c) => (
           <button
             key={c.id}
@@ -325,20 +361,94 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
   );
 }
 
+/**
+ * The payment, opened with F2: the total, how it is paid, and "Cobrar". Enter on the choice pays;
+ * `onPay` registers the sale with what was chosen and says whether it went.
+ */
+function PaySheet(props: {
+  total: number;
+  payMethod: string;
+  customerId: string | null;
+  onPay: (payMethod: string, customerId: string | null) => Promise<boolean>;
+}): ReactNode {
+  const [payMethod, setPayMethod] = useState(props.payMethod);
+  const [customerId, setCustomerId] = useState(props.customerId);
+  const box = useRef<HTMLDivElement>(null);
+
+  // the choice takes the focus once the dialog is up (the dialog first focuses itself)
+  useEffect(() => {
+    const el = box.current;
+    const modal = el?.closest('ion-modal');
+    const focusChoice = (): void => el?.querySelector<HTMLElement>('[role="radio"][aria-checked="true"]')?.focus();
+    focusChoice();
+    modal?.addEventListener('ionModalDidPresent', focusChoice);
+    return () => modal?.removeEventListener('ionModalDidPresent', focusChoice);
+  }, []);
+
+  return (
+    <FormSheet title={`Cobrar ${money(props.total)}`} saveLabel="Cobrar" onSave={() => props.onPay(payMethod, customerId)}>
+      <div ref={box} className="cm-pay-sheet" data-testid="pay-sheet">
+        <PayChoice
+          sale={{ payMethod, setPayMethod, customerId, setCustomerId }}
+          onEnter={() => box.current?.closest('form')?.requestSubmit()}
+        />
+      </div>
+    </FormSheet>
+  );
+}
+
+/** "Atajos": the point of sale's keys. */
+function ShortcutsSheet(): ReactNode {
+  return (
+    <div className="cm-shortcuts" data-testid="shortcuts-sheet">
+      <h2 className="tv-form-title">Atajos</h2>
+      <dl>
+        {POS_SHORTCUTS.map((s) => (
+          <div key={s.keys} className="cm-shortcut">
+            <dt>
+              <kbd>{s.keys}</kbd>
+            </dt>
+            <dd>{s.does}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className="cm-note">El lector de códigos de barras funciona igual: escanea y el producto entra al carrito.</p>
+    </div>
+  );
+}
+
+/** Whether the focus is in a place that takes typing. */
+function takesTyping(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
+  return el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || (el instanceof HTMLElement && el.isContentEditable) || el.closest('ion-select, ion-input, ion-textarea') !== null;
+}
+
 export function SellScreen(): ReactNode {
   useAppState();
+  const wide = useWide();
   const [search, setSearch] = useState('');
   const sale = useSaleDraft();
   const { cart, setCart } = sale;
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  // the product Enter adds from the search: the first one found until the arrows move it
+  const [highlight, setHighlight] = useState(0);
+  const [searchFocused, setSearchFocused] = useState(false);
+  const searchBox = useRef<HTMLInputElement>(null);
 
   const catalogue = products();
   const chips = saleChips(catalogue, sales(), search);
   const staleStock = pendingEffects().products;
   const total = cartTotal(cart);
+  const highlighted = chips.length === 0 ? -1 : Math.min(highlight, chips.length - 1);
 
   const _add = (product: Product): void => setCart((c) => cartAdd(c, product));
+
+  const _search = (text: string): void => {
+    setSearch(text);
+    setHighlight(0);
+  };
 
   const _addByCode = async (code: string): Promise<void> => {
     const product = productForCode(products(), code);
@@ -361,40 +471,154 @@ export function SellScreen(): ReactNode {
     void openSheet(<FreeItemSheet onAdd={(name, price) => setCart((c) => cartAddFree(c, name, price))} />);
   };
 
-  const _checkout = async (): Promise<void> => {
-    if (busy) return;
-    const checked = checkedSale(sale);
-    if (!checked) return;
+  /** Registers the sale as it stands, paid as given; true once it went (or waits in the outbox). */
+  const _register = async (payMethod: string, customerId: string | null): Promise<boolean> => {
+    if (busy) return false;
+    const checked = checkedSale({ ...sale, payMethod, customerId });
+    if (!checked) return false;
     setBusy(true);
     const ok = await runAction(() => api.sales.create(checked.body, checked.meta), 'Venta registrada');
-    if (!mounted.current) return;
+    if (!mounted.current) return ok;
     setBusy(false);
     if (ok) {
       setCart(() => []);
       sale.setPayMethod('cash');
       sale.setCustomerId(null);
+    } else {
+      sale.setPayMethod(payMethod);
+      sale.setCustomerId(customerId);
+    }
+    return ok;
+  };
+
+  const _checkout = async (): Promise<void> => {
+    await _register(sale.payMethod, sale.customerId);
+  };
+
+  const _openPayment = (): void => {
+    if (cart.length === 0) {
+      void snack('El carrito está vacío', true);
+      return;
+    }
+    void openSheet(<PaySheet total={total} payMethod={sale.payMethod} customerId={sale.customerId} onPay={_register} />, { label: 'Cobrar' });
+  };
+
+  const _do = (action: PosKeyAction): void => {
+    switch (action) {
+      case 'focusSearch':
+        searchBox.current?.focus();
+        searchBox.current?.select();
+        return;
+      case 'addHighlighted':
+        if (highlighted >= 0) {
+          _add(chips[highlighted]);
+          _search('');
+        }
+        return;
+      case 'highlightNext':
+      case 'highlightPrevious':
+        if (chips.length > 0) setHighlight((highlighted + (action === 'highlightNext' ? 1 : -1) + chips.length) % chips.length);
+        return;
+      case 'increaseLast':
+      case 'decreaseLast':
+        if (cart.length > 0) setCart((c) => cartStep(c, c.length - 1, action === 'increaseLast' ? 1 : -1));
+        return;
+      case 'openPayment':
+        _openPayment();
+        return;
+      case 'clearSearch':
+        _search('');
+        return;
     }
   };
+  const doNow = useRef(_do);
+  doNow.current = _do;
+
+  // The counter's keyboard: listened for on the whole page while this screen is in view on a wide
+  // screen, after the barcode scanner's own listener (a scan's Enter is taken by it and never adds a
+  // product here).
+  useEffect(() => {
+    let lastCharAt = -Infinity;
+    const onKey = (e: KeyboardEvent): void => {
+      const sinceLastKeyMs = e.timeStamp - lastCharAt;
+      if (e.key.length === 1) lastCharAt = e.timeStamp;
+      const el = root.current;
+      // a counter's computer or tablet; a phone's screen keeps its keys as they were
+      if (e.defaultPrevented || !el || !isAtLeast(WIDE_PX) || !el.checkVisibility()) return;
+      const focused = document.activeElement;
+      const inSearch = focused !== null && focused === searchBox.current;
+      const covered = hasOpenSheet() || document.querySelector('ion-alert, ion-popover, ion-action-sheet, .tv-scanner') !== null;
+      const action = posKeyAction({
+        key: e.key,
+        ctrlKey: e.ctrlKey,
+        metaKey: e.metaKey,
+        altKey: e.altKey,
+        inSearch,
+        inOtherField: !inSearch && takesTyping(focused),
+        searchText: searchNow.current,
+        covered,
+        sinceLastKeyMs,
+      });
+      if (action === null) return;
+      e.preventDefault();
+      doNow.current(action);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  const cartPane = (
+    <div className="cm-pos-cart" data-testid="cart-pane">
+      {cart.length > 0 ? (
+        <SaleCart sale={sale} />
+      ) : wide ? (
+        <>
+          {sectionTitle('Carrito')}
+          <p className="cm-pos-cart-empty" data-testid="cart-empty">
+            El carrito está vacío: toca un producto o escanea su código.
+          </p>
+        </>
+      ) : null}
+    </div>
+  );
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Vender</IonTitle>
+          {wide ? (
+            <IonButtons slot="end">
+              <IonButton
+                className="cm-bar-btn"
+                title="Atajos de teclado"
+                aria-label="Atajos de teclado"
+                onClick={() => void openSheet(<ShortcutsSheet />, { label: 'Atajos' })}
+                data-testid="shortcuts-open"
+              >
+                <Icon slot="start" icon={keypadOutline} />
+                Atajos
+              </IonButton>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="sell-screen">
-        <div className="cm-page" ref={root}>
+        <div className="cm-page cm-pos" ref={root}>
           <CounterBar />
           <div className="cm-search-row">
             <div className="cm-search">
               <Icon icon={searchOutline} />
               <input
+                ref={searchBox}
                 type="search"
                 placeholder="Buscar producto"
                 aria-label="Buscar producto"
+                aria-keyshortcuts={wide ? '/' : undefined}
                 value={search}
-                onChange={(e) => setSearch(e.target.value)}
+                onChange={(e) => _search(e.target.value)}
+                onFocus={() => setSearchFocused(true)}
+                onBlur={() => setSearchFocused(false)}
                 data-testid="sell-search"
               />
             </div>
@@ -427,19 +651,21 @@ export function SellScreen(): ReactNode {
             </div>
           ) : (
             <div className="cm-chips" data-testid="product-chips">
-              {chips.map((p) => (
-                <button key={p.id} type="button" className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''}`} onClick={() => _add(p)} data-testid="product-chip">
+              {chips.map((p, i) => (
+                <button
+                  key={p.id}
+                  type="button"
+                  className={`cm-chip ${isLowStock(p) ? 'cm-chip-warn' : ''} ${searchFocused && i === highlighted ? 'cm-chip-hl' : ''}`}
+                  onClick={() => _add(p)}
+                  data-testid="product-chip"
+                  data-highlighted={searchFocused && i === highlighted ? 'true' : undefined}
+                >
                   {chipLabel(p, staleStock.has(p.id))}
                 </button>
               ))}
             </div>
           )}
-
-          {cart.length > 0 ? (
-            <>
-              <SaleCart sale={sale} />
-            </>
-          ) : null}
+          {cartPane}
         </div>
       </IonContent>
       {cart.length > 0 ? (

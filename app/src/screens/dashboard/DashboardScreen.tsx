@@ -26,6 +26,7 @@ import { StaleMark } from '../../ui/StaleMark';
 import { allocationRows, dashboardFigures, goalProgress, latestWithPending, type DashboardFigures } from './figures';
 import { Icon } from '../../ui/Icon';
 import './dashboard.css';
+import './dashboard-wide.css';
 
 type Rec = Record<string, unknown>;
 

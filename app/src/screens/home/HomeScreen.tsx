@@ -12,6 +12,7 @@ import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
 import { seesCosts } from '../../api/session';
 import './home.css';
+import '../../ui/wide.css';
 
 // The tab survives a rebuild of the app (theme switch) and a logout + login in the same run.
 let lastTab = 0;

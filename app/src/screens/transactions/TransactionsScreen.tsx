@@ -34,6 +34,8 @@ import { TxSheet } from './TxSheet';
 import { Icon } from '../../ui/Icon';
 import { rateBookOf } from '../../ui/currency';
 import { HOME_CURRENCY, movementPesos, type RateBook } from '@talvora/contract';
+import { SplitView } from '../../ui/SplitView';
+import { useWide } from '../../ui/layout';
 import './transactions.css';
 
 type Item =
@@ -131,16 +133,23 @@ function editMovement(m: Finance): Promise<unknown> {
 const SwipeRow = memo(function SwipeRow(props: {
   m: Finance;
   onDelete: (m: Finance) => Promise<void>;
+  /** Beside a detail pane: shows the movement there instead of opening its sheet. */
+  onChoose?: (m: Finance) => void;
 }): ReactNode {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const busy = useRef(false);
-  const { m, onDelete } = props;
+  const { m, onDelete, onChoose } = props;
+  const open = (): Promise<unknown> => {
+    if (!onChoose) return editMovement(m);
+    onChoose(m);
+    return Promise.resolve();
+  };
 
   const edit = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
     try {
-      await editMovement(m);
+      await open();
     } finally {
       busy.current = false;
       void sliding.current?.close();
@@ -165,7 +174,7 @@ const SwipeRow = memo(function SwipeRow(props: {
         </IonItemOption>
       </IonItemOptions>
       <IonItem lines="none" detail={false}>
-        <TxRow movement={m} onTap={() => void editMovement(m)} />
+        <TxRow movement={m} onTap={() => void open()} />
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => void remove()}>
         <IonItemOption expandable className="tv-opt-delete" onClick={() => void remove()} data-testid="swipe-delete">
@@ -184,6 +193,9 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const wide = useWide();
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const choose = useCallback((m: Finance) => setChosenId(m.id), []);
 
   useEffect(() => {
     void contentRef.current?.getScrollElement().then((el) => {
@@ -222,6 +234,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     [sorted, filters, hidden, dayKey],
   );
   const privacy = privacyCtl.value;
+  const chosen = wide && chosenId !== null ? (docSorted.find((m) => m.id === chosenId) ?? null) : null;
 
   const book = rateBookOf(app);
   const items = useMemo((): readonly Item[] => {
@@ -363,6 +376,12 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
           </div>
         </div>
       </ScreenHeader>
+      <SplitView
+        detail={chosen ? <TxSheet key={chosen.id} movement={chosen} /> : null}
+        emptyText="Elige un movimiento para ver y editar su detalle"
+        label="Movimiento elegido"
+        testId="tx-split"
+      >
       <IonContent ref={contentRef} data-testid="tx-content">
         <Refresher onRefresh={() => app.load()} />
         {filtered.length === 0 ? (
@@ -402,13 +421,17 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
                       </span>
                     </div>
                   ) : (
-                    <div className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`} data-date={it.m.date}>
+                    <div
+                      className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
+                      data-date={it.m.date}
+                      aria-current={chosen?.id === it.m.id ? 'true' : undefined}
+                    >
                       {pendingIds.has(it.m.id) ? (
                         <IonItem lines="none" detail={false}>
                           <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
                         </IonItem>
                       ) : (
-                        <SwipeRow m={it.m} onDelete={onDelete} />
+                        <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
                       )}
                     </div>
                   )}
@@ -418,6 +441,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
           </div>
         )}
       </IonContent>
+      </SplitView>
     </>
   );
   return pushed ? <IonPage>{body}</IonPage> : body;

@@ -1,0 +1,355 @@
+// Tablets and computers: the side rail, lists beside their detail, the point of sale's two panes and
+// its keyboard, sheets as centred dialogs, and every main screen with a year of demo data at four
+// widths in both themes.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import { axeSerious } from './axe';
+import { clippedAmounts } from './layout';
+import { HomePage } from './pages/HomePage';
+import { SellScreen } from './pages/SellScreen';
+
+const e2e = withServerAndBrowser();
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error(`${l.toString()} is not laid out`);
+  return b;
+}
+
+/** What scrolls sideways though it should not: the page itself, or a screen's scrolling content. */
+function sideScroll(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > window.innerWidth + 1) out.push(`page ${doc.scrollWidth}>${window.innerWidth}`);
+    for (const content of document.querySelectorAll('ion-content')) {
+      if (content.getClientRects().length === 0 || content.closest('.tab-hidden, .ion-page-hidden')) continue;
+      const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
+        out.push(`${content.getAttribute('data-testid') ?? 'ion-content'} ${scroller.scrollWidth}>${scroller.clientWidth}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** Whether keyboard focus is on the element. */
+function focused(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => document.activeElement === el);
+}
+
+/** Typed as a person types: far slower than a barcode scanner, so never taken for a scan. */
+async function typeSlowly(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 160 });
+}
+
+/** A second view inside a tab: the button that shows it, what it shows, the button back. */
+const SUB_SCREENS: Record<string, { button: string; shown: string; back: string }> = {
+  planes: { button: 'budgets-tab-analisis', shown: 'pane-analisis', back: 'budgets-tab-presupuestos' },
+  inversion: { button: 'inv-tab-hys', shown: 'inv-body-hys', back: 'inv-tab-stocks' },
+};
+
+/**
+ * A keyboard-style scanner's code and Enter, sent within the page in one go: its keys arrive as close
+ * together as a scanner's however busy the machine is.
+ */
+async function scannerBurst(page: Page, code: string): Promise<void> {
+  await page.evaluate((c) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...c, 'Enter']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  }, code);
+}
+
+const DEMO = { identifier: 'demo-ancho@talvora.co', password: 'clave-demo-larga' };
+
+describe('wide screens', () => {
+  it('at 1 280 px a sale of three products is made by keyboard alone, and the scanner still adds by code', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const created: Record<string, string> = {};
+    for (const [name, price, barcode] of [
+      ['Arroz Diana 500 g', 3200, '7701234000011'],
+      ['Aceite Premier 3 L', 31_000, '7701234000028'],
+      ['Café Sello Rojo 250 g', 8900, '7701234000035'],
+      ['Azúcar Manuelita 1 kg', 4500, 'AZU-77-042'],
+    ] as const) {
+      const p = await api.ok('POST', '/products', { name, cost: 1000, price, stock: 100, minStock: 0, barcode }, 'business');
+      created[name] = String(p.id);
+    }
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
+    await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    const sell = new SellScreen(page);
+    // to the point of sale through the rail, with Tab and Enter
+    const railButton = home.tabButton('vender');
+    for (let i = 0; i < 60 && !(await focused(railButton)); i++) await page.keyboard.press('Tab');
+    expect(await focused(railButton)).toBe(true);
+    await page.keyboard.press('Enter');
+    await home.tab('vender').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+
+    // products and the cart side by side, the cart's pane in view even while empty
+    const [products, cartPane] = [sell.root.getByTestId('product-chips'), sell.root.getByTestId('cart-pane')];
+    await sell.root.getByTestId('cart-empty').waitFor();
+    const [pb, cb] = [await box(products), await box(cartPane)];
+    expect(cb.x).toBeGreaterThanOrEqual(pb.x + pb.width);
+
+    // "/" reaches the search from anywhere on the screen (here the rail's button has the focus)
+    await page.keyboard.press('/');
+    await expect.poll(() => focused(sell.search)).toBe(true);
+
+    // typing narrows the chips, Enter adds the highlighted one and empties the search for the next
+    await typeSlowly(page, 'arr');
+    await expect.poll(() => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent()).toBe('Arroz Diana 500 g');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sell.cartLines.count()).toBe(1);
+    await expect.poll(() => sell.search.inputValue()).toBe('');
+
+    // ↓ and ↑ move the highlight along what the search finds; Escape empties it
+    await typeSlowly(page, 'ar');
+    const found = await sell.root.locator('[data-testid=product-chip] .cm-chip-name').allTextContents();
+    expect(found.length).toBeGreaterThan(1);
+    const highlightedName = () => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent();
+    await expect.poll(highlightedName).toBe(found[0]);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(highlightedName).toBe(found[1]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(highlightedName).toBe(found[0]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sell.search.inputValue()).toBe('');
+
+    await typeSlowly(page, 'ace');
+    await page.keyboard.press('Enter');
+    await typeSlowly(page, 'caf');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual([
+      'Arroz Diana 500 g',
+      'Aceite Premier 3 L',
+      'Café Sello Rojo 250 g',
+    ]);
+
+    // + and - change the last line only (pressed at a person's pace: a scanner's burst types them)
+    await typeSlowly(page, '++-');
+    await expect.poll(() => sell.line('Café Sello Rojo 250 g').getByTestId('cart-qty').textContent()).toBe('2');
+    await expect.poll(() => sell.line('Arroz Diana 500 g').getByTestId('cart-qty').textContent()).toBe('1');
+
+    // Escape empties a search that finds nothing; a "-" typed in a name is part of it
+    await typeSlowly(page, 'zz-');
+    await sell.root.getByTestId('sell-hint').waitFor();
+    expect(await sell.search.inputValue()).toBe('zz-');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sell.search.inputValue()).toBe('');
+    await expect.poll(() => sell.line('Café Sello Rojo 250 g').getByTestId('cart-qty').textContent()).toBe('2');
+
+    // F2 opens the payment as a centred dialog; the arrows choose, Enter pays
+    await page.keyboard.press('F2');
+    const dialog = page.getByTestId('pay-sheet');
+    await dialog.waitFor();
+    const modal = page.locator('ion-modal.tv-dialog');
+    await expect.poll(() => modal.count()).toBe(1);
+    const db = await box(page.locator('ion-modal.tv-dialog .tv-sheet-page'));
+    expect(Math.abs(db.x + db.width / 2 - 640)).toBeLessThan(2);
+    await expect.poll(() => page.locator('ion-modal .tv-form-title').textContent()).toBe('Cobrar $52.000');
+    await expect.poll(() => focused(dialog.getByTestId('pay-chip').filter({ hasText: 'Efectivo' }))).toBe(true);
+    await screenshot(page, 'wide-1280-pay-dialog');
+    expect(await axeSerious(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await snackSays(page, 'Venta registrada');
+    await expect.poll(() => sell.cartLines.count()).toBe(0);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    // the focus is back where it was, in the search, ready for the next sale
+    await expect.poll(() => focused(sell.search)).toBe(true);
+
+    const doc = await api.ok('GET', '/data', undefined, 'business');
+    const sales = (doc.sales ?? []) as { items: { productId: string; qty: number }[]; total: number; payMethod: string }[];
+    expect(sales).toHaveLength(1);
+    expect(sales[0].total).toBe(52_000);
+    expect(sales[0].payMethod).toBe('cash');
+    expect(sales[0].items.map((i) => [i.productId, i.qty])).toEqual([
+      [created['Arroz Diana 500 g'], 1],
+      [created['Aceite Premier 3 L'], 1],
+      [created['Café Sello Rojo 250 g'], 2],
+    ]);
+
+    // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by
+    // code, and the "-" inside the code is part of it, not a step down
+    await scannerBurst(page, 'AZU-77-042');
+    await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual(['Azúcar Manuelita 1 kg']);
+    // again: taken for a step down, the code's two "-" would have emptied the line first
+    await scannerBurst(page, 'AZU-77-042');
+    await expect.poll(() => sell.line('Azúcar Manuelita 1 kg').getByTestId('cart-qty').textContent()).toBe('2');
+    expect(await sell.cartLines.count()).toBe(1);
+    expect(await sell.search.inputValue()).toBe('');
+
+    // the help lists the keys
+    await sell.root.getByTestId('shortcuts-open').click();
+    const help = page.getByTestId('shortcuts-sheet');
+    await help.waitFor();
+    for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc']) await help.locator('kbd', { hasText: key }).first().waitFor();
+    await screenshot(page, 'wide-1280-shortcuts');
+    expect(await axeSerious(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('at 768 px a customer chosen in the list shows its history beside it', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const ana = await api.ok('POST', '/customers', { name: 'Ana Gómez', kind: 'customer', phone: '3001234567' }, 'business');
+    const beto = await api.ok('POST', '/customers', { name: 'Beto Ruiz', kind: 'customer' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'abono', amount: 10_000, note: 'Efectivo' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: beto.id, type: 'fiado', amount: 7000, note: 'Gaseosas' }, 'business');
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 768, height: 1024 });
+    await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('clientes');
+    const tab = home.tab('clientes');
+
+    // the tab bar is a rail down the left side
+    const rail = await box(page.getByTestId('tabbar'));
+    expect(rail.x).toBe(0);
+    expect(rail.height).toBeGreaterThan(rail.width);
+
+    const detail = tab.getByTestId('customers-split-detail');
+    await detail.getByText('Elige un cliente para ver su historial').waitFor();
+    await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).click();
+    const shown = detail.getByTestId('customer-detail');
+    await shown.locator('h2', { hasText: 'Ana Gómez' }).waitFor();
+    await expect.poll(() => shown.getByTestId('customer-mov').allTextContents()).toEqual([
+      expect.stringMatching(/Abonó · Efectivo-\$10\.000$/),
+      expect.stringMatching(/Fió · Mercado\+\$25\.000$/),
+    ]);
+    // beside the list, not under it, and the list still in view
+    const [list, pane] = [await box(tab.getByTestId('customer-tile').first()), await box(shown)];
+    expect(pane.x).toBeGreaterThanOrEqual(list.x + list.width);
+    expect(await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).getAttribute('aria-current')).toBe('true');
+    expect(await sideScroll(page)).toEqual([]);
+    await screenshot(page, 'wide-768-customer-history');
+    expect(await axeSerious(page)).toEqual([]);
+
+    // another choice replaces it
+    await tab.getByTestId('customer-head').filter({ hasText: 'Beto Ruiz' }).click();
+    await expect.poll(() => shown.getByTestId('customer-mov').allTextContents()).toEqual([expect.stringMatching(/Gaseosas.*\+\$7\.000$/)]);
+
+    // a payment from the pane, in a centred dialog, shows in the history beside the list
+    await shown.getByTestId('customer-payment').click();
+    await page.locator('ion-modal.tv-dialog').waitFor();
+    await page.locator('[data-testid="fiado-amount"] input').fill('7.000');
+    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => shown.getByTestId('customer-mov').count()).toBe(2);
+    await expect.poll(() => tab.getByTestId('customer-tile').filter({ hasText: 'Beto Ruiz' }).getByTestId('customer-word').textContent()).toBe('al día');
+    await context.close();
+  });
+
+  it('below 768 px nothing changes: the bar along the bottom, a bottom sheet, the history inside its row', async () => {
+    const user = await e2e.server.createUser();
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    const ana = await api.ok('POST', '/customers', { name: 'Ana Gómez', kind: 'customer' }, 'business');
+    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' }, 'business');
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 767, height: 1024 });
+    await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('clientes');
+    const tab = home.tab('clientes');
+    const bar = await box(page.getByTestId('tabbar'));
+    expect(bar.width).toBe(767);
+    expect(bar.y + bar.height).toBeCloseTo(1024, 0);
+
+    await tab.getByTestId('customer-head').click();
+    await tab.getByTestId('customer-tile').getByTestId('customer-mov').waitFor();
+    expect(await tab.getByTestId('customers-split-detail').count()).toBe(0);
+    await tab.getByTestId('customer-payment').click();
+    const sheet = page.locator('ion-modal.tv-sheet');
+    await sheet.waitFor();
+    expect(await sheet.evaluate((m) => m.classList.contains('tv-dialog'))).toBe(false);
+    // the sheet lies along the bottom edge, the screen's full width
+    await expect.poll(async () => {
+      const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
+      return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+    }).toEqual([0, 767, 1024]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // the point of sale keeps its keys as on a phone: no shortcut takes "/", and no help is offered
+    await home.openTab('vender');
+    const sell = new SellScreen(page);
+    await sell.search.waitFor();
+    await page.locator('body').press('/');
+    expect(await focused(sell.search)).toBe(false);
+    expect(await sell.root.getByTestId('shortcuts-open').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each(['dark', 'light'] as const)(
+    'with a year of demo data, the main screens of both profiles at 768, 1 024, 1 280 and 1 920 px in the %s theme scroll no sideways, cut no amount and have no serious axe finding',
+    async (theme) => {
+      await e2e.server.seedDemo(DEMO.identifier, DEMO.password, ['--days', '365', '--sales-per-day', '4']);
+      const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
+      await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
+      await loginAs(page, DEMO.identifier, DEMO.password);
+      const home = new HomePage(page);
+      const problems: Record<string, unknown> = {};
+      const shoot = async (name: string, tab: Locator): Promise<void> => {
+        await screenshot(page, name);
+        const side = await sideScroll(page);
+        const cut = await clippedAmounts(tab);
+        const axe = await axeSerious(page);
+        if (side.length > 0 || cut.length > 0 || axe.length > 0) problems[name] = { side, cut, axe };
+      };
+      const look = async (profile: string, tabs: readonly string[], choose: Record<string, string>): Promise<void> => {
+        for (const width of [768, 1024, 1280, 1920]) {
+          await page.setViewportSize({ width, height: width >= 1280 ? 900 : 1024 });
+          for (const id of tabs) {
+            await home.openTab(id);
+            const tab = home.tab(id);
+            // a row chosen where the screen shows a list beside its detail
+            const row = choose[id];
+            if (row) {
+              await tab.getByTestId(row).first().click();
+              await tab.locator('.tv-split-detail :is(form, [data-testid=customer-detail])').first().waitFor();
+            }
+            await tab.locator('ion-content').first().waitFor();
+            await shoot(`wide-${theme}-${profile}-${id}-${width}`, tab);
+            // the charts and the savings account, which grow with the width
+            const inner = SUB_SCREENS[id];
+            if (inner) {
+              await tab.getByTestId(inner.button).click();
+              await tab.getByTestId(inner.shown).waitFor();
+              // in view once the panes have slid over: its left edge on the tab's
+              const within = async (): Promise<boolean> => {
+                const [t, b] = [await box(tab), await box(tab.getByTestId(inner.shown))];
+                return Math.abs(b.x - t.x) < 2;
+              };
+              await expect.poll(within).toBe(true);
+              await shoot(`wide-${theme}-${profile}-${id}-${inner.button}-${width}`, tab);
+              await tab.getByTestId(inner.back).click();
+            }
+          }
+        }
+      };
+      await look('personal', ['inicio', 'movimientos', 'inversion', 'planes', 'perfil'], { movimientos: 'txrow' });
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await home.openTab('perfil');
+      await home.tab('perfil').getByTestId('profile-business').click();
+      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      // a cart with lines, as at the counter
+      await home.openTab('vender');
+      const sell = new SellScreen(page);
+      await sell.root.getByTestId('product-chip').nth(0).click();
+      await sell.root.getByTestId('product-chip').nth(1).click();
+      await sell.root.getByTestId('product-chip').nth(1).click();
+      await look('business', ['negocio', 'vender', 'productos', 'clientes'], { productos: 'product-tile', clientes: 'customer-head' });
+      await context.close();
+      expect(problems).toEqual({});
+    },
+    300_000,
+  );
+});
