@@ -12,10 +12,10 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { amountTooLarge, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
+import { amountTooLarge, DATE_MAX, DATE_MIN, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
 import { MoneyFmt } from './inputs';
 import { confirm, openSheet, snack, useSheet } from './dialogs';
-import { useMounted } from './useApp';
+import { useMounted } from './useMounted';
 import { Icon } from './Icon';
 
 // ---------------------------------------------------------------------------------------------
@@ -153,9 +153,6 @@ export function MoneyField(props: MoneyFieldProps): ReactNode {
 
 // ---------------------------------------------------------------------------------------------
 // Date
-
-export const DATE_MIN = '2015-01-01';
-export const DATE_MAX = '2100-01-01';
 
 function pickerStart(value: string): string {
   const d = parseIsoDay(value ?? '');

@@ -1,12 +1,12 @@
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { readRecurring } from '../../api/records';
 import { FREQUENCIES as FREQUENCY_VALUES, oneOf } from '@talvora/contract';
 import { DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
-import { AccountField, CategoryField } from '../../ui/pickers';
+import { AccountField, CategoryField } from '../common/pickers';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { FREQUENCIES } from './rules';

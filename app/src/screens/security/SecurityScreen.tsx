@@ -8,7 +8,7 @@ import { Panel, TextField, sectionTitle } from '../../ui/controls';
 import { confirm, snack } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
 import { PushedPage } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import './security.css';
 
 const when = (iso: string) =>

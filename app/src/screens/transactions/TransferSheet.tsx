@@ -1,11 +1,11 @@
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { RESEND_LABEL, RESENT, sendWrite, type Correction } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, MoneyField, accountOptions } from '../../ui/controls';
 import { runAction } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay, moneyText, moneyVal } from '../../ui/format';
 import './transactions.css';
 

@@ -1,15 +1,15 @@
 import { mic, micOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readFinance, type MovementType } from '../../api/records';
 import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
 import { platform } from '../../platform';
 import type { SpeechSession } from '../../platform/speech';
 import { DateField, FormSheet, MoneyField, TextField } from '../../ui/controls';
-import { AccountField, CategoryField } from '../../ui/pickers';
+import { AccountField, CategoryField } from '../common/pickers';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay, moneyText, moneyVal } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';

@@ -1,7 +1,7 @@
 import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../../api/client';
+import * as api from '../../../endpoints/client';
 import { readBankAccount, readCategory, readFinance } from '../../../api/records';
 import {
   applyMapping,
@@ -36,7 +36,8 @@ import { navKey } from '../../../navigation';
 import { Panel } from '../../../ui/controls';
 import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
 import { fmtDate, fmtThousands, money } from '../../../ui/format';
-import { PushedPage, usePageDocument } from '../../../ui/page';
+import { PushedPage } from '../../../ui/page';
+import { usePageDocument } from '../../common/useApp';
 import { CASH_OPTION, loadChoices, loadMapping, loadRules, saveChoices, saveMapping, saveRules } from './memory';
 import './import.css';
 import { Icon } from '../../../ui/Icon';

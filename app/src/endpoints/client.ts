@@ -52,8 +52,8 @@ import type {
   TrmReply,
 } from '@talvora/contract';
 import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
-import { Api } from './Api';
-import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from './records';
+import { Api } from '../api/Api';
+import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from '../api/records';
 
 export type {
   BudgetBody,
