@@ -5,9 +5,12 @@
  * - `invalid`: the request breaks a rule (bad value, not enough balance, wrong state);
  * - `notFound`: the record does not exist or is not the caller's;
  * - `conflict`: the change collides with data already kept (a taken identifier or barcode);
- * - `unavailable`: an outside service the answer depends on failed.
+ * - `unavailable`: an outside service the answer depends on failed;
+ * - `unauthenticated`: a sign-in whose credentials (or ticket) do not hold;
+ * - `throttled`: too many failed attempts of late, refused before any check;
+ * - `off`: a feature this server is not set up for.
  */
-export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable';
+export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'unauthenticated' | 'throttled' | 'off';
 
 /** A refusal with a Spanish text fit to show the user as it stands. */
 export class DomainError extends Error {

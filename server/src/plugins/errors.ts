@@ -68,6 +68,9 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   notFound: 404,
   conflict: 409,
   unavailable: 502,
+  unauthenticated: 401,
+  throttled: 429,
+  off: 503,
 };
 
 /**
