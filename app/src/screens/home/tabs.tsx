@@ -1,6 +1,7 @@
 // The five tabs of each profile, each screen lazily imported:
 //   screen(() => import('../dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
 import { lazy, type ComponentType } from 'react';
+import { app } from '../../api/AppState';
 import {
   calculatorOutline,
   cubeOutline,
@@ -49,7 +50,13 @@ export const personalTabs: readonly TabDef[] = [
     id: 'movimientos',
     title: 'Movimientos',
     icon: receiptOutline,
-    ...screen(() => import('../transactions/TransactionsScreen').then((m) => m.TransactionsScreen)),
+    // once its code is here, the movements list is kept sorted while the app is idle
+    ...screen(() =>
+      import('../transactions/TransactionsScreen').then((m) => {
+        m.keepSortedWhileIdle(app);
+        return m.TransactionsScreen;
+      }),
+    ),
   },
   {
     id: 'inversion',

@@ -1,57 +1,28 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ion/items';
+import { IonItem } from '../../ui/ion/items';
 import { IonSearchbar } from '../../ui/ion/searchbar';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { downloadOutline, ellipsisVertical, receiptOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
-import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
-import { readFinance, type Finance } from '../../api/records';
+import type { Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
 import { accountName } from '../common/accounts';
-import { emptyState, swipeBg } from '../../ui/controls';
+import { emptyState } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
-import { fmtDateHuman, money, moneyRaw } from '../../ui/format';
-import { privacyCtl } from '../../ui/prefs';
-import { cAccent, cRed } from '../../ui/theme';
+import { fmtDateHuman, moneyRaw } from '../../ui/format';
 import { Refresher, ScreenHeader } from '../../ui/page';
 import { usePageDocument } from '../common/useApp';
-import {
-  _filtered,
-  _net,
-  anyFilter,
-  resorted,
-  sortByDateDesc,
-  summaryLine,
-  type Filters,
-  type PeriodFilter,
-  type TypeFilter,
-} from './list';
+import { anyFilter, keepSortedWhileIdle, type Filters, type PeriodFilter, type TypeFilter } from './list';
+import { useMovementsMenu } from './menu';
+import { SwipeRow } from './SwipeRow';
 import { TxRow } from './TxRow';
-import { outboxSnapshot, pendingRecords } from '../../outbox';
 import { TxSheet } from './TxSheet';
+import { useDayList, useShownMovements } from './useMovementList';
 import { Icon } from '../../ui/Icon';
 import './transactions.css';
 
-type Item =
-  | { kind: 'summary'; key: string; text: string }
-  | { kind: 'head'; key: string; date: string; net: number }
-  | { kind: 'row'; key: string; m: Finance; first: boolean; last: boolean };
-
-// at the default text size; rows grow with the device's text size (their CSS heights are in rem)
-const HEIGHTS: Record<Item['kind'], number> = { summary: 32, head: 44, row: 64 };
-
-/** The device's text size against the default 16 px. */
-function textScale(): number {
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
-}
-const GROUP_GAP = 4;
-/** Items laid out before the first rows are drawn: many screens' worth. */
-const FIRST_LAYOUT = 300;
+export { keepSortedWhileIdle } from './list';
 
 const TYPE_CHIPS: ReadonlyArray<[string, TypeFilter]> = [
   ['Todos', ''],
@@ -65,117 +36,10 @@ const PERIOD_CHIPS: ReadonlyArray<[string, PeriodFilter]> = [
   ['Últimos 3M', 'q3'],
 ];
 
-// The last list sorted, kept outside the screen: a draw that React starts again (or a second copy
-// of the screen) finds it done.
-let lastSorted: { raw: readonly unknown[]; rows: readonly Finance[] } = { raw: [], rows: [] };
-
-/**
- * The document's movements newest first. A reload that merged a few changes keeps the other records
- * as they were, so only those are placed again: sorting tens of thousands on every save would make
- * the new row wait on the size of the history.
- */
-function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
-  if (lastSorted.raw === finances) return lastSorted.rows;
-  const rows = resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
-  lastSorted = { raw: finances, rows };
-  return rows;
-}
-
-// Sorting a long history and laying out its days are most of the cost of first opening the tab:
-// done ahead while the app is idle.
-let warming = false;
-function warmSorted(): void {
-  if (warming || typeof requestIdleCallback !== 'function') return;
-  warming = true;
-  requestIdleCallback(() => {
-    warming = false;
-    dayItems(sortedFinances(app.list('finances')));
-  });
-}
-app.subscribe(warmSorted);
-warmSorted();
-
-const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
-
-/**
- * The day headers and rows of a sorted list, built once per list. One pass: a sorted list holds
- * each day's movements together (the same groups as groupByDay).
- */
-function dayItems(list: readonly Finance[]): readonly Item[] {
-  const held = dayItemsOf.get(list);
-  if (held) return held;
-  const out: Item[] = [];
-  let head: { kind: 'head'; key: string; date: string; net: number } | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const m = list[i];
-    if (head === null || head.date !== m.date) {
-      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0 };
-      out.push(head);
-    }
-    head.net += m.type === 'ingreso' ? m.amount : -m.amount;
-    const last = i === list.length - 1 || list[i + 1].date !== m.date;
-    // the id itself: no new text per row, and ids never look like a day key
-    out.push({ kind: 'row', key: m.id, m, first: out[out.length - 1] === head, last });
-  }
-  dayItemsOf.set(list, out);
-  return out;
-}
-
-function editMovement(m: Finance): Promise<unknown> {
-  return openSheet(<TxSheet movement={m} />);
-}
-
-const SwipeRow = memo(function SwipeRow(props: {
-  m: Finance;
-  onDelete: (m: Finance) => Promise<void>;
-}): ReactNode {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const busy = useRef(false);
-  const { m, onDelete } = props;
-
-  const edit = async (): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await editMovement(m);
-    } finally {
-      busy.current = false;
-      void sliding.current?.close();
-    }
-  };
-  const remove = async (): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await onDelete(m);
-    } finally {
-      busy.current = false;
-      void sliding.current?.close();
-    }
-  };
-
-  return (
-    <IonItemSliding ref={sliding} data-testid="txslide" data-id={m.id}>
-      <IonItemOptions side="start" onIonSwipe={() => void edit()}>
-        <IonItemOption expandable className="tv-opt-edit" onClick={() => void edit()} data-testid="swipe-edit">
-          {swipeBg('Editar', createOutline, cAccent)}
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem lines="none" detail={false}>
-        <TxRow movement={m} onTap={() => void editMovement(m)} />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void remove()}>
-        <IonItemOption expandable className="tv-opt-delete" onClick={() => void remove()} data-testid="swipe-delete">
-          {swipeBg('Eliminar', trashOutline, cRed, true)}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
-  );
-});
-
 /** All movements of the active profile: search, filters, day groups with their nets, swipe to edit or delete. */
 export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): ReactNode {
   const { app, shown: mounted } = usePageDocument();
+  useEffect(() => keepSortedWhileIdle(app), [app]);
   const [filters, setFilters] = useState<Filters>({ search: '', type: '', period: 'all' });
   // Rows swiped away for deletion stay hidden while the call runs; a failure shows them again.
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
@@ -188,82 +52,8 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     });
   }, [mounted]);
 
-  const finances = app.list('finances');
-  const waiting = outboxSnapshot();
-  const docSorted = sortedFinances(finances);
-  // Changes still in the outbox show as they will be, marked as pending.
-  const { sorted, pendingIds } = useMemo(() => {
-    const pending = pendingRecords('finances');
-    if (pending.length === 0) return { sorted: docSorted, pendingIds: new Set<string>() };
-    const edits = new Map(pending.filter((p) => p.replaces !== undefined).map((p) => [p.replaces, p.record]));
-    const rows = docSorted.map((m) => {
-      const edit = edits.get(m.id);
-      return edit ? readFinance({ ...m, ...edit, id: m.id }) : m;
-    });
-    const added = pending.filter((p) => p.replaces === undefined).map((p) => readFinance({ ...p.record, id: p.key }));
-    return {
-      sorted: sortByDateDesc([...rows, ...added]),
-      pendingIds: new Set(pending.map((p) => p.replaces ?? p.key)),
-    };
-    // the outbox snapshot changes whenever an entry is added, sent or discarded
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [docSorted, waiting]);
-  const dayKey = new Date().toDateString();
-  const filtered = useMemo(
-    () => {
-      const shown = anyFilter(filters) ? _filtered(sorted, filters, new Date()) : sorted;
-      return hidden.size === 0 ? shown : shown.filter((m) => !hidden.has(m.id));
-    },
-    // the day key makes "Este mes" and friends follow the calendar
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sorted, filters, hidden, dayKey],
-  );
-  const privacy = privacyCtl.value;
-
-  const items = useMemo((): readonly Item[] => {
-    if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered);
-    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered))) };
-    return [summary, ...dayItems(filtered)];
-    // privacy changes the summary's text
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [filtered, filters, privacy]);
-
-  // The virtualizer lays out every item again whenever its key function changes, so that one
-  // changes only with the items or the text size (read once per draw, not once per item).
-  const scale = textScale();
-  const getItemKey = useCallback((i: number) => items[i].key, [items, scale]); // eslint-disable-line react-hooks/exhaustive-deps
-  const estimateSize = useCallback(
-    (i: number) => {
-      const it = items[i];
-      // A day's first and last rows also carry the panel's top and bottom borders.
-      if (it.kind !== 'row') return HEIGHTS[it.kind] * scale;
-      return HEIGHTS.row * scale + (it.first ? 1 : 0) + (it.last ? 1 + GROUP_GAP : 0);
-    },
-    [items, scale],
-  );
-  // A long list first lays out only its head, so the first rows do not wait on placing the whole
-  // history; the rest is laid out just after they are drawn (nobody scrolls past the head sooner).
-  const [laidOutAll, setLaidOutAll] = useState(false);
-  const headOnly = !laidOutAll && items.length > FIRST_LAYOUT;
-  useEffect(() => {
-    if (!headOnly) return;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setLaidOutAll(true)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [headOnly]);
-  const virtualizer = useVirtualizer({
-    count: headOnly ? FIRST_LAYOUT : items.length,
-    getScrollElement: () => scrollEl,
-    estimateSize,
-    getItemKey,
-    overscan: 10,
-    initialRect: { width: 390, height: 800 },
-  });
+  const { filtered, items, pendingIds, privacy } = useShownMovements(app, filters, hidden);
+  const virtualizer = useDayList(items, scrollEl);
 
   const onDelete = useCallback(async (m: Finance): Promise<void> => {
     const yes = await confirm('¿Eliminar movimiento?');
@@ -287,30 +77,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     }
   };
 
-  // the toolkit's controller, not @ionic/react's hook, so the action sheet loads with this screen
-  const menuOpen = useRef(false);
-  const openMenu = async (): Promise<void> => {
-    if (menuOpen.current) return;
-    menuOpen.current = true;
-    try {
-      defineActionSheet();
-      const menu = await actionSheetController.create({
-        header: 'Movimientos',
-        cssClass: 'tv-menu',
-        buttons: [
-          { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
-          { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
-          { text: 'Cancelar', role: 'cancel' },
-        ],
-      });
-      void menu.onDidDismiss().then(() => {
-        menuOpen.current = false;
-      });
-      await menu.present();
-    } catch {
-      menuOpen.current = false;
-    }
-  };
+  const openMenu = useMovementsMenu();
 
   const set = (patch: Partial<Filters>) => setFilters((f) => ({ ...f, ...patch }));
   const chip = (label: string, on: boolean, onClick: () => void) => (

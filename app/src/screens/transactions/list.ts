@@ -1,6 +1,8 @@
 // How the movements list is built from the document: sort, the three filters, day groups and
-// their nets. Pure, so the period rules can be checked with a fixed clock.
-import { toD } from '../../api/records';
+// their nets. Pure, so the period rules can be checked with a fixed clock; the cache of the last
+// sorted list and its day items sits at the end.
+import type { AppState } from '../../api/AppState';
+import { readFinance, toD, type Finance } from '../../api/records';
 import { parseIsoDay } from '../../ui/format';
 
 export type TypeFilter = '' | 'egreso' | 'ingreso';
@@ -195,4 +197,76 @@ export function lastAccountId(
     if (nameOf(id) != null) return id;
   }
   return null;
+}
+
+/** What the virtual list draws: the filter summary, a day's header, or a movement. */
+export type Item =
+  | { kind: 'summary'; key: string; text: string }
+  | { kind: 'head'; key: string; date: string; net: number }
+  | { kind: 'row'; key: string; m: Finance; first: boolean; last: boolean };
+
+// The last list sorted, kept outside the screen: a draw that React starts again (or a second copy
+// of the screen) finds it done.
+let lastSorted: { raw: readonly unknown[]; rows: readonly Finance[] } = { raw: [], rows: [] };
+
+/**
+ * The document's movements newest first. A reload that merged a few changes keeps the other records
+ * as they were, so only those are placed again: sorting tens of thousands on every save would make
+ * the new row wait on the size of the history.
+ */
+export function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
+  if (lastSorted.raw === finances) return lastSorted.rows;
+  const rows = resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
+  lastSorted = { raw: finances, rows };
+  return rows;
+}
+
+// Sorting a long history and laying out its days are most of the cost of first opening the tab:
+// done ahead while the app is idle.
+let warmed: AppState | null = null;
+let warming = false;
+function warmSorted(): void {
+  if (warming || warmed === null || typeof requestIdleCallback !== 'function') return;
+  warming = true;
+  requestIdleCallback(() => {
+    warming = false;
+    if (warmed) dayItems(sortedFinances(warmed.list('finances')));
+  });
+}
+
+/**
+ * From now on, each change of the document is sorted and laid out at the next idle moment. Called
+ * when the screen's code is fetched (ahead of the tab's first showing); later calls do nothing.
+ */
+export function keepSortedWhileIdle(state: AppState): void {
+  if (warmed !== null) return;
+  warmed = state;
+  state.subscribe(warmSorted);
+  warmSorted();
+}
+
+const dayItemsOf = new WeakMap<readonly Finance[], readonly Item[]>();
+
+/**
+ * The day headers and rows of a sorted list, built once per list. One pass: a sorted list holds
+ * each day's movements together (the same groups as groupByDay).
+ */
+export function dayItems(list: readonly Finance[]): readonly Item[] {
+  const held = dayItemsOf.get(list);
+  if (held) return held;
+  const out: Item[] = [];
+  let head: { kind: 'head'; key: string; date: string; net: number } | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    if (head === null || head.date !== m.date) {
+      head = { kind: 'head', key: `d:${m.date}`, date: m.date, net: 0 };
+      out.push(head);
+    }
+    head.net += m.type === 'ingreso' ? m.amount : -m.amount;
+    const last = i === list.length - 1 || list[i + 1].date !== m.date;
+    // the id itself: no new text per row, and ids never look like a day key
+    out.push({ kind: 'row', key: m.id, m, first: out[out.length - 1] === head, last });
+  }
+  dayItemsOf.set(list, out);
+  return out;
 }
