@@ -352,7 +352,7 @@ export function Panel(props: PanelProps): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Loading placeholder and helpers
 
-/** Pulsing blocks that roughly imitate the dashboard while the first document loads. */
+/** Pulsing blocks that roughly imitate the dashboard while the first document loads; read out as "Cargando". */
 export function Skeleton(): ReactNode {
   const block = (h: number, w: string | number = '100%', extra: CSSProperties = {}): CSSProperties => ({
     height: h,
@@ -360,7 +360,7 @@ export function Skeleton(): ReactNode {
     ...extra,
   });
   return (
-    <div className="tv-skeleton" aria-busy="true" aria-label="Cargando" data-testid="skeleton">
+    <div className="tv-skeleton" role="status" aria-busy="true" aria-label="Cargando" data-testid="skeleton">
       <div className="tv-block" style={block(22, '45%')} />
       <div className="tv-block" style={block(14, '30%')} />
       <div className="tv-block" style={block(44, '70%')} />
