@@ -364,12 +364,16 @@ export async function fillIonInput(page: Page, testId: string, text: string): Pr
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(text);
   // A field that re-renders while it is being filled can drop the text; check it stuck before going on.
-  // A plain wait, since set-up code outside a test fills fields too.
-  const deadline = Date.now() + 5_000;
-  while (text !== '' && (await input.inputValue()) === '') {
-    if (Date.now() > deadline) throw new Error(`the field "${testId}" did not keep "${text}"`);
-    await page.waitForTimeout(50);
-  }
+  if (text === '') return;
+  await page
+    .waitForFunction(
+      (id) => ((document.querySelector(`[data-testid="${id}"] input`) as HTMLInputElement | null)?.value ?? '') !== '',
+      testId,
+      { timeout: 5_000 },
+    )
+    .catch((e: unknown) => {
+      throw new Error(`the field "${testId}" did not keep "${text}"`, { cause: e });
+    });
 }
 
 /** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeAndSync, resumeApp, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeAndSync, resumeApp, screenshot, snackSays, untilStill, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
 import { TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -226,7 +226,7 @@ describe('offline', () => {
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
     await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
     await expectText(sheet.total, 'Total $17.000');
@@ -278,7 +278,7 @@ describe('offline', () => {
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     // the line of the deleted product says why; taken out, the cart is empty and cannot be sent
     await expectText(sheet.line('Arroz').getByTestId('cart-gone'), 'Ya no está en el catálogo');
     await screenshot(page, 'outbox-sale-correction-gone');
