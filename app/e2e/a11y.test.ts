@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSerious, type AxeFinding } from './axe';
-import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type ApiClient } from './harness';
+import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser, type ApiClient } from './harness';
 import { HomePage } from './pages/HomePage';
 
 const e2e = withServerAndBrowser();
@@ -34,7 +34,7 @@ interface Stop {
 
 const sheetOpen = async (page: Page): Promise<void> => {
   await page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
-  await page.waitForTimeout(400); // the slide-in ends
+  await untilStill(page); // the slide-in ends
 };
 const closeSheet = async (page: Page): Promise<void> => {
   await page.keyboard.press('Escape');
@@ -82,7 +82,7 @@ const personal: Stop[] = [
       await quickAdd('ingreso')(page, home);
       await inSheet(page).getByTestId('tx-date').click();
       await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await untilStill(page);
     },
     undo: async (page) => {
       await page.keyboard.press('Escape');
@@ -98,7 +98,7 @@ const personal: Stop[] = [
       await inTab('movimientos', 'txslide')(page, home);
       await inSheet(page).getByRole('button', { name: 'Eliminar' }).click();
       await page.locator('ion-alert').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await untilStill(page);
     },
     undo: async (page) => {
       await page.keyboard.press('Escape');
@@ -114,7 +114,7 @@ const personal: Stop[] = [
       await home.openTab('inversion');
       await home.tab('inversion').getByTestId('position-card').first().click();
       await page.getByTestId('position-detail').waitFor({ state: 'visible' });
-      await page.waitForTimeout(600);
+      await untilStill(page);
     },
     undo: back,
   },
@@ -181,7 +181,7 @@ const business: Stop[] = [
       await home.tab('vender').getByTestId('product-chip').first().click();
       await home.tab('vender').getByTestId('cart-qty').first().click();
       await page.locator('ion-alert').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await untilStill(page);
     },
     undo: async (page) => {
       await page.keyboard.press('Escape');
@@ -238,7 +238,7 @@ async function tour(page: Page, stops: Stop[], found: Findings, theme: string): 
   const home = new HomePage(page);
   for (const stop of stops) {
     await stop.open(page, home);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     if (SHOTS.has(stop.name)) await screenshot(page, `a11y-${theme}-${stop.name.replace(/ /g, '-')}`);
     await check(page, stop.name, found);
     await stop.undo?.(page);

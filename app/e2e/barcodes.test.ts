@@ -93,14 +93,12 @@ describe('selling by barcode', () => {
     await scan('9990001112223');
     const alert = page.locator('ion-alert');
     await expect.poll(async () => (await alert.textContent()) ?? '').toContain('Código no encontrado');
-    await page.waitForTimeout(400);
     await screenshot(page, 'sell-unknown-code');
     await alert.locator('button', { hasText: 'Crear producto' }).click();
     await page.locator('ion-modal').waitFor();
     expect(await page.locator('[data-testid="product-barcode"] input').inputValue()).toBe('9990001112223');
     await fillIonInput(page, 'product-name', 'Galletas');
     await fillIonInput(page, 'product-price', '1500');
-    await page.waitForTimeout(400);
     await screenshot(page, 'product-sheet-barcode');
     await page.locator('ion-modal form button[type=submit], ion-modal form ion-button[type=submit]').first().click();
     await snackSays(page, 'Producto creado');

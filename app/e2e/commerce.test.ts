@@ -20,7 +20,6 @@ let clients: ClientsScreen;
 
 /** Screenshots of pushed pages wait for the slide-in to finish. */
 async function pageShot(name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await screenshot(page, name);
 }
 

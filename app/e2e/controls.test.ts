@@ -69,7 +69,6 @@ describe('shared form controls in the movement sheet', () => {
     );
     await sheet.save.click();
     expect(await snack(page, 'snack-error')).toBe('Monto fuera de rango');
-    await page.waitForTimeout(600);
     await screenshot(page, 'controls-save-failed');
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
     expect(await amount.inputValue()).toBe('45.000');

@@ -386,12 +386,16 @@ export async function fillIonInput(page: Page, testId: string, text: string): Pr
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(text);
   // A field that re-renders while it is being filled can drop the text; check it stuck before going on.
-  // A plain wait, since set-up code outside a test fills fields too.
-  const deadline = Date.now() + 5_000;
-  while (text !== '' && (await input.inputValue()) === '') {
-    if (Date.now() > deadline) throw new Error(`the field "${testId}" did not keep "${text}"`);
-    await page.waitForTimeout(50);
-  }
+  if (text === '') return;
+  await page
+    .waitForFunction(
+      (id) => ((document.querySelector(`[data-testid="${id}"] input`) as HTMLInputElement | null)?.value ?? '') !== '',
+      testId,
+      { timeout: 5_000 },
+    )
+    .catch((e: unknown) => {
+      throw new Error(`the field "${testId}" did not keep "${text}"`, { cause: e });
+    });
 }
 
 /** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
@@ -416,7 +420,25 @@ export function bogotaToday(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
 }
 
+/**
+ * Waits until nothing on the page is moving: no page slide-in, sheet slide-up or fade still running
+ * (the toolkit animates with the Web Animations API). Endless animations, such as a spinner's, are
+ * not waited on.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** A picture of the page once it is still. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await untilStill(page);
   fs.mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name}.png`);
   await page.screenshot({ path: file });
@@ -467,6 +489,16 @@ export async function storedPref(page: Page, key: string): Promise<string | null
 /** Brings the app "back to the foreground" (the browser's visibilitychange). */
 export async function resumeApp(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/**
+ * Brings the app back and waits until the round it starts has been made: what waits in the outbox
+ * is sent first, then the document is asked for, so once that answer is in nothing more goes.
+ */
+export async function resumeAndSync(page: Page): Promise<void> {
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/data', { timeout: 30_000 });
+  await resumeApp(page);
+  await loaded;
 }
 
 /** Removes every cache file of the app (as on a fresh install). */

@@ -72,7 +72,6 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importar extracto CSV', () => screenshot(page, 'import-menu'));
     const imp = new ImportModel(page);
     await imp.screen.getByTestId('import-file-step').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'import-file');
     await imp.chooseFile('Bancolombia', file);
 
@@ -151,7 +150,6 @@ describe('statement import', () => {
     await expect.poll(() => list.entries.count()).toBe(1);
     await expect(list.entries.first().textContent()).resolves.toContain('317 movimientos');
     await expect(list.entries.first().getByTestId('import-entry-file').textContent()).resolves.toBe('extracto_marzo.csv');
-    await page.waitForTimeout(600); // the page's slide-in
     await screenshot(page, 'import-list');
     await list.undo(0);
     await snackSays(page, 'Importación deshecha');

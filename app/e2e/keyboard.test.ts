@@ -2,7 +2,7 @@
 // arrows and Escape, never a click or a tap.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, snackSays, withServerAndBrowser } from './harness';
+import { newPhonePage, snackSays, untilStill, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 
 const e2e = withServerAndBrowser();
@@ -102,7 +102,7 @@ describe('keyboard only', () => {
     await tabTo(page, opener);
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press('Tab');
       expect(await hasFocus(sheet), `Tab ${i + 1} left the open sheet`).toBe(true);

@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
+import { expectText, fillIonInput, loginAs, newPhonePage, resumeAndSync, resumeApp, screenshot, snackSays, untilStill, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
 import { TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -85,7 +85,6 @@ describe('offline', () => {
       // a cash sale of two; the page came from the worker's cache, and its snacks and sheets are styled
       await cashSale(page, 'Arroz', 2);
       await snackSays(page, SAVED_OFFLINE);
-      await page.waitForTimeout(400);
       await screenshot(page, 'offline-reloaded-snack');
       await expect.poll(() => new SellScreen(page).cartLines.count()).toBe(0);
 
@@ -112,14 +111,12 @@ describe('offline', () => {
       const pendingSale = overview.saleRows.and(page.locator('[data-pending="true"]'));
       await expect.poll(() => pendingSale.locator('.cm-row-title').allTextContents()).toEqual(['2x Arroz']);
       await expect(pendingSale.textContent()).resolves.toContain('Pendiente');
-      await page.waitForTimeout(400);
       await screenshot(page, 'offline-pending-overview');
 
       await overview.card('movimientos').click();
       const movements = page.locator('[data-testid="tx-content"]').filter({ visible: true });
       const pendingRow = movements.locator('[data-testid="txrow"][data-pending="true"]');
       await expect.poll(() => pendingRow.locator('.tv-txrow-title').allTextContents()).toEqual(['Bolsas']);
-      await page.waitForTimeout(500);
       await screenshot(page, 'offline-pending-movements');
       await page.goBack();
 
@@ -146,12 +143,10 @@ describe('offline', () => {
     await expect.poll(() => outbox.banner.count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(0);
     await expect.poll(() => overview.sale('2x Arroz').count()).toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, 'offline-sent');
 
     // a second return and a pull of the outbox send nothing again
-    await resumeApp(page);
-    await page.waitForTimeout(1000);
+    await resumeAndSync(page);
     const after = await businessData(api);
     expect(after.sales.map((s) => s.total)).toEqual([10_000]);
     expect(after.products.map((p) => p.stock)).toEqual([8]);
@@ -182,8 +177,7 @@ describe('offline', () => {
     await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
     await screenshot(page, 'outbox-refused');
     // another round does not drop it
-    await resumeApp(page);
-    await page.waitForTimeout(800);
+    await resumeAndSync(page);
     expect(await outbox.entry('Venta').count()).toBe(1);
 
     // discarding asks first: cancelled, it stays
@@ -232,7 +226,7 @@ describe('offline', () => {
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
     await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
     await expectText(sheet.total, 'Total $17.000');
@@ -248,8 +242,7 @@ describe('offline', () => {
     await expect.poll(() => outbox.entries.count()).toBe(0);
 
     // applied once, as corrected; the corrected body went under a key of its own
-    await resumeApp(page);
-    await page.waitForTimeout(1000);
+    await resumeAndSync(page);
     const after = await businessData(api);
     expect(after.sales.map((s) => [s.total, (s.items as Rec[]).map((i) => [i.name, i.qty])])).toEqual([[18_000, [['Frijol', 3]]]]);
     const nequi = (await api.ok('GET', '/data', undefined, 'business')).bankAccounts as Rec[];
@@ -285,7 +278,7 @@ describe('offline', () => {
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     // the line of the deleted product says why; taken out, the cart is empty and cannot be sent
     await expectText(sheet.line('Arroz').getByTestId('cart-gone'), 'Ya no está en el catálogo');
     await screenshot(page, 'outbox-sale-correction-gone');
@@ -358,8 +351,7 @@ describe('offline', () => {
     await snackSays(page, 'Corregido y enviado');
     await expect.poll(() => outbox.entries.count()).toBe(0);
 
-    await resumeApp(page);
-    await page.waitForTimeout(1000);
+    await resumeAndSync(page);
     const after = await businessData(api);
     const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
     expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono').map((m) => m.amount)).toEqual([6000]);
@@ -394,8 +386,7 @@ describe('offline', () => {
     await fillIonInput(page, 'login-password', owner.password);
     await page.getByTestId('login-submit').click();
     await home.shell.waitFor();
-    await resumeApp(page);
-    await page.waitForTimeout(1500);
+    await resumeAndSync(page);
     expect(await outbox.banner.count()).toBe(0);
     expect((await businessData(api)).sales).toHaveLength(0);
     expect((await businessData(ownerApi)).sales).toHaveLength(0);
@@ -577,9 +568,7 @@ describe('the same outbox sent twice', () => {
     await context.setOffline(false);
     await expect.poll(() => arrived, { timeout: 20_000 }).toBe(2);
     await expect.poll(async () => (await businessData(api)).finances.filter((f) => f.desc === 'Hielo').length, { timeout: 20_000 }).toBe(1);
-    await resumeApp(page);
-    await resumeApp(second);
-    await page.waitForTimeout(1500);
+    await Promise.all([resumeAndSync(page), resumeAndSync(second)]);
     expect((await businessData(api)).finances.filter((f) => f.desc === 'Hielo').map((f) => f.amount)).toEqual([9000]);
     await context.close();
   });

@@ -116,7 +116,6 @@ describe('pending marks', () => {
         await expect(rows.first().getAttribute('data-pending')).resolves.toBe('true');
         await expect(rows.first().textContent()).resolves.toMatch(/Pendiente.*Abonó/);
         await expect(rows.nth(1).getAttribute('data-pending')).resolves.toBeNull();
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-customers`);
         expect(await axeSerious(page)).toEqual([]);
 
@@ -140,7 +139,6 @@ describe('pending marks', () => {
         expect(await stale(overview.card('tedeben')).count()).toBe(1);
         expect(await stale(overview.card('proveedores')).count()).toBe(1);
         await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(1);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-overview`);
         expect(await axeSerious(page)).toEqual([]);
 
@@ -153,7 +151,6 @@ describe('pending marks', () => {
         const debt = suppliers.tile('Don Pepe').getByTestId('customer-mov');
         await expect.poll(() => debt.count()).toBe(1);
         await expect(debt.textContent()).resolves.toMatch(/Pendiente.*Deuda · Compra: 3 x Panela/);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-suppliers`);
         await page.goBack();
 
@@ -164,7 +161,6 @@ describe('pending marks', () => {
         await expect.poll(() => close.historyRows.count()).toBe(1);
         await expect(close.historyRows.getAttribute('data-pending')).resolves.toBe('true');
         await expect(close.historyRows.textContent()).resolves.toMatch(/contado \$10\.000.*Pendiente/);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-cashclose`);
         await page.goBack();
 
@@ -237,7 +233,6 @@ describe('pending marks', () => {
         await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe('$100.000 / $1.000.000');
         expect(await stale(plans.goalCard('Viaje')).count()).toBe(1);
         expect(await stale(plans.goalCard('Moto')).count()).toBe(0);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-goals`);
 
         // the food budget spends the waiting expense, as the movements list counts it, and says so; not the other budget
@@ -246,7 +241,6 @@ describe('pending marks', () => {
         expect(await plans.budgetRow('Comida').getByTestId('budget-pending').count()).toBe(1);
         expect(await plans.budgetRow('Transporte').getByTestId('budget-pending').count()).toBe(0);
         expect(await plans.root.getByTestId('global-cap').getByTestId('budget-pending').count()).toBe(1);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-budgets`);
         // the analysis too: the year's only expense is the waiting one
         await plans.subTab('analisis');
@@ -261,7 +255,6 @@ describe('pending marks', () => {
         const pending = detail.getByTestId('goal-pending-row');
         await expect.poll(() => pending.count()).toBe(1);
         await expect(pending.textContent()).resolves.toMatch(/Pendiente.*Aporte.*\$50\.000/);
-        await page.waitForTimeout(400);
         await screenshot(page, `outbox-marks-${theme}-goal-detail`);
         expect(await axeSerious(page)).toEqual([]);
         // it opens the outbox, not an editor
@@ -285,7 +278,6 @@ describe('pending marks', () => {
         await expect(latest.first().getAttribute('data-pending')).resolves.toBe('true');
         await expect(latest.first().textContent()).resolves.toMatch(/Almuerzo.*Pendiente.*-\$20\.000/);
         expect(await latest.and(page.locator('[data-pending="true"]')).count()).toBe(1);
-        await page.waitForTimeout(300);
         await screenshot(page, `outbox-marks-${theme}-dashboard`);
         expect(await axeSerious(page)).toEqual([]);
       });

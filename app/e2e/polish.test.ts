@@ -1,7 +1,7 @@
 // Small layout faults seen at the counter and on the personal screens, each checked where it arose.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bogotaToday, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser, fillIonInput } from './harness';
+import { bogotaToday, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, untilStill, withServerAndBrowser } from './harness';
 import { clippedAmounts } from './layout';
 import { HomePage } from './pages/HomePage';
 
@@ -134,7 +134,7 @@ describe('the personal screens', () => {
     await page.locator('ion-modal.show-modal ion-button[type=submit]').click();
     await snackSays(page, 'Movimiento guardado');
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     const box = await snackBox(page);
     const dial = await home.speedDialMain.boundingBox();
     const bar = await page.getByTestId('tabbar').boundingBox();

@@ -3,7 +3,7 @@
 // for the last row to scroll clear of it.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser } from './harness';
+import { loginAs, newPhonePage, screenshot, snackSays, untilStill, waitForCacheFile, waitForWorker, withServerAndBrowser } from './harness';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { clippedAmounts } from './layout';
 import { HomePage } from './pages/HomePage';
@@ -109,7 +109,7 @@ describe('point of sale layout', () => {
       await home.openTab('negocio');
       await overview.banner.waitFor();
       await expect.poll(() => overview.saleRows.count()).toBe(6);
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await clearOfFloats('one waiting');
       await screenshot(page, `pos-overview-banner-${width}`);
     } finally {

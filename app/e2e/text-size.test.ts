@@ -2,7 +2,7 @@
 // in full (it wraps or shrinks, never clips into another number) and the tab bar keeps every label.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser } from './harness';
 import { clippedAmounts, doubleTextSize } from './layout';
 import { HomePage } from './pages/HomePage';
 
@@ -40,7 +40,7 @@ describe('text size and narrow screens', () => {
     const tag = `${width}${large ? '-2x' : ''}`;
     if (large) await doubleTextSize(context);
     await loginAs(page, user.identifier, user.password);
-    await page.waitForTimeout(400);
+    await untilStill(page);
 
     expect.soft(await cutTabLabels(page)).toEqual([]);
     const dashboard = home.tab('inicio');
@@ -58,7 +58,7 @@ describe('text size and narrow screens', () => {
     const sheet = page.locator('ion-modal.show-modal');
     await sheet.waitFor({ state: 'visible' });
     await page.getByTestId('tx-amount').locator('input').fill('987654324955443');
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.getByTestId('tx-amount').locator('input').inputValue()).toBe('987.654.324.955.443');
     const field = await page.getByTestId('tx-amount').locator('input').evaluate((i: HTMLInputElement) => ({ value: i.value, fits: i.scrollWidth <= i.clientWidth + 1 }));
     expect(field).toEqual({ value: '987.654.324.955.443', fits: true });
     // labels never overlap the next field

@@ -427,7 +427,6 @@ describe('filters, dictation, accounts and categories', () => {
     const screen = page.getByTestId('categories-screen');
     const chip = screen.getByTestId('cat-chip').filter({ hasText: 'Comida' });
     await chip.waitFor();
-    await page.waitForTimeout(500); // let the page transition finish before the picture
     await screenshot(page, 'transactions-categories');
     await chip.getByRole('button', { name: 'Eliminar Comida' }).click();
     const alert = page.locator('ion-alert');

@@ -10,10 +10,10 @@ import { applyCspNonce } from './cspNonce';
 import { app } from './api/AppState';
 import { loadEnv } from './env';
 import { showLoginAfterExpiry } from './navigation';
-import { initNotifications, scanBudgets } from './notifications';
+import { attachNotificationDocument, initNotifications, scanBudgets } from './notifications';
 import { startOutbox } from './outbox';
 import { startServiceWorker, tookUpdate } from './serviceWorker';
-import { snack } from './ui/dialogs';
+import { afterChange, snack } from './ui/dialogs';
 import { TalvoraApp } from './TalvoraApp';
 import { loadUiPrefs } from './ui/prefs';
 import { installTheme } from './ui/theme';
@@ -30,11 +30,12 @@ async function main(): Promise<void> {
   await loadEnv();
   // 3. the session, from storage only, and the changes it left unsent
   await Api.init();
-  startOutbox();
+  startOutbox(app);
   // 4. display preferences
   await loadUiPrefs();
   installTheme();
-  // 5. local notifications and the alert inbox
+  // 5. local notifications and the alert inbox, whose budget scan reads the held document
+  attachNotificationDocument(app);
   try {
     await initNotifications();
   } catch {
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
   }
   // 6. the alert scan after every load that ends with a document
   app.onLoaded = scanBudgets;
+  // and a load after every change a screen makes
+  afterChange.reload = () => app.load();
   // 7. a 401 anywhere leads back to the login screen
   Api.onSessionExpired = showLoginAfterExpiry;
   // 8. the root

@@ -233,7 +233,8 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
   });
 });
 
-const ok = <T = any>(r: Reply<T>, status = 200): T => { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const ok = <T = any>(r: Reply<T>, status = 200): T => {
   expect(r.status, JSON.stringify(r.body)).toBe(status);
   return r.body;
 };

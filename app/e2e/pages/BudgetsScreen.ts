@@ -18,7 +18,11 @@ export class BudgetsScreenModel {
   async subTab(id: 'presupuestos' | 'metas' | 'analisis'): Promise<void> {
     await this.root.getByTestId(`budgets-tab-${id}`).click();
     await this.root.getByTestId(`pane-${id}`).waitFor({ state: 'visible' });
-    // the panes snap by scrolling; wait until this one is in place
+    await this.paneInPlace(id);
+  }
+
+  /** The panes snap by scrolling: waits until this one is in place. */
+  private async paneInPlace(id: 'presupuestos' | 'metas' | 'analisis'): Promise<void> {
     await this.page.waitForFunction((pane) => {
       const el = document.querySelector(`[data-testid="pane-${pane}"]`);
       const host = el?.parentElement;
@@ -27,20 +31,13 @@ export class BudgetsScreenModel {
   }
 
   async period(value: 'semanal' | 'mensual' | 'anual'): Promise<void> {
-    const current = () =>
-      this.page.evaluate(() => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value);
-    // a tap that lands while the pane is still settling can be lost: tap again until it takes
-    for (let i = 0; i < 5 && (await current()) !== value; i++) {
-      await this.root.getByTestId(`period-${value}`).click();
-      await this.page
-        .waitForFunction(
-          (v) => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value === v,
-          value,
-          { timeout: 3_000 },
-        )
-        .catch(() => undefined);
-    }
-    if ((await current()) !== value) throw new Error(`period ${value} not selected`);
+    // a tap that lands while the panes still move can miss: it waits for the budgets pane in place
+    await this.paneInPlace('presupuestos');
+    await this.root.getByTestId(`period-${value}`).click();
+    await this.page.waitForFunction(
+      (v) => (document.querySelector('[data-testid="period-choice"]') as HTMLIonSegmentElement | null)?.value === v,
+      value,
+    );
   }
 
   async longPress(target: Locator): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { untilStill } from '../harness';
 
 /** The statement import page: file and account, column mapping, preview. */
 export class ImportModel {
@@ -25,7 +26,7 @@ export class ImportModel {
     const button = sheet.getByRole('button', { name: item });
     await button.waitFor();
     if (shot) {
-      await page.waitForTimeout(700); // the sheet's slide-up
+      await untilStill(page); // the sheet's slide-up
       await shot();
     }
     await button.click();

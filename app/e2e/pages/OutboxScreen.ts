@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { fillIonInput } from '../harness';
+import { fillIonInput, untilStill } from '../harness';
 
 /** "Cambios sin enviar": the outbox entries with their errors, resend and discard. */
 export class OutboxScreen {
@@ -31,8 +31,8 @@ export class OutboxScreen {
 
   private async shown(): Promise<void> {
     await this.root.waitFor({ state: 'visible' });
-    // let the slide-in finish (screenshots, taps)
-    await this.page.waitForTimeout(500);
+    // the slide-in finished (screenshots, taps)
+    await untilStill(this.page);
   }
 
   async discard(label: string): Promise<void> {

@@ -3,7 +3,7 @@
 // held the app simply goes on with its usual refreshes (a return to the app, pull to refresh).
 import { platform } from '../platform';
 import { Api } from './Api';
-import { app as appState, type AppState } from './AppState';
+import type { AppState } from './AppState';
 import { docVersion } from '@talvora/contract';
 import { currentAuth, session, type Profile } from './session';
 import { SseParser } from './sse';
@@ -31,7 +31,8 @@ export function isNewer(announced: string, held: string | null | undefined): boo
 export interface LiveUpdatesOptions {
   /** Loads what changed (after sending what waits in the outbox); called once per burst of announcements. */
   catchUp: () => Promise<void>;
-  state?: AppState;
+  /** The held document whose version the announcements are compared with. */
+  state: AppState;
 }
 
 export class LiveUpdates {
@@ -49,7 +50,7 @@ export class LiveUpdates {
   private readonly state: AppState;
 
   constructor(private readonly opts: LiveUpdatesOptions) {
-    this.state = opts.state ?? appState;
+    this.state = opts.state;
   }
 
   start(): void {

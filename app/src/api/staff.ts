@@ -1,7 +1,7 @@
 // A shop's staff, its shared counter and its cash shifts: the calls and the session changes they make.
 import type { CounterReply, ShiftRecord, ShiftsReply, StaffReply, StaffRole, SwitchReply } from '@talvora/contract';
 import { Api, ApiException, persistShopSession } from './Api';
-import { app } from './AppState';
+import type { AppState } from './AppState';
 import { counterKey, counterTokens, session, type ShopSession } from './session';
 
 const asObj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -36,8 +36,8 @@ export const shifts = {
 };
 
 /** Works in someone else's shop as one of its staff (null: back to one's own data, in `profile`). */
-export async function enterShop(shop: ShopSession | null): Promise<void> {
-  await app.reloadAs(() => {
+export async function enterShop(doc: AppState, shop: ShopSession | null): Promise<void> {
+  await doc.reloadAs(() => {
     session.shop = shop;
     session.counter = null;
     if (shop) session.profile = 'business';
@@ -49,13 +49,13 @@ export async function enterShop(shop: ShopSession | null): Promise<void> {
  * "Cambiar de cajero": the person who gives their PIN takes this device's counter, and the next
  * sales are theirs. The device's own person giving theirs gets the device back whole.
  */
-export async function takeCounter(userId: string, pin: string): Promise<SwitchReply> {
+export async function takeCounter(doc: AppState, userId: string, pin: string): Promise<SwitchReply> {
   const reply = asObj(await Api.post('/staff/switch', { userId, pin })) as Partial<SwitchReply>;
   if (typeof reply.token !== 'string') throw new ApiException('Respuesta inválida del servidor');
   const back = userId === String(session.user.id ?? '') && (reply.shop ?? null) === (session.shop?.id ?? null);
   const token = reply.token;
   if (!back) counterTokens.set(counterKey({ userId, shop: reply.shop ?? null }), token);
-  await app.reloadAs(() => {
+  await doc.reloadAs(() => {
     session.counter = back
       ? null
       : { token, shop: reply.shop ?? null, userId, name: String(reply.name ?? ''), role: String(reply.role ?? 'cajero') };

@@ -1,6 +1,6 @@
 // All of the user's data (both profiles) as one JSON file, through the share sheet (a download in a
 // browser that cannot share files). Throws when fetching or sharing fails; the caller reports it.
-import * as api from '../api/client';
+import * as api from '../endpoints/client';
 import { platform } from '../platform';
 import { isoDay } from '../ui/format';
 

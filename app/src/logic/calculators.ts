@@ -1,6 +1,6 @@
 // Pure rules of the calculators: reading typed numbers, the pocket calculator's keys and result
 // writing, and the four what-if formulas.
-import { fixedHalfAway, moneyRaw, roundHalfAway } from '../ui/format';
+import { fixedHalfAway, moneyRaw, roundHalfAway } from '@talvora/contract';
 
 /** Shown wherever a result cannot be written as a number (infinite, or beyond what fits). */
 export const OUT_OF_RANGE = 'Fuera de rango';

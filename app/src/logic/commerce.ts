@@ -1,8 +1,7 @@
 // Rules of the shop: quantities, the cart, balances of customers and suppliers, the overview's
 // figures and the receipt text. Pure functions over the records of the data document, so the
 // screens stay thin and every rule can be checked with a table.
-import { lineAmount, pesosOf, qtyText, roundQty, type SaleBody, type SaleItemBody } from '@talvora/contract';
-import { moneyRaw } from '../ui/format';
+import { lineAmount, moneyRaw, pesosOf, qtyText, roundQty, type SaleBody, type SaleItemBody } from '@talvora/contract';
 import { isFiado, type BankAccount, type Customer, type Finance, type Product, type Sale } from '../api/records';
 
 // ---------------------------------------------------------------------------------------------

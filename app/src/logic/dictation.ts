@@ -1,6 +1,6 @@
 // Turns one dictated sentence ("50 mil almuerzo") into the movement form's amount, type,
 // category and description. Pure, so every rule can be checked without a microphone.
-import { fmtThousands, wholeDigits } from '../ui/format';
+import { fmtThousands, wholeDigits } from '@talvora/contract';
 
 export type MovementType = 'ingreso' | 'egreso';
 

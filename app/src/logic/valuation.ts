@@ -1,12 +1,11 @@
 // Valuation rules shared by the dashboard and the investments screens. They only read the
 // data document and compute; nothing here is stored or sent.
 import { accrue } from '@talvora/contract';
-import { app } from '../api/AppState';
 import { toD } from '../api/records';
 
 type Rec = Record<string, unknown>;
 
-/** What the rules read of the data document; `app` by default. */
+/** What the rules read of the data document (the held one, or a test's). */
 export interface DocSource {
   list(key: string): unknown[];
   readonly prices: Record<string, unknown>;
@@ -24,7 +23,7 @@ function asText(v: unknown): string {
 }
 
 /** Market value in pesos of every lot of "stocks" or "crypto". */
-export function investmentsValueOf(kind: string, doc: DocSource = app): number {
+export function investmentsValueOf(kind: string, doc: DocSource): number {
   const prices = doc.prices ?? {};
   let total = 0;
   for (const lot of recordsOf(doc.list(kind))) {
@@ -152,7 +151,7 @@ export function positionFigures(lots: Rec[], marketPrice: number): PositionFigur
 }
 
 /** The stored market price of a ticker (exact key), 0 when none. */
-export function marketPriceOf(ticker: string, doc: DocSource = app): number {
+export function marketPriceOf(ticker: string, doc: DocSource): number {
   const prices = doc.prices ?? {};
   return Object.prototype.hasOwnProperty.call(prices, ticker) ? toD(prices[ticker]) : 0;
 }

@@ -1,7 +1,7 @@
 // The app's one alert inbox: budget alerts posted as local notifications and kept on the device.
 import { Api } from '../api/Api';
-import { app } from '../api/AppState';
-import { security } from '../api/security';
+import type { AppState } from '../api/AppState';
+import { security } from '../endpoints/security';
 import { platform } from '../platform';
 import { createNotifier, type ScanSource } from './core';
 import type { SpendingRecord } from '../logic/periods';
@@ -12,13 +12,21 @@ export { INBOX_KEY, FIRED_KEY, BUDGET_CHANNEL, budgetAlert } from './core';
 
 type Rec = Record<string, unknown>;
 
+let held: Pick<AppState, 'data' | 'list'> | null = null;
+
+/** The document the budget scan reads: the root attaches the held one at start-up. */
+export function attachNotificationDocument(document: Pick<AppState, 'data' | 'list'>): void {
+  held = document;
+}
+
 function activeDocument(): ScanSource | null {
-  if (app.data == null) return null;
+  const doc = held;
+  if (doc == null || doc.data == null) return null;
   return {
-    budgets: app.list('budgets') as Rec[],
-    budgetConfigs: app.list('budgetConfigs') as Rec[],
-    finances: app.list('finances') as SpendingRecord[],
-    rates: rateBook(app.list('rates'), app.list('finances')),
+    budgets: doc.list('budgets') as Rec[],
+    budgetConfigs: doc.list('budgetConfigs') as Rec[],
+    finances: doc.list('finances') as SpendingRecord[],
+    rates: rateBook(doc.list('rates'), doc.list('finances')),
   };
 }
 

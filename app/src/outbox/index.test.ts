@@ -5,13 +5,14 @@ import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { startStubServer, type StubServer } from '../api/testServer';
 import { app } from '../api/AppState';
-import { correctEntry, correctedEntry, editableEntry, editableMovement, flushNow, replaceBodies, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import { attachOutboxDocument, correctEntry, correctedEntry, editableEntry, editableMovement, flushNow, replaceBodies, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
 import type { OutboxEntry } from './store';
 
 let srv: StubServer;
 let deadBase: string;
 
 beforeAll(async () => {
+  attachOutboxDocument(app);
   srv = await startStubServer();
   const dead = await startStubServer();
   deadBase = dead.base;

@@ -1,7 +1,7 @@
 // The app's outbox: writes that fail only because the server cannot be reached are kept and sent
 // later, in order, each with the key of its first attempt.
 import { Api, ApiException, newIdempotencyKey, NetworkFailure, type JsonBody, type Profile } from '../api/Api';
-import { app } from '../api/AppState';
+import type { AppState } from '../api/AppState';
 import { currentEntryAuth, session, tokenFor, type EntryAuth } from '../api/session';
 import { platform } from '../platform';
 import {
@@ -61,6 +61,21 @@ function currentUser(): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
+/** What the outbox reads of the held document and tells it; the root attaches it at start-up. */
+export type OutboxDocument = Pick<AppState, 'data' | 'fetchesStarted' | 'fetchedThrough' | 'list' | 'notify' | 'load'>;
+
+let attached: OutboxDocument | null = null;
+
+/** Hands the outbox the document it marks and reloads (`startOutbox` does it; tests may too). */
+export function attachOutboxDocument(document: OutboxDocument): void {
+  attached = document;
+}
+
+function held(): OutboxDocument {
+  if (!attached) throw new Error('The outbox has no document attached');
+  return attached;
+}
+
 // What the screens read synchronously: the signed-in user's entries, both profiles.
 let snapshot: { userId: string; entries: OutboxEntry[] } = { userId: '', entries: [] };
 let snapshotLoaded = false;
@@ -68,7 +83,7 @@ let snapshotLoaded = false;
 function publish(userId: string, entries: OutboxEntry[]): void {
   snapshot = { userId, entries };
   snapshotLoaded = true;
-  app.notify();
+  held().notify();
 }
 
 /** Reads the signed-in user's outbox again (start, login, another tab's changes). */
@@ -124,13 +139,13 @@ function noteSent(before: readonly OutboxEntry[], after: readonly OutboxEntry[])
     if (went > 0) sent.push({ ...b, requests: b.requests.slice(0, went), previews: b.previews.filter((p) => p.step < a.sentSteps) });
   }
   if (sent.length === 0) return;
-  const fetchesBefore = app.fetchesStarted;
+  const fetchesBefore = held().fetchesStarted;
   settling = [...settling, ...sent.map((entry) => ({ entry, fetchesBefore }))];
 }
 
 /** The sent entries of the active user and profile still waiting for a fresh document. */
 function settlingEntries(profile: Profile): OutboxEntry[] {
-  if (settling.some((s) => app.fetchedThrough > s.fetchesBefore)) settling = settling.filter((s) => app.fetchedThrough <= s.fetchesBefore);
+  if (settling.some((s) => held().fetchedThrough > s.fetchesBefore)) settling = settling.filter((s) => held().fetchedThrough <= s.fetchesBefore);
   const userId = currentUser();
   return settling.filter((s) => s.entry.userId === userId && s.entry.profile === profile).map((s) => s.entry);
 }
@@ -142,7 +157,7 @@ function unloadedEntries(profile: Profile = Api.profile): OutboxEntry[] {
 
 function documentLookup(): AffectLookup {
   const accountOf = (key: string, id: string): string | null => {
-    const rec = app.list(key).find((r) => r != null && typeof r === 'object' && String((r as { id?: unknown }).id) === id) as
+    const rec = held().list(key).find((r) => r != null && typeof r === 'object' && String((r as { id?: unknown }).id) === id) as
       | { accountId?: unknown }
       | undefined;
     const v = rec?.accountId;
@@ -156,7 +171,7 @@ let effects: { key: unknown[]; value: Affected } | null = null;
 /** The accounts, products, customers and goals whose figures wait for changes not yet loaded. */
 export function pendingEffects(): Affected {
   const entries = unloadedEntries();
-  const key = [app.data, ...entries];
+  const key = [held().data, ...entries];
   if (effects && effects.key.length === key.length && effects.key.every((k, i) => k === key[i])) return effects.value;
   // a refused entry moves nothing unless the user sends it again: the figure as loaded is right
   const value = affectedBy(
@@ -242,13 +257,13 @@ export function flushNow(): Promise<FlushResult | null> {
 /** Sends what waits and, when something went, loads the document again. */
 export async function syncOutbox(): Promise<void> {
   const result = await flushNow();
-  if (result && (result.sent > 0 || result.refused > 0)) await app.load();
+  if (result && (result.sent > 0 || result.refused > 0)) await held().load();
 }
 
 /** Sends, then loads: what pull-to-refresh and a return to the app do. */
 export async function syncThenLoad(): Promise<void> {
   const result = await flushNow();
-  if (result === null || result.stoppedBy !== 'session') await app.load();
+  if (result === null || result.stoppedBy !== 'session') await held().load();
 }
 
 /**
@@ -487,7 +502,8 @@ export async function resendEntry(entry: OutboxEntry): Promise<void> {
 let started = false;
 
 /** Start-up: read the outbox, and send when the device says it is back online. */
-export function startOutbox(): void {
+export function startOutbox(document: OutboxDocument): void {
+  attachOutboxDocument(document);
   if (started) return;
   started = true;
   void reloadOutbox();

@@ -1,10 +1,10 @@
 // The day's receipts in the cash close, undone ones included and marked, each one reprintable.
 import type { ReceiptRecord } from '@talvora/contract';
 import { useEffect, useState, type ReactNode } from 'react';
-import * as api from '../api/client';
+import * as api from '../endpoints/client';
 import { Panel, sectionTitle } from '../ui/controls';
 import { money } from '../ui/format';
-import { useMounted } from '../ui/useApp';
+import { useMounted } from '../ui/useMounted';
 import { openReceipt } from './ReceiptSheet';
 import { receiptNumberText } from './layout';
 

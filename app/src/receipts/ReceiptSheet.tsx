@@ -5,10 +5,10 @@ import type { ReceiptRecord, ShopIdentity } from '@talvora/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import * as api from '../api/client';
+import * as api from '../endpoints/client';
 import { platform } from '../platform';
 import { openSheet, snack } from '../ui/dialogs';
-import { useMounted } from '../ui/useApp';
+import { useMounted } from '../ui/useMounted';
 import { PAPER_SIZES, receiptLines, type PaperSize } from './layout';
 import { printPageSize, ReceiptPaper } from './ReceiptPaper';
 

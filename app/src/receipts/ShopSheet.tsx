@@ -2,10 +2,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { formatNit, LOGO_MAX_BYTES, LOGO_TYPES, parseNit, type ShopIdentity } from '@talvora/contract';
 import { useEffect, useState, type ReactNode } from 'react';
-import * as api from '../api/client';
+import * as api from '../endpoints/client';
 import { FormSheet, TextField } from '../ui/controls';
 import { openSheet, runAction, snack } from '../ui/dialogs';
-import { useMounted } from '../ui/useApp';
+import { useMounted } from '../ui/useMounted';
 
 export const MSG_SHOP = {
   badNit: 'El NIT no es válido: revisa el número y su dígito de verificación',

@@ -12,10 +12,10 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { amountTooLarge, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
+import { amountTooLarge, DATE_MAX, DATE_MIN, fmtDate, isoDay, MSG_AMOUNT_TOO_LARGE, parseIsoDay } from './format';
 import { MoneyFmt } from './inputs';
 import { confirm, openSheet, snack, useSheet } from './dialogs';
-import { useMounted } from './useApp';
+import { useMounted } from './useMounted';
 import { Icon } from './Icon';
 
 // ---------------------------------------------------------------------------------------------
@@ -153,9 +153,6 @@ export function MoneyField(props: MoneyFieldProps): ReactNode {
 
 // ---------------------------------------------------------------------------------------------
 // Date
-
-export const DATE_MIN = '2015-01-01';
-export const DATE_MAX = '2100-01-01';
 
 function pickerStart(value: string): string {
   const d = parseIsoDay(value ?? '');
@@ -358,7 +355,7 @@ export function Panel(props: PanelProps): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Loading placeholder and helpers
 
-/** Pulsing blocks that roughly imitate the dashboard while the first document loads. */
+/** Pulsing blocks that roughly imitate the dashboard while the first document loads; read out as "Cargando". */
 export function Skeleton(): ReactNode {
   const block = (h: number, w: string | number = '100%', extra: CSSProperties = {}): CSSProperties => ({
     height: h,
@@ -366,7 +363,7 @@ export function Skeleton(): ReactNode {
     ...extra,
   });
   return (
-    <div className="tv-skeleton" aria-busy="true" aria-label="Cargando" data-testid="skeleton">
+    <div className="tv-skeleton" role="status" aria-busy="true" aria-label="Cargando" data-testid="skeleton">
       <div className="tv-block" style={block(22, '45%')} />
       <div className="tv-block" style={block(14, '30%')} />
       <div className="tv-block" style={block(44, '70%')} />

@@ -3,7 +3,7 @@
 // parts stay out of the start-up bundle.
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { createElement, useEffect, useRef, type ReactNode } from 'react';
-import { DATE_MAX, DATE_MIN } from './controls';
+import { DATE_MAX, DATE_MIN } from './format';
 import { useSheet } from './dialogs';
 
 defineCustomElement();

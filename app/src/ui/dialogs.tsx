@@ -2,7 +2,6 @@
 import { IonModal } from '@ionic/react';
 import { alertController, toastController } from '@ionic/core/components';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { app } from '../api/AppState';
 import { SavedOffline } from '../outbox';
 import { platform } from '../platform';
 import { isAtLeast, WIDE_PX } from './layout';
@@ -313,6 +312,9 @@ function failureText(e: unknown): string {
   return String(e);
 }
 
+/** What runAction starts after a change went through; the root points it at the held document's load. */
+export const afterChange: { reload: () => Promise<unknown> } = { reload: () => Promise.resolve() };
+
 /**
  * Awaits one REST call. Success: light haptic, the message (if any), a reload started without
  * waiting, true. Failure: heavy haptic, the error's message in a red snack, false.
@@ -337,7 +339,7 @@ export async function runAction(
   buzz('light');
   if (successMessage) void snack(successMessage);
   void Promise.resolve()
-    .then(() => app.load())
+    .then(() => afterChange.reload())
     .catch(() => undefined);
   return true;
 }

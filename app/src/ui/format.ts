@@ -37,6 +37,10 @@ export function amountTooLarge(field: string | null | undefined): boolean {
   return Math.abs(moneyVal(field)) > MAX_AMOUNT;
 }
 
+/** The first and last day a date picker offers. */
+export const DATE_MIN = '2015-01-01';
+export const DATE_MAX = '2100-01-01';
+
 /** The local calendar day of a date as YYYY-MM-DD. */
 export function isoDay(date: Date): string {
   const m = String(date.getMonth() + 1).padStart(2, '0');

@@ -1,26 +1,10 @@
-// What every page pushed over the shell shares: the document hook, the bar with its back arrow
-// and the pull-to-refresh.
+// What every page pushed over the shell shares: the bar with its back arrow and the pull-to-refresh
+// (the document hook of such a page is screens/common/useApp's usePageDocument).
 import { IonBackButton, IonContent, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion/bars';
 import { IonRefresher, IonRefresherContent } from './ion/refresher';
-import { useEffect, type ReactNode } from 'react';
-import type { AppState } from '../api/AppState';
+import type { ReactNode } from 'react';
 import { flushNow } from '../outbox';
-import { useAppState, useMounted } from './useApp';
-
-/**
- * The app state for a pushed page, plus a ref that is false once the page has gone (checked
- * after an await, before a call the user may no longer see the outcome of).
- */
-export function usePageDocument(): { app: AppState; shown: { readonly current: boolean } } {
-  const app = useAppState();
-  const shown = useMounted();
-  useEffect(() => {
-    // Opened straight from its address the page may come before the shell has loaded anything.
-    if (app.data == null && !app.loading) void app.load();
-  }, [app]);
-  return { app, shown };
-}
 
 /** Pull to refresh: what waits in the outbox is sent first; the spinner stays until `onRefresh` settles. */
 export function Refresher(props: { onRefresh: () => Promise<unknown> }): ReactNode {

@@ -6,9 +6,12 @@
  * - `notFound`: the record does not exist or is not the caller's;
  * - `conflict`: the change collides with data already kept (a taken identifier or barcode);
  * - `unavailable`: an outside service the answer depends on failed;
+ * - `unauthenticated`: a sign-in whose credentials (or ticket) do not hold;
+ * - `throttled`: too many failed attempts of late, refused before any check;
+ * - `off`: a feature this server is not set up for;
  * - `forbidden`: the caller's role in the shop does not allow it.
  */
-export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'forbidden';
+export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'unauthenticated' | 'throttled' | 'off' | 'forbidden';
 
 /** A refusal with a Spanish text fit to show the user as it stands. */
 export class DomainError extends Error {

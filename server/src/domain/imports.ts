@@ -93,14 +93,16 @@ async function lockAccounts(trx: Trx, dialect: Dialect, owner: Owner, ids: reado
     .execute();
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what is taken out
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+
 /**
  * The name as a list shows it: only its last part should a client send a path, no control
  * characters, single spaces.
  */
 function fileNameOf(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- control characters are what is taken out
-  return base.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
+  return base.replace(CONTROL_CHARS, ' ').replace(/\s+/g, ' ').trim();
 }
 
 function summary(count: number, accountName: string, net: Cents, currency: string): string {

@@ -37,7 +37,7 @@ declare module 'fastify' {
 export const MSG_NO_SESSION = 'Sesión inválida o expirada';
 export const MSG_BAD_PROFILE = 'X-Profile inválido: usa "business" para el negocio, o no lo envíes para el perfil personal';
 
-/** A value other than the two profiles is refused: taking it as personal would show one data set for another. */
+/** The profile a request names in X-Profile; any other value is a 400, so a typo never shows the personal data in its place. */
 export function profileOf(request: FastifyRequest): Profile {
   const raw = request.headers['x-profile'];
   if (raw === undefined || raw === 'personal') return 'personal';
@@ -54,8 +54,8 @@ function bearer(request: FastifyRequest): string | null {
 
 /**
  * Adds the session check to `scope`: every route registered in it (or in its children), and its
- * not-found answers, need a live token. Which routes are open is decided by where they are
- * registered, never by reading the URL, so no spelling of a path can step around it.
+ * not-found answers, need a live token. The check is a hook of the scope, not a test of the URL,
+ * so whether a route is open depends only on the scope it was registered in.
  */
 export function requireSession(scope: FastifyInstance, db: Kysely<Database>): void {
   scope.decorateRequest('auth', null as unknown as Auth);

@@ -92,6 +92,9 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   unavailable: 502,
   forbidden: 403,
+  unauthenticated: 401,
+  throttled: 429,
+  off: 503,
 };
 
 /**

@@ -24,8 +24,9 @@ import transactionsRoutes from './transactions.js';
 import type { RouteFamily, RouteOptions } from './types.js';
 
 /**
- * The only families reachable without a session. A route is open because it is registered here,
- * and for no other reason.
+ * The families reachable without a session: sign-in, health and the API description. They are
+ * registered in the open scope below; every other family goes in the session scope, whose check
+ * runs before any of its routes.
  */
 const publicFamilies: RouteFamily[] = [
   loginRoutes,
@@ -33,7 +34,7 @@ const publicFamilies: RouteFamily[] = [
   openapiRoutes,
 ];
 
-// One line per family; each is registered under /api, behind the session check.
+// The families that need a session, one line each, registered under /api behind the session check.
 const sessionFamilies: RouteFamily[] = [
   sessionRoutes,
   securityRoutes,
@@ -59,7 +60,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
       await api.register(async (open) => {
         describeRoutes(open, false);
         for (const family of publicFamilies) await open.register(family, opts);
-        // Its own bearer token instead of a session; absent unless that token is set.
+        // The metrics route checks a token of its own instead of a session, and exists only when one is set.
         if (opts.config.metricsToken) await open.register(metricsRoute(opts.metrics, opts.config.metricsToken));
       });
       await api.register(async (session) => {
@@ -67,17 +68,18 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
         // A shop's staff reach only what their role allows (see access.ts), before any other work.
         enforceShopRoles(session);
         describeRoutes(session, true);
-        // Hooks that need the caller (request.auth) go here, after the check.
-        // Ahead of the families, so every write of every family can be repeated safely.
+        // Hooks that read the caller (request.auth) are added after the check. Idempotency comes
+        // before the families, so it covers every write they register.
         registerIdempotency(session, opts.db);
-        // With SQLite a request's writes are announced once it has been answered, so after its commit.
+        // On SQLite the live streams learn of a request's writes here, once it has been answered and
+        // so after its commit (on PostgreSQL the database announces them).
         session.addHook('onResponse', async (request) => {
           if (request.auth) opts.events.requestDone(request.auth.userId);
         });
         for (const family of sessionFamilies) await session.register(family, opts);
-        // Unknown /api paths answer 401 without a session, so they do not tell which paths exist.
-        // Catch-all routes rather than only a not-found handler, because the static app's
-        // wildcard would otherwise take them (and a route here runs this scope's check).
+        // Unknown /api paths are routes of this scope, so without a session they answer 401 like the
+        // known ones and do not tell which paths exist; with one, 404. They are catch-all routes as
+        // well as the not-found handler because the static app's wildcard would take them otherwise.
         const unknown = () => {
           throw new HttpError(404, MSG.notFoundRoute);
         };

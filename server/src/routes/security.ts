@@ -25,7 +25,8 @@ import { endOtherSessions, endSession, listSessions } from '../domain/sessions.j
 import { checkSecondFactor, confirmTotp, newRecoveryCodes, resetTwoStep, startTotpSetup, totpIsOn, twoStepState } from '../domain/twoStep.js';
 import { HttpError } from '../plugins/errors.js';
 import { clientAddress } from '../plugins/rateLimit.js';
-import { codeAttemptKey, loginThrottle, MSG_BAD_CODE, MSG_TOO_MANY, relyingParty } from './auth.js';
+import { codeAttemptKey, loginThrottle, MSG_BAD_CODE, MSG_TOO_MANY } from '../domain/signIn.js';
+import { relyingParty } from './auth.js';
 import type { RouteFamily } from './types.js';
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 1400 }) });

@@ -38,7 +38,7 @@ import {
 import { HttpError } from '../plugins/errors.js';
 import { clientAddress, loginRateLimit } from '../plugins/rateLimit.js';
 import { addHistory } from '../domain/history.js';
-import { loginThrottle, MSG_TOO_MANY } from './auth.js';
+import { loginThrottle, MSG_TOO_MANY } from '../domain/signIn.js';
 import type { RouteFamily } from './types.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObj
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';
 import { Panel } from '../../ui/controls';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { Refresher } from '../../ui/page';
 import { financesWithPending } from '../../logic/pendingFinances';
 import { recordsOf } from '../../logic/valuation';

@@ -1,7 +1,7 @@
 // The four what-if calculators; results follow every keystroke.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import {
@@ -15,7 +15,7 @@ import {
 } from '../../logic/calculators';
 import { TextField } from '../../ui/controls';
 import { snack } from '../../ui/dialogs';
-import { useMounted } from '../../ui/useApp';
+import { useMounted } from '../../ui/useMounted';
 
 /** One result: muted label over a monospace figure; highlighted cards are tinted with the accent. */
 export function _resultCard(label: string, value: string, highlight = false): ReactNode {

@@ -2,13 +2,14 @@
 // and the history of closes. The server sets the cash to the counted amount.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { runAction, snack } from '../../ui/dialogs';
 import { amountTooLarge, fmtDate, money, moneyText, moneyVal, MSG_AMOUNT_TOO_LARGE } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { cashCloseFigures, closeDiff } from '../../logic/commerce';
 import { bankAccounts, cashCloses, cashOnHand, finances, sales, today } from './shop';
 import { readCashClose } from '../../api/records';

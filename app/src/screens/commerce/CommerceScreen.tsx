@@ -15,7 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readSale, type Sale } from '../../api/records';
 import { pendingEffects, pendingRecords } from '../../outbox';
@@ -26,7 +26,8 @@ import { Panel, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { Refresher } from '../../ui/page';
 import { lowStockText, overviewFigures, receiptText, saleSummary, salesByPerson, totalFiado } from '../../logic/commerce';
 import { seesCosts } from '../../api/session';

@@ -7,12 +7,13 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addOutline, barcodeOutline, createOutline, cubeOutline, keypadOutline, removeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import type { Product } from '../../api/records';
 import { FormSheet, MoneyField, Panel, TextField, firstStep, sectionTitle } from '../../ui/controls';
 import { confirm, hasOpenSheet, openSheet, runAction, snack } from '../../ui/dialogs';
 import { money, moneyVal } from '../../ui/format';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import {
   type CartLine,
   cartAdd,

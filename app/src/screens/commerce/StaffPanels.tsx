@@ -1,5 +1,6 @@
 // The shop's people: the staff list and invitations (owner), the shops one works in (profile
 // switch), one's PIN, "Cambiar de cajero" at a shared counter, and cash shifts.
+import { app } from '../../api/AppState';
 import type { CounterPerson, ShiftRecord, StaffMember, StaffReply, StaffRole, StaffShop } from '@talvora/contract';
 import { IonButton } from '@ionic/react';
 import { closeOutline, peopleOutline, personOutline, sendOutline, storefrontOutline, swapHorizontalOutline } from 'ionicons/icons';
@@ -9,7 +10,7 @@ import { actingName, enterShop, shifts, staff, takeCounter } from '../../api/sta
 import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { amountTooLarge, money, moneyVal, MSG_AMOUNT_TOO_LARGE } from '../../ui/format';
-import { useMounted } from '../../ui/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { Icon } from '../../ui/Icon';
 import './commerce.css';
 
@@ -28,7 +29,7 @@ function useStaff(refreshKey: number): [StaffReply, () => Promise<void>] {
       // The owner may have changed the role of the shop worked in since it was entered.
       const here = session.shop && r.shops.find((s) => s.id === session.shop?.id);
       if (here && session.shop && here.status === 'accepted' && here.role !== session.shop.role) {
-        await enterShop({ ...session.shop, role: here.role });
+        await enterShop(app, { ...session.shop, role: here.role });
       }
       if (mounted.current) setReply(r);
     } catch {
@@ -46,7 +47,7 @@ export function ShopChoices({ refreshKey = 0 }: { refreshKey?: number }): ReactN
   const [reply, refetch] = useStaff(refreshKey);
   const shops = reply.shops.filter((s) => s.status !== 'revoked');
   if (shops.length === 0) return null;
-  const open = (s: StaffShop) => void enterShop({ id: s.id, name: s.shopName, role: s.role });
+  const open = (s: StaffShop) => void enterShop(app, { id: s.id, name: s.shopName, role: s.role });
   return (
     <div className="cm-shops" data-testid="shop-choices">
       {shops.map((s) => {
@@ -219,7 +220,7 @@ function CounterSheet(): ReactNode {
           void snack('El PIN lleva de 4 a 6 dígitos', true);
           return false;
         }
-        return runAction(() => takeCounter(chosen, pin), 'Cajero cambiado');
+        return runAction(() => takeCounter(app, chosen, pin), 'Cajero cambiado');
       }}
     >
       {people === null ? null : people.length === 0 ? (

@@ -3,7 +3,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
@@ -14,7 +14,7 @@ import { missingRatesText } from '@talvora/contract';
 import { RatesSheet } from './RatesSheet';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { Refresher } from '../../ui/page';
 import { _hex, recordsOf } from '../../logic/valuation';
 import { AccountSheet } from '../profile/AccountSheet';

@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readRate } from '../../api/records';
 import { DateField, FormSheet, TextField } from '../../ui/controls';
@@ -11,7 +11,7 @@ import { runAction, snack } from '../../ui/dialogs';
 import { amountFilter, amountText, amountVal, CURRENCY_CHOICES, currencyOf, HOME_CURRENCY, type CurrencyCode } from '../../ui/currency';
 import { fmtDate, isoDay } from '../../ui/format';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { Icon } from '../../ui/Icon';
 
 const FOREIGN = CURRENCY_CHOICES.filter((c) => c.code !== HOME_CURRENCY);

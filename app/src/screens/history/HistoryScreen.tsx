@@ -1,12 +1,12 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import type { HistoryEntry } from '../../api/records';
 import { Panel, emptyState } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
 import { PushedPage } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { _color, _icon, _time, groupHistory } from './rules';
 import { Icon } from '../../ui/Icon';
 import './history.css';

@@ -6,9 +6,10 @@ import { platform } from '../../platform';
 import { UnsentBanner } from '../outbox/UnsentBanner';
 import { Skeleton } from '../../ui/controls';
 import { dismissSnack } from '../../ui/dialogs';
-import { useAppState, ViewGate, ViewGateContext } from '../../ui/useApp';
+import { useAppState, ViewGate, ViewGateContext } from '../common/useApp';
 import { SpeedDial } from './SpeedDial';
-import { hasQuickAdd, tabEntered, tabsFor, type TabDef } from './tabs';
+import { tabEntered } from './tabEvents';
+import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
 import { seesCosts } from '../../api/session';
 import './home.css';
@@ -33,7 +34,7 @@ export function HomeScreen(): ReactNode {
     // the cached document shows at once; what waits is sent after
     void (app.data == null ? app.load() : Promise.resolve()).then(() => syncOutbox());
     // changes made on other devices arrive while the app is in view
-    const live = new LiveUpdates({ catchUp: syncThenLoad });
+    const live = new LiveUpdates({ catchUp: syncThenLoad, state: app });
     live.start();
     return () => {
       off();

@@ -13,27 +13,6 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 
-// Tabs stay built while hidden, so a screen that must look afresh each time it is shown listens here.
-const tabEnterListeners = new Set<(tabId: string) => void>();
-
-/** Calls `cb` with the tab's id each time a tab comes into view; returns the unsubscribe. */
-export function onTabEnter(cb: (tabId: string) => void): () => void {
-  tabEnterListeners.add(cb);
-  return () => tabEnterListeners.delete(cb);
-}
-
-let currentTab = '';
-
-export function tabEntered(tabId: string): void {
-  currentTab = tabId;
-  for (const cb of [...tabEnterListeners]) cb(tabId);
-}
-
-/** The id of the tab last shown ("" before the shell has shown one). */
-export function shownTab(): string {
-  return currentTab;
-}
-
 export interface TabDef {
   /** Stable id, also the test hook (`tab-<id>`). */
   id: string;

@@ -1,12 +1,12 @@
 // Records one purchase lot, or edits / deletes an existing one.
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { DateField, FormSheet, TextField, accountOptions } from '../../ui/controls';
-import { AccountField } from '../../ui/pickers';
+import { AccountField } from '../common/pickers';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay } from '../../ui/format';
 import { accountSelection } from '../../ui/inputs';
 import { parseDecimal, plainNumber } from '../../logic/valuation';

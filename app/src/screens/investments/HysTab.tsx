@@ -16,14 +16,15 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { idOf, toD } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
-import { AccountField } from '../../ui/pickers';
+import { AccountField } from '../common/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { Refresher } from '../../ui/page';
 import { hysFigures, hysMovementsByDate, parseDecimal, rateText, recordsOf, usdFromPesos } from '../../logic/valuation';
 import { Icon } from '../../ui/Icon';

@@ -5,7 +5,7 @@ import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { addOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
 import { navKey } from '../../navigation';
@@ -13,7 +13,8 @@ import { Panel, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { fmtDate, money } from '../../ui/format';
 import { Refresher } from '../../ui/page';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { _fmtQty, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
 import { Icon } from '../../ui/Icon';
@@ -88,7 +89,7 @@ export function PositionDetail(props: { kind: string; ticker: string }): ReactNo
     return () => clearTimeout(t);
   }, [empty]);
 
-  const market = marketPriceOf(ticker);
+  const market = marketPriceOf(ticker, app);
   const f = positionFigures(lots, market);
   const price = market > 0 ? market : f.average;
   const value = f.quantity * price;

@@ -3,13 +3,13 @@ import { IonContent } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { addOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
 import { Panel, emptyState } from '../../ui/controls';
 import { openSheet, runAction } from '../../ui/dialogs';
 import { money } from '../../ui/format';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { Refresher } from '../../ui/page';
 import { _fmtQty, groupPositions, marketPriceOf, positionFigures, recordsOf, signedPct } from '../../logic/valuation';
 import { BuySheet } from './BuySheet';
@@ -25,7 +25,7 @@ export function positionPath(kind: string, ticker: string): string {
 
 export function PositionCard(props: { kind: string; ticker: string; lots: Rec[] }): ReactNode {
   const { kind, ticker, lots } = props;
-  const f = positionFigures(lots, marketPriceOf(ticker));
+  const f = positionFigures(lots, marketPriceOf(ticker, app));
   const up = f.gainPct >= 0;
   const color = up ? 'var(--cGreen)' : 'var(--cRed)';
   return (

@@ -3,7 +3,7 @@ import type { SharesReply as Shares } from '@talvora/contract';
 import { IonButton } from '@ionic/react';
 import { closeOutline, personOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { Panel, TextField } from '../../ui/controls';
 import { confirm, runAction } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';

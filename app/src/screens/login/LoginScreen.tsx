@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { keyOutline, logoGoogle, walletOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Api, SecondStepRequired } from '../../api/Api';
-import { loginWithCode, loginWithPasskey, passkeysSupported } from '../../api/security';
+import { loginWithCode, loginWithPasskey, passkeysSupported } from '../../endpoints/security';
 import { fieldText, TextField } from '../../ui/controls';
 import { useRootNav } from '../../rootNav';
 import { Icon } from '../../ui/Icon';

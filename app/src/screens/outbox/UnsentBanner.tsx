@@ -2,7 +2,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navKey } from '../../navigation';
 import { outboxEntries } from '../../outbox';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import { unsentText } from './unsentText';
 import './outbox.css';
 import { Icon } from '../../ui/Icon';

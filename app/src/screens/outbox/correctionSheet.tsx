@@ -1,7 +1,7 @@
 // A refused entry opens the sheet it was saved from, filled with what was sent, so it can be
 // corrected and sent again in place of the refused one.
 import type { ReactNode } from 'react';
-import type * as api from '../../api/client';
+import type * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readGoal } from '../../api/records';
 import type { SaleBody } from '../../logic/commerce';

@@ -1,6 +1,6 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
 import { ACCOUNT_TYPES, oneOf } from '@talvora/contract';
 import { FormSheet, TextField } from '../../ui/controls';

@@ -1,11 +1,12 @@
 import { IonFab, IonFabButton } from '../../ui/ion/fab';
 import { add, arrowDownOutline, arrowUpOutline, closeOutline, pricetagOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { readCategory, type Category } from '../../api/records';
 import { emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
-import { PushedPage, usePageDocument } from '../../ui/page';
+import { PushedPage } from '../../ui/page';
+import { usePageDocument } from '../common/useApp';
 import { CategorySheet } from './CategorySheet';
 import { Icon } from '../../ui/Icon';
 import './accounts.css';

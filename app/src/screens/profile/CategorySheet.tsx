@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { readCategory, type MovementType } from '../../api/records';
 import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';

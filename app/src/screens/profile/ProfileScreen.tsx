@@ -24,7 +24,7 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Api, type Profile } from '../../api/Api';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readBankAccount, readConfig, readRecurring, type ConfigFlag } from '../../api/records';
 import { navKey, sessionChanged } from '../../navigation';
@@ -35,9 +35,10 @@ import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { currencyOf, moneyCur } from '../../ui/currency';
 import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
-import { useAppState, useMounted } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
+import { useMounted } from '../../ui/useMounted';
 import { Refresher } from '../../ui/page';
-import { onTabEnter, shownTab } from '../home/tabs';
+import { onTabEnter, shownTab } from '../home/tabEvents';
 import { exportAllData } from '../../export/allData';
 import { SharesSection } from '../investments/SharesSection';
 import { AccountSheet } from './AccountSheet';
@@ -441,7 +442,7 @@ function ShopProfile({ refreshKey, logout }: { refreshKey: number; logout: () =>
   const counter = session.counter;
   const where = session.shop ? `${session.shop.name} · ${roleWord(session.counter?.role ?? session.shop.role)}` : 'Caja de este negocio';
   const leave = async (profile: Profile): Promise<void> => {
-    await enterShop(null);
+    await enterShop(app, null);
     await app.switchProfile(profile);
   };
   return (

@@ -1,14 +1,14 @@
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { readRecurring } from '../../api/records';
 import { FREQUENCIES as FREQUENCY_VALUES, oneOf } from '@talvora/contract';
 import { DateField, FormSheet, TextField } from '../../ui/controls';
 import { accountCurrency, amountText, amountVal, CurrencyMoneyField } from '../../ui/currency';
 import { app } from '../../api/AppState';
-import { AccountField, CategoryField } from '../../ui/pickers';
+import { AccountField, CategoryField } from '../common/pickers';
 import { runAction, snack } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { FREQUENCIES } from './rules';

@@ -3,12 +3,12 @@ import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import type { SecurityReply, TotpSetupReply } from '@talvora/contract';
 import { createOutline, keyOutline, phonePortraitOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { addPasskey, passkeysSupported, security } from '../../api/security';
+import { addPasskey, passkeysSupported, security } from '../../endpoints/security';
 import { FormSheet, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, snack } from '../../ui/dialogs';
 import { Icon } from '../../ui/Icon';
 import { PushedPage } from '../../ui/page';
-import { useAppState } from '../../ui/useApp';
+import { useAppState } from '../common/useApp';
 import './security.css';
 
 const when = (iso: string) =>

@@ -6,17 +6,19 @@ import { IonSearchbar } from '../../ui/ion/searchbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { navKey } from '../../navigation';
 import { readFinance, type Finance } from '../../api/records';
 import { exportFinancesCsv } from '../../export';
+import { accountName } from '../common/accounts';
 import { emptyState, swipeBg } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDateHuman, money, moneyRaw } from '../../ui/format';
 import { privacyCtl } from '../../ui/prefs';
 import { cAccent, cRed } from '../../ui/theme';
-import { Refresher, ScreenHeader, usePageDocument } from '../../ui/page';
+import { Refresher, ScreenHeader } from '../../ui/page';
+import { usePageDocument } from '../common/useApp';
 import {
   _filtered,
   _net,
@@ -298,7 +300,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
 
   const onExport = async (): Promise<void> => {
     try {
-      await exportFinancesCsv(filtered);
+      await exportFinancesCsv(filtered, accountName);
     } catch (e) {
       if (mounted.current) void snack(`No se pudo exportar: ${e instanceof Error ? e.message : String(e)}`, true);
     }

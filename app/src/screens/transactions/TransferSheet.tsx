@@ -1,13 +1,13 @@
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useState, type ReactNode } from 'react';
-import * as api from '../../api/client';
+import * as api from '../../endpoints/client';
 import { RESEND_LABEL, RESENT, sendWrite, type Correction } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, accountOptions } from '../../ui/controls';
 import { accountCurrency, amountText, amountVal, CurrencyMoneyField, HOME_CURRENCY, type CurrencyCode } from '../../ui/currency';
 import { moneyIn } from '@talvora/contract';
 import { runAction } from '../../ui/dialogs';
-import { accountName } from '../../api/accounts';
+import { accountName } from '../common/accounts';
 import { isoDay } from '../../ui/format';
 import './transactions.css';
 

@@ -1,7 +1,7 @@
 import { IonButton, useIonViewWillEnter } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline, copyOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import * as api from '../../../api/client';
+import * as api from '../../../endpoints/client';
 import { readBankAccount, readCategory, readFinance } from '../../../api/records';
 import {
   applyMapping,
@@ -37,7 +37,8 @@ import { Panel } from '../../../ui/controls';
 import { runAction, snack, snackOnNextScreen } from '../../../ui/dialogs';
 import { fmtDate, fmtThousands } from '../../../ui/format';
 import { accountCurrency, moneyCur } from '../../../ui/currency';
-import { PushedPage, usePageDocument } from '../../../ui/page';
+import { PushedPage } from '../../../ui/page';
+import { usePageDocument } from '../../common/useApp';
 import { CASH_OPTION, loadChoices, loadMapping, loadRules, saveChoices, saveMapping, saveRules } from './memory';
 import './import.css';
 import { Icon } from '../../../ui/Icon';

@@ -2,7 +2,7 @@ import type { ImportRecord } from '@talvora/contract';
 import { IonButton, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import * as api from '../../../api/client';
+import * as api from '../../../endpoints/client';
 import { Panel, emptyState } from '../../../ui/controls';
 import { confirm, runAction } from '../../../ui/dialogs';
 import { fmtDate, isoDay } from '../../../ui/format';
@@ -10,7 +10,8 @@ import { accountCurrency, moneyCur } from '../../../ui/currency';
 import { app } from '../../../api/AppState';
 import { _time } from '../../history/rules';
 import { PushedPage } from '../../../ui/page';
-import { useAppState, useMounted } from '../../../ui/useApp';
+import { useAppState } from '../../common/useApp';
+import { useMounted } from '../../../ui/useMounted';
 import './import.css';
 
 type ImportEntry = Omit<ImportRecord, 'accountId'> & { accountId: string | null };

@@ -1,10 +1,10 @@
 // The account and category drop-downs, apart from the other controls so that the drop-down and its
 // pop-up load with the sheets that use them, not with the login screen.
 import { useRef, useState, type ReactNode } from 'react';
-import { app } from '../api/AppState';
-import { TextField } from './controls';
-import { OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from './inputs';
-import { IonSelect, IonSelectOption } from './ion/select';
+import { app } from '../../api/AppState';
+import { TextField } from '../../ui/controls';
+import { OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from '../../ui/inputs';
+import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 
 const NO_ACCOUNT = '__none__';
 

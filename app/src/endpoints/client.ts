@@ -53,9 +53,9 @@ import type {
   TrmReply,
 } from '@talvora/contract';
 import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
-import { Api, ApiException, type JsonBody } from './Api';
-import { requestOf, type Described, type ReplyOf, type RequestOf, type Route } from './described';
-import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from './records';
+import { Api, ApiException, type JsonBody } from '../api/Api';
+import { requestOf, type Described, type ReplyOf, type RequestOf, type Route } from '../api/described';
+import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from '../api/records';
 
 export type {
   BudgetBody,

@@ -8,11 +8,11 @@ import type {
 } from '@talvora/contract';
 import { platform } from '../platform';
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '../platform/passkeys';
-import { Api, ApiException } from './Api';
+import { Api, ApiException } from '../api/Api';
 import { send } from './client';
-import type { BodyOf } from './described';
+import type { BodyOf } from '../api/described';
 
-export { SecondStepRequired } from './Api';
+export { SecondStepRequired } from '../api/Api';
 
 export async function loginWithCode(ticket: string, code: string): Promise<void> {
   await Api._persistSession(await Api.post('/auth/second-step', { ticket, code: code.trim() }));

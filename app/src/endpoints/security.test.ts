@@ -4,9 +4,9 @@ import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { PasskeyError, passkeyError } from '../platform/passkeys';
 import { WebAuthnError } from '@simplewebauthn/browser';
-import { Api, ApiException } from './Api';
+import { Api, ApiException } from '../api/Api';
 import { addPasskey, loginWithPasskey } from './security';
-import { startStubServer, type StubServer } from './testServer';
+import { startStubServer, type StubServer } from '../api/testServer';
 
 let srv: StubServer;
 let fake: FakePlatform;

@@ -1,8 +1,9 @@
 // Screens read the document through `app` on every render; this hook makes them render again
 // whenever `app`, privacy mode or the theme changes.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { app, type AppState } from '../api/AppState';
-import { privacyCtl, themeCtl } from './prefs';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { app, type AppState } from '../../api/AppState';
+import { privacyCtl, themeCtl } from '../../ui/prefs';
+import { useMounted } from '../../ui/useMounted';
 
 /**
  * Whether the screens under a tab of the home shell are in view. A hidden tab keeps the document
@@ -67,14 +68,16 @@ export function useAppState(): AppState {
   return app;
 }
 
-/** False once the component has gone: checked after an await, before touching its state or sending a call for it. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
+/**
+ * The app state for a pushed page, plus a ref that is false once the page has gone (checked
+ * after an await, before a call the user may no longer see the outcome of).
+ */
+export function usePageDocument(): { app: AppState; shown: { readonly current: boolean } } {
+  const app = useAppState();
+  const shown = useMounted();
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+    // Opened straight from its address the page may come before the shell has loaded anything.
+    if (app.data == null && !app.loading) void app.load();
+  }, [app]);
+  return { app, shown };
 }

@@ -1,7 +1,7 @@
 // Account names as the document of the active profile has them.
-import { accountNameIn } from '../ui/format';
-import { app } from './AppState';
-import { readBankAccount } from './records';
+import { app } from '../../api/AppState';
+import { readBankAccount } from '../../api/records';
+import { accountNameIn } from '../../ui/format';
 
 /** The display name of an account id: "Efectivo" for cash, the bank account's name, or null. */
 export function accountName(id: string | null | undefined): string | null {

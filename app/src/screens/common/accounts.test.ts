@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountName } from './accounts';
-import { app } from './AppState';
+import { app } from '../../api/AppState';
 
 describe('accountName', () => {
   afterEach(() => {

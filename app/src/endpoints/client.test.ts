@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../env';
-import { outboxEntries, SavedOffline } from '../outbox';
+import { app } from '../api/AppState';
+import { attachOutboxDocument, outboxEntries, SavedOffline } from '../outbox';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { Api } from './Api';
+import { Api } from '../api/Api';
 import * as api from './client';
-import { startStubServer, type StubServer } from './testServer';
+import { startStubServer, type StubServer } from '../api/testServer';
 
 let srv: StubServer;
 
 beforeAll(async () => {
+  attachOutboxDocument(app);
   srv = await startStubServer();
 });
 afterAll(() => srv.close());
