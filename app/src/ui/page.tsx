@@ -52,7 +52,7 @@ export function ScreenHeader(props: {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
         ) : null}
-        <IonTitle className={props.titleClass}>{props.title}</IonTitle>
+        <IonTitle role="heading" aria-level={1} className={props.titleClass}>{props.title}</IonTitle>
         {props.end != null ? <IonButtons slot="end">{props.end}</IonButtons> : null}
       </IonToolbar>
       {props.children}

@@ -101,7 +101,7 @@ export function CommerceScreen(): ReactNode {
       <Refresher onRefresh={() => app.load()} />
       <div className="cm-page cm-has-fab">
         <div className="cm-head">
-          <span className="cm-muted">Utilidad del mes</span>
+          <h1 className="cm-muted cm-screen-title">Utilidad del mes</h1>
           <IonButton
             fill="clear"
             size="small"

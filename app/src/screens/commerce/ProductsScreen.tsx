@@ -219,7 +219,7 @@ export function ProductsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Productos</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Productos</IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="cm-bar-btn"
