@@ -134,6 +134,16 @@ function cutTexts(root: Locator): Promise<string[]> {
       if (style.overflowX === 'visible' || style.overflowX === 'auto' || style.overflowX === 'scroll') continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) out.push(`${own} (${el.className || el.tagName})`);
     }
+    // the toolkit's own text boxes: a screen's title and a select's value
+    for (const [host, part] of [
+      ['ion-title', '.toolbar-title'],
+      ['ion-select', '.select-text'],
+    ]) {
+      for (const el of top.querySelectorAll(host)) {
+        const box = el.shadowRoot?.querySelector<HTMLElement>(part);
+        if (box && box.getClientRects().length > 0 && box.scrollWidth > box.clientWidth + 1) out.push(`${(el.textContent ?? '').trim()} (${host})`);
+      }
+    }
     return out;
   });
 }
@@ -169,11 +179,12 @@ async function tour(page: Page, stops: Stop[], tag: string, found: Findings): Pr
   }
 }
 
-describe('phone widths and large text with a year of demo data', () => {
-  beforeAll(async () => {
-    await e2e.server.seedDemo(identifier, password);
-  }, 180_000);
+// one demo user, both profiles with a year of history, for every test of the file
+beforeAll(async () => {
+  await e2e.server.seedDemo(identifier, password);
+}, 180_000);
 
+describe('phone widths and large text with a year of demo data', () => {
   it.each([
     { width: 320, height: 640, large: false, theme: 'dark' },
     { width: 390, height: 844, large: false, theme: 'light' },
@@ -202,4 +213,110 @@ describe('phone widths and large text with a year of demo data', () => {
     console.log(JSON.stringify(found, null, 1));
     expect(found).toEqual({ sideways: {}, amounts: {}, texts: {}, axe: {} });
   }, 300_000);
+});
+
+/** The test id (or, without one, the text) of what has the keyboard focus, shadow roots included. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const root = el?.getRootNode();
+    const host = el?.closest('[data-testid]') ?? (root instanceof ShadowRoot ? root.host.closest('[data-testid]') : null);
+    return host?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? '';
+  });
+}
+
+describe('keyboard and screen reader with a year of demo data', () => {
+  it('a skip link reaches the sections, a sheet from "Agregar" gives the focus back, and charts, tables and controls say what they show', async () => {
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+    await loginAs(page, identifier, password);
+    const home = new HomePage(page);
+    await home.tab('inicio').getByTestId('month-expenses').waitFor();
+
+    // the first Tab stop leads to the sections
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('skip-to-tabbar');
+    await expect(page.getByTestId('skip-to-tabbar').isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('tabbtn-inicio');
+
+    // a sheet opened from the quick-add menu and closed with Escape gives the focus back to the menu's button
+    await home.speedDialMain.focus();
+    await page.keyboard.press('Enter');
+    await home.quickAdd('egreso').focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-modal.show-modal').last();
+    await sheet.waitFor({ state: 'visible' });
+    await expect(sheet.locator('.modal-handle').getAttribute('aria-label')).resolves.toBe('Arrastrar hacia abajo para cerrar');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('speeddial-main');
+
+    // the net worth line and the screens' headings
+    await expect(page.getByRole('img', { name: /^Evolución del patrimonio: .+ \$[\d.]+, hoy \$[\d.]+/ }).isVisible()).resolves.toBe(true);
+    for (const id of ['inicio', 'movimientos', 'inversion', 'planes', 'perfil']) {
+      await home.openTab(id);
+      await expect.poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id }).toBeGreaterThan(0);
+    }
+
+    // the movements search box speaks Spanish
+    await home.openTab('movimientos');
+    await expect(home.tab('movimientos').getByRole('searchbox', { name: 'Buscar movimientos' }).count()).resolves.toBe(1);
+    await expect(home.tab('movimientos').getByRole('button', { name: /^(reset|cancel)$/i }).count()).resolves.toBe(0);
+
+    // the analysis: the ring and the month bars are named pictures, the month figures a table
+    await home.openTab('planes');
+    await home.tab('planes').getByTestId('budgets-tab-analisis').click();
+    const analysis = home.tab('planes').getByTestId('pane-analisis');
+    await expect(analysis.getByRole('img', { name: /^Egresos de \d{4} por categoría: \S+.* \d+\.\d%/ }).count()).resolves.toBe(1);
+    await expect(analysis.getByRole('img', { name: /^Ingresos y egresos por mes: \S+ \d{4}, ingresos \$[\d.]+, egresos \$[\d.]+;/ }).count()).resolves.toBe(1);
+    const table = analysis.getByRole('table', { name: 'Mes a mes' });
+    await expect(table.getByRole('columnheader').allTextContents()).resolves.toEqual(['Mes', 'Ingresos  ', 'Egresos  ', 'Balance']);
+    await expect(table.getByRole('row').count()).resolves.toBe(13);
+
+    // a recurrent card opens from its title, and its "Registrar" is a control of its own, next in Tab order
+    await home.openTab('perfil');
+    await home.tab('perfil').getByTestId('link-recurrents').click();
+    const card = page.getByTestId('reccard').first();
+    await card.waitFor();
+    await expect(page.locator('[role="button"] [data-testid="reccard-register"]').count()).resolves.toBe(0);
+    await card.locator('.tv-reccard-open').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('reccard-register');
+    await page.goBack();
+
+    await home.openTab('perfil');
+    await home.tab('perfil').getByTestId('profile-business').click();
+    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+    for (const id of ['negocio', 'vender', 'productos', 'clientes']) {
+      await home.openTab(id);
+      await expect.poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id }).toBeGreaterThan(0);
+    }
+
+    // the cart's steppers say which product they change
+    await home.openTab('vender');
+    const sell = home.tab('vender');
+    await sell.getByTestId('product-chip').first().click();
+    const name = ((await sell.getByTestId('cart-line').first().locator('.cm-cart-name').textContent()) ?? '').trim();
+    await expect(sell.getByRole('button', { name: `Agregar uno de ${name}`, exact: true }).count()).resolves.toBe(1);
+    await expect(sell.getByRole('button', { name: `Quitar uno de ${name}`, exact: true }).count()).resolves.toBe(1);
+
+    // the year of cash closes scrolls to its end from the keyboard
+    await home.openTab('negocio');
+    await home.tab('negocio').getByTestId('nav-caja').click();
+    const history = page.getByTestId('close-history-region');
+    await history.waitFor();
+    expect(await page.getByTestId('close-row').count()).toBeGreaterThan(300);
+    await history.focus();
+    const last = page.getByTestId('close-row').last();
+    const lastOnScreen = async (): Promise<boolean> => {
+      const box = await last.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0);
+    };
+    expect(await lastOnScreen()).toBe(false);
+    await page.keyboard.press('End');
+    await expect.poll(lastOnScreen).toBe(true);
+    await context.close();
+  }, 120_000);
 });

@@ -2,7 +2,7 @@
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';
 import { Panel } from '../../ui/controls';
@@ -166,6 +166,12 @@ function _monthRow(m: MonthSummary): ReactNode {
   );
 }
 
+/** The characters of the table's longest cell: every column is at least that wide, so none overflows. */
+function widestCell(months: readonly MonthSummary[]): number {
+  const cells = months.flatMap((m) => [_fullLabel(m.ym), money(m.income), money(m.expense), money(m.income - m.expense)]);
+  return Math.max(8, ...cells.map((c) => c.length));
+}
+
 export function AnalyticsTab(): ReactNode {
   useAppState();
   const [type, setType] = useState<'egreso' | 'ingreso'>('egreso');
@@ -259,7 +265,7 @@ export function AnalyticsTab(): ReactNode {
             {_dot('var(--cRed)', 'Egresos')}
           </div>
           <div className="pl-divider" />
-          <div role="table" aria-label="Mes a mes" data-testid="month-table">
+          <div role="table" aria-label="Mes a mes" style={{ '--pl-chars': widestCell(months) } as CSSProperties} data-testid="month-table">
             <div className="pl-table-row pl-table-head" role="row">
               <span role="columnheader">Mes</span>
               <span role="columnheader">{'Ingresos  '}</span>

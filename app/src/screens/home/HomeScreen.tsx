@@ -190,7 +190,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
               <span className="tv-tabbtn-icon">
                 <Icon icon={t.icon} />
               </span>
-              <span className="tv-tabbtn-label">{t.title}</span>
+              <span className="tv-tabbtn-label">{t.label ?? t.title}</span>
             </button>
           ))}
         </nav>
