@@ -66,7 +66,9 @@ describe('the shop at the counter (390 px wide)', () => {
     const rows = overview.getByTestId('sale-row');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3);
     const del = rows.nth(2).getByTestId('sale-delete');
-    await del.scrollIntoViewIfNeeded();
+    // brought to the middle of the screen, as far as the list lets it scroll: the last row can
+    // always be scrolled clear of the "+" (already in view, it may start under it)
+    await del.evaluate((e) => e.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300);
     expect(await reachable(del)).toBe(true);
     await screenshot(page, 'polish-shop-overview');

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser } from './harness';
-import { clippedAmounts, doubleTextSize } from './layout';
+import { clippedAmounts, doubleTextSize, rootFontSize } from './layout';
 import { HomePage } from './pages/HomePage';
 
 const e2e = withServerAndBrowser();
@@ -19,6 +19,21 @@ async function cutTabLabels(page: Page): Promise<string[]> {
       })
       .map((l) => l.textContent ?? ''),
   );
+}
+
+/** The first tab label's text size in px now, and with the root text size put back to 100 % for a moment. */
+function tabLabelSizes(page: Page): Promise<{ now: number; usual: number }> {
+  return page.evaluate(() => {
+    const label = document.querySelector('.tv-tabbtn-label');
+    if (!label) throw new Error('no tab label');
+    const root = document.documentElement;
+    const [value, priority] = [root.style.getPropertyValue('font-size'), root.style.getPropertyPriority('font-size')];
+    const now = parseFloat(getComputedStyle(label).fontSize);
+    root.style.setProperty('font-size', '100%', 'important');
+    const usual = parseFloat(getComputedStyle(label).fontSize);
+    root.style.setProperty('font-size', value, priority);
+    return { now, usual };
+  });
 }
 
 describe('text size and narrow screens', () => {
@@ -41,6 +56,12 @@ describe('text size and narrow screens', () => {
     if (large) await doubleTextSize(context);
     await loginAs(page, user.identifier, user.password);
     await untilStill(page);
+    // the large case really runs at twice the size, and the tab labels grow with it
+    expect(await rootFontSize(page)).toBe(large ? 32 : 16);
+    if (large) {
+      const sizes = await tabLabelSizes(page);
+      expect(sizes.now, JSON.stringify(sizes)).toBeGreaterThan(sizes.usual * 1.2);
+    }
 
     expect.soft(await cutTabLabels(page)).toEqual([]);
     const dashboard = home.tab('inicio');

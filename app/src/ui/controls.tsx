@@ -66,11 +66,40 @@ function typingElsewhere(): boolean {
   return active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'));
 }
 
+/**
+ * Shrinks a field's label to the width it has: a long one ("Categoría (opcional)") in a half-width
+ * field or at large text shows whole, smaller, instead of "Categ…". Measured again whenever the
+ * field or the label changes size (the label is raised and drawn smaller once the field has text).
+ */
+function useFittedLabel(ref: RefObject<HTMLIonInputElement | null>, label: string | undefined): void {
+  useEffect(() => {
+    const field = ref.current;
+    if (!field || !label) return;
+    let observed: HTMLElement | null = null;
+    const fit = (): void => {
+      const text = field.querySelector<HTMLElement>('.label-text');
+      if (!text) return;
+      if (text !== observed) {
+        observed = text;
+        ro.observe(text);
+      }
+      text.style.fontSize = '';
+      const over = text.scrollWidth / Math.max(1, text.clientWidth);
+      // never below half the size; past that the toolkit's "…" is the lesser evil
+      if (over > 1.01) text.style.fontSize = `${Math.max(50, Math.floor(98 / over))}%`;
+    };
+    const ro = new ResizeObserver(() => fit());
+    ro.observe(field);
+    return () => ro.disconnect();
+  }, [ref, label]);
+}
+
 /** A one-line text field in the app's look, with optional prefix/suffix text and input filter. */
 export function TextField(props: TextFieldProps): ReactNode {
   const ownRef = useRef<HTMLIonInputElement>(null);
   const ref = props.fieldRef ?? ownRef;
   const { autofocus } = props;
+  useFittedLabel(ref, props.label);
   useEffect(() => {
     if (!autofocus) return;
     // Focus once the sheet has finished sliding in; earlier calls are lost on mobile. By then the

@@ -30,6 +30,8 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
   const name = heading?.textContent?.trim() || label;
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (name && dialog) dialog.setAttribute('aria-label', name);
+  // the toolkit names the drag handle in English
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Arrastrar hacia abajo para cerrar');
 }
 
 interface SheetEntry {
@@ -42,6 +44,8 @@ interface SheetEntry {
   options: SheetOptions;
   /** A centred dialog rather than a bottom sheet: chosen once, when it opens, from the window's width. */
   dialog: boolean;
+  /** What had the focus when the sheet opened: it gets it back when the sheet closes. */
+  opener: Element | null;
 }
 
 let nextId = 1;
@@ -86,6 +90,7 @@ export function openSheet<T = unknown>(content: SheetContent, options: SheetOpti
       handle,
       options,
       dialog: isAtLeast(WIDE_PX),
+      opener: document.activeElement,
     };
     setEntries([...entries, entry]);
   });
@@ -112,9 +117,20 @@ function subscribe(l: () => void): () => void {
   };
 }
 
+/**
+ * Puts the focus back where it was before the sheet: the toolkit does so only when that element
+ * still holds it at close time, and a menu that opened the sheet may have moved it meanwhile.
+ */
+function returnFocus(opener: Element | null): void {
+  const now = document.activeElement;
+  if (now && now !== document.body && now.isConnected && !now.closest('ion-modal')) return;
+  if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('ion-modal, [inert]')) opener.focus();
+}
+
 function finish(id: number): void {
   const e = entries.find((x) => x.id === id);
   if (!e) return;
+  returnFocus(e.opener);
   e.resolve(e.result);
   // Unmounting the modal inside its own dismiss event makes React and Ionic both remove its node.
   setTimeout(() => setEntries(entries.filter((x) => x.id !== id)), 0);

@@ -36,7 +36,10 @@ export function ScreenHeader(props: {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
         ) : null}
-        <IonTitle className={props.titleClass}>{props.title}</IonTitle>
+        <IonTitle role="heading" aria-level={1} className={props.titleClass}>
+          {/* wraps with large text ("Cierre de caja") instead of the toolkit's one cut line */}
+          <span className="tv-title-text">{props.title}</span>
+        </IonTitle>
         {props.end != null ? <IonButtons slot="end">{props.end}</IonButtons> : null}
       </IonToolbar>
       {props.children}

@@ -2,7 +2,7 @@
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from '../../ui/ion/segment';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { app } from '../../api/AppState';
 import { money } from '../../ui/format';
 import { Panel } from '../../ui/controls';
@@ -36,12 +36,14 @@ function sameEntries(a: readonly CategoryTotal[], b: readonly CategoryTotal[]): 
 }
 
 /** The ring painter: arcs with butt ends, a small gap between neighbours. */
-function _DonutPainter(props: { entries: readonly CategoryTotal[]; total: number }): ReactNode {
+function _DonutPainter(props: { entries: readonly CategoryTotal[]; total: number; label: string }): ReactNode {
   const { box, inset, stroke } = DONUT;
   const r = (box - 2 * inset) / 2;
   const c = box / 2;
+  // spoken as one picture: the categories' shares (the bars below say each in full)
+  const shares = props.entries.map((e) => `${e.category} ${shareText(e.total, props.total)}`).join(', ');
   return (
-    <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} data-testid="donut">
+    <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} role="img" aria-label={`${props.label}: ${shares}`} data-testid="donut">
       {donutArcs(props.entries, props.total).map((a, i) => (
         <path
           key={i}
@@ -59,14 +61,14 @@ function _DonutPainter(props: { entries: readonly CategoryTotal[]; total: number
 
 // Repainted only when its data changes.
 export const DonutChart = memo(
-  function DonutChart(props: { entries: readonly CategoryTotal[]; total: number }): ReactNode {
+  function DonutChart(props: { entries: readonly CategoryTotal[]; total: number; label: string }): ReactNode {
     return (
       <div className="pl-donut">
-        <_DonutPainter entries={props.entries} total={props.total} />
+        <_DonutPainter entries={props.entries} total={props.total} label={props.label} />
       </div>
     );
   },
-  (a, b) => a.total === b.total && sameEntries(a.entries, b.entries),
+  (a, b) => a.total === b.total && a.label === b.label && sameEntries(a.entries, b.entries),
 );
 
 function useWidth(initial: number): [RefObject<HTMLDivElement | null>, number] {
@@ -96,6 +98,8 @@ export function MonthBarChart(props: { months: readonly MonthSummary[] }): React
         width={width}
         height={MONTH_CHART.height}
         viewBox={`0 0 ${width} ${MONTH_CHART.height}`}
+        role="img"
+        aria-label={`Ingresos y egresos por mes: ${props.months.map((m) => `${_fullLabel(m.ym)}, ingresos ${money(m.income)}, egresos ${money(m.expense)}`).join('; ')}`}
         data-testid="month-chart"
       >
         {bars.map((b, i) => (
@@ -151,17 +155,23 @@ function _monthRow(m: MonthSummary): ReactNode {
   const active = m.income > 0 || m.expense > 0;
   const balance = m.income - m.expense;
   return (
-    <div key={m.ym} className="pl-table-row" data-testid="month-row" data-ym={m.ym}>
-      <span>{_fullLabel(m.ym)}</span>
-      {active && m.income > 0 ? <span className="pl-green">{money(m.income)}</span> : <span className="pl-muted">—</span>}
-      {active && m.expense > 0 ? <span className="pl-red">{money(m.expense)}</span> : <span className="pl-muted">—</span>}
+    <div key={m.ym} className="pl-table-row" role="row" data-testid="month-row" data-ym={m.ym}>
+      <span role="rowheader">{_fullLabel(m.ym)}</span>
+      {active && m.income > 0 ? <span role="cell" className="pl-green">{money(m.income)}</span> : <span role="cell" className="pl-muted" aria-label="sin ingresos">—</span>}
+      {active && m.expense > 0 ? <span role="cell" className="pl-red">{money(m.expense)}</span> : <span role="cell" className="pl-muted" aria-label="sin egresos">—</span>}
       {active ? (
-        <span className={balance >= 0 ? 'pl-green' : 'pl-red'}>{money(balance)}</span>
+        <span role="cell" className={balance >= 0 ? 'pl-green' : 'pl-red'}>{money(balance)}</span>
       ) : (
-        <span className="pl-muted">—</span>
+        <span role="cell" className="pl-muted" aria-label="sin movimientos">—</span>
       )}
     </div>
   );
+}
+
+/** The characters of the table's longest cell: every column is at least that wide, so none overflows. */
+function widestCell(months: readonly MonthSummary[]): number {
+  const cells = months.flatMap((m) => [_fullLabel(m.ym), money(m.income), money(m.expense), money(m.income - m.expense)]);
+  return Math.max(8, ...cells.map((c) => c.length));
 }
 
 export function AnalyticsTab(): ReactNode {
@@ -249,7 +259,7 @@ export function AnalyticsTab(): ReactNode {
             </div>
           ) : (
             <>
-              <DonutChart entries={rows.slice(0, 10)} total={grand} />
+              <DonutChart entries={rows.slice(0, 10)} total={grand} label={`${type === 'egreso' ? 'Egresos' : 'Ingresos'} de ${year} por categoría`} />
               {rows.map((r, i) => _catBar(r, i, grand))}
             </>
           )}
@@ -266,13 +276,15 @@ export function AnalyticsTab(): ReactNode {
             {_dot('var(--cRed)', 'Egresos')}
           </div>
           <div className="pl-divider" />
-          <div className="pl-table-row pl-table-head">
-            <span>Mes</span>
-            <span>{'Ingresos  '}</span>
-            <span>{'Egresos  '}</span>
-            <span>Balance</span>
+          <div role="table" aria-label="Mes a mes" style={{ '--pl-chars': widestCell(months) } as CSSProperties} data-testid="month-table">
+            <div className="pl-table-row pl-table-head" role="row">
+              <span role="columnheader">Mes</span>
+              <span role="columnheader">{'Ingresos  '}</span>
+              <span role="columnheader">{'Egresos  '}</span>
+              <span role="columnheader">Balance</span>
+            </div>
+            {[...months].reverse().map(_monthRow)}
           </div>
-          {[...months].reverse().map(_monthRow)}
         </Panel>
       </div>
     </IonContent>

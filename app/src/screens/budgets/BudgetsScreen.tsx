@@ -39,7 +39,7 @@ export function BudgetsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Planes</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Planes</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSegment

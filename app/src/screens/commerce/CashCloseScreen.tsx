@@ -175,36 +175,45 @@ export function CashCloseScreen(): ReactNode {
         {closes.length > 0 || waitingCloses.length > 0 ? (
           <>
             {sectionTitle('Historial')}
-            <Panel padding={0} testId="close-history">
-              {closes.map((c, i) => (
-                <div key={i} className="cm-row cm-pad-end" data-testid="close-row">
-                  <div className="cm-row-main">
-                    <div className="cm-row-title">{`${fmtDate(c.date)} · contado ${money(c.countedCash)}`}</div>
-                  </div>
-                  {c.diff === 0 ? (
-                    <span className="cm-muted">cuadró</span>
-                  ) : (
-                    <span className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}>{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
-                  )}
-                </div>
-              ))}
-              {waitingCloses.map((p) => {
-                const c = readCashClose(p.record);
-                return (
-                  <div
-                    key={p.key}
-                    className="cm-row cm-pad-end cm-tappable"
-                    data-testid="close-row"
-                    {...pendingRowProps()}
-                  >
+            {/* a stop of its own: from it the arrow and page keys scroll the whole year of closes */}
+            <div tabIndex={0} role="region" aria-label="Historial de cierres" data-testid="close-history-region">
+              <Panel padding={0} testId="close-history">
+                {closes.map((c, i) => (
+                  <div key={i} className="cm-row cm-pad-end" data-testid="close-row">
                     <div className="cm-row-main">
-                      <div className="cm-row-title">{`${fmtDate(c.date)} · contado ${money(c.countedCash)}`}</div>
+                      <div className="cm-row-title">
+                        {`${fmtDate(c.date)} · contado `}
+                        <span className="cm-fig">{money(c.countedCash)}</span>
+                      </div>
                     </div>
-                    <PendingMark />
+                    {c.diff === 0 ? (
+                      <span className="cm-muted">cuadró</span>
+                    ) : (
+                      <span className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}>{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
+                    )}
                   </div>
-                );
-              })}
-            </Panel>
+                ))}
+                {waitingCloses.map((p) => {
+                  const c = readCashClose(p.record);
+                  return (
+                    <div
+                      key={p.key}
+                      className="cm-row cm-pad-end cm-tappable"
+                      data-testid="close-row"
+                      {...pendingRowProps()}
+                    >
+                      <div className="cm-row-main">
+                        <div className="cm-row-title">
+                          {`${fmtDate(c.date)} · contado `}
+                          <span className="cm-fig">{money(c.countedCash)}</span>
+                        </div>
+                      </div>
+                      <PendingMark />
+                    </div>
+                  );
+                })}
+              </Panel>
+            </div>
           </>
         ) : null}
       </div>

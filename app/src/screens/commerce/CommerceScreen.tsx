@@ -108,7 +108,7 @@ export function CommerceScreen(): ReactNode {
       <Refresher onRefresh={() => app.load()} />
       <div className="cm-page cm-has-fab cm-overview">
         <div className="cm-head">
-          <span className="cm-muted">{full ? 'Utilidad del mes' : 'Ventas de hoy'}</span>
+          <h1 className="cm-muted cm-screen-title">{full ? 'Utilidad del mes' : 'Ventas de hoy'}</h1>
           <IonButton
             fill="clear"
             size="small"

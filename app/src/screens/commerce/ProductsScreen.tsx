@@ -234,7 +234,7 @@ export function ProductsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Productos</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Productos</IonTitle>
           {full ? (
           <IonButtons slot="end">
             <IonButton

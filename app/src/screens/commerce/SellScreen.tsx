@@ -263,13 +263,13 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
             {/* the amount goes with the stepper: when the row is too narrow both move under the name */}
             <div className="cm-cart-controls">
               <div className="cm-stepper">
-                <button type="button" aria-label="Quitar uno" onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                <button type="button" aria-label={`Quitar uno de ${l.name}`} onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
                   <Icon icon={removeOutline} />
                 </button>
-                <button type="button" className="cm-qty" onClick={() => void _editQty(i)} data-testid="cart-qty">
+                <button type="button" className="cm-qty" aria-label={`Cantidad de ${l.name}: ${qtyText(l.qty)}`} onClick={() => void _editQty(i)} data-testid="cart-qty">
                   {qtyText(l.qty)}
                 </button>
-                <button type="button" aria-label="Agregar uno" onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                <button type="button" aria-label={`Agregar uno de ${l.name}`} onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
                   <Icon icon={addOutline} />
                 </button>
               </div>
@@ -587,7 +587,7 @@ export function SellScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Vender</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Vender</IonTitle>
           {wide ? (
             <IonButtons slot="end">
               <IonButton

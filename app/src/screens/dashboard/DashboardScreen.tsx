@@ -132,10 +132,10 @@ export function DashboardScreen(): ReactNode {
       <Refresher onRefresh={() => app.load()} />
       <div className="dz-page">
         <div className="dz-dash-head">
-          <span className="dz-muted">
+          <h1 className="dz-muted dz-screen-title">
             Patrimonio total
             <StaleMark when={balancesStale} />
-          </span>
+          </h1>
           <IonButton
             fill="clear"
             size="small"
@@ -191,7 +191,8 @@ export function DashboardScreen(): ReactNode {
               </button>,
             )}
             {accounts.length > 0 ? (
-              <div className="dz-acc-strip" data-testid="account-strip">
+              // a strip that scrolls sideways is a stop of its own, so the arrow keys reach every card
+              <div className="dz-acc-strip" tabIndex={0} role="region" aria-label="Cuentas" data-testid="account-strip">
                 {accounts.map((acc, i) => (
                   <div key={String(acc.id ?? i)} className="dz-acc-card">
                     <span className="dz-acc-dot" style={{ background: _hex(acc.color) ?? 'var(--cAccent)' }} />

@@ -72,6 +72,7 @@ export function EvolutionChart(props: { netWorth: number }): ReactNode {
               key={p.label}
               type="button"
               className={`dz-chip ${p.label === period ? 'dz-chip-on' : ''}`}
+              aria-pressed={p.label === period}
               onClick={() => setPeriod(p.label)}
             >
               {p.label}
@@ -79,7 +80,18 @@ export function EvolutionChart(props: { netWorth: number }): ReactNode {
           ))}
         </div>
       </div>
-      <div ref={boxRef} className="dz-evo-area" style={{ height: CHART_H }}>
+      {/* the line's text alternative: where it starts and ends over the period shown */}
+      <div
+        ref={boxRef}
+        className="dz-evo-area"
+        style={{ height: CHART_H }}
+        role={values.length >= 2 ? 'img' : undefined}
+        aria-label={
+          values.length >= 2
+            ? `Evolución del patrimonio: ${_ymLabel(series[0].key)} ${money(first)}, hoy ${money(last)}${change ? ` (${change.up ? 'sube' : 'baja'} ${change.text.replace(/^[▲▼]\s*/, '')})` : ''}`
+            : undefined
+        }
+      >
         {values.length >= 2 ? (
           <LinePainter values={values} color={cAccent} gridColor={cBorder} width={width} height={CHART_H} />
         ) : (

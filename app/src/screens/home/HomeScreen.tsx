@@ -139,6 +139,18 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
 
   return (
     <div ref={host} className="tv-shell" data-testid="home-shell" data-profile={business ? 'business' : 'personal'}>
+      {/* the first Tab stop: straight to the sections instead of through every control of the screen */}
+      <a
+        href="#tv-tabbar"
+        className="tv-skip"
+        data-testid="skip-to-tabbar"
+        onClick={(e) => {
+          e.preventDefault();
+          host.current?.querySelector<HTMLElement>('#tv-tabbar .tv-selected, #tv-tabbar .tv-tabbtn')?.focus();
+        }}
+      >
+        Ir a las secciones
+      </a>
       <IonTabs
         onIonTabsWillChange={(e) => {
           // the tab coming into view draws the current document before it shows
@@ -181,7 +193,7 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
               <span className="tv-tabbtn-icon">
                 <Icon icon={t.icon} />
               </span>
-              <span className="tv-tabbtn-label">{t.title}</span>
+              <span className="tv-tabbtn-label">{t.label ?? t.title}</span>
             </button>
           ))}
         </nav>

@@ -1,5 +1,5 @@
 import { add, arrowDownOutline, arrowUpOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { app } from '../../api/AppState';
 import { platform } from '../../platform';
 import { openSheet } from '../../ui/dialogs';
@@ -63,7 +63,11 @@ export function SpeedDial(): ReactNode {
     setOpen((o) => !o);
   };
 
+  const main = useRef<HTMLButtonElement>(null);
+
   const choose = async (e: Entry) => {
+    // the entry goes with the menu: the sheet starts (and gives back) the focus from "Agregar"
+    if (document.activeElement instanceof HTMLElement && document.activeElement.closest('.tv-speeddial-entries')) main.current?.focus();
     setOpen(false);
     const content = e.open(await transactionSheets());
     if (content) void openSheet(content);
@@ -90,7 +94,7 @@ export function SpeedDial(): ReactNode {
           ))}
         </div>
       )}
-      <button type="button" className="tv-speeddial-main" aria-label="Agregar" aria-expanded={open} data-testid="speeddial-main" onClick={toggle}>
+      <button ref={main} type="button" className="tv-speeddial-main" aria-label="Agregar" aria-expanded={open} data-testid="speeddial-main" onClick={toggle}>
         <Icon icon={add} />
       </button>
     </div>

@@ -17,6 +17,8 @@ export interface TabDef {
   /** Stable id, also the test hook (`tab-<id>`). */
   id: string;
   title: string;
+  /** The title with its syllable breaks (soft hyphens), where a long word may break with large text. */
+  label?: string;
   icon: string;
   component: ComponentType;
   /** Fetches the screen's code ahead of its first showing (the tab is built only then). */
@@ -48,12 +50,14 @@ export const personalTabs: readonly TabDef[] = [
   {
     id: 'movimientos',
     title: 'Movimientos',
+    label: 'Movi\u00ADmien\u00ADtos',
     icon: receiptOutline,
     ...screen(() => import('../transactions/TransactionsScreen').then((m) => m.TransactionsScreen)),
   },
   {
     id: 'inversion',
     title: 'Inversión',
+    label: 'Inver\u00ADsión',
     icon: trendingUpOutline,
     ...screen(() => import('../investments/InvestmentsScreen').then((m) => m.InvestmentsScreen)),
   },
@@ -70,6 +74,7 @@ export const businessTabs: readonly TabDef[] = [
   {
     id: 'negocio',
     title: 'Negocio',
+    label: 'Nego\u00ADcio',
     icon: storefrontOutline,
     ...screen(() => import('../commerce/CommerceScreen').then((m) => m.CommerceScreen)),
   },
@@ -82,12 +87,14 @@ export const businessTabs: readonly TabDef[] = [
   {
     id: 'productos',
     title: 'Productos',
+    label: 'Produc\u00ADtos',
     icon: cubeOutline,
     ...screen(() => import('../commerce/ProductsScreen').then((m) => m.ProductsScreen)),
   },
   {
     id: 'clientes',
     title: 'Clientes',
+    label: 'Clien\u00ADtes',
     icon: peopleOutline,
     ...screen(() => import('../commerce/ClientsScreen').then((m) => m.CustomersTab)),
   },

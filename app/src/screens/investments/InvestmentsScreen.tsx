@@ -42,7 +42,7 @@ export function InvestmentsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Inversión</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Inversión</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSegment className="tv-tabs" value={tab} onIonChange={(e) => setTab(String(e.detail.value) as TabId)}>

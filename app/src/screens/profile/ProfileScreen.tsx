@@ -209,7 +209,7 @@ export function ProfileScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Perfil</IonTitle>
+          <IonTitle role="heading" aria-level={1}>Perfil</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="profile-screen">

@@ -29,16 +29,15 @@ export function RecurringCard(props: {
   const income = t.type === 'ingreso';
   const status = statusLine(t.nextDate, t.frequency);
   return (
-    <Panel
-      className={`tv-reccard ${props.inactive ? 'tv-inactive' : ''}`}
-      padding={14}
-      onTap={() => void openSheet(<RecurrentSheet template={t} />)}
-      testId="reccard"
-    >
+    // The card opens the template through its title button, whose hit area covers the card: a card
+    // that was itself a button would hide the "Registrar" button inside it from screen readers.
+    <Panel className={`tv-reccard tv-tappable ${props.inactive ? 'tv-inactive' : ''}`} padding={14} testId="reccard">
       <div className="tv-reccard-row">
         <TypeBadge income={income} />
         <div className="tv-reccard-main">
-          <div className="tv-reccard-title">{t.desc !== '' ? t.desc : t.category}</div>
+          <button type="button" className="tv-reccard-open tv-reccard-title" onClick={() => void openSheet(<RecurrentSheet template={t} />)}>
+            {t.desc !== '' ? t.desc : t.category}
+          </button>
           <div className="tv-reccard-sub">{t.category}</div>
           <div className={`tv-reccard-status tv-${status.tone}`} data-testid="reccard-status">
             {status.text}

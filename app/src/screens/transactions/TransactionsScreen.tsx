@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ion/items';
-import { IonSearchbar } from '../../ui/ion/searchbar';
+import { IonSearchbar, nameSearchbar } from '../../ui/ion/searchbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createOutline, downloadOutline, ellipsisVertical, receiptOutline, trashOutline } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -39,6 +39,9 @@ import { HOME_CURRENCY, movementPesos, type RateBook } from '@talvora/contract';
 import { SplitView } from '../../ui/SplitView';
 import { useWide } from '../../ui/layout';
 import './transactions.css';
+
+// the search field's spoken name (the toolkit's own is English)
+const searchbarName = nameSearchbar('Buscar movimientos');
 
 type Item =
   | { kind: 'summary'; key: string; text: string }
@@ -362,6 +365,7 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
       >
         <div className="tv-tx-tools">
           <IonSearchbar
+            ref={searchbarName}
             className="tv-search"
             placeholder="Buscar por descripción o categoría…"
             value={filters.search}
