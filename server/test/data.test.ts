@@ -7,6 +7,30 @@ import type { Cents, Profile } from '../src/db/schema.js';
 /** A stored money value: whole cents. */
 const c = (pesos: number) => centsOf(pesos) as Cents;
 import { dialects, startTestServer, type Client, type Reply, type TestServer } from './harness.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import {
+  BANK_ACCOUNT,
+  BUDGET,
+  BUDGET_CONFIG,
+  CASH_CLOSE,
+  CATEGORY,
+  CREDIT_MOVEMENT,
+  CRYPTO,
+  CUSTOMER,
+  FINANCE,
+  GOAL,
+  HYS_ACCOUNT,
+  HYS_MOVEMENT,
+  PRODUCT,
+  RATE,
+  recordOf,
+  RECURRENT,
+  SALE,
+  SALE_ITEM,
+  STOCK,
+  type RecordDesc,
+} from '../src/domain/records.js';
 
 const COLLECTIONS = [
   'finances',
@@ -150,42 +174,113 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     expect(b.cashCloses[0]).toMatchObject({ date: '2026-03-02', countedCash: 100, diff: -5 });
   });
 
-  // Each of these replies is the record itself, so it must read back field for field in the
-  // document: an optional field present in one and absent in the other is a fault.
-  it('replies with a created record exactly as the document lists it', async () => {
-    const { api, biz } = await s.newUser();
-    const created = async (c: Client, send: Promise<Reply>): Promise<Record<string, unknown>> => {
+  // The document's records are built by the database and the write replies in code, both from one
+  // description per record: every collection is checked both ways, with its optional fields present
+  // and absent.
+  it('lists every stored row as its description maps it, and each write replies with the record listed', async () => {
+    const { user, api, biz } = await s.newUser();
+    type Rec = Record<string, unknown>;
+    const replies: { key: string; c: Client; record: Rec }[] = [];
+    /** Sends a write; `key`: the collection whose record the reply is (an id-only reply names none). */
+    const write = async (c: Client, send: Promise<Reply>, key?: string): Promise<Rec> => {
       const r = await send;
       expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
-      return r.body as Record<string, unknown>;
+      if (key) replies.push({ key, c, record: r.body as Rec });
+      return r.body as Rec;
     };
-    const rosa = await created(biz, biz.post('/customers', { name: 'Rosa', phone: '300 123' }));
-    const luis = await created(biz, biz.post('/customers', { name: 'Luis' }));
-    const supplier = await created(biz, biz.post('/customers', { name: 'Mayorista', kind: 'supplier' }));
-    const product = await created(biz, biz.post('/products', { name: 'Pan', cost: 100, price: 300, stock: 5, minStock: 0 }));
-    const items = [{ productId: product.id, qty: 2, price: 300 }, { name: 'Libre', qty: 1, price: 50 }];
-    const cashSale = await created(biz, biz.post('/sales', { items, payMethod: 'cash' }));
-    const creditSale = await created(biz, biz.post('/sales', { items, payMethod: 'fiado', customerId: luis.id }));
-    const plainClose = await created(biz, biz.post('/cashclose', { countedCash: 100 }));
-    const notedClose = await created(biz, biz.post('/cashclose', { countedCash: 90, note: 'faltó cambio' }));
-    const budget = await created(api, api.put('/budgets/Comida', { amount: 300, period: 'mensual' }));
-    const cap = await created(api, api.put('/budgets/config', { amount: 900, period: 'semanal' }));
+    // Records a later write changes (a balance, a stock, a credit movement) are sent without a key.
+    const usd = await write(api, api.post('/accounts', { name: 'Dólares', currency: 'USD', balance: 10.5 }));
+    await write(api, api.post('/accounts', { name: 'Nu', bank: 'Nu', balance: 1500.05 }), 'bankAccounts');
+    await write(api, api.post('/finances', { type: 'egreso', amount: 1500.25, category: 'Comida', desc: 'x', date: '2026-02-02', accountId: 'cash' }), 'finances');
+    const move = { type: 'ingreso', amount: 2.5, category: 'Otros ingresos', desc: '', date: '2026-02-03', accountId: usd.id, accountName: 'Dólares', rate: 4012.37 };
+    const noted = await write(api, api.post('/finances', move), 'finances');
+    await write(api, api.post('/categories', { name: 'Mascotas', type: 'egreso' }), 'categories');
+    await write(api, api.post('/recurrents', { category: 'Vivienda', amount: 900, nextDate: '2026-03-01', active: false }), 'recurrings');
+    await write(api, api.put('/budgets/Comida', { amount: 300, period: 'mensual' }), 'budgets');
+    await write(api, api.put('/budgets/config', { amount: 900.1, period: 'semanal' }), 'budgetConfigs');
+    await write(api, api.post('/goals', { name: 'Moto', target: 5e6, deadline: '2027-01-01' }), 'goals');
+    await write(api, api.post('/goals', { name: 'Sin fecha', target: 1, deadline: null }), 'goals');
+    // No write sets a goal's colour; rows that have one are still listed.
+    await s.db.insertInto('goals').values({ ...base(user.id, 'personal'), name: 'Viaje', target: c(100), deadline: null, color: '#22c55e' }).execute();
+    await write(api, api.post('/stocks', { ticker: 'aapl', qty: 1.5, priceCOP: 800000.1, commission: 2, date: '2026-01-02' }));
+    await write(api, api.post('/crypto', { ticker: 'btc', qty: 0.0001, priceCOP: 2.5e8, date: '2026-01-03', accountId: 'cash', accountName: 'Efectivo' }));
+    const hys = await write(api, api.post('/savings/init', { name: 'Cajita', rate: 9.25, initialBalance: 5000 }));
+    await write(api, api.post('/savings/deposit', { hysId: hys.id, amount: 10.01, note: 'extra' }));
+    await write(api, api.put('/rates/USD/2026-01-02', { rate: 3999.99 }), 'rates');
 
-    const b = (await biz.get('/data')).body;
-    const p = (await api.get('/data')).body;
-    const byId = (list: Array<{ id: string }>, id: unknown) => list.find((x) => x.id === id);
-    for (const c of [rosa, supplier]) expect(byId(b.customers, c.id)).toEqual(c);
-    // The credit sale wrote a movement on this customer after the customer's reply.
-    expect(byId(b.customers, luis.id)).toEqual({ ...luis, movements: [{ date: creditSale.date, type: 'fiado', amount: 650, note: '2x Pan, 1x Libre', by: expect.any(String) }] });
+    const pan = await write(biz, biz.post('/products', { name: 'Pan', cost: 100, price: 300, stock: 5, minStock: 0 }));
+    await write(biz, biz.post('/products', { name: 'Agua', cost: 100.5, price: 300, stock: 0.25, minStock: 1 }), 'products');
+    const soap = await write(biz, biz.post('/products', { name: 'Jabón', price: 1000, category: 'Aseo', active: false }));
+    await write(biz, biz.patch('/products', { id: soap.id, barcode: '7701234567890' }), 'products');
+    const rosa = await write(biz, biz.post('/customers', { name: 'Rosa', phone: '300 123' }));
+    await write(biz, biz.post('/customers', { name: 'Ana', phone: '301 555' }), 'customers');
+    const luis = await write(biz, biz.post('/customers', { name: 'Luis' }));
+    await write(biz, biz.post('/customers', { name: 'Mayorista', kind: 'supplier' }), 'customers');
+    const items = [{ productId: pan.id, qty: 2, price: 300 }, { name: 'Suelto', qty: 1.5, price: 0.1 }];
+    const cashSale = await write(biz, biz.post('/sales', { items, payMethod: 'cash' }), 'sales');
+    const creditSale = await write(biz, biz.post('/sales', { items, payMethod: 'fiado', customerId: luis.id }), 'sales');
+    const credit = await write(biz, biz.post('/customers/fiado', { customerId: rosa.id, type: 'fiado', amount: 1234.5, note: 'cuaderno', dueDate: '2027-01-15' }));
+    const plainClose = await write(biz, biz.post('/cashclose', { countedCash: 0 }), 'cashCloses');
+    await write(biz, biz.post('/cashclose', { countedCash: 12345.5, note: 'faltó cambio' }), 'cashCloses');
+
+    // Both forms of each optional field are in play.
+    expect(noted.rate).toBe(4012.37);
     expect(rosa.phone).toBe('300 123');
     expect(luis).not.toHaveProperty('phone');
-    for (const sale of [cashSale, creditSale]) expect(byId(b.sales, sale.id)).toEqual(sale);
     expect(creditSale.customerId).toBe(luis.id);
     expect(cashSale).not.toHaveProperty('customerId');
-    for (const close of [plainClose, notedClose]) expect(byId(b.cashCloses, close.id)).toEqual(close);
     expect(plainClose).not.toHaveProperty('note');
-    expect(byId(p.budgets, budget.id)).toEqual(budget);
-    expect(p.budgetConfigs).toEqual([cap]);
+
+    const docs = { personal: (await api.get('/data')).body as Record<string, Rec[]>, business: (await biz.get('/data')).body as Record<string, Rec[]> };
+    const docOf = (c: Client) => (c === api ? docs.personal : docs.business);
+    const sameRecord = (a: Rec, b: Rec) => (a.id !== undefined ? a.id === b.id : a.period === b.period);
+    for (const { key, c, record } of replies) expect(docOf(c)[key].find((r) => sameRecord(r, record)), key).toEqual(record);
+    const rosaNow = docs.business.customers.find((r) => r.id === rosa.id) as { movements: Rec[] };
+    expect(rosaNow.movements).toContainEqual(credit.movement);
+
+    // Every array of the document, each record mapped in code from its stored row.
+    const children: Record<string, [RecordDesc<keyof Database, Rec>, parent: string, key: string]> = {
+      hysAccounts: [HYS_MOVEMENT, 'account_id', 'movements'],
+      sales: [SALE_ITEM, 'sale_id', 'items'],
+      customers: [CREDIT_MOVEMENT, 'customer_id', 'movements'],
+    } as never;
+    const described: Record<string, RecordDesc<keyof Database, Rec>> = {
+      finances: FINANCE, bankAccounts: BANK_ACCOUNT, categories: CATEGORY, recurrings: RECURRENT, budgets: BUDGET, budgetConfigs: BUDGET_CONFIG,
+      goals: GOAL, stocks: STOCK, crypto: CRYPTO, hysAccounts: HYS_ACCOUNT, rates: RATE, products: PRODUCT, sales: SALE, customers: CUSTOMER, cashCloses: CASH_CLOSE,
+    } as never;
+    // Rows read without a table's own types: the descriptions say which columns they need.
+    const db = s.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const rowsOf = (table: string, column: string, value: string) => db.selectFrom(table).selectAll().where(column, '=', value).execute();
+    // A record's text with its keys sorted (PostgreSQL writes the optional fields last), for lists compared as sets.
+    const sorted = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(sorted) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, x]) => [k, sorted(x)])) : v;
+    const canonical = (list: Rec[]) => list.map((r) => JSON.stringify(sorted(r))).sort();
+    const filled = new Set<string>();
+    for (const [profile, doc] of Object.entries(docs)) {
+      const lists = Object.keys(doc).filter((k) => Array.isArray(doc[k]));
+      expect(lists.sort()).toEqual(Object.keys(described).sort());
+      for (const key of lists) {
+        const d = described[key];
+        const stored = (await rowsOf(d.table, 'user_id', user.id)).filter((r) => r.profile === profile);
+        const mapped: Rec[] = [];
+        for (const row of stored) {
+          const record: Rec = recordOf(d, row as never);
+          const child = children[key];
+          if (child) {
+            const [cd, parent, childKey] = child;
+            record[childKey] = (await rowsOf(cd.table, parent, String(row.id))).map((k) => recordOf(cd, k as never));
+          }
+          mapped.push(record);
+        }
+        // Child lists compared as sets here: their order has its own test above.
+        const unordered = (list: Rec[]) =>
+          canonical(list.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Array.isArray(v) ? canonical(v as Rec[]) : v]))));
+        expect(unordered(doc[key]), `${profile} ${key}`).toEqual(unordered(mapped));
+        if (mapped.length > 0) filled.add(key);
+      }
+    }
+    // None of the checks above passed on an empty list.
+    expect([...filled].sort()).toEqual(Object.keys(described).sort());
   });
 
   type Call = (c: Client) => Promise<Reply>;

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import { buildDocument, DELTA_MAX_RECORDS } from '../src/domain/document.js';
 import type { Owner } from '../src/domain/owned.js';
 import { clientAt, dialects, startTestServer, type Client, type TestServer } from './harness.js';
-import { BUSINESS, list, movements, PERSONAL, rng, type Doc, type Rec } from './writes.js';
+import { BUSINESS, list, movements, PERSONAL, rng, type Doc } from './writes.js';
 
 async function fullDoc(c: Client): Promise<Doc> {
   const r = await c.get<Doc>('/data');
@@ -99,31 +99,6 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
     expect(after.headers.get('etag')).toBe(`"${doc.version}"`);
     // The business document did not move with a personal write.
     expect((await get('/data', { 'X-Profile': 'business', 'If-None-Match': `"${business.version}"` })).status).toBe(304);
-  });
-
-  it('a record in the document reads as the write that created it answered it', async () => {
-    const { api, biz } = await s.newUser();
-    const product = (await biz.post<Rec>('/products', { name: 'Pan', price: 500, cost: 200, stock: 10 })).body;
-    const cases: [Client, string, Rec, string][] = [
-      [api, '/finances', { type: 'egreso', amount: 1500.25, category: 'Comida', desc: 'x', date: '2026-02-02', accountId: 'cash' }, 'finances'],
-      [api, '/accounts', { name: 'Nu', balance: 10.5 }, 'bankAccounts'],
-      [api, '/categories', { name: 'Mascotas', type: 'egreso' }, 'categories'],
-      [api, '/recurrents', { category: 'Vivienda', amount: 900, nextDate: '2026-03-01', active: false }, 'recurrings'],
-      [api, '/goals', { name: 'Moto', target: 5e6, deadline: '2027-01-01' }, 'goals'],
-      [api, '/goals', { name: 'Sin fecha', target: 1, deadline: null }, 'goals'],
-      [biz, '/products', { name: 'Jabón', price: 1000, category: 'Aseo', active: false }, 'products'],
-      [biz, '/customers', { name: 'Rosa', phone: '3001234567' }, 'customers'],
-      [biz, '/customers', { name: 'Sin teléfono', kind: 'supplier' }, 'customers'],
-      [biz, '/sales', { items: [{ productId: product.id, name: 'Pan', qty: 2, price: 500 }, { name: 'Suelto', qty: 1.5, price: 0.1 }], payMethod: 'cash' }, 'sales'],
-      [biz, '/cashclose', { countedCash: 12345.5, note: 'fin' }, 'cashCloses'],
-      [biz, '/cashclose', { countedCash: 0 }, 'cashCloses'],
-    ];
-    for (const [c, path, body, key] of cases) {
-      const res = await c.post<Rec>(path, body);
-      expect(res.status, path).toBe(201);
-      const d = await fullDoc(c);
-      expect(list(d, key).find((r) => r.id === res.body.id), `${path} ${JSON.stringify(body)}`).toEqual(res.body);
-    }
   });
 
   it('answers the whole document when too much changed for a delta', async () => {

@@ -10,6 +10,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
+import { BANK_ACCOUNT, CATEGORY, recordOf } from './records.js';
 import { amountText, CASH_ACCOUNT, checkFits, MSG_ACCOUNT_NOT_FOUND, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -33,7 +34,7 @@ type AccountRow = Selectable<BankAccountsTable>;
 export type AccountJson = BankAccountRecord;
 
 export function accountJson(r: AccountRow): AccountJson {
-  return { id: r.id, name: r.name, bank: r.bank, type: r.type as AccountType, balance: pesosOf(r.balance), color: r.color, currency: currencyOf(r.currency) };
+  return recordOf(BANK_ACCOUNT, r);
 }
 
 const MSG_CURRENCY_IN_USE = 'La cuenta ya tiene movimientos: su moneda no se puede cambiar';
@@ -146,7 +147,7 @@ type CategoryRow = Selectable<CategoriesTable>;
 export type CategoryJson = CategoryRecord;
 
 export function categoryJson(r: CategoryRow): CategoryJson {
-  return { id: r.id, name: r.name, type: r.type as MovementType };
+  return recordOf(CATEGORY, r);
 }
 
 function normaliseCategory(input: CategoryInput): CategoryInput {

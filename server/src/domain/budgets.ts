@@ -1,7 +1,7 @@
 // Budgets, global caps, savings goals and the display preferences kept in `config`.
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
-import { pesosOf, type BudgetConfigRecord, type BudgetRecord, type ConfigFlags, type Cents, type GoalRecord } from '@talvora/contract';
+import { type BudgetConfigRecord, type BudgetRecord, type ConfigFlags, type Cents, type GoalRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -12,6 +12,7 @@ import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos, plusCents } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
+import { BUDGET, BUDGET_CONFIG, GOAL, recordOf } from './records.js';
 
 export type { Owner };
 
@@ -32,14 +33,14 @@ export const MSG_BUDGETS = {
 
 export type BudgetJson = BudgetRecord;
 
-export function budgetJson(b: Pick<Selectable<BudgetsTable>, 'id' | 'category' | 'amount' | 'period'>): BudgetJson {
-  return { id: b.id, category: b.category, amount: pesosOf(b.amount), period: b.period as Period };
+export function budgetJson(b: Selectable<BudgetsTable>): BudgetJson {
+  return recordOf(BUDGET, b);
 }
 
 export type BudgetConfigJson = BudgetConfigRecord;
 
-export function budgetConfigJson(b: Pick<Selectable<BudgetConfigsTable>, 'period' | 'amount'>): BudgetConfigJson {
-  return { period: b.period as Period, amount: pesosOf(b.amount) };
+export function budgetConfigJson(b: Selectable<BudgetConfigsTable>): BudgetConfigJson {
+  return recordOf(BUDGET_CONFIG, b);
 }
 
 /** Creates or replaces the limit of one category in one period. */
@@ -53,7 +54,7 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
       .insertInto('budgets')
       .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), category: name, amount, period })
       .onConflict((oc) => oc.columns(['user_id', 'profile', 'category', 'period']).doUpdateSet({ amount }))
-      .returning(['id', 'category', 'amount', 'period'])
+      .returningAll()
       .executeTakeFirstOrThrow();
     await addHistory(trx, o, 'budget.save', `Presupuesto ${name} (${period}): ${pesos(amount)}`);
     return budgetJson(row);
@@ -78,12 +79,12 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
 export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, value: number): Promise<BudgetConfigJson> {
   const amount = centsIn(value);
   return inTransaction(db, async (trx) => {
-    const row = { period, amount };
-    await trx
+    const row = await trx
       .insertInto('budget_configs')
-      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), ...row })
+      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), period, amount })
       .onConflict((oc) => oc.columns(['user_id', 'profile', 'period']).doUpdateSet({ amount }))
-      .execute();
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await addHistory(trx, o, 'budget.config', `Tope global (${period}): ${pesos(amount)}`);
     return budgetConfigJson(row);
   });
@@ -104,10 +105,7 @@ function checkName(name: string): string {
 }
 
 export function goalRecord(g: Selectable<GoalsTable>): GoalJson {
-  const out: GoalJson = { id: g.id, name: g.name, target: pesosOf(g.target), saved: pesosOf(g.saved) };
-  if (g.deadline != null) out.deadline = g.deadline;
-  if (g.color != null) out.color = g.color;
-  return out;
+  return recordOf(GOAL, g);
 }
 
 async function goalJson(db: Db, o: Owner, id: string, lock = false): Promise<GoalJson> {

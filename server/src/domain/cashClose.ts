@@ -1,5 +1,5 @@
 // The cash close: the counted cash becomes the wallet balance, and the difference is kept.
-import { pesosOf, type CashCloseRecord, type Cents } from '@talvora/contract';
+import { type CashCloseRecord, type Cents } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CashClosesTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -10,6 +10,7 @@ import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos } from './balances.js';
 import { byColumns, type Owner } from './owned.js';
+import { CASH_CLOSE, recordOf } from './records.js';
 import { MSG_COMMERCE } from './shop.js';
 
 export type CashCloseJson = CashCloseRecord;
@@ -17,10 +18,7 @@ export type CashCloseJson = CashCloseRecord;
 type CashCloseRow = Selectable<CashClosesTable>;
 
 export function cashCloseJson(c: CashCloseRow): CashCloseJson {
-  const out: CashCloseJson = { id: c.id, date: c.date, countedCash: pesosOf(c.counted_cash), diff: pesosOf(c.diff) };
-  if (c.note != null) out.note = c.note;
-  if (c.by_name != null) out.by = c.by_name;
-  return out;
+  return recordOf(CASH_CLOSE, c);
 }
 
 export async function closeCash(

@@ -1,5 +1,5 @@
 // Customers and suppliers on store credit, and their movements.
-import { pesosOf, type CreditMovementRecord, type CustomerKind, type CustomerRecord } from '@talvora/contract';
+import { type CreditMovementRecord, type CustomerKind, type CustomerRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { CustomerMovementsTable, Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -10,6 +10,7 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { pesos } from './balances.js';
 import { byColumns, type Owner } from './owned.js';
+import { CREDIT_MOVEMENT, CUSTOMER, recordOf } from './records.js';
 import { openShiftId } from './shifts.js';
 import {
   CREDIT_PAYMENT_CATEGORY,
@@ -30,8 +31,7 @@ export type CustomerJson = CustomerRecord;
 
 /** A customer or supplier as the API shows it, with its credit movements in the order given. */
 export function customerJson(c: CustomerRow, movements: CreditRow[]): CustomerJson {
-  const phone = c.phone != null ? { phone: c.phone } : {};
-  return { id: c.id, name: c.name, ...phone, kind: c.kind as CustomerKind, movements: movements.map(creditJson) };
+  return { ...recordOf(CUSTOMER, c), movements: movements.map(creditJson) };
 }
 
 function kindWord(kind: string): { one: string; created: string; deleted: string } {
@@ -83,11 +83,7 @@ export interface CreditInput {
 
 
 export function creditJson(m: CreditRow): CreditMovementJson {
-  const out: CreditMovementJson = { date: m.date, type: m.type, amount: pesosOf(m.amount) };
-  if (m.note != null) out.note = m.note;
-  if (m.due_date != null) out.dueDate = m.due_date;
-  if (m.by_name != null) out.by = m.by_name;
-  return out;
+  return recordOf(CREDIT_MOVEMENT, m);
 }
 
 /**

@@ -4,6 +4,28 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Owner } from './owned.js';
+import {
+  BANK_ACCOUNT,
+  BUDGET,
+  BUDGET_CONFIG,
+  CASH_CLOSE,
+  CATEGORY,
+  CREDIT_MOVEMENT,
+  CRYPTO,
+  CUSTOMER,
+  fieldsOf,
+  FINANCE,
+  GOAL,
+  HYS_ACCOUNT,
+  HYS_MOVEMENT,
+  PRODUCT,
+  RATE,
+  RECURRENT,
+  SALE,
+  SALE_ITEM,
+  STOCK,
+  type RecordDesc,
+} from './records.js';
 
 export type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -16,12 +38,16 @@ const DOC_FORMAT = 3;
 export const DELTA_MAX_RECORDS = 2000;
 
 /**
- * A JSON field of a record: its key, its column, and whether it is left out when null, is a flag,
- * or is money (whole cents in the column, pesos in the document).
+ * A JSON field of a record as the queries write it: its key, its column, and whether it is left
+ * out when null, is a flag, or is money (whole cents in the column, pesos in the document).
  */
 type Field = [key: string, column: string, kind?: 'opt' | 'flag' | 'money'];
 
-const money = (key: string, column = key): Field => [key, column, 'money'];
+/** A record's table and fields, from its one description (records.ts). */
+function described<T extends keyof Database, R, C extends keyof R>(d: RecordDesc<T, R, C>): { table: T; fields: Field[] } {
+  const fields = fieldsOf(d).map(([key, f]): Field => [key, f.col, f.opt ? 'opt' : f.kind === 'money' || f.kind === 'flag' ? f.kind : undefined]);
+  return { table: d.table, fields };
+}
 
 interface ChildList {
   key: string;
@@ -62,209 +88,38 @@ interface Collection {
   whole?: true;
 }
 
-const ACCOUNT_REF: Field[] = [
-  ['accountId', 'account_id'],
-  ['accountName', 'account_name'],
-];
-const LOT: Field[] = [
-  ['id', 'id'],
-  ['ticker', 'ticker'],
-  ['qty', 'qty'],
-  money('priceCOP', 'price_cop'),
-  money('commission'),
-  ['date', 'date'],
-  ...ACCOUNT_REF,
-];
-
 const COLLECTIONS: Collection[] = [
-  {
-    key: 'finances',
-    table: 'finances',
-    order: ['date', 'seq', 'id'],
-    desc: true,
-    fields: [
-      ['id', 'id'],
-      ['type', 'type'],
-      money('amount'),
-      ['desc', 'description'],
-      ['category', 'category'],
-      ['date', 'date'],
-      ...ACCOUNT_REF,
-      ['saleId', 'sale_id', 'opt'],
-      ['by', 'by_name', 'opt'],
-      ['currency', 'currency'],
-      ['rate', 'rate', 'opt'],
-    ],
-  },
-  {
-    key: 'bankAccounts',
-    table: 'bank_accounts',
-    order: ['created_at', 'id'],
-    fields: [['id', 'id'], ['name', 'name'], ['bank', 'bank'], ['type', 'type'], money('balance'), ['color', 'color'], ['currency', 'currency']],
-  },
-  { key: 'categories', table: 'categories', order: ['type', 'name', 'id'], fields: ['id', 'name', 'type'].map((c): Field => [c, c]) },
-  {
-    key: 'recurrings',
-    table: 'recurrings',
-    order: ['next_date', 'created_at', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['type', 'type'],
-      ['category', 'category'],
-      ['desc', 'description'],
-      money('amount'),
-      ...ACCOUNT_REF,
-      ['frequency', 'frequency'],
-      ['nextDate', 'next_date'],
-      ['active', 'active', 'flag'],
-    ],
-  },
-  {
-    key: 'budgets',
-    table: 'budgets',
-    order: ['category', 'period', 'id'],
-    fields: [['id', 'id'], ['category', 'category'], money('amount'), ['period', 'period']],
-  },
-  {
-    key: 'budgetConfigs',
-    table: 'budget_configs',
-    order: ['period', 'id'],
-    fields: [
-      ['period', 'period'],
-      money('amount'),
-    ],
-    whole: true,
-  },
-  {
-    key: 'goals',
-    table: 'goals',
-    order: ['created_at', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['name', 'name'],
-      money('target'),
-      money('saved'),
-      ['deadline', 'deadline', 'opt'],
-      ['color', 'color', 'opt'],
-    ],
-  },
-  { key: 'stocks', table: 'stocks', order: ['date', 'created_at', 'id'], fields: LOT },
-  { key: 'crypto', table: 'crypto', order: ['date', 'created_at', 'id'], fields: LOT },
+  { key: 'finances', ...described(FINANCE), order: ['date', 'seq', 'id'], desc: true },
+  { key: 'bankAccounts', ...described(BANK_ACCOUNT), order: ['created_at', 'id'] },
+  { key: 'categories', ...described(CATEGORY), order: ['type', 'name', 'id'] },
+  { key: 'recurrings', ...described(RECURRENT), order: ['next_date', 'created_at', 'id'] },
+  { key: 'budgets', ...described(BUDGET), order: ['category', 'period', 'id'] },
+  { key: 'budgetConfigs', ...described(BUDGET_CONFIG), order: ['period', 'id'], whole: true },
+  { key: 'goals', ...described(GOAL), order: ['created_at', 'id'] },
+  { key: 'stocks', ...described(STOCK), order: ['date', 'created_at', 'id'] },
+  { key: 'crypto', ...described(CRYPTO), order: ['date', 'created_at', 'id'] },
   {
     key: 'hysAccounts',
-    table: 'hys_accounts',
+    ...described(HYS_ACCOUNT),
     order: ['created_at', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['name', 'name'],
-      ['currency', 'currency'],
-      ['rate', 'rate'],
-      ['openedAt', 'opened_at'],
-    ],
-    child: {
-      key: 'movements',
-      table: 'hys_movements',
-      parent: 'account_id',
-      order: ['date', 'seq', 'id'],
-      fields: [['id', 'id'], ['type', 'type'], money('amount'), ['date', 'date'], ['note', 'note'], money('balance')],
-    },
+    child: { key: 'movements', ...described(HYS_MOVEMENT), parent: 'account_id', order: ['date', 'seq', 'id'] },
   },
-  {
-    key: 'products',
-    table: 'products',
-    order: ['name', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['name', 'name'],
-      ['category', 'category', 'opt'],
-      money('cost'),
-      money('price'),
-      ['stock', 'stock'],
-      ['minStock', 'min_stock'],
-      ['active', 'active', 'flag'],
-      ['barcode', 'barcode', 'opt'],
-    ],
-  },
+  { key: 'products', ...described(PRODUCT), order: ['name', 'id'] },
   {
     key: 'sales',
-    table: 'sales',
+    ...described(SALE),
     order: ['date', 'created_at', 'id'],
     desc: true,
-    fields: [
-      ['id', 'id'],
-      ['date', 'date'],
-      money('total'),
-      money('cost'),
-      ['payMethod', 'pay_method'],
-      ['customerId', 'customer_id', 'opt'],
-      ['receiptNo', 'receipt_no', 'opt'],
-      ['by', 'by_name', 'opt'],
-      ['byId', 'by_id', 'opt'],
-    ],
-    child: {
-      key: 'items',
-      table: 'sale_items',
-      parent: 'sale_id',
-      order: ['seq', 'id'],
-      fields: [
-        ['productId', 'product_id', 'opt'],
-        ['name', 'name'],
-        ['qty', 'qty'],
-        money('price'),
-        money('cost'),
-      ],
-    },
+    child: { key: 'items', ...described(SALE_ITEM), parent: 'sale_id', order: ['seq', 'id'] },
   },
   {
     key: 'customers',
-    table: 'customers',
+    ...described(CUSTOMER),
     order: ['name', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['name', 'name'],
-      ['phone', 'phone', 'opt'],
-      ['kind', 'kind'],
-    ],
-    child: {
-      key: 'movements',
-      table: 'customer_movements',
-      parent: 'customer_id',
-      order: ['date', 'seq', 'id'],
-      fields: [
-        ['date', 'date'],
-        ['type', 'type'],
-        money('amount'),
-        ['note', 'note', 'opt'],
-        ['dueDate', 'due_date', 'opt'],
-        ['by', 'by_name', 'opt'],
-      ],
-    },
+    child: { key: 'movements', ...described(CREDIT_MOVEMENT), parent: 'customer_id', order: ['date', 'seq', 'id'] },
   },
-  {
-    key: 'cashCloses',
-    table: 'cash_closes',
-    order: ['date', 'created_at', 'id'],
-    desc: true,
-    fields: [
-      ['id', 'id'],
-      ['date', 'date'],
-      money('countedCash', 'counted_cash'),
-      money('diff'),
-      ['note', 'note', 'opt'],
-      ['by', 'by_name', 'opt'],
-    ],
-  },
-  {
-    key: 'rates',
-    table: 'fx_rates',
-    order: ['currency', 'day', 'id'],
-    fields: [
-      ['id', 'id'],
-      ['currency', 'currency'],
-      ['day', 'day'],
-      ['rate', 'rate'],
-    ],
-  },
+  { key: 'cashCloses', ...described(CASH_CLOSE), order: ['date', 'created_at', 'id'], desc: true },
+  { key: 'rates', ...described(RATE), order: ['currency', 'day', 'id'] },
 ];
 
 /** The members a delta may replace whole: the single objects of the document. */

@@ -1,5 +1,5 @@
 // Products of the shop and the purchases that restock them.
-import { pesosOf, roundCents, type ProductRecord } from '@talvora/contract';
+import { roundCents, type ProductRecord } from '@talvora/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -10,6 +10,7 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { pesos } from './balances.js';
 import { byColumns, findOwned, type Owner } from './owned.js';
+import { PRODUCT, recordOf } from './records.js';
 import {
   GOODS_CATEGORY,
   lineCents,
@@ -34,17 +35,7 @@ import {
 export type ProductJson = ProductRecord;
 
 export function productJson(p: ProductRow): ProductJson {
-  return {
-    id: p.id,
-    name: p.name,
-    ...(p.category != null ? { category: p.category } : {}),
-    cost: pesosOf(p.cost),
-    price: pesosOf(p.price),
-    stock: p.stock,
-    minStock: p.min_stock,
-    active: p.active !== 0,
-    ...(p.barcode != null ? { barcode: p.barcode } : {}),
-  };
+  return recordOf(PRODUCT, p);
 }
 
 export interface ProductInput {

@@ -11,6 +11,7 @@ import { DomainError } from './errors.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import type { Owner } from './owned.js';
+import { RATE, recordOf } from './records.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -25,9 +26,9 @@ async function upsertRate(trx: Db, o: Owner, currency: CurrencyCode, day: string
     .insertInto('fx_rates')
     .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), currency, day, rate })
     .onConflict((oc) => oc.columns(['user_id', 'profile', 'currency', 'day']).doUpdateSet({ rate }))
-    .returning(['id', 'currency', 'day', 'rate'])
+    .returningAll()
     .executeTakeFirstOrThrow();
-  return { id: row.id, currency: row.currency as CurrencyCode, day: row.day, rate: Number(row.rate) };
+  return recordOf(RATE, row);
 }
 
 /** Refuses a rate of pesos, of an impossible day or of a day still to come. */

@@ -1,5 +1,5 @@
 // Recurring templates: a movement to repeat on a schedule, applied one due date at a time.
-import { pesosOf, type Cents, type RecurrentRecord } from '@talvora/contract';
+import { type Cents, type RecurrentRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, RecurringsTable } from '../db/schema.js';
@@ -9,6 +9,7 @@ import { nowIso, today } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
+import { recordOf, RECURRENT } from './records.js';
 import { FREQUENCIES, isDayText, LAST_YEAR, nextDate, oneOf, type Frequency } from '@talvora/contract';
 import { label, lockAccounts, pesos, requireAccount, type MovementType } from './balances.js';
 import { financeJson, insertFinance, type FinanceJson } from './transactions.js';
@@ -34,18 +35,7 @@ type RecurringRow = Selectable<RecurringsTable>;
 export type RecurrentJson = RecurrentRecord;
 
 export function recurrentJson(r: RecurringRow): RecurrentJson {
-  return {
-    id: r.id,
-    type: r.type as MovementType,
-    category: r.category,
-    desc: r.description,
-    amount: pesosOf(r.amount),
-    accountId: r.account_id,
-    accountName: r.account_name,
-    frequency: r.frequency as Frequency,
-    nextDate: r.next_date,
-    active: r.active !== 0,
-  };
+  return recordOf(RECURRENT, r);
 }
 
 /** The stored columns of a template's fields. */

@@ -1,5 +1,5 @@
 // Sales and their undo.
-import { pesosOf, type Cents, type SaleItemRecord, type SaleRecord } from '@talvora/contract';
+import { type Cents, type SaleItemRecord, type SaleRecord } from '@talvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SaleItemsTable, SalesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -10,6 +10,7 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { CASH_NAME, effectOf, moveBalance, pesos } from './balances.js';
 import { byColumns, findOwned, type Owner } from './owned.js';
+import { recordOf, SALE, SALE_ITEM } from './records.js';
 import { openShiftId } from './shifts.js';
 import { issueReceipt, takeReceiptNumber, voidReceipt } from './receipts.js';
 import {
@@ -55,22 +56,7 @@ export type SaleJson = SaleRecord;
 
 /** A sale as the API shows it, with its lines in the order they were sold. */
 export function saleJson(s: SaleRow, items: SaleItemRow[]): SaleJson {
-  const out: SaleJson = {
-    id: s.id,
-    date: s.date,
-    total: pesosOf(s.total),
-    cost: pesosOf(s.cost),
-    items: items.map((i) => {
-      const line: SaleItemJson = { name: i.name, qty: i.qty, price: pesosOf(i.price), cost: pesosOf(i.cost) };
-      return i.product_id !== null ? { productId: i.product_id, ...line } : line;
-    }),
-    payMethod: s.pay_method,
-  };
-  if (s.customer_id !== null) out.customerId = s.customer_id;
-  if (s.receipt_no !== null) out.receiptNo = Number(s.receipt_no);
-  if (s.by_name !== null) out.by = s.by_name;
-  if (s.by_id !== null) out.byId = s.by_id;
-  return out;
+  return { ...recordOf(SALE, s), items: items.map((i): SaleItemJson => recordOf(SALE_ITEM, i)) };
 }
 
 function itemsSummary(items: { name: string; qty: number }[]): string {

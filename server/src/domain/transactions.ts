@@ -1,7 +1,7 @@
 // Income and expense movements. A change locks the movement it reads first, then the balances
 // it moves in id order (so two requests never wait on each other), and writes only the columns
 // the request changes.
-import { currencyOf, HOME_CURRENCY, pesosOf, type Cents, type CurrencyCode, type FinanceRecord } from '@talvora/contract';
+import { currencyOf, HOME_CURRENCY, type Cents, type CurrencyCode, type FinanceRecord } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, FinancesTable } from '../db/schema.js';
@@ -11,6 +11,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { byColumns, findOwned, type Owner } from './owned.js';
+import { FINANCE, recordOf } from './records.js';
 import { accountCurrencyOf, amountText, checkFits, effectOf, label, lockAccounts, moveBalance, requireAccount, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -35,21 +36,7 @@ export type FinanceRow = Selectable<FinancesTable>;
 export type FinanceJson = FinanceRecord;
 
 export function financeJson(r: FinanceRow): FinanceJson {
-  const out: FinanceJson = {
-    id: r.id,
-    type: r.type as MovementType,
-    amount: pesosOf(r.amount),
-    desc: r.description,
-    category: r.category,
-    date: r.date,
-    accountId: r.account_id,
-    accountName: r.account_name,
-    currency: currencyOf(r.currency),
-  };
-  if (r.sale_id != null) out.saleId = r.sale_id;
-  if (r.by_name != null) out.by = r.by_name;
-  if (r.rate != null) out.rate = Number(r.rate);
-  return out;
+  return recordOf(FINANCE, r);
 }
 
 const MSG_RATE_PESOS = 'Un movimiento en pesos no lleva tasa';
