@@ -182,7 +182,7 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
           ))}
         </IonSelect>
       ) : (
-        <AccountField value={accountId} onChange={setAccountId} testId="purchase-account" />
+        <AccountField value={accountId} onChange={setAccountId} testId="purchase-account" pesosOnly />
       )}
     </FormSheet>
   );
