@@ -1,5 +1,5 @@
-// The shop on a tablet or a computer where the newer features meet: a cashier's screens beside their
-// lists, and accounts in other currencies where the shop takes or pays money.
+// A tablet or a computer where the newer features meet: a cashier's screens beside their lists,
+// accounts in other currencies where the shop takes or pays money, and the dashboard's missing rate.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectText, loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser, type ApiClient, type NewUser } from './harness';
@@ -96,6 +96,29 @@ describe('the owner on a wide screen', () => {
     await home.openTab('productos');
     await home.tab('productos').getByTestId('purchase-open').click();
     expect(await accountChoices(page, 'purchase-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
+    await context.close();
+  });
+});
+
+describe('accounts in other currencies on a computer', () => {
+  it('the dashboard says a missing rate under the net worth, with the rate buttons below it, not in the next column', async () => {
+    const user = await e2e.server.createUser({ name: 'Sin Tasa' });
+    const api = await e2e.server.apiAs(user.identifier, user.password);
+    await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', balance: 1_000_000 });
+    await api.ok('POST', '/accounts', { name: 'Euros', currency: 'EUR', balance: 10 });
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
+    await loginAs(page, user.identifier, user.password);
+    const missing = page.getByTestId('missing-rates');
+    await missing.waitFor();
+    const notice = await missing.boundingBox();
+    const rates = await page.getByTestId('rates-chip').boundingBox();
+    const netWorth = await page.getByTestId('net-worth').boundingBox();
+    expect(notice && rates && netWorth).toBeTruthy();
+    if (!notice || !rates || !netWorth) return;
+    expect(rates.y).toBeGreaterThanOrEqual(notice.y + notice.height);
+    // in the same column as the figure the notice is about
+    expect(rates.x).toBeLessThan(netWorth.x + netWorth.width);
+    await screenshot(page, 'wide-features-missing-rate');
     await context.close();
   });
 });
