@@ -122,3 +122,23 @@ describe('accounts in other currencies on a computer', () => {
     await context.close();
   });
 });
+
+describe('the counter of a shop on a computer', () => {
+  it('“Cambiar de cajero” while nobody has a PIN says so, asks for no PIN, and “Entrar” tells why nothing happens', async () => {
+    const owner = await e2e.server.createUser({ name: 'Solo Dueño' });
+    const api = await e2e.server.apiAs(owner.identifier, owner.password);
+    await api.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 5 }, 'business');
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
+    await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
+    await loginAs(page, owner.identifier, owner.password);
+    const home = new HomePage(page);
+    await home.openTab('vender');
+    await home.tab('vender').getByTestId('counter-switch').click();
+    const sheet = page.locator('ion-modal');
+    await sheet.getByText('Nadie tiene PIN en este negocio').waitFor();
+    expect(await sheet.getByTestId('counter-pin').count()).toBe(0);
+    await sheet.locator('form ion-button[type=submit]').click();
+    await snackSays(page, 'Nadie tiene PIN en este negocio');
+    await context.close();
+  });
+});
