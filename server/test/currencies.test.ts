@@ -194,6 +194,16 @@ describe.each(dialects)('accounts in more than one currency on %s', (dialect) =>
     expect(d.finances[0]).toMatchObject({ currency: 'USD', accountId: 'cash', amount: 5.25 });
   });
 
+  it('the shop’s cash stays in pesos: its till takes every cash sale', async () => {
+    const { biz } = await server.newUser();
+    const refused = await biz.patch('/cash', { banco: 10, currency: 'USD' });
+    expect([refused.status, refused.body]).toEqual([400, { error: 'El efectivo del negocio es en pesos' }]);
+    expect((await biz.patch('/cash', { banco: 10, currency: 'COP' })).body).toEqual({ banco: 10, currency: 'COP' });
+    const sale = await biz.post('/sales', { items: [{ name: 'Pan', qty: 1, price: 500 }], payMethod: 'cash' });
+    expect(sale.status).toBe(201);
+    expect((await doc(biz)).cash).toEqual({ banco: 510, currency: 'COP' });
+  });
+
   it('a wallet changing currency while cash is spent never keeps a movement in the other currency', async () => {
     for (let round = 0; round < 8; round++) {
       const { api } = await server.newUser();

@@ -14,6 +14,8 @@ export interface SplitViewProps {
   /** The detail pane's spoken name. */
   label: string;
   testId?: string;
+  /** The list alone at every width: for someone whose rows open nothing. */
+  listOnly?: boolean;
 }
 
 export function SplitView(props: SplitViewProps): ReactNode {
@@ -21,9 +23,9 @@ export function SplitView(props: SplitViewProps): ReactNode {
   // The same elements at every width (below WIDE_PX they take no box of their own), so the list is
   // not built again when the window crosses that width.
   return (
-    <div className="tv-split" data-testid={props.testId}>
+    <div className={props.listOnly ? 'tv-split tv-split-alone' : 'tv-split'} data-testid={props.testId}>
       <div className="tv-split-list">{props.children}</div>
-      {wide ? (
+      {wide && !props.listOnly ? (
         <section className="tv-split-detail" aria-label={props.label} data-testid={props.testId ? `${props.testId}-detail` : undefined}>
           {props.detail ?? <p className="tv-split-empty">{props.emptyText}</p>}
         </section>

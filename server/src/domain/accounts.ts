@@ -38,6 +38,7 @@ export function accountJson(r: AccountRow): AccountJson {
 }
 
 const MSG_CURRENCY_IN_USE = 'La cuenta ya tiene movimientos: su moneda no se puede cambiar';
+const MSG_SHOP_CASH = 'El efectivo del negocio es en pesos';
 
 /** Whether movements or recurring movements name this account (their amounts are in its currency). */
 async function accountInUse(trx: Db, owner: Owner, accountId: string): Promise<boolean> {
@@ -211,6 +212,8 @@ export async function setCash(
 ): Promise<{ banco: number; currency: CurrencyCode }> {
   const banco = centsIn(value);
   if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
+  // The shop's cash is its till: sales, shifts and the cash close count it in pesos.
+  if (owner.profile === 'business' && wanted !== undefined && wanted !== HOME_CURRENCY) throw new DomainError('invalid', MSG_SHOP_CASH);
   return inTransaction(db, async (trx) => {
     // The wallet's row first, so it exists to be locked: a movement on the wallet being written
     // meanwhile is then waited for, and seen by the check below.

@@ -5,6 +5,7 @@ import { chevronDownOutline, megaphoneOutline, peopleOutline, personAddOutline, 
 import { useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
+import { seesCosts } from '../../api/session';
 import { readCreditMovement, type CreditMovement, type Customer, type CustomerKind } from '../../api/records';
 import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
@@ -83,7 +84,7 @@ export function FiadoSheet(props: {
     <FormSheet title={t.titlePrefix + record.name} saveLabel={correction ? RESEND_LABEL : t.button} onSave={save}>
       <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="fiado-amount" />
       <TextField label={t.noteLabel} value={note} onChange={setNote} autocapitalize="sentences" testId="fiado-note" />
-      {type === 'abono' ? <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" /> : null}
+      {type === 'abono' ? <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" pesosOnly /> : null}
       {kind === 'supplier' && type === 'fiado' ? (
         <DateField value={dueDate ?? isoDay(new Date())} onChange={setDueDate} testId="fiado-due" />
       ) : null}
@@ -218,9 +219,12 @@ export function CustomerTile(props: {
                 <Icon slot="icon-only" icon={megaphoneOutline} />
               </IonButton>
             ) : null}
-            <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
-              <Icon slot="icon-only" icon={trashOutline} />
-            </IonButton>
+            {/* deleting a customer and their history is the catalogue's, which a cashier does not manage */}
+            {seesCosts() ? (
+              <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
+                <Icon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            ) : null}
           </div>
           {[...waiting].reverse().map((p) => (
             <HistoryRow key={p.key} movement={readCreditMovement(p.record)} kind={kind} pending />

@@ -182,7 +182,7 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
           ))}
         </IonSelect>
       ) : (
-        <AccountField value={accountId} onChange={setAccountId} testId="purchase-account" />
+        <AccountField value={accountId} onChange={setAccountId} testId="purchase-account" pesosOnly />
       )}
     </FormSheet>
   );
@@ -261,6 +261,8 @@ export function ProductsScreen(): ReactNode {
         emptyText="Elige un producto para ver y editar su ficha"
         label="Producto elegido"
         testId="products-split"
+        // A cashier opens no product: nothing would ever show beside the list.
+        listOnly={!full}
       >
       <IonContent data-testid="products-screen">
         <Refresher onRefresh={() => app.load()} />
@@ -268,10 +270,17 @@ export function ProductsScreen(): ReactNode {
           {catalogue.length === 0 ? (
             <div className="cm-empty-big">
               <Icon icon={cubeOutline} />
-              <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
-              <IonButton expand="block" className="tv-filled" onClick={openProduct}>
-                + Producto
-              </IonButton>
+              {full ? (
+                <>
+                  <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
+                  <IonButton expand="block" className="tv-filled" onClick={openProduct}>
+                    + Producto
+                  </IonButton>
+                </>
+              ) : (
+                // The catalogue is the owner's to make: a cashier is told so, not offered a form the server refuses.
+                <div data-testid="products-empty-staff">Aún no hay productos en el catálogo</div>
+              )}
             </div>
           ) : (
             <>

@@ -215,7 +215,10 @@ function CounterSheet(): ReactNode {
       title="Cambiar de cajero"
       saveLabel="Entrar"
       onSave={async () => {
-        if (!chosen) return false;
+        if (!chosen) {
+          void snack(people !== null && people.length > 0 ? 'Elige quién toma la caja' : 'Nadie tiene PIN en este negocio', true);
+          return false;
+        }
         if (!PIN_RE.test(pin)) {
           void snack('El PIN lleva de 4 a 6 dígitos', true);
           return false;
@@ -242,7 +245,10 @@ function CounterSheet(): ReactNode {
           ))}
         </div>
       )}
-      <TextField label="PIN" value={pin} onChange={setPin} filter={digitsOnly} inputMode="numeric" type="password" autofocus testId="counter-pin" />
+      {/* no PIN to type while nobody has one */}
+      {people !== null && people.length > 0 ? (
+        <TextField label="PIN" value={pin} onChange={setPin} filter={digitsOnly} inputMode="numeric" type="password" autofocus testId="counter-pin" />
+      ) : null}
     </FormSheet>
   );
 }

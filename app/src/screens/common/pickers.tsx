@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { app } from '../../api/AppState';
 import { TextField } from '../../ui/controls';
+import { accountCurrency, HOME_CURRENCY } from '../../ui/currency';
 import { OTHER_CATEGORY, accountOptions, accountSelection, categoryNames } from '../../ui/inputs';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 
@@ -14,11 +15,14 @@ export interface AccountFieldProps {
   onChange: (id: string | null) => void;
   label?: string;
   testId?: string;
+  /** Only accounts in pesos: the shop buys and collects in pesos, and the server refuses the others. */
+  pesosOnly?: boolean;
 }
 
 /** Drop-down "Cuenta": "Sin cuenta", "Efectivo" (unless an account of that name exists), the bank accounts. */
 export function AccountField(props: AccountFieldProps): ReactNode {
-  const opts = accountOptions(app.list('bankAccounts'));
+  const all = accountOptions(app.list('bankAccounts'));
+  const opts = props.pesosOnly ? all.filter((o) => o.value === null || accountCurrency(app, o.value) === HOME_CURRENCY) : all;
   const chosen = accountSelection(opts, props.value);
   const selected = chosen === null ? NO_ACCOUNT : chosen;
   return (
