@@ -16,7 +16,10 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-api-types-'));
 try {
   const file = path.join(dir, 'openapi.json');
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const run = spawnSync(tsx, ['src/cli/openapi.ts', file], { cwd: path.join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] });
+  const run = spawnSync(tsx, ['src/cli/openapi.ts', file], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   if (run.status !== 0) {
     console.error('No se pudo generar la descripción de la API');
     process.exit(run.status ?? 1);

@@ -14,7 +14,14 @@ const parts = {
   // The built server imports the shared contract's build; the app bundles its sources.
   contract: {
     label: 'el contrato compartido',
-    inputs: ['contract/src', 'contract/tsconfig.json', 'contract/tsconfig.build.json', 'contract/package.json', 'tsconfig.base.json', 'package-lock.json'],
+    inputs: [
+      'contract/src',
+      'contract/tsconfig.json',
+      'contract/tsconfig.build.json',
+      'contract/package.json',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
     env: () => false,
     output: 'contract/dist',
     done: 'contract/dist/index.js',
@@ -23,7 +30,18 @@ const parts = {
   },
   app: {
     label: 'la aplicación',
-    inputs: ['app/src', 'contract/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/.env', 'tsconfig.base.json', 'package-lock.json'],
+    inputs: [
+      'app/src',
+      'contract/src',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/tsconfig.json',
+      'app/package.json',
+      'app/.env',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
     // Vite also reads these from the environment at build time.
     env: (key) => key.startsWith('VITE_') || key.startsWith('API_URL') || key.startsWith('GOOGLE_'),
     output: 'app/dist',
@@ -33,7 +51,15 @@ const parts = {
   },
   server: {
     label: 'el servidor',
-    inputs: ['server/src', 'contract/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json', 'tsconfig.base.json', 'package-lock.json'],
+    inputs: [
+      'server/src',
+      'contract/src',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+      'server/package.json',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
     env: () => false,
     output: 'server/dist',
     done: 'server/dist/main.js',
@@ -57,7 +83,11 @@ export function inputHash(name, env = process.env) {
   const part = parts[name];
   const hash = createHash('sha256');
   for (const file of part.inputs.flatMap(listFiles)) {
-    hash.update(file).update('\0').update(fs.readFileSync(path.join(root, file))).update('\0');
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0');
   }
   for (const key of Object.keys(env).filter(part.env).sort()) hash.update(`${key}=${env[key]}\0`);
   return hash.digest('hex');
@@ -89,10 +119,14 @@ export function ensureBuilt(names, { force = false } = {}) {
     const built = fs.existsSync(path.join(root, part.done));
     if (!fs.existsSync(path.join(root, part.tool))) {
       if (built) {
-        console.warn(`Aviso: las fuentes de ${part.label} cambiaron, pero sin las dependencias de desarrollo no se puede compilar; se usa la compilación existente.`);
+        console.warn(
+          `Aviso: las fuentes de ${part.label} cambiaron, pero sin las dependencias de desarrollo no se puede compilar; se usa la compilación existente.`,
+        );
         continue;
       }
-      console.error(`Falta compilar ${part.label} y no están las dependencias de desarrollo: ejecuta "npm install && npm run build".`);
+      console.error(
+        `Falta compilar ${part.label} y no están las dependencias de desarrollo: ejecuta "npm install && npm run build".`,
+      );
       process.exit(1);
     }
     console.log(`Compilando ${part.label}…`);

@@ -10,5 +10,7 @@ if (!name || !/^[a-z]+$/.test(name)) {
   process.exit(2);
 }
 ensureBuilt(['server']);
-const res = spawnSync(process.execPath, [path.join(root, 'server', 'dist', 'cli', `${name}.js`), ...args], { stdio: 'inherit' });
+const res = spawnSync(process.execPath, [path.join(root, 'server', 'dist', 'cli', `${name}.js`), ...args], {
+  stdio: 'inherit',
+});
 process.exit(res.status ?? 1);

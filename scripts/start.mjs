@@ -7,7 +7,9 @@ import { ensureBuilt, root } from './build-state.mjs';
 const serverMain = path.join(root, 'server', 'dist', 'main.js');
 if (process.argv.includes('--no-build')) {
   if (!fs.existsSync(serverMain)) {
-    console.error('No hay una compilación del servidor: ejecuta "npm run build" (o "npm start", que compila lo que haga falta).');
+    console.error(
+      'No hay una compilación del servidor: ejecuta "npm run build" (o "npm start", que compila lo que haga falta).',
+    );
     process.exit(1);
   }
 } else {

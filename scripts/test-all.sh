@@ -12,6 +12,9 @@ bash scripts/test-prereqs.sh
 step "lint"
 npx eslint .
 
+step "format"
+npx prettier --check .
+
 step "typecheck"
 npm run -s typecheck
 

@@ -4,25 +4,82 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSerious, type AxeFinding } from './axe';
-import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser, type ApiClient } from './harness';
+import {
+  bogotaToday,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  untilStill,
+  withServerAndBrowser,
+  type ApiClient,
+} from './harness';
 import { HomePage } from './pages/HomePage';
 
 const e2e = withServerAndBrowser();
 
 async function seed(api: ApiClient): Promise<void> {
   const today = bogotaToday();
-  const acc = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 2_500_000, color: '#3b82f6' });
-  await api.ok('POST', '/finances', { type: 'ingreso', amount: 3_200_000, desc: 'Salario', category: 'Salario', date: today, accountId: acc.id });
-  await api.ok('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: today, accountId: 'cash' });
+  const acc = await api.ok('POST', '/accounts', {
+    name: 'Bancolombia',
+    bank: 'Bancolombia',
+    type: 'ahorros',
+    balance: 2_500_000,
+    color: '#3b82f6',
+  });
+  await api.ok('POST', '/finances', {
+    type: 'ingreso',
+    amount: 3_200_000,
+    desc: 'Salario',
+    category: 'Salario',
+    date: today,
+    accountId: acc.id,
+  });
+  await api.ok('POST', '/finances', {
+    type: 'egreso',
+    amount: 45_000,
+    desc: 'Almuerzo',
+    category: 'Comida',
+    date: today,
+    accountId: 'cash',
+  });
   await api.ok('PUT', '/budgets/Comida', { period: 'mensual', amount: 50_000 });
   await api.ok('POST', '/goals', { name: 'Viaje', target: 2_000_000, deadline: '2027-06-01' });
-  await api.ok('POST', '/savings/init', { name: 'Nu Cajita', currency: 'COP', rate: 11, initialBalance: 1_000_000, accountId: null });
-  await api.ok('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: today, accountId: acc.id, accountName: 'Bancolombia' });
-  const product = await api.ok('POST', '/products', { name: 'Arroz Diana 500 g', price: 5000, cost: 3000, stock: 10, minStock: 3 }, 'business');
+  await api.ok('POST', '/savings/init', {
+    name: 'Nu Cajita',
+    currency: 'COP',
+    rate: 11,
+    initialBalance: 1_000_000,
+    accountId: null,
+  });
+  await api.ok('POST', '/stocks', {
+    ticker: 'ABC',
+    qty: 2,
+    priceCOP: 5000,
+    commission: 0,
+    date: today,
+    accountId: acc.id,
+    accountName: 'Bancolombia',
+  });
+  const product = await api.ok(
+    'POST',
+    '/products',
+    { name: 'Arroz Diana 500 g', price: 5000, cost: 3000, stock: 10, minStock: 3 },
+    'business',
+  );
   const customer = await api.ok('POST', '/customers', { name: 'Don Jorge', kind: 'customer' }, 'business');
   await api.ok('POST', '/customers', { name: 'Distribuidora Sur', kind: 'supplier' }, 'business');
-  await api.ok('POST', '/sales', { items: [{ productId: product.id, qty: 2, price: 5000 }], payMethod: 'cash' }, 'business');
-  await api.ok('POST', '/sales', { items: [{ productId: product.id, qty: 1, price: 5000 }], payMethod: 'fiado', customerId: customer.id }, 'business');
+  await api.ok(
+    'POST',
+    '/sales',
+    { items: [{ productId: product.id, qty: 2, price: 5000 }], payMethod: 'cash' },
+    'business',
+  );
+  await api.ok(
+    'POST',
+    '/sales',
+    { items: [{ productId: product.id, qty: 1, price: 5000 }], payMethod: 'fiado', customerId: customer.id },
+    'business',
+  );
 }
 
 interface Stop {
@@ -60,7 +117,11 @@ const closeSheetAndBack = async (page: Page): Promise<void> => {
 const inSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 const tab = (id: string) => async (_page: Page, home: HomePage) => home.openTab(id);
 const quickAdd = (key: 'ingreso' | 'transferencia') => async (page: Page, home: HomePage) => {
-  await home.openTab(home.page.url() && (await page.getByTestId('home-shell').getAttribute('data-profile')) === 'business' ? 'negocio' : 'inicio');
+  await home.openTab(
+    home.page.url() && (await page.getByTestId('home-shell').getAttribute('data-profile')) === 'business'
+      ? 'negocio'
+      : 'inicio',
+  );
   await home.speedDialMain.click();
   await home.quickAdd(key).click();
   await sheetOpen(page);
@@ -120,16 +181,14 @@ const personal: Stop[] = [
   },
   { name: 'crypto', open: async (page) => page.getByTestId('inv-tab-crypto').click() },
   { name: 'savings accounts', open: async (page) => page.getByTestId('inv-tab-hys').click() },
-  ...['Depositar', 'Retirar', 'Tasa'].map(
-    (label): Stop => ({
-      name: `savings ${label} sheet`,
-      open: async (page) => {
-        await page.getByTestId('inv-body-hys').getByRole('button', { name: label }).click();
-        await sheetOpen(page);
-      },
-      undo: closeSheet,
-    }),
-  ),
+  ...['Depositar', 'Retirar', 'Tasa'].map((label): Stop => ({
+    name: `savings ${label} sheet`,
+    open: async (page) => {
+      await page.getByTestId('inv-body-hys').getByRole('button', { name: label }).click();
+      await sheetOpen(page);
+    },
+    undo: closeSheet,
+  })),
   { name: 'budgets', open: tab('planes') },
   { name: 'budget sheet', open: inTab('planes', 'budget-add'), undo: closeSheet },
   { name: 'budget cap sheet', open: inTab('planes', 'global-cap'), undo: closeSheet },
@@ -246,24 +305,28 @@ async function tour(page: Page, stops: Stop[], found: Findings, theme: string): 
 }
 
 describe('axe-core finds no critical or serious violation and every toolkit element is defined', () => {
-  it.each(['dark', 'light'] as const)('on every screen and sheet in the %s theme', async (theme) => {
-    const user = await e2e.server.createUser();
-    await seed(await e2e.server.apiAs(user.identifier, user.password));
-    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
-    const found: Findings = { axe: new Map(), undefinedEls: new Map() };
-    await page.goto('/');
-    await page.getByTestId('login-submit').waitFor();
-    await check(page, 'login', found);
-    await loginAs(page, user.identifier, user.password);
-    await tour(page, personal, found, theme);
-    await new HomePage(page).openTab('perfil');
-    await page.getByTestId('tab-perfil').getByTestId('profile-business').click();
-    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
-    await tour(page, business, found, theme);
-    await context.close();
-    if (found.axe.size > 0) console.log(JSON.stringify(Object.fromEntries(found.axe), null, 1));
-    expect([...found.axe.keys()]).toEqual([]);
-    expect(Object.fromEntries(found.undefinedEls)).toEqual({});
-  }, 240_000);
+  it.each(['dark', 'light'] as const)(
+    'on every screen and sheet in the %s theme',
+    async (theme) => {
+      const user = await e2e.server.createUser();
+      await seed(await e2e.server.apiAs(user.identifier, user.password));
+      const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+      await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
+      const found: Findings = { axe: new Map(), undefinedEls: new Map() };
+      await page.goto('/');
+      await page.getByTestId('login-submit').waitFor();
+      await check(page, 'login', found);
+      await loginAs(page, user.identifier, user.password);
+      await tour(page, personal, found, theme);
+      await new HomePage(page).openTab('perfil');
+      await page.getByTestId('tab-perfil').getByTestId('profile-business').click();
+      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await tour(page, business, found, theme);
+      await context.close();
+      if (found.axe.size > 0) console.log(JSON.stringify(Object.fromEntries(found.axe), null, 1));
+      expect([...found.axe.keys()]).toEqual([]);
+      expect(Object.fromEntries(found.undefinedEls)).toEqual({});
+    },
+    240_000,
+  );
 });

@@ -2,8 +2,30 @@
 // fake capture device plays in a loop.
 import fs from 'node:fs';
 
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
-const G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = [
+  '0100111',
+  '0110011',
+  '0011011',
+  '0100001',
+  '0011101',
+  '0111001',
+  '0000101',
+  '0010001',
+  '0001001',
+  '0010111',
+];
 const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
 const invert = (bits: string): string => [...bits].map((b) => (b === '1' ? '0' : '1')).join('');
 
@@ -14,11 +36,18 @@ export function ean13CheckDigit(first12: string): number {
 
 /** The 95 modules of an EAN-13 symbol, '1' for a bar. */
 export function ean13Modules(code: string): string {
-  if (!/^\d{13}$/.test(code) || ean13CheckDigit(code.slice(0, 12)) !== Number(code[12])) throw new Error(`not an EAN-13: ${code}`);
+  if (!/^\d{13}$/.test(code) || ean13CheckDigit(code.slice(0, 12)) !== Number(code[12]))
+    throw new Error(`not an EAN-13: ${code}`);
   const digits = [...code].map(Number);
   const parity = PARITY[digits[0]];
-  const left = digits.slice(1, 7).map((d, i) => (parity[i] === 'L' ? L[d] : G[d])).join('');
-  const right = digits.slice(7).map((d) => invert(L[d])).join('');
+  const left = digits
+    .slice(1, 7)
+    .map((d, i) => (parity[i] === 'L' ? L[d] : G[d]))
+    .join('');
+  const right = digits
+    .slice(7)
+    .map((d) => invert(L[d]))
+    .join('');
   return `101${left}01010${right}101`;
 }
 

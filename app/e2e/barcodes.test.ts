@@ -5,7 +5,16 @@ import path from 'node:path';
 import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser, type ApiClient } from './harness';
+import {
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  snackSays,
+  withServerAndBrowser,
+  type ApiClient,
+} from './harness';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { HomePage } from './pages/HomePage';
 import { SellScreen } from './pages/SellScreen';
@@ -102,7 +111,9 @@ describe('selling by barcode', () => {
     await screenshot(page, 'product-sheet-barcode');
     await page.locator('ion-modal form button[type=submit], ion-modal form ion-button[type=submit]').first().click();
     await snackSays(page, 'Producto creado');
-    await expect.poll(async () => (await doc()).products.find((p) => p.name === 'Galletas')?.barcode).toBe('9990001112223');
+    await expect
+      .poll(async () => (await doc()).products.find((p) => p.name === 'Galletas')?.barcode)
+      .toBe('9990001112223');
 
     // The new product now sells by its code.
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -139,7 +150,10 @@ describe('selling by barcode', () => {
       );
       await screenshot(page, 'barcode-camera-not-found');
       // above the "Cobrar" bar, which stays usable while it shows
-      const snackBottom = await page.locator('ion-toast').last().evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect().bottom);
+      const snackBottom = await page
+        .locator('ion-toast')
+        .last()
+        .evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect().bottom);
       const bar = await page.getByTestId('checkout').boundingBox();
       expect(snackBottom).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
     } finally {

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bogotaToday, fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
+import {
+  bogotaToday,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  withServerAndBrowser,
+  type NewUser,
+} from './harness';
 import { HomePage } from './pages/HomePage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { BudgetsScreenModel } from './pages/BudgetsScreen';
@@ -48,12 +56,16 @@ describe('budget alerts', () => {
 
     await home.openTab('planes');
     await plans.addBudget('Comida', '1000000');
-    await expect.poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent()).toBe('$0 / $1.000.000');
+    await expect
+      .poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent())
+      .toBe('$0 / $1.000.000');
 
     await rest('POST', '/finances', expense(850_000, 'Comida', bogotaToday()));
     await restart(page);
     await home.openTab('planes');
-    await expect.poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent()).toBe('$850.000 / $1.000.000');
+    await expect
+      .poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent())
+      .toBe('$850.000 / $1.000.000');
     await screenshot(page, 'plans-budgets-85');
 
     await home.openTab('perfil');
@@ -108,7 +120,9 @@ describe('budgets tab', () => {
 
     await plans.period('semanal');
     await plans.addBudget('Educación', '200000');
-    await expect.poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent()).toBe('$50.000 / $200.000');
+    await expect
+      .poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent())
+      .toBe('$50.000 / $200.000');
     const stored = (await rest('GET', '/data')) as { budgets: Array<Record<string, unknown>> };
     expect(stored.budgets.map((b) => [b.category, b.period, b.amount])).toEqual([['Educación', 'semanal', 200_000]]);
 
@@ -145,7 +159,9 @@ describe('budgets tab', () => {
     await fillIonInput(page, 'budget-amount', '250000');
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect.poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent()).toBe('$50.000 / $250.000');
+    await expect
+      .poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent())
+      .toBe('$50.000 / $250.000');
 
     await plans.longPress(plans.budgetRow('Educación'));
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar presupuesto de Educación?');
@@ -200,7 +216,9 @@ describe('savings goals', () => {
     const plans = new BudgetsScreenModel(page);
     await home.openTab('planes');
     await plans.subTab('metas');
-    await expect.poll(() => plans.root.getByTestId('pane-metas').getByTestId('empty-state').textContent()).toContain('Crea tu primera meta con +');
+    await expect
+      .poll(() => plans.root.getByTestId('pane-metas').getByTestId('empty-state').textContent())
+      .toContain('Crea tu primera meta con +');
 
     await plans.createGoal('Viaje', '2000000');
     const card = () => plans.goalCard('Viaje');
@@ -219,7 +237,9 @@ describe('savings goals', () => {
     expect(doc.goals.map((g) => [g.name, g.target, g.saved])).toEqual([['Viaje a Cartagena', 2_500_000, 500_000]]);
 
     // A goal past its target with a deadline: full at 100 %, the date on the card and in the detail.
-    const fondo = (await rest('POST', '/goals', { name: 'Fondo', target: 100_000, deadline: '2027-03-05' })) as { id: string };
+    const fondo = (await rest('POST', '/goals', { name: 'Fondo', target: 100_000, deadline: '2027-03-05' })) as {
+      id: string;
+    };
     await rest('POST', `/goals/${fondo.id}/contribute`, { amount: 150_000 });
     await restart(page);
     await home.openTab('planes');
@@ -241,9 +261,9 @@ describe('savings goals', () => {
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar?');
     await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
     await expect.poll(() => plans.goalCards.count()).toBe(1);
-    expect(((await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> }).goals.map((g) => g.name)).toEqual([
-      'Viaje a Cartagena',
-    ]);
+    expect(
+      ((await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> }).goals.map((g) => g.name),
+    ).toEqual(['Viaje a Cartagena']);
     await close();
   });
 });
@@ -265,8 +285,16 @@ describe('profile switch', () => {
         active,
       });
     }
-    await rest('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 1_250_000, color: '#3b82f6' });
-    await (await api(user, 'business'))('POST', '/accounts', { name: 'Caja Tienda', bank: '', type: 'efectivo', balance: 80_000, color: '#eab308' });
+    await rest('POST', '/accounts', {
+      name: 'Bancolombia',
+      bank: 'Bancolombia',
+      type: 'ahorros',
+      balance: 1_250_000,
+      color: '#3b82f6',
+    });
+    await (
+      await api(user, 'business')
+    )('POST', '/accounts', { name: 'Caja Tienda', bank: '', type: 'efectivo', balance: 80_000, color: '#eab308' });
     const { page, close } = await start(user);
     const home = new HomePage(page);
     const profile = new ProfileScreen(page);
@@ -316,7 +344,10 @@ describe('profile switch', () => {
     await e2e.server.stop();
     try {
       await goals.click();
-      await page.locator('ion-toast.tv-snack-err', { hasText: 'Sin conexión con el servidor' }).first().waitFor({ state: 'attached' });
+      await page
+        .locator('ion-toast.tv-snack-err', { hasText: 'Sin conexión con el servidor' })
+        .first()
+        .waitFor({ state: 'attached' });
       await expect.poll(() => goals.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     } finally {
       await e2e.server.start();
@@ -383,7 +414,12 @@ describe('analytics', () => {
     expect(await monthRows.count()).toBe(12);
     const texts = async (i: number) => (await monthRows.nth(i).locator('span').allTextContents()).map((s) => s.trim());
     const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-    expect(await texts(0)).toEqual([`${MONTHS[Number(ym.slice(5)) - 1]} ${year}`, '$2.000.000', '$800.000', '$1.200.000']);
+    expect(await texts(0)).toEqual([
+      `${MONTHS[Number(ym.slice(5)) - 1]} ${year}`,
+      '$2.000.000',
+      '$800.000',
+      '$1.200.000',
+    ]);
     expect((await texts(1)).slice(1)).toEqual(['—', '—', '—']);
     await screenshot(page, 'plans-analytics');
     await tab.getByTestId('month-panel').scrollIntoViewIfNeeded();

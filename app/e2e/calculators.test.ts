@@ -74,7 +74,9 @@ describe('calculators', () => {
     await trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).click();
     const error = page.locator('ion-toast[data-testid="snack-error"]').last();
     await error.waitFor({ state: 'attached' });
-    expect(await error.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim())).toBe('No se pudo obtener la TRM');
+    expect(await error.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim())).toBe(
+      'No se pudo obtener la TRM',
+    );
     await expect.poll(() => trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).isEnabled()).toBe(true);
     expect(await rate.inputValue()).toBe('3900');
     await screenshot(page, 'calculators-trm');

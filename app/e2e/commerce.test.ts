@@ -47,7 +47,9 @@ describe('the shop in the business profile', () => {
   it('shows the business tabs, an empty overview and an empty catalogue', async () => {
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
     await expectText(overview.cardValue('caja'), '$0');
-    await expect(overview.root.textContent()).resolves.toContain('Crea productos y registra tu primera venta en la pestaña Vender');
+    await expect(overview.root.textContent()).resolves.toContain(
+      'Crea productos y registra tu primera venta en la pestaña Vender',
+    );
     await screenshot(page, 'shop-overview-empty');
     await home.openTab('productos');
     await expect(catalogue.root.textContent()).resolves.toContain('Crea tu catálogo');
@@ -67,7 +69,7 @@ describe('the shop in the business profile', () => {
     await screenshot(page, 'shop-products');
   });
 
-  it('a cash sale of three chips and a free item lowers the stock and raises the cash and today\'s sales', async () => {
+  it("a cash sale of three chips and a free item lowers the stock and raises the cash and today's sales", async () => {
     await home.openTab('vender');
     await expect(sell.chip('Queso').textContent()).resolves.toBe('Queso · $4.000 ⚠');
     await sell.search.fill('QUE');

@@ -36,8 +36,13 @@ describe('shared form controls in the movement sheet', () => {
   it('filter amounts, hide the built-in cash entry, take a new category, and keep the sheet open on a failed save', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    expect((await api.call('POST', '/accounts', { name: 'Efectivo (billetera)', bank: '', type: 'efectivo', balance: 0 })).status).toBe(201);
-    expect((await api.call('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 })).status).toBe(201);
+    expect(
+      (await api.call('POST', '/accounts', { name: 'Efectivo (billetera)', bank: '', type: 'efectivo', balance: 0 }))
+        .status,
+    ).toBe(201);
+    expect(
+      (await api.call('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 })).status,
+    ).toBe(201);
 
     const { context, page, sheet } = await openExpenseSheet(user);
     await sheet.sheet.waitFor({ state: 'visible' });
@@ -65,7 +70,11 @@ describe('shared form controls in the movement sheet', () => {
 
     // a refused save keeps the sheet open with everything typed, and says why in red
     await page.route('**/api/finances', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Monto fuera de rango' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Monto fuera de rango' }),
+      }),
     );
     await sheet.save.click();
     expect(await snack(page, 'snack-error')).toBe('Monto fuera de rango');
@@ -83,7 +92,11 @@ describe('shared form controls in the movement sheet', () => {
     await e2e.server.start();
     await resumeApp(page);
     await expect
-      .poll(async () => ((await api.call('GET', '/data')).body as { finances: { amount: number; category: string }[] }).finances.map((f) => [f.amount, f.category]))
+      .poll(async () =>
+        ((await api.call('GET', '/data')).body as { finances: { amount: number; category: string }[] }).finances.map(
+          (f) => [f.amount, f.category],
+        ),
+      )
       .toEqual([[45000, 'Mascotas']]);
     await context.close();
   });

@@ -12,7 +12,11 @@ type Json = Record<string, unknown>;
 async function snackText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast[data-testid="snack"], ion-toast[data-testid="snack-error"]').last();
   await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
+  return (
+    await toast.evaluate(
+      (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '',
+    )
+  ).trim();
 }
 
 describe('accounts in more than one currency', () => {
@@ -37,7 +41,9 @@ describe('accounts in more than one currency', () => {
     await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
     await sheet.closed();
     await expect
-      .poll(async () => ((await api.ok('GET', '/data')).bankAccounts as Json[]).map((a) => [a.name, a.currency, a.balance]))
+      .poll(async () =>
+        ((await api.ok('GET', '/data')).bankAccounts as Json[]).map((a) => [a.name, a.currency, a.balance]),
+      )
       .toEqual([
         ['Bancolombia', 'COP', 5_000_000],
         ['Dólares', 'USD', 0],
@@ -66,10 +72,12 @@ describe('accounts in more than one currency', () => {
     ]);
 
     await home.openTab('inicio');
-    await expect.poll(() => dash.accountCards()).toEqual([
-      ['Bancolombia', '$1.000.000'],
-      ['Dólares', 'US$ 1.000,00'],
-    ]);
+    await expect
+      .poll(() => dash.accountCards())
+      .toEqual([
+        ['Bancolombia', '$1.000.000'],
+        ['Dólares', 'US$ 1.000,00'],
+      ]);
     await expect.poll(() => dash.netWorth.textContent()).toBe('$5.000.000');
     expect(await dash.missingRates.count()).toBe(0);
     await screenshot(page, 'currencies-dashboard');
@@ -91,7 +99,9 @@ describe('accounts in more than one currency', () => {
     await sheet.closed();
     await expect.poll(() => dash.netWorth.textContent()).toBe('$5.225.025');
     expect(await dash.missingRates.count()).toBe(0);
-    expect(((await api.ok('GET', '/data')).rates as Json[]).map((r) => [r.currency, r.day, r.rate])).toEqual([['EUR', bogotaToday(), 4500.5]]);
+    expect(((await api.ok('GET', '/data')).rates as Json[]).map((r) => [r.currency, r.day, r.rate])).toEqual([
+      ['EUR', bogotaToday(), 4500.5],
+    ]);
     await context.close();
   });
 });

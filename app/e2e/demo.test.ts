@@ -29,7 +29,8 @@ describe('demo data', () => {
       changes[period] = percent((await dash.evolutionChange.textContent()) ?? '');
     }
     // a year's saving out of a salary, not a history that starts near nothing (it read ▲ 1966.9% on "1A")
-    for (const period of ['1M', '6M', '1A']) expect(Math.abs(changes[period]), `${period}: ${String(changes[period])}%`).toBeLessThan(60);
+    for (const period of ['1M', '6M', '1A'])
+      expect(Math.abs(changes[period]), `${period}: ${String(changes[period])}%`).toBeLessThan(60);
     expect(changes.Todo).toBeGreaterThan(0);
     expect(changes.Todo).toBeLessThan(200);
     // the line climbs month by month rather than leaping at the end

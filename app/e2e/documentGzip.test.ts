@@ -16,10 +16,16 @@ describe('the compressed data document', () => {
     const inBrowser = () =>
       page.evaluate(async (token) => {
         const res = await fetch('/api/data', { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' });
-        return { status: res.status, encoding: res.headers.get('content-encoding'), doc: (await res.json()) as Record<string, unknown> };
+        return {
+          status: res.status,
+          encoding: res.headers.get('content-encoding'),
+          doc: (await res.json()) as Record<string, unknown>,
+        };
       }, api.token);
     const plain = async () => {
-      const res = await fetch(`${e2e.server.directUrl}/api/data`, { headers: { Authorization: `Bearer ${api.token}`, 'Accept-Encoding': 'identity' } });
+      const res = await fetch(`${e2e.server.directUrl}/api/data`, {
+        headers: { Authorization: `Bearer ${api.token}`, 'Accept-Encoding': 'identity' },
+      });
       expect(res.headers.get('content-encoding')).toBeNull();
       return (await res.json()) as Record<string, unknown>;
     };
@@ -31,7 +37,13 @@ describe('the compressed data document', () => {
     };
 
     await check('first build');
-    const created = await api.ok('POST', '/finances', { type: 'egreso', amount: 4200, category: 'Comida', desc: 'Café «ñ»', date: '2026-01-15' });
+    const created = await api.ok('POST', '/finances', {
+      type: 'egreso',
+      amount: 4200,
+      category: 'Comida',
+      desc: 'Café «ñ»',
+      date: '2026-01-15',
+    });
     await check('after a new movement');
     const list = (await plain()).finances as { id: string }[];
     await api.ok('PATCH', `/finances/${list[1500].id}`, { date: '2020-01-01', desc: 'movido al final' });

@@ -7,11 +7,21 @@ import { LoginPage } from './pages/LoginPage';
 const e2e = withServerAndBrowser();
 
 /** A platform authenticator (fingerprint) that Chromium offers to the page, verified or not. */
-async function fingerprint(page: Page, verified: boolean): Promise<{ cdp: CDPSession; setVerified(v: boolean): Promise<void> }> {
+async function fingerprint(
+  page: Page,
+  verified: boolean,
+): Promise<{ cdp: CDPSession; setVerified(v: boolean): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: verified, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verified,
+      automaticPresenceSimulation: true,
+    },
   });
   return {
     cdp,

@@ -23,11 +23,21 @@ export default async function setup(project: TestProject): Promise<() => void> {
   // No API address: the app finds the API on its own origin; Google sign-in with the client id the tests' local key set answers for.
   // NODE_ENV as `vite build` has it outside the test runner (which sets "test"): the tests run the
   // production build of React and the app, the one that ships.
-  const buildEnv: Record<string, string> = { NODE_ENV: 'production', API_URL: '', GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID, GOOGLE_IOS_CLIENT_ID: '' };
+  const buildEnv: Record<string, string> = {
+    NODE_ENV: 'production',
+    API_URL: '',
+    GOOGLE_SERVER_CLIENT_ID: E2E_GOOGLE_CLIENT_ID,
+    GOOGLE_IOS_CLIENT_ID: '',
+  };
   const previous = Object.fromEntries(Object.keys(buildEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, buildEnv);
   try {
-    await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: appRoot,
+      configFile: path.join(appRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(previous)) {
       if (v === undefined) delete process.env[k];

@@ -20,13 +20,25 @@ const e2e = withServerAndBrowser(() => ({ GOOGLE_CLIENT_IDS: E2E_GOOGLE_CLIENT_I
 describe('Google sign-in', () => {
   it('"Continuar con Google" signs out first, sends the ID token and reaches the shell as the new user', async () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await installGis(page, google.idToken({ aud: E2E_GOOGLE_CLIENT_ID, email: 'Lucia@Example.com', email_verified: true, name: 'Lucía Gómez', sub: '1' }));
+    await installGis(
+      page,
+      google.idToken({
+        aud: E2E_GOOGLE_CLIENT_ID,
+        email: 'Lucia@Example.com',
+        email_verified: true,
+        name: 'Lucía Gómez',
+        sub: '1',
+      }),
+    );
     const login = new LoginPage(page);
     await login.open();
     await login.google.click();
     const home = new HomePage(page);
     await home.shell.waitFor();
-    expect(await gisCalls(page)).toEqual({ calls: ['signOut', 'initialize', 'prompt'], clientId: E2E_GOOGLE_CLIENT_ID });
+    expect(await gisCalls(page)).toEqual({
+      calls: ['signOut', 'initialize', 'prompt'],
+      clientId: E2E_GOOGLE_CLIENT_ID,
+    });
     await home.openTab('perfil');
     await page.getByText('Lucía Gómez').first().waitFor();
     await page.getByText('lucia@example.com').first().waitFor();
@@ -36,8 +48,20 @@ describe('Google sign-in', () => {
 
   it.each([
     ['the user closes the prompt', 'Inicio cancelado', () => null],
-    ['a token signed by another key', 'El token de Google no es válido', () => google.idToken({ aud: E2E_GOOGLE_CLIENT_ID, email: 'x@example.com', email_verified: true }, { foreignKey: true })],
-    ['a token for another client', 'El token de Google no es válido', () => google.idToken({ aud: 'someone-else', email: 'x@example.com', email_verified: true })],
+    [
+      'a token signed by another key',
+      'El token de Google no es válido',
+      () =>
+        google.idToken(
+          { aud: E2E_GOOGLE_CLIENT_ID, email: 'x@example.com', email_verified: true },
+          { foreignKey: true },
+        ),
+    ],
+    [
+      'a token for another client',
+      'El token de Google no es válido',
+      () => google.idToken({ aud: 'someone-else', email: 'x@example.com', email_verified: true }),
+    ],
   ])('%s: the login screen shows "%s"', async (_n, text, token) => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await installGis(page, token());

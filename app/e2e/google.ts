@@ -38,7 +38,12 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
     jwksUrl: `http://127.0.0.1:${port}/certs`,
     idToken(claims, opts = {}) {
       const now = Math.floor(Date.now() / 1000);
-      return signJwt(opts.foreignKey ? other.privateKey : privateKey, kid, { iss: 'https://accounts.google.com', iat: now, exp: now + 3600, ...claims });
+      return signJwt(opts.foreignKey ? other.privateKey : privateKey, kid, {
+        iss: 'https://accounts.google.com',
+        iat: now,
+        exp: now + 3600,
+        ...claims,
+      });
     },
     close: () =>
       new Promise<void>((resolve) => {

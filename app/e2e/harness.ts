@@ -60,7 +60,12 @@ function freePort(): Promise<number> {
   });
 }
 
-function serverEnv(port: number, dataDir: string, appDist: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+function serverEnv(
+  port: number,
+  dataDir: string,
+  appDist: string,
+  extra: Record<string, string> = {},
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -120,7 +125,8 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
   const fromDisk = (url: URL, res: http.ServerResponse) => {
     const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = path.join(appDist, rel);
-    if (!file.startsWith(appDist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(appDist, 'index.html');
+    if (!file.startsWith(appDist) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(appDist, 'index.html');
     const type = MIME[path.extname(file)] ?? 'application/octet-stream';
     if (path.extname(file) !== '.html') {
       res.writeHead(200, { ...pageHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' });
@@ -130,8 +136,15 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
     // As the server does: a fresh style nonce, in the policy and in the page for the app to use.
     const nonce = randomBytes(18).toString('base64');
     const csp = String(pageHeaders['content-security-policy'] ?? '').replace(/'nonce-[^']*'/g, `'nonce-${nonce}'`);
-    const html = fs.readFileSync(file, 'utf8').replace(/<head>/i, `<head>\n    <meta name="csp-nonce" content="${nonce}" />`);
-    res.writeHead(200, { ...pageHeaders, ...(csp ? { 'content-security-policy': csp } : {}), 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    const html = fs
+      .readFileSync(file, 'utf8')
+      .replace(/<head>/i, `<head>\n    <meta name="csp-nonce" content="${nonce}" />`);
+    res.writeHead(200, {
+      ...pageHeaders,
+      ...(csp ? { 'content-security-policy': csp } : {}),
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+    });
     res.end(html);
   };
   return http.createServer((req, res) => {
@@ -142,7 +155,9 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
       { host: '127.0.0.1', port: apiPort(), method: req.method, path: req.url, headers: req.headers },
       (upRes) => {
         if (!isApi && String(upRes.headers['content-type']).startsWith('text/html')) {
-          pageHeaders = Object.fromEntries(PAGE_SECURITY_HEADERS.filter((h) => upRes.headers[h] !== undefined).map((h) => [h, upRes.headers[h]]));
+          pageHeaders = Object.fromEntries(
+            PAGE_SECURITY_HEADERS.filter((h) => upRes.headers[h] !== undefined).map((h) => [h, upRes.headers[h]]),
+          );
         }
         res.writeHead(upRes.statusCode ?? 502, upRes.headers);
         upRes.pipe(res);
@@ -156,16 +171,32 @@ function frontServer(appDist: string, apiPort: () => number): http.Server {
 
 export interface ApiClient {
   token: string;
-  call(method: string, path: string, body?: unknown, profile?: 'personal' | 'business'): Promise<{ status: number; body: unknown }>;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    profile?: 'personal' | 'business',
+  ): Promise<{ status: number; body: unknown }>;
   /** The same call for seeding: a reply of 300 or above throws, otherwise its body. */
   ok(method: string, path: string, body?: unknown, profile?: 'personal' | 'business'): Promise<Record<string, unknown>>;
 }
 
-async function apiCall(base: string, token: string | null, method: string, p: string, body?: unknown, profile?: string) {
+async function apiCall(
+  base: string,
+  token: string | null,
+  method: string,
+  p: string,
+  body?: unknown,
+  profile?: string,
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (profile === 'business') headers['X-Profile'] = 'business';
-  const res = await fetch(`${base}/api${p}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${base}/api${p}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as unknown) : null };
 }
@@ -222,11 +253,15 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
         password: user.password ?? 'clave-segura-123',
         name: user.name ?? `Usuario ${userSeq}`,
       };
-      execFileSync(tsxBin, [path.join(repoRoot, 'server', 'src', 'cli', 'user.ts'), 'add', u.identifier, '--name', u.name], {
-        cwd: repoRoot,
-        env: { ...serverEnv(port, dataDir, appDist, opts.env), TALVORA_PASSWORD: u.password },
-        stdio: 'pipe',
-      });
+      execFileSync(
+        tsxBin,
+        [path.join(repoRoot, 'server', 'src', 'cli', 'user.ts'), 'add', u.identifier, '--name', u.name],
+        {
+          cwd: repoRoot,
+          env: { ...serverEnv(port, dataDir, appDist, opts.env), TALVORA_PASSWORD: u.password },
+          stdio: 'pipe',
+        },
+      );
       return u;
     },
     async seedDemo(identifier, password, args = []) {
@@ -297,7 +332,10 @@ export interface ServerAndBrowser {
  * after them. `env` is read when the server starts, so it can name stand-ins started in an
  * earlier beforeAll of the same file.
  */
-export function withServerAndBrowser(env?: () => Record<string, string>, browserArgs?: () => string[]): ServerAndBrowser {
+export function withServerAndBrowser(
+  env?: () => Record<string, string>,
+  browserArgs?: () => string[],
+): ServerAndBrowser {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -401,7 +439,9 @@ export async function fillIonInput(page: Page, testId: string, text: string): Pr
 /** Waits until the locator's text is exactly `want` (figures arrive with the reload after a change). */
 export async function expectText(locator: Locator, want: string): Promise<void> {
   await expect
-    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), { timeout: 10_000 })
+    .poll(async () => ((await locator.count()) > 0 ? (await locator.first().textContent())?.trim() : undefined), {
+      timeout: 10_000,
+    })
     .toBe(want);
 }
 
@@ -511,7 +551,9 @@ export async function clearCacheFiles(page: Page): Promise<void> {
  * A reload made while the first worker is still activating can wait on it for good in Chromium.
  */
 export async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 20_000,
+  });
 }
 
 /** Waits until the app has written the cache file of a profile. */

@@ -20,7 +20,13 @@ describe('home shell', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
 
-    for (const [tab, shown] of [['inicio', 1], ['movimientos', 1], ['inversion', 0], ['planes', 0], ['perfil', 0]] as const) {
+    for (const [tab, shown] of [
+      ['inicio', 1],
+      ['movimientos', 1],
+      ['inversion', 0],
+      ['planes', 0],
+      ['perfil', 0],
+    ] as const) {
       await home.openTab(tab);
       await expect.poll(() => home.speedDial.count(), { message: tab }).toBe(shown);
     }
@@ -77,7 +83,11 @@ describe('home shell', () => {
       w.dashChanges = 0;
       new MutationObserver((records) => {
         w.dashChanges += records.filter((r) => r.type !== 'attributes').length;
-      }).observe(document.querySelector('[data-testid="tab-inicio"] [data-testid="dashboard"]') as Node, { subtree: true, childList: true, characterData: true });
+      }).observe(document.querySelector('[data-testid="tab-inicio"] [data-testid="dashboard"]') as Node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
     });
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
@@ -106,7 +116,12 @@ describe('home shell', () => {
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
     await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
     expect(await home.speedDial.count()).toBe(0);
-    for (const [tab, shown] of [['negocio', 1], ['vender', 0], ['productos', 0], ['clientes', 0]] as const) {
+    for (const [tab, shown] of [
+      ['negocio', 1],
+      ['vender', 0],
+      ['productos', 0],
+      ['clientes', 0],
+    ] as const) {
       await home.openTab(tab);
       await expect.poll(() => home.speedDial.count(), { message: tab }).toBe(shown);
     }

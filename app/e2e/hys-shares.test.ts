@@ -1,7 +1,16 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bogotaToday, expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import {
+  bogotaToday,
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  snackSays,
+  withServerAndBrowser,
+} from './harness';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
 
@@ -86,7 +95,9 @@ describe('savings account movements', () => {
     const slide = hys.locator('.inv-mov-slide').first();
     await slide.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await slide.locator('ion-item-option').click();
-    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/savings/movements/'));
+    const deleted = page.waitForResponse(
+      (r) => r.request().method() === 'DELETE' && r.url().includes('/api/savings/movements/'),
+    );
     await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
     expect((await deleted).ok()).toBe(true);
     await page.waitForTimeout(500);
@@ -103,11 +114,16 @@ describe('savings settled over stretches', () => {
     const user = await e2e.server.createUser({ name: 'Ahorradora' });
     const api = await e2e.server.apiAs(user.identifier, user.password);
     await api.ok('POST', '/savings/init', { name: 'Negativa', rate: -5, initialBalance: 1_000_000, currency: 'COP' });
-    const data = async () => (await api.ok('GET', '/data')).hysAccounts as Array<{ id: string; movements: Array<{ id: string }> }>;
+    const data = async () =>
+      (await api.ok('GET', '/data')).hysAccounts as Array<{ id: string; movements: Array<{ id: string }> }>;
     const [acc] = await data();
     const yearAgo = new Date(`${bogotaToday()}T00:00:00Z`);
     yearAgo.setUTCDate(yearAgo.getUTCDate() - 365);
-    await api.ok('PATCH', `/savings/movements/${acc.movements[0].id}`, { amount: 1_000_000, note: null, date: yearAgo.toISOString().slice(0, 10) });
+    await api.ok('PATCH', `/savings/movements/${acc.movements[0].id}`, {
+      amount: 1_000_000,
+      note: null,
+      date: yearAgo.toISOString().slice(0, 10),
+    });
     await api.ok('PATCH', '/savings/rate', { hysId: acc.id, rate: 8 });
 
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
@@ -152,7 +168,10 @@ describe('shared access', () => {
     await loginAs(b.page, guest.identifier, guest.password);
     const guestHome = new HomePage(b.page);
     await guestHome.openTab('perfil');
-    await expectText(b.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await expectText(
+      b.page.getByTestId('shares-section').locator('.inv-share-none'),
+      'Nadie tiene acceso a tu patrimonio',
+    );
 
     const a = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(a.page, owner.identifier, owner.password);
@@ -193,7 +212,10 @@ describe('shared access', () => {
     await b.page.getByTestId('history-list').waitFor();
     await b.page.locator('ion-back-button:visible').click();
     await b.page.getByTestId('history-list').waitFor({ state: 'hidden' });
-    await expectText(b.page.getByTestId('shares-section').locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await expectText(
+      b.page.getByTestId('shares-section').locator('.inv-share-none'),
+      'Nadie tiene acceso a tu patrimonio',
+    );
     await a.context.close();
     await b.context.close();
   });

@@ -11,7 +11,15 @@ const e2e = withServerAndBrowser();
 
 type Json = Record<string, unknown>;
 
-const MERCHANTS = ['UBER *TRIP', 'RAPPI COLOMBIA', 'ÉXITO POBLADO', 'TIENDA D1', 'PAGO NÓMINA ACME', 'TRANSFERENCIA NEQUI', 'CAFÉ JUAN VALDEZ'];
+const MERCHANTS = [
+  'UBER *TRIP',
+  'RAPPI COLOMBIA',
+  'ÉXITO POBLADO',
+  'TIENDA D1',
+  'PAGO NÓMINA ACME',
+  'TRANSFERENCIA NEQUI',
+  'CAFÉ JUAN VALDEZ',
+];
 
 /** Colombian bank style: "1.234.567,89" with "-" for a debit. */
 function bankAmount(v: number): string {
@@ -99,7 +107,9 @@ describe('statement import', () => {
       'Fila 326: Monto ilegible: "sin valor"',
     ]);
     // Unreadable rows say how the file was read, in case it was not what the bank wrote.
-    await expect(imp.screen.getByTestId('import-bad-title').textContent()).resolves.toBe('Filas que no se pudieron leer (archivo leído como Windows-1252)');
+    await expect(imp.screen.getByTestId('import-bad-title').textContent()).resolves.toBe(
+      'Filas que no se pudieron leer (archivo leído como Windows-1252)',
+    );
     await imp.addRule('uber', 'Transporte');
     await expect.poll(() => imp.row(12).getByTestId('import-row-category').inputValue()).toBe('Transporte');
     // Rows without a rule take the user's own categories: a new user has no catch-all for
@@ -112,7 +122,9 @@ describe('statement import', () => {
     const options = await imp.row(6).getByTestId('import-row-category').locator('option').allTextContents();
     expect(options).not.toContain('Otros');
     expect(options).not.toContain('Salario');
-    await expect(imp.summary.textContent()).resolves.toMatch(/^317 para importar · 3 posibles duplicados · 2 ilegibles · neto /);
+    await expect(imp.summary.textContent()).resolves.toMatch(
+      /^317 para importar · 3 posibles duplicados · 2 ilegibles · neto /,
+    );
     await screenshot(page, 'import-preview');
     await imp.unreadable.last().scrollIntoViewIfNeeded();
     await screenshot(page, 'import-preview-end');
@@ -131,11 +143,25 @@ describe('statement import', () => {
     expect(uber.length).toBeGreaterThan(40);
     // The rule names an expense category: it applies to the expenses, incomes keep theirs.
     expect(new Set(uber.filter((f) => f.type === 'egreso').map((f) => f.category))).toEqual(new Set(['Transporte']));
-    expect(new Set(uber.filter((f) => f.type === 'ingreso').map((f) => f.category))).toEqual(new Set(['Otros ingresos']));
-    expect(finances.find((f) => f.desc === 'CAFÉ JUAN VALDEZ 6')).toMatchObject({ date: '2024-03-07', accountName: 'Bancolombia', category: 'Compras' });
-    expect(new Set(finances.filter((f) => f.type === 'ingreso' && String(f.desc).startsWith('PAGO NÓMINA')).map((f) => f.category))).toEqual(new Set(['Otros ingresos']));
+    expect(new Set(uber.filter((f) => f.type === 'ingreso').map((f) => f.category))).toEqual(
+      new Set(['Otros ingresos']),
+    );
+    expect(finances.find((f) => f.desc === 'CAFÉ JUAN VALDEZ 6')).toMatchObject({
+      date: '2024-03-07',
+      accountName: 'Bancolombia',
+      category: 'Compras',
+    });
+    expect(
+      new Set(
+        finances.filter((f) => f.type === 'ingreso' && String(f.desc).startsWith('PAGO NÓMINA')).map((f) => f.category),
+      ),
+    ).toEqual(new Set(['Otros ingresos']));
     // The movements screen shows them like any other movement.
-    await page.getByTestId('tab-movimientos').locator('.tv-txrow-title', { hasText: 'CAFÉ JUAN VALDEZ 27' }).first().waitFor();
+    await page
+      .getByTestId('tab-movimientos')
+      .locator('.tv-txrow-title', { hasText: 'CAFÉ JUAN VALDEZ 27' })
+      .first()
+      .waitFor();
     // The columns are remembered for this account by their header names.
     expect(JSON.parse((await storedPref(page, `import.mapping.${acc}`)) ?? 'null')).toEqual({
       date: 'FECHA',
@@ -143,13 +169,17 @@ describe('statement import', () => {
       amount: 'VALOR',
     });
     // So are the category choices.
-    expect(JSON.parse((await storedPref(page, `import.categories.${acc}`)) ?? 'null')).toMatchObject({ defaults: { egreso: 'Compras', ingreso: 'Otros ingresos' } });
+    expect(JSON.parse((await storedPref(page, `import.categories.${acc}`)) ?? 'null')).toMatchObject({
+      defaults: { egreso: 'Compras', ingreso: 'Otros ingresos' },
+    });
 
     await ImportModel.open(page, 'Importaciones');
     const list = new ImportsListModel(page);
     await expect.poll(() => list.entries.count()).toBe(1);
     await expect(list.entries.first().textContent()).resolves.toContain('317 movimientos');
-    await expect(list.entries.first().getByTestId('import-entry-file').textContent()).resolves.toBe('extracto_marzo.csv');
+    await expect(list.entries.first().getByTestId('import-entry-file').textContent()).resolves.toBe(
+      'extracto_marzo.csv',
+    );
     await screenshot(page, 'import-list');
     await list.undo(0);
     await snackSays(page, 'Importación deshecha');
@@ -177,7 +207,11 @@ describe('statement import', () => {
     for (const m of typed) await api.ok('POST', '/finances', { ...m, accountId: from, accountName: 'Nequi' });
     const exported = (await api.ok('GET', '/data')).finances as Json[];
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-')), `movimientos_${Date.now()}.csv`);
-    fs.writeFileSync(file, buildFinancesCsv(exported, () => null), 'utf8');
+    fs.writeFileSync(
+      file,
+      buildFinancesCsv(exported, () => null),
+      'utf8',
+    );
 
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
@@ -200,7 +234,9 @@ describe('statement import', () => {
       typed.map(pick).sort((a, b) => sortKey(a).localeCompare(sortKey(b))),
     );
     expect(new Set(onTarget.map((f) => f.accountName))).toEqual(new Set(['Davivienda']));
-    expect((doc.bankAccounts as Json[]).find((a) => a.id === to)?.balance).toBe(100 - 1_234_567 + 3_000_000 - 18_900 - 52_000);
+    expect((doc.bankAccounts as Json[]).find((a) => a.id === to)?.balance).toBe(
+      100 - 1_234_567 + 3_000_000 - 18_900 - 52_000,
+    );
     await context.close();
   }, 120_000);
 
@@ -219,12 +255,16 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importar extracto CSV');
     const imp = new ImportModel(page);
     await imp.chooseFile('Bogotá', file);
-    await expect(imp.screen.getByTestId('import-map-problem').textContent()).resolves.toBe('Elige la columna de la fecha');
+    await expect(imp.screen.getByTestId('import-map-problem').textContent()).resolves.toBe(
+      'Elige la columna de la fecha',
+    );
     await expect(imp.screen.getByTestId('import-continue').getAttribute('disabled')).resolves.not.toBeNull();
     await imp.mapColumn('date', 'Momento');
     await imp.mapColumn('amount', 'Cifra');
     await imp.continue();
-    await expect(imp.summary.textContent()).resolves.toBe('3 para importar · 0 posibles duplicados · 0 ilegibles · neto $375.000');
+    await expect(imp.summary.textContent()).resolves.toBe(
+      '3 para importar · 0 posibles duplicados · 0 ilegibles · neto $375.000',
+    );
     await imp.send.click();
     await snackSays(page, 'Extracto importado: 3 movimientos');
     await imp.screen.waitFor({ state: 'hidden' });
@@ -237,23 +277,31 @@ describe('statement import', () => {
     await expect(again.column('amount').inputValue()).resolves.toBe('2');
     await again.continue();
     await expect(again.duplicates.count()).resolves.toBe(3);
-    await expect(again.summary.textContent()).resolves.toBe('0 para importar · 3 posibles duplicados · 0 ilegibles · neto $0');
+    await expect(again.summary.textContent()).resolves.toBe(
+      '0 para importar · 3 posibles duplicados · 0 ilegibles · neto $0',
+    );
     await expect(again.send.getAttribute('disabled')).resolves.not.toBeNull();
     // Ticking one sends just that one.
     await again.row(4).getByTestId('import-row-check').check();
     await again.send.click();
     await snackSays(page, 'Extracto importado: 1 movimiento');
     const doc = await api.ok('GET', '/data');
-    expect((doc.finances as Json[]).map((f) => f.desc).sort()).toEqual(['Consignación', 'Peaje Chusacá', 'Peaje Chusacá', 'Peaje Chusacá']);
+    expect((doc.finances as Json[]).map((f) => f.desc).sort()).toEqual([
+      'Consignación',
+      'Peaje Chusacá',
+      'Peaje Chusacá',
+      'Peaje Chusacá',
+    ]);
     await context.close();
   }, 120_000);
-  it('a UTF-16 Bancolombia statement with Retiros and Consignaciones: both read, the file\'s categories mapped to the user\'s and remembered for the account', async () => {
+  it("a UTF-16 Bancolombia statement with Retiros and Consignaciones: both read, the file's categories mapped to the user's and remembered for the account", async () => {
     const user = await e2e.server.createUser({ name: 'Importa Cuatro' });
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const acc = (await api.ok('POST', '/accounts', { name: 'Ahorros', balance: 0 })).id as string;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-import-'));
     // What a spreadsheet program saves as "Unicode text": UTF-16 LE with its byte order mark, tabs.
-    const unicodeText = (lines: string[]) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(lines.join('\r\n'), 'utf16le')]);
+    const unicodeText = (lines: string[]) =>
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(lines.join('\r\n'), 'utf16le')]);
     const header = 'Fecha\tReferencia\tDescripción\tCategoría\tRetiros\tConsignaciones\tSaldo';
     const first = path.join(dir, 'movimientos abril.txt');
     fs.writeFileSync(
@@ -272,21 +320,31 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importar extracto CSV');
     const imp = new ImportModel(page);
     await imp.chooseFile('Ahorros', first);
-    await expect(imp.screen.getByTestId('import-file-facts').textContent()).resolves.toBe('4 filas · separador tabulador · UTF-16 LE · Ahorros');
-    for (const [field, value] of [['date', '0'], ['desc', '2'], ['category', '3'], ['debit', '4'], ['credit', '5'], ['amount', '']]) {
+    await expect(imp.screen.getByTestId('import-file-facts').textContent()).resolves.toBe(
+      '4 filas · separador tabulador · UTF-16 LE · Ahorros',
+    );
+    for (const [field, value] of [
+      ['date', '0'],
+      ['desc', '2'],
+      ['category', '3'],
+      ['debit', '4'],
+      ['credit', '5'],
+      ['amount', ''],
+    ]) {
       await expect(imp.column(field).inputValue()).resolves.toBe(value);
     }
     await screenshot(page, 'import-mapping-two-columns');
     await imp.continue();
-    await expect(imp.summary.textContent()).resolves.toBe('4 para importar · 0 posibles duplicados · 0 ilegibles · neto $3.237.650');
+    await expect(imp.summary.textContent()).resolves.toBe(
+      '4 para importar · 0 posibles duplicados · 0 ilegibles · neto $3.237.650',
+    );
     await expect(imp.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros ingresos');
     await expect(imp.row(4).getByTestId('import-row-category').inputValue()).resolves.toBe('Transporte');
     // The names the user does not have are listed, each to be mapped to one of the user's.
     const foreign = imp.screen.getByTestId('import-filecat');
-    await expect(foreign.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-name')}`))).resolves.toEqual([
-      'egreso:Mercado',
-      'ingreso:Nómina',
-    ]);
+    await expect(
+      foreign.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-name')}`)),
+    ).resolves.toEqual(['egreso:Mercado', 'ingreso:Nómina']);
     await imp.fileCategory('Mercado').selectOption('Comida');
     await imp.fileCategory('Nómina').selectOption('Salario');
     await expect.poll(() => imp.row(3).getByTestId('import-row-category').inputValue()).toBe('Comida');
@@ -296,7 +354,8 @@ describe('statement import', () => {
     await imp.send.click();
     await snackSays(page, 'Extracto importado: 4 movimientos');
     await imp.screen.waitFor({ state: 'hidden' });
-    const byDesc = (doc: Json) => Object.fromEntries((doc.finances as Json[]).map((f) => [f.desc, [f.type, f.amount, f.category]]));
+    const byDesc = (doc: Json) =>
+      Object.fromEntries((doc.finances as Json[]).map((f) => [f.desc, [f.type, f.amount, f.category]]));
     expect(byDesc(await api.ok('GET', '/data'))).toEqual({
       'PAGO NÓMINA ACME': ['ingreso', 3_450_000, 'Salario'],
       'CARULLA OVIEDO': ['egreso', 187_350.5, 'Comida'],
@@ -333,7 +392,10 @@ describe('statement import', () => {
     const imp = new ImportModel(page);
     await imp.screen.getByTestId('import-account').selectOption({ label: 'Grande' });
     await imp.screen.getByTestId('import-input').setInputFiles(file);
-    await snackSays(page, 'El archivo tiene más de 10.000 filas y una importación admite hasta 10.000 movimientos: divídelo en partes');
+    await snackSays(
+      page,
+      'El archivo tiene más de 10.000 filas y una importación admite hasta 10.000 movimientos: divídelo en partes',
+    );
     // Still on the first step: nothing was mapped or previewed.
     await expect(imp.screen.getByTestId('import-file-step').isVisible()).resolves.toBe(true);
     await expect(imp.screen.getByTestId('import-map-step').count()).resolves.toBe(0);

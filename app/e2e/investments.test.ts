@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../server/test/market-standin';
-import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import {
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  snackSays,
+  withServerAndBrowser,
+} from './harness';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
@@ -11,7 +19,13 @@ import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen
 let market: MarketStandIn;
 
 /** Sends a change through the API, as another device of the same user would. */
-async function apiPost(identifier: string, password: string, path: string, body: unknown, method = 'POST'): Promise<void> {
+async function apiPost(
+  identifier: string,
+  password: string,
+  path: string,
+  body: unknown,
+  method = 'POST',
+): Promise<void> {
   await (await e2e.server.apiAs(identifier, password)).ok(method, path, body);
 }
 
@@ -53,7 +67,12 @@ describe('dashboard', () => {
     expect(await dash.goalRows.count()).toBe(0);
     expect(await dash.accountStrip.count()).toBe(0);
     // No wallet and no bank accounts yet: no accounts section at all.
-    expect(await dash.sectionTitles()).toEqual(['Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
+    expect(await dash.sectionTitles()).toEqual([
+      'Este mes',
+      'Evolución del patrimonio',
+      'Portafolio',
+      'Últimos movimientos',
+    ]);
     expect(await dash.cashButton.count()).toBe(0);
     await screenshot(page, 'dashboard-empty');
 
@@ -61,7 +80,13 @@ describe('dashboard', () => {
     await apiPost(user.identifier, user.password, '/cash', { banco: 0 }, 'PATCH');
     await page.reload();
     await expectText(dash.cashButton, '+ Efectivo');
-    expect(await dash.sectionTitles()).toEqual(['Cuentas', 'Este mes', 'Evolución del patrimonio', 'Portafolio', 'Últimos movimientos']);
+    expect(await dash.sectionTitles()).toEqual([
+      'Cuentas',
+      'Este mes',
+      'Evolución del patrimonio',
+      'Portafolio',
+      'Últimos movimientos',
+    ]);
     expect(await dash.accountStrip.count()).toBe(0);
 
     // the wallet cash: an empty field is refused, an amount is stored and counted
@@ -106,8 +131,22 @@ describe('a purchase made from an account deleted since', () => {
       if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
       return (await r.json()) as Record<string, unknown>;
     };
-    const account = await call('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
-    await call('POST', '/stocks', { ticker: 'ABC', qty: 2, priceCOP: 5000, commission: 0, date: monthsAgo(1), accountId: account.id, accountName: 'Bancolombia' });
+    const account = await call('POST', '/accounts', {
+      name: 'Bancolombia',
+      bank: 'Bancolombia',
+      type: 'ahorros',
+      balance: 100000,
+      color: '#3b82f6',
+    });
+    await call('POST', '/stocks', {
+      ticker: 'ABC',
+      qty: 2,
+      priceCOP: 5000,
+      commission: 0,
+      date: monthsAgo(1),
+      accountId: account.id,
+      accountName: 'Bancolombia',
+    });
     await call('DELETE', `/accounts/${String(account.id)}`);
 
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
@@ -232,16 +271,21 @@ describe('investments', () => {
     await home.openTab('inicio');
     // 105 000 in stocks + 1 000 000 pesos + 250 dollars at 4 000
     await expectText(dash.netWorth, '$2.105.000');
-    await expect.poll(() => dash.allocation()).toEqual([
-      ['Alto rendimiento', '$2.000.000', '95.0%'],
-      ['Acciones', '$105.000', '5.0%'],
-    ]);
+    await expect
+      .poll(() => dash.allocation())
+      .toEqual([
+        ['Alto rendimiento', '$2.000.000', '95.0%'],
+        ['Acciones', '$105.000', '5.0%'],
+      ]);
     // Points: 1 000 000 two months back and last month, then the live net worth.
     await expectText(dash.evolutionChange, '▲ 110.5%');
     expect(await dash.root.getByTestId('evolution-line').count()).toBe(1);
     await expectText(dash.root.getByTestId('latest-movements').getByText('Prima'), 'Prima');
     await screenshot(page, 'dashboard-invested');
-    await page.getByTestId('tab-inicio').locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await page
+      .getByTestId('tab-inicio')
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await screenshot(page, 'dashboard-invested-bottom');
   });
 

@@ -33,7 +33,9 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
 async function focusRing(target: Locator): Promise<string> {
   return target.evaluate((el) => {
     const s = getComputedStyle(el);
-    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 ? 'visible' : `none (${s.outlineStyle} ${s.outlineWidth})`;
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
+      ? 'visible'
+      : `none (${s.outlineStyle} ${s.outlineWidth})`;
   });
 }
 
@@ -92,9 +94,9 @@ describe('keyboard only', () => {
     await snackSays(page, 'Movimiento guardado');
     await sheet.waitFor({ state: 'detached' });
     await home.openTab('movimientos').catch(() => undefined);
-    await expect.poll(() => page.getByTestId('tab-movimientos').getByTestId('txslide').allTextContents()).toEqual([
-      expect.stringContaining('Almuerzo'),
-    ]);
+    await expect
+      .poll(() => page.getByTestId('tab-movimientos').getByTestId('txslide').allTextContents())
+      .toEqual([expect.stringContaining('Almuerzo')]);
 
     // a sheet traps focus, closes with Escape and hands focus back to what opened it
     const row = page.getByTestId('tab-movimientos').getByTestId('txslide').first();

@@ -38,7 +38,10 @@ export function clippedAmounts(root: Locator): Promise<Clipped[]> {
     const amount = /\$\s?\d[\d.]*/;
     const vw = window.innerWidth;
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
       if (!amount.test(own) || el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden') continue;
@@ -66,8 +69,10 @@ export function clippedAmounts(root: Locator): Promise<Clipped[]> {
         }
       }
       if (split) out.push({ text, why: 'split over lines' });
-      else if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') out.push({ text, why: `own box ${el.scrollWidth}>${el.clientWidth}` });
-      else if (!scroller && (r.right > vw + 1 || r.left < -1)) out.push({ text, why: `off screen ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}` });
+      else if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible')
+        out.push({ text, why: `own box ${el.scrollWidth}>${el.clientWidth}` });
+      else if (!scroller && (r.right > vw + 1 || r.left < -1))
+        out.push({ text, why: `off screen ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}` });
       else {
         for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
           const s = getComputedStyle(a);

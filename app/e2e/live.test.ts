@@ -35,7 +35,9 @@ async function guestStream(page: Page, shareId: string, token: string): Promise<
       const w = window as unknown as { liveSeen: string[]; liveEnded: boolean };
       w.liveSeen = [];
       w.liveEnded = false;
-      const res = await fetch(`/api/events?share=${encodeURIComponent(shareId)}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`/api/events?share=${encodeURIComponent(shareId)}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       const reader = res.body!.getReader();
       const decoder = new TextDecoder();
       void (async () => {
@@ -74,17 +76,24 @@ describe('live changes on every device', () => {
     }
     await loginAs(guest.page, guestUser.identifier, guestUser.password);
     await guestStream(guest.page, String(share.id), guestApi.token);
-    await expect.poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen.length)).toBe(1);
+    await expect
+      .poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen.length))
+      .toBe(1);
 
     const otherList = new TransactionsModel(two.page);
     // Announced to the second phone: it shows the row without being reloaded or pulled.
     const saved = await saveMovement(one.page, 'En vivo uno', '4300');
-    await otherList.row('En vivo uno').first().waitFor({ timeout: Math.max(1, saved + LIVE_MS - Date.now()) });
+    await otherList
+      .row('En vivo uno')
+      .first()
+      .waitFor({ timeout: Math.max(1, saved + LIVE_MS - Date.now()) });
     const shownAfter = Date.now() - saved;
     await screenshot(two.page, 'live-other-phone');
     const ownerVersion = String((await ownerApi.ok('GET', '/data')).version);
     await expect
-      .poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen), { timeout: Math.max(1, saved + LIVE_MS - Date.now()) })
+      .poll(() => guest.page.evaluate(() => (window as unknown as { liveSeen: string[] }).liveSeen), {
+        timeout: Math.max(1, saved + LIVE_MS - Date.now()),
+      })
       .toContain(ownerVersion);
     console.log(`live: the other phone showed the movement ${shownAfter} ms after the save`);
 
@@ -97,7 +106,9 @@ describe('live changes on every device', () => {
 
     // A revoked share ends the guest's stream.
     await ownerApi.ok('DELETE', `/shares/${String(share.id)}`);
-    await expect.poll(() => guest.page.evaluate(() => (window as unknown as { liveEnded: boolean }).liveEnded)).toBe(true);
+    await expect
+      .poll(() => guest.page.evaluate(() => (window as unknown as { liveEnded: boolean }).liveEnded))
+      .toBe(true);
 
     for (const c of [one, two, guest]) await c.context.close();
   }, 120_000);

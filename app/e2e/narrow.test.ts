@@ -40,7 +40,10 @@ const innerTab = (name: string, tabId: string, button: string, ready: string): S
 });
 const back = async (page: Page): Promise<void> => {
   await page.goBack();
-  await page.locator('.ion-page.tv-pushed').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('.ion-page.tv-pushed')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   await settle(page);
 };
 const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
@@ -52,7 +55,10 @@ const pushedStop = (name: string, from: string, link: string, ready: string): St
   name,
   open: async (page, home) => {
     await home.tab(from).getByTestId(link).click();
-    const shown = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByTestId(ready) }).last();
+    const shown = page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .filter({ has: page.getByTestId(ready) })
+      .last();
     await shown.getByTestId(ready).first().waitFor();
     await settle(page, 700);
     return shown;
@@ -109,7 +115,8 @@ function sidewaysScroll(page: Page): Promise<string[]> {
     for (const content of document.querySelectorAll('ion-content')) {
       if (content.getClientRects().length === 0 || content.closest('.ion-page-hidden, .tab-hidden')) continue;
       const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) out.push(`${content.className} ${scroller.scrollWidth}>${scroller.clientWidth}`);
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        out.push(`${content.className} ${scroller.scrollWidth}>${scroller.clientWidth}`);
     }
     return out;
   });
@@ -125,14 +132,19 @@ function cutTexts(root: Locator): Promise<string[]> {
     const out: string[] = [];
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       if (el.matches('.tv-txrow-title, .tv-txrow-sub')) continue;
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
       if (own === '' || el.getClientRects().length === 0) continue;
       // hidden inside what is looked at (the toolkit hides the page behind a sheet, not the sheet)
       const hidden = el.closest('[aria-hidden="true"], .tab-hidden, [inert]');
       if (hidden && top.contains(hidden)) continue;
       const style = getComputedStyle(el);
       if (style.overflowX === 'visible' || style.overflowX === 'auto' || style.overflowX === 'scroll') continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) out.push(`${own} (${el.className || el.tagName})`);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
+        out.push(`${own} (${el.className || el.tagName})`);
     }
     // the toolkit's own text boxes: a screen's title and a select's value
     for (const [host, part] of [
@@ -141,7 +153,8 @@ function cutTexts(root: Locator): Promise<string[]> {
     ]) {
       for (const el of top.querySelectorAll(host)) {
         const box = el.shadowRoot?.querySelector<HTMLElement>(part);
-        if (box && box.getClientRects().length > 0 && box.scrollWidth > box.clientWidth + 1) out.push(`${(el.textContent ?? '').trim()} (${host})`);
+        if (box && box.getClientRects().length > 0 && box.scrollWidth > box.clientWidth + 1)
+          out.push(`${(el.textContent ?? '').trim()} (${host})`);
       }
     }
     return out;
@@ -194,25 +207,29 @@ describe('phone widths and large text with a year of demo data', () => {
     { width: 390, height: 844, large: false, theme: 'dark' },
     { width: 320, height: 640, large: true, theme: 'dark' },
     { width: 390, height: 844, large: true, theme: 'light' },
-  ] as const)('$width px, large text $large, $theme theme: every figure whole, no sideways scroll, no serious axe finding', async ({ width, height, large, theme }) => {
-    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
-    if (large) await doubleTextSize(context);
-    await page.setViewportSize({ width, height });
-    await loginAs(page, identifier, password);
-    expect(await rootFontSize(page)).toBe(large ? 32 : 16);
-    const tag = `${width}${large ? '-2x' : ''}-${theme}`;
-    const found: Findings = { sideways: {}, amounts: {}, texts: {}, axe: {} };
-    await tour(page, personal, tag, found);
-    const home = new HomePage(page);
-    await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('profile-business').click();
-    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
-    await tour(page, business, tag, found);
-    await context.close();
-    console.log(JSON.stringify(found, null, 1));
-    expect(found).toEqual({ sideways: {}, amounts: {}, texts: {}, axe: {} });
-  }, 300_000);
+  ] as const)(
+    '$width px, large text $large, $theme theme: every figure whole, no sideways scroll, no serious axe finding',
+    async ({ width, height, large, theme }) => {
+      const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+      await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
+      if (large) await doubleTextSize(context);
+      await page.setViewportSize({ width, height });
+      await loginAs(page, identifier, password);
+      expect(await rootFontSize(page)).toBe(large ? 32 : 16);
+      const tag = `${width}${large ? '-2x' : ''}-${theme}`;
+      const found: Findings = { sideways: {}, amounts: {}, texts: {}, axe: {} };
+      await tour(page, personal, tag, found);
+      const home = new HomePage(page);
+      await home.openTab('perfil');
+      await home.tab('perfil').getByTestId('profile-business').click();
+      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await tour(page, business, tag, found);
+      await context.close();
+      console.log(JSON.stringify(found, null, 1));
+      expect(found).toEqual({ sideways: {}, amounts: {}, texts: {}, axe: {} });
+    },
+    300_000,
+  );
 });
 
 /** The test id (or, without one, the text) of what has the keyboard focus, shadow roots included. */
@@ -221,7 +238,8 @@ function focused(page: Page): Promise<string> {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     const root = el?.getRootNode();
-    const host = el?.closest('[data-testid]') ?? (root instanceof ShadowRoot ? root.host.closest('[data-testid]') : null);
+    const host =
+      el?.closest('[data-testid]') ?? (root instanceof ShadowRoot ? root.host.closest('[data-testid]') : null);
     return host?.getAttribute('data-testid') ?? el?.textContent?.trim() ?? '';
   });
 }
@@ -248,31 +266,55 @@ describe('keyboard and screen reader with a year of demo data', () => {
     await page.keyboard.press('Enter');
     const sheet = page.locator('ion-modal.show-modal').last();
     await sheet.waitFor({ state: 'visible' });
-    await expect(sheet.locator('.modal-handle').getAttribute('aria-label')).resolves.toBe('Arrastrar hacia abajo para cerrar');
+    await expect(sheet.locator('.modal-handle').getAttribute('aria-label')).resolves.toBe(
+      'Arrastrar hacia abajo para cerrar',
+    );
     await page.keyboard.press('Escape');
     await page.locator('ion-modal').first().waitFor({ state: 'detached' });
     await expect.poll(() => focused(page)).toBe('speeddial-main');
 
     // the net worth line and the screens' headings
-    await expect(page.getByRole('img', { name: /^Evolución del patrimonio: .+ \$[\d.]+, hoy \$[\d.]+/ }).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByRole('img', { name: /^Evolución del patrimonio: .+ \$[\d.]+, hoy \$[\d.]+/ }).isVisible(),
+    ).resolves.toBe(true);
     for (const id of ['inicio', 'movimientos', 'inversion', 'planes', 'perfil']) {
       await home.openTab(id);
-      await expect.poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id }).toBeGreaterThan(0);
+      await expect
+        .poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id })
+        .toBeGreaterThan(0);
     }
 
     // the movements search box speaks Spanish
     await home.openTab('movimientos');
-    await expect(home.tab('movimientos').getByRole('searchbox', { name: 'Buscar movimientos' }).count()).resolves.toBe(1);
-    await expect(home.tab('movimientos').getByRole('button', { name: /^(reset|cancel)$/i }).count()).resolves.toBe(0);
+    await expect(home.tab('movimientos').getByRole('searchbox', { name: 'Buscar movimientos' }).count()).resolves.toBe(
+      1,
+    );
+    await expect(
+      home
+        .tab('movimientos')
+        .getByRole('button', { name: /^(reset|cancel)$/i })
+        .count(),
+    ).resolves.toBe(0);
 
     // the analysis: the ring and the month bars are named pictures, the month figures a table
     await home.openTab('planes');
     await home.tab('planes').getByTestId('budgets-tab-analisis').click();
     const analysis = home.tab('planes').getByTestId('pane-analisis');
-    await expect(analysis.getByRole('img', { name: /^Egresos de \d{4} por categoría: \S+.* \d+\.\d%/ }).count()).resolves.toBe(1);
-    await expect(analysis.getByRole('img', { name: /^Ingresos y egresos por mes: \S+ \d{4}, ingresos \$[\d.]+, egresos \$[\d.]+;/ }).count()).resolves.toBe(1);
+    await expect(
+      analysis.getByRole('img', { name: /^Egresos de \d{4} por categoría: \S+.* \d+\.\d%/ }).count(),
+    ).resolves.toBe(1);
+    await expect(
+      analysis
+        .getByRole('img', { name: /^Ingresos y egresos por mes: \S+ \d{4}, ingresos \$[\d.]+, egresos \$[\d.]+;/ })
+        .count(),
+    ).resolves.toBe(1);
     const table = analysis.getByRole('table', { name: 'Mes a mes' });
-    await expect(table.getByRole('columnheader').allTextContents()).resolves.toEqual(['Mes', 'Ingresos  ', 'Egresos  ', 'Balance']);
+    await expect(table.getByRole('columnheader').allTextContents()).resolves.toEqual([
+      'Mes',
+      'Ingresos  ',
+      'Egresos  ',
+      'Balance',
+    ]);
     await expect(table.getByRole('row').count()).resolves.toBe(13);
 
     // a recurrent card opens from its title, and its "Registrar" is a control of its own, next in Tab order
@@ -291,7 +333,9 @@ describe('keyboard and screen reader with a year of demo data', () => {
     await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
     for (const id of ['negocio', 'vender', 'productos', 'clientes']) {
       await home.openTab(id);
-      await expect.poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id }).toBeGreaterThan(0);
+      await expect
+        .poll(() => home.tab(id).getByRole('heading', { level: 1 }).count(), { message: id })
+        .toBeGreaterThan(0);
     }
 
     // the cart's steppers say which product they change

@@ -4,7 +4,21 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeAndSync, resumeApp, screenshot, snackSays, untilStill, waitForCacheFile, waitForWorker, withServerAndBrowser, type ApiClient } from './harness';
+import {
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  resumeAndSync,
+  resumeApp,
+  screenshot,
+  snackSays,
+  untilStill,
+  waitForCacheFile,
+  waitForWorker,
+  withServerAndBrowser,
+  type ApiClient,
+} from './harness';
 import { TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
@@ -26,7 +40,9 @@ interface Shop {
 
 type Rec = Record<string, unknown>;
 
-async function businessData(api: ApiClient): Promise<{ sales: Rec[]; products: Rec[]; finances: Rec[]; customers: Rec[] }> {
+async function businessData(
+  api: ApiClient,
+): Promise<{ sales: Rec[]; products: Rec[]; finances: Rec[]; customers: Rec[] }> {
   const d = await api.ok('GET', '/data', undefined, 'business');
   const list = (k: string) => (Array.isArray(d[k]) ? (d[k] as Rec[]) : []);
   return { sales: list('sales'), products: list('products'), finances: list('finances'), customers: list('customers') };
@@ -36,9 +52,19 @@ async function businessData(api: ApiClient): Promise<{ sales: Rec[]; products: R
 async function openShop(): Promise<Shop> {
   const user = await e2e.server.createUser();
   const api = await e2e.server.apiAs(user.identifier, user.password);
-  const product = await api.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10, minStock: 0 }, 'business');
+  const product = await api.ok(
+    'POST',
+    '/products',
+    { name: 'Arroz', cost: 3000, price: 5000, stock: 10, minStock: 0 },
+    'business',
+  );
   const customer = await api.ok('POST', '/customers', { name: 'Ana Ruiz', kind: 'customer' }, 'business');
-  await api.ok('POST', '/customers/fiado', { customerId: customer.id, type: 'fiado', amount: 20_000, note: '' }, 'business');
+  await api.ok(
+    'POST',
+    '/customers/fiado',
+    { customerId: customer.id, type: 'fiado', amount: 20_000, note: '' },
+    'business',
+  );
   await api.ok('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 }, 'business');
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
@@ -121,14 +147,11 @@ describe('offline', () => {
       await page.goBack();
 
       await outbox.openFromBanner();
-      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual([
-        'Venta',
-        'Egreso: Bolsas',
-        'Abono: Ana Ruiz',
-      ]);
+      await expect
+        .poll(() => outbox.entries.getByTestId('outbox-label').allTextContents())
+        .toEqual(['Venta', 'Egreso: Bolsas', 'Abono: Ana Ruiz']);
       await screenshot(page, 'offline-outbox');
       await page.goBack();
-
     } finally {
       await e2e.server.start();
     }
@@ -151,7 +174,9 @@ describe('offline', () => {
     expect(after.sales.map((s) => s.total)).toEqual([10_000]);
     expect(after.products.map((p) => p.stock)).toEqual([8]);
     expect(after.finances.filter((f) => f.desc === 'Bolsas').map((f) => f.amount)).toEqual([7000]);
-    expect(after.finances.filter((f) => f.type === 'ingreso' && f.desc === 'Abono de Ana Ruiz').map((f) => f.amount)).toEqual([5000]);
+    expect(
+      after.finances.filter((f) => f.type === 'ingreso' && f.desc === 'Abono de Ana Ruiz').map((f) => f.amount),
+    ).toEqual([5000]);
     const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
     expect((ana?.movements as Rec[]).map((m) => [m.type, m.amount])).toEqual(expect.arrayContaining([['abono', 5000]]));
     expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono')).toHaveLength(1);
@@ -174,7 +199,9 @@ describe('offline', () => {
 
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+    await expect
+      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .toBe('Producto no encontrado');
     await screenshot(page, 'outbox-refused');
     // another round does not drop it
     await resumeAndSync(page);
@@ -198,7 +225,12 @@ describe('offline', () => {
     const shop = await openShop();
     const { page, api, productId } = shop;
     const outbox = new OutboxScreen(page);
-    const beans = await api.ok('POST', '/products', { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 }, 'business');
+    const beans = await api.ok(
+      'POST',
+      '/products',
+      { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 },
+      'business',
+    );
     await resumeApp(page);
     const sell = new SellScreen(page);
     await new HomePage(page).openTab('vender');
@@ -216,12 +248,15 @@ describe('offline', () => {
     await api.ok('DELETE', '/products', { id: productId }, 'business');
     const keys: string[] = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sales') keys.push(r.headers()['idempotency-key'] ?? '');
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sales')
+        keys.push(r.headers()['idempotency-key'] ?? '');
     });
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+    await expect
+      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .toBe('Producto no encontrado');
 
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
@@ -244,7 +279,9 @@ describe('offline', () => {
     // applied once, as corrected; the corrected body went under a key of its own
     await resumeAndSync(page);
     const after = await businessData(api);
-    expect(after.sales.map((s) => [s.total, (s.items as Rec[]).map((i) => [i.name, i.qty])])).toEqual([[18_000, [['Frijol', 3]]]]);
+    expect(after.sales.map((s) => [s.total, (s.items as Rec[]).map((i) => [i.name, i.qty])])).toEqual([
+      [18_000, [['Frijol', 3]]],
+    ]);
     const nequi = (await api.ok('GET', '/data', undefined, 'business')).bankAccounts as Rec[];
     expect(after.sales[0].payMethod).toBe(nequi.find((a) => a.name === 'Nequi')?.id);
     expect(after.products.filter((p) => p.id === beans.id).map((p) => p.stock)).toEqual([7]);
@@ -258,7 +295,12 @@ describe('offline', () => {
     const { page, api, productId } = shop;
     const outbox = new OutboxScreen(page);
     await api.ok('POST', '/products', { name: 'Frijol', cost: 4000, price: 6000, stock: 10, minStock: 0 }, 'business');
-    await api.ok('POST', '/products', { name: 'Lentejas', cost: 2000, price: 4200, stock: 10, minStock: 0 }, 'business');
+    await api.ok(
+      'POST',
+      '/products',
+      { name: 'Lentejas', cost: 2000, price: 4200, stock: 10, minStock: 0 },
+      'business',
+    );
     await resumeApp(page);
     await new HomePage(page).openTab('vender');
     await new SellScreen(page).chip('Lentejas').waitFor();
@@ -273,7 +315,9 @@ describe('offline', () => {
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect.poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
+    await expect
+      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .toBe('Producto no encontrado');
 
     await outbox.entry('Venta').getByTestId('outbox-edit').click();
     const sheet = new SaleCorrectionSheet(page);
@@ -334,13 +378,20 @@ describe('offline', () => {
     const before = await api.ok('GET', '/data', undefined, 'business');
     const nequi = (before.bankAccounts as Rec[]).find((a) => a.name === 'Nequi');
     await api.ok('DELETE', `/accounts/${String(nequi?.id)}`, undefined, 'business');
-    const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 0 }, 'business');
+    const bank = await api.ok(
+      'POST',
+      '/accounts',
+      { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 0 },
+      'business',
+    );
     await shop.context.setOffline(false);
 
     await resumeApp(page);
     await outbox.openFromProfile();
     const entry = outbox.entry('Abono: Ana Ruiz');
-    await expect.poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 }).toBe('Cuenta no encontrada');
+    await expect
+      .poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .toBe('Cuenta no encontrada');
     await entry.getByTestId('outbox-edit').click();
     const sheet = page.locator('ion-modal.tv-sheet').last();
     await expect(page.locator('[data-testid="fiado-amount"] input').inputValue()).resolves.toBe('5.000');
@@ -355,7 +406,9 @@ describe('offline', () => {
     const after = await businessData(api);
     const ana = after.customers.find((c) => c.name === 'Ana Ruiz');
     expect((ana?.movements as Rec[]).filter((m) => m.type === 'abono').map((m) => m.amount)).toEqual([6000]);
-    expect(after.finances.filter((f) => f.desc === 'Abono de Ana Ruiz').map((f) => [f.amount, f.accountId])).toEqual([[6000, bank.id]]);
+    expect(after.finances.filter((f) => f.desc === 'Abono de Ana Ruiz').map((f) => [f.amount, f.accountId])).toEqual([
+      [6000, bank.id],
+    ]);
     await shop.context.close();
   });
 
@@ -400,7 +453,9 @@ describe('offline', () => {
     await fillIonInput(page, 'login-password', shop.password);
     await page.getByTestId('login-submit').click();
     await home.shell.waitFor();
-    await expect.poll(async () => (await businessData(api)).sales.map((x) => x.total), { timeout: 20_000 }).toEqual([15_000]);
+    await expect
+      .poll(async () => (await businessData(api)).sales.map((x) => x.total), { timeout: 20_000 })
+      .toEqual([15_000]);
     await expect.poll(() => outbox.banner.count()).toBe(0);
     expect((await businessData(ownerApi)).sales).toHaveLength(0);
     await shop.context.close();
@@ -412,7 +467,11 @@ async function serverDedupes(): Promise<boolean> {
   const user = await e2e.server.createUser();
   const api = await e2e.server.apiAs(user.identifier, user.password);
   const body = JSON.stringify({ type: 'egreso', amount: 1, desc: 'sonda', category: 'Comida', date: '2026-01-01' });
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${api.token}`, 'Idempotency-Key': 'sonda-1' };
+  const headers = {
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${api.token}`,
+    'Idempotency-Key': 'sonda-1',
+  };
   for (let i = 0; i < 2; i++) await fetch(`${e2e.server.directUrl}/api/finances`, { method: 'POST', headers, body });
   const data = await api.ok('GET', '/data');
   return (data.finances as Rec[]).length === 1;
@@ -444,89 +503,109 @@ describe('a new version', () => {
   it.each([
     { deploy: 'one that activates at once', extra: '', late: false },
     // longer than the app waits at a start: it takes over while the old version already runs
-    { deploy: 'one that takes 8 s to activate', extra: "self.addEventListener('activate', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 8000))));", late: true },
-  ])('$deploy is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack', async ({ extra, late }) => {
-    const shop = await openShop();
-    const { context, page } = shop;
-    await recordSnacks(context);
-    const home = new HomePage(page);
-    // the next deploy: the same worker with one byte more (put back after the test: the build is shared)
-    const swFile = path.join(inject('appDist'), 'sw.js');
-    const current = fs.readFileSync(swFile, 'utf8');
-    fs.writeFileSync(swFile, `${current}\n// next version\n${extra}\n`);
-    try {
-      await home.speedDialMain.click();
-      await home.quickAdd('egreso').click();
-      await fillIonInput(page, 'tx-amount', '12000');
-      const waiting = await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration('/');
-        await reg?.update();
-        for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-        return reg?.waiting != null;
-      });
-      expect(waiting).toBe(true);
-      await page.waitForTimeout(1000);
-      // the form is still there with its text: nothing reloaded under the user
-      await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
-      expect(await snacksShown(page)).not.toContain(UPDATED);
+    {
+      deploy: 'one that takes 8 s to activate',
+      extra: "self.addEventListener('activate', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 8000))));",
+      late: true,
+    },
+  ])(
+    '$deploy is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack',
+    async ({ extra, late }) => {
+      const shop = await openShop();
+      const { context, page } = shop;
+      await recordSnacks(context);
+      const home = new HomePage(page);
+      // the next deploy: the same worker with one byte more (put back after the test: the build is shared)
+      const swFile = path.join(inject('appDist'), 'sw.js');
+      const current = fs.readFileSync(swFile, 'utf8');
+      fs.writeFileSync(swFile, `${current}\n// next version\n${extra}\n`);
+      try {
+        await home.speedDialMain.click();
+        await home.quickAdd('egreso').click();
+        await fillIonInput(page, 'tx-amount', '12000');
+        const waiting = await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration('/');
+          await reg?.update();
+          for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+          return reg?.waiting != null;
+        });
+        expect(waiting).toBe(true);
+        await page.waitForTimeout(1000);
+        // the form is still there with its text: nothing reloaded under the user
+        await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
+        expect(await snacksShown(page)).not.toContain(UPDATED);
 
-      // A later start takes it and says so, however the version is taken: the app asks for it and
-      // the page loads once more on its own; the browser hands the navigation to it (the old page
-      // was its last client); or it takes over only after the app started, and the start after
-      // that says so. The browser may also hold an activation back while the old worker is busy;
-      // that start opens the old version, and the next one tries again.
-      let tab = page;
-      let loads = 0;
-      const counted = (f: Frame) => {
-        if (f === tab.mainFrame()) loads++;
-      };
-      tab.on('framenavigated', counted);
-      let announced = false;
-      for (let start = 0; start < 6 && !announced; start++) {
-        loads = 0;
-        // Only until the navigation commits: its load may wait on the new worker's activation.
-        // A starved browser can leave a reload behind an activation for good; the user then
-        // closes the tab and opens the app again, and so does the test.
-        const committed = await tab.reload({ waitUntil: 'commit', timeout: 30_000 }).then(() => true, () => false);
-        if (!committed) {
-          await tab.close();
-          tab = await context.newPage();
-          tab.on('framenavigated', counted);
-          await tab.goto('/', { waitUntil: 'commit', timeout: 90_000 });
+        // A later start takes it and says so, however the version is taken: the app asks for it and
+        // the page loads once more on its own; the browser hands the navigation to it (the old page
+        // was its last client); or it takes over only after the app started, and the start after
+        // that says so. The browser may also hold an activation back while the old worker is busy;
+        // that start opens the old version, and the next one tries again.
+        let tab = page;
+        let loads = 0;
+        const counted = (f: Frame) => {
+          if (f === tab.mainFrame()) loads++;
+        };
+        tab.on('framenavigated', counted);
+        let announced = false;
+        for (let start = 0; start < 6 && !announced; start++) {
+          loads = 0;
+          // Only until the navigation commits: its load may wait on the new worker's activation.
+          // A starved browser can leave a reload behind an activation for good; the user then
+          // closes the tab and opens the app again, and so does the test.
+          const committed = await tab.reload({ waitUntil: 'commit', timeout: 30_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (!committed) {
+            await tab.close();
+            tab = await context.newPage();
+            tab.on('framenavigated', counted);
+            await tab.goto('/', { waitUntil: 'commit', timeout: 90_000 });
+          }
+          const reloaded = await expect
+            .poll(() => loads, { timeout: 8_000 })
+            .toBe(2)
+            .then(
+              () => true,
+              () => false,
+            );
+          await new HomePage(tab).shell.waitFor({ timeout: 90_000 });
+          announced = await expect
+            .poll(() => snacksShown(tab), { timeout: reloaded ? 20_000 : 8_000 })
+            .toContain(UPDATED)
+            .then(
+              () => true,
+              () => false,
+            );
+          // a start that reloads for the update is the one that announces it
+          if (reloaded) expect(announced, 'the start that reloaded announced the update').toBe(true);
         }
-        const reloaded = await expect.poll(() => loads, { timeout: 8_000 }).toBe(2).then(() => true, () => false);
-        await new HomePage(tab).shell.waitFor({ timeout: 90_000 });
-        announced = await expect
-          .poll(() => snacksShown(tab), { timeout: reloaded ? 20_000 : 8_000 })
-          .toContain(UPDATED)
-          .then(() => true, () => false);
-        // a start that reloads for the update is the one that announces it
-        if (reloaded) expect(announced, 'the start that reloaded announced the update').toBe(true);
+        tab.off('framenavigated', counted);
+        expect(announced, 'the update was taken and announced at one of six starts').toBe(true);
+        const home2 = new HomePage(tab);
+        await home2.shell.waitFor();
+        const state = await tab.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration('/');
+          return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
+        });
+        expect(state).toEqual({ waiting: false, controlled: true });
+        if (!late) await screenshot(tab, 'updated-snack');
+        // and only once, in this tab and in a new one
+        await tab.reload({ waitUntil: 'commit', timeout: 90_000 });
+        await home2.shell.waitFor();
+        const other = await context.newPage();
+        await other.goto('/', { waitUntil: 'commit', timeout: 90_000 });
+        await new HomePage(other).shell.waitFor({ timeout: 90_000 });
+        await tab.waitForTimeout(1500);
+        expect((await snacksShown(tab)).filter((m) => m === UPDATED)).toHaveLength(1);
+        expect(await snacksShown(other)).not.toContain(UPDATED);
+      } finally {
+        fs.writeFileSync(swFile, current);
       }
-      tab.off('framenavigated', counted);
-      expect(announced, 'the update was taken and announced at one of six starts').toBe(true);
-      const home2 = new HomePage(tab);
-      await home2.shell.waitFor();
-      const state = await tab.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration('/');
-        return { waiting: reg?.waiting != null, controlled: navigator.serviceWorker.controller != null };
-      });
-      expect(state).toEqual({ waiting: false, controlled: true });
-      if (!late) await screenshot(tab, 'updated-snack');
-      // and only once, in this tab and in a new one
-      await tab.reload({ waitUntil: 'commit', timeout: 90_000 });
-      await home2.shell.waitFor();
-      const other = await context.newPage();
-      await other.goto('/', { waitUntil: 'commit', timeout: 90_000 });
-      await new HomePage(other).shell.waitFor({ timeout: 90_000 });
-      await tab.waitForTimeout(1500);
-      expect((await snacksShown(tab)).filter((m) => m === UPDATED)).toHaveLength(1);
-      expect(await snacksShown(other)).not.toContain(UPDATED);
-    } finally {
-      fs.writeFileSync(swFile, current);
-    }
-    await context.close();
-  }, 400_000);
+      await context.close();
+    },
+    400_000,
+  );
 });
 
 describe('the same outbox sent twice', () => {
@@ -567,7 +646,11 @@ describe('the same outbox sent twice', () => {
     await second.route('**/api/finances', hold);
     await context.setOffline(false);
     await expect.poll(() => arrived, { timeout: 20_000 }).toBe(2);
-    await expect.poll(async () => (await businessData(api)).finances.filter((f) => f.desc === 'Hielo').length, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(async () => (await businessData(api)).finances.filter((f) => f.desc === 'Hielo').length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
     await Promise.all([resumeAndSync(page), resumeAndSync(second)]);
     expect((await businessData(api)).finances.filter((f) => f.desc === 'Hielo').map((f) => f.amount)).toEqual([9000]);
     await context.close();
@@ -578,7 +661,14 @@ describe('busy while a write runs', () => {
   it('"Registrar" of a recurring movement is busy while its apply runs, so a double tap registers once', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    await api.ok('POST', '/recurrents', { type: 'egreso', amount: 50_000, desc: 'Internet', category: 'Servicios', frequency: 'mensual', nextDate: '2026-01-05' });
+    await api.ok('POST', '/recurrents', {
+      type: 'egreso',
+      amount: 50_000,
+      desc: 'Internet',
+      category: 'Servicios',
+      frequency: 'mensual',
+      nextDate: '2026-01-05',
+    });
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('perfil');

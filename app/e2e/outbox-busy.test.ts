@@ -26,7 +26,12 @@ describe('outbox and a key still in progress', () => {
       if (route.request().method() !== 'POST') return route.continue();
       keys.push(route.request().headers()['idempotency-key'] ?? '');
       if (keys.length === 1) return route.abort('connectionrefused');
-      if (keys.length === 2) return route.fulfill({ status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: IN_PROGRESS }) });
+      if (keys.length === 2)
+        return route.fulfill({
+          status: 409,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ error: IN_PROGRESS }),
+        });
       return route.continue();
     });
 
@@ -44,7 +49,10 @@ describe('outbox and a key still in progress', () => {
     await outbox.root.getByTestId('outbox-send').click();
     const refusal = outbox.root.getByTestId('outbox-error');
     const outcome = await Promise.race([
-      outbox.root.getByText('Todo está enviado').waitFor().then(() => 'sent'),
+      outbox.root
+        .getByText('Todo está enviado')
+        .waitFor()
+        .then(() => 'sent'),
       refusal.waitFor().then(async () => `refused: ${await refusal.textContent()}`),
     ]);
     expect(outcome).toBe('sent');

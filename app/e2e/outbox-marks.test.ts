@@ -3,7 +3,18 @@
 // updated; once sent and loaded, both go.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, resumeApp, screenshot, snackSays, waitForCacheFile, waitForWorker, withServerAndBrowser } from './harness';
+import {
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  resumeApp,
+  screenshot,
+  snackSays,
+  waitForCacheFile,
+  waitForWorker,
+  withServerAndBrowser,
+} from './harness';
 import { axeSerious } from './axe';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CashCloseScreen } from './pages/CashCloseScreen';
@@ -20,7 +31,11 @@ const e2e = withServerAndBrowser();
 const stale = (where: Locator): Locator => where.getByTestId('stale-mark');
 
 /** Logged in with the document cached and the shell held by the service worker. */
-async function openApp(identifier: string, password: string, profile: 'personal' | 'business'): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(
+  identifier: string,
+  password: string,
+  profile: 'personal' | 'business',
+): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await context.addInitScript((p) => localStorage.setItem('talvora.profile', p), profile);
   await loginAs(page, identifier, password);
@@ -62,9 +77,19 @@ describe('pending marks', () => {
     await api.ok('POST', '/customers', { name: 'Don Pepe', kind: 'supplier' }, 'business');
     const ana = await api.ok('POST', '/customers', { name: 'Ana Ruiz', kind: 'customer' }, 'business');
     await api.ok('POST', '/customers', { name: 'Beto Paz', kind: 'customer' }, 'business');
-    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 20_000, note: '' }, 'business');
+    await api.ok(
+      'POST',
+      '/customers/fiado',
+      { customerId: ana.id, type: 'fiado', amount: 20_000, note: '' },
+      'business',
+    );
     await api.ok('POST', '/accounts', { name: 'Nequi', bank: 'Nequi', type: 'ahorros', balance: 0 }, 'business');
-    await api.ok('POST', '/accounts', { name: 'Daviplata', bank: 'Davivienda', type: 'ahorros', balance: 0 }, 'business');
+    await api.ok(
+      'POST',
+      '/accounts',
+      { name: 'Daviplata', bank: 'Davivienda', type: 'ahorros', balance: 0 },
+      'business',
+    );
     const { context, page } = await openApp(user.identifier, user.password, 'business');
     const home = new HomePage(page);
     const overview = new CommerceScreen(page);
@@ -88,7 +113,9 @@ describe('pending marks', () => {
       await clients.tile('Ana Ruiz').locator('[data-testid="customer-mov"][data-pending="true"]').click();
       const outbox = new OutboxScreen(page);
       await outbox.root.waitFor({ state: 'visible' });
-      await expect.poll(() => outbox.entries.getByTestId('outbox-label').allTextContents()).toEqual(['Venta', 'Abono: Ana Ruiz']);
+      await expect
+        .poll(() => outbox.entries.getByTestId('outbox-label').allTextContents())
+        .toEqual(['Venta', 'Abono: Ana Ruiz']);
       await page.goBack();
 
       // goods bought on the supplier's credit, and the till closed
@@ -196,10 +223,23 @@ describe('pending marks', () => {
   it('a goal contribution and an expense saved offline: the saved amount and the balances marked on the goals and the dashboard, the contribution pending, the expense counted in the month and its budget', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    const bank = await api.ok('POST', '/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 500_000 });
+    const bank = await api.ok('POST', '/accounts', {
+      name: 'Bancolombia',
+      bank: 'Bancolombia',
+      type: 'ahorros',
+      balance: 500_000,
+    });
     await api.ok('POST', '/accounts', { name: 'Nu', bank: 'Nu', type: 'ahorros', balance: 80_000 });
     // the movement sheet starts on the account of the newest movement
-    await api.ok('POST', '/finances', { type: 'ingreso', amount: 1000, category: 'Otros', desc: 'Intereses', date: '2026-01-02', accountId: bank.id, accountName: 'Bancolombia' });
+    await api.ok('POST', '/finances', {
+      type: 'ingreso',
+      amount: 1000,
+      category: 'Otros',
+      desc: 'Intereses',
+      date: '2026-01-02',
+      accountId: bank.id,
+      accountName: 'Bancolombia',
+    });
     const trip = await api.ok('POST', '/goals', { name: 'Viaje', target: 1_000_000, deadline: null });
     await api.ok('POST', `/goals/${String(trip.id)}/contribute`, { amount: 100_000 });
     await api.ok('POST', '/goals', { name: 'Moto', target: 5_000_000, deadline: null });
@@ -230,7 +270,9 @@ describe('pending marks', () => {
       await inBothThemes(page, async (theme) => {
         await home.openTab('planes');
         await plans.subTab('metas');
-        await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe('$100.000 / $1.000.000');
+        await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe(
+          '$100.000 / $1.000.000',
+        );
         expect(await stale(plans.goalCard('Viaje')).count()).toBe(1);
         expect(await stale(plans.goalCard('Moto')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-goals`);
@@ -285,16 +327,24 @@ describe('pending marks', () => {
 
     await home.openTab('planes');
     await plans.subTab('metas');
-    await expect.poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).toBe('$150.000 / $1.000.000');
+    await expect
+      .poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent())
+      .toBe('$150.000 / $1.000.000');
     expect(await stale(plans.root).count()).toBe(0);
     await plans.subTab('presupuestos');
     await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
     expect(await plans.root.getByTestId('budget-pending').count()).toBe(0);
     await home.openTab('inicio');
-    await expect.poll(() => page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent()).toBe('$481.000');
+    await expect
+      .poll(() =>
+        page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent(),
+      )
+      .toBe('$481.000');
     expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
     await expectText(page.getByTestId('month-expenses'), '$20.000');
-    expect(await page.getByTestId('tab-inicio').locator('[data-testid="month-pending"], [data-pending="true"]').count()).toBe(0);
+    expect(
+      await page.getByTestId('tab-inicio').locator('[data-testid="month-pending"], [data-pending="true"]').count(),
+    ).toBe(0);
     await context.close();
   });
 });

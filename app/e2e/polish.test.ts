@@ -1,7 +1,16 @@
 // Small layout faults seen at the counter and on the personal screens, each checked where it arose.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bogotaToday, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, untilStill, withServerAndBrowser } from './harness';
+import {
+  bogotaToday,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  snackSays,
+  untilStill,
+  withServerAndBrowser,
+} from './harness';
 import { clippedAmounts } from './layout';
 import { HomePage } from './pages/HomePage';
 
@@ -26,32 +35,64 @@ function drawnLabel(button: Locator): Promise<string> {
   return button.evaluate((b) => {
     const t = getComputedStyle(b.shadowRoot?.querySelector('.button-native') ?? b).textTransform;
     const text = (b.textContent ?? '').trim();
-    return t === 'uppercase' ? text.toUpperCase() : t === 'capitalize' ? text.replace(/\b\w/g, (c) => c.toUpperCase()) : text;
+    return t === 'uppercase'
+      ? text.toUpperCase()
+      : t === 'capitalize'
+        ? text.replace(/\b\w/g, (c) => c.toUpperCase())
+        : text;
   });
 }
 
 /** The snack's visible box (the toast's wrapper inside its shadow root). */
 async function snackBox(page: Page): Promise<{ top: number; bottom: number }> {
-  return page.locator('ion-toast').last().evaluate((t) => {
-    const r = (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom };
-  });
+  return page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => {
+      const r = (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
 }
 
 async function visibleToasts(page: Page): Promise<number> {
-  return page.locator('ion-toast').evaluateAll((ts) => ts.filter((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden').length);
+  return page
+    .locator('ion-toast')
+    .evaluateAll(
+      (ts) => ts.filter((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden').length,
+    );
 }
 
 describe('the shop at the counter (390 px wide)', () => {
   it('cart names wrap in full, "Debes a proveedores" is not cut and the "+" leaves the third sale\'s delete button reachable', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    const names = ['Aceite Premier Girasol 3000 ml', 'Aceite Premier Girasol 1000 ml', 'Gaseosa Postobón Manzana 1,5 L'];
+    const names = [
+      'Aceite Premier Girasol 3000 ml',
+      'Aceite Premier Girasol 1000 ml',
+      'Gaseosa Postobón Manzana 1,5 L',
+    ];
     const ids: string[] = [];
-    for (const name of names) ids.push(String((await api.ok('POST', '/products', { name, price: 18_900, cost: 15_000, stock: 40, minStock: 2 }, 'business')).id));
+    for (const name of names)
+      ids.push(
+        String(
+          (await api.ok('POST', '/products', { name, price: 18_900, cost: 15_000, stock: 40, minStock: 2 }, 'business'))
+            .id,
+        ),
+      );
     const supplier = await api.ok('POST', '/customers', { name: 'Distribuidora Sur', kind: 'supplier' }, 'business');
-    await api.ok('POST', '/products/purchase', { items: [{ productId: ids[0], qty: 10, unitCost: 15_000 }], supplierId: supplier.id }, 'business');
-    for (const id of ids) await api.ok('POST', '/sales', { items: [{ productId: id, qty: 1, price: 18_900 }], payMethod: 'cash' }, 'business');
+    await api.ok(
+      'POST',
+      '/products/purchase',
+      { items: [{ productId: ids[0], qty: 10, unitCost: 15_000 }], supplierId: supplier.id },
+      'business',
+    );
+    for (const id of ids)
+      await api.ok(
+        'POST',
+        '/sales',
+        { items: [{ productId: id, qty: 1, price: 18_900 }], payMethod: 'cash' },
+        'business',
+      );
 
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
@@ -75,7 +116,12 @@ describe('the shop at the counter (390 px wide)', () => {
 
     await home.openTab('vender');
     const sell = home.tab('vender');
-    for (const name of names.slice(0, 2)) await sell.getByTestId('product-chip').filter({ hasText: name.slice(0, 20) }).filter({ hasText: name.slice(-7) }).click();
+    for (const name of names.slice(0, 2))
+      await sell
+        .getByTestId('product-chip')
+        .filter({ hasText: name.slice(0, 20) })
+        .filter({ hasText: name.slice(-7) })
+        .click();
     const cartNames = sell.getByTestId('cart-line').locator('.cm-cart-name');
     await expect.poll(() => cartNames.allTextContents()).toEqual(names.slice(0, 2));
     for (let i = 0; i < 2; i++) {
@@ -99,8 +145,22 @@ describe('the personal screens', () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const today = bogotaToday();
-    await api.ok('POST', '/finances', { type: 'ingreso', amount: 9_987_654_324_955.44, desc: 'Liquidación de la sociedad', category: 'Otros', date: today, accountId: 'cash' });
-    await api.ok('POST', '/finances', { type: 'egreso', amount: 8_765_432_109_876.54, desc: 'Compra de la finca', category: 'Vivienda', date: today, accountId: 'cash' });
+    await api.ok('POST', '/finances', {
+      type: 'ingreso',
+      amount: 9_987_654_324_955.44,
+      desc: 'Liquidación de la sociedad',
+      category: 'Otros',
+      date: today,
+      accountId: 'cash',
+    });
+    await api.ok('POST', '/finances', {
+      type: 'egreso',
+      amount: 8_765_432_109_876.54,
+      desc: 'Compra de la finca',
+      category: 'Vivienda',
+      date: today,
+      accountId: 'cash',
+    });
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);

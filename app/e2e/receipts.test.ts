@@ -3,7 +3,16 @@
 // an undone sale in the day's receipts of the cash close.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectText, fillIonInput, loginAs, newPhonePage, screenshot, snackSays, withServerAndBrowser, type ApiClient } from './harness';
+import {
+  expectText,
+  fillIonInput,
+  loginAs,
+  newPhonePage,
+  screenshot,
+  snackSays,
+  withServerAndBrowser,
+  type ApiClient,
+} from './harness';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 
@@ -45,11 +54,15 @@ beforeAll(async () => {
     // The system share sheet: what it is handed, read back as bytes.
     const shared: { name: string; type: string; head: string; size: number }[] = [];
     (window as unknown as { __shared: typeof shared }).__shared = shared;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: ShareData) => Boolean(d.files?.length) });
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (d: ShareData) => Boolean(d.files?.length),
+    });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (d: ShareData) => {
-        for (const f of d.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size, head: await f.slice(0, 5).text() });
+        for (const f of d.files ?? [])
+          shared.push({ name: f.name, type: f.type, size: f.size, head: await f.slice(0, 5).text() });
       },
     });
     // The print dialog is the browser's own: counted here, the page is looked at in print media.
@@ -66,7 +79,8 @@ afterAll(async () => {
 });
 
 // A 2×2 red PNG.
-const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
 
 /** A pushed page or a sheet has slid in once no animation runs (for the screenshots). */
 const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -79,13 +93,18 @@ describe('receipts', () => {
     await page.getByTestId('link-shop').click();
     await fillIonInput(page, 'shop-name', 'Tienda Doña Rosa');
     await fillIonInput(page, 'shop-nit', '800197268-5');
-    await expectText(page.getByTestId('shop-nit-error'), 'El NIT no es válido: revisa el número y su dígito de verificación');
+    await expectText(
+      page.getByTestId('shop-nit-error'),
+      'El NIT no es válido: revisa el número y su dígito de verificación',
+    );
     await fillIonInput(page, 'shop-nit', '800197268-4');
     await expect.poll(() => page.getByTestId('shop-nit-error').count()).toBe(0);
     await fillIonInput(page, 'shop-address', 'Cra 7 # 12-34');
     await fillIonInput(page, 'shop-phone', '300 123 4567');
     await fillIonInput(page, 'shop-footer', '¡Vuelva pronto!');
-    await page.getByTestId('shop-logo-input').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
+    await page
+      .getByTestId('shop-logo-input')
+      .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
     await page.getByTestId('shop-logo').waitFor();
     await page.locator('form.tv-form ion-button[type="submit"]').filter({ visible: true }).click();
     await snackSays(page, 'Datos del negocio guardados');
@@ -98,7 +117,18 @@ describe('receipts', () => {
   });
 
   it('reprints a sale from the overview, previewed for print on a 58 mm roll', async () => {
-    await seller.ok('POST', '/sales', { items: [{ name: 'Arroz', qty: 2, price: 5000 }, { name: 'Queso', qty: 1.5, price: 4000 }], payMethod: 'cash' }, 'business');
+    await seller.ok(
+      'POST',
+      '/sales',
+      {
+        items: [
+          { name: 'Arroz', qty: 2, price: 5000 },
+          { name: 'Queso', qty: 1.5, price: 4000 },
+        ],
+        payMethod: 'cash',
+      },
+      'business',
+    );
     await seller.ok('POST', '/sales', { items: [{ name: 'Pan', qty: 3, price: 500 }], payMethod: 'cash' }, 'business');
     await page.reload();
     await home.openTab('negocio');
@@ -110,8 +140,23 @@ describe('receipts', () => {
     const paper = sheet().getByTestId('receipt-paper');
     await expect.poll(() => paper.getAttribute('data-paper')).toBe('58mm');
     const text = await paper.innerText();
-    await expect.poll(() => paper.locator('img.rc-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
-    for (const part of ['Tienda Doña Rosa', 'NIT 800.197.268-4', 'Tel. 300 123 4567', 'Recibo No. 000001', '2 x Arroz', '$10.000', '1.5 x Queso', '$6.000', 'TOTAL', '$16.000', 'Efectivo', '¡Vuelva pronto!']) {
+    await expect
+      .poll(() => paper.locator('img.rc-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(2);
+    for (const part of [
+      'Tienda Doña Rosa',
+      'NIT 800.197.268-4',
+      'Tel. 300 123 4567',
+      'Recibo No. 000001',
+      '2 x Arroz',
+      '$10.000',
+      '1.5 x Queso',
+      '$6.000',
+      'TOTAL',
+      '$16.000',
+      'Efectivo',
+      '¡Vuelva pronto!',
+    ]) {
       expect(text).toContain(part);
     }
     await settled();
@@ -127,7 +172,9 @@ describe('receipts', () => {
       const box = await printed.boundingBox();
       expect(Math.round(box?.width ?? 0)).toBe(Math.round((58 / 25.4) * 96));
       expect(await page.locator('ion-app').isVisible()).toBe(false);
-      expect(await page.locator('#receipt-page-style').textContent()).toMatch(/@page \{ size: 58mm \d+mm; margin: 0; \}/);
+      expect(await page.locator('#receipt-page-style').textContent()).toMatch(
+        /@page \{ size: 58mm \d+mm; margin: 0; \}/,
+      );
       await screenshot(page, 'receipt-print-58mm');
     } finally {
       await page.emulateMedia({ media: 'screen' });
@@ -147,8 +194,14 @@ describe('receipts', () => {
     await sheet().getByTestId('receipt-thermal').click();
     await snackSays(page, 'Recibo enviado a la impresora');
     await sheet().getByTestId('receipt-thermal').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __printer: { written: number[][] } }).__printer.written.length)).toBe(2);
-    const { chosen, written } = await page.evaluate(() => (window as unknown as { __printer: { chosen: number; written: number[][] } }).__printer);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __printer: { written: number[][] } }).__printer.written.length),
+      )
+      .toBe(2);
+    const { chosen, written } = await page.evaluate(
+      () => (window as unknown as { __printer: { chosen: number; written: number[][] } }).__printer,
+    );
     expect(chosen).toBe(1);
     const bytes = written[0] as number[];
     // Initialise first, a cut last, and the shop's "ñ" in code page 858 (0xA4).
@@ -170,10 +223,12 @@ describe('receipts', () => {
     await snackSays(page, 'Venta eliminada');
     await overview.card('caja').click();
     const rows = page.getByTestId('receipt-row').filter({ visible: true });
-    await expect.poll(() => rows.allInnerTexts()).toEqual([
-      expect.stringMatching(/Recibo No\. 000001[\s\S]*\$16\.000/),
-      expect.stringMatching(/Recibo No\. 000002[\s\S]*Anulado/),
-    ]);
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/Recibo No\. 000001[\s\S]*\$16\.000/),
+        expect.stringMatching(/Recibo No\. 000002[\s\S]*Anulado/),
+      ]);
     await settled();
     await screenshot(page, 'cashclose-day-receipts');
     await rows.nth(1).click();

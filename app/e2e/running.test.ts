@@ -19,7 +19,15 @@ function runDemo(args: string[], password: string): Promise<string> {
     execFile(
       path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
       [path.join(repoRoot, 'server', 'src', 'cli', 'demo.ts'), ...args],
-      { cwd: repoRoot, env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: e2e.server.dataDir, TALVORA_PASSWORD: password } },
+      {
+        cwd: repoRoot,
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          DATA_DIR: e2e.server.dataDir,
+          TALVORA_PASSWORD: password,
+        },
+      },
       (err, stdout, stderr) => (err ? reject(new Error(stdout + stderr)) : resolve(stdout)),
     );
   });
@@ -34,7 +42,10 @@ describe('first run', () => {
     const sheetTitle = page.locator('ion-modal .tv-form-title');
 
     const first = page.getByTestId('first-account');
-    await expectText(first.locator('div').first(), 'Empieza por tu primera cuenta: el banco o la billetera donde tienes tu dinero.');
+    await expectText(
+      first.locator('div').first(),
+      'Empieza por tu primera cuenta: el banco o la billetera donde tienes tu dinero.',
+    );
     await screenshot(page, 'first-run-dashboard');
     await first.getByTestId('first-account-action').click();
     await expectText(sheetTitle, 'Nueva cuenta');
@@ -100,7 +111,10 @@ describe('demo user', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^talvora_datos_\d{4}-\d{2}-\d{2}\.json$/);
     const saved = await file.path();
-    const data = JSON.parse(fs.readFileSync(saved, 'utf8')) as { personal: { finances: unknown[] }; business: { products: unknown[]; sales: unknown[] } };
+    const data = JSON.parse(fs.readFileSync(saved, 'utf8')) as {
+      personal: { finances: unknown[] };
+      business: { products: unknown[]; sales: unknown[] };
+    };
     expect(data.personal.finances).toHaveLength(500);
     expect(data.business.products.length).toBeGreaterThan(20);
     expect(data.business.sales.length).toBeGreaterThan(120);

@@ -22,9 +22,20 @@ const e2e = withServerAndBrowser();
 async function freshUserWithData(accountName: string) {
   const user = await e2e.server.createUser();
   const api = await e2e.server.apiAs(user.identifier, user.password);
-  const acc = await api.call('POST', '/accounts', { name: accountName, bank: 'Bancolombia', type: 'ahorros', balance: 1_234_567 });
+  const acc = await api.call('POST', '/accounts', {
+    name: accountName,
+    bank: 'Bancolombia',
+    type: 'ahorros',
+    balance: 1_234_567,
+  });
   expect(acc.status).toBe(201);
-  const mov = await api.call('POST', '/finances', { type: 'egreso', amount: 45_000, desc: 'Almuerzo', category: 'Comida', date: '2026-12-01' });
+  const mov = await api.call('POST', '/finances', {
+    type: 'egreso',
+    amount: 45_000,
+    desc: 'Almuerzo',
+    category: 'Comida',
+    date: '2026-12-01',
+  });
   expect(mov.status).toBe(201);
   return user;
 }
@@ -112,7 +123,9 @@ describe('session and cache', () => {
     const user = await freshUserWithData('Cuenta Nómina');
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url, 'block');
     let refuse = true;
-    await context.route(/\/assets\/HomeScreen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await context.route(/\/assets\/HomeScreen-[\w-]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
     const login = new LoginPage(page);
     await login.open();
     await login.login(user.identifier, user.password);

@@ -3,7 +3,15 @@
 // counter is handed over by PIN and back, and the sales follow the person.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectText, loginAs, newPhonePage, snackSays, withServerAndBrowser, type ApiClient, type NewUser } from './harness';
+import {
+  expectText,
+  loginAs,
+  newPhonePage,
+  snackSays,
+  withServerAndBrowser,
+  type ApiClient,
+  type NewUser,
+} from './harness';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { SellScreen } from './pages/SellScreen';
@@ -30,7 +38,15 @@ async function open(name: string, business: boolean): Promise<Person> {
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   if (business) await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
   await loginAs(page, user.identifier, user.password);
-  return { user, context, page, home: new HomePage(page), sell: new SellScreen(page), overview: new CommerceScreen(page), staff: new StaffPanels(page) };
+  return {
+    user,
+    context,
+    page,
+    home: new HomePage(page),
+    sell: new SellScreen(page),
+    overview: new CommerceScreen(page),
+    staff: new StaffPanels(page),
+  };
 }
 
 /** Sells `times` units of a product from the sell tab, in cash. */
@@ -79,7 +95,9 @@ describe('a shop with staff', () => {
     expect(await cashier.overview.profit.count()).toBe(0);
     expect(await cashier.overview.card('proveedores').count()).toBe(0);
     await cashier.home.openTab('productos');
-    await expect(cashier.page.getByTestId('tab-productos').getByTestId('product-tile').first().textContent()).resolves.not.toContain('Costo');
+    await expect(
+      cashier.page.getByTestId('tab-productos').getByTestId('product-tile').first().textContent(),
+    ).resolves.not.toContain('Costo');
     // The profile page offers the shop's work only: no link into the owner's data.
     await cashier.home.openTab('perfil');
     expect(await cashier.staff.root.getByTestId('account-row').count()).toBe(0);
@@ -88,7 +106,11 @@ describe('a shop with staff', () => {
     const api = await e2e.server.apiAs(cashier.user.identifier, cashier.user.password);
     const ask = (path: string, profile?: string) =>
       fetch(`${e2e.server.url}/api${path}`, {
-        headers: { Authorization: `Bearer ${api.token}`, 'X-Shop': membership[0].id, ...(profile ? { 'X-Profile': profile } : {}) },
+        headers: {
+          Authorization: `Bearer ${api.token}`,
+          'X-Shop': membership[0].id,
+          ...(profile ? { 'X-Profile': profile } : {}),
+        },
       });
     const personal = await ask('/data');
     expect(personal.status).toBe(403);
@@ -120,11 +142,19 @@ describe('a shop with staff', () => {
     await owner.page.reload();
     await owner.page.getByTestId('home-shell').waitFor();
     await owner.home.openTab('negocio');
-    await expect.poll(() => owner.overview.sale('2x Arroz').getByTestId('sale-row-sub').first().textContent()).toContain('Cata Cajera');
-    await expect(owner.overview.root.getByTestId('person-row').filter({ hasText: 'Cata Cajera' }).textContent()).resolves.toContain('$10.000');
+    await expect
+      .poll(() => owner.overview.sale('2x Arroz').getByTestId('sale-row-sub').first().textContent())
+      .toContain('Cata Cajera');
+    await expect(
+      owner.overview.root.getByTestId('person-row').filter({ hasText: 'Cata Cajera' }).textContent(),
+    ).resolves.toContain('$10.000');
     // The day's shifts, with the cashier's difference, on the owner's cash close.
     await owner.overview.card('caja').click();
-    const row = owner.page.getByTestId('cashclose-screen').filter({ visible: true }).getByTestId('shift-row').filter({ hasText: 'Cata Cajera' });
+    const row = owner.page
+      .getByTestId('cashclose-screen')
+      .filter({ visible: true })
+      .getByTestId('shift-row')
+      .filter({ hasText: 'Cata Cajera' });
     await expect(row.textContent()).resolves.toContain('Faltante: $1.000');
     await owner.page.locator('ion-back-button:visible').click();
   });
@@ -147,7 +177,9 @@ describe('a shop with staff', () => {
     await owner.home.openTab('negocio');
     // The counter now shows what a cashier sees: no profit.
     await owner.overview.root.getByTestId('today-sales-only').waitFor({ state: 'visible' });
-    await expect.poll(() => owner.overview.sale('3x Arroz').getByTestId('sale-row-sub').first().textContent()).toContain('Cata Cajera');
+    await expect
+      .poll(() => owner.overview.sale('3x Arroz').getByTestId('sale-row-sub').first().textContent())
+      .toContain('Cata Cajera');
 
     await owner.home.openTab('vender');
     await counter.switchTo('Dueña Rosa', '9090');
@@ -155,6 +187,8 @@ describe('a shop with staff', () => {
     await sellArroz(owner, 4);
     await owner.home.openTab('negocio');
     await owner.overview.profit.waitFor({ state: 'visible' });
-    await expect.poll(() => owner.overview.sale('4x Arroz').getByTestId('sale-row-sub').first().textContent()).toContain('Dueña Rosa');
+    await expect
+      .poll(() => owner.overview.sale('4x Arroz').getByTestId('sale-row-sub').first().textContent())
+      .toContain('Dueña Rosa');
   });
 });

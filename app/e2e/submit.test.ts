@@ -31,7 +31,8 @@ async function movementSent(page: Page, submit: () => Promise<void>): Promise<un
 function loginBodies(page: Page): { identifier?: string; password?: string }[] {
   const sent: { identifier?: string; password?: string }[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/token') sent.push(JSON.parse(r.postData() ?? '{}') as never);
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/auth/token')
+      sent.push(JSON.parse(r.postData() ?? '{}') as never);
   });
   return sent;
 }
@@ -54,12 +55,18 @@ async function fillAndSubmitAtOnce(
         const input = document.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`);
         if (!input) throw new Error(`no field ${testId}`);
         input.value = text;
-        if (events) input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText', data: text }));
+        if (events)
+          input.dispatchEvent(
+            new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText', data: text }),
+          );
         last = input;
       }
       if (!last) return;
       if (submit === 'form') last.form?.requestSubmit();
-      else last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+      else
+        last.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
+        );
     },
     [fields, submit, events] as const,
   );
@@ -102,8 +109,16 @@ describe('forms submit what their fields show', () => {
     await page.goto('/');
     await page.getByTestId('login-submit').waitFor();
     const request = page.waitForRequest(isPost('/api/auth/token'));
-    await fillAndSubmitAtOnce(page, { 'login-identifier': user.identifier, 'login-password': user.password }, 'enter-key', events);
-    expect(JSON.parse((await request).postData() ?? '{}')).toEqual({ identifier: user.identifier, password: user.password });
+    await fillAndSubmitAtOnce(
+      page,
+      { 'login-identifier': user.identifier, 'login-password': user.password },
+      'enter-key',
+      events,
+    );
+    expect(JSON.parse((await request).postData() ?? '{}')).toEqual({
+      identifier: user.identifier,
+      password: user.password,
+    });
     await new HomePage(page).shell.waitFor({ state: 'visible' });
     expect(sent).toHaveLength(1);
     await context.close();
@@ -136,13 +151,19 @@ describe('forms submit what their fields show', () => {
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
     await chooseOption(page, 'tx-category', 'Transporte');
-    const atOnce = await movementSent(page, () => fillAndSubmitAtOnce(page, { 'tx-amount': '12500', 'tx-desc': 'Taxi de una' }, 'form'));
+    const atOnce = await movementSent(page, () =>
+      fillAndSubmitAtOnce(page, { 'tx-amount': '12500', 'tx-desc': 'Taxi de una' }, 'form'),
+    );
     expect(atOnce).toMatchObject({ amount: 12500, desc: 'Taxi de una', category: 'Transporte' });
     await page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
     await screenshot(page, 'submit-sheet-saved');
 
     const doc = await api.ok('GET', '/data');
-    const saved = (doc.finances as { desc: string; amount: number; category: string }[]).map((m) => [m.desc, m.amount, m.category]);
+    const saved = (doc.finances as { desc: string; amount: number; category: string }[]).map((m) => [
+      m.desc,
+      m.amount,
+      m.category,
+    ]);
     expect(saved).toEqual(
       expect.arrayContaining([
         ['Almuerzo rápido', 45000, 'Comida'],

@@ -15,7 +15,12 @@ async function cutTabLabels(page: Page): Promise<string[]> {
       .filter((l) => {
         const r = l.getBoundingClientRect();
         const b = (l.parentElement as HTMLElement).getBoundingClientRect();
-        return l.scrollWidth > l.clientWidth + 1 || r.left < b.left - 1 || r.right > b.right + 1 || r.right > window.innerWidth + 1;
+        return (
+          l.scrollWidth > l.clientWidth + 1 ||
+          r.left < b.left - 1 ||
+          r.right > b.right + 1 ||
+          r.right > window.innerWidth + 1
+        );
       })
       .map((l) => l.textContent ?? ''),
   );
@@ -41,68 +46,103 @@ describe('text size and narrow screens', () => {
     { width: 390, height: 844, large: true },
     { width: 320, height: 640, large: false },
     { width: 320, height: 640, large: true },
-  ])('at $width px wide, large text $large: no amount clipped on the dashboard, movements, the movement sheet and sell', async ({ width, height, large }) => {
-    const user = await e2e.server.createUser();
-    const api = await e2e.server.apiAs(user.identifier, user.password);
-    const today = bogotaToday();
-    const acc = await api.ok('POST', '/accounts', { name: 'Bancolombia Ahorros', bank: 'Bancolombia', type: 'ahorros', balance: 12_345_678_901 });
-    await api.ok('POST', '/finances', { type: 'ingreso', amount: 8_765_432_100, desc: 'Venta del apartamento de la calle 80', category: 'Otros', date: today, accountId: acc.id });
-    await api.ok('POST', '/finances', { type: 'egreso', amount: 2_045_000_000, desc: 'Cuota inicial', category: 'Vivienda', date: today, accountId: 'cash' });
-    await api.ok('POST', '/products', { name: 'Aceite Premier Girasol 3000 ml', price: 45_900, cost: 38_000, stock: 12, minStock: 2 }, 'business');
-    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await page.setViewportSize({ width, height });
-    const home = new HomePage(page);
-    const tag = `${width}${large ? '-2x' : ''}`;
-    if (large) await doubleTextSize(context);
-    await loginAs(page, user.identifier, user.password);
-    await untilStill(page);
-    // the large case really runs at twice the size, and the tab labels grow with it
-    expect(await rootFontSize(page)).toBe(large ? 32 : 16);
-    if (large) {
-      const sizes = await tabLabelSizes(page);
-      expect(sizes.now, JSON.stringify(sizes)).toBeGreaterThan(sizes.usual * 1.2);
-    }
+  ])(
+    'at $width px wide, large text $large: no amount clipped on the dashboard, movements, the movement sheet and sell',
+    async ({ width, height, large }) => {
+      const user = await e2e.server.createUser();
+      const api = await e2e.server.apiAs(user.identifier, user.password);
+      const today = bogotaToday();
+      const acc = await api.ok('POST', '/accounts', {
+        name: 'Bancolombia Ahorros',
+        bank: 'Bancolombia',
+        type: 'ahorros',
+        balance: 12_345_678_901,
+      });
+      await api.ok('POST', '/finances', {
+        type: 'ingreso',
+        amount: 8_765_432_100,
+        desc: 'Venta del apartamento de la calle 80',
+        category: 'Otros',
+        date: today,
+        accountId: acc.id,
+      });
+      await api.ok('POST', '/finances', {
+        type: 'egreso',
+        amount: 2_045_000_000,
+        desc: 'Cuota inicial',
+        category: 'Vivienda',
+        date: today,
+        accountId: 'cash',
+      });
+      await api.ok(
+        'POST',
+        '/products',
+        { name: 'Aceite Premier Girasol 3000 ml', price: 45_900, cost: 38_000, stock: 12, minStock: 2 },
+        'business',
+      );
+      const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
+      await page.setViewportSize({ width, height });
+      const home = new HomePage(page);
+      const tag = `${width}${large ? '-2x' : ''}`;
+      if (large) await doubleTextSize(context);
+      await loginAs(page, user.identifier, user.password);
+      await untilStill(page);
+      // the large case really runs at twice the size, and the tab labels grow with it
+      expect(await rootFontSize(page)).toBe(large ? 32 : 16);
+      if (large) {
+        const sizes = await tabLabelSizes(page);
+        expect(sizes.now, JSON.stringify(sizes)).toBeGreaterThan(sizes.usual * 1.2);
+      }
 
-    expect.soft(await cutTabLabels(page)).toEqual([]);
-    const dashboard = home.tab('inicio');
-    await dashboard.getByTestId('month-expenses').waitFor();
-    expect.soft(await clippedAmounts(dashboard)).toEqual([]);
-    await screenshot(page, `text-${tag}-dashboard`);
+      expect.soft(await cutTabLabels(page)).toEqual([]);
+      const dashboard = home.tab('inicio');
+      await dashboard.getByTestId('month-expenses').waitFor();
+      expect.soft(await clippedAmounts(dashboard)).toEqual([]);
+      await screenshot(page, `text-${tag}-dashboard`);
 
-    await home.openTab('movimientos');
-    await home.tab('movimientos').getByTestId('txrow').first().waitFor();
-    expect.soft(await clippedAmounts(home.tab('movimientos'))).toEqual([]);
-    await screenshot(page, `text-${tag}-movements`);
+      await home.openTab('movimientos');
+      await home.tab('movimientos').getByTestId('txrow').first().waitFor();
+      expect.soft(await clippedAmounts(home.tab('movimientos'))).toEqual([]);
+      await screenshot(page, `text-${tag}-movements`);
 
-    await home.speedDialMain.click();
-    await home.quickAdd('egreso').click();
-    const sheet = page.locator('ion-modal.show-modal');
-    await sheet.waitFor({ state: 'visible' });
-    await page.getByTestId('tx-amount').locator('input').fill('987654324955443');
-    await expect.poll(() => page.getByTestId('tx-amount').locator('input').inputValue()).toBe('987.654.324.955.443');
-    const field = await page.getByTestId('tx-amount').locator('input').evaluate((i: HTMLInputElement) => ({ value: i.value, fits: i.scrollWidth <= i.clientWidth + 1 }));
-    expect(field).toEqual({ value: '987.654.324.955.443', fits: true });
-    // labels never overlap the next field
-    const boxes = await sheet.locator('form > *').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0).map((r) => [r.top, r.bottom]));
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeGreaterThanOrEqual(boxes[i - 1][1] - 1);
-    await screenshot(page, `text-${tag}-movement-sheet`);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+      await home.speedDialMain.click();
+      await home.quickAdd('egreso').click();
+      const sheet = page.locator('ion-modal.show-modal');
+      await sheet.waitFor({ state: 'visible' });
+      await page.getByTestId('tx-amount').locator('input').fill('987654324955443');
+      await expect.poll(() => page.getByTestId('tx-amount').locator('input').inputValue()).toBe('987.654.324.955.443');
+      const field = await page
+        .getByTestId('tx-amount')
+        .locator('input')
+        .evaluate((i: HTMLInputElement) => ({ value: i.value, fits: i.scrollWidth <= i.clientWidth + 1 }));
+      expect(field).toEqual({ value: '987.654.324.955.443', fits: true });
+      // labels never overlap the next field
+      const boxes = await sheet.locator('form > *').evaluateAll((els) =>
+        els
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.height > 0)
+          .map((r) => [r.top, r.bottom]),
+      );
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeGreaterThanOrEqual(boxes[i - 1][1] - 1);
+      await screenshot(page, `text-${tag}-movement-sheet`);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
 
-    await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('profile-business').click();
-    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
-    await home.openTab('vender');
-    const sell = home.tab('vender');
-    await sell.getByTestId('product-chip').first().click();
-    await sell.getByTestId('product-chip').first().click();
-    await sell.getByTestId('cart-line').waitFor();
-    expect.soft(await clippedAmounts(sell)).toEqual([]);
-    // the search field stays on screen
-    const search = await sell.getByTestId('sell-search').boundingBox();
-    expect(search && search.x + search.width).toBeLessThanOrEqual(width + 1);
-    expect.soft(await cutTabLabels(page)).toEqual([]);
-    await screenshot(page, `text-${tag}-sell`);
-    await context.close();
-  });
+      await home.openTab('perfil');
+      await home.tab('perfil').getByTestId('profile-business').click();
+      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await home.openTab('vender');
+      const sell = home.tab('vender');
+      await sell.getByTestId('product-chip').first().click();
+      await sell.getByTestId('product-chip').first().click();
+      await sell.getByTestId('cart-line').waitFor();
+      expect.soft(await clippedAmounts(sell)).toEqual([]);
+      // the search field stays on screen
+      const search = await sell.getByTestId('sell-search').boundingBox();
+      expect(search && search.x + search.width).toBeLessThanOrEqual(width + 1);
+      expect.soft(await cutTabLabels(page)).toEqual([]);
+      await screenshot(page, `text-${tag}-sell`);
+      await context.close();
+    },
+  );
 });

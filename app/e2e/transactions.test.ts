@@ -24,7 +24,11 @@ async function rest(user: NewUser) {
 async function snackText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast[data-testid="snack"], ion-toast[data-testid="snack-error"]').last();
   await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
+  return (
+    await toast.evaluate(
+      (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '',
+    )
+  ).trim();
 }
 
 async function start(name: string) {
@@ -32,7 +36,15 @@ async function start(name: string) {
   const api = await rest(user);
   const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
   await loginAs(page, user.identifier, user.password);
-  return { user, api, context, page, home: new HomePage(page), list: new TransactionsModel(page), sheet: new TxSheetModel(page) };
+  return {
+    user,
+    api,
+    context,
+    page,
+    home: new HomePage(page),
+    list: new TransactionsModel(page),
+    sheet: new TxSheetModel(page),
+  };
 }
 
 describe('movements', () => {
@@ -76,14 +88,30 @@ describe('movements', () => {
     await alert.getByRole('button', { name: 'Eliminar' }).click();
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(0);
-    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe('Registra tu primer movimiento con +');
+    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe(
+      'Registra tu primer movimiento con +',
+    );
     await context.close();
   });
 
   it('a transfer from a bank account to "Efectivo" moves both balances and leaves the day net as it was', async () => {
     const { page, home, list, sheet, api, context } = await start('Movimientos Dos');
-    await api.post('/accounts', { name: 'Bancolombia', bank: 'Bancolombia', type: 'ahorros', balance: 100000, color: '#3b82f6' });
-    await api.post('/finances', { type: 'egreso', amount: 20000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: null, accountName: null });
+    await api.post('/accounts', {
+      name: 'Bancolombia',
+      bank: 'Bancolombia',
+      type: 'ahorros',
+      balance: 100000,
+      color: '#3b82f6',
+    });
+    await api.post('/finances', {
+      type: 'egreso',
+      amount: 20000,
+      desc: 'Mercado',
+      category: 'Comida',
+      date: bogotaToday(),
+      accountId: null,
+      accountName: null,
+    });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('movimientos');
@@ -134,15 +162,45 @@ describe('movements', () => {
 
   it('exports the listed movements as the exact CSV bytes', async () => {
     const { page, home, list, api, context } = await start('Movimientos Tres');
-    await api.post('/finances', { type: 'ingreso', amount: 3000000, desc: 'Sueldo', category: 'Salario', date: '2024-03-04', accountId: 'cash', accountName: 'Efectivo' });
-    await api.post('/finances', { type: 'egreso', amount: 12500.5, desc: 'Almuerzo, con "postre"', category: 'Comida', date: '2024-03-05', accountId: null, accountName: null });
-    await api.post('/finances', { type: 'egreso', amount: 800, desc: 'Bus', category: 'Transporte', date: '2024-02-28', accountId: null, accountName: null });
+    await api.post('/finances', {
+      type: 'ingreso',
+      amount: 3000000,
+      desc: 'Sueldo',
+      category: 'Salario',
+      date: '2024-03-04',
+      accountId: 'cash',
+      accountName: 'Efectivo',
+    });
+    await api.post('/finances', {
+      type: 'egreso',
+      amount: 12500.5,
+      desc: 'Almuerzo, con "postre"',
+      category: 'Comida',
+      date: '2024-03-05',
+      accountId: null,
+      accountName: null,
+    });
+    await api.post('/finances', {
+      type: 'egreso',
+      amount: 800,
+      desc: 'Bus',
+      category: 'Transporte',
+      date: '2024-02-28',
+      accountId: null,
+      accountName: null,
+    });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('movimientos');
     await list.row('Sueldo').waitFor();
     // Headless Chromium on Linux cannot share files, so the same file is downloaded.
-    expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.csv', { type: 'text/csv' })] }))).toBe(false);
+    expect(
+      await page.evaluate(
+        () =>
+          typeof navigator.canShare === 'function' &&
+          navigator.canShare({ files: [new File(['x'], 'x.csv', { type: 'text/csv' })] }),
+      ),
+    ).toBe(false);
     const [download] = await Promise.all([page.waitForEvent('download'), list.exportButton.click()]);
     expect(download.suggestedFilename()).toMatch(/^movimientos_\d{13}\.csv$/);
     const bytes = fs.readFileSync((await download.path()) as string);
@@ -160,7 +218,16 @@ describe('movements', () => {
 describe('recurring movements and history', () => {
   it('registering a template twice in one month asks the second time, and the history lists the actions', async () => {
     const { page, home, api, context } = await start('Movimientos Cuatro');
-    await api.post('/recurrents', { type: 'egreso', category: 'Servicios', desc: 'Internet', amount: 90000, frequency: 'mensual', nextDate: bogotaToday(), accountId: null, accountName: null });
+    await api.post('/recurrents', {
+      type: 'egreso',
+      category: 'Servicios',
+      desc: 'Internet',
+      amount: 90000,
+      frequency: 'mensual',
+      nextDate: bogotaToday(),
+      accountId: null,
+      accountName: null,
+    });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('perfil');
@@ -177,9 +244,13 @@ describe('recurring movements and history', () => {
 
     await card.getByTestId('reccard-register').click();
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(
+      'Ya registraste "Internet" este mes.\n¿Registrar de nuevo?',
+    );
     // drawn on two lines, not run together
-    expect(await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe('Ya registraste "Internet" este mes.\n¿Registrar de nuevo?');
+    expect(await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      'Ya registraste "Internet" este mes.\n¿Registrar de nuevo?',
+    );
     await screenshot(page, 'transactions-recurrent-again');
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -215,7 +286,17 @@ describe('a long history', () => {
     db.transaction(() => {
       for (let i = 0; i < 20_000; i++) {
         const day = new Date(base - Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
-        insert.run(`bulk${i}`, owner.id, new Date().toISOString(), i % 5 === 0 ? 'ingreso' : 'egreso', 1000 + i, `Mov ${i}`, 'Comida', day, i);
+        insert.run(
+          `bulk${i}`,
+          owner.id,
+          new Date().toISOString(),
+          i % 5 === 0 ? 'ingreso' : 'egreso',
+          1000 + i,
+          `Mov ${i}`,
+          'Comida',
+          day,
+          i,
+        );
       }
     })();
     db.close();
@@ -249,8 +330,20 @@ describe('filters, dictation, accounts and categories', () => {
     const t = bogotaToday();
     await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Taxi', category: 'Transporte', date: t });
     await api.post('/finances', { type: 'egreso', amount: 25000, desc: 'Pizza', category: 'Comida', date: t });
-    await api.post('/finances', { type: 'ingreso', amount: 10000, desc: 'Reembolso', category: 'Otros ingresos', date: t });
-    await api.post('/finances', { type: 'egreso', amount: 5000, desc: 'Antiguo', category: 'Comida', date: '2020-01-01' });
+    await api.post('/finances', {
+      type: 'ingreso',
+      amount: 10000,
+      desc: 'Reembolso',
+      category: 'Otros ingresos',
+      date: t,
+    });
+    await api.post('/finances', {
+      type: 'egreso',
+      amount: 5000,
+      desc: 'Antiguo',
+      category: 'Comida',
+      date: '2020-01-01',
+    });
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('movimientos');
@@ -364,7 +457,9 @@ describe('filters, dictation, accounts and categories', () => {
     await page.goto('/');
     await page.getByTestId('login-identifier').waitFor();
     expect(
-      await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX)),
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
+      ),
     ).toEqual(['none', 'none']);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
@@ -414,7 +509,15 @@ describe('filters, dictation, accounts and categories', () => {
     await page.getByTestId('account-row').filter({ hasText: 'Nequi' }).click();
     await expect(sheet.title()).resolves.toBe('Editar cuenta');
     const nequi = ((await api.data()).bankAccounts as Json[])[0];
-    await api.post('/finances', { type: 'egreso', amount: 30000, desc: 'Mercado', category: 'Comida', date: bogotaToday(), accountId: nequi.id, accountName: 'Nequi' });
+    await api.post('/finances', {
+      type: 'egreso',
+      amount: 30000,
+      desc: 'Mercado',
+      category: 'Comida',
+      date: bogotaToday(),
+      accountId: nequi.id,
+      accountName: 'Nequi',
+    });
     await page.locator('[data-testid="acc-name"] input').fill('Nequi personal');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Cuenta guardada');

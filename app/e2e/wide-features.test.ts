@@ -2,7 +2,16 @@
 // accounts in other currencies where the shop takes or pays money, and the dashboard's missing rate.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectText, loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser, type ApiClient, type NewUser } from './harness';
+import {
+  expectText,
+  loginAs,
+  newDesktopPage,
+  screenshot,
+  snackSays,
+  withServerAndBrowser,
+  type ApiClient,
+  type NewUser,
+} from './harness';
 import { HomePage } from './pages/HomePage';
 import { StaffPanels } from './pages/StaffPanels';
 
@@ -20,7 +29,9 @@ async function accountChoices(page: Page, testId: string): Promise<string[]> {
 }
 
 /** A shop with a cashier who has accepted the invitation; the cashier's page is in the shop. */
-async function shopWithCashier(shopName: string): Promise<{ ownerApi: ApiClient; owner: NewUser; page: Page; home: HomePage; close(): Promise<void> }> {
+async function shopWithCashier(
+  shopName: string,
+): Promise<{ ownerApi: ApiClient; owner: NewUser; page: Page; home: HomePage; close(): Promise<void> }> {
   const owner = await e2e.server.createUser({ name: shopName });
   const cashier = await e2e.server.createUser({ name: 'Caro Caja' });
   const ownerApi = await e2e.server.apiAs(owner.identifier, owner.password);

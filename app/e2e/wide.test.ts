@@ -29,7 +29,9 @@ function sideScroll(page: Page): Promise<string[]> {
       if (content.getClientRects().length === 0 || content.closest('.tab-hidden, .ion-page-hidden')) continue;
       const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
       if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
-        out.push(`${content.getAttribute('data-testid') ?? 'ion-content'} ${scroller.scrollWidth}>${scroller.clientWidth}`);
+        out.push(
+          `${content.getAttribute('data-testid') ?? 'ion-content'} ${scroller.scrollWidth}>${scroller.clientWidth}`,
+        );
       }
     }
     return out;
@@ -59,7 +61,8 @@ const SUB_SCREENS: Record<string, { button: string; shown: string; back: string 
 async function scannerBurst(page: Page, code: string): Promise<void> {
   await page.evaluate((c) => {
     const target = document.activeElement ?? document.body;
-    for (const key of [...c, 'Enter']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    for (const key of [...c, 'Enter'])
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
   }, code);
 }
 
@@ -76,7 +79,12 @@ describe('wide screens', () => {
       ['Café Sello Rojo 250 g', 8900, '7701234000035'],
       ['Azúcar Manuelita 1 kg', 4500, 'AZU-77-042'],
     ] as const) {
-      const p = await api.ok('POST', '/products', { name, cost: 1000, price, stock: 100, minStock: 0, barcode }, 'business');
+      const p = await api.ok(
+        'POST',
+        '/products',
+        { name, cost: 1000, price, stock: 100, minStock: 0, barcode },
+        'business',
+      );
       created[name] = String(p.id);
     }
     const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
@@ -103,7 +111,9 @@ describe('wide screens', () => {
 
     // typing narrows the chips, Enter adds the highlighted one and empties the search for the next
     await typeSlowly(page, 'arr');
-    await expect.poll(() => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent()).toBe('Arroz Diana 500 g');
+    await expect
+      .poll(() => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent())
+      .toBe('Arroz Diana 500 g');
     await page.keyboard.press('Enter');
     await expect.poll(() => sell.cartLines.count()).toBe(1);
     await expect.poll(() => sell.search.inputValue()).toBe('');
@@ -125,11 +135,9 @@ describe('wide screens', () => {
     await page.keyboard.press('Enter');
     await typeSlowly(page, 'caf');
     await page.keyboard.press('Enter');
-    await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual([
-      'Arroz Diana 500 g',
-      'Aceite Premier 3 L',
-      'Café Sello Rojo 250 g',
-    ]);
+    await expect
+      .poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents())
+      .toEqual(['Arroz Diana 500 g', 'Aceite Premier 3 L', 'Café Sello Rojo 250 g']);
 
     // + and - change the last line only (pressed at a person's pace: a scanner's burst types them)
     await typeSlowly(page, '++-');
@@ -164,7 +172,11 @@ describe('wide screens', () => {
     await expect.poll(() => focused(sell.search)).toBe(true);
 
     const doc = await api.ok('GET', '/data', undefined, 'business');
-    const sales = (doc.sales ?? []) as { items: { productId: string; qty: number }[]; total: number; payMethod: string }[];
+    const sales = (doc.sales ?? []) as {
+      items: { productId: string; qty: number }[];
+      total: number;
+      payMethod: string;
+    }[];
     expect(sales).toHaveLength(1);
     expect(sales[0].total).toBe(52_000);
     expect(sales[0].payMethod).toBe('cash');
@@ -177,7 +189,9 @@ describe('wide screens', () => {
     // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by
     // code, and the "-" inside the code is part of it, not a step down
     await scannerBurst(page, 'AZU-77-042');
-    await expect.poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents()).toEqual(['Azúcar Manuelita 1 kg']);
+    await expect
+      .poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents())
+      .toEqual(['Azúcar Manuelita 1 kg']);
     // again: taken for a step down, the code's two "-" would have emptied the line first
     await scannerBurst(page, 'AZU-77-042');
     await expect.poll(() => sell.line('Azúcar Manuelita 1 kg').getByTestId('cart-qty').textContent()).toBe('2');
@@ -188,7 +202,8 @@ describe('wide screens', () => {
     await sell.root.getByTestId('shortcuts-open').click();
     const help = page.getByTestId('shortcuts-sheet');
     await help.waitFor();
-    for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc']) await help.locator('kbd', { hasText: key }).first().waitFor();
+    for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc'])
+      await help.locator('kbd', { hasText: key }).first().waitFor();
     await screenshot(page, 'wide-1280-shortcuts');
     expect(await axeSerious(page)).toEqual([]);
     await page.keyboard.press('Escape');
@@ -199,11 +214,31 @@ describe('wide screens', () => {
   it('at 768 px a customer chosen in the list shows its history beside it', async () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
-    const ana = await api.ok('POST', '/customers', { name: 'Ana Gómez', kind: 'customer', phone: '3001234567' }, 'business');
+    const ana = await api.ok(
+      'POST',
+      '/customers',
+      { name: 'Ana Gómez', kind: 'customer', phone: '3001234567' },
+      'business',
+    );
     const beto = await api.ok('POST', '/customers', { name: 'Beto Ruiz', kind: 'customer' }, 'business');
-    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' }, 'business');
-    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'abono', amount: 10_000, note: 'Efectivo' }, 'business');
-    await api.ok('POST', '/customers/fiado', { customerId: beto.id, type: 'fiado', amount: 7000, note: 'Gaseosas' }, 'business');
+    await api.ok(
+      'POST',
+      '/customers/fiado',
+      { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' },
+      'business',
+    );
+    await api.ok(
+      'POST',
+      '/customers/fiado',
+      { customerId: ana.id, type: 'abono', amount: 10_000, note: 'Efectivo' },
+      'business',
+    );
+    await api.ok(
+      'POST',
+      '/customers/fiado',
+      { customerId: beto.id, type: 'fiado', amount: 7000, note: 'Gaseosas' },
+      'business',
+    );
     const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 768, height: 1024 });
     await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
     await loginAs(page, user.identifier, user.password);
@@ -221,21 +256,27 @@ describe('wide screens', () => {
     await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).click();
     const shown = detail.getByTestId('customer-detail');
     await shown.locator('h2', { hasText: 'Ana Gómez' }).waitFor();
-    await expect.poll(() => shown.getByTestId('customer-mov').allTextContents()).toEqual([
-      expect.stringMatching(/Abonó · Efectivo-\$10\.000$/),
-      expect.stringMatching(/Fió · Mercado\+\$25\.000$/),
-    ]);
+    await expect
+      .poll(() => shown.getByTestId('customer-mov').allTextContents())
+      .toEqual([
+        expect.stringMatching(/Abonó · Efectivo-\$10\.000$/),
+        expect.stringMatching(/Fió · Mercado\+\$25\.000$/),
+      ]);
     // beside the list, not under it, and the list still in view
     const [list, pane] = [await box(tab.getByTestId('customer-tile').first()), await box(shown)];
     expect(pane.x).toBeGreaterThanOrEqual(list.x + list.width);
-    expect(await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).getAttribute('aria-current')).toBe('true');
+    expect(await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).getAttribute('aria-current')).toBe(
+      'true',
+    );
     expect(await sideScroll(page)).toEqual([]);
     await screenshot(page, 'wide-768-customer-history');
     expect(await axeSerious(page)).toEqual([]);
 
     // another choice replaces it
     await tab.getByTestId('customer-head').filter({ hasText: 'Beto Ruiz' }).click();
-    await expect.poll(() => shown.getByTestId('customer-mov').allTextContents()).toEqual([expect.stringMatching(/Gaseosas.*\+\$7\.000$/)]);
+    await expect
+      .poll(() => shown.getByTestId('customer-mov').allTextContents())
+      .toEqual([expect.stringMatching(/Gaseosas.*\+\$7\.000$/)]);
 
     // a payment from the pane, in a centred dialog, shows in the history beside the list
     await shown.getByTestId('customer-payment').click();
@@ -244,7 +285,11 @@ describe('wide screens', () => {
     await page.locator('ion-modal form ion-button[type=submit]').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await expect.poll(() => shown.getByTestId('customer-mov').count()).toBe(2);
-    await expect.poll(() => tab.getByTestId('customer-tile').filter({ hasText: 'Beto Ruiz' }).getByTestId('customer-word').textContent()).toBe('al día');
+    await expect
+      .poll(() =>
+        tab.getByTestId('customer-tile').filter({ hasText: 'Beto Ruiz' }).getByTestId('customer-word').textContent(),
+      )
+      .toBe('al día');
     await context.close();
   });
 
@@ -252,7 +297,12 @@ describe('wide screens', () => {
     const user = await e2e.server.createUser();
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const ana = await api.ok('POST', '/customers', { name: 'Ana Gómez', kind: 'customer' }, 'business');
-    await api.ok('POST', '/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' }, 'business');
+    await api.ok(
+      'POST',
+      '/customers/fiado',
+      { customerId: ana.id, type: 'fiado', amount: 25_000, note: 'Mercado' },
+      'business',
+    );
     const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 767, height: 1024 });
     await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
     await loginAs(page, user.identifier, user.password);
@@ -271,10 +321,12 @@ describe('wide screens', () => {
     await sheet.waitFor();
     expect(await sheet.evaluate((m) => m.classList.contains('tv-dialog'))).toBe(false);
     // the sheet lies along the bottom edge, the screen's full width
-    await expect.poll(async () => {
-      const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
-      return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
-    }).toEqual([0, 767, 1024]);
+    await expect
+      .poll(async () => {
+        const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
+        return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+      })
+      .toEqual([0, 767, 1024]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
@@ -346,7 +398,10 @@ describe('wide screens', () => {
       await sell.root.getByTestId('product-chip').nth(0).click();
       await sell.root.getByTestId('product-chip').nth(1).click();
       await sell.root.getByTestId('product-chip').nth(1).click();
-      await look('business', ['negocio', 'vender', 'productos', 'clientes'], { productos: 'product-tile', clientes: 'customer-head' });
+      await look('business', ['negocio', 'vender', 'productos', 'clientes'], {
+        productos: 'product-tile',
+        clientes: 'customer-head',
+      });
       await context.close();
       expect(problems).toEqual({});
     },

@@ -5,7 +5,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApiUrl, loopbackWarning, needsCleartext, patchAndroidManifest, patchAppGradle, patchInfoPlist, patchMainActivity } from './settings';
+import {
+  buildApiUrl,
+  loopbackWarning,
+  needsCleartext,
+  patchAndroidManifest,
+  patchAppGradle,
+  patchInfoPlist,
+  patchMainActivity,
+} from './settings';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const platform = process.argv[2];
@@ -21,7 +29,9 @@ function run(cmd: string, args: string[]): void {
 
 const apiUrl = buildApiUrl(appRoot);
 if (!/^https?:\/\//i.test(apiUrl)) {
-  console.error('API_URL (en app/.env o en el entorno) debe ser la dirección completa del servidor, p. ej. http://192.168.1.20:3000/api');
+  console.error(
+    'API_URL (en app/.env o en el entorno) debe ser la dirección completa del servidor, p. ej. http://192.168.1.20:3000/api',
+  );
   process.exit(2);
 }
 const loopback = loopbackWarning(apiUrl);
@@ -38,7 +48,18 @@ if (platform === 'android') {
   const gradle = path.join(appRoot, 'android', 'app', 'build.gradle');
   fs.writeFileSync(gradle, patchAppGradle(fs.readFileSync(gradle, 'utf8')));
   // The package folders follow the app id (capacitor.config.ts).
-  const activity = path.join(appRoot, 'android', 'app', 'src', 'main', 'java', 'co', 'talvora', 'app', 'MainActivity.java');
+  const activity = path.join(
+    appRoot,
+    'android',
+    'app',
+    'src',
+    'main',
+    'java',
+    'co',
+    'talvora',
+    'app',
+    'MainActivity.java',
+  );
   const patched = fs.existsSync(activity) ? patchMainActivity(fs.readFileSync(activity, 'utf8')) : null;
   if (patched) fs.writeFileSync(activity, patched);
   else {

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ANDROIDX_WEBKIT, buildApiUrl, IOS_USAGE_TEXTS, loopbackWarning, needsCleartext, patchAndroidManifest, patchAppGradle, patchInfoPlist, patchMainActivity } from './settings';
+import {
+  ANDROIDX_WEBKIT,
+  buildApiUrl,
+  IOS_USAGE_TEXTS,
+  loopbackWarning,
+  needsCleartext,
+  patchAndroidManifest,
+  patchAppGradle,
+  patchInfoPlist,
+  patchMainActivity,
+} from './settings';
 
 const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0">
@@ -44,12 +54,16 @@ describe('phone project settings', () => {
     expect(text).toContain('propio teléfono');
   });
 
-  it.each([['http://192.168.1.20:3000/api'], ['http://10.0.2.2:3000/api'], ['https://talvora.example.co/api'], ['http://localhost.example.com/api'], ['http://128.0.0.1/api'], ['']])(
-    'no warning for %j',
-    (url) => {
-      expect(loopbackWarning(url)).toBeNull();
-    },
-  );
+  it.each([
+    ['http://192.168.1.20:3000/api'],
+    ['http://10.0.2.2:3000/api'],
+    ['https://talvora.example.co/api'],
+    ['http://localhost.example.com/api'],
+    ['http://128.0.0.1/api'],
+    [''],
+  ])('no warning for %j', (url) => {
+    expect(loopbackWarning(url)).toBeNull();
+  });
 
   it('reads API_URL from the environment before app/.env', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-env-'));
@@ -84,7 +98,8 @@ describe('phone project settings', () => {
   });
 
   it('switches passkeys on in the template activity once, and leaves an activity changed by hand alone', () => {
-    const template = 'package co.talvora.app;\n\nimport com.getcapacitor.BridgeActivity;\n\npublic class MainActivity extends BridgeActivity {}\n';
+    const template =
+      'package co.talvora.app;\n\nimport com.getcapacitor.BridgeActivity;\n\npublic class MainActivity extends BridgeActivity {}\n';
     const patched = patchMainActivity(template);
     expect(patched).toMatch(/^package co\.talvora\.app;/);
     expect(patched).toContain('WEB_AUTHENTICATION_SUPPORT_FOR_APP');
@@ -95,7 +110,8 @@ describe('phone project settings', () => {
   });
 
   it('adds the web view library to the app module once', () => {
-    const gradle = "apply plugin: 'com.android.application'\n\ndependencies {\n    implementation fileTree(include: ['*.jar'], dir: 'libs')\n}\n";
+    const gradle =
+      "apply plugin: 'com.android.application'\n\ndependencies {\n    implementation fileTree(include: ['*.jar'], dir: 'libs')\n}\n";
     const patched = patchAppGradle(gradle);
     expect(patched.split(ANDROIDX_WEBKIT)).toHaveLength(2);
     expect(patchAppGradle(patched)).toBe(patched);

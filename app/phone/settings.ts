@@ -12,7 +12,12 @@ export function buildApiUrl(appRoot: string, env: NodeJS.ProcessEnv = process.en
     .readFileSync(file, 'utf8')
     .split(/\r?\n/)
     .find((l) => /^\s*API_URL\s*=/.test(l));
-  return line ? line.slice(line.indexOf('=') + 1).trim().replace(/^["']|["']$/g, '') : '';
+  return line
+    ? line
+        .slice(line.indexOf('=') + 1)
+        .trim()
+        .replace(/^["']|["']$/g, '')
+    : '';
 }
 
 /** A phone reaching a server by plain http on the LAN needs the platform's cleartext permission. */
@@ -22,7 +27,10 @@ export function needsCleartext(apiUrl: string): boolean {
 
 /** True for a host name or address that means "this machine" wherever it is used. */
 function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  const h = host
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
   if (h === 'localhost' || h.endsWith('.localhost')) return true;
   if (/^127(\.\d{1,3}){3}$/.test(h) || h === '0.0.0.0') return true;
   return h === '::1' || h === '::' || /^::ffff:(127\.|7f)/.test(h);
@@ -67,9 +75,15 @@ export function patchInfoPlist(plist: string, cleartext: boolean): string {
   for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) {
     const entry = new RegExp(`\\s*<key>${key}</key>\\s*<string>[^<]*</string>`);
     out = out.replace(entry, '');
-    out = out.replace(/<\/dict>\s*<\/plist>\s*$/, `\t<key>${key}</key>\n\t<string>${escapeXml(text)}</string>\n</dict>\n</plist>\n`);
+    out = out.replace(
+      /<\/dict>\s*<\/plist>\s*$/,
+      `\t<key>${key}</key>\n\t<string>${escapeXml(text)}</string>\n</dict>\n</plist>\n`,
+    );
   }
-  out = out.replace(/\s*<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/, '');
+  out = out.replace(
+    /\s*<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>/,
+    '',
+  );
   if (cleartext) {
     out = out.replace(
       /<\/dict>\s*<\/plist>\s*$/,

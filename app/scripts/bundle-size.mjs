@@ -12,9 +12,7 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const startup = new Set(
-  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
-);
+const startup = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const measure = (rel) => {
@@ -30,7 +28,8 @@ const lazyRows = readdirSync(path.join(dist, 'assets'))
 
 const total = (rows) => rows.reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
 console.log('Start-up (fetched before the first screen):');
-for (const r of startupRows.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${r.rel}  ${kb(r.raw)}  gzip ${kb(r.gzip)}`);
+for (const r of startupRows.sort((a, b) => b.gzip - a.gzip))
+  console.log(`  ${r.rel}  ${kb(r.raw)}  gzip ${kb(r.gzip)}`);
 const s = total(startupRows);
 console.log(`  total  ${kb(s.raw)}  gzip ${kb(s.gzip)}`);
 const l = total(lazyRows);
@@ -44,7 +43,8 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
 function withImports(rel, seen = new Set()) {
   if (seen.has(rel)) return seen;
   seen.add(rel);
-  for (const m of readFileSync(path.join(dist, rel), 'utf8').matchAll(STATIC_IMPORT)) withImports(`assets/${m[1]}`, seen);
+  for (const m of readFileSync(path.join(dist, rel), 'utf8').matchAll(STATIC_IMPORT))
+    withImports(`assets/${m[1]}`, seen);
   return seen;
 }
 // a screen without a chunk of its own is part of the start-up script
@@ -57,4 +57,6 @@ const scriptsBefore = (...screens) => {
   }
   return total([...files].map(measure)).gzip;
 };
-console.log(`(d) before the home shell: ${kb(scriptsBefore('HomeScreen'))} gzip; with its first tab: ${kb(scriptsBefore('HomeScreen', 'DashboardScreen'))} gzip`);
+console.log(
+  `(d) before the home shell: ${kb(scriptsBefore('HomeScreen'))} gzip; with its first tab: ${kb(scriptsBefore('HomeScreen', 'DashboardScreen'))} gzip`,
+);

@@ -1,6 +1,14 @@
 import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { Api } from './api/Api';
 import { navKey, sessionChanged, sessionCtl } from './navigation';
@@ -31,17 +39,17 @@ export function TalvoraApp(): ReactNode {
         <IonRouterOutlet>
           <Routes>
             <Route path="/" element={<FirstScreen />} />
-          {pushedRoutes.map((r) => (
-            <Route
-              key={r.path}
-              path={r.path}
-              element={
-                <Suspense fallback={<Skeleton />}>
-                  <r.component />
-                </Suspense>
-              }
-            />
-          ))}
+            {pushedRoutes.map((r) => (
+              <Route
+                key={r.path}
+                path={r.path}
+                element={
+                  <Suspense fallback={<Skeleton />}>
+                    <r.component />
+                  </Suspense>
+                }
+              />
+            ))}
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </IonRouterOutlet>

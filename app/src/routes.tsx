@@ -17,11 +17,15 @@ export const pushedRoutes: PushedRoute[] = [
   },
   {
     path: '/position/:kind/:ticker',
-    component: lazy(() => import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage }))),
+    component: lazy(() =>
+      import('./screens/investments/PositionDetail').then((m) => ({ default: m.PositionDetailPage })),
+    ),
   },
   {
     path: '/recurrents',
-    component: lazy(() => import('./screens/recurrents/RecurrentsScreen').then((m) => ({ default: m.RecurrentsScreen }))),
+    component: lazy(() =>
+      import('./screens/recurrents/RecurrentsScreen').then((m) => ({ default: m.RecurrentsScreen })),
+    ),
   },
   {
     path: '/categories',
@@ -37,19 +41,27 @@ export const pushedRoutes: PushedRoute[] = [
   },
   {
     path: '/movements',
-    component: lazy(() => import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage }))),
+    component: lazy(() =>
+      import('./screens/transactions/TransactionsScreen').then((m) => ({ default: m.TransactionsPage })),
+    ),
   },
   {
     path: '/import',
-    component: lazy(() => import('./screens/transactions/import/ImportScreen').then((m) => ({ default: m.ImportScreen }))),
+    component: lazy(() =>
+      import('./screens/transactions/import/ImportScreen').then((m) => ({ default: m.ImportScreen })),
+    ),
   },
   {
     path: '/imports',
-    component: lazy(() => import('./screens/transactions/import/ImportsScreen').then((m) => ({ default: m.ImportsScreen }))),
+    component: lazy(() =>
+      import('./screens/transactions/import/ImportsScreen').then((m) => ({ default: m.ImportsScreen })),
+    ),
   },
   {
     path: '/calculators',
-    component: lazy(() => import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen }))),
+    component: lazy(() =>
+      import('./screens/calculators/CalculatorsScreen').then((m) => ({ default: m.CalculatorsScreen })),
+    ),
   },
   {
     path: '/cashclose',

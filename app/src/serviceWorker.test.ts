@@ -53,7 +53,9 @@ function markActivation(): void {
   marks.set('/__talvora/activated', `mark-${++activations}`);
 }
 const fakeCaches = {
-  open: async () => ({ match: async (url: string) => (marks.has(url) ? { text: async () => marks.get(url) ?? '' } : undefined) }),
+  open: async () => ({
+    match: async (url: string) => (marks.has(url) ? { text: async () => marks.get(url) ?? '' } : undefined),
+  }),
 };
 
 let container: FakeContainer;

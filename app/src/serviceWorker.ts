@@ -17,7 +17,12 @@ const ASK_AGAIN_MS = 1_000;
 
 function supported(): boolean {
   // the build's mode, not PROD: a build made under a test runner has NODE_ENV=test, and PROD follows that
-  return import.meta.env.MODE === 'production' && !isNativePlatform && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+  return (
+    import.meta.env.MODE === 'production' &&
+    !isNativePlatform &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
 }
 
 /**

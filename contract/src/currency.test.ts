@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { accountsInPesos, currencyOf, fitsCurrency, missingRatesText, moneyIn, movementHistory, movementPesos, PesoSum, rateBook, type CurrencyCode } from './currency.js';
+import {
+  accountsInPesos,
+  currencyOf,
+  fitsCurrency,
+  missingRatesText,
+  moneyIn,
+  movementHistory,
+  movementPesos,
+  PesoSum,
+  rateBook,
+  type CurrencyCode,
+} from './currency.js';
 import { moneyRaw } from './numbers.js';
 
 describe('moneyIn', () => {
@@ -97,7 +108,11 @@ describe('conversion to pesos', () => {
       cash: 20000,
       missing: ['EUR'],
     });
-    expect(accountsInPesos([], { banco: 10, currency: 'USD' }, '2026-03-01', book)).toEqual({ banks: 0, cash: 0, missing: ['USD'] });
+    expect(accountsInPesos([], { banco: 10, currency: 'USD' }, '2026-03-01', book)).toEqual({
+      banks: 0,
+      cash: 0,
+      missing: ['USD'],
+    });
   });
 });
 
@@ -122,7 +137,11 @@ describe('movementHistory', () => {
   });
 
   it('a day whose dollars have no rate says so', () => {
-    const points = movementHistory(finances.slice(1, 2).map((f) => ({ ...f, rate: undefined })), ['2026-01-31'], rateBook());
+    const points = movementHistory(
+      finances.slice(1, 2).map((f) => ({ ...f, rate: undefined })),
+      ['2026-01-31'],
+      rateBook(),
+    );
     expect(points).toEqual([{ day: '2026-01-31', pesos: 0, missing: ['USD'] }]);
   });
 });

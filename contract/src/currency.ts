@@ -178,7 +178,13 @@ export class PesoSum {
 
 /** A movement in pesos at its own noted rate or its day's, or null when no rate is known. */
 export function movementPesos(f: Record<string, unknown>, book: RateBook): number | null {
-  const sum = new PesoSum().add(typeof f.amount === 'number' ? f.amount : 0, currencyOf(f.currency), dayOf(f.date), book, f.rate);
+  const sum = new PesoSum().add(
+    typeof f.amount === 'number' ? f.amount : 0,
+    currencyOf(f.currency),
+    dayOf(f.date),
+    book,
+    f.rate,
+  );
   return sum.missing.length > 0 ? null : sum.pesos;
 }
 

@@ -69,13 +69,23 @@ describe('nextDate', () => {
     expect(wrong).toEqual([]);
   });
 
-  it.each(['2024-02-30', '2023-02-29', '2024-13-01', '2024-1-01', '24-01-01', '2024-01-01T00:00:00Z', '', '0000-01-01', '0000-02-29', '0100-02-29', '1900-02-29', '10000-01-01'])(
-    'rejects %j as a day text',
-    (s) => {
-      expect(isDayText(s)).toBe(false);
-      expect(() => nextDate(s, 'diario')).toThrow();
-    },
-  );
+  it.each([
+    '2024-02-30',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-1-01',
+    '24-01-01',
+    '2024-01-01T00:00:00Z',
+    '',
+    '0000-01-01',
+    '0000-02-29',
+    '0100-02-29',
+    '1900-02-29',
+    '10000-01-01',
+  ])('rejects %j as a day text', (s) => {
+    expect(isDayText(s)).toBe(false);
+    expect(() => nextDate(s, 'diario')).toThrow();
+  });
 
   it.each(['0001-01-01', '0004-02-29', '0400-02-29', '2000-02-29', '9999-12-31'])('accepts %j as a day text', (s) => {
     expect(isDayText(s)).toBe(true);

@@ -3,7 +3,14 @@ import { isDelta, mergeDelta, type JsonObject } from './docMerge.js';
 import type { DataDelta } from './schemas/data.js';
 
 // Records of a few fields: the merge reads only ids.
-type DocumentDelta = Omit<DataDelta, 'changes' | 'config' | 'prices'> & { config?: JsonObject; prices?: JsonObject; changes: Record<string, { put: { after: string | null; record: JsonObject }[]; del: string[] } | { all: JsonObject[] }> };
+type DocumentDelta = Omit<DataDelta, 'changes' | 'config' | 'prices'> & {
+  config?: JsonObject;
+  prices?: JsonObject;
+  changes: Record<
+    string,
+    { put: { after: string | null; record: JsonObject }[]; del: string[] } | { all: JsonObject[] }
+  >;
+};
 
 const rec = (id: string, extra: JsonObject = {}) => ({ id, ...extra });
 const ids = (d: JsonObject | null, key = 'finances') => (d?.[key] as { id: string }[] | undefined)?.map((r) => r.id);
@@ -27,7 +34,7 @@ describe('mergeDelta', () => {
     ['a record moved earlier (its date changed)', [put('a', 'd')], [], ['a', 'd', 'b', 'c']],
     ['the first record moved last', [put('d', 'a')], [], ['b', 'c', 'd', 'a']],
     ['neighbours that both changed', [put(null, 'c'), put('c', 'a')], [], ['c', 'a', 'b', 'd']],
-    ['a removal and a put after a removed neighbour\'s successor', [put('c', 'x')], ['b'], ['a', 'c', 'x', 'd']],
+    ["a removal and a put after a removed neighbour's successor", [put('c', 'x')], ['b'], ['a', 'c', 'x', 'd']],
     ['only removals', [], ['a', 'd'], ['b', 'c']],
   ])('places %s where the full document has it', (_n, puts, del, expected) => {
     expect(ids(mergeDelta(base(), delta({ finances: { put: puts, del } })))).toEqual(expected);
@@ -38,7 +45,10 @@ describe('mergeDelta', () => {
     const out = mergeDelta(
       held,
       delta(
-        { finances: { put: [put('a', 'b', { amount: 9 })], del: [] }, budgetConfigs: { all: [{ period: 'mensual', amount: 3 }] } },
+        {
+          finances: { put: [put('a', 'b', { amount: 9 })], del: [] },
+          budgetConfigs: { all: [{ period: 'mensual', amount: 3 }] },
+        },
         { prices: { BTC: 2 }, config: { trm: 4000 }, cash: null },
       ),
     )!;
@@ -59,7 +69,10 @@ describe('mergeDelta', () => {
     ['another version', delta({}, { since: 'v-0' })],
     ['a neighbour it does not hold', delta({ finances: { put: [put('zz', 'x')], del: [] } })],
     ['a neighbour that was removed', delta({ finances: { put: [put('b', 'x')], del: ['b'] } })],
-    ['two puts after one changed record', delta({ finances: { put: [put('a', 'b'), put('b', 'x'), put('b', 'y')], del: [] } })],
+    [
+      'two puts after one changed record',
+      delta({ finances: { put: [put('a', 'b'), put('b', 'x'), put('b', 'y')], del: [] } }),
+    ],
   ])('refuses changes for %s', (_n, d) => {
     expect(mergeDelta(base(), d)).toBeNull();
   });

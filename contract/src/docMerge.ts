@@ -21,7 +21,11 @@ export interface Placement<P> {
  * The placement of `puts` (with the id of each) and `del`, or null when they cannot be placed: a
  * put after a record the changes remove, or after a put that another put already follows.
  */
-export function placement<P extends { after: string | null }>(puts: readonly P[], idOf: (p: P) => string, del: readonly string[]): Placement<P> | null {
+export function placement<P extends { after: string | null }>(
+  puts: readonly P[],
+  idOf: (p: P) => string,
+  del: readonly string[],
+): Placement<P> | null {
   const gone = new Set<string>(del);
   for (const p of puts) gone.add(idOf(p));
   const runs = new Map<string | null, P[]>();
@@ -59,7 +63,11 @@ const idOfRecord = (r: unknown): string | undefined => (isObject(r) && typeof r.
  * The list after the changes, or null when they do not fit it (a neighbour it does not hold). One
  * pass over the list: it may hold tens of thousands of records.
  */
-function mergeList(list: readonly unknown[], put: readonly { after: string | null; record: object }[], del: readonly string[]): unknown[] | null {
+function mergeList(
+  list: readonly unknown[],
+  put: readonly { after: string | null; record: object }[],
+  del: readonly string[],
+): unknown[] | null {
   const plan = placement(put, (p) => idOfRecord(p.record) ?? '', del);
   if (!plan) return null;
   const out: unknown[] = (plan.runs.get(null) ?? []).map((p) => p.record);

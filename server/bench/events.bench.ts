@@ -158,7 +158,13 @@ async function benchDialect(label: string, handle: Db, config: Config): Promise<
     }
     const worker = new Worker(CLIENTS, {
       eval: true,
-      workerData: { tokens, streams: STREAMS, seconds: LOAD_SECONDS, streamApi: address(streamApp), writeApi: address(writeApp) },
+      workerData: {
+        tokens,
+        streams: STREAMS,
+        seconds: LOAD_SECONDS,
+        streamApi: address(streamApp),
+        writeApi: address(writeApp),
+      },
     });
     try {
       gc();
@@ -225,7 +231,11 @@ async function main(): Promise<void> {
     if (url) {
       const handle = createDb({ databaseUrl: url, dataDir });
       try {
-        await benchDialect('PostgreSQL (streams on a second instance)', handle, { ...base, databaseUrl: url, listenDatabaseUrl: url });
+        await benchDialect('PostgreSQL (streams on a second instance)', handle, {
+          ...base,
+          databaseUrl: url,
+          listenDatabaseUrl: url,
+        });
       } finally {
         await handle.close();
         await stop?.();

@@ -60,18 +60,34 @@ const pct = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-async function insertChunks<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: object[]): Promise<void> {
+async function insertChunks<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: object[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 400) {
-      await trx.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + 400) as never)
+        .execute();
     }
   });
 }
 
 /** A user whose personal document holds `movements` movements and the shop's records of the settings. */
-async function seedUser(db: Kysely<Database>, movements: number, shop: boolean): Promise<{ userId: string; token: string }> {
+async function seedUser(
+  db: Kysely<Database>,
+  movements: number,
+  shop: boolean,
+): Promise<{ userId: string; token: string }> {
   const user = await createUser(db, {
-    identifier: parseIdentifier(`bench-${newId().slice(0, 10).toLowerCase().replace(/[^a-z0-9]/g, 'x')}@example.com`)!,
+    identifier: parseIdentifier(
+      `bench-${newId()
+        .slice(0, 10)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, 'x')}@example.com`,
+    )!,
     name: 'Bench',
     password: 'bench-password',
     passwordHashLogN: 10,
@@ -117,7 +133,17 @@ async function seedUser(db: Kysely<Database>, movements: number, shop: boolean):
       db,
       'customer_movements',
       customers.flatMap((c, i) =>
-        [0, 1].map((k) => ({ ...base(), customer_id: c.id, date: day(i + k), type: k ? 'abono' : 'fiado', amount: 5000, note: null, due_date: null, sale_id: null, seq: newSeq() })),
+        [0, 1].map((k) => ({
+          ...base(),
+          customer_id: c.id,
+          date: day(i + k),
+          type: k ? 'abono' : 'fiado',
+          amount: 5000,
+          note: null,
+          due_date: null,
+          sale_id: null,
+          seq: newSeq(),
+        })),
       ),
     );
     const sales = Array.from({ length: SIZES.sales }, (_, i) => ({
@@ -135,7 +161,18 @@ async function seedUser(db: Kysely<Database>, movements: number, shop: boolean):
       sales.flatMap((s, i) =>
         [0, 1].map((k) => {
           const p = products[(i + k) % products.length];
-          return { id: newId(), sale_id: s.id, user_id: user.id, profile: 'personal' as Profile, seq: newSeq(), product_id: p.id, name: p.name, qty: 1, price: 900, cost: 500 };
+          return {
+            id: newId(),
+            sale_id: s.id,
+            user_id: user.id,
+            profile: 'personal' as Profile,
+            seq: newSeq(),
+            product_id: p.id,
+            name: p.name,
+            qty: 1,
+            price: 900,
+            cost: 500,
+          };
         }),
       ),
     );
@@ -253,7 +290,14 @@ function inWorker(workerData: object): Promise<Required<Omit<Reported, 'error'>>
   });
 }
 
-async function loadInWorker(workerData: { api: string; clients: number; seconds: number; big: string; writers: string[]; connectDuring: boolean }): Promise<Load> {
+async function loadInWorker(workerData: {
+  api: string;
+  clients: number;
+  seconds: number;
+  big: string;
+  writers: string[];
+  connectDuring: boolean;
+}): Promise<Load> {
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   try {
@@ -309,7 +353,9 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
   const t0 = performance.now();
   const big = await seedUser(handle.db, SIZES.movements, true);
   const small = await seedUser(handle.db, SIZES.small, false);
-  console.log(`\n== ${label}: seeded ${SIZES.movements} movements, ${SIZES.sales} sales, ${SIZES.products} products, ${SIZES.customers} customers in ${ms(performance.now() - t0)}`);
+  console.log(
+    `\n== ${label}: seeded ${SIZES.movements} movements, ${SIZES.sales} sales, ${SIZES.products} products, ${SIZES.customers} customers in ${ms(performance.now() - t0)}`,
+  );
   const headers = (token: string, gzip = false) => ({
     Authorization: `Bearer ${token}`,
     'Content-Type': 'application/json',
@@ -341,38 +387,44 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       });
 
     if (PARTS.has('a')) {
-    // (a) the document against the same bytes served static.
-    const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
-    const gz = gzipSync(raw);
-    const statics = await listen((req, res) => {
-      const zipped = String(req.headers['accept-encoding'] ?? '').includes('gzip');
-      res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
-      res.end(zipped ? gz : raw);
-    });
-    for (const zipped of [false, true]) {
-      const staticMs = await timed(() => arrive(statics.url, big.token, zipped), SIZES.runs);
-      const unchanged = await timed(() => arrive(`${api}/data`, big.token, zipped), SIZES.runs);
-      const coldTimes: number[] = [];
-      for (let i = 0; i < SIZES.runs; i++) {
-        await post(big.token, '/finances', movement(n++));
-        const t = performance.now();
-        await arrive(`${api}/data`, big.token, zipped);
-        coldTimes.push(performance.now() - t);
+      // (a) the document against the same bytes served static.
+      const raw = Buffer.from((await get(`${api}/data`, headers(big.token))).text());
+      const gz = gzipSync(raw);
+      const statics = await listen((req, res) => {
+        const zipped = String(req.headers['accept-encoding'] ?? '').includes('gzip');
+        res.writeHead(200, { 'Content-Type': 'application/json', ...(zipped ? { 'Content-Encoding': 'gzip' } : {}) });
+        res.end(zipped ? gz : raw);
+      });
+      for (const zipped of [false, true]) {
+        const staticMs = await timed(() => arrive(statics.url, big.token, zipped), SIZES.runs);
+        const unchanged = await timed(() => arrive(`${api}/data`, big.token, zipped), SIZES.runs);
+        const coldTimes: number[] = [];
+        for (let i = 0; i < SIZES.runs; i++) {
+          await post(big.token, '/finances', movement(n++));
+          const t = performance.now();
+          await arrive(`${api}/data`, big.token, zipped);
+          coldTimes.push(performance.now() - t);
+        }
+        const cold = median(coldTimes);
+        const kind = zipped
+          ? `gzip (${(gz.length / 1024).toFixed(0)} KiB)`
+          : `plain (${(raw.length / 1024 / 1024).toFixed(2)} MiB)`;
+        console.log(
+          `(a) GET /data ${kind}: static ${ms(staticMs)}, unchanged ${ms(unchanged)} = ${ratio(unchanged, staticMs)} static (≤ 2×), ` +
+            `cold ${ms(cold)} = ${ratio(cold, staticMs)} static (≤ 5×)`,
+        );
       }
-      const cold = median(coldTimes);
-      const kind = zipped ? `gzip (${(gz.length / 1024).toFixed(0)} KiB)` : `plain (${(raw.length / 1024 / 1024).toFixed(2)} MiB)`;
-      console.log(
-        `(a) GET /data ${kind}: static ${ms(staticMs)}, unchanged ${ms(unchanged)} = ${ratio(unchanged, staticMs)} static (≤ 2×), ` +
-          `cold ${ms(cold)} = ${ratio(cold, staticMs)} static (≤ 5×)`,
-      );
-    }
-    await statics.close();
+      await statics.close();
     }
 
     if (PARTS.has('s')) {
       // (s) what the gzip splicer earns: after a one-record change, the cached document's gzip form
       // recompressing only the changed segment, against compressing the whole text at a lower level.
-      const full = await readDocument(handle.db, { userId: big.userId, profile: 'personal' as Profile }, handle.dialect);
+      const full = await readDocument(
+        handle.db,
+        { userId: big.userId, profile: 'personal' as Profile },
+        handle.dialect,
+      );
       if (full.kind !== 'full') throw new Error('expected a whole document');
       const doc = new CachedDocument(full.pieces);
       await doc.gzip();
@@ -382,7 +434,16 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       let splicedSize = 0;
       for (let i = 0; i < SIZES.runs; i++) {
         const id = newId();
-        const text = JSON.stringify({ id, type: 'egreso', amount: i, desc: 'Café', category: 'Comida', date: '2026-01-01', accountId: null, accountName: null });
+        const text = JSON.stringify({
+          id,
+          type: 'egreso',
+          amount: i,
+          desc: 'Café',
+          category: 'Comida',
+          date: '2026-01-01',
+          accountId: null,
+          accountName: null,
+        });
         const t = performance.now();
         doc.apply(`${doc.version}x`, { lists: { finances: { put: [{ id, after: null, text }], del: [] } } });
         splicedSize = (await doc.gzip()).length;
@@ -422,7 +483,9 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       const fresh = median([each(true), each(true), each(true)]);
       const cached = median([each(false), each(false), each(false)]);
       conn.close();
-      console.log(`(p) a small read on SQLite: prepared each time ${fresh.toFixed(1)} µs, prepared once ${cached.toFixed(1)} µs = ${ratio(fresh, cached)}`);
+      console.log(
+        `(p) a small read on SQLite: prepared each time ${fresh.toFixed(1)} µs, prepared once ${cached.toFixed(1)} µs = ${ratio(fresh, cached)}`,
+      );
     }
 
     // (c) save → the change loaded and merged, as the app does it. The two sizes take turns after a
@@ -434,7 +497,9 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
         await post(token, '/finances', movement(n++));
         const save = performance.now() - t;
         const t2 = performance.now();
-        const reply = JSON.parse((await get(`${api}/data?since=${String(held.version)}`, headers(token, true))).text()) as unknown;
+        const reply = JSON.parse(
+          (await get(`${api}/data?since=${String(held.version)}`, headers(token, true))).text(),
+        ) as unknown;
         const load = performance.now() - t2;
         const merged = isDelta(reply) ? mergeDelta(held, reply) : (reply as JsonObject);
         if (!merged) throw new Error('delta did not merge');
@@ -485,7 +550,10 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
     if (PARTS.has('g')) {
       // (g) ten users of the large size reading in turn, with the default memory limit.
       const t1 = performance.now();
-      const users = [big, ...(await Promise.all(Array.from({ length: 9 }, () => seedUser(handle.db, SIZES.movements, true))))];
+      const users = [
+        big,
+        ...(await Promise.all(Array.from({ length: 9 }, () => seedUser(handle.db, SIZES.movements, true)))),
+      ];
       console.log(`    seeded 9 more users of ${SIZES.movements} movements in ${ms(performance.now() - t1)}`);
       const statics = await staticOf(big.token);
       for (const zipped of [false, true]) {
@@ -510,7 +578,10 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
 
     if (PARTS.has('c')) {
       const rounds = { big: await saveToMerged(big.token), small: await saveToMerged(small.token) };
-      const seen = { big: [] as { total: number; save: number; load: number }[], small: [] as { total: number; save: number; load: number }[] };
+      const seen = {
+        big: [] as { total: number; save: number; load: number }[],
+        small: [] as { total: number; save: number; load: number }[],
+      };
       for (let i = -3; i < SIZES.runs; i++) {
         for (const k of ['big', 'small'] as const) {
           const r = await rounds[k]();
@@ -534,7 +605,14 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
     // document as a new session would (in full), while writes to it keep retiring its cached copy.
     const writers = await Promise.all(Array.from({ length: 8 }, () => seedUser(handle.db, SIZES.small, false)));
     const underLoad = (clients: number, connectDuring: boolean) =>
-      loadInWorker({ api, clients, seconds: SIZES.loadSeconds, big: big.token, writers: writers.map((w) => w.token), connectDuring });
+      loadInWorker({
+        api,
+        clients,
+        seconds: SIZES.loadSeconds,
+        big: big.token,
+        writers: writers.map((w) => w.token),
+        connectDuring,
+      });
     const described = (l: Load) =>
       `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
     if (PARTS.has('e')) {

@@ -77,7 +77,12 @@ function serviceUser(): { uid: number; gid: number } | null {
   }
 }
 
-function start(name: string, cmd: string, args: string[], opts: { env?: NodeJS.ProcessEnv; user?: { uid: number; gid: number } | null; cwd?: string } = {}): ChildProcess {
+function start(
+  name: string,
+  cmd: string,
+  args: string[],
+  opts: { env?: NodeJS.ProcessEnv; user?: { uid: number; gid: number } | null; cwd?: string } = {},
+): ChildProcess {
   const out = fs.openSync(path.join(logDir, `${name}.log`), 'a');
   const child = spawn(cmd, args, {
     cwd: opts.cwd ?? tmp,
@@ -115,7 +120,10 @@ async function until(label: string, check: () => Promise<boolean>, limitMs = 30_
 
 function findPgBin(): string {
   const versions = fs.existsSync('/usr/lib/postgresql')
-    ? fs.readdirSync('/usr/lib/postgresql').filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync('/usr/lib/postgresql')
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   for (const dir of [process.env.PG_BIN, ...versions.map((v) => `/usr/lib/postgresql/${v}/bin`)]) {
     if (dir && fs.existsSync(path.join(dir, 'initdb'))) return dir;
@@ -148,14 +156,53 @@ async function startPostgres(user: { uid: number; gid: number } | null) {
   fs.mkdirSync(sock);
   if (user) for (const p of [tmp, pgData, sock, logDir]) fs.chownSync(p, user.uid, user.gid);
   const port = await freePort();
-  await runToEnd(path.join(bin, 'initdb'), ['-D', pgData, '-U', 'postgres', '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync'], user);
+  await runToEnd(
+    path.join(bin, 'initdb'),
+    [
+      '-D',
+      pgData,
+      '-U',
+      'postgres',
+      '--auth-local=trust',
+      '--auth-host=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ],
+    user,
+  );
   // The deployment's settings, with the memory sizes of a shared test machine; fsync is off as
   // only the application's instances are stopped and killed here, never PostgreSQL.
   fs.appendFileSync(path.join(pgData, 'postgresql.conf'), `\ninclude '${path.join(deployDir, 'postgresql.conf')}'\n`);
-  const overrides = [`port=${port}`, `unix_socket_directories=${sock}`, 'listen_addresses=127.0.0.1', 'shared_buffers=128MB', 'effective_cache_size=512MB', 'fsync=off', 'full_page_writes=off', 'log_min_duration_statement=-1'];
+  const overrides = [
+    `port=${port}`,
+    `unix_socket_directories=${sock}`,
+    'listen_addresses=127.0.0.1',
+    'shared_buffers=128MB',
+    'effective_cache_size=512MB',
+    'fsync=off',
+    'full_page_writes=off',
+    'log_min_duration_statement=-1',
+  ];
   const pgCtl = path.join(bin, 'pg_ctl');
   Object.assign(cluster, { pgCtl, pgData });
-  await runToEnd(pgCtl, ['-D', pgData, '-l', path.join(logDir, 'postgres.log'), '-w', '-t', '60', '-o', overrides.map((o) => `-c ${o}`).join(' '), 'start'], user);
+  await runToEnd(
+    pgCtl,
+    [
+      '-D',
+      pgData,
+      '-l',
+      path.join(logDir, 'postgres.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      overrides.map((o) => `-c ${o}`).join(' '),
+      'start',
+    ],
+    user,
+  );
 
   const password = randomBytes(18).toString('base64url');
   const admin = new pg.Client({ host: sock, port, user: 'postgres', database: 'postgres' });
@@ -163,7 +210,9 @@ async function startPostgres(user: { uid: number; gid: number } | null) {
   await admin.query(`CREATE ROLE talvora LOGIN PASSWORD '${password}'`);
   await admin.query('CREATE DATABASE talvora OWNER talvora');
   // PgBouncer signs in with the role's stored SCRAM secret, never the password itself.
-  const secret = (await admin.query<{ rolpassword: string }>("SELECT rolpassword FROM pg_authid WHERE rolname = 'talvora'")).rows[0].rolpassword;
+  const secret = (
+    await admin.query<{ rolpassword: string }>("SELECT rolpassword FROM pg_authid WHERE rolname = 'talvora'")
+  ).rows[0].rolpassword;
   await admin.end();
   return { port, password, secret };
 }
@@ -196,9 +245,18 @@ async function haproxyStatus(sock: string): Promise<Map<string, string>> {
 
 async function startInstance(fleet: Fleet, inst: Instance): Promise<void> {
   inst.generation++;
-  inst.child = start(`${inst.name}-${inst.generation}`, process.execPath, [path.join(serverDir, 'dist', 'main.js')], { env: inst.env, cwd: serverDir });
-  await until(`${inst.name} ready`, async () => (await fetch(`http://127.0.0.1:${inst.port}/api/health/ready`)).status === 200);
-  await until(`HAProxy to see ${inst.name} up`, async () => (await haproxyStatus(fleet.haproxySock)).get(inst.name) === 'UP');
+  inst.child = start(`${inst.name}-${inst.generation}`, process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
+    env: inst.env,
+    cwd: serverDir,
+  });
+  await until(
+    `${inst.name} ready`,
+    async () => (await fetch(`http://127.0.0.1:${inst.port}/api/health/ready`)).status === 200,
+  );
+  await until(
+    `HAProxy to see ${inst.name} up`,
+    async () => (await haproxyStatus(fleet.haproxySock)).get(inst.name) === 'UP',
+  );
 }
 
 async function setUp(): Promise<Fleet> {
@@ -281,7 +339,9 @@ async function tearDown(): Promise<void> {
   tornDown = true;
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   if (cluster.pgCtl && cluster.pgData) {
-    await runToEnd(cluster.pgCtl, ['-D', cluster.pgData, '-m', 'immediate', '-w', 'stop'], serviceUser()).catch(() => undefined);
+    await runToEnd(cluster.pgCtl, ['-D', cluster.pgData, '-m', 'immediate', '-w', 'stop'], serviceUser()).catch(
+      () => undefined,
+    );
   }
   if (keep) log(`kept ${tmp} (logs in ${logDir})`);
   else fs.rmSync(tmp, { recursive: true, force: true });
@@ -368,7 +428,12 @@ async function run(): Promise<number> {
   for (let u = 0; u < USERS; u++) {
     const identifier = parseIdentifier(`flota${u}@example.com`);
     if (!identifier) throw new Error('bad identifier');
-    const user = await createUser(db.db, { identifier, name: `Flota ${u}`, password: randomBytes(12).toString('hex'), passwordHashLogN: 10 });
+    const user = await createUser(db.db, {
+      identifier,
+      name: `Flota ${u}`,
+      password: randomBytes(12).toString('hex'),
+      passwordHashLogN: 10,
+    });
     tokens.push(await issueToken(db.db, user.id, 24));
   }
 
@@ -394,7 +459,10 @@ async function run(): Promise<number> {
   killedAt = performance.now();
   victim.child?.kill('SIGKILL');
   if (victim.child) await exited(victim.child);
-  await until(`HAProxy to see ${victim.name} down`, async () => (await haproxyStatus(fleet.haproxySock)).get(victim.name) !== 'UP');
+  await until(
+    `HAProxy to see ${victim.name} down`,
+    async () => (await haproxyStatus(fleet.haproxySock)).get(victim.name) !== 'UP',
+  );
   await startInstance(fleet, victim);
   log(`${victim.name} back`);
 
@@ -429,16 +497,30 @@ async function run(): Promise<number> {
   const attempts = ops.reduce((n, o) => n + o.attempts, 0);
 
   console.log('\nTalvora fleet test: 3 instances, HAProxy, PgBouncer (transaction pooling), one PostgreSQL');
-  console.log(`  writes: ${ops.length} (${acked.length} acknowledged, ${unacked.length} given up after ${OP_DEADLINE_MS / 1000} s), attempts: ${attempts}`);
-  console.log(`  failed requests during the rolling restart:  ${rollingFailed.length} (${kinds(rollingFailed)})   target 0`);
+  console.log(
+    `  writes: ${ops.length} (${acked.length} acknowledged, ${unacked.length} given up after ${OP_DEADLINE_MS / 1000} s), attempts: ${attempts}`,
+  );
+  console.log(
+    `  failed requests during the rolling restart:  ${rollingFailed.length} (${kinds(rollingFailed)})   target 0`,
+  );
   console.log(`  failed requests around the SIGKILL:          ${failed(['kill']).length} (${kinds(failed(['kill']))})`);
-  console.log(`  failed requests otherwise:                   ${failed(['before', 'after']).length} (${kinds(failed(['before', 'after']))})`);
+  console.log(
+    `  failed requests otherwise:                   ${failed(['before', 'after']).length} (${kinds(failed(['before', 'after']))})`,
+  );
   console.log(`  acknowledged writes lost:                    ${lost.length}   target 0`);
   console.log(`  writes applied twice:                        ${twice}   target 0`);
-  console.log(`  given up, by when they began:                ${kinds(unacked.map(phaseOf))}; applied all the same: ${unacked.filter((o) => stored.has(o.desc)).length}`);
-  console.log(`  write latency before restarts:   p50 ${p(latency(['before']), 0.5)}, p99 ${p(latency(['before']), 0.99)}`);
-  console.log(`  write latency during restarts:   p50 ${p(latency(['rolling', 'kill']), 0.5)}, p99 ${p(latency(['rolling', 'kill']), 0.99)}`);
-  console.log(`    (rolling restart only: p99 ${p(latency(['rolling']), 0.99)}; around the SIGKILL: p99 ${p(latency(['kill']), 0.99)})\n`);
+  console.log(
+    `  given up, by when they began:                ${kinds(unacked.map(phaseOf))}; applied all the same: ${unacked.filter((o) => stored.has(o.desc)).length}`,
+  );
+  console.log(
+    `  write latency before restarts:   p50 ${p(latency(['before']), 0.5)}, p99 ${p(latency(['before']), 0.99)}`,
+  );
+  console.log(
+    `  write latency during restarts:   p50 ${p(latency(['rolling', 'kill']), 0.5)}, p99 ${p(latency(['rolling', 'kill']), 0.99)}`,
+  );
+  console.log(
+    `    (rolling restart only: p99 ${p(latency(['rolling']), 0.99)}; around the SIGKILL: p99 ${p(latency(['kill']), 0.99)})\n`,
+  );
   return rollingFailed.length === 0 && lost.length === 0 && twice === 0 ? 0 : 1;
 }
 

@@ -85,7 +85,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (_err, request, reply) => {
       earlyHeaders(request.raw, reply.raw);
       void (reply as FastifyReply).header('X-Request-Id', request.id);
-      void (reply as FastifyReply).status(400).type('application/json; charset=utf-8').send({ error: `${MSG.badData} en la ruta` });
+      void (reply as FastifyReply)
+        .status(400)
+        .type('application/json; charset=utf-8')
+        .send({ error: `${MSG.badData} en la ruta` });
     },
     logger:
       config.logLevel === 'silent'

@@ -158,7 +158,10 @@ function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   // pick its own address by sending an X-Forwarded-For header of its own.
   if (['true', 'yes', 'on'].includes(lower)) return 1;
   if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const valid = (entry: string): boolean => {
     if (PROXY_KEYWORDS.has(entry)) return true;
     const [addr, bits, ...rest] = entry.split('/');
@@ -168,9 +171,7 @@ function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
     return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
   };
   if (list.length === 0 || !list.every(valid)) {
-    throw new ConfigError(
-      `TRUST_PROXY must be false, true, a number of proxy hops, or proxy addresses (got "${raw}")`,
-    );
+    throw new ConfigError(`TRUST_PROXY must be false, true, a number of proxy hops, or proxy addresses (got "${raw}")`);
   }
   return list;
 }
@@ -204,7 +205,10 @@ function secretsKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
 }
 
 function webauthnOriginsSetting(env: NodeJS.ProcessEnv): string[] {
-  const list = (env.WEBAUTHN_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (env.WEBAUTHN_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return list.map((raw) => {
     try {
       const u = new URL(raw);
@@ -216,23 +220,32 @@ function webauthnOriginsSetting(env: NodeJS.ProcessEnv): string[] {
   });
 }
 
-const listSetting = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const listSetting = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 function androidAppSetting(env: NodeJS.ProcessEnv): Config['webauthnAndroid'] {
   const packageName = env.WEBAUTHN_ANDROID_PACKAGE?.trim() ?? '';
   const prints = listSetting(env.WEBAUTHN_ANDROID_CERT_SHA256).map((raw) => {
     // As keytool and the Play Console print it: 32 bytes in hex, colons between them.
     const hex = raw.replace(/:/g, '').toUpperCase();
-    if (!/^[0-9A-F]{64}$/.test(hex)) throw new ConfigError(`WEBAUTHN_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (got "${raw}")`);
+    if (!/^[0-9A-F]{64}$/.test(hex))
+      throw new ConfigError(`WEBAUTHN_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (got "${raw}")`);
     return hex.replace(/(..)(?!$)/g, '$1:');
   });
   if (packageName === '' && prints.length === 0) return null;
   if (packageName === '' || prints.length === 0) {
-    throw new ConfigError('WEBAUTHN_ANDROID_PACKAGE and WEBAUTHN_ANDROID_CERT_SHA256 are set together: the app and its signing certificate');
+    throw new ConfigError(
+      'WEBAUTHN_ANDROID_PACKAGE and WEBAUTHN_ANDROID_CERT_SHA256 are set together: the app and its signing certificate',
+    );
   }
   // A Java package name: dot-separated identifiers, at least two.
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
-    throw new ConfigError(`WEBAUTHN_ANDROID_PACKAGE must be the app's package name, such as co.talvora.app (got "${packageName}")`);
+    throw new ConfigError(
+      `WEBAUTHN_ANDROID_PACKAGE must be the app's package name, such as co.talvora.app (got "${packageName}")`,
+    );
   }
   return { packageName, certFingerprints: prints };
 }
@@ -315,7 +328,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const metricsToken = env.METRICS_TOKEN?.trim() || null;
   // A short token can be guessed; this one guards figures about users and load.
   if (metricsToken !== null && !/^[\x21-\x7e]{24,512}$/.test(metricsToken)) {
-    throw new ConfigError('METRICS_TOKEN must be 24 to 512 visible ASCII characters (for example: openssl rand -hex 32)');
+    throw new ConfigError(
+      'METRICS_TOKEN must be 24 to 512 visible ASCII characters (for example: openssl rand -hex 32)',
+    );
   }
   const metricsPortRaw = env.METRICS_PORT?.trim() ?? '';
   return {

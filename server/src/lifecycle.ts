@@ -113,7 +113,10 @@ export function stopGracefully(app: FastifyInstance, options: StopOptions): Prom
     app.log.info({ drainMs: options.drainMs, timeoutMs: options.timeoutMs }, 'stopping: readiness off');
     if (options.drainMs > 0) {
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, options.drainMs))), app.readiness.drainCut]);
+      await Promise.race([
+        new Promise((resolve) => (timer = setTimeout(resolve, options.drainMs))),
+        app.readiness.drainCut,
+      ]);
       clearTimeout(timer);
     }
     // Requests still running when the limit passes lose their connection; the database is closed

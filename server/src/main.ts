@@ -18,17 +18,21 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = await buildApp(config);
-  const metricsServer = config.metricsPort === null ? null : await startMetricsServer(app.metrics, config.metricsHost, config.metricsPort);
+  const metricsServer =
+    config.metricsPort === null ? null : await startMetricsServer(app.metrics, config.metricsHost, config.metricsPort);
   let stopping = false;
   const shutdown = () => {
     // A second signal skips what is left of the wait for the proxy.
     if (stopping) return void stopGracefully(app, { drainMs: 0, timeoutMs: config.shutdownTimeoutMs });
     stopping = true;
     // Should a close hook hang, the process still ends a little after the limit.
-    setTimeout(() => {
-      app.log.error('stop did not finish in time; exiting');
-      process.exit(1);
-    }, config.shutdownDrainMs + config.shutdownTimeoutMs + 10_000).unref();
+    setTimeout(
+      () => {
+        app.log.error('stop did not finish in time; exiting');
+        process.exit(1);
+      },
+      config.shutdownDrainMs + config.shutdownTimeoutMs + 10_000,
+    ).unref();
     stopGracefully(app, { drainMs: config.shutdownDrainMs, timeoutMs: config.shutdownTimeoutMs })
       .then(() => metricsServer?.close())
       .then(
@@ -48,7 +52,10 @@ async function main(): Promise<void> {
   if (config.logFormat === 'pretty') {
     console.log(startMessage(config, port, servesApp));
   } else {
-    app.log.info({ addresses: openAddresses(config.host, port), ...databaseDescription(config), servesApp }, 'Talvora en marcha');
+    app.log.info(
+      { addresses: openAddresses(config.host, port), ...databaseDescription(config), servesApp },
+      'Talvora en marcha',
+    );
   }
 }
 

@@ -4,7 +4,10 @@ import type { Config } from './config.js';
 import { SQLITE_FILE } from './db/index.js';
 
 /** Where the data lives, for people: never the password of a PostgreSQL URL. */
-export function databaseDescription(config: Pick<Config, 'databaseUrl' | 'dataDir'>): { database: string; dataLocation: string } {
+export function databaseDescription(config: Pick<Config, 'databaseUrl' | 'dataDir'>): {
+  database: string;
+  dataLocation: string;
+} {
   if (!config.databaseUrl) {
     return { database: 'SQLite', dataLocation: path.join(config.dataDir, SQLITE_FILE) };
   }

@@ -64,7 +64,13 @@ function pathText(t: string): string {
     .map((part) => (lone.test(part) && part.length === 1 ? utf8(part.charCodeAt(0)) : encodeURIComponent(part)))
     .join('');
 }
-const lot = (accountId?: string) => ({ ticker: 'AAPL', qty: 1, priceCOP: 800_000, date: DAY, ...(accountId ? { accountId } : {}) });
+const lot = (accountId?: string) => ({
+  ticker: 'AAPL',
+  qty: 1,
+  priceCOP: 800_000,
+  date: DAY,
+  ...(accountId ? { accountId } : {}),
+});
 
 function send(c: Client, method: Method, p: string, body?: unknown): Promise<Reply<any>> {
   switch (method) {
@@ -82,7 +88,8 @@ function send(c: Client, method: Method, p: string, body?: unknown): Promise<Rep
 }
 
 // Whatever went wrong, a reply names it in one Spanish sentence and nothing more.
-const LEAKS = /\n\s+at |\.[jt]s\b|node_modules|\bselect\b|\binsert into\b|\bdelete from\b|\bwhere\b|sqlite|postgres|constraint|syntax error|\$scrypt|Error:/i;
+const LEAKS =
+  /\n\s+at |\.[jt]s\b|node_modules|\bselect\b|\binsert into\b|\bdelete from\b|\bwhere\b|sqlite|postgres|constraint|syntax error|\$scrypt|Error:/i;
 
 describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
   let s: TestServer;
@@ -108,10 +115,22 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     };
     const acc = (await made('/accounts', { name: `Banco ${tag}`, balance: 1000 })).id;
     const cat = (await made('/categories', { name: `Comida ${tag}`, type: 'egreso' })).id;
-    const fin = (await made('/finances', { type: 'egreso', amount: 10, category: 'Comida', date: DAY, accountId: acc, accountName: 'Banco' })).id;
-    const rec = (await made('/recurrents', { category: 'Arriendo', amount: 500, accountId: acc, accountName: 'Banco' })).id;
+    const fin = (
+      await made('/finances', {
+        type: 'egreso',
+        amount: 10,
+        category: 'Comida',
+        date: DAY,
+        accountId: acc,
+        accountName: 'Banco',
+      })
+    ).id;
+    const rec = (await made('/recurrents', { category: 'Arriendo', amount: 500, accountId: acc, accountName: 'Banco' }))
+      .id;
     const budget = `Mercado ${tag}`;
-    expect((await c.put(`/budgets/${encodeURIComponent(budget)}`, { amount: 300, period: 'mensual' })).status).toBe(200);
+    expect((await c.put(`/budgets/${encodeURIComponent(budget)}`, { amount: 300, period: 'mensual' })).status).toBe(
+      200,
+    );
     expect((await c.put('/budgets/config', { amount: 900, period: 'mensual' })).status).toBe(200);
     const goal = (await made('/goals', { name: `Viaje ${tag}`, target: 1000 })).id;
     await made(`/goals/${goal}/contribute`, { amount: 50 });
@@ -132,7 +151,11 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
   async function actor(name: string): Promise<Actor> {
     const u = await s.newUser(name);
     secrets.push(u.token);
-    const row = await s.db.selectFrom('users').select('password_hash').where('id', '=', u.user.id).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
     if (row.password_hash) secrets.push(row.password_hash);
     return {
       api: u.api,
@@ -206,12 +229,24 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     ['DELETE', () => '/sales', (v) => ({ id: v.sale })],
     ['POST', () => '/sales', (v) => ({ items: [{ productId: v.prod, qty: 1, price: 1 }], payMethod: 'cash' })],
     ['POST', () => '/sales', (v, o) => ({ items: [{ productId: o.prod, qty: 1, price: 1 }], payMethod: v.acc })],
-    ['POST', () => '/sales', (v, o) => ({ items: [{ productId: o.prod, qty: 1, price: 1 }], payMethod: 'fiado', customerId: v.cust })],
+    [
+      'POST',
+      () => '/sales',
+      (v, o) => ({ items: [{ productId: o.prod, qty: 1, price: 1 }], payMethod: 'fiado', customerId: v.cust }),
+    ],
     ['PATCH', () => '/products', (v) => ({ id: v.prod, price: 1 })],
     ['DELETE', () => '/products', (v) => ({ id: v.prod })],
     ['POST', () => '/products/purchase', (v) => ({ items: [{ productId: v.prod, qty: 1, unitCost: 1 }] })],
-    ['POST', () => '/products/purchase', (v, o) => ({ items: [{ productId: o.prod, qty: 1, unitCost: 1 }], supplierId: v.sup })],
-    ['POST', () => '/products/purchase', (v, o) => ({ items: [{ productId: o.prod, qty: 1, unitCost: 1 }], accountId: v.acc })],
+    [
+      'POST',
+      () => '/products/purchase',
+      (v, o) => ({ items: [{ productId: o.prod, qty: 1, unitCost: 1 }], supplierId: v.sup }),
+    ],
+    [
+      'POST',
+      () => '/products/purchase',
+      (v, o) => ({ items: [{ productId: o.prod, qty: 1, unitCost: 1 }], accountId: v.acc }),
+    ],
     ['DELETE', () => '/customers', (v) => ({ id: v.cust })],
     ['POST', () => '/customers/fiado', (v) => ({ customerId: v.cust, type: 'fiado', amount: 5 })],
     ['POST', () => '/customers/fiado', (v, o) => ({ customerId: o.cust, type: 'abono', amount: 5, accountId: v.acc })],
@@ -268,7 +303,11 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
 
   // A movement or template moves the balance of its account, so a borrowed account id is refused.
   it.each([
-    ['POST', '/finances', { type: 'ingreso', amount: 7, category: 'X', date: DAY, accountId: '$A', accountName: 'Banco' }],
+    [
+      'POST',
+      '/finances',
+      { type: 'ingreso', amount: 7, category: 'X', date: DAY, accountId: '$A', accountName: 'Banco' },
+    ],
     ['POST', '/recurrents', { category: 'X', amount: 7, accountId: '$A', accountName: 'Banco' }],
   ] as const)("%s %s naming another user's account is 404 and leaves both users alone", async (method, p, body) => {
     const beforeA = await snapshot(a);
@@ -370,50 +409,149 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
     // Texts a database may not keep as sent: stored exactly or refused, never mangled or a 500.
     const awkward = ['a\u0000b', 'x\ud800y'];
 
-    type Field = [label: string, profile: 'personal' | 'business', max: number, write: (c: Client, o: Ids, t: string) => Promise<Reply<any>>, read: (doc: Doc, o: Ids, r: Reply<any>) => unknown, shown?: (t: string) => string];
+    type Field = [
+      label: string,
+      profile: 'personal' | 'business',
+      max: number,
+      write: (c: Client, o: Ids, t: string) => Promise<Reply<any>>,
+      read: (doc: Doc, o: Ids, r: Reply<any>) => unknown,
+      shown?: (t: string) => string,
+    ];
     const fields: Field[] = [
-      ['category name', 'personal', 200, (c, _o, t) => c.post('/categories', { name: t, type: 'egreso' }), (d, _o, r) => d.categories.find((x: Doc) => x.id === r.body.id)?.name],
-      ['movement description', 'personal', 500, (c, _o, t) => c.post('/finances', { type: 'egreso', amount: 1, category: 'C', desc: t, date: DAY }), (d, _o, r) => d.finances.find((x: Doc) => x.id === r.body.id)?.desc],
-      ['movement category', 'personal', 200, (c, _o, t) => c.post('/finances', { type: 'egreso', amount: 1, category: t, date: DAY }), (d, _o, r) => d.finances.find((x: Doc) => x.id === r.body.id)?.category],
-      ['stock ticker', 'personal', 40, (c, _o, t) => c.post('/stocks', { ...lot(), ticker: t }), (d, _o, r) => d.stocks.find((x: Doc) => x.id === r.body.id)?.ticker, (t) => t.toUpperCase()],
-      ['budget category in the path', 'personal', 200, (c, _o, t) => c.put(`/budgets/${pathText(t)}`, { amount: 5, period: 'anual' }), (d, _o, r) => d.budgets.find((x: Doc) => x.id === r.body.id)?.category],
-      ['goal name', 'personal', 200, (c, _o, t) => c.post('/goals', { name: t, target: 5 }), (d, _o, r) => d.goals.find((x: Doc) => x.id === r.body.id)?.name],
-      ['savings note', 'personal', 500, (c, o, t) => c.post('/savings/deposit', { hysId: o.hys, amount: 1, note: t }), (d, o) => d.hysAccounts.find((x: Doc) => x.id === o.hys)?.movements.at(-1).note],
-      ['product name', 'business', 200, (c, _o, t) => c.post('/products', { name: t, price: 1 }), (d, _o, r) => d.products.find((x: Doc) => x.id === r.body.id)?.name],
-      ['customer name', 'business', 200, (c, _o, t) => c.post('/customers', { name: t }), (d, _o, r) => d.customers.find((x: Doc) => x.id === r.body.id)?.name],
-      ['credit note', 'business', 500, (c, o, t) => c.post('/customers/fiado', { customerId: o.cust, type: 'fiado', amount: 1, note: t }), (d, o) => d.customers.find((x: Doc) => x.id === o.cust)?.movements.at(-1).note],
-      ['cash close note', 'business', 500, (c, _o, t) => c.post('/cashclose', { countedCash: 1, note: t }), (d, _o, r) => d.cashCloses.find((x: Doc) => x.id === r.body.id)?.note],
+      [
+        'category name',
+        'personal',
+        200,
+        (c, _o, t) => c.post('/categories', { name: t, type: 'egreso' }),
+        (d, _o, r) => d.categories.find((x: Doc) => x.id === r.body.id)?.name,
+      ],
+      [
+        'movement description',
+        'personal',
+        500,
+        (c, _o, t) => c.post('/finances', { type: 'egreso', amount: 1, category: 'C', desc: t, date: DAY }),
+        (d, _o, r) => d.finances.find((x: Doc) => x.id === r.body.id)?.desc,
+      ],
+      [
+        'movement category',
+        'personal',
+        200,
+        (c, _o, t) => c.post('/finances', { type: 'egreso', amount: 1, category: t, date: DAY }),
+        (d, _o, r) => d.finances.find((x: Doc) => x.id === r.body.id)?.category,
+      ],
+      [
+        'stock ticker',
+        'personal',
+        40,
+        (c, _o, t) => c.post('/stocks', { ...lot(), ticker: t }),
+        (d, _o, r) => d.stocks.find((x: Doc) => x.id === r.body.id)?.ticker,
+        (t) => t.toUpperCase(),
+      ],
+      [
+        'budget category in the path',
+        'personal',
+        200,
+        (c, _o, t) => c.put(`/budgets/${pathText(t)}`, { amount: 5, period: 'anual' }),
+        (d, _o, r) => d.budgets.find((x: Doc) => x.id === r.body.id)?.category,
+      ],
+      [
+        'goal name',
+        'personal',
+        200,
+        (c, _o, t) => c.post('/goals', { name: t, target: 5 }),
+        (d, _o, r) => d.goals.find((x: Doc) => x.id === r.body.id)?.name,
+      ],
+      [
+        'savings note',
+        'personal',
+        500,
+        (c, o, t) => c.post('/savings/deposit', { hysId: o.hys, amount: 1, note: t }),
+        (d, o) => d.hysAccounts.find((x: Doc) => x.id === o.hys)?.movements.at(-1).note,
+      ],
+      [
+        'product name',
+        'business',
+        200,
+        (c, _o, t) => c.post('/products', { name: t, price: 1 }),
+        (d, _o, r) => d.products.find((x: Doc) => x.id === r.body.id)?.name,
+      ],
+      [
+        'customer name',
+        'business',
+        200,
+        (c, _o, t) => c.post('/customers', { name: t }),
+        (d, _o, r) => d.customers.find((x: Doc) => x.id === r.body.id)?.name,
+      ],
+      [
+        'credit note',
+        'business',
+        500,
+        (c, o, t) => c.post('/customers/fiado', { customerId: o.cust, type: 'fiado', amount: 1, note: t }),
+        (d, o) => d.customers.find((x: Doc) => x.id === o.cust)?.movements.at(-1).note,
+      ],
+      [
+        'cash close note',
+        'business',
+        500,
+        (c, _o, t) => c.post('/cashclose', { countedCash: 1, note: t }),
+        (d, _o, r) => d.cashCloses.find((x: Doc) => x.id === r.body.id)?.note,
+      ],
     ];
 
-    it.each(fields)('%s: kept exactly as sent, or refused when too long or unstorable', async (_label, profile, max, write, read, shown = (t) => t) => {
-      const c = client(a, profile);
-      const o = a[profile];
-      const texts: [string, 'stored' | 'refused' | 'either'][] = [
-        ...ordinary.filter((t) => t.length <= max).map((t) => [t, 'stored'] as [string, 'stored']),
-        ...awkward.map((t) => [t, 'either'] as [string, 'either']),
-        ['ñ'.repeat(max), 'stored'],
-        ['ñ'.repeat(max + 1), 'refused'],
-        ['😀'.repeat(max + 1), 'refused'],
-      ];
-      for (const [text, expected] of texts) {
-        const before = (await c.get('/data')).body;
-        const res = await write(c, o, text);
-        const label = `${JSON.stringify(text.slice(0, 30))} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
-        if (expected === 'refused' || (expected === 'either' && res.status === 400)) {
-          expect(res.status, label).toBe(400);
-          expectCleanError(res);
-          expect((await c.get('/data')).body, label).toEqual(before);
-        } else {
-          expect([200, 201], label).toContain(res.status);
-          expect(read((await c.get('/data')).body as Doc, o, res), label).toBe(shown(text));
+    it.each(fields)(
+      '%s: kept exactly as sent, or refused when too long or unstorable',
+      async (_label, profile, max, write, read, shown = (t) => t) => {
+        const c = client(a, profile);
+        const o = a[profile];
+        const texts: [string, 'stored' | 'refused' | 'either'][] = [
+          ...ordinary.filter((t) => t.length <= max).map((t) => [t, 'stored'] as [string, 'stored']),
+          ...awkward.map((t) => [t, 'either'] as [string, 'either']),
+          ['ñ'.repeat(max), 'stored'],
+          ['ñ'.repeat(max + 1), 'refused'],
+          ['😀'.repeat(max + 1), 'refused'],
+        ];
+        for (const [text, expected] of texts) {
+          const before = (await c.get('/data')).body;
+          const res = await write(c, o, text);
+          const label = `${JSON.stringify(text.slice(0, 30))} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
+          if (expected === 'refused' || (expected === 'either' && res.status === 400)) {
+            expect(res.status, label).toBe(400);
+            expectCleanError(res);
+            expect((await c.get('/data')).body, label).toEqual(before);
+          } else {
+            expect([200, 201], label).toContain(res.status);
+            expect(read((await c.get('/data')).body as Doc, o, res), label).toBe(shown(text));
+          }
         }
-      }
-    });
+      },
+    );
 
     it('leaves every table in place and readable', async () => {
-      const tables = ['users', 'tokens', 'finances', 'categories', 'bank_accounts', 'recurrings', 'budgets', 'goals', 'stocks', 'crypto', 'hys_accounts', 'hys_movements', 'products', 'sales', 'customers', 'customer_movements', 'cash_closes', 'history'] as const;
+      const tables = [
+        'users',
+        'tokens',
+        'finances',
+        'categories',
+        'bank_accounts',
+        'recurrings',
+        'budgets',
+        'goals',
+        'stocks',
+        'crypto',
+        'hys_accounts',
+        'hys_movements',
+        'products',
+        'sales',
+        'customers',
+        'customer_movements',
+        'cash_closes',
+        'history',
+      ] as const;
       for (const t of tables) {
-        const rows = await s.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        const rows = await s.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
         expect(Number(rows.n), t).toBeGreaterThan(0);
       }
       expect((await a.api.get('/data')).status).toBe(200);
@@ -431,7 +569,12 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
       ['PATCH', '/goals/%E0%A4%A'],
       ['PUT', '/budgets/%ZZ'],
     ] as const)('%s %s with a hostile path or query is refused, not a failure', async (method, p) => {
-      const res = await send(a.api, method, p, method === 'GET' || method === 'DELETE' ? undefined : { amount: 5, period: 'anual', name: 'x' });
+      const res = await send(
+        a.api,
+        method,
+        p,
+        method === 'GET' || method === 'DELETE' ? undefined : { amount: 5, period: 'anual', name: 'x' },
+      );
       expect([400, 404], JSON.stringify(res.body)).toContain(res.status);
       expectCleanError(res);
     });
@@ -464,9 +607,19 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
 
   describe('hostile numbers', () => {
     type Rule = 'positive' | 'nonNegative' | 'any';
-    type Case = [label: string, profile: 'personal' | 'business', rule: Rule, body: (o: Ids, v: number) => [Method, string, unknown]];
+    type Case = [
+      label: string,
+      profile: 'personal' | 'business',
+      rule: Rule,
+      body: (o: Ids, v: number) => [Method, string, unknown],
+    ];
     const cases: Case[] = [
-      ['movement amount', 'personal', 'positive', (_o, v) => ['POST', '/finances', { type: 'egreso', amount: v, category: 'C', date: DAY }]],
+      [
+        'movement amount',
+        'personal',
+        'positive',
+        (_o, v) => ['POST', '/finances', { type: 'egreso', amount: v, category: 'C', date: DAY }],
+      ],
       ['template amount', 'personal', 'positive', (_o, v) => ['POST', '/recurrents', { category: 'C', amount: v }]],
       ['account balance', 'personal', 'any', (_o, v) => ['POST', '/accounts', { name: 'N', balance: v }]],
       ['wallet cash', 'personal', 'nonNegative', (_o, v) => ['PATCH', '/cash', { banco: v }]],
@@ -475,23 +628,91 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
       ['goal target', 'personal', 'positive', (_o, v) => ['POST', '/goals', { name: 'M', target: v }]],
       ['goal contribution', 'personal', 'positive', (o, v) => ['POST', `/goals/${o.goal}/contribute`, { amount: v }]],
       ['stock quantity', 'personal', 'positive', (_o, v) => ['POST', '/stocks', { ...lot(), qty: v }]],
-      ['crypto price', 'personal', 'positive', (_o, v) => ['POST', '/crypto', { ...lot(), ticker: 'ETH', priceCOP: v }]],
+      [
+        'crypto price',
+        'personal',
+        'positive',
+        (_o, v) => ['POST', '/crypto', { ...lot(), ticker: 'ETH', priceCOP: v }],
+      ],
       ['lot commission', 'personal', 'nonNegative', (_o, v) => ['POST', '/stocks', { ...lot(), commission: v }]],
-      ['savings opening balance', 'personal', 'positive', (_o, v) => ['POST', '/savings/init', { name: 'S', rate: 5, initialBalance: v }]],
+      [
+        'savings opening balance',
+        'personal',
+        'positive',
+        (_o, v) => ['POST', '/savings/init', { name: 'S', rate: 5, initialBalance: v }],
+      ],
       ['savings rate', 'personal', 'any', (o, v) => ['PATCH', '/savings/rate', { hysId: o.hys, rate: v }]],
       ['savings deposit', 'personal', 'positive', (o, v) => ['POST', '/savings/deposit', { hysId: o.hys, amount: v }]],
-      ['savings deposit from an account', 'personal', 'positive', (o, v) => ['POST', '/savings/deposit', { hysId: o.hys, amount: v, accountId: o.acc }]],
-      ['savings withdrawal', 'personal', 'positive', (o, v) => ['POST', '/savings/withdraw', { hysId: o.hys, amount: v }]],
-      ['dollar savings pesos paid', 'personal', 'any', (o, v) => ['POST', '/savings/init', { name: 'U', currency: 'USD', rate: 5, initialBalance: 10, accountId: o.acc, sourceAmount: v }]],
-      ['savings movement edit', 'personal', 'positive', (o, v) => ['PATCH', `/savings/movements/${o.mov}`, { amount: v, date: DAY }]],
+      [
+        'savings deposit from an account',
+        'personal',
+        'positive',
+        (o, v) => ['POST', '/savings/deposit', { hysId: o.hys, amount: v, accountId: o.acc }],
+      ],
+      [
+        'savings withdrawal',
+        'personal',
+        'positive',
+        (o, v) => ['POST', '/savings/withdraw', { hysId: o.hys, amount: v }],
+      ],
+      [
+        'dollar savings pesos paid',
+        'personal',
+        'any',
+        (o, v) => [
+          'POST',
+          '/savings/init',
+          { name: 'U', currency: 'USD', rate: 5, initialBalance: 10, accountId: o.acc, sourceAmount: v },
+        ],
+      ],
+      [
+        'savings movement edit',
+        'personal',
+        'positive',
+        (o, v) => ['PATCH', `/savings/movements/${o.mov}`, { amount: v, date: DAY }],
+      ],
       ['product price', 'business', 'nonNegative', (_o, v) => ['POST', '/products', { name: 'P', price: v }]],
       ['product stock', 'business', 'any', (o, v) => ['PATCH', '/products', { id: o.prod, stock: v }]],
-      ['product minimum stock', 'business', 'nonNegative', (o, v) => ['PATCH', '/products', { id: o.prod, minStock: v }]],
-      ['sale quantity', 'business', 'positive', (o, v) => ['POST', '/sales', { items: [{ productId: o.prod, qty: v, price: 10 }], payMethod: 'cash' }]],
-      ['sale price', 'business', 'nonNegative', (o, v) => ['POST', '/sales', { items: [{ productId: o.prod, qty: 1, price: v }], payMethod: o.acc }]],
-      ['purchase unit cost', 'business', 'nonNegative', (o, v) => ['POST', '/products/purchase', { items: [{ productId: o.prod, qty: 2, unitCost: v }], accountId: o.acc }]],
-      ['purchase quantity', 'business', 'positive', (o, v) => ['POST', '/products/purchase', { items: [{ productId: o.prod, qty: v, unitCost: 3 }] }]],
-      ['credit amount', 'business', 'positive', (o, v) => ['POST', '/customers/fiado', { customerId: o.cust, type: 'abono', amount: v, accountId: 'cash' }]],
+      [
+        'product minimum stock',
+        'business',
+        'nonNegative',
+        (o, v) => ['PATCH', '/products', { id: o.prod, minStock: v }],
+      ],
+      [
+        'sale quantity',
+        'business',
+        'positive',
+        (o, v) => ['POST', '/sales', { items: [{ productId: o.prod, qty: v, price: 10 }], payMethod: 'cash' }],
+      ],
+      [
+        'sale price',
+        'business',
+        'nonNegative',
+        (o, v) => ['POST', '/sales', { items: [{ productId: o.prod, qty: 1, price: v }], payMethod: o.acc }],
+      ],
+      [
+        'purchase unit cost',
+        'business',
+        'nonNegative',
+        (o, v) => [
+          'POST',
+          '/products/purchase',
+          { items: [{ productId: o.prod, qty: 2, unitCost: v }], accountId: o.acc },
+        ],
+      ],
+      [
+        'purchase quantity',
+        'business',
+        'positive',
+        (o, v) => ['POST', '/products/purchase', { items: [{ productId: o.prod, qty: v, unitCost: 3 }] }],
+      ],
+      [
+        'credit amount',
+        'business',
+        'positive',
+        (o, v) => ['POST', '/customers/fiado', { customerId: o.cust, type: 'abono', amount: v, accountId: 'cash' }],
+      ],
       ['counted cash', 'business', 'nonNegative', (_o, v) => ['POST', '/cashclose', { countedCash: v }]],
     ];
     const values = [-1, 0, -0, 1e308, -1e308, 1e15];
@@ -512,24 +733,27 @@ describe.each(dialects)('access control and hostile input (%s)', (dialect) => {
       numbers = await actor('Numeros');
     });
 
-    it.each(cases)('%s: out-of-range values are refused, the rest stored soundly', async (_label, profile, rule, body) => {
-      const c = client(numbers, profile);
-      const o = numbers[profile];
-      for (const v of values) {
-        const [method, p, payload] = body(o, v);
-        const res = await send(c, method, p, payload);
-        const label = `${v} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
-        const mustRefuse = (rule === 'positive' && !(v > 0)) || (rule === 'nonNegative' && v < 0);
-        if (mustRefuse) expect(res.status, label).toBe(400);
-        else expect([200, 201, 400], label).toContain(res.status);
-        if (res.status >= 400) expectCleanError(res);
-        for (const prof of ['personal', 'business'] as const) {
-          const doc = await client(numbers, prof).get('/data');
-          expect(doc.status).toBe(200);
-          expectFiniteNumbers(doc.body);
+    it.each(cases)(
+      '%s: out-of-range values are refused, the rest stored soundly',
+      async (_label, profile, rule, body) => {
+        const c = client(numbers, profile);
+        const o = numbers[profile];
+        for (const v of values) {
+          const [method, p, payload] = body(o, v);
+          const res = await send(c, method, p, payload);
+          const label = `${v} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
+          const mustRefuse = (rule === 'positive' && !(v > 0)) || (rule === 'nonNegative' && v < 0);
+          if (mustRefuse) expect(res.status, label).toBe(400);
+          else expect([200, 201, 400], label).toContain(res.status);
+          if (res.status >= 400) expectCleanError(res);
+          for (const prof of ['personal', 'business'] as const) {
+            const doc = await client(numbers, prof).get('/data');
+            expect(doc.status).toBe(200);
+            expectFiniteNumbers(doc.body);
+          }
         }
-      }
-    });
+      },
+    );
   });
 
   describe('impossible calendar days', () => {

@@ -43,7 +43,11 @@ describe.each(dialects)('password login and sessions (%s)', (dialect) => {
     const rows = await s.db.selectFrom('tokens').select('token_hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
-    const user = await s.db.selectFrom('users').select('password_hash').where('email', '=', 'ana@example.com').executeTakeFirstOrThrow();
+    const user = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'ana@example.com')
+      .executeTakeFirstOrThrow();
     expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(user.password_hash).not.toContain(PASSWORD);
   });
@@ -164,7 +168,9 @@ describe.each(dialects)('login throttling (%s)', (dialect) => {
       await shop.createUser({ identifier: 'tienda@example.com', password: PASSWORD });
       // 12 failures from one address (a shop's shared connection), each identifier below its own limit.
       for (let i = 0; i < 12; i++) {
-        const res = await shop.client().post('/auth/token', { identifier: `x${i % 4}@example.com`, password: 'nope-nope-1' });
+        const res = await shop
+          .client()
+          .post('/auth/token', { identifier: `x${i % 4}@example.com`, password: 'nope-nope-1' });
         expect(res.status).toBe(401);
       }
       const t0 = Date.now();
@@ -183,7 +189,12 @@ describe.each(dialects)('login attempts sent at once (%s)', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
     // Behind one proxy: the address is the one the proxy reports, so tests can speak from several.
-    s = await startTestServer(dialect, { loginMaxFailures: LIMIT, loginSlowdownAfter: 3, loginSlowdownMs: 40, trustProxy: 1 });
+    s = await startTestServer(dialect, {
+      loginMaxFailures: LIMIT,
+      loginSlowdownAfter: 3,
+      loginSlowdownMs: 40,
+      trustProxy: 1,
+    });
     await s.createUser({ identifier: 'victima@example.com', password: PASSWORD, name: 'Víctima' });
   });
   afterAll(async () => s?.close());
@@ -268,7 +279,11 @@ describe.each(dialects)('login attempts sent at once (%s)', (dialect) => {
           body: JSON.stringify({ identifier: 'directa@example.com', password }),
         }).then((r) => r.status);
       // A client cannot pick a fresh address for each guess by sending the header itself.
-      expect([await attempt('192.0.2.1', 'x'), await attempt('192.0.2.2', 'x'), await attempt('192.0.2.3', PASSWORD)]).toEqual([401, 401, 429]);
+      expect([
+        await attempt('192.0.2.1', 'x'),
+        await attempt('192.0.2.2', 'x'),
+        await attempt('192.0.2.3', PASSWORD),
+      ]).toEqual([401, 401, 429]);
     } finally {
       await direct.close();
     }

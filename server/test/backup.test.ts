@@ -12,9 +12,14 @@ const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 function run(command: 'backup' | 'restore', args: string[], env: NodeJS.ProcessEnv) {
   return new Promise<{ code: number; out: string }>((resolve) => {
-    execFile(tsx, [`src/cli/${command}.ts`, ...args], { cwd: serverDir, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env } }, (err, stdout, stderr) => {
-      resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, out: stdout + stderr });
-    });
+    execFile(
+      tsx,
+      [`src/cli/${command}.ts`, ...args],
+      { cwd: serverDir, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env } },
+      (err, stdout, stderr) => {
+        resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, out: stdout + stderr });
+      },
+    );
   });
 }
 
@@ -28,11 +33,29 @@ function sqliteJournalMode(file: string): string {
 const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-backup-'));
 
 async function fillIn(api: Client, biz: Client) {
-  const acc = await api.post('/accounts', { name: 'Nómina', bank: 'Bancolombia', type: 'ahorros', balance: 1_000_000, color: '#112233' });
+  const acc = await api.post('/accounts', {
+    name: 'Nómina',
+    bank: 'Bancolombia',
+    type: 'ahorros',
+    balance: 1_000_000,
+    color: '#112233',
+  });
   expect(acc.status).toBe(201);
-  await api.post('/finances', { type: 'ingreso', amount: 4_200_000, category: 'Salario', date: '2026-11-30', accountId: acc.body.id });
+  await api.post('/finances', {
+    type: 'ingreso',
+    amount: 4_200_000,
+    category: 'Salario',
+    date: '2026-11-30',
+    accountId: acc.body.id,
+  });
   await api.post('/goals', { name: 'Viaje a Cartagena', target: 3_000_000 });
-  const product = await biz.post('/products', { name: 'Arroz Diana 500 g', price: 3200, cost: 2500, stock: 40, minStock: 5 });
+  const product = await biz.post('/products', {
+    name: 'Arroz Diana 500 g',
+    price: 3200,
+    cost: 2500,
+    stock: 40,
+    minStock: 5,
+  });
   expect(product.status).toBe(201);
   return acc.body.id as string;
 }
@@ -68,7 +91,13 @@ describe('backup and restore (sqlite)', () => {
       const batch = await Promise.all(
         Array.from({ length: 5 }, () => {
           written += 1;
-          return api.post('/finances', { type: written % 3 ? 'egreso' : 'ingreso', amount: 1000 + written, category: 'Comida', date: '2026-12-01', accountId });
+          return api.post('/finances', {
+            type: written % 3 ? 'egreso' : 'ingreso',
+            amount: 1000 + written,
+            category: 'Comida',
+            date: '2026-12-01',
+            accountId,
+          });
         }),
       );
       statuses.push(...batch.map((r) => r.status));
@@ -89,7 +118,10 @@ describe('backup and restore (sqlite)', () => {
     try {
       const doc = (await mid.client(await mid.login(identifier, 'clave-segura-1')).get('/data')).body;
       const onAccount = doc.finances.filter((f: { accountId: string }) => f.accountId === accountId);
-      const sum = onAccount.reduce((t: number, f: { type: string; amount: number }) => t + (f.type === 'ingreso' ? f.amount : -f.amount), 0);
+      const sum = onAccount.reduce(
+        (t: number, f: { type: string; amount: number }) => t + (f.type === 'ingreso' ? f.amount : -f.amount),
+        0,
+      );
       expect(doc.bankAccounts[0].balance).toBe(1_000_000 + sum);
       expect(onAccount.length).toBeGreaterThanOrEqual(1);
       expect(onAccount.length).toBeLessThanOrEqual(written + 1);
@@ -108,7 +140,7 @@ describe('backup and restore (sqlite)', () => {
     try {
       const token = await restored.login(identifier, 'clave-segura-1');
       for (const profile of ['personal', 'business'] as const) {
-        const original = await s.client((await s.login(identifier, 'clave-segura-1')), profile).get('/data');
+        const original = await s.client(await s.login(identifier, 'clave-segura-1'), profile).get('/data');
         const copy = await restored.client(token, profile).get('/data');
         expect(copy.body).toEqual(original.body);
       }
@@ -120,7 +152,9 @@ describe('backup and restore (sqlite)', () => {
       }
       const comparable = (body: Exported): Exported => {
         const { exportedAt: _at, history, ...rest } = body;
-        const kept = Object.fromEntries(Object.entries(history).map(([k, list]) => [k, list.filter((h) => h.action !== 'auth.login')]));
+        const kept = Object.fromEntries(
+          Object.entries(history).map(([k, list]) => [k, list.filter((h) => h.action !== 'auth.login')]),
+        );
         return { ...rest, history: kept };
       };
       const exportCopy = comparable((await restored.client(token).get('/export')).body);
@@ -147,25 +181,43 @@ describe('backup and restore (sqlite)', () => {
   }, 240_000);
 
   it.each([
-    ['an existing backup file', (dir: string) => ['backup', [path.join(dir, 'existe.sqlite')], true] as const, /ya existe/],
-    ['a file that is not a database', (dir: string) => ['restore', [path.join(dir, 'existe.sqlite')], false] as const, /no es una base de datos/],
-    ['restoring over a live database without --replace', (dir: string) => ['restore', [path.join(dir, 'ok.sqlite')], true] as const, /--replace/],
+    [
+      'an existing backup file',
+      (dir: string) => ['backup', [path.join(dir, 'existe.sqlite')], true] as const,
+      /ya existe/,
+    ],
+    [
+      'a file that is not a database',
+      (dir: string) => ['restore', [path.join(dir, 'existe.sqlite')], false] as const,
+      /no es una base de datos/,
+    ],
+    [
+      'restoring over a live database without --replace',
+      (dir: string) => ['restore', [path.join(dir, 'ok.sqlite')], true] as const,
+      /--replace/,
+    ],
     ['a missing argument', () => ['backup', [], true] as const, /Uso/],
-  ])('refuses %s and leaves the files as they were', async (_label, make, text) => {
-    const dir = tmpDir();
-    dirs.push(dir);
-    fs.writeFileSync(path.join(dir, 'existe.sqlite'), 'no soy una base de datos');
-    expect(await run('backup', [path.join(dir, 'ok.sqlite')], { DATA_DIR: s.config.dataDir })).toMatchObject({ code: 0 });
-    const [command, args, intoLive] = make(dir);
-    const target = intoLive ? s.config.dataDir : path.join(dir, 'vacio');
-    const before = fs.statSync(path.join(s.config.dataDir, 'talvora.sqlite')).size;
-    const res = await run(command, [...args], { DATA_DIR: target });
-    expect(res.code).not.toBe(0);
-    expect(res.out).toMatch(text);
-    expect(fs.readFileSync(path.join(dir, 'existe.sqlite'), 'utf8')).toBe('no soy una base de datos');
-    expect(fs.existsSync(path.join(dir, 'vacio', 'talvora.sqlite'))).toBe(false);
-    expect(fs.statSync(path.join(s.config.dataDir, 'talvora.sqlite')).size).toBe(before);
-  }, 240_000);
+  ])(
+    'refuses %s and leaves the files as they were',
+    async (_label, make, text) => {
+      const dir = tmpDir();
+      dirs.push(dir);
+      fs.writeFileSync(path.join(dir, 'existe.sqlite'), 'no soy una base de datos');
+      expect(await run('backup', [path.join(dir, 'ok.sqlite')], { DATA_DIR: s.config.dataDir })).toMatchObject({
+        code: 0,
+      });
+      const [command, args, intoLive] = make(dir);
+      const target = intoLive ? s.config.dataDir : path.join(dir, 'vacio');
+      const before = fs.statSync(path.join(s.config.dataDir, 'talvora.sqlite')).size;
+      const res = await run(command, [...args], { DATA_DIR: target });
+      expect(res.code).not.toBe(0);
+      expect(res.out).toMatch(text);
+      expect(fs.readFileSync(path.join(dir, 'existe.sqlite'), 'utf8')).toBe('no soy una base de datos');
+      expect(fs.existsSync(path.join(dir, 'vacio', 'talvora.sqlite'))).toBe(false);
+      expect(fs.statSync(path.join(s.config.dataDir, 'talvora.sqlite')).size).toBe(before);
+    },
+    240_000,
+  );
 });
 
 describe.each(dialects.filter((d) => d === 'postgres'))('backup (%s)', (dialect) => {

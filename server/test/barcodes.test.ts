@@ -13,7 +13,8 @@ describe.each(dialects)('product barcodes (%s)', (dialect) => {
   let otherShop: Client;
   let ownPersonal: Client;
 
-  const products = async (c: Client): Promise<Product[]> => ((await c.get('/data')).body as { products: Product[] }).products;
+  const products = async (c: Client): Promise<Product[]> =>
+    ((await c.get('/data')).body as { products: Product[] }).products;
 
   beforeAll(async () => {
     server = await startTestServer(dialect);
@@ -25,14 +26,16 @@ describe.each(dialects)('product barcodes (%s)', (dialect) => {
   });
   afterAll(() => server?.close());
 
-  it('keeps a product\'s code through create, edit and the data document, and clears it with null', async () => {
+  it("keeps a product's code through create, edit and the data document, and clears it with null", async () => {
     const created = await shop.post<Product>('/products', { name: 'Gaseosa', price: 2500, barcode: ' 7702004003508 ' });
     expect(created.status).toBe(201);
     expect(created.body.barcode).toBe('7702004003508');
     expect((await products(shop)).find((p) => p.id === created.body.id)?.barcode).toBe('7702004003508');
 
     // A patch that leaves the code out keeps it.
-    expect((await shop.patch<Product>('/products', { id: created.body.id, name: 'Gaseosa 400 ml' })).body.barcode).toBe('7702004003508');
+    expect((await shop.patch<Product>('/products', { id: created.body.id, name: 'Gaseosa 400 ml' })).body.barcode).toBe(
+      '7702004003508',
+    );
     const cleared = await shop.patch<Product>('/products', { id: created.body.id, barcode: null });
     expect(cleared.status).toBe(200);
     expect(cleared.body).not.toHaveProperty('barcode');

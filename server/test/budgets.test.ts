@@ -146,14 +146,25 @@ describe.each(dialects)('budgets on %s', (dialect) => {
     const created = await ana.post('/goals', { name: 'Viaje', target: 3_000_000, deadline: '2026-12-31' });
     expect(created.status).toBe(201);
     const id = (created.body as Json).id as string;
-    const goal = () => ((doc(ana) as Promise<Json>).then((d) => (d.goals as Json[]).find((g) => g.id === id)));
+    const goal = () => (doc(ana) as Promise<Json>).then((d) => (d.goals as Json[]).find((g) => g.id === id));
     expect(await goal()).toEqual({ id, name: 'Viaje', target: 3_000_000, saved: 0, deadline: '2026-12-31' });
 
     expect((await ana.post(`/goals/${id}/contribute`, { amount: 250_000 })).status).toBe(200);
     // The edit form sends back the saved amount it last saw; it never overwrites contributions.
-    const edit = await ana.patch(`/goals/${id}`, { name: 'Viaje a Cartagena', target: 3_500_000, deadline: '2027-01-15', saved: 0 });
+    const edit = await ana.patch(`/goals/${id}`, {
+      name: 'Viaje a Cartagena',
+      target: 3_500_000,
+      deadline: '2027-01-15',
+      saved: 0,
+    });
     expect(edit.status).toBe(200);
-    expect(await goal()).toEqual({ id, name: 'Viaje a Cartagena', target: 3_500_000, saved: 250_000, deadline: '2027-01-15' });
+    expect(await goal()).toEqual({
+      id,
+      name: 'Viaje a Cartagena',
+      target: 3_500_000,
+      saved: 250_000,
+      deadline: '2027-01-15',
+    });
 
     const noDeadline = await ana.post('/goals', { name: 'Fondo', target: 100, deadline: null });
     expect(noDeadline.status).toBe(201);
@@ -171,7 +182,8 @@ describe.each(dialects)('budgets on %s', (dialect) => {
 
   it('counts every one of concurrent contributions', async () => {
     const { ana } = ctx;
-    const id = ((await ana.post('/goals', { name: 'Carro', target: 1_000_000, deadline: null })).body as Json).id as string;
+    const id = ((await ana.post('/goals', { name: 'Carro', target: 1_000_000, deadline: null })).body as Json)
+      .id as string;
     const amounts = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000.5];
     const replies = await Promise.all(amounts.map((amount) => ana.post(`/goals/${id}/contribute`, { amount })));
     expect(replies.map((r) => r.status)).toEqual(amounts.map(() => 200));
@@ -213,6 +225,11 @@ describe.each(dialects)('budgets on %s', (dialect) => {
     expect(await cfg(ana)).toMatchObject({ showStocks: true, showCrypto: false, showHys: false, showGoals: true });
     expect((await ana.patch('/config', { showHys: true })).status).toBe(200);
     expect(await cfg(ana)).toMatchObject({ showCrypto: false, showHys: true });
-    expect(await cfg(anaBusiness)).toMatchObject({ showStocks: true, showCrypto: true, showHys: true, showGoals: true });
+    expect(await cfg(anaBusiness)).toMatchObject({
+      showStocks: true,
+      showCrypto: true,
+      showHys: true,
+      showGoals: true,
+    });
   });
 });

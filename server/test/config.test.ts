@@ -58,7 +58,9 @@ describe('settings', () => {
   });
 
   it('listens for changes on the database connection unless told to use a direct one', () => {
-    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@pgbouncer/x' }).listenDatabaseUrl).toBe('postgres://u:p@pgbouncer/x');
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@pgbouncer/x' }).listenDatabaseUrl).toBe(
+      'postgres://u:p@pgbouncer/x',
+    );
     expect(loadConfig({}).listenDatabaseUrl).toBeNull();
   });
 
@@ -104,7 +106,10 @@ describe('phone apps for passkeys', () => {
       WEBAUTHN_ANDROID_CERT_SHA256: `${hex}, ${'0'.repeat(64)}`,
       WEBAUTHN_IOS_APP_IDS: 'ABCDE12345.co.talvora.app',
     });
-    expect(c.webauthnAndroid).toEqual({ packageName: 'co.talvora.app', certFingerprints: [hex.toUpperCase(), Array(32).fill('00').join(':')] });
+    expect(c.webauthnAndroid).toEqual({
+      packageName: 'co.talvora.app',
+      certFingerprints: [hex.toUpperCase(), Array(32).fill('00').join(':')],
+    });
     expect(c.webauthnIosAppIds).toEqual(['ABCDE12345.co.talvora.app']);
     expect(loadConfig({})).toMatchObject({ webauthnAndroid: null, webauthnIosAppIds: [] });
   });
@@ -112,7 +117,13 @@ describe('phone apps for passkeys', () => {
 
 describe('fleet settings', () => {
   it('serves no metrics, trusts no request id and does not wait for a proxy unless told', () => {
-    expect(loadConfig({})).toMatchObject({ metricsPort: null, metricsToken: null, trustRequestId: false, shutdownDrainMs: 0, shutdownTimeoutMs: 30_000 });
+    expect(loadConfig({})).toMatchObject({
+      metricsPort: null,
+      metricsToken: null,
+      trustRequestId: false,
+      shutdownDrainMs: 0,
+      shutdownTimeoutMs: 30_000,
+    });
   });
 
   it('reads them', () => {
@@ -124,7 +135,14 @@ describe('fleet settings', () => {
       SHUTDOWN_DRAIN_MS: '3000',
       SHUTDOWN_TIMEOUT_MS: '20000',
     });
-    expect(c).toMatchObject({ trustRequestId: true, metricsPort: 9464, metricsHost: '127.0.0.1', metricsToken: 'f'.repeat(32), shutdownDrainMs: 3000, shutdownTimeoutMs: 20_000 });
+    expect(c).toMatchObject({
+      trustRequestId: true,
+      metricsPort: 9464,
+      metricsHost: '127.0.0.1',
+      metricsToken: 'f'.repeat(32),
+      shutdownDrainMs: 3000,
+      shutdownTimeoutMs: 20_000,
+    });
   });
 });
 
@@ -143,7 +161,7 @@ describe('proxy and API origin settings', () => {
     expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it('a relative API_URL is on the page\'s own origin', () => {
+  it("a relative API_URL is on the page's own origin", () => {
     expect(loadConfig({ API_URL: '/api' }).apiOrigin).toBeNull();
     expect(loadConfig({}).apiOrigin).toBeNull();
   });

@@ -19,7 +19,10 @@ const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
  * write. It listens on a port of its own choosing (a port picked here could be taken by another
  * test's server before the child binds it) and names it in its start line.
  */
-async function dyingServer(server: TestServer, step: CrashStep): Promise<{ baseUrl: string; exited: Promise<unknown>; child: ChildProcess }> {
+async function dyingServer(
+  server: TestServer,
+  step: CrashStep,
+): Promise<{ baseUrl: string; exited: Promise<unknown>; child: ChildProcess }> {
   const child = spawn(tsx, ['src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -75,7 +78,17 @@ const writes: Write[] = [
   {
     name: 'a movement',
     async prepare() {
-      return { path: '/finances', body: { type: 'egreso', amount: 300, category: 'Comida', date: '2024-03-05', accountId: 'cash', accountName: 'Efectivo' } };
+      return {
+        path: '/finances',
+        body: {
+          type: 'egreso',
+          amount: 300,
+          category: 'Comida',
+          date: '2024-03-05',
+          accountId: 'cash',
+          accountName: 'Efectivo',
+        },
+      };
     },
     async check({ api }) {
       const d = await doc(api);
@@ -85,8 +98,13 @@ const writes: Write[] = [
   {
     name: 'a sale',
     async prepare({ biz }) {
-      const product = (await biz.post('/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10 })).body.id as string;
-      return { path: '/sales', profile: 'business', body: { items: [{ productId: product, qty: 2, price: 5000 }], payMethod: 'cash' } };
+      const product = (await biz.post('/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 10 })).body
+        .id as string;
+      return {
+        path: '/sales',
+        profile: 'business',
+        body: { items: [{ productId: product, qty: 2, price: 5000 }], payMethod: 'cash' },
+      };
     },
     async check({ biz }) {
       const d = await doc(biz);
@@ -108,34 +126,38 @@ describe.each(dialects)('a keyed write across a crash on %s', (dialect) => {
   });
   afterAll(async () => server?.close());
 
-  it.each(steps)('killed at %s: the resend applies it once and is answered at once', async (step) => {
-    await Promise.all(
-      writes.map(async (w) => {
-        const u = await server.newUser();
-        const { path: p, body, profile } = await w.prepare(u);
-        const key = randomUUID();
-        const send = (baseUrl: string) =>
-          fetch(`${baseUrl}/api${p}`, {
-            method: 'POST',
-            headers: {
-              Authorization: `Bearer ${u.token}`,
-              'Content-Type': 'application/json',
-              'Idempotency-Key': key,
-              ...(profile ? { 'X-Profile': profile } : {}),
-            },
-            body: JSON.stringify(body),
-          });
-        const dying = await dyingServer(server, step);
-        await expect(send(dying.baseUrl), w.name).rejects.toThrow();
-        expect([137, 'SIGKILL'], w.name).toContain(await dying.exited);
+  it.each(steps)(
+    'killed at %s: the resend applies it once and is answered at once',
+    async (step) => {
+      await Promise.all(
+        writes.map(async (w) => {
+          const u = await server.newUser();
+          const { path: p, body, profile } = await w.prepare(u);
+          const key = randomUUID();
+          const send = (baseUrl: string) =>
+            fetch(`${baseUrl}/api${p}`, {
+              method: 'POST',
+              headers: {
+                Authorization: `Bearer ${u.token}`,
+                'Content-Type': 'application/json',
+                'Idempotency-Key': key,
+                ...(profile ? { 'X-Profile': profile } : {}),
+              },
+              body: JSON.stringify(body),
+            });
+          const dying = await dyingServer(server, step);
+          await expect(send(dying.baseUrl), w.name).rejects.toThrow();
+          expect([137, 'SIGKILL'], w.name).toContain(await dying.exited);
 
-        const resend = await send(server.baseUrl);
-        expect(resend.status, `${w.name}: ${await resend.clone().text()}`).toBeLessThan(300);
-        expect(resend.headers.get('idempotent-replayed'), w.name).toBe(step === 'keyed:committed' ? 'true' : null);
-        const again = await send(server.baseUrl);
-        expect([again.status, await again.text()]).toEqual([resend.status, await resend.text()]);
-        await w.check(u);
-      }),
-    );
-  }, 180_000);
+          const resend = await send(server.baseUrl);
+          expect(resend.status, `${w.name}: ${await resend.clone().text()}`).toBeLessThan(300);
+          expect(resend.headers.get('idempotent-replayed'), w.name).toBe(step === 'keyed:committed' ? 'true' : null);
+          const again = await send(server.baseUrl);
+          expect([again.status, await again.text()]).toEqual([resend.status, await resend.text()]);
+          await w.check(u);
+        }),
+      );
+    },
+    180_000,
+  );
 });

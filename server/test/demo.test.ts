@@ -2,12 +2,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENING, seedDemo, type DemoOptions } from '../src/demo/seed.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
 
-interface Finance { type: string; amount: number; accountId: string | null; date: string; category: string }
+interface Finance {
+  type: string;
+  amount: number;
+  accountId: string | null;
+  date: string;
+  category: string;
+}
 interface Doc {
   finances: Finance[];
   bankAccounts: Array<{ id: string; bank: string; balance: number }>;
   cash?: { banco: number };
-  sales: Array<{ date: string; total: number; payMethod: string; customerId?: string; items: Array<{ qty: number; price: number }> }>;
+  sales: Array<{
+    date: string;
+    total: number;
+    payMethod: string;
+    customerId?: string;
+    items: Array<{ qty: number; price: number }>;
+  }>;
   customers: Array<{ id: string; kind: string; movements: Array<{ type: string; amount: number }> }>;
   cashCloses: Array<{ date: string; countedCash: number; diff: number }>;
   hysAccounts: Array<{ movements: Array<{ type: string; amount: number; balance: number }> }>;
@@ -22,8 +34,16 @@ const close = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.0
 describe.each(dialects)('demo data (%s)', (dialect) => {
   let s: TestServer;
   const options = (over: Partial<DemoOptions> = {}): DemoOptions => ({
-    email: 'demo@talvora.co', name: 'Demo', password: 'clave-demo-larga', passwordHashLogN: 12,
-    timeZone: s.config.timeZone, days: 40, movements: 240, salesPerDay: 3, seed: 7, ...over,
+    email: 'demo@talvora.co',
+    name: 'Demo',
+    password: 'clave-demo-larga',
+    passwordHashLogN: 12,
+    timeZone: s.config.timeZone,
+    days: 40,
+    movements: 240,
+    salesPerDay: 3,
+    seed: 7,
+    ...over,
   });
   beforeAll(async () => {
     s = await startTestServer(dialect);
@@ -39,7 +59,9 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     const second = await seedDemo(s.db, options());
     expect(second.refreshed).toBe(true);
     expect(second.userId).not.toBe(first.userId);
-    expect(await s.db.selectFrom('users').select('id').where('email', '=', 'demo@talvora.co').execute()).toHaveLength(1);
+    expect(await s.db.selectFrom('users').select('id').where('email', '=', 'demo@talvora.co').execute()).toHaveLength(
+      1,
+    );
     expect([(await other.api.get('/data')).body, (await other.biz.get('/data')).body]).toEqual(otherBefore);
 
     const token = await s.login('demo@talvora.co', 'clave-demo-larga');
@@ -51,7 +73,9 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(personal.finances).toHaveLength(240);
     const bank = (name: string) => personal.bankAccounts.find((a) => a.bank === name)!;
     const firstDay = [...personal.finances].map((f) => f.date).sort()[0];
-    const openings = personal.finances.filter((f) => f.date === firstDay && f.category === 'Otros ingresos' && f.type === 'ingreso');
+    const openings = personal.finances.filter(
+      (f) => f.date === firstDay && f.category === 'Otros ingresos' && f.type === 'ingreso',
+    );
     expect(new Map(openings.map((f) => [f.accountId, f.amount]))).toEqual(
       new Map([
         [bank('Bancolombia').id, OPENING.personal.Bancolombia],
@@ -62,7 +86,8 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     close(bank('Bancolombia').balance, sumOn(personal, bank('Bancolombia').id));
     close(bank('Davivienda').balance, sumOn(personal, bank('Davivienda').id));
     close(personal.cash!.banco, sumOn(personal, 'cash'));
-    for (const key of ['recurrings', 'budgets', 'goals', 'stocks', 'crypto']) expect((personal[key] as unknown[]).length).toBeGreaterThan(0);
+    for (const key of ['recurrings', 'budgets', 'goals', 'stocks', 'crypto'])
+      expect((personal[key] as unknown[]).length).toBeGreaterThan(0);
     for (const h of personal.hysAccounts) {
       for (let i = 1; i < h.movements.length; i++) {
         const m = h.movements[i];
@@ -73,7 +98,11 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     // Business: a sale on every day, each total its lines' sum; store credit equal to fiado sales.
     const days = new Set(business.sales.map((x) => x.date));
     expect(days.size).toBe(40);
-    for (const sale of business.sales) close(sale.total, sale.items.reduce((t, i) => t + i.qty * i.price, 0));
+    for (const sale of business.sales)
+      close(
+        sale.total,
+        sale.items.reduce((t, i) => t + i.qty * i.price, 0),
+      );
     const fiadoSales = business.sales.filter((x) => x.payMethod === 'fiado').reduce((t, x) => t + x.total, 0);
     const fiadoOnCustomers = business.customers
       .filter((c) => c.kind === 'customer')

@@ -48,8 +48,14 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
     const { user, api, biz } = await s.newUser();
     const day = (i: number) => `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
     // Enough movements for many segments, so edits move records between them.
-    await s.db.insertInto('finances').values(movements(user.id, 1500, day)).execute();
-    const owners = { personal: { userId: user.id, profile: 'personal' }, business: { userId: user.id, profile: 'business' } } as const;
+    await s.db
+      .insertInto('finances')
+      .values(movements(user.id, 1500, day))
+      .execute();
+    const owners = {
+      personal: { userId: user.id, profile: 'personal' },
+      business: { userId: user.id, profile: 'business' },
+    } as const;
     const held = { personal: await cached(owners.personal), business: await cached(owners.business) };
     const kinds = [
       ...Object.entries(PERSONAL).map(([name, op]) => ({ name, op, profile: 'personal' as const })),
@@ -59,31 +65,50 @@ describe.each(dialects)('the cached document brought current (%s)', (dialect) =>
     for (let step = 0; step < ordered + 30; step++) {
       const kind = step < ordered ? kinds[step % kinds.length] : r.pick(kinds)!;
       const current = JSON.parse(held[kind.profile].plain().toString('utf8')) as Doc;
-      const res = (await kind.op(kind.profile === 'business' ? biz : api, current, r)) as { status: number } | undefined;
+      const res = (await kind.op(kind.profile === 'business' ? biz : api, current, r)) as
+        { status: number } | undefined;
       if (res) expect(res.status, `${kind.name} at step ${step}`).toBeLessThan(500);
-      for (const profile of ['personal', 'business'] as const) await catchUp(held[profile], owners[profile], `${profile} after ${kind.name} (step ${step})`);
+      for (const profile of ['personal', 'business'] as const)
+        await catchUp(held[profile], owners[profile], `${profile} after ${kind.name} (step ${step})`);
     }
   }, 240_000);
 
   it('stays exact through large inserts and deletions, and is built anew past the delta limit', async () => {
     const { user } = await s.newUser();
     const o: Owner = { userId: user.id, profile: 'personal' };
-    await s.db.insertInto('finances').values(movements(user.id, 600, (i) => `2024-0${1 + (i % 9)}-10`)).execute();
+    await s.db
+      .insertInto('finances')
+      .values(movements(user.id, 600, (i) => `2024-0${1 + (i % 9)}-10`))
+      .execute();
     const doc = await cached(o);
     // Many records into one place: the segment there splits again and again.
     const burst = movements(user.id, 1200, () => '2024-05-10');
-    for (let i = 0; i < burst.length; i += 400) await s.db.insertInto('finances').values(burst.slice(i, i + 400)).execute();
+    for (let i = 0; i < burst.length; i += 400)
+      await s.db
+        .insertInto('finances')
+        .values(burst.slice(i, i + 400))
+        .execute();
     await catchUp(doc, o, 'after the burst');
     // Every other one of them gone, then the rest: segments shrink, merge and vanish.
     const ids = burst.map((b) => b.id);
-    await s.db.deleteFrom('finances').where('id', 'in', ids.filter((_, i) => i % 2 === 0)).execute();
+    await s.db
+      .deleteFrom('finances')
+      .where(
+        'id',
+        'in',
+        ids.filter((_, i) => i % 2 === 0),
+      )
+      .execute();
     await catchUp(doc, o, 'after half the burst is deleted');
     await s.db.deleteFrom('finances').where('user_id', '=', user.id).where('date', '>=', '2024-03-01').execute();
     await catchUp(doc, o, 'after most is deleted');
     await s.db.deleteFrom('finances').where('user_id', '=', user.id).execute();
     await catchUp(doc, o, 'with no movements left');
 
-    await s.db.insertInto('finances').values(movements(user.id, DELTA_MAX_RECORDS + 1, () => '2024-01-01')).execute();
+    await s.db
+      .insertInto('finances')
+      .values(movements(user.id, DELTA_MAX_RECORDS + 1, () => '2024-01-01'))
+      .execute();
     expect((await readDocument(s.db, o, dialect, { held: doc.version, reader })).kind).toBe('full');
   }, 120_000);
 });

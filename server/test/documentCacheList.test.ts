@@ -11,7 +11,9 @@ const record = (id: string, size: number) => JSON.stringify({ id, desc: 'ñ'.rep
 function changeOf(before: string[], after: string[], changed: Set<string>, texts: Map<string, string>): ListChange {
   const kept = new Set(after);
   return {
-    put: after.flatMap((id, i) => (changed.has(id) ? [{ id, after: i === 0 ? null : after[i - 1], text: texts.get(id)! }] : [])),
+    put: after.flatMap((id, i) =>
+      changed.has(id) ? [{ id, after: i === 0 ? null : after[i - 1], text: texts.get(id)! }] : [],
+    ),
     del: before.filter((id) => !kept.has(id)),
   };
 }
@@ -56,17 +58,33 @@ describe('a cached list brought current by random changes', () => {
         changed.add(id);
       }
       ids = after;
-      expect(doc.apply(`v-${step}`, { lists: { finances: changeOf(before, after, changed, texts) } }), `${op} at ${step}`).toBe(true);
+      expect(
+        doc.apply(`v-${step}`, { lists: { finances: changeOf(before, after, changed, texts) } }),
+        `${op} at ${step}`,
+      ).toBe(true);
       const text = doc.plain().toString('utf8');
       const parsed = JSON.parse(text) as { finances: { id: string }[]; goals: unknown[]; version: string };
-      expect(parsed.finances.map((f) => f.id), `${op} at step ${step}`).toEqual(ids);
-      expect(text).toBe(`{"finances":[${ids.map((id) => texts.get(id)).join(',')}],"goals":[],"prices":{},"config":{"trm":0},"version":"v-${step}"}`);
+      expect(
+        parsed.finances.map((f) => f.id),
+        `${op} at step ${step}`,
+      ).toEqual(ids);
+      expect(text).toBe(
+        `{"finances":[${ids.map((id) => texts.get(id)).join(',')}],"goals":[],"prices":{},"config":{"trm":0},"version":"v-${step}"}`,
+      );
       if (step % 10 === 0) expect(gunzipSync(await doc.gzip()).toString('utf8')).toBe(text);
     }
   });
 
   it('answers false to a change whose neighbour it does not hold', () => {
-    const doc = new CachedDocument({ version: 'v-0', lists: [{ key: 'finances', records: [record('a', 1)] }], prices: '{}', config: {}, cash: null });
-    expect(doc.apply('v-1', { lists: { finances: { put: [{ id: 'b', after: 'zz', text: record('b', 1) }], del: [] } } })).toBe(false);
+    const doc = new CachedDocument({
+      version: 'v-0',
+      lists: [{ key: 'finances', records: [record('a', 1)] }],
+      prices: '{}',
+      config: {},
+      cash: null,
+    });
+    expect(
+      doc.apply('v-1', { lists: { finances: { put: [{ id: 'b', after: 'zz', text: record('b', 1) }], del: [] } } }),
+    ).toBe(false);
   });
 });

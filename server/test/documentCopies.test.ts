@@ -17,7 +17,9 @@ async function instance(server: TestServer): Promise<{ app: FastifyInstance; url
 }
 
 const read = async (url: string, token: string, gzip = false) => {
-  const res = await fetch(`${url}/data`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': gzip ? 'gzip' : 'identity' } });
+  const res = await fetch(`${url}/data`, {
+    headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': gzip ? 'gzip' : 'identity' },
+  });
   expect(res.status).toBe(200);
   return { etag: res.headers.get('etag'), text: await res.text() };
 };
@@ -28,9 +30,18 @@ const read = async (url: string, token: string, gzip = false) => {
  */
 async function markCopy(server: TestServer, userId: string): Promise<string> {
   fs.rmSync(path.join(server.config.dataDir, 'document-copies'), { recursive: true, force: true });
-  const row = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', userId).where('profile', '=', 'personal').executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('document_copies')
+    .select('version')
+    .where('user_id', '=', userId)
+    .where('profile', '=', 'personal')
+    .executeTakeFirstOrThrow();
   const marked = JSON.stringify({ kept: true, version: row.version });
-  await server.db.updateTable('document_copies').set({ plain: server.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', userId).execute();
+  await server.db
+    .updateTable('document_copies')
+    .set({ plain: server.dialect === 'postgres' ? marked : Buffer.from(marked) })
+    .where('user_id', '=', userId)
+    .execute();
   return marked;
 }
 
@@ -59,14 +70,18 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     apps.push(second.app);
     expect(await read(second.url, token)).toEqual({ etag: before.etag, text: marked });
     // The compressed copy (fetch unpacks it) is the same document as the plain one was.
-    const res = await fetch(`${second.url}/data`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } });
+    const res = await fetch(`${second.url}/data`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect(await res.text()).toBe(before.text);
 
     expect((await api.post('/finances', move(300))).status).toBe(201);
     const after = await read(second.url, token);
     expect(after.etag).not.toBe(before.etag);
-    const amounts = (JSON.parse(after.text) as { finances: { amount: number }[] }).finances.map((f) => f.amount).sort((a, b) => a - b);
+    const amounts = (JSON.parse(after.text) as { finances: { amount: number }[] }).finances
+      .map((f) => f.amount)
+      .sort((a, b) => a - b);
     expect(amounts).toEqual([100, 200, 300]);
   });
 
@@ -81,8 +96,13 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     // The copy is written after the reply; wait until it is there.
     let marked = '';
     while (!marked) {
-      const rows = await server.db.selectFrom('document_copies').select('version').where('user_id', '=', ana.user.id).execute();
-      if (rows[0]?.version.endsWith(`/${(built.etag ?? '').replace(/"/g, '')}`)) marked = await markCopy(server, ana.user.id);
+      const rows = await server.db
+        .selectFrom('document_copies')
+        .select('version')
+        .where('user_id', '=', ana.user.id)
+        .execute();
+      if (rows[0]?.version.endsWith(`/${(built.etag ?? '').replace(/"/g, '')}`))
+        marked = await markCopy(server, ana.user.id);
       else await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect((await read(server.baseUrl + '/api', ana.token)).text).toBe(marked);
@@ -103,7 +123,11 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     await copies.keep(o, 'all', 'v-1', plain, gzip);
     // The database's copy marked: what is read from here on without the mark came from the file.
     const marked = '{"marked":true}';
-    await s.db.updateTable('document_copies').set({ plain: s.dialect === 'postgres' ? marked : Buffer.from(marked) }).where('user_id', '=', user.id).execute();
+    await s.db
+      .updateTable('document_copies')
+      .set({ plain: s.dialect === 'postgres' ? marked : Buffer.from(marked) })
+      .where('user_id', '=', user.id)
+      .execute();
     const read = async (view = 'all', zipped = false) => {
       const got = await copies.kept(o, view, zipped);
       return got && { version: got.version, text: zipped ? got.bytes.toString('hex') : got.bytes.toString() };
@@ -115,7 +139,11 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     expect(fs.readdirSync(dir).join(' ')).not.toContain(user.id);
 
     // Another key in the row (a copy kept by another instance): the file cannot be read, the database serves.
-    await s.db.updateTable('document_copies').set({ file_key: randomBytes(32) }).where('user_id', '=', user.id).execute();
+    await s.db
+      .updateTable('document_copies')
+      .set({ file_key: randomBytes(32) })
+      .where('user_id', '=', user.id)
+      .execute();
     expect(await read()).toEqual({ version: 'v-1', text: marked });
 
     // The row gone (the account deleted): the file left behind answers nothing.

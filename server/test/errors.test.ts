@@ -79,7 +79,11 @@ describe.each(dialects)('error replies (%s)', (dialect) => {
   });
 
   it('answers 415 for a body that is not JSON', async () => {
-    const res = await s.raw('/api/auth/token', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hola' });
+    const res = await s.raw('/api/auth/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'hola',
+    });
     expect(res.status).toBe(415);
     expect(typeof res.body.error).toBe('string');
   });
@@ -88,7 +92,11 @@ describe.each(dialects)('error replies (%s)', (dialect) => {
     const origin = 'capacitor://localhost';
     const pre = await s.raw('/api/data', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-profile' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-profile',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/X-Profile/);
@@ -116,7 +124,11 @@ describe('unexpected failures', () => {
         cb();
       },
     });
-    const config = { ...loadConfig({ DATA_DIR: tmp, APP_DIR: 'none' }), logLevel: 'info' as const, passwordHashLogN: 12 };
+    const config = {
+      ...loadConfig({ DATA_DIR: tmp, APP_DIR: 'none' }),
+      logLevel: 'info' as const,
+      passwordHashLogN: 12,
+    };
     const db = createDb(config);
     await migrate(db.db);
     const app = await buildApp(config, { db, logStream: sink });

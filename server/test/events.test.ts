@@ -18,7 +18,11 @@ class EventReader {
   private waiters: (() => void)[] = [];
   private abort = new AbortController();
 
-  static async open(baseUrl: string, token: string, opts: { profile?: 'business'; query?: string } = {}): Promise<EventReader> {
+  static async open(
+    baseUrl: string,
+    token: string,
+    opts: { profile?: 'business'; query?: string } = {},
+  ): Promise<EventReader> {
     const r = new EventReader();
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (opts.profile) headers['X-Profile'] = opts.profile;
@@ -75,7 +79,9 @@ class EventReader {
   }
 
   get versions(): string[] {
-    return this.events.filter((e) => e.event === 'version').map((e) => (JSON.parse(e.data) as { version: string }).version);
+    return this.events
+      .filter((e) => e.event === 'version')
+      .map((e) => (JSON.parse(e.data) as { version: string }).version);
   }
 
   async version(v: string): Promise<void> {
@@ -91,7 +97,8 @@ class EventReader {
   }
 }
 
-const versionOf = async (c: Client): Promise<string> => ((await c.get<{ version: string }>('/data')).body as { version: string }).version;
+const versionOf = async (c: Client): Promise<string> =>
+  ((await c.get<{ version: string }>('/data')).body as { version: string }).version;
 
 async function cashWrite(c: Client, banco: number): Promise<string> {
   expect((await c.patch('/cash', { banco })).status).toBe(200);
@@ -197,7 +204,9 @@ describe.each(dialects)('live announcements of new versions (%s)', (dialect) => 
     expect(stream.versions).toHaveLength(2);
     expect((await owner.api.delete(`/shares/${shareId}`)).status).toBe(200);
     await stream.closed();
-    expect((await s.raw(`/api/events?share=${shareId}`, { headers: { Authorization: `Bearer ${guest.token}` } })).status).toBe(404);
+    expect(
+      (await s.raw(`/api/events?share=${shareId}`, { headers: { Authorization: `Bearer ${guest.token}` } })).status,
+    ).toBe(404);
   });
 
   it('keeps an idle stream alive with heartbeats and ends it once its session is closed', async () => {
@@ -214,7 +223,11 @@ describe.each(dialects)('live announcements of new versions (%s)', (dialect) => 
     await stream.until(() => stream.versions.length === 1);
     const writes = 40;
     const started = Date.now();
-    await Promise.all(Array.from({ length: writes }, (_, i) => a.api.patch('/cash', { banco: i + 1 }).then((r) => expect(r.status).toBe(200))));
+    await Promise.all(
+      Array.from({ length: writes }, (_, i) =>
+        a.api.patch('/cash', { banco: i + 1 }).then((r) => expect(r.status).toBe(200)),
+      ),
+    );
     const elapsed = Date.now() - started;
     const final = await versionOf(a.api);
     await stream.version(final);
@@ -225,7 +238,10 @@ describe.each(dialects)('live announcements of new versions (%s)', (dialect) => 
   });
 
   it('ends its streams when the server stops, so the devices reconnect', async () => {
-    const other = await buildApp(s.config, dialect === 'sqlite' ? { db: { db: s.db, dialect, close: async () => undefined } } : {});
+    const other = await buildApp(
+      s.config,
+      dialect === 'sqlite' ? { db: { db: s.db, dialect, close: async () => undefined } } : {},
+    );
     await other.listen({ port: 0, host: '127.0.0.1' });
     const a = await s.newUser();
     const stream = await open(baseOf(other), a.token);

@@ -45,7 +45,9 @@ interface Operation {
   responses: Record<string, unknown>;
 }
 
-const day = fc.date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2030-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
+const day = fc
+  .date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2030-12-31T00:00:00Z'), noInvalidDate: true })
+  .map((d) => d.toISOString().slice(0, 10));
 
 /** Whether a number schema is money: kept in whole cents, which JSON Schema cannot say exactly. */
 const isMoney = (s: Schema) => s.maximum === 1e13;
@@ -72,9 +74,21 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
       const min = s.exclusiveMinimum ?? s.minimum ?? -1e6;
       const max = s.exclusiveMaximum ?? s.maximum ?? 1e6;
       return fc
-        .double({ min, max, noNaN: true, noDefaultInfinity: true, minExcluded: s.exclusiveMinimum !== undefined, maxExcluded: s.exclusiveMaximum !== undefined })
+        .double({
+          min,
+          max,
+          noNaN: true,
+          noDefaultInfinity: true,
+          minExcluded: s.exclusiveMinimum !== undefined,
+          maxExcluded: s.exclusiveMaximum !== undefined,
+        })
         .map((v) => Math.round(v * 1000) / 1000)
-        .filter((v) => (s.exclusiveMinimum === undefined || v > s.exclusiveMinimum) && (s.minimum === undefined || v >= s.minimum) && v <= max);
+        .filter(
+          (v) =>
+            (s.exclusiveMinimum === undefined || v > s.exclusiveMinimum) &&
+            (s.minimum === undefined || v >= s.minimum) &&
+            v <= max,
+        );
     }
     case 'string': {
       const known = pick(name);
@@ -89,12 +103,18 @@ function arbitraryOf(s: Schema, pick: (name: string) => fc.Arbitrary<string> | n
             ? fc.stringMatching(new RegExp(s.pattern))
             : fc.string({ unit: 'grapheme', minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 30, 30) });
       const sized = base.filter(
-        (v) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity) && (!text || new RegExp(s.pattern ?? '', 'u').test(v)),
+        (v) =>
+          v.length >= (s.minLength ?? 0) &&
+          v.length <= (s.maxLength ?? Infinity) &&
+          (!text || new RegExp(s.pattern ?? '', 'u').test(v)),
       );
       return known ? fc.oneof({ arbitrary: known, weight: 3 }, { arbitrary: sized, weight: 1 }) : sized;
     }
     case 'array':
-      return fc.array(arbitraryOf(s.items ?? {}, pick, name), { minLength: s.minItems ?? 0, maxLength: Math.min(s.maxItems ?? 4, 4) });
+      return fc.array(arbitraryOf(s.items ?? {}, pick, name), {
+        minLength: s.minItems ?? 0,
+        maxLength: Math.min(s.maxItems ?? 4, 4),
+      });
     case 'object': {
       const props = s.properties ?? {};
       const model = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, arbitraryOf(v, pick, k)]));
@@ -132,7 +152,16 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
     known.accountId = [await id(u.api.post('/accounts', { name: 'Banco' })), 'cash'];
     known.id = [
       await id(u.api.post('/goals', { name: 'Meta', target: 100 })),
-      await id(u.api.post('/finances', { type: 'egreso', amount: 10, category: 'Comida', date: '2024-03-05', accountId: 'cash', accountName: 'Efectivo' })),
+      await id(
+        u.api.post('/finances', {
+          type: 'egreso',
+          amount: 10,
+          category: 'Comida',
+          date: '2024-03-05',
+          accountId: 'cash',
+          accountName: 'Efectivo',
+        }),
+      ),
       await id(u.biz.post('/products', { name: 'Arroz', price: 100, stock: 5 })),
       await id(u.biz.post('/customers', { name: 'Ana', kind: 'customer' })),
     ];
@@ -145,7 +174,9 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
 
   it('answers every generated request with a declared, valid reply and never refuses a valid body by its schema', async () => {
     const pick = (name: string) => (known[name] ? fc.constantFrom(...known[name]) : null);
-    const operations = Object.entries(paths).flatMap(([p, ops]) => Object.entries(ops).map(([m, op]) => [m.toUpperCase(), p, op] as const));
+    const operations = Object.entries(paths).flatMap(([p, ops]) =>
+      Object.entries(ops).map(([m, op]) => [m.toUpperCase(), p, op] as const),
+    );
     // Ending the session would leave the rest unauthenticated, and the market and Google routes
     // would call out of this machine: each is tested on its own, against local stand-ins.
     const outside = /^\/api\/(prices\/|auth\/google|auth\/logout)/;
@@ -154,7 +185,11 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
     for (const [method, p, op] of fuzzed) {
       const params = op.parameters ?? [];
       const request = fc.record({
-        path: fc.tuple(...params.filter((x) => x.in === 'path').map((x) => arbitraryOf(x.schema, pick, x.name).map((v) => [x.name, String(v)] as const))),
+        path: fc.tuple(
+          ...params
+            .filter((x) => x.in === 'path')
+            .map((x) => arbitraryOf(x.schema, pick, x.name).map((v) => [x.name, String(v)] as const)),
+        ),
         query: fc.tuple(
           ...params
             .filter((x) => x.in === 'query')
@@ -164,18 +199,26 @@ describe.each(dialects)('requests made from the description (%s)', (dialect) => 
             }),
         ),
         profile: fc.constantFrom(null, 'business', 'personal'),
-        body: op.requestBody ? arbitraryOf(op.requestBody.content['application/json'].schema, pick) : fc.constant(undefined),
+        body: op.requestBody
+          ? arbitraryOf(op.requestBody.content['application/json'].schema, pick)
+          : fc.constant(undefined),
       });
       for (const r of fc.sample(request, { numRuns: 15, seed: 20261231 })) {
         let url = p;
         for (const [name, v] of r.path) url = url.replace(`{${name}}`, encodeURIComponent(v));
-        const query = new URLSearchParams(r.query.filter((q): q is readonly [string, string] => q !== null).map(([k, v]) => [k, v]));
+        const query = new URLSearchParams(
+          r.query.filter((q): q is readonly [string, string] => q !== null).map(([k, v]) => [k, v]),
+        );
         if (query.size) url += `?${query}`;
         const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
         if (r.profile) headers['X-Profile'] = r.profile;
         if (r.body !== undefined) headers['Content-Type'] = 'application/json';
         const what = `${method} ${url} ${JSON.stringify(r.body)}`;
-        const reply = await server.raw(url, { method, headers, body: r.body === undefined ? undefined : JSON.stringify(r.body) });
+        const reply = await server.raw(url, {
+          method,
+          headers,
+          body: r.body === undefined ? undefined : JSON.stringify(r.body),
+        });
         expect(reply.status, what).toBeLessThan(500);
         expect(Object.keys(op.responses), what).toContain(String(reply.status));
         if (reply.status === 400) {

@@ -24,7 +24,11 @@ async function startJwks(): Promise<{ url: string; key: CryptoKey; close(): Prom
 }
 
 /** `exp` / `iat` null leave the claim out. */
-async function idToken(key: CryptoKey, claims: JWTPayload, opts: { exp?: number | string | null; iat?: number | null } = {}) {
+async function idToken(
+  key: CryptoKey,
+  claims: JWTPayload,
+  opts: { exp?: number | string | null; iat?: number | null } = {},
+) {
   const jwt = new SignJWT({ email: 'luz@gmail.com', email_verified: true, name: 'Luz Díaz', ...claims })
     .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
     .setIssuer((claims.iss as string) ?? 'https://accounts.google.com')
@@ -68,7 +72,9 @@ describe.each(dialects)('Google login (%s)', (dialect) => {
 
   it('logs in a password user whose e-mail matches', async () => {
     const u = await s.createUser({ identifier: 'pablo@gmail.com', password: 'clave-segura-1', name: 'Pablo' });
-    const res = await s.client().post('/auth/google', { idToken: await idToken(jwks.key, { email: 'pablo@gmail.com' }) });
+    const res = await s
+      .client()
+      .post('/auth/google', { idToken: await idToken(jwks.key, { email: 'pablo@gmail.com' }) });
     expect(res.status).toBe(200);
     expect(res.body.user.id).toBe(u.id);
   });
@@ -78,11 +84,23 @@ describe.each(dialects)('Google login (%s)', (dialect) => {
     ['an expired token', () => idToken(jwks.key, {}, { exp: now() - 600 }), /no es válido/],
     ['a token without an expiry', () => idToken(jwks.key, {}, { exp: null }), /no es válido/],
     ['a token without an issue time', () => idToken(jwks.key, {}, { iat: null }), /no es válido/],
-    ['a token issued in the future', () => idToken(jwks.key, {}, { iat: now() + 3600, exp: now() + 7200 }), /no es válido/],
-    ['a token issued hours ago that claims to be valid', () => idToken(jwks.key, {}, { iat: now() - 4 * 3600, exp: now() + 3600 }), /no es válido/],
+    [
+      'a token issued in the future',
+      () => idToken(jwks.key, {}, { iat: now() + 3600, exp: now() + 7200 }),
+      /no es válido/,
+    ],
+    [
+      'a token issued hours ago that claims to be valid',
+      () => idToken(jwks.key, {}, { iat: now() - 4 * 3600, exp: now() + 3600 }),
+      /no es válido/,
+    ],
     ['a bad signature', () => idToken(otherKey, {}), /no es válido/],
     ['a foreign issuer', () => idToken(jwks.key, { iss: 'https://evil.example.com' }), /no es válido/],
-    ['an unverified e-mail', () => idToken(jwks.key, { email: 'nuevo@gmail.com', email_verified: false }), /no está verificado/],
+    [
+      'an unverified e-mail',
+      () => idToken(jwks.key, { email: 'nuevo@gmail.com', email_verified: false }),
+      /no está verificado/,
+    ],
     ['a token without e-mail', () => idToken(jwks.key, { email: undefined }), /no es válido/],
     ['garbage', async () => 'not.a.jwt', /no es válido/],
   ])('refuses %s', async (_label, make, text) => {

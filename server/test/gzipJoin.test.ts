@@ -43,7 +43,9 @@ describe('one gzip stream from independently compressed pieces', () => {
     const kept = pieces.map((p) => p.deflated);
     pieces[5] = text('{"changed":true},');
     const gz = await joinGzip(pieces, 4);
-    expect(gunzipSync(gz).toString('utf8')).toBe([...parts.slice(0, 5), '{"changed":true},', ...parts.slice(6)].join(''));
+    expect(gunzipSync(gz).toString('utf8')).toBe(
+      [...parts.slice(0, 5), '{"changed":true},', ...parts.slice(6)].join(''),
+    );
     // The others were not compressed again: the same blocks, now viewed inside the new stream.
     for (const i of [0, 4, 6, 11]) expect(Buffer.compare(pieces[i].deflated as Buffer, kept[i] as Buffer)).toBe(0);
     expect(pieces[0].deflated?.buffer).toBe(gz.buffer);

@@ -95,7 +95,10 @@ function checkViolations(res: Response, baseUrl: string, method: string, url: st
   if (!noted) return;
   const violations = violationsOf(res.headers);
   const replies = violations.filter((v) => v.location[0] === 'response');
-  if (replies.length) throw new Error(`Prism: ${method} ${url} ${res.status} reply outside the description: ${replies.map(place).join('; ')}`);
+  if (replies.length)
+    throw new Error(
+      `Prism: ${method} ${url} ${res.status} reply outside the description: ${replies.map(place).join('; ')}`,
+    );
   for (const v of violations) noted.push(`${method} ${url.split('?', 1)[0]}: ${place(v)}`);
 }
 
@@ -108,13 +111,19 @@ async function parseChecked(res: Response, baseUrl: string, method: string, url:
   checkViolations(res, baseUrl, method, url);
   const reply = await parse(res);
   // Text that is not JSON is checked by the tests that expect it (the served app, malformed requests).
-  const json = reply.body === null || (res.headers.get('content-type')?.startsWith('application/json') && typeof reply.body !== 'string');
+  const json =
+    reply.body === null ||
+    (res.headers.get('content-type')?.startsWith('application/json') && typeof reply.body !== 'string');
   if (json && method !== 'HEAD') checkers.get(baseUrl)?.check(method, url, reply.status, reply.body);
   return reply;
 }
 
 /** Like the phone app, against the server at `baseUrl` (a test server's, or another instance's on its database). */
-export function clientAt(baseUrl: string, token?: string | null, profile: 'personal' | 'business' = 'personal'): Client {
+export function clientAt(
+  baseUrl: string,
+  token?: string | null,
+  profile: 'personal' | 'business' = 'personal',
+): Client {
   const send = async (method: string, p: string, body?: Body) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -196,10 +205,16 @@ export async function startTestServer(
 
   const raw: TestServer['raw'] = async (p, init = {}) => {
     const method = init.method ?? 'GET';
-    return parseChecked(await fetch(baseUrl + p, { method, headers: init.headers, body: init.body }), baseUrl, method, p) as never;
+    return parseChecked(
+      await fetch(baseUrl + p, { method, headers: init.headers, body: init.body }),
+      baseUrl,
+      method,
+      p,
+    ) as never;
   };
 
-  const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client => clientAt(baseUrl, token, profile);
+  const client = (token?: string | null, profile: 'personal' | 'business' = 'personal'): Client =>
+    clientAt(baseUrl, token, profile);
 
   const createUser: TestServer['createUser'] = async ({ identifier, password, name }) => {
     const id = parseIdentifier(identifier);

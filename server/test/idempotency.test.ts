@@ -9,7 +9,14 @@ import { dialects, startTestServer, type Client, type Reply, type TestServer } f
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const move = { type: 'egreso', amount: 300, category: 'Comida', date: '2024-03-05', accountId: 'cash', accountName: 'Efectivo' };
+const move = {
+  type: 'egreso',
+  amount: 300,
+  category: 'Comida',
+  date: '2024-03-05',
+  accountId: 'cash',
+  accountName: 'Efectivo',
+};
 
 describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
   let server: TestServer;
@@ -20,7 +27,13 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
 
   async function user() {
     const u = await server.newUser();
-    const post = (path: string, body: unknown, key?: string, profile?: 'business', extra: Record<string, string> = {}): Promise<Reply<Json>> =>
+    const post = (
+      path: string,
+      body: unknown,
+      key?: string,
+      profile?: 'business',
+      extra: Record<string, string> = {},
+    ): Promise<Reply<Json>> =>
       server.raw(`/api${path}`, {
         method: 'POST',
         headers: {
@@ -54,15 +67,25 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     { name: 'POST /finances', prepare: async () => ['/finances', move], count: (d) => d.finances.length },
     {
       name: 'POST /recurrents/:id/apply',
-      prepare: async (api) => [`/recurrents/${(await api.post('/recurrents', { category: 'Gym', amount: 9 })).body.id}/apply`, {}],
+      prepare: async (api) => [
+        `/recurrents/${(await api.post('/recurrents', { category: 'Gym', amount: 9 })).body.id}/apply`,
+        {},
+      ],
       count: (d) => d.finances.length,
     },
     {
       name: 'POST /goals/:id/contribute',
-      prepare: async (api) => [`/goals/${(await api.post('/goals', { name: 'Viaje', target: 100 })).body.id}/contribute`, { amount: 5 }],
+      prepare: async (api) => [
+        `/goals/${(await api.post('/goals', { name: 'Viaje', target: 100 })).body.id}/contribute`,
+        { amount: 5 },
+      ],
       count: (d) => d.goals[0].saved / 5,
     },
-    { name: 'POST /accounts', prepare: async () => ['/accounts', { name: 'Banco' }], count: (d) => d.bankAccounts.length },
+    {
+      name: 'POST /accounts',
+      prepare: async () => ['/accounts', { name: 'Banco' }],
+      count: (d) => d.bankAccounts.length,
+    },
     {
       name: 'POST /stocks',
       prepare: async () => ['/stocks', { ticker: 'ECO', qty: 1, priceCOP: 2000, date: '2024-01-02' }],
@@ -71,27 +94,32 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     {
       name: 'POST /savings/deposit',
       prepare: async (api) => {
-        expect((await api.post('/savings/init', { name: 'Nu', rate: 0, initialBalance: 1000, currency: 'COP' })).status).toBeLessThan(300);
+        expect(
+          (await api.post('/savings/init', { name: 'Nu', rate: 0, initialBalance: 1000, currency: 'COP' })).status,
+        ).toBeLessThan(300);
         return ['/savings/deposit', { hysId: (await doc(api)).hysAccounts[0].id, amount: 50 }];
       },
       count: (d) => (d.hysAccounts[0].movements as Json[]).length - 1,
     },
   ];
 
-  it.each(routes.map((r) => [r.name, r] as const))('%s twice with one key: one effect, equal replies', async (_name, route) => {
-    const { api, post } = await user();
-    const [path, body] = await route.prepare(api);
-    const key = randomUUID();
-    const first = await post(path, body, key);
-    expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
-    const again = await post(path, body, key);
-    expect([again.status, again.body]).toEqual([first.status, first.body]);
-    expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect(route.count(await doc(api))).toBe(1);
-    // Another key is another action.
-    expect((await post(path, body, randomUUID())).status).toBe(first.status);
-    expect(route.count(await doc(api))).toBe(2);
-  });
+  it.each(routes.map((r) => [r.name, r] as const))(
+    '%s twice with one key: one effect, equal replies',
+    async (_name, route) => {
+      const { api, post } = await user();
+      const [path, body] = await route.prepare(api);
+      const key = randomUUID();
+      const first = await post(path, body, key);
+      expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+      const again = await post(path, body, key);
+      expect([again.status, again.body]).toEqual([first.status, first.body]);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect(route.count(await doc(api))).toBe(1);
+      // Another key is another action.
+      expect((await post(path, body, randomUUID())).status).toBe(first.status);
+      expect(route.count(await doc(api))).toBe(2);
+    },
+  );
 
   it('keeps a reply large enough to be sent compressed as the text the handler produced', async () => {
     const { api, post } = await user();
@@ -109,7 +137,11 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     const { api, token } = await user();
     const id = (await api.post('/finances', move)).body.id;
     const key = randomUUID();
-    const del = () => server.raw<Json>(`/api/finances/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key } });
+    const del = () =>
+      server.raw<Json>(`/api/finances/${id}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+      });
     const first = await del();
     expect([first.status, first.body]).toEqual([200, { ok: true }]);
     const again = await del();
@@ -162,7 +194,9 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
           body: JSON.stringify(move),
         }).then(async (r) => [r.status, await r.text()] as const);
-      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i % 2 ? `http://127.0.0.1:${addr.port}` : server.baseUrl)));
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => send(i % 2 ? `http://127.0.0.1:${addr.port}` : server.baseUrl)),
+      );
       expect(replies.map((r) => r[0])).toEqual(Array(6).fill(201));
       expect(new Set(replies.map((r) => r[1])).size).toBe(1);
       expect((await doc(api)).finances).toHaveLength(1);
@@ -256,8 +290,16 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     const old = randomUUID();
     for (const key of [recent, old]) expect((await post('/finances', move, key)).status).toBe(201);
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
-    await server.db.updateTable('idempotency_keys').set({ created_at: hoursAgo(23) }).where('key', '=', recent).execute();
-    await server.db.updateTable('idempotency_keys').set({ created_at: hoursAgo(25) }).where('key', '=', old).execute();
+    await server.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: hoursAgo(23) })
+      .where('key', '=', recent)
+      .execute();
+    await server.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: hoursAgo(25) })
+      .where('key', '=', old)
+      .execute();
     // Any new key purges by age, whichever user sends it.
     expect((await (await user()).post('/accounts', { name: 'Otro' }, randomUUID())).status).toBe(201);
     const kept = await server.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', u.id).execute();
@@ -286,7 +328,11 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
   it('lets a browser send the header', async () => {
     const r = await server.raw('/api/finances', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'idempotency-key' },
+      headers: {
+        Origin: 'http://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'idempotency-key',
+      },
     });
     expect(r.headers.get('access-control-allow-headers') ?? '').toMatch(/Idempotency-Key/i);
   });

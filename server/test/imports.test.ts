@@ -65,7 +65,13 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     const r = await alice.post<Json>('/imports', { accountId: acc, rows, fileName: 'extracto_mayo.csv' });
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     const net = -12_500.5 + 2_500_000 - 89_900 - 1;
-    expect(r.body).toMatchObject({ accountId: acc, accountName: 'Bancolombia', fileName: 'extracto_mayo.csv', count: 4, net });
+    expect(r.body).toMatchObject({
+      accountId: acc,
+      accountName: 'Bancolombia',
+      fileName: 'extracto_mayo.csv',
+      count: 4,
+      net,
+    });
 
     const after = await doc(alice);
     expect(after.bankAccounts.find((a) => a.id === acc)?.balance).toBeCloseTo(1_000_000 - 7 + net, 6);
@@ -75,7 +81,12 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     expect(new Set(imported.map((f) => Object.keys(f).sort().join()))).toEqual(
       new Set([Object.keys(before.finances[0]).sort().join()]),
     );
-    expect(imported.find((f) => f.amount === 89_900)).toMatchObject({ desc: 'Éxito', category: 'Mercado', accountId: acc, accountName: 'Bancolombia' });
+    expect(imported.find((f) => f.amount === 89_900)).toMatchObject({
+      desc: 'Éxito',
+      category: 'Mercado',
+      accountId: acc,
+      accountName: 'Bancolombia',
+    });
     expect(imported.find((f) => f.amount === 1)).toMatchObject({ desc: '' });
 
     const list = await alice.get<Json[]>('/imports');
@@ -96,7 +107,10 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     const { token } = await server.newUser('Carla');
     const carla = server.client(token);
     const acc = await account(carla, 'Davivienda', 500_000);
-    const body = JSON.stringify({ accountId: acc, rows: [row({ amount: 40_000 }), row({ amount: 2_000, desc: 'Cuota' })] });
+    const body = JSON.stringify({
+      accountId: acc,
+      rows: [row({ amount: 40_000 }), row({ amount: 2_000, desc: 'Cuota' })],
+    });
     const send = (key: string) =>
       server.raw<Json>('/api/imports', {
         method: 'POST',
@@ -126,7 +140,10 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
     expect(r.status).toBe(201);
     const d = await doc(alice);
     const byDesc = (s: string) => d.finances.find((f) => f.desc === s && f.accountId === acc) as { id: string };
-    expect((await alice.patch(`/finances/${byDesc('uno').id}`, { accountId: 'cash', accountName: 'Efectivo', amount: 150 })).status).toBe(200);
+    expect(
+      (await alice.patch(`/finances/${byDesc('uno').id}`, { accountId: 'cash', accountName: 'Efectivo', amount: 150 }))
+        .status,
+    ).toBe(200);
     expect((await alice.delete(`/finances/${byDesc('dos').id}`)).status).toBe(200);
     expect(await balanceOf(alice, acc)).toBe(460);
 
@@ -136,7 +153,12 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
 
   it.each<[string, unknown, number, string]>([
     ['no name', undefined, 201, ''],
-    ['a name with spaces and accents', '  Extracto   Bancolombia marzo (2).CSV ', 201, 'Extracto Bancolombia marzo (2).CSV'],
+    [
+      'a name with spaces and accents',
+      '  Extracto   Bancolombia marzo (2).CSV ',
+      201,
+      'Extracto Bancolombia marzo (2).CSV',
+    ],
     ['a path', 'C:\\Users\\ana\\Descargas\\movs.csv', 201, 'movs.csv'],
     ['line breaks and tabs', 'a\nb\tc\u007f.csv', 201, 'a b c .csv'],
     ['a NUL', 'a\u0000.csv', 400, ''],
@@ -156,7 +178,10 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
 
   it('imports into the wallet cash', async () => {
     const before = (await doc(alice)).cash?.banco ?? 0;
-    const r = await alice.post<Json>('/imports', { accountId: 'cash', rows: [row({ type: 'ingreso', amount: 30_000 })] });
+    const r = await alice.post<Json>('/imports', {
+      accountId: 'cash',
+      rows: [row({ type: 'ingreso', amount: 30_000 })],
+    });
     expect(r.body).toMatchObject({ accountName: 'Efectivo', net: 30_000 });
     expect((await doc(alice)).cash?.banco).toBe(before + 30_000);
     expect((await alice.delete(`/imports/${r.body.id as string}`)).status).toBe(200);
@@ -173,7 +198,10 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
       body: { error: 'Cuenta no encontrada' },
     });
     expect((await bob.get<Json[]>('/imports')).body).toEqual([]);
-    expect(await bob.delete(`/imports/${mine.body.id}`)).toMatchObject({ status: 404, body: { error: 'Importación no encontrada' } });
+    expect(await bob.delete(`/imports/${mine.body.id}`)).toMatchObject({
+      status: 404,
+      body: { error: 'Importación no encontrada' },
+    });
     // The business profile is another owner too.
     expect((await aliceBiz.post('/imports', { accountId: acc, rows: [row()] })).status).toBe(404);
     expect(await snapshot(alice)).toEqual(before);
@@ -181,9 +209,24 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
 
   it.each<[string, Json, number, string | RegExp]>([
     ['no rows', { rows: [] }, 400, '"rows" no puede estar vacío'],
-    ['10 001 rows', { rows: Array.from({ length: 10_001 }, () => row()) }, 400, 'Una importación admite hasta 10.000 movimientos'],
-    ['an impossible day on the third row', { rows: [row(), row(), row({ date: '2024-02-30' })] }, 400, '"rows.2.date" no es una fecha del calendario'],
-    ['a blank category', { rows: [row(), row({ category: '   ' })] }, 400, '"rows.1.category" no puede quedar en blanco'],
+    [
+      '10 001 rows',
+      { rows: Array.from({ length: 10_001 }, () => row()) },
+      400,
+      'Una importación admite hasta 10.000 movimientos',
+    ],
+    [
+      'an impossible day on the third row',
+      { rows: [row(), row(), row({ date: '2024-02-30' })] },
+      400,
+      '"rows.2.date" no es una fecha del calendario',
+    ],
+    [
+      'a blank category',
+      { rows: [row(), row({ category: '   ' })] },
+      400,
+      '"rows.1.category" no puede quedar en blanco',
+    ],
     ['a zero amount', { rows: [row(), row({ amount: 0 })] }, 400, /^Datos inválidos: el campo "rows\.1\.amount"/],
     ['an unknown type', { rows: [row({ type: 'transfer' })] }, 400, /^Datos inválidos/],
     ['an extra key', { rows: [row({ id: 'x' })] }, 400, /^Datos inválidos: campo no permitido "id"/],
@@ -224,7 +267,9 @@ describe.each(dialects)('statement imports on %s', (dialect) => {
       Array.from({ length: 12 }, (_, i) =>
         alice.post<{ id: string }>('/imports', {
           accountId: acc,
-          rows: Array.from({ length: 20 }, (_, j) => row({ type: j % 2 ? 'ingreso' : 'egreso', amount: 100 * (i + 1) + j })),
+          rows: Array.from({ length: 20 }, (_, j) =>
+            row({ type: j % 2 ? 'ingreso' : 'egreso', amount: 100 * (i + 1) + j }),
+          ),
         }),
       ),
     );

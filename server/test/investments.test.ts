@@ -46,10 +46,16 @@ describe.each(dialects)('investments on %s', (dialect) => {
 
   /** Opens an account and back-dates its opening movement so interest has accrued. */
   async function openAged(api: Client, name: string, balance: number, rate: number, daysAgo: number): Promise<Json> {
-    expect((await api.post('/savings/init', { name, rate, initialBalance: balance, currency: 'COP' })).status).toBe(200);
+    expect((await api.post('/savings/init', { name, rate, initialBalance: balance, currency: 'COP' })).status).toBe(
+      200,
+    );
     const acc = await hysOf(api, name);
     const inicio = acc.movements[0];
-    const r = await api.patch(`/savings/movements/${inicio.id}`, { amount: balance, note: null, date: shiftDay(day, -daysAgo) });
+    const r = await api.patch(`/savings/movements/${inicio.id}`, {
+      amount: balance,
+      note: null,
+      date: shiftDay(day, -daysAgo),
+    });
     expect(r.status).toBe(200);
     return acc;
   }
@@ -58,7 +64,9 @@ describe.each(dialects)('investments on %s', (dialect) => {
     it('credits the interest accrued since the latest movement before a deposit', async () => {
       const { api } = await server.newUser();
       const acc = await openAged(api, 'Nu', 1_000_000, 10, 365);
-      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 500_000, note: ' extra ' })).status).toBe(200);
+      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 500_000, note: ' extra ' })).status).toBe(
+        200,
+      );
       const after = await hysOf(api, 'Nu');
       expect(moves(after)).toEqual([
         ['inicio', 1_000_000, 1_000_000],
@@ -109,11 +117,17 @@ describe.each(dialects)('investments on %s', (dialect) => {
         ['retiro', 300_000, 1_200_000],
       ]);
 
-      expect((await api.patch(`/savings/movements/${deposito.id}`, { amount: 100_000, note: 'menos', date: day })).status).toBe(200);
+      expect(
+        (await api.patch(`/savings/movements/${deposito.id}`, { amount: 100_000, note: 'menos', date: day })).status,
+      ).toBe(200);
       expect(moves(await hysOf(api, 'Ualá')).map((m) => m[2])).toEqual([1_000_000, 1_100_000, 800_000]);
 
       // moving the withdrawal before the opening would leave a negative balance
-      const early = await api.patch(`/savings/movements/${retiro.id}`, { amount: 300_000, note: null, date: shiftDay(day, -10) });
+      const early = await api.patch(`/savings/movements/${retiro.id}`, {
+        amount: 300_000,
+        note: null,
+        date: shiftDay(day, -10),
+      });
       expect(early.status).toBe(400);
       expect(typeof early.body.error).toBe('string');
       const tooBig = await api.patch(`/savings/movements/${retiro.id}`, { amount: 1_200_000, note: null, date: day });
@@ -130,7 +144,9 @@ describe.each(dialects)('investments on %s', (dialect) => {
 
     it('moves pesos from and to the wallet; dollar accounts at config.trm, refused without a rate', async () => {
       const { api } = await server.newUser();
-      expect((await api.post('/savings/init', { name: 'Peso', rate: 9, initialBalance: 300_000, accountId: 'cash' })).status).toBe(200);
+      expect(
+        (await api.post('/savings/init', { name: 'Peso', rate: 9, initialBalance: 300_000, accountId: 'cash' })).status,
+      ).toBe(200);
       expect((await doc(api)).cash.banco).toBe(-300_000);
       const peso = await hysOf(api, 'Peso');
       await api.post('/savings/withdraw', { hysId: peso.id, amount: 100_000, note: '', accountId: 'cash' });
@@ -155,7 +171,9 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect(moves(await hysOf(api, 'Dólares'))).toEqual([['inicio', 250, 250]]);
 
       expect((await api.post('/prices/trm', {})).status).toBe(200);
-      expect((await api.post('/savings/deposit', { hysId: usd.id, amount: 10, note: '', accountId: 'cash' })).status).toBe(200);
+      expect(
+        (await api.post('/savings/deposit', { hysId: usd.id, amount: 10, note: '', accountId: 'cash' })).status,
+      ).toBe(200);
       expect((await doc(api)).cash.banco).toBe(-1_240_000);
     });
 
@@ -163,15 +181,21 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const { api } = await server.newUser();
       market.trm = 4123.45;
       expect((await api.post('/prices/trm', {})).status).toBe(200);
-      expect((await api.post('/savings/init', { name: 'USD', currency: 'USD', rate: 0, initialBalance: 0.01 })).status).toBe(200);
+      expect(
+        (await api.post('/savings/init', { name: 'USD', currency: 'USD', rate: 0, initialBalance: 0.01 })).status,
+      ).toBe(200);
       const usd = await hysOf(api, 'USD');
       // 10.01 × 4123.45 = 41275.7345 → 41275.73; 0.05 × 4123.45 = 206.1725 → 206.17.
       for (const amount of [10.01, 0.05]) {
-        expect((await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status).toBe(200);
+        expect(
+          (await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status,
+        ).toBe(200);
       }
       expect((await doc(api)).cash.banco).toBe(-41481.9);
       for (const amount of [0.001, 10.015]) {
-        expect((await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status).toBe(400);
+        expect(
+          (await api.post('/savings/deposit', { hysId: usd.id, amount, note: '', accountId: 'cash' })).status,
+        ).toBe(400);
       }
       expect(moves(await hysOf(api, 'USD'))).toEqual([
         ['inicio', 0.01, 0.01],
@@ -189,10 +213,16 @@ describe.each(dialects)('investments on %s', (dialect) => {
       }
       const [uno, dos] = (await doc(api)).hysAccounts as Json[];
       const calls = [
-        ...Array.from({ length: 4 }, () => api.post('/savings/deposit', { hysId: uno.id, amount: 10_000, note: '', accountId: 'cash' })),
-        ...Array.from({ length: 4 }, () => api.post('/savings/deposit', { hysId: dos.id, amount: 20_000, note: '', accountId: bankId })),
+        ...Array.from({ length: 4 }, () =>
+          api.post('/savings/deposit', { hysId: uno.id, amount: 10_000, note: '', accountId: 'cash' }),
+        ),
+        ...Array.from({ length: 4 }, () =>
+          api.post('/savings/deposit', { hysId: dos.id, amount: 20_000, note: '', accountId: bankId }),
+        ),
         ...['cash', bankId].flatMap((accountId) =>
-          Array.from({ length: 3 }, () => api.post('/finances', { type: 'ingreso', amount: 1_000, category: 'Salario', date: day, accountId })),
+          Array.from({ length: 3 }, () =>
+            api.post('/finances', { type: 'ingreso', amount: 1_000, category: 'Salario', date: day, accountId }),
+          ),
         ),
       ];
       expect((await Promise.all(calls)).map((r) => r.status)).toEqual([...Array(8).fill(200), ...Array(6).fill(201)]);
@@ -210,14 +240,23 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const bankId = acc.body.id as string;
       const foreign = (await other.api.post('/accounts', { name: 'Ajena', balance: 5 })).body.id as string;
 
-      expect((await api.post('/savings/init', { name: 'Nu', rate: 10, initialBalance: 500_000, accountId: bankId })).status).toBe(200);
+      expect(
+        (await api.post('/savings/init', { name: 'Nu', rate: 10, initialBalance: 500_000, accountId: bankId })).status,
+      ).toBe(200);
       const nu = await hysOf(api, 'Nu');
-      expect((await api.post('/savings/withdraw', { hysId: nu.id, amount: 200_000, note: '', accountId: bankId })).status).toBe(200);
+      expect(
+        (await api.post('/savings/withdraw', { hysId: nu.id, amount: 200_000, note: '', accountId: bankId })).status,
+      ).toBe(200);
       const balance = async () => ((await doc(api)).bankAccounts as Json[]).find((b) => b.id === bankId)!.balance;
       expect(await balance()).toBe(1_700_000);
 
       // the whole call is one transaction: a refused source leaves no account and no movement
-      const refused = await api.post('/savings/init', { name: 'Fantasma', rate: 10, initialBalance: 1, accountId: foreign });
+      const refused = await api.post('/savings/init', {
+        name: 'Fantasma',
+        rate: 10,
+        initialBalance: 1,
+        accountId: foreign,
+      });
       expect(refused.status).toBe(404);
       const d = await doc(api);
       expect((d.hysAccounts as Json[]).map((h) => h.name)).toEqual(['Nu']);
@@ -250,7 +289,9 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const mov = (await hysOf(a.api, 'Mía')).movements[0];
       expect((await b.api.post('/savings/deposit', { hysId: acc.id, amount: 5, note: '' })).status).toBe(404);
       expect((await b.api.patch('/savings/rate', { hysId: acc.id, rate: 1 })).status).toBe(404);
-      expect((await b.api.patch(`/savings/movements/${mov.id}`, { amount: 1, note: null, date: day })).status).toBe(404);
+      expect((await b.api.patch(`/savings/movements/${mov.id}`, { amount: 1, note: null, date: day })).status).toBe(
+        404,
+      );
       expect((await b.api.delete(`/savings/movements/${mov.id}`)).status).toBe(404);
       expect(moves(await hysOf(a.api, 'Mía'))).toEqual([['inicio', 1000, 1000]]);
     });
@@ -267,20 +308,82 @@ describe.each(dialects)('investments on %s', (dialect) => {
     type Step = ['rate', number] | ['deposit' | 'withdraw', number];
     it.each<[string, [number, number, number], Step, number, unknown[][], number]>([
       // name, [opening balance, rate, days ago], step, status, records after, live balance today
-      ['a year at 0 %, then 10 %: the new rate starts today', [1_000_000, 0, 365], ['rate', 10], 200,
-        [['inicio', 1_000_000, 1_000_000], ['rendimiento', 0, 1_000_000]], 1_000_000],
-      ['a year at 10 %, then 0 %: the year is credited', [1_000_000, 10, 365], ['rate', 0], 200,
-        [['inicio', 1_000_000, 1_000_000], ['rendimiento', 100_000, 1_100_000]], 1_100_000],
-      ['under half a cent of interest, then 1000 %: still starts today', [1, 1, 1], ['rate', 1000], 200,
-        [['inicio', 1, 1], ['rendimiento', 0, 1]], 1],
-      ['a year at -5 %, a deposit starts from the discounted balance', [1_000_000, -5, 365], ['deposit', 100], 200,
-        [['inicio', 1_000_000, 1_000_000], ['rendimiento', -50_000, 950_000], ['deposito', 100, 950_100]], 950_100],
-      ['a year at -5 %, a withdrawal above the live balance is refused', [1_000_000, -5, 365], ['withdraw', 950_000.01], 400,
-        [['inicio', 1_000_000, 1_000_000]], 950_000],
-      ['a year at -5 %, the whole live balance may leave', [1_000_000, -5, 365], ['withdraw', 950_000], 200,
-        [['inicio', 1_000_000, 1_000_000], ['rendimiento', -50_000, 950_000], ['retiro', 950_000, 0]], 0],
-      ['a year at 0 %, a deposit adds no interest entry', [1_000_000, 0, 365], ['deposit', 100], 200,
-        [['inicio', 1_000_000, 1_000_000], ['deposito', 100, 1_000_100]], 1_000_100],
+      [
+        'a year at 0 %, then 10 %: the new rate starts today',
+        [1_000_000, 0, 365],
+        ['rate', 10],
+        200,
+        [
+          ['inicio', 1_000_000, 1_000_000],
+          ['rendimiento', 0, 1_000_000],
+        ],
+        1_000_000,
+      ],
+      [
+        'a year at 10 %, then 0 %: the year is credited',
+        [1_000_000, 10, 365],
+        ['rate', 0],
+        200,
+        [
+          ['inicio', 1_000_000, 1_000_000],
+          ['rendimiento', 100_000, 1_100_000],
+        ],
+        1_100_000,
+      ],
+      [
+        'under half a cent of interest, then 1000 %: still starts today',
+        [1, 1, 1],
+        ['rate', 1000],
+        200,
+        [
+          ['inicio', 1, 1],
+          ['rendimiento', 0, 1],
+        ],
+        1,
+      ],
+      [
+        'a year at -5 %, a deposit starts from the discounted balance',
+        [1_000_000, -5, 365],
+        ['deposit', 100],
+        200,
+        [
+          ['inicio', 1_000_000, 1_000_000],
+          ['rendimiento', -50_000, 950_000],
+          ['deposito', 100, 950_100],
+        ],
+        950_100,
+      ],
+      [
+        'a year at -5 %, a withdrawal above the live balance is refused',
+        [1_000_000, -5, 365],
+        ['withdraw', 950_000.01],
+        400,
+        [['inicio', 1_000_000, 1_000_000]],
+        950_000,
+      ],
+      [
+        'a year at -5 %, the whole live balance may leave',
+        [1_000_000, -5, 365],
+        ['withdraw', 950_000],
+        200,
+        [
+          ['inicio', 1_000_000, 1_000_000],
+          ['rendimiento', -50_000, 950_000],
+          ['retiro', 950_000, 0],
+        ],
+        0,
+      ],
+      [
+        'a year at 0 %, a deposit adds no interest entry',
+        [1_000_000, 0, 365],
+        ['deposit', 100],
+        200,
+        [
+          ['inicio', 1_000_000, 1_000_000],
+          ['deposito', 100, 1_000_100],
+        ],
+        1_000_100,
+      ],
     ])('%s', async (_name, [balance, rate, daysAgo], [kind, value], status, records, live) => {
       const { api } = await server.newUser();
       const acc = await openAged(api, 'Tramos', balance, rate, daysAgo);
@@ -323,86 +426,113 @@ describe.each(dialects)('investments on %s', (dialect) => {
       const { api } = await server.newUser();
       const acc = await openAged(api, 'Lejos', 1000, 0, 0);
       const [inicio] = acc.movements as Json[];
-      expect((await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '0001-01-01' })).status).toBe(200);
+      expect(
+        (await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '0001-01-01' })).status,
+      ).toBe(200);
       expect((await api.patch('/savings/rate', { hysId: acc.id, rate: 5 })).status).toBe(200);
       const after = await hysOf(api, 'Lejos');
-      expect(moves(after)).toEqual([['inicio', 1000, 1000], ['rendimiento', 0, 1000]]);
-      expect((await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '9999-12-31' })).status).toBe(200);
+      expect(moves(after)).toEqual([
+        ['inicio', 1000, 1000],
+        ['rendimiento', 0, 1000],
+      ]);
+      expect(
+        (await api.patch(`/savings/movements/${inicio.id}`, { amount: 1000, note: null, date: '9999-12-31' })).status,
+      ).toBe(200);
       // the opening now lies after today: nothing to settle, the deposit lands before it
       expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 10, note: '' })).status).toBe(200);
-      expect(moves(await hysOf(api, 'Lejos'))).toEqual([['rendimiento', 0, 0], ['deposito', 10, 10], ['inicio', 1000, 1010]]);
+      expect(moves(await hysOf(api, 'Lejos'))).toEqual([
+        ['rendimiento', 0, 0],
+        ['deposito', 10, 10],
+        ['inicio', 1000, 1010],
+      ]);
     });
   });
 
   describe('savings races', () => {
     const ROUNDS = 3;
-    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deposits and withdrawals on one account, round %i', async () => {
-      const { api } = await server.newUser();
-      // a year at 10 % is owed: exactly one request may settle it
-      const acc = await openAged(api, 'Carrera', 1_000_000, 10, 365);
-      const calls = Array.from({ length: 20 }, (_, i) =>
-        i % 2 === 0
-          ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}`, accountId: 'cash' })
-          : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}`, accountId: 'cash' }),
-      );
-      // rate changes within the burst: whichever comes first, the year is settled at 10 %
-      const rateCalls = [20, 30].map((rate) => api.patch('/savings/rate', { hysId: acc.id, rate }));
-      const [replies, rates] = await Promise.all([Promise.all(calls), Promise.all(rateCalls)]);
-      expect(rates.map((r) => r.status)).toEqual([200, 200]);
-      for (const [i, r] of replies.entries()) {
-        if (i % 2 === 0) expect(r.status, JSON.stringify(r.body)).toBe(200);
-        else expect([200, 400], JSON.stringify(r.body)).toContain(r.status);
-        if (r.status === 400) expect(r.body).toEqual({ error: 'Saldo insuficiente' });
-      }
-      const withdrawn = replies.filter((r, i) => i % 2 === 1 && r.status === 200).length;
-      // 1 100 000 is there before any deposit, 1 600 000 once all have landed
-      expect(withdrawn).toBeGreaterThanOrEqual(5);
-      expect(withdrawn).toBeLessThanOrEqual(8);
-      const after = await hysOf(api, 'Carrera');
-      const ms = after.movements as Json[];
-      expect(ms.filter((m) => m.type === 'rendimiento').map((m) => m.amount)).toEqual([100_000]);
-      expect(ms.filter((m) => m.type === 'retiro')).toHaveLength(withdrawn);
-      expect(ms.filter((m) => m.type === 'deposito')).toHaveLength(10);
-      let running = 0;
-      for (const m of ms) {
-        running += m.type === 'retiro' ? -m.amount : m.amount;
-        expect(m.balance).toBe(running);
-        expect(m.balance).toBeGreaterThanOrEqual(0);
-      }
-      expect(running).toBe(1_100_000 + 10 * 50_000 - withdrawn * 200_000);
-      expect([20, 30]).toContain(after.rate);
-      // the wallet paid every deposit and received every withdrawal, once
-      expect((await doc(api)).cash.banco).toBe(-10 * 50_000 + withdrawn * 200_000);
-    });
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
+      'parallel deposits and withdrawals on one account, round %i',
+      async () => {
+        const { api } = await server.newUser();
+        // a year at 10 % is owed: exactly one request may settle it
+        const acc = await openAged(api, 'Carrera', 1_000_000, 10, 365);
+        const calls = Array.from({ length: 20 }, (_, i) =>
+          i % 2 === 0
+            ? api.post('/savings/deposit', { hysId: acc.id, amount: 50_000, note: `d${i}`, accountId: 'cash' })
+            : api.post('/savings/withdraw', { hysId: acc.id, amount: 200_000, note: `w${i}`, accountId: 'cash' }),
+        );
+        // rate changes within the burst: whichever comes first, the year is settled at 10 %
+        const rateCalls = [20, 30].map((rate) => api.patch('/savings/rate', { hysId: acc.id, rate }));
+        const [replies, rates] = await Promise.all([Promise.all(calls), Promise.all(rateCalls)]);
+        expect(rates.map((r) => r.status)).toEqual([200, 200]);
+        for (const [i, r] of replies.entries()) {
+          if (i % 2 === 0) expect(r.status, JSON.stringify(r.body)).toBe(200);
+          else expect([200, 400], JSON.stringify(r.body)).toContain(r.status);
+          if (r.status === 400) expect(r.body).toEqual({ error: 'Saldo insuficiente' });
+        }
+        const withdrawn = replies.filter((r, i) => i % 2 === 1 && r.status === 200).length;
+        // 1 100 000 is there before any deposit, 1 600 000 once all have landed
+        expect(withdrawn).toBeGreaterThanOrEqual(5);
+        expect(withdrawn).toBeLessThanOrEqual(8);
+        const after = await hysOf(api, 'Carrera');
+        const ms = after.movements as Json[];
+        expect(ms.filter((m) => m.type === 'rendimiento').map((m) => m.amount)).toEqual([100_000]);
+        expect(ms.filter((m) => m.type === 'retiro')).toHaveLength(withdrawn);
+        expect(ms.filter((m) => m.type === 'deposito')).toHaveLength(10);
+        let running = 0;
+        for (const m of ms) {
+          running += m.type === 'retiro' ? -m.amount : m.amount;
+          expect(m.balance).toBe(running);
+          expect(m.balance).toBeGreaterThanOrEqual(0);
+        }
+        expect(running).toBe(1_100_000 + 10 * 50_000 - withdrawn * 200_000);
+        expect([20, 30]).toContain(after.rate);
+        // the wallet paid every deposit and received every withdrawal, once
+        expect((await doc(api)).cash.banco).toBe(-10 * 50_000 + withdrawn * 200_000);
+      },
+    );
 
-    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('parallel deletes and edits of one movement: one delete wins, round %i', async () => {
-      const { api } = await server.newUser();
-      const acc = await openAged(api, 'Borrar', 100_000, 0, 0);
-      expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 40_000, note: '' })).status).toBe(200);
-      const deposito = (await hysOf(api, 'Borrar')).movements[1] as Json;
-      const replies = await Promise.all([
-        ...Array.from({ length: 5 }, () => api.delete(`/savings/movements/${deposito.id}`)),
-        ...Array.from({ length: 3 }, (_, i) => api.patch(`/savings/movements/${deposito.id}`, { amount: 1000 * (i + 1), note: null, date: day })),
-      ]);
-      const deletes = replies.slice(0, 5).map((r) => r.status);
-      expect(deletes.sort()).toEqual([200, 404, 404, 404, 404]);
-      for (const r of replies.slice(5)) expect([200, 404]).toContain(r.status);
-      for (const r of replies) if (r.status === 404) expect(r.body).toEqual({ error: 'Movimiento no encontrado' });
-      expect(moves(await hysOf(api, 'Borrar'))).toEqual([['inicio', 100_000, 100_000]]);
-    });
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
+      'parallel deletes and edits of one movement: one delete wins, round %i',
+      async () => {
+        const { api } = await server.newUser();
+        const acc = await openAged(api, 'Borrar', 100_000, 0, 0);
+        expect((await api.post('/savings/deposit', { hysId: acc.id, amount: 40_000, note: '' })).status).toBe(200);
+        const deposito = (await hysOf(api, 'Borrar')).movements[1] as Json;
+        const replies = await Promise.all([
+          ...Array.from({ length: 5 }, () => api.delete(`/savings/movements/${deposito.id}`)),
+          ...Array.from({ length: 3 }, (_, i) =>
+            api.patch(`/savings/movements/${deposito.id}`, { amount: 1000 * (i + 1), note: null, date: day }),
+          ),
+        ]);
+        const deletes = replies.slice(0, 5).map((r) => r.status);
+        expect(deletes.sort()).toEqual([200, 404, 404, 404, 404]);
+        for (const r of replies.slice(5)) expect([200, 404]).toContain(r.status);
+        for (const r of replies) if (r.status === 404) expect(r.body).toEqual({ error: 'Movimiento no encontrado' });
+        expect(moves(await hysOf(api, 'Borrar'))).toEqual([['inicio', 100_000, 100_000]]);
+      },
+    );
 
-    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('only one of five withdrawals that each need most of the balance succeeds, round %i', async () => {
-      const { api } = await server.newUser();
-      const bankId = (await api.post('/accounts', { name: 'Destino', balance: 0 })).body.id as string;
-      const acc = await openAged(api, 'Una', 1_000_000, 0, 10);
-      const replies = await Promise.all(
-        Array.from({ length: 5 }, () => api.post('/savings/withdraw', { hysId: acc.id, amount: 600_000, note: '', accountId: bankId })),
-      );
-      expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
-      const d = await doc(api);
-      expect((d.bankAccounts as Json[]).find((b) => b.id === bankId)!.balance).toBe(600_000);
-      expect(moves((d.hysAccounts as Json[])[0])).toEqual([['inicio', 1_000_000, 1_000_000], ['retiro', 600_000, 400_000]]);
-    });
+    it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
+      'only one of five withdrawals that each need most of the balance succeeds, round %i',
+      async () => {
+        const { api } = await server.newUser();
+        const bankId = (await api.post('/accounts', { name: 'Destino', balance: 0 })).body.id as string;
+        const acc = await openAged(api, 'Una', 1_000_000, 0, 10);
+        const replies = await Promise.all(
+          Array.from({ length: 5 }, () =>
+            api.post('/savings/withdraw', { hysId: acc.id, amount: 600_000, note: '', accountId: bankId }),
+          ),
+        );
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
+        const d = await doc(api);
+        expect((d.bankAccounts as Json[]).find((b) => b.id === bankId)!.balance).toBe(600_000);
+        expect(moves((d.hysAccounts as Json[])[0])).toEqual([
+          ['inicio', 1_000_000, 1_000_000],
+          ['retiro', 600_000, 400_000],
+        ]);
+      },
+    );
   });
 
   describe('lots', () => {
@@ -414,17 +544,36 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect(created.status).toBe(200);
       const id = created.body.id as string;
       expect((await doc(a.api)).stocks).toEqual([
-        { id, ticker: 'AAPL', qty: 1.5, priceCOP: 800_000, commission: 1000, date: day, accountId: 'cash', accountName: 'Efectivo' },
+        {
+          id,
+          ticker: 'AAPL',
+          qty: 1.5,
+          priceCOP: 800_000,
+          commission: 1000,
+          date: day,
+          accountId: 'cash',
+          accountName: 'Efectivo',
+        },
       ]);
-      expect((await a.api.post('/crypto', { ticker: 'btc', qty: 0.01, priceCOP: 250_000_000, date: day })).status).toBe(200);
+      expect((await a.api.post('/crypto', { ticker: 'btc', qty: 0.01, priceCOP: 250_000_000, date: day })).status).toBe(
+        200,
+      );
       expect((await doc(a.api)).crypto[0]).toMatchObject({ ticker: 'BTC', commission: 0, accountId: null });
 
       expect((await b.api.patch(`/stocks/${id}`, { ...lot, qty: 9 })).status).toBe(404);
       expect((await b.api.delete(`/stocks/${id}`)).status).toBe(404);
       expect((await a.api.patch(`/crypto/${id}`, { ...lot, qty: 9 })).status).toBe(404);
 
-      expect((await a.api.patch(`/stocks/${id}`, { ...lot, ticker: 'msft', qty: 2, accountId: null })).status).toBe(200);
-      expect((await doc(a.api)).stocks[0]).toMatchObject({ id, ticker: 'MSFT', qty: 2, accountId: null, accountName: null });
+      expect((await a.api.patch(`/stocks/${id}`, { ...lot, ticker: 'msft', qty: 2, accountId: null })).status).toBe(
+        200,
+      );
+      expect((await doc(a.api)).stocks[0]).toMatchObject({
+        id,
+        ticker: 'MSFT',
+        qty: 2,
+        accountId: null,
+        accountName: null,
+      });
       expect((await a.api.delete(`/stocks/${id}`)).status).toBe(200);
       expect((await doc(a.api)).stocks).toEqual([]);
     });
@@ -442,7 +591,9 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect((await api.patch(`/stocks/${id}`, { ...lot, qty: 2 })).status).toBe(200);
       expect(await stored()).toMatchObject({ qty: 2, accountId: bankId, accountName: 'Bancolombia' });
       // Another id the user has no account for gets no name, whatever the body says.
-      expect((await api.patch(`/stocks/${id}`, { ...lot, accountId: foreign, accountName: 'Inventada' })).status).toBe(200);
+      expect((await api.patch(`/stocks/${id}`, { ...lot, accountId: foreign, accountName: 'Inventada' })).status).toBe(
+        200,
+      );
       expect(await stored()).toMatchObject({ accountId: foreign, accountName: null });
       const fresh = await api.post('/crypto', { ...lot, ticker: 'BTC', accountId: 'gone', accountName: 'Vieja' });
       expect(fresh.status).toBe(200);
@@ -482,7 +633,11 @@ describe.each(dialects)('investments on %s', (dialect) => {
       expect(created.status).toBe(200);
       const before = await doc(api);
       const big = { ...base, ...over };
-      for (const r of [await api.post('/stocks', big), await api.post('/crypto', big), await api.patch(`/crypto/${created.body.id}`, big)]) {
+      for (const r of [
+        await api.post('/stocks', big),
+        await api.post('/crypto', big),
+        await api.patch(`/crypto/${created.body.id}`, big),
+      ]) {
         expect(r.status).toBe(400);
         expect(typeof r.body.error).toBe('string');
       }
@@ -491,7 +646,13 @@ describe.each(dialects)('investments on %s', (dialect) => {
 
     it('takes a lot at the amount bound', async () => {
       const { api } = await server.newUser();
-      const r = await api.post('/stocks', { ticker: 'TOPE', qty: 1e4, priceCOP: 1e9 - 1, commission: 1e4, date: '2024-01-01' });
+      const r = await api.post('/stocks', {
+        ticker: 'TOPE',
+        qty: 1e4,
+        priceCOP: 1e9 - 1,
+        commission: 1e4,
+        date: '2024-01-01',
+      });
       expect(r.status).toBe(200);
       const lot = (await doc(api)).stocks[0];
       expect([lot.priceCOP, lot.commission]).toEqual([1e9 - 1, 1e4]);
@@ -566,7 +727,10 @@ describe.each(dialects)('investments on %s', (dialect) => {
       await owner.api.post('/stocks', { ticker: 'AAPL', qty: 1, priceCOP: 10, date: day });
       await owner.biz.post('/savings/init', { name: 'Del negocio', rate: 1, initialBalance: 5 });
 
-      const created = await owner.api.post('/shares', { guestEmail: `  ${guest.identifier.toUpperCase()} `, role: 'viewer' });
+      const created = await owner.api.post('/shares', {
+        guestEmail: `  ${guest.identifier.toUpperCase()} `,
+        role: 'viewer',
+      });
       expect(created.status).toBe(200);
       const id = created.body.id as string;
 
@@ -625,7 +789,8 @@ describe.each(dialects)('investments on %s', (dialect) => {
     ])('refuses an invitation: %s', async (_name, email) => {
       const owner = await server.newUser();
       const other = await server.newUser();
-      if (email === 'DUP') expect((await owner.api.post('/shares', { guestEmail: other.identifier, role: 'viewer' })).status).toBe(200);
+      if (email === 'DUP')
+        expect((await owner.api.post('/shares', { guestEmail: other.identifier, role: 'viewer' })).status).toBe(200);
       const target = email === 'SELF' ? owner.identifier : email === 'DUP' ? other.identifier : email;
       const r = await owner.api.post('/shares', { guestEmail: target, role: 'viewer' });
       expect(r.status).toBe(400);

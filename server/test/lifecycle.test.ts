@@ -22,7 +22,9 @@ function slowRequest(baseUrl: string, token: string, body: string, headers: Reco
   socket.write(
     'POST /api/finances HTTP/1.1\r\nHost: talvora\r\n' +
       `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') +
+      Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
       '\r\n' +
       body.slice(0, half),
   );
@@ -89,17 +91,27 @@ describe.each(dialects)('graceful stop (%s)', (dialect) => {
     const reply = await slow.closed;
     expect(status(reply)).toBe(201);
     await stop;
-    const rows = await s.db.selectFrom('finances').select(['description', 'amount']).where('description', '=', 'en vuelo').execute();
-    expect(rows.map((r) => Number(r.amount))).toEqual([2500]) // kept in cents;
+    const rows = await s.db
+      .selectFrom('finances')
+      .select(['description', 'amount'])
+      .where('description', '=', 'en vuelo')
+      .execute();
+    expect(rows.map((r) => Number(r.amount))).toEqual([2500]); // kept in cents;
   });
 
   it('cuts a request that outlasts the limit, and still stops', async () => {
     const { s, logs, token } = await start();
-    const slow = slowRequest(s.baseUrl, token, JSON.stringify({ type: 'egreso', amount: 5, category: 'X', desc: 'nunca termina', date: DAY }));
+    const slow = slowRequest(
+      s.baseUrl,
+      token,
+      JSON.stringify({ type: 'egreso', amount: 5, category: 'X', desc: 'nunca termina', date: DAY }),
+    );
     await logs.next((l) => l.msg === 'incoming request' && l.req?.url === '/api/finances');
     await stopGracefully(s.app, { drainMs: 0, timeoutMs: 100 });
     expect(await slow.closed).toBe('');
-    expect(await s.db.selectFrom('finances').select('id').where('description', '=', 'nunca termina').execute()).toEqual([]);
+    expect(await s.db.selectFrom('finances').select('id').where('description', '=', 'nunca termina').execute()).toEqual(
+      [],
+    );
     expect(logs.lines.some((l) => l.msg?.includes('after the limit'))).toBe(true);
   });
 });
@@ -108,7 +120,10 @@ describe('graceful stop with a reply its route took over', () => {
   it('does not wait for a stream its client left, nor for one ended while stopping', async () => {
     const s = await startTestServer('sqlite');
     const logs = new LogSink();
-    const app = await buildApp({ ...s.config, logLevel: 'info', logFormat: 'json' }, { db: { db: s.db, dialect: 'sqlite', close: async () => undefined }, logStream: logs });
+    const app = await buildApp(
+      { ...s.config, logLevel: 'info', logFormat: 'json' },
+      { db: { db: s.db, dialect: 'sqlite', close: async () => undefined }, logStream: logs },
+    );
     const open = new Set<import('node:http').ServerResponse>();
     // Like an event stream: written by hand, open until the server ends it while stopping.
     app.get('/stream', (_request, reply) => {
@@ -146,50 +161,65 @@ describe('graceful stop with a reply its route took over', () => {
   });
 });
 
-describe.runIf(dialects.includes('postgres'))('graceful stop with a request whose connection is gone (postgres)', () => {
-  it('lets its write commit and its reply be kept before the database is closed', async () => {
-    const s = await startTestServer('postgres');
-    // An instance as main.ts runs it: it opened the database and closes it when it stops.
-    const app = await buildApp({ ...s.config, logLevel: 'info', logFormat: 'json' }, { logStream: new LogSink() });
-    const locker = new pg.Client({ connectionString: s.config.databaseUrl ?? '' });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const baseUrl = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
-      const { user, token, api } = await s.newUser();
-      expect((await api.post('/finances', { type: 'egreso', amount: 1, category: 'X', date: DAY })).status).toBe(201);
+describe.runIf(dialects.includes('postgres'))(
+  'graceful stop with a request whose connection is gone (postgres)',
+  () => {
+    it('lets its write commit and its reply be kept before the database is closed', async () => {
+      const s = await startTestServer('postgres');
+      // An instance as main.ts runs it: it opened the database and closes it when it stops.
+      const app = await buildApp({ ...s.config, logLevel: 'info', logFormat: 'json' }, { logStream: new LogSink() });
+      const locker = new pg.Client({ connectionString: s.config.databaseUrl ?? '' });
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const baseUrl = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
+        const { user, token, api } = await s.newUser();
+        expect((await api.post('/finances', { type: 'egreso', amount: 1, category: 'X', date: DAY })).status).toBe(201);
 
-      // Every write of the user waits on their document's version row while the test holds it.
-      await locker.connect();
-      await locker.query('begin');
-      await locker.query("select 1 from doc_versions where user_id = $1 and profile = 'personal' for update", [user.id]);
-      const key = randomUUID();
-      const body = JSON.stringify({ type: 'egreso', amount: 40, category: 'X', desc: 'sin conexión', date: DAY });
-      const request = slowRequest(baseUrl, token, body, { 'Idempotency-Key': key });
-      request.finish();
-      await vi.waitFor(
-        async () => {
-          const waiting = await locker.query("select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-          expect(waiting.rowCount).toBeGreaterThan(0);
-        },
-        { timeout: 20_000, interval: 20 },
-      );
-      // The client (a proxy) gives up on it; the listener closes without waiting for it.
-      request.drop();
-      await request.closed;
-      const stop = stopGracefully(app, { drainMs: 0, timeoutMs: 60_000 });
-      await vi.waitFor(() => expect(app.server.listening).toBe(false));
-      expect(app.readiness.inFlight).toBe(1);
+        // Every write of the user waits on their document's version row while the test holds it.
+        await locker.connect();
+        await locker.query('begin');
+        await locker.query("select 1 from doc_versions where user_id = $1 and profile = 'personal' for update", [
+          user.id,
+        ]);
+        const key = randomUUID();
+        const body = JSON.stringify({ type: 'egreso', amount: 40, category: 'X', desc: 'sin conexión', date: DAY });
+        const request = slowRequest(baseUrl, token, body, { 'Idempotency-Key': key });
+        request.finish();
+        await vi.waitFor(
+          async () => {
+            const waiting = await locker.query(
+              "select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+            );
+            expect(waiting.rowCount).toBeGreaterThan(0);
+          },
+          { timeout: 20_000, interval: 20 },
+        );
+        // The client (a proxy) gives up on it; the listener closes without waiting for it.
+        request.drop();
+        await request.closed;
+        const stop = stopGracefully(app, { drainMs: 0, timeoutMs: 60_000 });
+        await vi.waitFor(() => expect(app.server.listening).toBe(false));
+        expect(app.readiness.inFlight).toBe(1);
 
-      await locker.query('commit');
-      await stop;
-      const kept = await s.db.selectFrom('idempotency_keys').select(['state', 'status']).where('key', '=', key).executeTakeFirst();
-      expect(kept).toEqual({ state: 'done', status: 201 });
-      const rows = await s.db.selectFrom('finances').select('amount').where('description', '=', 'sin conexión').execute();
-      expect(rows.map((r) => Number(r.amount))).toEqual([4000]) // kept in cents;
-    } finally {
-      await locker.end().catch(() => undefined);
-      if (app.server.listening) await app.close();
-      await s.close();
-    }
-  });
-});
+        await locker.query('commit');
+        await stop;
+        const kept = await s.db
+          .selectFrom('idempotency_keys')
+          .select(['state', 'status'])
+          .where('key', '=', key)
+          .executeTakeFirst();
+        expect(kept).toEqual({ state: 'done', status: 201 });
+        const rows = await s.db
+          .selectFrom('finances')
+          .select('amount')
+          .where('description', '=', 'sin conexión')
+          .execute();
+        expect(rows.map((r) => Number(r.amount))).toEqual([4000]); // kept in cents;
+      } finally {
+        await locker.end().catch(() => undefined);
+        if (app.server.listening) await app.close();
+        await s.close();
+      }
+    });
+  },
+);

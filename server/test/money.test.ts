@@ -42,7 +42,8 @@ async function account(api: Api, balance: number, name = `Cuenta ${Math.random()
 /** The account's opening balance plus the exact sum (in cents) of its movements, in pesos. */
 function sumOfRecords(d: Doc, id: string, opening: number): number {
   let cents = centsOf(opening) as number;
-  for (const f of d.finances) if (f.accountId === id) cents += (f.type === 'ingreso' ? 1 : -1) * (centsOf(f.amount) as number);
+  for (const f of d.finances)
+    if (f.accountId === id) cents += (f.type === 'ingreso' ? 1 : -1) * (centsOf(f.amount) as number);
   return cents / 100;
 }
 
@@ -121,9 +122,9 @@ describe.each(dialects)('money exact to the cent on %s', (dialect) => {
     expect(balanceOf(full, neg)).toBe(-9999999999999.99);
     const f = await api.post<{ amount: number }>('/finances', move(0.07, ids[2]));
     expect(f.body.amount).toBe(0.07);
-    const delta = await api.get<{ changes: Record<string, { put: Array<{ record: { balance?: number; amount?: number } }> }> }>(
-      `/data?since=${encodeURIComponent(since)}`,
-    );
+    const delta = await api.get<{
+      changes: Record<string, { put: Array<{ record: { balance?: number; amount?: number } }> }>;
+    }>(`/data?since=${encodeURIComponent(since)}`);
     expect(delta.status).toBe(200);
     expect(delta.body.changes.bankAccounts.put.map((p) => p.record.balance)).toEqual([0.14]);
     expect(delta.body.changes.finances.put.map((p) => p.record.amount)).toEqual([0.07]);
@@ -143,7 +144,9 @@ describe.each(dialects)('money exact to the cent on %s', (dialect) => {
 
     // Five parallel incomes of 4e12 on an empty account: only two fit under the bound.
     const racing = await account(api, 0);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => api.post<{ error?: string }>('/finances', move(4e12, racing))));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => api.post<{ error?: string }>('/finances', move(4e12, racing))),
+    );
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([201, 201, 400, 400, 400]);
     for (const r of replies.filter((x) => x.status === 400)) expect(r.body.error).toMatch(/rango/);

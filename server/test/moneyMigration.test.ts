@@ -47,7 +47,12 @@ async function oldDatabase(dialect: Dialect): Promise<{ handle: Db; drop: () => 
 }
 
 const owner = { userId: 'u1', profile: 'personal' as const };
-const base = (id: string) => ({ id, user_id: owner.userId, profile: owner.profile, created_at: '2024-01-01T00:00:00.000Z' });
+const base = (id: string) => ({
+  id,
+  user_id: owner.userId,
+  profile: owner.profile,
+  created_at: '2024-01-01T00:00:00.000Z',
+});
 
 describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
   const drops: Array<() => Promise<void>> = [];
@@ -59,7 +64,17 @@ describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
     const { handle, drop } = await oldDatabase(dialect);
     drops.push(drop);
     const db = handle.db as unknown as Kysely<any>;
-    await db.insertInto('users').values({ id: 'u1', email: 'a@example.com', phone: null, name: 'A', password_hash: null, created_at: '2024-01-01' }).execute();
+    await db
+      .insertInto('users')
+      .values({
+        id: 'u1',
+        email: 'a@example.com',
+        phone: null,
+        name: 'A',
+        password_hash: null,
+        created_at: '2024-01-01',
+      })
+      .execute();
     // [stored double, cents it stands for]
     const cases: Array<[number, number]> = [
       [100.01, 10001],
@@ -72,15 +87,45 @@ describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
       [9999999999999.99, 999999999999999],
     ];
     for (const [i, [v]] of cases.entries()) {
-      await db.insertInto('bank_accounts').values({ ...base(`a${i}`), name: `C${i}`, balance: v }).execute();
+      await db
+        .insertInto('bank_accounts')
+        .values({ ...base(`a${i}`), name: `C${i}`, balance: v })
+        .execute();
       await db
         .insertInto('finances')
-        .values({ ...base(`f${i}`), type: 'ingreso', amount: v, date: '2024-01-02', account_id: `a${i}`, account_name: null, sale_id: null, seq: i })
+        .values({
+          ...base(`f${i}`),
+          type: 'ingreso',
+          amount: v,
+          date: '2024-01-02',
+          account_id: `a${i}`,
+          account_name: null,
+          sale_id: null,
+          seq: i,
+        })
         .execute();
     }
-    await db.insertInto('cash').values({ user_id: 'u1', profile: 'personal', banco: 20.005, updated_at: '2024-01-01' }).execute();
-    await db.insertInto('goals').values({ ...base('g1'), name: 'Meta', target: 1000.5, saved: 0.1 + 0.2 + 0.3, deadline: null, color: null }).execute();
-    await db.insertInto('stocks').values({ ...base('s1'), ticker: 'X', qty: 0.125, price_cop: 4123.456, commission: 0.5, date: '2024-01-02', account_id: null, account_name: null }).execute();
+    await db
+      .insertInto('cash')
+      .values({ user_id: 'u1', profile: 'personal', banco: 20.005, updated_at: '2024-01-01' })
+      .execute();
+    await db
+      .insertInto('goals')
+      .values({ ...base('g1'), name: 'Meta', target: 1000.5, saved: 0.1 + 0.2 + 0.3, deadline: null, color: null })
+      .execute();
+    await db
+      .insertInto('stocks')
+      .values({
+        ...base('s1'),
+        ticker: 'X',
+        qty: 0.125,
+        price_cop: 4123.456,
+        commission: 0.5,
+        date: '2024-01-02',
+        account_id: null,
+        account_name: null,
+      })
+      .execute();
 
     await migrate(handle.db);
 
@@ -104,7 +149,13 @@ describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
     );
 
     // The bound holds on the converted columns.
-    await expect(db.updateTable('bank_accounts').set({ balance: 1e15 + 1 }).where('id', '=', 'a0').execute()).rejects.toThrow();
+    await expect(
+      db
+        .updateTable('bank_accounts')
+        .set({ balance: 1e15 + 1 })
+        .where('id', '=', 'a0')
+        .execute(),
+    ).rejects.toThrow();
     await db.updateTable('bank_accounts').set({ balance: -1e15 }).where('id', '=', 'a0').execute();
   });
 });

@@ -44,7 +44,10 @@ describe.each(dialects)('metrics (%s)', (dialect) => {
     ['a session token', { Authorization: 'Bearer ' + 'a'.repeat(43) }],
   ])('refuses %s', async (_label, headers: Record<string, string>) => {
     const res = await s.raw('/api/metrics', { headers });
-    expect({ status: res.status, body: res.body }).toEqual({ status: 401, body: { error: 'Token de métricas inválido' } });
+    expect({ status: res.status, body: res.body }).toEqual({
+      status: 401,
+      body: { error: 'Token de métricas inválido' },
+    });
     expect(res.headers.get('www-authenticate')).toBe('Bearer');
   });
 
@@ -73,14 +76,19 @@ describe.each(dialects)('metrics (%s)', (dialect) => {
     await s.raw('/api/no-existe-' + randomUUID());
 
     const after = await metrics();
-    const grew = (name: string, labels: Record<string, string> = {}) => sample(after, name, labels) - sample(before, name, labels);
+    const grew = (name: string, labels: Record<string, string> = {}) =>
+      sample(after, name, labels) - sample(before, name, labels);
     expect(grew('talvora_http_requests_total', { method: 'POST', route: '/api/finances', status: '201' })).toBe(2);
     expect(grew('talvora_http_requests_total', { method: 'PATCH', route: '/api/finances/:id', status: '200' })).toBe(1);
-    expect(grew('talvora_http_request_duration_seconds_count', { method: 'POST', route: '/api/finances', status: '201' })).toBe(2);
+    expect(
+      grew('talvora_http_request_duration_seconds_count', { method: 'POST', route: '/api/finances', status: '201' }),
+    ).toBe(2);
     expect(grew('talvora_idempotent_replays_total')).toBe(1);
     expect(grew('talvora_login_refusals_total', { reason: 'credentials' })).toBe(1);
     // Built once, brought current after the change, then served as kept.
-    expect(['miss', 'caught_up', 'hit'].map((outcome) => grew('talvora_document_cache_reads_total', { outcome }))).toEqual([1, 1, 1]);
+    expect(
+      ['miss', 'caught_up', 'hit'].map((outcome) => grew('talvora_document_cache_reads_total', { outcome })),
+    ).toEqual([1, 1, 1]);
     expect(sample(after, 'talvora_document_cache_entries')).toBeGreaterThanOrEqual(1);
     expect(sample(after, 'talvora_document_cache_bytes')).toBeGreaterThan(0);
     // Whatever URL was sent, an unmatched path is one label value, and a path parameter never is one.
@@ -97,9 +105,14 @@ describe.each(dialects)('metrics (%s)', (dialect) => {
       const { port } = server.address() as { port: number };
       const res = await fetch(`http://127.0.0.1:${port}/metrics`);
       expect(res.status).toBe(200);
-      expect(sample(await res.text(), 'talvora_http_requests_total', { route: '/api/metrics', status: '200' })).toBeGreaterThan(0);
+      expect(
+        sample(await res.text(), 'talvora_http_requests_total', { route: '/api/metrics', status: '200' }),
+      ).toBeGreaterThan(0);
       const other = await fetch(`http://127.0.0.1:${port}/api/data`);
-      expect({ status: other.status, body: await other.json() }).toEqual({ status: 404, body: { error: 'Ruta no encontrada' } });
+      expect({ status: other.status, body: await other.json() }).toEqual({
+        status: 404,
+        body: { error: 'Ruta no encontrada' },
+      });
     } finally {
       await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
     }
@@ -176,8 +189,16 @@ describe.each(dialects)('request ids (%s)', (dialect) => {
       const replies = [
         await s.raw('/api/health', { headers: { 'X-Request-Id': sent } }),
         await s.raw('/api/data'),
-        await s.raw('/api/finances', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"roto' }),
-        await s.raw('/api/auth/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"roto' }),
+        await s.raw('/api/finances', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"roto',
+        }),
+        await s.raw('/api/auth/token', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"roto',
+        }),
         await s.raw('/api/%E0%A4%A'),
         await s.raw('/nada.png'),
       ];
@@ -191,7 +212,9 @@ describe.each(dialects)('request ids (%s)', (dialect) => {
       }
       // Lines about a request never lack its id; the others are the server's own.
       const without = logs.lines.filter((l) => l.reqId === undefined);
-      expect(without.filter((l) => l.req !== undefined || l.res !== undefined || /request/i.test(l.msg ?? ''))).toEqual([]);
+      expect(without.filter((l) => l.req !== undefined || l.res !== undefined || /request/i.test(l.msg ?? ''))).toEqual(
+        [],
+      );
       expect(logs.lines.some((l) => JSON.stringify(l).includes(sent))).toBe(false);
     } finally {
       await s.close();
@@ -205,13 +228,20 @@ describe.each(dialects)('request ids (%s)', (dialect) => {
     ['a trusted proxy, an overlong id', ['loopback'], 'x'.repeat(129), null],
   ])('with %s sending it, takes the sent id or makes one', async (_label, trustProxy, sent, kept) => {
     const logs = new LogSink();
-    const s = await startTestServer(dialect, { logLevel: 'info', logFormat: 'json', trustProxy, trustRequestId: true }, { logStream: logs });
+    const s = await startTestServer(
+      dialect,
+      { logLevel: 'info', logFormat: 'json', trustProxy, trustRequestId: true },
+      { logStream: logs },
+    );
     try {
       const res = await s.raw('/api/health', { headers: { 'X-Request-Id': sent } });
       const id = res.headers.get('x-request-id');
       if (kept) expect(id).toBe(kept);
       else expect(id).toMatch(UUID);
-      expect(logs.lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      expect(logs.lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual([
+        'incoming request',
+        'request completed',
+      ]);
     } finally {
       await s.close();
     }

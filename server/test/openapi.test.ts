@@ -109,10 +109,17 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
         expect(Object.keys(schema?.properties ?? {}).length, r).toBeGreaterThan(0);
       }
       for (const name of [...url.matchAll(/:(\w+)/g)].map((m) => m[1])) {
-        expect(op.parameters?.some((p) => p.in === 'path' && p.name === name), `${r} lacks :${name}`).toBe(true);
+        expect(
+          op.parameters?.some((p) => p.in === 'path' && p.name === name),
+          `${r} lacks :${name}`,
+        ).toBe(true);
       }
       expect(op.security, r).toEqual(OPEN.has(r) ? [] : [{ sesion: [] }]);
-      if (QUERIES[r]) expect(op.parameters?.some((p) => p.in === 'query' && p.name === QUERIES[r]), `${r} lacks ?${QUERIES[r]}`).toBe(true);
+      if (QUERIES[r])
+        expect(
+          op.parameters?.some((p) => p.in === 'query' && p.name === QUERIES[r]),
+          `${r} lacks ?${QUERIES[r]}`,
+        ).toBe(true);
     }
   });
 
@@ -123,7 +130,8 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
       const success = Object.keys(responses).filter((status) => /^2\d\d$/.test(status));
       expect(success, `${r} declares no success reply`).toHaveLength(1);
       const body = responses[success[0]].content?.['application/json']?.schema;
-      if (success[0] !== '204') expect(body?.type ?? Object.keys(body ?? {}), `${r} success reply has no schema`).not.toEqual([]);
+      if (success[0] !== '204')
+        expect(body?.type ?? Object.keys(body ?? {}), `${r} success reply has no schema`).not.toEqual([]);
       const refusals = Object.keys(responses).filter((status) => Number(status) >= 400);
       expect(refusals, r).toEqual(expect.arrayContaining(['500', '503']));
       if (method !== 'GET' || QUERIES[r] || url.includes(':')) expect(refusals, r).toContain('400');
@@ -136,7 +144,8 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
           additionalProperties: false,
         });
       }
-      for (const empty of ['204', '304']) if (responses[empty]) expect(responses[empty].content, `${r} ${empty}`).toBeUndefined();
+      for (const empty of ['204', '304'])
+        if (responses[empty]) expect(responses[empty].content, `${r} ${empty}`).toBeUndefined();
     }
   });
 
@@ -157,7 +166,9 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     expect(described.servers).toHaveLength(1);
     expect(Object.keys(described.paths).every((p) => p.startsWith('/api/'))).toBe(true);
     // The contract's records and bodies are named once and referenced.
-    expect(Object.keys(described.components.schemas)).toEqual(expect.arrayContaining(['GoalRecord', 'SaleBody', 'ErrorReply', 'Amount']));
+    expect(Object.keys(described.components.schemas)).toEqual(
+      expect.arrayContaining(['GoalRecord', 'SaleBody', 'ErrorReply', 'Amount']),
+    );
     expect(JSON.stringify(described.paths['/api/goals'].post)).toContain('#/components/schemas/GoalCreate');
   });
 
@@ -167,10 +178,14 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
       absoluteRef: 'openapi.json',
       config: await createConfig({ extends: ['recommended'] }),
     });
-    const errors = problems.filter((p) => p.severity === 'error').map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
+    const errors = problems
+      .filter((p) => p.severity === 'error')
+      .map((p) => `${p.ruleId}: ${p.message} ${p.location[0]?.pointer ?? ''}`);
     expect(errors).toEqual([]);
     // Nor a warning, but that the routes no request can make fail (health, this description) declare no 4xx.
-    const warnings = problems.filter((p) => p.severity !== 'error').map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}`);
+    const warnings = problems
+      .filter((p) => p.severity !== 'error')
+      .map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}`);
     expect(warnings.sort()).toEqual([
       'operation-4xx-response #/paths/~1api~1health/get/responses',
       'operation-4xx-response #/paths/~1api~1health~1ready/get/responses',
@@ -182,40 +197,120 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     const page = await server.raw('/api/docs/');
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    for (const src of String(page.body).match(/src="[^"]+"/g) ?? []) expect(src, 'no outside script').not.toMatch(/https?:/);
+    for (const src of String(page.body).match(/src="[^"]+"/g) ?? [])
+      expect(src, 'no outside script').not.toMatch(/https?:/);
     expect((await server.raw('/api/docs/static/swagger-ui-bundle.js')).status).toBe(200);
   });
 
   it('documents the bodies as the server checks them', () => {
     const movement = paths['/api/finances']['post'].requestBody?.content['application/json'].schema;
-    expect(movement?.properties?.type).toEqual({ anyOf: [{ type: 'string', enum: ['ingreso'] }, { type: 'string', enum: ['egreso'] }] });
+    expect(movement?.properties?.type).toEqual({
+      anyOf: [
+        { type: 'string', enum: ['ingreso'] },
+        { type: 'string', enum: ['egreso'] },
+      ],
+    });
     expect(movement?.properties?.amount).toMatchObject({ exclusiveMinimum: 0, maximum: 1e13 });
-    const rows = (paths['/api/imports']['post'].requestBody?.content['application/json'].schema.properties?.rows ?? {}) as Record<string, unknown>;
+    const rows = (paths['/api/imports']['post'].requestBody?.content['application/json'].schema.properties?.rows ??
+      {}) as Record<string, unknown>;
     expect(rows).toMatchObject({ minItems: 1, maxItems: 10_000 });
   });
 
   // Each rule as the description states it (read by a validator of its own) and as the server
   // applies it: both accept the same bodies, and the server's refusal names the rule in Spanish.
   it.each<[string, string, (ids: Record<string, string>) => Record<string, unknown>, string | null]>([
-    ['an address with spaces around it and capitals', '/shares', () => ({ guestEmail: '  Otra.Persona@Example.COM ' }), null],
-    ['an address without a dot in its domain', '/shares', () => ({ guestEmail: 'ana@example' }), '"guestEmail" no es un correo electrónico válido'],
-    ['an address with a space inside', '/shares', () => ({ guestEmail: 'ana maria@example.com' }), '"guestEmail" no es un correo electrónico válido'],
-    ['an address with two "@"', '/shares', () => ({ guestEmail: 'ana@b@example.com' }), '"guestEmail" no es un correo electrónico válido'],
-    ['a category of spaces', '/finances', () => ({ type: 'egreso', amount: 1, category: ' \t ', date: '2026-01-02' }), '"category" no puede quedar en blanco'],
-    ['a category with spaces around it', '/finances', () => ({ type: 'egreso', amount: 1, category: ' Comida ', date: '2026-01-02' }), null],
-    ['a category named by spaces', '/categories', () => ({ name: '  ', type: 'egreso' }), '"name" no puede quedar en blanco'],
+    [
+      'an address with spaces around it and capitals',
+      '/shares',
+      () => ({ guestEmail: '  Otra.Persona@Example.COM ' }),
+      null,
+    ],
+    [
+      'an address without a dot in its domain',
+      '/shares',
+      () => ({ guestEmail: 'ana@example' }),
+      '"guestEmail" no es un correo electrónico válido',
+    ],
+    [
+      'an address with a space inside',
+      '/shares',
+      () => ({ guestEmail: 'ana maria@example.com' }),
+      '"guestEmail" no es un correo electrónico válido',
+    ],
+    [
+      'an address with two "@"',
+      '/shares',
+      () => ({ guestEmail: 'ana@b@example.com' }),
+      '"guestEmail" no es un correo electrónico válido',
+    ],
+    [
+      'a category of spaces',
+      '/finances',
+      () => ({ type: 'egreso', amount: 1, category: ' \t ', date: '2026-01-02' }),
+      '"category" no puede quedar en blanco',
+    ],
+    [
+      'a category with spaces around it',
+      '/finances',
+      () => ({ type: 'egreso', amount: 1, category: ' Comida ', date: '2026-01-02' }),
+      null,
+    ],
+    [
+      'a category named by spaces',
+      '/categories',
+      () => ({ name: '  ', type: 'egreso' }),
+      '"name" no puede quedar en blanco',
+    ],
     [
       'a purchase on credit and paid from an account',
       '/products/purchase',
-      ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier, accountId: 'cash' }),
+      ({ product, supplier }) => ({
+        items: [{ productId: product, qty: 1, unitCost: 1 }],
+        supplierId: supplier,
+        accountId: 'cash',
+      }),
       'Una compra va a crédito o se paga de una cuenta, no ambas',
     ],
-    ['a purchase on credit', '/products/purchase', ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier }), null],
-    ['a fiado with an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'fiado', amount: 5, accountId: 'cash' }), 'La cuenta solo se indica en abonos y pagos'],
-    ['a payment into an account', '/customers/fiado', ({ customer }) => ({ customerId: customer, type: 'abono', amount: 5, accountId: 'cash' }), null],
-    ['a sale on credit without the customer', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado' }), 'Elige el cliente que fía'],
-    ['a sale on credit to a customer', '/sales', ({ product, customer }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado', customerId: customer }), null],
-    ['a cash sale', '/sales', ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'cash' }), null],
+    [
+      'a purchase on credit',
+      '/products/purchase',
+      ({ product, supplier }) => ({ items: [{ productId: product, qty: 1, unitCost: 1 }], supplierId: supplier }),
+      null,
+    ],
+    [
+      'a fiado with an account',
+      '/customers/fiado',
+      ({ customer }) => ({ customerId: customer, type: 'fiado', amount: 5, accountId: 'cash' }),
+      'La cuenta solo se indica en abonos y pagos',
+    ],
+    [
+      'a payment into an account',
+      '/customers/fiado',
+      ({ customer }) => ({ customerId: customer, type: 'abono', amount: 5, accountId: 'cash' }),
+      null,
+    ],
+    [
+      'a sale on credit without the customer',
+      '/sales',
+      ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'fiado' }),
+      'Elige el cliente que fía',
+    ],
+    [
+      'a sale on credit to a customer',
+      '/sales',
+      ({ product, customer }) => ({
+        items: [{ productId: product, qty: 1, price: 100 }],
+        payMethod: 'fiado',
+        customerId: customer,
+      }),
+      null,
+    ],
+    [
+      'a cash sale',
+      '/sales',
+      ({ product }) => ({ items: [{ productId: product, qty: 1, price: 100 }], payMethod: 'cash' }),
+      null,
+    ],
   ])('states the rule it applies: %s', async (_case, path, body, refusal) => {
     const u = await server.newUser();
     const made = async (p: string, b: unknown) => ((await u.biz.post(p, b)).body as { id: string }).id;
@@ -227,7 +322,10 @@ describe.each(dialects)('the API description (%s)', (dialect) => {
     const sent = body(ids);
     const schema = paths[`/api${path}`].post.requestBody?.content['application/json'].schema;
     expect(Compile(schema as TSchema).Check(sent), 'by the description').toBe(refusal === null);
-    const r = await (path === '/finances' || path === '/categories' || path === '/shares' ? u.api : u.biz).post(path, sent);
+    const r = await (path === '/finances' || path === '/categories' || path === '/shares' ? u.api : u.biz).post(
+      path,
+      sent,
+    );
     if (refusal === null) expect(r.status, JSON.stringify(r.body)).toBeLessThan(300);
     else expect(r).toMatchObject({ status: 400, body: { error: expect.stringContaining(refusal) } });
   });
@@ -278,9 +376,26 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     ok(await api.delete('/rates/EUR/2026-01-02'));
 
     const first = ok(await api.get('/data'));
-    const fin = ok(await api.post('/finances', { type: 'egreso', amount: 12_500, category: 'Mercado y aseo', date: '2026-01-02', accountId: acc.id }), 201);
+    const fin = ok(
+      await api.post('/finances', {
+        type: 'egreso',
+        amount: 12_500,
+        category: 'Mercado y aseo',
+        date: '2026-01-02',
+        accountId: acc.id,
+      }),
+      201,
+    );
     ok(await api.patch(`/finances/${fin.id}`, { amount: 13_000, desc: 'Tienda' }));
-    const rec = ok(await api.post('/recurrents', { category: 'Arriendo', amount: 900_000, nextDate: '2026-01-05', accountId: 'cash' }), 201);
+    const rec = ok(
+      await api.post('/recurrents', {
+        category: 'Arriendo',
+        amount: 900_000,
+        nextDate: '2026-01-05',
+        accountId: 'cash',
+      }),
+      201,
+    );
     ok(await api.patch(`/recurrents/${rec.id}`, { desc: 'Apartamento' }));
     ok(await api.post(`/recurrents/${rec.id}/apply`, {}), 201);
 
@@ -291,9 +406,19 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     ok(await api.post(`/goals/${goal.id}/contribute`, { amount: 5_000 }));
     ok(await api.patch('/config', { showCrypto: false }));
 
-    const stock = ok(await api.post('/stocks', { ticker: 'AAPL', qty: 2, priceCOP: 800_000, date: '2026-01-02', accountId: acc.id }));
+    const stock = ok(
+      await api.post('/stocks', { ticker: 'AAPL', qty: 2, priceCOP: 800_000, date: '2026-01-02', accountId: acc.id }),
+    );
     ok(await api.patch(`/stocks/${stock.id}`, { ticker: 'AAPL', qty: 3, priceCOP: 800_000, date: '2026-01-02' }));
-    const coin = ok(await api.post('/crypto', { ticker: 'btc', qty: 0.01, priceCOP: 250_000_000, commission: 1_000, date: '2026-01-03' }));
+    const coin = ok(
+      await api.post('/crypto', {
+        ticker: 'btc',
+        qty: 0.01,
+        priceCOP: 250_000_000,
+        commission: 1_000,
+        date: '2026-01-03',
+      }),
+    );
     ok(await api.patch(`/crypto/${coin.id}`, { ticker: 'btc', qty: 0.02, priceCOP: 250_000_000, date: '2026-01-03' }));
     ok(await api.post('/prices/trm', {}));
     ok(await api.post('/prices/refresh', { stockTickers: ['AAPL'], cryptoTickers: ['btc', 'nada'] }));
@@ -303,13 +428,26 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     ok(await api.post('/savings/withdraw', { hysId: hys.id, amount: 50_000 }));
     ok(await api.patch('/savings/rate', { hysId: hys.id, rate: 10 }));
 
-    const imp = ok(await api.post('/imports', { accountId: acc.id, rows: [{ type: 'ingreso', amount: 70_000, category: 'Ventas', date: '2026-01-04' }] }), 201);
+    const imp = ok(
+      await api.post('/imports', {
+        accountId: acc.id,
+        rows: [{ type: 'ingreso', amount: 70_000, category: 'Ventas', date: '2026-01-04' }],
+      }),
+      201,
+    );
     ok(await api.get('/imports'));
 
     // The changes since the first read, then the whole document with every personal collection filled.
-    expect(ok(await api.get(`/data?since=${encodeURIComponent(first.version)}`)).changes.finances.put.length).toBeGreaterThan(0);
+    expect(
+      ok(await api.get(`/data?since=${encodeURIComponent(first.version)}`)).changes.finances.put.length,
+    ).toBeGreaterThan(0);
     const doc = ok(await api.get('/data'));
-    ok(await server.raw('/api/data', { headers: { Authorization: `Bearer ${owner.token}`, 'If-None-Match': `"${doc.version}"` } }), 304);
+    ok(
+      await server.raw('/api/data', {
+        headers: { Authorization: `Bearer ${owner.token}`, 'If-None-Match': `"${doc.version}"` },
+      }),
+      304,
+    );
     const deposit = doc.hysAccounts[0].movements.find((m: { type: string }) => m.type === 'deposito');
     ok(await api.patch(`/savings/movements/${deposit.id}`, { amount: 210_000, note: null, date: deposit.date }));
 
@@ -342,7 +480,9 @@ describe.each(dialects)('replies of every route family match their schemas (%s)'
     const seen = replyChecker(server.baseUrl)?.seen ?? new Set<string>();
     const unchecked = DESCRIBED_ROUTES.filter((r) => {
       const [method, url] = r.split(' ');
-      const statuses = [...seen].filter((s) => s.startsWith(`${method} ${toOpenApiPath(url)} `)).map((s) => s.split(' ')[2]);
+      const statuses = [...seen]
+        .filter((s) => s.startsWith(`${method} ${toOpenApiPath(url)} `))
+        .map((s) => s.split(' ')[2]);
       return !statuses.some((status) => status.startsWith('2') || (NEEDS_AUTHENTICATOR.has(r) && statuses.length > 0));
     });
     expect(unchecked).toEqual([]);
@@ -358,13 +498,35 @@ async function walkSecurity(server: TestServer, open: Client): Promise<void> {
   const sessions = ok(await u.api.get('/auth/sessions'));
   ok(await u.api.get('/auth/notices'));
   ok(await u.api.post('/auth/passkeys/options'));
-  ok(await u.api.post('/auth/passkeys', { challengeId: 'x', name: 'Teléfono', credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} } }), 400);
+  ok(
+    await u.api.post('/auth/passkeys', {
+      challengeId: 'x',
+      name: 'Teléfono',
+      credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} },
+    }),
+    400,
+  );
   ok(await open.post('/auth/passkey/options', {}));
-  ok(await open.post('/auth/passkey', { challengeId: 'x', credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} } }), 400);
+  ok(
+    await open.post('/auth/passkey', {
+      challengeId: 'x',
+      credential: { id: 'a', rawId: 'a', type: 'public-key', response: {}, clientExtensionResults: {} },
+    }),
+    400,
+  );
   // A passkey row as a registration leaves it, to name and remove.
   await server.db
     .insertInto('passkeys')
-    .values({ id: 'cred-1', user_id: u.user.id, name: 'Llave', public_key: 'AA', counter: 0, transports: '[]', created_at: new Date().toISOString(), last_used_at: null })
+    .values({
+      id: 'cred-1',
+      user_id: u.user.id,
+      name: 'Llave',
+      public_key: 'AA',
+      counter: 0,
+      transports: '[]',
+      created_at: new Date().toISOString(),
+      last_used_at: null,
+    })
     .execute();
   ok(await u.api.get('/auth/passkeys'));
   ok(await u.api.patch('/auth/passkeys/cred-1', { name: 'Portátil' }), 204);
@@ -373,7 +535,8 @@ async function walkSecurity(server: TestServer, open: Client): Promise<void> {
   const { secret } = ok(await u.api.post('/auth/totp/setup'));
   const at = (offset: number) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + offset * 30 });
   const first = ok(await u.api.post('/auth/totp/enable', { code: await at(0) })).recoveryCodes;
-  const ticket = ok(await open.post('/auth/token', { identifier: u.identifier, password: 'clave-segura-1' })).secondStep.ticket;
+  const ticket = ok(await open.post('/auth/token', { identifier: u.identifier, password: 'clave-segura-1' })).secondStep
+    .ticket;
   ok(await open.post('/auth/second-step', { ticket, code: await at(1) }));
   ok(await u.api.post('/auth/recovery-codes', { code: 'no' }), 400);
   const { recoveryCodes } = ok(await u.api.post('/auth/recovery-codes', { code: first[0] }));
@@ -383,7 +546,10 @@ async function walkSecurity(server: TestServer, open: Client): Promise<void> {
   ok(await u.api.post('/auth/sessions/end-others'));
 }
 
-async function walkStaff(owner: { api: Client; biz: Client; user: { id: string } }, guest: { api: Client; identifier: string }): Promise<void> {
+async function walkStaff(
+  owner: { api: Client; biz: Client; user: { id: string } },
+  guest: { api: Client; identifier: string },
+): Promise<void> {
   const invite = ok(await owner.api.post('/staff', { contact: guest.identifier, role: 'cajero' }), 201);
   ok(await guest.api.post(`/staff/${invite.id}/accept`, {}));
   ok(await owner.api.patch(`/staff/${invite.id}`, { role: 'encargado' }));
@@ -398,22 +564,69 @@ async function walkStaff(owner: { api: Client; biz: Client; user: { id: string }
 }
 
 async function walkShop(biz: Client): Promise<void> {
-  const bread = ok(await biz.post('/products', { name: 'Pan', category: 'Panadería', price: 1_000, cost: 600, stock: 20, barcode: '7701234567890' }), 201);
+  const bread = ok(
+    await biz.post('/products', {
+      name: 'Pan',
+      category: 'Panadería',
+      price: 1_000,
+      cost: 600,
+      stock: 20,
+      barcode: '7701234567890',
+    }),
+    201,
+  );
   ok(await biz.patch('/products', { id: bread.id, price: 1_100, minStock: 5 }));
   const spare = ok(await biz.post('/products', { name: 'Vela', price: 500 }), 201);
   const ana = ok(await biz.post('/customers', { name: 'Ana', phone: '3001234567' }), 201);
   const mill = ok(await biz.post('/customers', { name: 'Molino', kind: 'supplier' }), 201);
   const gone = ok(await biz.post('/customers', { name: 'Pasajero' }), 201);
-  const sale = ok(await biz.post('/sales', { items: [{ productId: bread.id, qty: 2, price: 1_100 }], payMethod: 'cash' }), 201);
-  ok(await biz.post('/sales', { items: [{ name: 'Bolsa', qty: 1, price: 200 }], payMethod: 'fiado', customerId: ana.id }), 201);
-  ok(await biz.post('/customers/fiado', { customerId: ana.id, type: 'abono', amount: 100, note: 'Abono', accountId: 'cash' }), 201);
-  ok(await biz.post('/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 300, dueDate: '2026-02-01' }), 201);
-  ok(await biz.post('/products/purchase', { items: [{ productId: bread.id, qty: 10, unitCost: 550 }], supplierId: mill.id }), 201);
+  const sale = ok(
+    await biz.post('/sales', { items: [{ productId: bread.id, qty: 2, price: 1_100 }], payMethod: 'cash' }),
+    201,
+  );
+  ok(
+    await biz.post('/sales', {
+      items: [{ name: 'Bolsa', qty: 1, price: 200 }],
+      payMethod: 'fiado',
+      customerId: ana.id,
+    }),
+    201,
+  );
+  ok(
+    await biz.post('/customers/fiado', {
+      customerId: ana.id,
+      type: 'abono',
+      amount: 100,
+      note: 'Abono',
+      accountId: 'cash',
+    }),
+    201,
+  );
+  ok(
+    await biz.post('/customers/fiado', { customerId: ana.id, type: 'fiado', amount: 300, dueDate: '2026-02-01' }),
+    201,
+  );
+  ok(
+    await biz.post('/products/purchase', {
+      items: [{ productId: bread.id, qty: 10, unitCost: 550 }],
+      supplierId: mill.id,
+    }),
+    201,
+  );
   ok(await biz.post('/cashclose', { countedCash: 2_000, note: 'Sin novedad' }), 201);
   const shop = ok(await biz.get('/data'));
   for (const key of ['products', 'sales', 'customers', 'cashCloses']) expect(shop[key].length, key).toBeGreaterThan(0);
   ok(await biz.delete('/sales', { id: sale.id }));
-  ok(await biz.put('/shop', { name: 'Panadería Ana', nit: '800197268-4', address: 'Calle 1', phone: '3001234567', footer: 'Gracias', logo: null }));
+  ok(
+    await biz.put('/shop', {
+      name: 'Panadería Ana',
+      nit: '800197268-4',
+      address: 'Calle 1',
+      phone: '3001234567',
+      footer: 'Gracias',
+      logo: null,
+    }),
+  );
   ok(await biz.get('/shop'));
   ok(await biz.get(`/receipts?date=${sale.date}`));
   ok(await biz.get(`/receipts/${sale.receiptNo}`));

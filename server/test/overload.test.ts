@@ -60,7 +60,9 @@ describe.each(dialects)('writes past capacity (%s)', (dialect) => {
     expect((await Promise.all(admitted)).map((r) => r.status)).toEqual([201, 201]);
     // The slots were given back: the next write goes through.
     expect((await api.post('/finances', move(400))).status).toBe(201);
-    const amounts = ((await api.get('/data')).body as { finances: { amount: number }[] }).finances.map((f) => f.amount).sort((a, b) => a - b);
+    const amounts = ((await api.get('/data')).body as { finances: { amount: number }[] }).finances
+      .map((f) => f.amount)
+      .sort((a, b) => a - b);
     expect(amounts).toEqual([100, 200, 400]);
   });
 

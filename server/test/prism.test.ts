@@ -14,12 +14,30 @@ const description = {
         operationId: 'postThings',
         requestBody: {
           required: true,
-          content: { 'application/json': { schema: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } }, additionalProperties: false } } },
+          content: {
+            'application/json': {
+              schema: {
+                type: 'object',
+                required: ['n'],
+                properties: { n: { type: 'integer' } },
+                additionalProperties: false,
+              },
+            },
+          },
         },
         responses: {
           '200': {
             description: 'ok',
-            content: { 'application/json': { schema: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } }, additionalProperties: false } } },
+            content: {
+              'application/json': {
+                schema: {
+                  type: 'object',
+                  required: ['n'],
+                  properties: { n: { type: 'integer' } },
+                  additionalProperties: false,
+                },
+              },
+            },
           },
         },
       },
@@ -51,7 +69,11 @@ describe('Prism in front of a server', () => {
   });
 
   const post = (body: unknown) =>
-    fetch(`${proxy.baseUrl}/api/things`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${proxy.baseUrl}/api/things`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it.each<[string, unknown, string[]]>([
     ['a valid request and reply', { n: 1 }, []],

@@ -34,7 +34,8 @@ export function violationsOf(headers: Headers): Violation[] {
 /** Starts Prism on a free loopback port, validating by `description` and forwarding to `upstream`. */
 export async function startPrismProxy(description: unknown, upstream: string): Promise<PrismProxy> {
   const target = new URL(upstream);
-  if (target.hostname !== '127.0.0.1' && target.hostname !== 'localhost') throw new Error(`Prism forwards to loopback only, not ${upstream}`);
+  if (target.hostname !== '127.0.0.1' && target.hostname !== 'localhost')
+    throw new Error(`Prism forwards to loopback only, not ${upstream}`);
   // A copy: Prism resolves references in place.
   const operations = await getHttpOperationsFromSpec(JSON.parse(JSON.stringify(description)) as object);
   // Its log would only repeat what the replies' violation headers already say.

@@ -80,7 +80,10 @@ const races: Race[] = [
   {
     name: 'parallel PATCHes of one movement: the balance matches the movement that stands',
     async run(api) {
-      const [a, b] = [await made(api.post('/accounts', { name: 'A', balance: 0 })), await made(api.post('/accounts', { name: 'B', balance: 0 }))];
+      const [a, b] = [
+        await made(api.post('/accounts', { name: 'A', balance: 0 })),
+        await made(api.post('/accounts', { name: 'B', balance: 0 })),
+      ];
       const id = await made(api.post('/finances', move({ amount: 5, accountId: a })));
       const replies = await Promise.all(
         Array.from({ length: N }, (_, i) =>
@@ -108,12 +111,18 @@ const races: Race[] = [
       const acc = await made(api.post('/accounts', { name: 'Nómina', balance: 0 }));
       const replies = await Promise.all([
         ...Array.from({ length: 20 }, () => api.post('/finances', move({ accountId: acc }))),
-        ...Array.from({ length: 5 }, (_, i) => api.patch(`/accounts/${acc}`, { name: `Nómina ${i}`, color: '#ef4444' })),
+        ...Array.from({ length: 5 }, (_, i) =>
+          api.patch(`/accounts/${acc}`, { name: `Nómina ${i}`, color: '#ef4444' }),
+        ),
       ]);
       expectNo5xx(replies);
       expect(replies.every((r) => r.status < 300)).toBe(true);
       const d = await doc(api);
-      expect(d.bankAccounts[0]).toMatchObject({ balance: -200, color: '#ef4444', name: expect.stringMatching(/^Nómina \d$/) });
+      expect(d.bankAccounts[0]).toMatchObject({
+        balance: -200,
+        color: '#ef4444',
+        name: expect.stringMatching(/^Nómina \d$/),
+      });
       expectBalancesFromMovements(d);
     },
   },
@@ -122,13 +131,26 @@ const races: Race[] = [
     async run(api) {
       const acc = await made(api.post('/accounts', { name: 'Gastos', balance: 0 }));
       const id = await made(
-        api.post('/recurrents', { category: 'Transporte', desc: 'Bus', amount: 7, accountId: acc, frequency: 'diario', nextDate: '2024-02-27' }),
+        api.post('/recurrents', {
+          category: 'Transporte',
+          desc: 'Bus',
+          amount: 7,
+          accountId: acc,
+          frequency: 'diario',
+          nextDate: '2024-02-27',
+        }),
       );
       const replies = await Promise.all(Array.from({ length: 5 }, () => api.post(`/recurrents/${id}/apply`, {})));
       expectNo5xx(replies);
       expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201, 201]);
       // Each apply saw the date the one before it left.
-      expect(replies.map((r) => r.body.recurrent.nextDate).sort()).toEqual(['2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03']);
+      expect(replies.map((r) => r.body.recurrent.nextDate).sort()).toEqual([
+        '2024-02-28',
+        '2024-02-29',
+        '2024-03-01',
+        '2024-03-02',
+        '2024-03-03',
+      ]);
       const d = await doc(api);
       expect((d.recurrings as Json[]).find((x) => x.id === id)!.nextDate).toBe('2024-03-03');
       expect((d.finances as Json[]).filter((f) => f.desc === 'Bus')).toHaveLength(5);
@@ -141,8 +163,14 @@ const races: Race[] = [
     async run(api) {
       const a = await made(api.post('/accounts', { name: 'A', balance: 0 }));
       const b = await made(api.post('/accounts', { name: 'B', balance: 0 }));
-      const onA = await Promise.all(Array.from({ length: 4 }, (_, i) => made(api.post('/finances', move({ amount: 10 + i, accountId: a })))));
-      const onB = await Promise.all(Array.from({ length: 4 }, (_, i) => made(api.post('/finances', move({ amount: 20 + i, accountId: b, type: 'ingreso' })))));
+      const onA = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => made(api.post('/finances', move({ amount: 10 + i, accountId: a })))),
+      );
+      const onB = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          made(api.post('/finances', move({ amount: 20 + i, accountId: b, type: 'ingreso' }))),
+        ),
+      );
       const replies = await Promise.all([
         ...onA.map((id) => api.patch(`/finances/${id}`, { accountId: b, amount: 30 })),
         ...onB.map((id) => api.patch(`/finances/${id}`, { accountId: a, amount: 40 })),
@@ -176,12 +204,25 @@ const races: Race[] = [
     async run(api) {
       const acc = await made(api.post('/accounts', { name: 'Centavos', balance: 0 }));
       const first = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => made(api.post('/finances', move({ type: i % 3 ? 'ingreso' : 'egreso', amount: [0.1, 0.2, 0.7][i % 3], accountId: i % 2 ? acc : 'cash' })))),
+        Array.from({ length: 12 }, (_, i) =>
+          made(
+            api.post(
+              '/finances',
+              move({
+                type: i % 3 ? 'ingreso' : 'egreso',
+                amount: [0.1, 0.2, 0.7][i % 3],
+                accountId: i % 2 ? acc : 'cash',
+              }),
+            ),
+          ),
+        ),
       );
       const replies = await Promise.all([
         ...first.slice(0, 4).map((id) => api.delete(`/finances/${id}`)),
         ...first.slice(4, 8).map((id) => api.patch(`/finances/${id}`, { amount: 0.3 })),
-        ...Array.from({ length: 8 }, (_, i) => api.post('/finances', move({ type: 'ingreso', amount: 0.1, accountId: i % 2 ? acc : 'cash' }))),
+        ...Array.from({ length: 8 }, (_, i) =>
+          api.post('/finances', move({ type: 'ingreso', amount: 0.1, accountId: i % 2 ? acc : 'cash' })),
+        ),
       ]);
       expectNo5xx(replies);
       expect(replies.every((r) => r.status < 300)).toBe(true);
@@ -241,7 +282,9 @@ const races: Race[] = [
       expect((await doc(api)).stocks).toEqual([]);
       const history = (await api.get('/history?limit=500')).body as Json[];
       expect(history.filter((h) => h.action === 'stock.delete')).toHaveLength(1);
-      expect(history.filter((h) => h.action === 'stock.update')).toHaveLength(replies.slice(0, 4).filter((r) => r.status === 200).length);
+      expect(history.filter((h) => h.action === 'stock.update')).toHaveLength(
+        replies.slice(0, 4).filter((r) => r.status === 200).length,
+      );
     },
   },
   {
@@ -264,7 +307,9 @@ const races: Race[] = [
     name: 'parallel invitations, accepts and revokes of one share: one share, one accept entry, one revoke',
     async run(api, server) {
       const guest = await server.newUser();
-      const invites = await Promise.all(Array.from({ length: 5 }, () => api.post('/shares', { guestEmail: guest.identifier })));
+      const invites = await Promise.all(
+        Array.from({ length: 5 }, () => api.post('/shares', { guestEmail: guest.identifier })),
+      );
       expectNo5xx(invites);
       expect(invites.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
       const id = invites.find((r) => r.status === 200)!.body.id as string;
@@ -317,10 +362,13 @@ describe.each(dialects)('races on %s', (dialect) => {
     }
   });
 
-  it.each(races.slice(0, 5).map((r) => [r.name, r] as const))('across two server instances: %s', async (_name, race) => {
-    for (let round = 0; round < ROUNDS; round++) {
-      const { api, token } = await server.newUser();
-      await race.run(alternating(api, clientAt(secondUrl, token)), server);
-    }
-  });
+  it.each(races.slice(0, 5).map((r) => [r.name, r] as const))(
+    'across two server instances: %s',
+    async (_name, race) => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const { api, token } = await server.newUser();
+        await race.run(alternating(api, clientAt(secondUrl, token)), server);
+      }
+    },
+  );
 });

@@ -59,7 +59,14 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     await server?.close();
   });
 
-  const shop = { name: 'Tienda La Esquina', nit: '', address: 'Cra 7 # 12-34', phone: '300 123 4567', footer: '¡Gracias por su compra!', logo: null };
+  const shop = {
+    name: 'Tienda La Esquina',
+    nit: '',
+    address: 'Cra 7 # 12-34',
+    phone: '300 123 4567',
+    footer: '¡Gracias por su compra!',
+    logo: null,
+  };
 
   it('50 parallel sales take 50 consecutive numbers, each on its sale and its receipt', async () => {
     const { biz } = await server.newUser();
@@ -101,7 +108,13 @@ describe.each(dialects)('receipts on %s', (dialect) => {
 
     const two = await biz.get<Receipt>('/receipts/2');
     expect(two.status).toBe(200);
-    expect(two.body).toMatchObject({ number: 2, saleId: fiado.id, total: 6000, payLabel: 'Fiado · Doña Rosa', voided: true });
+    expect(two.body).toMatchObject({
+      number: 2,
+      saleId: fiado.id,
+      total: 6000,
+      payLabel: 'Fiado · Doña Rosa',
+      voided: true,
+    });
     expect(two.body.items).toEqual([{ name: 'Pan', qty: 2, price: 3000 }]);
     expect((await dayReceipts(biz, day)).map((r) => [r.number, r.voided])).toEqual([
       [1, false],
@@ -118,7 +131,12 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     const send = () =>
       server.raw<Sale>('/api/sales', {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'X-Profile': 'business', 'Content-Type': 'application/json', 'Idempotency-Key': 'venta-1' },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'X-Profile': 'business',
+          'Content-Type': 'application/json',
+          'Idempotency-Key': 'venta-1',
+        },
         body: JSON.stringify(sale(700)),
       });
     const [a, b] = await Promise.all([send(), send()]);
@@ -138,7 +156,12 @@ describe.each(dialects)('receipts on %s', (dialect) => {
     expect((await b.biz.get('/receipts/2')).body).toEqual({ error: 'Recibo no encontrado' });
     expect(await dayReceipts(b.biz, '2000-01-01')).toEqual([]);
     // Without a session nothing of any shop is read or written.
-    for (const [method, path] of [['get', '/receipts/1'], ['get', `/receipts?date=${day}`], ['get', '/shop'], ['put', '/shop']] as const) {
+    for (const [method, path] of [
+      ['get', '/receipts/1'],
+      ['get', `/receipts?date=${day}`],
+      ['get', '/shop'],
+      ['put', '/shop'],
+    ] as const) {
       const r = await server.client()[method](path, method === 'put' ? shop : undefined);
       expect(r.status, `${method} ${path}`).toBe(401);
       expect(r.body).toEqual({ error: expect.any(String) });

@@ -78,10 +78,14 @@ export class ReplyChecker {
       return;
     }
     const schema = declared.content?.['application/json']?.schema;
-    if (!schema) throw new Error(`${route.key} replied ${status} without a schema for it: ${JSON.stringify(body).slice(0, 300)}`);
+    if (!schema)
+      throw new Error(`${route.key} replied ${status} without a schema for it: ${JSON.stringify(body).slice(0, 300)}`);
     const v = validatorOf(schema);
     if (!v.Check(body)) {
-      const errors = v.Errors(body).slice(0, 3).map((e) => `${e.instancePath || '/'} ${e.message}`);
+      const errors = v
+        .Errors(body)
+        .slice(0, 3)
+        .map((e) => `${e.instancePath || '/'} ${e.message}`);
       throw new Error(`${route.key} ${status} reply does not match its schema: ${errors.join('; ')}`);
     }
     this.seen.add(`${route.key} ${status}`);

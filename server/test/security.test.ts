@@ -22,24 +22,33 @@ interface RawReply {
 }
 
 /** A request with the path exactly as written (fetch would tidy dot segments and slashes first). */
-function request(base: string, method: string, rawPath: string, headers: Record<string, string> = {}, body?: string): Promise<RawReply> {
+function request(
+  base: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<RawReply> {
   const u = new URL(base);
   const sent = body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: sent, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        let parsed: unknown = text === '' ? null : text;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // not JSON: kept as text
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: parsed });
-      });
-    });
+    const req = http.request(
+      { host: u.hostname, port: u.port, method, path: rawPath, headers: sent, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let parsed: unknown = text === '' ? null : text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: kept as text
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: parsed });
+        });
+      },
+    );
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();
@@ -50,7 +59,11 @@ function unreachableDb(dialect: Dialect): Db {
   if (dialect === 'sqlite') {
     const sqlite = new SQLite(':memory:');
     sqlite.close();
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect, close: async () => undefined };
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+      dialect,
+      close: async () => undefined,
+    };
   }
   const pool = new pg.Pool({ connectionString: 'postgresql://nadie@127.0.0.1:1/nada', connectionTimeoutMillis: 2000 });
   pool.on('error', () => undefined);
@@ -83,7 +96,11 @@ const spellings: [string, (rest: string) => string][] = [
   ['dot-dot segment', (r) => `/api/nada/..${r}`],
   ['dot-dot before the prefix', (r) => `/static/../api${r}`],
   ['encoded dot segments', (r) => `/api/%2e/x/%2E%2E${r}`],
-  ['encoded letter after the prefix', (r) => `/api/${encodeURIComponent(r[1]).replace(/^[a-z]$/, (c) => `%${c.charCodeAt(0).toString(16)}`)}${r.slice(2)}`],
+  [
+    'encoded letter after the prefix',
+    (r) =>
+      `/api/${encodeURIComponent(r[1]).replace(/^[a-z]$/, (c) => `%${c.charCodeAt(0).toString(16)}`)}${r.slice(2)}`,
+  ],
 ];
 
 type Row = [family: string, method: string, rest: string, body?: unknown, freshToken?: boolean];
@@ -116,7 +133,11 @@ describe.each(dialects)('every spelling of an API path (%s)', (dialect) => {
 
   beforeAll(async () => {
     market = await startMarketStandIn();
-    s = await startTestServer(dialect, { ...market.config(), loginMaxFailures: 10_000, marketRateLimitPerMinute: 10_000 });
+    s = await startTestServer(dialect, {
+      ...market.config(),
+      loginMaxFailures: 10_000,
+      marketRateLimitPerMinute: 10_000,
+    });
     ({ token, identifier } = await s.newUser('Rutas'));
   });
   afterAll(async () => {
@@ -144,30 +165,42 @@ describe.each(dialects)('every spelling of an API path (%s)', (dialect) => {
     expect(market.seen).toEqual([]);
   });
 
-  it.each(rows)('%s (%s %s) with a session is answered as the plain path is', async (_family, method, rest, body, freshToken) => {
-    const plainToken = freshToken ? await s.login(identifier, PASSWORD) : token;
-    const plain = await send(method, `/api${rest}`, plainToken, body);
-    expect(plain.status).not.toBe(401);
-    for (const [label, spell] of spellings) {
-      const res = await send(method, spell(rest), freshToken ? await s.login(identifier, PASSWORD) : token, body);
-      expect({ status: res.status, body: res.body }, `${label}: ${spell(rest)}`).toEqual({ status: plain.status, body: plain.body });
-      expectSecurityHeaders(res, label);
-    }
-  });
+  it.each(rows)(
+    '%s (%s %s) with a session is answered as the plain path is',
+    async (_family, method, rest, body, freshToken) => {
+      const plainToken = freshToken ? await s.login(identifier, PASSWORD) : token;
+      const plain = await send(method, `/api${rest}`, plainToken, body);
+      expect(plain.status).not.toBe(401);
+      for (const [label, spell] of spellings) {
+        const res = await send(method, spell(rest), freshToken ? await s.login(identifier, PASSWORD) : token, body);
+        expect({ status: res.status, body: res.body }, `${label}: ${spell(rest)}`).toEqual({
+          status: plain.status,
+          body: plain.body,
+        });
+        expectSecurityHeaders(res, label);
+      }
+    },
+  );
 
   it.each([
     ['a wrong password', 'POST', '/auth/token', { identifier: 'nadie@example.com', password: 'x' }, 401],
     ['the health check', 'GET', '/health', undefined, 200],
-  ] as const)('the open path for %s is open in every spelling, with or without a token', async (_label, method, rest, body, status) => {
-    const plain = await send(method, `/api${rest}`, null, body);
-    expect(plain.status).toBe(status);
-    for (const [label, spell] of spellings) {
-      for (const auth of [null, token]) {
-        const res = await send(method, spell(rest), auth, body);
-        expect({ status: res.status, body: res.body }, `${label}: ${spell(rest)}`).toEqual({ status: plain.status, body: plain.body });
+  ] as const)(
+    'the open path for %s is open in every spelling, with or without a token',
+    async (_label, method, rest, body, status) => {
+      const plain = await send(method, `/api${rest}`, null, body);
+      expect(plain.status).toBe(status);
+      for (const [label, spell] of spellings) {
+        for (const auth of [null, token]) {
+          const res = await send(method, spell(rest), auth, body);
+          expect({ status: res.status, body: res.body }, `${label}: ${spell(rest)}`).toEqual({
+            status: plain.status,
+            body: plain.body,
+          });
+        }
       }
-    }
-  });
+    },
+  );
 
   it('does not take a look-alike of the prefix for it', async () => {
     for (const p of ['/apix/data', '/ap%69x/data', '/a/pi/data', '/api%2Fdata', '/%2561pi/data']) {
@@ -211,7 +244,10 @@ describe.each(dialects)('health check (%s)', (dialect) => {
         }
         // Nor is it ready for a load balancer.
         const notReady = await request(`http://127.0.0.1:${address.port}`, 'GET', '/api/health/ready');
-        expect({ status: notReady.status, body: notReady.body }).toEqual({ status: 503, body: { error: 'La base de datos no responde' } });
+        expect({ status: notReady.status, body: notReady.body }).toEqual({
+          status: 503,
+          body: { error: 'La base de datos no responde' },
+        });
       } finally {
         await app.close();
         await handle.close();
@@ -229,11 +265,18 @@ describe('browser security headers and caching', () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-headers-'));
     const app = path.join(tmp, 'app');
     fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>app-index</title><script type="module" src="/assets/index-abc123.js"></script>');
+    fs.writeFileSync(
+      path.join(app, 'index.html'),
+      '<!doctype html><title>app-index</title><script type="module" src="/assets/index-abc123.js"></script>',
+    );
     fs.writeFileSync(path.join(app, 'assets', 'index-abc123.js'), 'console.log("asset")');
     fs.writeFileSync(path.join(app, 'manifest.webmanifest'), '{"name":"Talvora"}');
     fs.writeFileSync(path.join(app, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    s = await startTestServer('sqlite', { appDir: app, loginRateLimitPerMinute: 3, corsOrigins: ['capacitor://localhost'] });
+    s = await startTestServer('sqlite', {
+      appDir: app,
+      loginRateLimitPerMinute: 3,
+      corsOrigins: ['capacitor://localhost'],
+    });
   });
   afterAll(async () => {
     await s?.close();
@@ -253,7 +296,13 @@ describe('browser security headers and caching', () => {
       ['a refused API call', 'GET', '/api/data', {}, 401],
       ['an unknown API path', 'GET', '/api/nada', auth, 404],
       ['a malformed URL', 'GET', '/api/budgets/%ZZ', auth, 400],
-      ['a preflight', 'OPTIONS', '/api/data', { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' }, 204],
+      [
+        'a preflight',
+        'OPTIONS',
+        '/api/data',
+        { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' },
+        204,
+      ],
       ['the health check', 'GET', '/api/health', {}, 200],
     ];
     for (const [label, method, p, headers, status] of cases) {
@@ -299,7 +348,13 @@ describe('browser security headers and caching', () => {
     const statuses: number[] = [];
     let last: RawReply | null = null;
     for (let i = 0; i < 5; i++) {
-      last = await request(s.baseUrl, 'POST', '/api/auth/google', { 'Content-Type': 'application/json' }, JSON.stringify({ idToken: 'x.y.z' }));
+      last = await request(
+        s.baseUrl,
+        'POST',
+        '/api/auth/google',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ idToken: 'x.y.z' }),
+      );
       statuses.push(last.status);
     }
     expect(statuses).toEqual([503, 503, 503, 429, 429]);
@@ -309,7 +364,13 @@ describe('browser security headers and caching', () => {
     // The password path keeps its own count (the login in the first test used one of its three).
     const password = [];
     for (let i = 0; i < 3; i++) {
-      const res = await request(s.baseUrl, 'POST', '/api/auth/token', { 'Content-Type': 'application/json' }, JSON.stringify({ identifier: 'a@b.co', password: 'x' }));
+      const res = await request(
+        s.baseUrl,
+        'POST',
+        '/api/auth/token',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ identifier: 'a@b.co', password: 'x' }),
+      );
       password.push(res.status);
     }
     expect(password).toEqual([401, 401, 429]);
@@ -346,7 +407,10 @@ describe('the Content-Security-Policy follows the settings', () => {
   });
 
   it("adds the API's origin and, with Google sign-in on, Google's sign-in origins", async () => {
-    const csp = await policy({ apiOrigin: 'https://api.example.com', googleClientIds: ['x.apps.googleusercontent.com'] });
+    const csp = await policy({
+      apiOrigin: 'https://api.example.com',
+      googleClientIds: ['x.apps.googleusercontent.com'],
+    });
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://accounts.google.com/gsi/']);
     expect(csp['script-src']).toEqual(["'self'", 'https://accounts.google.com/gsi/client']);
     expect(csp['frame-src']).toEqual(['https://accounts.google.com/gsi/']);

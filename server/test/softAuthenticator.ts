@@ -62,13 +62,23 @@ export class SoftAuthenticator {
       Buffer.from(isoCBOR.encode(cose)),
     ]);
     type Cbor = Parameters<typeof isoCBOR.encode>[0];
-    const attestation = isoCBOR.encode(new Map<string, Cbor>([['fmt', 'none'], ['attStmt', new Map<string, Cbor>()], ['authData', bytes(authData)]]));
+    const attestation = isoCBOR.encode(
+      new Map<string, Cbor>([
+        ['fmt', 'none'],
+        ['attStmt', new Map<string, Cbor>()],
+        ['authData', bytes(authData)],
+      ]),
+    );
     this.held.push({ id, key: privateKey, userHandle: o.user.id, counter: 0 });
     return {
       id: b64u(id),
       rawId: b64u(id),
       type: 'public-key' as const,
-      response: { clientDataJSON: b64u(this.clientData('webauthn.create', o.challenge)), attestationObject: b64u(attestation), transports: ['internal'] },
+      response: {
+        clientDataJSON: b64u(this.clientData('webauthn.create', o.challenge)),
+        attestationObject: b64u(attestation),
+        transports: ['internal'],
+      },
       clientExtensionResults: {},
       authenticatorAttachment: 'platform',
     };

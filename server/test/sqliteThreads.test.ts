@@ -35,7 +35,9 @@ describe('reader threads that stop (sqlite)', () => {
       expect(full.body.finances).toHaveLength(1 + round);
       expect((await api.get('/history')).status).toBe(200);
       expect((await api.post('/finances', move(20 + round))).status).toBe(201);
-      const delta = await api.get<{ since: string; changes: { finances?: { put: unknown[] } } }>(`/data?since=${encodeURIComponent(full.body.version)}`);
+      const delta = await api.get<{ since: string; changes: { finances?: { put: unknown[] } } }>(
+        `/data?since=${encodeURIComponent(full.body.version)}`,
+      );
       expect(delta.status).toBe(200);
       expect(delta.body.changes.finances?.put).toHaveLength(1);
     }
@@ -59,7 +61,10 @@ describe('reader threads that stop (sqlite)', () => {
       );
     expect(outcome).toMatch(/not open/);
     // The next transaction gets a thread that works.
-    const rows = await s.db.transaction().setAccessMode('read only').execute((trx) => sql<{ n: number }>`select count(*) as n from users`.execute(trx));
+    const rows = await s.db
+      .transaction()
+      .setAccessMode('read only')
+      .execute((trx) => sql<{ n: number }>`select count(*) as n from users`.execute(trx));
     expect(rows.rows[0].n).toBe(1);
   });
 
@@ -68,7 +73,10 @@ describe('reader threads that stop (sqlite)', () => {
     const { api } = await server.newUser();
     const real = fs.fdatasync.bind(fs);
     const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
-    const spy = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, done: (err: NodeJS.ErrnoException | null) => void) => {
+    const spy = vi.spyOn(fs, 'fdatasync').mockImplementation(((
+      fd: number,
+      done: (err: NodeJS.ErrnoException | null) => void,
+    ) => {
       held.push({ fd, done });
     }) as typeof fs.fdatasync);
     const until = async (check: () => boolean) => {
@@ -83,7 +91,8 @@ describe('reader threads that stop (sqlite)', () => {
       let answeredB = false;
       const b = api.post('/finances', move(2)).then((r) => ((answeredB = true), r));
       const s = server;
-      while ((await s.db.selectFrom('finances').select('id').execute()).length < 2) await new Promise((resolve) => setImmediate(resolve));
+      while ((await s.db.selectFrom('finances').select('id').execute()).length < 2)
+        await new Promise((resolve) => setImmediate(resolve));
       expect([answeredA, answeredB]).toEqual([false, false]);
       // B committed after A's sync began: it waits for the next one.
       expect(held).toHaveLength(1);

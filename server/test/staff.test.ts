@@ -12,9 +12,18 @@ const PASSWORD = 'clave-segura-1';
 /** A client of one shop membership: the person's token, the business profile and X-Shop. */
 function shopClient(base: string, token: string, shop: string | null, extra: Record<string, string> = {}) {
   const send = async (method: string, p: string, body?: unknown): Promise<Reply<any>> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Profile': 'business', ...extra };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'X-Profile': 'business',
+      ...extra,
+    };
     if (shop) headers['X-Shop'] = shop;
-    const res = await fetch(`${base}/api${p}`, { method, headers, body: body !== undefined || method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    const res = await fetch(`${base}/api${p}`, {
+      method,
+      headers,
+      body: body !== undefined || method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
     const text = await res.text();
     const parsed = text === '' ? null : (JSON.parse(text) as unknown);
     replyChecker(base)?.check(method, `/api${p}`, res.status, parsed);
@@ -68,22 +77,40 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     product = ok(await owner.biz.post('/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 20 }), 201).id;
     supplier = ok(await owner.biz.post('/customers', { name: 'Granos SA', kind: 'supplier' }), 201).id;
     customer = ok(await owner.biz.post('/customers', { name: 'Ana', kind: 'customer' }), 201).id;
-    ok(await owner.biz.post('/products/purchase', { items: [{ productId: product, qty: 5, unitCost: 3200 }], supplierId: supplier }), 201);
+    ok(
+      await owner.biz.post('/products/purchase', {
+        items: [{ productId: product, qty: 5, unitCost: 3200 }],
+        supplierId: supplier,
+      }),
+      201,
+    );
   });
   afterAll(async () => server?.close());
 
   it('invites as shared access does: pending, accepted, then listed with its role for the owner and as a shop for the person', async () => {
     const person = await server.newUser('Pedro');
-    const { id } = ok(await owner.api.post('/staff', { contact: `  ${person.identifier.toUpperCase()} `, role: 'cajero' }), 201);
-    expect(ok(await owner.api.get('/staff')).staff.find((s: Json) => s.id === id)).toMatchObject({ status: 'pending', role: 'cajero', hasPin: false });
+    const { id } = ok(
+      await owner.api.post('/staff', { contact: `  ${person.identifier.toUpperCase()} `, role: 'cajero' }),
+      201,
+    );
+    expect(ok(await owner.api.get('/staff')).staff.find((s: Json) => s.id === id)).toMatchObject({
+      status: 'pending',
+      role: 'cajero',
+      hasPin: false,
+    });
     // Not accepted yet: the shop does not let them in.
     expect((await shopClient(server.baseUrl, person.token, id).get('/data')).status).toBe(403);
-    expect(ok(await person.api.get('/staff')).shops).toEqual([expect.objectContaining({ id, role: 'cajero', status: 'pending', ownerName: 'Dueña' })]);
+    expect(ok(await person.api.get('/staff')).shops).toEqual([
+      expect.objectContaining({ id, role: 'cajero', status: 'pending', ownerName: 'Dueña' }),
+    ]);
     // Someone else cannot accept it.
     const stranger = await server.newUser('Extraño');
     expect((await stranger.api.post(`/staff/${id}/accept`, {})).status).toBe(404);
     ok(await person.api.post(`/staff/${id}/accept`, {}));
-    expect(ok(await owner.api.get('/staff')).staff.find((s: Json) => s.id === id)).toMatchObject({ status: 'accepted', name: 'Pedro' });
+    expect(ok(await owner.api.get('/staff')).staff.find((s: Json) => s.id === id)).toMatchObject({
+      status: 'accepted',
+      name: 'Pedro',
+    });
     expect((await owner.api.post('/staff', { contact: person.identifier, role: 'encargado' })).status).toBe(400);
     ok(await owner.api.patch(`/staff/${id}`, { role: 'encargado' }));
     expect(ok(await person.api.get('/staff')).shops[0]).toMatchObject({ role: 'encargado', status: 'accepted' });
@@ -113,15 +140,27 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     };
     const outcome: Record<string, Record<string, number | string>> = {};
     for (const [family, call] of Object.entries(requests) as [AccessFamily, (c: ShopClient) => Promise<Reply<any>>][]) {
-      for (const [role, who] of [['cajero', cashier], ['encargado', manager], ['owner', ownerCounter]] as const) {
+      for (const [role, who] of [
+        ['cajero', cashier],
+        ['encargado', manager],
+        ['owner', ownerCounter],
+      ] as const) {
         const r = await call(who.shop);
-        outcome[family] = { ...outcome[family], [role]: r.status === 403 ? (r.body as Json).error : r.status < 300 ? 'ok' : r.status };
+        outcome[family] = {
+          ...outcome[family],
+          [role]: r.status === 403 ? (r.body as Json).error : r.status < 300 ? 'ok' : r.status,
+        };
       }
     }
     const expected = Object.fromEntries(
       Object.keys(requests).map((family) => [
         family,
-        Object.fromEntries((['cajero', 'encargado', 'owner'] as const).map((role) => [role, ACCESS[family as AccessFamily].includes(role) ? 'ok' : MSG_ROLE[role]])),
+        Object.fromEntries(
+          (['cajero', 'encargado', 'owner'] as const).map((role) => [
+            role,
+            ACCESS[family as AccessFamily].includes(role) ? 'ok' : MSG_ROLE[role],
+          ]),
+        ),
       ]),
     );
     expect(outcome).toEqual(expected);
@@ -130,17 +169,23 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(expected.sales).toEqual({ cajero: 'ok', encargado: 'ok', owner: 'ok' });
     expect(expected.purchases).toEqual({ cajero: MSG_ROLE.cajero, encargado: 'ok', owner: 'ok' });
     expect(expected.staff).toEqual({ cajero: MSG_ROLE.cajero, encargado: MSG_ROLE.encargado, owner: 'ok' });
-    expect(expected.personal).toEqual({ cajero: MSG_ROLE.cajero, encargado: MSG_ROLE.encargado, owner: MSG_ROLE.owner });
+    expect(expected.personal).toEqual({
+      cajero: MSG_ROLE.cajero,
+      encargado: MSG_ROLE.encargado,
+      owner: MSG_ROLE.owner,
+    });
 
     // The owner's personal profile stays out of reach in the shop whatever the route.
-    const personal = await fetch(`${server.baseUrl}/api/data`, { headers: { Authorization: `Bearer ${cashier.token}`, 'X-Shop': cashier.staffId } });
+    const personal = await fetch(`${server.baseUrl}/api/data`, {
+      headers: { Authorization: `Bearer ${cashier.token}`, 'X-Shop': cashier.staffId },
+    });
     expect(personal.status).toBe(403);
     expect(((await personal.json()) as Json).error).toMatch(/perfil del negocio/);
     // Without X-Shop the person is in their own data, as always.
     ok(await cashier.api.get('/data'));
   });
 
-  it("gives a cashier documents, whole and as deltas, without a cost, money movements, suppliers or cash closes", async () => {
+  it('gives a cashier documents, whole and as deltas, without a cost, money movements, suppliers or cash closes', async () => {
     const cashier = await hire('Celia', 'cajero');
     const full = ok(await cashier.shop.get('/data'));
     const ownerDoc = ok(await owner.biz.get('/data'));
@@ -157,8 +202,17 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(full.version).not.toBe(ownerDoc.version);
 
     // Changes by the owner arrive as a delta that hides the same things.
-    ok(await owner.biz.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }), 201);
-    ok(await owner.biz.post('/products/purchase', { items: [{ productId: product, qty: 2, unitCost: 3500 }], supplierId: supplier }), 201);
+    ok(
+      await owner.biz.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }),
+      201,
+    );
+    ok(
+      await owner.biz.post('/products/purchase', {
+        items: [{ productId: product, qty: 2, unitCost: 3500 }],
+        supplierId: supplier,
+      }),
+      201,
+    );
     ok(await owner.biz.post('/customers', { name: 'Aceites SA', kind: 'supplier' }), 201);
     ok(await owner.biz.post('/cashclose', { countedCash: 1000 }), 201);
     const delta = ok(await cashier.shop.get(`/data?since=${encodeURIComponent(full.version)}`));
@@ -169,34 +223,74 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(Object.keys(delta.changes)).not.toContain('cashCloses');
     expect(JSON.stringify(delta)).not.toMatch(/Granos SA|Aceites SA/);
     // A sale's own reply hides its cost too, and a cost a cashier sends is not taken: the product's is.
-    const sale = ok(await cashier.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000, cost: 1 }], payMethod: 'cash' }), 201);
+    const sale = ok(
+      await cashier.shop.post('/sales', {
+        items: [{ productId: product, qty: 1, price: 5000, cost: 1 }],
+        payMethod: 'cash',
+      }),
+      201,
+    );
     expect(keysOf(sale).has('cost')).toBe(false);
     const costNow = ok(await owner.biz.get('/data')).products.find((p: Json) => p.id === product).cost;
     expect(ok(await owner.biz.get('/data')).sales.find((s: Json) => s.id === sale.id).cost).toBe(costNow);
     // Unchanged since the marked version: 304; the owner's unmarked one is not current for a cashier.
     const now = ok(await cashier.shop.get('/data'));
     const headers = { Authorization: `Bearer ${cashier.token}`, 'X-Profile': 'business', 'X-Shop': cashier.staffId };
-    expect((await fetch(`${server.baseUrl}/api/data`, { headers: { ...headers, 'If-None-Match': `"${now.version}"` } })).status).toBe(304);
+    expect(
+      (await fetch(`${server.baseUrl}/api/data`, { headers: { ...headers, 'If-None-Match': `"${now.version}"` } }))
+        .status,
+    ).toBe(304);
     const ownerNow = ok(await owner.biz.get('/data'));
-    expect((await fetch(`${server.baseUrl}/api/data`, { headers: { ...headers, 'If-None-Match': `"${ownerNow.version}"` } })).status).toBe(200);
+    expect(
+      (await fetch(`${server.baseUrl}/api/data`, { headers: { ...headers, 'If-None-Match': `"${ownerNow.version}"` } }))
+        .status,
+    ).toBe(200);
     // A payment or credit to a supplier does not exist for a cashier.
-    expect((await cashier.shop.post('/customers/fiado', { customerId: supplier, type: 'abono', amount: 1000 })).status).toBe(404);
+    expect(
+      (await cashier.shop.post('/customers/fiado', { customerId: supplier, type: 'abono', amount: 1000 })).status,
+    ).toBe(404);
     expect((await cashier.shop.post('/customers', { name: 'Otro', kind: 'supplier' })).status).toBe(403);
   });
 
   it('records who did it from the session, even when the body names someone else', async () => {
     const cashier = await hire('Camilo', 'cajero');
     ok(await cashier.shop.post('/shifts', { openingCash: 0 }), 201);
-    const sale = ok(await cashier.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash', by: 'Dueña' }), 201);
-    ok(await cashier.shop.post('/customers/fiado', { customerId: customer, type: 'abono', amount: 2000, accountId: 'cash', by: 'Dueña' }), 201);
+    const sale = ok(
+      await cashier.shop.post('/sales', {
+        items: [{ productId: product, qty: 1, price: 5000 }],
+        payMethod: 'cash',
+        by: 'Dueña',
+      }),
+      201,
+    );
+    ok(
+      await cashier.shop.post('/customers/fiado', {
+        customerId: customer,
+        type: 'abono',
+        amount: 2000,
+        accountId: 'cash',
+        by: 'Dueña',
+      }),
+      201,
+    );
     const d = ok(await owner.biz.get('/data'));
     expect(d.sales.find((s: Json) => s.id === sale.id)).toMatchObject({ by: 'Camilo', byId: cashier.user.id });
     expect(d.finances.find((f: Json) => f.saleId === sale.id)).toMatchObject({ by: 'Camilo' });
-    expect(d.customers.find((c: Json) => c.id === customer).movements.at(-1)).toMatchObject({ type: 'abono', by: 'Camilo' });
+    expect(d.customers.find((c: Json) => c.id === customer).movements.at(-1)).toMatchObject({
+      type: 'abono',
+      by: 'Camilo',
+    });
     const receipt = ok(await cashier.shop.get(`/receipts/${sale.receiptNo}`));
     expect(receipt.by).toBe('Camilo');
     const manager = await hire('Marta', 'encargado');
-    ok(await manager.shop.post('/products/purchase', { items: [{ productId: product, qty: 1, unitCost: 3000 }], accountId: 'cash', by: 'Camilo' }), 201);
+    ok(
+      await manager.shop.post('/products/purchase', {
+        items: [{ productId: product, qty: 1, unitCost: 3000 }],
+        accountId: 'cash',
+        by: 'Camilo',
+      }),
+      201,
+    );
     ok(await manager.shop.delete('/sales', { id: sale.id }));
     ok(await manager.shop.post('/cashclose', { countedCash: 5000, by: 'Camilo' }), 201);
     const after = ok(await owner.biz.get('/data'));
@@ -209,7 +303,14 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
       ['purchase.egreso', 'Marta'],
     ]);
     // The owner's own sales carry the owner.
-    const own = ok(await owner.biz.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash', by: 'Camilo' }), 201);
+    const own = ok(
+      await owner.biz.post('/sales', {
+        items: [{ productId: product, qty: 1, price: 5000 }],
+        payMethod: 'cash',
+        by: 'Camilo',
+      }),
+      201,
+    );
     expect(own.by).toBe('Dueña');
   });
 
@@ -220,12 +321,16 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     const a = ok(await ana.shop.post('/shifts', { openingCash: 50000 }), 201);
     const b = ok(await beto.shop.post('/shifts', { openingCash: 20000 }), 201);
     expect((await ana.shop.post('/shifts', { openingCash: 1 })).status).toBe(400);
-    const sell = (c: ShopClient, qty: number, payMethod = 'cash') => c.post('/sales', { items: [{ productId: product, qty, price: 5000 }], payMethod });
+    const sell = (c: ShopClient, qty: number, payMethod = 'cash') =>
+      c.post('/sales', { items: [{ productId: product, qty, price: 5000 }], payMethod });
     ok(await sell(ana.shop, 2), 201); // +10.000 cash
     ok(await sell(ana.shop, 1, acc), 201); // bank: not in the drawer
     const undone = ok(await sell(ana.shop, 1), 201);
     ok(await ana.shop.delete('/sales', { id: undone.id })); // undone: out again
-    ok(await ana.shop.post('/customers/fiado', { customerId: customer, type: 'abono', amount: 3000, accountId: 'cash' }), 201);
+    ok(
+      await ana.shop.post('/customers/fiado', { customerId: customer, type: 'abono', amount: 3000, accountId: 'cash' }),
+      201,
+    );
     ok(await sell(beto.shop, 3), 201); // Beto's drawer
     // A cashier undoes only sales of their own open shift.
     const betoSale = ok(await sell(beto.shop, 1), 201);
@@ -233,11 +338,21 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
 
     // Each cashier sees their own shift only; the owner sees both.
     expect(ok(await ana.shop.get('/shifts')).shifts.map((s: Json) => s.id)).toEqual([a.id]);
-    expect(ok(await owner.biz.get('/shifts')).shifts.map((s: Json) => s.id)).toEqual(expect.arrayContaining([a.id, b.id]));
+    expect(ok(await owner.biz.get('/shifts')).shifts.map((s: Json) => s.id)).toEqual(
+      expect.arrayContaining([a.id, b.id]),
+    );
     expect((await beto.shop.post(`/shifts/${a.id}/close`, { countedCash: 0 })).status).toBe(404);
 
     const closed = ok(await ana.shop.post(`/shifts/${a.id}/close`, { countedCash: 62000, note: 'faltó un billete' }));
-    expect(closed).toMatchObject({ openingCash: 50000, cashIn: 13000, expected: 63000, countedCash: 62000, diff: -1000, note: 'faltó un billete', by: 'Ana Caja' });
+    expect(closed).toMatchObject({
+      openingCash: 50000,
+      cashIn: 13000,
+      expected: 63000,
+      countedCash: 62000,
+      diff: -1000,
+      note: 'faltó un billete',
+      by: 'Ana Caja',
+    });
     expect((await ana.shop.post(`/shifts/${a.id}/close`, { countedCash: 1 })).status).toBe(400);
     // After the close the cashier cannot undo a sale of it any more.
     const late = ok(await owner.biz.get('/data')).sales.find((s: Json) => s.byId === ana.user.id);
@@ -246,26 +361,41 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect(beto2).toMatchObject({ expected: 40000, diff: 0 });
     // The day's list keeps both closed shifts, for the cash close.
     const day = ok(await owner.biz.get('/shifts')).shifts.filter((s: Json) => [a.id, b.id].includes(s.id));
-    expect(day.map((s: Json) => [s.by, s.diff])).toEqual([['Ana Caja', -1000], ['Beto Caja', 0]]);
+    expect(day.map((s: Json) => [s.by, s.diff])).toEqual([
+      ['Ana Caja', -1000],
+      ['Beto Caja', 0],
+    ]);
   });
 
   it("does not hand one person's kept reply to another who sends the same key", async () => {
     const cashier = await hire('Clave', 'cajero');
     const body = { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' };
-    const first = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    const first = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post(
+      '/sales',
+      body,
+    );
     expect(first.status).toBe(201);
     expect(first.body.cost).toBeGreaterThan(0);
-    const other = await shopClient(server.baseUrl, cashier.token, cashier.staffId, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    const other = await shopClient(server.baseUrl, cashier.token, cashier.staffId, {
+      'Idempotency-Key': 'shared-key-1',
+    }).post('/sales', body);
     expect(other.status).toBe(422);
     // The same person repeating their own key gets their reply again.
-    const again = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post('/sales', body);
+    const again = await shopClient(server.baseUrl, owner.token, null, { 'Idempotency-Key': 'shared-key-1' }).post(
+      '/sales',
+      body,
+    );
     expect(again.body.id).toBe(first.body.id);
   });
 
   it('keeps a shift opened yesterday open today until it is closed', async () => {
     const c = await hire('Nocturna', 'cajero');
     const s = ok(await c.shop.post('/shifts', { openingCash: 1000 }), 201);
-    await server.db.updateTable('shifts').set({ date: '2020-01-01', opened_at: '2020-01-01T23:00:00.000Z' }).where('id', '=', s.id).execute();
+    await server.db
+      .updateTable('shifts')
+      .set({ date: '2020-01-01', opened_at: '2020-01-01T23:00:00.000Z' })
+      .where('id', '=', s.id)
+      .execute();
     const listed = ok(await c.shop.get('/shifts')).shifts;
     expect(listed.map((x: Json) => [x.id, x.date, x.closedAt])).toEqual([[s.id, '2020-01-01', undefined]]);
     // Still the open one: a new shift is refused, sales count toward it.
@@ -291,13 +421,20 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect((await cashier.shop.put('/staff/pin', { pin: '12' })).status).toBe(400);
     ok(await owner.biz.put('/staff/pin', { pin: '9090' }));
     const people = ok(await cashier.shop.get('/staff/counter')).people;
-    expect(people.find((p: Json) => p.userId === cashier.user.id)).toMatchObject({ name: 'Pina', role: 'cajero', hasPin: true });
+    expect(people.find((p: Json) => p.userId === cashier.user.id)).toMatchObject({
+      name: 'Pina',
+      role: 'cajero',
+      hasPin: true,
+    });
 
     // The owner's counter hands over to the cashier.
     const taken = ok(await owner.biz.post('/staff/switch', { userId: cashier.user.id, pin: '4821' }));
     expect(taken).toMatchObject({ name: 'Pina', role: 'cajero', shop: cashier.staffId });
     const counter = shopClient(server.baseUrl, taken.token, taken.shop);
-    const sale = ok(await counter.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }), 201);
+    const sale = ok(
+      await counter.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }),
+      201,
+    );
     expect(sale.by).toBe('Pina');
     // The PIN session is the shop's only: without X-Shop it is still the shop (as its cashier sees
     // it), never the person's own data, and never a personal profile.
@@ -309,7 +446,12 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     const back = ok(await counter.post('/staff/switch', { userId: owner.user.id, pin: '9090' }));
     expect(back).toMatchObject({ name: 'Dueña', role: 'owner', shop: null });
     const ownerCounter = shopClient(server.baseUrl, back.token, null);
-    expect(ok(await ownerCounter.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }), 201).by).toBe('Dueña');
+    expect(
+      ok(
+        await ownerCounter.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }),
+        201,
+      ).by,
+    ).toBe('Dueña');
     expect(keysOf(ok(await ownerCounter.get('/data'))).has('cost')).toBe(true);
     // A PIN does not open the owner's security or personal data.
     expect((await ownerCounter.get('/auth/sessions')).status).toBe(403);
@@ -321,7 +463,9 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     const cashier = await hire('Objetivo', 'cajero');
     ok(await cashier.shop.put('/staff/pin', { pin: '5566' }));
     const guesses = Array.from({ length: 12 }, (_, i) => `${1000 + i}`);
-    const results = await Promise.all(guesses.map((pin) => owner.biz.post('/staff/switch', { userId: cashier.user.id, pin })));
+    const results = await Promise.all(
+      guesses.map((pin) => owner.biz.post('/staff/switch', { userId: cashier.user.id, pin })),
+    );
     const count = (s: number) => results.filter((r) => r.status === s).length;
     expect(count(401)).toBeLessThanOrEqual(3);
     expect(count(429)).toBeGreaterThanOrEqual(9);
@@ -336,7 +480,10 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
       if (!address || typeof address === 'string') throw new Error('not listening');
       const base = `http://127.0.0.1:${address.port}`;
       // Still refused on a new server over the same database, even the right PIN.
-      const r = await shopClient(base, owner.token, null).post('/staff/switch', { userId: cashier.user.id, pin: '5566' });
+      const r = await shopClient(base, owner.token, null).post('/staff/switch', {
+        userId: cashier.user.id,
+        pin: '5566',
+      });
       expect(r.status).toBe(429);
       expect((r.body as Json).error).toMatch(/Demasiados intentos/);
       // The owner is not locked out: their password and their sessions work, and so does their own PIN.
@@ -363,7 +510,9 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
 
     ok(await owner.api.delete(`/staff/${cashier.staffId}`));
     // An offline sale with its idempotency key, replayed after the revoke.
-    const replay = await shopClient(server.baseUrl, cashier.token, cashier.staffId, { 'Idempotency-Key': 'offline-sale-1' }).post('/sales', {
+    const replay = await shopClient(server.baseUrl, cashier.token, cashier.staffId, {
+      'Idempotency-Key': 'offline-sale-1',
+    }).post('/sales', {
       items: [{ productId: product, qty: 1, price: 5000 }],
       payMethod: 'cash',
     });
@@ -375,6 +524,8 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     expect((await shopClient(server.baseUrl, counter.token, counter.shop).get('/data')).status).toBe(401);
     ok(await cashier.api.get('/data'));
     expect(ok(await owner.api.get('/staff')).staff.find((s: Json) => s.id === cashier.staffId).status).toBe('revoked');
-    expect(ok(await cashier.api.get('/staff')).shops.find((s: Json) => s.id === cashier.staffId).status).toBe('revoked');
+    expect(ok(await cashier.api.get('/staff')).shops.find((s: Json) => s.id === cashier.staffId).status).toBe(
+      'revoked',
+    );
   });
 });

@@ -5,7 +5,11 @@ import { databaseDescription, openAddresses } from '../src/startup.js';
 describe('start message', () => {
   it.each([
     [{ databaseUrl: null, dataDir: '/srv/talvora' }, 'SQLite', '/srv/talvora/talvora.sqlite'],
-    [{ databaseUrl: 'postgres://tal:s3cr3t-pw@db.lan:6432/talvora', dataDir: '/x' }, 'PostgreSQL', 'tal@db.lan:6432/talvora'],
+    [
+      { databaseUrl: 'postgres://tal:s3cr3t-pw@db.lan:6432/talvora', dataDir: '/x' },
+      'PostgreSQL',
+      'tal@db.lan:6432/talvora',
+    ],
     [{ databaseUrl: 'postgresql://db.lan/finanzas', dataDir: '/x' }, 'PostgreSQL', 'db.lan:5432/finanzas'],
   ])('names the database without its password (%o)', (config, database, dataLocation) => {
     const d = databaseDescription(config);

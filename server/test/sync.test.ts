@@ -33,37 +33,41 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
   });
   afterAll(async () => s?.close());
 
-  it.each([11, 29])('random writes of every kind, each followed by a delta load, merge to the full document (seed %i)', async (seed) => {
-    const r = rng(seed);
-    const alice = await s.newUser();
-    const bob = await s.newUser();
-    const held = { personal: await fullDoc(alice.api), business: await fullDoc(alice.biz) };
-    const kinds = [
-      ...Object.entries(PERSONAL).map(([name, op]) => ({ name, op, profile: 'personal' as const })),
-      ...Object.entries(BUSINESS).map(([name, op]) => ({ name, op, profile: 'business' as const })),
-    ];
-    const seen = new Set<string>();
-    const ordered = 2 * kinds.length;
-    for (let step = 0; step < ordered + 60; step++) {
-      // Every kind twice in turn first, then at random, with another user's writes mixed in.
-      const kind = step < ordered ? kinds[step % kinds.length] : r.pick(kinds)!;
-      const writer = step >= ordered && r.next() < 0.2 ? bob : alice;
-      const client = kind.profile === 'business' ? writer.biz : writer.api;
-      const target = writer === alice ? held[kind.profile] : await fullDoc(client);
-      const res = (await kind.op(client, target, r)) as { status: number } | undefined;
-      if (res) expect(res.status, `${kind.name} at step ${step}`).toBeLessThan(500);
-      if (res && res.status < 300 && writer === alice) seen.add(kind.name);
-      for (const profile of ['personal', 'business'] as const) {
-        const c = profile === 'business' ? alice.biz : alice.api;
-        const { doc, kind: got } = await deltaLoad(c, held[profile]);
-        expect(got, `a small change travels as a delta (step ${step}, ${kind.name})`).toBe('delta');
-        expect(doc, `${profile} after ${kind.name} at step ${step}`).toEqual(await fullDoc(c));
-        held[profile] = doc;
+  it.each([11, 29])(
+    'random writes of every kind, each followed by a delta load, merge to the full document (seed %i)',
+    async (seed) => {
+      const r = rng(seed);
+      const alice = await s.newUser();
+      const bob = await s.newUser();
+      const held = { personal: await fullDoc(alice.api), business: await fullDoc(alice.biz) };
+      const kinds = [
+        ...Object.entries(PERSONAL).map(([name, op]) => ({ name, op, profile: 'personal' as const })),
+        ...Object.entries(BUSINESS).map(([name, op]) => ({ name, op, profile: 'business' as const })),
+      ];
+      const seen = new Set<string>();
+      const ordered = 2 * kinds.length;
+      for (let step = 0; step < ordered + 60; step++) {
+        // Every kind twice in turn first, then at random, with another user's writes mixed in.
+        const kind = step < ordered ? kinds[step % kinds.length] : r.pick(kinds)!;
+        const writer = step >= ordered && r.next() < 0.2 ? bob : alice;
+        const client = kind.profile === 'business' ? writer.biz : writer.api;
+        const target = writer === alice ? held[kind.profile] : await fullDoc(client);
+        const res = (await kind.op(client, target, r)) as { status: number } | undefined;
+        if (res) expect(res.status, `${kind.name} at step ${step}`).toBeLessThan(500);
+        if (res && res.status < 300 && writer === alice) seen.add(kind.name);
+        for (const profile of ['personal', 'business'] as const) {
+          const c = profile === 'business' ? alice.biz : alice.api;
+          const { doc, kind: got } = await deltaLoad(c, held[profile]);
+          expect(got, `a small change travels as a delta (step ${step}, ${kind.name})`).toBe('delta');
+          expect(doc, `${profile} after ${kind.name} at step ${step}`).toEqual(await fullDoc(c));
+          held[profile] = doc;
+        }
       }
-    }
-    // The sequence really wrote every kind (a kind that always failed would prove nothing).
-    expect([...seen].sort()).toEqual([...new Set(kinds.map((k) => k.name))].sort());
-  }, 180_000);
+      // The sequence really wrote every kind (a kind that always failed would prove nothing).
+      expect([...seen].sort()).toEqual([...new Set(kinds.map((k) => k.name))].sort());
+    },
+    180_000,
+  );
 
   it('answers 304 to the current version and the full document to a version it cannot continue', async () => {
     const a = await s.newUser();
@@ -98,7 +102,9 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
     expect(doc.cash).toEqual({ banco: 5000, currency: 'COP' });
     expect(after.headers.get('etag')).toBe(`"${doc.version}"`);
     // The business document did not move with a personal write.
-    expect((await get('/data', { 'X-Profile': 'business', 'If-None-Match': `"${business.version}"` })).status).toBe(304);
+    expect((await get('/data', { 'X-Profile': 'business', 'If-None-Match': `"${business.version}"` })).status).toBe(
+      304,
+    );
   });
 
   it('answers the whole document when too much changed for a delta', async () => {
@@ -118,7 +124,11 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
       sale_id: null,
       seq: i,
     }));
-    for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('finances').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await s.db
+        .insertInto('finances')
+        .values(rows.slice(i, i + 500))
+        .execute();
     const { doc, kind } = await deltaLoad(api, held);
     expect(kind).toBe('full');
     expect(list(doc, 'finances')).toHaveLength(DELTA_MAX_RECORDS + 1);
@@ -128,7 +138,8 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
   it('readers syncing during many parallel writes end on exactly the full document', async () => {
     const { api } = await s.newUser();
     const { id: accountId } = (await api.post<{ id: string }>('/accounts', { name: 'Nómina', balance: 0 })).body;
-    const { id: goalId } = (await api.post<{ id: string }>('/goals', { name: 'Viaje', target: 1e6, deadline: null })).body;
+    const { id: goalId } = (await api.post<{ id: string }>('/goals', { name: 'Viaje', target: 1e6, deadline: null }))
+      .body;
     let held = await fullDoc(api);
     let writing = true;
     const reader = (async () => {
@@ -142,7 +153,13 @@ describe.each(dialects)('document versions and deltas (%s)', (dialect) => {
     const writes = Array.from({ length: 60 }, (_, i) =>
       i % 3 === 2
         ? api.post(`/goals/${goalId}/contribute`, { amount: 1000 })
-        : api.post('/finances', { type: 'ingreso', amount: 1000, category: 'Salario', date: `2026-05-${String(1 + (i % 28)).padStart(2, '0')}`, accountId }),
+        : api.post('/finances', {
+            type: 'ingreso',
+            amount: 1000,
+            category: 'Salario',
+            date: `2026-05-${String(1 + (i % 28)).padStart(2, '0')}`,
+            accountId,
+          }),
     );
     const results = await Promise.all(writes);
     writing = false;
@@ -181,7 +198,10 @@ describe.each(dialects)('two server instances on one database (%s)', (dialect) =
       fetch(`${secondUrl}/api${path}`, { headers: { Authorization: `Bearer ${token}`, ...headers } });
     let held = (await (await viaSecond('/data')).json()) as Doc;
     for (let i = 1; i <= 5; i++) {
-      expect((await api.post('/finances', { type: 'egreso', amount: i * 1000, category: 'Comida', date: '2026-03-0' + i })).status).toBe(201);
+      expect(
+        (await api.post('/finances', { type: 'egreso', amount: i * 1000, category: 'Comida', date: '2026-03-0' + i }))
+          .status,
+      ).toBe(201);
       // Revalidation with the version held before the write: never a 304.
       const revalidated = await viaSecond('/data', { 'If-None-Match': `"${held.version}"` });
       expect(revalidated.status).toBe(200);
@@ -193,7 +213,9 @@ describe.each(dialects)('two server instances on one database (%s)', (dialect) =
       expect(held).toEqual(full);
       expect(held).toEqual(await fullDoc(api));
       // And now the other instance's current version is answered with 304 by the first.
-      const same = await fetch(`${s.baseUrl}/api/data`, { headers: { Authorization: `Bearer ${token}`, 'If-None-Match': `"${held.version}"` } });
+      const same = await fetch(`${s.baseUrl}/api/data`, {
+        headers: { Authorization: `Bearer ${token}`, 'If-None-Match': `"${held.version}"` },
+      });
       expect(same.status).toBe(304);
     }
   });
@@ -201,10 +223,15 @@ describe.each(dialects)('two server instances on one database (%s)', (dialect) =
   it('each serves the current document, plain and gzip, while writes go through both at once', async () => {
     const { user, token } = await s.newUser();
     const o: Owner = { userId: user.id, profile: 'personal' };
-    await s.db.insertInto('finances').values(movements(user.id, 800, (i) => `2025-0${1 + (i % 9)}-0${1 + (i % 9)}`)).execute();
+    await s.db
+      .insertInto('finances')
+      .values(movements(user.id, 800, (i) => `2025-0${1 + (i % 9)}-0${1 + (i % 9)}`))
+      .execute();
     const bases = [s.baseUrl, secondUrl];
     const read = async (base: string, gzip: boolean) => {
-      const res = await fetch(`${base}/api/data`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': gzip ? 'gzip' : 'identity' } });
+      const res = await fetch(`${base}/api/data`, {
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': gzip ? 'gzip' : 'identity' },
+      });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-encoding')).toBe(gzip ? 'gzip' : null);
       return (await res.json()) as Doc;
@@ -228,7 +255,12 @@ describe.each(dialects)('two server instances on one database (%s)', (dialect) =
     }
     // Many writes through both while both keep serving: at the end both match the records.
     const writes = Array.from({ length: 40 }, (_, i) =>
-      clientAt(bases[i % 2], token).post('/finances', { type: 'ingreso', amount: 1000, category: 'Salario', date: `2025-02-${String(1 + (i % 28)).padStart(2, '0')}` }),
+      clientAt(bases[i % 2], token).post('/finances', {
+        type: 'ingreso',
+        amount: 1000,
+        category: 'Salario',
+        date: `2025-02-${String(1 + (i % 28)).padStart(2, '0')}`,
+      }),
     );
     const reads = Array.from({ length: 20 }, (_, i) => read(bases[i % 2], i % 4 < 2));
     const done = await Promise.all(writes);

@@ -59,12 +59,22 @@ describe.each(dialects)('transactions on %s', (dialect) => {
 
   it('moves balances on create, edit (account and amount changed) and delete', async () => {
     const { alice } = ctx;
-    const a = await created(alice, '/accounts', { name: 'Banco A', bank: 'X', type: 'ahorros', balance: 1000, color: '#3b82f6' });
+    const a = await created(alice, '/accounts', {
+      name: 'Banco A',
+      bank: 'X',
+      type: 'ahorros',
+      balance: 1000,
+      color: '#3b82f6',
+    });
     const b = await created(alice, '/accounts', { name: 'Banco B', balance: 500 });
     expect(await balances(alice)).toEqual({ 'Banco A': 1000, 'Banco B': 500 });
 
     const id = await created(alice, '/finances', move({ accountId: a, accountName: 'Banco A' }));
-    await created(alice, '/finances', move({ type: 'ingreso', amount: 250.5, accountId: 'cash', accountName: 'Efectivo' }));
+    await created(
+      alice,
+      '/finances',
+      move({ type: 'ingreso', amount: 250.5, accountId: 'cash', accountName: 'Efectivo' }),
+    );
     expect(await balances(alice)).toMatchObject({ 'Banco A': 700, 'Banco B': 500, cash: 250.5 });
 
     let r = await alice.patch(`/finances/${id}`, move({ amount: 120, accountId: b, accountName: 'Banco B' }));
@@ -87,8 +97,23 @@ describe.each(dialects)('transactions on %s', (dialect) => {
     expect(finances.map((f) => f.id)).not.toContain(id);
 
     // Two legs of a transfer move the money between accounts; together they net to zero.
-    await created(alice, '/finances', move({ category: 'Transferencia', desc: 'Transferencia', amount: 100, accountId: a, accountName: 'Banco A' }));
-    await created(alice, '/finances', move({ type: 'ingreso', category: 'Transferencia', desc: 'Transferencia', amount: 100, accountId: 'cash', accountName: 'Efectivo' }));
+    await created(
+      alice,
+      '/finances',
+      move({ category: 'Transferencia', desc: 'Transferencia', amount: 100, accountId: a, accountName: 'Banco A' }),
+    );
+    await created(
+      alice,
+      '/finances',
+      move({
+        type: 'ingreso',
+        category: 'Transferencia',
+        desc: 'Transferencia',
+        amount: 100,
+        accountId: 'cash',
+        accountName: 'Efectivo',
+      }),
+    );
     expect(await balances(alice)).toMatchObject({ 'Banco A': 900, cash: 350.5 });
   });
 
@@ -96,7 +121,13 @@ describe.each(dialects)('transactions on %s', (dialect) => {
     const { alice } = ctx;
     const acc = await created(alice, '/accounts', { name: 'Temporal', balance: 10 });
     const f = await created(alice, '/finances', move({ accountId: acc, accountName: 'Temporal', amount: 4 }));
-    let r = await alice.patch(`/accounts/${acc}`, { name: 'Temporal', bank: '', type: 'corriente', balance: 77, color: '#ef4444' });
+    let r = await alice.patch(`/accounts/${acc}`, {
+      name: 'Temporal',
+      bank: '',
+      type: 'corriente',
+      balance: 77,
+      color: '#ef4444',
+    });
     expect(r.body).toMatchObject({ balance: 77, type: 'corriente', color: '#ef4444' });
     r = await alice.delete(`/accounts/${acc}`);
     expect(r.status).toBe(200);
@@ -132,14 +163,25 @@ describe.each(dialects)('transactions on %s', (dialect) => {
     const d = await doc(alice);
     expect((d.recurrings as Json[]).find((x) => x.id === id)).toMatchObject({ nextDate: to, active: true });
     expect((d.finances as Json[]).filter((x) => x.desc === `Pago ${from}`)).toEqual([
-      expect.objectContaining({ type: 'ingreso', amount: 1000, category: 'Salario', accountId: acc, date: today(server.config.timeZone) }),
+      expect.objectContaining({
+        type: 'ingreso',
+        amount: 1000,
+        category: 'Salario',
+        accountId: acc,
+        date: today(server.config.timeZone),
+      }),
     ]);
     expect((d.bankAccounts as Json[]).find((x) => x.id === acc)).toMatchObject({ balance: 1000 });
   });
 
   it('applies paused templates too, from the month-clamped date onwards', async () => {
     const { alice } = ctx;
-    const id = await created(alice, '/recurrents', { category: 'Arriendo', amount: 50, nextDate: '2024-01-31', active: false });
+    const id = await created(alice, '/recurrents', {
+      category: 'Arriendo',
+      amount: 50,
+      nextDate: '2024-01-31',
+      active: false,
+    });
     expect((await alice.post(`/recurrents/${id}/apply`, { extra: 1 })).status).toBe(400);
     await alice.post(`/recurrents/${id}/apply`, {});
     await alice.post(`/recurrents/${id}/apply`, {});
@@ -167,7 +209,13 @@ describe.each(dialects)('transactions on %s', (dialect) => {
   ])('refuses (400) a %s apply that would step past 9999 and changes nothing', async (frequency, from) => {
     const { alice } = ctx;
     const acc = await created(alice, '/accounts', { name: `Fin ${frequency}`, balance: 0 });
-    const id = await created(alice, '/recurrents', { category: 'Borde', amount: 5, accountId: acc, frequency, nextDate: from });
+    const id = await created(alice, '/recurrents', {
+      category: 'Borde',
+      amount: 5,
+      accountId: acc,
+      frequency,
+      nextDate: from,
+    });
     const before = await doc(alice);
     const r = await alice.post(`/recurrents/${id}/apply`, {});
     expect(r.status).toBe(400);
@@ -203,7 +251,10 @@ describe.each(dialects)('transactions on %s', (dialect) => {
         await alice.post('/recurrents', { category: 'Gym', amount: 9, accountId: foreign }),
         await alice.patch(`/recurrents/${tpl}`, { accountId: foreign }),
       ];
-      expect(attempts.map((r) => r.status), foreign).toEqual([404, 404, 404, 404]);
+      expect(
+        attempts.map((r) => r.status),
+        foreign,
+      ).toEqual([404, 404, 404, 404]);
       expect(attempts.every((r) => typeof (r.body as { error?: unknown }).error === 'string')).toBe(true);
     }
     expect(await doc(alice)).toEqual(before);
@@ -252,7 +303,13 @@ describe.each(dialects)('transactions on %s', (dialect) => {
     const acc = await created(alice, '/accounts', { name: 'Intacta', balance: 100 });
     const id = await created(alice, '/finances', move({ accountId: acc, amount: 30 }));
     const before = await doc(alice);
-    for (const patch of [{ amount: 0 }, { date: '2024-13-01' }, { category: '' }, { type: 'x' }, { accountId: acc, amount: 'x' }]) {
+    for (const patch of [
+      { amount: 0 },
+      { date: '2024-13-01' },
+      { category: '' },
+      { type: 'x' },
+      { accountId: acc, amount: 'x' },
+    ]) {
       expect((await alice.patch(`/finances/${id}`, patch)).status).toBe(400);
     }
     expect(await doc(alice)).toEqual(before);
@@ -290,9 +347,20 @@ describe.each(dialects)('transactions on %s', (dialect) => {
   it('edits and deletes categories and templates, sets the cash, and logs every change newest first', async () => {
     const { alice } = ctx;
     const cat = await created(alice, '/categories', { name: ' Mercado ', type: 'egreso' });
-    expect((await alice.patch(`/categories/${cat}`, { name: 'Mercado casa', type: 'egreso' })).body).toMatchObject({ name: 'Mercado casa' });
-    const rec = await created(alice, '/recurrents', { category: 'Netflix', amount: 20000, frequency: 'mensual', nextDate: '2024-05-10' });
-    expect((await alice.patch(`/recurrents/${rec}`, { amount: 25000, frequency: 'anual' })).body).toMatchObject({ amount: 25000, frequency: 'anual', nextDate: '2024-05-10' });
+    expect((await alice.patch(`/categories/${cat}`, { name: 'Mercado casa', type: 'egreso' })).body).toMatchObject({
+      name: 'Mercado casa',
+    });
+    const rec = await created(alice, '/recurrents', {
+      category: 'Netflix',
+      amount: 20000,
+      frequency: 'mensual',
+      nextDate: '2024-05-10',
+    });
+    expect((await alice.patch(`/recurrents/${rec}`, { amount: 25000, frequency: 'anual' })).body).toMatchObject({
+      amount: 25000,
+      frequency: 'anual',
+      nextDate: '2024-05-10',
+    });
     expect((await alice.patch('/cash', { banco: 0 })).status).toBe(200);
     expect((await doc(alice)).cash).toMatchObject({ banco: 0 });
     expect((await alice.delete(`/recurrents/${rec}`)).status).toBe(200);
@@ -311,7 +379,9 @@ describe.each(dialects)('transactions on %s', (dialect) => {
       'recurrent.create',
       'category.update',
     ]);
-    expect(actions).toEqual(expect.arrayContaining(['finance.egreso', 'finance.ingreso', 'account.create', 'recurrent.apply.ingreso']));
+    expect(actions).toEqual(
+      expect.arrayContaining(['finance.egreso', 'finance.ingreso', 'account.create', 'recurrent.apply.ingreso']),
+    );
     expect((h.body as Array<{ message: string }>).every((e) => e.message.length > 0)).toBe(true);
   });
 });

@@ -25,7 +25,11 @@ describe('time-based codes: the RFC 6238 test vectors', () => {
     [2000000000, '69279037', '90698825', '38618901'],
     [20000000000, '65353130', '77737706', '47863826'],
   ])('at %i s', async (epoch, sha1, sha256, sha512) => {
-    for (const [algorithm, code] of [['sha1', sha1], ['sha256', sha256], ['sha512', sha512]] as const) {
+    for (const [algorithm, code] of [
+      ['sha1', sha1],
+      ['sha256', sha256],
+      ['sha512', sha512],
+    ] as const) {
       const secret = new TextEncoder().encode(SEEDS[algorithm]);
       const step = Math.floor(epoch / 30);
       expect(await checkTotp(secret, code, { epoch, digits: 8, algorithm }), algorithm).toEqual({ timeStep: step });
@@ -96,7 +100,10 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
     expect((await s.client(ok.body.token).get('/data')).status).toBe(200);
     // The ticket is spent, and the same code on a fresh ticket is a replay.
     expect(await secondStep(ticket, code)).toMatchObject({ status: 401 });
-    expect(await secondStep(await password(u.identifier), code)).toEqual({ status: 401, body: { error: 'Código incorrecto' } });
+    expect(await secondStep(await password(u.identifier), code)).toEqual({
+      status: 401,
+      body: { error: 'Código incorrecto' },
+    });
   });
 
   it('takes one of two parallel sign-ins with the same code', async () => {
@@ -111,7 +118,9 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
     const u = await withCodes();
     const [first] = u.recovery;
     expect(first).toMatch(/^[a-z2-9]{5}-[a-z2-9]{5}$/);
-    expect((await secondStep(await password(u.identifier), ` ${first.toUpperCase().replace('-', '')} `)).status).toBe(200);
+    expect((await secondStep(await password(u.identifier), ` ${first.toUpperCase().replace('-', '')} `)).status).toBe(
+      200,
+    );
     expect((await secondStep(await password(u.identifier), first)).status).toBe(401);
     expect((await u.api.get('/auth/security')).body).toMatchObject({ totp: true, recoveryCodesLeft: 9 });
   });
@@ -120,14 +129,26 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
     const u = await withCodes();
     const security = await u.api.get('/auth/security');
     expect(JSON.stringify(security.body)).not.toContain(u.secret);
-    const row = await s.db.selectFrom('totp_secrets').selectAll().where('user_id', '=', u.user.id).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('totp_secrets')
+      .selectAll()
+      .where('user_id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
     expect(row.state).toBe('on');
     expect(row.secret_enc).not.toContain(u.secret);
-    const codes = await s.db.selectFrom('recovery_codes').select('code_hash').where('user_id', '=', u.user.id).execute();
+    const codes = await s.db
+      .selectFrom('recovery_codes')
+      .select('code_hash')
+      .where('user_id', '=', u.user.id)
+      .execute();
     expect(codes.map((c) => c.code_hash).join()).not.toContain(u.recovery[0].replace('-', ''));
     // Set-up and codes are never kept for a repeated request: a repeat with the same key runs anew.
     const fresh = await s.newUser();
-    const headers = { Authorization: `Bearer ${fresh.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': 'clave-repetida-1' };
+    const headers = {
+      Authorization: `Bearer ${fresh.token}`,
+      'Content-Type': 'application/json',
+      'Idempotency-Key': 'clave-repetida-1',
+    };
     const once = await s.raw('/api/auth/totp/setup', { method: 'POST', headers, body: '{}' });
     const twice = await s.raw('/api/auth/totp/setup', { method: 'POST', headers, body: '{}' });
     expect([once.status, twice.status]).toEqual([200, 200]);
@@ -139,7 +160,11 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
       body: JSON.stringify({ code: await codeAt(twice.body.secret) }),
     });
     expect(enabled.status).toBe(200);
-    const kept = await s.db.selectFrom('idempotency_keys').select('reply').where('user_id', '=', fresh.user.id).execute();
+    const kept = await s.db
+      .selectFrom('idempotency_keys')
+      .select('reply')
+      .where('user_id', '=', fresh.user.id)
+      .execute();
     expect(kept).toEqual([]);
     // Set-up again while on is refused rather than replacing the secret.
     expect((await u.api.post('/auth/totp/setup')).status).toBe(409);
@@ -189,7 +214,13 @@ describe.each(dialects)('two-step sign-in (%s)', (dialect) => {
       if (!address || typeof address === 'string') throw new Error('not listening');
       const base = `http://127.0.0.1:${address.port}`;
       const refused = await secondStep(await password(u.identifier), await codeAt(u.secret, 1), '192.0.2.1', base);
-      expect(refused).toEqual({ status: 502, body: { error: 'El servidor no puede leer la clave de la verificación en dos pasos; pide al administrador que la restablezca' } });
+      expect(refused).toEqual({
+        status: 502,
+        body: {
+          error:
+            'El servidor no puede leer la clave de la verificación en dos pasos; pide al administrador que la restablezca',
+        },
+      });
     } finally {
       await other.close();
       await handle.close();
@@ -216,20 +247,32 @@ describe.each(dialects)('open sessions (%s)', (dialect) => {
   afterAll(async () => s?.close());
 
   const signIn = async (identifier: string, ua: string, address: string, device?: string) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'User-Agent': ua, 'X-Forwarded-For': address };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'User-Agent': ua,
+      'X-Forwarded-For': address,
+    };
     if (device) headers['X-Device'] = device;
-    const res = await s.raw('/api/auth/token', { method: 'POST', headers, body: JSON.stringify({ identifier, password: PASSWORD }) });
+    const res = await s.raw('/api/auth/token', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ identifier, password: PASSWORD }),
+    });
     expect(res.status).toBe(200);
     return res.body.token as string;
   };
-  const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
-  const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+  const PHONE =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+  const MAC =
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
 
   it('lists the sessions with device, address and last use, and an ended one refuses its next request', async () => {
     const u = await s.newUser();
     const phone = await signIn(u.identifier, PHONE, '203.0.113.7');
     const mac = await signIn(u.identifier, MAC, '198.51.100.23');
-    const list = await s.client(phone).get<{ id: string; device: string; address: string; lastUsedAt: string; current: boolean }[]>('/auth/sessions');
+    const list = await s
+      .client(phone)
+      .get<{ id: string; device: string; address: string; lastUsedAt: string; current: boolean }[]>('/auth/sessions');
     expect(list.status).toBe(200);
     expect(list.body).toHaveLength(3);
     const byDevice = Object.fromEntries(list.body.map((x) => [x.device, x]));

@@ -23,7 +23,8 @@ export function rng(seed: number) {
     pick<T>(list: readonly T[]): T | undefined {
       return list.length === 0 ? undefined : list[Math.floor(next() * list.length)];
     },
-    day: () => `2026-${String(1 + Math.floor(next() * 12)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')}`,
+    day: () =>
+      `2026-${String(1 + Math.floor(next() * 12)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')}`,
   };
 }
 export type Rng = ReturnType<typeof rng>;
@@ -68,13 +69,19 @@ export const PERSONAL: Record<string, Op> = {
     const a = r.pick(list(d, 'bankAccounts'));
     return a && api.delete(`/accounts/${a.id}`);
   },
-  category: (api, _d, r) => api.post('/categories', { name: `Cat ${r.int(1, 30)}`, type: r.pick(['ingreso', 'egreso']) }),
+  category: (api, _d, r) =>
+    api.post('/categories', { name: `Cat ${r.int(1, 30)}`, type: r.pick(['ingreso', 'egreso']) }),
   deleteCategory: (api, d, r) => {
     const c = r.pick(list(d, 'categories'));
     return c && api.delete(`/categories/${c.id}`);
   },
   recurrent: (api, d, r) =>
-    api.post('/recurrents', { category: 'Vivienda', amount: r.int(1, 90) * 1000, nextDate: r.day(), accountId: accountOf(d, r) }),
+    api.post('/recurrents', {
+      category: 'Vivienda',
+      amount: r.int(1, 90) * 1000,
+      nextDate: r.day(),
+      accountId: accountOf(d, r),
+    }),
   applyRecurrent: (api, d, r) => {
     const t = r.pick(list(d, 'recurrings'));
     return t && api.post(`/recurrents/${t.id}/apply`);
@@ -88,7 +95,8 @@ export const PERSONAL: Record<string, Op> = {
     const b = r.pick(list(d, 'budgets'));
     return b && api.delete(`/budgets/${encodeURIComponent(b.category)}?period=${b.period}`);
   },
-  budgetCap: (api, _d, r) => api.put('/budgets/config', { period: r.pick(['semanal', 'mensual', 'anual']), amount: r.int(1, 9) * 1e5 }),
+  budgetCap: (api, _d, r) =>
+    api.put('/budgets/config', { period: r.pick(['semanal', 'mensual', 'anual']), amount: r.int(1, 9) * 1e5 }),
   goal: (api, _d, r) => api.post('/goals', { name: `Meta ${r.int(1, 9)}`, target: r.int(1, 9) * 1e5, deadline: null }),
   contribute: (api, d, r) => {
     const g = r.pick(list(d, 'goals'));
@@ -111,10 +119,13 @@ export const PERSONAL: Record<string, Op> = {
     const l = r.pick(list(d, kind));
     return l && api.delete(`/${kind}/${l.id}`);
   },
-  savings: (api, _d, r) => api.post('/savings/init', { name: `HYS ${r.int(1, 9)}`, rate: r.int(1, 12), initialBalance: r.int(1, 9) * 1e5 }),
+  savings: (api, _d, r) =>
+    api.post('/savings/init', { name: `HYS ${r.int(1, 9)}`, rate: r.int(1, 12), initialBalance: r.int(1, 9) * 1e5 }),
   hysMove: (api, d, r) => {
     const h = r.pick(list(d, 'hysAccounts'));
-    return h && api.post(`/savings/${r.pick(['deposit', 'withdraw'])}`, { hysId: h.id, amount: r.int(1, 9) * 1e4, note: '' });
+    return (
+      h && api.post(`/savings/${r.pick(['deposit', 'withdraw'])}`, { hysId: h.id, amount: r.int(1, 9) * 1e4, note: '' })
+    );
   },
   hysRate: (api, d, r) => {
     const h = r.pick(list(d, 'hysAccounts'));
@@ -131,7 +142,12 @@ export const PERSONAL: Record<string, Op> = {
 /** Every kind of write of the business profile. */
 export const BUSINESS: Record<string, Op> = {
   product: (biz, _d, r) =>
-    biz.post('/products', { name: `Prod ${r.int(1, 40)}`, price: r.int(1, 9) * 1000, cost: r.int(1, 5) * 100, stock: r.int(0, 20) }),
+    biz.post('/products', {
+      name: `Prod ${r.int(1, 40)}`,
+      price: r.int(1, 9) * 1000,
+      cost: r.int(1, 5) * 100,
+      stock: r.int(0, 20),
+    }),
   editProduct: (biz, d, r) => {
     const p = r.pick(list(d, 'products'));
     return p && biz.patch('/products', { id: p.id, stock: r.int(0, 30), price: r.int(1, 9) * 1000 });
@@ -140,7 +156,11 @@ export const BUSINESS: Record<string, Op> = {
     const p = r.pick(list(d, 'products'));
     if (!p) return undefined;
     const customer = r.pick(list(d, 'customers').filter((c) => c.kind === 'customer'));
-    const payMethod = r.pick([...(customer ? ['fiado'] : []), 'cash', ...list(d, 'bankAccounts').map((a) => a.id as string)])!;
+    const payMethod = r.pick([
+      ...(customer ? ['fiado'] : []),
+      'cash',
+      ...list(d, 'bankAccounts').map((a) => a.id as string),
+    ])!;
     return biz.post('/sales', {
       items: [{ productId: p.id, name: p.name, qty: r.int(1, 3), price: p.price }],
       payMethod,
@@ -162,10 +182,14 @@ export const BUSINESS: Record<string, Op> = {
       })
     );
   },
-  customer: (biz, _d, r) => biz.post('/customers', { name: `Cliente ${r.int(1, 30)}`, kind: r.pick(['customer', 'supplier']) }),
+  customer: (biz, _d, r) =>
+    biz.post('/customers', { name: `Cliente ${r.int(1, 30)}`, kind: r.pick(['customer', 'supplier']) }),
   credit: (biz, d, r) => {
     const c = r.pick(list(d, 'customers'));
-    return c && biz.post('/customers/fiado', { customerId: c.id, type: r.pick(['fiado', 'abono']), amount: r.int(1, 9) * 1000 });
+    return (
+      c &&
+      biz.post('/customers/fiado', { customerId: c.id, type: r.pick(['fiado', 'abono']), amount: r.int(1, 9) * 1000 })
+    );
   },
   deleteCustomer: (biz, d, r) => {
     const c = r.pick(list(d, 'customers'));
@@ -174,7 +198,13 @@ export const BUSINESS: Record<string, Op> = {
   cashClose: (biz, _d, r) => biz.post('/cashclose', { countedCash: r.int(0, 99) * 1000 }),
   account: (biz, _d, r) => biz.post('/accounts', { name: `Caja ${r.int(1, 9)}`, balance: r.int(0, 9) * 1000 }),
   movement: (biz, d, r) =>
-    biz.post('/finances', { type: 'egreso', amount: r.int(1, 9) * 1000, category: 'Compras', date: r.day(), accountId: accountOf(d, r) }),
+    biz.post('/finances', {
+      type: 'egreso',
+      amount: r.int(1, 9) * 1000,
+      category: 'Compras',
+      date: r.day(),
+      accountId: accountOf(d, r),
+    }),
 };
 
 /** Movements written straight to the database, `n` of them on one day, to fill many segments at once. */

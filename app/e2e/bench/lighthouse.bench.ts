@@ -55,7 +55,13 @@ async function audit(url: string): Promise<{ score: number; tbt: number }> {
   const tbts: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     // The stored session stays: the dashboard is audited signed in.
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100));
     tbts.push(result.lhr.audits['total-blocking-time']?.numericValue ?? NaN);

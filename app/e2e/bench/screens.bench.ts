@@ -26,15 +26,24 @@ async function openUser(size: number) {
 }
 
 /** One start (the shell, then the tab opened once the document is shown) and one save. */
-async function runOnce(u: Awaited<ReturnType<typeof openUser>>, run: number): Promise<{ firstRows: number; saveToRow: number }> {
+async function runOnce(
+  u: Awaited<ReturnType<typeof openUser>>,
+  run: number,
+): Promise<{ firstRows: number; saveToRow: number }> {
   await u.page.reload();
   await u.home.shell.waitFor();
-  const firstRows = await timeTo(() => u.home.openTab('movimientos'), () => u.list.row('Mov 0').first().waitFor());
+  const firstRows = await timeTo(
+    () => u.home.openTab('movimientos'),
+    () => u.list.row('Mov 0').first().waitFor(),
+  );
   const desc = `Nuevo ${run}`;
   await u.home.speedDialMain.click();
   await u.home.quickAdd('egreso').click();
   await u.sheet.fillMovement({ amount: '1000', desc, category: 'Comida' });
-  const saveToRow = await timeTo(() => u.sheet.save.click(), () => u.list.row(desc).first().waitFor());
+  const saveToRow = await timeTo(
+    () => u.sheet.save.click(),
+    () => u.list.row(desc).first().waitFor(),
+  );
   await u.sheet.closed();
   return { firstRows, saveToRow };
 }
@@ -45,7 +54,10 @@ async function runOnce(u: Awaited<ReturnType<typeof openUser>>, run: number): Pr
  */
 async function measure(): Promise<Record<'small' | 'large', { firstRows: number; saveToRow: number }>> {
   const users = { small: await openUser(SMALL), large: await openUser(LARGE) };
-  const seen = { small: { firstRows: [] as number[], saveToRow: [] as number[] }, large: { firstRows: [] as number[], saveToRow: [] as number[] } };
+  const seen = {
+    small: { firstRows: [] as number[], saveToRow: [] as number[] },
+    large: { firstRows: [] as number[], saveToRow: [] as number[] },
+  };
   for (let run = 0; run <= RUNS; run++) {
     for (const size of ['small', 'large'] as const) {
       const t = await runOnce(users[size], run);
@@ -55,7 +67,10 @@ async function measure(): Promise<Record<'small' | 'large', { firstRows: number;
     }
   }
   for (const u of Object.values(users)) await u.context.close();
-  const med = (k: 'small' | 'large') => ({ firstRows: median(seen[k].firstRows), saveToRow: median(seen[k].saveToRow) });
+  const med = (k: 'small' | 'large') => ({
+    firstRows: median(seen[k].firstRows),
+    saveToRow: median(seen[k].saveToRow),
+  });
   return { small: med('small'), large: med('large') };
 }
 

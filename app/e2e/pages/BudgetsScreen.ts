@@ -59,9 +59,7 @@ export class BudgetsScreenModel {
   }
 
   selectedSubTab(): Promise<string | undefined> {
-    return this.root
-      .getByTestId('budgets-tabs')
-      .evaluate((el) => String((el as HTMLIonSegmentElement).value ?? ''));
+    return this.root.getByTestId('budgets-tabs').evaluate((el) => String((el as HTMLIonSegmentElement).value ?? ''));
   }
 
   budgetRow(category: string): Locator {

@@ -47,7 +47,10 @@ export class CalculatorsScreen {
     const out: [string, string][] = [];
     for (let i = 0; i < (await cards.count()); i++) {
       const card = cards.nth(i);
-      out.push([(await card.locator('.calc-card-label').innerText()).trim(), (await card.locator('.calc-card-value').innerText()).trim()]);
+      out.push([
+        (await card.locator('.calc-card-label').innerText()).trim(),
+        (await card.locator('.calc-card-value').innerText()).trim(),
+      ]);
     }
     return out;
   }

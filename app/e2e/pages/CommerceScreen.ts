@@ -39,7 +39,9 @@ export class CommerceScreen {
 
   async deleteSale(summary: string): Promise<void> {
     await this.sale(summary).getByTestId('sale-delete').click();
-    await this.page.locator('ion-alert .alert-message', { hasText: '¿Eliminar venta? Devuelve stock y dinero.' }).waitFor();
+    await this.page
+      .locator('ion-alert .alert-message', { hasText: '¿Eliminar venta? Devuelve stock y dinero.' })
+      .waitFor();
     await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
 }

@@ -39,7 +39,10 @@ export class DashboardScreen {
     const cards = this.accountStrip.locator('.dz-acc-card');
     const out: string[][] = [];
     for (const card of await cards.all()) {
-      out.push([((await card.locator('.dz-acc-name').textContent()) ?? '').trim(), ((await card.getByTestId('account-balance').textContent()) ?? '').trim()]);
+      out.push([
+        ((await card.locator('.dz-acc-name').textContent()) ?? '').trim(),
+        ((await card.getByTestId('account-balance').textContent()) ?? '').trim(),
+      ]);
     }
     return out;
   }

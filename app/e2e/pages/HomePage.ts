@@ -33,7 +33,9 @@ export class HomePage {
 
   async tabLabels(): Promise<string[]> {
     // without the syllable breaks a long label carries
-    return (await this.page.getByTestId('tabbar').locator('.tv-tabbtn-label').allTextContents()).map((s) => s.replace(/\u00ad/g, '').trim());
+    return (await this.page.getByTestId('tabbar').locator('.tv-tabbtn-label').allTextContents()).map((s) =>
+      s.replace(/\u00ad/g, '').trim(),
+    );
   }
 
   quickAdd(key: 'ingreso' | 'egreso' | 'transferencia'): Locator {

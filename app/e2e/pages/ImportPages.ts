@@ -20,7 +20,11 @@ export class ImportModel {
   }
 
   /** From the movements tab's menu; `shot` runs while the menu is shown. */
-  static async open(page: Page, item: 'Importar extracto CSV' | 'Importaciones', shot?: () => Promise<unknown>): Promise<void> {
+  static async open(
+    page: Page,
+    item: 'Importar extracto CSV' | 'Importaciones',
+    shot?: () => Promise<unknown>,
+  ): Promise<void> {
     await page.getByTestId('tab-movimientos').getByTestId('tx-menu').click();
     const sheet = page.locator('ion-action-sheet');
     const button = sheet.getByRole('button', { name: item });
@@ -58,7 +62,9 @@ export class ImportModel {
 
   /** The select that maps one of the file's category names to one of the user's. */
   fileCategory(name: string): Locator {
-    return this.screen.locator(`[data-testid="import-filecat"][data-name="${name}"]`).getByTestId('import-filecat-select');
+    return this.screen
+      .locator(`[data-testid="import-filecat"][data-name="${name}"]`)
+      .getByTestId('import-filecat-select');
   }
 
   async addRule(text: string, category: string): Promise<void> {

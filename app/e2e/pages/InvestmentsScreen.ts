@@ -21,7 +21,9 @@ export class InvestmentsScreen {
       const y = r.top + r.height / 2;
       const [x0, x1] = dir === 'left' ? [r.right - 40, r.left + 40] : [r.left + 40, r.right - 40];
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(x0)], changedTouches: [touch(x0)] }));
+      el.dispatchEvent(
+        new TouchEvent('touchstart', { bubbles: true, touches: [touch(x0)], changedTouches: [touch(x0)] }),
+      );
       el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(x1)] }));
     }, direction);
   }
@@ -31,11 +33,16 @@ export class InvestmentsScreen {
   }
 
   card(kind: 'stocks' | 'crypto', ticker: string): Locator {
-    return this.body(kind).getByTestId('position-card').filter({ has: this.page.locator('.inv-ticker', { hasText: ticker }) });
+    return this.body(kind)
+      .getByTestId('position-card')
+      .filter({ has: this.page.locator('.inv-ticker', { hasText: ticker }) });
   }
 
   /** Fills and saves the buy sheet opened from the tab's "+" button. */
-  async buy(kind: 'stocks' | 'crypto', lot: { ticker: string; qty: string; price: string; commission?: string }): Promise<void> {
+  async buy(
+    kind: 'stocks' | 'crypto',
+    lot: { ticker: string; qty: string; price: string; commission?: string },
+  ): Promise<void> {
     await this.body(kind).getByTestId(`buy-${kind}`).click();
     await fillIonInput(this.page, 'buy-ticker', lot.ticker);
     await fillIonInput(this.page, 'buy-qty', lot.qty);

@@ -27,7 +27,10 @@ export class SellScreen {
     await this.root.getByTestId('free-item').click();
     await fillIonInput(this.page, 'free-desc', description);
     await fillIonInput(this.page, 'free-price', price);
-    await this.page.locator('ion-modal form button[type=submit], ion-modal form ion-button[type=submit]').first().click();
+    await this.page
+      .locator('ion-modal form button[type=submit], ion-modal form ion-button[type=submit]')
+      .first()
+      .click();
     await this.page.locator('ion-modal').waitFor({ state: 'detached' });
   }
 

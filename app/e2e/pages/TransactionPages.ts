@@ -63,7 +63,9 @@ export class TransactionsModel {
     // A row that is still sliding back from an earlier swipe ignores a new one: wait until it has
     // settled, or 2 s for one left open (which takes the swipe all the same).
     await this.page
-      .waitForFunction((el) => !el.classList.contains('item-sliding-active-slide'), await row.elementHandle(), { timeout: 2_000 })
+      .waitForFunction((el) => !el.classList.contains('item-sliding-active-slide'), await row.elementHandle(), {
+        timeout: 2_000,
+      })
       .catch(() => undefined);
     const box = await row.boundingBox();
     if (!box) throw new Error(`row ${title} not shown`);

@@ -46,9 +46,27 @@ describe('apiBaseFor', () => {
     ['served by a LAN address', undefined, 'http://192.168.1.20:3000/ventas', false, 'http://192.168.1.20:3000/api'],
     ['served over https on the default port', '', 'https://talvora.example/', false, 'https://talvora.example/api'],
     ['an IPv6 origin keeps its brackets', undefined, 'http://[::1]:4000/', false, 'http://[::1]:4000/api'],
-    ['the address it was built with wins', 'https://api.example/api', 'http://localhost:8080/', false, 'https://api.example/api'],
-    ['the phone app keeps its configured address', 'http://192.168.1.20:3000/api', 'https://localhost/', true, 'http://192.168.1.20:3000/api'],
-    ['a phone app built without one tries port 3000', undefined, 'capacitor://localhost/', true, 'http://localhost:3000/api'],
+    [
+      'the address it was built with wins',
+      'https://api.example/api',
+      'http://localhost:8080/',
+      false,
+      'https://api.example/api',
+    ],
+    [
+      'the phone app keeps its configured address',
+      'http://192.168.1.20:3000/api',
+      'https://localhost/',
+      true,
+      'http://192.168.1.20:3000/api',
+    ],
+    [
+      'a phone app built without one tries port 3000',
+      undefined,
+      'capacitor://localhost/',
+      true,
+      'http://localhost:3000/api',
+    ],
     ['no page at all', undefined, null, false, 'http://localhost:3000/api'],
   ])('%s', (_n, configured, href, native, want) => {
     expect(apiBaseFor(configured, href === null ? null : at(href), native)).toBe(want);
@@ -64,7 +82,15 @@ describe('Api._req replies', () => {
     ['number', { status: 200, body: '42' }, 42],
     ['text', { status: 200, body: '"hola"' }, 'hola'],
     // the body is UTF-8 whatever charset the server names
-    ['utf-8 under another charset', { status: 200, body: Buffer.from('{"n":"Educación"}', 'utf8'), headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }, { n: 'Educación' }],
+    [
+      'utf-8 under another charset',
+      {
+        status: 200,
+        body: Buffer.from('{"n":"Educación"}', 'utf8'),
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      },
+      { n: 'Educación' },
+    ],
   ])('%s', async (_n, answer, expected) => {
     srv.answer('GET /x', answer);
     await expect(Api.get('/x')).resolves.toEqual(expected);
@@ -149,7 +175,12 @@ describe('session', () => {
     const e = await failure(Api.get('/data'));
     expect((e as ApiException).message).toBe('Sesión expirada');
     expect(expired).toBe(1);
-    expect({ token: Api.token, user: Api.user, profile: Api.profile, data: app.data }).toEqual({ token: null, user: {}, profile: 'personal', data: null });
+    expect({ token: Api.token, user: Api.user, profile: Api.profile, data: app.data }).toEqual({
+      token: null,
+      user: {},
+      profile: 'personal',
+      data: null,
+    });
     expect([...fake.files.entries.keys()]).toEqual([]);
     expect([...fake.secureStore.entries.keys()]).toEqual([]);
     expect([...fake.preferences.entries.keys()]).toEqual([]);
@@ -167,11 +198,14 @@ describe('session', () => {
     expect(Api.token).toBe('tok-1');
   });
 
-  it('login stores the session and drops the previous user\'s caches', async () => {
+  it("login stores the session and drops the previous user's caches", async () => {
     Api.token = null;
     fake.files.entries.set('documents/data_cache.json', '{"old":true}');
     app.data = { old: true };
-    srv.answer('POST /auth/token', { status: 200, body: '{"token":"new-tok","user":{"id":"u1","name":"Ana","email":"ana@example.com"}}' });
+    srv.answer('POST /auth/token', {
+      status: 200,
+      body: '{"token":"new-tok","user":{"id":"u1","name":"Ana","email":"ana@example.com"}}',
+    });
     await Api.login('ana@example.com', 'clave 1');
     expect(JSON.parse(srv.seen[0].body)).toEqual({ identifier: 'ana@example.com', password: 'clave 1' });
     expect(Api.token).toBe('new-tok');
@@ -192,10 +226,16 @@ describe('session', () => {
 
   it('a right password of an account with two-step sign-in asks for the second step and stores nothing yet', async () => {
     Api.token = null;
-    srv.answer('POST /auth/token', { status: 200, body: '{"secondStep":{"ticket":"tk-1","methods":["totp","passkey"]}}' });
+    srv.answer('POST /auth/token', {
+      status: 200,
+      body: '{"secondStep":{"ticket":"tk-1","methods":["totp","passkey"]}}',
+    });
     const e = await failure(Api.login('a@b.co', 'x'));
     expect(e).toBeInstanceOf(SecondStepRequired);
-    expect({ ticket: (e as SecondStepRequired).ticket, methods: (e as SecondStepRequired).methods }).toEqual({ ticket: 'tk-1', methods: ['totp', 'passkey'] });
+    expect({ ticket: (e as SecondStepRequired).ticket, methods: (e as SecondStepRequired).methods }).toEqual({
+      ticket: 'tk-1',
+      methods: ['totp', 'passkey'],
+    });
     expect(Api.token).toBeNull();
     expect(fake.secureStore.entries.has('token')).toBe(false);
   });
@@ -218,10 +258,18 @@ describe('session', () => {
     fake.preferences.entries.set('profile', 'business');
     fake.preferences.entries.set('user', '{"name":"Ana"}');
     await Api.init();
-    expect({ token: Api.token, profile: Api.profile, user: Api.user }).toEqual({ token: 'stored', profile: 'business', user: { name: 'Ana' } });
+    expect({ token: Api.token, profile: Api.profile, user: Api.user }).toEqual({
+      token: 'stored',
+      profile: 'business',
+      user: { name: 'Ana' },
+    });
     installPlatform(fakePlatform());
     await Api.init();
-    expect({ token: Api.token, profile: Api.profile, user: Api.user }).toEqual({ token: null, profile: 'personal', user: {} });
+    expect({ token: Api.token, profile: Api.profile, user: Api.user }).toEqual({
+      token: null,
+      profile: 'personal',
+      user: {},
+    });
     expect(srv.seen).toEqual([]);
   });
 });
@@ -232,7 +280,11 @@ describe('Google login', () => {
     await Api.loginWithGoogle();
     await Api.loginWithGoogle();
     expect(fake.googleSignIn.calls).toEqual(['configure', 'signOut', 'signIn', 'configure', 'signOut', 'signIn']);
-    expect(fake.googleSignIn.config).toEqual({ scopes: ['email', 'profile'], serverClientId: 'server-id.apps.googleusercontent.com', clientId: undefined });
+    expect(fake.googleSignIn.config).toEqual({
+      scopes: ['email', 'profile'],
+      serverClientId: 'server-id.apps.googleusercontent.com',
+      clientId: undefined,
+    });
     expect(JSON.parse(srv.seen[0].body)).toEqual({ idToken: 'fake-id-token' });
     expect(Api.token).toBe('g-tok');
   });

@@ -59,7 +59,10 @@ export function secondStepOf(reply: unknown): SecondStepRequired | null {
   if (!step || typeof step !== 'object') return null;
   const { ticket, methods } = step as { ticket?: unknown; methods?: unknown };
   if (typeof ticket !== 'string' || ticket === '') return null;
-  return new SecondStepRequired(ticket, Array.isArray(methods) ? methods.filter((m): m is string => typeof m === 'string') : []);
+  return new SecondStepRequired(
+    ticket,
+    Array.isArray(methods) ? methods.filter((m): m is string => typeof m === 'string') : [],
+  );
 }
 
 export class NetworkFailure extends ApiException {
@@ -83,7 +86,13 @@ export interface RequestOptions {
 }
 
 // A 401 on these is a refused sign-in, not an expired session.
-const LOGIN_PATHS = new Set(['/auth/token', '/auth/google', '/auth/second-step', '/auth/passkey/options', '/auth/passkey']);
+const LOGIN_PATHS = new Set([
+  '/auth/token',
+  '/auth/google',
+  '/auth/second-step',
+  '/auth/passkey/options',
+  '/auth/passkey',
+]);
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // A write with no answer by then counts as not reached; its key makes a later resend safe.
 const WRITE_TIMEOUT_MS = 20_000;
@@ -197,7 +206,8 @@ export class Api {
     if (user) {
       try {
         const parsed: unknown = JSON.parse(user);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) Api.user = parsed as Record<string, unknown>;
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          Api.user = parsed as Record<string, unknown>;
       } catch {
         // unreadable user map: keep it empty
       }
@@ -233,7 +243,8 @@ export class Api {
     };
     // The account's own routes (sessions, notices, security) go with the device's own session, also
     // while working in someone else's shop; a counter held by another person reaches none of them.
-    const own = path.startsWith('/auth/') && !session.counter && session.token ? { token: session.token, shop: null } : null;
+    const own =
+      path.startsWith('/auth/') && !session.counter && session.token ? { token: session.token, shop: null } : null;
     const auth = opts.auth ?? own ?? currentAuth();
     if (auth) headers['Authorization'] = `Bearer ${auth.token}`;
     if (auth?.shop) headers['X-Shop'] = auth.shop;
@@ -260,7 +271,13 @@ export class Api {
     }
     if (GATEWAY_DOWN.has(status) && serverError(text) === null) throw new NetworkFailure(`Error ${status}`, status);
 
-    if (status === 401 && !LOGIN_PATHS.has(path) && auth && auth.token !== session.token && session.counter?.token !== auth.token) {
+    if (
+      status === 401 &&
+      !LOGIN_PATHS.has(path) &&
+      auth &&
+      auth.token !== session.token &&
+      session.counter?.token !== auth.token
+    ) {
       // An outbox entry's own session that ended: the device's sessions stay as they are, and the
       // entry is refused (not retried forever) for the user to see, like any refusal of the server.
       throw new ApiException('La sesión con que se hizo este cambio terminó', 403);
@@ -347,16 +364,25 @@ function readJson<T>(text: string | null, check: (v: unknown) => v is T): T | nu
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
-const isShop = (v: unknown): v is ShopSession => isObj(v) && typeof v.id === 'string' && typeof v.name === 'string' && typeof v.role === 'string';
-const isTokenMap = (v: unknown): v is Record<string, string> => isObj(v) && Object.values(v).every((t) => typeof t === 'string');
+const isShop = (v: unknown): v is ShopSession =>
+  isObj(v) && typeof v.id === 'string' && typeof v.name === 'string' && typeof v.role === 'string';
+const isTokenMap = (v: unknown): v is Record<string, string> =>
+  isObj(v) && Object.values(v).every((t) => typeof t === 'string');
 const isCounter = (v: unknown): v is CounterSession =>
-  isObj(v) && typeof v.token === 'string' && (v.shop === null || typeof v.shop === 'string') && typeof v.name === 'string' && typeof v.role === 'string' && typeof v.userId === 'string';
+  isObj(v) &&
+  typeof v.token === 'string' &&
+  (v.shop === null || typeof v.shop === 'string') &&
+  typeof v.name === 'string' &&
+  typeof v.role === 'string' &&
+  typeof v.userId === 'string';
 
 /** Keeps the shop worked in and the counter's holder for the next start (the counter's token in the secure store). */
 export async function persistShopSession(): Promise<void> {
   const { preferences, secureStore } = platform;
   await safe(() => (session.shop ? preferences.set('shop', JSON.stringify(session.shop)) : preferences.remove('shop')));
-  await safe(() => (session.counter ? secureStore.set('counter', JSON.stringify(session.counter)) : secureStore.remove('counter')));
+  await safe(() =>
+    session.counter ? secureStore.set('counter', JSON.stringify(session.counter)) : secureStore.remove('counter'),
+  );
   await safe(() => secureStore.set('counter_tokens', JSON.stringify(Object.fromEntries(counterTokens))));
 }
 
@@ -386,7 +412,11 @@ async function safe<T>(run: () => Promise<T>): Promise<T | null> {
 async function revoke(token: string): Promise<void> {
   try {
     const url = new URL(Api.apiBase + '/auth/logout', typeof location !== 'undefined' ? location.href : undefined);
-    await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` }, body: '{}' });
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
+      body: '{}',
+    });
   } catch {
     // offline or already gone
   }

@@ -83,7 +83,11 @@ describe('AppState.load', () => {
     if (cache !== undefined) fake.files.entries.set(PERSONAL, cache);
     await down();
     await app.load();
-    expect({ data: app.data, loading: app.loading, error: app.error }).toEqual({ data: null, loading: false, error: 'Sin conexión con el servidor' });
+    expect({ data: app.data, loading: app.loading, error: app.error }).toEqual({
+      data: null,
+      loading: false,
+      error: 'Sin conexión con el servidor',
+    });
     expect(scans).toBe(0);
   });
 
@@ -103,7 +107,11 @@ describe('AppState.load', () => {
     fake.files.entries.set(BUSINESS, '{"b":1}');
     srv.answer('GET /data', { status: 401, body: '' });
     await app.load();
-    expect({ data: app.data, error: app.error, token: Api.token }).toEqual({ data: null, error: 'Sesión expirada', token: null });
+    expect({ data: app.data, error: app.error, token: Api.token }).toEqual({
+      data: null,
+      error: 'Sesión expirada',
+      token: null,
+    });
     expect(fake.files.entries.size).toBe(0);
   });
 
@@ -119,13 +127,18 @@ describe('AppState.load', () => {
 describe('reloads by version', () => {
   const v1 = { version: 'T-1', finances: [{ id: 'a' }], goals: [{ id: 'g' }] };
   const body = (v: unknown) => ({ status: 200, body: JSON.stringify(v) });
-  const dataRequests = () => srv.seen.filter((r) => r.path.startsWith('/data')).map((r) => ({ path: r.path, inm: r.headers['if-none-match'] }));
+  const dataRequests = () =>
+    srv.seen.filter((r) => r.path.startsWith('/data')).map((r) => ({ path: r.path, inm: r.headers['if-none-match'] }));
 
   it('asks for the changes since its version, merges them, and caches the result with its version', async () => {
     srv.answer('GET /data', (r) =>
       r.path === '/data'
         ? body(v1)
-        : body({ version: 'T-2', since: 'T-1', changes: { finances: { put: [{ after: null, record: { id: 'b' } }], del: [] } } }),
+        : body({
+            version: 'T-2',
+            since: 'T-1',
+            changes: { finances: { put: [{ after: null, record: { id: 'b' } }], del: [] } },
+          }),
     );
     await app.load();
     const goals = app.list('goals');
@@ -157,7 +170,9 @@ describe('reloads by version', () => {
 
   it('a cached document is revalidated in full first, then followed by its changes', async () => {
     fake.files.entries.set(PERSONAL, JSON.stringify(v1));
-    srv.answer('GET /data', (r) => (r.path === '/data' ? { status: 304 } : body({ version: 'T-1', since: 'T-1', changes: {} })));
+    srv.answer('GET /data', (r) =>
+      r.path === '/data' ? { status: 304 } : body({ version: 'T-1', since: 'T-1', changes: {} }),
+    );
     await app.load();
     await app.load();
     expect(dataRequests()).toEqual([
@@ -171,7 +186,11 @@ describe('reloads by version', () => {
     const v3 = { version: 'T-3', finances: [] };
     srv.answer('GET /data', (r) =>
       r.path !== '/data'
-        ? body({ version: 'T-3', since: 'T-1', changes: { finances: { put: [{ after: 'nope', record: { id: 'x' } }], del: [] } } })
+        ? body({
+            version: 'T-3',
+            since: 'T-1',
+            changes: { finances: { put: [{ after: 'nope', record: { id: 'x' } }], del: [] } },
+          })
         : body(srv.seen.length === 1 ? v1 : v3),
     );
     await app.load();
@@ -187,7 +206,11 @@ describe('reloads by version', () => {
     srv.answer('GET /data', () =>
       ++n === 1
         ? { ...body({ version: 'T-2', since: 'T-1', changes: { goals: { put: [], del: ['g'] } } }), delayMs: 120 }
-        : body({ version: 'T-3', since: 'T-1', changes: { goals: { put: [], del: ['g'] }, finances: { put: [], del: ['a'] } } }),
+        : body({
+            version: 'T-3',
+            since: 'T-1',
+            changes: { goals: { put: [], del: ['g'] }, finances: { put: [], del: ['a'] } },
+          }),
     );
     const slow = app.load();
     await new Promise((r) => setTimeout(r, 20));
@@ -209,7 +232,10 @@ describe('reloads by version', () => {
 describe('profiles', () => {
   it('switching shows the cached document of the new profile at once, then the fresh one', async () => {
     fake.files.entries.set(BUSINESS, '{"products":[{"id":"cached"}]}');
-    srv.answer('GET /data', (r) => ({ status: 200, body: JSON.stringify({ products: [{ id: r.headers['x-profile'] ?? 'personal' }] }) }));
+    srv.answer('GET /data', (r) => ({
+      status: 200,
+      body: JSON.stringify({ products: [{ id: r.headers['x-profile'] ?? 'personal' }] }),
+    }));
     const seenDocs: unknown[] = [];
     const off = app.subscribe(() => seenDocs.push(app.data && app.list('products')));
     await app.switchProfile('business');
@@ -221,7 +247,7 @@ describe('profiles', () => {
     expect(JSON.parse(await cacheWritten(BUSINESS))).toEqual({ products: [{ id: 'business' }] });
   });
 
-  it('a reply that arrives after a switch never becomes the other profile\'s document or cache', async () => {
+  it("a reply that arrives after a switch never becomes the other profile's document or cache", async () => {
     srv.answer('GET /data', (r) =>
       r.headers['x-profile'] === 'business'
         ? { status: 200, body: '{"who":"business"}' }

@@ -153,7 +153,8 @@ export class AppState {
         }).then(persistShopSession);
         return;
       }
-      if (this.data == null) this.error = e instanceof ApiException ? e.message : String(e instanceof Error ? e.message : e);
+      if (this.data == null)
+        this.error = e instanceof ApiException ? e.message : String(e instanceof Error ? e.message : e);
     }
     this.loading = false;
     this.notify();

@@ -97,10 +97,13 @@ export class LiveUpdates {
     if (!this.running || this.retryTimer) return;
     // Backoff with jitter, so a restarted server is not met by every device at once.
     const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures++);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect();
-    }, base / 2 + Math.random() * (base / 2));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.connect();
+      },
+      base / 2 + Math.random() * (base / 2),
+    );
   }
 
   private connect(): void {

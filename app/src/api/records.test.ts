@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { isIngreso, readBankAccount, readBudget, readCashClose, readCategory, readConfig, readCustomer, readFinance, readHysAccount, readProduct, readRecurring, readSale, toD } from './records';
+import {
+  isIngreso,
+  readBankAccount,
+  readBudget,
+  readCashClose,
+  readCategory,
+  readConfig,
+  readCustomer,
+  readFinance,
+  readHysAccount,
+  readProduct,
+  readRecurring,
+  readSale,
+  toD,
+} from './records';
 
 describe('toD', () => {
   it.each([
@@ -55,7 +69,16 @@ describe('readers apply the defaults', () => {
   });
 
   it('a movement as the server sends it is read as itself; any other form is read into a new one', () => {
-    const sent = { id: 'f1', type: 'ingreso', amount: 500, desc: 'Sueldo', category: 'Trabajo', date: '2026-12-01', accountId: null, accountName: null };
+    const sent = {
+      id: 'f1',
+      type: 'ingreso',
+      amount: 500,
+      desc: 'Sueldo',
+      category: 'Trabajo',
+      date: '2026-12-01',
+      accountId: null,
+      accountName: null,
+    };
     expect(readFinance(sent)).toBe(sent);
     const sale = { ...sent, saleId: 's1', accountId: 'a1', accountName: 'Banco' };
     expect(readFinance(sale)).toBe(sale);
@@ -75,7 +98,9 @@ describe('readers apply the defaults', () => {
   });
 
   it('a sale keeps its items read field by field', () => {
-    expect(readSale({ id: 's', items: [{ name: 'Pan', qty: '2', price: 500 }], payMethod: 'fiado', customerId: 7 })).toEqual({
+    expect(
+      readSale({ id: 's', items: [{ name: 'Pan', qty: '2', price: 500 }], payMethod: 'fiado', customerId: 7 }),
+    ).toEqual({
       id: 's',
       date: '',
       total: 0,
@@ -97,7 +122,14 @@ describe('records kept before currencies', () => {
   it('a movement without currency is in pesos and notes no rate; a noted rate is kept', () => {
     const old = readFinance({ id: 7, type: 'egreso', amount: 5, date: '2024-01-01' });
     expect([old.currency, old.rate]).toEqual(['COP', undefined]);
-    const dollars = readFinance({ id: 8, type: 'egreso', amount: 5, date: '2024-01-01', currency: 'USD', rate: 4012.5 });
+    const dollars = readFinance({
+      id: 8,
+      type: 'egreso',
+      amount: 5,
+      date: '2024-01-01',
+      currency: 'USD',
+      rate: 4012.5,
+    });
     expect([dollars.currency, dollars.rate]).toEqual(['USD', 4012.5]);
   });
 });

@@ -31,14 +31,23 @@ import {
   type SaleRecord,
 } from '@talvora/contract';
 
-
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 /** A record as it sits in the document: read it by key. */
 export type RawRecord = Record<string, unknown>;
 export type DataDocument = Record<string, unknown>;
 
-export type { AccountType, ConfigFlag, CustomerKind, Frequency, HistoryEntry, HysMovementType, LotKind as LotCollection, MovementType, Period } from '@talvora/contract';
+export type {
+  AccountType,
+  ConfigFlag,
+  CustomerKind,
+  Frequency,
+  HistoryEntry,
+  HysMovementType,
+  LotKind as LotCollection,
+  MovementType,
+  Period,
+} from '@talvora/contract';
 
 // The records as the server sends them, with the fields it leaves out when empty given as the reader
 // fills them in: `Filled` ones with an empty text, `Nulled` ones with null.
@@ -325,7 +334,13 @@ export type Sale = Costed<Nulled<Omit<SaleRecord, 'items'> & { items: SaleItem[]
 
 export function readSaleItem(v: unknown): SaleItem {
   const r = obj(v);
-  return { productId: r.productId == null ? null : idOf(r.productId), name: toS(r.name), qty: toD(r.qty), price: toD(r.price), cost: toD(r.cost) };
+  return {
+    productId: r.productId == null ? null : idOf(r.productId),
+    name: toS(r.name),
+    qty: toD(r.qty),
+    price: toD(r.price),
+    cost: toD(r.cost),
+  };
 }
 
 export function readSale(v: unknown): Sale {
@@ -352,7 +367,13 @@ export function isFiado(m: { type: string }): boolean {
 
 export function readCreditMovement(v: unknown): CreditMovement {
   const r = obj(v);
-  return { date: toS(r.date), type: toS(r.type), amount: toD(r.amount), note: toS(r.note), dueDate: r.dueDate == null || r.dueDate === '' ? null : toS(r.dueDate) };
+  return {
+    date: toS(r.date),
+    type: toS(r.type),
+    amount: toD(r.amount),
+    note: toS(r.note),
+    dueDate: r.dueDate == null || r.dueDate === '' ? null : toS(r.dueDate),
+  };
 }
 
 export type Customer = Filled<Omit<CustomerRecord, 'movements'> & { movements: CreditMovement[] }, 'phone'>;
@@ -380,7 +401,6 @@ export type Cash = CashRecord;
 export function readCash(v: unknown): Cash {
   return { banco: toD(obj(v).banco) };
 }
-
 
 export function readHistoryEntry(v: unknown): HistoryEntry {
   const r = obj(v);

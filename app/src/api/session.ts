@@ -51,7 +51,8 @@ export function currentEntryAuth(): EntryAuth | null {
 
 /** The token to send a stored change with; null when its session is gone from this device. */
 export function tokenFor(a: EntryAuth): string | null {
-  if (session.counter && session.counter.userId === a.userId && session.counter.shop === a.shop) return session.counter.token;
+  if (session.counter && session.counter.userId === a.userId && session.counter.shop === a.shop)
+    return session.counter.token;
   if (session.token && a.userId === String(session.user.id ?? '')) return session.token;
   return counterTokens.get(counterKey(a)) ?? null;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { slicedJson } from './slicedJson';
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i, desc: i % 7 === 0 ? 'ñ "citas" \\ \n' : undefined }));
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i, desc: i % 7 === 0 ? 'ñ "citas" \\ \n' : undefined }));
 
 describe('slicedJson', () => {
   it.each([

@@ -4,7 +4,8 @@ import { Api, ApiException, persistShopSession } from './Api';
 import type { AppState } from './AppState';
 import { counterKey, counterTokens, session, type ShopSession } from './session';
 
-const asObj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const asObj = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /** The device's own session, whatever shop or counter holder is active: invitations are the person's own. */
 const own = () => (session.token ? { auth: { token: session.token, shop: null } } : {});
@@ -12,7 +13,10 @@ const own = () => (session.token ? { auth: { token: session.token, shop: null } 
 export const staff = {
   list: async (): Promise<StaffReply> => {
     const r = asObj(await Api._req('GET', '/staff', undefined, own()));
-    return { staff: Array.isArray(r.staff) ? (r.staff as StaffReply['staff']) : [], shops: Array.isArray(r.shops) ? (r.shops as StaffReply['shops']) : [] };
+    return {
+      staff: Array.isArray(r.staff) ? (r.staff as StaffReply['staff']) : [],
+      shops: Array.isArray(r.shops) ? (r.shops as StaffReply['shops']) : [],
+    };
   },
   invite: (contact: string, role: StaffRole) => Api._req('POST', '/staff', { contact, role }, own()),
   setRole: (id: string, role: StaffRole) => Api._req('PATCH', `/staff/${id}`, { role }, own()),
@@ -21,7 +25,10 @@ export const staff = {
   setPin: (pin: string) => Api.put('/staff/pin', { pin }),
   counter: async (): Promise<CounterReply> => {
     const r = asObj(await Api.get('/staff/counter'));
-    return { people: Array.isArray(r.people) ? (r.people as CounterReply['people']) : [], me: typeof r.me === 'string' ? r.me : '' };
+    return {
+      people: Array.isArray(r.people) ? (r.people as CounterReply['people']) : [],
+      me: typeof r.me === 'string' ? r.me : '',
+    };
   },
 };
 
@@ -58,10 +65,17 @@ export async function takeCounter(doc: AppState, userId: string, pin: string): P
   await doc.reloadAs(() => {
     session.counter = back
       ? null
-      : { token, shop: reply.shop ?? null, userId, name: String(reply.name ?? ''), role: String(reply.role ?? 'cajero') };
+      : {
+          token,
+          shop: reply.shop ?? null,
+          userId,
+          name: String(reply.name ?? ''),
+          role: String(reply.role ?? 'cajero'),
+        };
   });
   // The session handed back is not needed when the device's own one serves.
-  if (back) void Api._req('POST', '/auth/logout', {}, { auth: { token, shop: reply.shop ?? null } }).catch(() => undefined);
+  if (back)
+    void Api._req('POST', '/auth/logout', {}, { auth: { token, shop: reply.shop ?? null } }).catch(() => undefined);
   await persistShopSession();
   return reply as SwitchReply;
 }

@@ -33,7 +33,12 @@ export async function startStubServer(): Promise<StubServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = (req.url ?? '').replace(/^\/api/, '');
-      const r: SeenRequest = { method: req.method ?? '', path, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const r: SeenRequest = {
+        method: req.method ?? '',
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       seen.push(r);
       const pick = answers.get(`${r.method} ${path.split('?')[0]}`) ?? { status: 200, body: '{}' };
       const a = typeof pick === 'function' ? pick(r) : pick;

@@ -55,7 +55,14 @@ import type {
 import { writeOne, type WriteMeta, type WriteStep } from '../outbox';
 import { Api, ApiException, type JsonBody } from '../api/Api';
 import { requestOf, type Described, type ReplyOf, type RequestOf, type Route } from '../api/described';
-import { readHistoryEntry, type ConfigFlag, type HistoryEntry, type LotCollection, type Period, type RawRecord } from '../api/records';
+import {
+  readHistoryEntry,
+  type ConfigFlag,
+  type HistoryEntry,
+  type LotCollection,
+  type Period,
+  type RawRecord,
+} from '../api/records';
 
 export type {
   BudgetBody,
@@ -92,7 +99,11 @@ export type ProductBody = Omit<ProductPatch, 'id'> & ProductCreate;
  * types it declares, and the reply is of the type of its success status (the server serializes
  * every reply with its route's schema; a 204 reads as null). With `meta` it goes through the outbox.
  */
-export function send<R extends Route>(route: R, input: RequestOf<R> & Described<R>, meta?: WriteMeta): Promise<ReplyOf<R>> {
+export function send<R extends Route>(
+  route: R,
+  input: RequestOf<R> & Described<R>,
+  meta?: WriteMeta,
+): Promise<ReplyOf<R>> {
   const { method, path } = requestOf(route, input as Parameters<typeof requestOf>[1]);
   const body = (input as { body?: JsonBody }).body;
   let reply: Promise<unknown>;
@@ -128,26 +139,31 @@ export const movementSteps = {
 
 export const movements = {
   create: (body: MovementBody, meta: WriteMeta): Promise<FinanceRecord> => send('POST /finances', { body }, meta),
-  update: (id: Id, body: MovementBody, meta: WriteMeta): Promise<FinanceRecord> => send('PATCH /finances/{id}', { path: { id }, body }, meta),
+  update: (id: Id, body: MovementBody, meta: WriteMeta): Promise<FinanceRecord> =>
+    send('PATCH /finances/{id}', { path: { id }, body }, meta),
   remove: (id: Id): Promise<OkReply> => send('DELETE /finances/{id}', { path: { id } }),
 };
 
 export const recurrings = {
   create: (body: RecurringBody): Promise<RecurrentRecord> => send('POST /recurrents', { body }),
-  update: (id: Id, body: RecurringBody): Promise<RecurrentRecord> => send('PATCH /recurrents/{id}', { path: { id }, body }),
+  update: (id: Id, body: RecurringBody): Promise<RecurrentRecord> =>
+    send('PATCH /recurrents/{id}', { path: { id }, body }),
   remove: (id: Id): Promise<OkReply> => send('DELETE /recurrents/{id}', { path: { id } }),
-  apply: (id: Id, meta: WriteMeta): Promise<RecurrentApplied> => send('POST /recurrents/{id}/apply', { path: { id }, body: {} }, meta),
+  apply: (id: Id, meta: WriteMeta): Promise<RecurrentApplied> =>
+    send('POST /recurrents/{id}/apply', { path: { id }, body: {} }, meta),
 };
 
 export const categories = {
   create: (body: CategoryBody): Promise<CategoryRecord> => send('POST /categories', { body }),
-  update: (id: Id, body: CategoryBody): Promise<CategoryRecord> => send('PATCH /categories/{id}', { path: { id }, body }),
+  update: (id: Id, body: CategoryBody): Promise<CategoryRecord> =>
+    send('PATCH /categories/{id}', { path: { id }, body }),
   remove: (id: Id): Promise<OkReply> => send('DELETE /categories/{id}', { path: { id } }),
 };
 
 export const accounts = {
   create: (body: AccountBody): Promise<BankAccountRecord> => send('POST /accounts', { body }),
-  update: (id: Id, body: AccountBody): Promise<BankAccountRecord> => send('PATCH /accounts/{id}', { path: { id }, body }),
+  update: (id: Id, body: AccountBody): Promise<BankAccountRecord> =>
+    send('PATCH /accounts/{id}', { path: { id }, body }),
   remove: (id: Id): Promise<OkReply> => send('DELETE /accounts/{id}', { path: { id } }),
 };
 
@@ -159,20 +175,25 @@ export const imports = {
 
 export const history = {
   /** The newest changes, newest first. */
-  recent: async (): Promise<HistoryEntry[]> => records(await send('GET /history', { query: { limit: '200' } })).map(readHistoryEntry),
+  recent: async (): Promise<HistoryEntry[]> =>
+    records(await send('GET /history', { query: { limit: '200' } })).map(readHistoryEntry),
 };
 
 export const budgets = {
-  set: (category: string, body: BudgetBody): Promise<BudgetRecord> => send('PUT /budgets/{category}', { path: { category }, body }),
-  remove: (category: string, period: Period): Promise<OkReply> => send('DELETE /budgets/{category}', { path: { category }, query: { period } }),
-  setCap: (body: BudgetBody): Promise<BudgetConfigRecord> => send('PUT /budgets/config', { body: { period: body.period, amount: body.amount } }),
+  set: (category: string, body: BudgetBody): Promise<BudgetRecord> =>
+    send('PUT /budgets/{category}', { path: { category }, body }),
+  remove: (category: string, period: Period): Promise<OkReply> =>
+    send('DELETE /budgets/{category}', { path: { category }, query: { period } }),
+  setCap: (body: BudgetBody): Promise<BudgetConfigRecord> =>
+    send('PUT /budgets/config', { body: { period: body.period, amount: body.amount } }),
 };
 
 export const goals = {
   create: (body: GoalBody): Promise<GoalRecord> => send('POST /goals', { body }),
   update: (id: string, body: GoalBody): Promise<GoalRecord> => send('PATCH /goals/{id}', { path: { id }, body }),
   remove: (id: string): Promise<OkReply> => send('DELETE /goals/{id}', { path: { id } }),
-  contribute: (id: string, amount: number, meta: WriteMeta): Promise<GoalRecord> => send('POST /goals/{id}/contribute', { path: { id }, body: { amount } }, meta),
+  contribute: (id: string, amount: number, meta: WriteMeta): Promise<GoalRecord> =>
+    send('POST /goals/{id}/contribute', { path: { id }, body: { amount } }, meta),
 };
 
 /** The collection a screen names (a route parameter); any other name is refused before sending. */
@@ -183,8 +204,10 @@ function lotKind(kind: string): LotCollection {
 
 export const lots = {
   create: (kind: LotCollection | string, body: LotBody): Promise<IdReply> => send(`POST /${lotKind(kind)}`, { body }),
-  update: (kind: LotCollection | string, id: Id, body: LotBody): Promise<OkReply> => send(`PATCH /${lotKind(kind)}/{id}`, { path: { id }, body }),
-  remove: (kind: LotCollection | string, id: Id): Promise<OkReply> => send(`DELETE /${lotKind(kind)}/{id}`, { path: { id } }),
+  update: (kind: LotCollection | string, id: Id, body: LotBody): Promise<OkReply> =>
+    send(`PATCH /${lotKind(kind)}/{id}`, { path: { id }, body }),
+  remove: (kind: LotCollection | string, id: Id): Promise<OkReply> =>
+    send(`DELETE /${lotKind(kind)}/{id}`, { path: { id } }),
 };
 
 export const prices = {
@@ -196,8 +219,10 @@ export const prices = {
 export const hys = {
   open: (body: HysOpenBody): Promise<IdReply> => send('POST /savings/init', { body }),
   move: (kind: 'deposit' | 'withdraw', body: HysMoveBody): Promise<OkReply> => send(`POST /savings/${kind}`, { body }),
-  setRate: (hysId: HysRateBody['hysId'], rate: number): Promise<OkReply> => send('PATCH /savings/rate', { body: { hysId, rate } }),
-  editMovement: (id: string, body: HysMovementEdit): Promise<OkReply> => send('PATCH /savings/movements/{id}', { path: { id }, body }),
+  setRate: (hysId: HysRateBody['hysId'], rate: number): Promise<OkReply> =>
+    send('PATCH /savings/rate', { body: { hysId, rate } }),
+  editMovement: (id: string, body: HysMovementEdit): Promise<OkReply> =>
+    send('PATCH /savings/movements/{id}', { path: { id }, body }),
   removeMovement: (id: string): Promise<OkReply> => send('DELETE /savings/movements/{id}', { path: { id } }),
 };
 
@@ -206,18 +231,22 @@ export const config = {
 };
 
 export const cash = {
-  setBank: (banco: number, currency?: CurrencyCode): Promise<CashRecord> => send('PATCH /cash', { body: currency === undefined ? { banco } : { banco, currency } }),
+  setBank: (banco: number, currency?: CurrencyCode): Promise<CashRecord> =>
+    send('PATCH /cash', { body: currency === undefined ? { banco } : { banco, currency } }),
 };
 
 export const rates = {
-  put: (currency: CurrencyCode, day: string, rate: number): Promise<RateRecord> => send('PUT /rates/{currency}/{day}', { path: { currency, day }, body: { rate } }),
-  remove: (currency: CurrencyCode, day: string): Promise<OkReply> => send('DELETE /rates/{currency}/{day}', { path: { currency, day } }),
+  put: (currency: CurrencyCode, day: string, rate: number): Promise<RateRecord> =>
+    send('PUT /rates/{currency}/{day}', { path: { currency, day }, body: { rate } }),
+  remove: (currency: CurrencyCode, day: string): Promise<OkReply> =>
+    send('DELETE /rates/{currency}/{day}', { path: { currency, day } }),
 };
 
 export const shares = {
   /** The shares the user made and the ones offered to them; null when the reply is not an object. */
   list: async (): Promise<RawRecord | null> => record(await send('GET /shares', {})),
-  invite: (guestEmail: string, role: ShareRole): Promise<IdReply> => send('POST /shares', { body: { guestEmail, role } }),
+  invite: (guestEmail: string, role: ShareRole): Promise<IdReply> =>
+    send('POST /shares', { body: { guestEmail, role } }),
   remove: (id: Id): Promise<OkReply> => send('DELETE /shares/{id}', { path: { id } }),
   accept: (id: Id): Promise<OkReply> => send('POST /shares/{id}/accept', { path: { id }, body: {} }),
 };
@@ -231,9 +260,11 @@ export const customers = {
 export const products = {
   create: (body: ProductBody): Promise<ProductRecord> => send('POST /products', { body }),
   /** Only the fields given change. */
-  update: (id: string, body: Omit<ProductPatch, 'id'>): Promise<ProductRecord> => send('PATCH /products', { body: { id, ...body } }),
+  update: (id: string, body: Omit<ProductPatch, 'id'>): Promise<ProductRecord> =>
+    send('PATCH /products', { body: { id, ...body } }),
   remove: (id: string): Promise<OkReply> => send('DELETE /products', { body: { id } }),
-  purchase: (body: PurchaseBody, meta: WriteMeta): Promise<PurchaseReply> => send('POST /products/purchase', { body }, meta),
+  purchase: (body: PurchaseBody, meta: WriteMeta): Promise<PurchaseReply> =>
+    send('POST /products/purchase', { body }, meta),
 };
 
 export const sales = {

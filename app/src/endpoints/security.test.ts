@@ -29,7 +29,10 @@ const OPTIONS = { challenge: 'abc', rpId: 'talvora.example', allowCredentials: [
 
 describe('passkeys through the platform', () => {
   it('a sign-in as the second step hands the options to the device and sends its answer with the ticket', async () => {
-    srv.answer('POST /auth/passkey/options', { status: 200, body: JSON.stringify({ challengeId: 'ch-1', options: OPTIONS }) });
+    srv.answer('POST /auth/passkey/options', {
+      status: 200,
+      body: JSON.stringify({ challengeId: 'ch-1', options: OPTIONS }),
+    });
     srv.answer('POST /auth/passkey', { status: 200, body: '{"token":"tok-9","user":{"id":"u1","name":"Ana"}}' });
     await loginWithPasskey('tk-1');
     expect(fake.passkeys.calls).toEqual([{ kind: 'get', options: OPTIONS }]);
@@ -62,9 +65,25 @@ describe('passkeyError', () => {
   it.each([
     ['a closed prompt', dom('NotAllowedError'), 'cancelled'],
     ['an aborted call', dom('AbortError'), 'cancelled'],
-    ['the library\'s abort', new WebAuthnError({ message: 'x', code: 'ERROR_CEREMONY_ABORTED', cause: dom('AbortError') }), 'cancelled'],
-    ['a device that has one already', new WebAuthnError({ message: 'x', code: 'ERROR_AUTHENTICATOR_PREVIOUSLY_REGISTERED', cause: dom('InvalidStateError') }), 'failed'],
-    ['a wrong relying party', new WebAuthnError({ message: 'x', code: 'ERROR_INVALID_RP_ID', cause: dom('SecurityError') }), 'failed'],
+    [
+      "the library's abort",
+      new WebAuthnError({ message: 'x', code: 'ERROR_CEREMONY_ABORTED', cause: dom('AbortError') }),
+      'cancelled',
+    ],
+    [
+      'a device that has one already',
+      new WebAuthnError({
+        message: 'x',
+        code: 'ERROR_AUTHENTICATOR_PREVIOUSLY_REGISTERED',
+        cause: dom('InvalidStateError'),
+      }),
+      'failed',
+    ],
+    [
+      'a wrong relying party',
+      new WebAuthnError({ message: 'x', code: 'ERROR_INVALID_RP_ID', cause: dom('SecurityError') }),
+      'failed',
+    ],
     ['anything else', new TypeError('boom'), 'failed'],
   ])('%s', (_label, e, kind) => {
     expect(passkeyError(e).kind).toBe(kind);

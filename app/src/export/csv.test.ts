@@ -7,10 +7,24 @@ const bytes = (s: string) => Buffer.from(s, 'utf8');
 describe('buildFinancesCsv', () => {
   it('writes BOM, header and CRLF-separated lines with no final break', () => {
     const list: CsvMovement[] = [
-      { date: '2024-03-05', type: 'egreso', category: 'Comida', desc: 'Almuerzo, con "postre"', accountName: 'Nequi', amount: 12500.5 },
+      {
+        date: '2024-03-05',
+        type: 'egreso',
+        category: 'Comida',
+        desc: 'Almuerzo, con "postre"',
+        accountName: 'Nequi',
+        amount: 12500.5,
+      },
       { date: '2024-03-04', type: 'ingreso', category: 'Salario', desc: 'Marzo', accountId: 'cash', amount: 3000000 },
       { type: 'otro', accountId: 'b1', amount: -2.5 },
-      { date: '2024-03-01', type: 'egreso', category: 'Varios', desc: 'línea\nnueva\rretorno', accountId: 'gone', amount: 0.4 },
+      {
+        date: '2024-03-01',
+        type: 'egreso',
+        category: 'Varios',
+        desc: 'línea\nnueva\rretorno',
+        accountId: 'gone',
+        amount: 0.4,
+      },
     ];
     const csv = buildFinancesCsv(list, names);
     const expected =
@@ -25,7 +39,11 @@ describe('buildFinancesCsv', () => {
 
   it.each<[string, CsvMovement, string]>([
     ['carriage return alone is not quoted', { desc: 'a\rb', amount: 1 }, ',Egreso,,a\rb,,1'],
-    ['stored accountName wins over the id', { accountName: 'Vieja', accountId: 'cash', amount: 1 }, ',Egreso,,,Vieja,1'],
+    [
+      'stored accountName wins over the id',
+      { accountName: 'Vieja', accountId: 'cash', amount: 1 },
+      ',Egreso,,,Vieja,1',
+    ],
     ['missing amount is 0, -0.4 has no sign', { amount: -0.4 }, ',Egreso,,,,0'],
     ['no thousands separator', { amount: 1234567.49 }, ',Egreso,,,,1234567'],
   ])('%s', (_label, m, line) => {
@@ -46,8 +64,16 @@ describe('buildFinancesCsv', () => {
     ['at sign in the account name', { accountName: '@SUM(A1:A9)', amount: 1 }, ",Egreso,,,'@SUM(A1:A9),1"],
     ['leading tab', { desc: '\t=1+1', amount: 1 }, ",Egreso,,'\t=1+1,,1"],
     ['leading carriage return', { desc: '\r=1+1', amount: 1 }, ",Egreso,,'\r=1+1,,1"],
-    ['formula with a comma is quoted after the apostrophe', { desc: '=SUM(1,2)', amount: 1 }, ',Egreso,,"\'=SUM(1,2)",,1'],
-    ['the sign inside a text is left alone', { desc: 'Pago = 2 cuotas', category: 'a-b', amount: 1 }, ',Egreso,a-b,Pago = 2 cuotas,,1'],
+    [
+      'formula with a comma is quoted after the apostrophe',
+      { desc: '=SUM(1,2)', amount: 1 },
+      ',Egreso,,"\'=SUM(1,2)",,1',
+    ],
+    [
+      'the sign inside a text is left alone',
+      { desc: 'Pago = 2 cuotas', category: 'a-b', amount: 1 },
+      ',Egreso,a-b,Pago = 2 cuotas,,1',
+    ],
     ['a negative amount stays a number', { desc: 'Reintegro', amount: -1500 }, ',Egreso,,Reintegro,,-1500'],
     ['a stored day stays as it is', { date: '2024-01-31', amount: 1 }, '2024-01-31,Egreso,,,,1'],
     ['a malformed day is neutralised like any text', { date: '=1+1', amount: 1 }, "'=1+1,Egreso,,,,1"],

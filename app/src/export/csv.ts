@@ -69,7 +69,8 @@ export function buildFinancesCsv(
 ): string {
   const lines = [CSV_HEADER];
   for (const m of movements) {
-    const account = m.accountName != null ? text(m.accountName) : text(nameOf(m.accountId == null ? null : String(m.accountId)));
+    const account =
+      m.accountName != null ? text(m.accountName) : text(nameOf(m.accountId == null ? null : String(m.accountId)));
     lines.push(
       [
         dateField(text(m.date)),

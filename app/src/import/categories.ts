@@ -54,7 +54,8 @@ export function readChoices(stored: string | null, known: KnownCategories): Cate
   } catch {
     v = null;
   }
-  const o = (x: unknown): Record<string, unknown> => (x != null && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {});
+  const o = (x: unknown): Record<string, unknown> =>
+    x != null && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
   const root = o(v);
   const out: CategoryChoices = {
     defaults: { egreso: defaultCategory(known.egreso, 'egreso'), ingreso: defaultCategory(known.ingreso, 'ingreso') },
@@ -79,13 +80,18 @@ export interface Categorised {
 export function resolveCategory(row: Categorised, known: KnownCategories, choices: CategoryChoices): string {
   const list = known[row.type];
   if (row.fileCategory !== '') {
-    return ownName(list, row.fileCategory) ?? choices.fromFile[row.type][row.fileCategory] ?? choices.defaults[row.type];
+    return (
+      ownName(list, row.fileCategory) ?? choices.fromFile[row.type][row.fileCategory] ?? choices.defaults[row.type]
+    );
   }
   return ownName(list, row.ruleCategory) ?? choices.defaults[row.type];
 }
 
 /** The file's category names, per type, that are not the user's, with how many rows carry each. */
-export function foreignNames(rows: readonly Categorised[], known: KnownCategories): Array<{ type: Kind; name: string; rows: number }> {
+export function foreignNames(
+  rows: readonly Categorised[],
+  known: KnownCategories,
+): Array<{ type: Kind; name: string; rows: number }> {
   const found = new Map<string, { type: Kind; name: string; rows: number }>();
   for (const r of rows) {
     if (r.fileCategory === '' || ownName(known[r.type], r.fileCategory) != null) continue;
@@ -94,5 +100,7 @@ export function foreignNames(rows: readonly Categorised[], known: KnownCategorie
     if (entry) entry.rows++;
     else found.set(key, { type: r.type, name: r.fileCategory, rows: 1 });
   }
-  return [...found.values()].sort((a, b) => (a.type === b.type ? a.name.localeCompare(b.name, 'es') : a.type === 'egreso' ? -1 : 1));
+  return [...found.values()].sort((a, b) =>
+    a.type === b.type ? a.name.localeCompare(b.name, 'es') : a.type === 'egreso' ? -1 : 1,
+  );
 }

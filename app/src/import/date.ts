@@ -3,18 +3,33 @@
 // Gives the day text YYYY-MM-DD, or null for anything that is not a real calendar day.
 
 const MONTHS: Record<string, number> = {
-  ene: 1, enero: 1,
-  feb: 2, febrero: 2,
-  mar: 3, marzo: 3,
-  abr: 4, abril: 4,
-  may: 5, mayo: 5,
-  jun: 6, junio: 6,
-  jul: 7, julio: 7,
-  ago: 8, agosto: 8,
-  sep: 9, sept: 9, set: 9, septiembre: 9, setiembre: 9,
-  oct: 10, octubre: 10,
-  nov: 11, noviembre: 11,
-  dic: 12, diciembre: 12,
+  ene: 1,
+  enero: 1,
+  feb: 2,
+  febrero: 2,
+  mar: 3,
+  marzo: 3,
+  abr: 4,
+  abril: 4,
+  may: 5,
+  mayo: 5,
+  jun: 6,
+  junio: 6,
+  jul: 7,
+  julio: 7,
+  ago: 8,
+  agosto: 8,
+  sep: 9,
+  sept: 9,
+  set: 9,
+  septiembre: 9,
+  setiembre: 9,
+  oct: 10,
+  octubre: 10,
+  nov: 11,
+  noviembre: 11,
+  dic: 12,
+  diciembre: 12,
 };
 
 function day(y: number, m: number, d: number): string | null {
@@ -29,7 +44,10 @@ const fullYear = (y: string) => (y.length === 2 ? 2000 + Number(y) : Number(y));
 
 export function parseDate(text: string): string | null {
   // A time after the day ("03/05/2024 14:22", "2024-05-03T10:00:00") is not part of it.
-  const s = text.trim().toLowerCase().replace(/[ t]\d{1,2}:\d{2}(:\d{2})?(\.\d+)?\s*(a\.?\s?m\.?|p\.?\s?m\.?)?z?$/, '');
+  const s = text
+    .trim()
+    .toLowerCase()
+    .replace(/[ t]\d{1,2}:\d{2}(:\d{2})?(\.\d+)?\s*(a\.?\s?m\.?|p\.?\s?m\.?)?z?$/, '');
   let m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(s);
   if (m) return day(Number(m[1]), Number(m[2]), Number(m[3]));
   m = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4}|\d{2})$/.exec(s);

@@ -18,7 +18,13 @@ export interface Candidate {
   desc: string;
 }
 
-const words = (s: string) => new Set(fold(s).replace(/[^a-z0-9ñ ]/g, ' ').split(' ').filter((w) => w.length > 1));
+const words = (s: string) =>
+  new Set(
+    fold(s)
+      .replace(/[^a-z0-9ñ ]/g, ' ')
+      .split(' ')
+      .filter((w) => w.length > 1),
+  );
 
 /** Either is empty, one contains the other, or they share at least half of their words. */
 export function similarDesc(a: string, b: string): boolean {
@@ -37,7 +43,11 @@ export function similarDesc(a: string, b: string): boolean {
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.01;
 
 /** For each candidate, whether it looks like one of the account's stored movements. */
-export function markDuplicates(candidates: readonly Candidate[], existing: readonly Existing[], accountId: string): boolean[] {
+export function markDuplicates(
+  candidates: readonly Candidate[],
+  existing: readonly Existing[],
+  accountId: string,
+): boolean[] {
   const pool = new Map<string, Existing[]>();
   for (const e of existing) {
     if (e.accountId !== accountId) continue;
@@ -48,7 +58,12 @@ export function markDuplicates(candidates: readonly Candidate[], existing: reado
   return candidates.map((c) => {
     const list = pool.get(c.date);
     if (!list) return false;
-    const i = list.findIndex((e) => (e.type === 'ingreso') === (c.type === 'ingreso') && sameAmount(e.amount, c.amount) && similarDesc(e.desc, c.desc));
+    const i = list.findIndex(
+      (e) =>
+        (e.type === 'ingreso') === (c.type === 'ingreso') &&
+        sameAmount(e.amount, c.amount) &&
+        similarDesc(e.desc, c.desc),
+    );
     if (i < 0) return false;
     list.splice(i, 1);
     return true;

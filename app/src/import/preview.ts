@@ -35,7 +35,13 @@ export type ImportBodyRow = Required<ImportRow>;
 export function chosenRows(rows: readonly PreviewRow[], categoryOf: (row: PreviewRow) => string): ImportBodyRow[] {
   return rows
     .filter((r) => r.selected)
-    .map((r) => ({ type: r.type, amount: r.amount, desc: r.desc.slice(0, 500), category: categoryOf(r).slice(0, 200), date: r.date }));
+    .map((r) => ({
+      type: r.type,
+      amount: r.amount,
+      desc: r.desc.slice(0, 500),
+      category: categoryOf(r).slice(0, 200),
+      date: r.date,
+    }));
 }
 
 export function netOf(rows: readonly ImportBodyRow[]): number {

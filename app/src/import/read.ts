@@ -17,7 +17,12 @@ const PIECE = 1 << 20;
 
 const lineBreaks = (text: string) => (text.match(/\r\n|\n|\r/g) ?? []).length;
 
-export async function readStatement(size: number, slice: ReadSlice, limit = MAX_IMPORT_ROWS, piece = PIECE): Promise<ReadOutcome> {
+export async function readStatement(
+  size: number,
+  slice: ReadSlice,
+  limit = MAX_IMPORT_ROWS,
+  piece = PIECE,
+): Promise<ReadOutcome> {
   let previous: StatementDecoder | undefined;
   for (;;) {
     const decoder = new StatementDecoder(previous);
@@ -28,7 +33,7 @@ export async function readStatement(size: number, slice: ReadSlice, limit = MAX_
     // and again each time they have doubled.
     let countAt = limit;
     let restart = false;
-    for (let pos = 0; pos < size || pos === 0; ) {
+    for (let pos = 0; pos < size || pos === 0;) {
       const bytes = await slice(pos, Math.min(size, pos + piece));
       pos += Math.max(bytes.length, 1);
       const text = decoder.decode(bytes, pos >= size);

@@ -164,7 +164,11 @@ export function hysResults(capital: number, rate: number, days: number): ResultL
   return [
     { label: 'Saldo final', value: pesos(f), highlight: true },
     { label: 'Interés ganado', value: pesos(f - capital), highlight: false },
-    { label: 'Rentabilidad', value: finiteOr(((f - capital) / capital) * 100, (p) => `${p.toFixed(3)}%`), highlight: false },
+    {
+      label: 'Rentabilidad',
+      value: finiteOr(((f - capital) / capital) * 100, (p) => `${p.toFixed(3)}%`),
+      highlight: false,
+    },
   ];
 }
 
@@ -172,12 +176,7 @@ function finiteOr(x: number, write: (x: number) => string): string {
   return Number.isFinite(x) ? write(x) : OUT_OF_RANGE;
 }
 
-export function stockResults(
-  entry: number,
-  target: number,
-  qty: number,
-  commission: number,
-): ResultLine[] {
+export function stockResults(entry: number, target: number, qty: number, commission: number): ResultLine[] {
   if (!(entry > 0 && target > 0 && qty > 0)) return [];
   const invested = entry * qty;
   const value = target * qty;
@@ -214,7 +213,12 @@ export function trmResults(rateText: string, usdText: string, copText: string): 
   if (!(x > 0)) return [];
   const out: ResultLine[] = [];
   if (usdText !== '') out.push({ label: 'Resultado en COP', value: pesos(_num(usdText) * x), highlight: true });
-  if (copText !== '') out.push({ label: 'Resultado en USD', value: finiteOr(_num(copText) / x, (v) => `USD ${v.toFixed(2)}`), highlight: true });
+  if (copText !== '')
+    out.push({
+      label: 'Resultado en USD',
+      value: finiteOr(_num(copText) / x, (v) => `USD ${v.toFixed(2)}`),
+      highlight: true,
+    });
   return out;
 }
 

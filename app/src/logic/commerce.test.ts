@@ -135,8 +135,18 @@ describe('products', () => {
 
 describe('product chips', () => {
   const sold = sales([
-    { items: [{ productId: 'b', qty: 2 }, { name: 'libre', qty: 9 }] },
-    { items: [{ productId: 'c', qty: 1.5 }, { productId: 'b', qty: 1 }] },
+    {
+      items: [
+        { productId: 'b', qty: 2 },
+        { name: 'libre', qty: 9 },
+      ],
+    },
+    {
+      items: [
+        { productId: 'c', qty: 1.5 },
+        { productId: 'b', qty: 1 },
+      ],
+    },
     {}, // a sale without items counts nothing
   ]);
   const catalogue = products([
@@ -160,8 +170,17 @@ describe('product chips', () => {
   ])('search %j', (q, want) => expect(names(saleChips(catalogue, sold, q))).toEqual(want));
 
   it('keeps only the 40 most sold of 50 matches', () => {
-    const many = products(Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: `P${String(i).padStart(2, '0')}` })));
-    const two = sales([{ items: [{ productId: 'p49', qty: 1 }, { productId: 'p45', qty: 3 }] }]);
+    const many = products(
+      Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: `P${String(i).padStart(2, '0')}` })),
+    );
+    const two = sales([
+      {
+        items: [
+          { productId: 'p49', qty: 1 },
+          { productId: 'p45', qty: 3 },
+        ],
+      },
+    ]);
     const shown = names(saleChips(many, two, ''));
     expect(shown).toHaveLength(40);
     expect(shown.slice(0, 4)).toEqual(['P45', 'P49', 'P00', 'P01']);
@@ -208,10 +227,18 @@ describe('cart', () => {
   });
 
   it.each([
-    ['0,1, two added and one taken', (c: CartLine[]) => cartStep(cartAdd(cartAdd(cartSetQty(c, 0, parseQty('0,1')), pan), pan), 0, -1), 1.1],
+    [
+      '0,1, two added and one taken',
+      (c: CartLine[]) => cartStep(cartAdd(cartAdd(cartSetQty(c, 0, parseQty('0,1')), pan), pan), 0, -1),
+      1.1,
+    ],
     ['0.1 + 0.2 typed as a sum', (c: CartLine[]) => cartSetQty(c, 0, 0.1 + 0.2), 0.3],
     ['a typed 2,0005', (c: CartLine[]) => cartSetQty(c, 0, parseQty('2,0005')), 2.001],
-    ['tenths stepped down', (c: CartLine[]) => [0.7, 0.2].reduce((x, q) => cartSetQty(x, 0, x[0].qty - q), cartSetQty(c, 0, 1)), 0.1],
+    [
+      'tenths stepped down',
+      (c: CartLine[]) => [0.7, 0.2].reduce((x, q) => cartSetQty(x, 0, x[0].qty - q), cartSetQty(c, 0, 1)),
+      0.1,
+    ],
   ])('cart quantities stay exact: %s', (_label, op, want) => {
     expect(op(cartAdd([], pan))[0].qty).toBe(want);
   });
@@ -245,8 +272,22 @@ describe('cart', () => {
 
 describe('balances and names', () => {
   const people = customers([
-    { id: 'a', movements: [{ type: 'fiado', amount: 30000 }, { type: 'abono', amount: 10000 }, { type: 'fiado', amount: 5000 }] },
-    { id: 'b', kind: 'customer', movements: [{ type: 'fiado', amount: 1000 }, { type: 'pago', amount: 3000 }] },
+    {
+      id: 'a',
+      movements: [
+        { type: 'fiado', amount: 30000 },
+        { type: 'abono', amount: 10000 },
+        { type: 'fiado', amount: 5000 },
+      ],
+    },
+    {
+      id: 'b',
+      kind: 'customer',
+      movements: [
+        { type: 'fiado', amount: 1000 },
+        { type: 'pago', amount: 3000 },
+      ],
+    },
     { id: 's', kind: 'supplier', movements: [{ type: 'fiado', amount: 80000 }] },
     { id: 'n', kind: 'supplier' },
   ]);
@@ -334,7 +375,10 @@ describe('overview figures', () => {
       { date: '2025-03-01', items: [{ productId: 'x', name: 'Pan', qty: 2, price: 500 }] },
       { date: '2025-03-01', items: [{ productId: 'y', name: 'Pan', qty: 1, price: 600 }] },
       { date: '2025-03-01', items: [{ name: 'Bolsa', qty: 1, price: 1000 }] },
-      ...['A', 'B', 'C', 'D'].map((n, i) => ({ date: '2025-03-01', items: [{ name: n, qty: 1, price: 100 * (i + 1) }] })),
+      ...['A', 'B', 'C', 'D'].map((n, i) => ({
+        date: '2025-03-01',
+        items: [{ name: n, qty: 1, price: 100 * (i + 1) }],
+      })),
     ]);
     const f = overviewFigures({ sales: month, finances: [], products: [] }, today);
     expect(f.bestSellers.map((b) => [b.name, b.revenue])).toEqual([

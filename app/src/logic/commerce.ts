@@ -116,7 +116,8 @@ export const cartStep = (cart: CartLine[], index: number, delta: number): CartLi
   index < 0 || index >= cart.length ? cart : cartSetQty(cart, index, cart[index].qty + delta);
 
 /** The cart's total as the server will keep it: each line rounded once to the cent, then summed in cents. */
-export const cartTotal = (cart: CartLine[]): number => pesosOf(cart.reduce((s, l) => s + Math.round(lineAmount(l.qty, l.price) * 100), 0));
+export const cartTotal = (cart: CartLine[]): number =>
+  pesosOf(cart.reduce((s, l) => s + Math.round(lineAmount(l.qty, l.price) * 100), 0));
 
 export type { SaleBody, SaleItemBody };
 export { lineAmount };
@@ -124,7 +125,9 @@ export { lineAmount };
 /** `withCost` false: the seller does not know the costs (a cashier), so the server takes the products' own. */
 export function saleBody(cart: CartLine[], payMethod: string, customerId: string | null, withCost = true): SaleBody {
   const items = cart.map((l): SaleItemBody => {
-    const base = withCost ? { name: l.name, qty: l.qty, price: l.price, cost: l.cost } : { name: l.name, qty: l.qty, price: l.price };
+    const base = withCost
+      ? { name: l.name, qty: l.qty, price: l.price, cost: l.cost }
+      : { name: l.name, qty: l.qty, price: l.price };
     return l.productId === null ? base : { productId: l.productId, ...base };
   });
   const body: SaleBody = { items, payMethod };

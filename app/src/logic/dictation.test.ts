@@ -15,17 +15,42 @@ const firstWins: SpeechCategory[] = [
 
 describe('_applySpeech', () => {
   it.each<[string, string, SpeechCategory[], Partial<SpeechForm>]>([
-    ['50 mil almuerzo', 'with a matching expense category', withAlmuerzo, { amount: '50.000', category: 'Almuerzo', categoryKey: 1 }],
+    [
+      '50 mil almuerzo',
+      'with a matching expense category',
+      withAlmuerzo,
+      { amount: '50.000', category: 'Almuerzo', categoryKey: 1 },
+    ],
     ['50 mil almuerzo', 'with no such category', [], { amount: '50.000', desc: 'Almuerzo' }],
-    ['me pagaron 1,5 millones por el proyecto', 'income phrase', withTaxi, { amount: '1.500.000', type: 'ingreso', desc: 'El proyecto' }],
-    ['gasté 20.000 pesos en taxi', 'fillers only left', withTaxi, { amount: '20.000', category: 'Taxi', categoryKey: 1 }],
+    [
+      'me pagaron 1,5 millones por el proyecto',
+      'income phrase',
+      withTaxi,
+      { amount: '1.500.000', type: 'ingreso', desc: 'El proyecto' },
+    ],
+    [
+      'gasté 20.000 pesos en taxi',
+      'fillers only left',
+      withTaxi,
+      { amount: '20.000', category: 'Taxi', categoryKey: 1 },
+    ],
     ['1.500', 'dot groups thousands', [], { amount: '1.500' }],
     ['1,5 mil', 'comma is the decimal point', [], { amount: '1.500' }],
     ['2 millones', 'plural multiplier', [], { amount: '2.000.000' }],
     ['2 millón', 'singular multiplier', [], { amount: '2.000.000' }],
     ['2,5', 'halves round away from zero', [], { amount: '3' }],
-    ['casa de campo 10', 'first category in stored order wins', firstWins, { amount: '10', category: 'Casa', categoryKey: 1, desc: 'Campo' }],
-    ['Recibí 300 de Salario', 'income word, then an income category', withTaxi, { amount: '300', type: 'ingreso', category: 'Salario', categoryKey: 1 }],
+    [
+      'casa de campo 10',
+      'first category in stored order wins',
+      firstWins,
+      { amount: '10', category: 'Casa', categoryKey: 1, desc: 'Campo' },
+    ],
+    [
+      'Recibí 300 de Salario',
+      'income word, then an income category',
+      withTaxi,
+      { amount: '300', type: 'ingreso', category: 'Salario', categoryKey: 1 },
+    ],
     ['ingresos 5', 'income word must be whole', [], { amount: '5', desc: 'Ingresos' }],
     ['5 milanesas', 'multiplier needs no word boundary', [], { amount: '5.000', desc: 'Anesas' }],
     ['taxi 1,2,3', 'unreadable number is dropped but removed', withTaxi, { category: 'Taxi', categoryKey: 1 }],
@@ -63,7 +88,10 @@ describe('_applySpeech', () => {
   it('a longer partial result redoes the work from the whole text', () => {
     const partial = _applySpeech('50', blank, withAlmuerzo);
     expect(partial.amount).toBe('50');
-    expect(_applySpeech('50 mil almuerzo', partial, withAlmuerzo)).toMatchObject({ amount: '50.000', category: 'Almuerzo' });
+    expect(_applySpeech('50 mil almuerzo', partial, withAlmuerzo)).toMatchObject({
+      amount: '50.000',
+      category: 'Almuerzo',
+    });
   });
 });
 

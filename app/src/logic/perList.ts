@@ -2,7 +2,9 @@
 // unchanged one stays the same object), so a result keyed by the list object stays right until then.
 
 /** `compute(list, arg)` kept per list object and argument. */
-export function perList<A, R>(compute: (list: readonly unknown[], arg: A) => R): (list: readonly unknown[], arg: A) => R {
+export function perList<A, R>(
+  compute: (list: readonly unknown[], arg: A) => R,
+): (list: readonly unknown[], arg: A) => R {
   const held = new WeakMap<readonly unknown[], Map<A, R>>();
   return (list, arg) => {
     let byArg = held.get(list);

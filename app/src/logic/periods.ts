@@ -2,7 +2,14 @@
 // and the text that names the current period (so an alert fires once per period).
 // The budgets tab and the alert scan both call these; they must never disagree.
 
-import { currencyOf, HOME_CURRENCY, movementPesos, rateBook, type CurrencyCode, type RateBook } from '@talvora/contract';
+import {
+  currencyOf,
+  HOME_CURRENCY,
+  movementPesos,
+  rateBook,
+  type CurrencyCode,
+  type RateBook,
+} from '@talvora/contract';
 
 export type PeriodValue = 'semanal' | 'mensual' | 'anual';
 

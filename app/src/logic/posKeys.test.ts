@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { posKeyAction, type PosKeyPress } from './posKeys';
 
-const base: PosKeyPress = { key: '', inSearch: false, inOtherField: false, searchText: '', covered: false, sinceLastKeyMs: Infinity };
+const base: PosKeyPress = {
+  key: '',
+  inSearch: false,
+  inOtherField: false,
+  searchText: '',
+  covered: false,
+  sinceLastKeyMs: Infinity,
+};
 const inSearch = (searchText = ''): Partial<PosKeyPress> => ({ inSearch: true, searchText });
 
 describe('posKeyAction', () => {

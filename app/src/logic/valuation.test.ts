@@ -73,8 +73,28 @@ describe('hysLiveBalance', () => {
     ['no movements key', { rate: 10 }, 0],
     ['none', null, 0],
     // the server settles a stretch before a rate change with an entry dated that day, even of 0
-    ['a year at 0 %, settled today, now at 10 %', { rate: 10, movements: [...acc(daysAgo(365)).movements, { type: 'rendimiento', amount: 0, balance: 1_000_000, date: daysAgo(0) }] }, 1_000_000],
-    ['a year at -5 %, settled 30 days ago, then 10 %', { rate: 10, movements: [...acc(daysAgo(395)).movements, { type: 'rendimiento', amount: -50_000, balance: 950_000, date: daysAgo(30) }] }, 950_000 * Math.pow(1.1, 30 / 365)],
+    [
+      'a year at 0 %, settled today, now at 10 %',
+      {
+        rate: 10,
+        movements: [
+          ...acc(daysAgo(365)).movements,
+          { type: 'rendimiento', amount: 0, balance: 1_000_000, date: daysAgo(0) },
+        ],
+      },
+      1_000_000,
+    ],
+    [
+      'a year at -5 %, settled 30 days ago, then 10 %',
+      {
+        rate: 10,
+        movements: [
+          ...acc(daysAgo(395)).movements,
+          { type: 'rendimiento', amount: -50_000, balance: 950_000, date: daysAgo(30) },
+        ],
+      },
+      950_000 * Math.pow(1.1, 30 / 365),
+    ],
   ])('%s', (_name, account, expected) => {
     at();
     expect(hysLiveBalance(account as Rec | null)).toBeCloseTo(expected, 2);
@@ -156,7 +176,14 @@ describe('positions', () => {
   it.each([
     ['priced', twoLots, 7000, { quantity: 15, cost: 80500, value: 105000, gain: 24500 }, 30.43, 5366.67],
     ['no price', twoLots, 0, { quantity: 15, cost: 80500, value: 80500, gain: 0 }, 0, 5366.67],
-    ['only qty 0 with commission', [{ ticker: 'Z', qty: 0, priceCOP: 10, commission: 50 }], 9, { quantity: 0, cost: 50, value: 0, gain: -50 }, -100, 0],
+    [
+      'only qty 0 with commission',
+      [{ ticker: 'Z', qty: 0, priceCOP: 10, commission: 50 }],
+      9,
+      { quantity: 0, cost: 50, value: 0, gain: -50 },
+      -100,
+      0,
+    ],
   ])('%s', (_n, lots, price, expected, pct, avg) => {
     const f = positionFigures(lots, price);
     expect(f).toMatchObject(expected);

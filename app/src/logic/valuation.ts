@@ -62,7 +62,6 @@ function localMidnight(text: string): Date | null {
   return date;
 }
 
-
 /** The balance of a savings account accrued from its latest movement to now, in its own currency. */
 export function hysLiveBalance(account: Rec | null | undefined, now: Date = new Date()): number {
   if (!account) return 0;

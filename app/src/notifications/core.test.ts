@@ -9,7 +9,11 @@ type Rec = Record<string, unknown>;
 const MAY_15 = new Date(2024, 4, 15, 10, 30).getTime() * 1000;
 
 function setup(opts: { granted?: boolean; prefs?: ReturnType<typeof fakePreferences> } = {}) {
-  const doc: { budgets: Rec[]; budgetConfigs: Rec[]; finances: Rec[] } = { budgets: [], budgetConfigs: [], finances: [] };
+  const doc: { budgets: Rec[]; budgetConfigs: Rec[]; finances: Rec[] } = {
+    budgets: [],
+    budgetConfigs: [],
+    finances: [],
+  };
   const prefs = opts.prefs ?? fakePreferences();
   const plugin = fakeNotifications({ permission: opts.granted ?? true });
   const clock = { micros: MAY_15 };

@@ -67,7 +67,6 @@ function asText(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
-
 /**
  * The alert one budget calls for right now, or null. Only the highest threshold reached is
  * considered, so a budget already alerted at 100 % never gets a late 80 % alert.

@@ -33,7 +33,9 @@ function bodyOf(r: Pick<OutboxRequest, 'body'>): Body {
 }
 
 function itemProducts(body: Body): (string | null)[] {
-  return Array.isArray(body.items) ? body.items.map((it) => (it != null && typeof it === 'object' ? idText((it as Body).productId) : null)) : [];
+  return Array.isArray(body.items)
+    ? body.items.map((it) => (it != null && typeof it === 'object' ? idText((it as Body).productId) : null))
+    : [];
 }
 
 function segment(path: string, pattern: RegExp): string | null {
@@ -105,7 +107,10 @@ function addRequest(out: Sets, r: Pick<OutboxRequest, 'method' | 'path' | 'body'
 }
 
 /** Everything the given waiting requests will move once sent. */
-export function affectedBy(requests: readonly Pick<OutboxRequest, 'method' | 'path' | 'body'>[], lookup: AffectLookup = NO_LOOKUP): Affected {
+export function affectedBy(
+  requests: readonly Pick<OutboxRequest, 'method' | 'path' | 'body'>[],
+  lookup: AffectLookup = NO_LOOKUP,
+): Affected {
   const out: Sets = { accounts: new Set(), products: new Set(), customers: new Set(), goals: new Set() };
   for (const r of requests) addRequest(out, r, lookup);
   return out;

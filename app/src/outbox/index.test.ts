@@ -5,7 +5,22 @@ import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { startStubServer, type StubServer } from '../api/testServer';
 import { app } from '../api/AppState';
-import { attachOutboxDocument, correctEntry, correctedEntry, editableEntry, editableMovement, flushNow, replaceBodies, outboxEntries, pendingEffects, pendingRecords, SavedOffline, sendWrite, unsentCount, writeOne } from './index';
+import {
+  attachOutboxDocument,
+  correctEntry,
+  correctedEntry,
+  editableEntry,
+  editableMovement,
+  flushNow,
+  replaceBodies,
+  outboxEntries,
+  pendingEffects,
+  pendingRecords,
+  SavedOffline,
+  sendWrite,
+  unsentCount,
+  writeOne,
+} from './index';
 import type { OutboxEntry } from './store';
 
 let srv: StubServer;
@@ -67,7 +82,11 @@ describe('Idempotency-Key on writes', () => {
 
 describe('sendWrite', () => {
   it('a server past its capacity: the write waits in the outbox and goes again when its Retry-After says, not at the usual pace', async () => {
-    srv.answer('POST /finances', { status: 503, body: '{"error":"El servidor está ocupado"}', headers: { 'Retry-After': '1' } });
+    srv.answer('POST /finances', {
+      status: 503,
+      body: '{"error":"El servidor está ocupado"}',
+      headers: { 'Retry-After': '1' },
+    });
     const e = await thrown(writeOne('POST', '/finances', { amount: 700 }, { label: 'Gasto', amount: 700 }));
     expect(e).toBeInstanceOf(SavedOffline);
     expect(outboxEntries().map((x) => x.label)).toEqual(['Gasto']);
@@ -84,7 +103,12 @@ describe('sendWrite', () => {
     // a gateway in front of a stopped server: the first try reached the gateway, so its key is known
     srv.answer('POST /sales', { status: 502, body: 'Bad gateway' });
     const e = await thrown(
-      writeOne('POST', '/sales', { items: [] }, { label: 'Venta', amount: 5000, preview: { list: 'sales', record: { total: 5000 } } }),
+      writeOne(
+        'POST',
+        '/sales',
+        { items: [] },
+        { label: 'Venta', amount: 5000, preview: { list: 'sales', record: { total: 5000 } } },
+      ),
     );
     expect(e).toBeInstanceOf(SavedOffline);
     expect((e as Error).message).toBe('Guardado sin conexión; se enviará al reconectar');
@@ -136,7 +160,11 @@ describe('sendWrite', () => {
   });
 
   it('a refusal online is thrown as it is and nothing is kept; a later step refused takes the earlier ones back', async () => {
-    srv.answer('POST /finances', (r) => (JSON.parse(r.body).leg === 2 ? { status: 404, body: '{"error":"Cuenta no encontrada"}' } : { status: 201, body: '{"id":"f1"}' }));
+    srv.answer('POST /finances', (r) =>
+      JSON.parse(r.body).leg === 2
+        ? { status: 404, body: '{"error":"Cuenta no encontrada"}' }
+        : { status: 201, body: '{"id":"f1"}' },
+    );
     srv.answer('DELETE /finances/f1', { status: 200, body: '{}' });
     const e = await thrown(
       sendWrite({
@@ -152,7 +180,11 @@ describe('sendWrite', () => {
     );
     expect(e).toBeInstanceOf(ApiException);
     expect((e as Error).message).toBe('Cuenta no encontrada');
-    expect(sent().map((s) => `${s.method} ${s.path}`)).toEqual(['POST /finances', 'POST /finances', 'DELETE /finances/f1']);
+    expect(sent().map((s) => `${s.method} ${s.path}`)).toEqual([
+      'POST /finances',
+      'POST /finances',
+      'DELETE /finances/f1',
+    ]);
     expect(unsentCount()).toBe(0);
   });
 
@@ -169,9 +201,16 @@ describe('sendWrite', () => {
 
   it.each([
     ['the server answers the undo: taken back, reported, nothing kept', 200, 'Error 503', 0],
-    ['the undo cannot reach the server either: the second leg waits', 502, 'Guardado sin conexión; se enviará al reconectar', 1],
+    [
+      'the undo cannot reach the server either: the second leg waits',
+      502,
+      'Guardado sin conexión; se enviará al reconectar',
+      1,
+    ],
   ])('second leg lost: %s', async (_n, undoStatus, message, kept) => {
-    srv.answer('POST /finances', (r) => (JSON.parse(r.body).leg === 2 ? { status: 503, body: '' } : { status: 201, body: '{"id":"f1"}' }));
+    srv.answer('POST /finances', (r) =>
+      JSON.parse(r.body).leg === 2 ? { status: 503, body: '' } : { status: 201, body: '{"id":"f1"}' },
+    );
     srv.answer('DELETE /finances/f1', { status: undoStatus, body: undoStatus === 200 ? '{}' : 'down' });
     const e = await thrown(
       sendWrite({
@@ -222,7 +261,11 @@ describe('correcting a refused movement', () => {
   };
   it.each<[string, Partial<OutboxEntry>, Record<string, unknown> | null]>([
     ['a new movement', {}, { amount: 5, id: 'e1' }],
-    ['an edit keeps the id it edits', { requests: [{ method: 'PATCH', path: '/finances/f%2F9', body: { amount: 5 }, key: 'k' }] }, { amount: 5, id: 'f/9' }],
+    [
+      'an edit keeps the id it edits',
+      { requests: [{ method: 'PATCH', path: '/finances/f%2F9', body: { amount: 5 }, key: 'k' }] },
+      { amount: 5, id: 'f/9' },
+    ],
     ['not refused: nothing to correct', { error: null }, null],
     ['a sale is not a movement', { requests: [{ method: 'POST', path: '/sales', body: {}, key: 'k' }] }, null],
     ['the rest of a transfer is sent as it is', { requests: [base.requests[0], base.requests[0]] }, null],
@@ -233,7 +276,14 @@ describe('correcting a refused movement', () => {
   it('goes with the corrected body under a new key (the refused one was never applied)', async () => {
     srv.answer('POST /finances', { status: 404, body: '{"error":"Cuenta no encontrada"}' });
     await loadEnv({ API_URL: deadBase });
-    await thrown(writeOne('POST', '/finances', { amount: 5, accountId: 'gone' }, { label: 'gasto', preview: { list: 'finances', record: { amount: 5 } } }));
+    await thrown(
+      writeOne(
+        'POST',
+        '/finances',
+        { amount: 5, accountId: 'gone' },
+        { label: 'gasto', preview: { list: 'finances', record: { amount: 5 } } },
+      ),
+    );
     await loadEnv({ API_URL: srv.base });
     await flushNow();
     const [refused] = outboxEntries();
@@ -244,7 +294,10 @@ describe('correcting a refused movement', () => {
     srv.answer('POST /finances', { status: 201, body: '{"id":"f1"}' });
     await correctEntry(refused, [{ amount: 6, accountId: null }]);
     const posts = srv.seen.filter((s) => s.method === 'POST');
-    expect(posts.map((s) => JSON.parse(s.body) as unknown)).toEqual([{ amount: 5, accountId: 'gone' }, { amount: 6, accountId: null }]);
+    expect(posts.map((s) => JSON.parse(s.body) as unknown)).toEqual([
+      { amount: 5, accountId: 'gone' },
+      { amount: 6, accountId: null },
+    ]);
     expect(posts[1].headers['idempotency-key']).not.toBe(posts[0].headers['idempotency-key']);
     expect(unsentCount()).toBe(0);
   });
@@ -265,16 +318,29 @@ const refused = (requests: OutboxEntry['requests'], patch: Partial<OutboxEntry> 
 });
 
 describe('which refused entries open their sheet', () => {
-  const post = (path: string, body: Record<string, unknown> = { a: 1 }) => ({ method: 'POST' as const, path, body, key: 'k' });
+  const post = (path: string, body: Record<string, unknown> = { a: 1 }) => ({
+    method: 'POST' as const,
+    path,
+    body,
+    key: 'k',
+  });
   const out = { type: 'egreso', amount: 5, category: 'Transferencia' };
   const into = { type: 'ingreso', amount: 5, category: 'Transferencia' };
   it.each<[string, OutboxEntry, ReturnType<typeof editableEntry>]>([
     ['a sale', refused([post('/sales')]), { kind: 'sale', bodies: [{ a: 1 }] }],
     ['a credit or a payment', refused([post('/customers/fiado')]), { kind: 'credit', bodies: [{ a: 1 }] }],
     ['a purchase', refused([post('/products/purchase')]), { kind: 'purchase', bodies: [{ a: 1 }] }],
-    ['a contribution names its goal', refused([post('/goals/g%201/contribute')]), { kind: 'contribution', bodies: [{ a: 1 }], target: 'g 1' }],
+    [
+      'a contribution names its goal',
+      refused([post('/goals/g%201/contribute')]),
+      { kind: 'contribution', bodies: [{ a: 1 }], target: 'g 1' },
+    ],
     ['a cash close', refused([post('/cashclose')]), { kind: 'cashclose', bodies: [{ a: 1 }] }],
-    ['a transfer, both legs', refused([post('/finances', out), post('/finances', into)]), { kind: 'transfer', bodies: [out, into] }],
+    [
+      'a transfer, both legs',
+      refused([post('/finances', out), post('/finances', into)]),
+      { kind: 'transfer', bodies: [out, into] },
+    ],
     ['two movements that are no transfer', refused([post('/finances', into), post('/finances', out)]), null],
     ['a transfer whose first leg went', refused([post('/finances', into)], { sentSteps: 1 }), null],
     ['a recurring apply has nothing to edit', refused([post('/recurrents/7/apply', {})]), null],
@@ -285,7 +351,12 @@ describe('which refused entries open their sheet', () => {
 });
 
 describe('a corrected entry keeps its key only for an unchanged body', () => {
-  const req = (body: Record<string, unknown>, key: string) => ({ method: 'POST' as const, path: '/finances', body, key });
+  const req = (body: Record<string, unknown>, key: string) => ({
+    method: 'POST' as const,
+    path: '/finances',
+    body,
+    key,
+  });
   const fresh = () => 'new';
   it.each<[string, Record<string, unknown>[], Record<string, unknown>[], string[]]>([
     ['unchanged', [{ amount: 5, desc: 'a' }], [{ amount: 5, desc: 'a' }], ['k0']],
@@ -295,7 +366,11 @@ describe('a corrected entry keeps its key only for an unchanged body', () => {
     ['a field left undefined is no change', [{ amount: 5 }], [{ amount: 5, note: undefined }], ['k0']],
     ['only the changed leg of two', [{ amount: 5 }, { amount: 5 }], [{ amount: 5 }, { amount: 6 }], ['k0', 'new']],
   ])('%s', (_n, before, after, keys) => {
-    const replaced = replaceBodies(before.map((b, i) => req(b, `k${i}`)), after, fresh);
+    const replaced = replaceBodies(
+      before.map((b, i) => req(b, `k${i}`)),
+      after,
+      fresh,
+    );
     expect(replaced.map((r) => r.key)).toEqual(keys);
     expect(replaced.map((r) => r.body)).toEqual(after);
   });
@@ -312,8 +387,18 @@ describe('a corrected entry keeps its key only for an unchanged body', () => {
       error: 'Producto no encontrado',
     });
     const body = { items: [{ qty: 1 }] };
-    const out = correctedEntry(entry, [body], { label: 'Venta', amount: 5, preview: { list: 'sales', record: { ...body, total: 5 } } }, fresh);
-    expect(out).toMatchObject({ error: null, amount: 5, requests: [{ key: 'new', body }], previews: [{ record: { items: [{ qty: 1 }], total: 5 }, step: 0 }] });
+    const out = correctedEntry(
+      entry,
+      [body],
+      { label: 'Venta', amount: 5, preview: { list: 'sales', record: { ...body, total: 5 } } },
+      fresh,
+    );
+    expect(out).toMatchObject({
+      error: null,
+      amount: 5,
+      requests: [{ key: 'new', body }],
+      previews: [{ record: { items: [{ qty: 1 }], total: 5 }, step: 0 }],
+    });
   });
 });
 

@@ -136,7 +136,12 @@ function noteSent(before: readonly OutboxEntry[], after: readonly OutboxEntry[])
       continue;
     }
     const went = a.sentSteps - b.sentSteps;
-    if (went > 0) sent.push({ ...b, requests: b.requests.slice(0, went), previews: b.previews.filter((p) => p.step < a.sentSteps) });
+    if (went > 0)
+      sent.push({
+        ...b,
+        requests: b.requests.slice(0, went),
+        previews: b.previews.filter((p) => p.step < a.sentSteps),
+      });
   }
   if (sent.length === 0) return;
   const fetchesBefore = held().fetchesStarted;
@@ -145,7 +150,8 @@ function noteSent(before: readonly OutboxEntry[], after: readonly OutboxEntry[])
 
 /** The sent entries of the active user and profile still waiting for a fresh document. */
 function settlingEntries(profile: Profile): OutboxEntry[] {
-  if (settling.some((s) => held().fetchedThrough > s.fetchesBefore)) settling = settling.filter((s) => held().fetchedThrough <= s.fetchesBefore);
+  if (settling.some((s) => held().fetchedThrough > s.fetchesBefore))
+    settling = settling.filter((s) => held().fetchedThrough <= s.fetchesBefore);
   const userId = currentUser();
   return settling.filter((s) => s.entry.userId === userId && s.entry.profile === profile).map((s) => s.entry);
 }
@@ -157,9 +163,10 @@ function unloadedEntries(profile: Profile = Api.profile): OutboxEntry[] {
 
 function documentLookup(): AffectLookup {
   const accountOf = (key: string, id: string): string | null => {
-    const rec = held().list(key).find((r) => r != null && typeof r === 'object' && String((r as { id?: unknown }).id) === id) as
-      | { accountId?: unknown }
-      | undefined;
+    const rec = held()
+      .list(key)
+      .find((r) => r != null && typeof r === 'object' && String((r as { id?: unknown }).id) === id) as
+      { accountId?: unknown } | undefined;
     const v = rec?.accountId;
     return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
   };
@@ -209,7 +216,11 @@ function sendRequest(request: OutboxRequest, profile: Profile, auth?: EntryAuth)
   const token = tokenFor(auth);
   // Refused rather than sent as someone else: the person it was made by is no longer on this device.
   if (token === null) return Promise.reject(new ApiException('La sesión con que se hizo este cambio terminó', 403));
-  return Api._req(request.method, request.path, request.body, { idempotencyKey: request.key, profile, auth: { token, shop: auth.shop } });
+  return Api._req(request.method, request.path, request.body, {
+    idempotencyKey: request.key,
+    profile,
+    auth: { token, shop: auth.shop },
+  });
 }
 
 let flushing: Promise<FlushResult | null> | null = null;
@@ -231,7 +242,8 @@ function scheduleRetry(delay = RETRY_MS): void {
 }
 
 /** The server is past its capacity and said when to come back: the write waits in the outbox until then. */
-const busyServer = (e: unknown): e is ApiException => e instanceof ApiException && e.status === 503 && e.retryAfterMs !== undefined;
+const busyServer = (e: unknown): e is ApiException =>
+  e instanceof ApiException && e.status === 503 && e.retryAfterMs !== undefined;
 
 /** Sends what waits (one round at a time); null when there is no session. */
 export function flushNow(): Promise<FlushResult | null> {
@@ -295,14 +307,22 @@ export async function sendWrite(action: WriteAction): Promise<unknown[]> {
         if (undone || !(e instanceof NetworkFailure || busyServer(e)) || !Api.token) throw e;
         return keep(action, requests, i, userId, profile, busyServer(e) ? e.retryAfterMs : undefined);
       }
-      if ((e instanceof NetworkFailure || busyServer(e)) && Api.token) return keep(action, requests, i, userId, profile, busyServer(e) ? e.retryAfterMs : undefined);
+      if ((e instanceof NetworkFailure || busyServer(e)) && Api.token)
+        return keep(action, requests, i, userId, profile, busyServer(e) ? e.retryAfterMs : undefined);
       throw e;
     }
   }
   return replies;
 }
 
-async function keep(action: WriteAction, requests: OutboxRequest[], from: number, userId: string, profile: Profile, retryAfter?: number): Promise<never> {
+async function keep(
+  action: WriteAction,
+  requests: OutboxRequest[],
+  from: number,
+  userId: string,
+  profile: Profile,
+  retryAfter?: number,
+): Promise<never> {
   const entry: OutboxEntry = {
     id: newIdempotencyKey(),
     userId,
@@ -331,7 +351,12 @@ export async function writeOne(
   meta: { label: string; amount?: number; preview?: Omit<PendingPreview, 'step'> },
 ): Promise<unknown> {
   const previews = meta.preview ? [{ ...meta.preview, step: 0 }] : [];
-  const [reply] = await sendWrite({ label: meta.label, amount: meta.amount, steps: [{ method, path, body }], previews });
+  const [reply] = await sendWrite({
+    label: meta.label,
+    amount: meta.amount,
+    steps: [{ method, path, body }],
+    previews,
+  });
   return reply;
 }
 
@@ -377,14 +402,20 @@ export function editableEntry(entry: OutboxEntry): EditableEntry | null {
   if (requests.length === 2 && requests.every((r) => r.method === 'POST' && r.path === '/finances')) {
     const bodies = requests.map((r) => objectBody(r.body));
     // a transfer's legs: money out of one account and into another, one amount and day
-    if (bodies[0].type === 'egreso' && bodies[1].type === 'ingreso' && bodies[0].category === 'Transferencia') return { kind: 'transfer', bodies };
+    if (bodies[0].type === 'egreso' && bodies[1].type === 'ingreso' && bodies[0].category === 'Transferencia')
+      return { kind: 'transfer', bodies };
     return null;
   }
   const [only] = requests;
   if (requests.length !== 1) return null;
   for (const k of SINGLE) {
     const m = only.method === k.method ? k.path.exec(only.path) : null;
-    if (m) return { kind: k.kind, bodies: [objectBody(only.body)], ...(m[1] !== undefined ? { target: decodeURIComponent(m[1]) } : {}) };
+    if (m)
+      return {
+        kind: k.kind,
+        bodies: [objectBody(only.body)],
+        ...(m[1] !== undefined ? { target: decodeURIComponent(m[1]) } : {}),
+      };
   }
   return null;
 }
@@ -420,13 +451,22 @@ export function sameBody(a: JsonBody | undefined, b: JsonBody | undefined): bool
  * it from applying twice. A changed body gets a new key, which the server would otherwise refuse
  * as another request under a used key.
  */
-export function replaceBodies(requests: OutboxRequest[], bodies: JsonBody[], newKey: () => string = newIdempotencyKey): OutboxRequest[] {
+export function replaceBodies(
+  requests: OutboxRequest[],
+  bodies: JsonBody[],
+  newKey: () => string = newIdempotencyKey,
+): OutboxRequest[] {
   if (bodies.length !== requests.length) throw new Error('one body per request');
   return requests.map((r, i) => (sameBody(r.body, bodies[i]) ? r : { ...r, body: bodies[i], key: newKey() }));
 }
 
 /** The entry with corrected bodies, its label, amount and pending marks following them. */
-export function correctedEntry(entry: OutboxEntry, bodies: JsonBody[], meta?: WriteMeta, newKey?: () => string): OutboxEntry {
+export function correctedEntry(
+  entry: OutboxEntry,
+  bodies: JsonBody[],
+  meta?: WriteMeta,
+  newKey?: () => string,
+): OutboxEntry {
   const requests = replaceBodies(entry.requests, bodies, newKey);
   const previews = entry.previews.map((p) => {
     const i = p.step - entry.sentSteps;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkFailure, type Profile } from '../api/Api';
 import { fakeFiles } from '../platform/files';
-import { classifyFailure, flushOutbox, IN_PROGRESS_BACKOFF_MS, outboxFileName, OutboxStore, type OutboxEntry, type OutboxRequest } from './store';
+import {
+  classifyFailure,
+  flushOutbox,
+  IN_PROGRESS_BACKOFF_MS,
+  outboxFileName,
+  OutboxStore,
+  type OutboxEntry,
+  type OutboxRequest,
+} from './store';
 
 let seq = 0;
 function entry(userId: string, label: string, paths: string[], profile: Profile = 'personal'): OutboxEntry {
@@ -66,11 +74,19 @@ async function storeWith(...entries: OutboxEntry[]) {
 
 describe('outbox entries made under another session', () => {
   it('go with the session they were made under; a shop that refuses it marks the entry and the others still go', async () => {
-    const cashier = { ...entry('u1', 'venta caja', ['/sales']), profile: 'business' as Profile, auth: { userId: 'cajera', shop: 'staff-1' } };
+    const cashier = {
+      ...entry('u1', 'venta caja', ['/sales']),
+      profile: 'business' as Profile,
+      auth: { userId: 'cajera', shop: 'staff-1' },
+    };
     const own = { ...entry('u1', 'venta propia', ['/finances']), profile: 'business' as Profile };
     const { store } = await storeWith(cashier, own);
     const sent: { path: string; auth: unknown }[] = [];
-    const send = async (r: OutboxRequest, _profile: Profile, auth?: { userId: string; shop: string | null }): Promise<unknown> => {
+    const send = async (
+      r: OutboxRequest,
+      _profile: Profile,
+      auth?: { userId: string; shop: string | null },
+    ): Promise<unknown> => {
       sent.push({ path: r.path, auth: auth ?? null });
       if (auth?.shop === 'staff-1') throw new ApiException('Ya no tienes acceso a ese negocio', 403);
       return {};
@@ -81,7 +97,11 @@ describe('outbox entries made under another session', () => {
       { path: '/finances', auth: null },
     ]);
     const [left] = await store.read('u1', 'business');
-    expect(left).toMatchObject({ label: 'venta caja', error: 'Ya no tienes acceso a ese negocio', auth: { shop: 'staff-1' } });
+    expect(left).toMatchObject({
+      label: 'venta caja',
+      error: 'Ya no tienes acceso a ese negocio',
+      auth: { shop: 'staff-1' },
+    });
   });
 });
 
@@ -108,7 +128,11 @@ describe('outbox ordering', () => {
   });
 
   it('each profile is sent with its own profile, in its own order', async () => {
-    const { store } = await storeWith(entry('u1', 'p1', ['/p1']), entry('u1', 'b1', ['/b1'], 'business'), entry('u1', 'p2', ['/p2']));
+    const { store } = await storeWith(
+      entry('u1', 'p1', ['/p1']),
+      entry('u1', 'b1', ['/b1'], 'business'),
+      entry('u1', 'p2', ['/p2']),
+    );
     const srv = scriptedServer();
     await flushOutbox(store, 'u1', srv.send);
     expect(srv.seen.map((s) => [s.path, s.profile])).toEqual([
@@ -121,14 +145,58 @@ describe('outbox ordering', () => {
 
 describe('outbox retry', () => {
   // one entry of two requests (a transfer), then one of one; the first flush meets `first`, the second an answering server
-  it.each<[string, Record<string, Outcome[]>, { sent: number; refused: number; waiting: number; stoppedBy: string | null }, string[], (string | null)[]]>([
+  it.each<
+    [
+      string,
+      Record<string, Outcome[]>,
+      { sent: number; refused: number; waiting: number; stoppedBy: string | null },
+      string[],
+      (string | null)[],
+    ]
+  >([
     ['all answered', {}, { sent: 2, refused: 0, waiting: 0, stoppedBy: null }, ['t-k0', 't-k1', 's-k0'], []],
-    ['server unreachable at once', { '/leg1': ['down'] }, { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' }, ['t-k0'], [null, null]],
-    ['a gateway says the server is down', { '/leg1': ['gateway'] }, { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' }, ['t-k0'], [null, null]],
-    ['lost between the two legs', { '/leg2': ['down'] }, { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' }, ['t-k0', 't-k1'], [null, null]],
-    ['a server fault is tried later, not pinned on the user', { '/leg1': ['500'] }, { sent: 0, refused: 0, waiting: 2, stoppedBy: 'server' }, ['t-k0'], [null, null]],
-    ['the session closed', { '/leg1': ['401'] }, { sent: 0, refused: 0, waiting: 2, stoppedBy: 'session' }, ['t-k0'], [null, null]],
-    ['a refusal keeps its text and the next entry still goes', { '/leg1': ['404'] }, { sent: 1, refused: 1, waiting: 0, stoppedBy: null }, ['t-k0', 's-k0'], ['Producto no encontrado']],
+    [
+      'server unreachable at once',
+      { '/leg1': ['down'] },
+      { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' },
+      ['t-k0'],
+      [null, null],
+    ],
+    [
+      'a gateway says the server is down',
+      { '/leg1': ['gateway'] },
+      { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' },
+      ['t-k0'],
+      [null, null],
+    ],
+    [
+      'lost between the two legs',
+      { '/leg2': ['down'] },
+      { sent: 0, refused: 0, waiting: 2, stoppedBy: 'unreachable' },
+      ['t-k0', 't-k1'],
+      [null, null],
+    ],
+    [
+      'a server fault is tried later, not pinned on the user',
+      { '/leg1': ['500'] },
+      { sent: 0, refused: 0, waiting: 2, stoppedBy: 'server' },
+      ['t-k0'],
+      [null, null],
+    ],
+    [
+      'the session closed',
+      { '/leg1': ['401'] },
+      { sent: 0, refused: 0, waiting: 2, stoppedBy: 'session' },
+      ['t-k0'],
+      [null, null],
+    ],
+    [
+      'a refusal keeps its text and the next entry still goes',
+      { '/leg1': ['404'] },
+      { sent: 1, refused: 1, waiting: 0, stoppedBy: null },
+      ['t-k0', 's-k0'],
+      ['Producto no encontrado'],
+    ],
   ])('%s', async (_name, first, result, keys, errors) => {
     const { store } = await storeWith(entry('u1', 't', ['/leg1', '/leg2']), entry('u1', 's', ['/sale']));
     const srv = scriptedServer(first);
@@ -189,10 +257,18 @@ describe('outbox and a key still in progress', () => {
     ['answered on the first resend', ['busy'], [1000]],
     ['answered after several resends, each waiting longer', ['busy', 'busy', 'busy'], [1000, 2000, 4000]],
   ])('%s: sent again with the same key, applied once, never refused', async (_n, script, waits) => {
-    const { store } = await storeWith(entry('u1', 'aporte', ['/goals/g1/contribute']), entry('u1', 'venta', ['/sales']));
+    const { store } = await storeWith(
+      entry('u1', 'aporte', ['/goals/g1/contribute']),
+      entry('u1', 'venta', ['/sales']),
+    );
     const srv = scriptedServer({ '/goals/g1/contribute': [...script] });
     const w = recordedWaits();
-    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({ sent: 2, refused: 0, waiting: 0, stoppedBy: null });
+    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({
+      sent: 2,
+      refused: 0,
+      waiting: 0,
+      stoppedBy: null,
+    });
     expect(w.waits).toEqual(waits);
     expect(srv.seen.map((s) => s.key)).toEqual([...script.map(() => 'aporte-k0'), 'aporte-k0', 'venta-k0']);
     expect(srv.applied).toEqual(['aporte-k0', 'venta-k0']);
@@ -204,7 +280,12 @@ describe('outbox and a key still in progress', () => {
     // the first leg goes; the second is busy on its first try and after every pause
     const srv = scriptedServer({ '/leg2': ['busy', ...busy] });
     const w = recordedWaits();
-    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({ sent: 0, refused: 0, waiting: 2, stoppedBy: 'server' });
+    expect(await flushOutbox(store, 'u1', srv.send, w.wait)).toEqual({
+      sent: 0,
+      refused: 0,
+      waiting: 2,
+      stoppedBy: 'server',
+    });
     expect(w.waits).toEqual([...IN_PROGRESS_BACKOFF_MS]);
     expect(srv.seen.map((s) => s.path)).not.toContain('/sale');
     const [left] = await store.read('u1', 'personal');
@@ -212,11 +293,16 @@ describe('outbox and a key still in progress', () => {
     expect(left.requests.map((r) => r.key)).toEqual(['t-k1']);
 
     const later = scriptedServer();
-    expect(await flushOutbox(store, 'u1', later.send, w.wait)).toEqual({ sent: 2, refused: 0, waiting: 0, stoppedBy: null });
+    expect(await flushOutbox(store, 'u1', later.send, w.wait)).toEqual({
+      sent: 2,
+      refused: 0,
+      waiting: 0,
+      stoppedBy: null,
+    });
     expect([...srv.applied, ...later.applied]).toEqual(['t-k0', 't-k1', 's-k0']);
   });
 
-  it('the pauses start over for each request: a busy first leg does not shorten the second one\'s', async () => {
+  it("the pauses start over for each request: a busy first leg does not shorten the second one's", async () => {
     const { store } = await storeWith(entry('u1', 't', ['/leg1', '/leg2']));
     const srv = scriptedServer({ '/leg1': ['busy', 'busy'], '/leg2': ['busy'] });
     const w = recordedWaits();
@@ -227,7 +313,7 @@ describe('outbox and a key still in progress', () => {
 });
 
 describe('outbox per user and profile', () => {
-  it('one user never sends or reads another one\'s entries, even from a tampered file', async () => {
+  it("one user never sends or reads another one's entries, even from a tampered file", async () => {
     const { store, files } = await storeWith(entry('ana', 'de ana', ['/a']), entry('beto', 'de beto', ['/b']));
     // an entry of ana's written into beto's file is not beto's
     const betoFile = `documents/${outboxFileName('beto', 'personal')}`;

@@ -62,7 +62,9 @@ export function outboxFileName(userId: string, profile: Profile): string {
 function isEntry(v: unknown): v is OutboxEntry {
   if (v == null || typeof v !== 'object') return false;
   const e = v as Record<string, unknown>;
-  return typeof e.id === 'string' && typeof e.label === 'string' && Array.isArray(e.requests) && Array.isArray(e.previews);
+  return (
+    typeof e.id === 'string' && typeof e.label === 'string' && Array.isArray(e.requests) && Array.isArray(e.previews)
+  );
 }
 
 /**
@@ -89,7 +91,9 @@ export class OutboxStore {
     try {
       const parsed: unknown = JSON.parse(text);
       // an entry of another user or profile never leaks in, whatever the file holds
-      return Array.isArray(parsed) ? parsed.filter(isEntry).filter((e) => e.userId === userId && e.profile === profile) : [];
+      return Array.isArray(parsed)
+        ? parsed.filter(isEntry).filter((e) => e.userId === userId && e.profile === profile)
+        : [];
     } catch {
       return [];
     }
@@ -146,7 +150,9 @@ export interface FlushResult {
  * never recorded): not a refusal, the same request with the same key is to be sent again later.
  */
 export function isKeyInProgress(e: unknown): boolean {
-  return e instanceof ApiException && e.status === 409 && /Idempotency-Key/i.test(e.message) && /en curso/i.test(e.message);
+  return (
+    e instanceof ApiException && e.status === 409 && /Idempotency-Key/i.test(e.message) && /en curso/i.test(e.message)
+  );
 }
 
 /** What a failed send means for the outbox. */
@@ -230,5 +236,10 @@ export async function flushOutbox(
 /** The entry after its first waiting request went: that request and the previews it made go. */
 function sentOne(e: OutboxEntry): OutboxEntry {
   const step = e.sentSteps;
-  return { ...e, requests: e.requests.slice(1), sentSteps: step + 1, previews: e.previews.filter((p) => p.step > step) };
+  return {
+    ...e,
+    requests: e.requests.slice(1),
+    sentSteps: step + 1,
+    previews: e.previews.filter((p) => p.step > step),
+  };
 }

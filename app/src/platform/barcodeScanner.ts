@@ -40,7 +40,8 @@ function scannerView(): { root: HTMLDivElement; video: HTMLVideoElement; cancel:
 export const browserBarcodeScanner: BarcodeScanner = {
   async scan() {
     // without a secure context (a LAN address over http) the browser offers no camera at all
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error(window.isSecureContext === false ? CAMERA_INSECURE : CAMERA_UNAVAILABLE);
+    if (!navigator.mediaDevices?.getUserMedia)
+      throw new Error(window.isSecureContext === false ? CAMERA_INSECURE : CAMERA_UNAVAILABLE);
     const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
       import('@zxing/browser'),
       import('@zxing/library'),
@@ -89,7 +90,8 @@ export const browserBarcodeScanner: BarcodeScanner = {
 
 export const capacitorBarcodeScanner: BarcodeScanner = {
   async scan() {
-    const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHintALLOption } = await import('@capacitor/barcode-scanner');
+    const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHintALLOption } =
+      await import('@capacitor/barcode-scanner');
     try {
       const result = await CapacitorBarcodeScanner.scanBarcode({
         hint: CapacitorBarcodeScannerTypeHintALLOption.ALL,

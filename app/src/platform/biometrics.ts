@@ -35,7 +35,11 @@ export const browserBiometrics: Biometrics = {
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },
           ],
-          authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'discouraged',
+          },
           timeout: 60_000,
         },
       });
@@ -64,7 +68,12 @@ export const capacitorBiometrics: Biometrics = {
       return true;
     } catch (e) {
       if (e instanceof BiometryError) {
-        const refused: string[] = [BiometryErrorType.userCancel, BiometryErrorType.authenticationFailed, BiometryErrorType.appCancel, BiometryErrorType.systemCancel];
+        const refused: string[] = [
+          BiometryErrorType.userCancel,
+          BiometryErrorType.authenticationFailed,
+          BiometryErrorType.appCancel,
+          BiometryErrorType.systemCancel,
+        ];
         if (refused.includes(e.code)) return false;
       }
       throw e;

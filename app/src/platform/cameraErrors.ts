@@ -24,6 +24,9 @@ const BY_NAME: Readonly<Record<string, string>> = {
 
 /** The Spanish text for a failure to open or read the camera; never the browser's own text. */
 export function cameraErrorText(e: unknown): string {
-  const name = e != null && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
+  const name =
+    e != null && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string'
+      ? (e as { name: string }).name
+      : '';
   return BY_NAME[name] ?? CAMERA_FAILED;
 }

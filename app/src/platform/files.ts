@@ -71,7 +71,13 @@ export const capacitorFiles: Files = {
   async writeText(path, text) {
     const { Filesystem, Encoding, dirOf } = await fs();
     const { dir, rel } = splitDir(path);
-    await Filesystem.writeFile({ path: rel, data: text, directory: dirOf(dir), encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({
+      path: rel,
+      data: text,
+      directory: dirOf(dir),
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
   },
   async remove(path) {
     const { Filesystem, dirOf } = await fs();
@@ -97,7 +103,9 @@ export async function capacitorFileUri(path: string): Promise<string> {
   return (await Filesystem.getUri({ path: rel, directory: dirOf(dir) })).uri;
 }
 
-export function fakeFiles(initial: Record<string, string> = {}): Files & { entries: Map<string, string>; failing: boolean } {
+export function fakeFiles(
+  initial: Record<string, string> = {},
+): Files & { entries: Map<string, string>; failing: boolean } {
   const entries = new Map(Object.entries(initial));
   const self = {
     entries,

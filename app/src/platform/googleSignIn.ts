@@ -26,7 +26,12 @@ interface GisNotification {
 interface GisApi {
   accounts: {
     id: {
-      initialize(o: { client_id: string; callback: (r: { credential?: string }) => void; auto_select?: boolean; cancel_on_tap_outside?: boolean }): void;
+      initialize(o: {
+        client_id: string;
+        callback: (r: { credential?: string }) => void;
+        auto_select?: boolean;
+        cancel_on_tap_outside?: boolean;
+      }): void;
       prompt(listener?: (n: GisNotification) => void): void;
       disableAutoSelect(): void;
       cancel(): void;
@@ -46,7 +51,8 @@ function loadGis(): Promise<GisApi> {
       const s = document.createElement('script');
       s.src = GIS_SRC;
       s.async = true;
-      s.onload = () => (w.google?.accounts?.id ? resolve(w.google) : reject(new Error('Google Identity Services no disponible')));
+      s.onload = () =>
+        w.google?.accounts?.id ? resolve(w.google) : reject(new Error('Google Identity Services no disponible'));
       s.onerror = () => {
         gisLoading = null;
         reject(new Error('No se pudo cargar Google Identity Services'));
@@ -101,7 +107,14 @@ export const capacitorGoogleSignIn: GoogleSignIn = (() => {
     async configure(c) {
       const { SocialLogin } = await import('@capgo/capacitor-social-login');
       scopes = c.scopes;
-      await SocialLogin.initialize({ google: { webClientId: c.serverClientId, iOSClientId: c.clientId, iOSServerClientId: c.serverClientId, mode: 'online' } });
+      await SocialLogin.initialize({
+        google: {
+          webClientId: c.serverClientId,
+          iOSClientId: c.clientId,
+          iOSServerClientId: c.serverClientId,
+          mode: 'online',
+        },
+      });
     },
     async signOut() {
       const { SocialLogin } = await import('@capgo/capacitor-social-login');

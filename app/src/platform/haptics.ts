@@ -10,7 +10,8 @@ const VIBRATE_MS: Record<HapticKind, number> = { selection: 5, light: 10, medium
 export const browserHaptics: Haptics = {
   async play(kind) {
     try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(VIBRATE_MS[kind]);
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+        navigator.vibrate(VIBRATE_MS[kind]);
     } catch {
       // unsupported
     }

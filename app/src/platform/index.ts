@@ -82,4 +82,19 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
-export type { SecureStore, Preferences, Files, Share, Notifications, Speech, Biometrics, GoogleSignIn, Haptics, Lifecycle, Clipboard, BarcodeScanner, ReceiptPrinter, Passkeys };
+export type {
+  SecureStore,
+  Preferences,
+  Files,
+  Share,
+  Notifications,
+  Speech,
+  Biometrics,
+  GoogleSignIn,
+  Haptics,
+  Lifecycle,
+  Clipboard,
+  BarcodeScanner,
+  ReceiptPrinter,
+  Passkeys,
+};

@@ -10,7 +10,12 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/browser';
 
-export type { AuthenticationResponseJSON, PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON, RegistrationResponseJSON };
+export type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+};
 
 /** Why a passkey call did not give an answer: closed by the user (or no passkey there), or the device failed. */
 export class PasskeyError extends Error {

@@ -10,9 +10,22 @@ const ble = vi.hoisted(() => ({
   writes: [] as Array<{ service: string; characteristic: string; bytes: number[]; acked: boolean }>,
 }));
 vi.mock('@capacitor-community/bluetooth-le', () => {
-  const props = (write: boolean, writeWithoutResponse: boolean) => ({ write, writeWithoutResponse, read: false, notify: false, indicate: false, broadcast: false, authenticatedSignedWrites: false });
+  const props = (write: boolean, writeWithoutResponse: boolean) => ({
+    write,
+    writeWithoutResponse,
+    read: false,
+    notify: false,
+    indicate: false,
+    broadcast: false,
+    authenticatedSignedWrites: false,
+  });
   const record = (acked: boolean) => async (_id: string, service: string, characteristic: string, v: DataView) =>
-    void ble.writes.push({ service, characteristic, acked, bytes: Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) });
+    void ble.writes.push({
+      service,
+      characteristic,
+      acked,
+      bytes: Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
+    });
   return {
     BleClient: {
       initialize: async () => {},
@@ -23,8 +36,14 @@ vi.mock('@capacitor-community/bluetooth-le', () => {
       connect: async (id: string) => void ble.connected.push(id),
       disconnect: async () => {},
       getServices: async () => [
-        { uuid: '0000180f-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: 'batt', properties: props(true, false), descriptors: [] }] },
-        { uuid: '000018F0-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '2af1', properties: props(true, true), descriptors: [] }] },
+        {
+          uuid: '0000180f-0000-1000-8000-00805f9b34fb',
+          characteristics: [{ uuid: 'batt', properties: props(true, false), descriptors: [] }],
+        },
+        {
+          uuid: '000018F0-0000-1000-8000-00805F9B34FB',
+          characteristics: [{ uuid: '2af1', properties: props(true, true), descriptors: [] }],
+        },
       ],
       write: record(true),
       writeWithoutResponse: record(false),
@@ -40,7 +59,9 @@ describe('phone printer over Bluetooth', () => {
     await capacitorPrinter(prefs).print(Uint8Array.of(0x1d, 0x56, 0x01));
     expect(ble.asked).toBe(1);
     expect(ble.connected).toEqual(['AA:BB', 'AA:BB']);
-    expect(new Set(ble.writes.map((w) => `${w.service}/${w.characteristic}/${w.acked}`))).toEqual(new Set(['000018F0-0000-1000-8000-00805F9B34FB/2af1/false']));
+    expect(new Set(ble.writes.map((w) => `${w.service}/${w.characteristic}/${w.acked}`))).toEqual(
+      new Set(['000018F0-0000-1000-8000-00805F9B34FB/2af1/false']),
+    );
     expect(ble.writes.map((w) => w.bytes.length)).toEqual([BLE_CHUNK, BLE_CHUNK, 17, 3]);
     expect(ble.writes.slice(0, 3).flatMap((w) => w.bytes)).toEqual(Array.from(bytes));
     expect(await capacitorPrinter(prefs).remembered()).toEqual({ kind: 'bluetooth', name: 'MTP-II' });
@@ -127,10 +148,19 @@ describe('browser printer over WebUSB', () => {
       productName: 'TM-T20',
       configuration: {
         interfaces: [
-          { interfaceNumber: 0, alternate: { interfaceClass: 3, endpoints: [{ direction: 'out' as const, endpointNumber: 9 }] } },
+          {
+            interfaceNumber: 0,
+            alternate: { interfaceClass: 3, endpoints: [{ direction: 'out' as const, endpointNumber: 9 }] },
+          },
           {
             interfaceNumber: 1,
-            alternate: { interfaceClass, endpoints: [{ direction: 'in' as const, endpointNumber: 2 }, { direction: 'out' as const, endpointNumber: 3 }] },
+            alternate: {
+              interfaceClass,
+              endpoints: [
+                { direction: 'in' as const, endpointNumber: 2 },
+                { direction: 'out' as const, endpointNumber: 3 },
+              ],
+            },
           },
         ],
       },

@@ -46,7 +46,9 @@ interface UsbDeviceLike {
   vendorId: number;
   productId: number;
   productName?: string;
-  configuration: { interfaces: { interfaceNumber: number; alternate: { interfaceClass: number; endpoints: UsbEndpointLike[] } }[] } | null;
+  configuration: {
+    interfaces: { interfaceNumber: number; alternate: { interfaceClass: number; endpoints: UsbEndpointLike[] } }[];
+  } | null;
   open(): Promise<void>;
   close(): Promise<void>;
   selectConfiguration(n: number): Promise<void>;
@@ -115,17 +117,23 @@ export function browserPrinter(prefs: Preferences): ReceiptPrinter {
       return null;
     }
   };
-  const same = (r: Remembered, vendorId?: number, productId?: number) => r.vendorId === vendorId && r.productId === productId;
+  const same = (r: Remembered, vendorId?: number, productId?: number) =>
+    r.vendorId === vendorId && r.productId === productId;
 
-  const findSerial = async (r: Remembered) => (await nav().serial?.getPorts())?.find((p) => same(r, p.getInfo().usbVendorId, p.getInfo().usbProductId)) ?? null;
-  const findUsb = async (r: Remembered) => (await nav().usb?.getDevices())?.find((d) => same(r, d.vendorId, d.productId)) ?? null;
+  const findSerial = async (r: Remembered) =>
+    (await nav().serial?.getPorts())?.find((p) => same(r, p.getInfo().usbVendorId, p.getInfo().usbProductId)) ?? null;
+  const findUsb = async (r: Remembered) =>
+    (await nav().usb?.getDevices())?.find((d) => same(r, d.vendorId, d.productId)) ?? null;
 
   const self: ReceiptPrinter = {
     supported: () => Boolean(nav().serial ?? nav().usb),
     async remembered() {
       const r = await read();
       if (!r) return null;
-      if (r.kind === 'serial') return (await findSerial(r)) ? { kind: 'serial', name: `Puerto serie ${hex(r.vendorId)}:${hex(r.productId)}` } : null;
+      if (r.kind === 'serial')
+        return (await findSerial(r))
+          ? { kind: 'serial', name: `Puerto serie ${hex(r.vendorId)}:${hex(r.productId)}` }
+          : null;
       const d = await findUsb(r);
       return d ? { kind: 'usb', name: d.productName ?? `USB ${hex(r.vendorId)}:${hex(r.productId)}` } : null;
     },
@@ -135,7 +143,10 @@ export function browserPrinter(prefs: Preferences): ReceiptPrinter {
       try {
         if (serial) {
           const info = (await serial.requestPort()).getInfo();
-          await prefs.set(PRINTER_KEY, JSON.stringify({ kind: 'serial', vendorId: info.usbVendorId, productId: info.usbProductId }));
+          await prefs.set(
+            PRINTER_KEY,
+            JSON.stringify({ kind: 'serial', vendorId: info.usbVendorId, productId: info.usbProductId }),
+          );
           return { kind: 'serial', name: `Puerto serie ${hex(info.usbVendorId)}:${hex(info.usbProductId)}` };
         }
         const d = await (usb as UsbLike).requestDevice({ filters: [{ classCode: USB_PRINTER_CLASS }] });

@@ -29,7 +29,11 @@ export const browserSecureStore: SecureStore = {
     try {
       const rec = await idbOp<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('readonly', (s) => s.get(key));
       if (!rec) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await cryptoKey(), rec.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: rec.iv as BufferSource },
+        await cryptoKey(),
+        rec.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return null;
@@ -38,7 +42,11 @@ export const browserSecureStore: SecureStore = {
   async set(key, value) {
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await cryptoKey(),
+        new TextEncoder().encode(value),
+      );
       await idbOp('readwrite', (s) => s.put({ iv, data }, key));
       memory.delete(key);
     } catch {

@@ -82,7 +82,12 @@ export const capacitorShare: Share = {
   async shareFile(file, title) {
     const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
     const { Share } = await import('@capacitor/share');
-    const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    const written = await Filesystem.writeFile({
+      path: file.name,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
     await Share.share({ title, files: [written.uri] });
   },
   async shareBytes(file, title) {
@@ -96,7 +101,9 @@ export const capacitorShare: Share = {
   },
 };
 
-export function fakeShare(): Share & { shared: Array<{ text?: string; file?: ShareFile; bytes?: ShareBytes; title?: string }> } {
+export function fakeShare(): Share & {
+  shared: Array<{ text?: string; file?: ShareFile; bytes?: ShareBytes; title?: string }>;
+} {
   const shared: Array<{ text?: string; file?: ShareFile; bytes?: ShareBytes; title?: string }> = [];
   return {
     shared,

@@ -38,7 +38,10 @@ interface WebRecognition {
 }
 
 function webRecognitionCtor(): (new () => WebRecognition) | null {
-  const w = globalThis as unknown as { SpeechRecognition?: new () => WebRecognition; webkitSpeechRecognition?: new () => WebRecognition };
+  const w = globalThis as unknown as {
+    SpeechRecognition?: new () => WebRecognition;
+    webkitSpeechRecognition?: new () => WebRecognition;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition ?? null;
 }
 
@@ -124,9 +127,11 @@ export const capacitorSpeech: Speech = {
         }
       }
     });
-    SpeechRecognition.start({ language: opts.language, partialResults: true, popup: false, maxResults: 1 }).catch((e: unknown) => {
-      if (!cancelled) opts.onEnd(e instanceof Error ? e.message : String(e));
-    });
+    SpeechRecognition.start({ language: opts.language, partialResults: true, popup: false, maxResults: 1 }).catch(
+      (e: unknown) => {
+        if (!cancelled) opts.onEnd(e instanceof Error ? e.message : String(e));
+      },
+    );
     return {
       stop: () => SpeechRecognition.stop().catch(() => undefined),
       cancel: () => {

@@ -148,13 +148,22 @@ function ReceiptView(props: { number: number }): ReactNode {
           void run(async () => {
             const { receiptPdf, receiptFileName } = await import('./pdf');
             const bytes = await receiptPdf(shop, receipt, paper);
-            await platform.share.shareBytes({ name: receiptFileName(receipt, paper), mime: 'application/pdf', bytes }, `Recibo ${receipt.number}`);
+            await platform.share.shareBytes(
+              { name: receiptFileName(receipt, paper), mime: 'application/pdf', bytes },
+              `Recibo ${receipt.number}`,
+            );
           })
         }
       >
         Compartir PDF
       </IonButton>
-      <IonButton expand="block" fill="outline" disabled={busy} data-testid="receipt-print-button" onClick={() => printReceipt(shop, receipt, paper)}>
+      <IonButton
+        expand="block"
+        fill="outline"
+        disabled={busy}
+        data-testid="receipt-print-button"
+        onClick={() => printReceipt(shop, receipt, paper)}
+      >
         Imprimir
       </IonButton>
       {roll && platform.printer.supported() ? (

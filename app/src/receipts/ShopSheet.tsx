@@ -52,21 +52,63 @@ function ShopForm(props: { shop: ShopIdentity }): ReactNode {
         return runAction(() => api.receipts.saveShop(body), 'Datos del negocio guardados');
       }}
     >
-      <TextField label="Nombre del negocio" value={name} onChange={setName} autocapitalize="words" maxlength={80} testId="shop-name" />
-      <TextField label="NIT (con dígito de verificación)" value={nit} onChange={setNit} placeholder="900.373.115-3" maxlength={20} testId="shop-nit" />
+      <TextField
+        label="Nombre del negocio"
+        value={name}
+        onChange={setName}
+        autocapitalize="words"
+        maxlength={80}
+        testId="shop-name"
+      />
+      <TextField
+        label="NIT (con dígito de verificación)"
+        value={nit}
+        onChange={setNit}
+        placeholder="900.373.115-3"
+        maxlength={20}
+        testId="shop-nit"
+      />
       {!nitOk ? (
         <div className="cm-red cm-small" data-testid="shop-nit-error">
           {MSG_SHOP.badNit}
         </div>
       ) : null}
-      <TextField label="Dirección" value={address} onChange={setAddress} autocapitalize="sentences" maxlength={120} testId="shop-address" />
-      <TextField label="Teléfono" value={phone} onChange={setPhone} type="tel" inputMode="tel" maxlength={40} testId="shop-phone" />
-      <TextField label="Pie del recibo" value={footer} onChange={setFooter} autocapitalize="sentences" maxlength={200} placeholder="¡Gracias por su compra!" testId="shop-footer" />
+      <TextField
+        label="Dirección"
+        value={address}
+        onChange={setAddress}
+        autocapitalize="sentences"
+        maxlength={120}
+        testId="shop-address"
+      />
+      <TextField
+        label="Teléfono"
+        value={phone}
+        onChange={setPhone}
+        type="tel"
+        inputMode="tel"
+        maxlength={40}
+        testId="shop-phone"
+      />
+      <TextField
+        label="Pie del recibo"
+        value={footer}
+        onChange={setFooter}
+        autocapitalize="sentences"
+        maxlength={200}
+        placeholder="¡Gracias por su compra!"
+        testId="shop-footer"
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '8px 0' }}>
         {logo ? <img src={logo} alt="Logo" style={{ maxHeight: 48, maxWidth: 120 }} data-testid="shop-logo" /> : null}
         <label className="cm-small">
           {logo ? 'Cambiar logo' : 'Logo (opcional, PNG o JPEG)'}
-          <input type="file" accept="image/png,image/jpeg" data-testid="shop-logo-input" onChange={(e) => void pickLogo(e.currentTarget.files?.[0])} />
+          <input
+            type="file"
+            accept="image/png,image/jpeg"
+            data-testid="shop-logo-input"
+            onChange={(e) => void pickLogo(e.currentTarget.files?.[0])}
+          />
         </label>
         {logo ? (
           <IonButton fill="clear" size="small" onClick={() => setLogo(null)}>
@@ -86,7 +128,10 @@ function ShopLoader(): ReactNode {
     api.receipts
       .shop()
       .then((s) => mounted.current && setShop(s))
-      .catch((e: unknown) => mounted.current && setError(e instanceof Error ? e.message : 'No se pudieron cargar los datos del negocio'));
+      .catch(
+        (e: unknown) =>
+          mounted.current && setError(e instanceof Error ? e.message : 'No se pudieron cargar los datos del negocio'),
+      );
   }, [mounted]);
   if (error) return <div className="tv-form">{error}</div>;
   if (!shop)

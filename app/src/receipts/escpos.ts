@@ -15,11 +15,18 @@ export const LOGO_DOTS = { '58mm': 192, '80mm': 288 } as const;
 export function receiptEscPos(shop: ShopIdentity, r: ReceiptRecord, roll: RollWidth, logo?: LogoImage): Uint8Array {
   const columns = ROLL_COLUMNS[roll];
   // Epson's code page numbers: most ESC/POS printers sold for shops follow them.
-  const e = new ReceiptPrinterEncoder({ columns, language: 'esc-pos', codepageMapping: 'epson', feedBeforeCut: 4, imageMode: 'raster' });
+  const e = new ReceiptPrinterEncoder({
+    columns,
+    language: 'esc-pos',
+    codepageMapping: 'epson',
+    feedBeforeCut: 4,
+    imageMode: 'raster',
+  });
   e.initialize().codepage('cp858');
   if (logo) {
     // A multiple of 8 dots each way, as the printer needs; the encoder pads the height.
-    const natural = 'naturalWidth' in logo ? { w: logo.naturalWidth, h: logo.naturalHeight } : { w: logo.width, h: logo.height };
+    const natural =
+      'naturalWidth' in logo ? { w: logo.naturalWidth, h: logo.naturalHeight } : { w: logo.width, h: logo.height };
     const width = Math.max(8, Math.min(LOGO_DOTS[roll], Math.floor(natural.w / 8) * 8 || 8));
     const height = Math.max(8, Math.round((width * natural.h) / Math.max(1, natural.w) / 8) * 8);
     e.align('center').image(logo, width, height, 'atkinson').newline().align('left');

@@ -64,7 +64,10 @@ interface Fonts {
   bold: PDFFont;
 }
 
-type Op = { text: string; font: PDFFont; size: number; align: 'left' | 'center' | 'right'; indent?: number } | { rule: true } | { gap: number };
+type Op =
+  | { text: string; font: PDFFont; size: number; align: 'left' | 'center' | 'right'; indent?: number }
+  | { rule: true }
+  | { gap: number };
 
 /** The drawing steps of the receipt's lines within a column of `width` points. */
 function ops(lines: ReceiptLine[], f: Fonts, size: number, width: number): Op[][] {
@@ -142,12 +145,16 @@ export async function receiptPdf(shop: ShopIdentity, r: ReceiptRecord, paper: Pa
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Recibo ${r.number}`);
   pdf.setCreator('Talvora');
-  const f: Fonts = { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) };
+  const f: Fonts = {
+    regular: await pdf.embedFont(StandardFonts.Helvetica),
+    bold: await pdf.embedFont(StandardFonts.HelveticaBold),
+  };
   const logo = await embedLogo(pdf, shop.logo);
   const logoSize = logo ? logo.scaleToFit(g.column * 0.6, g.size * 7) : null;
   const rows = ops(receiptLines(shop, r), f, g.size, g.column);
 
-  const contentHeight = (logoSize ? logoSize.height + g.size : 0) + rows.reduce((h, row) => h + rowHeight(row, g.size), 0);
+  const contentHeight =
+    (logoSize ? logoSize.height + g.size : 0) + rows.reduce((h, row) => h + rowHeight(row, g.size), 0);
   const pageHeight = g.height ?? contentHeight + 2 * g.margin;
   const left = (g.width - g.column) / 2;
   let page: PDFPage = pdf.addPage([g.width, pageHeight]);
@@ -167,12 +174,23 @@ export async function receiptPdf(shop: ShopIdentity, r: ReceiptRecord, paper: Pa
     const base = y - h * 0.78;
     for (const op of row) {
       if ('rule' in op) {
-        page.drawLine({ start: { x: left, y: y - h / 2 }, end: { x: left + g.column, y: y - h / 2 }, thickness: 0.6, color: rgb(0, 0, 0), dashArray: [2, 2] });
+        page.drawLine({
+          start: { x: left, y: y - h / 2 },
+          end: { x: left + g.column, y: y - h / 2 },
+          thickness: 0.6,
+          color: rgb(0, 0, 0),
+          dashArray: [2, 2],
+        });
         continue;
       }
       if ('gap' in op) continue;
       const w = op.font.widthOfTextAtSize(op.text, op.size);
-      const x = op.align === 'left' ? left + (op.indent ?? 0) : op.align === 'right' ? left + g.column - w : left + (g.column - w) / 2;
+      const x =
+        op.align === 'left'
+          ? left + (op.indent ?? 0)
+          : op.align === 'right'
+            ? left + g.column - w
+            : left + (g.column - w) / 2;
       page.drawText(op.text, { x, y: base, size: op.size, font: op.font, color: rgb(0, 0, 0) });
     }
     y -= h;

@@ -86,7 +86,10 @@ describe('receipt PDF', () => {
   });
 
   it('a long receipt on a roll stays one strip; on letter it goes on to a second page', async () => {
-    const long = { ...sale, items: Array.from({ length: 60 }, (_, i) => ({ name: `Producto ${i + 1}`, qty: 1, price: 100 })) };
+    const long = {
+      ...sale,
+      items: Array.from({ length: 60 }, (_, i) => ({ name: `Producto ${i + 1}`, qty: 1, price: 100 })),
+    };
     const pages = async (paper: '58mm' | 'letter') => {
       const p = path.join(outDir, `largo-${paper}.pdf`);
       fs.writeFileSync(p, await receiptPdf(shop, long, paper));
@@ -114,14 +117,29 @@ describe('receipt PDF', () => {
 });
 
 // A 2×2 red PNG.
-const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANBgH/MKPNSQAAAABJRU5ErkJggg==';
 
 // ---------- ESC/POS ----------
 
 // Code page 858 (Epson number 19): the letters a Spanish receipt uses, from the code page's table.
 const CP858: Record<number, string> = {
-  0x81: 'ü', 0x82: 'é', 0x90: 'É', 0xa0: 'á', 0xa1: 'í', 0xa2: 'ó', 0xa3: 'ú', 0xa4: 'ñ', 0xa5: 'Ñ',
-  0xa8: '¿', 0xad: '¡', 0xb5: 'Á', 0xd6: 'Í', 0xe0: 'Ó', 0xe9: 'Ú', 0xfa: '·',
+  0x81: 'ü',
+  0x82: 'é',
+  0x90: 'É',
+  0xa0: 'á',
+  0xa1: 'í',
+  0xa2: 'ó',
+  0xa3: 'ú',
+  0xa4: 'ñ',
+  0xa5: 'Ñ',
+  0xa8: '¿',
+  0xad: '¡',
+  0xb5: 'Á',
+  0xd6: 'Í',
+  0xe0: 'Ó',
+  0xe9: 'Ú',
+  0xfa: '·',
 };
 
 /** A printed line says whether any of it was printed in bold. */
@@ -232,7 +250,14 @@ describe('receipt ESC/POS bytes', () => {
     [
       'an undone store-credit sale on 80 mm',
       '80mm',
-      { ...sale, number: 7, voided: true, payLabel: 'Fiado · Doña Inés', items: [{ name: 'Azúcar', qty: 1, price: 3500 }], total: 3500 },
+      {
+        ...sale,
+        number: 7,
+        voided: true,
+        payLabel: 'Fiado · Doña Inés',
+        items: [{ name: 'Azúcar', qty: 1, price: 3500 }],
+        total: 3500,
+      },
       [
         c48('Panadería Ñapa'),
         c48('NIT 800.197.268-4'),
@@ -260,7 +285,11 @@ describe('receipt ESC/POS bytes', () => {
     expect(lines(cmds).filter((l) => l !== '')).toEqual(expected);
     // The shop's name, the total and a void mark are bold, and nothing else.
     const bolds = cmds.flatMap((c) => ('line' in c && c.bold ? [c.line.trim()] : []));
-    expect(bolds).toEqual(expected.map((l) => l.trim()).filter((l) => l === 'Panadería Ñapa' || l.startsWith('TOTAL') || l.includes('ANULADO')));
+    expect(bolds).toEqual(
+      expected
+        .map((l) => l.trim())
+        .filter((l) => l === 'Panadería Ñapa' || l.startsWith('TOTAL') || l.includes('ANULADO')),
+    );
     // The paper is cut once, at the end, after the last line fed out.
     expect(cmds.filter((c) => 'cut' in c)).toEqual([{ cut: 'partial' }]);
     expect('cut' in (cmds.at(-1) as Cmd) || 'cut' in (cmds.at(-2) as Cmd)).toBe(true);
@@ -270,16 +299,27 @@ describe('receipt ESC/POS bytes', () => {
     ['58mm', 64, 32, 64, 32],
     ['58mm', 400, 200, 192, 96],
     ['80mm', 400, 100, 288, 72],
-  ] as const)('a %s roll prints a %sx%s black logo as a %sx%s raster image before the name', (roll, w, h, dotsW, dotsH) => {
-    const logo = { data: new Uint8ClampedArray(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : 0)), width: w, height: h };
-    const cmds = decode(receiptEscPos(shop, sale, roll, logo));
-    const at = cmds.findIndex((c) => 'image' in c);
-    expect(cmds[at]).toEqual({ image: { widthDots: dotsW, height: dotsH, black: dotsW * dotsH } });
-    expect(at).toBeLessThan(cmds.findIndex((c) => 'line' in c && c.line.includes('Panadería Ñapa')));
-  });
+  ] as const)(
+    'a %s roll prints a %sx%s black logo as a %sx%s raster image before the name',
+    (roll, w, h, dotsW, dotsH) => {
+      const logo = {
+        data: new Uint8ClampedArray(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : 0)),
+        width: w,
+        height: h,
+      };
+      const cmds = decode(receiptEscPos(shop, sale, roll, logo));
+      const at = cmds.findIndex((c) => 'image' in c);
+      expect(cmds[at]).toEqual({ image: { widthDots: dotsW, height: dotsH, black: dotsW * dotsH } });
+      expect(at).toBeLessThan(cmds.findIndex((c) => 'line' in c && c.line.includes('Panadería Ñapa')));
+    },
+  );
 
   it('a long product name wraps within the roll', () => {
-    const r = { ...sale, items: [{ name: 'Chocolatina con maní y arequipe tamaño familiar', qty: 3, price: 2500 }], total: 7500 };
+    const r = {
+      ...sale,
+      items: [{ name: 'Chocolatina con maní y arequipe tamaño familiar', qty: 3, price: 2500 }],
+      total: 7500,
+    };
     const printed = lines(decode(receiptEscPos(shop, r, '58mm')));
     expect(printed).toContain('3 x Chocolatina con maní y');
     expect(printed).toContain('arequipe tamaño familiar');

@@ -26,7 +26,11 @@ export function SplitView(props: SplitViewProps): ReactNode {
     <div className={props.listOnly ? 'tv-split tv-split-alone' : 'tv-split'} data-testid={props.testId}>
       <div className="tv-split-list">{props.children}</div>
       {wide && !props.listOnly ? (
-        <section className="tv-split-detail" aria-label={props.label} data-testid={props.testId ? `${props.testId}-detail` : undefined}>
+        <section
+          className="tv-split-detail"
+          aria-label={props.label}
+          data-testid={props.testId ? `${props.testId}-detail` : undefined}
+        >
           {props.detail ?? <p className="tv-split-empty">{props.emptyText}</p>}
         </section>
       ) : null}

@@ -9,10 +9,24 @@ const STALE_LABEL = 'Sin actualizar: hay cambios sin enviar';
  * the last one loaded, not a guess. `compact` shows only the icon, for tight places; `line` puts it
  * on a line of its own under the figure, at the start or the end.
  */
-export function StaleMark({ when, compact = false, line }: { when: boolean; compact?: boolean; line?: 'start' | 'end' }): ReactNode {
+export function StaleMark({
+  when,
+  compact = false,
+  line,
+}: {
+  when: boolean;
+  compact?: boolean;
+  line?: 'start' | 'end';
+}): ReactNode {
   if (!when) return null;
   return (
-    <span className={`tv-stale${compact ? ' tv-stale-compact' : ''}${line ? ` tv-stale-line tv-stale-${line}` : ''}`} data-testid="stale-mark" role="img" aria-label={STALE_LABEL} title={STALE_LABEL}>
+    <span
+      className={`tv-stale${compact ? ' tv-stale-compact' : ''}${line ? ` tv-stale-line tv-stale-${line}` : ''}`}
+      data-testid="stale-mark"
+      role="img"
+      aria-label={STALE_LABEL}
+      title={STALE_LABEL}
+    >
       <Icon icon={cloudOfflineOutline} />
       {compact ? null : 'sin actualizar'}
     </span>

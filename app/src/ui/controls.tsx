@@ -428,7 +428,13 @@ export function emptyState(icon: string, message: string): ReactNode {
 }
 
 /** A new user's invitation to the first step on an empty screen: one line and one button. */
-export function firstStep(props: { icon: string; text: string; action: string; onTap: () => void; testId: string }): ReactNode {
+export function firstStep(props: {
+  icon: string;
+  text: string;
+  action: string;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
   return (
     <div className="tv-first-step" data-testid={props.testId}>
       <Icon icon={props.icon} />

@@ -1,7 +1,17 @@
 // Amounts in an account's currency: how they are shown, typed and read. Pesos keep the whole-peso
 // field and format of every other screen; other currencies take their decimals after a ",".
 import type { ReactNode } from 'react';
-import { CURRENCY_INFO, currencyOf, fixedHalfAway, fmtThousands, HOME_CURRENCY, moneyIn, rateBook, type CurrencyCode, type RateBook } from '@talvora/contract';
+import {
+  CURRENCY_INFO,
+  currencyOf,
+  fixedHalfAway,
+  fmtThousands,
+  HOME_CURRENCY,
+  moneyIn,
+  rateBook,
+  type CurrencyCode,
+  type RateBook,
+} from '@talvora/contract';
 import { perList } from '../logic/perList';
 import { MoneyField, TextField } from './controls';
 import { MONEY_MAX_DIGITS } from './inputs';
@@ -32,7 +42,10 @@ export function amountFilter(text: string, currency: CurrencyCode): string {
   const wholePart = (comma < 0 ? text : text.slice(0, comma)).replace(/\D/g, '').slice(0, MONEY_MAX_DIGITS - decimals);
   const whole = wholePart === '' ? (comma < 0 ? '' : '0') : fmtThousands(wholePart);
   if (comma < 0) return whole;
-  return `${whole},${text.slice(comma + 1).replace(/\D/g, '').slice(0, decimals)}`;
+  return `${whole},${text
+    .slice(comma + 1)
+    .replace(/\D/g, '')
+    .slice(0, decimals)}`;
 }
 
 /** The amount an amount field of any currency holds; 0 when empty or unreadable. */
@@ -80,7 +93,9 @@ export function CurrencyMoneyField(props: {
 }
 
 /** The currencies in the order the account sheet offers them, with their Spanish names. */
-export const CURRENCY_CHOICES: ReadonlyArray<{ code: CurrencyCode; label: string }> = (Object.keys(CURRENCY_INFO) as CurrencyCode[]).map((code) => ({
+export const CURRENCY_CHOICES: ReadonlyArray<{ code: CurrencyCode; label: string }> = (
+  Object.keys(CURRENCY_INFO) as CurrencyCode[]
+).map((code) => ({
   code,
   label: `${code} · ${CURRENCY_INFO[code].name}`,
 }));
@@ -93,19 +108,35 @@ export function rateBookOf(doc: { list(key: string): unknown[] }): RateBook {
 }
 
 /** The currency of what an account id stands for: the wallet's, a bank account's, or pesos. */
-export function accountCurrency(doc: { list(key: string): unknown[]; data?: Record<string, unknown> | null }, accountId: string | null | undefined): CurrencyCode {
+export function accountCurrency(
+  doc: { list(key: string): unknown[]; data?: Record<string, unknown> | null },
+  accountId: string | null | undefined,
+): CurrencyCode {
   if (accountId == null) return HOME_CURRENCY;
   if (accountId === 'cash') {
     const cash = doc.data?.cash;
     return cash && typeof cash === 'object' ? currencyOf((cash as Record<string, unknown>).currency) : HOME_CURRENCY;
   }
-  const acc = doc.list('bankAccounts').find((a) => a && typeof a === 'object' && String((a as Record<string, unknown>).id) === accountId);
+  const acc = doc
+    .list('bankAccounts')
+    .find((a) => a && typeof a === 'object' && String((a as Record<string, unknown>).id) === accountId);
   return acc ? currencyOf((acc as Record<string, unknown>).currency) : HOME_CURRENCY;
 }
 
 /** Movements still waiting to be sent carry no currency yet: each takes its account's. */
-export function pendingWithCurrency<P extends { record: Record<string, unknown> }>(doc: { list(key: string): unknown[]; data?: Record<string, unknown> | null }, pending: readonly P[]): P[] {
+export function pendingWithCurrency<P extends { record: Record<string, unknown> }>(
+  doc: { list(key: string): unknown[]; data?: Record<string, unknown> | null },
+  pending: readonly P[],
+): P[] {
   return pending.map((p) =>
-    p.record.currency !== undefined ? p : { ...p, record: { ...p.record, currency: accountCurrency(doc, typeof p.record.accountId === 'string' ? p.record.accountId : null) } },
+    p.record.currency !== undefined
+      ? p
+      : {
+          ...p,
+          record: {
+            ...p.record,
+            currency: accountCurrency(doc, typeof p.record.accountId === 'string' ? p.record.accountId : null),
+          },
+        },
   );
 }

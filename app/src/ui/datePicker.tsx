@@ -40,7 +40,12 @@ function useMendedCalendar(ref: { readonly current: HTMLIonDatetimeElement | nul
       }
       mendCalendar(root);
       observer = new MutationObserver(() => mendCalendar(root));
-      observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-selected', 'aria-label'],
+      });
     };
     start(40);
     return () => {

@@ -181,7 +181,11 @@ function FocusWrap({ children }: { children: ReactNode }): ReactNode {
 
 /** Renders the open sheets; mount exactly once, inside <IonApp>. */
 export function OverlayHost(): ReactNode {
-  const list = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const list = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
   return (
     <>
       {list.map((e) => (
@@ -235,7 +239,12 @@ export async function confirm(title: string, actionLabel = 'Eliminar', safe = fa
     htmlAttributes: { 'aria-label': title },
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
-      { text: actionLabel, role: 'confirm', cssClass: safe ? 'tv-alert-accent' : 'tv-alert-danger', handler: () => buzz('medium') },
+      {
+        text: actionLabel,
+        role: 'confirm',
+        cssClass: safe ? 'tv-alert-accent' : 'tv-alert-danger',
+        handler: () => buzz('medium'),
+      },
     ],
   });
   await alert.present();

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { amountTooLarge, fmtDate, fmtDateHuman, isoDay, money, moneyRaw, moneyText, moneyVal, parseIsoDay } from './format';
+import {
+  amountTooLarge,
+  fmtDate,
+  fmtDateHuman,
+  isoDay,
+  money,
+  moneyRaw,
+  moneyText,
+  moneyVal,
+  parseIsoDay,
+} from './format';
 import { privacyCtl } from './prefs';
 
 describe('money and privacy mode', () => {
@@ -79,7 +89,10 @@ describe('fmtDate', () => {
   ])('%s -> %s', (s, out) => expect(fmtDate(s)).toBe(out));
 
   it('writes every month abbreviation', () => {
-    const months = Array.from({ length: 12 }, (_, i) => fmtDate(`2024-${String(i + 1).padStart(2, '0')}-10`).split(' ')[1]);
+    const months = Array.from(
+      { length: 12 },
+      (_, i) => fmtDate(`2024-${String(i + 1).padStart(2, '0')}-10`).split(' ')[1],
+    );
     expect(months).toEqual(['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic']);
   });
 });

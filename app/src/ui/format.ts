@@ -133,7 +133,10 @@ export function fmtDateHuman(s: string | null | undefined): string {
 }
 
 /** The display name of an account id among `accounts`: "Efectivo" for cash, the account's name, or null. */
-export function accountNameIn(accounts: readonly { id: string; name: string }[], id: string | null | undefined): string | null {
+export function accountNameIn(
+  accounts: readonly { id: string; name: string }[],
+  id: string | null | undefined,
+): string | null {
   if (id == null) return null;
   if (id === 'cash') return 'Efectivo';
   const acc = accounts.find((a) => a.id === id);

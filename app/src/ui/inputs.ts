@@ -31,7 +31,10 @@ export function accountOptions(bankAccounts: readonly unknown[]): AccountOption[
  * What the account chooser shows as chosen: the value when listed, "Sin cuenta" otherwise — except
  * "cash" while the built-in entry is hidden, which keeps its value with no entry chosen (undefined).
  */
-export function accountSelection(opts: readonly AccountOption[], value: string | null | undefined): string | null | undefined {
+export function accountSelection(
+  opts: readonly AccountOption[],
+  value: string | null | undefined,
+): string | null | undefined {
   if (value != null && opts.some((o) => o.value === value)) return value;
   return value === 'cash' ? undefined : null;
 }

@@ -8,7 +8,9 @@ export const WIDE_PX = 768;
 export const DESK_PX = 1200;
 
 function query(px: number): MediaQueryList | null {
-  return typeof window === 'undefined' || typeof window.matchMedia !== 'function' ? null : window.matchMedia(`(min-width: ${px}px)`);
+  return typeof window === 'undefined' || typeof window.matchMedia !== 'function'
+    ? null
+    : window.matchMedia(`(min-width: ${px}px)`);
 }
 
 /** Whether the window is at least `px` wide now. */

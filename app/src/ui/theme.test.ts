@@ -19,7 +19,9 @@ describe('applyTheme', () => {
   ])('dark=%s writes the roles and points Ionic at them', (dark, p, cls) => {
     const root = fakeRoot();
     applyTheme(dark, root as unknown as HTMLElement);
-    expect(Object.fromEntries(['--cBg', '--cCard', '--cText', '--cAccent', '--cRed'].map((k) => [k, root.vars.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(['--cBg', '--cCard', '--cText', '--cAccent', '--cRed'].map((k) => [k, root.vars.get(k)])),
+    ).toEqual({
       '--cBg': p.cBg,
       '--cCard': p.cCard,
       '--cText': p.cText,
@@ -65,12 +67,17 @@ describe('palette contrast reaches 4.5:1 for text', () => {
   it.each([
     ['dark', darkPalette],
     ['light', lightPalette],
-  ] as const)('%s theme: every text role on every surface, and the on-accent colour on each filled role', (_name, p) => {
-    const short: string[] = [];
-    for (const ink of inks) for (const bg of surfaces) if (contrast(p[ink], p[bg]) < 4.5) short.push(`${ink} on ${bg}`);
-    for (const fill of ['cAccent', 'cGreen', 'cRed'] as const) if (contrast(p.onAccent, p[fill]) < 4.5) short.push(`onAccent on ${fill}`);
-    expect(short).toEqual([]);
-  });
+  ] as const)(
+    '%s theme: every text role on every surface, and the on-accent colour on each filled role',
+    (_name, p) => {
+      const short: string[] = [];
+      for (const ink of inks)
+        for (const bg of surfaces) if (contrast(p[ink], p[bg]) < 4.5) short.push(`${ink} on ${bg}`);
+      for (const fill of ['cAccent', 'cGreen', 'cRed'] as const)
+        if (contrast(p.onAccent, p[fill]) < 4.5) short.push(`onAccent on ${fill}`);
+      expect(short).toEqual([]);
+    },
+  );
 
   it('the light roles darkened for contrast keep their hue (within 2 degrees)', () => {
     const hue = (hex: string): number => {

@@ -1,6 +1,17 @@
 // Bank accounts, categories and the cash on hand.
 import { Type, type Static } from 'typebox';
-import { AccountType, AccountCurrency, Day, Rate, MovementType, NonBlank, NonNegative, SignedAmount, Text, strict } from './common.js';
+import {
+  AccountType,
+  AccountCurrency,
+  Day,
+  Rate,
+  MovementType,
+  NonBlank,
+  NonNegative,
+  SignedAmount,
+  Text,
+  strict,
+} from './common.js';
 
 export const BankAccountRecord = Type.Object(
   {
@@ -18,7 +29,14 @@ export const BankAccountRecord = Type.Object(
 export type BankAccountRecord = Static<typeof BankAccountRecord>;
 
 const Color = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
-const accountFields = { name: NonBlank(), bank: Text(), type: AccountType, balance: SignedAmount, color: Color, currency: AccountCurrency };
+const accountFields = {
+  name: NonBlank(),
+  bank: Text(),
+  type: AccountType,
+  balance: SignedAmount,
+  color: Color,
+  currency: AccountCurrency,
+};
 export const AccountCreate = Type.Object(
   {
     name: accountFields.name,
@@ -48,7 +66,10 @@ export const CashPatch = Type.Object({ banco: NonNegative, currency: Type.Option
 export type CashPatch = Static<typeof CashPatch>;
 
 /** A rate of one day: pesos for one unit of the currency (the TRM fetched for dollars, or one the user entered). */
-export const RateRecord = Type.Object({ id: Type.String(), currency: AccountCurrency, day: Type.String(), rate: Type.Number() }, strict);
+export const RateRecord = Type.Object(
+  { id: Type.String(), currency: AccountCurrency, day: Type.String(), rate: Type.Number() },
+  strict,
+);
 export type RateRecord = Static<typeof RateRecord>;
 export const RatePut = Type.Object({ rate: Rate }, strict);
 export type RatePut = Static<typeof RatePut>;

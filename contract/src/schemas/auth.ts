@@ -67,7 +67,11 @@ export const PasskeyOptionsBody = Type.Object({ ticket: Type.Optional(Ticket) },
 export type PasskeyOptionsBody = Static<typeof PasskeyOptionsBody>;
 
 export const PasskeyLoginBody = Type.Object(
-  { challengeId: Type.String({ minLength: 1, maxLength: 100 }), credential: WebauthnCredential, ticket: Type.Optional(Ticket) },
+  {
+    challengeId: Type.String({ minLength: 1, maxLength: 100 }),
+    credential: WebauthnCredential,
+    ticket: Type.Optional(Ticket),
+  },
   strict,
 );
 export type PasskeyLoginBody = Static<typeof PasskeyLoginBody>;

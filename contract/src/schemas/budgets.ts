@@ -6,7 +6,10 @@ export const PERIODS = ['semanal', 'mensual', 'anual'] as const;
 export const Period = literals(PERIODS);
 export type Period = Static<typeof Period>;
 
-export const BudgetRecord = Type.Object({ id: Type.String(), category: Type.String(), amount: Type.Number(), period: Period }, strict);
+export const BudgetRecord = Type.Object(
+  { id: Type.String(), category: Type.String(), amount: Type.Number(), period: Period },
+  strict,
+);
 export type BudgetRecord = Static<typeof BudgetRecord>;
 /** A spending cap for a whole period; the document keeps one per period, without ids. */
 export const BudgetConfigRecord = Type.Object({ period: Period, amount: Type.Number() }, strict);
@@ -36,7 +39,12 @@ export type GoalRecord = Static<typeof GoalRecord>;
 export const GoalCreate = Type.Object({ name: Name, target: Amount, deadline: Type.Optional(Nullable(Day)) }, strict);
 export type GoalCreate = Static<typeof GoalCreate>;
 export const GoalPatch = Type.Object(
-  { name: Type.Optional(Name), target: Type.Optional(Amount), deadline: Type.Optional(Nullable(Day)), saved: Type.Optional(NonNegative) },
+  {
+    name: Type.Optional(Name),
+    target: Type.Optional(Amount),
+    deadline: Type.Optional(Nullable(Day)),
+    saved: Type.Optional(NonNegative),
+  },
   { ...strict, minProperties: 1 },
 );
 export type GoalPatch = Static<typeof GoalPatch>;

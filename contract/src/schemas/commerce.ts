@@ -1,7 +1,20 @@
 // The shop: sales, products and purchases, customers and suppliers with their credit, the cash close.
 import { Type, type Static } from 'typebox';
 import { MAX_QTY } from '../bounds.js';
-import { Amount, CustomerKind, Day, Id, NonBlank, NonNegative, Nullable, Qty, REFUSAL, Text, literals, strict } from './common.js';
+import {
+  Amount,
+  CustomerKind,
+  Day,
+  Id,
+  NonBlank,
+  NonNegative,
+  Nullable,
+  Qty,
+  REFUSAL,
+  Text,
+  literals,
+  strict,
+} from './common.js';
 import { ClaimedBy } from './staff.js';
 
 /** Who did it: the name of the person whose session wrote the record, and their user id. */
@@ -11,7 +24,13 @@ const byFields = { by: Type.Optional(Type.String()), byId: Type.Optional(Type.St
 
 export const SaleItemRecord = Type.Object(
   // The cost is left out for a role that may not see costs.
-  { productId: Type.Optional(Type.String()), name: Type.String(), qty: Type.Number(), price: Type.Number(), cost: Type.Optional(Type.Number()) },
+  {
+    productId: Type.Optional(Type.String()),
+    name: Type.String(),
+    qty: Type.Number(),
+    price: Type.Number(),
+    cost: Type.Optional(Type.Number()),
+  },
   strict,
 );
 export type SaleItemRecord = Static<typeof SaleItemRecord>;
@@ -36,7 +55,13 @@ export const SaleRecord = Type.Object(
 export type SaleRecord = Static<typeof SaleRecord>;
 
 export const SaleItemBody = Type.Object(
-  { productId: Type.Optional(Id), name: Type.Optional(Text()), qty: Qty, price: NonNegative, cost: Type.Optional(NonNegative) },
+  {
+    productId: Type.Optional(Id),
+    name: Type.Optional(Text()),
+    qty: Qty,
+    price: NonNegative,
+    cost: Type.Optional(NonNegative),
+  },
   strict,
 );
 export type SaleItemBody = Static<typeof SaleItemBody>;
@@ -104,7 +129,10 @@ export type ProductPatch = Static<typeof ProductPatch>;
 
 export const PurchaseBody = Type.Object(
   {
-    items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), { minItems: 1, maxItems: 500 }),
+    items: Type.Array(Type.Object({ productId: Id, qty: Qty, unitCost: NonNegative }, strict), {
+      minItems: 1,
+      maxItems: 500,
+    }),
     /** on credit from this supplier; not with `accountId` */
     supplierId: Type.Optional(Id),
     /** paid from this account; not with `supplierId` */
@@ -195,5 +223,8 @@ export const CashCloseRecord = Type.Object(
   strict,
 );
 export type CashCloseRecord = Static<typeof CashCloseRecord>;
-export const CashCloseBody = Type.Object({ countedCash: NonNegative, note: Type.Optional(Text(500)), by: ClaimedBy }, strict);
+export const CashCloseBody = Type.Object(
+  { countedCash: NonNegative, note: Type.Optional(Text(500)), by: ClaimedBy },
+  strict,
+);
 export type CashCloseBody = Static<typeof CashCloseBody>;

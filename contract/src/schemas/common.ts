@@ -45,7 +45,8 @@ export const IdParams = Type.Object({ id: Id });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** One of `values`: a union of literals, typed as the union of the values. */
-export const literals = <T extends string>(values: readonly T[]) => Type.Unsafe<T>(Type.Union(values.map((v) => Type.Literal(v))));
+export const literals = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>(Type.Union(values.map((v) => Type.Literal(v))));
 export const MovementType = literals(MOVEMENT_TYPES);
 export const Frequency = literals(FREQUENCIES);
 export const AccountType = literals(ACCOUNT_TYPES);
@@ -91,5 +92,8 @@ export type HealthReply = Static<typeof HealthReply>;
 
 /** The replies of a route: its success status and schema, and the refusals every route may give. */
 export function replies<S extends number, T extends TSchema>(status: S, schema: T) {
-  return { [status]: schema, '4xx': ErrorReply, '5xx': ErrorReply } as { [K in S]: T } & { '4xx': typeof ErrorReply; '5xx': typeof ErrorReply };
+  return { [status]: schema, '4xx': ErrorReply, '5xx': ErrorReply } as { [K in S]: T } & {
+    '4xx': typeof ErrorReply;
+    '5xx': typeof ErrorReply;
+  };
 }

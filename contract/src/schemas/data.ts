@@ -65,7 +65,9 @@ const CollectionDelta = <T extends TSchema>(record: T) =>
     Type.Object({ all: Type.Array(record) }, strict),
   ]);
 
-const deltas = Object.fromEntries(Object.entries(COLLECTION_RECORDS).map(([k, r]) => [k, Type.Optional(CollectionDelta(r))])) as {
+const deltas = Object.fromEntries(
+  Object.entries(COLLECTION_RECORDS).map(([k, r]) => [k, Type.Optional(CollectionDelta(r))]),
+) as {
   [K in CollectionKey]: ReturnType<typeof Type.Optional<ReturnType<typeof CollectionDelta<Records[K]>>>>;
 };
 
@@ -91,13 +93,22 @@ export const DataReply = Type.Union([DataDocument, DataDelta]);
 // ---------- history ----------
 
 export const HistoryEntry = Type.Object(
-  { id: Type.String(), action: Type.String(), message: Type.String(), createdAt: Type.String(), by: Type.Optional(Type.String()) },
+  {
+    id: Type.String(),
+    action: Type.String(),
+    message: Type.String(),
+    createdAt: Type.String(),
+    by: Type.Optional(Type.String()),
+  },
   strict,
 );
 export type HistoryEntry = Static<typeof HistoryEntry>;
 export const HistoryList = Type.Array(HistoryEntry);
 // Digits only: query conversion would otherwise cut "1.5" down to 1.
-export const HistoryQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) }, strict);
+export const HistoryQuery = Type.Object(
+  { limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) },
+  strict,
+);
 
 // ---------- export ----------
 

@@ -8,7 +8,14 @@ export const CURRENCIES = ['COP', 'USD'] as const;
 export type Currency = (typeof CURRENCIES)[number];
 
 export const HysMovementRecord = Type.Object(
-  { id: Type.String(), type: Type.String(), amount: Type.Number(), date: Type.String(), note: Nullable(Type.String()), balance: Type.Number() },
+  {
+    id: Type.String(),
+    type: Type.String(),
+    amount: Type.Number(),
+    date: Type.String(),
+    note: Nullable(Type.String()),
+    balance: Type.Number(),
+  },
   strict,
 );
 export type HysMovementRecord = Static<typeof HysMovementRecord>;

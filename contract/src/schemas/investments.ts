@@ -44,7 +44,10 @@ export const TrmReply = Type.Object({ trm: Type.Number() }, strict);
 export type TrmReply = Static<typeof TrmReply>;
 
 const Tickers = Type.Array(Text(40), { maxItems: 200 });
-export const PriceRefreshBody = Type.Object({ stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) }, strict);
+export const PriceRefreshBody = Type.Object(
+  { stockTickers: Type.Optional(Tickers), cryptoTickers: Type.Optional(Tickers) },
+  strict,
+);
 export type PriceRefreshBody = Static<typeof PriceRefreshBody>;
 /** The prices found, and the tickers no source knew. */
 export const PriceRefreshReply = Type.Object({ prices: PricesRecord, unknown: Type.Array(Type.String()) }, strict);

@@ -1,6 +1,17 @@
 // Recurring movement templates (the document's `recurrings`) and their apply.
 import { Type, type Static } from 'typebox';
-import { AccountId, AccountName, Amount, Day, Frequency, MovementType, NonBlank, Nullable, Text, strict } from './common.js';
+import {
+  AccountId,
+  AccountName,
+  Amount,
+  Day,
+  Frequency,
+  MovementType,
+  NonBlank,
+  Nullable,
+  Text,
+  strict,
+} from './common.js';
 import { FinanceRecord } from './transactions.js';
 
 export const RecurrentRecord = Type.Object(

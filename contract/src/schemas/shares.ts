@@ -23,8 +23,5 @@ export type ShareView = Static<typeof ShareView>;
 export const SharesReply = Type.Object({ given: Type.Array(ShareView), received: Type.Array(ShareView) }, strict);
 export type SharesReply = Static<typeof SharesReply>;
 
-export const ShareCreate = Type.Object(
-  { guestEmail: Email, role: Type.Optional(Type.Literal('viewer')) },
-  strict,
-);
+export const ShareCreate = Type.Object({ guestEmail: Email, role: Type.Optional(Type.Literal('viewer')) }, strict);
 export type ShareCreate = Static<typeof ShareCreate>;

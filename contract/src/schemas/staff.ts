@@ -101,7 +101,10 @@ export const ShiftRecord = Type.Object(
   strict,
 );
 export type ShiftRecord = Static<typeof ShiftRecord>;
-export const ShiftsQuery = Type.Object({ date: Type.Optional(Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }, strict);
+export const ShiftsQuery = Type.Object(
+  { date: Type.Optional(Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) },
+  strict,
+);
 /** The shifts open now and those closed on the day asked (today by default). */
 export const ShiftsReply = Type.Object({ shifts: Type.Array(ShiftRecord) }, strict);
 export type ShiftsReply = Static<typeof ShiftsReply>;

@@ -1,6 +1,20 @@
 // Income and expense movements (API path /finances) and the statement imports that add them in bulk.
 import { Type, type Static } from 'typebox';
-import { AccountId, AccountName, Amount, AccountCurrency, Day, Id, MovementType, NonBlank, Nullable, REFUSAL, Rate, Text, strict } from './common.js';
+import {
+  AccountId,
+  AccountName,
+  Amount,
+  AccountCurrency,
+  Day,
+  Id,
+  MovementType,
+  NonBlank,
+  Nullable,
+  REFUSAL,
+  Rate,
+  Text,
+  strict,
+} from './common.js';
 
 /** A movement as the document and its writes show it. */
 export const FinanceRecord = Type.Object(
@@ -62,7 +76,11 @@ export const MAX_IMPORT_ROWS = 10_000;
 export const ImportCreate = Type.Object(
   {
     accountId: Id,
-    rows: Type.Array(ImportRow, { minItems: 1, maxItems: MAX_IMPORT_ROWS, [REFUSAL]: { maxItems: 'Una importación admite hasta 10.000 movimientos' } }),
+    rows: Type.Array(ImportRow, {
+      minItems: 1,
+      maxItems: MAX_IMPORT_ROWS,
+      [REFUSAL]: { maxItems: 'Una importación admite hasta 10.000 movimientos' },
+    }),
     /** the statement file's name, shown in the list of imports */
     fileName: Type.Optional(Text(255)),
   },

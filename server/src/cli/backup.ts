@@ -122,7 +122,11 @@ const USAGE = `Uso:
   npm run restore -- <archivo> [--replace] restaura una copia (con el servidor detenido)`;
 
 export async function runBackupCommand(command: 'backup' | 'restore', argv: string[]): Promise<string> {
-  const { positionals, values } = parseArgs({ args: argv, allowPositionals: true, options: { replace: { type: 'boolean' } } });
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { replace: { type: 'boolean' } },
+  });
   if (positionals.length !== 1) throw new BackupError(USAGE);
   return command === 'backup' ? backup(positionals[0]) : restore(positionals[0], values.replace === true);
 }

@@ -21,7 +21,8 @@ La contraseña se toma de TALVORA_PASSWORD; sin ella se genera una nueva en cada
 function count(raw: string | undefined, def: number, min: number, max: number, name: string): number {
   if (raw === undefined) return def;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new DemoError(`--${name} debe ser un entero entre ${min} y ${max}.\n\n${USAGE}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new DemoError(`--${name} debe ser un entero entre ${min} y ${max}.\n\n${USAGE}`);
   return n;
 }
 
@@ -68,7 +69,9 @@ export async function runDemoCommand(argv: string[], out: (line: string) => void
     out(`Creando datos de demostración en ${database} (${dataLocation})…`);
     const started = Date.now();
     const res = await seedDemo(handle.db, options);
-    out(`${res.refreshed ? 'Usuario de demostración renovado' : 'Usuario de demostración creado'} en ${Math.round((Date.now() - started) / 1000)} s: ${res.personalMovements} movimientos personales, ${res.sales} ventas en ${options.days} días.`);
+    out(
+      `${res.refreshed ? 'Usuario de demostración renovado' : 'Usuario de demostración creado'} en ${Math.round((Date.now() - started) / 1000)} s: ${res.personalMovements} movimientos personales, ${res.sales} ventas en ${options.days} días.`,
+    );
     out(`Inicia sesión con:\n  usuario:    ${email}\n  contraseña: ${password}`);
   } finally {
     await handle.close();
@@ -78,7 +81,9 @@ export async function runDemoCommand(argv: string[], out: (line: string) => void
 const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href;
 if (isMain) {
   runDemoCommand(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof DemoError || err instanceof HttpError || err instanceof ConfigError ? err.message : err);
+    console.error(
+      err instanceof DemoError || err instanceof HttpError || err instanceof ConfigError ? err.message : err,
+    );
     process.exit(1);
   });
 }

@@ -11,7 +11,11 @@ import { createDb, migrate } from '../db/index.js';
 export async function describeApi(): Promise<unknown> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-openapi-'));
   try {
-    const config = { ...loadConfig({ DATA_DIR: dir, APP_DIR: 'none' }), databaseUrl: null, logLevel: 'silent' as const };
+    const config = {
+      ...loadConfig({ DATA_DIR: dir, APP_DIR: 'none' }),
+      databaseUrl: null,
+      logLevel: 'silent' as const,
+    };
     const handle = createDb(config);
     try {
       await migrate(handle.db);

@@ -8,7 +8,13 @@ import { createDb, migrate } from '../db/index.js';
 import { DomainError } from '../domain/errors.js';
 import { revokeAllTokens } from '../domain/sessions.js';
 import { resetTwoStep } from '../domain/twoStep.js';
-import { createUser, findUserByIdentifier, MIN_PASSWORD_LENGTH, parseIdentifier, setPassword } from '../domain/users.js';
+import {
+  createUser,
+  findUserByIdentifier,
+  MIN_PASSWORD_LENGTH,
+  parseIdentifier,
+  setPassword,
+} from '../domain/users.js';
 
 const USAGE = `Uso:
   npm run user -- add <correo-o-teléfono> --name "<nombre>"

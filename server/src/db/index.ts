@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { scopedDialect } from './oneTransaction.js';
@@ -26,7 +34,9 @@ export const SQLITE_FILE = 'talvora.sqlite';
  */
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
@@ -40,7 +50,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
   // The connections live in their own threads (writer and readers), so SQLite never holds the event loop.
-  const db = new Kysely<Database>({ dialect: scopedDialect(threadedSqliteDialect(file, process.env.SQLITE_WRITER === 'thread')) });
+  const db = new Kysely<Database>({
+    dialect: scopedDialect(threadedSqliteDialect(file, process.env.SQLITE_WRITER === 'thread')),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -23,6 +23,9 @@ export function isPostgres(db: Db): boolean {
 }
 
 /** The query with FOR UPDATE where the database has row locks. */
-export function forUpdate<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+export function forUpdate<DB, TB extends keyof DB, O>(
+  db: Db,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
   return hasRowLocks(db) ? query.forUpdate() : query;
 }

@@ -108,14 +108,17 @@ export class SqliteThread implements Connection {
     this.pending = pending;
     this.generation++;
     this.ready = new Promise((resolve, reject) => {
-      worker.on('message', (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
-        if (m.ready) return resolve();
-        const p = pending.get(m.id ?? 0);
-        if (!p) return;
-        pending.delete(m.id ?? 0);
-        if (m.error) p.reject(new SqliteThreadError(m.error.message, m.error.code));
-        else p.resolve(m.out ?? {});
-      });
+      worker.on(
+        'message',
+        (m: { ready?: true; id?: number; out?: Outcome; error?: { message: string; code?: string } }) => {
+          if (m.ready) return resolve();
+          const p = pending.get(m.id ?? 0);
+          if (!p) return;
+          pending.delete(m.id ?? 0);
+          if (m.error) p.reject(new SqliteThreadError(m.error.message, m.error.code));
+          else p.resolve(m.out ?? {});
+        },
+      );
       const fail = (err: Error) => {
         if (this.worker === worker) this.worker = null;
         reject(err);
@@ -146,9 +149,11 @@ export class SqliteThread implements Connection {
 
   private send(message: object, generation?: number): Promise<Outcome> {
     if (this.closed) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
-    if (generation !== undefined && generation !== this.generation) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
+    if (generation !== undefined && generation !== this.generation)
+      return Promise.reject(new SqliteThreadError(STOPPED, undefined));
     const worker = this.worker ?? this.start();
-    if (generation !== undefined && generation !== this.generation) return Promise.reject(new SqliteThreadError(STOPPED, undefined));
+    if (generation !== undefined && generation !== this.generation)
+      return Promise.reject(new SqliteThreadError(STOPPED, undefined));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -310,7 +315,9 @@ function result(out: Outcome): QueryResult<never> {
   return {
     rows: (out.rows ?? []) as never[],
     ...(out.changes !== undefined ? { numAffectedRows: BigInt(out.changes) } : {}),
-    ...(out.lastInsertRowid !== undefined && out.changes !== undefined ? { insertId: BigInt(out.lastInsertRowid) } : {}),
+    ...(out.lastInsertRowid !== undefined && out.changes !== undefined
+      ? { insertId: BigInt(out.lastInsertRowid) }
+      : {}),
   };
 }
 

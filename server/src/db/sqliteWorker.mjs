@@ -44,7 +44,9 @@ function run(q) {
 }
 
 // A batch is one read transaction: every query sees the same committed state (a WAL snapshot).
-const readAll = db.transaction((/** @type {Query[]} */ queries) => queries.map((q) => prepare(q.sql).all(q.parameters)));
+const readAll = db.transaction((/** @type {Query[]} */ queries) =>
+  queries.map((q) => prepare(q.sql).all(q.parameters)),
+);
 
 port.on('message', (/** @type {Request} */ m) => {
   try {
@@ -54,7 +56,10 @@ port.on('message', (/** @type {Request} */ m) => {
     port.postMessage({ id: m.id, out: run(m) });
   } catch (err) {
     const e = /** @type {{ message?: unknown; code?: unknown }} */ (err ?? {});
-    port.postMessage({ id: m.id, error: { message: String(e.message ?? err), code: typeof e.code === 'string' ? e.code : undefined } });
+    port.postMessage({
+      id: m.id,
+      error: { message: String(e.message ?? err), code: typeof e.code === 'string' ? e.code : undefined },
+    });
   }
 });
 port.postMessage({ ready: true });

@@ -1,6 +1,15 @@
 // A database that cannot be reached (or is shutting down, out of connections, out of disk) is the
 // service being unavailable, not a fault of the request: it is answered 503 like the health check.
-const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN']);
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
 // PostgreSQL: connection exceptions (class 08), shutdown and start-up (57P01-57P03), too many connections, disk full.
 const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300', '53100']);
 const SQLITE_CODES = /^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL|READONLY)/;

@@ -79,17 +79,87 @@ const between = (rng: Rng, lo: number, hi: number, step = 100) => Math.round((lo
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
 // Everyday spending: category, descriptions, range of pesos, and where it is usually paid.
-const DAILY: ReadonlyArray<{ category: string; descs: string[]; lo: number; hi: number; weight: number; cash: number }> = [
-  { category: 'Comida', descs: ['Almuerzo corrientazo', 'Tinto y pandebono', 'Empanadas', 'Almuerzo ejecutivo', 'Domicilio Rappi', 'Panadería'], lo: 3_500, hi: 38_000, weight: 9, cash: 0.6 },
-  { category: 'Comida', descs: ['Mercado D1', 'Mercado Éxito', 'Fruver', 'Mercado Ara', 'Carnicería'], lo: 35_000, hi: 260_000, weight: 3, cash: 0.2 },
-  { category: 'Transporte', descs: ['TransMilenio', 'Bus intermunicipal', 'Taxi', 'Uber', 'DiDi', 'Gasolina'], lo: 2_950, hi: 48_000, weight: 6, cash: 0.5 },
-  { category: 'Compras', descs: ['Falabella', 'Ropa Arturo Calle', 'Droguería Cruz Verde', 'Ferretería', 'Papelería'], lo: 12_000, hi: 240_000, weight: 2, cash: 0.2 },
-  { category: 'Entretenimiento', descs: ['Cine Procinal', 'Cerveza con amigos', 'Concierto', 'Partido en El Campín', 'Spotify'], lo: 15_000, hi: 160_000, weight: 2, cash: 0.4 },
-  { category: 'Salud', descs: ['Droguería', 'Cita odontología', 'Copago EPS'], lo: 8_000, hi: 120_000, weight: 1, cash: 0.3 },
-  { category: 'Educación', descs: ['Curso Platzi', 'Libros Panamericana'], lo: 25_000, hi: 90_000, weight: 0.5, cash: 0 },
+const DAILY: ReadonlyArray<{
+  category: string;
+  descs: string[];
+  lo: number;
+  hi: number;
+  weight: number;
+  cash: number;
+}> = [
+  {
+    category: 'Comida',
+    descs: [
+      'Almuerzo corrientazo',
+      'Tinto y pandebono',
+      'Empanadas',
+      'Almuerzo ejecutivo',
+      'Domicilio Rappi',
+      'Panadería',
+    ],
+    lo: 3_500,
+    hi: 38_000,
+    weight: 9,
+    cash: 0.6,
+  },
+  {
+    category: 'Comida',
+    descs: ['Mercado D1', 'Mercado Éxito', 'Fruver', 'Mercado Ara', 'Carnicería'],
+    lo: 35_000,
+    hi: 260_000,
+    weight: 3,
+    cash: 0.2,
+  },
+  {
+    category: 'Transporte',
+    descs: ['TransMilenio', 'Bus intermunicipal', 'Taxi', 'Uber', 'DiDi', 'Gasolina'],
+    lo: 2_950,
+    hi: 48_000,
+    weight: 6,
+    cash: 0.5,
+  },
+  {
+    category: 'Compras',
+    descs: ['Falabella', 'Ropa Arturo Calle', 'Droguería Cruz Verde', 'Ferretería', 'Papelería'],
+    lo: 12_000,
+    hi: 240_000,
+    weight: 2,
+    cash: 0.2,
+  },
+  {
+    category: 'Entretenimiento',
+    descs: ['Cine Procinal', 'Cerveza con amigos', 'Concierto', 'Partido en El Campín', 'Spotify'],
+    lo: 15_000,
+    hi: 160_000,
+    weight: 2,
+    cash: 0.4,
+  },
+  {
+    category: 'Salud',
+    descs: ['Droguería', 'Cita odontología', 'Copago EPS'],
+    lo: 8_000,
+    hi: 120_000,
+    weight: 1,
+    cash: 0.3,
+  },
+  {
+    category: 'Educación',
+    descs: ['Curso Platzi', 'Libros Panamericana'],
+    lo: 25_000,
+    hi: 90_000,
+    weight: 0.5,
+    cash: 0,
+  },
 ];
 
-const BILLS: ReadonlyArray<{ desc: string; category: string; amount: number; day: number; vary?: boolean; card?: boolean }> = [
+const BILLS: ReadonlyArray<{
+  desc: string;
+  category: string;
+  amount: number;
+  day: number;
+  vary?: boolean;
+  card?: boolean;
+}> = [
   { desc: 'Arriendo apartamento', category: 'Vivienda', amount: 1_450_000, day: 1 },
   { desc: 'Administración', category: 'Vivienda', amount: 210_000, day: 5 },
   { desc: 'Energía EPM', category: 'Servicios', amount: 168_000, day: 12, vary: true },
@@ -104,28 +174,156 @@ const SALARY_FORTNIGHT = 2_425_000;
 // What the everyday spending of a month adds up to, however many movements it is split into.
 const EVERYDAY_PER_MONTH = 2_600_000;
 
-const PRODUCTS: ReadonlyArray<{ name: string; category: string; cost: number; price: number; stock: number; minStock: number; popularity: number }> = [
+const PRODUCTS: ReadonlyArray<{
+  name: string;
+  category: string;
+  cost: number;
+  price: number;
+  stock: number;
+  minStock: number;
+  popularity: number;
+}> = [
   { name: 'Arroz Diana 500 g', category: 'Granos', cost: 2_300, price: 3_200, stock: 60, minStock: 15, popularity: 8 },
-  { name: 'Aceite Premier 1 L', category: 'Despensa', cost: 8_900, price: 11_500, stock: 24, minStock: 6, popularity: 4 },
-  { name: 'Aceite Premier 3 L', category: 'Despensa', cost: 24_500, price: 31_000, stock: 8, minStock: 3, popularity: 1 },
-  { name: 'Gaseosa Postobón 1,5 L', category: 'Bebidas', cost: 3_900, price: 5_500, stock: 36, minStock: 12, popularity: 7 },
-  { name: 'Gaseosa Postobón 400 ml', category: 'Bebidas', cost: 1_700, price: 2_500, stock: 48, minStock: 12, popularity: 9 },
+  {
+    name: 'Aceite Premier 1 L',
+    category: 'Despensa',
+    cost: 8_900,
+    price: 11_500,
+    stock: 24,
+    minStock: 6,
+    popularity: 4,
+  },
+  {
+    name: 'Aceite Premier 3 L',
+    category: 'Despensa',
+    cost: 24_500,
+    price: 31_000,
+    stock: 8,
+    minStock: 3,
+    popularity: 1,
+  },
+  {
+    name: 'Gaseosa Postobón 1,5 L',
+    category: 'Bebidas',
+    cost: 3_900,
+    price: 5_500,
+    stock: 36,
+    minStock: 12,
+    popularity: 7,
+  },
+  {
+    name: 'Gaseosa Postobón 400 ml',
+    category: 'Bebidas',
+    cost: 1_700,
+    price: 2_500,
+    stock: 48,
+    minStock: 12,
+    popularity: 9,
+  },
   { name: 'Pony Malta 330 ml', category: 'Bebidas', cost: 1_900, price: 2_800, stock: 36, minStock: 12, popularity: 6 },
-  { name: 'Cerveza Águila lata', category: 'Bebidas', cost: 2_600, price: 3_800, stock: 48, minStock: 24, popularity: 7 },
-  { name: 'Agua Cristal 600 ml', category: 'Bebidas', cost: 1_100, price: 2_000, stock: 30, minStock: 12, popularity: 5 },
-  { name: 'Huevos AA x 30', category: 'Lácteos y huevos', cost: 15_500, price: 19_500, stock: 10, minStock: 4, popularity: 4 },
-  { name: 'Leche Alquería 1 L', category: 'Lácteos y huevos', cost: 3_700, price: 4_800, stock: 30, minStock: 10, popularity: 8 },
-  { name: 'Queso campesino 250 g', category: 'Lácteos y huevos', cost: 5_200, price: 7_000, stock: 12, minStock: 4, popularity: 3 },
+  {
+    name: 'Cerveza Águila lata',
+    category: 'Bebidas',
+    cost: 2_600,
+    price: 3_800,
+    stock: 48,
+    minStock: 24,
+    popularity: 7,
+  },
+  {
+    name: 'Agua Cristal 600 ml',
+    category: 'Bebidas',
+    cost: 1_100,
+    price: 2_000,
+    stock: 30,
+    minStock: 12,
+    popularity: 5,
+  },
+  {
+    name: 'Huevos AA x 30',
+    category: 'Lácteos y huevos',
+    cost: 15_500,
+    price: 19_500,
+    stock: 10,
+    minStock: 4,
+    popularity: 4,
+  },
+  {
+    name: 'Leche Alquería 1 L',
+    category: 'Lácteos y huevos',
+    cost: 3_700,
+    price: 4_800,
+    stock: 30,
+    minStock: 10,
+    popularity: 8,
+  },
+  {
+    name: 'Queso campesino 250 g',
+    category: 'Lácteos y huevos',
+    cost: 5_200,
+    price: 7_000,
+    stock: 12,
+    minStock: 4,
+    popularity: 3,
+  },
   { name: 'Pan tajado Bimbo', category: 'Panadería', cost: 5_100, price: 6_900, stock: 14, minStock: 5, popularity: 4 },
   { name: 'Panela Doña Rosa', category: 'Despensa', cost: 2_900, price: 4_000, stock: 25, minStock: 8, popularity: 5 },
-  { name: 'Café Sello Rojo 250 g', category: 'Despensa', cost: 7_800, price: 10_200, stock: 16, minStock: 5, popularity: 3 },
-  { name: 'Azúcar Manuelita 1 kg', category: 'Despensa', cost: 3_900, price: 5_200, stock: 20, minStock: 6, popularity: 4 },
-  { name: 'Atún Van Camps 160 g', category: 'Enlatados', cost: 5_600, price: 7_500, stock: 18, minStock: 6, popularity: 3 },
-  { name: 'Fríjol bola roja 500 g', category: 'Granos', cost: 4_800, price: 6_500, stock: 15, minStock: 5, popularity: 2 },
+  {
+    name: 'Café Sello Rojo 250 g',
+    category: 'Despensa',
+    cost: 7_800,
+    price: 10_200,
+    stock: 16,
+    minStock: 5,
+    popularity: 3,
+  },
+  {
+    name: 'Azúcar Manuelita 1 kg',
+    category: 'Despensa',
+    cost: 3_900,
+    price: 5_200,
+    stock: 20,
+    minStock: 6,
+    popularity: 4,
+  },
+  {
+    name: 'Atún Van Camps 160 g',
+    category: 'Enlatados',
+    cost: 5_600,
+    price: 7_500,
+    stock: 18,
+    minStock: 6,
+    popularity: 3,
+  },
+  {
+    name: 'Fríjol bola roja 500 g',
+    category: 'Granos',
+    cost: 4_800,
+    price: 6_500,
+    stock: 15,
+    minStock: 5,
+    popularity: 2,
+  },
   { name: 'Lentejas 500 g', category: 'Granos', cost: 2_900, price: 4_200, stock: 18, minStock: 5, popularity: 2 },
   { name: 'Jabón Rey barra', category: 'Aseo', cost: 2_100, price: 3_000, stock: 24, minStock: 6, popularity: 2 },
-  { name: 'Papel higiénico Familia x 4', category: 'Aseo', cost: 6_800, price: 8_900, stock: 14, minStock: 5, popularity: 2 },
-  { name: 'Papas Margarita natural', category: 'Mecato', cost: 1_600, price: 2_500, stock: 40, minStock: 12, popularity: 7 },
+  {
+    name: 'Papel higiénico Familia x 4',
+    category: 'Aseo',
+    cost: 6_800,
+    price: 8_900,
+    stock: 14,
+    minStock: 5,
+    popularity: 2,
+  },
+  {
+    name: 'Papas Margarita natural',
+    category: 'Mecato',
+    cost: 1_600,
+    price: 2_500,
+    stock: 40,
+    minStock: 12,
+    popularity: 7,
+  },
   { name: 'Chocorramo', category: 'Mecato', cost: 1_700, price: 2_600, stock: 30, minStock: 10, popularity: 5 },
   { name: 'Galletas Festival', category: 'Mecato', cost: 1_000, price: 1_600, stock: 40, minStock: 10, popularity: 4 },
   { name: 'Banano (kg)', category: 'Fruver', cost: 1_900, price: 3_000, stock: 12.5, minStock: 4, popularity: 3 },
@@ -178,7 +376,10 @@ async function removeDemoUser(db: Kysely<Database>, email: string): Promise<bool
     .where('user_id', '=', existing.id)
     .where('action', '=', DEMO_MARK)
     .executeTakeFirst();
-  if (!mark) throw new DemoError(`Ya existe un usuario ${email} que no es de demostración; no se toca. Usa --email con otro correo.`);
+  if (!mark)
+    throw new DemoError(
+      `Ya existe un usuario ${email} que no es de demostración; no se toca. Usa --email con otro correo.`,
+    );
   // Every record of a user goes with the user row (foreign keys cascade).
   await db.deleteFrom('users').where('id', '=', existing.id).execute();
   return true;
@@ -201,7 +402,12 @@ export async function seedDemo(db: Kysely<Database>, opts: DemoOptions): Promise
   const refreshed = await removeDemoUser(db, opts.email);
   const identifier = parseIdentifier(opts.email);
   if (!identifier) throw new DemoError(`"${opts.email}" no es un correo válido.`);
-  const user = await createUser(db, { identifier, name: opts.name, password: opts.password, passwordHashLogN: opts.passwordHashLogN });
+  const user = await createUser(db, {
+    identifier,
+    name: opts.name,
+    password: opts.password,
+    passwordHashLogN: opts.passwordHashLogN,
+  });
   const me: Owner = { userId: user.id, profile: 'personal' };
   const shop: Owner = { userId: user.id, profile: 'business' };
   await addHistory(db, me, DEMO_MARK, 'Datos de demostración creados');
@@ -211,15 +417,44 @@ export async function seedDemo(db: Kysely<Database>, opts: DemoOptions): Promise
   return { userId: user.id, refreshed, personalMovements, sales };
 }
 
-async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, rng: Rng, dayList: string[], realToday: string): Promise<number> {
-  const banco = await createAccount(db, me, { name: 'Nómina', bank: 'Bancolombia', type: 'ahorros', balance: 0, color: '#F2C230' });
-  const davi = await createAccount(db, me, { name: 'Cuenta corriente', bank: 'Davivienda', type: 'corriente', balance: 0, color: '#E2231A' });
+async function seedPersonal(
+  db: Kysely<Database>,
+  me: Owner,
+  opts: DemoOptions,
+  rng: Rng,
+  dayList: string[],
+  realToday: string,
+): Promise<number> {
+  const banco = await createAccount(db, me, {
+    name: 'Nómina',
+    bank: 'Bancolombia',
+    type: 'ahorros',
+    balance: 0,
+    color: '#F2C230',
+  });
+  const davi = await createAccount(db, me, {
+    name: 'Cuenta corriente',
+    bank: 'Davivienda',
+    type: 'corriente',
+    balance: 0,
+    color: '#E2231A',
+  });
   await setCash(db, me, 0);
-  const accounts = { banco: { id: banco.id, name: banco.name }, davi: { id: davi.id, name: davi.name }, cash: { id: CASH_ACCOUNT, name: 'Efectivo' } };
+  const accounts = {
+    banco: { id: banco.id, name: banco.name },
+    davi: { id: davi.id, name: davi.name },
+    cash: { id: CASH_ACCOUNT, name: 'Efectivo' },
+  };
 
   const planned: FinanceInput[] = [];
-  const move = (day: string, type: 'ingreso' | 'egreso', amount: number, category: string, desc: string, acc: { id: string; name: string }) =>
-    planned.push({ type, amount, category, desc, date: day, accountId: acc.id, accountName: acc.name });
+  const move = (
+    day: string,
+    type: 'ingreso' | 'egreso',
+    amount: number,
+    category: string,
+    desc: string,
+    acc: { id: string; name: string },
+  ) => planned.push({ type, amount, category, desc, date: day, accountId: acc.id, accountName: acc.name });
   move(dayList[0], 'ingreso', OPENING.personal.Bancolombia, 'Otros ingresos', 'Saldo inicial', accounts.banco);
   move(dayList[0], 'ingreso', OPENING.personal.Davivienda, 'Otros ingresos', 'Saldo inicial', accounts.davi);
   move(dayList[0], 'ingreso', OPENING.personal.cash, 'Otros ingresos', 'Saldo inicial', accounts.cash);
@@ -228,8 +463,17 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
     const dom = Number(day.slice(8));
     const last = addDays(day, 1).slice(8) === '01';
     // Paid by fortnight, as most Colombian payrolls are.
-    if (last || dom === 15) move(day, 'ingreso', SALARY_FORTNIGHT, 'Salario', 'Quincena Soluciones Andinas S.A.S.', accounts.banco);
-    if (dom === 15) move(day, 'ingreso', between(rng, 250_000, 900_000, 10_000), 'Otros ingresos', pick(rng, ['Freelance diseño web', 'Clases particulares', 'Venta en Marketplace']), accounts.davi);
+    if (last || dom === 15)
+      move(day, 'ingreso', SALARY_FORTNIGHT, 'Salario', 'Quincena Soluciones Andinas S.A.S.', accounts.banco);
+    if (dom === 15)
+      move(
+        day,
+        'ingreso',
+        between(rng, 250_000, 900_000, 10_000),
+        'Otros ingresos',
+        pick(rng, ['Freelance diseño web', 'Clases particulares', 'Venta en Marketplace']),
+        accounts.davi,
+      );
     for (const bill of BILLS) {
       if (dom !== bill.day) continue;
       const amount = 'vary' in bill ? between(rng, bill.amount * 0.85, bill.amount * 1.15) : bill.amount;
@@ -250,12 +494,22 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   const weights = DAILY.reduce((s, d) => s + d.weight, 0);
   const daily: FinanceInput[] = [];
   for (let i = 0; i < everyday; i++) {
-    const day = dayList[Math.min(dayList.length - 1, Math.floor((i + rng()) * (dayList.length / Math.max(everyday, 1))))];
+    const day =
+      dayList[Math.min(dayList.length - 1, Math.floor((i + rng()) * (dayList.length / Math.max(everyday, 1))))];
     let r = rng() * weights;
     const kind = DAILY.find((d) => (r -= d.weight) < 0) ?? DAILY[0];
     const acc = rng() < kind.cash ? accounts.cash : rng() < 0.65 ? accounts.banco : accounts.davi;
-    const amount = acc.id === CASH_ACCOUNT ? Math.min(between(rng, kind.lo, kind.hi), 60_000) : between(rng, kind.lo, kind.hi);
-    daily.push({ type: 'egreso', amount, category: kind.category, desc: pick(rng, kind.descs), date: day, accountId: acc.id, accountName: acc.name });
+    const amount =
+      acc.id === CASH_ACCOUNT ? Math.min(between(rng, kind.lo, kind.hi), 60_000) : between(rng, kind.lo, kind.hi);
+    daily.push({
+      type: 'egreso',
+      amount,
+      category: kind.category,
+      desc: pick(rng, kind.descs),
+      date: day,
+      accountId: acc.id,
+      accountName: acc.name,
+    });
   }
   // Scaled to a believable month whatever their number (a benchmark's 50 000 are small ones).
   const generated = daily.reduce((t, f) => t + f.amount, 0);
@@ -275,19 +529,33 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   for (const bill of BILLS) {
     const acc = bill.card ? accounts.davi : accounts.banco;
     await createRecurrent(db, me, opts.timeZone, {
-      type: 'egreso', category: bill.category, desc: bill.desc, amount: bill.amount, frequency: 'mensual',
-      nextDate: `${nextMonth}-${String(bill.day).padStart(2, '0')}`, accountId: acc.id, accountName: acc.name,
+      type: 'egreso',
+      category: bill.category,
+      desc: bill.desc,
+      amount: bill.amount,
+      frequency: 'mensual',
+      nextDate: `${nextMonth}-${String(bill.day).padStart(2, '0')}`,
+      accountId: acc.id,
+      accountName: acc.name,
     });
   }
   await createRecurrent(db, me, opts.timeZone, {
-    type: 'ingreso', category: 'Salario', desc: 'Quincena Soluciones Andinas S.A.S.', amount: SALARY_FORTNIGHT, frequency: 'quincenal',
-    nextDate: Number(realToday.slice(8)) < 15 ? `${realToday.slice(0, 7)}-15` : addDays(`${nextMonth}-01`, -1), accountId: banco.id, accountName: banco.name,
+    type: 'ingreso',
+    category: 'Salario',
+    desc: 'Quincena Soluciones Andinas S.A.S.',
+    amount: SALARY_FORTNIGHT,
+    frequency: 'quincenal',
+    nextDate: Number(realToday.slice(8)) < 15 ? `${realToday.slice(0, 7)}-15` : addDays(`${nextMonth}-01`, -1),
+    accountId: banco.id,
+    accountName: banco.name,
   });
 
   // Budgets of this month: one nearly spent, one past its limit, one comfortable; a global cap.
   const month = realToday.slice(0, 7);
   const spent = (category: string) =>
-    planned.filter((f) => f.type === 'egreso' && f.category === category && f.date.startsWith(month)).reduce((s, f) => s + f.amount, 0);
+    planned
+      .filter((f) => f.type === 'egreso' && f.category === category && f.date.startsWith(month))
+      .reduce((s, f) => s + f.amount, 0);
   const round = (v: number) => Math.max(10_000, Math.round(v / 10_000) * 10_000);
   await putBudget(db, me, 'Comida', round(spent('Comida') / 0.86), 'mensual');
   await putBudget(db, me, 'Transporte', round(spent('Transporte') / 1.12), 'mensual');
@@ -311,15 +579,46 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
 
   // Stock and crypto lots every three months, valued at stored prices and the TRM.
   const lotDays = dayList.filter((_, i) => i % 90 === 10);
-  const stocks: Array<[string, number, number]> = [['ECOPETROL', 80, 2_350], ['PFBCOLOM', 6, 33_800], ['ISA', 10, 16_900], ['AAPL', 1.5, 905_000]];
-  const crypto: Array<[string, number, number]> = [['BTC', 0.0021, 365_000_000], ['ETH', 0.06, 14_200_000], ['USDT', 180, 4_080]];
+  const stocks: Array<[string, number, number]> = [
+    ['ECOPETROL', 80, 2_350],
+    ['PFBCOLOM', 6, 33_800],
+    ['ISA', 10, 16_900],
+    ['AAPL', 1.5, 905_000],
+  ];
+  const crypto: Array<[string, number, number]> = [
+    ['BTC', 0.0021, 365_000_000],
+    ['ETH', 0.06, 14_200_000],
+    ['USDT', 180, 4_080],
+  ];
   for (const [i, day] of lotDays.entries()) {
     const [ticker, qty, price] = stocks[i % stocks.length];
-    await createLot(db, me, 'stocks', { ticker, qty, priceCOP: Math.round(price * (0.9 + rng() * 0.2)), commission: 8_900, date: day, accountId: davi.id });
+    await createLot(db, me, 'stocks', {
+      ticker,
+      qty,
+      priceCOP: Math.round(price * (0.9 + rng() * 0.2)),
+      commission: 8_900,
+      date: day,
+      accountId: davi.id,
+    });
     const [cTicker, cQty, cPrice] = crypto[i % crypto.length];
-    await createLot(db, me, 'crypto', { ticker: cTicker, qty: cQty, priceCOP: Math.round(cPrice * (0.8 + rng() * 0.3)), commission: 0, date: day, accountId: null });
+    await createLot(db, me, 'crypto', {
+      ticker: cTicker,
+      qty: cQty,
+      priceCOP: Math.round(cPrice * (0.8 + rng() * 0.3)),
+      commission: 0,
+      date: day,
+      accountId: null,
+    });
   }
-  const prices: Record<string, number> = { ECOPETROL: 2_480, PFBCOLOM: 36_200, ISA: 17_650, AAPL: 968_000, BTC: 371_000_000, ETH: 13_900_000, USDT: 4_050 };
+  const prices: Record<string, number> = {
+    ECOPETROL: 2_480,
+    PFBCOLOM: 36_200,
+    ISA: 17_650,
+    AAPL: 968_000,
+    BTC: 371_000_000,
+    ETH: 13_900_000,
+    USDT: 4_050,
+  };
   await inTransaction(db, async (trx) => {
     const at = nowIso();
     for (const profile of ['personal', 'business'] as Profile[]) {
@@ -330,7 +629,10 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
         .execute();
     }
     for (const [ticker, price] of Object.entries(prices)) {
-      await trx.insertInto('prices').values({ user_id: me.userId, profile: 'personal', ticker, price, updated_at: at }).execute();
+      await trx
+        .insertInto('prices')
+        .values({ user_id: me.userId, profile: 'personal', ticker, price, updated_at: at })
+        .execute();
     }
   });
 
@@ -338,33 +640,73 @@ async function seedPersonal(db: Kysely<Database>, me: Owner, opts: DemoOptions, 
   // Modest sums: the net worth's evolution is rebuilt from movements and lots, which these are not, so
   // their balance enters only the current month's point.
   const opened = dayList[Math.min(20, dayList.length - 1)];
-  const hys = await initSavings(db, me, opened, { name: 'Cajita Nu', currency: 'COP', rate: 9.25, initialBalance: 1_500_000 });
+  const hys = await initSavings(db, me, opened, {
+    name: 'Cajita Nu',
+    currency: 'COP',
+    rate: 9.25,
+    initialBalance: 1_500_000,
+  });
   for (const [i, day] of dayList.entries()) {
     if (day <= opened) continue;
-    if (day.slice(8) === '01') await moveSavings(db, me, day, 'deposit', { hysId: hys, amount: 100_000, note: 'Ahorro del mes' });
-    if (i === Math.floor(dayList.length * 0.6)) await moveSavings(db, me, day, 'withdraw', { hysId: hys, amount: 1_500_000, note: 'Arreglo de la moto' });
+    if (day.slice(8) === '01')
+      await moveSavings(db, me, day, 'deposit', { hysId: hys, amount: 100_000, note: 'Ahorro del mes' });
+    if (i === Math.floor(dayList.length * 0.6))
+      await moveSavings(db, me, day, 'withdraw', { hysId: hys, amount: 1_500_000, note: 'Arreglo de la moto' });
     if (i === Math.floor(dayList.length * 0.7)) await changeRate(db, me, day, hys, 8.75);
   }
-  const usd = await initSavings(db, me, dayList[Math.floor(dayList.length / 2)], { name: 'Global66 dólares', currency: 'USD', rate: 4, initialBalance: 300 });
-  await moveSavings(db, me, dayList[dayList.length - 1], 'deposit', { hysId: usd, amount: 50, note: 'Pago cliente exterior' });
+  const usd = await initSavings(db, me, dayList[Math.floor(dayList.length / 2)], {
+    name: 'Global66 dólares',
+    currency: 'USD',
+    rate: 4,
+    initialBalance: 300,
+  });
+  await moveSavings(db, me, dayList[dayList.length - 1], 'deposit', {
+    hysId: usd,
+    amount: 50,
+    note: 'Pago cliente exterior',
+  });
   return planned.length;
 }
 
-async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions, rng: Rng, dayList: string[], realToday: string): Promise<number> {
-  const nequi = await createAccount(db, shop, { name: 'Nequi del negocio', bank: 'Nequi', type: 'ahorros', balance: OPENING.business.Nequi, color: '#7B2CBF' });
+async function seedBusiness(
+  db: Kysely<Database>,
+  shop: Owner,
+  opts: DemoOptions,
+  rng: Rng,
+  dayList: string[],
+  realToday: string,
+): Promise<number> {
+  const nequi = await createAccount(db, shop, {
+    name: 'Nequi del negocio',
+    bank: 'Nequi',
+    type: 'ahorros',
+    balance: OPENING.business.Nequi,
+    color: '#7B2CBF',
+  });
   await setCash(db, shop, OPENING.business.cash);
   // A busier shop keeps more on its shelves, so a week's sales rarely run a product out.
   const shelf = Math.max(1, opts.salesPerDay / 8);
   const products = [];
   for (const p of PRODUCTS) {
     const stock = p.name.includes('(kg)') ? Math.round(p.stock * shelf * 10) / 10 : Math.round(p.stock * shelf);
-    const created = await createProduct(db, shop, { name: p.name, category: p.category, cost: p.cost, price: p.price, stock, minStock: Math.round(p.minStock * shelf) });
+    const created = await createProduct(db, shop, {
+      name: p.name,
+      category: p.category,
+      cost: p.cost,
+      price: p.price,
+      stock,
+      minStock: Math.round(p.minStock * shelf),
+    });
     products.push({ ...created, seed: { ...p, stock } });
   }
   const customers = [];
   for (const c of CUSTOMERS) customers.push(await createCustomer(db, shop, { name: c.name, phone: c.phone }));
   const suppliers = [];
-  for (const s of SUPPLIERS) suppliers.push({ ...(await createCustomer(db, shop, { name: s.name, phone: s.phone, kind: 'supplier' })), categories: s.categories });
+  for (const s of SUPPLIERS)
+    suppliers.push({
+      ...(await createCustomer(db, shop, { name: s.name, phone: s.phone, kind: 'supplier' })),
+      categories: s.categories,
+    });
   const popularity = products.reduce((s, p) => s + p.seed.popularity, 0);
 
   let sales = 0;
@@ -372,15 +714,33 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
     // Restocking on Mondays from each supplier: on credit, or paid from the till.
     if (weekday === 1) {
-      const stock = new Map((await db.selectFrom('products').select(['id', 'stock']).where('user_id', '=', shop.userId).where('profile', '=', 'business').execute()).map((r) => [r.id, Number(r.stock)]));
+      const stock = new Map(
+        (
+          await db
+            .selectFrom('products')
+            .select(['id', 'stock'])
+            .where('user_id', '=', shop.userId)
+            .where('profile', '=', 'business')
+            .execute()
+        ).map((r) => [r.id, Number(r.stock)]),
+      );
       for (const [si, supplier] of suppliers.entries()) {
         const items = products
           .filter((p) => supplier.categories.includes(p.seed.category))
-          .map((p) => ({ productId: p.id, qty: Math.max(0, Math.ceil(p.seed.stock - (stock.get(p.id) ?? 0))), unitCost: p.seed.cost }))
+          .map((p) => ({
+            productId: p.id,
+            qty: Math.max(0, Math.ceil(p.seed.stock - (stock.get(p.id) ?? 0))),
+            unitCost: p.seed.cost,
+          }))
           .filter((it) => it.qty > 0);
         if (items.length === 0) continue;
         const onCredit = (i + si) % 3 !== 0;
-        await recordPurchase(db, shop, opts.timeZone, onCredit ? { items, supplierId: supplier.id } : { items, accountId: CASH_ACCOUNT });
+        await recordPurchase(
+          db,
+          shop,
+          opts.timeZone,
+          onCredit ? { items, supplierId: supplier.id } : { items, accountId: CASH_ACCOUNT },
+        );
       }
     }
     // Suppliers are paid most of what is owed every other Friday, from the till.
@@ -388,20 +748,48 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
       for (const supplier of suppliers) {
         const owed = await balanceOf(db, shop, supplier.id);
         const part = Math.round((owed * 0.7) / 1000) * 1000;
-        if (part > 0) await addCredit(db, shop, opts.timeZone, { customerId: supplier.id, type: 'abono', amount: part, accountId: CASH_ACCOUNT, note: 'Pago factura' });
+        if (part > 0)
+          await addCredit(db, shop, opts.timeZone, {
+            customerId: supplier.id,
+            type: 'abono',
+            amount: part,
+            accountId: CASH_ACCOUNT,
+            note: 'Pago factura',
+          });
       }
     }
     // The shop's own bills.
     const dom = Number(day.slice(8));
     const shopBills: FinanceInput[] = [];
-    if (dom === 5) shopBills.push({ type: 'egreso', amount: 550_000, category: 'Vivienda', desc: 'Arriendo del local', date: day, accountId: nequi.id, accountName: nequi.name });
-    if (dom === 10) shopBills.push({ type: 'egreso', amount: between(rng, 120_000, 180_000), category: 'Servicios', desc: 'Energía del local', date: day, accountId: CASH_ACCOUNT, accountName: 'Efectivo' });
+    if (dom === 5)
+      shopBills.push({
+        type: 'egreso',
+        amount: 550_000,
+        category: 'Vivienda',
+        desc: 'Arriendo del local',
+        date: day,
+        accountId: nequi.id,
+        accountName: nequi.name,
+      });
+    if (dom === 10)
+      shopBills.push({
+        type: 'egreso',
+        amount: between(rng, 120_000, 180_000),
+        category: 'Servicios',
+        desc: 'Energía del local',
+        date: day,
+        accountId: CASH_ACCOUNT,
+        accountName: 'Efectivo',
+      });
     if (shopBills.length) {
       await inTransaction(db, async (trx) => {
         for (const f of shopBills) await insertFinance(trx, shop, asCents(f));
       });
     }
-    const count = Math.max(1, Math.round(opts.salesPerDay * (weekday === 0 ? 0.6 : weekday >= 5 ? 1.3 : 1) * (0.7 + rng() * 0.6)));
+    const count = Math.max(
+      1,
+      Math.round(opts.salesPerDay * (weekday === 0 ? 0.6 : weekday >= 5 ? 1.3 : 1) * (0.7 + rng() * 0.6)),
+    );
     for (let n = 0; n < count; n++) {
       const lines = 1 + Math.floor(rng() * 3);
       const chosen = new Map<string, { productId: string; qty: number; price: number }>();
@@ -422,14 +810,23 @@ async function seedBusiness(db: Kysely<Database>, shop: Owner, opts: DemoOptions
       for (const c of customers) {
         const owed = await balanceOf(db, shop, c.id);
         if (owed > 20_000 && rng() < 0.6) {
-          await addCredit(db, shop, opts.timeZone, { customerId: c.id, type: 'abono', amount: Math.round((owed * (0.4 + rng() * 0.6)) / 1000) * 1000, accountId: CASH_ACCOUNT, note: 'Abono' });
+          await addCredit(db, shop, opts.timeZone, {
+            customerId: c.id,
+            type: 'abono',
+            amount: Math.round((owed * (0.4 + rng() * 0.6)) / 1000) * 1000,
+            accountId: CASH_ACCOUNT,
+            note: 'Abono',
+          });
         }
       }
     }
     // The evening close: counted near the expected cash, now and then with a small difference.
     const expected = await cashOf(db, shop);
     const diff = rng() < 0.15 ? pick(rng, [-2_000, -1_000, 500, 1_000, -5_000]) : 0;
-    await closeCash(db, shop, opts.timeZone, { countedCash: Math.max(0, expected + diff), note: diff ? 'Descuadre revisado' : undefined });
+    await closeCash(db, shop, opts.timeZone, {
+      countedCash: Math.max(0, expected + diff),
+      note: diff ? 'Descuadre revisado' : undefined,
+    });
     await redate(db, shop, realToday, day);
   }
   return sales;
@@ -447,6 +844,11 @@ async function balanceOf(db: Kysely<Database>, owner: Owner, customerId: string)
 }
 
 async function cashOf(db: Kysely<Database>, owner: Owner): Promise<number> {
-  const row = await db.selectFrom('cash').select('banco').where('user_id', '=', owner.userId).where('profile', '=', owner.profile).executeTakeFirst();
+  const row = await db
+    .selectFrom('cash')
+    .select('banco')
+    .where('user_id', '=', owner.userId)
+    .where('profile', '=', owner.profile)
+    .executeTakeFirst();
   return pesosOf(Number(row?.banco ?? 0));
 }

@@ -1,5 +1,15 @@
 // Bank accounts, categories and the wallet cash.
-import { ACCOUNT_TYPES, currencyOf, HOME_CURRENCY, pesosOf, type AccountType, type Cents, type BankAccountRecord, type CategoryRecord, type CurrencyCode } from '@talvora/contract';
+import {
+  ACCOUNT_TYPES,
+  currencyOf,
+  HOME_CURRENCY,
+  pesosOf,
+  type AccountType,
+  type Cents,
+  type BankAccountRecord,
+  type CategoryRecord,
+  type CurrencyCode,
+} from '@talvora/contract';
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { forUpdate } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
@@ -16,7 +26,6 @@ import { amountText, CASH_ACCOUNT, checkFits, MSG_ACCOUNT_NOT_FOUND, type Moveme
 type Db = Kysely<Database> | Transaction<Database>;
 
 // ---------- bank accounts ----------
-
 
 export interface AccountInput {
   name: string;
@@ -88,7 +97,12 @@ export async function createAccount(
       ...input,
     };
     await trx.insertInto('bank_accounts').values(row).execute();
-    await addHistory(trx, owner, 'account.create', `Cuenta creada: ${row.name} · ${amountText(row.balance, row.currency)}`);
+    await addHistory(
+      trx,
+      owner,
+      'account.create',
+      `Cuenta creada: ${row.name} · ${amountText(row.balance, row.currency)}`,
+    );
     return accountJson(row);
   });
 }
@@ -104,7 +118,7 @@ export async function updateAccount(
     const input = normaliseAccount({
       name: patch.name ?? old.name,
       bank: patch.bank ?? old.bank,
-      type: patch.type ?? (ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros'),
+      type: patch.type ?? ACCOUNT_TYPES.find((t) => t === old.type) ?? 'ahorros',
       balance: patch.balance !== undefined ? centsIn(patch.balance) : old.balance,
       color: patch.color ?? old.color,
       currency: patch.currency ?? currencyOf(old.currency),
@@ -122,7 +136,12 @@ export async function updateAccount(
     if (patch.color !== undefined) set.color = input.color;
     if (patch.currency !== undefined) set.currency = input.currency;
     if (Object.keys(set).length > 0) await trx.updateTable('bank_accounts').set(set).where('id', '=', old.id).execute();
-    await addHistory(trx, owner, 'account.update', `Cuenta editada: ${input.name} · ${amountText(input.balance, input.currency)}`);
+    await addHistory(
+      trx,
+      owner,
+      'account.update',
+      `Cuenta editada: ${input.name} · ${amountText(input.balance, input.currency)}`,
+    );
     return accountJson({ ...old, ...input });
   });
 }
@@ -163,7 +182,13 @@ const findCategory = (trx: Db, owner: Owner, id: string) =>
 export async function createCategory(db: Kysely<Database>, owner: Owner, raw: CategoryInput): Promise<CategoryJson> {
   const input = normaliseCategory(raw);
   return inTransaction(db, async (trx) => {
-    const row: CategoryRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), ...input };
+    const row: CategoryRow = {
+      id: newId(),
+      user_id: owner.userId,
+      profile: owner.profile,
+      created_at: nowIso(),
+      ...input,
+    };
     await trx.insertInto('categories').values(row).execute();
     await addHistory(trx, owner, 'category.create', `Categoría creada: ${row.name}`);
     return categoryJson(row);
@@ -213,21 +238,33 @@ export async function setCash(
   const banco = centsIn(value);
   if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
   // The shop's cash is its till: sales, shifts and the cash close count it in pesos.
-  if (owner.profile === 'business' && wanted !== undefined && wanted !== HOME_CURRENCY) throw new DomainError('invalid', MSG_SHOP_CASH);
+  if (owner.profile === 'business' && wanted !== undefined && wanted !== HOME_CURRENCY)
+    throw new DomainError('invalid', MSG_SHOP_CASH);
   return inTransaction(db, async (trx) => {
     // The wallet's row first, so it exists to be locked: a movement on the wallet being written
     // meanwhile is then waited for, and seen by the check below.
     await trx
       .insertInto('cash')
-      .values({ user_id: owner.userId, profile: owner.profile, banco, currency: wanted ?? HOME_CURRENCY, updated_at: nowIso() })
+      .values({
+        user_id: owner.userId,
+        profile: owner.profile,
+        banco,
+        currency: wanted ?? HOME_CURRENCY,
+        updated_at: nowIso(),
+      })
       .onConflict((oc) => oc.columns(['user_id', 'profile']).doNothing())
       .execute();
-    const query = trx.selectFrom('cash').select('currency').where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+    const query = trx
+      .selectFrom('cash')
+      .select('currency')
+      .where('user_id', '=', owner.userId)
+      .where('profile', '=', owner.profile);
     const stored = await forUpdate(trx, query).executeTakeFirst();
     const before = currencyOf(stored?.currency);
     const currency = wanted ?? before;
     checkFits(banco, currency);
-    if (currency !== before && (await accountInUse(trx, owner, CASH_ACCOUNT))) throw new DomainError('conflict', MSG_CURRENCY_IN_USE);
+    if (currency !== before && (await accountInUse(trx, owner, CASH_ACCOUNT)))
+      throw new DomainError('conflict', MSG_CURRENCY_IN_USE);
     await trx
       .insertInto('cash')
       .values({ user_id: owner.userId, profile: owner.profile, banco, currency, updated_at: nowIso() })

@@ -3,7 +3,16 @@
 // other. Every change that touches more than one row runs in one transaction, so a failure never
 // leaves a balance out of step with its movements.
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { currencyOf, fitsCurrency, HOME_CURRENCY, moneyIn, moneyRaw, pesosOf, type Cents, type CurrencyCode } from '@talvora/contract';
+import {
+  currencyOf,
+  fitsCurrency,
+  HOME_CURRENCY,
+  moneyIn,
+  moneyRaw,
+  pesosOf,
+  type Cents,
+  type CurrencyCode,
+} from '@talvora/contract';
 import { forUpdate } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { DomainError } from './errors.js';
@@ -41,8 +50,17 @@ export async function accountCurrencyOf(trx: Db, owner: Owner, accountId: string
   if (accountId == null) return HOME_CURRENCY;
   const query =
     accountId === CASH_ACCOUNT
-      ? trx.selectFrom('cash').select('currency').where('user_id', '=', owner.userId).where('profile', '=', owner.profile)
-      : trx.selectFrom('bank_accounts').select('currency').where('id', '=', accountId).where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+      ? trx
+          .selectFrom('cash')
+          .select('currency')
+          .where('user_id', '=', owner.userId)
+          .where('profile', '=', owner.profile)
+      : trx
+          .selectFrom('bank_accounts')
+          .select('currency')
+          .where('id', '=', accountId)
+          .where('user_id', '=', owner.userId)
+          .where('profile', '=', owner.profile);
   const row = await query.executeTakeFirst();
   return currencyOf(row?.currency);
 }
@@ -54,7 +72,8 @@ export function checkFits(amount: Cents, currency: CurrencyCode): void {
 
 /** Refuses an account kept in another currency than pesos, for what only moves pesos (the shop, savings transfers). */
 export async function requirePesoAccount(trx: Db, owner: Owner, accountId: string | null): Promise<void> {
-  if ((await accountCurrencyOf(trx, owner, accountId)) !== HOME_CURRENCY) throw new DomainError('invalid', MSG_PESOS_ONLY);
+  if ((await accountCurrencyOf(trx, owner, accountId)) !== HOME_CURRENCY)
+    throw new DomainError('invalid', MSG_PESOS_ONLY);
 }
 
 /**
@@ -62,12 +81,20 @@ export async function requirePesoAccount(trx: Db, owner: Owner, accountId: strin
  * in id order, and answers the ids that are "cash" or one of the owner's accounts, with their
  * names. Call it before moving any of them.
  */
-export async function lockAccounts(trx: Db, owner: Owner, ids: ReadonlyArray<string | null>): Promise<Map<string, string>> {
+export async function lockAccounts(
+  trx: Db,
+  owner: Owner,
+  ids: ReadonlyArray<string | null>,
+): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   const sorted = [...new Set(ids.filter((id): id is string => id != null))].sort();
   for (const id of sorted) {
     if (id === CASH_ACCOUNT) {
-      const query = trx.selectFrom('cash').select('banco').where('user_id', '=', owner.userId).where('profile', '=', owner.profile);
+      const query = trx
+        .selectFrom('cash')
+        .select('banco')
+        .where('user_id', '=', owner.userId)
+        .where('profile', '=', owner.profile);
       await forUpdate(trx, query).execute();
       found.set(id, CASH_NAME);
       continue;

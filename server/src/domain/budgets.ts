@@ -1,7 +1,13 @@
 // Budgets, global caps, savings goals and the display preferences kept in `config`.
 // Uniqueness (one budget per category and period, one cap per period) is the database's job:
 // saves are upserts on those unique keys, so two concurrent saves can never make a duplicate.
-import { type BudgetConfigRecord, type BudgetRecord, type ConfigFlags, type Cents, type GoalRecord } from '@talvora/contract';
+import {
+  type BudgetConfigRecord,
+  type BudgetRecord,
+  type ConfigFlags,
+  type Cents,
+  type GoalRecord,
+} from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -44,7 +50,13 @@ export function budgetConfigJson(b: Selectable<BudgetConfigsTable>): BudgetConfi
 }
 
 /** Creates or replaces the limit of one category in one period. */
-export async function putBudget(db: Kysely<Database>, o: Owner, category: string, value: number, period: Period): Promise<BudgetJson> {
+export async function putBudget(
+  db: Kysely<Database>,
+  o: Owner,
+  category: string,
+  value: number,
+  period: Period,
+): Promise<BudgetJson> {
   const amount = centsIn(value);
   // Stored exactly as sent (the app trims); budgets are found again by this very text.
   const name = category;
@@ -52,7 +64,15 @@ export async function putBudget(db: Kysely<Database>, o: Owner, category: string
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('budgets')
-      .values({ id: newId(), user_id: o.userId, profile: o.profile, created_at: nowIso(), category: name, amount, period })
+      .values({
+        id: newId(),
+        user_id: o.userId,
+        profile: o.profile,
+        created_at: nowIso(),
+        category: name,
+        amount,
+        period,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'profile', 'category', 'period']).doUpdateSet({ amount }))
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -76,7 +96,12 @@ export async function deleteBudget(db: Kysely<Database>, o: Owner, category: str
 }
 
 /** Sets the global cap of one period. */
-export async function putBudgetConfig(db: Kysely<Database>, o: Owner, period: Period, value: number): Promise<BudgetConfigJson> {
+export async function putBudgetConfig(
+  db: Kysely<Database>,
+  o: Owner,
+  period: Period,
+  value: number,
+): Promise<BudgetConfigJson> {
   const amount = centsIn(value);
   return inTransaction(db, async (trx) => {
     const row = await trx
@@ -178,7 +203,12 @@ export async function updateGoal(db: Kysely<Database>, o: Owner, id: string, pat
 export async function deleteGoal(db: Kysely<Database>, o: Owner, id: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     const before = await goalJson(trx, o, id, true);
-    await trx.deleteFrom('goals').where('id', '=', id).where('user_id', '=', o.userId).where('profile', '=', o.profile).execute();
+    await trx
+      .deleteFrom('goals')
+      .where('id', '=', id)
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .execute();
     await addHistory(trx, o, 'goal.delete', `Meta eliminada: ${before.name}`);
   });
 }
@@ -231,7 +261,11 @@ export function configFlagsJson(row: ConfigFlagsRow | undefined): ConfigFlags {
   };
 }
 
-export async function patchConfig(db: Kysely<Database>, o: Owner, flags: Partial<Record<ConfigFlag, boolean>>): Promise<ConfigFlags> {
+export async function patchConfig(
+  db: Kysely<Database>,
+  o: Owner,
+  flags: Partial<Record<ConfigFlag, boolean>>,
+): Promise<ConfigFlags> {
   const cols: Partial<Record<(typeof CONFIG_FLAGS)[ConfigFlag], number>> = {};
   const changed: string[] = [];
   for (const key of Object.keys(CONFIG_FLAGS) as ConfigFlag[]) {

@@ -64,7 +64,8 @@ export async function closeCash(
       ...byColumns(owner),
     };
     await trx.insertInto('cash_closes').values(row).execute();
-    const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';
+    const outcome =
+      diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';
     await addHistory(trx, owner, 'cashclose', `Cierre de caja: contado ${pesos(counted)} · ${outcome}`);
     return cashCloseJson(row);
   });

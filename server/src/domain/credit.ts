@@ -22,7 +22,6 @@ import {
   type CustomerRow,
 } from './shop.js';
 
-
 export type CreditMovementJson = CreditMovementRecord;
 
 type CreditRow = Selectable<CustomerMovementsTable>;
@@ -49,7 +48,15 @@ export async function createCustomer(
   if (name === '') throw new DomainError('invalid', MSG_COMMERCE.nameRequired);
   const phone = input.phone?.trim() || null;
   const kind: CustomerKind = input.kind ?? 'customer';
-  const row: CustomerRow = { id: newId(), user_id: owner.userId, profile: owner.profile, created_at: nowIso(), name, phone, kind };
+  const row: CustomerRow = {
+    id: newId(),
+    user_id: owner.userId,
+    profile: owner.profile,
+    created_at: nowIso(),
+    name,
+    phone,
+    kind,
+  };
   return inTransaction(db, async (trx) => {
     await trx.insertInto('customers').values(row).execute();
     await addHistory(trx, owner, 'customer.create', `${kindWord(kind).created}: ${name}`);
@@ -81,7 +88,6 @@ export interface CreditInput {
   dueDate?: string | null;
 }
 
-
 export function creditJson(m: CreditRow): CreditMovementJson {
   return recordOf(CREDIT_MOVEMENT, m);
 }
@@ -107,7 +113,8 @@ export async function addCredit(
   }
   return inTransaction(db, async (trx) => {
     const who = await lockCustomer(trx, owner, input.customerId, MSG_COMMERCE.customerNotFound);
-    if (limits.customersOnly && who.kind === 'supplier') throw new DomainError('notFound', MSG_COMMERCE.customerNotFound);
+    if (limits.customersOnly && who.kind === 'supplier')
+      throw new DomainError('notFound', MSG_COMMERCE.customerNotFound);
     const account = input.accountId !== undefined ? await resolveAccount(trx, owner, input.accountId) : null;
     const supplier = who.kind === 'supplier';
     const row: CreditRow = {
@@ -129,9 +136,22 @@ export async function addCredit(
 
     let financeId: string | null = null;
     if (account) {
-      financeId = await recordMoney(trx, owner, tz, supplier
-        ? { type: 'egreso', amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
-        : { type: 'ingreso', amount, desc: `Abono de ${who.name}`, category: CREDIT_PAYMENT_CATEGORY, account, saleId: row.id, shiftId: await openShiftId(trx, owner) });
+      financeId = await recordMoney(
+        trx,
+        owner,
+        tz,
+        supplier
+          ? { type: 'egreso', amount, desc: `Pago a ${who.name}`, category: GOODS_CATEGORY, account, saleId: null }
+          : {
+              type: 'ingreso',
+              amount,
+              desc: `Abono de ${who.name}`,
+              category: CREDIT_PAYMENT_CATEGORY,
+              account,
+              saleId: row.id,
+              shiftId: await openShiftId(trx, owner),
+            },
+      );
     }
 
     const words =

@@ -44,8 +44,14 @@ export const DELTA_MAX_RECORDS = 2000;
 type Field = [key: string, column: string, kind?: 'opt' | 'flag' | 'money'];
 
 /** A record's table and fields, from its one description (records.ts). */
-function described<T extends keyof Database, R, C extends keyof R>(d: RecordDesc<T, R, C>): { table: T; fields: Field[] } {
-  const fields = fieldsOf(d).map(([key, f]): Field => [key, f.col, f.opt ? 'opt' : f.kind === 'money' || f.kind === 'flag' ? f.kind : undefined]);
+function described<T extends keyof Database, R, C extends keyof R>(
+  d: RecordDesc<T, R, C>,
+): { table: T; fields: Field[] } {
+  const fields = fieldsOf(d).map(([key, f]): Field => [
+    key,
+    f.col,
+    f.opt ? 'opt' : f.kind === 'money' || f.kind === 'flag' ? f.kind : undefined,
+  ]);
   return { table: d.table, fields };
 }
 
@@ -140,7 +146,8 @@ export interface Ctx {
 
 const col = (alias: string, c: string) => sql.ref(`${alias}.${c}`);
 
-const ownerIs = (alias: string, o: Owner) => sql`${col(alias, 'user_id')} = ${o.userId} and ${col(alias, 'profile')} = ${o.profile}`;
+const ownerIs = (alias: string, o: Owner) =>
+  sql`${col(alias, 'user_id')} = ${o.userId} and ${col(alias, 'profile')} = ${o.profile}`;
 
 const orderBy = (alias: string, cols: string[], desc: boolean | undefined) =>
   sql.join(cols.map((c) => sql`${col(alias, c)} ${sql.raw(desc ? 'desc' : 'asc')}`));
@@ -188,7 +195,8 @@ function objectExpr(d: Dialect, alias: string, fields: Field[], child?: ChildLis
   if (optional.length === 0) return base;
   // Appended as text: through jsonb, double precision numbers would lose digits.
   const extra = optional.map(
-    (f) => sql`case when ${col(alias, f[1])} is not null then ${sql.lit(`,${JSON.stringify(f[0])}:`)} || to_json(${col(alias, f[1])})::text end`,
+    (f) =>
+      sql`case when ${col(alias, f[1])} is not null then ${sql.lit(`,${JSON.stringify(f[0])}:`)} || to_json(${col(alias, f[1])})::text end`,
   );
   return sql`(left(${base}::text, -1) || concat(${sql.join(extra)}) || '}')::json`;
 }
@@ -234,7 +242,10 @@ const flag = (v: unknown): boolean => v !== 0;
 
 /** The queries of the document's single objects: prices (as JSON text), config and cash rows. */
 function objectQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
-  const agg = d === 'sqlite' ? sql`json_group_object(ticker, price)` : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
+  const agg =
+    d === 'sqlite'
+      ? sql`json_group_object(ticker, price)`
+      : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
   return [
     sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', o)}`,
     sql<Row>`select * from configs c where ${ownerIs('c', o)}`,
@@ -277,7 +288,10 @@ export const versionQuery = (o: Owner) =>
 
 export function versionOf(o: Owner, [row]: Row[]): VersionState {
   const epoch = String(row?.epoch ?? '');
-  const tag = createHash('sha256').update(`${DOC_FORMAT}|${epoch}|${o.userId}|${o.profile}`).digest('base64url').slice(0, 12);
+  const tag = createHash('sha256')
+    .update(`${DOC_FORMAT}|${epoch}|${o.userId}|${o.profile}`)
+    .digest('base64url')
+    .slice(0, 12);
   return { n: Number(row?.version ?? 0), tag };
 }
 
@@ -336,7 +350,11 @@ export interface DocumentPieces extends DocumentObjects {
 export function assemble(o: Owner, results: Row[][]): DocumentPieces {
   return {
     version: tokenOf(versionOf(o, results[0])),
-    lists: COLLECTIONS.map((c, i) => ({ key: c.key, records: recordsOf(results[i + 1]), ...(c.whole ? { whole: c.whole } : {}) })),
+    lists: COLLECTIONS.map((c, i) => ({
+      key: c.key,
+      records: recordsOf(results[i + 1]),
+      ...(c.whole ? { whole: c.whole } : {}),
+    })),
     ...objectsOf(results.slice(COLLECTIONS.length + 1)),
   };
 }
@@ -376,7 +394,8 @@ interface DeltaParts {
 }
 
 /** A collection's changes as the database wrote the records: puts in document order, or the whole list. */
-export type ListChange = { put: { id: string; after: string | null; text: string }[]; del: string[] } | { all: string[] };
+export type ListChange =
+  { put: { id: string; after: string | null; text: string }[]; del: string[] } | { all: string[] };
 
 /** The changes between two versions of a document; an object is present only when it changed. */
 export interface DocumentChanges extends Partial<DocumentObjects> {
@@ -446,7 +465,8 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
     for (const r of changed) r.doc_after = neighbour.get(String(r.id)) ?? null;
   }
   const del = await rows(trx, sql<Row>`${tombstones(o, c.table, since)}`);
-  const list = c.whole && (changed.length > 0 || del.length > 0) ? await rows(trx, listQuery(x.dialect, o, c)) : undefined;
+  const list =
+    c.whole && (changed.length > 0 || del.length > 0) ? await rows(trx, listQuery(x.dialect, o, c)) : undefined;
   return changeOf(c, changed, del, list);
 }
 
@@ -458,7 +478,11 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
 export function changesQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
   return [
     versionQuery(o),
-    ...COLLECTIONS.flatMap((c) => [changedQuery(d, o, c, since, true), sql<Row>`${tombstones(o, c.table, since)}`, ...(c.whole ? [listQuery(d, o, c)] : [])]),
+    ...COLLECTIONS.flatMap((c) => [
+      changedQuery(d, o, c, since, true),
+      sql<Row>`${tombstones(o, c.table, since)}`,
+      ...(c.whole ? [listQuery(d, o, c)] : []),
+    ]),
     ...objectQueries(d, o),
   ];
 }
@@ -483,9 +507,13 @@ export function changesOf(o: Owner, results: Row[][]): { version: string; change
 
 /** The tables with rows written or removed since `since`, found in one query (each by its version index). */
 async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
-  const tables = [...COLLECTIONS.flatMap((c) => (c.child ? [c.table, c.child.table] : [c.table])), ...OBJECTS.map((o) => o.table)];
+  const tables = [
+    ...COLLECTIONS.flatMap((c) => (c.child ? [c.table, c.child.table] : [c.table])),
+    ...OBJECTS.map((o) => o.table),
+  ];
   const written = tables.map(
-    (t) => sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)} limit 1) w`,
+    (t) =>
+      sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)} limit 1) w`,
   );
   const found = await rows(
     x.trx,
@@ -516,14 +544,22 @@ export async function readChanges(x: Ctx, since: number): Promise<DocumentChange
   return out;
 }
 
-export async function readDelta(x: Ctx, since: number, version: string, sinceToken: string): Promise<DocumentDelta | null> {
+export async function readDelta(
+  x: Ctx,
+  since: number,
+  version: string,
+  sinceToken: string,
+): Promise<DocumentDelta | null> {
   const out: DeltaParts = { version, since: sinceToken, changes: {} };
   if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
   const changes = await readChanges(x, since);
   if (!changes) return null;
   const parse = (text: string) => JSON.parse(text) as Json;
   for (const [key, d] of Object.entries(changes.lists)) {
-    out.changes[key] = 'all' in d ? { all: d.all.map(parse) } : { put: d.put.map((p) => ({ after: p.after, record: parse(p.text) })), del: d.del };
+    out.changes[key] =
+      'all' in d
+        ? { all: d.all.map(parse) }
+        : { put: d.put.map((p) => ({ after: p.after, record: parse(p.text) })), del: d.del };
   }
   if (changes.prices !== undefined) out.prices = parse(changes.prices);
   if (changes.config !== undefined) out.config = changes.config;
@@ -531,7 +567,12 @@ export async function readDelta(x: Ctx, since: number, version: string, sinceTok
   return out as DocumentDelta;
 }
 
-export async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Owner, work: (x: Ctx) => Promise<T>): Promise<T> {
+export async function readOnly<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  o: Owner,
+  work: (x: Ctx) => Promise<T>,
+): Promise<T> {
   // One snapshot: the version read and every row belong to the same committed state (on SQLite a
   // read-only transaction runs on a reader connection, never waiting for the writer).
   let tx = db.transaction().setAccessMode('read only');
@@ -540,6 +581,10 @@ export async function readOnly<T>(db: Kysely<Database>, dialect: Dialect, o: Own
 }
 
 /** The whole data document (with its `version`). */
-export async function buildDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect = 'sqlite'): Promise<DataDocument> {
+export async function buildDocument(
+  db: Kysely<Database>,
+  auth: Owner,
+  dialect: Dialect = 'sqlite',
+): Promise<DataDocument> {
   return JSON.parse(documentText(await readOnly(db, dialect, auth, readAll))) as DataDocument;
 }

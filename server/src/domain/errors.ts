@@ -11,7 +11,8 @@
  * - `off`: a feature this server is not set up for;
  * - `forbidden`: the caller's role in the shop does not allow it.
  */
-export type DomainErrorKind = 'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'unauthenticated' | 'throttled' | 'off' | 'forbidden';
+export type DomainErrorKind =
+  'invalid' | 'notFound' | 'conflict' | 'unavailable' | 'unauthenticated' | 'throttled' | 'off' | 'forbidden';
 
 /** A refusal with a Spanish text fit to show the user as it stands. */
 export class DomainError extends Error {

@@ -50,5 +50,11 @@ export async function listHistory(
     .orderBy('seq', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, action: r.action, message: r.message, createdAt: r.created_at, ...(r.by_name !== null ? { by: r.by_name } : {}) }));
+  return rows.map((r) => ({
+    id: r.id,
+    action: r.action,
+    message: r.message,
+    createdAt: r.created_at,
+    ...(r.by_name !== null ? { by: r.by_name } : {}),
+  }));
 }

@@ -11,7 +11,15 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { isDayText, MAX_IMPORT_ROWS, pesosOf, type Cents, type ImportRecord } from '@talvora/contract';
-import { accountCurrencyOf, accountNameOf, amountText, checkFits, effectOf, moveBalance, type MovementType } from './balances.js';
+import {
+  accountCurrencyOf,
+  accountNameOf,
+  amountText,
+  checkFits,
+  effectOf,
+  moveBalance,
+  type MovementType,
+} from './balances.js';
 import { findOwned, ownRows, type Owner } from './owned.js';
 
 export { MAX_IMPORT_ROWS };
@@ -167,10 +175,18 @@ export async function createImport(
     record.net = checkCents(net, MSG_MONEY.outOfRange);
     await trx.insertInto('imports').values(record).execute();
     for (let i = 0; i < finances.length; i += BATCH) {
-      await trx.insertInto('finances').values(finances.slice(i, i + BATCH)).execute();
+      await trx
+        .insertInto('finances')
+        .values(finances.slice(i, i + BATCH))
+        .execute();
     }
     await moveBalance(trx, owner, input.accountId, record.net);
-    await addHistory(trx, owner, 'import.create', `Extracto importado: ${summary(rows.length, accountName, record.net, currency)}`);
+    await addHistory(
+      trx,
+      owner,
+      'import.create',
+      `Extracto importado: ${summary(rows.length, accountName, record.net, currency)}`,
+    );
     return importJson(record);
   });
 }

@@ -74,7 +74,8 @@ async function lotAccountName(
   return stored && stored.account_id === accountId ? stored.account_name : null;
 }
 
-const describe = (v: { ticker: string; qty: number; price_cop: Cents }) => `${v.ticker}: ${v.qty} a ${moneyRaw(pesosOf(v.price_cop))}`;
+const describe = (v: { ticker: string; qty: number; price_cop: Cents }) =>
+  `${v.ticker}: ${v.qty} a ${moneyRaw(pesosOf(v.price_cop))}`;
 
 export async function createLot(db: Db, owner: Owner, kind: LotKind, input: LotInput): Promise<string> {
   const v = values(input);

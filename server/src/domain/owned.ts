@@ -74,7 +74,11 @@ export type ScopedTable = {
 }[keyof Database];
 
 /** All of the owner's rows of `table`, as a query to narrow or order further. */
-export function ownRows<T extends ScopedTable>(db: Db, table: T, owner: Owner): SelectQueryBuilder<Database, T, Selectable<Database[T]>> {
+export function ownRows<T extends ScopedTable>(
+  db: Db,
+  table: T,
+  owner: Owner,
+): SelectQueryBuilder<Database, T, Selectable<Database[T]>> {
   // As in findOwned: the owner columns are typed alone, then the query is handed back typed
   // for the table the caller named.
   const scoped = db as unknown as Kysely<{ scoped: ScopedColumns }>;

@@ -44,7 +44,13 @@ async function storeChallenge(
   await db.deleteFrom('webauthn_challenges').where('expires_at', '<=', nowIso()).execute();
   await db
     .insertInto('webauthn_challenges')
-    .values({ id, challenge, purpose, user_id: userId, expires_at: new Date(Date.now() + CHALLENGE_TTL_MS).toISOString() })
+    .values({
+      id,
+      challenge,
+      purpose,
+      user_id: userId,
+      expires_at: new Date(Date.now() + CHALLENGE_TTL_MS).toISOString(),
+    })
     .execute();
   return id;
 }
@@ -139,7 +145,9 @@ export async function registerPasskey(
 ): Promise<PasskeyView> {
   const { challenge, userId: owner } = await takeChallenge(db, input.challengeId, 'register');
   if (owner !== userId) throw new DomainError('invalid', MSG_PASSKEY_EXPIRED);
-  const verification = await verified(() => verifyRegistrationResponse({ response: input.response, ...expectations(rp, challenge) }));
+  const verification = await verified(() =>
+    verifyRegistrationResponse({ response: input.response, ...expectations(rp, challenge) }),
+  );
   const { credential } = verification.registrationInfo;
   const view: PasskeyView = { id: credential.id, name: input.name, createdAt: nowIso(), lastUsedAt: null };
   try {
@@ -163,7 +171,12 @@ export async function registerPasskey(
 }
 
 export async function renamePasskey(db: Kysely<Database>, userId: string, id: string, name: string): Promise<boolean> {
-  const res = await db.updateTable('passkeys').set({ name }).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  const res = await db
+    .updateTable('passkeys')
+    .set({ name })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -182,7 +195,11 @@ export async function authenticationOptions(
   userId: string | null,
 ): Promise<{ challengeId: string; options: Record<string, unknown> }> {
   const allow = userId ? await descriptorsOf(db, userId) : undefined;
-  const options = await generateAuthenticationOptions({ rpID: rp.rpId, allowCredentials: allow, userVerification: 'required' });
+  const options = await generateAuthenticationOptions({
+    rpID: rp.rpId,
+    allowCredentials: allow,
+    userVerification: 'required',
+  });
   return { challengeId: await storeChallenge(db, 'login', options.challenge, userId), options: { ...options } };
 }
 
@@ -194,7 +211,8 @@ export async function verifyPasskeySignIn(
 ): Promise<string> {
   const { challenge, userId: expectedUser } = await takeChallenge(db, input.challengeId, 'login');
   const cred = await db.selectFrom('passkeys').selectAll().where('id', '=', input.response.id).executeTakeFirst();
-  if (!cred || (expectedUser !== null && cred.user_id !== expectedUser)) throw new DomainError('invalid', MSG_PASSKEY_BAD);
+  if (!cred || (expectedUser !== null && cred.user_id !== expectedUser))
+    throw new DomainError('invalid', MSG_PASSKEY_BAD);
   const verification = await verified(() =>
     verifyAuthenticationResponse({
       response: input.response,

@@ -5,7 +5,13 @@ import type { Kysely } from 'kysely';
 import type { Database, Profile } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
-import { fetchCryptoPrices, fetchStockPrices, fetchTrm, ProviderError, type MarketSettings } from '../providers/market.js';
+import {
+  fetchCryptoPrices,
+  fetchStockPrices,
+  fetchTrm,
+  ProviderError,
+  type MarketSettings,
+} from '../providers/market.js';
 import { addHistory } from './history.js';
 import type { Owner } from './owned.js';
 import { nowIso } from './clock.js';
@@ -49,7 +55,13 @@ async function saveTrm(db: Db, owner: Owner, trm: number, day: string, today: st
 }
 
 /** Fetches the TRM in force on `day` (today when not given) and keeps it as that day's dollar rate. */
-export async function refreshTrm(db: Db, owner: Owner, market: MarketSettings, today: string, day: string = today): Promise<number> {
+export async function refreshTrm(
+  db: Db,
+  owner: Owner,
+  market: MarketSettings,
+  today: string,
+  day: string = today,
+): Promise<number> {
   checkRate('USD', day, today);
   let trm: number;
   try {
@@ -114,7 +126,12 @@ export async function refreshPrices(
           .execute();
       }
       const names = entries.map(([t]) => t).join(', ');
-      await addHistory(tx, owner, kind === 'crypto' ? 'prices.crypto' : 'prices.stock', `Precios actualizados: ${names}`);
+      await addHistory(
+        tx,
+        owner,
+        kind === 'crypto' ? 'prices.crypto' : 'prices.stock',
+        `Precios actualizados: ${names}`,
+      );
     });
   }
   return { updated: result.prices, unknown: result.unknown };

@@ -137,7 +137,12 @@ export async function createProduct(db: Kysely<Database>, owner: Owner, input: P
  * Changes the keys given. The product sheet always sends the whole form and leaves out an
  * emptied category, so a form (a body with `name`) without `category` clears it.
  */
-export async function updateProduct(db: Kysely<Database>, owner: Owner, id: string, patch: ProductPatch): Promise<ProductJson> {
+export async function updateProduct(
+  db: Kysely<Database>,
+  owner: Owner,
+  id: string,
+  patch: ProductPatch,
+): Promise<ProductJson> {
   return inTransaction(db, async (trx) => {
     const old = (await lockProducts(trx, owner, [id])).get(id);
     if (!old) throw new DomainError('notFound', MSG_COMMERCE.productNotFound);
@@ -161,7 +166,8 @@ export async function updateProduct(db: Kysely<Database>, owner: Owner, id: stri
     const row: ProductRow = { ...old, ...set };
     checkProductNumbers({ cost: row.cost, price: row.price, stock: row.stock, minStock: row.min_stock });
     // Only the columns the request names are written.
-    if (Object.keys(set).length > 0) await writeProduct(() => trx.updateTable('products').set(set).where('id', '=', old.id).execute());
+    if (Object.keys(set).length > 0)
+      await writeProduct(() => trx.updateTable('products').set(set).where('id', '=', old.id).execute());
     await addHistory(trx, owner, 'product.update', `Producto actualizado: ${row.name}`);
     return productJson(row);
   });

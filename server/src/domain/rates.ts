@@ -39,7 +39,14 @@ export function checkRate(currency: CurrencyCode, day: string, today: string): v
 }
 
 /** Sets the rate the user gives for one currency and day. */
-export async function putRate(db: Kysely<Database>, o: Owner, currency: CurrencyCode, day: string, rate: number, today: string): Promise<RateRecord> {
+export async function putRate(
+  db: Kysely<Database>,
+  o: Owner,
+  currency: CurrencyCode,
+  day: string,
+  rate: number,
+  today: string,
+): Promise<RateRecord> {
   checkRate(currency, day, today);
   return inTransaction(db, async (trx) => {
     const saved = await upsertRate(trx, o, currency, day, rate);
@@ -63,6 +70,12 @@ export async function deleteRate(db: Kysely<Database>, o: Owner, currency: Curre
 }
 
 /** The dollar rate of a day as fetched (the market's, not a profile's): both documents of the user keep it. */
-export async function saveDollarRate(trx: Db, userId: string, profiles: readonly Profile[], day: string, rate: number): Promise<void> {
+export async function saveDollarRate(
+  trx: Db,
+  userId: string,
+  profiles: readonly Profile[],
+  day: string,
+  rate: number,
+): Promise<void> {
   for (const profile of profiles) await upsertRate(trx, { userId, profile }, 'USD', day, rate);
 }

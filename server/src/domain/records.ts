@@ -38,26 +38,30 @@ export type Kind = 'text' | 'number' | 'flag' | 'money';
 type KindFor<V> = [V] extends [boolean] ? 'flag' : [V] extends [number] ? 'money' | 'number' : 'text';
 
 /** Columns of T holding money, so a money field can only read whole cents. */
-type MoneyColumn<T extends Table> = { [C in keyof RowOf<T>]: RowOf<T>[C] extends Cents ? C : never }[keyof RowOf<T>] & string;
+type MoneyColumn<T extends Table> = { [C in keyof RowOf<T>]: RowOf<T>[C] extends Cents ? C : never }[keyof RowOf<T>] &
+  string;
 
 type Column<T extends Table> = keyof RowOf<T> & string;
 
-type Plain<T extends Table, K extends Kind> = K extends 'money' ? { col: MoneyColumn<T>; kind: K } : { col: Column<T>; kind: K };
+type Plain<T extends Table, K extends Kind> = K extends 'money'
+  ? { col: MoneyColumn<T>; kind: K }
+  : { col: Column<T>; kind: K };
 
 /**
  * A field of a record. `opt`: left out when the column is null, which only an optional member of
  * the record may be (and only a text or number one: the database writes it as stored).
  */
 type FieldFor<T extends Table, V, Optional extends boolean> = Optional extends true
-  ?
-      | (Plain<T, KindFor<Exclude<V, undefined>>> & { opt?: false })
-      | { col: Column<T>; kind: Exclude<KindFor<Exclude<V, undefined>>, 'money' | 'flag'>; opt: true }
+  ? | (Plain<T, KindFor<Exclude<V, undefined>>> & { opt?: false })
+    | { col: Column<T>; kind: Exclude<KindFor<Exclude<V, undefined>>, 'money' | 'flag'>; opt: true }
   : Plain<T, KindFor<Exclude<V, null>>> & { opt?: false };
 
 type IsOptional<R, K extends keyof R> = object extends Pick<R, K> ? true : false;
 
 /** Every member of the record R but its child list C, each read from a column of table T. */
-export type Fields<T extends Table, R, C extends keyof R = never> = { [K in Exclude<keyof R, C>]-?: FieldFor<T, R[K], IsOptional<R, K>> };
+export type Fields<T extends Table, R, C extends keyof R = never> = {
+  [K in Exclude<keyof R, C>]-?: FieldFor<T, R[K], IsOptional<R, K>>;
+};
 
 export interface RecordDesc<T extends Table, R, C extends keyof R = never> {
   table: T;
@@ -89,7 +93,10 @@ function valueOf(kind: Kind, v: unknown): unknown {
 }
 
 /** The record of a row, its child list apart. */
-export function recordOf<T extends Table, R, C extends keyof R = never>(d: RecordDesc<T, R, C>, row: RowOf<T>): Omit<R, C> {
+export function recordOf<T extends Table, R, C extends keyof R = never>(
+  d: RecordDesc<T, R, C>,
+  row: RowOf<T>,
+): Omit<R, C> {
   const out: Record<string, unknown> = {};
   const r = row as Record<string, unknown>;
   for (const [key, f] of fieldsOf(d)) {
@@ -173,7 +180,12 @@ export const RECURRENT: RecordDesc<'recurrings', RecurrentRecord> = {
 const bud = columnsOf<'budgets'>();
 export const BUDGET: RecordDesc<'budgets', BudgetRecord> = {
   table: 'budgets',
-  fields: { id: bud.text('id'), category: bud.text('category'), amount: bud.money('amount'), period: bud.text('period') },
+  fields: {
+    id: bud.text('id'),
+    category: bud.text('category'),
+    amount: bud.money('amount'),
+    period: bud.text('period'),
+  },
 };
 
 const cap = columnsOf<'budget_configs'>();

@@ -96,7 +96,12 @@ export async function createRecurrent(
       ...recurringColumns(input),
     };
     await trx.insertInto('recurrings').values(row).execute();
-    await addHistory(trx, owner, 'recurrent.create', `Recurrente creado: ${label(row.description, row.category)} · ${pesos(row.amount)}`);
+    await addHistory(
+      trx,
+      owner,
+      'recurrent.create',
+      `Recurrente creado: ${label(row.description, row.category)} · ${pesos(row.amount)}`,
+    );
     return recurrentJson(row);
   });
 }
@@ -128,7 +133,8 @@ export async function updateRecurrent(
       ...old,
       ...recurringColumns(input),
     };
-    if (row.account_id !== old.account_id) requireAccount(await lockAccounts(trx, owner, [row.account_id]), row.account_id);
+    if (row.account_id !== old.account_id)
+      requireAccount(await lockAccounts(trx, owner, [row.account_id]), row.account_id);
     const set: Updateable<RecurringsTable> = {};
     if (patch.type !== undefined) set.type = row.type;
     if (patch.category !== undefined) set.category = row.category;

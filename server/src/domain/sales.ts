@@ -116,7 +116,15 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
       const name = (it.name ?? '').trim() || product?.name || '';
       if (name === '') throw new DomainError('invalid', MSG_COMMERCE.itemName);
       const cost = it.cost ?? product?.cost ?? (0 as Cents);
-      return { productId: product?.id, name, qty: it.qty, price: it.price, cost, amount: it.amount, costAmount: lineCents(it.qty, cost) };
+      return {
+        productId: product?.id,
+        name,
+        qty: it.qty,
+        price: it.price,
+        cost,
+        amount: it.amount,
+        costAmount: lineCents(it.qty, cost),
+      };
     });
     // Each line is rounded to the cent once; the totals are exact sums of the lines.
     const total = totalCents(items.map((i) => i.amount));
@@ -175,7 +183,13 @@ export async function createSale(db: Kysely<Database>, owner: Owner, tz: string,
     });
 
     // Selling beyond stock is allowed: stock may go below zero.
-    await moveStock(trx, products, items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })), -1, true);
+    await moveStock(
+      trx,
+      products,
+      items.map((i) => ({ productId: i.productId ?? null, qty: i.qty })),
+      -1,
+      true,
+    );
 
     const summary = itemsSummary(items);
     if (customer) {
@@ -238,7 +252,8 @@ export async function deleteSale(
     const sale = await findOwned(trx, 'sales', owner, id, MSG_COMMERCE.saleNotFound);
     if (limits.ownOpenShift) {
       const shiftId = await openShiftId(trx, owner);
-      if (shiftId === null || sale.shift_id !== shiftId) throw new DomainError('forbidden', MSG_COMMERCE.undoOwnShiftOnly);
+      if (shiftId === null || sale.shift_id !== shiftId)
+        throw new DomainError('forbidden', MSG_COMMERCE.undoOwnShiftOnly);
     }
     const items = await trx
       .selectFrom('sale_items')
@@ -255,8 +270,18 @@ export async function deleteSale(
     if (Number(gone.numDeletedRows) !== 1) throw new DomainError('notFound', MSG_COMMERCE.saleNotFound);
     await voidReceipt(trx, owner, sale.id);
 
-    const products = await lockProducts(trx, owner, items.flatMap((i) => (i.product_id !== null ? [i.product_id] : [])));
-    await moveStock(trx, products, items.map((i) => ({ productId: i.product_id, qty: i.qty })), 1, false);
+    const products = await lockProducts(
+      trx,
+      owner,
+      items.flatMap((i) => (i.product_id !== null ? [i.product_id] : [])),
+    );
+    await moveStock(
+      trx,
+      products,
+      items.map((i) => ({ productId: i.product_id, qty: i.qty })),
+      1,
+      false,
+    );
 
     const incomes = await trx
       .deleteFrom('finances')

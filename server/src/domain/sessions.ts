@@ -72,7 +72,11 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select(['tokens.id as session_id', 'tokens.last_used_at as session_last_used', 'tokens.shop_owner_id as shop_owner_id'])
+    .select([
+      'tokens.id as session_id',
+      'tokens.last_used_at as session_last_used',
+      'tokens.shop_owner_id as shop_owner_id',
+    ])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
@@ -80,7 +84,11 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
   const { session_id, session_last_used, shop_owner_id, ...user } = row;
   const now = Date.now();
   if (!session_last_used || now - Date.parse(session_last_used) >= TOUCH_EVERY_MS) {
-    await db.updateTable('tokens').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return { user, sessionId: session_id, shopOwnerId: shop_owner_id };
 }
@@ -116,19 +124,33 @@ export async function listSessions(db: Kysely<Database>, userId: string): Promis
     .where('expires_at', '>', nowIso())
     .execute();
   return rows
-    .map((r) => ({ id: r.id, device: r.device, address: r.address, createdAt: r.created_at, lastUsedAt: r.last_used_at ?? r.created_at }))
+    .map((r) => ({
+      id: r.id,
+      device: r.device,
+      address: r.address,
+      createdAt: r.created_at,
+      lastUsedAt: r.last_used_at ?? r.created_at,
+    }))
     .sort((a, b) => (a.lastUsedAt < b.lastUsedAt ? 1 : a.lastUsedAt > b.lastUsedAt ? -1 : 0));
 }
 
 /** Ends one of the user's sessions; false when the user has no session of that id. */
 export async function endSession(db: Kysely<Database>, userId: string, sessionId: string): Promise<boolean> {
-  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).where('id', '=', sessionId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
 /** Ends every session of the user but `keepId`; returns how many. */
 export async function endOtherSessions(db: Kysely<Database>, userId: string, keepId: string): Promise<number> {
-  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).where('id', '!=', keepId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -24,7 +24,14 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type { ShareView };
 
-function view(r: { id: string; guest_email: string; owner_email: string | null; role: string; status: string; created_at: string }): ShareView {
+function view(r: {
+  id: string;
+  guest_email: string;
+  owner_email: string | null;
+  role: string;
+  status: string;
+  created_at: string;
+}): ShareView {
   return {
     id: r.id,
     guestEmail: r.guest_email,
@@ -67,7 +74,8 @@ export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, 
   const guestEmail = guestEmailRaw.trim().toLowerCase();
   if (!EMAIL_RE.test(guestEmail)) throw new DomainError('invalid', 'Correo electrónico inválido');
   if (role !== 'viewer') throw new DomainError('invalid', 'Rol inválido');
-  if (me.email && me.email.toLowerCase() === guestEmail) throw new DomainError('invalid', 'No puedes invitarte a ti mismo');
+  if (me.email && me.email.toLowerCase() === guestEmail)
+    throw new DomainError('invalid', 'No puedes invitarte a ti mismo');
   return inTransaction(db, async (tx) => {
     const dup = await tx
       .selectFrom('shares')
@@ -80,11 +88,25 @@ export async function createShare(db: Db, me: ShareUser, guestEmailRaw: string, 
     // A concurrent twin may have inserted the same invitation since the check above.
     const inserted = await tx
       .insertInto('shares')
-      .values({ id, owner_id: me.userId, guest_email: guestEmail, role, status: 'pending', created_at: nowIso(), accepted_at: null })
+      .values({
+        id,
+        owner_id: me.userId,
+        guest_email: guestEmail,
+        role,
+        status: 'pending',
+        created_at: nowIso(),
+        accepted_at: null,
+      })
       .onConflict((oc) => oc.columns(['owner_id', 'guest_email']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('invalid', 'Ya invitaste a ese correo');
-    await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.create', `Acceso de lectura compartido con ${guestEmail}`);
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw new DomainError('invalid', 'Ya invitaste a ese correo');
+    await addHistory(
+      tx,
+      { userId: me.userId, profile: 'personal' },
+      'share.create',
+      `Acceso de lectura compartido con ${guestEmail}`,
+    );
     return id;
   });
 }
@@ -110,7 +132,12 @@ export async function acceptShare(db: Db, me: ShareUser, id: string): Promise<vo
     if (!isGuest) throw new DomainError('notFound', NOT_FOUND);
     if (share.status === 'accepted') return;
     await tx.updateTable('shares').set({ status: 'accepted', accepted_at: nowIso() }).where('id', '=', id).execute();
-    await addHistory(tx, { userId: me.userId, profile: 'personal' }, 'share.accept', `Invitación de ${share.owner_email ?? ''} aceptada`);
+    await addHistory(
+      tx,
+      { userId: me.userId, profile: 'personal' },
+      'share.accept',
+      `Invitación de ${share.owner_email ?? ''} aceptada`,
+    );
   });
 }
 
@@ -126,7 +153,11 @@ export async function deleteShare(db: Db, me: ShareUser, id: string): Promise<vo
 }
 
 /** The owner whose personal document an accepted guest may read. */
-export async function sharedOwner(db: Db, me: ShareUser, id: string): Promise<{ userId: string; email: string | null }> {
+export async function sharedOwner(
+  db: Db,
+  me: ShareUser,
+  id: string,
+): Promise<{ userId: string; email: string | null }> {
   const { share, isGuest } = await visibleShare(db, me, id);
   if (!isGuest || share.status !== 'accepted') throw new DomainError('notFound', NOT_FOUND);
   return { userId: share.owner_id, email: share.owner_email };

@@ -54,7 +54,9 @@ async function cashIn(db: Db, owner: Owner, ids: string[]): Promise<Map<string, 
     .select((eb) => [
       'shift_id',
       eb.fn
-        .sum<string | number>(sql`case when ${sql.ref('type')} = 'ingreso' then ${sql.ref('amount')} else -${sql.ref('amount')} end`)
+        .sum<string | number>(
+          sql`case when ${sql.ref('type')} = 'ingreso' then ${sql.ref('amount')} else -${sql.ref('amount')} end`,
+        )
         .as('net'),
     ])
     .where('user_id', '=', owner.userId)
@@ -96,11 +98,20 @@ export async function listShifts(db: Kysely<Database>, caller: ShiftCaller, date
     .where((eb) => eb.or([eb('closed_at', 'is', null), eb('closed_date', '=', date), eb('date', '=', date)]));
   if (!caller.seesAll) q = q.where('by_id', '=', caller.by.userId);
   const rows = await q.orderBy('opened_at').orderBy('id').execute();
-  const taken = await cashIn(db, caller, rows.filter((r) => r.closed_at === null).map((r) => r.id));
+  const taken = await cashIn(
+    db,
+    caller,
+    rows.filter((r) => r.closed_at === null).map((r) => r.id),
+  );
   return rows.map((r) => shiftJson(r, taken.get(r.id) ?? (0 as Cents)));
 }
 
-export async function openShift(db: Kysely<Database>, caller: ShiftCaller, tz: string, openingCash: number): Promise<ShiftRecord> {
+export async function openShift(
+  db: Kysely<Database>,
+  caller: ShiftCaller,
+  tz: string,
+  openingCash: number,
+): Promise<ShiftRecord> {
   const opening = centsIn(openingCash, MSG_SHIFT.badCash);
   if (!(opening >= 0)) throw new DomainError('invalid', MSG_SHIFT.badCash);
   return inTransaction(db, async (trx) => {
@@ -150,7 +161,8 @@ export async function closeShift(
       .where('user_id', '=', caller.userId)
       .where('profile', '=', caller.profile);
     const shift = await forUpdate(trx, query).executeTakeFirst();
-    if (!shift || (!caller.seesAll && shift.by_id !== caller.by.userId)) throw new DomainError('notFound', MSG_SHIFT.notFound);
+    if (!shift || (!caller.seesAll && shift.by_id !== caller.by.userId))
+      throw new DomainError('notFound', MSG_SHIFT.notFound);
     if (shift.closed_at !== null) throw new DomainError('invalid', MSG_SHIFT.closed);
     const taken = (await cashIn(trx, caller, [id])).get(id) ?? (0 as Cents);
     const expected = checkCents(shift.opening_cash + taken, MSG_MONEY.outOfRange);
@@ -166,11 +178,24 @@ export async function closeShift(
     };
     await trx
       .updateTable('shifts')
-      .set({ closed_at: closed.closed_at, closed_date: closed.closed_date, expected_cash: expected, counted_cash: counted, diff, note: closed.note })
+      .set({
+        closed_at: closed.closed_at,
+        closed_date: closed.closed_date,
+        expected_cash: expected,
+        counted_cash: counted,
+        diff,
+        note: closed.note,
+      })
       .where('id', '=', id)
       .execute();
-    const outcome = diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';
-    await addHistory(trx, caller, 'shift.close', `Turno de ${shift.by_name} cerrado: esperado ${pesos(expected)} · contado ${pesos(counted)} · ${outcome}`);
+    const outcome =
+      diff > 0 ? `sobrante ${pesos(diff)}` : diff < 0 ? `faltante ${pesos(-diff as Cents)}` : 'cuadra exacta';
+    await addHistory(
+      trx,
+      caller,
+      'shift.close',
+      `Turno de ${shift.by_name} cerrado: esperado ${pesos(expected)} · contado ${pesos(counted)} · ${outcome}`,
+    );
     return shiftJson(closed, taken);
   });
 }

@@ -57,7 +57,10 @@ export function lineCents(qty: number, unit: Cents): Cents {
 
 /** The sum of line amounts, refused past the bound. */
 export function totalCents(lines: Cents[]): Cents {
-  return checkCents(lines.reduce((s, c) => s + c, 0), MSG_COMMERCE.amountTooLarge);
+  return checkCents(
+    lines.reduce((s, c) => s + c, 0),
+    MSG_COMMERCE.amountTooLarge,
+  );
 }
 
 /** A typed quantity, rounded to the stored precision; it must stay above zero and in range. */
@@ -88,7 +91,15 @@ export async function recordMoney(
   trx: Db,
   owner: Owner,
   tz: string,
-  m: { type: 'ingreso' | 'egreso'; amount: Cents; desc: string; category: string; account: AccountRef; saleId: string | null; shiftId?: string | null },
+  m: {
+    type: 'ingreso' | 'egreso';
+    amount: Cents;
+    desc: string;
+    category: string;
+    account: AccountRef;
+    saleId: string | null;
+    shiftId?: string | null;
+  },
 ): Promise<string | null> {
   // A zero amount moves no money; a movement must carry a positive amount.
   if (!(m.amount > 0)) return null;

@@ -116,7 +116,11 @@ export class SignIn {
     await attempt.release();
     if (await totpIsOn(this.db, user.id)) {
       const methods: SecondStepMethod[] = ['totp'];
-      const passkey = await this.db.selectFrom('passkeys').select('id').where('user_id', '=', user.id).executeTakeFirst();
+      const passkey = await this.db
+        .selectFrom('passkeys')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
       if (passkey) methods.push('passkey');
       return { secondStep: { ticket: await issueTicket(this.db, user.id, 'password'), methods } };
     }
@@ -175,7 +179,10 @@ export class SignIn {
       address: client.address,
     });
     // Checked against the challenge, which was bound to the ticket's user when there was one.
-    const userId = await verifyPasskeySignIn(this.db, rp, { challengeId: input.challengeId, response: input.credential });
+    const userId = await verifyPasskeySignIn(this.db, rp, {
+      challengeId: input.challengeId,
+      response: input.credential,
+    });
     await attempt.release();
     if (input.ticket && !(await spendTicket(this.db, input.ticket))) throw refused(MSG_TICKET_EXPIRED);
     const user =
@@ -214,7 +221,12 @@ export class SignIn {
     if (!user) {
       const name = identity.name ?? identity.email.split('@')[0];
       try {
-        user = await createUser(this.db, { identifier, name, password: null, passwordHashLogN: this.config.passwordHashLogN });
+        user = await createUser(this.db, {
+          identifier,
+          name,
+          password: null,
+          passwordHashLogN: this.config.passwordHashLogN,
+        });
       } catch (err) {
         // A parallel first sign-in may have created it a moment ago.
         user = await findUserByIdentifier(this.db, identifier);

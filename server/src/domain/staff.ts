@@ -38,7 +38,15 @@ export interface Person {
 
 const contactsOf = (p: Person) => [p.email, p.phone].filter((c): c is string => !!c);
 
-function memberJson(r: { id: string; contact: string; role: string; status: string; name: string | null; has_pin: unknown; created_at: string }): StaffMember {
+function memberJson(r: {
+  id: string;
+  contact: string;
+  role: string;
+  status: string;
+  name: string | null;
+  has_pin: unknown;
+  created_at: string;
+}): StaffMember {
   return {
     id: r.id,
     contact: r.contact,
@@ -54,8 +62,18 @@ export async function listStaff(db: Db, me: Person): Promise<StaffReply> {
   const staff = await db
     .selectFrom('staff')
     .leftJoin('users', 'users.id', 'staff.member_id')
-    .leftJoin('shop_pins', (j) => j.onRef('shop_pins.owner_id', '=', 'staff.owner_id').onRef('shop_pins.user_id', '=', 'staff.member_id'))
-    .select(['staff.id as id', 'staff.contact as contact', 'staff.role as role', 'staff.status as status', 'users.name as name', 'shop_pins.user_id as has_pin', 'staff.created_at as created_at'])
+    .leftJoin('shop_pins', (j) =>
+      j.onRef('shop_pins.owner_id', '=', 'staff.owner_id').onRef('shop_pins.user_id', '=', 'staff.member_id'),
+    )
+    .select([
+      'staff.id as id',
+      'staff.contact as contact',
+      'staff.role as role',
+      'staff.status as status',
+      'users.name as name',
+      'shop_pins.user_id as has_pin',
+      'staff.created_at as created_at',
+    ])
     .where('staff.owner_id', '=', me.userId)
     .orderBy('staff.created_at')
     .orderBy('staff.id')
@@ -65,8 +83,18 @@ export async function listStaff(db: Db, me: Person): Promise<StaffReply> {
     ? await db
         .selectFrom('staff')
         .innerJoin('users', 'users.id', 'staff.owner_id')
-        .leftJoin('shop_identities', (j) => j.onRef('shop_identities.user_id', '=', 'staff.owner_id').on('shop_identities.profile', '=', 'business'))
-        .select(['staff.id as id', 'users.name as owner_name', 'shop_identities.name as shop_name', 'staff.role as role', 'staff.status as status', 'staff.created_at as created_at', 'staff.member_id as member_id'])
+        .leftJoin('shop_identities', (j) =>
+          j.onRef('shop_identities.user_id', '=', 'staff.owner_id').on('shop_identities.profile', '=', 'business'),
+        )
+        .select([
+          'staff.id as id',
+          'users.name as owner_name',
+          'shop_identities.name as shop_name',
+          'staff.role as role',
+          'staff.status as status',
+          'staff.created_at as created_at',
+          'staff.member_id as member_id',
+        ])
         .where((eb) => eb.or([eb('staff.contact', 'in', contacts), eb('staff.member_id', '=', me.userId)]))
         .where('staff.owner_id', '!=', me.userId)
         .orderBy('staff.created_at')
@@ -78,16 +106,14 @@ export async function listStaff(db: Db, me: Person): Promise<StaffReply> {
     shops: shops
       // A revoked membership of someone else's contact is not this person's to see.
       .filter((s) => s.member_id === null || s.member_id === me.userId)
-      .map(
-        (s): StaffShop => ({
-          id: s.id,
-          shopName: s.shop_name?.trim() || s.owner_name,
-          ownerName: s.owner_name,
-          role: s.role,
-          status: s.status,
-          createdAt: s.created_at,
-        }),
-      ),
+      .map((s): StaffShop => ({
+        id: s.id,
+        shopName: s.shop_name?.trim() || s.owner_name,
+        ownerName: s.owner_name,
+        role: s.role,
+        status: s.status,
+        createdAt: s.created_at,
+      })),
   };
 }
 
@@ -96,18 +122,37 @@ export async function inviteStaff(db: Db, owner: Person, contactRaw: string, rol
   if (!parsed) throw new DomainError('invalid', MSG_STAFF.badContact);
   if (contactsOf(owner).includes(parsed.value)) throw new DomainError('invalid', MSG_STAFF.self);
   return inTransaction(db, async (tx) => {
-    const old = await tx.selectFrom('staff').select(['id', 'status']).where('owner_id', '=', owner.userId).where('contact', '=', parsed.value).executeTakeFirst();
+    const old = await tx
+      .selectFrom('staff')
+      .select(['id', 'status'])
+      .where('owner_id', '=', owner.userId)
+      .where('contact', '=', parsed.value)
+      .executeTakeFirst();
     if (old && old.status !== 'revoked') throw new DomainError('invalid', MSG_STAFF.duplicate);
     const id = newId();
     // A revoked person invited again starts over as a new invitation.
     if (old) await tx.deleteFrom('staff').where('id', '=', old.id).execute();
     const inserted = await tx
       .insertInto('staff')
-      .values({ id, owner_id: owner.userId, contact: parsed.value, role, status: 'pending', member_id: null, created_at: nowIso(), accepted_at: null })
+      .values({
+        id,
+        owner_id: owner.userId,
+        contact: parsed.value,
+        role,
+        status: 'pending',
+        member_id: null,
+        created_at: nowIso(),
+        accepted_at: null,
+      })
       .onConflict((oc) => oc.columns(['owner_id', 'contact']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('invalid', MSG_STAFF.duplicate);
-    await addHistory(tx, { userId: owner.userId, profile: 'business' }, 'staff.invite', `${roleWord(role)} invitado: ${parsed.value}`);
+    await addHistory(
+      tx,
+      { userId: owner.userId, profile: 'business' },
+      'staff.invite',
+      `${roleWord(role)} invitado: ${parsed.value}`,
+    );
     return id;
   });
 }
@@ -122,7 +167,8 @@ async function visibleMembership(tx: Transaction<Database>, me: Person, id: stri
   const row = await tx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new DomainError('notFound', MSG_STAFF.notFound);
   const isOwner = row.owner_id === me.userId;
-  const isMember = !isOwner && (row.member_id === me.userId || (row.member_id === null && contactsOf(me).includes(row.contact)));
+  const isMember =
+    !isOwner && (row.member_id === me.userId || (row.member_id === null && contactsOf(me).includes(row.contact)));
   if (!isOwner && !isMember) throw new DomainError('notFound', MSG_STAFF.notFound);
   return { row, isOwner, isMember };
 }
@@ -132,8 +178,17 @@ export async function acceptStaff(db: Db, me: Person, id: string): Promise<void>
     const { row, isMember } = await visibleMembership(tx, me, id);
     if (!isMember || row.status === 'revoked') throw new DomainError('notFound', MSG_STAFF.notFound);
     if (row.status === 'accepted') return;
-    await tx.updateTable('staff').set({ status: 'accepted', member_id: me.userId, accepted_at: nowIso() }).where('id', '=', id).execute();
-    await addHistory(tx, { userId: row.owner_id, profile: 'business' }, 'staff.accept', `${me.name} aceptó la invitación como ${roleWord(row.role).toLowerCase()}`);
+    await tx
+      .updateTable('staff')
+      .set({ status: 'accepted', member_id: me.userId, accepted_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
+    await addHistory(
+      tx,
+      { userId: row.owner_id, profile: 'business' },
+      'staff.accept',
+      `${me.name} aceptó la invitación como ${roleWord(row.role).toLowerCase()}`,
+    );
   });
 }
 
@@ -142,7 +197,12 @@ export async function setStaffRole(db: Db, owner: Person, id: string, role: Staf
     const { row, isOwner } = await visibleMembership(tx, owner, id);
     if (!isOwner || row.status === 'revoked') throw new DomainError('notFound', MSG_STAFF.notFound);
     await tx.updateTable('staff').set({ role }).where('id', '=', id).execute();
-    await addHistory(tx, { userId: owner.userId, profile: 'business' }, 'staff.role', `Rol de ${row.contact}: ${roleWord(role).toLowerCase()}`);
+    await addHistory(
+      tx,
+      { userId: owner.userId, profile: 'business' },
+      'staff.role',
+      `Rol de ${row.contact}: ${roleWord(role).toLowerCase()}`,
+    );
   });
 }
 
@@ -160,11 +220,24 @@ export async function removeStaff(db: Db, me: Person, id: string): Promise<void>
       await tx.updateTable('staff').set({ status: 'revoked' }).where('id', '=', id).execute();
     }
     if (row.member_id) {
-      await tx.deleteFrom('shop_pins').where('owner_id', '=', row.owner_id).where('user_id', '=', row.member_id).execute();
-      await tx.deleteFrom('tokens').where('user_id', '=', row.member_id).where('shop_owner_id', '=', row.owner_id).execute();
+      await tx
+        .deleteFrom('shop_pins')
+        .where('owner_id', '=', row.owner_id)
+        .where('user_id', '=', row.member_id)
+        .execute();
+      await tx
+        .deleteFrom('tokens')
+        .where('user_id', '=', row.member_id)
+        .where('shop_owner_id', '=', row.owner_id)
+        .execute();
     }
     const message = isOwner ? `Acceso de ${row.contact} al negocio revocado` : `${me.name} dejó el negocio`;
-    await addHistory(tx, { userId: row.owner_id, profile: 'business' }, isOwner ? 'staff.revoke' : 'staff.leave', message);
+    await addHistory(
+      tx,
+      { userId: row.owner_id, profile: 'business' },
+      isOwner ? 'staff.revoke' : 'staff.leave',
+      message,
+    );
   });
 }
 
@@ -182,8 +255,14 @@ export interface ShopContext {
  * owner a PIN session is tied to. A membership that is not (or no longer) the caller's accepted one
  * is refused with 403, whichever of the two named it.
  */
-export async function shopContext(db: Db, user: User, header: string | undefined, bound: string | null): Promise<ShopContext> {
-  if (header === undefined && (bound === null || bound === user.id)) return { ownerId: user.id, role: 'owner', staffId: null };
+export async function shopContext(
+  db: Db,
+  user: User,
+  header: string | undefined,
+  bound: string | null,
+): Promise<ShopContext> {
+  if (header === undefined && (bound === null || bound === user.id))
+    return { ownerId: user.id, role: 'owner', staffId: null };
   let q = db
     .selectFrom('staff')
     .select(['id', 'owner_id', 'role'])
@@ -208,17 +287,24 @@ export async function setPin(db: Db, shopOwnerId: string, userId: string, pin: s
 }
 
 /** The people who may take a shop's counter: its owner and its accepted staff, with whether each has a PIN. */
-export async function counterPeople(db: Db, shopOwnerId: string): Promise<{ userId: string; name: string; role: ShopRole; hasPin: boolean }[]> {
+export async function counterPeople(
+  db: Db,
+  shopOwnerId: string,
+): Promise<{ userId: string; name: string; role: ShopRole; hasPin: boolean }[]> {
   const owner = await db
     .selectFrom('users')
-    .leftJoin('shop_pins', (j) => j.onRef('shop_pins.user_id', '=', 'users.id').on('shop_pins.owner_id', '=', shopOwnerId))
+    .leftJoin('shop_pins', (j) =>
+      j.onRef('shop_pins.user_id', '=', 'users.id').on('shop_pins.owner_id', '=', shopOwnerId),
+    )
     .select(['users.id as id', 'users.name as name', 'shop_pins.user_id as pin'])
     .where('users.id', '=', shopOwnerId)
     .executeTakeFirstOrThrow();
   const staff = await db
     .selectFrom('staff')
     .innerJoin('users', 'users.id', 'staff.member_id')
-    .leftJoin('shop_pins', (j) => j.onRef('shop_pins.user_id', '=', 'staff.member_id').onRef('shop_pins.owner_id', '=', 'staff.owner_id'))
+    .leftJoin('shop_pins', (j) =>
+      j.onRef('shop_pins.user_id', '=', 'staff.member_id').onRef('shop_pins.owner_id', '=', 'staff.owner_id'),
+    )
     .select(['users.id as id', 'users.name as name', 'staff.role as role', 'shop_pins.user_id as pin'])
     .where('staff.owner_id', '=', shopOwnerId)
     .where('staff.status', '=', 'accepted')
@@ -231,7 +317,11 @@ export async function counterPeople(db: Db, shopOwnerId: string): Promise<{ user
 }
 
 /** The person `userId` of the shop and their stored PIN hash; refused when they are not of the shop or have no PIN. */
-export async function counterPerson(db: Db, shopOwnerId: string, userId: string): Promise<{ user: User; role: ShopRole; staffId: string | null; pinHash: string }> {
+export async function counterPerson(
+  db: Db,
+  shopOwnerId: string,
+  userId: string,
+): Promise<{ user: User; role: ShopRole; staffId: string | null; pinHash: string }> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   let role: ShopRole = 'owner';
   let staffId: string | null = null;
@@ -248,7 +338,12 @@ export async function counterPerson(db: Db, shopOwnerId: string, userId: string)
     staffId = m.id;
   }
   if (!user) throw new DomainError('notFound', MSG_STAFF.notInShop);
-  const pin = await db.selectFrom('shop_pins').select('pin_hash').where('owner_id', '=', shopOwnerId).where('user_id', '=', userId).executeTakeFirst();
+  const pin = await db
+    .selectFrom('shop_pins')
+    .select('pin_hash')
+    .where('owner_id', '=', shopOwnerId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!pin) throw new DomainError('invalid', MSG_STAFF.noPin);
   return { user, role, staffId, pinHash: pin.pin_hash };
 }

@@ -98,7 +98,12 @@ export class LoginThrottle {
         const update = oc.column('key').doUpdateSet((eb) => {
           const over = eb('login_attempts.expires_at', '<=', nowIso);
           return {
-            count: eb.case().when(over).then(1).else(eb('login_attempts.count', '+', 1)).end(),
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('login_attempts.count', '+', 1))
+              .end(),
             expires_at: eb.case().when(over).then(expires).else(eb.ref('login_attempts.expires_at')).end(),
           };
         });

@@ -12,7 +12,17 @@ import { addHistory } from './history.js';
 import { newId, newSeq } from './ids.js';
 import { byColumns, findOwned, type Owner } from './owned.js';
 import { FINANCE, recordOf } from './records.js';
-import { accountCurrencyOf, amountText, checkFits, effectOf, label, lockAccounts, moveBalance, requireAccount, type MovementType } from './balances.js';
+import {
+  accountCurrencyOf,
+  amountText,
+  checkFits,
+  effectOf,
+  label,
+  lockAccounts,
+  moveBalance,
+  requireAccount,
+  type MovementType,
+} from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -42,7 +52,13 @@ export function financeJson(r: FinanceRow): FinanceJson {
 const MSG_RATE_PESOS = 'Un movimiento en pesos no lleva tasa';
 
 /** The currency a movement on this account is in, with its amount and noted rate held to it. */
-async function currencyFor(trx: Db, owner: Owner, accountId: string | null, amount: Cents, rate: number | null): Promise<CurrencyCode> {
+async function currencyFor(
+  trx: Db,
+  owner: Owner,
+  accountId: string | null,
+  amount: Cents,
+  rate: number | null,
+): Promise<CurrencyCode> {
   const currency = await accountCurrencyOf(trx, owner, accountId);
   checkFits(amount, currency);
   if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);
@@ -152,7 +168,8 @@ export async function updateFinance(
     // movements); moved to another it takes that one's, read once its balance is held.
     let currency = currencyOf(old.currency);
     const rate = input.rate ?? null;
-    if (input.accountId !== old.account_id) currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
+    if (input.accountId !== old.account_id)
+      currency = await currencyFor(trx, owner, input.accountId, input.amount, rate);
     else {
       checkFits(input.amount, currency);
       if (rate != null && currency === HOME_CURRENCY) throw new DomainError('invalid', MSG_RATE_PESOS);

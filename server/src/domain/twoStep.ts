@@ -74,7 +74,9 @@ export function normaliseRecoveryCode(code: string): string {
 
 /** Keyed, so the stored hashes are worthless without the server's key. */
 function recoveryHash(key: Buffer, userId: string, code: string): string {
-  return createHmac('sha256', key).update(`${userId}\n${normaliseRecoveryCode(code)}`, 'utf8').digest('hex');
+  return createHmac('sha256', key)
+    .update(`${userId}\n${normaliseRecoveryCode(code)}`, 'utf8')
+    .digest('hex');
 }
 
 export interface TwoStepState {
@@ -112,7 +114,12 @@ export async function startTotpSetup(
   await db
     .insertInto('totp_secrets')
     .values({ user_id: user.id, secret_enc: sealed, state: 'pending', last_step: 0, created_at: nowIso() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ secret_enc: sealed, state: 'pending', last_step: 0 }).where('totp_secrets.state', '=', 'pending'))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ secret_enc: sealed, state: 'pending', last_step: 0 })
+        .where('totp_secrets.state', '=', 'pending'),
+    )
     .execute();
   // A parallel confirmation may have switched it on meanwhile; then this secret was not kept.
   if (await totpIsOn(db, user.id)) throw new DomainError('conflict', MSG_TOTP_ALREADY_ON);
@@ -121,7 +128,12 @@ export async function startTotpSetup(
 }
 
 /** Switches codes on with the first code from the app; returns the new recovery codes, shown once. */
-export async function confirmTotp(db: Kysely<Database>, key: Buffer, userId: string, code: string): Promise<string[] | null> {
+export async function confirmTotp(
+  db: Kysely<Database>,
+  key: Buffer,
+  userId: string,
+  code: string,
+): Promise<string[] | null> {
   const row = await db.selectFrom('totp_secrets').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new DomainError('conflict', MSG_TOTP_NOT_STARTED);
   if (row.state === 'on') throw new DomainError('conflict', MSG_TOTP_ALREADY_ON);
@@ -160,10 +172,20 @@ export async function newRecoveryCodes(db: Kysely<Database>, key: Buffer, userId
  * The second step: a current code (each time step accepted once, also under parallel attempts) or
  * one of the recovery codes (each accepted once). False for anything else.
  */
-export async function checkSecondFactor(db: Kysely<Database>, key: Buffer, userId: string, code: string): Promise<boolean> {
+export async function checkSecondFactor(
+  db: Kysely<Database>,
+  key: Buffer,
+  userId: string,
+  code: string,
+): Promise<boolean> {
   const typed = code.trim();
   if (/^\d{6}$/.test(typed)) {
-    const row = await db.selectFrom('totp_secrets').selectAll().where('user_id', '=', userId).where('state', '=', 'on').executeTakeFirst();
+    const row = await db
+      .selectFrom('totp_secrets')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('state', '=', 'on')
+      .executeTakeFirst();
     if (!row) return false;
     const check = await checkTotp(unseal(key, row.secret_enc, userId), typed, { afterStep: Number(row.last_step) });
     if (!check) return false;
@@ -204,12 +226,20 @@ export async function issueTicket(db: Kysely<Database>, userId: string, method: 
   await db.deleteFrom('login_tickets').where('expires_at', '<=', nowIso()).execute();
   await db
     .insertInto('login_tickets')
-    .values({ ticket_hash: ticketHash(ticket), user_id: userId, method, expires_at: new Date(Date.now() + TICKET_TTL_MS).toISOString() })
+    .values({
+      ticket_hash: ticketHash(ticket),
+      user_id: userId,
+      method,
+      expires_at: new Date(Date.now() + TICKET_TTL_MS).toISOString(),
+    })
     .execute();
   return ticket;
 }
 
-export async function ticketUser(db: Kysely<Database>, ticket: string): Promise<{ userId: string; method: string } | undefined> {
+export async function ticketUser(
+  db: Kysely<Database>,
+  ticket: string,
+): Promise<{ userId: string; method: string } | undefined> {
   const row = await db
     .selectFrom('login_tickets')
     .select(['user_id', 'method'])

@@ -61,7 +61,9 @@ export function visibleTo(role: ShopRole): {
       const out: Json = { ...doc };
       for (const [key, value] of Object.entries(doc)) {
         if (!Array.isArray(value)) continue;
-        out[key] = HIDDEN_LISTS.has(key) ? [] : (value as Json[]).map((r) => recordView(key, r)).filter((r): r is Json => r !== null);
+        out[key] = HIDDEN_LISTS.has(key)
+          ? []
+          : (value as Json[]).map((r) => recordView(key, r)).filter((r): r is Json => r !== null);
       }
       if (typeof doc.version === 'string') out.version = markVersion(doc.version);
       return out;
@@ -84,7 +86,12 @@ export function visibleTo(role: ShopRole): {
         }
         changes[key] = { put, del };
       }
-      return { ...delta, version: markVersion(String(delta.version)), since: markVersion(String(delta.since)), changes };
+      return {
+        ...delta,
+        version: markVersion(String(delta.version)),
+        since: markVersion(String(delta.since)),
+        changes,
+      };
     },
     sale: saleView,
   };

@@ -35,7 +35,8 @@ declare module 'fastify' {
 }
 
 export const MSG_NO_SESSION = 'Sesión inválida o expirada';
-export const MSG_BAD_PROFILE = 'X-Profile inválido: usa "business" para el negocio, o no lo envíes para el perfil personal';
+export const MSG_BAD_PROFILE =
+  'X-Profile inválido: usa "business" para el negocio, o no lo envíes para el perfil personal';
 
 /** The profile a request names in X-Profile; any other value is a 400, so a typo never shows the personal data in its place. */
 export function profileOf(request: FastifyRequest): Profile {
@@ -70,8 +71,14 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
     const profile = profileOf(request);
     const shopHeader = request.headers[SHOP_HEADER];
     // Looked up on every request, so a revoked membership stops working on the very next one.
-    const shop = await shopContext(db, user, typeof shopHeader === 'string' ? shopHeader : undefined, session.shopOwnerId);
-    if ((shop.role !== 'owner' || session.shopOwnerId !== null) && profile !== 'business') throw new HttpError(403, MSG_STAFF.businessOnly);
+    const shop = await shopContext(
+      db,
+      user,
+      typeof shopHeader === 'string' ? shopHeader : undefined,
+      session.shopOwnerId,
+    );
+    if ((shop.role !== 'owner' || session.shopOwnerId !== null) && profile !== 'business')
+      throw new HttpError(403, MSG_STAFF.businessOnly);
     request.auth = {
       userId: shop.ownerId,
       profile,

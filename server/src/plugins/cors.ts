@@ -19,7 +19,10 @@ export function registerCors(api: FastifyInstance, origins: string[]): void {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Profile, X-Shop, Idempotency-Key, X-Device')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, X-Profile, X-Shop, Idempotency-Key, X-Device',
+        )
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();

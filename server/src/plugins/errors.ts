@@ -76,8 +76,12 @@ function describeValidation(items: ValidationItem[], context: string | undefined
     if (typeof name === 'string') return `${MSG.badData}: campo no permitido "${name}"`;
   }
   if (field && first.keyword === 'minItems') return `${MSG.badData}: "${field}" no puede estar vacío`;
-  if (field && first.keyword === 'format' && first.params?.format === 'date') return `${MSG.badData}: "${field}" no es una fecha del calendario`;
-  const pattern = first.keyword === 'pattern' && typeof first.params?.pattern === 'string' ? PATTERN_TEXT[first.params.pattern] : undefined;
+  if (field && first.keyword === 'format' && first.params?.format === 'date')
+    return `${MSG.badData}: "${field}" no es una fecha del calendario`;
+  const pattern =
+    first.keyword === 'pattern' && typeof first.params?.pattern === 'string'
+      ? PATTERN_TEXT[first.params.pattern]
+      : undefined;
   if (field && pattern) return `${MSG.badData}: "${field}" ${pattern}`;
   if (field) return `${MSG.badData}: el campo "${field}" no es válido`;
   if (context === 'querystring') return `${MSG.badData} en la consulta`;
@@ -113,38 +117,42 @@ function reply(replyObj: FastifyReply, status: number, message: string): Fastify
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError | DomainError | Error, request: FastifyRequest, res: FastifyReply) => {
-    if (err instanceof HttpError) return reply(res, err.status, err.message);
-    if (err instanceof DomainError) return reply(res, DOMAIN_STATUS[err.kind], err.message);
-    if (isMoneyBound(err)) return reply(res, 400, MSG_MONEY.outOfRange);
-    const fe = err as FastifyError;
-    if (fe.validation) {
-      const context = fe.validationContext;
-      const schema = context ? ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[context] as SchemaNode | undefined) : undefined;
-      return reply(res, 400, describeValidation(fe.validation, context, schema));
-    }
-    switch (fe.code) {
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply(res, 400, MSG.badJson);
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply(res, 413, MSG.tooLarge);
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply(res, 415, MSG.unsupportedType);
-    }
-    // JSON.parse / secure-json-parse failures surface as SyntaxError with statusCode 400.
-    if (err instanceof SyntaxError && fe.statusCode === 400) return reply(res, 400, MSG.badJson);
-    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-    if (status === 413) return reply(res, 413, MSG.tooLarge);
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: fe.code }, 'client error');
-      return reply(res, status, MSG.generic);
-    }
-    if (isDatabaseUnavailable(err)) {
-      request.log.warn({ code: fe.code, reason: err.message }, 'database unavailable');
-      return reply(res.header('Retry-After', '5'), 503, MSG.dbDown);
-    }
-    request.log.error({ err }, 'unhandled error');
-    return reply(res, 500, MSG.internal);
-  });
+  app.setErrorHandler(
+    (err: FastifyError | HttpError | DomainError | Error, request: FastifyRequest, res: FastifyReply) => {
+      if (err instanceof HttpError) return reply(res, err.status, err.message);
+      if (err instanceof DomainError) return reply(res, DOMAIN_STATUS[err.kind], err.message);
+      if (isMoneyBound(err)) return reply(res, 400, MSG_MONEY.outOfRange);
+      const fe = err as FastifyError;
+      if (fe.validation) {
+        const context = fe.validationContext;
+        const schema = context
+          ? ((request.routeOptions.schema as Record<string, unknown> | undefined)?.[context] as SchemaNode | undefined)
+          : undefined;
+        return reply(res, 400, describeValidation(fe.validation, context, schema));
+      }
+      switch (fe.code) {
+        case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+          return reply(res, 400, MSG.badJson);
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return reply(res, 413, MSG.tooLarge);
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return reply(res, 415, MSG.unsupportedType);
+      }
+      // JSON.parse / secure-json-parse failures surface as SyntaxError with statusCode 400.
+      if (err instanceof SyntaxError && fe.statusCode === 400) return reply(res, 400, MSG.badJson);
+      const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+      if (status === 413) return reply(res, 413, MSG.tooLarge);
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: fe.code }, 'client error');
+        return reply(res, status, MSG.generic);
+      }
+      if (isDatabaseUnavailable(err)) {
+        request.log.warn({ code: fe.code, reason: err.message }, 'database unavailable');
+        return reply(res.header('Retry-After', '5'), 503, MSG.dbDown);
+      }
+      request.log.error({ err }, 'unhandled error');
+      return reply(res, 500, MSG.internal);
+    },
+  );
 }

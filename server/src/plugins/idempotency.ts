@@ -201,7 +201,10 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>):
     if (key === null) return;
     const held: HeldKey = { userId: request.auth.userId, key, print: fingerprint(request) };
     // Purging by age here keeps the table small without a separate job; the index makes it cheap.
-    await db.deleteFrom('idempotency_keys').where('created_at', '<', new Date(Date.now() - KEEP_MS).toISOString()).execute();
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', new Date(Date.now() - KEEP_MS).toISOString())
+      .execute();
     // A repeat of an answered request needs no write transaction.
     const row = await rowOf(db, held);
     if (row) {
@@ -272,4 +275,3 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<Database>):
     return payload;
   });
 }
-

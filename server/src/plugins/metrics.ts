@@ -134,7 +134,13 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics): void {
   app.addHook('onResponse', async (request, reply) => {
     // A path that matched no route is counted as one, so random URLs cannot grow the label set.
     const route = request.is404 ? 'unknown' : (request.routeOptions.url ?? 'unknown');
-    metrics.requestEnded(request.method, route, reply.statusCode, reply.elapsedTime / 1000, reply.getHeader('idempotent-replayed') === 'true');
+    metrics.requestEnded(
+      request.method,
+      route,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+      reply.getHeader('idempotent-replayed') === 'true',
+    );
   });
   app.addHook('onClose', async () => metrics.close());
 }
@@ -153,7 +159,10 @@ export function metricsRoute(metrics: Metrics, token: string) {
         void reply.header('WWW-Authenticate', 'Bearer');
         throw new HttpError(401, MSG_METRICS_TOKEN);
       }
-      return reply.header('Cache-Control', 'no-store').type(metrics.contentType).send(await metrics.text());
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type(metrics.contentType)
+        .send(await metrics.text());
     });
   };
 }
@@ -163,12 +172,17 @@ export async function startMetricsServer(metrics: Metrics, host: string, port: n
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?', 1)[0];
     if (req.method !== 'GET' || path !== '/metrics') {
-      res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: MSG.notFoundRoute }));
+      res
+        .writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify({ error: MSG.notFoundRoute }));
       return;
     }
     metrics.text().then(
       (text) => res.writeHead(200, { 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' }).end(text),
-      () => res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'No se pudieron leer las métricas' })),
+      () =>
+        res
+          .writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' })
+          .end(JSON.stringify({ error: 'No se pudieron leer las métricas' })),
     );
   });
   await new Promise<void>((resolve, reject) => {

@@ -60,7 +60,9 @@ export function trustsPeer(trustProxy: Config['trustProxy']): (address: string |
 }
 
 /** Fastify's `genReqId`: the trusted proxy's id when it sent a usable one, otherwise a new UUID. */
-export function requestIdMaker(config: Pick<Config, 'trustProxy' | 'trustRequestId'>): (req: IncomingMessage) => string {
+export function requestIdMaker(
+  config: Pick<Config, 'trustProxy' | 'trustRequestId'>,
+): (req: IncomingMessage) => string {
   if (!config.trustRequestId) return () => randomUUID();
   const trusted = trustsPeer(config.trustProxy);
   return (req) => {

@@ -30,7 +30,11 @@ export interface GoogleTokenCheck {
   verify(idToken: string): Promise<GoogleIdentity>;
 }
 
-export function googleTokenCheck(settings: { jwksUrl: string; clientIds: string[]; timeoutMs?: number }): GoogleTokenCheck {
+export function googleTokenCheck(settings: {
+  jwksUrl: string;
+  clientIds: string[];
+  timeoutMs?: number;
+}): GoogleTokenCheck {
   // The key set is fetched on first use and kept (jose refreshes it when an unknown key id turns up).
   const jwks = createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: settings.timeoutMs ?? 5000 });
   return {

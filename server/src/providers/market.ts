@@ -22,7 +22,10 @@ export interface PriceResult {
 async function getJson(url: string, timeoutMs: number, headers: Record<string, string> = {}): Promise<unknown> {
   let res: Response;
   try {
-    res = await fetch(url, { headers: { accept: 'application/json', 'user-agent': 'Mozilla/5.0 (compatible; Talvora)', ...headers }, signal: AbortSignal.timeout(timeoutMs) });
+    res = await fetch(url, {
+      headers: { accept: 'application/json', 'user-agent': 'Mozilla/5.0 (compatible; Talvora)', ...headers },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
   } catch (err) {
     throw new ProviderError(`request failed: ${(err as Error).name}`);
   }

@@ -10,7 +10,8 @@ import {
   CategoryPatch,
   CategoryRecord,
   IdParams,
-  OK, OkReply,
+  OK,
+  OkReply,
   RateParams,
   RatePut,
   RateRecord,
@@ -35,35 +36,52 @@ const accountsRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts;
 
-  r.post('/accounts', { schema: { body: AccountCreate, response: replies(201, BankAccountRecord) } }, async (req, reply) => {
-    const created = await createAccount(db, req.auth, req.body);
-    return reply.status(201).send(created);
-  });
-  r.patch('/accounts/:id', { schema: { params: IdParams, body: AccountPatch, response: replies(200, BankAccountRecord) } }, async (req) =>
-    updateAccount(db, req.auth, req.params.id, req.body),
+  r.post(
+    '/accounts',
+    { schema: { body: AccountCreate, response: replies(201, BankAccountRecord) } },
+    async (req, reply) => {
+      const created = await createAccount(db, req.auth, req.body);
+      return reply.status(201).send(created);
+    },
+  );
+  r.patch(
+    '/accounts/:id',
+    { schema: { params: IdParams, body: AccountPatch, response: replies(200, BankAccountRecord) } },
+    async (req) => updateAccount(db, req.auth, req.params.id, req.body),
   );
   r.delete('/accounts/:id', { schema: { params: IdParams, response: done } }, async (req) => {
     await deleteAccount(db, req.auth, req.params.id);
     return OK;
   });
 
-  r.post('/categories', { schema: { body: CategoryCreate, response: replies(201, CategoryRecord) } }, async (req, reply) => {
-    const created = await createCategory(db, req.auth, req.body);
-    return reply.status(201).send(created);
-  });
-  r.patch('/categories/:id', { schema: { params: IdParams, body: CategoryPatch, response: replies(200, CategoryRecord) } }, async (req) =>
-    updateCategory(db, req.auth, req.params.id, req.body),
+  r.post(
+    '/categories',
+    { schema: { body: CategoryCreate, response: replies(201, CategoryRecord) } },
+    async (req, reply) => {
+      const created = await createCategory(db, req.auth, req.body);
+      return reply.status(201).send(created);
+    },
+  );
+  r.patch(
+    '/categories/:id',
+    { schema: { params: IdParams, body: CategoryPatch, response: replies(200, CategoryRecord) } },
+    async (req) => updateCategory(db, req.auth, req.params.id, req.body),
   );
   r.delete('/categories/:id', { schema: { params: IdParams, response: done } }, async (req) => {
     await deleteCategory(db, req.auth, req.params.id);
     return OK;
   });
 
-  r.patch('/cash', { schema: { body: CashPatch, response: replies(200, CashRecord) } }, async (req) => setCash(db, req.auth, req.body.banco, req.body.currency));
+  r.patch('/cash', { schema: { body: CashPatch, response: replies(200, CashRecord) } }, async (req) =>
+    setCash(db, req.auth, req.body.banco, req.body.currency),
+  );
 
   // The rate of another currency in pesos on one day, as the user gives it.
-  r.put('/rates/:currency/:day', { schema: { params: RateParams, body: RatePut, response: replies(200, RateRecord) } }, async (req) =>
-    putRate(db, req.auth, req.params.currency, req.params.day, req.body.rate, today(opts.config.timeZone)),
+  r.put(
+    '/rates/:currency/:day',
+    { schema: { params: RateParams, body: RatePut, response: replies(200, RateRecord) } },
+    async (req) =>
+      putRate(db, req.auth, req.params.currency, req.params.day, req.body.rate, today(opts.config.timeZone)),
   );
   r.delete('/rates/:currency/:day', { schema: { params: RateParams, response: done } }, async (req) => {
     await deleteRate(db, req.auth, req.params.currency, req.params.day);

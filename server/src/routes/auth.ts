@@ -86,7 +86,11 @@ export const loginRoutes: RouteFamily = async (app, opts) => {
       const { ticket, challengeId, credential } = request.body;
       // The body's schema checks the shape; the passkey library checks the rest.
       const response = credential as unknown as AuthenticationResponseJSON;
-      return signIn.withPasskey({ ticket, challengeId, credential: response }, relyingParty(config, request), clientOf(request));
+      return signIn.withPasskey(
+        { ticket, challengeId, credential: response },
+        relyingParty(config, request),
+        clientOf(request),
+      );
     },
   );
 

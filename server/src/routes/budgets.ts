@@ -13,7 +13,8 @@ import {
   GoalPatch,
   GoalRecord,
   IdParams,
-  OK, OkReply,
+  OK,
+  OkReply,
   replies,
 } from '@talvora/contract';
 import {
@@ -36,16 +37,24 @@ const budgetsRoutes: RouteFamily = async (app, opts) => {
   const { db } = opts;
 
   // Registered before "/budgets/:category"; the router prefers the static path.
-  r.put('/budgets/config', { schema: { body: BudgetConfigBody, response: replies(200, BudgetConfigRecord) } }, async (req) =>
-    putBudgetConfig(db, req.auth, req.body.period, req.body.amount),
+  r.put(
+    '/budgets/config',
+    { schema: { body: BudgetConfigBody, response: replies(200, BudgetConfigRecord) } },
+    async (req) => putBudgetConfig(db, req.auth, req.body.period, req.body.amount),
   );
-  r.put('/budgets/:category', { schema: { params: CategoryParams, body: BudgetBody, response: replies(200, BudgetRecord) } }, async (req) =>
-    putBudget(db, req.auth, req.params.category, req.body.amount, req.body.period),
+  r.put(
+    '/budgets/:category',
+    { schema: { params: CategoryParams, body: BudgetBody, response: replies(200, BudgetRecord) } },
+    async (req) => putBudget(db, req.auth, req.params.category, req.body.amount, req.body.period),
   );
-  r.delete('/budgets/:category', { schema: { params: CategoryParams, querystring: BudgetDeleteQuery, response: done } }, async (req) => {
-    await deleteBudget(db, req.auth, req.params.category, req.query.period);
-    return OK;
-  });
+  r.delete(
+    '/budgets/:category',
+    { schema: { params: CategoryParams, querystring: BudgetDeleteQuery, response: done } },
+    async (req) => {
+      await deleteBudget(db, req.auth, req.params.category, req.query.period);
+      return OK;
+    },
+  );
 
   r.post('/goals', { schema: { body: GoalCreate, response: replies(201, GoalRecord) } }, async (req, reply) => {
     const created = await createGoal(db, req.auth, req.body);
@@ -62,7 +71,9 @@ const budgetsRoutes: RouteFamily = async (app, opts) => {
     contributeGoal(db, req.auth, req.params.id, req.body.amount),
   );
 
-  r.patch('/config', { schema: { body: ConfigPatch, response: replies(200, ConfigFlags) } }, async (req) => patchConfig(db, req.auth, req.body));
+  r.patch('/config', { schema: { body: ConfigPatch, response: replies(200, ConfigFlags) } }, async (req) =>
+    patchConfig(db, req.auth, req.body),
+  );
 };
 
 export default budgetsRoutes;

@@ -42,8 +42,12 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
 
   r.post('/sales', { schema: { body: SaleBody, response: replies(201, SaleRecord) } }, async (req, reply) => {
     // A cashier does not see costs, so one they send is not theirs to set: the products' own apply.
-    const body = seesEverything(req.auth.role) ? req.body : { ...req.body, items: req.body.items.map(({ cost: _cost, ...item }) => item) };
-    return reply.status(201).send(visibleTo(req.auth.role).sale(await createSale(db, req.auth, tz, body)) as SaleRecord);
+    const body = seesEverything(req.auth.role)
+      ? req.body
+      : { ...req.body, items: req.body.items.map(({ cost: _cost, ...item }) => item) };
+    return reply
+      .status(201)
+      .send(visibleTo(req.auth.role).sale(await createSale(db, req.auth, tz, body)) as SaleRecord);
   });
   r.delete('/sales', { schema: { body: IdBody, response: done } }, async (req) => {
     await deleteSale(db, req.auth, req.body.id, { ownOpenShift: req.auth.role === 'cajero' });
@@ -61,36 +65,58 @@ const commerceRoutes: RouteFamily = async (app, opts) => {
     await deleteProduct(db, req.auth, req.body.id);
     return OK;
   });
-  r.post('/products/purchase', { schema: { body: PurchaseBody, response: replies(201, PurchaseReply) } }, async (req, reply) =>
-    reply.status(201).send(await recordPurchase(db, req.auth, tz, req.body)),
+  r.post(
+    '/products/purchase',
+    { schema: { body: PurchaseBody, response: replies(201, PurchaseReply) } },
+    async (req, reply) => reply.status(201).send(await recordPurchase(db, req.auth, tz, req.body)),
   );
 
-  r.post('/customers', { schema: { body: CustomerCreate, response: replies(201, CustomerRecord) } }, async (req, reply) => {
-    if (req.auth.role === 'cajero' && req.body.kind === 'supplier') throw new DomainError('forbidden', MSG_COMMERCE.cashierNoSuppliers);
-    return reply.status(201).send(await createCustomer(db, req.auth, req.body));
-  });
+  r.post(
+    '/customers',
+    { schema: { body: CustomerCreate, response: replies(201, CustomerRecord) } },
+    async (req, reply) => {
+      if (req.auth.role === 'cajero' && req.body.kind === 'supplier')
+        throw new DomainError('forbidden', MSG_COMMERCE.cashierNoSuppliers);
+      return reply.status(201).send(await createCustomer(db, req.auth, req.body));
+    },
+  );
   r.delete('/customers', { schema: { body: IdBody, response: done } }, async (req) => {
     await deleteCustomer(db, req.auth, req.body.id);
     return OK;
   });
-  r.post('/customers/fiado', { schema: { body: CreditBody, response: replies(201, CreditReply) } }, async (req, reply) =>
-    reply.status(201).send(await addCredit(db, req.auth, tz, req.body, { customersOnly: req.auth.role === 'cajero' })),
+  r.post(
+    '/customers/fiado',
+    { schema: { body: CreditBody, response: replies(201, CreditReply) } },
+    async (req, reply) =>
+      reply
+        .status(201)
+        .send(await addCredit(db, req.auth, tz, req.body, { customersOnly: req.auth.role === 'cajero' })),
   );
 
-  r.post('/cashclose', { schema: { body: CashCloseBody, response: replies(201, CashCloseRecord) } }, async (req, reply) =>
-    reply.status(201).send(await closeCash(db, req.auth, tz, req.body)),
+  r.post(
+    '/cashclose',
+    { schema: { body: CashCloseBody, response: replies(201, CashCloseRecord) } },
+    async (req, reply) => reply.status(201).send(await closeCash(db, req.auth, tz, req.body)),
   );
 
   r.get('/shop', { schema: { response: replies(200, ShopIdentity) } }, async (req) => getShop(db, req.auth));
   // A logo of up to 200 KB travels as base64 in the body.
-  r.put('/shop', { schema: { body: ShopIdentity, response: replies(200, ShopIdentity) }, bodyLimit: 512 * 1024 }, async (req) =>
-    putShop(db, req.auth, req.body),
+  r.put(
+    '/shop',
+    { schema: { body: ShopIdentity, response: replies(200, ShopIdentity) }, bodyLimit: 512 * 1024 },
+    async (req) => putShop(db, req.auth, req.body),
   );
-  r.get('/receipts', { schema: { querystring: ReceiptsQuery, response: replies(200, ReceiptsReply) } }, async (req) => ({
-    receipts: await listReceipts(db, req.auth, req.query.date),
-  }));
-  r.get('/receipts/:number', { schema: { params: ReceiptParams, response: replies(200, ReceiptRecord) } }, async (req) =>
-    getReceipt(db, req.auth, req.params.number),
+  r.get(
+    '/receipts',
+    { schema: { querystring: ReceiptsQuery, response: replies(200, ReceiptsReply) } },
+    async (req) => ({
+      receipts: await listReceipts(db, req.auth, req.query.date),
+    }),
+  );
+  r.get(
+    '/receipts/:number',
+    { schema: { params: ReceiptParams, response: replies(200, ReceiptRecord) } },
+    async (req) => getReceipt(db, req.auth, req.params.number),
   );
 };
 

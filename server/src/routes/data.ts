@@ -19,11 +19,17 @@ function etags(header: string | string[] | undefined): string[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   return text
     .split(',')
-    .map((t) => t.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1'))
+    .map((t) =>
+      t
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/^"(.*)"$/, '$1'),
+    )
     .filter((t) => t !== '');
 }
 
-const acceptsGzip = (request: FastifyRequest) => /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
+const acceptsGzip = (request: FastifyRequest) =>
+  /(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(String(request.headers['accept-encoding'] ?? ''));
 
 function sendSerialized(reply: FastifyReply, body: { raw: Buffer } | { gzip: Buffer }) {
   void reply.type('application/json; charset=utf-8').header('Vary', 'Authorization, X-Profile, Accept-Encoding');
@@ -62,8 +68,12 @@ const dataRoutes: RouteFamily = async (app, opts) => {
         gzip: acceptsGzip(request),
       });
       // Private to the user and only valid until the next write: always revalidated.
-      void reply.header('ETag', `"${answer.version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile');
-      if (answer.kind === 'bytes') return sendSerialized(reply, answer.gzip ? { gzip: answer.body } : { raw: answer.body });
+      void reply
+        .header('ETag', `"${answer.version}"`)
+        .header('Cache-Control', 'private, no-cache')
+        .header('Vary', 'Authorization, X-Profile');
+      if (answer.kind === 'bytes')
+        return sendSerialized(reply, answer.gzip ? { gzip: answer.body } : { raw: answer.body });
       if (answer.kind === 'unchanged') return reply.status(304).send();
       return answer.delta;
     },
@@ -73,12 +83,24 @@ const dataRoutes: RouteFamily = async (app, opts) => {
    * The document of a role that may not see all of it: built for the request (never from the kept
    * copies, which are the owner's) and filtered, whole or as a delta, by `visibleTo`.
    */
-  async function limitedDocument(request: FastifyRequest, since: string | undefined, reply: FastifyReply): Promise<FastifyReply> {
+  async function limitedDocument(
+    request: FastifyRequest,
+    since: string | undefined,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
     const view = visibleTo(request.auth.role);
-    const tags = etags(request.headers['if-none-match']).map(unmarkVersion).filter((t): t is string => t !== undefined);
-    const found = await readDocument(opts.db, request.auth, opts.dialect, { since: unmarkVersion(since), ifNoneMatch: tags });
+    const tags = etags(request.headers['if-none-match'])
+      .map(unmarkVersion)
+      .filter((t): t is string => t !== undefined);
+    const found = await readDocument(opts.db, request.auth, opts.dialect, {
+      since: unmarkVersion(since),
+      ifNoneMatch: tags,
+    });
     const version = view.document({ version: found.version }).version as string;
-    void reply.header('ETag', `"${version}"`).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization, X-Profile, X-Shop');
+    void reply
+      .header('ETag', `"${version}"`)
+      .header('Cache-Control', 'private, no-cache')
+      .header('Vary', 'Authorization, X-Profile, X-Shop');
     if (found.kind === 'unchanged') return reply.status(304).send();
     if (found.kind === 'delta') return reply.send(view.delta(found.delta as unknown as Json));
     if (found.kind !== 'full') throw new Error('a limited document is read whole or as a delta');

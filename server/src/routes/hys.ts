@@ -1,5 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HysMoveBody, HysMovementEdit, HysOpenBody, HysRateBody, IdParams, IdReply, OK, OkReply, replies } from '@talvora/contract';
+import {
+  HysMoveBody,
+  HysMovementEdit,
+  HysOpenBody,
+  HysRateBody,
+  IdParams,
+  IdReply,
+  OK,
+  OkReply,
+  replies,
+} from '@talvora/contract';
 import { today } from '../domain/clock.js';
 import { changeRate, deleteMovement, initSavings, moveSavings, updateMovement } from '../domain/hys.js';
 import type { RouteFamily } from './types.js';
@@ -48,14 +58,10 @@ const hysRoutes: RouteFamily = async (app, opts) => {
     );
   }
 
-  r.patch(
-    '/savings/rate',
-    { schema: { body: HysRateBody, response: done } },
-    async (request) => {
-      await changeRate(opts.db, request.auth, day(), String(request.body.hysId), request.body.rate);
-      return OK;
-    },
-  );
+  r.patch('/savings/rate', { schema: { body: HysRateBody, response: done } }, async (request) => {
+    await changeRate(opts.db, request.auth, day(), String(request.body.hysId), request.body.rate);
+    return OK;
+  });
 
   r.patch(
     '/savings/movements/:id',
@@ -64,7 +70,11 @@ const hysRoutes: RouteFamily = async (app, opts) => {
     },
     async (request) => {
       const b = request.body;
-      await updateMovement(opts.db, request.auth, request.params.id, { amount: b.amount, note: b.note ?? null, date: b.date });
+      await updateMovement(opts.db, request.auth, request.params.id, {
+        amount: b.amount,
+        note: b.note ?? null,
+        date: b.date,
+      });
       return OK;
     },
   );

@@ -11,10 +11,14 @@ const importsRoutes: RouteFamily = async (app, opts) => {
   const { db, dialect } = opts;
 
   r.get('/imports', { schema: { response: replies(200, ImportList) } }, async (req) => listImports(db, req.auth));
-  r.post('/imports', { schema: { body: ImportCreate, response: replies(201, ImportRecord) }, bodyLimit: IMPORT_BODY_LIMIT }, async (req, reply) => {
-    const created = await createImport(db, dialect, req.auth, req.body);
-    return reply.status(201).send(created);
-  });
+  r.post(
+    '/imports',
+    { schema: { body: ImportCreate, response: replies(201, ImportRecord) }, bodyLimit: IMPORT_BODY_LIMIT },
+    async (req, reply) => {
+      const created = await createImport(db, dialect, req.auth, req.body);
+      return reply.status(201).send(created);
+    },
+  );
   r.delete('/imports/:id', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (req) => {
     await undoImport(db, dialect, req.auth, req.params.id);
     return OK;

@@ -28,11 +28,7 @@ import type { RouteFamily, RouteOptions } from './types.js';
  * registered in the open scope below; every other family goes in the session scope, whose check
  * runs before any of its routes.
  */
-const publicFamilies: RouteFamily[] = [
-  loginRoutes,
-  healthRoutes,
-  openapiRoutes,
-];
+const publicFamilies: RouteFamily[] = [loginRoutes, healthRoutes, openapiRoutes];
 
 // The families that need a session, one line each, registered under /api behind the session check.
 const sessionFamilies: RouteFamily[] = [

@@ -5,7 +5,8 @@ import {
   IdReply,
   LOT_KINDS,
   LotBody,
-  OK, OkReply,
+  OK,
+  OkReply,
   PriceRefreshBody,
   PriceRefreshReply,
   TrmBody,
@@ -43,10 +44,17 @@ const investmentsRoutes: RouteFamily = async (app, opts) => {
   // Both call the market sources, whose quotas are ours to keep. They wait on those sources, so a
   // keyed call runs outside one write transaction: setting a price twice is harmless.
   const rateLimit = marketRateLimit(opts.config);
-  r.post('/prices/trm', { config: { rateLimit, idempotency: 'after' }, schema: { body: TrmBody, response: { ...replies(200, TrmReply), 502: ErrorReply } } }, async (request) => {
-    const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone), request.body?.day);
-    return { trm };
-  });
+  r.post(
+    '/prices/trm',
+    {
+      config: { rateLimit, idempotency: 'after' },
+      schema: { body: TrmBody, response: { ...replies(200, TrmReply), 502: ErrorReply } },
+    },
+    async (request) => {
+      const trm = await refreshTrm(opts.db, request.auth, market, today(opts.config.timeZone), request.body?.day);
+      return { trm };
+    },
+  );
 
   r.post(
     '/prices/refresh',

@@ -119,7 +119,8 @@ function describe(route: FastifyRouteOptions): void {
     route.schema = { ...route.schema, summary };
   }
   // A write named by its path alone takes no body, or an empty one (the app sends {}): said and checked.
-  if (!route.schema?.body && methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH')) route.schema = { ...route.schema, body: EmptyBody };
+  if (!route.schema?.body && methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH'))
+    route.schema = { ...route.schema, body: EmptyBody };
 }
 
 /** On the root instance, before any route: collects every route that follows. */
@@ -127,11 +128,17 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Talvora', description: 'API del servidor de Talvora', version: '1', license: { name: 'Propietaria', identifier: 'LicenseRef-Propietaria' } },
+      info: {
+        title: 'Talvora',
+        description: 'API del servidor de Talvora',
+        version: '1',
+        license: { name: 'Propietaria', identifier: 'LicenseRef-Propietaria' },
+      },
       components: { securitySchemes: { sesion: { type: 'http', scheme: 'bearer' } } },
     },
     transform: describeOperation,
-    transformObject: (d) => ('openapiObject' in d ? describeDocument(d.openapiObject as Record<string, unknown>) : d.swaggerObject),
+    transformObject: (d) =>
+      'openapiObject' in d ? describeDocument(d.openapiObject as Record<string, unknown>) : d.swaggerObject,
   });
 }
 

@@ -66,7 +66,14 @@ export function operationIdOf(method: string, url: string): string {
     .replace(/^\/api\/?/, '')
     .split('/')
     .filter(Boolean)
-    .map((part) => (part.startsWith(':') ? `By${camel(part.slice(1))}` : part.split(/[^A-Za-z0-9]+/).map(camel).join('')));
+    .map((part) =>
+      part.startsWith(':')
+        ? `By${camel(part.slice(1))}`
+        : part
+            .split(/[^A-Za-z0-9]+/)
+            .map(camel)
+            .join(''),
+    );
   return method.toLowerCase() + words.join('');
 }
 
@@ -88,7 +95,15 @@ function statusesOf(method: string, route: RouteOptions, session: boolean, succe
 }
 
 /** The per-route part, for the swagger plugin's `transform`. */
-export function describeOperation({ schema, url, route }: { schema: FastifySchema; url: string; route: RouteOptions }): { schema: FastifySchema; url: string } {
+export function describeOperation({
+  schema,
+  url,
+  route,
+}: {
+  schema: FastifySchema;
+  url: string;
+  route: RouteOptions;
+}): { schema: FastifySchema; url: string } {
   if (!schema || (schema as { hide?: boolean }).hide) return { schema, url };
   const method = (Array.isArray(route.method) ? route.method[0] : route.method).toUpperCase();
   const session = Array.isArray((schema as Json).security);
@@ -108,22 +123,28 @@ export function describeOperation({ schema, url, route }: { schema: FastifySchem
     headers['x-profile'] = {
       type: 'string',
       enum: ['personal', 'business'],
-      description: 'El perfil: "business" para el negocio; sin la cabecera (o "personal"), el personal. Otro valor se rechaza con 400.',
+      description:
+        'El perfil: "business" para el negocio; sin la cabecera (o "personal"), el personal. Otro valor se rechaza con 400.',
     };
     headers['x-shop'] = {
       type: 'string',
-      description: 'Para el personal de un negocio: el id de su invitación aceptada; la solicitud trabaja en los datos de ese negocio con su rol.',
+      description:
+        'Para el personal de un negocio: el id de su invitación aceptada; la solicitud trabaja en los datos de ese negocio con su rol.',
     };
   }
   if (session && WRITES.has(method)) {
     headers['idempotency-key'] = {
       type: 'string',
       pattern: '^[\\x21-\\x7e]{1,200}$',
-      description: 'Clave aleatoria por acción del usuario; repetirla (un reintento) devuelve la respuesta guardada sin aplicar de nuevo.',
+      description:
+        'Clave aleatoria por acción del usuario; repetirla (un reintento) devuelve la respuesta guardada sin aplicar de nuevo.',
     };
   }
   if (method === 'GET' && route.url === '/api/data') {
-    headers['if-none-match'] = { type: 'string', description: 'La ETag de la versión que el cliente ya tiene: 304 si no cambió.' };
+    headers['if-none-match'] = {
+      type: 'string',
+      description: 'La ETag de la versión que el cliente ya tiene: 304 si no cambió.',
+    };
   }
   const first = route.url.replace(/^\/api\//, '').split('/')[0];
   const summary = (schema as Json).summary as string | undefined;
@@ -209,7 +230,9 @@ export function describeDocument(doc: Json): Json {
       }
       return { $ref: `#/components/schemas/${n}` };
     }
-    return Object.fromEntries(Object.entries(obj).map(([k, v]) => [k, k === 'properties' ? refer(v, true) : refer(v, false)]));
+    return Object.fromEntries(
+      Object.entries(obj).map(([k, v]) => [k, k === 'properties' ? refer(v, true) : refer(v, false)]),
+    );
   };
   const paths = doc.paths as Record<string, Record<string, Json>>;
   for (const ops of Object.values(paths)) {
@@ -231,6 +254,9 @@ export function describeDocument(doc: Json): Json {
   return {
     ...doc,
     servers: [{ url: '/', description: 'Este servidor' }],
-    components: { ...components, schemas: Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => a.localeCompare(b))) },
+    components: {
+      ...components,
+      schemas: Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => a.localeCompare(b))),
+    },
   };
 }

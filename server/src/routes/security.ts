@@ -19,10 +19,24 @@ import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import { listNotices } from '../domain/devices.js';
 import { addHistory } from '../domain/history.js';
-import { listPasskeys, registerPasskey, registrationOptions, removePasskey, renamePasskey } from '../domain/passkeys.js';
+import {
+  listPasskeys,
+  registerPasskey,
+  registrationOptions,
+  removePasskey,
+  renamePasskey,
+} from '../domain/passkeys.js';
 import { secretsKey } from '../domain/secretBox.js';
 import { endOtherSessions, endSession, listSessions } from '../domain/sessions.js';
-import { checkSecondFactor, confirmTotp, newRecoveryCodes, resetTwoStep, startTotpSetup, totpIsOn, twoStepState } from '../domain/twoStep.js';
+import {
+  checkSecondFactor,
+  confirmTotp,
+  newRecoveryCodes,
+  resetTwoStep,
+  startTotpSetup,
+  totpIsOn,
+  twoStepState,
+} from '../domain/twoStep.js';
 import { HttpError } from '../plugins/errors.js';
 import { clientAddress } from '../plugins/rateLimit.js';
 import { codeAttemptKey, loginThrottle, MSG_BAD_CODE, MSG_TOO_MANY } from '../domain/signIn.js';
@@ -43,7 +57,11 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
   const key = () => secretsKey(config);
 
   async function userOf(userId: string) {
-    return db.selectFrom('users').select(['id', 'name', 'email', 'phone']).where('id', '=', userId).executeTakeFirstOrThrow();
+    return db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'phone'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
   }
 
   /** A code the user must give to change the two-step settings, counted like a sign-in's. */
@@ -77,8 +95,14 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
     '/auth/sessions/:id',
     { schema: { params: IdParams, response: replies(204, NoContent) } },
     async (request, reply) => {
-      if (!(await endSession(db, request.auth.userId, request.params.id))) throw new HttpError(404, MSG_NO_SESSION_FOUND);
-      await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.session.end', 'Sesión cerrada desde otro dispositivo');
+      if (!(await endSession(db, request.auth.userId, request.params.id)))
+        throw new HttpError(404, MSG_NO_SESSION_FOUND);
+      await addHistory(
+        db,
+        { userId: request.auth.userId, profile: null },
+        'auth.session.end',
+        'Sesión cerrada desde otro dispositivo',
+      );
       return reply.status(204).send();
     },
   );
@@ -171,8 +195,14 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, 'Escribe un nombre para la llave de acceso');
-      if (!(await renamePasskey(db, request.auth.userId, request.params.id, name))) throw new HttpError(404, MSG_NO_PASSKEY);
-      await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.passkey.rename', `Llave de acceso renombrada a "${name}"`);
+      if (!(await renamePasskey(db, request.auth.userId, request.params.id, name)))
+        throw new HttpError(404, MSG_NO_PASSKEY);
+      await addHistory(
+        db,
+        { userId: request.auth.userId, profile: null },
+        'auth.passkey.rename',
+        `Llave de acceso renombrada a "${name}"`,
+      );
       return reply.status(204).send();
     },
   );
@@ -182,7 +212,12 @@ export const securityRoutes: RouteFamily = async (app, opts) => {
     { schema: { params: IdParams, response: replies(204, NoContent) } },
     async (request, reply) => {
       if (!(await removePasskey(db, request.auth.userId, request.params.id))) throw new HttpError(404, MSG_NO_PASSKEY);
-      await addHistory(db, { userId: request.auth.userId, profile: null }, 'auth.passkey.remove', 'Llave de acceso eliminada');
+      await addHistory(
+        db,
+        { userId: request.auth.userId, profile: null },
+        'auth.passkey.remove',
+        'Llave de acceso eliminada',
+      );
       return reply.status(204).send();
     },
   );

@@ -7,7 +7,9 @@ import type { RouteFamily } from './types.js';
 const sharesRoutes: RouteFamily = async (app, opts) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/shares', { schema: { response: replies(200, SharesReply) } }, async (request) => listShares(opts.db, request.auth));
+  r.get('/shares', { schema: { response: replies(200, SharesReply) } }, async (request) =>
+    listShares(opts.db, request.auth),
+  );
 
   r.post(
     '/shares',

@@ -49,7 +49,11 @@ const staffRoutes: RouteFamily = async (app, opts) => {
   const throttle = loginThrottle(db, config);
 
   const person = async (request: FastifyRequest): Promise<Person> => {
-    const u = await db.selectFrom('users').select(['id', 'email', 'phone', 'name']).where('id', '=', request.auth.by.userId).executeTakeFirstOrThrow();
+    const u = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'phone', 'name'])
+      .where('id', '=', request.auth.by.userId)
+      .executeTakeFirstOrThrow();
     return { userId: u.id, email: u.email, phone: u.phone, name: u.name };
   };
   const shiftCaller = (request: FastifyRequest): ShiftCaller => ({
@@ -65,12 +69,18 @@ const staffRoutes: RouteFamily = async (app, opts) => {
     listStaff(db, await person(request)),
   );
   r.post('/staff', { schema: { body: StaffInvite, response: replies(201, IdReply) } }, async (request, reply) =>
-    reply.status(201).send({ id: await inviteStaff(db, await person(request), request.body.contact, request.body.role) }),
+    reply
+      .status(201)
+      .send({ id: await inviteStaff(db, await person(request), request.body.contact, request.body.role) }),
   );
-  r.patch('/staff/:id', { schema: { params: IdParams, body: StaffRolePatch, response: replies(200, OkReply) } }, async (request) => {
-    await setStaffRole(db, await person(request), request.params.id, request.body.role);
-    return OK;
-  });
+  r.patch(
+    '/staff/:id',
+    { schema: { params: IdParams, body: StaffRolePatch, response: replies(200, OkReply) } },
+    async (request) => {
+      await setStaffRole(db, await person(request), request.params.id, request.body.role);
+      return OK;
+    },
+  );
   r.delete('/staff/:id', { schema: { params: IdParams, response: replies(200, OkReply) } }, async (request) => {
     await removeStaff(db, await person(request), request.params.id);
     return OK;
@@ -104,7 +114,10 @@ const staffRoutes: RouteFamily = async (app, opts) => {
       // Counted in the database before the PIN is checked, like a password: attempts sent at once
       // cannot all pass, and a restart forgets nothing. Only this person's PIN from this address is
       // ever refused; the owner's own sign-in is another count and stays open.
-      const attempt = await throttle.reserve({ identifier: `pin:${shopOwnerId}:${target.user.id}`, address: clientAddress(request) });
+      const attempt = await throttle.reserve({
+        identifier: `pin:${shopOwnerId}:${target.user.id}`,
+        address: clientAddress(request),
+      });
       if (!attempt) throw new HttpError(429, MSG_TOO_MANY);
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
       let ok: boolean;
@@ -124,7 +137,12 @@ const staffRoutes: RouteFamily = async (app, opts) => {
         { device: `Caja · ${deviceLabel(typeof ua === 'string' ? ua : undefined)}`, address: clientAddress(request) },
         shopOwnerId,
       );
-      await addHistory(db, { userId: shopOwnerId, profile: 'business', by: { userId: target.user.id, name: target.user.name } }, 'staff.switch', `${target.user.name} tomó la caja`);
+      await addHistory(
+        db,
+        { userId: shopOwnerId, profile: 'business', by: { userId: target.user.id, name: target.user.name } },
+        'staff.switch',
+        `${target.user.name} tomó la caja`,
+      );
       return { token, name: target.user.name, role: target.role, shop: target.staffId };
     },
   );
@@ -137,8 +155,10 @@ const staffRoutes: RouteFamily = async (app, opts) => {
   r.post('/shifts', { schema: { body: ShiftOpenBody, response: replies(201, ShiftRecord) } }, async (request, reply) =>
     reply.status(201).send(await openShift(db, shiftCaller(request), config.timeZone, request.body.openingCash)),
   );
-  r.post('/shifts/:id/close', { schema: { params: IdParams, body: ShiftCloseBody, response: replies(200, ShiftRecord) } }, async (request) =>
-    closeShift(db, shiftCaller(request), config.timeZone, request.params.id, request.body),
+  r.post(
+    '/shifts/:id/close',
+    { schema: { params: IdParams, body: ShiftCloseBody, response: replies(200, ShiftRecord) } },
+    async (request) => closeShift(db, shiftCaller(request), config.timeZone, request.params.id, request.body),
   );
 };
 

@@ -9,7 +9,11 @@ export function assetLinks(android: NonNullable<Config['webauthnAndroid']>): unk
   return [
     {
       relation: ['delegate_permission/common.get_login_creds', 'delegate_permission/common.handle_all_urls'],
-      target: { namespace: 'android_app', package_name: android.packageName, sha256_cert_fingerprints: android.certFingerprints },
+      target: {
+        namespace: 'android_app',
+        package_name: android.packageName,
+        sha256_cert_fingerprints: android.certFingerprints,
+      },
     },
   ];
 }

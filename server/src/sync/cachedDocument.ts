@@ -2,7 +2,13 @@
 // costs what it changed: its records are spliced into their segments, and only those segments'
 // text is encoded and compressed again.
 import { placement } from '@talvora/contract';
-import { tailText, type DocumentChanges, type DocumentObjects, type DocumentPieces, type ListChange } from '../domain/document.js';
+import {
+  tailText,
+  type DocumentChanges,
+  type DocumentObjects,
+  type DocumentPieces,
+  type ListChange,
+} from '../domain/document.js';
 import { gzipPiece, joinGzip, type GzipPiece } from './gzipJoin.js';
 
 /** A segment's usual size in characters: small enough to recompress at once, large enough to compress well. */

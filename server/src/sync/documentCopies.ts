@@ -25,7 +25,11 @@ const FORMAT = 'd1';
 const stamped = (view: string, version: string) => `${FORMAT}/${view}/${version}`;
 
 const asBuffer = (b: Uint8Array | string): Buffer =>
-  typeof b === 'string' ? Buffer.from(b, 'utf8') : Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  typeof b === 'string'
+    ? Buffer.from(b, 'utf8')
+    : Buffer.isBuffer(b)
+      ? b
+      : Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
 type Encoding = 'plain' | 'gzip';
 
@@ -40,7 +44,11 @@ const TAG = 16;
 async function seal(key: Buffer, label: string, bytes: Buffer): Promise<Buffer> {
   const iv = randomBytes(IV);
   const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
-  const sealed = await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, bytes);
+  const sealed = await webcrypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') },
+    k,
+    bytes,
+  );
   return Buffer.concat([iv, Buffer.from(sealed)]);
 }
 
@@ -49,7 +57,11 @@ async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | 
   try {
     const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
     const iv = file.subarray(0, IV);
-    const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') }, k, file.subarray(IV));
+    const plain = await webcrypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: Buffer.from(label, 'utf8') },
+      k,
+      file.subarray(IV),
+    );
     return Buffer.from(plain);
   } catch {
     // Another key (another instance's or an older copy's) or a damaged file: the database's copy serves.
@@ -88,8 +100,14 @@ export class DocumentCopies {
       if (bytes) return { version, bytes };
     }
     // The same row as read above, unless a newer copy took its place meanwhile.
-    const q = this.db.selectFrom('document_copies').where('user_id', '=', o.userId).where('profile', '=', o.profile).where('version', '=', row.version);
-    const kept = gzip ? await q.select('gzip as bytes').executeTakeFirst() : await q.select('plain as bytes').executeTakeFirst();
+    const q = this.db
+      .selectFrom('document_copies')
+      .where('user_id', '=', o.userId)
+      .where('profile', '=', o.profile)
+      .where('version', '=', row.version);
+    const kept = gzip
+      ? await q.select('gzip as bytes').executeTakeFirst()
+      : await q.select('plain as bytes').executeTakeFirst();
     return kept && { version, bytes: asBuffer(kept.bytes) };
   }
 
@@ -115,7 +133,13 @@ export class DocumentCopies {
       .execute();
   }
 
-  private async writeFiles(o: Owner, view: string, key: Buffer, label: string, bytes: Record<Encoding, Buffer>): Promise<void> {
+  private async writeFiles(
+    o: Owner,
+    view: string,
+    key: Buffer,
+    label: string,
+    bytes: Record<Encoding, Buffer>,
+  ): Promise<void> {
     await fs.promises.mkdir(this.dir as string, { recursive: true, mode: 0o700 });
     for (const encoding of ['plain', 'gzip'] as const) {
       const file = this.fileOf(o, view, encoding);

@@ -62,7 +62,12 @@ export interface DocumentRequest {
  * the client names as current, the changes since the version it holds when they can be told, the
  * whole document otherwise. Read in one snapshot so a concurrent change is seen whole or not at all.
  */
-export async function readDocument(db: Kysely<Database>, auth: Owner, dialect: Dialect, req: DocumentRequest = {}): Promise<DocumentReply> {
+export async function readDocument(
+  db: Kysely<Database>,
+  auth: Owner,
+  dialect: Dialect,
+  req: DocumentRequest = {},
+): Promise<DocumentReply> {
   // The answers that need only the version (the client's or the caller's copy is current) take one
   // plain read, without a transaction; the rest are read in one snapshot below.
   let current: string | undefined;

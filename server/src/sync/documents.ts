@@ -262,7 +262,8 @@ export function startDocuments(o: DocumentsOptions): Documents {
   const read = (r: DocumentRead): Promise<DocumentAnswer> => {
     const key = keyOf(r.owner, r.view ?? WHOLE);
     // Reads of the whole document with nothing held are the same question: asked together, answered once.
-    if (r.since === undefined && r.ifNoneMatch.length === 0) return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
+    if (r.since === undefined && r.ifNoneMatch.length === 0)
+      return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
     return readOne(r);
   };
   const readOne = async (r: DocumentRead): Promise<DocumentAnswer> => {
@@ -271,12 +272,26 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const gzipped = r.gzip;
     return queue.run(key, async () => {
       const ask = async (held: string | undefined, catchUp = true) =>
-        viewed(view, await readDocument(o.db, r.owner, o.dialect, { since: r.since, ifNoneMatch: r.ifNoneMatch, held, reader, catchUp }));
+        viewed(
+          view,
+          await readDocument(o.db, r.owner, o.dialect, {
+            since: r.since,
+            ifNoneMatch: r.ifNoneMatch,
+            held,
+            reader,
+            catchUp,
+          }),
+        );
       let doc = cache.get(key);
       // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
       const inMemory = doc ? undefined : cache.copy(key);
       const stored = doc || inMemory ? undefined : await copies.kept(r.owner, view.name, gzipped);
-      const copy = inMemory ?? (stored && (gzipped ? { version: stored.version, gzip: stored.bytes } : { version: stored.version, plain: stored.bytes }));
+      const copy =
+        inMemory ??
+        (stored &&
+          (gzipped
+            ? { version: stored.version, gzip: stored.bytes }
+            : { version: stored.version, plain: stored.bytes }));
       const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
       if (!doc && found.kind === 'held' && copy) {
         const bytes = gzipped ? copy.gzip : copy.plain;

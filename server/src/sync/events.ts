@@ -187,7 +187,8 @@ export class EventHub {
   private deliver(stream: Stream, version: string): void {
     if (stream.closed || stream.sent === version) return;
     // A read that began before a later one answered after it: the stream already has something newer.
-    if (stream.sent !== null && sameTag(stream.sent, version) && versionNumber(stream.sent) > versionNumber(version)) return;
+    if (stream.sent !== null && sameTag(stream.sent, version) && versionNumber(stream.sent) > versionNumber(version))
+      return;
     stream.sent = version;
     stream.sink.write(versionEvent(version));
   }

@@ -42,7 +42,8 @@ export class PgListener {
       if (n.channel === DOC_CHANNEL) {
         const space = payload.indexOf(' ');
         const profile = payload.slice(0, space);
-        if (space > 0 && (profile === 'personal' || profile === 'business')) this.on.doc(payload.slice(space + 1), profile);
+        if (space > 0 && (profile === 'personal' || profile === 'business'))
+          this.on.doc(payload.slice(space + 1), profile);
       } else if (n.channel === SHARE_CHANNEL && payload) {
         this.on.share(payload);
       }

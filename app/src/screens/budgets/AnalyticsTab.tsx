@@ -43,7 +43,14 @@ function _DonutPainter(props: { entries: readonly CategoryTotal[]; total: number
   // spoken as one picture: the categories' shares (the bars below say each in full)
   const shares = props.entries.map((e) => `${e.category} ${shareText(e.total, props.total)}`).join(', ');
   return (
-    <svg width={box} height={box} viewBox={`0 0 ${box} ${box}`} role="img" aria-label={`${props.label}: ${shares}`} data-testid="donut">
+    <svg
+      width={box}
+      height={box}
+      viewBox={`0 0 ${box} ${box}`}
+      role="img"
+      aria-label={`${props.label}: ${shares}`}
+      data-testid="donut"
+    >
       {donutArcs(props.entries, props.total).map((a, i) => (
         <path
           key={i}
@@ -129,7 +136,12 @@ function _catBar(row: CategoryTotal, i: number, grand: number): ReactNode {
   return (
     <div key={row.category} className="pl-catbar" data-testid="cat-bar">
       <div className="pl-catbar-head">
-        <span className="pl-square" style={{ background: chartColor(i) }} data-testid="cat-color" data-color={chartColor(i)} />
+        <span
+          className="pl-square"
+          style={{ background: chartColor(i) }}
+          data-testid="cat-color"
+          data-color={chartColor(i)}
+        />
         <span className="pl-catbar-name">{row.category}</span>
         <span className="pl-catbar-figs" data-testid="cat-figs">
           {`${money(row.total)}  ${shareText(row.total, grand)}`}
@@ -157,12 +169,32 @@ function _monthRow(m: MonthSummary): ReactNode {
   return (
     <div key={m.ym} className="pl-table-row" role="row" data-testid="month-row" data-ym={m.ym}>
       <span role="rowheader">{_fullLabel(m.ym)}</span>
-      {active && m.income > 0 ? <span role="cell" className="pl-green">{money(m.income)}</span> : <span role="cell" className="pl-muted" aria-label="sin ingresos">—</span>}
-      {active && m.expense > 0 ? <span role="cell" className="pl-red">{money(m.expense)}</span> : <span role="cell" className="pl-muted" aria-label="sin egresos">—</span>}
-      {active ? (
-        <span role="cell" className={balance >= 0 ? 'pl-green' : 'pl-red'}>{money(balance)}</span>
+      {active && m.income > 0 ? (
+        <span role="cell" className="pl-green">
+          {money(m.income)}
+        </span>
       ) : (
-        <span role="cell" className="pl-muted" aria-label="sin movimientos">—</span>
+        <span role="cell" className="pl-muted" aria-label="sin ingresos">
+          —
+        </span>
+      )}
+      {active && m.expense > 0 ? (
+        <span role="cell" className="pl-red">
+          {money(m.expense)}
+        </span>
+      ) : (
+        <span role="cell" className="pl-muted" aria-label="sin egresos">
+          —
+        </span>
+      )}
+      {active ? (
+        <span role="cell" className={balance >= 0 ? 'pl-green' : 'pl-red'}>
+          {money(balance)}
+        </span>
+      ) : (
+        <span role="cell" className="pl-muted" aria-label="sin movimientos">
+          —
+        </span>
       )}
     </div>
   );
@@ -170,7 +202,12 @@ function _monthRow(m: MonthSummary): ReactNode {
 
 /** The characters of the table's longest cell: every column is at least that wide, so none overflows. */
 function widestCell(months: readonly MonthSummary[]): number {
-  const cells = months.flatMap((m) => [_fullLabel(m.ym), money(m.income), money(m.expense), money(m.income - m.expense)]);
+  const cells = months.flatMap((m) => [
+    _fullLabel(m.ym),
+    money(m.income),
+    money(m.expense),
+    money(m.income - m.expense),
+  ]);
   return Math.max(8, ...cells.map((c) => c.length));
 }
 
@@ -259,7 +296,11 @@ export function AnalyticsTab(): ReactNode {
             </div>
           ) : (
             <>
-              <DonutChart entries={rows.slice(0, 10)} total={grand} label={`${type === 'egreso' ? 'Egresos' : 'Ingresos'} de ${year} por categoría`} />
+              <DonutChart
+                entries={rows.slice(0, 10)}
+                total={grand}
+                label={`${type === 'egreso' ? 'Egresos' : 'Ingresos'} de ${year} por categoría`}
+              />
               {rows.map((r, i) => _catBar(r, i, grand))}
             </>
           )}
@@ -276,7 +317,12 @@ export function AnalyticsTab(): ReactNode {
             {_dot('var(--cRed)', 'Egresos')}
           </div>
           <div className="pl-divider" />
-          <div role="table" aria-label="Mes a mes" style={{ '--pl-chars': widestCell(months) } as CSSProperties} data-testid="month-table">
+          <div
+            role="table"
+            aria-label="Mes a mes"
+            style={{ '--pl-chars': widestCell(months) } as CSSProperties}
+            data-testid="month-table"
+          >
             <div className="pl-table-row pl-table-head" role="row">
               <span role="columnheader">Mes</span>
               <span role="columnheader">{'Ingresos  '}</span>

@@ -39,7 +39,9 @@ export function BudgetsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>Planes</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Planes
+          </IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSegment

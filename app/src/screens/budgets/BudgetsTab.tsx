@@ -31,7 +31,6 @@ function finances() {
   return records('finances');
 }
 
-
 // "/budgets/config" is the global cap's own address, so a category of exactly that name
 // cannot be told apart from it on the server.
 const RESERVED_CATEGORY = 'config';
@@ -133,7 +132,9 @@ export function BudgetsTab(): ReactNode {
   const book = rateBookOf(app);
   const missing = spending('', period, fin, new Date(), book).missing;
   const pendingIn = (category: string): boolean =>
-    touched.some((r) => r.type === 'egreso' && (category === '' || r.category === category) && _inPeriod(r.date, period));
+    touched.some(
+      (r) => r.type === 'egreso' && (category === '' || r.category === category) && _inPeriod(r.date, period),
+    );
   const cap = records('budgetConfigs').find((c) => c.period === period);
   const capLimit = cap ? toD(cap.amount) : 0;
   const budgets = records('budgets').filter((b) => b.period === period);
@@ -164,11 +165,14 @@ export function BudgetsTab(): ReactNode {
           ))}
         </IonSegment>
 
-        <Panel
-          onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)}
-          testId="global-cap"
-        >
-          {_bar('Tope global', _spent('', period, fin, new Date(), book), capLimit, <Icon icon={createOutline} aria-label="Editar" />, pendingIn(''))}
+        <Panel onTap={() => void openSheet(<BudgetConfigSheet period={period} limit={capLimit} />)} testId="global-cap">
+          {_bar(
+            'Tope global',
+            _spent('', period, fin, new Date(), book),
+            capLimit,
+            <Icon icon={createOutline} aria-label="Editar" />,
+            pendingIn(''),
+          )}
         </Panel>
 
         {missing.length > 0 ? (
@@ -201,7 +205,13 @@ export function BudgetsTab(): ReactNode {
                   onTap={() => void openSheet(<BudgetSheet period={period} category={category} limit={limit} />)}
                   onLongPress={() => void remove(category)}
                 >
-                  {_bar(category, _spent(category, period, fin, new Date(), book), limit, undefined, pendingIn(category))}
+                  {_bar(
+                    category,
+                    _spent(category, period, fin, new Date(), book),
+                    limit,
+                    undefined,
+                    pendingIn(category),
+                  )}
                 </Panel>
               );
             })}

@@ -9,7 +9,16 @@ import { app } from '../../api/AppState';
 import { readGoal, type Goal } from '../../api/records';
 import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState } from '../../ui/controls';
 import { openSheet, runAction, snack, useSheet } from '../../ui/dialogs';
-import { amountTooLarge, fmtDate, isoDay, money, moneyText, moneyVal, MSG_AMOUNT_TOO_LARGE, roundHalfAway } from '../../ui/format';
+import {
+  amountTooLarge,
+  fmtDate,
+  isoDay,
+  money,
+  moneyText,
+  moneyVal,
+  MSG_AMOUNT_TOO_LARGE,
+  roundHalfAway,
+} from '../../ui/format';
 import { StaleMark } from '../../ui/StaleMark';
 import { PendingMark, pendingRowProps } from '../transactions/TxRow';
 import { useAppState } from '../common/useApp';
@@ -32,7 +41,13 @@ function Ring(props: { progress: number; size: number; stroke: number; fontSize:
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={`${Math.round(props.progress * 100)}%`}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={`${Math.round(props.progress * 100)}%`}
+    >
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="var(--cBorder)" strokeWidth={stroke} />
       <circle
         cx={size / 2}
@@ -84,7 +99,14 @@ export function GoalSheet(props: { goal?: Goal }): ReactNode {
         );
       }}
     >
-      <TextField label="Nombre" value={name} onChange={setName} autofocus={!g} autocapitalize="sentences" testId="goal-name" />
+      <TextField
+        label="Nombre"
+        value={name}
+        onChange={setName}
+        autofocus={!g}
+        autocapitalize="sentences"
+        testId="goal-name"
+      />
       <MoneyField label="Objetivo" value={target} onChange={setTarget} testId="goal-target" />
       <DateField value={deadline ?? ''} onChange={setDeadline} testId="goal-deadline" />
     </FormSheet>
@@ -95,7 +117,11 @@ export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ a
   const { correction } = props;
   useAppState();
   // the goal as last loaded, so a contribution sent meanwhile shows here too
-  const goal = app.list('goals').map(readGoal).find((g) => g.id === props.goal.id) ?? props.goal;
+  const goal =
+    app
+      .list('goals')
+      .map(readGoal)
+      .find((g) => g.id === props.goal.id) ?? props.goal;
   const stale = pendingEffects().goals.has(goal.id);
   const waiting = pendingRecords('goalContributions').filter((p) => String(p.record.goalId) === goal.id);
   const sheet = useSheet();
@@ -118,7 +144,10 @@ export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ a
     const meta = {
       label: `Aporte: ${goal.name}`,
       amount: value,
-      preview: { list: 'goalContributions' as const, record: { goalId: goal.id, amount: value, date: isoDay(new Date()) } },
+      preview: {
+        list: 'goalContributions' as const,
+        record: { goalId: goal.id, amount: value, date: isoDay(new Date()) },
+      },
     };
     const done = correction
       ? await runAction(() => correction.resend({ amount: value }, meta), RESENT)
@@ -156,14 +185,24 @@ export function GoalDetailSheet(props: { goal: Goal; correction?: Correction<{ a
       </div>
       <div className="pl-contribute">
         <MoneyField label="Aportar" value={amount} onChange={setAmount} testId="goal-contribution" />
-        <IonButton className="tv-filled" onClick={() => void contribute()} disabled={busy} data-testid="goal-contribute">
+        <IonButton
+          className="tv-filled"
+          onClick={() => void contribute()}
+          disabled={busy}
+          data-testid="goal-contribute"
+        >
           {correction ? RESEND_LABEL : 'Aportar'}
         </IonButton>
       </div>
       {waiting.length > 0 ? (
         <div className="pl-waiting" data-testid="goal-pending">
           {waiting.map((p) => (
-            <div key={p.key} className="pl-waiting-row" data-testid="goal-pending-row" {...pendingRowProps(() => sheet?.close())}>
+            <div
+              key={p.key}
+              className="pl-waiting-row"
+              data-testid="goal-pending-row"
+              {...pendingRowProps(() => sheet?.close())}
+            >
               <span className="pl-waiting-text">
                 <PendingMark />
                 {`Aporte · ${fmtDate(String(p.record.date ?? ''))}`}

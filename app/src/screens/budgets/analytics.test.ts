@@ -72,8 +72,18 @@ describe('month summaries', () => {
       new Date(2025, 0, 20),
     );
     expect(months.map((m) => m.ym)).toEqual([
-      '2024-02', '2024-03', '2024-04', '2024-05', '2024-06', '2024-07',
-      '2024-08', '2024-09', '2024-10', '2024-11', '2024-12', '2025-01',
+      '2024-02',
+      '2024-03',
+      '2024-04',
+      '2024-05',
+      '2024-06',
+      '2024-07',
+      '2024-08',
+      '2024-09',
+      '2024-10',
+      '2024-11',
+      '2024-12',
+      '2025-01',
     ]);
     expect(months.map((m) => m.label).join('')).toBe('FMAMJJASONDE');
     expect(months[0]).toMatchObject({ expense: 40, income: 0 });
@@ -124,17 +134,35 @@ describe('ring geometry', () => {
 
 describe('month bars', () => {
   const months = (values: [number, number][]) =>
-    values.map(([income, expense], i) => ({ income, expense, label: 'x', ym: `2024-${String(i + 1).padStart(2, '0')}` }));
+    values.map(([income, expense], i) => ({
+      income,
+      expense,
+      label: 'x',
+      ym: `2024-${String(i + 1).padStart(2, '0')}`,
+    }));
 
   it('scales to the largest value, clamps heights to 1..60 and fades bars under 1', () => {
-    const { bars } = monthBars(months([[1000, 500], [0, 0.5], [10, 2000]]), 300);
+    const { bars } = monthBars(
+      months([
+        [1000, 500],
+        [0, 0.5],
+        [10, 2000],
+      ]),
+      300,
+    );
     expect(bars.map((b) => Number(b.height.toFixed(3)))).toEqual([30, 15, 1, 1, 1, 60]);
     expect(bars.map((b) => b.opacity)).toEqual([1, 1, 0.15, 0.15, 1, 1]);
     expect(bars.every((b) => b.y + b.height === 64)).toBe(true);
   });
 
   it('puts income left and expense right, 5 wide with 1 between, centred in equal slots', () => {
-    const { bars, labels } = monthBars(months([[1, 1], [1, 1]]), 100);
+    const { bars, labels } = monthBars(
+      months([
+        [1, 1],
+        [1, 1],
+      ]),
+      100,
+    );
     expect(bars.map((b) => [b.kind, b.x, b.width])).toEqual([
       ['income', 19.5, 5],
       ['expense', 25.5, 5],

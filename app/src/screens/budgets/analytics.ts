@@ -2,7 +2,14 @@
 // checked on their own.
 import { toD, toS } from '../../api/records';
 import { MONTHS_ES } from '../../ui/format';
-import { currencyOf, HOME_CURRENCY, movementPesos, rateBook, type CurrencyCode, type RateBook } from '@talvora/contract';
+import {
+  currencyOf,
+  HOME_CURRENCY,
+  movementPesos,
+  rateBook,
+  type CurrencyCode,
+  type RateBook,
+} from '@talvora/contract';
 
 const NO_RATES = rateBook();
 
@@ -99,7 +106,12 @@ export interface MonthSummary {
 }
 
 /** The current month and the eleven before it, oldest first. */
-export function monthSummaries(finances: readonly unknown[], now: Date = new Date(), book: RateBook = NO_RATES, missing = new Set<CurrencyCode>()): MonthSummary[] {
+export function monthSummaries(
+  finances: readonly unknown[],
+  now: Date = new Date(),
+  book: RateBook = NO_RATES,
+  missing = new Set<CurrencyCode>(),
+): MonthSummary[] {
   const months: MonthSummary[] = [];
   for (let i = 0; i < 12; i++) {
     const first = new Date(now.getFullYear(), now.getMonth() - (11 - i), 1);
@@ -175,7 +187,10 @@ export function barHeight(value: number, scale: number): number {
 }
 
 /** Two bars per month (income left, expense right) on a common base line, oldest month at the left. */
-export function monthBars(months: readonly MonthSummary[], width: number): { bars: BarRect[]; labels: { x: number; text: string }[] } {
+export function monthBars(
+  months: readonly MonthSummary[],
+  width: number,
+): { bars: BarRect[]; labels: { x: number; text: string }[] } {
   const scale = Math.max(1, ...months.flatMap((m) => [m.income, m.expense]));
   const slot = months.length > 0 ? width / months.length : width;
   const bars: BarRect[] = [];

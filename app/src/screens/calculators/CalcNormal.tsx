@@ -1,5 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import { BACKSPACE, DIVIDE, KEY_ROWS, MINUS, TIMES, calcTap, initialCalc, type CalcState } from '../../logic/calculators';
+import {
+  BACKSPACE,
+  DIVIDE,
+  KEY_ROWS,
+  MINUS,
+  TIMES,
+  calcTap,
+  initialCalc,
+  type CalcState,
+} from '../../logic/calculators';
 
 function keyClass(k: string): string {
   if (k === '=') return 'calc-key calc-eq';

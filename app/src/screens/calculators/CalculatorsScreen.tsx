@@ -41,7 +41,12 @@ export function CalculatorsScreen(): ReactNode {
       }
     >
       {TABS.map((t) => (
-        <div key={t.id} data-testid={`calc-${t.id}`} hidden={t.id !== tab} style={{ height: t.id === 'normal' ? '100%' : undefined }}>
+        <div
+          key={t.id}
+          data-testid={`calc-${t.id}`}
+          hidden={t.id !== tab}
+          style={{ height: t.id === 'normal' ? '100%' : undefined }}
+        >
           <t.view />
         </div>
       ))}

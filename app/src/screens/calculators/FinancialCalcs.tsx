@@ -130,8 +130,20 @@ export function CalcTRM(): ReactNode {
   return (
     <div className="calc-form">
       <div className="calc-trm-row">
-        <TextField label="TRM (COP por 1 USD)" value={rate} onChange={setRate} inputMode="decimal" labelPlacement="stacked" />
-        <IonButton fill="outline" className="tv-outline" disabled={busy} onClick={() => void _fetchTrm()} aria-label="Actualizar TRM de hoy">
+        <TextField
+          label="TRM (COP por 1 USD)"
+          value={rate}
+          onChange={setRate}
+          inputMode="decimal"
+          labelPlacement="stacked"
+        />
+        <IonButton
+          fill="outline"
+          className="tv-outline"
+          disabled={busy}
+          onClick={() => void _fetchTrm()}
+          aria-label="Actualizar TRM de hoy"
+        >
           {busy ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} /> : '↻ Hoy'}
         </IonButton>
       </div>

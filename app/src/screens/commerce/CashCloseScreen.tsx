@@ -67,9 +67,21 @@ export function CashCloseSheet(props: { correction: Correction<api.CashCloseBody
       }}
     >
       <div className="cm-muted" data-testid="close-expected">{`Esperado: ${money(expected)}`}</div>
-      <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} autofocus testId="close-counted" />
+      <MoneyField
+        label="Efectivo contado (físico)"
+        value={counted}
+        onChange={setCounted}
+        autofocus
+        testId="close-counted"
+      />
       {counted !== '' ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
-      <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
+      <TextField
+        label="Nota (opcional)"
+        value={note}
+        onChange={setNote}
+        autocapitalize="sentences"
+        testId="close-note"
+      />
     </FormSheet>
   );
 }
@@ -106,8 +118,18 @@ export function CashCloseScreen(): ReactNode {
     return (
       <PushedPage title="Mi turno" contentTestId="cashclose-screen">
         <div className="cm-page">
-          <ShiftPanel everyone={false} refreshKey={sales().map((s) => s.id).join(',')} />
-          <DayReceipts day={day} version={sales().map((s) => s.id).join(',')} />
+          <ShiftPanel
+            everyone={false}
+            refreshKey={sales()
+              .map((s) => s.id)
+              .join(',')}
+          />
+          <DayReceipts
+            day={day}
+            version={sales()
+              .map((s) => s.id)
+              .join(',')}
+          />
         </div>
       </PushedPage>
     );
@@ -116,7 +138,12 @@ export function CashCloseScreen(): ReactNode {
   return (
     <PushedPage title="Cierre de caja" contentTestId="cashclose-screen">
       <div className="cm-page">
-        <ShiftPanel everyone refreshKey={sales().map((s) => s.id).join(',')} />
+        <ShiftPanel
+          everyone
+          refreshKey={sales()
+            .map((s) => s.id)
+            .join(',')}
+        />
         <Panel testId="close-today" style={{ marginTop: 12 }}>
           <div className="cm-small cm-muted">{`Hoy · ${day}`}</div>
           <div className="cm-close-figures">
@@ -151,10 +178,27 @@ export function CashCloseScreen(): ReactNode {
               {`Esperado: ${money(expected)}`}
               <StaleMark when={cashStale} />
             </div>
-            <MoneyField label="Efectivo contado (físico)" value={counted} onChange={setCounted} testId="close-counted" />
+            <MoneyField
+              label="Efectivo contado (físico)"
+              value={counted}
+              onChange={setCounted}
+              testId="close-counted"
+            />
             {hasCount ? <DiffLine counted={moneyVal(counted)} expected={expected} /> : null}
-            <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="close-note" />
-            <IonButton expand="block" className="tv-filled" disabled={busy || !hasCount} onClick={() => void close()} data-testid="close-submit">
+            <TextField
+              label="Nota (opcional)"
+              value={note}
+              onChange={setNote}
+              autocapitalize="sentences"
+              testId="close-note"
+            />
+            <IonButton
+              expand="block"
+              className="tv-filled"
+              disabled={busy || !hasCount}
+              onClick={() => void close()}
+              data-testid="close-submit"
+            >
               {busy ? (
                 <>
                   <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
@@ -170,7 +214,12 @@ export function CashCloseScreen(): ReactNode {
           </div>
         </Panel>
 
-        <DayReceipts day={day} version={sales().map((s) => s.id).join(',')} />
+        <DayReceipts
+          day={day}
+          version={sales()
+            .map((s) => s.id)
+            .join(',')}
+        />
 
         {closes.length > 0 || waitingCloses.length > 0 ? (
           <>
@@ -189,7 +238,9 @@ export function CashCloseScreen(): ReactNode {
                     {c.diff === 0 ? (
                       <span className="cm-muted">cuadró</span>
                     ) : (
-                      <span className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}>{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
+                      <span
+                        className={`cm-row-amount ${c.diff > 0 ? 'cm-green' : 'cm-red'}`}
+                      >{`${c.diff > 0 ? '+' : ''}${money(c.diff)}`}</span>
                     )}
                   </div>
                 ))}

@@ -44,8 +44,22 @@ export function CustomerSheet(props: { kind: CustomerKind }): ReactNode {
         return runAction(() => api.customers.create(body), t.created);
       }}
     >
-      <TextField label="Nombre" value={name} onChange={setName} autofocus autocapitalize="words" testId="customer-name" />
-      <TextField label="Teléfono (opcional)" value={phone} onChange={setPhone} type="tel" inputMode="tel" testId="customer-phone" />
+      <TextField
+        label="Nombre"
+        value={name}
+        onChange={setName}
+        autofocus
+        autocapitalize="words"
+        testId="customer-name"
+      />
+      <TextField
+        label="Teléfono (opcional)"
+        value={phone}
+        onChange={setPhone}
+        type="tel"
+        inputMode="tel"
+        testId="customer-phone"
+      />
     </FormSheet>
   );
 }
@@ -77,14 +91,18 @@ export function FiadoSheet(props: {
     const label = `${type === 'abono' ? 'Abono' : 'Fiado'}: ${record.name}`;
     const preview = { list: 'customerMovements' as const, record: { ...body, date: isoDay(new Date()) } };
     const meta = { label, amount: value, preview };
-    return correction ? runAction(() => correction.resend(body, meta), RESENT) : runAction(() => api.customers.credit(body, meta), 'Listo');
+    return correction
+      ? runAction(() => correction.resend(body, meta), RESENT)
+      : runAction(() => api.customers.credit(body, meta), 'Listo');
   };
 
   return (
     <FormSheet title={t.titlePrefix + record.name} saveLabel={correction ? RESEND_LABEL : t.button} onSave={save}>
       <MoneyField label="Monto" value={amount} onChange={setAmount} autofocus testId="fiado-amount" />
       <TextField label={t.noteLabel} value={note} onChange={setNote} autocapitalize="sentences" testId="fiado-note" />
-      {type === 'abono' ? <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" pesosOnly /> : null}
+      {type === 'abono' ? (
+        <AccountField value={accountId} onChange={setAccountId} testId="fiado-account" pesosOnly />
+      ) : null}
       {kind === 'supplier' && type === 'fiado' ? (
         <DateField value={dueDate ?? isoDay(new Date())} onChange={setDueDate} testId="fiado-due" />
       ) : null}
@@ -101,13 +119,25 @@ function initials(name: string): string {
 }
 
 /** One credit movement; a pending one is not a record yet and opens the outbox instead. */
-function HistoryRow({ movement: m, kind, pending = false }: { movement: CreditMovement; kind: CustomerKind; pending?: boolean }): ReactNode {
+function HistoryRow({
+  movement: m,
+  kind,
+  pending = false,
+}: {
+  movement: CreditMovement;
+  kind: CustomerKind;
+  pending?: boolean;
+}): ReactNode {
   const t = KIND_TEXTS[kind];
   const credit = m.type === 'fiado';
   let text = `${fmtDate(m.date)} · ${credit ? t.historyCredit : t.historyPayment}`;
   if (m.dueDate) text += ` · vence ${fmtDate(m.dueDate)}`;
   if (m.note !== '') text += ` · ${m.note}`;
-  const amount = <span className={`cm-mov-amount ${credit ? 'cm-red' : 'cm-green'}`}>{`${credit ? '+' : '-'}${money(m.amount)}`}</span>;
+  const amount = (
+    <span
+      className={`cm-mov-amount ${credit ? 'cm-red' : 'cm-green'}`}
+    >{`${credit ? '+' : '-'}${money(m.amount)}`}</span>
+  );
   if (!pending) {
     return (
       <div className="cm-mov" data-testid="customer-mov">
@@ -157,36 +187,40 @@ export function CustomerTile(props: {
   return (
     <Panel padding={0} testId={inPane ? 'customer-pane' : 'customer-tile'}>
       {inPane ? null : (
-      <button
-        type="button"
-        className="cm-cust-head"
-        aria-expanded={onChoose ? undefined : open}
-        aria-current={onChoose && props.chosen ? 'true' : undefined}
-        onClick={() => (onChoose ? onChoose() : setOpen((o) => !o))}
-        data-testid="customer-head"
-      >
-        <span className="cm-avatar" aria-hidden="true">
-          {initials(record.name) || '?'}
-        </span>
-        <span className="cm-cust-main">
-          <span className="cm-tile-title" style={{ display: 'block' }}>
-            {record.name}
+        <button
+          type="button"
+          className="cm-cust-head"
+          aria-expanded={onChoose ? undefined : open}
+          aria-current={onChoose && props.chosen ? 'true' : undefined}
+          onClick={() => (onChoose ? onChoose() : setOpen((o) => !o))}
+          data-testid="customer-head"
+        >
+          <span className="cm-avatar" aria-hidden="true">
+            {initials(record.name) || '?'}
           </span>
-          <span className="cm-tile-sub" style={{ display: 'block' }}>
-            {subtitle}
+          <span className="cm-cust-main">
+            <span className="cm-tile-title" style={{ display: 'block' }}>
+              {record.name}
+            </span>
+            <span className="cm-tile-sub" style={{ display: 'block' }}>
+              {subtitle}
+            </span>
           </span>
-        </span>
-        <span className="cm-cust-end">
-          <span className={`cm-cust-balance ${owes ? 'cm-red' : 'cm-green'}`} style={{ display: 'block' }} data-testid="customer-balance">
-            {money(balance)}
+          <span className="cm-cust-end">
+            <span
+              className={`cm-cust-balance ${owes ? 'cm-red' : 'cm-green'}`}
+              style={{ display: 'block' }}
+              data-testid="customer-balance"
+            >
+              {money(balance)}
+            </span>
+            <span className="cm-cust-word" style={{ display: 'block' }} data-testid="customer-word">
+              {owes ? t.owesWord : 'al día'}
+            </span>
+            <StaleMark when={stale} line="end" />
           </span>
-          <span className="cm-cust-word" style={{ display: 'block' }} data-testid="customer-word">
-            {owes ? t.owesWord : 'al día'}
-          </span>
-          <StaleMark when={stale} line="end" />
-        </span>
-        {onChoose ? null : <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />}
-      </button>
+          {onChoose ? null : <Icon className={`cm-cust-chevron ${open ? 'cm-open' : ''}`} icon={chevronDownOutline} />}
+        </button>
       )}
       {inPane || (open && !onChoose) ? (
         <div className="cm-cust-body">
@@ -221,7 +255,13 @@ export function CustomerTile(props: {
             ) : null}
             {/* deleting a customer and their history is the catalogue's, which a cashier does not manage */}
             {seesCosts() ? (
-              <IonButton fill="clear" className="cm-icon-red" aria-label="Eliminar" onClick={() => void remove()} data-testid="customer-delete">
+              <IonButton
+                fill="clear"
+                className="cm-icon-red"
+                aria-label="Eliminar"
+                onClick={() => void remove()}
+                data-testid="customer-delete"
+              >
                 <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
@@ -277,56 +317,64 @@ export function ClientsScreen(props: { kind: CustomerKind; pushed?: boolean }): 
         title={t.title}
         back={props.pushed}
         end={
-          <IonButton className="cm-bar-btn" aria-label={t.sheetTitle} title={t.sheetTitle} onClick={add} data-testid="customer-add">
+          <IonButton
+            className="cm-bar-btn"
+            aria-label={t.sheetTitle}
+            title={t.sheetTitle}
+            onClick={add}
+            data-testid="customer-add"
+          >
             <Icon slot="icon-only" icon={personAddOutline} />
           </IonButton>
         }
       />
       <SplitView
         detail={chosen ? <CustomerDetail key={chosen.id} record={{ ...chosen }} kind={kind} /> : null}
-        emptyText={kind === 'customer' ? 'Elige un cliente para ver su historial' : 'Elige un proveedor para ver su historial'}
+        emptyText={
+          kind === 'customer' ? 'Elige un cliente para ver su historial' : 'Elige un proveedor para ver su historial'
+        }
         label={kind === 'customer' ? 'Cliente elegido' : 'Proveedor elegido'}
         testId="customers-split"
       >
-      <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
-        <Refresher onRefresh={() => app.load()} />
-        <div className="cm-page">
-          {list.length === 0 ? (
-            <div className="cm-empty-big">
-              <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
-              <div>{t.emptyText}</div>
-              <IonButton expand="block" className="tv-filled" onClick={add}>
-                {t.emptyButton}
-              </IonButton>
-            </div>
-          ) : (
-            <>
-              <Panel padding="14px 16px">
-                <div className="cm-total-panel" style={{ margin: 0 }}>
-                  <span className="cm-muted">{t.totalLabel}</span>
-                  <span>
-                    <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
-                    <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
-                      {money(total)}
-                    </strong>
-                  </span>
-                </div>
-              </Panel>
-              <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {list.map((c) => (
-                  <CustomerTile
-                    key={c.id}
-                    record={{ ...c }}
-                    kind={kind}
-                    chosen={chosen?.id === c.id}
-                    onChoose={wide ? () => setChosenId(c.id) : undefined}
-                  />
-                ))}
+        <IonContent data-testid={kind === 'customer' ? 'clients-screen' : 'suppliers-screen'}>
+          <Refresher onRefresh={() => app.load()} />
+          <div className="cm-page">
+            {list.length === 0 ? (
+              <div className="cm-empty-big">
+                <Icon icon={kind === 'customer' ? peopleOutline : truckIcon} />
+                <div>{t.emptyText}</div>
+                <IonButton expand="block" className="tv-filled" onClick={add}>
+                  {t.emptyButton}
+                </IonButton>
               </div>
-            </>
-          )}
-        </div>
-      </IonContent>
+            ) : (
+              <>
+                <Panel padding="14px 16px">
+                  <div className="cm-total-panel" style={{ margin: 0 }}>
+                    <span className="cm-muted">{t.totalLabel}</span>
+                    <span>
+                      <StaleMark when={list.some((c) => stale.has(c.id))} />{' '}
+                      <strong className={total > 0 ? 'cm-red' : 'cm-green'} data-testid="customers-total">
+                        {money(total)}
+                      </strong>
+                    </span>
+                  </div>
+                </Panel>
+                <div className="cm-tiles" style={{ marginTop: 12 }}>
+                  {list.map((c) => (
+                    <CustomerTile
+                      key={c.id}
+                      record={{ ...c }}
+                      kind={kind}
+                      chosen={chosen?.id === c.id}
+                      onChoose={wide ? () => setChosenId(c.id) : undefined}
+                    />
+                  ))}
+                </div>
+              </>
+            )}
+          </div>
+        </IonContent>
       </SplitView>
     </>
   );

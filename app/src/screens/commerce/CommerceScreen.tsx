@@ -29,7 +29,14 @@ import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../common/useApp';
 import { useMounted } from '../../ui/useMounted';
 import { Refresher } from '../../ui/page';
-import { lowStockText, overviewFigures, receiptText, saleSummary, salesByPerson, totalFiado } from '../../logic/commerce';
+import {
+  lowStockText,
+  overviewFigures,
+  receiptText,
+  saleSummary,
+  salesByPerson,
+  totalFiado,
+} from '../../logic/commerce';
 import { seesCosts } from '../../api/session';
 import { actingUserId } from '../../api/staff';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
@@ -67,7 +74,11 @@ export function _navCard(
         <span className="cm-nav-label">{label}</span>
         {onTap ? <Icon className="cm-chevron" icon={chevronForwardOutline} /> : null}
       </div>
-      <div className="cm-nav-value" style={valueColor ? { color: valueColor } : undefined} data-testid={testId ? `${testId}-value` : undefined}>
+      <div
+        className="cm-nav-value"
+        style={valueColor ? { color: valueColor } : undefined}
+        data-testid={testId ? `${testId}-value` : undefined}
+      >
         {value}
       </div>
       <StaleMark when={stale} line="start" />
@@ -122,7 +133,11 @@ export function CommerceScreen(): ReactNode {
         </div>
         {full ? (
           <>
-            <div className="cm-profit" style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="month-profit">
+            <div
+              className="cm-profit"
+              style={{ color: f.monthProfit >= 0 ? 'var(--cGreen)' : 'var(--cRed)' }}
+              data-testid="month-profit"
+            >
               {money(f.monthProfit)}
             </div>
             <div className="cm-month-line" data-testid="month-line">
@@ -155,15 +170,15 @@ export function CommerceScreen(): ReactNode {
 
         {full ? sectionTitle('Hoy') : null}
         {full ? (
-        <Panel padding="14px 8px" testId="today">
-          <div className="cm-stats">
-            {_stat('Ventas', 'var(--cGreen)', f.todaySales)}
-            <div className="cm-vline" />
-            {_stat('Gastos', 'var(--cRed)', f.todayExpenses)}
-            <div className="cm-vline" />
-            {_stat('Balance', f.todayBalance >= 0 ? 'var(--cGreen)' : 'var(--cRed)', f.todayBalance)}
-          </div>
-        </Panel>
+          <Panel padding="14px 8px" testId="today">
+            <div className="cm-stats">
+              {_stat('Ventas', 'var(--cGreen)', f.todaySales)}
+              <div className="cm-vline" />
+              {_stat('Gastos', 'var(--cRed)', f.todayExpenses)}
+              <div className="cm-vline" />
+              {_stat('Balance', f.todayBalance >= 0 ? 'var(--cGreen)' : 'var(--cRed)', f.todayBalance)}
+            </div>
+          </Panel>
         ) : null}
 
         {perPerson.length > 0 ? (
@@ -185,7 +200,15 @@ export function CommerceScreen(): ReactNode {
 
         {sectionTitle('Negocio')}
         <div className="cm-nav-grid">
-          {_navCard('Caja', money(cash), cashOutline, () => navKey.current?.push('/cashclose'), undefined, 'nav-caja', stale.accounts.has('cash'))}
+          {_navCard(
+            'Caja',
+            money(cash),
+            cashOutline,
+            () => navKey.current?.push('/cashclose'),
+            undefined,
+            'nav-caja',
+            stale.accounts.has('cash'),
+          )}
           {_navCard(
             'Te deben',
             money(owedToUs),
@@ -195,16 +218,27 @@ export function CommerceScreen(): ReactNode {
             'nav-tedeben',
             people.some((c) => c.kind === 'customer' && stale.customers.has(c.id)),
           )}
-          {full ? _navCard(
-            'Debes a proveedores',
-            money(weOwe),
-            truckIcon,
-            () => navKey.current?.push('/suppliers'),
-            weOwe > 0 ? 'var(--cRed)' : undefined,
-            'nav-proveedores',
-            people.some((c) => c.kind === 'supplier' && stale.customers.has(c.id)),
-          ) : null}
-          {full ? _navCard('Movimientos', 'ver todos', receiptOutline, () => navKey.current?.push('/movements'), undefined, 'nav-movimientos') : null}
+          {full
+            ? _navCard(
+                'Debes a proveedores',
+                money(weOwe),
+                truckIcon,
+                () => navKey.current?.push('/suppliers'),
+                weOwe > 0 ? 'var(--cRed)' : undefined,
+                'nav-proveedores',
+                people.some((c) => c.kind === 'supplier' && stale.customers.has(c.id)),
+              )
+            : null}
+          {full
+            ? _navCard(
+                'Movimientos',
+                'ver todos',
+                receiptOutline,
+                () => navKey.current?.push('/movements'),
+                undefined,
+                'nav-movimientos',
+              )
+            : null}
         </div>
 
         {allSales.length > 0 || pendingSales.length > 0 ? (
@@ -235,7 +269,10 @@ export function CommerceScreen(): ReactNode {
                 <div key={s.id || i} className="cm-row" data-testid="sale-row">
                   <div className="cm-row-main">
                     <div className="cm-row-title">{saleSummary(s)}</div>
-                    <div className="cm-row-sub" data-testid="sale-row-sub">{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}${s.receiptNo ? ` · No. ${s.receiptNo}` : ''}${s.by ? ` · ${s.by}` : ''}`}</div>
+                    <div
+                      className="cm-row-sub"
+                      data-testid="sale-row-sub"
+                    >{`${fmtDate(s.date)} · ${_payLabel(s.payMethod)}${s.receiptNo ? ` · No. ${s.receiptNo}` : ''}${s.by ? ` · ${s.by}` : ''}`}</div>
                   </div>
                   <span className="cm-row-amount cm-green">{money(s.total)}</span>
                   {s.receiptNo ? (
@@ -260,15 +297,15 @@ export function CommerceScreen(): ReactNode {
                   </IonButton>
                   {/* A cashier undoes only their own sales (of their open shift, which the server checks). */}
                   {full || s.byId === actingUserId() ? (
-                  <IonButton
-                    fill="clear"
-                    className="cm-row-icon"
-                    aria-label="Eliminar venta"
-                    onClick={() => void deleteSale(s)}
-                    data-testid="sale-delete"
-                  >
-                    <Icon slot="icon-only" icon={closeOutline} />
-                  </IonButton>
+                    <IonButton
+                      fill="clear"
+                      className="cm-row-icon"
+                      aria-label="Eliminar venta"
+                      onClick={() => void deleteSale(s)}
+                      data-testid="sale-delete"
+                    >
+                      <Icon slot="icon-only" icon={closeOutline} />
+                    </IonButton>
                   ) : null}
                 </div>
               ))}

@@ -16,7 +16,15 @@ import { money, moneyText, moneyVal } from '../../ui/format';
 import { useAppState } from '../common/useApp';
 import { RESEND_LABEL, RESENT, type Correction } from '../../outbox';
 import { Refresher } from '../../ui/page';
-import { decimalText, inventoryValue, isLowStock, parseQty, productMargin, qtyText, stockToSend } from '../../logic/commerce';
+import {
+  decimalText,
+  inventoryValue,
+  isLowStock,
+  parseQty,
+  productMargin,
+  qtyText,
+  stockToSend,
+} from '../../logic/commerce';
 import { customers, products, today } from './shop';
 import { accountName } from '../common/accounts';
 import { pendingEffects } from '../../outbox';
@@ -69,15 +77,34 @@ export function ProductSheet(props: { product?: Product; barcode?: string }): Re
       onSave={save}
       onDelete={p ? () => runAction(() => api.products.remove(p.id), 'Producto eliminado') : undefined}
     >
-      <TextField label="Nombre" value={name} onChange={setName} autofocus={!p} autocapitalize="sentences" testId="product-name" />
-      <TextField label="Categoría (opcional)" value={category} onChange={setCategory} autocapitalize="sentences" testId="product-category" />
+      <TextField
+        label="Nombre"
+        value={name}
+        onChange={setName}
+        autofocus={!p}
+        autocapitalize="sentences"
+        testId="product-name"
+      />
+      <TextField
+        label="Categoría (opcional)"
+        value={category}
+        onChange={setCategory}
+        autocapitalize="sentences"
+        testId="product-category"
+      />
       <div className="cm-two">
         <MoneyField label="Costo unitario" value={cost} onChange={setCost} testId="product-cost" />
         <MoneyField label="Precio de venta" value={price} onChange={setPrice} testId="product-price" />
       </div>
       <div className="cm-two">
         <TextField label="Stock" value={stock} onChange={setStock} inputMode="decimal" testId="product-stock" />
-        <TextField label="Alerta mínimo" value={minStock} onChange={setMinStock} inputMode="decimal" testId="product-min" />
+        <TextField
+          label="Alerta mínimo"
+          value={minStock}
+          onChange={setMinStock}
+          inputMode="decimal"
+          testId="product-min"
+        />
       </div>
       <StaleMark when={stockStale} line="start" />
       <div className="cm-code-row">
@@ -107,7 +134,9 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
   const [qty, setQty] = useState(() => (line ? qtyText(line.qty) : ''));
   const [unitCost, setUnitCost] = useState(() => (line ? moneyText(line.unitCost) : ''));
   const [onCredit, setOnCredit] = useState(start?.supplierId != null);
-  const [supplierId, setSupplierId] = useState<string | null>(start?.supplierId != null ? String(start.supplierId) : null);
+  const [supplierId, setSupplierId] = useState<string | null>(
+    start?.supplierId != null ? String(start.supplierId) : null,
+  );
   const [accountId, setAccountId] = useState<string | null>(start?.accountId ?? null);
 
   const save = async (): Promise<boolean> => {
@@ -127,15 +156,34 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
     const name = catalogue.find((x) => x.id === productId)?.name ?? '';
     const date = today();
     const preview = onCredit
-      ? { list: 'customerMovements' as const, record: { customerId: supplierId, type: 'fiado', amount: q * c, note: `Compra: ${qtyText(q)} x ${name}`, date } }
+      ? {
+          list: 'customerMovements' as const,
+          record: {
+            customerId: supplierId,
+            type: 'fiado',
+            amount: q * c,
+            note: `Compra: ${qtyText(q)} x ${name}`,
+            date,
+          },
+        }
       : body.accountId !== undefined
         ? {
             list: 'finances' as const,
-            record: { type: 'egreso', amount: q * c, desc: `Compra: ${qtyText(q)} x ${name}`, category: 'Mercancía', accountId: body.accountId, accountName: accountName(body.accountId), date },
+            record: {
+              type: 'egreso',
+              amount: q * c,
+              desc: `Compra: ${qtyText(q)} x ${name}`,
+              category: 'Mercancía',
+              accountId: body.accountId,
+              accountName: accountName(body.accountId),
+              date,
+            },
           }
         : undefined;
     const meta = { label: 'Compra de mercancía', amount: q * c, preview };
-    return correction ? runAction(() => correction.resend(body, meta), RESENT) : runAction(() => api.products.purchase(body, meta), 'Compra registrada');
+    return correction
+      ? runAction(() => correction.resend(body, meta), RESENT)
+      : runAction(() => api.products.purchase(body, meta), 'Compra registrada');
   };
 
   return (
@@ -162,7 +210,12 @@ export function PurchaseSheet(props: { correction?: Correction<api.PurchaseBody>
       </div>
       <label className="cm-switch">
         <span>A crédito (proveedor)</span>
-        <IonToggle checked={onCredit} onIonChange={(e) => setOnCredit(e.detail.checked)} aria-label="A crédito (proveedor)" data-testid="purchase-credit" />
+        <IonToggle
+          checked={onCredit}
+          onIonChange={(e) => setOnCredit(e.detail.checked)}
+          aria-label="A crédito (proveedor)"
+          data-testid="purchase-credit"
+        />
       </label>
       {onCredit ? (
         <IonSelect
@@ -205,7 +258,9 @@ export function _productTile(product: Product, stale: boolean, choose?: () => vo
         <div className="cm-tile-main">
           <div className="cm-tile-title">{product.name}</div>
           <div className="cm-tile-sub">
-            {full ? `Costo ${money(product.cost)} · Venta ${money(product.price)} · Margen ${productMargin(product.cost, product.price)}%` : `Venta ${money(product.price)}`}
+            {full
+              ? `Costo ${money(product.cost)} · Venta ${money(product.price)} · Margen ${productMargin(product.cost, product.price)}%`
+              : `Venta ${money(product.price)}`}
           </div>
         </div>
         <div className="cm-tile-end">
@@ -234,25 +289,33 @@ export function ProductsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>Productos</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Productos
+          </IonTitle>
           {full ? (
-          <IonButtons slot="end">
-            <IonButton
-              className="cm-bar-btn"
-              title="Entrada de mercancía"
-              aria-label="Entrada de mercancía"
-              onClick={() => {
-                if (products().length === 0) void snack('Primero crea un producto', true);
-                else void openSheet(<PurchaseSheet />);
-              }}
-              data-testid="purchase-open"
-            >
-              <Icon slot="icon-only" icon={fileTrayFullOutline} />
-            </IonButton>
-            <IonButton className="cm-bar-btn" title="Nuevo producto" aria-label="Nuevo producto" onClick={openProduct} data-testid="product-add">
-              <Icon slot="icon-only" icon={addOutline} />
-            </IonButton>
-          </IonButtons>
+            <IonButtons slot="end">
+              <IonButton
+                className="cm-bar-btn"
+                title="Entrada de mercancía"
+                aria-label="Entrada de mercancía"
+                onClick={() => {
+                  if (products().length === 0) void snack('Primero crea un producto', true);
+                  else void openSheet(<PurchaseSheet />);
+                }}
+                data-testid="purchase-open"
+              >
+                <Icon slot="icon-only" icon={fileTrayFullOutline} />
+              </IonButton>
+              <IonButton
+                className="cm-bar-btn"
+                title="Nuevo producto"
+                aria-label="Nuevo producto"
+                onClick={openProduct}
+                data-testid="product-add"
+              >
+                <Icon slot="icon-only" icon={addOutline} />
+              </IonButton>
+            </IonButtons>
           ) : null}
         </IonToolbar>
       </IonHeader>
@@ -264,46 +327,51 @@ export function ProductsScreen(): ReactNode {
         // A cashier opens no product: nothing would ever show beside the list.
         listOnly={!full}
       >
-      <IonContent data-testid="products-screen">
-        <Refresher onRefresh={() => app.load()} />
-        <div className="cm-page">
-          {catalogue.length === 0 ? (
-            <div className="cm-empty-big">
-              <Icon icon={cubeOutline} />
-              {full ? (
-                <>
-                  <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
-                  <IonButton expand="block" className="tv-filled" onClick={openProduct}>
-                    + Producto
-                  </IonButton>
-                </>
-              ) : (
-                // The catalogue is the owner's to make: a cashier is told so, not offered a form the server refuses.
-                <div data-testid="products-empty-staff">Aún no hay productos en el catálogo</div>
-              )}
-            </div>
-          ) : (
-            <>
-              {full ? (
-              <Panel padding="14px 16px" className="cm-inventory-panel">
-                <div className="cm-inventory" style={{ margin: 0 }}>
-                  <span className="cm-muted">Inventario a costo</span>
-                  <span>
-                    <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
-                    <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
-                  </span>
-                </div>
-              </Panel>
-              ) : null}
-              <div className="cm-tiles" style={{ marginTop: 12 }}>
-                {catalogue.map((p) =>
-                  _productTile(p, staleStock.has(p.id), wide ? () => setChosenId(p.id) : undefined, chosen?.id === p.id),
+        <IonContent data-testid="products-screen">
+          <Refresher onRefresh={() => app.load()} />
+          <div className="cm-page">
+            {catalogue.length === 0 ? (
+              <div className="cm-empty-big">
+                <Icon icon={cubeOutline} />
+                {full ? (
+                  <>
+                    <div>{'Crea tu catálogo: cada venta\ndescuenta inventario y te da el margen real'}</div>
+                    <IonButton expand="block" className="tv-filled" onClick={openProduct}>
+                      + Producto
+                    </IonButton>
+                  </>
+                ) : (
+                  // The catalogue is the owner's to make: a cashier is told so, not offered a form the server refuses.
+                  <div data-testid="products-empty-staff">Aún no hay productos en el catálogo</div>
                 )}
               </div>
-            </>
-          )}
-        </div>
-      </IonContent>
+            ) : (
+              <>
+                {full ? (
+                  <Panel padding="14px 16px" className="cm-inventory-panel">
+                    <div className="cm-inventory" style={{ margin: 0 }}>
+                      <span className="cm-muted">Inventario a costo</span>
+                      <span>
+                        <StaleMark when={catalogue.some((p) => staleStock.has(p.id))} />{' '}
+                        <strong data-testid="inventory-value">{money(inventoryValue(catalogue))}</strong>
+                      </span>
+                    </div>
+                  </Panel>
+                ) : null}
+                <div className="cm-tiles" style={{ marginTop: 12 }}>
+                  {catalogue.map((p) =>
+                    _productTile(
+                      p,
+                      staleStock.has(p.id),
+                      wide ? () => setChosenId(p.id) : undefined,
+                      chosen?.id === p.id,
+                    ),
+                  )}
+                </div>
+              </>
+            )}
+          </div>
+        </IonContent>
       </SplitView>
     </>
   );

@@ -5,7 +5,15 @@ import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addOutline, barcodeOutline, createOutline, cubeOutline, keypadOutline, removeOutline, searchOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  barcodeOutline,
+  createOutline,
+  cubeOutline,
+  keypadOutline,
+  removeOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import type { Product } from '../../api/records';
@@ -54,7 +62,14 @@ async function askQuantity(name: string, initial: string): Promise<number | null
   const alert = await alertController.create({
     cssClass: 'tv-confirm cm-qty-alert',
     header: `Cantidad · ${name}`,
-    inputs: [{ name: 'qty', type: 'text', value: initial, attributes: { inputmode: 'decimal', 'aria-label': 'Cantidad', 'data-testid': 'qty-input' } }],
+    inputs: [
+      {
+        name: 'qty',
+        type: 'text',
+        value: initial,
+        attributes: { inputmode: 'decimal', 'aria-label': 'Cantidad', 'data-testid': 'qty-input' },
+      },
+    ],
     buttons: [
       { text: 'Cancelar', role: 'cancel', cssClass: 'tv-alert-cancel' },
       {
@@ -100,7 +115,14 @@ function FreeItemSheet(props: { onAdd: (name: string, price: number) => void }):
         return true;
       }}
     >
-      <TextField label="Descripción" value={desc} onChange={setDesc} autofocus autocapitalize="sentences" testId="free-desc" />
+      <TextField
+        label="Descripción"
+        value={desc}
+        onChange={setDesc}
+        autofocus
+        autocapitalize="sentences"
+        testId="free-desc"
+      />
       <MoneyField label="Precio" value={price} onChange={setPrice} testId="free-price" />
     </FormSheet>
   );
@@ -137,7 +159,13 @@ function useSaleDraft(start?: SaleBody): SaleDraft {
 
 /** A cart from a sale's lines, as the sheet edits it again. */
 export function cartOfSale(body: SaleBody): CartLine[] {
-  return body.items.map((i) => ({ productId: i.productId ?? null, name: i.name ?? '', qty: i.qty, price: i.price, cost: i.cost ?? 0 }));
+  return body.items.map((i) => ({
+    productId: i.productId ?? null,
+    name: i.name ?? '',
+    qty: i.qty,
+    price: i.price,
+    cost: i.cost ?? 0,
+  }));
 }
 
 /** The sale's body and outbox name, or null (with the reason shown) when it cannot go yet. */
@@ -152,7 +180,10 @@ function checkedSale(sale: SaleDraft): { body: SaleBody; meta: api.WriteMeta } |
   }
   const body = saleBody(sale.cart, sale.payMethod, sale.customerId, seesCosts());
   const total = cartTotal(sale.cart);
-  return { body, meta: { label: 'Venta', amount: total, preview: { list: 'sales', record: { ...body, total, date: today() } } } };
+  return {
+    body,
+    meta: { label: 'Venta', amount: total, preview: { list: 'sales', record: { ...body, total, date: today() } } },
+  };
 }
 
 /** A refused sale, opened from the outbox: its cart and payment, corrected and sent again. */
@@ -170,7 +201,10 @@ export function SaleSheet(props: { correction: Correction<SaleBody> }): ReactNod
       }}
     >
       <div className="cm-sale-sheet" data-testid="sale-sheet">
-        <SaleAdder onAdd={(product) => sale.setCart((c) => cartAdd(c, product))} onAddFree={(name, price) => sale.setCart((c) => cartAddFree(c, name, price))} />
+        <SaleAdder
+          onAdd={(product) => sale.setCart((c) => cartAdd(c, product))}
+          onAddFree={(name, price) => sale.setCart((c) => cartAddFree(c, name, price))}
+        />
         <SaleCart sale={sale} markGone />
         <div className="cm-sale-total" data-testid="sale-sheet-total">{`Total ${money(cartTotal(sale.cart))}`}</div>
       </div>
@@ -185,7 +219,10 @@ const SHEET_CHIPS = 8;
  * Adding to a sale being corrected: a product found by name, or a free item. A sale refused because
  * its product was deleted can then be made right instead of only discarded.
  */
-function SaleAdder(props: { onAdd: (product: Product) => void; onAddFree: (name: string, price: number) => void }): ReactNode {
+function SaleAdder(props: {
+  onAdd: (product: Product) => void;
+  onAddFree: (name: string, price: number) => void;
+}): ReactNode {
   const [search, setSearch] = useState('');
   const found = saleChips(products(), sales(), search.trim());
   const chips = search.trim() === '' ? found.slice(0, SHEET_CHIPS) : found;
@@ -216,11 +253,19 @@ function SaleAdder(props: { onAdd: (product: Product) => void; onAddFree: (name:
         </button>
       </div>
       {chips.length === 0 ? (
-        <div className="cm-note">{products().length === 0 ? 'Sin productos: agrega un ítem libre (lápiz).' : 'Sin resultados'}</div>
+        <div className="cm-note">
+          {products().length === 0 ? 'Sin productos: agrega un ítem libre (lápiz).' : 'Sin resultados'}
+        </div>
       ) : (
         <div className="cm-chips">
           {chips.map((p) => (
-            <button key={p.id} type="button" className="cm-chip" onClick={() => props.onAdd(p)} data-testid="sheet-product-chip">
+            <button
+              key={p.id}
+              type="button"
+              className="cm-chip"
+              onClick={() => props.onAdd(p)}
+              data-testid="sheet-product-chip"
+            >
               {chipLabel(p, false)}
             </button>
           ))}
@@ -263,13 +308,29 @@ function SaleCart(props: { sale: SaleDraft; markGone?: boolean }): ReactNode {
             {/* the amount goes with the stepper: when the row is too narrow both move under the name */}
             <div className="cm-cart-controls">
               <div className="cm-stepper">
-                <button type="button" aria-label={`Quitar uno de ${l.name}`} onClick={() => setCart((c) => cartStep(c, i, -1))} data-testid="cart-minus">
+                <button
+                  type="button"
+                  aria-label={`Quitar uno de ${l.name}`}
+                  onClick={() => setCart((c) => cartStep(c, i, -1))}
+                  data-testid="cart-minus"
+                >
                   <Icon icon={removeOutline} />
                 </button>
-                <button type="button" className="cm-qty" aria-label={`Cantidad de ${l.name}: ${qtyText(l.qty)}`} onClick={() => void _editQty(i)} data-testid="cart-qty">
+                <button
+                  type="button"
+                  className="cm-qty"
+                  aria-label={`Cantidad de ${l.name}: ${qtyText(l.qty)}`}
+                  onClick={() => void _editQty(i)}
+                  data-testid="cart-qty"
+                >
                   {qtyText(l.qty)}
                 </button>
-                <button type="button" aria-label={`Agregar uno de ${l.name}`} onClick={() => setCart((c) => cartStep(c, i, 1))} data-testid="cart-plus">
+                <button
+                  type="button"
+                  aria-label={`Agregar uno de ${l.name}`}
+                  onClick={() => setCart((c) => cartStep(c, i, 1))}
+                  data-testid="cart-plus"
+                >
                   <Icon icon={addOutline} />
                 </button>
               </div>
@@ -310,7 +371,8 @@ function PayChoice(props: { sale: PayDraft; onEnter?: () => void }): ReactNode {
       props.onEnter();
       return;
     }
-    const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
+    const step =
+      e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
     if (step === 0) return;
     e.preventDefault();
     const next = (at + step + chips.length) % chips.length;
@@ -387,7 +449,11 @@ function PaySheet(props: {
   }, []);
 
   return (
-    <FormSheet title={`Cobrar ${money(props.total)}`} saveLabel="Cobrar" onSave={() => props.onPay(payMethod, customerId)}>
+    <FormSheet
+      title={`Cobrar ${money(props.total)}`}
+      saveLabel="Cobrar"
+      onSave={() => props.onPay(payMethod, customerId)}
+    >
       <div ref={box} className="cm-pay-sheet" data-testid="pay-sheet">
         <PayChoice
           sale={{ payMethod, setPayMethod, customerId, setCustomerId }}
@@ -422,7 +488,12 @@ function ShortcutsSheet(): ReactNode {
 function takesTyping(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
-  return el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || (el instanceof HTMLElement && el.isContentEditable) || el.closest('ion-select, ion-input, ion-textarea') !== null;
+  return (
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement ||
+    (el instanceof HTMLElement && el.isContentEditable) ||
+    el.closest('ion-select, ion-input, ion-textarea') !== null
+  );
 }
 
 export function SellScreen(): ReactNode {
@@ -466,7 +537,12 @@ export function SellScreen(): ReactNode {
   const root = useRef<HTMLDivElement>(null);
   const searchNow = useRef(search);
   searchNow.current = search;
-  useKeyboardScanner(root, (code) => void _addByCode(code), setSearch, () => searchNow.current);
+  useKeyboardScanner(
+    root,
+    (code) => void _addByCode(code),
+    setSearch,
+    () => searchNow.current,
+  );
 
   const _addFree = (): void => {
     void openSheet(<FreeItemSheet onAdd={(name, price) => setCart((c) => cartAddFree(c, name, price))} />);
@@ -501,7 +577,10 @@ export function SellScreen(): ReactNode {
       void snack('El carrito está vacío', true);
       return;
     }
-    void openSheet(<PaySheet total={total} payMethod={sale.payMethod} customerId={sale.customerId} onPay={_register} />, { label: 'Cobrar' });
+    void openSheet(
+      <PaySheet total={total} payMethod={sale.payMethod} customerId={sale.customerId} onPay={_register} />,
+      { label: 'Cobrar' },
+    );
   };
 
   const _do = (action: PosKeyAction): void => {
@@ -518,7 +597,8 @@ export function SellScreen(): ReactNode {
         return;
       case 'highlightNext':
       case 'highlightPrevious':
-        if (chips.length > 0) setHighlight((highlighted + (action === 'highlightNext' ? 1 : -1) + chips.length) % chips.length);
+        if (chips.length > 0)
+          setHighlight((highlighted + (action === 'highlightNext' ? 1 : -1) + chips.length) % chips.length);
         return;
       case 'increaseLast':
       case 'decreaseLast':
@@ -548,7 +628,8 @@ export function SellScreen(): ReactNode {
       if (e.defaultPrevented || !el || !isAtLeast(WIDE_PX) || !el.checkVisibility()) return;
       const focused = document.activeElement;
       const inSearch = focused !== null && focused === searchBox.current;
-      const covered = hasOpenSheet() || document.querySelector('ion-alert, ion-popover, ion-action-sheet, .tv-scanner') !== null;
+      const covered =
+        hasOpenSheet() || document.querySelector('ion-alert, ion-popover, ion-action-sheet, .tv-scanner') !== null;
       const action = posKeyAction({
         key: e.key,
         ctrlKey: e.ctrlKey,
@@ -587,7 +668,9 @@ export function SellScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>Vender</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Vender
+          </IonTitle>
           {wide ? (
             <IonButtons slot="end">
               <IonButton
@@ -633,7 +716,14 @@ export function SellScreen(): ReactNode {
             >
               <Icon icon={barcodeOutline} />
             </button>
-            <button type="button" className="cm-outline-icon" title="Ítem libre" aria-label="Ítem libre" onClick={_addFree} data-testid="free-item">
+            <button
+              type="button"
+              className="cm-outline-icon"
+              title="Ítem libre"
+              aria-label="Ítem libre"
+              onClick={_addFree}
+              data-testid="free-item"
+            >
               <Icon icon={createOutline} />
             </button>
           </div>
@@ -671,7 +761,13 @@ export function SellScreen(): ReactNode {
       </IonContent>
       {cart.length > 0 ? (
         <IonFooter className="cm-footer" id="tv-action-bar">
-          <IonButton expand="block" className="tv-filled cm-checkout" disabled={busy} onClick={() => void _checkout()} data-testid="checkout">
+          <IonButton
+            expand="block"
+            className="tv-filled cm-checkout"
+            disabled={busy}
+            onClick={() => void _checkout()}
+            data-testid="checkout"
+          >
             {busy ? (
               <>
                 <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />

@@ -3,7 +3,14 @@
 import { app } from '../../api/AppState';
 import type { CounterPerson, ShiftRecord, StaffMember, StaffReply, StaffRole, StaffShop } from '@talvora/contract';
 import { IonButton } from '@ionic/react';
-import { closeOutline, peopleOutline, personOutline, sendOutline, storefrontOutline, swapHorizontalOutline } from 'ionicons/icons';
+import {
+  closeOutline,
+  peopleOutline,
+  personOutline,
+  sendOutline,
+  storefrontOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { session } from '../../api/session';
 import { actingName, enterShop, shifts, staff, takeCounter } from '../../api/staff';
@@ -110,7 +117,13 @@ export function StaffSection({ refreshKey = 0 }: { refreshKey?: number }): React
       {sectionTitle('Personal del negocio')}
       <Panel testId="staff-section">
         <div className="cm-staff-invite">
-          <TextField label="Correo o teléfono" value={contact} onChange={setContact} inputMode="email" testId="staff-contact" />
+          <TextField
+            label="Correo o teléfono"
+            value={contact}
+            onChange={setContact}
+            inputMode="email"
+            testId="staff-contact"
+          />
           <div className="cm-role-pick" role="radiogroup" aria-label="Rol">
             {(['cajero', 'encargado'] as const).map((r) => (
               <button
@@ -135,7 +148,10 @@ export function StaffSection({ refreshKey = 0 }: { refreshKey?: number }): React
             <Icon icon={personOutline} />
             <div className="cm-row-main">
               <div className="cm-row-title">{m.name ?? m.contact}</div>
-              <div className="cm-row-sub" data-testid="staff-row-sub">{`${roleWord(m.role)} · ${STATUS_WORD[m.status] ?? m.status}${m.hasPin ? ' · con PIN' : ''}`}</div>
+              <div
+                className="cm-row-sub"
+                data-testid="staff-row-sub"
+              >{`${roleWord(m.role)} · ${STATUS_WORD[m.status] ?? m.status}${m.hasPin ? ' · con PIN' : ''}`}</div>
             </div>
             <IonButton
               fill="clear"
@@ -185,7 +201,15 @@ export function PinRow(): ReactNode {
   return (
     <Panel testId="pin-row">
       <div className="cm-staff-invite">
-        <TextField label="Mi PIN de caja (4 a 6 dígitos)" value={pin} onChange={setPin} filter={digitsOnly} inputMode="numeric" type="password" testId="pin-field" />
+        <TextField
+          label="Mi PIN de caja (4 a 6 dígitos)"
+          value={pin}
+          onChange={setPin}
+          filter={digitsOnly}
+          inputMode="numeric"
+          type="password"
+          testId="pin-field"
+        />
         <IonButton fill="clear" onClick={() => void save()} data-testid="pin-save">
           Guardar
         </IonButton>
@@ -216,7 +240,10 @@ function CounterSheet(): ReactNode {
       saveLabel="Entrar"
       onSave={async () => {
         if (!chosen) {
-          void snack(people !== null && people.length > 0 ? 'Elige quién toma la caja' : 'Nadie tiene PIN en este negocio', true);
+          void snack(
+            people !== null && people.length > 0 ? 'Elige quién toma la caja' : 'Nadie tiene PIN en este negocio',
+            true,
+          );
           return false;
         }
         if (!PIN_RE.test(pin)) {
@@ -247,7 +274,16 @@ function CounterSheet(): ReactNode {
       )}
       {/* no PIN to type while nobody has one */}
       {people !== null && people.length > 0 ? (
-        <TextField label="PIN" value={pin} onChange={setPin} filter={digitsOnly} inputMode="numeric" type="password" autofocus testId="counter-pin" />
+        <TextField
+          label="PIN"
+          value={pin}
+          onChange={setPin}
+          filter={digitsOnly}
+          inputMode="numeric"
+          type="password"
+          autofocus
+          testId="counter-pin"
+        />
       ) : null}
     </FormSheet>
   );
@@ -259,7 +295,12 @@ export function CounterBar(): ReactNode {
     <div className="cm-counter-bar" data-testid="counter-bar">
       <Icon icon={peopleOutline} />
       <span className="cm-counter-name" data-testid="counter-name">{`Caja: ${actingName()}`}</span>
-      <IonButton fill="clear" size="small" onClick={() => void openSheet(<CounterSheet />)} data-testid="counter-switch">
+      <IonButton
+        fill="clear"
+        size="small"
+        onClick={() => void openSheet(<CounterSheet />)}
+        data-testid="counter-switch"
+      >
         <Icon slot="start" icon={swapHorizontalOutline} />
         Cambiar de cajero
       </IonButton>
@@ -269,7 +310,11 @@ export function CounterBar(): ReactNode {
 
 function DiffText({ diff }: { diff: number }): ReactNode {
   if (diff === 0) return <span className="cm-green">Cuadra exacta ✓</span>;
-  return <span className={diff > 0 ? 'cm-green' : 'cm-red'}>{`${diff > 0 ? 'Sobrante: ' : 'Faltante: '}${money(Math.abs(diff))}`}</span>;
+  return (
+    <span
+      className={diff > 0 ? 'cm-green' : 'cm-red'}
+    >{`${diff > 0 ? 'Sobrante: ' : 'Faltante: '}${money(Math.abs(diff))}`}</span>
+  );
 }
 
 /**
@@ -332,7 +377,13 @@ export function ShiftPanel({ everyone, refreshKey = '' }: { everyone: boolean; r
                 <DiffText diff={Math.round((moneyVal(cash) - mine.expected) * 100) / 100} />
               </div>
             ) : null}
-            <TextField label="Nota (opcional)" value={note} onChange={setNote} autocapitalize="sentences" testId="shift-note" />
+            <TextField
+              label="Nota (opcional)"
+              value={note}
+              onChange={setNote}
+              autocapitalize="sentences"
+              testId="shift-note"
+            />
             <IonButton
               expand="block"
               className="tv-filled"
@@ -356,7 +407,12 @@ export function ShiftPanel({ everyone, refreshKey = '' }: { everyone: boolean; r
               </div>
             ) : null}
             <MoneyField label="Efectivo inicial contado" value={cash} onChange={setCash} testId="shift-opening" />
-            <IonButton expand="block" className="tv-filled" data-testid="shift-open-submit" onClick={() => void act(() => shifts.open(moneyVal(cash)), 'Turno abierto')}>
+            <IonButton
+              expand="block"
+              className="tv-filled"
+              data-testid="shift-open-submit"
+              onClick={() => void act(() => shifts.open(moneyVal(cash)), 'Turno abierto')}
+            >
               Abrir turno
             </IonButton>
           </div>
@@ -371,7 +427,9 @@ export function ShiftPanel({ everyone, refreshKey = '' }: { everyone: boolean; r
                 <div className="cm-row-main">
                   <div className="cm-row-title">{`${s.by} · base ${money(s.openingCash)}`}</div>
                   <div className="cm-row-sub">
-                    {s.closedAt === undefined ? `Abierto · esperado ${money(s.expected)}` : `Cerrado · esperado ${money(s.expected)} · contado ${money(s.countedCash ?? 0)}`}
+                    {s.closedAt === undefined
+                      ? `Abierto · esperado ${money(s.expected)}`
+                      : `Cerrado · esperado ${money(s.expected)} · contado ${money(s.countedCash ?? 0)}`}
                   </div>
                 </div>
                 {s.diff !== undefined ? <DiffText diff={s.diff} /> : null}

@@ -3,7 +3,11 @@ import type { ReactNode } from 'react';
 import type { MovementType } from '../../api/records';
 
 /** "Ingreso" / "Egreso" at the top of a sheet; with `testId`, the buttons are `<testId>-ingreso` and `<testId>-egreso`. */
-export function TypeSegment(props: { value: MovementType; onChange: (type: MovementType) => void; testId?: string }): ReactNode {
+export function TypeSegment(props: {
+  value: MovementType;
+  onChange: (type: MovementType) => void;
+  testId?: string;
+}): ReactNode {
   const { testId } = props;
   return (
     <IonSegment

@@ -25,7 +25,12 @@ describe('accountName', () => {
     expect(accountName(id)).toBe(name);
   });
   it('gives "Efectivo" for cash even next to an account named Efectivo', () => {
-    app.data = { bankAccounts: [{ id: 'x', name: 'Caja' }, { id: 'cash2', name: 'Efectivo' }] };
+    app.data = {
+      bankAccounts: [
+        { id: 'x', name: 'Caja' },
+        { id: 'cash2', name: 'Efectivo' },
+      ],
+    };
     expect(accountName('cash')).toBe('Efectivo');
   });
 });

@@ -22,7 +22,9 @@ export interface AccountFieldProps {
 /** Drop-down "Cuenta": "Sin cuenta", "Efectivo" (unless an account of that name exists), the bank accounts. */
 export function AccountField(props: AccountFieldProps): ReactNode {
   const all = accountOptions(app.list('bankAccounts'));
-  const opts = props.pesosOnly ? all.filter((o) => o.value === null || accountCurrency(app, o.value) === HOME_CURRENCY) : all;
+  const opts = props.pesosOnly
+    ? all.filter((o) => o.value === null || accountCurrency(app, o.value) === HOME_CURRENCY)
+    : all;
   const chosen = accountSelection(opts, props.value);
   const selected = chosen === null ? NO_ACCOUNT : chosen;
   return (

@@ -62,7 +62,11 @@ export const ViewGateContext = createContext<ViewGate | null>(null);
 
 export function useAppState(): AppState {
   const gate = useContext(ViewGateContext);
-  useSyncExternalStore(gate?.subscribe ?? app.subscribe, gate?.getVersion ?? app.getVersion, gate?.getVersion ?? app.getVersion);
+  useSyncExternalStore(
+    gate?.subscribe ?? app.subscribe,
+    gate?.getVersion ?? app.getVersion,
+    gate?.getVersion ?? app.getVersion,
+  );
   useSyncExternalStore(privacyCtl.subscribe, privacyCtl.get, privacyCtl.get);
   useSyncExternalStore(themeCtl.subscribe, themeCtl.get, themeCtl.get);
   return app;

@@ -9,7 +9,16 @@ import { toD } from '../../api/records';
 import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw } from '../../ui/format';
-import { amountText, amountVal, CURRENCY_CHOICES, currencyOf, CurrencyMoneyField, HOME_CURRENCY, moneyCur, type CurrencyCode } from '../../ui/currency';
+import {
+  amountText,
+  amountVal,
+  CURRENCY_CHOICES,
+  currencyOf,
+  CurrencyMoneyField,
+  HOME_CURRENCY,
+  moneyCur,
+  type CurrencyCode,
+} from '../../ui/currency';
 import { missingRatesText } from '@talvora/contract';
 import { RatesSheet } from './RatesSheet';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
@@ -42,7 +51,10 @@ export function CashSheet(props: { amount: number; currency?: CurrencyCode }): R
           void snack('Monto inválido', true);
           return false;
         }
-        return runAction(() => api.cash.setBank(amountVal(text), currency !== stored ? currency : undefined), 'Efectivo actualizado');
+        return runAction(
+          () => api.cash.setBank(amountVal(text), currency !== stored ? currency : undefined),
+          'Efectivo actualizado',
+        );
       }}
     >
       <IonSelect
@@ -65,7 +77,14 @@ export function CashSheet(props: { amount: number; currency?: CurrencyCode }): R
           </IonSelectOption>
         ))}
       </IonSelect>
-      <CurrencyMoneyField currency={currency} label="Saldo en efectivo (billetera)" value={text} onChange={setText} autofocus testId="cash-field" />
+      <CurrencyMoneyField
+        currency={currency}
+        label="Saldo en efectivo (billetera)"
+        value={text}
+        onChange={setText}
+        autofocus
+        testId="cash-field"
+      />
     </FormSheet>
   );
 }
@@ -116,7 +135,8 @@ export function DashboardScreen(): ReactNode {
   const waiting = pendingRecords('finances');
   const f = dashboardFigures(new Date(), app, waiting);
   const accounts = recordsOf(app.list('bankAccounts'));
-  const hasOtherCurrency = accounts.some((acc) => currencyOf(acc.currency) !== HOME_CURRENCY) || f.wallet.currency !== HOME_CURRENCY;
+  const hasOtherCurrency =
+    accounts.some((acc) => currencyOf(acc.currency) !== HOME_CURRENCY) || f.wallet.currency !== HOME_CURRENCY;
   const cashObj = app.data?.cash;
   const hasCashObject = cashObj != null && typeof cashObj === 'object' && !Array.isArray(cashObj);
   const goals = recordsOf(app.list('goals'));
@@ -170,7 +190,12 @@ export function DashboardScreen(): ReactNode {
           <span>{f.trm > 0 ? `TRM ${money(f.trm)}` : 'Actualizar TRM'}</span>
         </button>
         {hasOtherCurrency ? (
-          <button type="button" className="dz-trm-chip" data-testid="rates-chip" onClick={() => void openSheet(<RatesSheet />)}>
+          <button
+            type="button"
+            className="dz-trm-chip"
+            data-testid="rates-chip"
+            onClick={() => void openSheet(<RatesSheet />)}
+          >
             <Icon icon={swapHorizontalOutline} />
             <span>Tasas</span>
           </button>
@@ -259,7 +284,9 @@ export function DashboardScreen(): ReactNode {
         {goals.length > 0 ? (
           <>
             {sectionTitle('Metas')}
-            <Panel>{goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}</Panel>
+            <Panel>
+              {goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}
+            </Panel>
           </>
         ) : null}
 
@@ -268,7 +295,12 @@ export function DashboardScreen(): ReactNode {
           <Panel padding={0} testId="latest-movements">
             {latest.map(({ movement, pending }, i) =>
               pending ? (
-                <TxRow key={String(movement.id ?? i)} movement={movement} pending onTap={() => navKey.current?.push('/outbox')} />
+                <TxRow
+                  key={String(movement.id ?? i)}
+                  movement={movement}
+                  pending
+                  onTap={() => navKey.current?.push('/outbox')}
+                />
               ) : (
                 <TxRow key={String(movement.id ?? i)} movement={movement} />
               ),

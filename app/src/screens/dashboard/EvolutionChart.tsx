@@ -13,13 +13,26 @@ function missingIn(series: readonly SeriesPoint[]): string[] {
 const CHART_H = 130;
 
 /** Paints the values into a w × h box: grid, gradient area, line and the last point's dot. */
-export function LinePainter(props: { values: number[]; color: string; gridColor: string; width: number; height: number }): ReactNode {
+export function LinePainter(props: {
+  values: number[];
+  color: string;
+  gridColor: string;
+  width: number;
+  height: number;
+}): ReactNode {
   const { values, color, gridColor, width: w, height: h } = props;
   const gradId = `dz-evo-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   if (values.length < 2 || w <= 0) return <svg width={w} height={h} aria-hidden="true" />;
   const g = lineGeometry(values, w, h);
   return (
-    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} overflow="visible" data-testid="evolution-line" aria-hidden="true">
+    <svg
+      width={w}
+      height={h}
+      viewBox={`0 0 ${w} ${h}`}
+      overflow="visible"
+      data-testid="evolution-line"
+      aria-hidden="true"
+    >
       <defs>
         <linearGradient id={gradId} x1="0" y1="0" x2="0" y2={h} gradientUnits="userSpaceOnUse">
           <stop offset="0" style={{ stopColor: color, stopOpacity: 0.22 }} />
@@ -30,7 +43,14 @@ export function LinePainter(props: { values: number[]; color: string; gridColor:
         <line key={y} x1={0} x2={w} y1={y} y2={y} style={{ stroke: gridColor }} strokeWidth={0.5} />
       ))}
       <path d={g.area} fill={`url(#${gradId})`} />
-      <path d={g.line} fill="none" style={{ stroke: color }} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={g.line}
+        fill="none"
+        style={{ stroke: color }}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       {g.last ? <circle cx={g.last.x} cy={g.last.y} r={3} style={{ fill: color }} /> : null}
     </svg>
   );
@@ -63,7 +83,11 @@ export function EvolutionChart(props: { netWorth: number }): ReactNode {
   return (
     <div className="dz-evo" data-testid="evolution">
       <div className="dz-evo-top">
-        <span className="dz-evo-change" style={{ color: change?.up ? 'var(--cGreen)' : 'var(--cRed)' }} data-testid="evolution-change">
+        <span
+          className="dz-evo-change"
+          style={{ color: change?.up ? 'var(--cGreen)' : 'var(--cRed)' }}
+          data-testid="evolution-change"
+        >
           {change?.text ?? ''}
         </span>
         <div className="dz-evo-chips">

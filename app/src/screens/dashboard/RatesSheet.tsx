@@ -8,7 +8,15 @@ import { app } from '../../api/AppState';
 import { readRate } from '../../api/records';
 import { DateField, FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { amountFilter, amountText, amountVal, CURRENCY_CHOICES, currencyOf, HOME_CURRENCY, type CurrencyCode } from '../../ui/currency';
+import {
+  amountFilter,
+  amountText,
+  amountVal,
+  CURRENCY_CHOICES,
+  currencyOf,
+  HOME_CURRENCY,
+  type CurrencyCode,
+} from '../../ui/currency';
 import { fmtDate, isoDay } from '../../ui/format';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { useAppState } from '../common/useApp';
@@ -65,7 +73,12 @@ export function RatesSheet(props: { currency?: CurrencyCode }): ReactNode {
         testId="rate-value"
       />
       {currency === 'USD' ? (
-        <IonButton fill="clear" size="small" data-testid="rate-trm" onClick={() => void runAction(() => api.prices.refreshTrm(day), 'TRM del día guardada')}>
+        <IonButton
+          fill="clear"
+          size="small"
+          data-testid="rate-trm"
+          onClick={() => void runAction(() => api.prices.refreshTrm(day), 'TRM del día guardada')}
+        >
           Traer la TRM de ese día
         </IonButton>
       ) : null}
@@ -77,7 +90,12 @@ export function RatesSheet(props: { currency?: CurrencyCode }): ReactNode {
                 {r.currency} · {fmtDate(r.day)}
               </span>
               <span>$ {amountText(r.rate, 'USD')}</span>
-              <IonButton fill="clear" size="small" aria-label="Eliminar" onClick={() => void runAction(() => api.rates.remove(r.currency, r.day))}>
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label="Eliminar"
+                onClick={() => void runAction(() => api.rates.remove(r.currency, r.day))}
+              >
                 <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </div>

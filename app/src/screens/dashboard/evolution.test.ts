@@ -8,7 +8,12 @@ const MARCH_2024 = new Date(2024, 2, 20, 12);
 describe('_series', () => {
   it.each([
     ['no dated records', {}, 500, [['2024-03', 500]]],
-    ['records only this month', { finances: [{ date: '2024-03-02', type: 'ingreso', amount: 9 }] }, 70, [['2024-03', 70]]],
+    [
+      'records only this month',
+      { finances: [{ date: '2024-03-02', type: 'ingreso', amount: 9 }] },
+      70,
+      [['2024-03', 70]],
+    ],
     [
       'income in January, expense in February',
       {
@@ -122,7 +127,10 @@ describe('_series with accounts in other currencies', () => {
     ]);
   });
   it('a month whose holdings have no rate says so and leaves them out', () => {
-    const euros = [{ date: '2024-01-10', type: 'ingreso', amount: 100, currency: 'EUR' }, { date: '2024-01-05', type: 'ingreso', amount: 50_000 }];
+    const euros = [
+      { date: '2024-01-10', type: 'ingreso', amount: 100, currency: 'EUR' },
+      { date: '2024-01-05', type: 'ingreso', amount: 50_000 },
+    ];
     expect(_series(50_000, MARCH_2024, docOf({ finances: euros })).map((p) => [p.key, p.value, p.missing])).toEqual([
       ['2024-01', 50_000, ['EUR']],
       ['2024-02', 50_000, ['EUR']],

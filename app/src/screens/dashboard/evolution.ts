@@ -66,7 +66,10 @@ export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocS
   // Purchases add their cost in pesos to their month; movements are valued per currency at each
   // month's last day (today for this month), so dollars held gain or lose with the rate.
   const sums = new Map<string, number>();
-  for (const [kind, value] of [['stocks', lotCost], ['crypto', lotCost]] as const) {
+  for (const [kind, value] of [
+    ['stocks', lotCost],
+    ['crypto', lotCost],
+  ] as const) {
     for (const [key, v] of monthSumsOf(doc.list(kind), value)) sums.set(key, (sums.get(key) ?? 0) + v);
   }
   const finances = doc.list('finances');
@@ -92,7 +95,9 @@ export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocS
     const key = keyOf(y, m);
     running += sums.get(key) ?? 0;
     out.push({ key, value: running });
-    days.push(y === nowY && m === nowM ? isoDay(now) : `${key}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`);
+    days.push(
+      y === nowY && m === nowM ? isoDay(now) : `${key}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`,
+    );
     m += 1;
     if (m > 12) {
       m = 1;
@@ -103,7 +108,10 @@ export function _series(netWorth: number, now: Date = new Date(), doc: Pick<DocS
     const points = historyOf(finances, rateBookOf(doc))(days);
     for (let i = 0; i < out.length; i++) {
       const p = points[i];
-      out[i] = p.missing.length > 0 ? { key: out[i].key, value: out[i].value + p.pesos, missing: p.missing } : { key: out[i].key, value: out[i].value + p.pesos };
+      out[i] =
+        p.missing.length > 0
+          ? { key: out[i].key, value: out[i].value + p.pesos, missing: p.missing }
+          : { key: out[i].key, value: out[i].value + p.pesos };
     }
   }
   if (out.length > 0) out[out.length - 1] = { key: out[out.length - 1].key, value: netWorth };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { allocationRows, dashboardFigures, goalProgress, latestMovements, latestWithPending, type DashboardDoc, type PendingMovement } from './figures';
+import {
+  allocationRows,
+  dashboardFigures,
+  goalProgress,
+  latestMovements,
+  latestWithPending,
+  type DashboardDoc,
+  type PendingMovement,
+} from './figures';
 
 type Rec = Record<string, unknown>;
 const NOW = new Date(2024, 2, 20, 12); // 20 March 2024
@@ -65,7 +73,12 @@ describe('dashboardFigures', () => {
     });
     const f = dashboardFigures(NOW, d);
     // the newest rate known by the 20th is the 4 100 noted on the 15th
-    expect([f.banks, f.cash, f.netWorth, f.wallet]).toEqual([2_027_050, 82_000, 2_109_050, { amount: 20, currency: 'USD' }]);
+    expect([f.banks, f.cash, f.netWorth, f.wallet]).toEqual([
+      2_027_050,
+      82_000,
+      2_109_050,
+      { amount: 20, currency: 'USD' },
+    ]);
     expect([f.income, f.expenses, f.missing]).toEqual([100_000, 41_000 + 20_500, ['EUR']]);
   });
 
@@ -75,14 +88,29 @@ describe('dashboardFigures', () => {
     ['a zero balance does not count for the label', [hys('Nu', 100), hys('Vacía', 0)], 0, 'Nu', 100],
     ['a dollar account at the TRM', [hys('USD', 100, 'USD')], 4000, 'USD', 400_000],
     // never taken as pesos: left out, and the missing rate named
-    ['a dollar account without a TRM or any dollar rate is left out', [hys('USD', 100, 'USD')], 0, 'Alto rendimiento', 0],
-    ['a dollar account without a TRM takes the newest dollar rate', [hys('USD', 100, 'USD')], 0, 'USD', 410_000, [{ currency: 'USD', day: '2024-03-01', rate: 4_100 }]],
+    [
+      'a dollar account without a TRM or any dollar rate is left out',
+      [hys('USD', 100, 'USD')],
+      0,
+      'Alto rendimiento',
+      0,
+    ],
+    [
+      'a dollar account without a TRM takes the newest dollar rate',
+      [hys('USD', 100, 'USD')],
+      0,
+      'USD',
+      410_000,
+      [{ currency: 'USD', day: '2024-03-01', rate: 4_100 }],
+    ],
   ])('%s', (_n, accounts, trm, label, savings, rates: unknown[] = []) => {
     const f = dashboardFigures(NOW, docOf({ hysAccounts: accounts, config: { trm }, rates }));
     expect(f.savingsLabel).toBe(label);
     expect(f.savings).toBeCloseTo(savings, 6);
     expect(f.netWorth).toBeCloseTo(savings, 6);
-    expect(f.missing).toEqual(trm === 0 && rates.length === 0 && accounts.some((a) => a.currency === 'USD') ? ['USD'] : []);
+    expect(f.missing).toEqual(
+      trm === 0 && rates.length === 0 && accounts.some((a) => a.currency === 'USD') ? ['USD'] : [],
+    );
   });
 
   it('adds banks, cash, savings, stocks and crypto; month figures follow the calendar month', () => {
@@ -105,7 +133,16 @@ describe('dashboardFigures', () => {
         ],
       }),
     );
-    expect(f).toMatchObject({ banks: 800, cash: 50, stocks: 60, crypto: 5, savings: 7, netWorth: 922, income: 100, expenses: 45 });
+    expect(f).toMatchObject({
+      banks: 800,
+      cash: 50,
+      stocks: 60,
+      crypto: 5,
+      savings: 7,
+      netWorth: 922,
+      income: 100,
+      expenses: 45,
+    });
   });
 });
 
@@ -122,21 +159,61 @@ describe('movements waiting in the outbox', () => {
   it.each<[string, PendingMovement[], number, number, boolean]>([
     ['nothing waits', [], 100, 30, false],
     ['a new expense this month', [added('p1', { type: 'egreso', amount: 20, date: '2024-03-20' })], 100, 50, true],
-    ['a new income of last month moves nothing here', [added('p1', { type: 'ingreso', amount: 20, date: '2024-02-20' })], 100, 30, false],
-    ['an expense edited to a larger amount', [edit('b', { type: 'egreso', amount: 45, date: '2024-03-01' })], 100, 45, true],
-    ['an income turned into an expense', [edit('a', { type: 'egreso', amount: 100, date: '2024-03-02' })], 0, 130, true],
-    ['an expense moved out of the month', [edit('b', { type: 'egreso', amount: 30, date: '2024-02-28' })], 100, 0, true],
-    ['an expense of last month moved into this one', [edit('c', { type: 'egreso', amount: 7, date: '2024-03-05' })], 100, 37, true],
-    ['an edit of a movement no longer stored', [edit('zz', { type: 'egreso', amount: 999, date: '2024-03-05' })], 100, 30, false],
+    [
+      'a new income of last month moves nothing here',
+      [added('p1', { type: 'ingreso', amount: 20, date: '2024-02-20' })],
+      100,
+      30,
+      false,
+    ],
+    [
+      'an expense edited to a larger amount',
+      [edit('b', { type: 'egreso', amount: 45, date: '2024-03-01' })],
+      100,
+      45,
+      true,
+    ],
+    [
+      'an income turned into an expense',
+      [edit('a', { type: 'egreso', amount: 100, date: '2024-03-02' })],
+      0,
+      130,
+      true,
+    ],
+    [
+      'an expense moved out of the month',
+      [edit('b', { type: 'egreso', amount: 30, date: '2024-02-28' })],
+      100,
+      0,
+      true,
+    ],
+    [
+      'an expense of last month moved into this one',
+      [edit('c', { type: 'egreso', amount: 7, date: '2024-03-05' })],
+      100,
+      37,
+      true,
+    ],
+    [
+      'an edit of a movement no longer stored',
+      [edit('zz', { type: 'egreso', amount: 999, date: '2024-03-05' })],
+      100,
+      30,
+      false,
+    ],
   ])('%s: the month counts them as the list shows them', (_n, pending, income, expenses, marked) => {
     const f = dashboardFigures(NOW, doc, pending);
     expect([f.income, f.expenses, f.monthPending]).toEqual([income, expenses, marked]);
   });
 
-  it('the latest rows: an edit in its movement\'s place, a new one by its date, each flagged', () => {
+  it("the latest rows: an edit in its movement's place, a new one by its date, each flagged", () => {
     const finances = ['01', '02', '03', '04', '05', '06'].map((d) => ({ id: `m${d}`, date: `2024-03-${d}` }));
     const rows = latestWithPending(
-      [added('new', { date: '2024-03-04' }), edit('m06', { date: '2024-03-06', amount: 9 }), edit('m01', { date: '2024-03-10' })],
+      [
+        added('new', { date: '2024-03-04' }),
+        edit('m06', { date: '2024-03-06', amount: 9 }),
+        edit('m01', { date: '2024-03-10' }),
+      ],
       docOf({ finances }),
     );
     expect(rows.map((r) => [r.movement.id, r.pending])).toEqual([
@@ -147,12 +224,30 @@ describe('movements waiting in the outbox', () => {
       ['m04', false],
     ]);
     expect(rows[1].movement.amount).toBe(9);
-    expect(latestWithPending([], docOf({ finances })).map((r) => r.movement.id)).toEqual(['m06', 'm05', 'm04', 'm03', 'm02']);
+    expect(latestWithPending([], docOf({ finances })).map((r) => r.movement.id)).toEqual([
+      'm06',
+      'm05',
+      'm04',
+      'm03',
+      'm02',
+    ]);
   });
 });
 
 describe('allocationRows', () => {
-  const base = { banks: 0, cash: 0, trm: 0, savings: 0, savingsLabel: 'Alto rendimiento', stocks: 0, crypto: 0, netWorth: 0, income: 0, expenses: 0, monthPending: false };
+  const base = {
+    banks: 0,
+    cash: 0,
+    trm: 0,
+    savings: 0,
+    savingsLabel: 'Alto rendimiento',
+    stocks: 0,
+    crypto: 0,
+    netWorth: 0,
+    income: 0,
+    expenses: 0,
+    monthPending: false,
+  };
   it('keeps values above half a peso, in order, with shares of one decimal', () => {
     const rows = allocationRows({ ...base, banks: 500, cash: 0.5, savings: -10, stocks: 300, crypto: 0.51 });
     expect(rows.map((r) => [r.label, r.share])).toEqual([
@@ -163,7 +258,9 @@ describe('allocationRows', () => {
     expect(rows.map((r) => r.weight)).toEqual([625, 375, 1]);
   });
   it('one kind of asset is the whole bar', () => {
-    expect(allocationRows({ ...base, crypto: 9 }).map((r) => [r.label, r.share, r.weight])).toEqual([['Cripto', '100.0%', 1000]]);
+    expect(allocationRows({ ...base, crypto: 9 }).map((r) => [r.label, r.share, r.weight])).toEqual([
+      ['Cripto', '100.0%', 1000],
+    ]);
   });
   it('nothing above half a peso: no rows', () => {
     expect(allocationRows({ ...base, banks: 0.4 })).toEqual([]);
@@ -196,7 +293,9 @@ describe('figures over the history after a load', () => {
 
 describe('latestMovements and goals', () => {
   it('keeps the five with the greatest date, newest first', () => {
-    const finances = ['2024-03-01', '2024-03-06', '2024-03-03', '2024-03-05', '2024-03-02', '2024-03-04'].map((date) => ({ date }));
+    const finances = ['2024-03-01', '2024-03-06', '2024-03-03', '2024-03-05', '2024-03-02', '2024-03-04'].map(
+      (date) => ({ date }),
+    );
     expect(latestMovements(docOf({ finances })).map((f) => f.date)).toEqual([
       '2024-03-06',
       '2024-03-05',

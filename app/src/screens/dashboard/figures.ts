@@ -83,7 +83,11 @@ export function pendingMonthChange(
   return { income, expenses, counted, missing: [...missing] };
 }
 
-export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app, pending: readonly PendingMovement[] = []): DashboardFigures {
+export function dashboardFigures(
+  now: Date = new Date(),
+  doc: DashboardDoc = app,
+  pending: readonly PendingMovement[] = [],
+): DashboardFigures {
   // Every balance in pesos at today's rate; one without a rate is left out and named.
   const book = rateBookOf(doc);
   const held = accountsInPesos(doc.list('bankAccounts'), doc.data?.cash, isoDay(now), book);
@@ -117,7 +121,9 @@ export function dashboardFigures(now: Date = new Date(), doc: DashboardDoc = app
   const month = totals.months.get(key);
   // a waiting movement has no currency of its own yet: its account's
   const waiting = pendingMonthChange(pending, finances, key, book, (r) =>
-    r.currency !== undefined ? currencyOf(r.currency) : accountCurrency(doc, r.accountId == null ? null : String(r.accountId)),
+    r.currency !== undefined
+      ? currencyOf(r.currency)
+      : accountCurrency(doc, r.accountId == null ? null : String(r.accountId)),
   );
   const income = (month?.income ?? 0) + waiting.income;
   const expenses = (month?.expenses ?? 0) + waiting.expenses;
@@ -196,7 +202,9 @@ export interface AllocationRow {
   share: string;
 }
 
-export function allocationRows(f: Pick<DashboardFigures, 'banks' | 'cash' | 'savings' | 'savingsLabel' | 'stocks' | 'crypto'>): AllocationRow[] {
+export function allocationRows(
+  f: Pick<DashboardFigures, 'banks' | 'cash' | 'savings' | 'savingsLabel' | 'stocks' | 'crypto'>,
+): AllocationRow[] {
   const entries = [
     { label: 'Bancos', value: f.banks, color: '#2D9CDB' },
     { label: 'Efectivo', value: f.cash, color: '#F39C12' },
@@ -222,7 +230,11 @@ export function latestMovements(doc: Pick<DocSource, 'list'> = app, n = 5): Rec[
  * The latest movements as the movements list shows them while changes wait: an edit in place of its
  * movement, a new one among the rest by its date, each waiting one flagged.
  */
-export function latestWithPending(pending: readonly PendingMovement[], doc: Pick<DocSource, 'list'> = app, n = 5): { movement: Rec; pending: boolean }[] {
+export function latestWithPending(
+  pending: readonly PendingMovement[],
+  doc: Pick<DocSource, 'list'> = app,
+  n = 5,
+): { movement: Rec; pending: boolean }[] {
   const finances = doc.list('finances');
   const edited = new Set(pending.flatMap((p) => (p.replaces === undefined ? [] : [p.replaces])));
   // enough stored ones that n remain once the edited ones are set apart

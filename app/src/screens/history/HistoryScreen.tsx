@@ -81,7 +81,11 @@ export function HistoryScreen(): ReactNode {
   }
 
   return (
-    <PushedPage title="Historial" testId="history-screen" onRefresh={entries != null && error == null ? _load : undefined}>
+    <PushedPage
+      title="Historial"
+      testId="history-screen"
+      onRefresh={entries != null && error == null ? _load : undefined}
+    >
       {body}
     </PushedPage>
   );

@@ -61,7 +61,13 @@ export function HomeScreen(): ReactNode {
       </IonContent>
     );
   }
-  return <ShellTabs key={app.isBusiness ? 'business' : 'personal'} business={app.isBusiness} tabs={tabsFor(app.isBusiness)} />;
+  return (
+    <ShellTabs
+      key={app.isBusiness ? 'business' : 'personal'}
+      business={app.isBusiness}
+      tabs={tabsFor(app.isBusiness)}
+    />
+  );
 }
 
 /**

@@ -67,14 +67,15 @@ export function SpeedDial(): ReactNode {
 
   const choose = async (e: Entry) => {
     // the entry goes with the menu: the sheet starts (and gives back) the focus from "Agregar"
-    if (document.activeElement instanceof HTMLElement && document.activeElement.closest('.tv-speeddial-entries')) main.current?.focus();
+    if (document.activeElement instanceof HTMLElement && document.activeElement.closest('.tv-speeddial-entries'))
+      main.current?.focus();
     setOpen(false);
     const content = e.open(await transactionSheets());
     if (content) void openSheet(content);
   };
 
   return (
-    <div id="tv-speeddial" className={`tv-speeddial ${open ? "tv-open" : ""}`} data-testid="speeddial">
+    <div id="tv-speeddial" className={`tv-speeddial ${open ? 'tv-open' : ''}`} data-testid="speeddial">
       {open && (
         <div className="tv-speeddial-entries">
           {entries(app.isBusiness).map((e) => (
@@ -88,13 +89,21 @@ export function SpeedDial(): ReactNode {
                 data-testid={`quickadd-${e.key}`}
                 onClick={() => void choose(e)}
               >
-                <Icon icon={e.icon} style={{ transform: e.key === "transferencia" ? undefined : "rotate(45deg)" }} />
+                <Icon icon={e.icon} style={{ transform: e.key === 'transferencia' ? undefined : 'rotate(45deg)' }} />
               </button>
             </div>
           ))}
         </div>
       )}
-      <button ref={main} type="button" className="tv-speeddial-main" aria-label="Agregar" aria-expanded={open} data-testid="speeddial-main" onClick={toggle}>
+      <button
+        ref={main}
+        type="button"
+        className="tv-speeddial-main"
+        aria-label="Agregar"
+        aria-expanded={open}
+        data-testid="speeddial-main"
+        onClick={toggle}
+      >
         <Icon icon={add} />
       </button>
     </div>

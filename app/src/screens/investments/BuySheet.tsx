@@ -44,7 +44,10 @@ export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
       accountId,
       accountName: accountName(accountId),
     };
-    return runAction(() => (lot ? api.lots.update(kind, String(lot.id), body) : api.lots.create(kind, body)), 'Compra guardada');
+    return runAction(
+      () => (lot ? api.lots.update(kind, String(lot.id), body) : api.lots.create(kind, body)),
+      'Compra guardada',
+    );
   };
 
   return (
@@ -58,7 +61,13 @@ export function BuySheet(props: { kind: string; lot?: Rec }): ReactNode {
         <TextField label="Cantidad" value={qty} onChange={setQty} inputMode="decimal" testId="buy-qty" />
         <TextField label="Precio (COP)" value={price} onChange={setPrice} inputMode="decimal" testId="buy-price" />
       </div>
-      <TextField label="Comisión" value={commission} onChange={setCommission} inputMode="decimal" testId="buy-commission" />
+      <TextField
+        label="Comisión"
+        value={commission}
+        onChange={setCommission}
+        inputMode="decimal"
+        testId="buy-commission"
+      />
       <AccountField value={accountId} onChange={setAccountId} testId="buy-account" />
       <DateField value={date} onChange={setDate} testId="buy-date" />
     </FormSheet>

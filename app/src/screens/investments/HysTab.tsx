@@ -19,7 +19,16 @@ import { useRef, useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { idOf, toD } from '../../api/records';
-import { DateField, FormSheet, MoneyField, Panel, TextField, emptyState, sectionTitle, swipeBg } from '../../ui/controls';
+import {
+  DateField,
+  FormSheet,
+  MoneyField,
+  Panel,
+  TextField,
+  emptyState,
+  sectionTitle,
+  swipeBg,
+} from '../../ui/controls';
 import { AccountField } from '../common/pickers';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { fmtDate, isoDay, money, moneyText, moneyVal } from '../../ui/format';
@@ -185,7 +194,14 @@ function HysInit(props: { onDone: () => void }): ReactNode {
         <Icon icon={walletOutline} />
         <h3>Nueva cuenta de alto rendimiento</h3>
       </div>
-      <TextField label="Nombre (ej: Nubank, Lulo Bank)" value={name} onChange={setName} autofocus autocapitalize="words" testId="hys-name" />
+      <TextField
+        label="Nombre (ej: Nubank, Lulo Bank)"
+        value={name}
+        onChange={setName}
+        autofocus
+        autocapitalize="words"
+        testId="hys-name"
+      />
       <IonSelect
         className="tv-field"
         fill="outline"
@@ -209,7 +225,12 @@ function HysInit(props: { onDone: () => void }): ReactNode {
           ) : null}
         </div>
       ) : null}
-      <MoneyField label={usd ? 'Capital a invertir (COP)' : 'Capital inicial'} value={capital} onChange={setCapital} testId="hys-capital" />
+      <MoneyField
+        label={usd ? 'Capital a invertir (COP)' : 'Capital inicial'}
+        value={capital}
+        onChange={setCapital}
+        testId="hys-capital"
+      />
       {usd && typedTrm > 0 && cap > 0 ? (
         <div className="inv-green" data-testid="hys-usd-preview">
           Se depositarán USD {(cap / typedTrm).toFixed(2)}
@@ -217,7 +238,13 @@ function HysInit(props: { onDone: () => void }): ReactNode {
       ) : null}
       <TextField label="TEA %" value={rate} onChange={setRate} inputMode="decimal" testId="hys-rate-new" />
       <AccountField value={accountId} onChange={setAccountId} testId="hys-account" />
-      <IonButton expand="block" className="tv-filled" disabled={saving} onClick={() => void create()} data-testid="hys-create">
+      <IonButton
+        expand="block"
+        className="tv-filled"
+        disabled={saving}
+        onClick={() => void create()}
+        data-testid="hys-create"
+      >
         Crear cuenta
       </IonButton>
     </div>
@@ -245,7 +272,14 @@ function MovementRow(props: { m: Rec; currency: string }): ReactNode {
   };
   return (
     <IonItemSliding ref={slider} className="inv-mov-slide">
-      <IonItem lines="none" button detail={false} className="inv-mov" onClick={() => void openSheet(<HysEditSheet movement={{ ...m }} />)} data-testid="hys-movement">
+      <IonItem
+        lines="none"
+        button
+        detail={false}
+        className="inv-mov"
+        onClick={() => void openSheet(<HysEditSheet movement={{ ...m }} />)}
+        data-testid="hys-movement"
+      >
         <span className="inv-mov-icon" style={{ color }}>
           <Icon icon={_movIcon(type, toD(m.amount))} />
         </span>
@@ -304,15 +338,27 @@ function HysAccountView(props: { account: Rec }): ReactNode {
         </div>
         <div className="inv-muted inv-small inv-center">Proyección a TEA actual</div>
         <div className="inv-hys-actions">
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="deposit" hysId={idOf(acc.id)} />)}>
+          <IonButton
+            fill="outline"
+            className="tv-outline"
+            onClick={() => void openSheet(<HysMoveSheet kind="deposit" hysId={idOf(acc.id)} />)}
+          >
             <Icon slot="start" icon={addOutline} />
             Depositar
           </IonButton>
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysMoveSheet kind="withdraw" hysId={idOf(acc.id)} />)}>
+          <IonButton
+            fill="outline"
+            className="tv-outline"
+            onClick={() => void openSheet(<HysMoveSheet kind="withdraw" hysId={idOf(acc.id)} />)}
+          >
             <Icon slot="start" icon={removeOutline} />
             Retirar
           </IonButton>
-          <IonButton fill="outline" className="tv-outline" onClick={() => void openSheet(<HysRateSheet hysId={idOf(acc.id)} rate={rate} />)}>
+          <IonButton
+            fill="outline"
+            className="tv-outline"
+            onClick={() => void openSheet(<HysRateSheet hysId={idOf(acc.id)} rate={rate} />)}
+          >
             <span className="inv-pct" aria-hidden="true">
               %
             </span>
@@ -378,7 +424,12 @@ export function HysTab(): ReactNode {
           </div>
         ) : (
           <div className="inv-refresh-row">
-            <button type="button" className="tv-text-btn inv-text-btn" onClick={() => setAdding(true)} data-testid="hys-add">
+            <button
+              type="button"
+              className="tv-text-btn inv-text-btn"
+              onClick={() => setAdding(true)}
+              data-testid="hys-add"
+            >
               + Agregar cuenta
             </button>
           </div>

@@ -42,7 +42,9 @@ export function InvestmentsScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>Inversión</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Inversión
+          </IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSegment className="tv-tabs" value={tab} onIonChange={(e) => setTab(String(e.detail.value) as TabId)}>
@@ -55,10 +57,18 @@ export function InvestmentsScreen(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <div className="inv-bodies" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <div className="inv-body" style={{ display: tab === 'stocks' ? 'block' : 'none' }} data-testid="inv-body-stocks">
+        <div
+          className="inv-body"
+          style={{ display: tab === 'stocks' ? 'block' : 'none' }}
+          data-testid="inv-body-stocks"
+        >
           <PositionsTab kind="stocks" />
         </div>
-        <div className="inv-body" style={{ display: tab === 'crypto' ? 'block' : 'none' }} data-testid="inv-body-crypto">
+        <div
+          className="inv-body"
+          style={{ display: tab === 'crypto' ? 'block' : 'none' }}
+          data-testid="inv-body-crypto"
+        >
           <PositionsTab kind="crypto" />
         </div>
         <div className="inv-body" style={{ display: tab === 'hys' ? 'block' : 'none' }} data-testid="inv-body-hys">

@@ -47,7 +47,12 @@ export function LotRow(props: { kind: string; lot: Rec }): ReactNode {
         {money(toD(lot.commission))}
       </span>
       <span className="inv-lot-actions">
-        <IonButton fill="clear" size="small" aria-label="Editar" onClick={() => void openSheet(<BuySheet kind={kind} lot={lot} />)}>
+        <IonButton
+          fill="clear"
+          size="small"
+          aria-label="Editar"
+          onClick={() => void openSheet(<BuySheet kind={kind} lot={lot} />)}
+        >
           <Icon slot="icon-only" icon={createOutline} />
         </IonButton>
         <IonButton

@@ -77,7 +77,11 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
   const key = kind === 'stocks' ? 'stockTickers' : 'cryptoTickers';
   const fab = (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton onClick={() => void openSheet(<BuySheet kind={kind} />)} aria-label="Comprar" data-testid={`buy-${kind}`}>
+      <IonFabButton
+        onClick={() => void openSheet(<BuySheet kind={kind} />)}
+        aria-label="Comprar"
+        data-testid={`buy-${kind}`}
+      >
         <Icon icon={addOutline} />
       </IonFabButton>
     </IonFab>
@@ -99,7 +103,9 @@ export function PositionsTab(props: { kind: 'stocks' | 'crypto' }): ReactNode {
             type="button"
             className="tv-text-btn inv-text-btn"
             data-testid="refresh-prices"
-            onClick={() => void runAction(() => api.prices.refresh({ [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')}
+            onClick={() =>
+              void runAction(() => api.prices.refresh({ [key]: groups.map((g) => g.ticker) }), 'Precios actualizados')
+            }
           >
             <Icon icon={refreshOutline} /> Refrescar precios
           </button>

@@ -71,7 +71,14 @@ export function SharesSection({ refreshKey = 0 }: { refreshKey?: number }): Reac
   return (
     <Panel testId="shares-section">
       <div className="inv-share-invite">
-        <TextField label="Invitar por email" value={email} onChange={setEmail} inputMode="email" type="email" testId="share-email" />
+        <TextField
+          label="Invitar por email"
+          value={email}
+          onChange={setEmail}
+          inputMode="email"
+          type="email"
+          testId="share-email"
+        />
         <IonButton fill="clear" aria-label="Enviar invitación" onClick={() => void invite()} data-testid="share-send">
           <Icon slot="icon-only" icon={sendOutline} />
         </IonButton>

@@ -69,7 +69,9 @@ export function LoginScreen(): ReactNode {
               <Icon icon={keyOutline} />
             </div>
             <h1 className="tv-login-title">Verificación en dos pasos</h1>
-            <p className="tv-login-tagline">Escribe el código de 6 dígitos de tu app de autenticación, o uno de tus códigos de recuperación.</p>
+            <p className="tv-login-tagline">
+              Escribe el código de 6 dígitos de tu app de autenticación, o uno de tus códigos de recuperación.
+            </p>
             <form className="tv-login-form" onSubmit={(e) => e.preventDefault()}>
               <div
                 onKeyDown={(e) => {
@@ -79,7 +81,15 @@ export function LoginScreen(): ReactNode {
                   }
                 }}
               >
-                <TextField label="Código" value={code} onChange={setCode} inputMode="numeric" autocapitalize="off" autofocus testId="login-code" />
+                <TextField
+                  label="Código"
+                  value={code}
+                  onChange={setCode}
+                  inputMode="numeric"
+                  autocapitalize="off"
+                  autofocus
+                  testId="login-code"
+                />
               </div>
             </form>
             {error && (
@@ -91,7 +101,14 @@ export function LoginScreen(): ReactNode {
               {busy ? <IonSpinner name="crescent" className="tv-btn-spinner" /> : 'Verificar'}
             </IonButton>
             {step.methods.includes('passkey') && passkeysSupported() ? (
-              <IonButton className="tv-outline" expand="block" fill="outline" disabled={busy} onClick={stepPasskey} data-testid="login-step-passkey">
+              <IonButton
+                className="tv-outline"
+                expand="block"
+                fill="outline"
+                disabled={busy}
+                onClick={stepPasskey}
+                data-testid="login-step-passkey"
+              >
                 <Icon slot="start" icon={keyOutline} />
                 Usar una llave de acceso
               </IonButton>
@@ -115,33 +132,33 @@ export function LoginScreen(): ReactNode {
           <h1 className="tv-login-title">Talvora</h1>
           <p className="tv-login-tagline">Tu patrimonio, en tu bolsillo</p>
           <form className="tv-login-form" onSubmit={(e) => e.preventDefault()}>
-          <TextField
-            label="Email o teléfono"
-            value={identifier}
-            onChange={setIdentifier}
-            inputMode="email"
-            type="email"
-            autocapitalize="off"
-            testId="login-identifier"
-            fieldRef={identifierField}
-          />
-          <div
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !busyRef.current) {
-                e.preventDefault();
-                enter();
-              }
-            }}
-          >
             <TextField
-              label="Contraseña"
-              value={password}
-              onChange={setPassword}
-              type="password"
-              testId="login-password"
-              fieldRef={passwordField}
+              label="Email o teléfono"
+              value={identifier}
+              onChange={setIdentifier}
+              inputMode="email"
+              type="email"
+              autocapitalize="off"
+              testId="login-identifier"
+              fieldRef={identifierField}
             />
-          </div>
+            <div
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !busyRef.current) {
+                  e.preventDefault();
+                  enter();
+                }
+              }}
+            >
+              <TextField
+                label="Contraseña"
+                value={password}
+                onChange={setPassword}
+                type="password"
+                testId="login-password"
+                fieldRef={passwordField}
+              />
+            </div>
           </form>
           {error && (
             <p className="tv-error-text" role="alert" data-testid="login-error">
@@ -154,12 +171,26 @@ export function LoginScreen(): ReactNode {
           <div className="tv-login-divider">
             <span>o</span>
           </div>
-          <IonButton className="tv-outline" expand="block" fill="outline" disabled={busy} onClick={google} data-testid="login-google">
+          <IonButton
+            className="tv-outline"
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={google}
+            data-testid="login-google"
+          >
             <Icon slot="start" icon={logoGoogle} />
             Continuar con Google
           </IonButton>
           {passkeysSupported() ? (
-            <IonButton className="tv-outline" expand="block" fill="outline" disabled={busy} onClick={passkey} data-testid="login-passkey">
+            <IonButton
+              className="tv-outline"
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              onClick={passkey}
+              data-testid="login-passkey"
+            >
               <Icon slot="start" icon={keyOutline} />
               Entrar con llave de acceso
             </IonButton>

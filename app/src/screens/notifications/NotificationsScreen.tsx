@@ -18,11 +18,7 @@ export function useInbox(): readonly NotifItem[] {
 
 function Entry({ item }: { item: NotifItem }): ReactNode {
   return (
-    <IonItemSliding
-      className="nt-slide"
-      data-testid="notif-entry"
-      data-read={item.read ? 'true' : 'false'}
-    >
+    <IonItemSliding className="nt-slide" data-testid="notif-entry" data-read={item.read ? 'true' : 'false'}>
       <IonItem lines="none" className="nt-item">
         <Panel
           className="nt-panel"
@@ -75,9 +71,7 @@ export function NotificationsScreen(): ReactNode {
               title="Vaciar"
               aria-label="Vaciar"
               data-testid="notif-clear"
-              onClick={() =>
-                void confirm('¿Vaciar notificaciones?').then((yes) => (yes ? clearNotifs() : undefined))
-              }
+              onClick={() => void confirm('¿Vaciar notificaciones?').then((yes) => (yes ? clearNotifs() : undefined))}
             >
               <Icon slot="icon-only" icon={trashOutline} />
             </IonButton>

@@ -14,8 +14,12 @@ import { unsentText } from './unsentText';
 import './outbox.css';
 import { Icon } from '../../ui/Icon';
 
-
-const timeFmt = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
+const timeFmt = new Intl.DateTimeFormat('es-CO', {
+  day: 'numeric',
+  month: 'short',
+  hour: 'numeric',
+  minute: '2-digit',
+});
 
 function madeAt(iso: string): string {
   const d = new Date(iso);
@@ -57,11 +61,24 @@ function EntryCard(props: {
           </IonButton>
         ) : null}
         {entry.error ? (
-          <IonButton fill="clear" size="small" disabled={props.busy} onClick={props.onResend} data-testid="outbox-resend">
+          <IonButton
+            fill="clear"
+            size="small"
+            disabled={props.busy}
+            onClick={props.onResend}
+            data-testid="outbox-resend"
+          >
             Reenviar
           </IonButton>
         ) : null}
-        <IonButton fill="clear" size="small" className="ob-discard" disabled={props.busy} onClick={props.onDiscard} data-testid="outbox-discard">
+        <IonButton
+          fill="clear"
+          size="small"
+          className="ob-discard"
+          disabled={props.busy}
+          onClick={props.onDiscard}
+          data-testid="outbox-discard"
+        >
           Descartar
         </IonButton>
       </div>
@@ -112,7 +129,13 @@ export function OutboxScreen(): ReactNode {
       onRefresh={() => flushNow()}
       end={
         entries.length > 0 ? (
-          <IonButton aria-label="Enviar ahora" title="Enviar ahora" disabled={busy} onClick={() => void sendAll()} data-testid="outbox-send">
+          <IonButton
+            aria-label="Enviar ahora"
+            title="Enviar ahora"
+            disabled={busy}
+            onClick={() => void sendAll()}
+            data-testid="outbox-send"
+          >
             {busy ? <IonSpinner name="crescent" /> : <Icon slot="icon-only" icon={refreshOutline} />}
           </IonButton>
         ) : undefined

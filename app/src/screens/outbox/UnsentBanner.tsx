@@ -13,7 +13,12 @@ export function UnsentBanner(): ReactNode {
   const n = outboxEntries().length;
   if (n === 0) return null;
   return (
-    <button type="button" className="ob-banner" data-testid="unsent-banner" onClick={() => navKey.current?.push('/outbox')}>
+    <button
+      type="button"
+      className="ob-banner"
+      data-testid="unsent-banner"
+      onClick={() => navKey.current?.push('/outbox')}
+    >
       <Icon icon={cloudOfflineOutline} />
       <span className="ob-banner-text">
         <span data-testid="unsent-count">{unsentText(n)}</span>

@@ -30,7 +30,12 @@ export function correctionSheet(entry: OutboxEntry): ReactNode | null {
       return (
         <TxSheet
           movement={{ ...body, id: editable.target ?? entry.id }}
-          onSubmitBody={(b) => runAction(() => resendCorrected(entry, [b], { label: entry.label, amount: Number(b.amount) || undefined }), RESENT)}
+          onSubmitBody={(b) =>
+            runAction(
+              () => resendCorrected(entry, [b], { label: entry.label, amount: Number(b.amount) || undefined }),
+              RESENT,
+            )
+          }
         />
       );
     case 'sale':
@@ -44,7 +49,10 @@ export function correctionSheet(entry: OutboxEntry): ReactNode | null {
     case 'purchase':
       return <PurchaseSheet correction={correctionOf(entry, body as unknown as api.PurchaseBody)} />;
     case 'contribution': {
-      const goal = app.list('goals').map(readGoal).find((g) => g.id === editable.target);
+      const goal = app
+        .list('goals')
+        .map(readGoal)
+        .find((g) => g.id === editable.target);
       if (!goal) return null;
       return <GoalDetailSheet goal={goal} correction={correctionOf(entry, { amount: Number(body.amount) || 0 })} />;
     }
@@ -55,7 +63,12 @@ export function correctionSheet(entry: OutboxEntry): ReactNode | null {
         <TransferSheet
           correction={{
             body: transferForm(editable.bodies),
-            resend: (form, meta) => resendCorrected(entry, transferLegs(form, (id) => accountCurrency(app, id)).map((leg) => ({ ...leg })), meta),
+            resend: (form, meta) =>
+              resendCorrected(
+                entry,
+                transferLegs(form, (id) => accountCurrency(app, id)).map((leg) => ({ ...leg })),
+                meta,
+              ),
           }}
         />
       );

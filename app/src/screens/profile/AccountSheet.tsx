@@ -5,7 +5,15 @@ import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
 import { ACCOUNT_TYPES, oneOf } from '@talvora/contract';
 import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import { amountText, amountVal, CURRENCY_CHOICES, CurrencyMoneyField, HOME_CURRENCY, currencyOf, type CurrencyCode } from '../../ui/currency';
+import {
+  amountText,
+  amountVal,
+  CURRENCY_CHOICES,
+  CurrencyMoneyField,
+  HOME_CURRENCY,
+  currencyOf,
+  type CurrencyCode,
+} from '../../ui/currency';
 import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import './accounts.css';
 
@@ -56,7 +64,11 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
     >
       <TextField label="Nombre" value={name} onChange={setName} autocapitalize="sentences" testId="acc-name" />
       <TextField label="Banco" value={bank} onChange={setBank} autocapitalize="sentences" testId="acc-bank" />
-      <IonSegment className="tv-seg" value={type} onIonChange={(e) => setType(oneOf(ACCOUNT_TYPES, e.detail.value, 'ahorros'))}>
+      <IonSegment
+        className="tv-seg"
+        value={type}
+        onIonChange={(e) => setType(oneOf(ACCOUNT_TYPES, e.detail.value, 'ahorros'))}
+      >
         {TYPES.map(([v, label]) => (
           <IonSegmentButton key={v} value={v}>
             <IonLabel>{label}</IonLabel>
@@ -84,7 +96,13 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
           </IonSelectOption>
         ))}
       </IonSelect>
-      <CurrencyMoneyField currency={currency} label="Balance" value={balance} onChange={setBalance} testId="acc-balance" />
+      <CurrencyMoneyField
+        currency={currency}
+        label="Balance"
+        value={balance}
+        onChange={setBalance}
+        testId="acc-balance"
+      />
       <div className="tv-colors" role="radiogroup" aria-label="Color">
         {ACCOUNT_COLORS.map((c) => (
           <button

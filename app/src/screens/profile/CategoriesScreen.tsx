@@ -32,7 +32,11 @@ export function CategoriesScreen(): ReactNode {
           {list.map((c) => (
             // two sibling buttons, never one inside the other: edit (the name) and delete (the cross)
             <div key={c.id} className="tv-catchip" data-testid="cat-chip">
-              <button type="button" className="tv-catchip-main" onClick={() => void openSheet(<CategorySheet category={c} />)}>
+              <button
+                type="button"
+                className="tv-catchip-main"
+                onClick={() => void openSheet(<CategorySheet category={c} />)}
+              >
                 <Icon
                   icon={type === 'ingreso' ? arrowDownOutline : arrowUpOutline}
                   className={`tv-catchip-arrow ${type === 'ingreso' ? 'tv-green' : 'tv-red'}`}
@@ -63,7 +67,12 @@ export function CategoriesScreen(): ReactNode {
     <PushedPage title="Categorías" testId="categories-screen">
       <div className="tv-catlist">{cats.length === 0 ? emptyState(pricetagOutline, 'Sin categorías') : body}</div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton className="tv-fab" aria-label="Nueva categoría" data-testid="cat-add" onClick={() => void openSheet(<CategorySheet />)}>
+        <IonFabButton
+          className="tv-fab"
+          aria-label="Nueva categoría"
+          data-testid="cat-add"
+          onClick={() => void openSheet(<CategorySheet />)}
+        >
           <Icon icon={add} />
         </IonFabButton>
       </IonFab>

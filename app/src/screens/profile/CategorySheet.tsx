@@ -30,7 +30,14 @@ export function CategorySheet({ category }: { category?: unknown }): ReactNode {
       onDelete={existing ? () => runAction(() => api.categories.remove(existing.id), 'Categoría eliminada') : undefined}
     >
       <TypeSegment value={type} onChange={setType} />
-      <TextField label="Nombre" value={name} onChange={setName} autofocus={!existing} autocapitalize="sentences" testId="cat-name" />
+      <TextField
+        label="Nombre"
+        value={name}
+        onChange={setName}
+        autofocus={!existing}
+        autocapitalize="sentences"
+        testId="cat-name"
+      />
     </FormSheet>
   );
 }

@@ -34,7 +34,15 @@ import { StaleMark } from '../../ui/StaleMark';
 import { Panel, emptyState, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction } from '../../ui/dialogs';
 import { currencyOf, moneyCur } from '../../ui/currency';
-import { biometricCtl, privacyCtl, setBiometric, setDarkTheme, setPrivacy, themeCtl, type Observable } from '../../ui/prefs';
+import {
+  biometricCtl,
+  privacyCtl,
+  setBiometric,
+  setDarkTheme,
+  setPrivacy,
+  themeCtl,
+  type Observable,
+} from '../../ui/prefs';
 import { useAppState } from '../common/useApp';
 import { useMounted } from '../../ui/useMounted';
 import { Refresher } from '../../ui/page';
@@ -175,7 +183,8 @@ export function ProfileScreen(): ReactNode {
   const { pathname } = useLocation();
   const lastPath = useRef(pathname);
   useEffect(() => {
-    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil' && Api.token) setSharesKey((k) => k + 1);
+    if (pathname === '/' && lastPath.current !== '/' && shownTab() === 'perfil' && Api.token)
+      setSharesKey((k) => k + 1);
     lastPath.current = pathname;
   }, [pathname]);
 
@@ -209,7 +218,9 @@ export function ProfileScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>Perfil</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Perfil
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="profile-screen">
@@ -249,7 +260,12 @@ export function ProfileScreen(): ReactNode {
 
           {sectionTitle(
             'Cuentas bancarias',
-            <button type="button" className="tv-text-btn" data-testid="account-add" onClick={() => void openAccountSheet()}>
+            <button
+              type="button"
+              className="tv-text-btn"
+              data-testid="account-add"
+              onClick={() => void openAccountSheet()}
+            >
               + Añadir
             </button>,
           )}
@@ -272,7 +288,6 @@ export function ProfileScreen(): ReactNode {
                       icon={businessOutline}
                       className="pf-row-icon"
                       style={{ color: accountColor(r.color) ?? 'var(--cMuted)' }}
-                     
                     />
                     <div className="pf-row-text">
                       <div className="pf-row-title">{acc.name}</div>
@@ -340,7 +355,13 @@ export function ProfileScreen(): ReactNode {
 
           {sectionTitle('Preferencias')}
           <Panel padding={0} testId="preferences">
-            <ToggleRow icon={moonOutline} title="Modo oscuro" checked={dark} onChange={(on) => void setDarkTheme(on)} testId="pref-dark" />
+            <ToggleRow
+              icon={moonOutline}
+              title="Modo oscuro"
+              checked={dark}
+              onChange={(on) => void setDarkTheme(on)}
+              testId="pref-dark"
+            />
             <ToggleRow
               icon={eyeOffOutline}
               title="Modo privado"
@@ -391,8 +412,20 @@ export function ProfileScreen(): ReactNode {
               onTap={() => push('/notifications')}
               testId="link-notifications"
             />
-            <Row icon={calculatorOutline} title="Calculadoras" trailing={chevron} onTap={() => push('/calculators')} testId="link-calculators" />
-            <Row icon={timeOutline} title="Historial de actividad" trailing={chevron} onTap={() => push('/history')} testId="link-history" />
+            <Row
+              icon={calculatorOutline}
+              title="Calculadoras"
+              trailing={chevron}
+              onTap={() => push('/calculators')}
+              testId="link-calculators"
+            />
+            <Row
+              icon={timeOutline}
+              title="Historial de actividad"
+              trailing={chevron}
+              onTap={() => push('/history')}
+              testId="link-history"
+            />
             <Row
               icon={shieldCheckmarkOutline}
               title="Seguridad"
@@ -440,7 +473,9 @@ export function ProfileScreen(): ReactNode {
 /** The profile page while working in someone else's shop, or while another person holds the counter. */
 function ShopProfile({ refreshKey, logout }: { refreshKey: number; logout: () => Promise<void> }): ReactNode {
   const counter = session.counter;
-  const where = session.shop ? `${session.shop.name} · ${roleWord(session.counter?.role ?? session.shop.role)}` : 'Caja de este negocio';
+  const where = session.shop
+    ? `${session.shop.name} · ${roleWord(session.counter?.role ?? session.shop.role)}`
+    : 'Caja de este negocio';
   const leave = async (profile: Profile): Promise<void> => {
     await enterShop(app, null);
     await app.switchProfile(profile);
@@ -460,14 +495,23 @@ function ShopProfile({ refreshKey, logout }: { refreshKey: number; logout: () =>
             <div className="pf-row">
               <Icon icon={storefrontOutline} className="pf-row-icon" />
               <div className="pf-row-text">
-                <div className="pf-row-title" data-testid="shop-profile-name">{where}</div>
+                <div className="pf-row-title" data-testid="shop-profile-name">
+                  {where}
+                </div>
               </div>
             </div>
             {counter ? null : (
               <>
                 <div className="pf-profiles">
                   {PROFILES.map((p) => (
-                    <button key={p.value} type="button" className="pf-profile" aria-pressed={false} data-testid={`profile-${p.value}`} onClick={() => void leave(p.value)}>
+                    <button
+                      key={p.value}
+                      type="button"
+                      className="pf-profile"
+                      aria-pressed={false}
+                      data-testid={`profile-${p.value}`}
+                      onClick={() => void leave(p.value)}
+                    >
                       <Icon icon={p.icon} />
                       <span>{p.label}</span>
                     </button>
@@ -483,7 +527,13 @@ function ShopProfile({ refreshKey, logout }: { refreshKey: number; logout: () =>
             <CounterBar />
           </Panel>
           <Panel padding={0} style={{ marginTop: 16 }}>
-            <Row icon={cloudOfflineOutline} title="Cambios sin enviar" trailing={chevron} onTap={() => push('/outbox')} testId="link-outbox" />
+            <Row
+              icon={cloudOfflineOutline}
+              title="Cambios sin enviar"
+              trailing={chevron}
+              onTap={() => push('/outbox')}
+              testId="link-outbox"
+            />
           </Panel>
           <IonButton fill="clear" className="pf-logout" onClick={() => void logout()} data-testid="logout">
             <Icon slot="start" icon={logOutOutline} />

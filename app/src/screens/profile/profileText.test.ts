@@ -3,9 +3,15 @@ import { accountColor, accountSubtitle, userHeader } from './profileText';
 
 describe('user header', () => {
   it.each([
-    [{ name: 'ana maría', email: 'ana@example.com' }, { name: 'ana maría', letter: 'A', email: 'ana@example.com' }],
+    [
+      { name: 'ana maría', email: 'ana@example.com' },
+      { name: 'ana maría', letter: 'A', email: 'ana@example.com' },
+    ],
     [{}, { name: 'Usuario', letter: 'U', email: '' }],
-    [{ name: null, email: null }, { name: 'Usuario', letter: 'U', email: '' }],
+    [
+      { name: null, email: null },
+      { name: 'Usuario', letter: 'U', email: '' },
+    ],
     [{ name: '' }, { name: '', letter: '?', email: '' }],
     [{ name: 'élan' }, { name: 'élan', letter: 'É', email: '' }],
     [{ name: '😀 Ana' }, { name: '😀 Ana', letter: '😀', email: '' }],

@@ -20,12 +20,16 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
   const [type, setType] = useState<'ingreso' | 'egreso'>(existing?.type === 'ingreso' ? 'ingreso' : 'egreso');
   const [desc, setDesc] = useState(existing?.desc ?? '');
   const [category, setCategory] = useState(existing?.category ?? '');
-  const [amount, setAmount] = useState(existing ? amountText(existing.amount, accountCurrency(app, existing.accountId)) : '');
+  const [amount, setAmount] = useState(
+    existing ? amountText(existing.amount, accountCurrency(app, existing.accountId)) : '',
+  );
   const [frequency, setFrequency] = useState(
     existing && FREQUENCIES.some(([f]) => f === existing.frequency) ? existing.frequency : 'mensual',
   );
   const [accountId, setAccountId] = useState<string | null>(existing?.accountId ?? null);
-  const [nextDate, setNextDate] = useState(existing && existing.nextDate !== '' ? existing.nextDate : isoDay(new Date()));
+  const [nextDate, setNextDate] = useState(
+    existing && existing.nextDate !== '' ? existing.nextDate : isoDay(new Date()),
+  );
 
   const save = async (): Promise<boolean> => {
     const value = amountVal(amount);
@@ -66,7 +70,13 @@ export function RecurrentSheet({ template }: { template?: unknown }): ReactNode 
       />
       <TextField label="Descripción" value={desc} onChange={setDesc} autocapitalize="sentences" testId="rec-desc" />
       <CategoryField key={type} type={type} value={category} onChange={setCategory} testId="rec-category" />
-      <CurrencyMoneyField currency={accountCurrency(app, accountId)} label="Monto" value={amount} onChange={setAmount} testId="rec-amount" />
+      <CurrencyMoneyField
+        currency={accountCurrency(app, accountId)}
+        label="Monto"
+        value={amount}
+        onChange={setAmount}
+        testId="rec-amount"
+      />
       <IonSelect
         className="tv-field tv-plain-select"
         fill="outline"

@@ -35,7 +35,11 @@ export function RecurringCard(props: {
       <div className="tv-reccard-row">
         <TypeBadge income={income} />
         <div className="tv-reccard-main">
-          <button type="button" className="tv-reccard-open tv-reccard-title" onClick={() => void openSheet(<RecurrentSheet template={t} />)}>
+          <button
+            type="button"
+            className="tv-reccard-open tv-reccard-title"
+            onClick={() => void openSheet(<RecurrentSheet template={t} />)}
+          >
             {t.desc !== '' ? t.desc : t.category}
           </button>
           <div className="tv-reccard-sub">{t.category}</div>
@@ -88,11 +92,24 @@ export function RecurrentsScreen(): ReactNode {
     setBusyId(t.id);
     const preview = {
       list: 'finances' as const,
-      record: { type: t.type, amount: t.amount, desc: t.desc, category: t.category, date: t.nextDate, accountId: t.accountId, accountName: t.accountName },
+      record: {
+        type: t.type,
+        amount: t.amount,
+        desc: t.desc,
+        category: t.category,
+        date: t.nextDate,
+        accountId: t.accountId,
+        accountName: t.accountName,
+      },
     };
     try {
       await runAction(
-        () => api.recurrings.apply(t.id, { label: `Recurrente: ${t.desc !== '' ? t.desc : t.category}`, amount: t.amount, preview }),
+        () =>
+          api.recurrings.apply(t.id, {
+            label: `Recurrente: ${t.desc !== '' ? t.desc : t.category}`,
+            amount: t.amount,
+            preview,
+          }),
         'Registrado',
       );
     } finally {
@@ -107,16 +124,33 @@ export function RecurrentsScreen(): ReactNode {
       ) : (
         <div className="tv-reclist">
           {active.map((t) => (
-            <RecurringCard key={t.id} template={t} inactive={false} busy={busyId === t.id} onRegister={(x) => void register(x)} />
+            <RecurringCard
+              key={t.id}
+              template={t}
+              inactive={false}
+              busy={busyId === t.id}
+              onRegister={(x) => void register(x)}
+            />
           ))}
           {inactive.length > 0 ? sectionTitle('Inactivos') : null}
           {inactive.map((t) => (
-            <RecurringCard key={t.id} template={t} inactive busy={busyId === t.id} onRegister={(x) => void register(x)} />
+            <RecurringCard
+              key={t.id}
+              template={t}
+              inactive
+              busy={busyId === t.id}
+              onRegister={(x) => void register(x)}
+            />
           ))}
         </div>
       )}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton className="tv-fab" aria-label="Nuevo recurrente" data-testid="rec-add" onClick={() => void openSheet(<RecurrentSheet />)}>
+        <IonFabButton
+          className="tv-fab"
+          aria-label="Nuevo recurrente"
+          data-testid="rec-add"
+          onClick={() => void openSheet(<RecurrentSheet />)}
+        >
           <Icon icon={add} />
         </IonFabButton>
       </IonFab>

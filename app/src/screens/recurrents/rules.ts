@@ -27,7 +27,11 @@ export function _daysUntil(date: string, now: Date = new Date()): number {
 
 export type StatusTone = 'overdue' | 'today' | 'soon' | 'later';
 
-export function statusLine(nextDate: string, frequency: string, now: Date = new Date()): { text: string; tone: StatusTone } {
+export function statusLine(
+  nextDate: string,
+  frequency: string,
+  now: Date = new Date(),
+): { text: string; tone: StatusTone } {
   const d = _daysUntil(nextDate, now);
   if (d < 0) return { text: `Vencido hace ${-d} día${d === -1 ? '' : 's'}`, tone: 'overdue' };
   if (d === 0) return { text: 'Vence hoy', tone: 'today' };

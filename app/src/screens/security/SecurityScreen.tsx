@@ -97,7 +97,8 @@ export function SecurityScreen(): ReactNode {
   };
 
   const removePasskey = async (id: string, name: string) => {
-    if (await confirm(`¿Eliminar la llave "${name}"?`)) void run(() => security.removePasskey(id), 'Llave de acceso eliminada');
+    if (await confirm(`¿Eliminar la llave "${name}"?`))
+      void run(() => security.removePasskey(id), 'Llave de acceso eliminada');
   };
 
   const startTotp = () =>
@@ -129,10 +130,12 @@ export function SecurityScreen(): ReactNode {
     }, 'Nuevos códigos de recuperación');
 
   const endSession = async (id: string) => {
-    if (await confirm('¿Cerrar esta sesión?', 'Cerrar sesión')) void run(() => security.endSession(id), 'Sesión cerrada');
+    if (await confirm('¿Cerrar esta sesión?', 'Cerrar sesión'))
+      void run(() => security.endSession(id), 'Sesión cerrada');
   };
   const endOthers = async () => {
-    if (await confirm('¿Cerrar todas las demás sesiones?', 'Cerrar sesiones')) void run(() => security.endOthers(), 'Otras sesiones cerradas');
+    if (await confirm('¿Cerrar todas las demás sesiones?', 'Cerrar sesiones'))
+      void run(() => security.endOthers(), 'Otras sesiones cerradas');
   };
 
   let body: ReactNode;
@@ -169,18 +172,42 @@ export function SecurityScreen(): ReactNode {
                   {p.lastUsedAt ? ` · usada ${when(p.lastUsedAt)}` : ''}
                 </div>
               </div>
-              <IonButton fill="clear" aria-label={`Cambiar el nombre de ${p.name}`} onClick={() => void renamePasskey(p.id, p.name)} data-testid="passkey-rename">
+              <IonButton
+                fill="clear"
+                aria-label={`Cambiar el nombre de ${p.name}`}
+                onClick={() => void renamePasskey(p.id, p.name)}
+                data-testid="passkey-rename"
+              >
                 <Icon slot="icon-only" icon={createOutline} />
               </IonButton>
-              <IonButton fill="clear" color="danger" aria-label={`Eliminar ${p.name}`} onClick={() => void removePasskey(p.id, p.name)} data-testid="passkey-remove">
+              <IonButton
+                fill="clear"
+                color="danger"
+                aria-label={`Eliminar ${p.name}`}
+                onClick={() => void removePasskey(p.id, p.name)}
+                data-testid="passkey-remove"
+              >
                 <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </div>
           ))}
           {passkeysSupported() ? (
             <>
-              <TextField label="Nombre de la nueva llave" value={passkeyName} onChange={setPasskeyName} maxlength={60} placeholder="Mi teléfono" testId="passkey-name" />
-              <IonButton className="tv-filled" expand="block" disabled={busy} onClick={register} data-testid="passkey-add">
+              <TextField
+                label="Nombre de la nueva llave"
+                value={passkeyName}
+                onChange={setPasskeyName}
+                maxlength={60}
+                placeholder="Mi teléfono"
+                testId="passkey-name"
+              />
+              <IonButton
+                className="tv-filled"
+                expand="block"
+                disabled={busy}
+                onClick={register}
+                data-testid="passkey-add"
+              >
                 Agregar llave de acceso
               </IonButton>
             </>
@@ -194,7 +221,8 @@ export function SecurityScreen(): ReactNode {
           {recovery ? (
             <div className="sec-recovery" data-testid="recovery-codes">
               <p className="sec-hint">
-                Guarda estos códigos de recuperación en un lugar seguro. Cada uno sirve una sola vez si pierdes tu teléfono; no se volverán a mostrar.
+                Guarda estos códigos de recuperación en un lugar seguro. Cada uno sirve una sola vez si pierdes tu
+                teléfono; no se volverán a mostrar.
               </p>
               <ol>
                 {recovery.map((c) => (
@@ -211,34 +239,76 @@ export function SecurityScreen(): ReactNode {
           {state.totp ? (
             <>
               <p className="sec-status" data-testid="totp-on">
-                <Icon icon={shieldCheckmarkOutline} /> Activada · {state.recoveryCodesLeft} códigos de recuperación sin usar
+                <Icon icon={shieldCheckmarkOutline} /> Activada · {state.recoveryCodesLeft} códigos de recuperación sin
+                usar
               </p>
-              <TextField label="Código actual o de recuperación" value={code} onChange={setCode} autocapitalize="off" testId="totp-code" />
+              <TextField
+                label="Código actual o de recuperación"
+                value={code}
+                onChange={setCode}
+                autocapitalize="off"
+                testId="totp-code"
+              />
               <div className="sec-actions">
                 <IonButton fill="outline" disabled={busy} onClick={renewCodes} data-testid="totp-renew">
                   Nuevos códigos
                 </IonButton>
-                <IonButton fill="outline" color="danger" disabled={busy} onClick={disableTotp} data-testid="totp-disable">
+                <IonButton
+                  fill="outline"
+                  color="danger"
+                  disabled={busy}
+                  onClick={disableTotp}
+                  data-testid="totp-disable"
+                >
                   Desactivar
                 </IonButton>
               </div>
             </>
           ) : setup ? (
             <div data-testid="totp-setup">
-              <p className="sec-hint">Escanea este código con tu app de autenticación, o escribe la clave a mano. Luego escribe el código de 6 dígitos que muestra.</p>
-              <img className="sec-qr" alt="Código QR para la app de autenticación" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(setup.qrSvg)}`} data-testid="totp-qr" />
+              <p className="sec-hint">
+                Escanea este código con tu app de autenticación, o escribe la clave a mano. Luego escribe el código de 6
+                dígitos que muestra.
+              </p>
+              <img
+                className="sec-qr"
+                alt="Código QR para la app de autenticación"
+                src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(setup.qrSvg)}`}
+                data-testid="totp-qr"
+              />
               <p className="sec-secret">
                 Clave: <code data-testid="totp-secret">{setup.secret}</code>
               </p>
-              <TextField label="Código de 6 dígitos" value={code} onChange={setCode} inputMode="numeric" autocapitalize="off" testId="totp-code" />
-              <IonButton className="tv-filled" expand="block" disabled={busy} onClick={enableTotp} data-testid="totp-enable">
+              <TextField
+                label="Código de 6 dígitos"
+                value={code}
+                onChange={setCode}
+                inputMode="numeric"
+                autocapitalize="off"
+                testId="totp-code"
+              />
+              <IonButton
+                className="tv-filled"
+                expand="block"
+                disabled={busy}
+                onClick={enableTotp}
+                data-testid="totp-enable"
+              >
                 Activar
               </IonButton>
             </div>
           ) : (
             <>
-              <p className="sec-hint">Además de tu contraseña, al entrar se pedirá un código de tu app de autenticación.</p>
-              <IonButton className="tv-filled" expand="block" disabled={busy} onClick={startTotp} data-testid="totp-start">
+              <p className="sec-hint">
+                Además de tu contraseña, al entrar se pedirá un código de tu app de autenticación.
+              </p>
+              <IonButton
+                className="tv-filled"
+                expand="block"
+                disabled={busy}
+                onClick={startTotp}
+                data-testid="totp-start"
+              >
                 Configurar
               </IonButton>
             </>
@@ -267,7 +337,14 @@ export function SecurityScreen(): ReactNode {
             </div>
           ))}
           {others.length > 0 ? (
-            <IonButton fill="outline" color="danger" expand="block" disabled={busy} onClick={() => void endOthers()} data-testid="sessions-end-others">
+            <IonButton
+              fill="outline"
+              color="danger"
+              expand="block"
+              disabled={busy}
+              onClick={() => void endOthers()}
+              data-testid="sessions-end-others"
+            >
               Cerrar las demás sesiones
             </IonButton>
           ) : null}

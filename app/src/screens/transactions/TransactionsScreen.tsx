@@ -83,7 +83,8 @@ let lastSorted: { raw: readonly unknown[]; rows: readonly Finance[] } = { raw: [
  */
 function sortedFinances(finances: readonly unknown[]): readonly Finance[] {
   if (lastSorted.raw === finances) return lastSorted.rows;
-  const rows = resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
+  const rows =
+    resorted(lastSorted.raw, lastSorted.rows, finances, readFinance) ?? sortByDateDesc(finances.map(readFinance));
   lastSorted = { raw: finances, rows };
   return rows;
 }
@@ -244,7 +245,11 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
   const book = rateBookOf(app);
   const items = useMemo((): readonly Item[] => {
     if (filtered.length === 0 || !anyFilter(filters)) return dayItems(filtered, book);
-    const summary: Item = { kind: 'summary', key: '__summary', text: summaryLine(filtered.length, money(_net(filtered, book))) };
+    const summary: Item = {
+      kind: 'summary',
+      key: '__summary',
+      text: summaryLine(filtered.length, money(_net(filtered, book))),
+    };
     return [summary, ...dayItems(filtered, book)];
     // privacy changes the summary's text
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -287,19 +292,22 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
     initialRect: { width: 390, height: 800 },
   });
 
-  const onDelete = useCallback(async (m: Finance): Promise<void> => {
-    const yes = await confirm('¿Eliminar movimiento?');
-    if (!yes) return;
-    setHidden((h) => new Set(h).add(m.id));
-    const ok = await runAction(() => api.movements.remove(m.id));
-    if (!ok && mounted.current) {
-      setHidden((h) => {
-        const next = new Set(h);
-        next.delete(m.id);
-        return next;
-      });
-    }
-  }, [mounted]);
+  const onDelete = useCallback(
+    async (m: Finance): Promise<void> => {
+      const yes = await confirm('¿Eliminar movimiento?');
+      if (!yes) return;
+      setHidden((h) => new Set(h).add(m.id));
+      const ok = await runAction(() => api.movements.remove(m.id));
+      if (!ok && mounted.current) {
+        setHidden((h) => {
+          const next = new Set(h);
+          next.delete(m.id);
+          return next;
+        });
+      }
+    },
+    [mounted],
+  );
 
   const onExport = async (): Promise<void> => {
     try {
@@ -320,8 +328,16 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         header: 'Movimientos',
         cssClass: 'tv-menu',
         buttons: [
-          { text: 'Importar extracto CSV', handler: () => navKey.current?.push('/import'), htmlAttributes: { 'data-testid': 'menu-import' } },
-          { text: 'Importaciones', handler: () => navKey.current?.push('/imports'), htmlAttributes: { 'data-testid': 'menu-imports' } },
+          {
+            text: 'Importar extracto CSV',
+            handler: () => navKey.current?.push('/import'),
+            htmlAttributes: { 'data-testid': 'menu-import' },
+          },
+          {
+            text: 'Importaciones',
+            handler: () => navKey.current?.push('/imports'),
+            htmlAttributes: { 'data-testid': 'menu-imports' },
+          },
           { text: 'Cancelar', role: 'cancel' },
         ],
       });
@@ -357,7 +373,12 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
             >
               <Icon slot="icon-only" icon={downloadOutline} />
             </IonButton>
-            <IonButton title="Más opciones" aria-label="Más opciones" onClick={() => void openMenu()} data-testid="tx-menu">
+            <IonButton
+              title="Más opciones"
+              aria-label="Más opciones"
+              onClick={() => void openMenu()}
+              data-testid="tx-menu"
+            >
               <Icon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </>
@@ -388,65 +409,74 @@ export function TransactionsScreen({ pushed = false }: { pushed?: boolean }): Re
         label="Movimiento elegido"
         testId="tx-split"
       >
-      <IonContent ref={contentRef} data-testid="tx-content">
-        <Refresher onRefresh={() => app.load()} />
-        {filtered.length === 0 ? (
-          anyFilter(filters) ? (
-            emptyState(receiptOutline, 'Sin resultados con estos filtros')
-          ) : (
-            <>
-              {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
-              <div className="tv-first-step-wrap tv-first-step-center">
-                <button
-                  type="button"
-                  className="tv-first-step-btn"
-                  onClick={() => void openSheet(<TxSheet type="egreso" />)}
-                  data-testid="first-movement-action"
-                >
-                  Registrar movimiento
-                </button>
-              </div>
-            </>
-          )
-        ) : (
-          <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
-            {virtualizer.getVirtualItems().map((v) => {
-              const it = items[v.index];
-              return (
-                <div key={v.key} className="tv-vitem" style={{ transform: `translateY(${v.start}px)`, height: v.size }}>
-                  {it.kind === 'summary' ? (
-                    <div className="tv-tx-summary" data-testid="tx-summary">
-                      {it.text}
-                    </div>
-                  ) : it.kind === 'head' ? (
-                    <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
-                      <span>{fmtDateHuman(it.date)}</span>
-                      <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
-                        {privacy ? '$ ••••' : moneyRaw(it.net)}
-                        {it.missing ? <span className="tv-muted" title="Un monto sin tasa no se suma"> · sin tasa</span> : null}
-                      </span>
-                    </div>
-                  ) : (
-                    <div
-                      className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
-                      data-date={it.m.date}
-                      aria-current={chosen?.id === it.m.id ? 'true' : undefined}
-                    >
-                      {pendingIds.has(it.m.id) ? (
-                        <IonItem lines="none" detail={false}>
-                          <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
-                        </IonItem>
-                      ) : (
-                        <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
-                      )}
-                    </div>
-                  )}
+        <IonContent ref={contentRef} data-testid="tx-content">
+          <Refresher onRefresh={() => app.load()} />
+          {filtered.length === 0 ? (
+            anyFilter(filters) ? (
+              emptyState(receiptOutline, 'Sin resultados con estos filtros')
+            ) : (
+              <>
+                {emptyState(receiptOutline, 'Registra tu primer movimiento con +')}
+                <div className="tv-first-step-wrap tv-first-step-center">
+                  <button
+                    type="button"
+                    className="tv-first-step-btn"
+                    onClick={() => void openSheet(<TxSheet type="egreso" />)}
+                    data-testid="first-movement-action"
+                  >
+                    Registrar movimiento
+                  </button>
                 </div>
-              );
-            })}
-          </div>
-        )}
-      </IonContent>
+              </>
+            )
+          ) : (
+            <div className="tv-vlist" style={{ height: virtualizer.getTotalSize() + 96 }} data-testid="tx-list">
+              {virtualizer.getVirtualItems().map((v) => {
+                const it = items[v.index];
+                return (
+                  <div
+                    key={v.key}
+                    className="tv-vitem"
+                    style={{ transform: `translateY(${v.start}px)`, height: v.size }}
+                  >
+                    {it.kind === 'summary' ? (
+                      <div className="tv-tx-summary" data-testid="tx-summary">
+                        {it.text}
+                      </div>
+                    ) : it.kind === 'head' ? (
+                      <div className="tv-dayhead" data-testid="tx-dayhead" data-date={it.date}>
+                        <span>{fmtDateHuman(it.date)}</span>
+                        <span className={it.net >= 0 ? 'tv-green' : 'tv-red'} data-testid="tx-daynet">
+                          {privacy ? '$ ••••' : moneyRaw(it.net)}
+                          {it.missing ? (
+                            <span className="tv-muted" title="Un monto sin tasa no se suma">
+                              {' '}
+                              · sin tasa
+                            </span>
+                          ) : null}
+                        </span>
+                      </div>
+                    ) : (
+                      <div
+                        className={`tv-dayrow ${it.first ? 'tv-first' : ''} ${it.last ? 'tv-last' : ''}`}
+                        data-date={it.m.date}
+                        aria-current={chosen?.id === it.m.id ? 'true' : undefined}
+                      >
+                        {pendingIds.has(it.m.id) ? (
+                          <IonItem lines="none" detail={false}>
+                            <TxRow movement={it.m} pending onTap={() => navKey.current?.push('/outbox')} />
+                          </IonItem>
+                        ) : (
+                          <SwipeRow m={it.m} onDelete={onDelete} onChoose={wide ? choose : undefined} />
+                        )}
+                      </div>
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </IonContent>
       </SplitView>
     </>
   );

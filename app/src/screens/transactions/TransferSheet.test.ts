@@ -16,6 +16,9 @@ describe('a transfer between currencies', () => {
     const [out, into] = transferLegs({ amount, received, from, to, date: '2026-01-10' }, of);
     expect([out.amount, into.amount]).toEqual([amount, received ?? amount]);
     // the side not in pesos notes the rate; pesos never carry one
-    expect([out.rate, into.rate]).toEqual([of(from) !== 'COP' && rate !== null ? rate : undefined, of(to) !== 'COP' && rate !== null ? rate : undefined]);
+    expect([out.rate, into.rate]).toEqual([
+      of(from) !== 'COP' && rate !== null ? rate : undefined,
+      of(to) !== 'COP' && rate !== null ? rate : undefined,
+    ]);
   });
 });

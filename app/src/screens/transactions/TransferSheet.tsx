@@ -4,7 +4,14 @@ import * as api from '../../endpoints/client';
 import { RESEND_LABEL, RESENT, sendWrite, type Correction } from '../../outbox';
 import { app } from '../../api/AppState';
 import { DateField, FormSheet, accountOptions } from '../../ui/controls';
-import { accountCurrency, amountText, amountVal, CurrencyMoneyField, HOME_CURRENCY, type CurrencyCode } from '../../ui/currency';
+import {
+  accountCurrency,
+  amountText,
+  amountVal,
+  CurrencyMoneyField,
+  HOME_CURRENCY,
+  type CurrencyCode,
+} from '../../ui/currency';
 import { moneyIn } from '@talvora/contract';
 import { runAction } from '../../ui/dialogs';
 import { accountName } from '../common/accounts';
@@ -13,7 +20,12 @@ import './transactions.css';
 
 const NONE = '__none__';
 
-function AccountSelect(props: { label: string; value: string | null; onChange: (v: string | null) => void; testId: string }): ReactNode {
+function AccountSelect(props: {
+  label: string;
+  value: string | null;
+  onChange: (v: string | null) => void;
+  testId: string;
+}): ReactNode {
   const opts = accountOptions(app.list('bankAccounts'));
   const selected = props.value != null && opts.some((o) => o.value === props.value) ? props.value : NONE;
   return (
@@ -49,7 +61,11 @@ export interface TransferForm {
 }
 
 /** Pesos per unit of the other currency that a transfer between pesos and it gives, kept to four decimals. */
-export function transferRate(t: Pick<TransferForm, 'amount' | 'received'>, fromCurrency: CurrencyCode, toCurrency: CurrencyCode): number | null {
+export function transferRate(
+  t: Pick<TransferForm, 'amount' | 'received'>,
+  fromCurrency: CurrencyCode,
+  toCurrency: CurrencyCode,
+): number | null {
   const received = t.received ?? 0;
   if (fromCurrency === toCurrency || !(t.amount > 0) || !(received > 0)) return null;
   if (fromCurrency === HOME_CURRENCY) return Math.round((t.amount / received) * 1e4) / 1e4;
@@ -71,8 +87,22 @@ export function transferLegs(
   const rate = transferRate(t, fromCurrency, toCurrency);
   const into = fromCurrency === toCurrency ? t.amount : (t.received ?? t.amount);
   return [
-    { ...common, amount: t.amount, type: 'egreso', accountId: t.from, accountName: accountName(t.from), ...(rate !== null && fromCurrency !== HOME_CURRENCY ? { rate } : {}) },
-    { ...common, amount: into, type: 'ingreso', accountId: t.to, accountName: accountName(t.to), ...(rate !== null && toCurrency !== HOME_CURRENCY ? { rate } : {}) },
+    {
+      ...common,
+      amount: t.amount,
+      type: 'egreso',
+      accountId: t.from,
+      accountName: accountName(t.from),
+      ...(rate !== null && fromCurrency !== HOME_CURRENCY ? { rate } : {}),
+    },
+    {
+      ...common,
+      amount: into,
+      type: 'ingreso',
+      accountId: t.to,
+      accountName: accountName(t.to),
+      ...(rate !== null && toCurrency !== HOME_CURRENCY ? { rate } : {}),
+    },
   ];
 }
 
@@ -80,7 +110,12 @@ export function transferLegs(
 export function transferForm(legs: Record<string, unknown>[]): TransferForm {
   const [out, into] = legs;
   const account = (v: unknown) => (typeof v === 'string' ? v : null);
-  const form: TransferForm = { amount: Number(out?.amount) || 0, from: account(out?.accountId), to: account(into?.accountId), date: String(out?.date ?? isoDay(new Date())) };
+  const form: TransferForm = {
+    amount: Number(out?.amount) || 0,
+    from: account(out?.accountId),
+    to: account(into?.accountId),
+    date: String(out?.date ?? isoDay(new Date())),
+  };
   const received = Number(into?.amount) || 0;
   if (received > 0 && received !== form.amount) form.received = received;
   return form;
@@ -98,7 +133,9 @@ export function TransferSheet(props: { correction?: Correction<TransferForm> } =
   const [received, setReceived] = useState(() => (start?.received ? amountText(start.received, toCurrency) : ''));
   const [date, setDate] = useState(() => start?.date ?? isoDay(new Date()));
   const between = fromCurrency !== toCurrency;
-  const rate = between ? transferRate({ amount: amountVal(amount), received: amountVal(received) }, fromCurrency, toCurrency) : null;
+  const rate = between
+    ? transferRate({ amount: amountVal(amount), received: amountVal(received) }, fromCurrency, toCurrency)
+    : null;
   const foreign = fromCurrency === HOME_CURRENCY ? toCurrency : fromCurrency;
 
   const _submit = async (): Promise<void> => {
@@ -113,10 +150,7 @@ export function TransferSheet(props: { correction?: Correction<TransferForm> } =
     await sendWrite({
       label: 'Transferencia',
       amount: value,
-      steps: [
-        api.movementSteps.create(out),
-        api.movementSteps.create(into),
-      ],
+      steps: [api.movementSteps.create(out), api.movementSteps.create(into)],
       previews: [
         { list: 'finances', record: out, step: 0 },
         { list: 'finances', record: into, step: 1 },
@@ -148,9 +182,19 @@ export function TransferSheet(props: { correction?: Correction<TransferForm> } =
       <AccountSelect label="Hacia" value={to} onChange={setTo} testId="tr-to" />
       {between ? (
         <>
-          <CurrencyMoneyField currency={toCurrency} label={`Monto recibido (${toCurrency})`} value={received} onChange={setReceived} testId="tr-received" />
+          <CurrencyMoneyField
+            currency={toCurrency}
+            label={`Monto recibido (${toCurrency})`}
+            value={received}
+            onChange={setReceived}
+            testId="tr-received"
+          />
           <div className="tv-muted tv-transfer-rate" data-testid="tr-rate">
-            {rate !== null ? `Tasa: 1 ${foreign} = ${moneyIn(rate, HOME_CURRENCY)}` : fromCurrency !== HOME_CURRENCY && toCurrency !== HOME_CURRENCY ? 'Cada cuenta en su moneda; la tasa en pesos sale de las tasas del día' : 'Escribe ambos montos para ver la tasa'}
+            {rate !== null
+              ? `Tasa: 1 ${foreign} = ${moneyIn(rate, HOME_CURRENCY)}`
+              : fromCurrency !== HOME_CURRENCY && toCurrency !== HOME_CURRENCY
+                ? 'Cada cuenta en su moneda; la tasa en pesos sale de las tasas del día'
+                : 'Escribe ambos montos para ver la tasa'}
           </div>
         </>
       ) : null}

@@ -77,7 +77,15 @@ export function pendingRowProps(leave?: () => void): HTMLAttributes<HTMLElement>
 }
 
 /** One movement: badge, title, category · account, signed amount. Tapping calls onTap when given. */
-export function TxRow({ movement, onTap, pending = false }: { movement: TxRowMovement; onTap?: () => void; pending?: boolean }): ReactNode {
+export function TxRow({
+  movement,
+  onTap,
+  pending = false,
+}: {
+  movement: TxRowMovement;
+  onTap?: () => void;
+  pending?: boolean;
+}): ReactNode {
   // Rows sit inside memoised list items: privacy mode must reach them without a new movement.
   useSyncExternalStore(privacyCtl.subscribe, privacyCtl.get, privacyCtl.get);
   const income = movement.type === 'ingreso';

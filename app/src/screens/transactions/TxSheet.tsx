@@ -7,7 +7,15 @@ import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation
 import { platform } from '../../platform';
 import type { SpeechSession } from '../../platform/speech';
 import { DateField, FormSheet, TextField } from '../../ui/controls';
-import { accountCurrency, amountFilter, amountText, amountVal, currencyOf, CurrencyMoneyField, HOME_CURRENCY } from '../../ui/currency';
+import {
+  accountCurrency,
+  amountFilter,
+  amountText,
+  amountVal,
+  currencyOf,
+  CurrencyMoneyField,
+  HOME_CURRENCY,
+} from '../../ui/currency';
 import { AccountField, CategoryField } from '../common/pickers';
 import { runAction, snack } from '../../ui/dialogs';
 import { accountName } from '../common/accounts';
@@ -39,7 +47,11 @@ export const SPEECH_LANGUAGE = 'es-CO';
 export function TxSheet(props: TxSheetProps): ReactNode {
   const existing = props.movement != null ? readFinance(props.movement) : null;
   const [form, setForm] = useState<SpeechForm>(() => ({
-    type: existing ? (existing.type === 'ingreso' ? 'ingreso' : 'egreso') : (props.initialType ?? props.type ?? 'egreso'),
+    type: existing
+      ? existing.type === 'ingreso'
+        ? 'ingreso'
+        : 'egreso'
+      : (props.initialType ?? props.type ?? 'egreso'),
     amount: existing ? amountText(existing.amount, currencyOf(existing.currency)) : '',
     desc: existing?.desc ?? '',
     category: existing?.category ?? '',
@@ -49,7 +61,10 @@ export function TxSheet(props: TxSheetProps): ReactNode {
   const [accountId, setAccountId] = useState<string | null>(() => existing?.accountId ?? _lastAccountId());
   // A movement is in its account's currency; one whose account is gone keeps its own.
   const currency =
-    existing && accountId === existing.accountId && !app.list('bankAccounts').some((a) => readBankAccount(a).id === accountId) && accountId !== 'cash'
+    existing &&
+    accountId === existing.accountId &&
+    !app.list('bankAccounts').some((a) => readBankAccount(a).id === accountId) &&
+    accountId !== 'cash'
       ? currencyOf(existing.currency)
       : accountCurrency(app, accountId);
   const [rate, setRate] = useState(() => (existing?.rate ? amountText(existing.rate, 'USD') : ''));

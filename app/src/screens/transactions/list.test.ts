@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { mergeDelta, type DataDelta, type JsonObject } from '@talvora/contract';
-import { _filtered, _net, groupByDay, lastAccountId, resorted, sortByDateDesc, summaryLine, type Filters, type ListMovement } from './list';
+import {
+  _filtered,
+  _net,
+  groupByDay,
+  lastAccountId,
+  resorted,
+  sortByDateDesc,
+  summaryLine,
+  type Filters,
+  type ListMovement,
+} from './list';
 
-const mv = (id: string, date: string, type = 'egreso', amount = 100, extra: Partial<ListMovement> = {}): ListMovement => ({
+const mv = (
+  id: string,
+  date: string,
+  type = 'egreso',
+  amount = 100,
+  extra: Partial<ListMovement> = {},
+): ListMovement => ({
   id,
   date,
   type,
@@ -104,13 +120,20 @@ describe('resorted after a merged delta', () => {
       }
       const free = list.filter((r) => !touched.has(r.id));
       const after = free.length > 0 && next() < 0.8 ? String(pick(next, free).id) : null;
-      const record = kind < 0.6 && target ? { ...target, date: next() < 0.5 ? target.date : day(next) } : { id: `n${version}-${c}`, date: day(next) };
+      const record =
+        kind < 0.6 && target
+          ? { ...target, date: next() < 0.5 ? target.date : day(next) }
+          : { id: `n${version}-${c}`, date: day(next) };
       if (record.id === after) continue;
       touched.add(record.id);
       put.push({ after, record });
     }
     // Records of two fields: the merge reads only ids.
-    return { version: `t-${version + 1}`, since: `t-${version}`, changes: { finances: { put, del } } } as unknown as DataDelta;
+    return {
+      version: `t-${version + 1}`,
+      since: `t-${version}`,
+      changes: { finances: { put, del } },
+    } as unknown as DataDelta;
   }
 
   it.each([
@@ -150,9 +173,27 @@ describe('resorted after a merged delta', () => {
 describe('lastAccountId', () => {
   const nameOf = (id: string) => (id === 'cash' ? 'Efectivo' : id === 'b1' ? 'Banco' : null);
   it.each<[string, { date: string; accountId?: unknown }[], string | null]>([
-    ['newest with a live account', [{ date: '2024-01-01', accountId: 'b1' }, { date: '2024-02-01', accountId: 'cash' }], 'cash'],
-    ['skips deleted accounts and movements without one', [{ date: '2024-03-01', accountId: 'gone' }, { date: '2024-03-02' }, { date: '2024-01-01', accountId: 'b1' }], 'b1'],
-    ['none left', [{ date: '2024-03-01', accountId: 'gone' }, { date: '2024-03-02', accountId: null }], null],
+    [
+      'newest with a live account',
+      [
+        { date: '2024-01-01', accountId: 'b1' },
+        { date: '2024-02-01', accountId: 'cash' },
+      ],
+      'cash',
+    ],
+    [
+      'skips deleted accounts and movements without one',
+      [{ date: '2024-03-01', accountId: 'gone' }, { date: '2024-03-02' }, { date: '2024-01-01', accountId: 'b1' }],
+      'b1',
+    ],
+    [
+      'none left',
+      [
+        { date: '2024-03-01', accountId: 'gone' },
+        { date: '2024-03-02', accountId: null },
+      ],
+      null,
+    ],
   ])('%s', (_label, list, expected) => {
     expect(lastAccountId(list, nameOf)).toBe(expected);
   });

@@ -149,7 +149,8 @@ export function _filtered<T extends ListMovement>(sorted: readonly T[], f: Filte
   const q = f.search.toLowerCase();
   return sorted.filter((mv) => {
     if (f.type !== '' && mv.type !== f.type) return false;
-    if (q !== '' && !text(mv.desc).toLowerCase().includes(q) && !text(mv.category).toLowerCase().includes(q)) return false;
+    if (q !== '' && !text(mv.desc).toLowerCase().includes(q) && !text(mv.category).toLowerCase().includes(q))
+      return false;
     return inPeriod(text(mv.date), f.period, now);
   });
 }
@@ -159,7 +160,8 @@ export function _net(list: readonly ListMovement[], book?: RateBook): number {
   let sum = 0;
   for (const m of list) {
     const currency = currencyOf(m.currency);
-    const value = currency === HOME_CURRENCY || !book ? toD(m.amount) : movementPesos({ ...m, amount: toD(m.amount) }, book);
+    const value =
+      currency === HOME_CURRENCY || !book ? toD(m.amount) : movementPesos({ ...m, amount: toD(m.amount) }, book);
     if (value === null) continue;
     sum += m.type === 'ingreso' ? value : -value;
   }

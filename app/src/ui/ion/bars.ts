@@ -1,4 +1,10 @@
-import type { IonButtons as Buttons, IonFooter as Footer, IonHeader as Header, IonTitle as Title, IonToolbar as Toolbar } from '@ionic/react';
+import type {
+  IonButtons as Buttons,
+  IonFooter as Footer,
+  IonHeader as Header,
+  IonTitle as Title,
+  IonToolbar as Toolbar,
+} from '@ionic/react';
 import { IonButtons as ButtonsEl, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonFooter as FooterEl, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { IonHeader as HeaderEl, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';

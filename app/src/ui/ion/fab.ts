@@ -1,6 +1,9 @@
 import type { IonFab as Fab, IonFabButton as FabButton } from '@ionic/react';
 import { IonFab as FabEl, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { IonFabButton as FabButtonEl, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import {
+  IonFabButton as FabButtonEl,
+  defineCustomElement as defineFabButton,
+} from '@ionic/core/components/ion-fab-button.js';
 import { wrap } from './wrap';
 
 export const IonFab = /*@__PURE__*/ wrap<typeof Fab>('ion-fab', FabEl, defineFab);

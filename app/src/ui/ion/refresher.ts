@@ -1,5 +1,8 @@
 import type { IonRefresher as Refresher, IonRefresherContent as RefresherContent } from '@ionic/react';
-import { IonRefresher as RefresherEl, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import {
+  IonRefresher as RefresherEl,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
 import {
   IonRefresherContent as ContentEl,
   defineCustomElement as defineContent,

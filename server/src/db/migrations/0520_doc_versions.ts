@@ -33,7 +33,11 @@ export const RECORD_TABLES = [
 ] as const;
 
 /** Child lists shown inside their parent record; a tombstone names the parent. */
-export const CHILD_TABLES = { hys_movements: 'account_id', sale_items: 'sale_id', customer_movements: 'customer_id' } as const;
+export const CHILD_TABLES = {
+  hys_movements: 'account_id',
+  sale_items: 'sale_id',
+  customer_movements: 'customer_id',
+} as const;
 
 /** Single objects of the document; a tombstone names the key (`ticker` for prices). */
 const OBJECT_TABLES = { prices: 'ticker', configs: null, cash: null } as const;
@@ -42,7 +46,8 @@ type Stamped = { table: string; key: string | null; tombstoneId: string };
 
 function stampedTables(): Stamped[] {
   const out: Stamped[] = RECORD_TABLES.map((t) => ({ table: t, key: 'id', tombstoneId: 'OLD.id' }));
-  for (const [t, parent] of Object.entries(CHILD_TABLES)) out.push({ table: t, key: 'id', tombstoneId: `OLD.${parent}` });
+  for (const [t, parent] of Object.entries(CHILD_TABLES))
+    out.push({ table: t, key: 'id', tombstoneId: `OLD.${parent}` });
   for (const [t, key] of Object.entries(OBJECT_TABLES)) {
     out.push({ table: t, key, tombstoneId: key ? `OLD.${key}` : `''` });
   }
@@ -157,20 +162,46 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'text', (c) => c.notNull())
     .addColumn('ver', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('doc_tombstones_owner').on('doc_tombstones').columns(['user_id', 'profile', 'ver']).execute();
+  await db.schema
+    .createIndex('doc_tombstones_owner')
+    .on('doc_tombstones')
+    .columns(['user_id', 'profile', 'ver'])
+    .execute();
   // Tells one database's versions from another's (a restored or recreated database starts again).
-  await db.schema.createTable('doc_meta').addColumn('epoch', 'text', (c) => c.notNull()).execute();
+  await db.schema
+    .createTable('doc_meta')
+    .addColumn('epoch', 'text', (c) => c.notNull())
+    .execute();
   await db.insertInto('doc_meta').values({ epoch: randomUUID() }).execute();
 
   for (const s of stampedTables()) {
-    await db.schema.alterTable(s.table).addColumn('ver', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable(s.table)
+      .addColumn('ver', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.createIndex(`${s.table}_ver`).on(s.table).columns(['user_id', 'profile', 'ver']).execute();
   }
   // A changed record's neighbour in document order is found by index.
-  await db.schema.createIndex('finances_owner_order').on('finances').columns(['user_id', 'profile', 'date', 'seq', 'id']).execute();
-  await db.schema.createIndex('sales_owner_order').on('sales').columns(['user_id', 'profile', 'date', 'created_at', 'id']).execute();
-  await db.schema.createIndex('products_owner_order').on('products').columns(['user_id', 'profile', 'name', 'id']).execute();
-  await db.schema.createIndex('customers_owner_order').on('customers').columns(['user_id', 'profile', 'name', 'id']).execute();
+  await db.schema
+    .createIndex('finances_owner_order')
+    .on('finances')
+    .columns(['user_id', 'profile', 'date', 'seq', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('sales_owner_order')
+    .on('sales')
+    .columns(['user_id', 'profile', 'date', 'created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('products_owner_order')
+    .on('products')
+    .columns(['user_id', 'profile', 'name', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('customers_owner_order')
+    .on('customers')
+    .columns(['user_id', 'profile', 'name', 'id'])
+    .execute();
 
   await (isPg ? postgres(db) : sqlite(db));
 }

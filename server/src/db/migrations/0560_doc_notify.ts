@@ -24,7 +24,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .execute(db);
   await sql
-    .raw(`CREATE TRIGGER doc_versions_notify AFTER INSERT OR UPDATE ON doc_versions FOR EACH ROW EXECUTE FUNCTION doc_versions_notify()`)
+    .raw(
+      `CREATE TRIGGER doc_versions_notify AFTER INSERT OR UPDATE ON doc_versions FOR EACH ROW EXECUTE FUNCTION doc_versions_notify()`,
+    )
     .execute(db);
   await sql
     .raw(
@@ -35,5 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       END $$`,
     )
     .execute(db);
-  await sql.raw(`CREATE TRIGGER shares_notify AFTER UPDATE OR DELETE ON shares FOR EACH ROW EXECUTE FUNCTION shares_notify()`).execute(db);
+  await sql
+    .raw(`CREATE TRIGGER shares_notify AFTER UPDATE OR DELETE ON shares FOR EACH ROW EXECUTE FUNCTION shares_notify()`)
+    .execute(db);
 }

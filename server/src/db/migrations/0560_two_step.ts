@@ -9,8 +9,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Each session gets an id of its own to be named by (its token hash never leaves the server),
   // and what the owner needs to recognise it.
   await db.schema.alterTable('tokens').addColumn('id', 'text').execute();
-  await db.schema.alterTable('tokens').addColumn('device', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('tokens').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('tokens')
+    .addColumn('device', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('tokens')
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
   const old = await db.selectFrom('tokens').select(['token_hash', 'created_at']).execute();
   for (const row of old as { token_hash: string; created_at: string }[]) {
@@ -90,5 +96,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('session_id', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('security_notices_user').on('security_notices').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('security_notices_user')
+    .on('security_notices')
+    .columns(['user_id', 'created_at'])
+    .execute();
 }

@@ -5,5 +5,8 @@ import type { Kysely } from 'kysely';
 // Each import keeps the name of the statement file it came from, so the list of imports tells them
 // apart; imports made before have none.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('imports').addColumn('file_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('imports')
+    .addColumn('file_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }

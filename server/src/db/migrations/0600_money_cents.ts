@@ -45,7 +45,9 @@ async function postgres(db: Kysely<any>): Promise<void> {
       await sql
         .raw(`alter table ${table} alter column ${c} type bigint using round(${c}::numeric * 100)::bigint`)
         .execute(db);
-      await sql`alter table ${sql.table(table)} add constraint ${sql.raw(moneyCheckName(table, c))} check (${bound(c)})`.execute(db);
+      await sql`alter table ${sql.table(table)} add constraint ${sql.raw(moneyCheckName(table, c))} check (${bound(c)})`.execute(
+        db,
+      );
     }
   }
 }
@@ -56,7 +58,9 @@ async function sqlite(db: Kysely<any>): Promise<void> {
   for (const [table, columns] of Object.entries(MONEY_COLUMNS)) {
     for (const c of columns) {
       // Committed but not yet recorded as run (a crash in between): already cents, never again.
-      const declared = await sql<{ type: string }>`select type from pragma_table_info(${table}) where name = ${c}`.execute(db);
+      const declared = await sql<{
+        type: string;
+      }>`select type from pragma_table_info(${table}) where name = ${c}`.execute(db);
       if (declared.rows[0]?.type.toLowerCase() === 'integer') continue;
       const tmp = `${c}__cents`;
       await sql
@@ -64,7 +68,12 @@ async function sqlite(db: Kysely<any>): Promise<void> {
           `alter table ${table} add column ${tmp} integer not null default 0 constraint ${moneyCheckName(table, c)} check (${tmp} between -${MAX_CENTS} and ${MAX_CENTS})`,
         )
         .execute(db);
-      const rows = (await sql<{ r: number; v: number | null }>`select rowid as r, ${sql.ref(c)} as v from ${sql.table(table)}`.execute(db)).rows;
+      const rows = (
+        await sql<{
+          r: number;
+          v: number | null;
+        }>`select rowid as r, ${sql.ref(c)} as v from ${sql.table(table)}`.execute(db)
+      ).rows;
       for (const row of rows) {
         const cents = row.v == null ? 0 : centsOfStored(row.v);
         await sql`update ${sql.table(table)} set ${sql.ref(tmp)} = ${cents} where rowid = ${row.r}`.execute(db);

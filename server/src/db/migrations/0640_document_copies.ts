@@ -23,7 +23,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The plain text is read whole on every use: stored as it is, not compressed again (the gzip
   // column is compressed already).
-  if (pg) await sql`alter table document_copies alter column plain set storage external, alter column gzip set storage external`.execute(db);
+  if (pg)
+    await sql`alter table document_copies alter column plain set storage external, alter column gzip set storage external`.execute(
+      db,
+    );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -40,9 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sale_id', 'text', (c) => c.notNull().unique())
     .addColumn('date', 'text', (c) => c.notNull())
     .addColumn('issued_at', 'text', (c) => c.notNull())
-    .addColumn('total', 'bigint', (c) =>
-      c.notNull().check(sql.raw(`total between -${MAX_CENTS} and ${MAX_CENTS}`)),
-    )
+    .addColumn('total', 'bigint', (c) => c.notNull().check(sql.raw(`total between -${MAX_CENTS} and ${MAX_CENTS}`)))
     .addColumn('pay_label', 'text', (c) => c.notNull())
     /** JSON: [{ name, qty, price (cents) }] as sold */
     .addColumn('items', 'text', (c) => c.notNull())

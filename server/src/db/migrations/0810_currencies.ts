@@ -12,7 +12,10 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const table of ['bank_accounts', 'cash', 'finances']) {
-    await db.schema.alterTable(table).addColumn('currency', 'text', (c) => c.notNull().defaultTo('COP')).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('currency', 'text', (c) => c.notNull().defaultTo('COP'))
+      .execute();
   }
   await db.schema.alterTable('finances').addColumn('rate', 'double precision').execute();
 
@@ -34,10 +37,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     const bump = (rec: 'NEW' | 'OLD') => `
       INSERT INTO doc_versions (user_id, profile, version) VALUES (${rec}.user_id, ${rec}.profile, 1)
         ON CONFLICT (user_id, profile) DO UPDATE SET version = version + 1;`;
-    const current = (rec: 'NEW' | 'OLD') => `(SELECT version FROM doc_versions WHERE user_id = ${rec}.user_id AND profile = ${rec}.profile)`;
+    const current = (rec: 'NEW' | 'OLD') =>
+      `(SELECT version FROM doc_versions WHERE user_id = ${rec}.user_id AND profile = ${rec}.profile)`;
     const stamp = `${bump('NEW')} UPDATE fx_rates SET ver = ${current('NEW')} WHERE rowid = NEW.rowid;`;
     await sql.raw(`CREATE TRIGGER fx_rates_doc_ins AFTER INSERT ON fx_rates BEGIN ${stamp} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER fx_rates_doc_upd AFTER UPDATE ON fx_rates WHEN NEW.ver IS OLD.ver BEGIN ${stamp} END`).execute(db);
+    await sql
+      .raw(`CREATE TRIGGER fx_rates_doc_upd AFTER UPDATE ON fx_rates WHEN NEW.ver IS OLD.ver BEGIN ${stamp} END`)
+      .execute(db);
     await sql
       .raw(
         `CREATE TRIGGER fx_rates_doc_del AFTER DELETE ON fx_rates BEGIN ${bump('OLD')}

@@ -66,7 +66,10 @@ const KIND_LABELS: Record<Kind, { rows: string; one: string }> = {
 /** Brings a bank's CSV statement into one account: file and account, columns, then a preview. */
 export function ImportScreen(): ReactNode {
   const { app, shown } = usePageDocument();
-  const accounts = app.list('bankAccounts').map(readBankAccount).filter((a) => a.id !== '');
+  const accounts = app
+    .list('bankAccounts')
+    .map(readBankAccount)
+    .filter((a) => a.id !== '');
   const accountChoices = [...accounts.map((a) => ({ id: a.id, name: a.name })), CASH_OPTION];
   const [accountId, setAccountId] = useState<string>(accountChoices[0].id);
   const [step, setStep] = useState<Step>('file');
@@ -92,14 +95,20 @@ export function ImportScreen(): ReactNode {
   const categories = app.list('categories');
   // Imported rows land only in the user's own categories (the movement sheet offers no others).
   const known = useMemo(() => knownCategories(categories.map(readCategory)), [categories]);
-  const allCategories = useMemo(() => [...new Set([...known.egreso, ...known.ingreso])].sort((a, b) => a.localeCompare(b, 'es')), [known]);
+  const allCategories = useMemo(
+    () => [...new Set([...known.egreso, ...known.ingreso])].sort((a, b) => a.localeCompare(b, 'es')),
+    [known],
+  );
   const categoryOf = (r: PreviewRow): string =>
     r.chosen ?? (choices ? resolveCategory(r, known, choices) : known[r.type][0]);
 
   const onFile = async (file: File): Promise<void> => {
     let read: ReadOutcome;
     try {
-      read = await readStatement(file.size, async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+      read = await readStatement(
+        file.size,
+        async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
+      );
     } catch {
       // The browser refuses a file that changed or went away after it was chosen.
       if (shown.current) void snack('No se pudo leer el archivo', true);
@@ -107,7 +116,10 @@ export function ImportScreen(): ReactNode {
     }
     if (!shown.current) return;
     if (read.kind === 'tooMany') {
-      void snack(`El archivo tiene más de ${MAX_ROWS_TEXT} filas y una importación admite hasta ${MAX_ROWS_TEXT} movimientos: divídelo en partes`, true);
+      void snack(
+        `El archivo tiene más de ${MAX_ROWS_TEXT} filas y una importación admite hasta ${MAX_ROWS_TEXT} movimientos: divídelo en partes`,
+        true,
+      );
       return;
     }
     if (read.kind === 'empty') {
@@ -136,7 +148,9 @@ export function ImportScreen(): ReactNode {
     const existing = app.list('finances').map(readFinance);
     if (!shown.current) return;
     setChoices(remembered);
-    setPreview(buildPreview(applyMapping(loaded.table, mapping, rules, accountCurrency(app, accountId)), existing, accountId));
+    setPreview(
+      buildPreview(applyMapping(loaded.table, mapping, rules, accountCurrency(app, accountId)), existing, accountId),
+    );
     setShownRows(PAGE_ROWS);
     setStep('preview');
   };
@@ -187,7 +201,9 @@ export function ImportScreen(): ReactNode {
       return;
     }
     setBusy(true);
-    const done = await runAction(() => api.imports.create({ accountId, rows, fileName: loaded?.fileName.slice(0, 255) }));
+    const done = await runAction(() =>
+      api.imports.create({ accountId, rows, fileName: loaded?.fileName.slice(0, 255) }),
+    );
     if (!shown.current) return;
     setBusy(false);
     if (done) {
@@ -251,7 +267,8 @@ export function ImportScreen(): ReactNode {
         <div className="tv-imp-file">
           <strong>{loaded.fileName}</strong>
           <span data-testid="import-file-facts">
-            {table.rows.length} filas · separador {DELIMITER_NAMES[table.delimiter] ?? table.delimiter} · {loaded.encoding} · {accountName}
+            {table.rows.length} filas · separador {DELIMITER_NAMES[table.delimiter] ?? table.delimiter} ·{' '}
+            {loaded.encoding} · {accountName}
           </span>
         </div>
         <Panel padding={0}>
@@ -301,7 +318,12 @@ export function ImportScreen(): ReactNode {
             {problem}
           </p>
         ) : null}
-        <IonButton expand="block" disabled={problem != null} onClick={() => void toPreview()} data-testid="import-continue">
+        <IonButton
+          expand="block"
+          disabled={problem != null}
+          onClick={() => void toPreview()}
+          data-testid="import-continue"
+        >
           Continuar
         </IonButton>
         <IonButton expand="block" fill="clear" onClick={() => setStep('file')}>
@@ -317,8 +339,9 @@ export function ImportScreen(): ReactNode {
     body = (
       <div className="tv-imp" data-testid="import-preview-step">
         <div className="tv-imp-summary" data-testid="import-summary">
-          {chosen.length} para importar · {dupCount} posible{dupCount === 1 ? '' : 's'} duplicado{dupCount === 1 ? '' : 's'} ·{' '}
-          {p.unreadable.length} ilegible{p.unreadable.length === 1 ? '' : 's'} · neto {moneyCur(netOf(chosen), accountCurrency(app, accountId))}
+          {chosen.length} para importar · {dupCount} posible{dupCount === 1 ? '' : 's'} duplicado
+          {dupCount === 1 ? '' : 's'} · {p.unreadable.length} ilegible{p.unreadable.length === 1 ? '' : 's'} · neto{' '}
+          {moneyCur(netOf(chosen), accountCurrency(app, accountId))}
         </div>
         {choices ? (
           <Panel padding={0} className="tv-imp-cats">
@@ -342,7 +365,13 @@ export function ImportScreen(): ReactNode {
               </div>
             ))}
             {foreign.map((f) => (
-              <div className="tv-imp-maprow" key={`${f.type}:${f.name}`} data-testid="import-filecat" data-name={f.name} data-type={f.type}>
+              <div
+                className="tv-imp-maprow"
+                key={`${f.type}:${f.name}`}
+                data-testid="import-filecat"
+                data-name={f.name}
+                data-type={f.type}
+              >
                 <label htmlFor={`imp-filecat-${f.type}-${f.name}`}>
                   «{f.name}» del archivo ({KIND_LABELS[f.type].one}, {f.rows} fila{f.rows === 1 ? '' : 's'})
                 </label>
@@ -353,7 +382,10 @@ export function ImportScreen(): ReactNode {
                   onChange={(e) =>
                     choose({
                       ...choices,
-                      fromFile: { ...choices.fromFile, [f.type]: { ...choices.fromFile[f.type], [f.name]: e.target.value } },
+                      fromFile: {
+                        ...choices.fromFile,
+                        [f.type]: { ...choices.fromFile[f.type], [f.name]: e.target.value },
+                      },
                     })
                   }
                   data-testid="import-filecat-select"
@@ -466,7 +498,12 @@ export function ImportScreen(): ReactNode {
           </>
         ) : null}
         <div className="tv-imp-actions">
-          <IonButton expand="block" disabled={busy || chosen.length === 0} onClick={() => void send()} data-testid="import-send">
+          <IonButton
+            expand="block"
+            disabled={busy || chosen.length === 0}
+            onClick={() => void send()}
+            data-testid="import-send"
+          >
             Importar {chosen.length} movimiento{chosen.length === 1 ? '' : 's'}
           </IonButton>
           <IonButton expand="block" fill="clear" onClick={() => setStep('map')}>

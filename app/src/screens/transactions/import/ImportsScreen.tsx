@@ -98,10 +98,17 @@ export function ImportsScreen(): ReactNode {
                   {e.accountName} · {whenOf(e.createdAt)}
                 </div>
                 <div className="tv-imp-row-sub">
-                  {e.count} movimiento{e.count === 1 ? '' : 's'} · neto {moneyCur(e.net, accountCurrency(app, e.accountId))}
+                  {e.count} movimiento{e.count === 1 ? '' : 's'} · neto{' '}
+                  {moneyCur(e.net, accountCurrency(app, e.accountId))}
                 </div>
               </div>
-              <IonButton size="small" fill="outline" color="danger" onClick={() => void undo(e)} data-testid="import-undo">
+              <IonButton
+                size="small"
+                fill="outline"
+                color="danger"
+                onClick={() => void undo(e)}
+                data-testid="import-undo"
+              >
                 Deshacer
               </IonButton>
             </div>
