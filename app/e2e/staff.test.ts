@@ -131,13 +131,18 @@ describe('a shop with staff', () => {
 
     await sellArroz(cashier, 2);
 
+    // Undo is offered on the cashier's sale while its shift is open, and not once it is closed.
     await cashier.home.openTab('negocio');
+    const undo = cashier.overview.sale('2x Arroz').getByTestId('sale-delete');
+    await undo.waitFor({ state: 'visible' });
     await cashier.overview.card('caja').click();
     await expectText(shift.expected, 'Esperado: $60.000');
     await shift.close('59000');
     await snackSays(cashier.page, 'Turno cerrado');
     await expect(shift.result.textContent()).resolves.toContain('Faltante: $1.000');
     await cashier.page.locator('ion-back-button:visible').click();
+    await cashier.overview.sale('2x Arroz').waitFor({ state: 'visible' });
+    await expect.poll(() => undo.count()).toBe(0);
 
     await owner.page.reload();
     await owner.page.getByTestId('home-shell').waitFor();

@@ -386,7 +386,7 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     const put = (delta.changes.sales.put as { record: Json }[]).map((p) => p.record);
     for (const doc of [ok(await eva.shop.get('/data')).sales, ok(await owner.biz.get('/data')).sales, put]) {
       const of = (id: string) => (doc as Json[]).find((s) => s.id === id);
-      expect(of(during.id).shiftId).toBe(shift.id);
+      expect(of(during.id)?.shiftId).toBe(shift.id);
       if (of(before.id)) expect(of(before.id)).not.toHaveProperty('shiftId');
     }
     // What the app offers follows from it: the sale outside the shift is refused, the one in it undone.
