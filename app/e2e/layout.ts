@@ -89,3 +89,12 @@ export function clippedAmounts(root: Locator): Promise<Clipped[]> {
     return out;
   });
 }
+
+/** The labels of the text fields under `root` that are cut (drawn with "…" or past their box). */
+export function cutLabels(root: Locator): Promise<string[]> {
+  return root.evaluate((top) =>
+    [...top.querySelectorAll<HTMLElement>('ion-input .label-text')]
+      .filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${(el.textContent ?? '').trim()} (${el.scrollWidth}>${el.clientWidth})`),
+  );
+}

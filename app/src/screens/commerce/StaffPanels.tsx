@@ -202,7 +202,8 @@ export function PinRow(): ReactNode {
     <Panel testId="pin-row">
       <div className="cm-staff-invite">
         <TextField
-          label="Mi PIN de caja (4 a 6 dígitos)"
+          label="Mi PIN de caja"
+          helperText="De 4 a 6 dígitos"
           value={pin}
           onChange={setPin}
           filter={digitsOnly}
