@@ -12,7 +12,7 @@ import {
   type ApiClient,
   type NewUser,
 } from './harness';
-import { cutLabels } from './layout';
+import { squeezedLabels } from './layout';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { SellScreen } from './pages/SellScreen';
@@ -167,10 +167,10 @@ describe('a shop with staff', () => {
 
   it('“Cambiar de cajero” with a PIN makes the next sales the cashier’s, and the owner’s PIN takes the counter back', async () => {
     await cashier.home.openTab('perfil');
-    // On a 390 px phone the PIN field's label shows whole, with what it takes on a line below.
+    // On a 390 px phone the PIN field's label shows whole at its own size, with what it takes below.
     const pinRow = cashier.staff.root.getByTestId('pin-row');
     await pinRow.locator('ion-input .label-text').waitFor({ state: 'visible' });
-    expect(await cutLabels(pinRow)).toEqual([]);
+    expect(await squeezedLabels(pinRow)).toEqual([]);
     await expectText(pinRow.locator('.helper-text'), 'De 4 a 6 dígitos');
     await cashier.staff.setPin('4821');
     await snackSays(cashier.page, 'PIN guardado');
