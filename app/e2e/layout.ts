@@ -89,3 +89,19 @@ export function clippedAmounts(root: Locator): Promise<Clipped[]> {
     return out;
   });
 }
+
+/**
+ * The labels of the text fields under `root` that do not fit at their own size: cut (drawn with
+ * "…" or past their box), or drawn smaller by the field so as to fit.
+ */
+export function squeezedLabels(root: Locator): Promise<string[]> {
+  return root.evaluate((top) =>
+    [...top.querySelectorAll<HTMLElement>('ion-input .label-text')]
+      .filter((el) => el.getClientRects().length > 0)
+      .flatMap((el) => {
+        const text = (el.textContent ?? '').trim();
+        if (el.scrollWidth > el.clientWidth + 1) return [`${text}: cut ${el.scrollWidth}>${el.clientWidth}`];
+        return el.style.fontSize ? [`${text}: shrunk to ${el.style.fontSize}`] : [];
+      }),
+  );
+}

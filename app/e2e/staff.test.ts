@@ -12,6 +12,7 @@ import {
   type ApiClient,
   type NewUser,
 } from './harness';
+import { squeezedLabels } from './layout';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { SellScreen } from './pages/SellScreen';
@@ -131,13 +132,18 @@ describe('a shop with staff', () => {
 
     await sellArroz(cashier, 2);
 
+    // Undo is offered on the cashier's sale while its shift is open, and not once it is closed.
     await cashier.home.openTab('negocio');
+    const undo = cashier.overview.sale('2x Arroz').getByTestId('sale-delete');
+    await undo.waitFor({ state: 'visible' });
     await cashier.overview.card('caja').click();
     await expectText(shift.expected, 'Esperado: $60.000');
     await shift.close('59000');
     await snackSays(cashier.page, 'Turno cerrado');
     await expect(shift.result.textContent()).resolves.toContain('Faltante: $1.000');
     await cashier.page.locator('ion-back-button:visible').click();
+    await cashier.overview.sale('2x Arroz').waitFor({ state: 'visible' });
+    await expect.poll(() => undo.count()).toBe(0);
 
     await owner.page.reload();
     await owner.page.getByTestId('home-shell').waitFor();
@@ -161,6 +167,11 @@ describe('a shop with staff', () => {
 
   it('“Cambiar de cajero” with a PIN makes the next sales the cashier’s, and the owner’s PIN takes the counter back', async () => {
     await cashier.home.openTab('perfil');
+    // On a 390 px phone the PIN field's label shows whole at its own size, with what it takes below.
+    const pinRow = cashier.staff.root.getByTestId('pin-row');
+    await pinRow.locator('ion-input .label-text').waitFor({ state: 'visible' });
+    expect(await squeezedLabels(pinRow)).toEqual([]);
+    await expectText(pinRow.locator('.helper-text'), 'De 4 a 6 dígitos');
     await cashier.staff.setPin('4821');
     await snackSays(cashier.page, 'PIN guardado');
     await owner.home.openTab('perfil');

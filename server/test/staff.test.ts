@@ -367,6 +367,33 @@ describe.each(dialects)('a shop with staff (%s)', (dialect) => {
     ]);
   });
 
+  it('marks each sale with the shift open for its seller, in the reply and in whole and delta documents', async () => {
+    const eva = await hire('Eva Caja', 'cajero');
+    const sell = () =>
+      eva.shop.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' });
+    const before = ok(await sell(), 201); // no shift open yet
+    const start = ok(await eva.shop.get('/data'));
+    const shift = ok(await eva.shop.post('/shifts', { openingCash: 1000 }), 201);
+    const during = ok(await sell(), 201);
+    const owners = ok(
+      await owner.biz.post('/sales', { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' }),
+      201,
+    );
+    expect(before.shiftId).toBeUndefined();
+    expect(during.shiftId).toBe(shift.id);
+    expect(owners.shiftId).toBeUndefined(); // the owner had no shift open
+    const delta = ok(await eva.shop.get(`/data?since=${encodeURIComponent(start.version)}`));
+    const put = (delta.changes.sales.put as { record: Json }[]).map((p) => p.record);
+    for (const doc of [ok(await eva.shop.get('/data')).sales, ok(await owner.biz.get('/data')).sales, put]) {
+      const of = (id: string) => (doc as Json[]).find((s) => s.id === id);
+      expect(of(during.id)?.shiftId).toBe(shift.id);
+      if (of(before.id)) expect(of(before.id)).not.toHaveProperty('shiftId');
+    }
+    // What the app offers follows from it: the sale outside the shift is refused, the one in it undone.
+    expect((await eva.shop.delete('/sales', { id: before.id })).status).toBe(403);
+    ok(await eva.shop.delete('/sales', { id: during.id }));
+  });
+
   it("does not hand one person's kept reply to another who sends the same key", async () => {
     const cashier = await hire('Clave', 'cajero');
     const body = { items: [{ productId: product, qty: 1, price: 5000 }], payMethod: 'cash' };

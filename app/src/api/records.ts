@@ -354,6 +354,7 @@ export function readSale(v: unknown): Sale {
     payMethod: toS(r.payMethod),
     customerId: r.customerId == null ? null : idOf(r.customerId),
     ...(Number.isInteger(r.receiptNo) && (r.receiptNo as number) > 0 ? { receiptNo: r.receiptNo as number } : {}),
+    ...(typeof r.shiftId === 'string' && r.shiftId !== '' ? { shiftId: r.shiftId } : {}),
     ...(typeof r.by === 'string' && r.by !== '' ? { by: r.by } : {}),
     ...(typeof r.byId === 'string' && r.byId !== '' ? { byId: r.byId } : {}),
   };

@@ -32,10 +32,42 @@ export const staff = {
   },
 };
 
+/**
+ * The shift open for the person acting on this device, as GET /shifts last told, and for whom (a
+ * counter that changes hands or a switch of shop makes it stale): a cashier may undo only the
+ * sales of it, so the app offers no undo the server would refuse.
+ */
+let known: { who: string; id: string | null } | null = null;
+const shiftWatchers = new Set<() => void>();
+const actingKey = () => `${session.shop?.id ?? ''}|${actingUserId()}`;
+
+export const openShift = {
+  /** The open shift's id; null when there is none; undefined while not known for who acts now. */
+  id: (): string | null | undefined => (known !== null && known.who === actingKey() ? known.id : undefined),
+  watch(listener: () => void): () => void {
+    shiftWatchers.add(listener);
+    return () => {
+      shiftWatchers.delete(listener);
+    };
+  },
+};
+
+function noteShifts(who: string, list: ShiftRecord[]): void {
+  const userId = who.slice(who.indexOf('|') + 1);
+  const id = list.find((s) => s.byId === userId && s.closedAt === undefined)?.id ?? null;
+  if (known?.who === who && known.id === id) return;
+  known = { who, id };
+  shiftWatchers.forEach((w) => w());
+}
+
 export const shifts = {
   list: async (date?: string): Promise<ShiftRecord[]> => {
+    const who = actingKey();
     const r = asObj(await Api.get(`/shifts${date ? `?date=${date}` : ''}`)) as Partial<ShiftsReply>;
-    return Array.isArray(r.shifts) ? r.shifts : [];
+    const list = Array.isArray(r.shifts) ? r.shifts : [];
+    // Another day's list need not hold today's open shift.
+    if (!date) noteShifts(who, list);
+    return list;
   },
   open: (openingCash: number) => Api.post('/shifts', { openingCash }) as Promise<ShiftRecord>,
   close: (id: string, countedCash: number, note?: string) =>

@@ -40,6 +40,8 @@ export interface TextFieldProps {
   maxlength?: number;
   /** Rewrites every edit before it reaches the field and onChange (an input filter). */
   filter?: (text: string) => string;
+  /** A line under the field (what it takes), so the label can stay short enough to show whole. */
+  helperText?: string;
   /** "floating" (default) or "stacked", which keeps the placeholder visible as a hint. */
   labelPlacement?: 'floating' | 'stacked';
   testId?: string;
@@ -117,6 +119,7 @@ export function TextField(props: TextFieldProps): ReactNode {
       fill="outline"
       labelPlacement={props.labelPlacement ?? 'floating'}
       label={props.label}
+      helperText={props.helperText}
       value={props.value}
       placeholder={props.placeholder}
       inputmode={props.inputMode}

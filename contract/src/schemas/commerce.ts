@@ -48,6 +48,8 @@ export const SaleRecord = Type.Object(
     items: Type.Array(SaleItemRecord),
     /** the shop's consecutive receipt number; sales made before numbering have none */
     receiptNo: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** the cash shift open for its seller when it was made; none outside a shift */
+    shiftId: Type.Optional(Type.String()),
     ...byFields,
   },
   strict,

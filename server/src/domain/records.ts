@@ -286,6 +286,7 @@ export const SALE: RecordDesc<'sales', SaleRecord, 'items'> = {
     payMethod: sale.text('pay_method'),
     customerId: sale.optional('customer_id'),
     receiptNo: sale.optionalNumber('receipt_no'),
+    shiftId: sale.optional('shift_id'),
     by: sale.optional('by_name'),
     byId: sale.optional('by_id'),
   },

@@ -42,6 +42,7 @@ import { actingUserId } from '../../api/staff';
 import { _payLabel, bankAccounts, cashOnHand, customers, finances, products, sales, shareText, today } from './shop';
 import { truckIcon } from './icons';
 import { ProductSheet } from './ProductsScreen';
+import { useOpenShiftId } from './StaffPanels';
 import { Icon } from '../../ui/Icon';
 import { openReceipt } from '../../receipts/ReceiptSheet';
 import './commerce.css';
@@ -107,6 +108,9 @@ export function CommerceScreen(): ReactNode {
   // A cashier's document holds no costs or money movements: no profit to show, and none made up.
   const full = seesCosts();
   const perPerson = full ? salesByPerson(allSales, day) : [];
+  // A cashier may undo only their own sales of the shift they have open.
+  const shiftNow = useOpenShiftId(!full);
+  const mayUndo = (s: Sale) => full || (s.byId === actingUserId() && s.shiftId !== undefined && s.shiftId === shiftNow);
 
   const deleteSale = async (sale: Sale): Promise<void> => {
     const yes = await confirm('¿Eliminar venta? Devuelve stock y dinero.');
@@ -295,8 +299,7 @@ export function CommerceScreen(): ReactNode {
                   >
                     <Icon slot="icon-only" icon={shareSocialOutline} />
                   </IonButton>
-                  {/* A cashier undoes only their own sales (of their open shift, which the server checks). */}
-                  {full || s.byId === actingUserId() ? (
+                  {mayUndo(s) ? (
                     <IonButton
                       fill="clear"
                       className="cm-row-icon"

@@ -11,9 +11,9 @@ import {
   storefrontOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { session } from '../../api/session';
-import { actingName, enterShop, shifts, staff, takeCounter } from '../../api/staff';
+import { actingName, actingUserId, enterShop, openShift, shifts, staff, takeCounter } from '../../api/staff';
 import { FormSheet, MoneyField, Panel, TextField, sectionTitle } from '../../ui/controls';
 import { confirm, openSheet, runAction, snack } from '../../ui/dialogs';
 import { amountTooLarge, money, moneyVal, MSG_AMOUNT_TOO_LARGE } from '../../ui/format';
@@ -202,7 +202,8 @@ export function PinRow(): ReactNode {
     <Panel testId="pin-row">
       <div className="cm-staff-invite">
         <TextField
-          label="Mi PIN de caja (4 a 6 dígitos)"
+          label="Mi PIN de caja"
+          helperText="De 4 a 6 dígitos"
           value={pin}
           onChange={setPin}
           filter={digitsOnly}
@@ -315,6 +316,20 @@ function DiffText({ diff }: { diff: number }): ReactNode {
       className={diff > 0 ? 'cm-green' : 'cm-red'}
     >{`${diff > 0 ? 'Sobrante: ' : 'Faltante: '}${money(Math.abs(diff))}`}</span>
   );
+}
+
+/**
+ * The shift open for the person acting here (undefined while not known), fetched when `wanted`
+ * and whenever someone else starts acting here; the shift panel's own fetches keep it current as
+ * shifts open and close.
+ */
+export function useOpenShiftId(wanted: boolean): string | null | undefined {
+  const id = useSyncExternalStore(openShift.watch, openShift.id);
+  const who = `${session.shop?.id ?? ''}|${actingUserId()}`;
+  useEffect(() => {
+    if (wanted) void shifts.list().catch(() => undefined);
+  }, [wanted, who]);
+  return id;
 }
 
 /**
