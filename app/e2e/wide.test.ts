@@ -7,6 +7,7 @@ import { loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } 
 import { axeSerious } from './axe';
 import { clippedAmounts } from './layout';
 import { HomePage } from './pages/HomePage';
+import { SecurityScreen } from './pages/SecurityScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const e2e = withServerAndBrowser();
@@ -290,6 +291,56 @@ describe('wide screens', () => {
         tab.getByTestId('customer-tile').filter({ hasText: 'Beto Ruiz' }).getByTestId('customer-word').textContent(),
       )
       .toBe('al día');
+    await context.close();
+  });
+
+  it('at 1 280 px a pushed page opens beside the rail, which stays usable; below 768 px it covers the width', async () => {
+    const user = await e2e.server.createUser();
+    const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
+    await loginAs(page, user.identifier, user.password);
+    const home = new HomePage(page);
+    await home.openTab('perfil');
+    const security = new SecurityScreen(page);
+    await security.open();
+
+    // the rail is drawn at the left and is what lies there, not the page
+    const rail = page.getByTestId('rail-over-pages');
+    const railBox = await box(rail);
+    expect([railBox.x, railBox.y, railBox.height]).toEqual([0, 0, 800]);
+    const atRail = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="rail-over-pages"]') != null,
+      [railBox.width / 2, 400],
+    );
+    expect(atRail).toBe(true);
+    // the page takes the rest of the width, its back arrow clear of the rail
+    const pageBox = await box(security.root);
+    expect(Math.round(pageBox.x)).toBe(Math.round(railBox.width));
+    expect(Math.round(pageBox.x + pageBox.width)).toBe(1280);
+    const back = security.root.locator('ion-back-button');
+    expect((await box(back)).x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
+    await expect(rail.getByTestId('railbtn-perfil').getAttribute('aria-current')).resolves.toBe('page');
+    await screenshot(page, 'wide-1280-pushed-security');
+
+    // the back arrow still closes the page; the shell's own rail is there again
+    await back.click();
+    await security.root.waitFor({ state: 'hidden' });
+    await rail.waitFor({ state: 'detached' });
+    await page.getByTestId('tabbar').waitFor({ state: 'visible' });
+
+    // a section chosen on the rail over a page closes the page and shows that section
+    await security.open();
+    await rail.getByTestId('railbtn-planes').click();
+    await home.tab('planes').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+    await security.root.waitFor({ state: 'hidden' });
+    await expect(home.tabButton('planes').getAttribute('aria-current')).resolves.toBe('page');
+
+    // below 768 px the page covers the whole width as before, with no rail
+    await page.setViewportSize({ width: 767, height: 1024 });
+    await home.openTab('perfil');
+    await security.open();
+    const narrow = await box(security.root);
+    expect([narrow.x, narrow.width]).toEqual([0, 767]);
+    expect(await rail.count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
 import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router-dom';
 import { LiveUpdates } from '../../api/liveUpdates';
 import { syncOutbox, syncThenLoad } from '../../outbox';
 import { platform } from '../../platform';
@@ -12,6 +14,8 @@ import { tabEntered } from './tabEvents';
 import { hasQuickAdd, tabsFor, type TabDef } from './tabs';
 import { Icon } from '../../ui/Icon';
 import { seesCosts } from '../../api/session';
+import { navKey } from '../../navigation';
+import { useWide } from '../../ui/layout';
 import './home.css';
 import '../../ui/wide.css';
 
@@ -100,6 +104,8 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   // announcements must not overwrite it
   const settled = useRef(false);
   const host = useRef<HTMLDivElement>(null);
+  const { pathname } = useLocation();
+  const railOver = useWide() && pathname !== '/';
   // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
   const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
 
@@ -187,27 +193,80 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
         {/* Our own bar of plain buttons: reachable with Tab and operated with Enter or Space, and it
             grows with the text size instead of clipping its labels. */}
         <nav slot="bottom" id="tv-tabbar" className="tv-tabbar" aria-label="Secciones" data-testid="tabbar">
-          {tabs.map((t, i) => (
-            <button
-              key={t.id}
-              type="button"
-              className={`tv-tabbtn ${i === index ? 'tv-selected' : ''}`}
-              aria-current={i === index ? 'page' : undefined}
-              data-testid={`tabbtn-${t.id}`}
-              onClick={() => void host.current?.querySelector('ion-tabs')?.select(t.id)}
-            >
-              <span className="tv-tabbtn-icon">
-                <Icon icon={t.icon} />
-              </span>
-              <span className="tv-tabbtn-label">{t.label ?? t.title}</span>
-            </button>
-          ))}
+          <TabButtons
+            tabs={tabs}
+            index={index}
+            testIdPrefix="tabbtn"
+            onPick={(t) => void host.current?.querySelector('ion-tabs')?.select(t.id)}
+          />
         </nav>
       </IonTabs>
       {/* on the first tab only, beside the quick-add button: elsewhere it would cover a bottom button (Cobrar, Cerrar sesión) */}
       {index === 0 ? <UnsentBanner /> : null}
       {/* Every quick add is a money movement, which a cashier does not record. */}
       {hasQuickAdd(business, index) && seesCosts() && <SpeedDial />}
+      {railOver ? (
+        <RailOverPages
+          tabs={tabs}
+          index={index}
+          onPick={(t) => {
+            // back to the shell, on the section asked for
+            navKey.current?.resetToRoot();
+            void host.current?.querySelector('ion-tabs')?.select(t.id);
+          }}
+        />
+      ) : null}
     </div>
+  );
+}
+
+function TabButtons(props: {
+  tabs: readonly TabDef[];
+  index: number;
+  testIdPrefix: string;
+  onPick: (tab: TabDef) => void;
+}): ReactNode {
+  return props.tabs.map((t, i) => (
+    <button
+      key={t.id}
+      type="button"
+      className={`tv-tabbtn ${i === props.index ? 'tv-selected' : ''}`}
+      aria-current={i === props.index ? 'page' : undefined}
+      data-testid={`${props.testIdPrefix}-${t.id}`}
+      onClick={() => props.onPick(t)}
+    >
+      <span className="tv-tabbtn-icon">
+        <Icon icon={t.icon} />
+      </span>
+      <span className="tv-tabbtn-label">{t.label ?? t.title}</span>
+    </button>
+  ));
+}
+
+/**
+ * The side rail while a page is pushed over the shell on a wide window. The shell's own rail is
+ * hidden with the rest of the shell then, so this copy is drawn in the app beside the outlet, and the
+ * pushed pages start to its right (wide.css): the sections stay in view and one press away.
+ */
+function RailOverPages(props: { tabs: readonly TabDef[]; index: number; onPick: (tab: TabDef) => void }): ReactNode {
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const app = document.querySelector('ion-app');
+    if (!app) return;
+    const el = document.createElement('div');
+    el.className = 'tv-rail-host';
+    app.appendChild(el);
+    setTarget(el);
+    return () => {
+      el.remove();
+      setTarget(null);
+    };
+  }, []);
+  if (!target) return null;
+  return createPortal(
+    <nav className="tv-tabbar tv-rail-over" aria-label="Secciones" data-testid="rail-over-pages">
+      <TabButtons tabs={props.tabs} index={props.index} testIdPrefix="railbtn" onPick={props.onPick} />
+    </nav>,
+    target,
   );
 }
