@@ -13,8 +13,10 @@ import {
   BANK_ACCOUNT,
   BUDGET,
   BUDGET_CONFIG,
+  CASH,
   CASH_CLOSE,
   CATEGORY,
+  CONFIG,
   CREDIT_MOVEMENT,
   CRYPTO,
   CUSTOMER,
@@ -28,8 +30,10 @@ import {
   RECURRENT,
   SALE,
   SALE_ITEM,
+  singleOf,
   STOCK,
   type RecordDesc,
+  type SingleDesc,
 } from '../src/domain/records.js';
 
 const COLLECTIONS = [
@@ -443,6 +447,9 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     );
     const plainClose = await write(biz, biz.post('/cashclose', { countedCash: 0 }), 'cashCloses');
     await write(biz, biz.post('/cashclose', { countedCash: 12345.5, note: 'faltó cambio' }), 'cashCloses');
+    // The single objects last, so no later write changes what they replied.
+    const cashReply = await write(api, api.patch('/cash', { banco: 77.07 }));
+    const configReply = await write(api, api.patch('/config', { showHys: false }));
 
     // Both forms of each optional field are in play.
     expect(noted.rate).toBe(4012.37);
@@ -465,6 +472,9 @@ describe.each(dialects)('data document (%s)', (dialect) => {
       ).toEqual(record);
     const rosaNow = docs.business.customers.find((r) => r.id === rosa.id) as { movements: Rec[] };
     expect(rosaNow.movements).toContainEqual(credit.movement);
+    expect(docs.personal.cash).toEqual(cashReply);
+    expect(docs.personal.config).toEqual({ ...configReply, trm: 0 });
+    expect(configReply).toEqual({ showStocks: true, showCrypto: true, showHys: false, showGoals: true });
 
     // Every array of the document, each record mapped in code from its stored row.
     const children: Record<string, [RecordDesc<keyof Database, Rec>, parent: string, key: string]> = {
@@ -535,6 +545,16 @@ describe.each(dialects)('data document (%s)', (dialect) => {
     }
     // None of the checks above passed on an empty list.
     expect([...filled].sort()).toEqual(Object.keys(described).sort());
+
+    // The single objects as their descriptions map the stored row: the business profile has a
+    // wallet (its cash closes) but no preferences saved, so its config is the defaults.
+    const singles: Record<string, SingleDesc<keyof Database, Rec>> = { config: CONFIG, cash: CASH } as never;
+    for (const [profile, doc] of Object.entries(docs))
+      for (const [key, d] of Object.entries(singles)) {
+        const [row] = (await rowsOf(d.table, 'user_id', user.id)).filter((r) => r.profile === profile);
+        expect(row === undefined, `${profile} ${key} stored`).toBe(profile === 'business' && key === 'config');
+        expect(doc[key], `${profile} ${key}`).toEqual(singleOf(d, row as never));
+      }
   });
 
   type Call = (c: Client) => Promise<Reply>;

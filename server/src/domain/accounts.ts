@@ -3,10 +3,10 @@ import {
   ACCOUNT_TYPES,
   currencyOf,
   HOME_CURRENCY,
-  pesosOf,
   type AccountType,
   type Cents,
   type BankAccountRecord,
+  type CashRecord,
   type CategoryRecord,
   type CurrencyCode,
 } from '@talvora/contract';
@@ -20,7 +20,7 @@ import { nowIso } from './clock.js';
 import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { findOwned, type Owner } from './owned.js';
-import { BANK_ACCOUNT, CATEGORY, recordOf } from './records.js';
+import { BANK_ACCOUNT, CASH, CATEGORY, recordOf } from './records.js';
 import { amountText, CASH_ACCOUNT, checkFits, MSG_ACCOUNT_NOT_FOUND, type MovementType } from './balances.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -234,7 +234,7 @@ export async function setCash(
   owner: Owner,
   value: number,
   wanted?: CurrencyCode,
-): Promise<{ banco: number; currency: CurrencyCode }> {
+): Promise<CashRecord> {
   const banco = centsIn(value);
   if (!(banco >= 0)) throw new DomainError('invalid', 'Monto inválido');
   // The shop's cash is its till: sales, shifts and the cash close count it in pesos.
@@ -265,12 +265,13 @@ export async function setCash(
     checkFits(banco, currency);
     if (currency !== before && (await accountInUse(trx, owner, CASH_ACCOUNT)))
       throw new DomainError('conflict', MSG_CURRENCY_IN_USE);
-    await trx
+    const row = await trx
       .insertInto('cash')
       .values({ user_id: owner.userId, profile: owner.profile, banco, currency, updated_at: nowIso() })
       .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ banco, currency, updated_at: nowIso() }))
-      .execute();
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await addHistory(trx, owner, 'cash.update', `Efectivo actualizado: ${amountText(banco, currency)}`);
-    return { banco: pesosOf(banco), currency };
+    return recordOf(CASH, row);
   });
 }

@@ -9,7 +9,7 @@ import {
   type GoalRecord,
 } from '@talvora/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { BudgetConfigsTable, BudgetsTable, ConfigsTable, Database, GoalsTable } from '../db/schema.js';
+import type { BudgetConfigsTable, BudgetsTable, Database, GoalsTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from './errors.js';
 import { centsIn, checkDay } from './checks.js';
@@ -18,7 +18,7 @@ import { addHistory } from './history.js';
 import { newId } from './ids.js';
 import { pesos, plusCents } from './balances.js';
 import { findOwned, type Owner } from './owned.js';
-import { BUDGET, BUDGET_CONFIG, GOAL, recordOf } from './records.js';
+import { BUDGET, BUDGET_CONFIG, CONFIG, GOAL, recordOf } from './records.js';
 
 export type { Owner };
 
@@ -248,19 +248,6 @@ const FLAG_LABELS: Record<ConfigFlag, string> = {
   showGoals: 'Metas',
 };
 
-type ConfigFlagsRow = Pick<Selectable<ConfigsTable>, (typeof CONFIG_FLAGS)[ConfigFlag]>;
-
-/** The display preferences; with no row yet nothing has been hidden. */
-export function configFlagsJson(row: ConfigFlagsRow | undefined): ConfigFlags {
-  const shown = (v: number | undefined): boolean => v === undefined || Number(v) !== 0;
-  return {
-    showStocks: shown(row?.show_stocks),
-    showCrypto: shown(row?.show_crypto),
-    showHys: shown(row?.show_hys),
-    showGoals: shown(row?.show_goals),
-  };
-}
-
 export async function patchConfig(
   db: Kysely<Database>,
   o: Owner,
@@ -276,18 +263,15 @@ export async function patchConfig(
   }
   return inTransaction(db, async (trx) => {
     const updatedAt = nowIso();
-    await trx
+    const row = await trx
       .insertInto('configs')
       .values({ user_id: o.userId, profile: o.profile, updated_at: updatedAt, ...cols })
       .onConflict((oc) => oc.columns(['user_id', 'profile']).doUpdateSet({ ...cols, updated_at: updatedAt }))
-      .execute();
-    await addHistory(trx, o, 'config.update', `Preferencias: ${changed.join(', ')}`);
-    const row = await trx
-      .selectFrom('configs')
-      .select(['show_stocks', 'show_crypto', 'show_hys', 'show_goals'])
-      .where('user_id', '=', o.userId)
-      .where('profile', '=', o.profile)
+      .returningAll()
       .executeTakeFirstOrThrow();
-    return configFlagsJson(row);
+    await addHistory(trx, o, 'config.update', `Preferencias: ${changed.join(', ')}`);
+    // The reply is the document's config but for the TRM, which its own routes set.
+    const { trm: _trm, ...flags } = recordOf(CONFIG, row);
+    return flags;
   });
 }

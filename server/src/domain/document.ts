@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { pesosOf, type DataDelta, type DataDocument } from '@talvora/contract';
+import type { DataDelta, DataDocument } from '@talvora/contract';
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -8,8 +8,10 @@ import {
   BANK_ACCOUNT,
   BUDGET,
   BUDGET_CONFIG,
+  CASH,
   CASH_CLOSE,
   CATEGORY,
+  CONFIG,
   CREDIT_MOVEMENT,
   CRYPTO,
   CUSTOMER,
@@ -23,8 +25,10 @@ import {
   RECURRENT,
   SALE,
   SALE_ITEM,
+  singleOf,
   STOCK,
   type RecordDesc,
+  type RowOf,
 } from './records.js';
 
 export type Json = Record<string, unknown>;
@@ -131,8 +135,8 @@ const COLLECTIONS: Collection[] = [
 /** The members a delta may replace whole: the single objects of the document. */
 const OBJECTS = [
   { key: 'prices', table: 'prices' },
-  { key: 'config', table: 'configs' },
-  { key: 'cash', table: 'cash' },
+  { key: 'config', table: CONFIG.table },
+  { key: 'cash', table: CASH.table },
 ] as const;
 
 /** What every query needs: the snapshot, whose document, and which database dialect builds the JSON. */
@@ -238,9 +242,11 @@ async function rows(trx: Trx, query: RawBuilder<Row>): Promise<Row[]> {
   return (await query.execute(trx)).rows;
 }
 
-const flag = (v: unknown): boolean => v !== 0;
+/** The columns a single object's description reads. */
+const selected = <T extends keyof Database, R>(alias: string, d: RecordDesc<T, R>) =>
+  sql.join(fieldsOf(d).map(([, f]) => col(alias, f.col)));
 
-/** The queries of the document's single objects: prices (as JSON text), config and cash rows. */
+/** The queries of the document's single objects: prices (as JSON text), then each object's row. */
 function objectQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
   const agg =
     d === 'sqlite'
@@ -248,28 +254,23 @@ function objectQueries(d: Dialect, o: Owner): RawBuilder<Row>[] {
       : sql`coalesce(json_object_agg(ticker, price order by ticker), '{}'::json)::text`;
   return [
     sql<Row>`select ${agg} as j from prices p where ${ownerIs('p', o)}`,
-    sql<Row>`select * from configs c where ${ownerIs('c', o)}`,
-    sql<Row>`select banco, currency from cash c where ${ownerIs('c', o)}`,
+    sql<Row>`select ${selected('c', CONFIG)} from ${sql.table(CONFIG.table)} c where ${ownerIs('c', o)}`,
+    sql<Row>`select ${selected('c', CASH)} from ${sql.table(CASH.table)} c where ${ownerIs('c', o)}`,
   ];
 }
 
-function objectsOf([[prices], [config], [cash]]: Row[][]): { prices: string; config: Json; cash: Json | null } {
+// Read without the tables' own types: the descriptions name the columns the queries select.
+const rowOf = <T extends keyof Database>(rows: Row[]) => rows[0] as RowOf<T> | undefined;
+
+function objectsOf([prices, config, cash]: Row[][]): DocumentObjects {
   return {
-    prices: String(prices?.j ?? '{}'),
-    config: {
-      trm: config?.trm ?? 0,
-      showStocks: flag(config?.show_stocks),
-      showCrypto: flag(config?.show_crypto),
-      showHys: flag(config?.show_hys),
-      showGoals: flag(config?.show_goals),
-    },
-    // The wallet appears once the user has set or moved cash; until then the app shows no
-    // accounts section.
-    cash: cash ? { banco: pesosOf(Number(cash.banco)), currency: String(cash.currency ?? 'COP') } : null,
+    prices: String(prices[0]?.j ?? '{}'),
+    config: singleOf(CONFIG, rowOf<'configs'>(config)),
+    cash: singleOf(CASH, rowOf<'cash'>(cash)),
   };
 }
 
-async function objectMembers(x: Ctx): Promise<{ prices: string; config: Json; cash: Json | null }> {
+async function objectMembers(x: Ctx): Promise<DocumentObjects> {
   const results: Row[][] = [];
   for (const q of objectQueries(x.dialect, x.o)) results.push(await rows(x.trx, q));
   return objectsOf(results);

@@ -1,14 +1,17 @@
 // Each record's JSON, described once: which column every field of the contract's record comes
 // from and how its value is written. The write replies map rows with `recordOf`; the document
-// has the database build the same JSON from the same description (see document.ts).
+// has the database build the same JSON from the same description (see document.ts), but for its
+// single objects, which it maps with `singleOf` as the replies do.
 import {
   pesosOf,
   type BankAccountRecord,
   type BudgetConfigRecord,
   type BudgetRecord,
   type CashCloseRecord,
+  type CashRecord,
   type CategoryRecord,
   type Cents,
+  type ConfigRecord,
   type CreditMovementRecord,
   type CustomerRecord,
   type FinanceRecord,
@@ -105,6 +108,22 @@ export function recordOf<T extends Table, R, C extends keyof R = never>(
     out[key] = valueOf(f.kind, v);
   }
   return out as Omit<R, C>;
+}
+
+/**
+ * A record the document holds once per owner, from the owner's one row of `table`. `absent`: the
+ * record while the owner has no row yet (its defaults), or null when the document leaves it out.
+ */
+export interface SingleDesc<T extends Table, R, A extends R | null = R | null> extends RecordDesc<T, R> {
+  absent: A;
+}
+
+/** A single record from its owner's row, if there is one. */
+export function singleOf<T extends Table, R, A extends R | null>(
+  d: SingleDesc<T, R, A>,
+  row: RowOf<T> | undefined,
+): R | A {
+  return row ? (recordOf(d, row) as R) : d.absent;
 }
 
 /** Field makers for the records of table T, so each column is checked against T. */
@@ -334,4 +353,28 @@ export const CASH_CLOSE: RecordDesc<'cash_closes', CashCloseRecord> = {
     note: close.optional('note'),
     by: close.optional('by_name'),
   },
+};
+
+// ---------- the single objects ----------
+
+const cfg = columnsOf<'configs'>();
+/** The sections shown and the last TRM; with no row yet nothing is hidden and no TRM is known. */
+export const CONFIG: SingleDesc<'configs', ConfigRecord, ConfigRecord> = {
+  table: 'configs',
+  fields: {
+    trm: cfg.number('trm'),
+    showStocks: cfg.flag('show_stocks'),
+    showCrypto: cfg.flag('show_crypto'),
+    showHys: cfg.flag('show_hys'),
+    showGoals: cfg.flag('show_goals'),
+  },
+  absent: { trm: 0, showStocks: true, showCrypto: true, showHys: true, showGoals: true },
+};
+
+const wallet = columnsOf<'cash'>();
+/** The wallet: absent until the user sets or moves cash, and until then the app shows no accounts section. */
+export const CASH: SingleDesc<'cash', CashRecord, null> = {
+  table: 'cash',
+  fields: { banco: wallet.money('banco'), currency: wallet.text('currency') },
+  absent: null,
 };
