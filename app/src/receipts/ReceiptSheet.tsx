@@ -67,6 +67,27 @@ async function logoImage(url: string | null): Promise<HTMLImageElement | undefin
   }
 }
 
+/** One way out for the receipt, a full-width button; `primary` is the filled one. Off while another runs. */
+function ReceiptAction(props: {
+  primary?: boolean;
+  busy: boolean;
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IonButton
+      expand="block"
+      {...(props.primary ? { className: 'tv-filled' } : { fill: 'outline' })}
+      disabled={props.busy}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </IonButton>
+  );
+}
+
 function ReceiptView(props: { number: number }): ReactNode {
   const mounted = useMounted();
   const [state, setState] = useState<{ shop: ShopIdentity; receipt: ReceiptRecord } | { error: string } | null>(null);
@@ -139,11 +160,10 @@ function ReceiptView(props: { number: number }): ReactNode {
       <div className="rc-preview">
         <ReceiptPaper shop={shop} receipt={receipt} paper={paper} />
       </div>
-      <IonButton
-        expand="block"
-        className="tv-filled"
-        disabled={busy}
-        data-testid="receipt-pdf"
+      <ReceiptAction
+        primary
+        busy={busy}
+        testId="receipt-pdf"
         onClick={() =>
           void run(async () => {
             const { receiptPdf, receiptFileName } = await import('./pdf');
@@ -156,22 +176,14 @@ function ReceiptView(props: { number: number }): ReactNode {
         }
       >
         Compartir PDF
-      </IonButton>
-      <IonButton
-        expand="block"
-        fill="outline"
-        disabled={busy}
-        data-testid="receipt-print-button"
-        onClick={() => printReceipt(shop, receipt, paper)}
-      >
+      </ReceiptAction>
+      <ReceiptAction busy={busy} testId="receipt-print-button" onClick={() => printReceipt(shop, receipt, paper)}>
         Imprimir
-      </IonButton>
+      </ReceiptAction>
       {roll && platform.printer.supported() ? (
-        <IonButton
-          expand="block"
-          fill="outline"
-          disabled={busy}
-          data-testid="receipt-thermal"
+        <ReceiptAction
+          busy={busy}
+          testId="receipt-thermal"
           onClick={() =>
             void run(async () => {
               // The encoder and its code pages load only when a receipt is printed this way.
@@ -181,7 +193,7 @@ function ReceiptView(props: { number: number }): ReactNode {
           }
         >
           Impresora térmica
-        </IonButton>
+        </ReceiptAction>
       ) : null}
     </div>
   );

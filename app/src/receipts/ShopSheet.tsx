@@ -1,9 +1,9 @@
 // "Datos del negocio": what every receipt prints at its head and foot.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { formatNit, LOGO_MAX_BYTES, LOGO_TYPES, parseNit, type ShopIdentity } from '@talvora/contract';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import * as api from '../endpoints/client';
-import { FormSheet, TextField } from '../ui/controls';
+import { FormSheet, TextField, type TextFieldProps } from '../ui/controls';
 import { openSheet, runAction, snack } from '../ui/dialogs';
 import { useMounted } from '../ui/useMounted';
 
@@ -21,13 +21,28 @@ function readDataUrl(file: File): Promise<string> {
   });
 }
 
+type TextKey = 'name' | 'nit' | 'address' | 'phone' | 'footer';
+
+/** The identity's text fields in the order the form shows them, each with its field's settings. */
+const FIELDS: ({ key: TextKey } & Omit<TextFieldProps, 'value' | 'onChange' | 'testId'>)[] = [
+  { key: 'name', label: 'Nombre del negocio', autocapitalize: 'words', maxlength: 80 },
+  { key: 'nit', label: 'NIT (con dígito de verificación)', placeholder: '900.373.115-3', maxlength: 20 },
+  { key: 'address', label: 'Dirección', autocapitalize: 'sentences', maxlength: 120 },
+  { key: 'phone', label: 'Teléfono', type: 'tel', inputMode: 'tel', maxlength: 40 },
+  {
+    key: 'footer',
+    label: 'Pie del recibo',
+    autocapitalize: 'sentences',
+    maxlength: 200,
+    placeholder: '¡Gracias por su compra!',
+  },
+];
+
 function ShopForm(props: { shop: ShopIdentity }): ReactNode {
-  const [name, setName] = useState(props.shop.name);
-  const [nit, setNit] = useState(props.shop.nit);
-  const [address, setAddress] = useState(props.shop.address);
-  const [phone, setPhone] = useState(props.shop.phone);
-  const [footer, setFooter] = useState(props.shop.footer);
-  const [logo, setLogo] = useState(props.shop.logo);
+  const [draft, setDraft] = useState(props.shop);
+  const { nit, logo } = draft;
+  const setField = (key: TextKey, value: string) => setDraft((d) => ({ ...d, [key]: value }));
+  const setLogo = (value: string | null) => setDraft((d) => ({ ...d, logo: value }));
   const nitOk = nit.trim() === '' || parseNit(nit) !== null;
 
   const pickLogo = async (file: File | undefined) => {
@@ -48,57 +63,21 @@ function ShopForm(props: { shop: ShopIdentity }): ReactNode {
           void snack(MSG_SHOP.badNit, true);
           return false;
         }
+        const { name, address, phone, footer } = draft;
         const body: ShopIdentity = { name, nit: parsed ? formatNit(parsed) : '', address, phone, footer, logo };
         return runAction(() => api.receipts.saveShop(body), 'Datos del negocio guardados');
       }}
     >
-      <TextField
-        label="Nombre del negocio"
-        value={name}
-        onChange={setName}
-        autocapitalize="words"
-        maxlength={80}
-        testId="shop-name"
-      />
-      <TextField
-        label="NIT (con dígito de verificación)"
-        value={nit}
-        onChange={setNit}
-        placeholder="900.373.115-3"
-        maxlength={20}
-        testId="shop-nit"
-      />
-      {!nitOk ? (
-        <div className="cm-red cm-small" data-testid="shop-nit-error">
-          {MSG_SHOP.badNit}
-        </div>
-      ) : null}
-      <TextField
-        label="Dirección"
-        value={address}
-        onChange={setAddress}
-        autocapitalize="sentences"
-        maxlength={120}
-        testId="shop-address"
-      />
-      <TextField
-        label="Teléfono"
-        value={phone}
-        onChange={setPhone}
-        type="tel"
-        inputMode="tel"
-        maxlength={40}
-        testId="shop-phone"
-      />
-      <TextField
-        label="Pie del recibo"
-        value={footer}
-        onChange={setFooter}
-        autocapitalize="sentences"
-        maxlength={200}
-        placeholder="¡Gracias por su compra!"
-        testId="shop-footer"
-      />
+      {FIELDS.map(({ key, ...field }) => (
+        <Fragment key={key}>
+          <TextField {...field} value={draft[key]} onChange={(v) => setField(key, v)} testId={`shop-${key}`} />
+          {key === 'nit' && !nitOk ? (
+            <div className="cm-red cm-small" data-testid="shop-nit-error">
+              {MSG_SHOP.badNit}
+            </div>
+          ) : null}
+        </Fragment>
+      ))}
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '8px 0' }}>
         {logo ? <img src={logo} alt="Logo" style={{ maxHeight: 48, maxWidth: 120 }} data-testid="shop-logo" /> : null}
         <label className="cm-small">
