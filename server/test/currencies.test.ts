@@ -1,24 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { Value } from 'typebox/value';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/index.js';
 import { accountsInPesos, DataDocument, movementHistory, PesoSum, rateBook, currencyOf } from '@talvora/contract';
-import { loadConfig } from '../src/config.js';
-import { createDb, migrate } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { buildDocument } from '../src/domain/document.js';
-import { dialects, startTestServer, type Client, type Dialect, type TestServer } from './harness.js';
+import { dialects, startTestServer, type Client, type TestServer } from './harness.js';
+import { olderDatabase } from './olderDatabase.js';
 import { startMarketStandIn, type MarketStandIn } from './market-standin.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- documents and rows read as plain JSON */
 
 type Json = Record<string, any>;
-
-const pgAdminUrl = inject('pgAdminUrl');
 
 async function doc(c: Client): Promise<Json> {
   const r = await c.get('/data');
@@ -370,40 +363,10 @@ describe.each(dialects)('accounts in more than one currency on %s', (dialect) =>
   });
 });
 
-/** A database of its own, migrated as far as before currencies, for rows written then. */
-async function olderDatabase(dialect: Dialect) {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-fx-'));
-  const name = `fx_${randomBytes(6).toString('hex')}`;
-  let databaseUrl: string | null = null;
-  if (dialect === 'postgres') {
-    const admin = new pg.Client({ connectionString: pgAdminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(pgAdminUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-  }
-  const handle = createDb({ ...loadConfig({ DATA_DIR: tmp, APP_DIR: 'none' }), databaseUrl });
-  await migrate(handle.db, '0700_receipts');
-  return {
-    handle,
-    drop: async () => {
-      await handle.close();
-      fs.rmSync(tmp, { recursive: true, force: true });
-      if (dialect === 'postgres') {
-        const admin = new pg.Client({ connectionString: pgAdminUrl });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-        await admin.end();
-      }
-    },
-  };
-}
-
 describe.each(dialects)('data kept before currencies on %s', (dialect) => {
   it('reads as pesos, and a document without currency keys is read as pesos too', async () => {
-    const { handle, drop } = await olderDatabase(dialect);
+    // Migrated as far as before currencies, for rows written then.
+    const { handle, drop } = await olderDatabase(dialect, '0700_receipts');
     try {
       const db = handle.db as unknown as Kysely<any>;
       const base = (id: string) => ({ id, user_id: 'u1', profile: 'personal', created_at: '2024-01-01T00:00:00.000Z' });

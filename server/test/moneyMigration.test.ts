@@ -1,50 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { createDb, migrate, type Db } from '../src/db/index.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { buildDocument } from '../src/domain/document.js';
-import { dialects, type Dialect } from './harness.js';
+import { dialects } from './harness.js';
+import { olderDatabase } from './olderDatabase.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- rows written in the schema before money became cents */
-
-const pgAdminUrl = inject('pgAdminUrl');
-
-/** A database of its own, migrated as far as the last migration before money became cents. */
-async function oldDatabase(dialect: Dialect): Promise<{ handle: Db; drop: () => Promise<void> }> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-money-'));
-  let databaseUrl: string | null = null;
-  const name = `m_${randomBytes(6).toString('hex')}`;
-  if (dialect === 'postgres') {
-    const admin = new pg.Client({ connectionString: pgAdminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(pgAdminUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-  }
-  const handle = createDb({ ...loadConfig({ DATA_DIR: tmp, APP_DIR: 'none' }), databaseUrl });
-  await migrate(handle.db, '0550_product_barcodes');
-  return {
-    handle,
-    drop: async () => {
-      await handle.close();
-      fs.rmSync(tmp, { recursive: true, force: true });
-      if (dialect === 'postgres') {
-        const admin = new pg.Client({ connectionString: pgAdminUrl });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-        await admin.end();
-      }
-    },
-  };
-}
 
 const owner = { userId: 'u1', profile: 'personal' as const };
 const base = (id: string) => ({
@@ -61,7 +23,8 @@ describe.each(dialects)('money columns become whole cents on %s', (dialect) => {
   });
 
   it('converts stored doubles to the cent they were typed as, halves away from zero, and bounds them', async () => {
-    const { handle, drop } = await oldDatabase(dialect);
+    // Migrated as far as the last migration before money became cents.
+    const { handle, drop } = await olderDatabase(dialect, '0550_product_barcodes');
     drops.push(drop);
     const db = handle.db as unknown as Kysely<any>;
     await db
