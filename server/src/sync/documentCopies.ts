@@ -66,7 +66,10 @@ async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | 
       const d = createDecipheriv('aes-256-gcm', key, file.subarray(0, IV));
       d.setAAD(Buffer.from(label, 'utf8'));
       d.setAuthTag(file.subarray(file.length - TAG));
-      return Buffer.concat([d.update(file.subarray(IV, file.length - TAG)), d.final()]);
+      const out = d.update(file.subarray(IV, file.length - TAG));
+      // GCM gives everything from update(); final() checks the tag (and throws when it does not match).
+      const rest = d.final();
+      return rest.length ? Buffer.concat([out, rest]) : out;
     } catch {
       // As below: another key or a damaged file.
       return undefined;
