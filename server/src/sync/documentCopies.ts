@@ -151,6 +151,8 @@ export class DocumentCopies {
     const encoding: Encoding = gzip ? 'gzip' : 'plain';
     const mark = stamped(view, '');
     const bytes = this.dir ? sql`null` : sql.ref(`c.${encoding}`);
+    // Read while the row is looked up: the row's key tells afterwards whether the file is its copy.
+    const file = this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
     const { rows } = await sql<CopyRow>`select c.version, c.file_key, ${bytes} as bytes,
         (select epoch from doc_meta limit 1) as epoch,
         (select v.version from doc_versions v where v.user_id = c.user_id and v.profile = c.profile) as current
@@ -159,7 +161,7 @@ export class DocumentCopies {
     if (!row?.version.startsWith(mark)) return undefined;
     const current = tokenOf(versionOf(o, [{ epoch: row.epoch, version: row.current }]));
     const version = row.version.slice(mark.length);
-    return { version, current, bytes: () => this.bytesOf(o, view, encoding, row) };
+    return { version, current, bytes: () => this.bytesOf(o, encoding, row, file) };
   }
 
   /** The copy kept for `o` (its version and the bytes of one encoding), if any. */
@@ -169,11 +171,16 @@ export class DocumentCopies {
     return found && bytes && { version: found.version, bytes };
   }
 
-  private async bytesOf(o: Owner, view: string, encoding: Encoding, row: CopyRow): Promise<Buffer | undefined> {
+  private async bytesOf(
+    o: Owner,
+    encoding: Encoding,
+    row: CopyRow,
+    reading: Promise<Buffer | undefined> | undefined,
+  ): Promise<Buffer | undefined> {
     if (row.bytes !== null) return asBuffer(row.bytes);
-    if (this.dir && row.file_key) {
-      const file = await readWhole(this.fileOf(o, view, encoding));
-      const bytes = file && (await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file));
+    const file = await reading;
+    if (file && row.file_key) {
+      const bytes = await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file);
       if (bytes) return bytes;
     }
     // The same row as found, unless a newer copy took its place meanwhile.
