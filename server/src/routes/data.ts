@@ -43,8 +43,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
     db: opts.db,
     dialect: opts.dialect,
     sqliteFile: opts.dialect === 'sqlite' ? path.join(opts.config.dataDir, SQLITE_FILE) : null,
-    // SQLite reads a kept copy back at about the cost of the bytes; PostgreSQL sends it as text.
-    copiesDir: opts.dialect === 'postgres' ? path.join(opts.config.dataDir, 'document-copies') : null,
+    copiesDir: path.join(opts.config.dataDir, 'document-copies'),
     memoryBytes: opts.config.documentCacheBytes,
     counted: (outcome) => opts.metrics.documentCacheRead(outcome),
     watch: (size) => opts.metrics.watchDocumentCache(size),

@@ -2,11 +2,11 @@
 // when one leaves it (the memory limit, a restart), its bytes stay kept with their version, and a read
 // that finds that version still current is answered with them as they are.
 //
-// The copy is kept in the database, which every instance shares. Where reading it back costs more
-// than a static send (PostgreSQL sends bytea as hex text, and a 1.5 MB copy took 13 ms) it is also
-// mirrored in a local file. The file is encrypted with a key that only the database row holds, so a
-// file whose row is gone (the account was deleted, another instance kept a newer copy) cannot be
-// read, and is never served.
+// The copy is kept in the database, which every instance shares, and mirrored in a local file, which
+// is read at about the cost of a static send: PostgreSQL sends bytea as hex text (a 1.5 MB copy took
+// 13 ms), and SQLite's row came through the reader thread a quarter slower. The file is encrypted
+// with a key that only the database row holds, so a file whose row is gone (the account was deleted,
+// another instance kept a newer copy) cannot be read, and is never served.
 import { createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,8 +54,8 @@ async function seal(key: Buffer, label: string, bytes: Buffer): Promise<Buffer> 
 }
 
 /**
- * Up to this size a file is opened on the event loop (about 0.3 ms per MiB): the thread pool's round
- * trip cost more than that. Larger ones, the plain text mostly, are opened there.
+ * Up to this size a file is read and opened on the event loop (about 0.3 ms per MiB): the trips to
+ * the thread pool cost more than that. Larger ones, the plain text mostly, are read and opened there.
  */
 const OPEN_HERE_BYTES = 2 * 1024 * 1024;
 
@@ -90,24 +90,48 @@ async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | 
   }
 }
 
-/** A whole file in one read (fs.promises.readFile reads in 512 KiB steps, each a trip to the thread pool). */
+/**
+ * A whole file. Up to OPEN_HERE_BYTES it is read here, from the page cache in about 0.1 ms: each
+ * trip to the thread pool (open, stat, read, close) waited for a thread as long as that on a busy
+ * machine. Larger ones are read there in one read (fs.promises.readFile reads in 512 KiB steps).
+ */
 async function readWhole(file: string): Promise<Buffer | undefined> {
-  let fh: fs.promises.FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    fh = await fs.promises.open(file, 'r');
-    const { size } = await fh.stat();
+    fd = fs.openSync(file, 'r');
+    const { size } = fs.fstatSync(fd);
+    if (size > OPEN_HERE_BYTES) {
+      fs.closeSync(fd);
+      fd = undefined;
+      return await readThere(file);
+    }
     const out = Buffer.allocUnsafe(size);
-    let at = 0;
-    while (at < size) {
-      const { bytesRead } = await fh.read(out, at, size - at, at);
-      if (bytesRead === 0) return undefined; // cut short while read: not a copy
-      at += bytesRead;
+    for (let at = 0; at < size;) {
+      const n = fs.readSync(fd, out, at, size - at, at);
+      if (n === 0) return undefined; // cut short while read: not a copy
+      at += n;
     }
     return out;
   } catch {
     return undefined;
   } finally {
-    await fh?.close().catch(() => undefined);
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+async function readThere(file: string): Promise<Buffer | undefined> {
+  const fh = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    const out = Buffer.allocUnsafe(size);
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await fh.read(out, at, size - at, at);
+      if (bytesRead === 0) return undefined;
+      at += bytesRead;
+    }
+    return out;
+  } finally {
+    await fh.close().catch(() => undefined);
   }
 }
 
@@ -151,13 +175,13 @@ export class DocumentCopies {
     const encoding: Encoding = gzip ? 'gzip' : 'plain';
     const mark = stamped(view, '');
     const bytes = this.dir ? sql`null` : sql.ref(`c.${encoding}`);
-    // Read while the row is looked up: the row's key tells afterwards whether the file is its copy.
-    const file = this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
-    const { rows } = await sql<CopyRow>`select c.version, c.file_key, ${bytes} as bytes,
+    const lookup = sql<CopyRow>`select c.version, c.file_key, ${bytes} as bytes,
         (select epoch from doc_meta limit 1) as epoch,
         (select v.version from doc_versions v where v.user_id = c.user_id and v.profile = c.profile) as current
       from document_copies c where c.user_id = ${o.userId} and c.profile = ${o.profile}`.execute(this.db);
-    const row = rows[0];
+    // Read while the row is looked up: the row's key tells afterwards whether the file is its copy.
+    const file = this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
+    const row = (await lookup).rows[0];
     if (!row?.version.startsWith(mark)) return undefined;
     const current = tokenOf(versionOf(o, [{ epoch: row.epoch, version: row.current }]));
     const version = row.version.slice(mark.length);
