@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
 import { DocumentCopies } from '../src/sync/documentCopies.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
@@ -107,13 +108,17 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     const stale = await ask(older.etag);
     expect([stale.status, stale.headers.get('etag'), await stale.text()]).toEqual([200, now.etag, marked]);
 
+    // The compressed form read back too (fetch unpacks it): both encodings are now held.
+    expect(await read(second.url, token, true)).toEqual(now);
     // The database's copy changes under the same version: what was read back is what keeps serving.
+    const other = '{"other":1}';
     await server.db
       .updateTable('document_copies')
-      .set({ plain: server.dialect === 'postgres' ? '{"other":1}' : Buffer.from('{"other":1}') })
+      .set({ plain: server.dialect === 'postgres' ? other : Buffer.from(other), gzip: gzipSync(other) })
       .where('user_id', '=', user.id)
       .execute();
     expect(await read(second.url, token)).toEqual({ etag: now.etag, text: marked });
+    expect(await read(second.url, token, true)).toEqual(now);
     expect((await api.post('/finances', move(300))).status).toBe(201);
     const after = JSON.parse((await read(second.url, token)).text) as { finances: unknown[] };
     expect(after.finances).toHaveLength(3);
