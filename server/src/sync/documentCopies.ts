@@ -169,9 +169,10 @@ export class DocumentCopies {
   /**
    * The copy kept for `o` and the document's current version, in one statement (one snapshot), so a
    * copy found current is current as of a moment after the caller asked. Without local files the
-   * bytes come in the same statement.
+   * bytes come in the same statement. `readAhead`: the file is read meanwhile, as its bytes will
+   * likely be wanted (not for a client that may hold them already).
    */
-  async find(o: Owner, view: string, gzip: boolean): Promise<StoredCopy | undefined> {
+  async find(o: Owner, view: string, gzip: boolean, readAhead = true): Promise<StoredCopy | undefined> {
     const encoding: Encoding = gzip ? 'gzip' : 'plain';
     const mark = stamped(view, '');
     const bytes = this.dir ? sql`null` : sql.ref(`c.${encoding}`);
@@ -180,12 +181,12 @@ export class DocumentCopies {
         (select v.version from doc_versions v where v.user_id = c.user_id and v.profile = c.profile) as current
       from document_copies c where c.user_id = ${o.userId} and c.profile = ${o.profile}`.execute(this.db);
     // Read while the row is looked up: the row's key tells afterwards whether the file is its copy.
-    const file = this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
+    const file = readAhead ? this.readFile(o, view, encoding) : undefined;
     const row = (await lookup).rows[0];
     if (!row?.version.startsWith(mark)) return undefined;
     const current = tokenOf(versionOf(o, [{ epoch: row.epoch, version: row.current }]));
     const version = row.version.slice(mark.length);
-    return { version, current, bytes: () => this.bytesOf(o, encoding, row, file) };
+    return { version, current, bytes: () => this.bytesOf(o, encoding, row, file ?? this.readFile(o, view, encoding)) };
   }
 
   /** The copy kept for `o` (its version and the bytes of one encoding), if any. */
@@ -193,6 +194,10 @@ export class DocumentCopies {
     const found = await this.find(o, view, gzip);
     const bytes = await found?.bytes();
     return found && bytes && { version: found.version, bytes };
+  }
+
+  private readFile(o: Owner, view: string, encoding: Encoding): Promise<Buffer | undefined> | undefined {
+    return this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
   }
 
   private async bytesOf(

@@ -307,16 +307,15 @@ export function startDocuments(o: DocumentsOptions): Documents {
         found = await ask(inMemory.version, false);
         if (found.kind === 'held') return serve(found.version, inMemory.bytes);
       } else if (!doc) {
-        const stored = await copies.find(r.owner, view.name, gzipped);
+        const whole = r.since === undefined;
+        const stored = await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
         if (stored) kept.set(key, stored.version);
         // A whole read: the lookup itself told the current version.
-        if (stored && r.since === undefined && r.ifNoneMatch.includes(stored.current))
+        if (stored && whole && r.ifNoneMatch.includes(stored.current))
           return { kind: 'unchanged', version: stored.current };
         const held =
           stored &&
-          (r.since === undefined
-            ? stored.version === stored.current
-            : (found = await ask(stored.version, false)).kind === 'held');
+          (whole ? stored.version === stored.current : (found = await ask(stored.version, false)).kind === 'held');
         const bytes = held ? await stored.bytes() : undefined;
         if (stored && bytes) {
           cache.admit(key, stored.version, encoding, bytes);
