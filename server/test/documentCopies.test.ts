@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
 import { DocumentCopies } from '../src/sync/documentCopies.js';
 import { dialects, startTestServer, type TestServer } from './harness.js';
@@ -85,6 +86,44 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     expect(amounts).toEqual([100, 200, 300]);
   });
 
+  it('after a restart the lookup answers If-None-Match, and bytes read back serve from memory until a write', async () => {
+    server = await startTestServer(dialect);
+    const { user, token, api } = await server.newUser();
+    expect((await api.post('/finances', move(100))).status).toBe(201);
+    const first = await instance(server);
+    const older = await read(first.url, token);
+    expect((await api.post('/finances', move(200))).status).toBe(201);
+    const now = await read(first.url, token);
+    await first.app.close(); // keeps the document as of `now`
+
+    const marked = await markCopy(server, user.id);
+    const second = await instance(server);
+    apps.push(second.app);
+    const ask = (tag: string | null) =>
+      fetch(`${second.url}/data`, {
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity', 'If-None-Match': tag ?? '' },
+      });
+    const same = await ask(now.etag);
+    expect([same.status, same.headers.get('etag')]).toEqual([304, now.etag]);
+    const stale = await ask(older.etag);
+    expect([stale.status, stale.headers.get('etag'), await stale.text()]).toEqual([200, now.etag, marked]);
+
+    // The compressed form read back too (fetch unpacks it): both encodings are now held.
+    expect(await read(second.url, token, true)).toEqual(now);
+    // The database's copy changes under the same version: what was read back is what keeps serving.
+    const other = '{"other":1}';
+    await server.db
+      .updateTable('document_copies')
+      .set({ plain: server.dialect === 'postgres' ? other : Buffer.from(other), gzip: gzipSync(other) })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(await read(second.url, token)).toEqual({ etag: now.etag, text: marked });
+    expect(await read(second.url, token, true)).toEqual(now);
+    expect((await api.post('/finances', move(300))).status).toBe(201);
+    const after = JSON.parse((await read(second.url, token)).text) as { finances: unknown[] };
+    expect(after.finances).toHaveLength(3);
+  });
+
   it('a user whose document left memory for another is answered from the kept copy while it is current', async () => {
     // No memory for documents at all: every document leaves it as soon as it is served.
     server = await startTestServer(dialect, { documentCacheBytes: 0 });
@@ -152,5 +191,26 @@ describe.each(dialects)('documents kept with the data (%s)', (dialect) => {
     await s.db.deleteFrom('document_copies').where('user_id', '=', user.id).execute();
     expect(fs.readdirSync(dir).length).toBeGreaterThan(0);
     expect(await read()).toBeUndefined();
+  });
+
+  it.each([
+    ['small file, opened in place', 1_000],
+    ['large file, opened in the thread pool', 3 * 1024 * 1024],
+  ])('a %s is read back whole; cut short, the database serves', async (_case, size) => {
+    server = await startTestServer(dialect);
+    const { user } = await server.newUser();
+    const o = { userId: user.id, profile: 'personal' as const };
+    const dir = path.join(server.config.dataDir, 'copies-under-test');
+    const copies = new DocumentCopies(server.db, dir);
+    const plain = Buffer.from(JSON.stringify({ pad: randomBytes(size / 2).toString('hex') }));
+    const gzip = randomBytes(size);
+    await copies.keep(o, 'all', 'v-1', plain, gzip);
+    expect((await copies.kept(o, 'all', false))?.bytes.equals(plain)).toBe(true);
+    expect((await copies.kept(o, 'all', true))?.bytes.equals(gzip)).toBe(true);
+
+    const marker = Buffer.from([0x1f, 0x8b, 9, 9]);
+    await server.db.updateTable('document_copies').set({ gzip: marker }).where('user_id', '=', user.id).execute();
+    for (const name of fs.readdirSync(dir)) fs.truncateSync(path.join(dir, name), size / 2);
+    expect((await copies.kept(o, 'all', true))?.bytes.toString('hex')).toBe(marker.toString('hex'));
   });
 });

@@ -3,16 +3,17 @@
 // that finds that version still current is answered with them as they are.
 //
 // The copy is kept in the database, which every instance shares, and mirrored in a local file, which
-// is read at about the cost of a static send: from PostgreSQL the bytes came as text (bytea as hex),
-// several times that. The file is encrypted with a key that only the database row holds, so a file
-// whose row is gone (the account was deleted, another instance kept a newer copy) cannot be read,
-// and is never served.
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+// is read at about the cost of a static send: PostgreSQL sends bytea as hex text (a 1.5 MB copy took
+// 13 ms), and SQLite's row came through the reader thread a quarter slower. The file is encrypted
+// with a key that only the database row holds, so a file whose row is gone (the account was deleted,
+// another instance kept a newer copy) cannot be read, and is never served.
+import { createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/locks.js';
+import { tokenOf, versionOf } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
 
 /**
@@ -52,8 +53,28 @@ async function seal(key: Buffer, label: string, bytes: Buffer): Promise<Buffer> 
   return Buffer.concat([iv, Buffer.from(sealed)]);
 }
 
+/**
+ * Up to this size a file is read and opened on the event loop (about 0.3 ms per MiB): the trips to
+ * the thread pool cost more than that. Larger ones, the plain text mostly, are read and opened there.
+ */
+const OPEN_HERE_BYTES = 2 * 1024 * 1024;
+
 async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | undefined> {
   if (file.length < IV + TAG) return undefined;
+  if (file.length <= OPEN_HERE_BYTES) {
+    try {
+      const d = createDecipheriv('aes-256-gcm', key, file.subarray(0, IV));
+      d.setAAD(Buffer.from(label, 'utf8'));
+      d.setAuthTag(file.subarray(file.length - TAG));
+      const out = d.update(file.subarray(IV, file.length - TAG));
+      // GCM gives everything from update(); final() checks the tag (and throws when it does not match).
+      const rest = d.final();
+      return rest.length ? Buffer.concat([out, rest]) : out;
+    } catch {
+      // As below: another key or a damaged file.
+      return undefined;
+    }
+  }
   try {
     const k = await webcrypto.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
     const iv = file.subarray(0, IV);
@@ -69,6 +90,69 @@ async function open(key: Buffer, label: string, file: Buffer): Promise<Buffer | 
   }
 }
 
+/**
+ * A whole file. Up to OPEN_HERE_BYTES it is read here, from the page cache in about 0.1 ms: each
+ * trip to the thread pool (open, stat, read, close) waited for a thread as long as that on a busy
+ * machine. Larger ones are read there in one read (fs.promises.readFile reads in 512 KiB steps).
+ */
+async function readWhole(file: string): Promise<Buffer | undefined> {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const { size } = fs.fstatSync(fd);
+    if (size > OPEN_HERE_BYTES) {
+      fs.closeSync(fd);
+      fd = undefined;
+      return await readThere(file);
+    }
+    const out = Buffer.allocUnsafe(size);
+    for (let at = 0; at < size;) {
+      const n = fs.readSync(fd, out, at, size - at, at);
+      if (n === 0) return undefined; // cut short while read: not a copy
+      at += n;
+    }
+    return out;
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+async function readThere(file: string): Promise<Buffer | undefined> {
+  const fh = await fs.promises.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    const out = Buffer.allocUnsafe(size);
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await fh.read(out, at, size - at, at);
+      if (bytesRead === 0) return undefined;
+      at += bytesRead;
+    }
+    return out;
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
+/** A kept copy found with the document's version at the same moment. */
+export interface StoredCopy {
+  /** the version the copy is of */
+  version: string;
+  /** the document's committed version, read in the same statement as the copy's */
+  current: string;
+  /** The copy's bytes of the encoding asked for; undefined when they cannot be read any longer. */
+  bytes(): Promise<Buffer | undefined>;
+}
+
+type CopyRow = {
+  version: string;
+  file_key: Uint8Array | null;
+  bytes: Uint8Array | string | null;
+  epoch: unknown;
+  current: unknown;
+};
+
 export class DocumentCopies {
   /** `dir`: where the local files go; null keeps copies in the database only. */
   constructor(
@@ -82,33 +166,63 @@ export class DocumentCopies {
     return path.join(this.dir as string, `${name}.${encoding}`);
   }
 
-  /** The copy kept for `o` (its version and the bytes of one encoding), if any. */
-  async kept(o: Owner, view: string, gzip: boolean): Promise<{ version: string; bytes: Buffer } | undefined> {
+  /**
+   * The copy kept for `o` and the document's current version, in one statement (one snapshot), so a
+   * copy found current is current as of a moment after the caller asked. Without local files the
+   * bytes come in the same statement. `readAhead`: the file is read meanwhile, as its bytes will
+   * likely be wanted (not for a client that may hold them already).
+   */
+  async find(o: Owner, view: string, gzip: boolean, readAhead = true): Promise<StoredCopy | undefined> {
     const encoding: Encoding = gzip ? 'gzip' : 'plain';
     const mark = stamped(view, '');
-    const row = await this.db
-      .selectFrom('document_copies')
-      .select(['version', 'file_key'])
-      .where('user_id', '=', o.userId)
-      .where('profile', '=', o.profile)
-      .executeTakeFirst();
+    const bytes = this.dir ? sql`null` : sql.ref(`c.${encoding}`);
+    const lookup = sql<CopyRow>`select c.version, c.file_key, ${bytes} as bytes,
+        (select epoch from doc_meta limit 1) as epoch,
+        (select v.version from doc_versions v where v.user_id = c.user_id and v.profile = c.profile) as current
+      from document_copies c where c.user_id = ${o.userId} and c.profile = ${o.profile}`.execute(this.db);
+    // Read while the row is looked up: the row's key tells afterwards whether the file is its copy.
+    const file = readAhead ? this.readFile(o, view, encoding) : undefined;
+    const row = (await lookup).rows[0];
     if (!row?.version.startsWith(mark)) return undefined;
+    const current = tokenOf(versionOf(o, [{ epoch: row.epoch, version: row.current }]));
     const version = row.version.slice(mark.length);
-    if (this.dir && row.file_key) {
-      const file = await fs.promises.readFile(this.fileOf(o, view, encoding)).catch(() => undefined);
-      const bytes = file && (await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file));
-      if (bytes) return { version, bytes };
+    return { version, current, bytes: () => this.bytesOf(o, encoding, row, file ?? this.readFile(o, view, encoding)) };
+  }
+
+  /** The copy kept for `o` (its version and the bytes of one encoding), if any. */
+  async kept(o: Owner, view: string, gzip: boolean): Promise<{ version: string; bytes: Buffer } | undefined> {
+    const found = await this.find(o, view, gzip);
+    const bytes = await found?.bytes();
+    return found && bytes && { version: found.version, bytes };
+  }
+
+  private readFile(o: Owner, view: string, encoding: Encoding): Promise<Buffer | undefined> | undefined {
+    return this.dir ? readWhole(this.fileOf(o, view, encoding)) : undefined;
+  }
+
+  private async bytesOf(
+    o: Owner,
+    encoding: Encoding,
+    row: CopyRow,
+    reading: Promise<Buffer | undefined> | undefined,
+  ): Promise<Buffer | undefined> {
+    if (row.bytes !== null) return asBuffer(row.bytes);
+    const file = await reading;
+    if (file && row.file_key) {
+      const bytes = await open(asBuffer(row.file_key), `${row.version}/${encoding}`, file);
+      if (bytes) return bytes;
     }
-    // The same row as read above, unless a newer copy took its place meanwhile.
+    // The same row as found, unless a newer copy took its place meanwhile.
     const q = this.db
       .selectFrom('document_copies')
       .where('user_id', '=', o.userId)
       .where('profile', '=', o.profile)
       .where('version', '=', row.version);
-    const kept = gzip
-      ? await q.select('gzip as bytes').executeTakeFirst()
-      : await q.select('plain as bytes').executeTakeFirst();
-    return kept && { version, bytes: asBuffer(kept.bytes) };
+    const kept =
+      encoding === 'gzip'
+        ? await q.select('gzip as bytes').executeTakeFirst()
+        : await q.select('plain as bytes').executeTakeFirst();
+    return kept && asBuffer(kept.bytes);
   }
 
   /** Keeps `o`'s document as of `version`, in place of the copy kept before. */

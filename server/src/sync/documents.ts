@@ -70,12 +70,12 @@ export interface DocumentsOptions {
   warn: (message: string, err: unknown) => void;
 }
 
-/** A document's bytes as sent at `version`, without what it takes to bring them current. */
-interface DocumentBytes {
-  version: string;
-  plain: Buffer;
-  gzip: Buffer;
-}
+type Encoding = 'plain' | 'gzip';
+
+/** A document's bytes as sent at `version` (either encoding or both), without what it takes to bring them current. */
+type DocumentBytes = { version: string } & Partial<Record<Encoding, Buffer>>;
+
+const sizeOf = (c: DocumentBytes) => (c.plain?.length ?? 0) + (c.gzip?.length ?? 0);
 
 /**
  * Whole documents as last sent, serialized and compressed, per user, profile and view. An entry is
@@ -114,14 +114,26 @@ class DocumentCache {
     return e?.doc;
   }
 
-  /** The bytes kept of a document no longer held whole. */
-  copy(key: string): DocumentBytes | undefined {
+  /** The bytes of one encoding kept of a document no longer held whole. */
+  copy(key: string, encoding: Encoding): { version: string; bytes: Buffer } | undefined {
     const c = this.copies.get(key);
-    if (c) {
-      this.copies.delete(key);
-      this.copies.set(key, c);
-    }
-    return c;
+    const bytes = c?.[encoding];
+    if (!c || !bytes) return undefined;
+    this.copies.delete(key);
+    this.copies.set(key, c);
+    return { version: c.version, bytes };
+  }
+
+  /**
+   * Keeps bytes read back from the data for the next read, where there is room: pushing another
+   * document out for them would only move the next miss to that one.
+   */
+  admit(key: string, version: string, encoding: Encoding, bytes: Buffer): void {
+    if (this.entries.has(key)) return;
+    const old = this.copies.get(key);
+    const c: DocumentBytes = old?.version === version ? { ...old, [encoding]: bytes } : { version, [encoding]: bytes };
+    if (this.bytes - (old ? sizeOf(old) : 0) + sizeOf(c) > this.maxBytes) return;
+    this.keepCopy(key, c);
   }
 
   /** Adds or re-counts an entry (its size changes as it is brought current or compressed). */
@@ -149,7 +161,7 @@ class DocumentCache {
     if (this.entries.has(key)) return;
     this.drop(key);
     this.copies.set(key, c);
-    this.bytes += c.plain.length + c.gzip.length;
+    this.bytes += sizeOf(c);
   }
 
   drop(key: string): void {
@@ -160,7 +172,7 @@ class DocumentCache {
     }
     const c = this.copies.get(key);
     if (c) {
-      this.bytes -= c.plain.length + c.gzip.length;
+      this.bytes -= sizeOf(c);
       this.copies.delete(key);
     }
   }
@@ -270,6 +282,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const view = r.view ?? WHOLE;
     const key = keyOf(r.owner, view);
     const gzipped = r.gzip;
+    const encoding: Encoding = gzipped ? 'gzip' : 'plain';
     return queue.run(key, async () => {
       const ask = async (held: string | undefined, catchUp = true) =>
         viewed(
@@ -282,24 +295,36 @@ export function startDocuments(o: DocumentsOptions): Documents {
             catchUp,
           }),
         );
+      const serve = (version: string, body: Buffer): DocumentAnswer => {
+        o.counted('hit');
+        return { kind: 'bytes', version, gzip: gzipped, body };
+      };
       let doc = cache.get(key);
-      // Not held whole: its bytes (in memory, or kept with the data) serve if nothing changed since.
-      const inMemory = doc ? undefined : cache.copy(key);
-      const stored = doc || inMemory ? undefined : await copies.kept(r.owner, view.name, gzipped);
-      const copy =
-        inMemory ??
-        (stored &&
-          (gzipped
-            ? { version: stored.version, gzip: stored.bytes }
-            : { version: stored.version, plain: stored.bytes }));
-      const found = await (doc ? ask(doc.version) : ask(copy?.version, false));
-      if (!doc && found.kind === 'held' && copy) {
-        const bytes = gzipped ? copy.gzip : copy.plain;
-        if (bytes) {
-          o.counted('hit');
-          return { kind: 'bytes', version: found.version, gzip: gzipped, body: bytes };
+      let found: DocumentReply | undefined;
+      // Not held whole: its bytes, in memory or kept with the data, serve while nothing changed since.
+      const inMemory = doc ? undefined : cache.copy(key, encoding);
+      if (inMemory) {
+        found = await ask(inMemory.version, false);
+        if (found.kind === 'held') return serve(found.version, inMemory.bytes);
+      } else if (!doc) {
+        const whole = r.since === undefined;
+        const stored = await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
+        if (stored) kept.set(key, stored.version);
+        // A whole read: the lookup itself told the current version.
+        if (stored && whole && r.ifNoneMatch.includes(stored.current))
+          return { kind: 'unchanged', version: stored.current };
+        const held =
+          stored &&
+          (whole ? stored.version === stored.current : (found = await ask(stored.version, false)).kind === 'held');
+        const bytes = held ? await stored.bytes() : undefined;
+        if (stored && bytes) {
+          cache.admit(key, stored.version, encoding, bytes);
+          return serve(stored.version, bytes);
         }
+        // The copy is older, or could not be read: built anew.
+        if (!found || found.kind === 'held') found = await ask(undefined);
       }
+      found ??= await ask(doc?.version);
       let current = found;
       if (current.kind === 'catchUp' && doc) {
         // Out of the cache while it changes, so a copy that failed halfway is never served again.
@@ -316,7 +341,6 @@ export function startDocuments(o: DocumentsOptions): Documents {
       if (!doc) throw new Error('no cached document to serve');
       const body = gzipped ? await doc.gzip() : doc.plain();
       cache.set(key, doc);
-      if (stored) kept.set(key, stored.version);
       // A whole build is what a kept copy saves the next start; bringing one current is cheap and waits for eviction.
       if (built) {
         keep(key, doc, kept.get(key));
