@@ -58,4 +58,34 @@ export class ClientsScreen {
     await this.page.locator('ion-modal form ion-button[type=submit]').click();
     await this.page.locator('ion-modal').waitFor({ state: 'detached' });
   }
+
+  /** The row's head, which opens its history (beside the list on a wide screen). */
+  head(name: string): Locator {
+    return this.root.getByTestId('customer-head').filter({ hasText: name });
+  }
+
+  /** The pane beside the list on a wide screen, and the history shown in it. */
+  get splitDetail(): Locator {
+    return this.root.getByTestId('customers-split-detail');
+  }
+
+  get detail(): Locator {
+    return this.splitDetail.getByTestId('customer-detail');
+  }
+
+  /** The history's entries as shown, in the pane beside the list. */
+  detailMovements(): Promise<string[]> {
+    return this.detail.getByTestId('customer-mov').allTextContents();
+  }
+
+  /** The open customer's actions, beside the list or inside its row. */
+  get pane(): Locator {
+    return this.root.getByTestId('customer-pane');
+  }
+
+  /** Back to the page it was pushed from (suppliers). */
+  async back(): Promise<void> {
+    await this.page.locator('ion-back-button:visible').click();
+    await this.root.waitFor({ state: 'hidden' });
+  }
 }

@@ -44,4 +44,31 @@ export class CommerceScreen {
       .waitFor();
     await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
+
+  /** Today's sales alone, in place of the figures a cashier may not see. */
+  get salesOnlyToday(): Locator {
+    return this.root.getByTestId('today-sales-only');
+  }
+
+  /** A row of the day's sales per person. */
+  personRow(name: string): Locator {
+    return this.root.getByTestId('person-row').filter({ hasText: name });
+  }
+
+  get privacyToggle(): Locator {
+    return this.root.getByTestId('privacy-toggle');
+  }
+
+  /** Who made a sale, under its row. */
+  seller(summary: string): Locator {
+    return this.sale(summary).getByTestId('sale-row-sub').first();
+  }
+
+  undoButton(summary: string): Locator {
+    return this.sale(summary).getByTestId('sale-delete');
+  }
+
+  async openReceipt(summary: string): Promise<void> {
+    await this.sale(summary).getByTestId('sale-receipt').click();
+  }
 }
