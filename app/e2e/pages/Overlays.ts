@@ -136,3 +136,25 @@ export async function settled(page: Page): Promise<void> {
   });
   await untilStill(page);
 }
+
+/** The pop-up list of a drop-down. */
+export class Popover {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('ion-popover');
+  }
+
+  /** An entry of a single-choice list, by its text. */
+  choice(text: string): Locator {
+    return this.root.locator('ion-radio', { hasText: text });
+  }
+
+  item(text: string): Locator {
+    return this.root.locator('ion-item', { hasText: text });
+  }
+
+  async closed(): Promise<void> {
+    await this.root.waitFor({ state: 'detached' });
+  }
+}

@@ -50,6 +50,12 @@ export class CounterSwitch {
     this.name = this.bar.getByTestId('counter-name');
   }
 
+  /** Opens "Cambiar de cajero" and leaves its sheet open. */
+  async open(): Promise<void> {
+    await this.bar.getByTestId('counter-switch').click();
+    await this.page.locator('ion-modal').waitFor();
+  }
+
   async switchTo(person: string, pin: string): Promise<void> {
     await this.bar.getByTestId('counter-switch').click();
     const sheet = this.page.locator('ion-modal');
