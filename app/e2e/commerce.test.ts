@@ -73,16 +73,16 @@ describe('the shop in the business profile', () => {
     await home.openTab('vender');
     await expect(sell.chip('Queso').textContent()).resolves.toBe('Queso · $4.000 ⚠');
     await sell.search.fill('QUE');
-    await expect.poll(() => sell.root.getByTestId('product-chip').allTextContents()).toEqual(['Queso · $4.000 ⚠']);
+    await expect.poll(() => sell.chips.allTextContents()).toEqual(['Queso · $4.000 ⚠']);
     await sell.search.fill('leche');
-    await expectText(sell.root.getByTestId('sell-hint'), 'Sin resultados');
+    await expectText(sell.hint, 'Sin resultados');
     await sell.search.fill('');
     await sell.add('Arroz', 2);
     await sell.add('Queso');
     await sell.add('Pan', 3);
     await sell.setQty('Pan', '1');
     await sell.addFree('Bolsa', '200');
-    await expectText(sell.line('Arroz').getByTestId('cart-qty'), '2');
+    await expectText(sell.qty('Arroz'), '2');
     await expect.poll(() => sell.cartLines.count()).toBe(4);
     await expectText(sell.checkout, 'Cobrar $14.700');
     await screenshot(page, 'shop-sell-cart');
@@ -220,8 +220,7 @@ describe('the shop in the business profile', () => {
     await suppliers.create('Distribuidora Sur');
     await snackSays(page, 'Proveedor creado');
     await expectText(suppliers.word('Distribuidora Sur'), 'al día');
-    await page.locator('ion-back-button:visible').click();
-    await suppliers.root.waitFor({ state: 'hidden' });
+    await suppliers.back();
 
     await home.openTab('productos');
     await catalogue.purchaseOnCredit('Arroz', '5', '3200', 'Distribuidora Sur');
@@ -235,8 +234,7 @@ describe('the shop in the business profile', () => {
     await expectText(suppliers.word('Distribuidora Sur'), 'les debes');
     await expectText(suppliers.total, '$16.000');
     await pageShot('shop-suppliers');
-    await page.locator('ion-back-button:visible').click();
-    await suppliers.root.waitFor({ state: 'hidden' });
+    await suppliers.back();
   });
 
   it('a cash close with a surplus shows "Sobrante", then "Cuadra exacta ✓" after the reload, and its history row', async () => {
@@ -258,18 +256,17 @@ describe('the shop in the business profile', () => {
     await expectText(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
     await expectText(close.historyRows.first().locator('.cm-row-amount'), '+$500');
     await pageShot('shop-cashclose-after');
-    await page.locator('ion-back-button:visible').click();
-    await close.root.waitFor({ state: 'hidden' });
+    await close.back();
     await expectText(overview.cardValue('caja'), '$1.500');
   });
 
   it('privacy mode masks every amount of the overview and shows them again', async () => {
-    await overview.root.getByTestId('privacy-toggle').click();
+    await overview.privacyToggle.click();
     await expectText(overview.cardValue('caja'), '$ ••••');
     await expectText(overview.profit, '$ ••••');
     await expectText(overview.todayFigure('Balance'), '$ ••••');
     await expectText(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
-    await overview.root.getByTestId('privacy-toggle').click();
+    await overview.privacyToggle.click();
     await expectText(overview.cardValue('caja'), '$1.500');
   });
 });

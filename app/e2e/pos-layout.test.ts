@@ -133,7 +133,7 @@ describe('point of sale layout', () => {
       const clearOfFloats = async (what: string): Promise<void> => {
         const content = overview.root.locator('ion-content');
         await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-        const fab = await box(page.locator('.tv-speeddial-main'));
+        const fab = await box(home.speedDialMain);
         const banner = (await overview.banner.count()) > 0 ? await box(overview.banner) : null;
         const rows = [...(await overview.saleRows.all()), ...(await overview.root.getByTestId('best-row').all())];
         // the last rows of both lists, scrolled to the end: nothing floats over them

@@ -71,4 +71,9 @@ export class CommerceScreen {
   async openReceipt(summary: string): Promise<void> {
     await this.sale(summary).getByTestId('sale-receipt').click();
   }
+
+  /** The first step an empty shop is offered: its first product. */
+  get firstProductAction(): Locator {
+    return this.root.getByTestId('first-product-action');
+  }
 }

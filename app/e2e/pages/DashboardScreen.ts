@@ -69,4 +69,9 @@ export class DashboardScreen {
   monthBarWeights(): Promise<string[]> {
     return this.monthBar.locator('div').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.flexGrow));
   }
+
+  /** The first step a new user is offered: their first account. */
+  get firstAccount(): Locator {
+    return this.root.getByTestId('first-account');
+  }
 }

@@ -38,6 +38,21 @@ export class StaffPanels {
     await fillIonInput(this.page, 'pin-field', pin);
     await this.root.getByTestId('pin-save').click();
   }
+
+  /** A staff row's role and state ("Cajero · pendiente"). */
+  staffState(text: string): Locator {
+    return this.staffRow(text).getByTestId('staff-row-sub');
+  }
+
+  /** The shop one is in and one's role there, over the profile tab. */
+  get shopProfileName(): Locator {
+    return this.root.getByTestId('shop-profile-name');
+  }
+
+  /** The row with one's own PIN for the counter. */
+  get pinRow(): Locator {
+    return this.root.getByTestId('pin-row');
+  }
 }
 
 /** "Cambiar de cajero" on the sell tab: who holds the counter, and the PIN sheet. */
