@@ -88,4 +88,22 @@ export class ClientsScreen {
     await this.page.locator('ion-back-button:visible').click();
     await this.root.waitFor({ state: 'hidden' });
   }
+
+  /** A row's history, shown inside the row on a phone. */
+  movements(name: string): Locator {
+    return this.tile(name).getByTestId('customer-mov');
+  }
+
+  /** Opens the payment sheet ("Abonar"/"Pagar") of the open customer: in the pane beside the list, or in its row. */
+  async openPayment(name?: string): Promise<void> {
+    const where = name === undefined ? this.detail : this.tile(name);
+    await where.getByTestId('customer-payment').click();
+  }
+
+  /** Types the payment's amount in the open sheet and saves it. */
+  async submitPayment(amount: string): Promise<void> {
+    await this.page.locator('[data-testid="fiado-amount"] input').fill(amount);
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+    await this.page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
 }

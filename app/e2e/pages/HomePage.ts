@@ -66,4 +66,9 @@ export class HomePage {
   get skipLink(): Locator {
     return this.page.getByTestId('skip-to-tabbar');
   }
+
+  /** A section's button on the rail drawn over a pushed page. */
+  railButton(id: string): Locator {
+    return this.railOverPages.getByTestId(`railbtn-${id}`);
+  }
 }

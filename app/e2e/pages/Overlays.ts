@@ -8,9 +8,12 @@ export class Sheet {
   readonly submitButton: Locator;
   /** The grab handle a finger pulls down to close the sheet. */
   readonly handle: Locator;
+  /** Sheets opened as centred dialogs (wide screens). */
+  readonly dialogs: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('ion-modal.show-modal').last();
+    this.dialogs = page.locator('ion-modal.tv-dialog');
     this.title = this.root.locator('.tv-form-title');
     this.submitButton = this.root.locator('form button[type=submit], form ion-button[type=submit]').first();
     this.handle = this.root.locator('.modal-handle');

@@ -86,4 +86,9 @@ export class SecurityScreen {
     await this.root.getByTestId('recovery-done').click();
     await this.root.getByTestId('totp-on').waitFor();
   }
+
+  /** The page's back arrow. */
+  get backButton(): Locator {
+    return this.root.locator('ion-back-button');
+  }
 }
