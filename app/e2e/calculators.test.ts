@@ -40,7 +40,7 @@ describe('calculators', () => {
         ['Total a pagar', '$59.785.758'],
         ['Total intereses', '$9.785.758'],
       ]);
-    await expect.poll(() => loan.locator('.calc-card.calc-hl').count()).toBe(1);
+    await expect.poll(() => calc.highlighted(loan).count()).toBe(1);
     await screenshot(page, 'calculators-loan');
 
     // clearing a required field removes the cards; the other tab kept its display

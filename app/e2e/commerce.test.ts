@@ -104,11 +104,11 @@ describe('the shop in the business profile', () => {
     await home.openTab('negocio');
     await expectText(overview.cardValue('caja'), '$14.700');
     await expectText(overview.todayFigure('Ventas'), '$14.700');
-    await expectText(overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').locator('.cm-row-amount'), '$14.700');
+    await expectText(overview.saleAmount('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa'), '$14.700');
   });
 
   it('shares the receipt of the sale (copied to the clipboard in a browser without the share sheet)', async () => {
-    await overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').getByTestId('sale-share').click();
+    await overview.shareSale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa');
     await snackSays(page, 'Copiado al portapapeles');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
@@ -147,7 +147,7 @@ describe('the shop in the business profile', () => {
     await expectText(clients.balance('Ana Gómez'), '$0');
     await expectText(clients.word('Ana Gómez'), 'al día');
     await clients.expand('Ana Gómez');
-    await expect(clients.tile('Ana Gómez').getByTestId('customer-mov').allTextContents()).resolves.toEqual([
+    await expect(clients.movements('Ana Gómez').allTextContents()).resolves.toEqual([
       expect.stringMatching(/· Abonó-\$1\.000$/),
       expect.stringMatching(/· Fió.*\+\$1\.000$/),
     ]);
@@ -182,7 +182,7 @@ describe('the shop in the business profile', () => {
     });
     await home.openTab('clientes');
     await clients.expand('Ana Gómez');
-    await clients.tile('Ana Gómez').getByTestId('customer-remind').click();
+    await clients.rowAction('Ana Gómez', 'remind').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.text)))
       .toEqual(['Hola Ana Gómez 👋 Te recuerdo tu saldo pendiente: *$500*. ¡Gracias!']);
@@ -253,8 +253,8 @@ describe('the shop in the business profile', () => {
     await expectText(close.expected, 'Esperado: $1.500');
     await expectText(close.diff, 'Cuadra exacta ✓');
     await expect.poll(() => close.historyRows.count()).toBe(1);
-    await expectText(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
-    await expectText(close.historyRows.first().locator('.cm-row-amount'), '+$500');
+    await expectText(close.historyTitle(0), `${fmtToday()} · contado $1.500`);
+    await expectText(close.historyAmount(0), '+$500');
     await pageShot('shop-cashclose-after');
     await close.back();
     await expectText(overview.cardValue('caja'), '$1.500');
@@ -265,7 +265,7 @@ describe('the shop in the business profile', () => {
     await expectText(overview.cardValue('caja'), '$ ••••');
     await expectText(overview.profit, '$ ••••');
     await expectText(overview.todayFigure('Balance'), '$ ••••');
-    await expectText(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
+    await expectText(overview.newestSaleAmount, '$ ••••');
     await overview.privacyToggle.click();
     await expectText(overview.cardValue('caja'), '$1.500');
   });

@@ -67,7 +67,7 @@ describe('keyboard only', () => {
 
     // change tab with Enter, and back with Space; the focused tab shows a ring
     await tabTo(page, home.tabButton('movimientos'));
-    expect(await focusRing(home.tabButton('movimientos').locator('.tv-tabbtn-icon'))).toBe('visible');
+    expect(await focusRing(home.tabIcon('movimientos'))).toBe('visible');
     await page.keyboard.press('Enter');
     await home.tabShown('movimientos');
     await expect.poll(() => home.tabButton('movimientos').getAttribute('aria-current')).toBe('page');
@@ -97,7 +97,7 @@ describe('keyboard only', () => {
     await tabTo(page, option, 10);
     await page.keyboard.press('Space');
     await popover.closed();
-    await tabTo(page, sheet.root.locator('ion-button[type=submit]'));
+    await tabTo(page, sheet.submitButton);
     await page.keyboard.press('Enter');
     await snackSays(page, 'Movimiento guardado');
     await sheet.closed();

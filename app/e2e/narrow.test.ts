@@ -9,10 +9,12 @@ import { clippedAmounts, doubleTextSize, rootFontSize, type Clipped } from './la
 import { BudgetsScreenModel } from './pages/BudgetsScreen';
 import { CashCloseScreen } from './pages/CashCloseScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { Sheet, settled } from './pages/Overlays';
 import { ProductsScreen } from './pages/ProductsScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
+import { RecurrentsScreen } from './pages/RecurrentsScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const e2e = withServerAndBrowser();
@@ -249,7 +251,7 @@ describe('keyboard and screen reader with a year of demo data', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, identifier, password);
     const home = new HomePage(page);
-    await home.tab('inicio').getByTestId('month-expenses').waitFor();
+    await new DashboardScreen(page).expenses.waitFor();
 
     // the first Tab stop leads to the sections
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -316,11 +318,10 @@ describe('keyboard and screen reader with a year of demo data', () => {
 
     // a recurrent card opens from its title, and its "Registrar" is a control of its own, next in Tab order
     await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('link-recurrents').click();
-    const card = page.getByTestId('reccard').first();
-    await card.waitFor();
-    await expect(page.locator('[role="button"] [data-testid="reccard-register"]').count()).resolves.toBe(0);
-    await card.locator('.tv-reccard-open').focus();
+    const recurrents = await RecurrentsScreen.openFromProfile(page);
+    const card = recurrents.cards.first();
+    await expect(recurrents.nestedRegisterButtons.count()).resolves.toBe(0);
+    await recurrents.opener(card).focus();
     await page.keyboard.press('Tab');
     await expect.poll(() => focused(page)).toBe('reccard-register');
     await page.goBack();

@@ -163,9 +163,9 @@ describe('a shop with staff', () => {
     await cashier.home.openTab('perfil');
     // On a 390 px phone the PIN field's label shows whole at its own size, with what it takes below.
     const pinRow = cashier.staff.pinRow;
-    await pinRow.locator('ion-input .label-text').waitFor({ state: 'visible' });
+    await cashier.staff.pinLabel.waitFor({ state: 'visible' });
     expect(await squeezedLabels(pinRow)).toEqual([]);
-    await expectText(pinRow.locator('.helper-text'), 'De 4 a 6 dígitos');
+    await expectText(cashier.staff.pinHelper, 'De 4 a 6 dígitos');
     await cashier.staff.setPin('4821');
     await snackSays(cashier.page, 'PIN guardado');
     await owner.home.openTab('perfil');

@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser } from './harness';
 import { clippedAmounts, doubleTextSize, rootFontSize } from './layout';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { Sheet } from './pages/Overlays';
 import { ProfileScreen } from './pages/ProfileScreen';
 import { SellScreen } from './pages/SellScreen';
-import { TxSheetModel } from './pages/TransactionPages';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -99,13 +100,13 @@ describe('text size and narrow screens', () => {
       }
 
       expect.soft(await cutTabLabels(page)).toEqual([]);
-      const dashboard = home.tab('inicio');
-      await dashboard.getByTestId('month-expenses').waitFor();
-      expect.soft(await clippedAmounts(dashboard)).toEqual([]);
+      const dashboard = new DashboardScreen(page);
+      await dashboard.expenses.waitFor();
+      expect.soft(await clippedAmounts(dashboard.root)).toEqual([]);
       await screenshot(page, `text-${tag}-dashboard`);
 
       await home.openTab('movimientos');
-      await home.tab('movimientos').getByTestId('txrow').first().waitFor();
+      await new TransactionsModel(page).rows.first().waitFor();
       expect.soft(await clippedAmounts(home.tab('movimientos'))).toEqual([]);
       await screenshot(page, `text-${tag}-movements`);
 

@@ -76,11 +76,10 @@ describe('a cashier on a wide screen', () => {
     await home.openTab('clientes');
     const clients = ClientsScreen.customers(page);
     await clients.head('Don Pepe').click();
-    const pane = clients.pane;
-    await pane.getByTestId('customer-payment').waitFor();
-    expect(await pane.getByTestId('customer-delete').count()).toBe(0);
+    await clients.paneAction('payment').waitFor();
+    expect(await clients.paneAction('delete').count()).toBe(0);
 
-    await pane.getByTestId('customer-payment').click();
+    await clients.paneAction('payment').click();
     expect(await dropDownChoices(page, 'fiado-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
     await close();
   });
@@ -115,7 +114,7 @@ describe('accounts in other currencies on a computer', () => {
     const dash = new DashboardScreen(page);
     await dash.missingRates.waitFor();
     const notice = await dash.missingRates.boundingBox();
-    const rates = await dash.root.getByTestId('rates-chip').boundingBox();
+    const rates = await dash.ratesChip.boundingBox();
     const netWorth = await dash.netWorth.boundingBox();
     expect(notice && rates && netWorth).toBeTruthy();
     if (!notice || !rates || !netWorth) return;
@@ -137,10 +136,11 @@ describe('the counter of a shop on a computer', () => {
     await loginAs(page, owner.identifier, owner.password);
     const home = new HomePage(page);
     await home.openTab('vender');
-    await new CounterSwitch(page).open();
+    const counter = new CounterSwitch(page);
+    await counter.open();
     const sheet = new Sheet(page);
     await sheet.root.getByText('Nadie tiene PIN en este negocio').waitFor();
-    expect(await sheet.root.getByTestId('counter-pin').count()).toBe(0);
+    expect(await counter.pinField.count()).toBe(0);
     await sheet.submitButton.click();
     await snackSays(page, 'Nadie tiene PIN en este negocio');
     await context.close();

@@ -3,7 +3,7 @@
 // widths in both themes.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import { expectText, loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { axeSerious } from './axe';
 import { clippedAmounts } from './layout';
 import { ClientsScreen } from './pages/ClientsScreen';
@@ -251,7 +251,7 @@ describe('wide screens', () => {
     await clients.splitDetail.getByText('Elige un cliente para ver su historial').waitFor();
     await clients.head('Ana Gómez').click();
     const shown = clients.detail;
-    await shown.locator('h2', { hasText: 'Ana Gómez' }).waitFor();
+    await expectText(clients.detailTitle, 'Ana Gómez');
     await expect
       .poll(() => clients.detailMovements())
       .toEqual([

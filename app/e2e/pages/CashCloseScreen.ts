@@ -42,4 +42,13 @@ export class CashCloseScreen {
     await this.page.locator('ion-back-button:visible').click();
     await this.root.waitFor({ state: 'hidden' });
   }
+
+  /** The title ("<day> · contado $…") and the difference of a past close. */
+  historyTitle(index: number): Locator {
+    return this.historyRows.nth(index).locator('.cm-row-title');
+  }
+
+  historyAmount(index: number): Locator {
+    return this.historyRows.nth(index).locator('.cm-row-amount');
+  }
 }

@@ -106,4 +106,19 @@ export class ClientsScreen {
     await this.page.locator('ion-modal form ion-button[type=submit]').click();
     await this.page.locator('ion-modal').waitFor({ state: 'detached' });
   }
+
+  /** The name over the history beside the list. */
+  get detailTitle(): Locator {
+    return this.detail.locator('h2');
+  }
+
+  /** One of the open customer's actions in the pane beside the list. */
+  paneAction(action: 'payment' | 'delete' | 'remind'): Locator {
+    return this.pane.getByTestId(`customer-${action}`);
+  }
+
+  /** One of a customer's actions inside its row. */
+  rowAction(name: string, action: 'payment' | 'delete' | 'remind'): Locator {
+    return this.tile(name).getByTestId(`customer-${action}`);
+  }
 }

@@ -76,4 +76,28 @@ export class CommerceScreen {
   get firstProductAction(): Locator {
     return this.root.getByTestId('first-product-action');
   }
+
+  /** The amount a latest-sales row shows. */
+  saleAmount(summary: string): Locator {
+    return this.sale(summary).locator('.cm-row-amount');
+  }
+
+  /** The amount of the newest sale on the list. */
+  get newestSaleAmount(): Locator {
+    return this.saleRows.first().locator('.cm-row-amount');
+  }
+
+  async shareSale(summary: string): Promise<void> {
+    await this.sale(summary).getByTestId('sale-share').click();
+  }
+
+  /** The best sellers' rows. */
+  get bestRows(): Locator {
+    return this.root.getByTestId('best-row');
+  }
+
+  /** The tab's scrolling content. */
+  get content(): Locator {
+    return this.root.locator('ion-content');
+  }
 }

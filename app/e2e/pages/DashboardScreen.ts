@@ -74,4 +74,9 @@ export class DashboardScreen {
   get firstAccount(): Locator {
     return this.root.getByTestId('first-account');
   }
+
+  /** The button to the exchange rates, beside the net worth. */
+  get ratesChip(): Locator {
+    return this.root.getByTestId('rates-chip');
+  }
 }

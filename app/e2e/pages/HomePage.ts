@@ -71,4 +71,9 @@ export class HomePage {
   railButton(id: string): Locator {
     return this.railOverPages.getByTestId(`railbtn-${id}`);
   }
+
+  /** The icon of a tab's button, which draws the focus ring. */
+  tabIcon(id: string): Locator {
+    return this.tabButton(id).locator('.tv-tabbtn-icon');
+  }
 }

@@ -110,11 +110,6 @@ export function snacks(page: Page): Locator {
   return page.locator('ion-toast');
 }
 
-/** The native input inside an <ion-input data-testid=…>. */
-export function field(page: Page, testId: string): Locator {
-  return page.locator(`[data-testid="${testId}"] input`);
-}
-
 /** Resolves once every animation with an end has finished (a sheet's slide, a snack's entrance). */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -124,4 +124,14 @@ export class SellScreen {
   shortcutKey(key: string): Locator {
     return this.shortcutsHelp.locator('kbd', { hasText: key }).first();
   }
+
+  /** A cart line's three parts: its name, its − / + stepper and its amount. */
+  lineParts(name: string): { name: Locator; stepper: Locator; amount: Locator } {
+    const line = this.line(name);
+    return {
+      name: line.locator('.cm-cart-name'),
+      stepper: line.locator('.cm-stepper'),
+      amount: line.locator('.cm-cart-amount'),
+    };
+  }
 }

@@ -53,6 +53,15 @@ export class StaffPanels {
   get pinRow(): Locator {
     return this.root.getByTestId('pin-row');
   }
+
+  /** The PIN field's label and the line under it. */
+  get pinLabel(): Locator {
+    return this.pinRow.locator('ion-input .label-text');
+  }
+
+  get pinHelper(): Locator {
+    return this.pinRow.locator('.helper-text');
+  }
 }
 
 /** "Cambiar de cajero" on the sell tab: who holds the counter, and the PIN sheet. */
@@ -78,6 +87,11 @@ export class CounterSwitch {
     await fillIonInput(this.page, 'counter-pin', pin);
     await sheet.locator('form ion-button[type=submit]').click();
     await sheet.waitFor({ state: 'detached' });
+  }
+
+  /** The PIN field of the sheet, shown once someone has a PIN. */
+  get pinField(): Locator {
+    return this.page.locator('ion-modal').getByTestId('counter-pin');
   }
 }
 
