@@ -101,7 +101,9 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await snackSays(page, 'Movimiento guardado');
     await sheet.closed();
-    await home.openTab('movimientos').catch(() => undefined);
+    await tabTo(page, home.tabButton('movimientos'));
+    await page.keyboard.press('Enter');
+    await home.tabShown('movimientos');
     const movements = new TransactionsModel(page);
     await expect.poll(() => movements.rows.allTextContents()).toEqual([expect.stringContaining('Almuerzo')]);
 

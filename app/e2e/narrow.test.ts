@@ -46,12 +46,10 @@ const innerTab = (name: string, tabId: string, button: string, ready: string): S
     return home.tab(tabId);
   },
 });
-const back = async (page: Page): Promise<void> => {
+/** Back from a pushed page: done once what it showed has gone and the tab below is still. */
+const back = async (page: Page, ready: string): Promise<void> => {
   await page.goBack();
-  await page
-    .locator('.ion-page.tv-pushed')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
+  await page.getByTestId(ready).first().waitFor({ state: 'hidden' });
   await settled(page);
 };
 const pushedStop = (name: string, from: string, link: string, ready: string): Stop => ({
@@ -66,7 +64,7 @@ const pushedStop = (name: string, from: string, link: string, ready: string): St
     await settled(page);
     return shown;
   },
-  undo: back,
+  undo: (page) => back(page, ready),
 });
 
 const personal: Stop[] = [
