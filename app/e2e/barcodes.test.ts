@@ -5,19 +5,13 @@ import path from 'node:path';
 import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectText,
-  fillIonInput,
-  loginAs,
-  newPhonePage,
-  screenshot,
-  snackSays,
-  withServerAndBrowser,
-  type ApiClient,
-} from './harness';
+import { expectText, fillIonInput, screenshot, snackSays, withServerAndBrowser, type ApiClient } from './harness';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { HomePage } from './pages/HomePage';
+import { Alert, Sheet, animationsDone, snacks } from './pages/Overlays';
+import { ProductsScreen } from './pages/ProductsScreen';
 import { SellScreen } from './pages/SellScreen';
+import { openShop } from './shop';
 
 const CAMERA_CODE = '7701234567897';
 const videoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-camera-'));
@@ -56,13 +50,7 @@ async function scan(code: string): Promise<void> {
 const blurField = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 beforeAll(async () => {
-  const user = await e2e.server.createUser({ name: 'Minimercado' });
-  api = await e2e.server.apiAs(user.identifier, user.password);
-  for (const p of PRODUCTS) await api.ok('POST', '/products', p, 'business');
-  ({ context, page } = await newPhonePage(e2e.browser, e2e.server.url));
-  await context.grantPermissions(['camera'], { origin: e2e.server.url });
-  await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
-  await loginAs(page, user.identifier, user.password);
+  ({ api, context, page } = await openShop(e2e, { name: 'Minimercado', products: PRODUCTS, permissions: ['camera'] }));
   sell = new SellScreen(page);
   await new HomePage(page).openTab('vender');
 });
@@ -83,9 +71,9 @@ describe('selling by barcode', () => {
     await scan('PILA-AA-01');
 
     await expect.poll(() => sell.cartLines.count()).toBe(3);
-    await expectText(sell.line('Gaseosa 400').getByTestId('cart-qty'), '2');
-    await expectText(sell.line('Arroz libra').getByTestId('cart-qty'), '1');
-    await expectText(sell.line('Pila AA').getByTestId('cart-qty'), '1');
+    await expectText(sell.qty('Gaseosa 400'), '2');
+    await expectText(sell.qty('Arroz libra'), '1');
+    await expectText(sell.qty('Pila AA'), '1');
     expect(await sell.search.inputValue()).toBe('');
     await screenshot(page, 'sell-after-scans');
 
@@ -100,31 +88,32 @@ describe('selling by barcode', () => {
   it('offers to create the product of an unknown code, with the code filled in', async () => {
     await blurField();
     await scan('9990001112223');
-    const alert = page.locator('ion-alert');
-    await expect.poll(async () => (await alert.textContent()) ?? '').toContain('Código no encontrado');
+    const alert = new Alert(page);
+    await expect.poll(() => alert.text()).toContain('Código no encontrado');
     await screenshot(page, 'sell-unknown-code');
-    await alert.locator('button', { hasText: 'Crear producto' }).click();
-    await page.locator('ion-modal').waitFor();
-    expect(await page.locator('[data-testid="product-barcode"] input').inputValue()).toBe('9990001112223');
+    await alert.press('Crear producto');
+    const sheet = new Sheet(page);
+    await sheet.shown();
+    expect(await new ProductsScreen(page).barcodeField.inputValue()).toBe('9990001112223');
     await fillIonInput(page, 'product-name', 'Galletas');
     await fillIonInput(page, 'product-price', '1500');
     await screenshot(page, 'product-sheet-barcode');
-    await page.locator('ion-modal form button[type=submit], ion-modal form ion-button[type=submit]').first().click();
+    await sheet.submitButton.click();
     await snackSays(page, 'Producto creado');
     await expect
       .poll(async () => (await doc()).products.find((p) => p.name === 'Galletas')?.barcode)
       .toBe('9990001112223');
 
     // The new product now sells by its code.
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheet.closed();
     await scan('9990001112223');
     await expect.poll(() => sell.line('Galletas').count()).toBe(1);
   });
 
   it('adds the product whose code the camera films', async () => {
-    await sell.root.getByTestId('sell-scan').click();
+    await sell.scanButton.click();
     await expect.poll(() => sell.line('Café molido').count(), { timeout: 20_000 }).toBe(1);
-    expect(await page.getByTestId('barcode-scanner').count()).toBe(0);
+    expect(await sell.cameraScanner.count()).toBe(0);
   });
 
   it('a camera the browser cannot find is told in Spanish, and the scanner closes', async () => {
@@ -135,26 +124,18 @@ describe('selling by barcode', () => {
     });
     try {
       // the earlier tests' snacks gone first, so the one read is this one's
-      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 20_000 }).toBe(0);
-      await sell.root.getByTestId('sell-scan').click();
+      await expect.poll(() => snacks(page).count(), { timeout: 20_000 }).toBe(0);
+      await sell.scanButton.click();
       await snackSays(page, 'No se encontró ninguna cámara en este dispositivo');
-      await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
+      await sell.cameraScanner.waitFor({ state: 'detached' });
       // the snack's entrance ended, so the picture shows it as the user reads it
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await animationsDone(page);
       await screenshot(page, 'barcode-camera-not-found');
       // above the "Cobrar" bar, which stays usable while it shows
-      const snackBottom = await page
-        .locator('ion-toast')
+      const snackBottom = await snacks(page)
         .last()
         .evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') ?? t).getBoundingClientRect().bottom);
-      const bar = await page.getByTestId('checkout').boundingBox();
+      const bar = await sell.checkout.boundingBox();
       expect(snackBottom).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
     } finally {
       await page.evaluate(() => {

@@ -3,6 +3,7 @@ import { startMarketStandIn, type MarketStandIn } from '../../server/test/market
 import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { CalculatorsScreen } from './pages/CalculatorsScreen';
 import { HomePage } from './pages/HomePage';
+import { lastSnack } from './pages/Overlays';
 
 let market: MarketStandIn;
 
@@ -39,7 +40,7 @@ describe('calculators', () => {
         ['Total a pagar', '$59.785.758'],
         ['Total intereses', '$9.785.758'],
       ]);
-    await expect.poll(() => loan.locator('.calc-card.calc-hl').count()).toBe(1);
+    await expect.poll(() => calc.highlighted(loan).count()).toBe(1);
     await screenshot(page, 'calculators-loan');
 
     // clearing a required field removes the cards; the other tab kept its display
@@ -72,11 +73,7 @@ describe('calculators', () => {
     market.mode = 'error';
     await calc.fill(trm, 'TRM (COP por 1 USD)', '3900');
     await trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).click();
-    const error = page.locator('ion-toast[data-testid="snack-error"]').last();
-    await error.waitFor({ state: 'attached' });
-    expect(await error.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim())).toBe(
-      'No se pudo obtener la TRM',
-    );
+    expect(await lastSnack(page, 'snack-error')).toBe('No se pudo obtener la TRM');
     await expect.poll(() => trm.getByRole('button', { name: 'Actualizar TRM de hoy' }).isEnabled()).toBe(true);
     expect(await rate.inputValue()).toBe('3900');
     await screenshot(page, 'calculators-trm');

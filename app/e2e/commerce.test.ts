@@ -73,16 +73,16 @@ describe('the shop in the business profile', () => {
     await home.openTab('vender');
     await expect(sell.chip('Queso').textContent()).resolves.toBe('Queso · $4.000 ⚠');
     await sell.search.fill('QUE');
-    await expect.poll(() => sell.root.getByTestId('product-chip').allTextContents()).toEqual(['Queso · $4.000 ⚠']);
+    await expect.poll(() => sell.chips.allTextContents()).toEqual(['Queso · $4.000 ⚠']);
     await sell.search.fill('leche');
-    await expectText(sell.root.getByTestId('sell-hint'), 'Sin resultados');
+    await expectText(sell.hint, 'Sin resultados');
     await sell.search.fill('');
     await sell.add('Arroz', 2);
     await sell.add('Queso');
     await sell.add('Pan', 3);
     await sell.setQty('Pan', '1');
     await sell.addFree('Bolsa', '200');
-    await expectText(sell.line('Arroz').getByTestId('cart-qty'), '2');
+    await expectText(sell.qty('Arroz'), '2');
     await expect.poll(() => sell.cartLines.count()).toBe(4);
     await expectText(sell.checkout, 'Cobrar $14.700');
     await screenshot(page, 'shop-sell-cart');
@@ -104,11 +104,11 @@ describe('the shop in the business profile', () => {
     await home.openTab('negocio');
     await expectText(overview.cardValue('caja'), '$14.700');
     await expectText(overview.todayFigure('Ventas'), '$14.700');
-    await expectText(overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').locator('.cm-row-amount'), '$14.700');
+    await expectText(overview.saleAmount('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa'), '$14.700');
   });
 
   it('shares the receipt of the sale (copied to the clipboard in a browser without the share sheet)', async () => {
-    await overview.sale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa').getByTestId('sale-share').click();
+    await overview.shareSale('2x Arroz, 1x Queso, 1x Pan, 1x Bolsa');
     await snackSays(page, 'Copiado al portapapeles');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
@@ -147,7 +147,7 @@ describe('the shop in the business profile', () => {
     await expectText(clients.balance('Ana Gómez'), '$0');
     await expectText(clients.word('Ana Gómez'), 'al día');
     await clients.expand('Ana Gómez');
-    await expect(clients.tile('Ana Gómez').getByTestId('customer-mov').allTextContents()).resolves.toEqual([
+    await expect(clients.movements('Ana Gómez').allTextContents()).resolves.toEqual([
       expect.stringMatching(/· Abonó-\$1\.000$/),
       expect.stringMatching(/· Fió.*\+\$1\.000$/),
     ]);
@@ -182,7 +182,7 @@ describe('the shop in the business profile', () => {
     });
     await home.openTab('clientes');
     await clients.expand('Ana Gómez');
-    await clients.tile('Ana Gómez').getByTestId('customer-remind').click();
+    await clients.rowAction('Ana Gómez', 'remind').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.map((d) => d.text)))
       .toEqual(['Hola Ana Gómez 👋 Te recuerdo tu saldo pendiente: *$500*. ¡Gracias!']);
@@ -220,8 +220,7 @@ describe('the shop in the business profile', () => {
     await suppliers.create('Distribuidora Sur');
     await snackSays(page, 'Proveedor creado');
     await expectText(suppliers.word('Distribuidora Sur'), 'al día');
-    await page.locator('ion-back-button:visible').click();
-    await suppliers.root.waitFor({ state: 'hidden' });
+    await suppliers.back();
 
     await home.openTab('productos');
     await catalogue.purchaseOnCredit('Arroz', '5', '3200', 'Distribuidora Sur');
@@ -235,8 +234,7 @@ describe('the shop in the business profile', () => {
     await expectText(suppliers.word('Distribuidora Sur'), 'les debes');
     await expectText(suppliers.total, '$16.000');
     await pageShot('shop-suppliers');
-    await page.locator('ion-back-button:visible').click();
-    await suppliers.root.waitFor({ state: 'hidden' });
+    await suppliers.back();
   });
 
   it('a cash close with a surplus shows "Sobrante", then "Cuadra exacta ✓" after the reload, and its history row', async () => {
@@ -255,21 +253,20 @@ describe('the shop in the business profile', () => {
     await expectText(close.expected, 'Esperado: $1.500');
     await expectText(close.diff, 'Cuadra exacta ✓');
     await expect.poll(() => close.historyRows.count()).toBe(1);
-    await expectText(close.historyRows.first().locator('.cm-row-title'), `${fmtToday()} · contado $1.500`);
-    await expectText(close.historyRows.first().locator('.cm-row-amount'), '+$500');
+    await expectText(close.historyTitle(0), `${fmtToday()} · contado $1.500`);
+    await expectText(close.historyAmount(0), '+$500');
     await pageShot('shop-cashclose-after');
-    await page.locator('ion-back-button:visible').click();
-    await close.root.waitFor({ state: 'hidden' });
+    await close.back();
     await expectText(overview.cardValue('caja'), '$1.500');
   });
 
   it('privacy mode masks every amount of the overview and shows them again', async () => {
-    await overview.root.getByTestId('privacy-toggle').click();
+    await overview.privacyToggle.click();
     await expectText(overview.cardValue('caja'), '$ ••••');
     await expectText(overview.profit, '$ ••••');
     await expectText(overview.todayFigure('Balance'), '$ ••••');
-    await expectText(overview.saleRows.first().locator('.cm-row-amount'), '$ ••••');
-    await overview.root.getByTestId('privacy-toggle').click();
+    await expectText(overview.newestSaleAmount, '$ ••••');
+    await overview.privacyToggle.click();
     await expectText(overview.cardValue('caja'), '$1.500');
   });
 });

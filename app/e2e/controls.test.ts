@@ -1,26 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
+import { Popover, dropDownChoices, lastSnack } from './pages/Overlays';
 import { TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
-
-async function snack(page: Page, kind: 'snack' | 'snack-error'): Promise<string> {
-  const toast = page.locator(`ion-toast[data-testid="${kind}"]`).last();
-  await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
-}
-
-async function popoverEntries(page: Page, selectTestId: string): Promise<string[]> {
-  await page.getByTestId(selectTestId).click();
-  const items = page.locator('ion-popover ion-item');
-  await items.first().waitFor();
-  const texts = (await items.allInnerTexts()).map((t) => t.trim());
-  await page.keyboard.press('Escape');
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  return texts;
-}
 
 /** Logged in as `user`, with the quick-add expense sheet just asked for. */
 async function openExpenseSheet(user: NewUser) {
@@ -47,7 +31,7 @@ describe('shared form controls in the movement sheet', () => {
     const { context, page, sheet } = await openExpenseSheet(user);
     await sheet.sheet.waitFor({ state: 'visible' });
 
-    const amount = page.locator('[data-testid="tx-amount"] input');
+    const amount = sheet.amountInput;
     await amount.fill('12,5 USD');
     await expect.poll(() => amount.inputValue()).toBe('125');
     await amount.fill('');
@@ -56,12 +40,13 @@ describe('shared form controls in the movement sheet', () => {
     await amount.fill('45000');
     await expect.poll(() => amount.inputValue()).toBe('45.000');
 
-    expect(await popoverEntries(page, 'tx-account')).toEqual(['Sin cuenta', 'Efectivo (billetera)', 'Nequi']);
+    expect(await dropDownChoices(page, 'tx-account')).toEqual(['Sin cuenta', 'Efectivo (billetera)', 'Nequi']);
 
-    await page.getByTestId('tx-category').click();
-    await page.locator('ion-popover ion-item', { hasText: 'Otra categoría…' }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    const fresh = page.locator('[data-testid="tx-category-new"] input');
+    await sheet.categorySelect.click();
+    const popover = new Popover(page);
+    await popover.item('Otra categoría…').click();
+    await popover.closed();
+    const fresh = sheet.newCategoryInput;
     await fresh.waitFor({ state: 'visible' });
     await expect.poll(() => fresh.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await fresh.inputValue()).toBe('');
@@ -77,7 +62,7 @@ describe('shared form controls in the movement sheet', () => {
       }),
     );
     await sheet.save.click();
-    expect(await snack(page, 'snack-error')).toBe('Monto fuera de rango');
+    expect(await lastSnack(page, 'snack-error')).toBe('Monto fuera de rango');
     await screenshot(page, 'controls-save-failed');
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
     expect(await amount.inputValue()).toBe('45.000');
@@ -88,7 +73,7 @@ describe('shared form controls in the movement sheet', () => {
     await e2e.server.stop();
     await sheet.save.click();
     await sheet.closed();
-    expect(await snack(page, 'snack')).toBe('Guardado sin conexión; se enviará al reconectar');
+    expect(await lastSnack(page, 'snack')).toBe('Guardado sin conexión; se enviará al reconectar');
     await e2e.server.start();
     await resumeApp(page);
     await expect
@@ -103,13 +88,13 @@ describe('shared form controls in the movement sheet', () => {
 
   it('a field the user is already typing in keeps the focus when the first field of the sheet would take it', async () => {
     const { context, page, sheet } = await openExpenseSheet(await e2e.server.createUser());
-    const desc = page.locator('[data-testid="tx-desc"] input');
+    const desc = sheet.descInput;
     // straight into the description while the sheet slides in, and typing on past the moment the
     // amount's focus comes due
     await desc.fill('Almuerzo');
     await page.keyboard.type(' largo del día', { delay: 60 });
     expect(await desc.inputValue()).toBe('Almuerzo largo del día');
-    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('');
+    expect(await sheet.amountInput.inputValue()).toBe('');
     expect(await desc.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect(sheet.sheet.isVisible()).resolves.toBe(true);
     await context.close();

@@ -1,23 +1,15 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
-import { TxSheetModel, chooseOption } from './pages/TransactionPages';
+import { AccountSheet, RatesSheet, TransferSheet } from './pages/MoneySheets';
+import { lastSnack } from './pages/Overlays';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
 type Json = Record<string, unknown>;
-
-async function snackText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast[data-testid="snack"], ion-toast[data-testid="snack-error"]').last();
-  await toast.waitFor({ state: 'attached' });
-  return (
-    await toast.evaluate(
-      (el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '',
-    )
-  ).trim();
-}
 
 describe('accounts in more than one currency', () => {
   it('a dollar account is created, pesos are transferred into it, and the dashboard adds it in pesos while showing it in dollars', async () => {
@@ -32,13 +24,14 @@ describe('accounts in more than one currency', () => {
 
     // the account, in dollars, with the account sheet
     await home.openTab('perfil');
-    await page.getByTestId('account-add').click();
+    await new ProfileScreen(page).addAccount.click();
     await expect(sheet.title()).resolves.toBe('Nueva cuenta');
-    await page.locator('[data-testid="acc-name"] input').fill('Dólares');
-    await chooseOption(page, 'acc-currency', 'USD');
+    const account = new AccountSheet(page);
+    await account.name.fill('Dólares');
+    await account.chooseCurrency('USD');
     await screenshot(page, 'currencies-account-sheet');
     await sheet.save.click();
-    await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
+    await expect.poll(() => lastSnack(page)).toBe('Cuenta guardada');
     await sheet.closed();
     await expect
       .poll(async () =>
@@ -54,14 +47,14 @@ describe('accounts in more than one currency', () => {
     await home.speedDialMain.click();
     await home.quickAdd('transferencia').click();
     await expect(sheet.title()).resolves.toBe('Transferencia');
-    await page.locator('[data-testid="tr-amount"] input').fill('4000000');
-    await chooseOption(page, 'tr-from', 'Bancolombia');
-    await chooseOption(page, 'tr-to', 'Dólares');
-    await page.locator('[data-testid="tr-received"] input').fill('1000');
-    await expect.poll(() => page.getByTestId('tr-rate').textContent()).toBe('Tasa: 1 USD = $4.000');
+    const transfer = new TransferSheet(page);
+    await transfer.amount.fill('4000000');
+    await transfer.between('Bancolombia', 'Dólares');
+    await transfer.received.fill('1000');
+    await expect.poll(() => transfer.rate.textContent()).toBe('Tasa: 1 USD = $4.000');
     await screenshot(page, 'currencies-transfer-sheet');
     await sheet.save.click();
-    await expect.poll(() => snackText(page)).toBe('Transferencia registrada');
+    await expect.poll(() => lastSnack(page)).toBe('Transferencia registrada');
     await sheet.closed();
 
     const doc = await api.ok('GET', '/data');
@@ -92,10 +85,10 @@ describe('accounts in more than one currency', () => {
     // the user gives today's euro rate: the euros then count at it
     await dash.missingRates.click();
     await expect(sheet.title()).resolves.toBe('Tasas de cambio');
-    await page.locator('[data-testid="rate-value"] input').fill('4500,5');
+    await new RatesSheet(page).value.fill('4500,5');
     await screenshot(page, 'currencies-rates-sheet');
     await sheet.save.click();
-    await expect.poll(() => snackText(page)).toBe('Tasa guardada');
+    await expect.poll(() => lastSnack(page)).toBe('Tasa guardada');
     await sheet.closed();
     await expect.poll(() => dash.netWorth.textContent()).toBe('$5.225.025');
     expect(await dash.missingRates.count()).toBe(0);

@@ -1,8 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
+import { loginAs, newPhonePage, screenshot, storedPref, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { LoginPage } from './pages/LoginPage';
+import { AuthGate, LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
 
@@ -36,10 +37,10 @@ async function loggedInWithLock(user: NewUser): Promise<{ context: BrowserContex
   await loginAs(page, user.identifier, user.password);
   const home = new HomePage(page);
   await home.openTab('perfil');
-  await page.getByTestId('pref-biometric').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('talvora.biometric'))).toBe('true');
+  await new ProfileScreen(page).pref('biometric').click();
+  await expect.poll(() => storedPref(page, 'biometric')).toBe('true');
   // turning the lock on does not lock the running app
-  expect(await page.getByTestId('auth-gate').count()).toBe(0);
+  expect(await new AuthGate(page).present()).toBe(false);
   return { context, page };
 }
 
@@ -49,26 +50,26 @@ describe('biometric gate', () => {
     const { context, page } = await loggedInWithLock(user);
     const finger = await fingerprint(page, false);
     await page.reload();
-    const gate = page.getByTestId('auth-gate');
-    await gate.getByText('No se pudo verificar tu identidad').waitFor();
-    expect(await gate.getByText('Autenticación requerida').isVisible()).toBe(true);
+    const gate = new AuthGate(page);
+    await gate.refused.waitFor();
+    expect(await gate.root.getByText('Autenticación requerida').isVisible()).toBe(true);
     expect(await new HomePage(page).shell.count()).toBe(0);
     await screenshot(page, 'gate-refused');
 
     await finger.setVerified(true);
-    await gate.getByRole('button', { name: 'Desbloquear' }).click();
+    await gate.unlock.click();
     const home = new HomePage(page);
     await home.shell.waitFor();
 
     // a theme switch rebuilds the app from its first screen: the gate asks again
     await finger.setVerified(false);
     await home.openTab('perfil');
-    await page.getByTestId('pref-dark').click();
-    await page.getByTestId('auth-gate').getByText('No se pudo verificar tu identidad').waitFor();
+    await new ProfileScreen(page).pref('dark').click();
+    await gate.refused.waitFor();
     expect(await home.shell.count()).toBe(0);
     await finger.setVerified(true);
-    await page.getByTestId('auth-gate').getByRole('button', { name: 'Desbloquear' }).click();
-    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
+    await gate.unlock.click();
+    await home.tabShown('perfil');
     await context.close();
   });
 
@@ -77,7 +78,7 @@ describe('biometric gate', () => {
     const { context, page } = await loggedInWithLock(user);
     await page.reload();
     await new HomePage(page).shell.waitFor();
-    expect(await page.getByTestId('auth-gate').count()).toBe(0);
+    expect(await new AuthGate(page).present()).toBe(false);
     await context.close();
   });
 
@@ -91,7 +92,7 @@ describe('biometric gate', () => {
     const login = new LoginPage(page);
     await login.login(user.identifier, user.password);
     await new HomePage(page).shell.waitFor();
-    expect(await page.getByTestId('auth-gate').count()).toBe(0);
+    expect(await new AuthGate(page).present()).toBe(false);
     await context.close();
   });
 });
@@ -104,10 +105,10 @@ describe('login taps', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/auth/token')) logins.push(r.method());
     });
-    await page.goto('/');
-    await fillIonInput(page, 'login-identifier', user.identifier);
-    await fillIonInput(page, 'login-password', user.password);
-    await page.getByTestId('login-submit').dblclick();
+    const login = new LoginPage(page);
+    await login.open();
+    await login.fill(user.identifier, user.password);
+    await login.submit.dblclick();
     await new HomePage(page).shell.waitFor();
     expect(logins).toEqual(['POST']);
     await context.close();
@@ -116,10 +117,10 @@ describe('login taps', () => {
   it('Enter in the password field logs in', async () => {
     const user = await e2e.server.createUser();
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await page.goto('/');
-    await fillIonInput(page, 'login-identifier', user.identifier);
-    await fillIonInput(page, 'login-password', user.password);
-    await page.locator('[data-testid="login-password"] input').press('Enter');
+    const login = new LoginPage(page);
+    await login.open();
+    await login.fill(user.identifier, user.password);
+    await login.passwordInput.press('Enter');
     await new HomePage(page).shell.waitFor();
     await context.close();
   });

@@ -4,6 +4,7 @@ import { gisCalls, installGis, startGoogleStandIn, type GoogleStandIn } from './
 import { newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
 
 let google: GoogleStandIn;
 
@@ -40,8 +41,9 @@ describe('Google sign-in', () => {
       clientId: E2E_GOOGLE_CLIENT_ID,
     });
     await home.openTab('perfil');
-    await page.getByText('Lucía Gómez').first().waitFor();
-    await page.getByText('lucia@example.com').first().waitFor();
+    const profile = new ProfileScreen(page);
+    await profile.root.getByText('Lucía Gómez').first().waitFor();
+    await profile.root.getByText('lucia@example.com').first().waitFor();
     await screenshot(page, 'google-profile');
     await context.close();
   });

@@ -4,6 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage, snackSays, untilStill, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
+import { Popover, Sheet } from './pages/Overlays';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { SellScreen } from './pages/SellScreen';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -47,28 +52,29 @@ describe('keyboard only', () => {
     await api.ok('POST', '/products', { name: 'Arroz', price: 5000, cost: 3000, stock: 10, minStock: 1 }, 'business');
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const home = new HomePage(page);
+    const login = new LoginPage(page);
 
     // log in: the fields, then Enter on the button
     await page.goto('/');
-    await tabTo(page, page.getByTestId('login-identifier'));
+    await tabTo(page, login.identifierInput);
     await page.keyboard.type(user.identifier);
     await page.keyboard.press('Tab');
     await page.keyboard.type(user.password);
-    await tabTo(page, page.getByTestId('login-submit'));
-    expect(await focusRing(page.getByTestId('login-submit'))).toBe('visible');
+    await tabTo(page, login.submit);
+    expect(await focusRing(login.submit)).toBe('visible');
     await page.keyboard.press('Enter');
     await home.shell.waitFor();
 
     // change tab with Enter, and back with Space; the focused tab shows a ring
     await tabTo(page, home.tabButton('movimientos'));
-    expect(await focusRing(home.tabButton('movimientos').locator('.tv-tabbtn-icon'))).toBe('visible');
+    expect(await focusRing(home.tabIcon('movimientos'))).toBe('visible');
     await page.keyboard.press('Enter');
-    await home.tab('movimientos').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+    await home.tabShown('movimientos');
     await expect.poll(() => home.tabButton('movimientos').getAttribute('aria-current')).toBe('page');
     await page.keyboard.press('Shift+Tab');
     expect(await hasFocus(home.tabButton('inicio'))).toBe(true);
     await page.keyboard.press('Space');
-    await home.tab('inicio').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+    await home.tabShown('inicio');
 
     // record an expense through the quick-add menu
     await tabTo(page, home.speedDialMain);
@@ -76,56 +82,57 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, home.quickAdd('egreso'));
     await page.keyboard.press('Enter');
-    const sheet = page.locator('ion-modal.show-modal');
-    await sheet.waitFor({ state: 'visible' });
-    await tabTo(page, page.getByTestId('tx-amount'));
+    const sheet = new Sheet(page);
+    const txSheet = new TxSheetModel(page);
+    await sheet.shown();
+    await tabTo(page, txSheet.amountInput);
     await page.keyboard.type('45000');
-    await tabTo(page, page.getByTestId('tx-desc'));
+    await tabTo(page, txSheet.descInput);
     await page.keyboard.type('Almuerzo');
-    await tabTo(page, page.getByTestId('tx-category'));
+    await tabTo(page, txSheet.categorySelect);
     await page.keyboard.press('Enter');
-    const option = page.locator('ion-popover ion-radio', { hasText: 'Comida' });
+    const popover = new Popover(page);
+    const option = popover.choice('Comida');
     await option.waitFor({ state: 'visible' });
     await tabTo(page, option, 10);
     await page.keyboard.press('Space');
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await tabTo(page, sheet.locator('ion-button[type=submit]'));
+    await popover.closed();
+    await tabTo(page, sheet.submitButton);
     await page.keyboard.press('Enter');
     await snackSays(page, 'Movimiento guardado');
-    await sheet.waitFor({ state: 'detached' });
-    await home.openTab('movimientos').catch(() => undefined);
-    await expect
-      .poll(() => page.getByTestId('tab-movimientos').getByTestId('txslide').allTextContents())
-      .toEqual([expect.stringContaining('Almuerzo')]);
+    await sheet.closed();
+    await tabTo(page, home.tabButton('movimientos'));
+    await page.keyboard.press('Enter');
+    await home.tabShown('movimientos');
+    const movements = new TransactionsModel(page);
+    await expect.poll(() => movements.rows.allTextContents()).toEqual([expect.stringContaining('Almuerzo')]);
 
     // a sheet traps focus, closes with Escape and hands focus back to what opened it
-    const row = page.getByTestId('tab-movimientos').getByTestId('txslide').first();
-    const opener = row.getByTestId('txrow');
+    const opener = movements.rows.first().getByTestId('txrow');
     await tabTo(page, opener);
     await page.keyboard.press('Enter');
-    await sheet.waitFor({ state: 'visible' });
+    await sheet.shown();
     await untilStill(page);
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press('Tab');
-      expect(await hasFocus(sheet), `Tab ${i + 1} left the open sheet`).toBe(true);
+      expect(await hasFocus(sheet.root), `Tab ${i + 1} left the open sheet`).toBe(true);
     }
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.closeWithEscape();
     await expect.poll(() => hasFocus(opener)).toBe(true);
 
     // a sale in the business profile: switch on the profile tab, add a product, charge
     await tabTo(page, home.tabButton('perfil'));
     await page.keyboard.press('Enter');
-    await tabTo(page, page.getByTestId('tab-perfil').getByTestId('profile-business'));
+    await tabTo(page, new ProfileScreen(page).profileButton('business'));
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+    await home.inProfile('business');
     await tabTo(page, home.tabButton('vender'));
     await page.keyboard.press('Enter');
-    const sell = page.getByTestId('tab-vender');
-    await tabTo(page, sell.getByTestId('product-chip').first());
+    const sell = new SellScreen(page);
+    await tabTo(page, sell.chips.first());
     await page.keyboard.press('Enter');
-    await sell.getByTestId('cart-line').waitFor();
-    await tabTo(page, sell.getByTestId('checkout'));
+    await sell.cartLines.waitFor();
+    await tabTo(page, sell.checkout);
     await page.keyboard.press('Enter');
     await snackSays(page, 'Venta registrada');
     await expect.poll(async () => (await api.ok('GET', '/data', undefined, 'business')).sales).toHaveLength(1);

@@ -53,7 +53,7 @@ describe('login screen', () => {
     const [id, pw] = creds(user);
     await login.login(id, pw);
     await expect(login.error.textContent()).resolves.toBe(text);
-    expect(await page.locator('[data-testid="login-identifier"] input').inputValue()).toBe(id);
+    expect(await login.identifierInput.inputValue()).toBe(id);
     expect(await login.isShown()).toBe(true);
     await screenshot(page, 'login-error');
     await context.close();

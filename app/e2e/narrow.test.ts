@@ -6,7 +6,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { axeSerious, type AxeFinding } from './axe';
 import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { clippedAmounts, doubleTextSize, rootFontSize, type Clipped } from './layout';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
+import { CashCloseScreen } from './pages/CashCloseScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
+import { Sheet, settled } from './pages/Overlays';
+import { ProductsScreen } from './pages/ProductsScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { RecurrentsScreen } from './pages/RecurrentsScreen';
+import { SellScreen } from './pages/SellScreen';
 
 const e2e = withServerAndBrowser();
 const identifier = 'demo-narrow@talvora.co';
@@ -19,13 +28,12 @@ interface Stop {
   undo?: (page: Page) => Promise<void>;
 }
 
-const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
 const tabStop = (id: string, ready: string): Stop => ({
   name: id,
   open: async (page, home) => {
     await home.openTab(id);
     await home.tab(id).getByTestId(ready).first().waitFor();
-    await settle(page);
+    await settled(page);
     return home.tab(id);
   },
 });
@@ -34,22 +42,15 @@ const innerTab = (name: string, tabId: string, button: string, ready: string): S
   open: async (page, home) => {
     await home.tab(tabId).getByTestId(button).click();
     await home.tab(tabId).getByTestId(ready).first().waitFor();
-    await settle(page);
+    await settled(page);
     return home.tab(tabId);
   },
 });
-const back = async (page: Page): Promise<void> => {
+/** Back from a pushed page: done once what it showed has gone and the tab below is still. */
+const back = async (page: Page, ready: string): Promise<void> => {
   await page.goBack();
-  await page
-    .locator('.ion-page.tv-pushed')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-  await settle(page);
-};
-const sheet = (page: Page) => page.locator('ion-modal.show-modal').last();
-const closeSheet = async (page: Page): Promise<void> => {
-  await page.keyboard.press('Escape');
-  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+  await page.getByTestId(ready).first().waitFor({ state: 'hidden' });
+  await settled(page);
 };
 const pushedStop = (name: string, from: string, link: string, ready: string): Stop => ({
   name,
@@ -60,10 +61,10 @@ const pushedStop = (name: string, from: string, link: string, ready: string): St
       .filter({ has: page.getByTestId(ready) })
       .last();
     await shown.getByTestId(ready).first().waitFor();
-    await settle(page, 700);
+    await settled(page);
     return shown;
   },
-  undo: back,
+  undo: (page) => back(page, ready),
 });
 
 const personal: Stop[] = [
@@ -85,23 +86,24 @@ const business: Stop[] = [
     name: 'sell',
     open: async (page, home) => {
       await home.openTab('vender');
-      const sell = home.tab('vender');
-      for (const i of [0, 1, 1]) await sell.getByTestId('product-chip').nth(i).click();
-      await sell.getByTestId('cart-line').nth(1).waitFor();
-      await settle(page);
-      return sell;
+      const sell = new SellScreen(page);
+      await sell.addAt(0, 1, 1);
+      await sell.cartLines.nth(1).waitFor();
+      await settled(page);
+      return sell.root;
     },
   },
   tabStop('productos', 'product-tile'),
   {
     name: 'product sheet',
-    open: async (page, home) => {
-      await home.tab('productos').getByTestId('product-add').click();
-      await sheet(page).waitFor({ state: 'visible' });
-      await settle(page);
-      return sheet(page);
+    open: async (page) => {
+      await new ProductsScreen(page).addButton.click();
+      const sheet = new Sheet(page);
+      await sheet.shown();
+      await settled(page);
+      return sheet.root;
     },
-    undo: closeSheet,
+    undo: (page) => new Sheet(page).closeWithEscape(),
   },
   tabStop('clientes', 'customer-head'),
 ];
@@ -219,10 +221,8 @@ describe('phone widths and large text with a year of demo data', () => {
       const tag = `${width}${large ? '-2x' : ''}-${theme}`;
       const found: Findings = { sideways: {}, amounts: {}, texts: {}, axe: {} };
       await tour(page, personal, tag, found);
-      const home = new HomePage(page);
-      await home.openTab('perfil');
-      await home.tab('perfil').getByTestId('profile-business').click();
-      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await new HomePage(page).openTab('perfil');
+      await new ProfileScreen(page).switchTo('business');
       await tour(page, business, tag, found);
       await context.close();
       console.log(JSON.stringify(found, null, 1));
@@ -249,13 +249,13 @@ describe('keyboard and screen reader with a year of demo data', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, identifier, password);
     const home = new HomePage(page);
-    await home.tab('inicio').getByTestId('month-expenses').waitFor();
+    await new DashboardScreen(page).expenses.waitFor();
 
     // the first Tab stop leads to the sections
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Tab');
     await expect.poll(() => focused(page)).toBe('skip-to-tabbar');
-    await expect(page.getByTestId('skip-to-tabbar').isVisible()).resolves.toBe(true);
+    await expect(home.skipLink.isVisible()).resolves.toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('tabbtn-inicio');
 
@@ -264,13 +264,10 @@ describe('keyboard and screen reader with a year of demo data', () => {
     await page.keyboard.press('Enter');
     await home.quickAdd('egreso').focus();
     await page.keyboard.press('Enter');
-    const sheet = page.locator('ion-modal.show-modal').last();
-    await sheet.waitFor({ state: 'visible' });
-    await expect(sheet.locator('.modal-handle').getAttribute('aria-label')).resolves.toBe(
-      'Arrastrar hacia abajo para cerrar',
-    );
-    await page.keyboard.press('Escape');
-    await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+    const sheet = new Sheet(page);
+    await sheet.shown();
+    await expect(sheet.handle.getAttribute('aria-label')).resolves.toBe('Arrastrar hacia abajo para cerrar');
+    await sheet.closeWithEscape();
     await expect.poll(() => focused(page)).toBe('speeddial-main');
 
     // the net worth line and the screens' headings
@@ -298,7 +295,7 @@ describe('keyboard and screen reader with a year of demo data', () => {
 
     // the analysis: the ring and the month bars are named pictures, the month figures a table
     await home.openTab('planes');
-    await home.tab('planes').getByTestId('budgets-tab-analisis').click();
+    await new BudgetsScreenModel(page).subTab('analisis');
     const analysis = home.tab('planes').getByTestId('pane-analisis');
     await expect(
       analysis.getByRole('img', { name: /^Egresos de \d{4} por categoría: \S+.* \d+\.\d%/ }).count(),
@@ -319,18 +316,16 @@ describe('keyboard and screen reader with a year of demo data', () => {
 
     // a recurrent card opens from its title, and its "Registrar" is a control of its own, next in Tab order
     await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('link-recurrents').click();
-    const card = page.getByTestId('reccard').first();
-    await card.waitFor();
-    await expect(page.locator('[role="button"] [data-testid="reccard-register"]').count()).resolves.toBe(0);
-    await card.locator('.tv-reccard-open').focus();
+    const recurrents = await RecurrentsScreen.openFromProfile(page);
+    const card = recurrents.cards.first();
+    await expect(recurrents.nestedRegisterButtons.count()).resolves.toBe(0);
+    await recurrents.opener(card).focus();
     await page.keyboard.press('Tab');
     await expect.poll(() => focused(page)).toBe('reccard-register');
     await page.goBack();
 
     await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('profile-business').click();
-    await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+    await new ProfileScreen(page).switchTo('business');
     for (const id of ['negocio', 'vender', 'productos', 'clientes']) {
       await home.openTab(id);
       await expect
@@ -340,20 +335,21 @@ describe('keyboard and screen reader with a year of demo data', () => {
 
     // the cart's steppers say which product they change
     await home.openTab('vender');
-    const sell = home.tab('vender');
-    await sell.getByTestId('product-chip').first().click();
-    const name = ((await sell.getByTestId('cart-line').first().locator('.cm-cart-name').textContent()) ?? '').trim();
-    await expect(sell.getByRole('button', { name: `Agregar uno de ${name}`, exact: true }).count()).resolves.toBe(1);
-    await expect(sell.getByRole('button', { name: `Quitar uno de ${name}`, exact: true }).count()).resolves.toBe(1);
+    const sell = new SellScreen(page);
+    await sell.addAt(0);
+    await sell.cartLines.first().waitFor();
+    const [name] = (await sell.cartNames()).map((n) => n.trim());
+    await expect(sell.stepper('+', name).count()).resolves.toBe(1);
+    await expect(sell.stepper('-', name).count()).resolves.toBe(1);
 
     // the year of cash closes scrolls to its end from the keyboard
     await home.openTab('negocio');
-    await home.tab('negocio').getByTestId('nav-caja').click();
-    const history = page.getByTestId('close-history-region');
-    await history.waitFor();
-    expect(await page.getByTestId('close-row').count()).toBeGreaterThan(300);
-    await history.focus();
-    const last = page.getByTestId('close-row').last();
+    await new CommerceScreen(page).card('caja').click();
+    const close = new CashCloseScreen(page);
+    await close.historyRegion.waitFor();
+    expect(await close.historyRows.count()).toBeGreaterThan(300);
+    await close.historyRegion.focus();
+    const last = close.historyRows.last();
     const lastOnScreen = async (): Promise<boolean> => {
       const box = await last.boundingBox();
       return box !== null && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0);

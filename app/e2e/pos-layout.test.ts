@@ -58,19 +58,13 @@ describe('point of sale layout', () => {
       await sell.add('Sal', 1);
       // a quantity that makes a wide amount: 125 × $31.000 = $3.875.000
       await sell.setQty('Aceite Premier 3 L', '125');
-      await expect
-        .poll(() => sell.line('Aceite Premier 3 L').locator('.cm-cart-amount').textContent())
-        .toBe('$3.875.000');
+      await expect.poll(() => sell.lineParts('Aceite Premier 3 L').amount.textContent()).toBe('$3.875.000');
       await screenshot(page, `pos-cart-${width}`);
 
       const vw = width;
       for (const name of names) {
-        const line = sell.line(name);
-        const [title, stepper, amount] = await Promise.all([
-          box(line.locator('.cm-cart-name')),
-          box(line.locator('.cm-stepper')),
-          box(line.locator('.cm-cart-amount')),
-        ]);
+        const parts = sell.lineParts(name);
+        const [title, stepper, amount] = await Promise.all([box(parts.name), box(parts.stepper), box(parts.amount)]);
         // the amount sits beside the stepper, on its row, and inside the screen
         expect(amount.x, name).toBeGreaterThanOrEqual(stepper.x + stepper.width);
         expect(Math.abs(amount.y + amount.height / 2 - (stepper.y + stepper.height / 2)), name).toBeLessThan(
@@ -131,11 +125,11 @@ describe('point of sale layout', () => {
       const overview = new CommerceScreen(page);
 
       const clearOfFloats = async (what: string): Promise<void> => {
-        const content = overview.root.locator('ion-content');
+        const content = overview.content;
         await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-        const fab = await box(page.locator('.tv-speeddial-main'));
+        const fab = await box(home.speedDialMain);
         const banner = (await overview.banner.count()) > 0 ? await box(overview.banner) : null;
-        const rows = [...(await overview.saleRows.all()), ...(await overview.root.getByTestId('best-row').all())];
+        const rows = [...(await overview.saleRows.all()), ...(await overview.bestRows.all())];
         // the last rows of both lists, scrolled to the end: nothing floats over them
         for (const row of rows.slice(-3)) {
           const b = await box(row);

@@ -10,7 +10,9 @@ import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
 import { BudgetsScreenModel } from './pages/BudgetsScreen';
+import { Sheet } from './pages/Overlays';
 import { ProfileScreen } from './pages/ProfileScreen';
+import { TransactionsModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -39,32 +41,30 @@ describe('first run', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
-    const sheetTitle = page.locator('ion-modal .tv-form-title');
+    const sheet = new Sheet(page);
 
-    const first = page.getByTestId('first-account');
+    const first = new DashboardScreen(page).firstAccount;
     await expectText(
       first.locator('div').first(),
       'Empieza por tu primera cuenta: el banco o la billetera donde tienes tu dinero.',
     );
     await screenshot(page, 'first-run-dashboard');
     await first.getByTestId('first-account-action').click();
-    await expectText(sheetTitle, 'Nueva cuenta');
-    await page.locator('ion-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss());
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expectText(sheet.title, 'Nueva cuenta');
+    await sheet.dismiss();
 
     await home.openTab('movimientos');
     await screenshot(page, 'first-run-movements');
     await home.tab('movimientos').getByTestId('first-movement-action').click();
-    await expectText(sheetTitle, 'Nuevo movimiento');
-    await page.locator('ion-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss());
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expectText(sheet.title, 'Nuevo movimiento');
+    await sheet.dismiss();
 
     await home.openTab('perfil');
     await new ProfileScreen(page).switchTo('business');
     await home.openTab('negocio');
     await screenshot(page, 'first-run-shop');
-    await home.tab('negocio').getByTestId('first-product-action').click();
-    await expectText(sheetTitle, 'Nuevo producto');
+    await new CommerceScreen(page).firstProductAction.click();
+    await expectText(sheet.title, 'Nuevo producto');
     await context.close();
   });
 });
@@ -79,12 +79,12 @@ describe('demo user', () => {
 
     const dash = new DashboardScreen(page);
     await dash.accountStrip.waitFor();
-    expect(await page.getByTestId('first-account').count()).toBe(0);
+    expect(await dash.firstAccount.count()).toBe(0);
     expect(await dash.root.getByTestId('latest-movements').locator('> *').count()).toBeGreaterThan(2);
     await screenshot(page, 'demo-dashboard');
 
     await home.openTab('movimientos');
-    await home.tab('movimientos').getByTestId('tx-list').waitFor();
+    await new TransactionsModel(page).tab.getByTestId('tx-list').waitFor();
     await screenshot(page, 'demo-movements');
 
     await home.openTab('planes');
@@ -104,10 +104,11 @@ describe('demo user', () => {
 
     // The whole of both profiles in one file, from the profile screen.
     await home.openTab('perfil');
-    await home.tab('perfil').getByTestId('export-all').scrollIntoViewIfNeeded();
+    const profile = new ProfileScreen(page);
+    await profile.exportAll.scrollIntoViewIfNeeded();
     await screenshot(page, 'demo-profile-export');
     const download = page.waitForEvent('download');
-    await home.tab('perfil').getByTestId('export-all').click();
+    await profile.exportAll.click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^talvora_datos_\d{4}-\d{2}-\d{2}\.json$/);
     const saved = await file.path();
@@ -119,7 +120,7 @@ describe('demo user', () => {
     expect(data.business.products.length).toBeGreaterThan(20);
     expect(data.business.sales.length).toBeGreaterThan(120);
 
-    await new ProfileScreen(page).switchTo('business');
+    await profile.switchTo('business');
     await home.openTab('negocio');
     const shop = new CommerceScreen(page);
     await shop.saleRows.first().waitFor();

@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { generate } from 'otplib';
 import { describe, expect, it } from 'vitest';
-import { fillIonInput, loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
+import { loginAs, newPhonePage, screenshot, withServerAndBrowser } from './harness';
 import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
 import { SecurityScreen } from './pages/SecurityScreen';
@@ -37,9 +38,7 @@ async function openSecurity(page: Page): Promise<SecurityScreen> {
 
 async function logout(page: Page): Promise<void> {
   await new HomePage(page).openTab('perfil');
-  await new ProfileScreen(page).root.getByTestId('logout').click();
-  await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-  await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+  await new ProfileScreen(page).logout();
 }
 
 describe('signing in beyond the password', () => {
@@ -57,10 +56,11 @@ describe('signing in beyond the password', () => {
 
     await page.goBack();
     await logout(page);
-    await page.getByTestId('login-passkey').click();
-    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
-    await new HomePage(page).openTab('perfil');
-    await expect(page.getByTestId('profile-name').first().textContent()).resolves.toBe('Paula Llave');
+    await new LoginPage(page).passkey.click();
+    const home = new HomePage(page);
+    await home.shell.waitFor({ state: 'visible' });
+    await home.openTab('perfil');
+    await expect(new ProfileScreen(page).name.textContent()).resolves.toBe('Paula Llave');
     // The passkey shows its use.
     const again = new SecurityScreen(page);
     await again.open();
@@ -81,16 +81,14 @@ describe('signing in beyond the password', () => {
     await page.goBack();
     await logout(page);
 
-    await fillIonInput(page, 'login-identifier', user.identifier);
-    await fillIonInput(page, 'login-password', user.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('login-second-step').waitFor({ state: 'visible' });
+    const login = new LoginPage(page);
+    await login.passwordThenSecondStep(user.identifier, user.password);
     await screenshot(page, 'login-second-step-passkey');
-    await page.getByTestId('login-step-passkey').click();
-    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    await login.useStepPasskey();
+    await new HomePage(page).shell.waitFor({ state: 'visible' });
     // The session is a real one: the security page loads with it and marks it as this device.
     const security = await openSecurity(page);
-    await expect.poll(() => security.root.locator('[data-testid="session-row"][data-current="true"]').count()).toBe(1);
+    await expect.poll(() => security.currentSession.count()).toBe(1);
     await expect.poll(() => security.passkeyRows.first().textContent()).toContain('usada');
     await context.close();
   });
@@ -106,24 +104,19 @@ describe('signing in beyond the password', () => {
     const recovery = await security.enableTotp(await codeAt(secret));
     expect(recovery).toHaveLength(10);
     await screenshot(first.page, 'security-recovery-codes');
-    await security.root.getByTestId('recovery-done').click();
-    await security.root.getByTestId('totp-on').waitFor();
+    await security.finishRecovery();
     await first.context.close();
 
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
-    await page.goto('/');
-    await fillIonInput(page, 'login-identifier', user.identifier);
-    await fillIonInput(page, 'login-password', user.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('login-second-step').waitFor({ state: 'visible' });
-    await fillIonInput(page, 'login-code', '000000');
-    await page.getByTestId('login-verify').click();
-    await expect(page.getByTestId('login-error').textContent()).resolves.toBe('Código incorrecto');
+    const login = new LoginPage(page);
+    await login.open();
+    await login.passwordThenSecondStep(user.identifier, user.password);
+    await login.enterCode('000000');
+    await expect(login.error.textContent()).resolves.toBe('Código incorrecto');
     await screenshot(page, 'login-second-step');
     // The next step's code: the one used to switch codes on is spent.
-    await fillIonInput(page, 'login-code', await codeAt(secret, 1));
-    await page.getByTestId('login-verify').click();
-    await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    await login.enterCode(await codeAt(secret, 1));
+    await new HomePage(page).shell.waitFor({ state: 'visible' });
     await context.close();
   });
 
@@ -136,8 +129,9 @@ describe('signing in beyond the password', () => {
 
     // A start of the app brings the server's note of the other device into the inbox.
     await mine.page.reload();
-    await mine.page.getByTestId('home-shell').waitFor({ state: 'visible' });
-    await new HomePage(mine.page).openTab('perfil');
+    const home = new HomePage(mine.page);
+    await home.shell.waitFor({ state: 'visible' });
+    await home.openTab('perfil');
     const profile = new ProfileScreen(mine.page);
     await profile.badge.waitFor();
     await profile.openNotifications();
@@ -151,15 +145,14 @@ describe('signing in beyond the password', () => {
     const security = new SecurityScreen(mine.page);
     await security.open();
     await expect.poll(() => security.sessionRows.count()).toBe(2);
-    await expect(security.root.locator('[data-testid="session-row"][data-current="true"]').count()).resolves.toBe(1);
+    await expect(security.currentSession.count()).resolves.toBe(1);
     await screenshot(mine.page, 'security-sessions');
-    await security.root.locator('[data-testid="session-row"][data-current="false"]').getByTestId('session-end').click();
-    await mine.page.locator('ion-alert button', { hasText: 'Cerrar sesión' }).click();
+    await security.endOtherSession();
     await expect.poll(() => security.sessionRows.count()).toBe(1);
 
     // The ended session's next request is refused, and the app goes back to the login screen.
     await other.page.reload();
-    await other.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    await new LoginPage(other.page).submit.waitFor({ state: 'visible' });
     await mine.context.close();
     await other.context.close();
   });
@@ -173,16 +166,15 @@ describe('signing in beyond the password', () => {
 
     const security = await openSecurity(mine.page);
     await expect.poll(() => security.sessionRows.count()).toBe(3);
-    await security.root.getByTestId('sessions-end-others').click();
-    await mine.page.locator('ion-alert button', { hasText: 'Cerrar sesiones' }).click();
+    await security.endOthers();
     await expect.poll(() => security.sessionRows.count()).toBe(1);
-    await expect(security.root.locator('[data-testid="session-row"][data-current="true"]').count()).resolves.toBe(1);
-    await expect(security.root.getByTestId('sessions-end-others').count()).resolves.toBe(0);
+    await expect(security.currentSession.count()).resolves.toBe(1);
+    await expect(security.endOthersButton.count()).resolves.toBe(0);
 
     for (const o of others) {
       // Their next request is refused, and the app goes back to the login screen.
       await o.page.reload();
-      await o.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+      await new LoginPage(o.page).submit.waitFor({ state: 'visible' });
       await o.context.close();
     }
     // This one still works: the page asks the server again when shown again.

@@ -13,8 +13,11 @@ import {
   type NewUser,
 } from './harness';
 import { squeezedLabels } from './layout';
+import { CashCloseScreen } from './pages/CashCloseScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
+import { ProductsScreen } from './pages/ProductsScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { SellScreen } from './pages/SellScreen';
 import { CounterSwitch, ShiftPanel, StaffPanels } from './pages/StaffPanels';
 
@@ -76,32 +79,30 @@ describe('a shop with staff', () => {
     await owner.home.openTab('perfil');
     await owner.staff.invite(cashier.user.identifier, 'cajero');
     await snackSays(owner.page, 'Invitación enviada');
-    await expectText(owner.staff.staffRow(cashier.user.identifier).getByTestId('staff-row-sub'), 'Cajero · pendiente');
+    await expectText(owner.staff.staffState(cashier.user.identifier), 'Cajero · pendiente');
 
     await cashier.home.openTab('perfil');
     // The invitation shows when the profile tab is looked at again.
     await cashier.page.reload();
-    await cashier.page.getByTestId('home-shell').waitFor();
+    await cashier.home.shell.waitFor();
     await cashier.home.openTab('perfil');
     await cashier.staff.acceptInvitation();
     await snackSays(cashier.page, 'Invitación aceptada');
     await cashier.staff.enterShop('Dueña Rosa');
-    await cashier.page.locator('[data-testid="home-shell"][data-profile="business"]').waitFor();
-    await expectText(cashier.staff.root.getByTestId('shop-profile-name'), 'Dueña Rosa · Cajero');
+    await cashier.home.inProfile('business');
+    await expectText(cashier.staff.shopProfileName, 'Dueña Rosa · Cajero');
   });
 
   it('the cashier sees no profit, costs or personal data, and the server refuses them too', async () => {
     await cashier.home.openTab('negocio');
-    await cashier.overview.root.getByTestId('today-sales-only').waitFor({ state: 'visible' });
+    await cashier.overview.salesOnlyToday.waitFor({ state: 'visible' });
     expect(await cashier.overview.profit.count()).toBe(0);
     expect(await cashier.overview.card('proveedores').count()).toBe(0);
     await cashier.home.openTab('productos');
-    await expect(
-      cashier.page.getByTestId('tab-productos').getByTestId('product-tile').first().textContent(),
-    ).resolves.not.toContain('Costo');
+    await expect(new ProductsScreen(cashier.page).tiles.first().textContent()).resolves.not.toContain('Costo');
     // The profile page offers the shop's work only: no link into the owner's data.
     await cashier.home.openTab('perfil');
-    expect(await cashier.staff.root.getByTestId('account-row').count()).toBe(0);
+    expect(await new ProfileScreen(cashier.page).accountRows.count()).toBe(0);
 
     const membership = (await ownerApi.ok('GET', '/staff')).staff as Array<{ id: string }>;
     const api = await e2e.server.apiAs(cashier.user.identifier, cashier.user.password);
@@ -128,50 +129,43 @@ describe('a shop with staff', () => {
     const shift = new ShiftPanel(cashier.page);
     await shift.open('50000');
     await snackSays(cashier.page, 'Turno abierto');
-    await cashier.page.locator('ion-back-button:visible').click();
+    const cashClose = new CashCloseScreen(cashier.page);
+    await cashClose.back();
 
     await sellArroz(cashier, 2);
 
     // Undo is offered on the cashier's sale while its shift is open, and not once it is closed.
     await cashier.home.openTab('negocio');
-    const undo = cashier.overview.sale('2x Arroz').getByTestId('sale-delete');
+    const undo = cashier.overview.undoButton('2x Arroz');
     await undo.waitFor({ state: 'visible' });
     await cashier.overview.card('caja').click();
     await expectText(shift.expected, 'Esperado: $60.000');
     await shift.close('59000');
     await snackSays(cashier.page, 'Turno cerrado');
     await expect(shift.result.textContent()).resolves.toContain('Faltante: $1.000');
-    await cashier.page.locator('ion-back-button:visible').click();
+    await cashClose.back();
     await cashier.overview.sale('2x Arroz').waitFor({ state: 'visible' });
     await expect.poll(() => undo.count()).toBe(0);
 
     await owner.page.reload();
-    await owner.page.getByTestId('home-shell').waitFor();
+    await owner.home.shell.waitFor();
     await owner.home.openTab('negocio');
-    await expect
-      .poll(() => owner.overview.sale('2x Arroz').getByTestId('sale-row-sub').first().textContent())
-      .toContain('Cata Cajera');
-    await expect(
-      owner.overview.root.getByTestId('person-row').filter({ hasText: 'Cata Cajera' }).textContent(),
-    ).resolves.toContain('$10.000');
+    await expect.poll(() => owner.overview.seller('2x Arroz').textContent()).toContain('Cata Cajera');
+    await expect(owner.overview.personRow('Cata Cajera').textContent()).resolves.toContain('$10.000');
     // The day's shifts, with the cashier's difference, on the owner's cash close.
     await owner.overview.card('caja').click();
-    const row = owner.page
-      .getByTestId('cashclose-screen')
-      .filter({ visible: true })
-      .getByTestId('shift-row')
-      .filter({ hasText: 'Cata Cajera' });
-    await expect(row.textContent()).resolves.toContain('Faltante: $1.000');
-    await owner.page.locator('ion-back-button:visible').click();
+    const ownerClose = new CashCloseScreen(owner.page);
+    await expect(ownerClose.shiftRow('Cata Cajera').textContent()).resolves.toContain('Faltante: $1.000');
+    await ownerClose.back();
   });
 
   it('“Cambiar de cajero” with a PIN makes the next sales the cashier’s, and the owner’s PIN takes the counter back', async () => {
     await cashier.home.openTab('perfil');
     // On a 390 px phone the PIN field's label shows whole at its own size, with what it takes below.
-    const pinRow = cashier.staff.root.getByTestId('pin-row');
-    await pinRow.locator('ion-input .label-text').waitFor({ state: 'visible' });
+    const pinRow = cashier.staff.pinRow;
+    await cashier.staff.pinLabel.waitFor({ state: 'visible' });
     expect(await squeezedLabels(pinRow)).toEqual([]);
-    await expectText(pinRow.locator('.helper-text'), 'De 4 a 6 dígitos');
+    await expectText(cashier.staff.pinHelper, 'De 4 a 6 dígitos');
     await cashier.staff.setPin('4821');
     await snackSays(cashier.page, 'PIN guardado');
     await owner.home.openTab('perfil');
@@ -187,10 +181,8 @@ describe('a shop with staff', () => {
     await sellArroz(owner, 3);
     await owner.home.openTab('negocio');
     // The counter now shows what a cashier sees: no profit.
-    await owner.overview.root.getByTestId('today-sales-only').waitFor({ state: 'visible' });
-    await expect
-      .poll(() => owner.overview.sale('3x Arroz').getByTestId('sale-row-sub').first().textContent())
-      .toContain('Cata Cajera');
+    await owner.overview.salesOnlyToday.waitFor({ state: 'visible' });
+    await expect.poll(() => owner.overview.seller('3x Arroz').textContent()).toContain('Cata Cajera');
 
     await owner.home.openTab('vender');
     await counter.switchTo('Dueña Rosa', '9090');
@@ -198,8 +190,6 @@ describe('a shop with staff', () => {
     await sellArroz(owner, 4);
     await owner.home.openTab('negocio');
     await owner.overview.profit.waitFor({ state: 'visible' });
-    await expect
-      .poll(() => owner.overview.sale('4x Arroz').getByTestId('sale-row-sub').first().textContent())
-      .toContain('Dueña Rosa');
+    await expect.poll(() => owner.overview.seller('4x Arroz').textContent()).toContain('Dueña Rosa');
   });
 });

@@ -4,13 +4,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, untilStill, withServerAndBrowser } from './harness';
 import { clippedAmounts, doubleTextSize, rootFontSize } from './layout';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
+import { Sheet } from './pages/Overlays';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { SellScreen } from './pages/SellScreen';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
 /** Tab labels that are not shown in full inside their button. */
 async function cutTabLabels(page: Page): Promise<string[]> {
-  return page.locator('.tv-tabbtn-label').evaluateAll((labels) =>
+  return new HomePage(page).tabBar.locator('.tv-tabbtn-label').evaluateAll((labels) =>
     labels
       .filter((l) => {
         const r = l.getBoundingClientRect();
@@ -95,29 +100,30 @@ describe('text size and narrow screens', () => {
       }
 
       expect.soft(await cutTabLabels(page)).toEqual([]);
-      const dashboard = home.tab('inicio');
-      await dashboard.getByTestId('month-expenses').waitFor();
-      expect.soft(await clippedAmounts(dashboard)).toEqual([]);
+      const dashboard = new DashboardScreen(page);
+      await dashboard.expenses.waitFor();
+      expect.soft(await clippedAmounts(dashboard.root)).toEqual([]);
       await screenshot(page, `text-${tag}-dashboard`);
 
       await home.openTab('movimientos');
-      await home.tab('movimientos').getByTestId('txrow').first().waitFor();
+      await new TransactionsModel(page).rows.first().waitFor();
       expect.soft(await clippedAmounts(home.tab('movimientos'))).toEqual([]);
       await screenshot(page, `text-${tag}-movements`);
 
       await home.speedDialMain.click();
       await home.quickAdd('egreso').click();
-      const sheet = page.locator('ion-modal.show-modal');
-      await sheet.waitFor({ state: 'visible' });
-      await page.getByTestId('tx-amount').locator('input').fill('987654324955443');
-      await expect.poll(() => page.getByTestId('tx-amount').locator('input').inputValue()).toBe('987.654.324.955.443');
-      const field = await page
-        .getByTestId('tx-amount')
-        .locator('input')
-        .evaluate((i: HTMLInputElement) => ({ value: i.value, fits: i.scrollWidth <= i.clientWidth + 1 }));
+      const sheet = new Sheet(page);
+      await sheet.shown();
+      const amount = new TxSheetModel(page).amountInput;
+      await amount.fill('987654324955443');
+      await expect.poll(() => amount.inputValue()).toBe('987.654.324.955.443');
+      const field = await amount.evaluate((i: HTMLInputElement) => ({
+        value: i.value,
+        fits: i.scrollWidth <= i.clientWidth + 1,
+      }));
       expect(field).toEqual({ value: '987.654.324.955.443', fits: true });
       // labels never overlap the next field
-      const boxes = await sheet.locator('form > *').evaluateAll((els) =>
+      const boxes = await sheet.root.locator('form > *').evaluateAll((els) =>
         els
           .map((e) => e.getBoundingClientRect())
           .filter((r) => r.height > 0)
@@ -125,20 +131,17 @@ describe('text size and narrow screens', () => {
       );
       for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeGreaterThanOrEqual(boxes[i - 1][1] - 1);
       await screenshot(page, `text-${tag}-movement-sheet`);
-      await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
+      await sheet.closeWithEscape();
 
       await home.openTab('perfil');
-      await home.tab('perfil').getByTestId('profile-business').click();
-      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await new ProfileScreen(page).switchTo('business');
       await home.openTab('vender');
-      const sell = home.tab('vender');
-      await sell.getByTestId('product-chip').first().click();
-      await sell.getByTestId('product-chip').first().click();
-      await sell.getByTestId('cart-line').waitFor();
-      expect.soft(await clippedAmounts(sell)).toEqual([]);
+      const sell = new SellScreen(page);
+      await sell.addAt(0, 0);
+      await sell.cartLines.waitFor();
+      expect.soft(await clippedAmounts(sell.root)).toEqual([]);
       // the search field stays on screen
-      const search = await sell.getByTestId('sell-search').boundingBox();
+      const search = await sell.search.boundingBox();
       expect(search && search.x + search.width).toBeLessThanOrEqual(width + 1);
       expect.soft(await cutTabLabels(page)).toEqual([]);
       await screenshot(page, `text-${tag}-sell`);

@@ -12,21 +12,14 @@ import {
   type ApiClient,
   type NewUser,
 } from './harness';
+import { ClientsScreen } from './pages/ClientsScreen';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
-import { StaffPanels } from './pages/StaffPanels';
+import { Sheet, dropDownChoices } from './pages/Overlays';
+import { ProductsScreen } from './pages/ProductsScreen';
+import { CounterSwitch, StaffPanels } from './pages/StaffPanels';
 
 const e2e = withServerAndBrowser();
-
-/** The entries of an account drop-down, read from its pop-up, which is closed again. */
-async function accountChoices(page: Page, testId: string): Promise<string[]> {
-  await page.getByTestId(testId).click();
-  const items = page.locator('ion-popover ion-item');
-  await items.first().waitFor();
-  const names = (await items.allTextContents()).map((t) => t.trim());
-  await page.keyboard.press('Escape');
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  return names;
-}
 
 /** A shop with a cashier who has accepted the invitation; the cashier's page is in the shop. */
 async function shopWithCashier(
@@ -44,29 +37,29 @@ async function shopWithCashier(
   await staff.acceptInvitation();
   await snackSays(page, 'Invitación aceptada');
   await staff.enterShop(shopName);
-  await page.locator('[data-testid="home-shell"][data-profile="business"]').waitFor();
+  await home.inProfile('business');
   return { ownerApi, owner, page, home, close: () => context.close() };
 }
 
 describe('a cashier on a wide screen', () => {
   it('sees the catalogue as a list alone, and an empty one offers them no form to fill', async () => {
     const { ownerApi, page, home, close } = await shopWithCashier('Tienda Ancha');
-    const tab = home.tab('productos');
+    const catalogue = new ProductsScreen(page);
     await home.openTab('productos');
-    await expectText(tab.getByTestId('products-empty-staff'), 'Aún no hay productos en el catálogo');
-    expect(await tab.getByRole('button', { name: '+ Producto' }).count()).toBe(0);
+    await expectText(catalogue.emptyForStaff, 'Aún no hay productos en el catálogo');
+    expect(await catalogue.root.getByRole('button', { name: '+ Producto' }).count()).toBe(0);
 
     await ownerApi.ok('POST', '/products', { name: 'Arroz', cost: 3000, price: 5000, stock: 50 }, 'business');
     await ownerApi.ok('POST', '/products', { name: 'Panela', cost: 2000, price: 3200, stock: 20 }, 'business');
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('productos');
-    const tiles = tab.getByTestId('product-tile');
+    const tiles = catalogue.tiles;
     await expect.poll(() => tiles.count()).toBe(2);
     await tiles.first().click();
     // no pane beside the list that asks to choose a product "to see and edit" (none ever opens)
-    expect(await tab.getByTestId('products-split-detail').count()).toBe(0);
-    expect(await tab.getByText('Elige un producto').count()).toBe(0);
+    expect(await catalogue.splitDetail.count()).toBe(0);
+    expect(await catalogue.root.getByText('Elige un producto').count()).toBe(0);
     const list = await tiles.first().boundingBox();
     expect(list?.width ?? 0).toBeGreaterThan(700);
     await screenshot(page, 'shop-wide-cashier-products');
@@ -81,14 +74,13 @@ describe('a cashier on a wide screen', () => {
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('clientes');
-    const tab = home.tab('clientes');
-    await tab.getByTestId('customer-head').filter({ hasText: 'Don Pepe' }).click();
-    const pane = tab.getByTestId('customer-pane');
-    await pane.getByTestId('customer-payment').waitFor();
-    expect(await pane.getByTestId('customer-delete').count()).toBe(0);
+    const clients = ClientsScreen.customers(page);
+    await clients.head('Don Pepe').click();
+    await clients.paneAction('payment').waitFor();
+    expect(await clients.paneAction('delete').count()).toBe(0);
 
-    await pane.getByTestId('customer-payment').click();
-    expect(await accountChoices(page, 'fiado-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
+    await clients.paneAction('payment').click();
+    expect(await dropDownChoices(page, 'fiado-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
     await close();
   });
 });
@@ -105,8 +97,8 @@ describe('the owner on a wide screen', () => {
     await loginAs(page, owner.identifier, owner.password);
     const home = new HomePage(page);
     await home.openTab('productos');
-    await home.tab('productos').getByTestId('purchase-open').click();
-    expect(await accountChoices(page, 'purchase-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
+    await new ProductsScreen(page).openPurchase();
+    expect(await dropDownChoices(page, 'purchase-account')).toEqual(['Sin cuenta', 'Efectivo', 'Nequi']);
     await context.close();
   });
 });
@@ -119,11 +111,11 @@ describe('accounts in other currencies on a computer', () => {
     await api.ok('POST', '/accounts', { name: 'Euros', currency: 'EUR', balance: 10 });
     const { context, page } = await newDesktopPage(e2e.browser, e2e.server.url, { width: 1280, height: 800 });
     await loginAs(page, user.identifier, user.password);
-    const missing = page.getByTestId('missing-rates');
-    await missing.waitFor();
-    const notice = await missing.boundingBox();
-    const rates = await page.getByTestId('rates-chip').boundingBox();
-    const netWorth = await page.getByTestId('net-worth').boundingBox();
+    const dash = new DashboardScreen(page);
+    await dash.missingRates.waitFor();
+    const notice = await dash.missingRates.boundingBox();
+    const rates = await dash.ratesChip.boundingBox();
+    const netWorth = await dash.netWorth.boundingBox();
     expect(notice && rates && netWorth).toBeTruthy();
     if (!notice || !rates || !netWorth) return;
     expect(rates.y).toBeGreaterThanOrEqual(notice.y + notice.height);
@@ -144,11 +136,12 @@ describe('the counter of a shop on a computer', () => {
     await loginAs(page, owner.identifier, owner.password);
     const home = new HomePage(page);
     await home.openTab('vender');
-    await home.tab('vender').getByTestId('counter-switch').click();
-    const sheet = page.locator('ion-modal');
-    await sheet.getByText('Nadie tiene PIN en este negocio').waitFor();
-    expect(await sheet.getByTestId('counter-pin').count()).toBe(0);
-    await sheet.locator('form ion-button[type=submit]').click();
+    const counter = new CounterSwitch(page);
+    await counter.open();
+    const sheet = new Sheet(page);
+    await sheet.root.getByText('Nadie tiene PIN en este negocio').waitFor();
+    expect(await counter.pinField.count()).toBe(0);
+    await sheet.submitButton.click();
     await snackSays(page, 'Nadie tiene PIN en este negocio');
     await context.close();
   });

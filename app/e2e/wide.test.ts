@@ -3,10 +3,13 @@
 // widths in both themes.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
+import { expectText, loginAs, newDesktopPage, screenshot, snackSays, withServerAndBrowser } from './harness';
 import { axeSerious } from './axe';
 import { clippedAmounts } from './layout';
+import { ClientsScreen } from './pages/ClientsScreen';
 import { HomePage } from './pages/HomePage';
+import { Sheet } from './pages/Overlays';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { SecurityScreen } from './pages/SecurityScreen';
 import { SellScreen } from './pages/SellScreen';
 
@@ -98,12 +101,11 @@ describe('wide screens', () => {
     for (let i = 0; i < 60 && !(await focused(railButton)); i++) await page.keyboard.press('Tab');
     expect(await focused(railButton)).toBe(true);
     await page.keyboard.press('Enter');
-    await home.tab('vender').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+    await home.tabShown('vender');
 
     // products and the cart side by side, the cart's pane in view even while empty
-    const [products, cartPane] = [sell.root.getByTestId('product-chips'), sell.root.getByTestId('cart-pane')];
-    await sell.root.getByTestId('cart-empty').waitFor();
-    const [pb, cb] = [await box(products), await box(cartPane)];
+    await sell.emptyCart.waitFor();
+    const [pb, cb] = [await box(sell.chipsPane), await box(sell.cartPane)];
     expect(cb.x).toBeGreaterThanOrEqual(pb.x + pb.width);
 
     // "/" reaches the search from anywhere on the screen (here the rail's button has the focus)
@@ -112,18 +114,16 @@ describe('wide screens', () => {
 
     // typing narrows the chips, Enter adds the highlighted one and empties the search for the next
     await typeSlowly(page, 'arr');
-    await expect
-      .poll(() => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent())
-      .toBe('Arroz Diana 500 g');
+    await expect.poll(() => sell.highlighted()).toBe('Arroz Diana 500 g');
     await page.keyboard.press('Enter');
     await expect.poll(() => sell.cartLines.count()).toBe(1);
     await expect.poll(() => sell.search.inputValue()).toBe('');
 
     // ↓ and ↑ move the highlight along what the search finds; Escape empties it
     await typeSlowly(page, 'ar');
-    const found = await sell.root.locator('[data-testid=product-chip] .cm-chip-name').allTextContents();
+    const found = await sell.chipNames();
     expect(found.length).toBeGreaterThan(1);
-    const highlightedName = () => sell.root.locator('[data-highlighted=true] .cm-chip-name').textContent();
+    const highlightedName = () => sell.highlighted();
     await expect.poll(highlightedName).toBe(found[0]);
     await page.keyboard.press('ArrowDown');
     await expect.poll(highlightedName).toBe(found[1]);
@@ -137,38 +137,37 @@ describe('wide screens', () => {
     await typeSlowly(page, 'caf');
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents())
+      .poll(() => sell.cartNames())
       .toEqual(['Arroz Diana 500 g', 'Aceite Premier 3 L', 'Café Sello Rojo 250 g']);
 
     // + and - change the last line only (pressed at a person's pace: a scanner's burst types them)
     await typeSlowly(page, '++-');
-    await expect.poll(() => sell.line('Café Sello Rojo 250 g').getByTestId('cart-qty').textContent()).toBe('2');
-    await expect.poll(() => sell.line('Arroz Diana 500 g').getByTestId('cart-qty').textContent()).toBe('1');
+    await expect.poll(() => sell.qty('Café Sello Rojo 250 g').textContent()).toBe('2');
+    await expect.poll(() => sell.qty('Arroz Diana 500 g').textContent()).toBe('1');
 
     // Escape empties a search that finds nothing; a "-" typed in a name is part of it
     await typeSlowly(page, 'zz-');
-    await sell.root.getByTestId('sell-hint').waitFor();
+    await sell.hint.waitFor();
     expect(await sell.search.inputValue()).toBe('zz-');
     await page.keyboard.press('Escape');
     await expect.poll(() => sell.search.inputValue()).toBe('');
-    await expect.poll(() => sell.line('Café Sello Rojo 250 g').getByTestId('cart-qty').textContent()).toBe('2');
+    await expect.poll(() => sell.qty('Café Sello Rojo 250 g').textContent()).toBe('2');
 
     // F2 opens the payment as a centred dialog; the arrows choose, Enter pays
     await page.keyboard.press('F2');
-    const dialog = page.getByTestId('pay-sheet');
-    await dialog.waitFor();
-    const modal = page.locator('ion-modal.tv-dialog');
-    await expect.poll(() => modal.count()).toBe(1);
-    const db = await box(page.locator('ion-modal.tv-dialog .tv-sheet-page'));
+    await sell.paySheet.waitFor();
+    const sheet = new Sheet(page);
+    await expect.poll(() => sheet.dialogs.count()).toBe(1);
+    const db = await box(sheet.dialogs.locator('.tv-sheet-page'));
     expect(Math.abs(db.x + db.width / 2 - 640)).toBeLessThan(2);
-    await expect.poll(() => page.locator('ion-modal .tv-form-title').textContent()).toBe('Cobrar $52.000');
-    await expect.poll(() => focused(dialog.getByTestId('pay-chip').filter({ hasText: 'Efectivo' }))).toBe(true);
+    await expect.poll(() => sheet.title.textContent()).toBe('Cobrar $52.000');
+    await expect.poll(() => focused(sell.payChoice('Efectivo'))).toBe(true);
     await screenshot(page, 'wide-1280-pay-dialog');
     expect(await axeSerious(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await snackSays(page, 'Venta registrada');
     await expect.poll(() => sell.cartLines.count()).toBe(0);
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheet.closed();
     // the focus is back where it was, in the search, ready for the next sale
     await expect.poll(() => focused(sell.search)).toBe(true);
 
@@ -190,21 +189,18 @@ describe('wide screens', () => {
     // the scanner keeps working beside the shortcuts, even from the search: a burst ending in Enter adds by
     // code, and the "-" inside the code is part of it, not a step down
     await scannerBurst(page, 'AZU-77-042');
-    await expect
-      .poll(() => sell.cartLines.locator('.cm-cart-name').allTextContents())
-      .toEqual(['Azúcar Manuelita 1 kg']);
+    await expect.poll(() => sell.cartNames()).toEqual(['Azúcar Manuelita 1 kg']);
     // again: taken for a step down, the code's two "-" would have emptied the line first
     await scannerBurst(page, 'AZU-77-042');
-    await expect.poll(() => sell.line('Azúcar Manuelita 1 kg').getByTestId('cart-qty').textContent()).toBe('2');
+    await expect.poll(() => sell.qty('Azúcar Manuelita 1 kg').textContent()).toBe('2');
     expect(await sell.cartLines.count()).toBe(1);
     expect(await sell.search.inputValue()).toBe('');
 
     // the help lists the keys
-    await sell.root.getByTestId('shortcuts-open').click();
-    const help = page.getByTestId('shortcuts-sheet');
+    await sell.shortcutsButton.click();
+    const help = sell.shortcutsHelp;
     await help.waitFor();
-    for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc'])
-      await help.locator('kbd', { hasText: key }).first().waitFor();
+    for (const key of ['/', 'Enter', '+', '-', 'F2', 'Esc']) await sell.shortcutKey(key).waitFor();
     await screenshot(page, 'wide-1280-shortcuts');
     expect(await axeSerious(page)).toEqual([]);
     await page.keyboard.press('Escape');
@@ -245,52 +241,41 @@ describe('wide screens', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('clientes');
-    const tab = home.tab('clientes');
+    const clients = ClientsScreen.customers(page);
 
     // the tab bar is a rail down the left side
-    const rail = await box(page.getByTestId('tabbar'));
+    const rail = await box(home.tabBar);
     expect(rail.x).toBe(0);
     expect(rail.height).toBeGreaterThan(rail.width);
 
-    const detail = tab.getByTestId('customers-split-detail');
-    await detail.getByText('Elige un cliente para ver su historial').waitFor();
-    await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).click();
-    const shown = detail.getByTestId('customer-detail');
-    await shown.locator('h2', { hasText: 'Ana Gómez' }).waitFor();
+    await clients.splitDetail.getByText('Elige un cliente para ver su historial').waitFor();
+    await clients.head('Ana Gómez').click();
+    const shown = clients.detail;
+    await expectText(clients.detailTitle, 'Ana Gómez');
     await expect
-      .poll(() => shown.getByTestId('customer-mov').allTextContents())
+      .poll(() => clients.detailMovements())
       .toEqual([
         expect.stringMatching(/Abonó · Efectivo-\$10\.000$/),
         expect.stringMatching(/Fió · Mercado\+\$25\.000$/),
       ]);
     // beside the list, not under it, and the list still in view
-    const [list, pane] = [await box(tab.getByTestId('customer-tile').first()), await box(shown)];
+    const [list, pane] = [await box(clients.tiles.first()), await box(shown)];
     expect(pane.x).toBeGreaterThanOrEqual(list.x + list.width);
-    expect(await tab.getByTestId('customer-head').filter({ hasText: 'Ana Gómez' }).getAttribute('aria-current')).toBe(
-      'true',
-    );
+    expect(await clients.head('Ana Gómez').getAttribute('aria-current')).toBe('true');
     expect(await sideScroll(page)).toEqual([]);
     await screenshot(page, 'wide-768-customer-history');
     expect(await axeSerious(page)).toEqual([]);
 
     // another choice replaces it
-    await tab.getByTestId('customer-head').filter({ hasText: 'Beto Ruiz' }).click();
-    await expect
-      .poll(() => shown.getByTestId('customer-mov').allTextContents())
-      .toEqual([expect.stringMatching(/Gaseosas.*\+\$7\.000$/)]);
+    await clients.head('Beto Ruiz').click();
+    await expect.poll(() => clients.detailMovements()).toEqual([expect.stringMatching(/Gaseosas.*\+\$7\.000$/)]);
 
     // a payment from the pane, in a centred dialog, shows in the history beside the list
-    await shown.getByTestId('customer-payment').click();
-    await page.locator('ion-modal.tv-dialog').waitFor();
-    await page.locator('[data-testid="fiado-amount"] input').fill('7.000');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect.poll(() => shown.getByTestId('customer-mov').count()).toBe(2);
-    await expect
-      .poll(() =>
-        tab.getByTestId('customer-tile').filter({ hasText: 'Beto Ruiz' }).getByTestId('customer-word').textContent(),
-      )
-      .toBe('al día');
+    await clients.openPayment();
+    await new Sheet(page).dialogs.waitFor();
+    await clients.submitPayment('7.000');
+    await expect.poll(async () => (await clients.detailMovements()).length).toBe(2);
+    await expect.poll(() => clients.word('Beto Ruiz').textContent()).toBe('al día');
     await context.close();
   });
 
@@ -304,7 +289,7 @@ describe('wide screens', () => {
     await security.open();
 
     // the rail is drawn at the left and is what lies there, not the page
-    const rail = page.getByTestId('rail-over-pages');
+    const rail = home.railOverPages;
     const railBox = await box(rail);
     expect([railBox.x, railBox.y, railBox.height]).toEqual([0, 0, 800]);
     const atRail = await page.evaluate(
@@ -316,21 +301,21 @@ describe('wide screens', () => {
     const pageBox = await box(security.root);
     expect(Math.round(pageBox.x)).toBe(Math.round(railBox.width));
     expect(Math.round(pageBox.x + pageBox.width)).toBe(1280);
-    const back = security.root.locator('ion-back-button');
+    const back = security.backButton;
     expect((await box(back)).x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
-    await expect(rail.getByTestId('railbtn-perfil').getAttribute('aria-current')).resolves.toBe('page');
+    await expect(home.railButton('perfil').getAttribute('aria-current')).resolves.toBe('page');
     await screenshot(page, 'wide-1280-pushed-security');
 
     // the back arrow still closes the page; the shell's own rail is there again
     await back.click();
     await security.root.waitFor({ state: 'hidden' });
     await rail.waitFor({ state: 'detached' });
-    await page.getByTestId('tabbar').waitFor({ state: 'visible' });
+    await home.tabBar.waitFor({ state: 'visible' });
 
     // a section chosen on the rail over a page closes the page and shows that section
     await security.open();
-    await rail.getByTestId('railbtn-planes').click();
-    await home.tab('planes').and(page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+    await home.railButton('planes').click();
+    await home.tabShown('planes');
     await security.root.waitFor({ state: 'hidden' });
     await expect(home.tabButton('planes').getAttribute('aria-current')).resolves.toBe('page');
 
@@ -359,27 +344,26 @@ describe('wide screens', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('clientes');
-    const tab = home.tab('clientes');
-    const bar = await box(page.getByTestId('tabbar'));
+    const clients = ClientsScreen.customers(page);
+    const bar = await box(home.tabBar);
     expect(bar.width).toBe(767);
     expect(bar.y + bar.height).toBeCloseTo(1024, 0);
 
-    await tab.getByTestId('customer-head').click();
-    await tab.getByTestId('customer-tile').getByTestId('customer-mov').waitFor();
-    expect(await tab.getByTestId('customers-split-detail').count()).toBe(0);
-    await tab.getByTestId('customer-payment').click();
-    const sheet = page.locator('ion-modal.tv-sheet');
-    await sheet.waitFor();
-    expect(await sheet.evaluate((m) => m.classList.contains('tv-dialog'))).toBe(false);
+    await clients.head('Ana Gómez').click();
+    await clients.movements('Ana Gómez').first().waitFor();
+    expect(await clients.splitDetail.count()).toBe(0);
+    await clients.openPayment('Ana Gómez');
+    const sheet = new Sheet(page);
+    await sheet.shown();
+    expect(await sheet.isDialog()).toBe(false);
     // the sheet lies along the bottom edge, the screen's full width
     await expect
       .poll(async () => {
-        const b = await box(page.locator('ion-modal.tv-sheet .tv-sheet-page'));
+        const b = await box(sheet.panel);
         return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
       })
       .toEqual([0, 767, 1024]);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.closeWithEscape();
 
     // the point of sale keeps its keys as on a phone: no shortcut takes "/", and no help is offered
     await home.openTab('vender');
@@ -387,7 +371,7 @@ describe('wide screens', () => {
     await sell.search.waitFor();
     await page.locator('body').press('/');
     expect(await focused(sell.search)).toBe(false);
-    expect(await sell.root.getByTestId('shortcuts-open').count()).toBe(0);
+    expect(await sell.shortcutsButton.count()).toBe(0);
     await context.close();
   });
 
@@ -441,14 +425,10 @@ describe('wide screens', () => {
       await look('personal', ['inicio', 'movimientos', 'inversion', 'planes', 'perfil'], { movimientos: 'txrow' });
       await page.setViewportSize({ width: 1280, height: 900 });
       await home.openTab('perfil');
-      await home.tab('perfil').getByTestId('profile-business').click();
-      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await new ProfileScreen(page).switchTo('business');
       // a cart with lines, as at the counter
       await home.openTab('vender');
-      const sell = new SellScreen(page);
-      await sell.root.getByTestId('product-chip').nth(0).click();
-      await sell.root.getByTestId('product-chip').nth(1).click();
-      await sell.root.getByTestId('product-chip').nth(1).click();
+      await new SellScreen(page).addAt(0, 1, 1);
       await look('business', ['negocio', 'vender', 'productos', 'clientes'], {
         productos: 'product-tile',
         clientes: 'customer-head',

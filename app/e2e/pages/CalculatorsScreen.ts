@@ -54,4 +54,9 @@ export class CalculatorsScreen {
     }
     return out;
   }
+
+  /** The result cards drawn as the main figure of a view. */
+  highlighted(view: Locator): Locator {
+    return view.locator('.calc-card.calc-hl');
+  }
 }

@@ -58,4 +58,67 @@ export class ClientsScreen {
     await this.page.locator('ion-modal form ion-button[type=submit]').click();
     await this.page.locator('ion-modal').waitFor({ state: 'detached' });
   }
+
+  /** The row's head, which opens its history (beside the list on a wide screen). */
+  head(name: string): Locator {
+    return this.root.getByTestId('customer-head').filter({ hasText: name });
+  }
+
+  /** The pane beside the list on a wide screen, and the history shown in it. */
+  get splitDetail(): Locator {
+    return this.root.getByTestId('customers-split-detail');
+  }
+
+  get detail(): Locator {
+    return this.splitDetail.getByTestId('customer-detail');
+  }
+
+  /** The history's entries as shown, in the pane beside the list. */
+  detailMovements(): Promise<string[]> {
+    return this.detail.getByTestId('customer-mov').allTextContents();
+  }
+
+  /** The open customer's actions, beside the list or inside its row. */
+  get pane(): Locator {
+    return this.root.getByTestId('customer-pane');
+  }
+
+  /** Back to the page it was pushed from (suppliers). */
+  async back(): Promise<void> {
+    await this.page.locator('ion-back-button:visible').click();
+    await this.root.waitFor({ state: 'hidden' });
+  }
+
+  /** A row's history, shown inside the row on a phone. */
+  movements(name: string): Locator {
+    return this.tile(name).getByTestId('customer-mov');
+  }
+
+  /** Opens the payment sheet ("Abonar"/"Pagar") of the open customer: in the pane beside the list, or in its row. */
+  async openPayment(name?: string): Promise<void> {
+    const where = name === undefined ? this.detail : this.tile(name);
+    await where.getByTestId('customer-payment').click();
+  }
+
+  /** Types the payment's amount in the open sheet and saves it. */
+  async submitPayment(amount: string): Promise<void> {
+    await this.page.locator('[data-testid="fiado-amount"] input').fill(amount);
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+    await this.page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+
+  /** The name over the history beside the list. */
+  get detailTitle(): Locator {
+    return this.detail.locator('h2');
+  }
+
+  /** One of the open customer's actions in the pane beside the list. */
+  paneAction(action: 'payment' | 'delete' | 'remind'): Locator {
+    return this.pane.getByTestId(`customer-${action}`);
+  }
+
+  /** One of a customer's actions inside its row. */
+  rowAction(name: string, action: 'payment' | 'delete' | 'remind'): Locator {
+    return this.tile(name).getByTestId(`customer-${action}`);
+  }
 }

@@ -44,4 +44,60 @@ export class CommerceScreen {
       .waitFor();
     await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
+
+  /** Today's sales alone, in place of the figures a cashier may not see. */
+  get salesOnlyToday(): Locator {
+    return this.root.getByTestId('today-sales-only');
+  }
+
+  /** A row of the day's sales per person. */
+  personRow(name: string): Locator {
+    return this.root.getByTestId('person-row').filter({ hasText: name });
+  }
+
+  get privacyToggle(): Locator {
+    return this.root.getByTestId('privacy-toggle');
+  }
+
+  /** Who made a sale, under its row. */
+  seller(summary: string): Locator {
+    return this.sale(summary).getByTestId('sale-row-sub').first();
+  }
+
+  undoButton(summary: string): Locator {
+    return this.sale(summary).getByTestId('sale-delete');
+  }
+
+  async openReceipt(summary: string): Promise<void> {
+    await this.sale(summary).getByTestId('sale-receipt').click();
+  }
+
+  /** The first step an empty shop is offered: its first product. */
+  get firstProductAction(): Locator {
+    return this.root.getByTestId('first-product-action');
+  }
+
+  /** The amount a latest-sales row shows. */
+  saleAmount(summary: string): Locator {
+    return this.sale(summary).locator('.cm-row-amount');
+  }
+
+  /** The amount of the newest sale on the list. */
+  get newestSaleAmount(): Locator {
+    return this.saleRows.first().locator('.cm-row-amount');
+  }
+
+  async shareSale(summary: string): Promise<void> {
+    await this.sale(summary).getByTestId('sale-share').click();
+  }
+
+  /** The best sellers' rows. */
+  get bestRows(): Locator {
+    return this.root.getByTestId('best-row');
+  }
+
+  /** The tab's scrolling content. */
+  get content(): Locator {
+    return this.root.locator('ion-content');
+  }
 }

@@ -69,4 +69,14 @@ export class DashboardScreen {
   monthBarWeights(): Promise<string[]> {
     return this.monthBar.locator('div').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.flexGrow));
   }
+
+  /** The first step a new user is offered: their first account. */
+  get firstAccount(): Locator {
+    return this.root.getByTestId('first-account');
+  }
+
+  /** The button to the exchange rates, beside the net worth. */
+  get ratesChip(): Locator {
+    return this.root.getByTestId('rates-chip');
+  }
 }

@@ -41,4 +41,39 @@ export class HomePage {
   quickAdd(key: 'ingreso' | 'egreso' | 'transferencia'): Locator {
     return this.page.getByTestId(`quickadd-${key}`);
   }
+
+  /** Resolves once the tab is the one shown (after a key press or a rail choice, say). */
+  async tabShown(id: string): Promise<void> {
+    await this.tab(id).and(this.page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
+  }
+
+  /** Resolves once the shell shows this profile. */
+  async inProfile(profile: 'personal' | 'business'): Promise<void> {
+    await this.page.locator(`[data-testid="home-shell"][data-profile="${profile}"]`).waitFor();
+  }
+
+  /** The tab bar: along the bottom on a phone, a rail down the left on a wide screen. */
+  get tabBar(): Locator {
+    return this.page.getByTestId('tabbar');
+  }
+
+  /** The rail drawn over a pushed page on a wide screen. */
+  get railOverPages(): Locator {
+    return this.page.getByTestId('rail-over-pages');
+  }
+
+  /** The link that skips to the sections, first in Tab order. */
+  get skipLink(): Locator {
+    return this.page.getByTestId('skip-to-tabbar');
+  }
+
+  /** A section's button on the rail drawn over a pushed page. */
+  railButton(id: string): Locator {
+    return this.railOverPages.getByTestId(`railbtn-${id}`);
+  }
+
+  /** The icon of a tab's button, which draws the focus ring. */
+  tabIcon(id: string): Locator {
+    return this.tabButton(id).locator('.tv-tabbtn-icon');
+  }
 }

@@ -32,4 +32,53 @@ export class LoginPage {
   async isShown(): Promise<boolean> {
     return this.submit.isVisible();
   }
+
+  get identifierInput(): Locator {
+    return this.page.locator('[data-testid="login-identifier"] input');
+  }
+
+  get passwordInput(): Locator {
+    return this.page.locator('[data-testid="login-password"] input');
+  }
+
+  get passkey(): Locator {
+    return this.page.getByTestId('login-passkey');
+  }
+
+  /** The second step asked for after the password. */
+  get secondStep(): Locator {
+    return this.page.getByTestId('login-second-step');
+  }
+
+  async passwordThenSecondStep(identifier: string, password: string): Promise<void> {
+    await this.login(identifier, password);
+    await this.secondStep.waitFor({ state: 'visible' });
+  }
+
+  async useStepPasskey(): Promise<void> {
+    await this.page.getByTestId('login-step-passkey').click();
+  }
+
+  async enterCode(code: string): Promise<void> {
+    await fillIonInput(this.page, 'login-code', code);
+    await this.page.getByTestId('login-verify').click();
+  }
+}
+
+/** The lock over the app when a fingerprint is asked for at start. */
+export class AuthGate {
+  readonly root: Locator;
+  readonly refused: Locator;
+  readonly unlock: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('auth-gate');
+    this.refused = this.root.getByText('No se pudo verificar tu identidad');
+    this.unlock = this.root.getByRole('button', { name: 'Desbloquear' });
+  }
+
+  /** Whether the gate is on the page at all. */
+  async present(): Promise<boolean> {
+    return (await this.root.count()) > 0;
+  }
 }

@@ -57,4 +57,29 @@ export class ProductsScreen {
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
     await this.submitSheet();
   }
+
+  get addButton(): Locator {
+    return this.root.getByTestId('product-add');
+  }
+
+  /** What a cashier sees in place of an empty catalogue. */
+  get emptyForStaff(): Locator {
+    return this.root.getByTestId('products-empty-staff');
+  }
+
+  /** The pane beside the list where a product is seen and edited on a wide screen. */
+  get splitDetail(): Locator {
+    return this.root.getByTestId('products-split-detail');
+  }
+
+  /** Opens the goods-in sheet and leaves it open. */
+  async openPurchase(): Promise<void> {
+    await this.root.getByTestId('purchase-open').click();
+    await this.page.getByTestId('purchase-product').waitFor();
+  }
+
+  /** The product sheet's barcode field. */
+  get barcodeField(): Locator {
+    return this.page.locator('[data-testid="product-barcode"] input');
+  }
 }

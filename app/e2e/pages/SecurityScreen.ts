@@ -55,4 +55,40 @@ export class SecurityScreen {
     await box.waitFor();
     return (await box.locator('code').allTextContents()).map((s) => s.trim());
   }
+
+  /** The session of this device, and those of the others. */
+  get currentSession(): Locator {
+    return this.root.locator('[data-testid="session-row"][data-current="true"]');
+  }
+
+  get otherSessions(): Locator {
+    return this.root.locator('[data-testid="session-row"][data-current="false"]');
+  }
+
+  get endOthersButton(): Locator {
+    return this.root.getByTestId('sessions-end-others');
+  }
+
+  /** Ends the one other session, confirmed. */
+  async endOtherSession(): Promise<void> {
+    await this.otherSessions.getByTestId('session-end').click();
+    await this.page.locator('ion-alert button', { hasText: 'Cerrar sesión' }).click();
+  }
+
+  /** "Cerrar las demás", confirmed. */
+  async endOthers(): Promise<void> {
+    await this.endOthersButton.click();
+    await this.page.locator('ion-alert button', { hasText: 'Cerrar sesiones' }).click();
+  }
+
+  /** Done with the recovery codes; resolves once codes show as on. */
+  async finishRecovery(): Promise<void> {
+    await this.root.getByTestId('recovery-done').click();
+    await this.root.getByTestId('totp-on').waitFor();
+  }
+
+  /** The page's back arrow. */
+  get backButton(): Locator {
+    return this.root.locator('ion-back-button');
+  }
 }

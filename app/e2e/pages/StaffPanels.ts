@@ -38,6 +38,30 @@ export class StaffPanels {
     await fillIonInput(this.page, 'pin-field', pin);
     await this.root.getByTestId('pin-save').click();
   }
+
+  /** A staff row's role and state ("Cajero · pendiente"). */
+  staffState(text: string): Locator {
+    return this.staffRow(text).getByTestId('staff-row-sub');
+  }
+
+  /** The shop one is in and one's role there, over the profile tab. */
+  get shopProfileName(): Locator {
+    return this.root.getByTestId('shop-profile-name');
+  }
+
+  /** The row with one's own PIN for the counter. */
+  get pinRow(): Locator {
+    return this.root.getByTestId('pin-row');
+  }
+
+  /** The PIN field's label and the line under it. */
+  get pinLabel(): Locator {
+    return this.pinRow.locator('ion-input .label-text');
+  }
+
+  get pinHelper(): Locator {
+    return this.pinRow.locator('.helper-text');
+  }
 }
 
 /** "Cambiar de cajero" on the sell tab: who holds the counter, and the PIN sheet. */
@@ -50,6 +74,12 @@ export class CounterSwitch {
     this.name = this.bar.getByTestId('counter-name');
   }
 
+  /** Opens "Cambiar de cajero" and leaves its sheet open. */
+  async open(): Promise<void> {
+    await this.bar.getByTestId('counter-switch').click();
+    await this.page.locator('ion-modal').waitFor();
+  }
+
   async switchTo(person: string, pin: string): Promise<void> {
     await this.bar.getByTestId('counter-switch').click();
     const sheet = this.page.locator('ion-modal');
@@ -57,6 +87,11 @@ export class CounterSwitch {
     await fillIonInput(this.page, 'counter-pin', pin);
     await sheet.locator('form ion-button[type=submit]').click();
     await sheet.waitFor({ state: 'detached' });
+  }
+
+  /** The PIN field of the sheet, shown once someone has a PIN. */
+  get pinField(): Locator {
+    return this.page.locator('ion-modal').getByTestId('counter-pin');
   }
 }
 

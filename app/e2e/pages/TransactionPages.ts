@@ -31,6 +31,24 @@ export class TxSheetModel {
   async closed(): Promise<void> {
     await this.page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
   }
+
+  /** The movement sheet's fields, where the typing lands. */
+  get amountInput(): Locator {
+    return this.page.locator('[data-testid="tx-amount"] input');
+  }
+
+  get descInput(): Locator {
+    return this.page.locator('[data-testid="tx-desc"] input');
+  }
+
+  get categorySelect(): Locator {
+    return this.page.getByTestId('tx-category');
+  }
+
+  /** The name field shown once "Otra categoría…" is chosen. */
+  get newCategoryInput(): Locator {
+    return this.page.locator('[data-testid="tx-category-new"] input');
+  }
 }
 
 /** The movements tab: day groups, rows, swipes and the export action. */
