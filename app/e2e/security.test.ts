@@ -120,6 +120,35 @@ describe('signing in beyond the password', () => {
     await context.close();
   });
 
+  it('keeps the recovery codes, shown only once, through a reload that fails right after', async () => {
+    const user = await e2e.server.createUser({ name: 'Rita Recarga' });
+    // API calls routed by the test must not be answered by the service worker instead
+    const { context, page } = await newPhonePage(e2e.browser, e2e.server.url, 'block');
+    await loginAs(page, user.identifier, user.password);
+    const security = await openSecurity(page);
+    const secret = await security.startTotp();
+    // the state read after the codes come back fails once: the page shows the error in its place
+    let failures = 1;
+    await page.route('**/api/auth/security', (route) => {
+      if (route.request().method() !== 'GET' || failures === 0) return route.fallback();
+      failures -= 1;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Falla de prueba"}' });
+    });
+    await fillIonInput(page, 'totp-code', await codeAt(secret));
+    const enabled = page.waitForResponse((r) => r.url().endsWith('/api/auth/totp/enable'));
+    await security.root.getByTestId('totp-enable').click();
+    const { recoveryCodes } = (await (await enabled).json()) as { recoveryCodes: string[] };
+    const error = security.root.getByTestId('security-error');
+    await error.waitFor();
+    expect(failures).toBe(0);
+    await error.getByRole('button', { name: 'Reintentar' }).click();
+    await security.root.getByTestId('totp-on').waitFor();
+    const box = security.root.getByTestId('recovery-codes');
+    expect(recoveryCodes).toHaveLength(10);
+    expect((await box.locator('code').allTextContents()).map((s) => s.trim())).toEqual(recoveryCodes);
+    await context.close();
+  });
+
   it('lists the sessions, notes the new device in the inbox, and ends the other session', async () => {
     const user = await e2e.server.createUser({ name: 'Sara Sesiones' });
     const mine = await newPhonePage(e2e.browser, e2e.server.url);

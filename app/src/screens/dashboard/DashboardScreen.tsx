@@ -9,19 +9,10 @@ import { toD } from '../../api/records';
 import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw } from '../../ui/format';
-import {
-  amountText,
-  amountVal,
-  CURRENCY_CHOICES,
-  currencyOf,
-  CurrencyMoneyField,
-  HOME_CURRENCY,
-  moneyCur,
-  type CurrencyCode,
-} from '../../ui/currency';
+import { amountText, amountVal, currencyOf, HOME_CURRENCY, moneyCur, type CurrencyCode } from '../../ui/currency';
+import { CurrencyAmountFields } from '../../ui/CurrencyAmountFields';
 import { missingRatesText } from '@talvora/contract';
 import { RatesSheet } from './RatesSheet';
-import { IonSelect, IonSelectOption } from '../../ui/ion/select';
 import { privacyCtl, setPrivacy } from '../../ui/prefs';
 import { useAppState } from '../common/useApp';
 import { Refresher } from '../../ui/page';
@@ -57,33 +48,15 @@ export function CashSheet(props: { amount: number; currency?: CurrencyCode }): R
         );
       }}
     >
-      <IonSelect
-        className="tv-field tv-plain-select"
-        fill="outline"
-        labelPlacement="floating"
-        label="Moneda"
-        interface="popover"
-        value={currency}
-        data-testid="cash-currency"
-        onIonChange={(e) => {
-          const next = currencyOf(e.detail.value);
-          setText((t) => amountText(amountVal(t), next));
-          setCurrency(next);
-        }}
-      >
-        {CURRENCY_CHOICES.map((c) => (
-          <IonSelectOption key={c.code} value={c.code}>
-            {c.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <CurrencyMoneyField
+      <CurrencyAmountFields
         currency={currency}
+        setCurrency={setCurrency}
+        amount={text}
+        setAmount={setText}
         label="Saldo en efectivo (billetera)"
-        value={text}
-        onChange={setText}
         autofocus
-        testId="cash-field"
+        currencyTestId="cash-currency"
+        amountTestId="cash-field"
       />
     </FormSheet>
   );

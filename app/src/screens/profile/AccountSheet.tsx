@@ -5,16 +5,8 @@ import { ACCOUNT_COLORS, readBankAccount } from '../../api/records';
 import { ACCOUNT_TYPES, oneOf } from '@talvora/contract';
 import { FormSheet, TextField } from '../../ui/controls';
 import { runAction, snack } from '../../ui/dialogs';
-import {
-  amountText,
-  amountVal,
-  CURRENCY_CHOICES,
-  CurrencyMoneyField,
-  HOME_CURRENCY,
-  currencyOf,
-  type CurrencyCode,
-} from '../../ui/currency';
-import { IonSelect, IonSelectOption } from '../../ui/ion/select';
+import { amountText, amountVal, HOME_CURRENCY, currencyOf, type CurrencyCode } from '../../ui/currency';
+import { CurrencyAmountFields } from '../../ui/CurrencyAmountFields';
 import './accounts.css';
 
 const TYPES: ReadonlyArray<[string, string]> = [
@@ -75,33 +67,14 @@ export function AccountSheet({ account }: { account?: unknown }): ReactNode {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <IonSelect
-        className="tv-field tv-plain-select"
-        fill="outline"
-        labelPlacement="floating"
-        label="Moneda"
-        interface="popover"
-        value={currency}
-        data-testid="acc-currency"
-        onIonChange={(e) => {
-          const next = currencyOf(e.detail.value);
-          // the typed balance is read again in the new currency's format
-          setBalance((b) => amountText(amountVal(b), next));
-          setCurrency(next);
-        }}
-      >
-        {CURRENCY_CHOICES.map((c) => (
-          <IonSelectOption key={c.code} value={c.code}>
-            {c.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <CurrencyMoneyField
+      <CurrencyAmountFields
         currency={currency}
+        setCurrency={setCurrency}
+        amount={balance}
+        setAmount={setBalance}
         label="Balance"
-        value={balance}
-        onChange={setBalance}
-        testId="acc-balance"
+        currencyTestId="acc-currency"
+        amountTestId="acc-balance"
       />
       <div className="tv-colors" role="radiogroup" aria-label="Color">
         {ACCOUNT_COLORS.map((c) => (
