@@ -134,18 +134,12 @@ describe('signing in beyond the password', () => {
       failures -= 1;
       return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Falla de prueba"}' });
     });
-    await fillIonInput(page, 'totp-code', await codeAt(secret));
-    const enabled = page.waitForResponse((r) => r.url().endsWith('/api/auth/totp/enable'));
-    await security.root.getByTestId('totp-enable').click();
-    const { recoveryCodes } = (await (await enabled).json()) as { recoveryCodes: string[] };
-    const error = security.root.getByTestId('security-error');
-    await error.waitFor();
+    const recoveryCodes = await security.submitTotp(await codeAt(secret));
+    await security.error.waitFor();
     expect(failures).toBe(0);
-    await error.getByRole('button', { name: 'Reintentar' }).click();
-    await security.root.getByTestId('totp-on').waitFor();
-    const box = security.root.getByTestId('recovery-codes');
+    await security.retry();
     expect(recoveryCodes).toHaveLength(10);
-    expect((await box.locator('code').allTextContents()).map((s) => s.trim())).toEqual(recoveryCodes);
+    expect(await security.recoveryCodes()).toEqual(recoveryCodes);
     await context.close();
   });
 

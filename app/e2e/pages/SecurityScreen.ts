@@ -91,4 +91,29 @@ export class SecurityScreen {
   get backButton(): Locator {
     return this.root.locator('ion-back-button');
   }
+
+  /** Sends the code that switches two-step codes on; resolves with the codes the server returned. */
+  async submitTotp(code: string): Promise<string[]> {
+    await fillIonInput(this.page, 'totp-code', code);
+    const enabled = this.page.waitForResponse((r) => r.url().endsWith('/api/auth/totp/enable'));
+    await this.root.getByTestId('totp-enable').click();
+    return ((await (await enabled).json()) as { recoveryCodes: string[] }).recoveryCodes;
+  }
+
+  /** The error shown in place of the sections when the state could not be read. */
+  get error(): Locator {
+    return this.root.getByTestId('security-error');
+  }
+
+  /** "Reintentar" under the error; resolves once codes show as on. */
+  async retry(): Promise<void> {
+    await this.error.getByRole('button', { name: 'Reintentar' }).click();
+    await this.root.getByTestId('totp-on').waitFor();
+  }
+
+  /** The recovery codes on show, as text. */
+  async recoveryCodes(): Promise<string[]> {
+    const codes = await this.root.getByTestId('recovery-codes').locator('code').allTextContents();
+    return codes.map((s) => s.trim());
+  }
 }
