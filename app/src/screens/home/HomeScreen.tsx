@@ -109,10 +109,25 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
   const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
 
-  // The other tabs are built when first shown; their code is fetched once this one has drawn.
+  // The other tabs are built when first shown; their code is fetched once this one has drawn, and
+  // their work ahead runs while these tabs are the shell's.
   useEffect(() => {
-    const t = setTimeout(() => tabs.forEach((tab) => void tab.preload().catch(() => undefined)), 0);
-    return () => clearTimeout(t);
+    let gone = false;
+    const stops: (() => void)[] = [];
+    const t = setTimeout(() => {
+      for (const tab of tabs) {
+        void tab.preload().catch(() => undefined);
+        void tab.warm?.().then(
+          (stop) => (gone ? stop() : stops.push(stop)),
+          () => undefined,
+        );
+      }
+    }, 0);
+    return () => {
+      gone = true;
+      clearTimeout(t);
+      for (const stop of stops) stop();
+    };
   }, [tabs]);
 
   // The floating button sits above the tab bar, whose height follows the text size.

@@ -25,6 +25,8 @@ export interface TabDef {
   preload: () => Promise<unknown>;
   /** The screen itself once its code is here: drawn at once, where `component` would first wait a turn. */
   loaded: () => ComponentType | undefined;
+  /** Work done ahead for the screen while the app is idle, started once its code is here; resolves to its stop. */
+  warm?: () => Promise<() => void>;
 }
 
 function screen(load: () => Promise<ComponentType>): Pick<TabDef, 'component' | 'preload' | 'loaded'> {
@@ -53,6 +55,7 @@ export const personalTabs: readonly TabDef[] = [
     label: 'Movi\u00ADmien\u00ADtos',
     icon: receiptOutline,
     ...screen(() => import('../transactions/TransactionsScreen').then((m) => m.TransactionsScreen)),
+    warm: () => import('../transactions/TransactionsScreen').then((m) => m.warmMovementsList()),
   },
   {
     id: 'inversion',

@@ -1,11 +1,9 @@
 import { mic, micOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { readBankAccount, readFinance, type MovementType } from '../../api/records';
-import { _applySpeech, micRefused, type SpeechForm } from '../../logic/dictation';
-import { platform } from '../../platform';
-import type { SpeechSession } from '../../platform/speech';
+import { _applySpeech, type SpeechForm } from '../../logic/dictation';
 import { DateField, FormSheet, TextField } from '../../ui/controls';
 import {
   accountCurrency,
@@ -23,6 +21,7 @@ import { isoDay } from '../../ui/format';
 import { TypeSegment } from '../common/TypeSegment';
 import { lastAccountId } from './list';
 import { Icon } from '../../ui/Icon';
+import { useDictation } from './useDictation';
 import './transactions.css';
 
 export interface TxSheetProps {
@@ -39,9 +38,6 @@ export interface TxSheetProps {
 export function _lastAccountId(): string | null {
   return lastAccountId(app.list('finances').map(readFinance), accountName);
 }
-
-// Dictation's language, as the recognisers name it.
-export const SPEECH_LANGUAGE = 'es-CO';
 
 /** Creates, edits or deletes one income or expense movement; amounts may be dictated. */
 export function TxSheet(props: TxSheetProps): ReactNode {
@@ -68,85 +64,9 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       ? currencyOf(existing.currency)
       : accountCurrency(app, accountId);
   const [rate, setRate] = useState(() => (existing?.rate ? amountText(existing.rate, 'USD') : ''));
-  const [listening, setListening] = useState(false);
-  const session = useRef<SpeechSession | null>(null);
-  // Set while a recogniser starts or stops, so a second tap cannot start another beside it.
-  const busy = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      // Closing the sheet cancels a running recognition; late callbacks then change nothing.
-      open.current = false;
-      session.current?.cancel();
-      session.current = null;
-    };
-  }, []);
-
-  async function startDictation(): Promise<void> {
-    let available = false;
-    try {
-      available = (await platform.speech.isAvailable()) && (await platform.speech.requestPermission());
-    } catch {
-      available = false;
-    }
-    if (!open.current) return;
-    if (!available) {
-      void snack('Micrófono no disponible', true);
-      return;
-    }
-    setListening(true);
-    // A recogniser may end (refused microphone) before start() has even returned.
-    let ended = false;
-    try {
-      const s = await platform.speech.start({
-        language: SPEECH_LANGUAGE,
-        onText: (words) => {
-          if (!open.current) return;
-          setForm((f) => _applySpeech(words, f, app.list('categories') as { name?: unknown; type?: unknown }[]));
-        },
-        onEnd: (error) => {
-          ended = true;
-          if (!open.current) return;
-          session.current = null;
-          setListening(false);
-          if (micRefused(error)) void snack('Micrófono no disponible', true);
-        },
-      });
-      if (!open.current) {
-        s.cancel();
-        return;
-      }
-      if (!ended) session.current = s;
-    } catch {
-      if (open.current) {
-        setListening(false);
-        void snack('Micrófono no disponible', true);
-      }
-    }
-  }
-
-  async function _dictate(): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const s = session.current;
-      if (s) {
-        session.current = null;
-        try {
-          await s.stop();
-        } catch {
-          // stopped all the same, as far as this sheet is concerned
-        }
-        if (open.current) setListening(false);
-      } else {
-        await startDictation();
-      }
-    } finally {
-      busy.current = false;
-    }
-  }
+  const dictation = useDictation((words) =>
+    setForm((f) => _applySpeech(words, f, app.list('categories') as { name?: unknown; type?: unknown }[])),
+  );
 
   const save = async (): Promise<boolean> => {
     const amount = amountVal(form.amount);
@@ -201,12 +121,12 @@ export function TxSheet(props: TxSheetProps): ReactNode {
       />
       <button
         type="button"
-        className={`tv-dictate ${listening ? 'tv-listening' : ''}`}
+        className={`tv-dictate ${dictation.listening ? 'tv-listening' : ''}`}
         data-testid="tx-dictate"
-        onClick={() => void _dictate()}
+        onClick={() => void dictation.toggle()}
       >
-        <Icon icon={listening ? mic : micOutline} />
-        <span>{listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
+        <Icon icon={dictation.listening ? mic : micOutline} />
+        <span>{dictation.listening ? 'Escuchando… toca para parar' : 'Dictar · ej. "50 mil almuerzo"'}</span>
       </button>
       <CurrencyMoneyField
         currency={currency}
