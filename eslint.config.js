@@ -103,6 +103,13 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's component only composes its parts; a part of one job fits on a couple of screens of text.
+    files: ['app/src/**/*.tsx'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 200, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // Anything taken from @ionic/react ships with the login screen: these come from ui/ion, where each
     // loads with the screens that use it (the overlays through @ionic/core's controllers).
     files: ['app/src/**/*.{ts,tsx}'],
