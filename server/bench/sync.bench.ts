@@ -218,6 +218,7 @@ let steadyReads = 0;
 const busy = [];
 const health = [];
 const fullReads = [];
+const loads = [];
 let n = 0;
 const h = (token, gzip) => ({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json', 'Accept-Encoding': gzip ? 'gzip' : 'identity' });
 async function client(i) {
@@ -251,7 +252,9 @@ async function client(i) {
     const end = performance.now();
     times.push(end - t);
     if (end >= steadyFrom && end <= stopAt) steadyWrites++;
+    const tl = performance.now();
     const d = await send(agent, 'GET', '/data' + (version ? '?since=' + version : ''), h(me), undefined, true);
+    if (version) loads.push(performance.now() - tl);
     version = JSON.parse(d.text).version;
   }
 }
@@ -268,7 +271,7 @@ async function prober() {
 // The prober has a thread of its own, so the clients' work does not delay its own timing.
 const run = w.probe ? prober() : Promise.all(Array.from({ length: w.clients }, (_, i) => client(i)));
 run.then(
-  () => parentPort.postMessage({ times, busy, health, fullReads, steadyWrites, steadyReads, steadySeconds: (stopAt - steadyFrom) / 1000 }),
+  () => parentPort.postMessage({ times, busy, health, fullReads, loads, steadyWrites, steadyReads, steadySeconds: (stopAt - steadyFrom) / 1000 }),
   (err) => parentPort.postMessage({ error: String(err) }),
 );
 `;
@@ -287,6 +290,8 @@ interface Load {
   lagP99: number;
   /** a new session's full read of the large document, p50 */
   fullReadP50: number;
+  /** a writer's load of its changes after a write, p50 */
+  loadP50: number;
 }
 
 interface Reported {
@@ -294,6 +299,8 @@ interface Reported {
   busy: number[];
   health: number[];
   fullReads: number[];
+  /** a writer's load of its changes after each write */
+  loads: number[];
   steadyWrites: number;
   steadyReads: number;
   steadySeconds: number;
@@ -333,6 +340,7 @@ async function loadInWorker(workerData: {
       healthP99: pct(probe.health, 0.99),
       lagP99: lag.percentile(99) / 1e6,
       fullReadP50: load.fullReads.length ? median(load.fullReads) : NaN,
+      loadP50: load.loads.length ? median(load.loads) : NaN,
     };
   } finally {
     lag.disable();
@@ -636,7 +644,7 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
         connectDuring,
       });
     const described = (l: Load) =>
-      `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s and ${l.readRate.toFixed(0)} full reads/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
+      `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s (changes loaded after each in p50 ${ms(l.loadP50)}) and ${l.readRate.toFixed(0)} full reads/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
     if (PARTS.has('e')) {
       const low = await underLoad(SIZES.clientsLow, false);
       const high = await underLoad(SIZES.clientsHigh, false);

@@ -505,22 +505,54 @@ export function changesOf(o: Owner, results: Row[][]): { version: string; change
   return { version: tokenOf(versionOf(o, results[0])), changes };
 }
 
-/** The tables with rows written or removed since `since`, found in one query (each by its version index). */
+/** Which of `tables` have rows written or removed since `since`, in one query (each by its version index). */
+function changedTablesQuery(o: Owner, since: number, tables: readonly string[]): RawBuilder<Row> {
+  const written = tables.map(
+    (t) =>
+      sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', o)} and ${changedSince('t', since)} limit 1) w`,
+  );
+  return sql<Row>`${sql.join(written, sql` union all `)}
+      union all select distinct d.tbl from doc_tombstones d where ${ownerIs('d', o)} and d.ver > ${since}
+        and d.tbl in (${sql.join([...tables])})`;
+}
+
+/** The tables with rows written or removed since `since`, found in one query. */
 async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
   const tables = [
     ...COLLECTIONS.flatMap((c) => (c.child ? [c.table, c.child.table] : [c.table])),
     ...OBJECTS.map((o) => o.table),
   ];
-  const written = tables.map(
-    (t) =>
-      sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)} limit 1) w`,
-  );
-  const found = await rows(
-    x.trx,
-    sql<Row>`${sql.join(written, sql` union all `)}
-      union all select distinct d.tbl from doc_tombstones d where ${ownerIs('d', x.o)} and d.ver > ${since}`,
-  );
+  const found = await rows(x.trx, changedTablesQuery(x.o, since, tables));
   return new Set(found.map((r) => String(r.tbl)));
+}
+
+/**
+ * The delta since version `since` as one batch of queries, for SQLite's reader thread: the
+ * changes' queries (`changesQueries`) and which single objects changed.
+ */
+export function deltaQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
+  return [
+    ...changesQueries(d, o, since),
+    changedTablesQuery(
+      o,
+      since,
+      OBJECTS.map((obj) => obj.table),
+    ),
+  ];
+}
+
+/**
+ * The results of `deltaQueries` as the delta from the client's version `sinceToken`: null past
+ * DELTA_MAX_RECORDS, or when the snapshot read is of another document than the one it names.
+ */
+export function deltaOf(o: Owner, results: Row[][], sinceToken: string): DocumentDelta | null {
+  const found = changesOf(o, results.slice(0, -1));
+  if (!found || !sameDocument(found.version, sinceToken)) return null;
+  const changedObjects = new Set(results[results.length - 1].map((r) => String(r.tbl)));
+  const { lists, ...objects } = found.changes;
+  const changes: DocumentChanges = { lists };
+  for (const obj of OBJECTS) if (changedObjects.has(obj.table)) Object.assign(changes, { [obj.key]: objects[obj.key] });
+  return deltaFrom(changes, found.version, sinceToken);
 }
 
 /** The changes since version `since`, or null when more than DELTA_MAX_RECORDS records changed. */
@@ -550,10 +582,15 @@ export async function readDelta(
   version: string,
   sinceToken: string,
 ): Promise<DocumentDelta | null> {
-  const out: DeltaParts = { version, since: sinceToken, changes: {} };
-  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
+  if (since === Number(version.slice(version.lastIndexOf('-') + 1)))
+    return { version, since: sinceToken, changes: {} } as DeltaParts as DocumentDelta;
   const changes = await readChanges(x, since);
-  if (!changes) return null;
+  return changes && deltaFrom(changes, version, sinceToken);
+}
+
+/** Changes as the database wrote them, as the delta a client merges. */
+function deltaFrom(changes: DocumentChanges, version: string, sinceToken: string): DocumentDelta {
+  const out: DeltaParts = { version, since: sinceToken, changes: {} };
   const parse = (text: string) => JSON.parse(text) as Json;
   for (const [key, d] of Object.entries(changes.lists)) {
     out.changes[key] =

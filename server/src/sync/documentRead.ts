@@ -8,6 +8,8 @@ import {
   assemble,
   changesOf,
   changesQueries,
+  deltaOf,
+  deltaQueries,
   fullQueries,
   readAll,
   readChanges,
@@ -19,6 +21,7 @@ import {
   tokenOf,
   versionOf,
   versionQuery,
+  type Ctx,
   type DocumentChanges,
   type DocumentDelta,
   type DocumentPieces,
@@ -83,12 +86,8 @@ export async function readDocument(
   return readOnly(db, dialect, auth, async (x): Promise<DocumentReply> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
-    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
-    const since = req.since === undefined ? null : sinceOf(req.since, v);
-    if (since !== null) {
-      const delta = await readDelta(x, since, version, req.since as string);
-      if (delta) return { kind: 'delta', version, delta };
-    }
+    const answered = await unchangedOrDelta(x, version, req.since === undefined ? null : sinceOf(req.since, v), req);
+    if (answered) return answered;
     if (req.held === version) return { kind: 'held', version };
     const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
     if (held !== null) {
@@ -97,6 +96,45 @@ export async function readDocument(
       if (changes) return { kind: 'catchUp', version, changes };
     }
     return { kind: 'full', version, pieces: await readAll(x) };
+  });
+}
+
+async function unchangedOrDelta(
+  x: Ctx,
+  version: string,
+  since: number | null,
+  req: Pick<DocumentRequest, 'since' | 'ifNoneMatch'>,
+): Promise<DocumentReply | null> {
+  if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+  if (since === null) return null;
+  const delta = await readDelta(x, since, version, req.since as string);
+  return delta ? { kind: 'delta', version, delta } : null;
+}
+
+/**
+ * The reply to a client that holds a version, when it needs no copy of the whole document: nothing
+ * (its version is current) or the changes since its version; null when it must be answered in full.
+ * Touching no kept copy, such reads of one document need not wait for one another.
+ */
+export async function readChangesSince(
+  db: Kysely<Database>,
+  auth: Owner,
+  dialect: Dialect,
+  req: { since: string; ifNoneMatch?: string[]; reader?: SnapshotReader },
+): Promise<DocumentReply | null> {
+  const since = /^[\w-]{12}-(\d{1,15})$/.exec(req.since);
+  if (req.reader && since) {
+    // SQLite: one batch in one snapshot on the reader thread, one round trip instead of one per
+    // statement of a transaction (each waiting for the event loop, which under load set the pace).
+    const results = await req.reader.read(deltaQueries(dialect, auth, Number(since[1])).map((q) => q.compile(db)));
+    const version = tokenOf(versionOf(auth, results[0]));
+    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+    const delta = deltaOf(auth, results, req.since);
+    return delta ? { kind: 'delta', version, delta } : null;
+  }
+  return readOnly(db, dialect, auth, async (x) => {
+    const v = await readVersion(x.trx, auth);
+    return unchangedOrDelta(x, tokenOf(v), sinceOf(req.since, v), req);
   });
 }
 
