@@ -27,6 +27,7 @@ import {
   type DocumentPieces,
 } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
+import { compiledOnce } from './queryTemplates.js';
 
 type Row = Record<string, unknown>;
 
@@ -126,7 +127,7 @@ export async function readChangesSince(
   if (req.reader && since) {
     // SQLite: one batch in one snapshot on the reader thread, one round trip instead of one per
     // statement of a transaction (each waiting for the event loop, which under load set the pace).
-    const results = await req.reader.read(deltaQueries(dialect, auth, Number(since[1])).map((q) => q.compile(db)));
+    const results = await req.reader.read(deltaBatch[dialect](db, auth, Number(since[1])));
     const version = tokenOf(versionOf(auth, results[0]));
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
     const delta = deltaOf(auth, results, req.since);
@@ -137,6 +138,14 @@ export async function readChangesSince(
     return unchangedOrDelta(x, tokenOf(v), sinceOf(req.since, v), req);
   });
 }
+
+const perDialect = (build: (d: Dialect) => ReturnType<typeof compiledOnce>) => ({
+  sqlite: build('sqlite'),
+  postgres: build('postgres'),
+});
+const deltaBatch = perDialect((d) => compiledOnce((o, since) => deltaQueries(d, o, since)));
+const changesBatch = perDialect((d) => compiledOnce((o, since) => changesQueries(d, o, since)));
+const fullBatch = perDialect((d) => compiledOnce((o) => fullQueries(d, o)));
 
 /** What the copy held lacks, or the whole document, read by the reader thread; `current`: the version just read. */
 async function readOffLoop(
@@ -150,11 +159,11 @@ async function readOffLoop(
   const held = req.held;
   if (held !== undefined && req.catchUp !== false && current !== undefined && sameDocument(current, held)) {
     const since = Number(held.slice(held.lastIndexOf('-') + 1));
-    const found = changesOf(auth, await reader.read(changesQueries(dialect, auth, since).map((q) => q.compile(db))));
+    const found = changesOf(auth, await reader.read(changesBatch[dialect](db, auth, since)));
     // Its own snapshot may be later, never of another document (a database replaced meanwhile).
     if (found && sameDocument(found.version, held)) return { kind: 'catchUp', ...found };
   }
   // The whole document in a snapshot of its own; its version is the one it was built at.
-  const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
+  const pieces = assemble(auth, await reader.read(fullBatch[dialect](db, auth)));
   return { kind: 'full', version: pieces.version, pieces };
 }
