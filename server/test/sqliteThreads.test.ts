@@ -1,6 +1,5 @@
 // SQLite's reads run on connections in threads of their own: one that stops (a crash, memory) is
 // replaced, so reads keep being answered without a restart of the server.
-import SQLite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -116,31 +115,5 @@ describe('reader threads that stop (sqlite)', () => {
       spy.mockRestore();
       for (const h of held) real(h.fd, h.done);
     }
-  });
-
-  it('copy the commits from the log into the database file while the server runs', async () => {
-    server = await startTestServer('sqlite');
-    const { api } = await server.newUser();
-    for (let i = 0; i < 5; i++) expect((await api.post('/finances', move(100 + i))).status).toBe(201);
-    // The database file alone, without its log, holds only what a checkpoint copied into it.
-    const file = fileOf(server);
-    const copy = path.join(server.config.dataDir, 'copy.db');
-    const inFileAlone = () => {
-      for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
-      fs.copyFileSync(file, copy);
-      const db = new SQLite(copy);
-      try {
-        return (db.prepare('select count(*) as n from finances').get() as { n: number }).n;
-      } catch {
-        // Copied while a checkpoint was writing it: asked again.
-        return -1;
-      } finally {
-        db.close();
-      }
-    };
-    await vi.waitFor(() => expect(inFileAlone()).toBe(5), { timeout: 20_000, interval: 50 });
-    // The log is taken up again from its start once copied, and later commits follow.
-    expect((await api.post('/finances', move(200))).status).toBe(201);
-    await vi.waitFor(() => expect(inFileAlone()).toBe(6), { timeout: 20_000, interval: 50 });
   });
 });

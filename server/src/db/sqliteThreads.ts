@@ -215,44 +215,7 @@ class InlineWriter implements Connection {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    // Checkpoints copy the log into the database file and sync both: on this connection they ran
-    // inside whichever commit crossed the threshold, on the event loop. A connection in a thread of
-    // its own runs them instead (see checkpointSoon).
-    this.db.pragma('wal_autocheckpoint = 0');
     this.wal = `${file}-wal`;
-    this.file = file;
-  }
-
-  private readonly file: string;
-  private checkpointer: SqliteThread | null = null;
-  private checkpointing: Promise<void> | null = null;
-  private checkpointRun: Promise<void> | null = null;
-  private written = false;
-  private closed = false;
-
-  /**
-   * After commits: one passive checkpoint at a time (it never waits for readers nor holds up the
-   * writer), the next a moment after the last ended if more was committed meanwhile, so the log stays
-   * short as with SQLite's own checkpoints, which run every thousand pages or so.
-   */
-  private checkpointSoon(): void {
-    this.written = true;
-    if (this.checkpointing || this.closed) return;
-    this.written = false;
-    this.checkpointer ??= new SqliteThread(this.file, true);
-    const thread = this.checkpointer;
-    // One that failed (a busy database, a thread that stopped) is simply tried again later.
-    const run = thread.run('pragma wal_checkpoint(PASSIVE)', []).then(
-      () => undefined,
-      () => undefined,
-    );
-    this.checkpointRun = run;
-    this.checkpointing = run
-      .then(() => new Promise<void>((resolve) => setTimeout(resolve, CHECKPOINT_PAUSE_MS).unref()))
-      .then(() => {
-        this.checkpointing = null;
-        if (this.written) this.checkpointSoon();
-      });
   }
 
   private prepare(sql: string): SQLite.Statement {
@@ -284,7 +247,6 @@ class InlineWriter implements Connection {
 
   /** Resolves once every commit made so far is on disk. */
   durable(): Promise<void> {
-    this.checkpointSoon();
     // A sync that already started may not cover this commit: it waits for the next, shared by all
     // that commit meanwhile.
     if (this.queued) return this.queued;
@@ -318,20 +280,12 @@ class InlineWriter implements Connection {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     await Promise.all([this.syncing, this.queued].map((p) => p?.catch(() => undefined)));
-    // A checkpoint under way ends first: its thread is not stopped in the middle of one.
-    await this.checkpointRun;
-    await this.checkpointer?.close();
-    // The last connection to close checkpoints what is left.
     this.db.close();
     if (this.walFd !== null) fs.closeSync(this.walFd);
     this.walFd = null;
   }
 }
-
-/** Between one checkpoint's end and the next one's start. */
-const CHECKPOINT_PAUSE_MS = 100;
 
 /** The single write connection, taken in turn. */
 class Turns {
