@@ -419,18 +419,27 @@ function changedQuery(d: Dialect, o: Owner, c: Collection, since: number, neighb
   const pg = d === 'postgres';
   // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
   // walk the owner's whole order index to skip the sort, which costs the user's history.
-  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(o, c)} as doc_after` : sql``}
+  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(d, o, c)} as doc_after` : sql``}
       from (select * from ${sql.table(c.table)} t
         where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${pg ? sql`offset 0` : sql``}) t
       order by ${orderBy('t', c.order, c.desc)}`;
 }
 
 /** The neighbour before record `t` in document order, found through the owner's order index. */
-function afterExpr(o: Owner, c: Collection): RawBuilder<unknown> {
+function afterExpr(d: Dialect, o: Owner, c: Collection): RawBuilder<unknown> {
   const cmp = sql.raw(c.desc ? '>' : '<');
-  return sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
-      and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
-      order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+  const nearest = (where: RawBuilder<unknown>) =>
+    sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
+      and ${where} order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+  if (d === 'postgres') return nearest(sql`${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}`);
+  // SQLite seeks its index by the first column of a row-value comparison only, then walks every
+  // record that shares it (all of a day's movements, for each changed one). Split at each column
+  // instead: the same value up to it and past it there, each a seek of its own, the nearest first.
+  const ranges = c.order.map((last, i) => {
+    const same = c.order.slice(0, i).map((k) => sql`${col('n', k)} = ${col('t', k)}`);
+    return nearest(sql.join([...same, sql`${col('n', last)} ${cmp} ${col('t', last)}`], sql` and `));
+  });
+  return sql`coalesce(${sql.join(ranges.reverse())})`;
 }
 
 /** A collection's change from its changed rows, its tombstones and (a whole list) its current list. */
@@ -457,7 +466,7 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
     const found = await rows(
       trx,
       // By primary key alone (the ids are the owner's changed rows), so no owner index can be picked.
-      sql<Row>`select t.id as id, ${afterExpr(o, c)} as doc_after from ${sql.table(c.table)} t
+      sql<Row>`select t.id as id, ${afterExpr(x.dialect, o, c)} as doc_after from ${sql.table(c.table)} t
         where t.id in (${sql.join(changed.map((r) => String(r.id)))})`,
     );
     await sql`set local enable_sort = on`.execute(trx);
