@@ -45,7 +45,7 @@ const SIZES = {
   clientsLow: setting('CLIENTS_LOW', 20),
   runs: setting('RUNS', 15),
   loadSeconds: setting('LOAD_SECONDS', 8),
-  turns: setting('TURNS', 3),
+  turns: setting('TURNS', 5),
 };
 /** Which figures to measure (all by default), e.g. PARTS=a,c. */
 const PARTS = new Set((process.env.PARTS ?? "a,s,p,c,e,e',f,g").split(','));
@@ -206,11 +206,19 @@ const send = (agent, method, path, headers, body, keep) =>
     req.on('error', reject);
     req.end(body);
   });
-const stopAt = performance.now() + w.seconds * 1000;
+const startAt = performance.now();
+const stopAt = startAt + w.seconds * 1000;
+// Throughput is counted once every client has connected, over writes answered before the stop: while
+// clients still arrive the few early ones may not fill the server, and a write still running at the
+// stop (one per writer, ten times as many at 200 clients) is not the window's.
+const steadyFrom = startAt + (w.connectDuring ? w.seconds * 500 : 0);
 const times = [];
+let steadyWrites = 0;
+let steadyReads = 0;
 const busy = [];
 const health = [];
 const fullReads = [];
+const loads = [];
 let n = 0;
 const h = (token, gzip) => ({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json', 'Accept-Encoding': gzip ? 'gzip' : 'identity' });
 async function client(i) {
@@ -227,7 +235,9 @@ async function client(i) {
       const t = performance.now();
       const r = await send(agent, 'GET', '/data', h(w.big, true));
       if (r.status >= 400) throw new Error('GET /data ' + r.status);
-      fullReads.push(performance.now() - t);
+      const end = performance.now();
+      fullReads.push(end - t);
+      if (end >= steadyFrom && end <= stopAt) steadyReads++;
       continue;
     }
     const t = performance.now();
@@ -239,8 +249,12 @@ async function client(i) {
       continue;
     }
     if (r.status >= 400) throw new Error('POST /finances ' + r.status);
-    times.push(performance.now() - t);
+    const end = performance.now();
+    times.push(end - t);
+    if (end >= steadyFrom && end <= stopAt) steadyWrites++;
+    const tl = performance.now();
     const d = await send(agent, 'GET', '/data' + (version ? '?since=' + version : ''), h(me), undefined, true);
+    if (version) loads.push(performance.now() - tl);
     version = JSON.parse(d.text).version;
   }
 }
@@ -257,7 +271,7 @@ async function prober() {
 // The prober has a thread of its own, so the clients' work does not delay its own timing.
 const run = w.probe ? prober() : Promise.all(Array.from({ length: w.clients }, (_, i) => client(i)));
 run.then(
-  () => parentPort.postMessage({ times, busy, health, fullReads }),
+  () => parentPort.postMessage({ times, busy, health, fullReads, loads, steadyWrites, steadyReads, steadySeconds: (stopAt - steadyFrom) / 1000 }),
   (err) => parentPort.postMessage({ error: String(err) }),
 );
 `;
@@ -265,8 +279,10 @@ run.then(
 interface Load {
   p99: number;
   writes: number;
-  /** accepted writes per second */
+  /** accepted writes per second once every client has connected */
   rate: number;
+  /** full reads of the large document per second, over the same window */
+  readRate: number;
   busy: number;
   busyP99: number;
   healthP99: number;
@@ -274,17 +290,29 @@ interface Load {
   lagP99: number;
   /** a new session's full read of the large document, p50 */
   fullReadP50: number;
+  /** a writer's load of its changes after a write, p50 */
+  loadP50: number;
 }
 
-type Reported = { times?: number[]; busy?: number[]; health?: number[]; fullReads?: number[]; error?: string };
+interface Reported {
+  times: number[];
+  busy: number[];
+  health: number[];
+  fullReads: number[];
+  /** a writer's load of its changes after each write */
+  loads: number[];
+  steadyWrites: number;
+  steadyReads: number;
+  steadySeconds: number;
+}
 
-function inWorker(workerData: object): Promise<Required<Omit<Reported, 'error'>>> {
+function inWorker(workerData: object): Promise<Reported> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD_CLIENT, { eval: true, workerData });
-    worker.once('message', (m: Reported) => {
+    worker.once('message', (m: Partial<Reported> & { error?: string }) => {
       void worker.terminate();
       if (m.error || !m.times || !m.busy || !m.health || !m.fullReads) return reject(new Error(m.error ?? 'no result'));
-      resolve({ times: m.times, busy: m.busy, health: m.health, fullReads: m.fullReads });
+      resolve(m as Reported);
     });
     worker.once('error', reject);
   });
@@ -305,12 +333,14 @@ async function loadInWorker(workerData: {
     return {
       p99: pct(load.times, 0.99),
       writes: load.times.length,
-      rate: load.times.length / workerData.seconds,
+      rate: load.steadyWrites / load.steadySeconds,
+      readRate: load.steadyReads / load.steadySeconds,
       busy: load.busy.length,
       busyP99: load.busy.length ? pct(load.busy, 0.99) : 0,
       healthP99: pct(probe.health, 0.99),
       lagP99: lag.percentile(99) / 1e6,
       fullReadP50: load.fullReads.length ? median(load.fullReads) : NaN,
+      loadP50: load.loads.length ? median(load.loads) : NaN,
     };
   } finally {
     lag.disable();
@@ -614,7 +644,7 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
         connectDuring,
       });
     const described = (l: Load) =>
-      `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
+      `p99 ${ms(l.p99)}, ${l.rate.toFixed(0)} writes/s (changes loaded after each in p50 ${ms(l.loadP50)}) and ${l.readRate.toFixed(0)} full reads/s, ${l.busy} answered busy (p99 ${ms(l.busyP99)}), health p99 ${ms(l.healthP99)}, event loop lag p99 ${ms(l.lagP99)}`;
     if (PARTS.has('e')) {
       const low = await underLoad(SIZES.clientsLow, false);
       const high = await underLoad(SIZES.clientsHigh, false);
@@ -624,22 +654,27 @@ async function benchDialect(handle: Db, dataDir: string, label: string): Promise
       );
     }
     if (PARTS.has("e'")) {
-      // The two sizes take turns, so neither pays alone for a change in the machine's speed.
+      // A first load of each size, not counted, so the first turn does not pay alone for a cold start.
+      await underLoad(SIZES.clientsLow, true);
+      await underLoad(SIZES.clientsHigh, true);
+      // The two sizes take turns, so neither pays alone for a change in the machine's speed; the
+      // throughput is compared within each turn and the median of those ratios reported.
       const seen: { low: Load[]; high: Load[] } = { low: [], high: [] };
       for (let i = 0; i < Math.max(1, SIZES.turns); i++) {
         seen.low.push(await underLoad(SIZES.clientsLow, true));
         seen.high.push(await underLoad(SIZES.clientsHigh, true));
       }
       const worst = (ls: Load[]) => ls.reduce((a, b) => (b.p99 > a.p99 ? b : a));
-      const rate = (ls: Load[]) => median(ls.map((l) => l.rate));
       const high = worst(seen.high);
       const low = worst(seen.low);
+      const ratios = seen.high.map((l, i) => l.rate / seen.low[i].rate);
       console.log(
         `(h) a new session's full read of ${SIZES.movements} movements during the load of ${SIZES.clientsHigh} clients: p50 ${ms(median(seen.high.map((l) => l.fullReadP50)))} (≤ 1000 ms)`,
       );
       console.log(
         `(e') clients connecting during the load, worst of ${seen.high.length} turns: ${SIZES.clientsHigh} clients ${described(high)} (write p99 ≤ 1000 ms, health p99 ≤ 50 ms); ` +
-          `${SIZES.clientsLow} clients ${described(low)}; throughput ${SIZES.clientsHigh} vs ${SIZES.clientsLow}: ${ratio(rate(seen.high), rate(seen.low))} (≥ 0.9×)`,
+          `${SIZES.clientsLow} clients ${described(low)}; throughput ${SIZES.clientsHigh} vs ${SIZES.clientsLow}: ${median(ratios).toFixed(2)}× ` +
+          `(turns ${ratios.map((r) => r.toFixed(2)).join(', ')}; writes/s ${seen.high.map((l) => l.rate.toFixed(0)).join(', ')} against ${seen.low.map((l) => l.rate.toFixed(0)).join(', ')}) (≥ 0.9×)`,
       );
     }
   } finally {

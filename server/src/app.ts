@@ -185,7 +185,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Open streams would hold a graceful stop forever; ended, their devices reconnect elsewhere or later.
   app.addHook('preClose', async () => events.close());
   app.decorate('liveEvents', events);
-  await registerRoutes(app, { db: db.db, dialect: db.dialect, config, events, metrics, readiness: app.readiness });
+  await registerRoutes(app, {
+    db: db.db,
+    dialect: db.dialect,
+    ping: db.ping,
+    config,
+    events,
+    metrics,
+    readiness: app.readiness,
+  });
   registerWellKnown(app, config);
 
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;

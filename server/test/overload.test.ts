@@ -77,3 +77,33 @@ describe.each(dialects)('writes past capacity (%s)', (dialect) => {
     expect(server.app.writeGate.active).toBe(0);
   });
 });
+
+describe.each(dialects.filter((d) => d === 'postgres'))(
+  'health while every pooled connection is taken (%s)',
+  (dialect) => {
+    it('answers from a connection of its own instead of waiting for one of the pool', async () => {
+      const server = await startTestServer(dialect);
+      try {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let began = 0;
+        // As many transactions as the pool has connections (createDb), each holding one until released.
+        const holds = Array.from({ length: 10 }, () =>
+          server.db.transaction().execute(async (trx) => {
+            await sql`select 1`.execute(trx);
+            began++;
+            await held;
+          }),
+        );
+        await until(() => began === 10);
+        const health = await server.raw('/api/health');
+        release();
+        await Promise.all(holds);
+        expect(health.status).toBe(200);
+        expect(health.body).toEqual({ status: 'ok' });
+      } finally {
+        await server.close();
+      }
+    });
+  },
+);

@@ -23,6 +23,12 @@ export interface Db {
   dialect: Dialect;
   /** PostgreSQL's connection pool, for its metrics. */
   pool?: pg.Pool;
+  /**
+   * Whether the database answers, asked on a connection of its own: under load every connection of
+   * the pool may be taken by requests, and a health check waiting its turn behind them timed the
+   * queue, not the database.
+   */
+  ping?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,7 +51,17 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     // An idle client error (server restart) must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: scopedDialect(new PostgresDialect({ pool })) });
-    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+    const pings = new pg.Pool({ connectionString: config.databaseUrl, max: 1, idleTimeoutMillis: 60_000 });
+    pings.on('error', () => undefined);
+    return {
+      db,
+      dialect: 'postgres',
+      pool,
+      ping: async () => void (await pings.query('select 1')),
+      close: async () => {
+        await Promise.all([db.destroy(), pings.end()]);
+      },
+    };
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);

@@ -420,18 +420,27 @@ function changedQuery(d: Dialect, o: Owner, c: Collection, since: number, neighb
   const pg = d === 'postgres';
   // PostgreSQL: the changed rows first, through the version index; left to itself the planner may
   // walk the owner's whole order index to skip the sort, which costs the user's history.
-  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(o, c)} as doc_after` : sql``}
+  return sql<Row>`select t.id as id, ${pg ? sql`${obj}::text` : obj} as j ${neighbours ? sql`, ${afterExpr(d, o, c)} as doc_after` : sql``}
       from (select * from ${sql.table(c.table)} t
         where ${ownerIs('t', o)} and (${changedSince('t', since)} ${childChanged}) ${pg ? sql`offset 0` : sql``}) t
       order by ${orderBy('t', c.order, c.desc)}`;
 }
 
 /** The neighbour before record `t` in document order, found through the owner's order index. */
-function afterExpr(o: Owner, c: Collection): RawBuilder<unknown> {
+function afterExpr(d: Dialect, o: Owner, c: Collection): RawBuilder<unknown> {
   const cmp = sql.raw(c.desc ? '>' : '<');
-  return sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
-      and ${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}
-      order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+  const nearest = (where: RawBuilder<unknown>) =>
+    sql`(select n.id from ${sql.table(c.table)} n where ${ownerIs('n', o)}
+      and ${where} order by ${orderBy('n', c.order, !c.desc)} limit 1)`;
+  if (d === 'postgres') return nearest(sql`${tuple('n', c.order)} ${cmp} ${tuple('t', c.order)}`);
+  // SQLite seeks its index by the first column of a row-value comparison only, then walks every
+  // record that shares it (all of a day's movements, for each changed one). Split at each column
+  // instead: the same value up to it and past it there, each a seek of its own, the nearest first.
+  const ranges = c.order.map((last, i) => {
+    const same = c.order.slice(0, i).map((k) => sql`${col('n', k)} = ${col('t', k)}`);
+    return nearest(sql.join([...same, sql`${col('n', last)} ${cmp} ${col('t', last)}`], sql` and `));
+  });
+  return sql`coalesce(${sql.join(ranges.reverse())})`;
 }
 
 /** A collection's change from its changed rows, its tombstones and (a whole list) its current list. */
@@ -458,7 +467,7 @@ async function collectionChanges(x: Ctx, c: Collection, since: number): Promise<
     const found = await rows(
       trx,
       // By primary key alone (the ids are the owner's changed rows), so no owner index can be picked.
-      sql<Row>`select t.id as id, ${afterExpr(o, c)} as doc_after from ${sql.table(c.table)} t
+      sql<Row>`select t.id as id, ${afterExpr(x.dialect, o, c)} as doc_after from ${sql.table(c.table)} t
         where t.id in (${sql.join(changed.map((r) => String(r.id)))})`,
     );
     await sql`set local enable_sort = on`.execute(trx);
@@ -506,22 +515,54 @@ export function changesOf(o: Owner, results: Row[][]): { version: string; change
   return { version: tokenOf(versionOf(o, results[0])), changes };
 }
 
-/** The tables with rows written or removed since `since`, found in one query (each by its version index). */
+/** Which of `tables` have rows written or removed since `since`, in one query (each by its version index). */
+function changedTablesQuery(o: Owner, since: number, tables: readonly string[]): RawBuilder<Row> {
+  const written = tables.map(
+    (t) =>
+      sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', o)} and ${changedSince('t', since)} limit 1) w`,
+  );
+  return sql<Row>`${sql.join(written, sql` union all `)}
+      union all select distinct d.tbl from doc_tombstones d where ${ownerIs('d', o)} and d.ver > ${since}
+        and d.tbl in (${sql.join([...tables])})`;
+}
+
+/** The tables with rows written or removed since `since`, found in one query. */
 async function changedTables(x: Ctx, since: number): Promise<Set<string>> {
   const tables = [
     ...COLLECTIONS.flatMap((c) => (c.child ? [c.table, c.child.table] : [c.table])),
     ...OBJECTS.map((o) => o.table),
   ];
-  const written = tables.map(
-    (t) =>
-      sql`select ${t} as tbl from (select 1 as x from ${sql.table(t)} t where ${ownerIs('t', x.o)} and ${changedSince('t', since)} limit 1) w`,
-  );
-  const found = await rows(
-    x.trx,
-    sql<Row>`${sql.join(written, sql` union all `)}
-      union all select distinct d.tbl from doc_tombstones d where ${ownerIs('d', x.o)} and d.ver > ${since}`,
-  );
+  const found = await rows(x.trx, changedTablesQuery(x.o, since, tables));
   return new Set(found.map((r) => String(r.tbl)));
+}
+
+/**
+ * The delta since version `since` as one batch of queries, for SQLite's reader thread: the
+ * changes' queries (`changesQueries`) and which single objects changed.
+ */
+export function deltaQueries(d: Dialect, o: Owner, since: number): RawBuilder<Row>[] {
+  return [
+    ...changesQueries(d, o, since),
+    changedTablesQuery(
+      o,
+      since,
+      OBJECTS.map((obj) => obj.table),
+    ),
+  ];
+}
+
+/**
+ * The results of `deltaQueries` as the delta from the client's version `sinceToken`: null past
+ * DELTA_MAX_RECORDS, or when the snapshot read is of another document than the one it names.
+ */
+export function deltaOf(o: Owner, results: Row[][], sinceToken: string): DocumentDelta | null {
+  const found = changesOf(o, results.slice(0, -1));
+  if (!found || !sameDocument(found.version, sinceToken)) return null;
+  const changedObjects = new Set(results[results.length - 1].map((r) => String(r.tbl)));
+  const { lists, ...objects } = found.changes;
+  const changes: DocumentChanges = { lists };
+  for (const obj of OBJECTS) if (changedObjects.has(obj.table)) Object.assign(changes, { [obj.key]: objects[obj.key] });
+  return deltaFrom(changes, found.version, sinceToken);
 }
 
 /** The changes since version `since`, or null when more than DELTA_MAX_RECORDS records changed. */
@@ -551,10 +592,15 @@ export async function readDelta(
   version: string,
   sinceToken: string,
 ): Promise<DocumentDelta | null> {
-  const out: DeltaParts = { version, since: sinceToken, changes: {} };
-  if (since === Number(version.slice(version.lastIndexOf('-') + 1))) return out as DocumentDelta;
+  if (since === Number(version.slice(version.lastIndexOf('-') + 1)))
+    return { version, since: sinceToken, changes: {} } as DeltaParts as DocumentDelta;
   const changes = await readChanges(x, since);
-  if (!changes) return null;
+  return changes && deltaFrom(changes, version, sinceToken);
+}
+
+/** Changes as the database wrote them, as the delta a client merges. */
+function deltaFrom(changes: DocumentChanges, version: string, sinceToken: string): DocumentDelta {
+  const out: DeltaParts = { version, since: sinceToken, changes: {} };
   const parse = (text: string) => JSON.parse(text) as Json;
   for (const [key, d] of Object.entries(changes.lists)) {
     out.changes[key] =

@@ -13,12 +13,13 @@ const CHECK_TIMEOUT_MS = 5000;
  * `/health` for a process manager (liveness: the process answers and its database does);
  * `/health/ready` for a load balancer, which must stop sending requests as soon as a stop begins.
  */
-const healthRoutes: RouteFamily = async (app, { db, readiness }) => {
+const healthRoutes: RouteFamily = async (app, { db, ping, readiness }) => {
+  const asked = ping ?? (() => sql`select 1`.execute(db));
   const databaseAnswers = async (request: FastifyRequest) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        sql`select 1`.execute(db),
+        asked(),
         new Promise((_resolve, reject) => {
           timer = setTimeout(() => reject(new Error('database check timed out')), CHECK_TIMEOUT_MS);
         }),

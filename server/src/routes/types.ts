@@ -11,6 +11,8 @@ import type { Metrics } from '../plugins/metrics.js';
 export interface RouteOptions {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** asks the database whether it answers, without waiting behind the requests (`Db.ping`) */
+  ping?: () => Promise<void>;
   config: Config;
   /** announcements of new document versions to open streams */
   events: LiveEvents;

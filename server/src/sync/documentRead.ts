@@ -8,6 +8,8 @@ import {
   assemble,
   changesOf,
   changesQueries,
+  deltaOf,
+  deltaQueries,
   fullQueries,
   readAll,
   readChanges,
@@ -19,11 +21,13 @@ import {
   tokenOf,
   versionOf,
   versionQuery,
+  type Ctx,
   type DocumentChanges,
   type DocumentDelta,
   type DocumentPieces,
 } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
+import { compiledOnce } from './queryTemplates.js';
 
 type Row = Record<string, unknown>;
 
@@ -83,12 +87,8 @@ export async function readDocument(
   return readOnly(db, dialect, auth, async (x): Promise<DocumentReply> => {
     const v = await readVersion(x.trx, auth);
     const version = tokenOf(v);
-    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
-    const since = req.since === undefined ? null : sinceOf(req.since, v);
-    if (since !== null) {
-      const delta = await readDelta(x, since, version, req.since as string);
-      if (delta) return { kind: 'delta', version, delta };
-    }
+    const answered = await unchangedOrDelta(x, version, req.since === undefined ? null : sinceOf(req.since, v), req);
+    if (answered) return answered;
     if (req.held === version) return { kind: 'held', version };
     const held = req.held === undefined || req.catchUp === false ? null : sinceOf(req.held, v);
     if (held !== null) {
@@ -99,6 +99,53 @@ export async function readDocument(
     return { kind: 'full', version, pieces: await readAll(x) };
   });
 }
+
+async function unchangedOrDelta(
+  x: Ctx,
+  version: string,
+  since: number | null,
+  req: Pick<DocumentRequest, 'since' | 'ifNoneMatch'>,
+): Promise<DocumentReply | null> {
+  if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+  if (since === null) return null;
+  const delta = await readDelta(x, since, version, req.since as string);
+  return delta ? { kind: 'delta', version, delta } : null;
+}
+
+/**
+ * The reply to a client that holds a version, when it needs no copy of the whole document: nothing
+ * (its version is current) or the changes since its version; null when it must be answered in full.
+ * Touching no kept copy, such reads of one document need not wait for one another.
+ */
+export async function readChangesSince(
+  db: Kysely<Database>,
+  auth: Owner,
+  dialect: Dialect,
+  req: { since: string; ifNoneMatch?: string[]; reader?: SnapshotReader },
+): Promise<DocumentReply | null> {
+  const since = /^[\w-]{12}-(\d{1,15})$/.exec(req.since);
+  if (req.reader && since) {
+    // SQLite: one batch in one snapshot on the reader thread, one round trip instead of one per
+    // statement of a transaction (each waiting for the event loop, which under load set the pace).
+    const results = await req.reader.read(deltaBatch[dialect](db, auth, Number(since[1])));
+    const version = tokenOf(versionOf(auth, results[0]));
+    if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
+    const delta = deltaOf(auth, results, req.since);
+    return delta ? { kind: 'delta', version, delta } : null;
+  }
+  return readOnly(db, dialect, auth, async (x) => {
+    const v = await readVersion(x.trx, auth);
+    return unchangedOrDelta(x, tokenOf(v), sinceOf(req.since, v), req);
+  });
+}
+
+const perDialect = (build: (d: Dialect) => ReturnType<typeof compiledOnce>) => ({
+  sqlite: build('sqlite'),
+  postgres: build('postgres'),
+});
+const deltaBatch = perDialect((d) => compiledOnce((o, since) => deltaQueries(d, o, since)));
+const changesBatch = perDialect((d) => compiledOnce((o, since) => changesQueries(d, o, since)));
+const fullBatch = perDialect((d) => compiledOnce((o) => fullQueries(d, o)));
 
 /** What the copy held lacks, or the whole document, read by the reader thread; `current`: the version just read. */
 async function readOffLoop(
@@ -112,11 +159,11 @@ async function readOffLoop(
   const held = req.held;
   if (held !== undefined && req.catchUp !== false && current !== undefined && sameDocument(current, held)) {
     const since = Number(held.slice(held.lastIndexOf('-') + 1));
-    const found = changesOf(auth, await reader.read(changesQueries(dialect, auth, since).map((q) => q.compile(db))));
+    const found = changesOf(auth, await reader.read(changesBatch[dialect](db, auth, since)));
     // Its own snapshot may be later, never of another document (a database replaced meanwhile).
     if (found && sameDocument(found.version, held)) return { kind: 'catchUp', ...found };
   }
   // The whole document in a snapshot of its own; its version is the one it was built at.
-  const pieces = assemble(auth, await reader.read(fullQueries(dialect, auth).map((q) => q.compile(db))));
+  const pieces = assemble(auth, await reader.read(fullBatch[dialect](db, auth)));
   return { kind: 'full', version: pieces.version, pieces };
 }

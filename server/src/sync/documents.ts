@@ -16,7 +16,7 @@ import type { Owner } from '../domain/owned.js';
 import type { DocumentCacheRead } from '../plugins/metrics.js';
 import { CachedDocument } from './cachedDocument.js';
 import { DocumentCopies } from './documentCopies.js';
-import { readDocument, type DocumentReply } from './documentRead.js';
+import { readChangesSince, readDocument, type DocumentReply } from './documentRead.js';
 import { SqliteSnapshotReader } from './snapshotReader.js';
 
 /**
@@ -283,6 +283,18 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const key = keyOf(r.owner, view);
     const gzipped = r.gzip;
     const encoding: Encoding = gzipped ? 'gzip' : 'plain';
+    // A client that holds a version is mostly answered with what changed since, which needs no kept
+    // copy: such reads go on at once rather than in line behind the document's other readers (many
+    // devices of one account writing and loading their changes); only the rest take their turn.
+    if (r.since !== undefined) {
+      const found = await readChangesSince(o.db, r.owner, o.dialect, {
+        since: r.since,
+        ifNoneMatch: r.ifNoneMatch,
+        reader,
+      });
+      if (found?.kind === 'unchanged') return found;
+      if (found?.kind === 'delta') return viewed(view, found) as typeof found;
+    }
     return queue.run(key, async () => {
       const ask = async (held: string | undefined, catchUp = true) =>
         viewed(
