@@ -69,4 +69,19 @@ export class DashboardScreen {
   monthBarWeights(): Promise<string[]> {
     return this.monthBar.locator('div').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.flexGrow));
   }
+
+  /** Starts counting the text and elements the dashboard writes from now on (a redraw writes some). */
+  async watchRedraws(): Promise<void> {
+    await this.root.getByTestId('dashboard').evaluate((board) => {
+      const w = window as unknown as { dashChanges: number };
+      w.dashChanges = 0;
+      new MutationObserver((records) => {
+        w.dashChanges += records.filter((r) => r.type !== 'attributes').length;
+      }).observe(board, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  redraws(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { dashChanges: number }).dashChanges);
+  }
 }

@@ -28,6 +28,10 @@ export class TxSheetModel {
     if (m.category !== undefined) await chooseOption(this.page, 'tx-category', m.category);
   }
 
+  async opened(): Promise<void> {
+    await this.sheet.waitFor({ state: 'visible' });
+  }
+
   async closed(): Promise<void> {
     await this.page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
   }
