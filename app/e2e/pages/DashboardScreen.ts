@@ -84,4 +84,9 @@ export class DashboardScreen {
   redraws(): Promise<number> {
     return this.page.evaluate(() => (window as unknown as { dashChanges: number }).dashChanges);
   }
+
+  /** An account's card in the strip, by its name. */
+  account(name: string): Locator {
+    return this.accountStrip.locator('.dz-acc-card', { hasText: name });
+  }
 }

@@ -7,6 +7,13 @@ export class HomePage {
   readonly error: Locator;
   readonly retry: Locator;
   readonly skeleton: Locator;
+  /** Shown when the shell's own code could not be loaded. */
+  readonly loadError: Locator;
+  readonly loadRetry: Locator;
+  /** The words the app uses when the server cannot be reached, wherever they show. */
+  readonly offlineNotice: Locator;
+  /** The error view saying the server cannot be reached. */
+  readonly offlineError: Locator;
   readonly speedDial: Locator;
   readonly speedDialMain: Locator;
   /** The entries of the open quick-add menu. */
@@ -18,6 +25,10 @@ export class HomePage {
     this.error = page.getByTestId('shell-error');
     this.retry = this.error.getByRole('button', { name: 'Reintentar' });
     this.skeleton = page.getByTestId('skeleton');
+    this.loadError = page.getByTestId('shell-load-error');
+    this.loadRetry = this.loadError.getByText('Reintentar');
+    this.offlineNotice = page.getByText('Sin conexión con el servidor');
+    this.offlineError = this.error.getByText('Sin conexión con el servidor');
     this.speedDial = page.getByTestId('speeddial');
     this.speedDialMain = page.getByTestId('speeddial-main');
     this.speedDialEntries = page.locator('.tv-speeddial-chip');

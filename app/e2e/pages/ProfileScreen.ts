@@ -30,4 +30,14 @@ export class ProfileScreen {
       return !!el && el.getAnimations({ subtree: true }).length === 0 && !el.classList.contains('ion-page-invisible');
     });
   }
+
+  /** Opens one of the profile's links to a pushed screen, by its test id ("link-recurrents"…). */
+  async openLink(testId: string): Promise<void> {
+    await this.root.getByTestId(testId).click();
+  }
+
+  /** Flips a display preference's switch. */
+  async togglePref(pref: 'privacy' | 'dark'): Promise<void> {
+    await this.root.getByTestId(`pref-${pref}`).click();
+  }
 }
