@@ -106,4 +106,13 @@ export class BudgetsScreenModel {
     await fillIonInput(this.page, 'goal-target', target);
     await this.submitSheet();
   }
+
+  pane(id: 'presupuestos' | 'metas' | 'analisis'): Locator {
+    return this.root.getByTestId(`pane-${id}`);
+  }
+
+  /** The analysis pane's table rows, one a month. */
+  get monthRows(): Locator {
+    return this.pane('analisis').getByTestId('month-row');
+  }
 }

@@ -44,4 +44,14 @@ export class CommerceScreen {
       .waitFor();
     await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
+
+  /** The label written on one of the cards. */
+  cardLabel(id: string): Locator {
+    return this.card(id).locator('.cm-nav-label');
+  }
+
+  /** The delete button of the latest-sales row at this place (0: newest). */
+  saleDelete(index: number): Locator {
+    return this.saleRows.nth(index).getByTestId('sale-delete');
+  }
 }

@@ -40,4 +40,14 @@ export class ProfileScreen {
   async togglePref(pref: 'privacy' | 'dark'): Promise<void> {
     await this.root.getByTestId(`pref-${pref}`).click();
   }
+
+  /** A button on a received invitation ("Aceptar"…). */
+  invitationButton(label: string): Locator {
+    return this.root.locator('ion-button', { hasText: label });
+  }
+
+  /** The history page's retry button, shown when it could not load. */
+  get historyRetry(): Locator {
+    return this.page.getByTestId('history-error').locator('ion-button');
+  }
 }

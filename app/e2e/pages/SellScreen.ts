@@ -56,4 +56,14 @@ export class SellScreen {
     await this.page.locator('ion-popover ion-item', { hasText: name }).click();
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
   }
+
+  /** The chip whose text holds every one of these parts (a long name may be drawn broken). */
+  chipReading(...parts: string[]): Locator {
+    return parts.reduce((chip, part) => chip.filter({ hasText: part }), this.root.getByTestId('product-chip'));
+  }
+
+  /** The product names in the cart, in order. */
+  get cartNames(): Locator {
+    return this.cartLines.locator('.cm-cart-name');
+  }
 }

@@ -28,6 +28,13 @@ export class TxSheetModel {
     if (m.category !== undefined) await chooseOption(this.page, 'tx-category', m.category);
   }
 
+  /** Picks the first category the sheet offers. */
+  async chooseFirstCategory(): Promise<void> {
+    await this.sheet.getByTestId('tx-category').click();
+    await this.page.locator('ion-popover ion-radio').first().click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+  }
+
   async opened(): Promise<void> {
     await this.sheet.waitFor({ state: 'visible' });
   }
@@ -41,12 +48,15 @@ export class TxSheetModel {
 export class TransactionsModel {
   readonly tab: Locator;
   readonly rows: Locator;
+  /** The visible part of each row (inside its slider). */
+  readonly rowBodies: Locator;
   readonly dayHeads: Locator;
   readonly exportButton: Locator;
 
   constructor(readonly page: Page) {
     this.tab = page.getByTestId('tab-movimientos');
     this.rows = this.tab.getByTestId('txslide');
+    this.rowBodies = this.tab.getByTestId('txrow');
     this.dayHeads = this.tab.getByTestId('tx-dayhead');
     this.exportButton = this.tab.getByTestId('tx-export');
   }
