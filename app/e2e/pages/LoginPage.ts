@@ -32,4 +32,13 @@ export class LoginPage {
   async isShown(): Promise<boolean> {
     return this.submit.isVisible();
   }
+
+  /** The native fields, for typing as fast as a person or a password manager would. */
+  get identifierInput(): Locator {
+    return this.page.locator('[data-testid="login-identifier"] input');
+  }
+
+  get passwordInput(): Locator {
+    return this.page.locator('[data-testid="login-password"] input');
+  }
 }

@@ -50,4 +50,11 @@ export class ProfileScreen {
   get historyRetry(): Locator {
     return this.page.getByTestId('history-error').locator('ion-button');
   }
+
+  /** "Cerrar sesión", confirmed; resolves once the login screen shows. */
+  async logout(): Promise<void> {
+    await this.root.getByTestId('logout').click();
+    await this.page.locator('ion-alert button', { hasText: 'Salir' }).click();
+    await this.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+  }
 }

@@ -28,6 +28,41 @@ export class TxSheetModel {
     if (m.category !== undefined) await chooseOption(this.page, 'tx-category', m.category);
   }
 
+  /** The native fields, for typing without waiting on the app in between. */
+  get amountInput(): Locator {
+    return this.sheet.locator('[data-testid="tx-amount"] input');
+  }
+
+  get descInput(): Locator {
+    return this.sheet.locator('[data-testid="tx-desc"] input');
+  }
+
+  get dateField(): Locator {
+    return this.sheet.getByTestId('tx-date');
+  }
+
+  get datePicker(): Locator {
+    return this.page.locator('ion-datetime');
+  }
+
+  async openDatePicker(): Promise<void> {
+    await this.dateField.click();
+    await this.datePicker.waitFor();
+  }
+
+  /** Taps a day of the month the picker shows. */
+  async pickDay(day: number): Promise<void> {
+    await this.datePicker
+      .locator('.calendar-day:not([disabled])', { hasText: new RegExp(`^${day}$`) })
+      .first()
+      .click();
+  }
+
+  async confirmDate(): Promise<void> {
+    await this.datePicker.getByRole('button', { name: 'Done' }).click();
+    await this.datePicker.waitFor({ state: 'detached' });
+  }
+
   /** Picks the first category the sheet offers. */
   async chooseFirstCategory(): Promise<void> {
     await this.sheet.getByTestId('tx-category').click();
