@@ -45,9 +45,9 @@ export class BudgetsScreenModel {
     if (!box) throw new Error('nothing to press');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(800);
-    await this.page.mouse.up();
+    // held until the press has done its work: its menu is up
     await this.page.locator('ion-alert').waitFor({ state: 'visible' });
+    await this.page.mouse.up();
   }
 
   /** Scrolls the panes sideways (positive: towards the next tab), as a swipe does. */

@@ -19,6 +19,9 @@ export class HomePage {
   /** The entries of the open quick-add menu. */
   readonly speedDialEntries: Locator;
   readonly tabBar: Locator;
+  /** The sheet on top, once it is presented. */
+  readonly topSheet: Locator;
+  readonly alert: Locator;
 
   constructor(readonly page: Page) {
     this.shell = page.getByTestId('home-shell');
@@ -33,6 +36,8 @@ export class HomePage {
     this.speedDialMain = page.getByTestId('speeddial-main');
     this.speedDialEntries = page.locator('.tv-speeddial-chip');
     this.tabBar = page.getByTestId('tabbar');
+    this.topSheet = page.locator('ion-modal.show-modal').last();
+    this.alert = page.locator('ion-alert');
   }
 
   tabButton(id: string): Locator {
@@ -95,6 +100,57 @@ export class HomePage {
     await this.page.evaluate(
       () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
     );
+    await untilStill(this.page);
+  }
+
+  /** The profile the shell shows. */
+  profile(): Promise<string | null> {
+    return this.shell.getAttribute('data-profile');
+  }
+
+  /** Taps the first control with this test id in a tab (its sheet or page opens). */
+  async tapInTab(tabId: string, testId: string): Promise<void> {
+    await this.tab(tabId).getByTestId(testId).first().click();
+  }
+
+  /** Taps the first shown control with this test id, wherever it is (a pushed page's own "+"). */
+  async tapShown(testId: string): Promise<void> {
+    await this.page.getByTestId(testId).filter({ visible: true }).first().click();
+  }
+
+  /** Waits until a sheet is up and its slide-in has ended. */
+  async sheetShown(): Promise<void> {
+    await this.topSheet.waitFor({ state: 'visible' });
+    await untilStill(this.page);
+  }
+
+  /** Dismisses the sheet on top with the keyboard's Escape, and waits until it is gone. */
+  async escapeSheet(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.page.locator('ion-modal').first().waitFor({ state: 'detached' });
+  }
+
+  /** Waits until a page pushed over the shell has slid in: it is shown and the shell is hidden under it. */
+  async pushedShown(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+      const shown = (p: Element) =>
+        !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible');
+      const shell = pages.filter((p) => p.querySelector('[data-testid="home-shell"]'));
+      return shell.every((p) => !shown(p)) && pages.filter(shown).length === 1;
+    });
+    await untilStill(this.page);
+  }
+
+  /** Waits until the pushed pages have slid away (the toolkit keeps them, hidden) and the shell shows again. */
+  async backAtShell(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+      const shown = pages.filter(
+        (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'),
+      );
+      return shown.length === 1 && !!shown[0].querySelector('[data-testid="home-shell"]');
+    });
     await untilStill(this.page);
   }
 }

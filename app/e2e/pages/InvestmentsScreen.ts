@@ -67,6 +67,15 @@ export class InvestmentsScreen {
     await fillIonInput(this.page, 'hys-rate-new', a.rate);
     await form.getByTestId('hys-create').click();
   }
+
+  get positionCards(): Locator {
+    return this.root.getByTestId('position-card');
+  }
+
+  /** One of a savings account's actions ("Depositar", "Retirar", "Tasa"). */
+  hysAction(label: string): Locator {
+    return this.body('hys').getByRole('button', { name: label });
+  }
 }
 
 /** The pushed page of one position. */

@@ -66,4 +66,9 @@ export class SellScreen {
   get cartNames(): Locator {
     return this.cartLines.locator('.cm-cart-name');
   }
+
+  /** The quantity button of the cart line at this place. */
+  qtyButton(index: number): Locator {
+    return this.cartLines.nth(index).getByTestId('cart-qty');
+  }
 }

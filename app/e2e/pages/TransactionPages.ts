@@ -12,10 +12,12 @@ export async function chooseOption(page: Page, selectTestId: string, text: strin
 export class TxSheetModel {
   readonly sheet: Locator;
   readonly save: Locator;
+  readonly remove: Locator;
 
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-modal.tv-sheet').last();
     this.save = this.sheet.getByRole('button', { name: 'Guardar' });
+    this.remove = this.sheet.getByRole('button', { name: 'Eliminar' });
   }
 
   title(): Promise<string | null> {
@@ -43,6 +45,11 @@ export class TxSheetModel {
 
   get datePicker(): Locator {
     return this.page.locator('ion-datetime');
+  }
+
+  /** The sheet the date picker comes up in. */
+  get dateSheet(): Locator {
+    return this.page.locator('ion-modal.tv-date-sheet');
   }
 
   async openDatePicker(): Promise<void> {
@@ -128,7 +135,8 @@ export class TransactionsModel {
     await touch('touchStart', startX);
     for (let i = 1; i <= 16; i++) {
       await touch('touchMove', Math.round(startX + ((endX - startX) * i) / 16));
-      await this.page.waitForTimeout(16);
+      // one move a painted frame, as a finger's moves arrive
+      await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     }
     await touch('touchEnd', endX);
     await cdp.detach();
