@@ -384,10 +384,18 @@ describe('filters, dictation, accounts and categories', () => {
           (window as unknown as { lastLang: string }).lastLang = this.lang;
           const say = (text: string, isFinal: boolean) =>
             this.onresult?.({ results: [Object.assign([{ transcript: text }], { isFinal })] });
-          setTimeout(() => say('50', false), 50);
-          setTimeout(() => say('50 mil almuerzo', false), 100);
-          setTimeout(() => say('50 mil almuerzo con Ana', true), 150);
-          setTimeout(() => this.onend?.(), 200);
+          // one step a painted frame, so the sheet draws each partial result before the next
+          const steps = [
+            () => say('50', false),
+            () => say('50 mil almuerzo', false),
+            () => say('50 mil almuerzo con Ana', true),
+            () => this.onend?.(),
+          ];
+          const next = () => {
+            steps.shift()?.();
+            if (steps.length > 0) requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
         }
         stop() {}
         abort() {}
@@ -440,10 +448,11 @@ describe('filters, dictation, accounts and categories', () => {
         start() {
           w.starts = (w.starts ?? 0) + 1;
           if (w.refuse) {
-            setTimeout(() => {
+            // refused a moment later, as the permission prompt answers
+            requestAnimationFrame(() => {
               this.onerror?.({ error: 'not-allowed' });
               this.onend?.();
-            }, 30);
+            });
           }
         }
         stop() {
@@ -477,7 +486,7 @@ describe('filters, dictation, accounts and categories', () => {
     await expect.poll(() => dictate.textContent()).toContain('Escuchando');
     await dictate.click();
     await page.waitForFunction(() => typeof (window as unknown as { finishStop?: unknown }).finishStop === 'function');
-    await page.waitForTimeout(200);
+    await home.settled();
     expect(await dictate.textContent()).toContain('Escuchando');
     await dictate.click(); // while stopping: starts nothing new
     await page.evaluate(() => (window as unknown as { finishStop: () => void }).finishStop());

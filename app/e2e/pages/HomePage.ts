@@ -153,4 +153,19 @@ export class HomePage {
     });
     await untilStill(this.page);
   }
+
+  /** Taps the back button of the page on screen. */
+  async tapBack(): Promise<void> {
+    await this.page.locator('ion-back-button:visible').click();
+  }
+
+  /** An error snack with this text. */
+  errorSnack(text: string): Locator {
+    return this.page.locator('[data-testid="snack-error"]', { hasText: text });
+  }
+
+  /** Answers the confirmation dialog with the button of this label. */
+  async confirm(label: string): Promise<void> {
+    await this.alert.locator('button', { hasText: label }).click();
+  }
 }

@@ -76,6 +76,63 @@ export class InvestmentsScreen {
   hysAction(label: string): Locator {
     return this.body('hys').getByRole('button', { name: label });
   }
+
+  /** The savings account's figures and its movements, newest first. */
+  get hysBalance(): Locator {
+    return this.body('hys').getByTestId('hys-balance');
+  }
+
+  get hysRateLine(): Locator {
+    return this.body('hys').getByTestId('hys-rate-line');
+  }
+
+  get hysProjections(): Locator {
+    return this.body('hys').getByTestId('hys-projections').locator('.inv-proj-value');
+  }
+
+  get hysMovements(): Locator {
+    return this.body('hys').getByTestId('hys-movement');
+  }
+
+  /** A movement's parts: its title line, its amount and the balance after it. */
+  static movementTitle(row: Locator): Locator {
+    return row.locator('.inv-mov-text > div').first();
+  }
+
+  static movementAmount(row: Locator): Locator {
+    return row.locator('.inv-right > div').first();
+  }
+
+  static balanceAfter(row: Locator): Locator {
+    return row.locator('.inv-right .inv-small');
+  }
+
+  /** Opens the first movement's slide-out and taps its delete option (the confirmation follows). */
+  async deleteFirstMovement(): Promise<void> {
+    const slide = this.body('hys').locator('.inv-mov-slide').first();
+    await slide.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await slide.locator('ion-item-option').click();
+  }
+
+  /** The native input of a field of the open sheet, by its test id. */
+  sheetField(testId: string): Locator {
+    return this.sheet.locator(`[data-testid="${testId}"] input`);
+  }
+
+  /** Saves the sheet that is open over the tab. */
+  async saveSheet(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+  }
+
+  get sheet(): Locator {
+    return this.page.locator('ion-modal');
+  }
+
+  /** Drags the open sheet down, as the user would. */
+  async dragSheetAway(): Promise<void> {
+    await this.sheet.evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
+    await this.sheet.waitFor({ state: 'detached' });
+  }
 }
 
 /** The pushed page of one position. */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { fillIonInput } from '../harness';
 
 /** "Perfil": profile switch, accounts, links, preferences. */
 export class ProfileScreen {
@@ -46,6 +47,10 @@ export class ProfileScreen {
     return this.root.locator('ion-button', { hasText: label });
   }
 
+  get historyList(): Locator {
+    return this.page.getByTestId('history-list');
+  }
+
   /** The history page's retry button, shown when it could not load. */
   get historyRetry(): Locator {
     return this.page.getByTestId('history-error').locator('ion-button');
@@ -56,5 +61,48 @@ export class ProfileScreen {
     await this.root.getByTestId('logout').click();
     await this.page.locator('ion-alert button', { hasText: 'Salir' }).click();
     await this.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+  }
+}
+
+/** The profile's shared-access section: invitations given and received. */
+export class SharesSection {
+  readonly root: Locator;
+  readonly none: Locator;
+  readonly given: Locator;
+  readonly received: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('shares-section');
+    this.none = this.root.locator('.inv-share-none');
+    this.given = this.root.getByTestId('share-given');
+    this.received = this.root.getByTestId('share-received');
+  }
+
+  /** The other person's e-mail on an invitation. */
+  static who(share: Locator): Locator {
+    return share.locator('.inv-share-text > div').first();
+  }
+
+  /** The invitation's state line ("Enviada · pendiente"…). */
+  static state(share: Locator): Locator {
+    return share.locator('.inv-small');
+  }
+
+  get emailInput(): Locator {
+    return this.page.locator('[data-testid="share-email"] input');
+  }
+
+  async invite(email: string): Promise<void> {
+    await fillIonInput(this.page, 'share-email', email);
+    await this.root.getByTestId('share-send').click();
+  }
+
+  async accept(): Promise<void> {
+    await this.received.getByRole('button', { name: 'Aceptar' }).click();
+  }
+
+  async revoke(): Promise<void> {
+    await this.given.getByRole('button', { name: 'Revocar acceso' }).click();
+    await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
 }
