@@ -168,4 +168,13 @@ export class HomePage {
   async confirm(label: string): Promise<void> {
     await this.alert.locator('button', { hasText: label }).click();
   }
+
+  get alertMessage(): Locator {
+    return this.alert.locator('.alert-message');
+  }
+
+  /** A button of the dialog, by its exact label. */
+  alertButton(label: string): Locator {
+    return this.alert.getByRole('button', { name: label });
+  }
 }

@@ -62,6 +62,14 @@ export class ProfileScreen {
     await this.page.locator('ion-alert button', { hasText: 'Salir' }).click();
     await this.page.getByTestId('login-submit').waitFor({ state: 'visible' });
   }
+
+  async addAccount(): Promise<void> {
+    await this.root.getByTestId('account-add').click();
+  }
+
+  account(name: string): Locator {
+    return this.accountRows.filter({ hasText: name });
+  }
 }
 
 /** The profile's shared-access section: invitations given and received. */

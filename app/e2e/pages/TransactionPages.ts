@@ -30,13 +30,22 @@ export class TxSheetModel {
     if (m.category !== undefined) await chooseOption(this.page, 'tx-category', m.category);
   }
 
-  /** The native fields, for typing without waiting on the app in between. */
+  /** A field's native input, by its test id, for typing without waiting on the app in between. */
+  input(testId: string): Locator {
+    return this.sheet.locator(`[data-testid="${testId}"] input`);
+  }
+
   get amountInput(): Locator {
-    return this.sheet.locator('[data-testid="tx-amount"] input');
+    return this.input('tx-amount');
   }
 
   get descInput(): Locator {
-    return this.sheet.locator('[data-testid="tx-desc"] input');
+    return this.input('tx-desc');
+  }
+
+  /** The microphone button; its text says whether it listens ("Escuchando") or not ("Dictar"). */
+  get dictate(): Locator {
+    return this.sheet.getByTestId('tx-dictate');
   }
 
   get dateField(): Locator {
@@ -94,6 +103,9 @@ export class TransactionsModel {
   readonly rowBodies: Locator;
   readonly dayHeads: Locator;
   readonly exportButton: Locator;
+  /** "N movimientos · neto …", shown while a filter is on. */
+  readonly summary: Locator;
+  readonly emptyState: Locator;
 
   constructor(readonly page: Page) {
     this.tab = page.getByTestId('tab-movimientos');
@@ -101,6 +113,27 @@ export class TransactionsModel {
     this.rowBodies = this.tab.getByTestId('txrow');
     this.dayHeads = this.tab.getByTestId('tx-dayhead');
     this.exportButton = this.tab.getByTestId('tx-export');
+    this.summary = this.tab.getByTestId('tx-summary');
+    this.emptyState = this.tab.getByTestId('empty-state');
+  }
+
+  /** The amount shown on a row. */
+  amount(title: string): Locator {
+    return this.row(title).getByTestId('txrow-amount');
+  }
+
+  /** Taps one of the type or period filter chips ("Ingresos", "Este mes", "Todo"…). */
+  async filter(label: string): Promise<void> {
+    await this.tab.getByRole('button', { name: label, exact: true }).click();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.tab.locator('[data-testid="tx-search"] input').fill(text);
+  }
+
+  /** Jumps to the end of the list, where the oldest movements are. */
+  async scrollToOldest(): Promise<void> {
+    await this.tab.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   }
 
   row(title: string): Locator {
@@ -140,5 +173,54 @@ export class TransactionsModel {
     }
     await touch('touchEnd', endX);
     await cdp.detach();
+  }
+}
+
+/** "Recurrentes": the templates, each with its status and "Registrar". */
+export class RecurrentsScreen {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('recurrents-screen');
+  }
+
+  card(desc: string): Locator {
+    return this.root.getByTestId('reccard').filter({ hasText: desc });
+  }
+
+  status(desc: string): Locator {
+    return this.card(desc).getByTestId('reccard-status');
+  }
+
+  async register(desc: string): Promise<void> {
+    await this.card(desc).getByTestId('reccard-register').click();
+  }
+}
+
+/** The history of actions. */
+export class HistoryScreen {
+  readonly rows: Locator;
+
+  constructor(readonly page: Page) {
+    this.rows = page.getByTestId('history-screen').getByTestId('history-row');
+  }
+}
+
+/** The categories page: a chip per category, each with its delete button. */
+export class CategoriesScreen {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('categories-screen');
+  }
+
+  chip(name: string): Locator {
+    return this.root.getByTestId('cat-chip').filter({ hasText: name });
+  }
+
+  async askToDelete(name: string): Promise<void> {
+    await this.chip(name)
+      .getByRole('button', { name: `Eliminar ${name}` })
+      .click();
   }
 }
