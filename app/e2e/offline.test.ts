@@ -486,17 +486,35 @@ const UPDATED = 'Talvora se actualizó';
  */
 async function recordSnacks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    const w = window as unknown as { shownSnacks: string[]; updateChecked?: boolean; updateAnnounced?: boolean };
     const shown: string[] = JSON.parse(sessionStorage.getItem('e2e.shownSnacks') ?? '[]') as string[];
-    (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
+    w.shownSnacks = shown;
     document.addEventListener('ionToastDidPresent', (e) => {
       shown.push(String((e.target as HTMLElement & { message?: unknown }).message ?? ''));
       sessionStorage.setItem('e2e.shownSnacks', JSON.stringify(shown));
     });
+    // A start decides on the update snack when it compares the version it runs with the one it
+    // last announced; it notes the version when it announces it.
+    const { getItem, setItem } = Storage.prototype;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === 'talvora.updateSeen') w.updateChecked = true;
+      return getItem.call(this, key);
+    };
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'talvora.updateSeen') w.updateAnnounced = true;
+      setItem.call(this, key, value);
+    };
   });
 }
 
 function snacksShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { shownSnacks?: string[] }).shownSnacks ?? []);
+}
+
+/** Waits until this load of the app has decided on the update snack; true when it announced one. */
+async function updateDecided(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (window as unknown as { updateChecked?: boolean }).updateChecked === true);
+  return page.evaluate(() => (window as unknown as { updateAnnounced?: boolean }).updateAnnounced === true);
 }
 
 describe('a new version', () => {
@@ -523,16 +541,41 @@ describe('a new version', () => {
         await home.speedDialMain.click();
         await home.quickAdd('egreso').click();
         await fillIonInput(page, 'tx-amount', '12000');
+        let navigations = 0;
+        const navigated = (f: Frame) => {
+          if (f === page.mainFrame()) navigations++;
+        };
+        page.on('framenavigated', navigated);
+        // the new version is fetched and installed: it then waits
         const waiting = await page.evaluate(async () => {
           const reg = await navigator.serviceWorker.getRegistration('/');
-          await reg?.update();
-          for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-          return reg?.waiting != null;
+          if (!reg) return false;
+          await reg.update();
+          const installing =
+            reg.installing ??
+            (reg.waiting
+              ? null
+              : await new Promise<ServiceWorker | null>((r) =>
+                  reg.addEventListener('updatefound', () => r(reg.installing), { once: true }),
+                ));
+          if (installing)
+            await new Promise<void>((r) => {
+              const check = () => {
+                if (installing.state === 'installing') return;
+                installing.removeEventListener('statechange', check);
+                r();
+              };
+              installing.addEventListener('statechange', check);
+              check();
+            });
+          return reg.waiting != null;
         });
         expect(waiting).toBe(true);
-        await page.waitForTimeout(1000);
+        await home.settled();
+        page.off('framenavigated', navigated);
         // the form is still there with its text: nothing reloaded under the user
-        await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
+        expect(navigations).toBe(0);
+        await expect(new TxSheetModel(page).amountInput.inputValue()).resolves.toBe('12.000');
         expect(await snacksShown(page)).not.toContain(UPDATED);
 
         // A later start takes it and says so, however the version is taken: the app asks for it and
@@ -596,7 +639,8 @@ describe('a new version', () => {
         const other = await context.newPage();
         await other.goto('/', { waitUntil: 'commit', timeout: 90_000 });
         await new HomePage(other).shell.waitFor({ timeout: 90_000 });
-        await tab.waitForTimeout(1500);
+        expect(await updateDecided(tab)).toBe(false);
+        expect(await updateDecided(other)).toBe(false);
         expect((await snacksShown(tab)).filter((m) => m === UPDATED)).toHaveLength(1);
         expect(await snacksShown(other)).not.toContain(UPDATED);
       } finally {
@@ -687,7 +731,8 @@ describe('busy while a write runs', () => {
     await register.click();
     await expect.poll(() => register.getAttribute('aria-disabled')).toBe('true');
     await register.click({ force: true });
-    await page.waitForTimeout(300);
+    // the second tap has had its chance to start another apply
+    await new HomePage(page).settled();
     release();
     await snackSays(page, 'Registrado');
     expect(applies).toBe(1);
