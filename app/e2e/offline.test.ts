@@ -19,11 +19,13 @@ import {
   withServerAndBrowser,
   type ApiClient,
 } from './harness';
-import { TxSheetModel, chooseOption } from './pages/TransactionPages';
+import { PushedMovementsPage, RecurrentsScreen, TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
-import { OutboxScreen, SaleCorrectionSheet } from './pages/OutboxScreen';
+import { LoginPage } from './pages/LoginPage';
+import { OutboxScreen, PaymentCorrectionSheet, SaleCorrectionSheet } from './pages/OutboxScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
@@ -105,7 +107,7 @@ describe('offline', () => {
     try {
       await page.reload();
       await home.shell.waitFor();
-      await overview.root.getByTestId('nav-caja').waitFor();
+      await overview.card('caja').waitFor();
       expect(await home.error.count()).toBe(0);
 
       // a cash sale of two; the page came from the worker's cache, and its snacks and sheets are styled
@@ -132,24 +134,19 @@ describe('offline', () => {
 
       // the shell counts them; the latest sales and the movements show them as pending
       await home.openTab('negocio');
-      await expectText(outbox.banner.getByTestId('unsent-count'), '3 cambios sin enviar');
+      await expectText(outbox.count, '3 cambios sin enviar');
       await expect(outbox.banner.textContent()).resolves.toContain('Saldos y stock sin actualizar');
-      const pendingSale = overview.saleRows.and(page.locator('[data-pending="true"]'));
-      await expect.poll(() => pendingSale.locator('.cm-row-title').allTextContents()).toEqual(['2x Arroz']);
-      await expect(pendingSale.textContent()).resolves.toContain('Pendiente');
+      await expect.poll(() => overview.pendingSaleTitles()).toEqual(['2x Arroz']);
+      await expect(overview.pendingSales.textContent()).resolves.toContain('Pendiente');
       await screenshot(page, 'offline-pending-overview');
 
       await overview.card('movimientos').click();
-      const movements = page.locator('[data-testid="tx-content"]').filter({ visible: true });
-      const pendingRow = movements.locator('[data-testid="txrow"][data-pending="true"]');
-      await expect.poll(() => pendingRow.locator('.tv-txrow-title').allTextContents()).toEqual(['Bolsas']);
+      await expect.poll(() => new PushedMovementsPage(page).pendingTitles()).toEqual(['Bolsas']);
       await screenshot(page, 'offline-pending-movements');
       await page.goBack();
 
       await outbox.openFromBanner();
-      await expect
-        .poll(() => outbox.entries.getByTestId('outbox-label').allTextContents())
-        .toEqual(['Venta', 'Egreso: Bolsas', 'Abono: Ana Ruiz']);
+      await expect.poll(() => outbox.labels()).toEqual(['Venta', 'Egreso: Bolsas', 'Abono: Ana Ruiz']);
       await screenshot(page, 'offline-outbox');
       await page.goBack();
     } finally {
@@ -164,7 +161,7 @@ describe('offline', () => {
     // back in the app with the server up: sent in order, then the document reloads
     await resumeApp(page);
     await expect.poll(() => outbox.banner.count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(0);
+    await expect.poll(() => overview.pendingSales.count()).toBe(0);
     await expect.poll(() => overview.sale('2x Arroz').count()).toBe(1);
     await screenshot(page, 'offline-sent');
 
@@ -199,25 +196,21 @@ describe('offline', () => {
 
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
     await screenshot(page, 'outbox-refused');
     // another round does not drop it
     await resumeAndSync(page);
     expect(await outbox.entry('Venta').count()).toBe(1);
 
     // discarding asks first: cancelled, it stays
-    await outbox.entry('Venta').getByTestId('outbox-discard').click();
-    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await outbox.answerDiscard('Venta', 'Cancelar');
     expect(await outbox.entry('Venta').count()).toBe(1);
     await outbox.discard('Venta');
     await expect.poll(() => outbox.entries.count()).toBe(0);
     await expect(outbox.root.textContent()).resolves.toContain('Todo está enviado');
     expect((await businessData(api)).sales).toHaveLength(0);
     await page.goBack();
-    await expect.poll(() => page.getByTestId('unsent-badge').count()).toBe(0);
+    await expect.poll(() => outbox.profileBadge.count()).toBe(0);
     await shop.context.close();
   });
 
@@ -254,21 +247,19 @@ describe('offline', () => {
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
 
-    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    await outbox.edit('Venta');
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
     await untilStill(page);
-    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
-    await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
+    await expect.poll(() => sheet.cartNames()).toEqual(['Arroz', 'Frijol']);
+    await expectText(sheet.qty('Frijol'), '2');
     await expectText(sheet.total, 'Total $17.000');
     await screenshot(page, 'outbox-sale-correction');
     // the rice goes, one more bag of beans, paid into the bank account
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
-    await sheet.line('Frijol').getByTestId('cart-plus').click();
+    await sheet.minus('Arroz');
+    await sheet.plus('Frijol');
     await sheet.pay('Nequi');
     await expectText(sheet.total, 'Total $18.000');
     await sheet.save.click();
@@ -315,31 +306,29 @@ describe('offline', () => {
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
 
-    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    await outbox.edit('Venta');
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
     await untilStill(page);
     // the line of the deleted product says why; taken out, the cart is empty and cannot be sent
-    await expectText(sheet.line('Arroz').getByTestId('cart-gone'), 'Ya no está en el catálogo');
+    await expectText(sheet.gone('Arroz'), 'Ya no está en el catálogo');
     await screenshot(page, 'outbox-sale-correction-gone');
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await sheet.minus('Arroz');
+    await sheet.minus('Arroz');
     await expect.poll(() => sheet.lines.count()).toBe(0);
     await sheet.save.click();
     await snackSays(page, 'El carrito está vacío');
 
     // a product found by name, twice, and a free item
     await sheet.search('frij');
-    await expect.poll(() => sheet.productChips.locator('.cm-chip-name').allTextContents()).toEqual(['Frijol']);
+    await expect.poll(() => sheet.chipNames()).toEqual(['Frijol']);
     await sheet.addProduct('Frijol');
     await sheet.addProduct('Frijol');
     await sheet.addFree('Bolsa', '500');
-    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Frijol', 'Bolsa']);
-    expect(await sheet.sheet.getByTestId('cart-gone').count()).toBe(0);
+    await expect.poll(() => sheet.cartNames()).toEqual(['Frijol', 'Bolsa']);
+    expect(await sheet.goneMarks.count()).toBe(0);
     await expectText(sheet.total, 'Total $12.500');
     await screenshot(page, 'outbox-sale-correction-added');
     await sheet.save.click();
@@ -388,17 +377,16 @@ describe('offline', () => {
 
     await resumeApp(page);
     await outbox.openFromProfile();
-    const entry = outbox.entry('Abono: Ana Ruiz');
     await expect
-      .poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .poll(() => outbox.error('Abono: Ana Ruiz').textContent(), { timeout: 20_000 })
       .toBe('Cuenta no encontrada');
-    await entry.getByTestId('outbox-edit').click();
-    const sheet = page.locator('ion-modal.tv-sheet').last();
-    await expect(page.locator('[data-testid="fiado-amount"] input').inputValue()).resolves.toBe('5.000');
+    await outbox.edit('Abono: Ana Ruiz');
+    const sheet = new PaymentCorrectionSheet(page);
+    await expect(sheet.amount.inputValue()).resolves.toBe('5.000');
     await fillIonInput(page, 'fiado-amount', '6000');
     await chooseOption(page, 'fiado-account', 'Bancolombia');
-    await sheet.getByRole('button', { name: 'Guardar y reenviar' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.save.click();
+    await sheet.sheet.waitFor({ state: 'detached' });
     await snackSays(page, 'Corregido y enviado');
     await expect.poll(() => outbox.entries.count()).toBe(0);
 
@@ -417,6 +405,8 @@ describe('offline', () => {
     const { page, api } = shop;
     const home = new HomePage(page);
     const outbox = new OutboxScreen(page);
+    const profile = new ProfileScreen(page);
+    const login = new LoginPage(page);
     const owner = await e2e.server.createUser();
     const ownerApi = await e2e.server.apiAs(owner.identifier, owner.password);
     await goOffline(shop);
@@ -424,20 +414,18 @@ describe('offline', () => {
       await cashSale(page, 'Arroz', 3);
       await snackSays(page, SAVED_OFFLINE);
       await home.openTab('perfil');
-      await expectText(page.getByTestId('unsent-badge'), '1');
-      await page.getByTestId('logout').click();
-      await page.locator('ion-alert .alert-message', { hasText: 'Hay cambios sin enviar' }).waitFor();
+      await expectText(outbox.profileBadge, '1');
+      await profile.askLogout();
+      await home.alertMessage.filter({ hasText: 'Hay cambios sin enviar' }).waitFor();
       await screenshot(page, 'logout-unsent');
-      await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-      await page.getByTestId('login-submit').waitFor();
+      await home.confirm('Salir');
+      await login.submit.waitFor();
     } finally {
       await goOnline(shop);
     }
 
     // someone else on this device: nothing of the first user's shows or goes
-    await fillIonInput(page, 'login-identifier', owner.identifier);
-    await fillIonInput(page, 'login-password', owner.password);
-    await page.getByTestId('login-submit').click();
+    await login.login(owner.identifier, owner.password);
     await home.shell.waitFor();
     await resumeAndSync(page);
     expect(await outbox.banner.count()).toBe(0);
@@ -446,12 +434,8 @@ describe('offline', () => {
 
     // the first user again: the entry survived the logout and goes once
     await home.openTab('perfil');
-    await page.getByTestId('logout').click();
-    await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-    await page.getByTestId('login-submit').waitFor();
-    await fillIonInput(page, 'login-identifier', shop.identifier);
-    await fillIonInput(page, 'login-password', shop.password);
-    await page.getByTestId('login-submit').click();
+    await profile.logout();
+    await login.login(shop.identifier, shop.password);
     await home.shell.waitFor();
     await expect
       .poll(async () => (await businessData(api)).sales.map((x) => x.total), { timeout: 20_000 })
@@ -716,8 +700,8 @@ describe('busy while a write runs', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('perfil');
-    await page.getByTestId('link-recurrents').click();
-    const register = page.getByTestId('reccard-register').filter({ visible: true });
+    await new ProfileScreen(page).openLink('link-recurrents');
+    const register = new RecurrentsScreen(page).firstRegister;
     await register.waitFor();
     // hold the apply back so the busy state can be seen and tapped again
     let release: () => void = () => undefined;

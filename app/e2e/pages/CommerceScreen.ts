@@ -54,4 +54,13 @@ export class CommerceScreen {
   saleDelete(index: number): Locator {
     return this.saleRows.nth(index).getByTestId('sale-delete');
   }
+
+  /** The latest-sales rows still waiting to be sent. */
+  get pendingSales(): Locator {
+    return this.saleRows.and(this.page.locator('[data-pending="true"]'));
+  }
+
+  pendingSaleTitles(): Promise<string[]> {
+    return this.pendingSales.locator('.cm-row-title').allTextContents();
+  }
 }

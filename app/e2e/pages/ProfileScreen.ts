@@ -70,6 +70,11 @@ export class ProfileScreen {
   account(name: string): Locator {
     return this.accountRows.filter({ hasText: name });
   }
+
+  /** Taps "Cerrar sesión"; the question comes next. */
+  async askLogout(): Promise<void> {
+    await this.root.getByTestId('logout').click();
+  }
 }
 
 /** The profile's shared-access section: invitations given and received. */

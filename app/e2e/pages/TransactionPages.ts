@@ -176,6 +176,20 @@ export class TransactionsModel {
   }
 }
 
+/** The movements list pushed from the shop's overview. */
+export class PushedMovementsPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-testid="tx-content"]').filter({ visible: true });
+  }
+
+  /** The titles of the rows still waiting to be sent. */
+  pendingTitles(): Promise<string[]> {
+    return this.root.locator('[data-testid="txrow"][data-pending="true"] .tv-txrow-title').allTextContents();
+  }
+}
+
 /** "Recurrentes": the templates, each with its status and "Registrar". */
 export class RecurrentsScreen {
   readonly root: Locator;
@@ -194,6 +208,11 @@ export class RecurrentsScreen {
 
   async register(desc: string): Promise<void> {
     await this.card(desc).getByTestId('reccard-register').click();
+  }
+
+  /** The first "Registrar" on screen. */
+  get firstRegister(): Locator {
+    return this.root.getByTestId('reccard-register').filter({ visible: true }).first();
   }
 }
 
