@@ -115,4 +115,50 @@ export class BudgetsScreenModel {
   get monthRows(): Locator {
     return this.pane('analisis').getByTestId('month-row');
   }
+
+  budgetAmounts(category: string): Locator {
+    return this.budgetRow(category).getByTestId('budget-amounts');
+  }
+
+  /** The marks saying a figure counts changes still waiting to be sent. */
+  budgetPending(category: string): Locator {
+    return this.budgetRow(category).getByTestId('budget-pending');
+  }
+
+  get capPending(): Locator {
+    return this.globalCap.getByTestId('budget-pending');
+  }
+
+  get anyBudgetPending(): Locator {
+    return this.root.getByTestId('budget-pending');
+  }
+
+  get analyticsPending(): Locator {
+    return this.root.getByTestId('analytics-pending');
+  }
+
+  get noData(): Locator {
+    return this.root.getByTestId('no-data');
+  }
+
+  goalAmounts(name: string): Locator {
+    return this.goalCard(name).getByTestId('goal-amounts');
+  }
+
+  goalPercent(name: string): Locator {
+    return this.goalCard(name).getByTestId('goal-percent');
+  }
+
+  /** The sheet a goal opens in, with its figures and its contributions. */
+  get goalDetail(): Locator {
+    return this.page.getByTestId('goal-detail');
+  }
+
+  get goalDetailAmounts(): Locator {
+    return this.page.getByTestId('goal-detail-amounts');
+  }
+
+  get goalPendingRows(): Locator {
+    return this.goalDetail.getByTestId('goal-pending-row');
+  }
 }

@@ -58,4 +58,18 @@ export class ClientsScreen {
     await this.page.locator('ion-modal form ion-button[type=submit]').click();
     await this.page.locator('ion-modal').waitFor({ state: 'detached' });
   }
+
+  /** The lines of a person's history (shown once the tile is expanded). */
+  movements(name: string): Locator {
+    return this.tile(name).getByTestId('customer-mov');
+  }
+
+  pendingMovement(name: string): Locator {
+    return this.tile(name).locator('[data-testid="customer-mov"][data-pending="true"]');
+  }
+
+  /** The card around the list's total. */
+  get totalCard(): Locator {
+    return this.total.locator('..');
+  }
 }

@@ -89,4 +89,30 @@ export class DashboardScreen {
   account(name: string): Locator {
     return this.accountStrip.locator('.dz-acc-card', { hasText: name });
   }
+
+  goal(name: string): Locator {
+    return this.goalRows.filter({ hasText: name });
+  }
+
+  accountBalance(name: string): Locator {
+    return this.account(name).locator('.dz-acc-balance');
+  }
+
+  /** The net worth's heading block. */
+  get head(): Locator {
+    return this.root.locator('.dz-dash-head');
+  }
+
+  get monthPending(): Locator {
+    return this.root.getByTestId('month-pending');
+  }
+
+  get latestRows(): Locator {
+    return this.root.getByTestId('latest-movements').getByTestId('txrow');
+  }
+
+  /** The latest movements still waiting to be sent. */
+  get pendingLatestRows(): Locator {
+    return this.latestRows.and(this.page.locator('[data-pending="true"]'));
+  }
 }

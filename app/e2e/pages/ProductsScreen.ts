@@ -57,4 +57,9 @@ export class ProductsScreen {
     await this.page.locator('ion-popover').waitFor({ state: 'detached' });
     await this.submitSheet();
   }
+
+  /** The card around the inventory's value. */
+  get inventoryCard(): Locator {
+    return this.inventory.locator('..');
+  }
 }

@@ -75,6 +75,10 @@ export class ProfileScreen {
   async askLogout(): Promise<void> {
     await this.root.getByTestId('logout').click();
   }
+
+  get accountList(): Locator {
+    return this.page.getByTestId('account-list');
+  }
 }
 
 /** The profile's shared-access section: invitations given and received. */
