@@ -161,4 +161,88 @@ export class BudgetsScreenModel {
   get goalPendingRows(): Locator {
     return this.goalDetail.getByTestId('goal-pending-row');
   }
+
+  /** The bar of a budget; its data-over says whether it is strictly over. */
+  budgetBar(category: string): Locator {
+    return this.budgetRow(category).getByTestId('budget-bar');
+  }
+
+  get capAmounts(): Locator {
+    return this.globalCap.getByTestId('budget-amounts');
+  }
+
+  get capBar(): Locator {
+    return this.globalCap.getByTestId('budget-bar');
+  }
+
+  /** What a pane says when it has nothing to show. */
+  emptyState(id: 'presupuestos' | 'metas' | 'analisis'): Locator {
+    return this.pane(id).getByTestId('empty-state');
+  }
+
+  /** The title of the open sheet. */
+  get sheetTitle(): Locator {
+    return this.page.locator('ion-modal .tv-form-title');
+  }
+
+  /** Taps the open sheet's save button (it stays open when the sheet refuses). */
+  async submit(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+  }
+
+  /** Saves the open sheet and waits until it has closed. */
+  async save(): Promise<void> {
+    await this.submitSheet();
+  }
+
+  /** The category shown, not editable, on an existing budget's sheet. */
+  get readonlyCategory(): Locator {
+    return this.page.getByTestId('budget-category-readonly');
+  }
+
+  goalDate(name: string): Locator {
+    return this.goalCard(name).locator('.pl-goal-date');
+  }
+
+  get goalDetailDeadline(): Locator {
+    return this.goalDetail.locator('.pl-detail-muted');
+  }
+
+  /** "Aportar" on the goal's sheet. */
+  async contributeShown(): Promise<void> {
+    await this.page.getByTestId('goal-contribute').click();
+  }
+
+  /** From the goal's sheet to its edit sheet, then its delete button (the question follows). */
+  async askToDeleteGoal(): Promise<void> {
+    await this.page.getByTestId('goal-edit').click();
+    await this.page.locator('ion-modal form .tv-icon-danger').click();
+  }
+
+  /** The analysis pane's parts. */
+  get analytics(): Locator {
+    return this.root.getByTestId('analytics-tab');
+  }
+
+  get categoryBars(): Locator {
+    return this.analytics.getByTestId('cat-bar');
+  }
+
+  get donutArcs(): Locator {
+    return this.analytics.getByTestId('donut-arc');
+  }
+
+  get monthPanel(): Locator {
+    return this.analytics.getByTestId('month-panel');
+  }
+
+  async chooseYear(year: number): Promise<void> {
+    await this.analytics.getByTestId('year-select').click();
+    await this.page.locator('ion-popover ion-item', { hasText: String(year) }).click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+  }
+
+  async analyticsType(type: 'ingreso' | 'egreso'): Promise<void> {
+    await this.analytics.getByTestId(`type-${type}`).click();
+  }
 }

@@ -79,6 +79,36 @@ export class ProfileScreen {
   get accountList(): Locator {
     return this.page.getByTestId('account-list');
   }
+
+  get name(): Locator {
+    return this.root.getByTestId('profile-name');
+  }
+
+  get avatar(): Locator {
+    return this.root.getByTestId('profile-avatar');
+  }
+
+  /** The first account row's subtitle and balance. */
+  get accountSub(): Locator {
+    return this.accountRows.getByTestId('account-sub');
+  }
+
+  get accountBalance(): Locator {
+    return this.accountRows.getByTestId('account-balance');
+  }
+
+  /** A preference's switch, by its key ("showCrypto", "privacy"…). */
+  pref(key: string): Locator {
+    return this.root.getByTestId(`pref-${key}`);
+  }
+
+  link(testId: string): Locator {
+    return this.root.getByTestId(testId);
+  }
+
+  get preferences(): Locator {
+    return this.root.getByTestId('preferences');
+  }
 }
 
 /** The profile's shared-access section: invitations given and received. */
