@@ -115,4 +115,44 @@ export class DashboardScreen {
   get pendingLatestRows(): Locator {
     return this.latestRows.and(this.page.locator('[data-pending="true"]'));
   }
+
+  /** The portfolio's words when nothing is invested. */
+  get noAssets(): Locator {
+    return this.root.getByText('Sin activos aún');
+  }
+
+  get emptyState(): Locator {
+    return this.root.getByTestId('empty-state');
+  }
+
+  /** The evolution's words when there are too few points. */
+  get evolutionNone(): Locator {
+    return this.evolution.locator('.dz-evo-none');
+  }
+
+  get evolutionLine(): Locator {
+    return this.root.getByTestId('evolution-line');
+  }
+
+  /** The wallet cash sheet's field. */
+  get cashField(): Locator {
+    return this.page.locator('[data-testid="cash-field"] input');
+  }
+
+  async submitSheet(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+  }
+
+  async togglePrivacy(): Promise<void> {
+    await this.root.getByTestId('privacy-toggle').click();
+  }
+
+  /** A text among the latest movements. */
+  latest(text: string): Locator {
+    return this.root.getByTestId('latest-movements').getByText(text);
+  }
+
+  async scrollToBottom(): Promise<void> {
+    await this.root.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  }
 }
