@@ -391,7 +391,7 @@ describe('analytics', () => {
 
     const monthRows = plans.monthRows;
     expect(await monthRows.count()).toBe(12);
-    const texts = async (i: number) => (await monthRows.nth(i).locator('span').allTextContents()).map((s) => s.trim());
+    const texts = (i: number) => plans.monthRowCells(i);
     const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
     expect(await texts(0)).toEqual([
       `${MONTHS[Number(ym.slice(5)) - 1]} ${year}`,

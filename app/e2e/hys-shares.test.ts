@@ -1,5 +1,4 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
-import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bogotaToday,
@@ -16,13 +15,6 @@ import { InvestmentsScreen } from './pages/InvestmentsScreen';
 import { ProfileScreen, SharesSection } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
-
-/** What the refresher emits when the list is pulled down past its threshold. */
-async function pullToRefresh(tab: Locator): Promise<void> {
-  await tab.locator('ion-refresher').evaluate((el) => {
-    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-  });
-}
 
 describe('savings account movements', () => {
   it('deposit, a refused withdrawal, a rate change and a corrected movement', async () => {
@@ -41,7 +33,7 @@ describe('savings account movements', () => {
 
     // validation happens on the device
     await fillIonInput(page, 'hys-name', 'Lulo');
-    await hys.getByTestId('hys-create').click();
+    await inv.submitHys();
     await snackSays(page, 'Completa todos los campos');
 
     await inv.createHys({ name: 'Lulo', capital: '1000000', rate: '10' });
@@ -197,7 +189,7 @@ describe('shared access', () => {
 
     // The owner's open screen, pulled to refresh, shows the acceptance.
     await expectText(SharesSection.state(section.given), 'Enviada · pendiente');
-    await pullToRefresh(ownerHome.tab('perfil'));
+    await ownerHome.pullToRefresh('perfil');
     await expectText(SharesSection.state(section.given), 'Enviada · accepted');
     await section.revoke();
     await expectText(section.none, 'Nadie tiene acceso a tu patrimonio');

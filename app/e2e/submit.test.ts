@@ -21,7 +21,7 @@ const isPost = (pathname: string) => (r: Request) => r.method() === 'POST' && ne
 /** The body of the movement the sheet sends, or the error the sheet shows instead. */
 async function movementSent(page: Page, submit: () => Promise<void>): Promise<unknown> {
   const request = page.waitForRequest(isPost('/api/finances'));
-  const refused = page.locator('ion-toast[data-testid="snack-error"]');
+  const refused = new HomePage(page).errorSnacks;
   await submit();
   return Promise.race([
     request.then((r) => JSON.parse(r.postData() ?? '{}') as unknown),

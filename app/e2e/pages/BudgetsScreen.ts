@@ -245,4 +245,9 @@ export class BudgetsScreenModel {
   async analyticsType(type: 'ingreso' | 'egreso'): Promise<void> {
     await this.analytics.getByTestId(`type-${type}`).click();
   }
+
+  /** The cells of the analysis table's row at this place, as shown. */
+  async monthRowCells(index: number): Promise<string[]> {
+    return (await this.monthRows.nth(index).locator('span').allTextContents()).map((s) => s.trim());
+  }
 }

@@ -177,4 +177,18 @@ export class HomePage {
   alertButton(label: string): Locator {
     return this.alert.getByRole('button', { name: label });
   }
+
+  /** Any error snack. */
+  get errorSnacks(): Locator {
+    return this.page.locator('ion-toast[data-testid="snack-error"]');
+  }
+
+  /** What the tab's refresher emits when its list is pulled down past the threshold. */
+  async pullToRefresh(tabId: string): Promise<void> {
+    await this.tab(tabId)
+      .locator('ion-refresher')
+      .evaluate((el) => {
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+      });
+  }
 }
