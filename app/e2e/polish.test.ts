@@ -214,8 +214,19 @@ describe('the personal screens', () => {
     expect(box.bottom).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
     expect(await reachable(home.speedDialMain)).toBe(true);
     await screenshot(page, 'polish-snack');
+    // taken away by the tab change, not by the end of its own time on screen
+    await page.evaluate(() => {
+      const w = window as unknown as { snackGone?: string };
+      document.addEventListener(
+        'ionToastDidDismiss',
+        (e) => (w.snackGone = (e as CustomEvent<{ role?: string }>).detail.role ?? 'taken away'),
+        { once: true },
+      );
+    });
     await home.openTab('perfil');
-    await expect.poll(() => visibleToasts(page), { timeout: 2_000 }).toBe(0);
+    const gone = await page.waitForFunction(() => (window as unknown as { snackGone?: string }).snackGone);
+    expect(await gone.jsonValue()).not.toBe('timeout');
+    await expect.poll(() => visibleToasts(page)).toBe(0);
     await context.close();
   });
 
