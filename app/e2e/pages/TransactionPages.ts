@@ -149,13 +149,12 @@ export class TransactionsModel {
   /** Drags a row sideways with touch events, as a finger would (a drag never counts as a tap). */
   async swipe(title: string, direction: 'right' | 'left'): Promise<void> {
     const row = this.row(title);
-    // A row that is still sliding back from an earlier swipe ignores a new one: wait until it has
-    // settled, or 2 s for one left open (which takes the swipe all the same).
-    await this.page
-      .waitForFunction((el) => !el.classList.contains('item-sliding-active-slide'), await row.elementHandle(), {
-        timeout: 2_000,
-      })
-      .catch(() => undefined);
+    // A row that is still sliding back from an earlier swipe ignores a new one (the toolkit marks it
+    // closing until then); one left open takes the swipe all the same.
+    await this.page.waitForFunction(
+      (el) => !!el && !el.classList.contains('item-sliding-closing'),
+      await row.elementHandle(),
+    );
     const box = await row.boundingBox();
     if (!box) throw new Error(`row ${title} not shown`);
     const y = Math.round(box.y + box.height / 2);
