@@ -58,11 +58,6 @@ export class HomePage {
     await this.tab(id).and(this.page.locator(':not(.tab-hidden)')).waitFor({ state: 'visible' });
   }
 
-  /** Waits until the shell shows this profile's tabs. */
-  async profileShown(profile: 'personal' | 'business'): Promise<void> {
-    await this.page.locator(`[data-testid="home-shell"][data-profile="${profile}"]`).waitFor();
-  }
-
   /** How far a tab's content is scrolled (-1 when the tab is not there). */
   tabScrollTop(id: string): Promise<number> {
     return this.page.evaluate(async (tab) => {
