@@ -488,6 +488,37 @@ async function recordSnacks(context: BrowserContext): Promise<void> {
       if (key === 'talvora.updateSeen') w.updateAnnounced = true;
       setItem.call(this, key, value);
     };
+    // ...having first read which version was activated last
+    const { match } = Cache.prototype;
+    Cache.prototype.match = function (request: RequestInfo | URL, options?: CacheQueryOptions) {
+      const found = match.call(this, request, options);
+      const url = request instanceof Request ? request.url : String(request);
+      if (url.includes('/__talvora/activated'))
+        void found.then(() => ((w as unknown as { activationRead?: boolean }).activationRead = true));
+      return found;
+    };
+  });
+}
+
+/**
+ * A worker whose activation is held until the test lets it go, as a long migration would; it
+ * listens from its first run, so a release sent early is kept.
+ */
+const HELD_ACTIVATION = `
+const e2eGate = new BroadcastChannel('e2e-activation');
+let e2eOpen = false;
+const e2eWaiting = [];
+e2eGate.onmessage = () => { e2eOpen = true; e2eWaiting.splice(0).forEach((go) => go()); };
+self.addEventListener('activate', (e) => e.waitUntil(e2eOpen ? Promise.resolve() : new Promise((go) => e2eWaiting.push(go))));
+`;
+
+/** Once this start of the app has read which version was activated last, lets the held activation go. */
+async function releaseActivation(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { activationRead?: boolean }).activationRead === true);
+  await page.evaluate(() => {
+    const gate = new BroadcastChannel('e2e-activation');
+    gate.postMessage('go');
+    (window as unknown as { e2eGate: BroadcastChannel }).e2eGate = gate;
   });
 }
 
@@ -504,12 +535,8 @@ async function updateDecided(page: Page): Promise<boolean> {
 describe('a new version', () => {
   it.each([
     { deploy: 'one that activates at once', extra: '', late: false },
-    // longer than the app waits at a start: it takes over while the old version already runs
-    {
-      deploy: 'one that takes 8 s to activate',
-      extra: "self.addEventListener('activate', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 8000))));",
-      late: true,
-    },
+    // activated only once a start has given up waiting on it: it takes over while the old version already runs
+    { deploy: 'one whose activation outlasts the start', extra: HELD_ACTIVATION, late: true },
   ])(
     '$deploy is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack',
     async ({ extra, late }) => {
@@ -574,6 +601,7 @@ describe('a new version', () => {
         };
         tab.on('framenavigated', counted);
         let announced = false;
+        let released = false;
         for (let start = 0; start < 6 && !announced; start++) {
           loads = 0;
           // Only until the navigation commits: its load may wait on the new worker's activation.
@@ -596,6 +624,10 @@ describe('a new version', () => {
               () => true,
               () => false,
             );
+          if (late && !released) {
+            await releaseActivation(tab);
+            released = true;
+          }
           await new HomePage(tab).shell.waitFor({ timeout: 90_000 });
           announced = await expect
             .poll(() => snacksShown(tab), { timeout: reloaded ? 20_000 : 8_000 })
