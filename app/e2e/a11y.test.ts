@@ -13,7 +13,15 @@ import {
   withServerAndBrowser,
   type ApiClient,
 } from './harness';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
+import { ClientsScreen } from './pages/ClientsScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
+import { InvestmentsScreen, PositionDetailPage } from './pages/InvestmentsScreen';
+import { LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { SellScreen } from './pages/SellScreen';
+import { TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -89,47 +97,49 @@ interface Stop {
   undo?: (page: Page) => Promise<void>;
 }
 
-const sheetOpen = async (page: Page): Promise<void> => {
-  await page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
-  await untilStill(page); // the slide-in ends
-};
-const closeSheet = async (page: Page): Promise<void> => {
-  await page.keyboard.press('Escape');
-  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
-};
+const sheetOpen = (page: Page): Promise<void> => new HomePage(page).sheetShown();
+const closeSheet = (page: Page): Promise<void> => new HomePage(page).escapeSheet();
 const pushed = (testId: string) => async (page: Page) => {
-  await page.getByTestId('tab-perfil').getByTestId(testId).click();
-  await page.waitForTimeout(700);
+  await new ProfileScreen(page).openLink(testId);
+  await new HomePage(page).pushedShown();
 };
 const back = async (page: Page): Promise<void> => {
   await page.goBack();
-  await page.waitForTimeout(600);
+  await new HomePage(page).backAtShell();
 };
 const pushedSheet = (link: string, button: string) => async (page: Page) => {
   await pushed(link)(page);
-  await page.getByTestId(button).filter({ visible: true }).first().click();
+  await new HomePage(page).tapShown(button);
   await sheetOpen(page);
 };
 const closeSheetAndBack = async (page: Page): Promise<void> => {
   await closeSheet(page);
   await back(page);
 };
-const inSheet = (page: Page) => page.locator('ion-modal.show-modal').last();
 const tab = (id: string) => async (_page: Page, home: HomePage) => home.openTab(id);
 const quickAdd = (key: 'ingreso' | 'transferencia') => async (page: Page, home: HomePage) => {
-  await home.openTab(
-    home.page.url() && (await page.getByTestId('home-shell').getAttribute('data-profile')) === 'business'
-      ? 'negocio'
-      : 'inicio',
-  );
+  await home.openTab((await home.profile()) === 'business' ? 'negocio' : 'inicio');
   await home.speedDialMain.click();
   await home.quickAdd(key).click();
   await sheetOpen(page);
 };
 const inTab = (tabId: string, testId: string) => async (page: Page, home: HomePage) => {
   await home.openTab(tabId);
-  await home.tab(tabId).getByTestId(testId).first().click();
+  await home.tapInTab(tabId, testId);
   await sheetOpen(page);
+};
+/** A page pushed from a card of the shop's overview. */
+const fromOverview = (card: string) => async (page: Page, home: HomePage) => {
+  await new CommerceScreen(page).card(card).click();
+  await home.pushedShown();
+};
+const alertShown = async (page: Page, home: HomePage): Promise<void> => {
+  await home.alert.waitFor({ state: 'visible' });
+  await untilStill(page);
+};
+const escapeAlert = async (page: Page): Promise<void> => {
+  await page.keyboard.press('Escape');
+  await new HomePage(page).alert.waitFor({ state: 'detached' });
 };
 
 const personal: Stop[] = [
@@ -141,13 +151,14 @@ const personal: Stop[] = [
     name: 'date picker',
     open: async (page, home) => {
       await quickAdd('ingreso')(page, home);
-      await inSheet(page).getByTestId('tx-date').click();
-      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'visible' });
+      const sheet = new TxSheetModel(page);
+      await sheet.dateField.click();
+      await sheet.dateSheet.waitFor({ state: 'visible' });
       await untilStill(page);
     },
     undo: async (page) => {
       await page.keyboard.press('Escape');
-      await page.locator('ion-modal.tv-date-sheet').waitFor({ state: 'detached' });
+      await new TxSheetModel(page).dateSheet.waitFor({ state: 'detached' });
       await closeSheet(page);
     },
   },
@@ -157,13 +168,11 @@ const personal: Stop[] = [
     name: 'confirm dialog',
     open: async (page, home) => {
       await inTab('movimientos', 'txslide')(page, home);
-      await inSheet(page).getByRole('button', { name: 'Eliminar' }).click();
-      await page.locator('ion-alert').waitFor({ state: 'visible' });
-      await untilStill(page);
+      await new TxSheetModel(page).remove.click();
+      await alertShown(page, home);
     },
     undo: async (page) => {
-      await page.keyboard.press('Escape');
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await escapeAlert(page);
       await closeSheet(page);
     },
   },
@@ -173,18 +182,18 @@ const personal: Stop[] = [
     name: 'position detail',
     open: async (page, home) => {
       await home.openTab('inversion');
-      await home.tab('inversion').getByTestId('position-card').first().click();
-      await page.getByTestId('position-detail').waitFor({ state: 'visible' });
+      await new InvestmentsScreen(page).positionCards.first().click();
+      await new PositionDetailPage(page).root.waitFor({ state: 'visible' });
       await untilStill(page);
     },
     undo: back,
   },
-  { name: 'crypto', open: async (page) => page.getByTestId('inv-tab-crypto').click() },
-  { name: 'savings accounts', open: async (page) => page.getByTestId('inv-tab-hys').click() },
+  { name: 'crypto', open: async (page) => new InvestmentsScreen(page).openSubTab('crypto') },
+  { name: 'savings accounts', open: async (page) => new InvestmentsScreen(page).openSubTab('hys') },
   ...['Depositar', 'Retirar', 'Tasa'].map((label): Stop => ({
     name: `savings ${label} sheet`,
     open: async (page) => {
-      await page.getByTestId('inv-body-hys').getByRole('button', { name: label }).click();
+      await new InvestmentsScreen(page).hysAction(label).click();
       await sheetOpen(page);
     },
     undo: closeSheet,
@@ -192,17 +201,17 @@ const personal: Stop[] = [
   { name: 'budgets', open: tab('planes') },
   { name: 'budget sheet', open: inTab('planes', 'budget-add'), undo: closeSheet },
   { name: 'budget cap sheet', open: inTab('planes', 'global-cap'), undo: closeSheet },
-  { name: 'goals', open: async (page) => page.getByTestId('budgets-tab-metas').click() },
+  { name: 'goals', open: async (page) => new BudgetsScreenModel(page).subTab('metas') },
   {
     name: 'goal detail sheet',
-    open: async (page, home) => {
-      await home.tab('planes').getByTestId('goal-card').first().click();
+    open: async (page) => {
+      await new BudgetsScreenModel(page).goalCards.first().click();
       await sheetOpen(page);
     },
     undo: closeSheet,
   },
   { name: 'goal sheet', open: inTab('planes', 'goal-add'), undo: closeSheet },
-  { name: 'analytics', open: async (page) => page.getByTestId('budgets-tab-analisis').click() },
+  { name: 'analytics', open: async (page) => new BudgetsScreenModel(page).subTab('analisis') },
   { name: 'profile', open: tab('perfil') },
   { name: 'account sheet', open: inTab('perfil', 'account-add'), undo: closeSheet },
   { name: 'recurrents', open: pushed('link-recurrents'), undo: back },
@@ -217,35 +226,18 @@ const personal: Stop[] = [
 const business: Stop[] = [
   { name: 'shop overview', open: tab('negocio') },
   { name: 'shop movement sheet', open: quickAdd('ingreso'), undo: closeSheet },
-  {
-    name: 'cash close',
-    open: async (page, home) => {
-      await home.tab('negocio').getByTestId('nav-caja').click();
-      await page.waitForTimeout(700);
-    },
-    undo: back,
-  },
-  {
-    name: 'suppliers',
-    open: async (page, home) => {
-      await home.tab('negocio').getByTestId('nav-proveedores').click();
-      await page.waitForTimeout(700);
-    },
-    undo: back,
-  },
+  { name: 'cash close', open: fromOverview('caja'), undo: back },
+  { name: 'suppliers', open: fromOverview('proveedores'), undo: back },
   { name: 'sell', open: tab('vender') },
   {
     name: 'cart and quantity dialog',
     open: async (page, home) => {
-      await home.tab('vender').getByTestId('product-chip').first().click();
-      await home.tab('vender').getByTestId('cart-qty').first().click();
-      await page.locator('ion-alert').waitFor({ state: 'visible' });
-      await untilStill(page);
+      const sell = new SellScreen(page);
+      await sell.chipReading().first().click();
+      await sell.qtyButton(0).click();
+      await alertShown(page, home);
     },
-    undo: async (page) => {
-      await page.keyboard.press('Escape');
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
-    },
+    undo: escapeAlert,
   },
   { name: 'free item sheet', open: inTab('vender', 'free-item'), undo: closeSheet },
   { name: 'products', open: tab('productos') },
@@ -256,7 +248,7 @@ const business: Stop[] = [
   {
     name: 'customer payment sheet',
     open: async (page, home) => {
-      await home.tab('clientes').getByTestId('customer-head').first().click();
+      await ClientsScreen.customers(page).expand('Don Jorge');
       await inTab('clientes', 'customer-payment')(page, home);
     },
     undo: closeSheet,
@@ -313,14 +305,12 @@ describe('axe-core finds no critical or serious violation and every toolkit elem
       const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
       await context.addInitScript((t) => localStorage.setItem('talvora.theme', t), theme);
       const found: Findings = { axe: new Map(), undefinedEls: new Map() };
-      await page.goto('/');
-      await page.getByTestId('login-submit').waitFor();
+      await new LoginPage(page).open();
       await check(page, 'login', found);
       await loginAs(page, user.identifier, user.password);
       await tour(page, personal, found, theme);
       await new HomePage(page).openTab('perfil');
-      await page.getByTestId('tab-perfil').getByTestId('profile-business').click();
-      await page.locator('[data-testid=home-shell][data-profile=business]').waitFor();
+      await new ProfileScreen(page).switchTo('business');
       await tour(page, business, found, theme);
       await context.close();
       if (found.axe.size > 0) console.log(JSON.stringify(Object.fromEntries(found.axe), null, 1));

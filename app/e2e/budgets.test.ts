@@ -10,6 +10,7 @@ import {
   type NewUser,
 } from './harness';
 import { HomePage } from './pages/HomePage';
+import { LoginPage } from './pages/LoginPage';
 import { NotificationsScreen } from './pages/NotificationsScreen';
 import { BudgetsScreenModel } from './pages/BudgetsScreen';
 import { ProfileScreen } from './pages/ProfileScreen';
@@ -41,7 +42,7 @@ async function start(user: NewUser): Promise<{ page: Page; close: () => Promise<
 /** A full restart of the app (the stored session, inbox and fired alerts carry over). */
 async function restart(page: Page): Promise<void> {
   await page.reload();
-  await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+  await new HomePage(page).shell.waitFor({ state: 'visible' });
 }
 
 describe('budget alerts', () => {
@@ -56,16 +57,12 @@ describe('budget alerts', () => {
 
     await home.openTab('planes');
     await plans.addBudget('Comida', '1000000');
-    await expect
-      .poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent())
-      .toBe('$0 / $1.000.000');
+    await expect.poll(() => plans.budgetAmounts('Comida').textContent()).toBe('$0 / $1.000.000');
 
     await rest('POST', '/finances', expense(850_000, 'Comida', bogotaToday()));
     await restart(page);
     await home.openTab('planes');
-    await expect
-      .poll(() => plans.budgetRow('Comida').getByTestId('budget-amounts').textContent())
-      .toBe('$850.000 / $1.000.000');
+    await expect.poll(() => plans.budgetAmounts('Comida').textContent()).toBe('$850.000 / $1.000.000');
     await screenshot(page, 'plans-budgets-85');
 
     await home.openTab('perfil');
@@ -86,8 +83,7 @@ describe('budget alerts', () => {
     await rest('POST', '/finances', expense(200_000, 'Comida', bogotaToday()));
     await restart(page);
     await home.openTab('planes');
-    const row = plans.budgetRow('Comida');
-    await expect.poll(() => row.getByTestId('budget-bar').getAttribute('data-over')).toBe('true');
+    await expect.poll(() => plans.budgetBar('Comida').getAttribute('data-over')).toBe('true');
     await screenshot(page, 'plans-budgets-over');
     await restart(page);
     await home.openTab('perfil');
@@ -100,7 +96,7 @@ describe('budget alerts', () => {
     await screenshot(page, 'notifications-100');
 
     // Reading one entry lowers the badge by one.
-    await inbox.entries.first().locator('.tv-panel').click();
+    await inbox.open(0);
     await expect.poll(async () => (await inbox.list()).map((e) => e.read)).toEqual([true, false]);
     await inbox.back();
     await expect.poll(() => profile.badge.textContent()).toBe('1');
@@ -120,52 +116,44 @@ describe('budgets tab', () => {
 
     await plans.period('semanal');
     await plans.addBudget('Educación', '200000');
-    await expect
-      .poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent())
-      .toBe('$50.000 / $200.000');
+    await expect.poll(() => plans.budgetAmounts('Educación').textContent()).toBe('$50.000 / $200.000');
     const stored = (await rest('GET', '/data')) as { budgets: Array<Record<string, unknown>> };
     expect(stored.budgets.map((b) => [b.category, b.period, b.amount])).toEqual([['Educación', 'semanal', 200_000]]);
 
     await plans.period('mensual');
     await expect.poll(() => plans.budgetRows.count()).toBe(0);
-    expect(await plans.root.getByTestId('pane-presupuestos').getByTestId('empty-state').textContent()).toContain(
-      'Sin presupuestos para este período',
-    );
+    expect(await plans.emptyState('presupuestos').textContent()).toContain('Sin presupuestos para este período');
     await plans.period('semanal');
 
     // The cap: refused at 0, then set; the bar is green until it is strictly over.
     await plans.globalCap.click();
-    expect(await page.locator('ion-modal .tv-form-title').textContent()).toBe('Tope global (semanal)');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page.locator('ion-toast.tv-snack-err', { hasText: 'Monto inválido' }).first().waitFor({ state: 'attached' });
+    expect(await plans.sheetTitle.textContent()).toBe('Tope global (semanal)');
+    await plans.submit();
+    await home.errorSnack('Monto inválido').first().waitFor({ state: 'attached' });
     // The field holds 15 digits; above the amount bound the sheet says so and sends nothing.
     await fillIonInput(page, 'cap-amount', '10000000000001');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page
-      .locator('ion-toast.tv-snack-err', { hasText: 'El monto supera el máximo permitido ($10.000.000.000.000)' })
+    await plans.submit();
+    await home
+      .errorSnack('El monto supera el máximo permitido ($10.000.000.000.000)')
       .first()
       .waitFor({ state: 'attached' });
     expect(((await rest('GET', '/data')) as { budgetConfigs: unknown[] }).budgetConfigs).toEqual([]);
     await fillIonInput(page, 'cap-amount', '50000');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect.poll(() => plans.globalCap.getByTestId('budget-amounts').textContent()).toBe('$50.000 / $50.000');
-    expect(await plans.globalCap.getByTestId('budget-bar').getAttribute('data-over')).toBe('false');
+    await plans.save();
+    await expect.poll(() => plans.capAmounts.textContent()).toBe('$50.000 / $50.000');
+    expect(await plans.capBar.getAttribute('data-over')).toBe('false');
     await screenshot(page, 'plans-budgets-week');
 
     // Editing shows the category read-only and addresses the same budget.
     await plans.budgetRow('Educación').click();
-    expect(await page.getByTestId('budget-category-readonly').textContent()).toBe('CategoríaEducación');
+    expect(await plans.readonlyCategory.textContent()).toBe('CategoríaEducación');
     await fillIonInput(page, 'budget-amount', '250000');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect
-      .poll(() => plans.budgetRow('Educación').getByTestId('budget-amounts').textContent())
-      .toBe('$50.000 / $250.000');
+    await plans.save();
+    await expect.poll(() => plans.budgetAmounts('Educación').textContent()).toBe('$50.000 / $250.000');
 
     await plans.longPress(plans.budgetRow('Educación'));
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar presupuesto de Educación?');
-    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    expect(await home.alertMessage.textContent()).toBe('¿Eliminar presupuesto de Educación?');
+    await home.confirm('Eliminar');
     await expect.poll(() => plans.budgetRows.count()).toBe(0);
     expect(((await rest('GET', '/data')) as { budgets: unknown[] }).budgets).toEqual([]);
     await close();
@@ -193,16 +181,16 @@ describe('alert inbox', () => {
     await inbox.swipeAway(0);
     await expect.poll(async () => (await inbox.list()).map((e) => e.title)).toEqual(['⚠️ Presupuesto Comida']);
 
-    await inbox.root.getByTestId('notif-clear').click();
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Vaciar notificaciones?');
-    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
-    await expect.poll(() => inbox.root.getByTestId('empty-state').textContent()).toContain('Sin notificaciones');
+    await inbox.askToClear();
+    expect(await home.alertMessage.textContent()).toBe('¿Vaciar notificaciones?');
+    await home.confirm('Eliminar');
+    await expect.poll(() => inbox.emptyState.textContent()).toContain('Sin notificaciones');
     await inbox.back();
 
     await restart(page);
     await home.openTab('perfil');
     await profile.openNotifications();
-    await expect.poll(() => inbox.root.getByTestId('empty-state').textContent()).toContain('Sin notificaciones');
+    await expect.poll(() => inbox.emptyState.textContent()).toContain('Sin notificaciones');
     await close();
   });
 });
@@ -216,21 +204,17 @@ describe('savings goals', () => {
     const plans = new BudgetsScreenModel(page);
     await home.openTab('planes');
     await plans.subTab('metas');
-    await expect
-      .poll(() => plans.root.getByTestId('pane-metas').getByTestId('empty-state').textContent())
-      .toContain('Crea tu primera meta con +');
+    await expect.poll(() => plans.emptyState('metas').textContent()).toContain('Crea tu primera meta con +');
 
     await plans.createGoal('Viaje', '2000000');
-    const card = () => plans.goalCard('Viaje');
-    await expect.poll(() => card().getByTestId('goal-amounts').textContent()).toBe('$0 / $2.000.000');
+    await expect.poll(() => plans.goalAmounts('Viaje').textContent()).toBe('$0 / $2.000.000');
     await plans.contribute('Viaje', '500000');
-    await expect.poll(() => card().getByTestId('goal-amounts').textContent()).toBe('$500.000 / $2.000.000');
-    expect(await card().getByTestId('goal-percent').textContent()).toBe('25%');
+    await expect.poll(() => plans.goalAmounts('Viaje').textContent()).toBe('$500.000 / $2.000.000');
+    expect(await plans.goalPercent('Viaje').textContent()).toBe('25%');
 
     await plans.editGoal('Viaje', 'Viaje a Cartagena', '2500000');
-    const edited = plans.goalCard('Viaje a Cartagena');
-    await expect.poll(() => edited.getByTestId('goal-amounts').textContent()).toBe('$500.000 / $2.500.000');
-    expect(await edited.getByTestId('goal-percent').textContent()).toBe('20%');
+    await expect.poll(() => plans.goalAmounts('Viaje a Cartagena').textContent()).toBe('$500.000 / $2.500.000');
+    expect(await plans.goalPercent('Viaje a Cartagena').textContent()).toBe('20%');
     await screenshot(page, 'plans-goals');
 
     const doc = (await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> };
@@ -245,21 +229,20 @@ describe('savings goals', () => {
     await home.openTab('planes');
     await plans.subTab('metas');
     const full = plans.goalCard('Fondo');
-    await expect.poll(() => full.getByTestId('goal-percent').textContent()).toBe('100%');
-    expect(await full.locator('.pl-goal-date').textContent()).toBe('5 mar 2027');
-    expect(await plans.goalCard('Viaje a Cartagena').locator('.pl-goal-date').count()).toBe(0);
+    await expect.poll(() => plans.goalPercent('Fondo').textContent()).toBe('100%');
+    expect(await plans.goalDate('Fondo').textContent()).toBe('5 mar 2027');
+    expect(await plans.goalDate('Viaje a Cartagena').count()).toBe(0);
     await full.click();
-    expect(await page.getByTestId('goal-detail').locator('.pl-detail-muted').textContent()).toBe('Hasta 5 mar 2027');
-    expect(await page.getByTestId('goal-detail-amounts').textContent()).toBe('$150.000 de $100.000');
+    expect(await plans.goalDetailDeadline.textContent()).toBe('Hasta 5 mar 2027');
+    expect(await plans.goalDetailAmounts.textContent()).toBe('$150.000 de $100.000');
     await screenshot(page, 'plans-goal-detail');
     // A contribution of 0 is refused on the device.
-    await page.getByTestId('goal-contribute').click();
-    await page.locator('ion-toast.tv-snack-err', { hasText: 'Monto inválido' }).first().waitFor({ state: 'attached' });
+    await plans.contributeShown();
+    await home.errorSnack('Monto inválido').first().waitFor({ state: 'attached' });
 
-    await page.getByTestId('goal-edit').click();
-    await page.locator('ion-modal form .tv-icon-danger').click();
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Eliminar?');
-    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    await plans.askToDeleteGoal();
+    expect(await home.alertMessage.textContent()).toBe('¿Eliminar?');
+    await home.confirm('Eliminar');
     await expect.poll(() => plans.goalCards.count()).toBe(1);
     expect(
       ((await rest('GET', '/data')) as { goals: Array<Record<string, unknown>> }).goals.map((g) => g.name),
@@ -300,15 +283,15 @@ describe('profile switch', () => {
     const profile = new ProfileScreen(page);
 
     await home.openTab('perfil');
-    expect(await profile.root.getByTestId('profile-name').textContent()).toBe('Elena Ruiz');
-    expect(await profile.root.getByTestId('profile-avatar').textContent()).toBe('E');
+    expect(await profile.name.textContent()).toBe('Elena Ruiz');
+    expect(await profile.avatar.textContent()).toBe('E');
     await expect.poll(() => profile.accountNames()).toEqual(['Bancolombia']);
-    expect(await profile.accountRows.getByTestId('account-sub').textContent()).toBe('Bancolombia · ahorros');
-    expect(await profile.accountRows.getByTestId('account-balance').textContent()).toBe('$1.250.000');
+    expect(await profile.accountSub.textContent()).toBe('Bancolombia · ahorros');
+    expect(await profile.accountBalance.textContent()).toBe('$1.250.000');
     await screenshot(page, 'profile-personal');
 
     // Server-side display preference: one key, kept after a restart.
-    const crypto = profile.root.getByTestId('pref-showCrypto');
+    const crypto = profile.pref('showCrypto');
     expect(await crypto.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     await crypto.click();
     await expect
@@ -317,21 +300,21 @@ describe('profile switch', () => {
     await restart(page);
     await home.openTab('perfil');
     await expect.poll(() => crypto.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
-    expect(await profile.root.getByTestId('link-recurrents').textContent()).toContain('Recurrentes (3)2 activos');
+    expect(await profile.link('link-recurrents').textContent()).toContain('Recurrentes (3)2 activos');
 
-    await profile.root.getByTestId('preferences').scrollIntoViewIfNeeded();
+    await profile.preferences.scrollIntoViewIfNeeded();
     await screenshot(page, 'profile-preferences');
 
     // Privacy mode masks every balance.
-    await profile.root.getByTestId('pref-privacy').click();
-    await expect.poll(() => profile.accountRows.getByTestId('account-balance').textContent()).toBe('$ ••••');
-    await profile.root.getByTestId('pref-privacy').click();
+    await profile.togglePref('privacy');
+    await expect.poll(() => profile.accountBalance.textContent()).toBe('$ ••••');
+    await profile.togglePref('privacy');
 
     await profile.switchTo('business');
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
     await home.openTab('perfil');
     await expect.poll(() => profile.accountNames()).toEqual(['Caja Tienda']);
-    expect(await profile.accountRows.getByTestId('account-sub').textContent()).toBe('efectivo');
+    expect(await profile.accountSub.textContent()).toBe('efectivo');
     await screenshot(page, 'profile-business');
 
     await profile.switchTo('personal');
@@ -340,26 +323,24 @@ describe('profile switch', () => {
     await expect.poll(() => profile.accountNames()).toEqual(['Bancolombia']);
 
     // A change the server never gets leaves the switch where it was.
-    const goals = profile.root.getByTestId('pref-showGoals');
+    const goals = profile.pref('showGoals');
     await e2e.server.stop();
     try {
       await goals.click();
-      await page
-        .locator('ion-toast.tv-snack-err', { hasText: 'Sin conexión con el servidor' })
-        .first()
-        .waitFor({ state: 'attached' });
+      await home.errorSnack('Sin conexión con el servidor').first().waitFor({ state: 'attached' });
       await expect.poll(() => goals.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     } finally {
       await e2e.server.start();
     }
 
-    await profile.root.getByTestId('logout').click();
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('¿Cerrar sesión?');
-    await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+    await profile.askLogout();
+    expect(await home.alertMessage.textContent()).toBe('¿Cerrar sesión?');
+    await home.confirm('Salir');
+    const login = new LoginPage(page);
+    await login.submit.waitFor({ state: 'visible' });
     await page.reload();
-    await page.getByTestId('login-submit').waitFor({ state: 'visible' });
-    expect(await page.getByTestId('home-shell').count()).toBe(0);
+    await login.submit.waitFor({ state: 'visible' });
+    expect(await home.shell.count()).toBe(0);
     await close();
   });
 });
@@ -392,9 +373,7 @@ describe('analytics', () => {
     await plans.scrollPanes(300);
     await expect.poll(() => plans.selectedSubTab()).toBe('analisis');
     await plans.subTab('analisis');
-    const tab = plans.root.getByTestId('analytics-tab');
-
-    const bars = tab.getByTestId('cat-bar');
+    const bars = plans.categoryBars;
     await expect.poll(() => bars.count()).toBe(3);
     const rows = await bars.evaluateAll((els) =>
       els.map((el) => [
@@ -408,11 +387,11 @@ describe('analytics', () => {
       ['Vivienda', '$275.000  34.4%', '#2D9CDB'],
       ['Transporte', '$150.000  18.8%', '#27AE60'],
     ]);
-    expect(await tab.getByTestId('donut-arc').count()).toBe(3);
+    expect(await plans.donutArcs.count()).toBe(3);
 
-    const monthRows = tab.getByTestId('month-row');
+    const monthRows = plans.monthRows;
     expect(await monthRows.count()).toBe(12);
-    const texts = async (i: number) => (await monthRows.nth(i).locator('span').allTextContents()).map((s) => s.trim());
+    const texts = (i: number) => plans.monthRowCells(i);
     const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
     expect(await texts(0)).toEqual([
       `${MONTHS[Number(ym.slice(5)) - 1]} ${year}`,
@@ -422,16 +401,14 @@ describe('analytics', () => {
     ]);
     expect((await texts(1)).slice(1)).toEqual(['—', '—', '—']);
     await screenshot(page, 'plans-analytics');
-    await tab.getByTestId('month-panel').scrollIntoViewIfNeeded();
+    await plans.monthPanel.scrollIntoViewIfNeeded();
     await screenshot(page, 'plans-analytics-months');
 
     // The older year: only an expense, so its income view is empty.
-    await tab.getByTestId('year-select').click();
-    await page.locator('ion-popover ion-item', { hasText: String(year - 3) }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await plans.chooseYear(year - 3);
     await expect.poll(() => bars.allTextContents()).toEqual([expect.stringContaining('100.0%')]);
-    await tab.getByTestId('type-ingreso').click();
-    await expect.poll(() => tab.getByTestId('no-data').textContent()).toBe(`Sin datos para ${year - 3}`);
+    await plans.analyticsType('ingreso');
+    await expect.poll(() => plans.noData.textContent()).toBe(`Sin datos para ${year - 3}`);
     await close();
   });
 });

@@ -1,16 +1,31 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newPhonePage, resumeApp, screenshot, withServerAndBrowser } from './harness';
+import {
+  bogotaToday,
+  loginAs,
+  newPhonePage,
+  resumeApp,
+  screenshot,
+  withServerAndBrowser,
+  type NewUser,
+} from './harness';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
-async function scrollTopOf(page: Page, tabId: string): Promise<number> {
-  return page.evaluate(async (id) => {
-    const content = document.querySelector(`[data-testid="tab-${id}"] ion-content`) as HTMLIonContentElement | null;
-    return content ? (await content.getScrollElement()).scrollTop : -1;
-  }, tabId);
+/** An income of today written elsewhere, which the next reload brings. */
+async function incomeFromElsewhere(user: NewUser, amount: number): Promise<void> {
+  const api = await e2e.server.apiAs(user.identifier, user.password);
+  await api.ok('POST', '/finances', {
+    type: 'ingreso',
+    amount,
+    desc: 'Reintegro',
+    category: 'Otros',
+    date: bogotaToday(),
+    accountId: 'cash',
+  });
 }
 
 describe('home shell', () => {
@@ -33,18 +48,18 @@ describe('home shell', () => {
 
     await home.openTab('inicio');
     await home.speedDialMain.click();
-    const labels = await page.locator('.tv-speeddial-chip').allTextContents();
+    const labels = await home.speedDialEntries.allTextContents();
     expect(labels).toEqual(['Ingreso', 'Egreso', 'Transferencia']);
     await screenshot(page, 'speeddial-open');
     await home.openTab('planes');
     await home.openTab('inicio');
-    expect(await page.locator('.tv-speeddial-chip').count()).toBe(0);
+    expect(await home.speedDialEntries.count()).toBe(0);
 
     // an entry closes the menu and opens its sheet
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
-    await page.locator('ion-modal.tv-sheet').first().waitFor({ state: 'visible' });
-    expect(await page.locator('.tv-speeddial-chip').count()).toBe(0);
+    await new TxSheetModel(page).opened();
+    expect(await home.speedDialEntries.count()).toBe(0);
     await screenshot(page, 'quickadd-egreso');
     await context.close();
   });
@@ -55,17 +70,17 @@ describe('home shell', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('perfil');
-    await page.evaluate(async () => {
-      const content = document.querySelector('[data-testid="tab-perfil"] ion-content') as HTMLIonContentElement;
-      await content.scrollToPoint(0, 300);
-    });
-    await expect.poll(() => scrollTopOf(page, 'perfil')).toBeGreaterThan(100);
-    const top = await scrollTopOf(page, 'perfil');
+    await home.scrollTab('perfil', 300);
+    await expect.poll(() => home.tabScrollTop('perfil')).toBeGreaterThan(100);
+    const top = await home.tabScrollTop('perfil');
     await home.openTab('inicio');
+    // the reload brings a change, so its end shows on the dashboard
+    await incomeFromElsewhere(user, 7_654);
     await resumeApp(page);
-    await page.waitForTimeout(500);
+    await expect.poll(() => new DashboardScreen(page).income.textContent()).toContain('7.654');
+    await home.settled();
     await home.openTab('perfil');
-    expect(await scrollTopOf(page, 'perfil')).toBe(top);
+    expect(await home.tabScrollTop('perfil')).toBe(top);
     await context.close();
   });
 
@@ -74,34 +89,30 @@ describe('home shell', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
-    const expenses = home.tab('inicio').getByTestId('month-expenses');
-    const before = await expenses.textContent();
+    const dashboard = new DashboardScreen(page);
+    const before = await dashboard.expenses.textContent();
+    const incomeBefore = await dashboard.income.textContent();
     await home.openTab('movimientos');
-    // text and elements the dashboard would write if it drew again
-    await page.evaluate(() => {
-      const w = window as unknown as { dashChanges: number };
-      w.dashChanges = 0;
-      new MutationObserver((records) => {
-        w.dashChanges += records.filter((r) => r.type !== 'attributes').length;
-      }).observe(document.querySelector('[data-testid="tab-inicio"] [data-testid="dashboard"]') as Node, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
-    });
+    await dashboard.watchRedraws();
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
     const sheet = new TxSheetModel(page);
     await sheet.fillMovement({ amount: '4321', desc: 'Almuerzo', category: 'Comida' });
     await sheet.save.click();
-    await new TransactionsModel(page).row('Almuerzo').waitFor();
+    const movements = new TransactionsModel(page);
+    await movements.row('Almuerzo').waitFor();
     await sheet.closed();
+    // a reload on resume that brings a change from elsewhere: once it is on the open tab, it is in
+    await incomeFromElsewhere(user, 7_654);
     await resumeApp(page);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { dashChanges: number }).dashChanges)).toBe(0);
+    await movements.row('Reintegro').waitFor();
+    await home.settled();
+    expect(await dashboard.redraws()).toBe(0);
     await home.openTab('inicio');
-    await expect.poll(() => expenses.textContent()).toContain('4.321');
+    await expect.poll(() => dashboard.expenses.textContent()).toContain('4.321');
+    await expect.poll(() => dashboard.income.textContent()).toContain('7.654');
     expect(before).not.toContain('4.321');
+    expect(incomeBefore).not.toContain('7.654');
     await context.close();
   });
 
@@ -111,10 +122,9 @@ describe('home shell', () => {
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
     await home.openTab('perfil');
-    await page.getByText('Comercio', { exact: true }).click();
-    await page.locator('[data-testid="home-shell"][data-profile="business"]').waitFor();
+    await new ProfileScreen(page).switchTo('business');
     expect(await home.tabLabels()).toEqual(['Negocio', 'Vender', 'Productos', 'Clientes', 'Perfil']);
-    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
+    await home.tabShown('perfil');
     expect(await home.speedDial.count()).toBe(0);
     for (const [tab, shown] of [
       ['negocio', 1],
@@ -127,7 +137,7 @@ describe('home shell', () => {
     }
     await home.openTab('negocio');
     await home.speedDialMain.click();
-    expect(await page.locator('.tv-speeddial-chip').allTextContents()).toEqual(['Venta', 'Gasto', 'Transferencia']);
+    expect(await home.speedDialEntries.allTextContents()).toEqual(['Venta', 'Gasto', 'Transferencia']);
     await screenshot(page, 'business-speeddial');
     await context.close();
   });

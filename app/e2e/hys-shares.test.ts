@@ -1,5 +1,4 @@
 // Savings account movements and the shared-access panel, in Chromium against the real server.
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bogotaToday,
@@ -13,19 +12,9 @@ import {
 } from './harness';
 import { HomePage } from './pages/HomePage';
 import { InvestmentsScreen } from './pages/InvestmentsScreen';
+import { ProfileScreen, SharesSection } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
-
-/** What the refresher emits when the list is pulled down past its threshold. */
-async function pullToRefresh(tab: Locator): Promise<void> {
-  await tab.locator('ion-refresher').evaluate((el) => {
-    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-  });
-}
-
-async function saveSheet(page: Page): Promise<void> {
-  await page.locator('ion-modal form ion-button[type=submit]').click();
-}
 
 describe('savings account movements', () => {
   it('deposit, a refused withdrawal, a rate change and a corrected movement', async () => {
@@ -44,66 +33,71 @@ describe('savings account movements', () => {
 
     // validation happens on the device
     await fillIonInput(page, 'hys-name', 'Lulo');
-    await hys.getByTestId('hys-create').click();
+    await inv.submitHys();
     await snackSays(page, 'Completa todos los campos');
 
     await inv.createHys({ name: 'Lulo', capital: '1000000', rate: '10' });
     await snackSays(page, 'Cuenta creada');
-    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
-    await expectText(hys.getByTestId('hys-projections').locator('.inv-proj-value').first(), '$1.007.864');
-    await expectText(hys.getByTestId('hys-projections').locator('.inv-proj-value').last(), '$1.100.000');
+    await expectText(inv.hysBalance, '$1.000.000');
+    await expectText(inv.hysProjections.first(), '$1.007.864');
+    await expectText(inv.hysProjections.last(), '$1.100.000');
 
-    await hys.getByRole('button', { name: 'Depositar' }).click();
+    await inv.hysAction('Depositar').click();
     await fillIonInput(page, 'hys-move-amount', '250000');
-    await saveSheet(page);
+    await inv.saveSheet();
     await snackSays(page, 'Listo');
-    await expectText(hys.getByTestId('hys-balance'), '$1.250.000');
+    await expectText(inv.hysBalance, '$1.250.000');
 
-    await hys.getByRole('button', { name: 'Retirar' }).click();
+    await inv.hysAction('Retirar').click();
     await fillIonInput(page, 'hys-move-amount', '5000000');
-    await saveSheet(page);
-    await page.locator('[data-testid="snack-error"]', { hasText: 'Saldo insuficiente' }).waitFor({ state: 'attached' });
-    expect(await page.locator('ion-modal').count()).toBe(1); // the sheet stays open
-    // dragged down, as the user would
-    await page.locator('ion-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await inv.saveSheet();
+    await home.errorSnack('Saldo insuficiente').waitFor({ state: 'attached' });
+    expect(await inv.sheet.count()).toBe(1); // the sheet stays open
+    await inv.dragSheetAway();
 
-    await hys.getByRole('button', { name: 'Tasa' }).click();
-    expect(await page.locator('[data-testid="hys-rate"] input').inputValue()).toBe('10.0');
+    await inv.hysAction('Tasa').click();
+    expect(await inv.sheetField('hys-rate').inputValue()).toBe('10.0');
     await fillIonInput(page, 'hys-rate', '9,25');
-    await saveSheet(page);
+    await inv.saveSheet();
     await snackSays(page, 'Tasa actualizada');
-    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 9.25% · COP');
+    await expectText(inv.hysRateLine, 'TEA 9.25% · COP');
 
     // newest first: the deposit, then the opening
-    const rows = hys.getByTestId('hys-movement');
+    const rows = inv.hysMovements;
     await expect.poll(() => rows.count()).toBe(2);
     await rows.first().click();
-    expect(await page.locator('[data-testid="hys-edit-amount"] input').inputValue()).toBe('250.000');
+    expect(await inv.sheetField('hys-edit-amount').inputValue()).toBe('250.000');
     await fillIonInput(page, 'hys-edit-amount', '100000');
-    await saveSheet(page);
+    await inv.saveSheet();
     await snackSays(page, 'Movimiento actualizado');
-    await expectText(hys.getByTestId('hys-balance'), '$1.100.000');
-    await expectText(rows.first().locator('.inv-right .inv-small'), '$1.100.000');
+    await expectText(inv.hysBalance, '$1.100.000');
+    await expectText(InvestmentsScreen.balanceAfter(rows.first()), '$1.100.000');
     await screenshot(page, 'hys-movements');
 
-    // a deleted movement stays gone while the document reloads, slowly here
-    await page.route('**/api/data', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+    // a deleted movement stays gone while the document reloads: the reload is held until it is checked
+    const isData = (url: URL) => url.pathname === '/api/data';
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(isData, async (route) => {
+      await held;
       await route.continue();
     });
-    const slide = hys.locator('.inv-mov-slide').first();
-    await slide.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-    await slide.locator('ion-item-option').click();
+    await inv.deleteFirstMovement();
     const deleted = page.waitForResponse(
       (r) => r.request().method() === 'DELETE' && r.url().includes('/api/savings/movements/'),
     );
-    await page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+    const reloading = page.waitForRequest((r) => isData(new URL(r.url())));
+    await home.confirm('Eliminar');
     expect((await deleted).ok()).toBe(true);
-    await page.waitForTimeout(500);
+    await reloading;
+    await home.settled();
     expect(await rows.count()).toBe(1);
-    await page.unroute('**/api/data');
-    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
+    const reloaded = page.waitForResponse((r) => isData(new URL(r.url())));
+    release();
+    await reloaded;
+    await page.unroute(isData);
+    await expectText(inv.hysBalance, '$1.000.000');
+    await home.settled();
     expect(await rows.count()).toBe(1);
     await context.close();
   });
@@ -131,17 +125,16 @@ describe('savings settled over stretches', () => {
     await new HomePage(page).openTab('inversion');
     const inv = new InvestmentsScreen(page);
     await inv.openSubTab('hys');
-    const hys = inv.body('hys');
     // the year is settled at -5 %, and 8 % applies from today only
-    await expectText(hys.getByTestId('hys-balance'), '$950.000');
-    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 8.00% · COP');
-    const rows = hys.getByTestId('hys-movement');
+    await expectText(inv.hysBalance, '$950.000');
+    await expectText(inv.hysRateLine, 'TEA 8.00% · COP');
+    const rows = inv.hysMovements;
     await expect.poll(() => rows.count()).toBe(2);
     const settled = rows.first();
-    await expectText(settled.locator('.inv-mov-text > div').first(), 'Rendimiento · Cambio de tasa');
-    const amount = settled.locator('.inv-right > div').first();
+    await expectText(InvestmentsScreen.movementTitle(settled), 'Rendimiento · Cambio de tasa');
+    const amount = InvestmentsScreen.movementAmount(settled);
     await expectText(amount, '-$50.000');
-    await expectText(settled.locator('.inv-right .inv-small'), '$950.000');
+    await expectText(InvestmentsScreen.balanceAfter(settled), '$950.000');
     const red = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--cRed').trim());
     const shown = await amount.evaluate((el) => getComputedStyle(el).color);
     const probe = await page.evaluate((c) => {
@@ -168,54 +161,48 @@ describe('shared access', () => {
     await loginAs(b.page, guest.identifier, guest.password);
     const guestHome = new HomePage(b.page);
     await guestHome.openTab('perfil');
-    await expectText(
-      b.page.getByTestId('shares-section').locator('.inv-share-none'),
-      'Nadie tiene acceso a tu patrimonio',
-    );
+    const guestShares = new SharesSection(b.page);
+    await expectText(guestShares.none, 'Nadie tiene acceso a tu patrimonio');
 
     const a = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(a.page, owner.identifier, owner.password);
     const ownerHome = new HomePage(a.page);
     await ownerHome.openTab('perfil');
-    const section = a.page.getByTestId('shares-section');
-    await expectText(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
-    await fillIonInput(a.page, 'share-email', `  ${guest.identifier}  `);
-    await section.getByTestId('share-send').click();
+    const section = new SharesSection(a.page);
+    await expectText(section.none, 'Nadie tiene acceso a tu patrimonio');
+    await section.invite(`  ${guest.identifier}  `);
     await snackSays(a.page, 'Invitación enviada');
-    await expectText(section.getByTestId('share-given').locator('.inv-share-text > div').first(), guest.identifier);
-    await expectText(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pendiente');
-    expect(await a.page.locator('[data-testid="share-email"] input').inputValue()).toBe('');
+    await expectText(SharesSection.who(section.given), guest.identifier);
+    await expectText(SharesSection.state(section.given), 'Enviada · pendiente');
+    expect(await section.emailInput.inputValue()).toBe('');
 
     // Coming back to the profile tab shows the new invitation, pending in Spanish.
     await guestHome.openTab('inicio');
     await guestHome.openTab('perfil');
-    const received = b.page.getByTestId('shares-section').getByTestId('share-received');
-    await expectText(received.locator('.inv-share-text > div').first(), owner.identifier);
-    await expectText(received.locator('.inv-small'), 'Recibida · pendiente');
-    await received.getByRole('button', { name: 'Aceptar' }).click();
+    const received = guestShares.received;
+    await expectText(SharesSection.who(received), owner.identifier);
+    await expectText(SharesSection.state(received), 'Recibida · pendiente');
+    await guestShares.accept();
     await snackSays(b.page, 'Invitación aceptada');
-    await expectText(received.locator('.inv-small'), 'Recibida · accepted');
+    await expectText(SharesSection.state(received), 'Recibida · accepted');
     await screenshot(b.page, 'shares-guest');
 
     // The owner's open screen, pulled to refresh, shows the acceptance.
-    await expectText(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · pendiente');
-    await pullToRefresh(ownerHome.tab('perfil'));
-    await expectText(section.getByTestId('share-given').locator('.inv-small'), 'Enviada · accepted');
-    await a.page.getByTestId('share-given').getByRole('button', { name: 'Revocar acceso' }).click();
-    await a.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
-    await expectText(section.locator('.inv-share-none'), 'Nadie tiene acceso a tu patrimonio');
+    await expectText(SharesSection.state(section.given), 'Enviada · pendiente');
+    await ownerHome.pullToRefresh('perfil');
+    await expectText(SharesSection.state(section.given), 'Enviada · accepted');
+    await section.revoke();
+    await expectText(section.none, 'Nadie tiene acceso a tu patrimonio');
     await screenshot(a.page, 'shares-owner');
 
     // And the guest, back from a page opened over the profile tab, no longer sees it.
-    await expectText(received.locator('.inv-small'), 'Recibida · accepted');
-    await guestHome.tab('perfil').getByTestId('link-history').click();
-    await b.page.getByTestId('history-list').waitFor();
-    await b.page.locator('ion-back-button:visible').click();
-    await b.page.getByTestId('history-list').waitFor({ state: 'hidden' });
-    await expectText(
-      b.page.getByTestId('shares-section').locator('.inv-share-none'),
-      'Nadie tiene acceso a tu patrimonio',
-    );
+    await expectText(SharesSection.state(received), 'Recibida · accepted');
+    const guestProfile = new ProfileScreen(b.page);
+    await guestProfile.openLink('link-history');
+    await guestProfile.historyList.waitFor();
+    await guestHome.tapBack();
+    await guestProfile.historyList.waitFor({ state: 'hidden' });
+    await expectText(guestShares.none, 'Nadie tiene acceso a tu patrimonio');
     await a.context.close();
     await b.context.close();
   });

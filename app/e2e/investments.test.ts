@@ -59,11 +59,11 @@ describe('dashboard', () => {
     await expectText(dash.income, '$0');
     await expectText(dash.expenses, '$0');
     expect(await dash.monthBarWeights()).toEqual(['1', '1']);
-    await expectText(dash.evolution.locator('.dz-evo-none'), 'Sin datos suficientes');
+    await expectText(dash.evolutionNone, 'Sin datos suficientes');
     await expectText(dash.evolutionChange, '');
     expect((await dash.evolutionFoot.textContent())?.replace(/\s+/g, ' ')).toMatch(/^[a-z]{3} \d{4} · \$0hoy · \$0$/);
-    await expectText(dash.root.getByText('Sin activos aún'), 'Sin activos aún');
-    await expectText(dash.root.getByTestId('empty-state'), 'Sin movimientos aún');
+    await expectText(dash.noAssets, 'Sin activos aún');
+    await expectText(dash.emptyState, 'Sin movimientos aún');
     expect(await dash.goalRows.count()).toBe(0);
     expect(await dash.accountStrip.count()).toBe(0);
     // No wallet and no bank accounts yet: no accounts section at all.
@@ -91,23 +91,23 @@ describe('dashboard', () => {
 
     // the wallet cash: an empty field is refused, an amount is stored and counted
     await dash.cashButton.click();
-    expect(await page.locator('[data-testid="cash-field"] input').inputValue()).toBe('');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
-    await page.locator('[data-testid="snack-error"]', { hasText: 'Monto inválido' }).waitFor({ state: 'attached' });
+    expect(await dash.cashField.inputValue()).toBe('');
+    await dash.submitSheet();
+    await new HomePage(page).errorSnack('Monto inválido').waitFor({ state: 'attached' });
     await fillIonInput(page, 'cash-field', '50000');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await dash.submitSheet();
     await snackSays(page, 'Efectivo actualizado');
     await expectText(dash.cashButton, 'Efectivo $50.000');
     await expectText(dash.netWorth, '$50.000');
     await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$50.000', '100.0%']]);
 
     // privacy mode masks every amount but keeps the shares
-    await dash.root.getByTestId('privacy-toggle').click();
+    await dash.togglePrivacy();
     await expectText(dash.netWorth, '$ ••••');
     await expectText(dash.cashButton, 'Efectivo $ ••••');
     await expect.poll(() => dash.allocation()).toEqual([['Efectivo', '$ ••••', '100.0%']]);
     await screenshot(page, 'dashboard-privacy');
-    await dash.root.getByTestId('privacy-toggle').click();
+    await dash.togglePrivacy();
     await expectText(dash.netWorth, '$50.000');
     await context.close();
   });
@@ -156,9 +156,9 @@ describe('a purchase made from an account deleted since', () => {
     await inv.card('stocks', 'ABC').click();
     const detail = new PositionDetailPage(page);
     await detail.root.waitFor({ state: 'visible' });
-    await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
-    await expectText(page.locator('ion-modal .tv-form-title'), 'Editar compra');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await detail.editLot(0);
+    await expectText(inv.sheetTitle, 'Editar compra');
+    await inv.saveSheet();
     await snackSays(page, 'Compra guardada');
     const lots = (await call('GET', '/data')).stocks as Record<string, unknown>[];
     expect(lots.map((l) => [l.ticker, l.accountId ?? null])).toEqual([['ABC', null]]);
@@ -196,22 +196,22 @@ describe('investments', () => {
 
   it('two purchases form one position; a price refresh from the source values it', async () => {
     await home.openTab('inversion');
-    await expectText(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await expectText(inv.emptyState('stocks'), 'Registra tu primera compra con +');
     await inv.buy('stocks', { ticker: ' abc ', qty: '10', price: '5000', commission: '500' });
     await snackSays(page, 'Compra guardada');
     await inv.buy('stocks', { ticker: 'ABC', qty: '5', price: '6000', commission: '' });
     const card = inv.card('stocks', 'ABC');
-    await expectText(card.getByTestId('position-sub'), '15 uds · PPA $5.367');
-    await expectText(card.getByTestId('position-value'), '$80.500');
-    await expectText(card.getByTestId('position-pct'), '+0.0%');
-    expect(await card.getByTestId('position-mkt').count()).toBe(0);
+    await expectText(inv.positionFigure('stocks', 'ABC', 'sub'), '15 uds · PPA $5.367');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'value'), '$80.500');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'pct'), '+0.0%');
+    expect(await inv.positionFigure('stocks', 'ABC', 'mkt').count()).toBe(0);
 
-    await inv.body('stocks').getByTestId('refresh-prices').click();
+    await inv.refreshPrices('stocks');
     await snackSays(page, 'Precios actualizados');
-    await expectText(card.getByTestId('position-value'), '$105.000');
-    await expectText(card.getByTestId('position-pct'), '+30.4%');
-    await expectText(card.getByTestId('position-mkt'), '$7.000');
-    await expectText(card.getByTestId('position-gain'), '+$24.500');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'value'), '$105.000');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'pct'), '+30.4%');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'mkt'), '$7.000');
+    await expectText(inv.positionFigure('stocks', 'ABC', 'gain'), '+$24.500');
     expect(market.seen).toContain('/v8/finance/chart/ABC');
     await screenshot(page, 'positions');
 
@@ -227,18 +227,16 @@ describe('investments', () => {
     await expectText(detail.figure('detail-gain-pct'), '+30.43%');
     expect(await detail.lots.count()).toBe(2);
     await screenshot(page, 'position-detail');
-    await page.locator('ion-back-button').click();
-    await detail.root.waitFor({ state: 'detached' });
+    await detail.back();
   });
 
   it('a peso and a dollar savings account, and the net worth with its allocation', async () => {
     await inv.openSubTab('hys');
     await inv.createHys({ name: 'Nu', capital: '1000000', rate: '10' });
     await snackSays(page, 'Cuenta creada');
-    const hys = inv.body('hys');
-    await expectText(hys.getByTestId('hys-balance'), '$1.000.000');
-    await expectText(hys.getByTestId('hys-rate-line'), 'TEA 10.00% · COP');
-    await expectText(hys.getByTestId('hys-earned'), '+ $0');
+    await expectText(inv.hysBalance, '$1.000.000');
+    await expectText(inv.hysRateLine, 'TEA 10.00% · COP');
+    await expectText(inv.hysEarned, '+ $0');
     await screenshot(page, 'hys-peso');
 
     // The rate comes from the stand-in of the open-data TRM series.
@@ -248,24 +246,23 @@ describe('investments', () => {
     await expectText(dash.trmChip, 'TRM $4.000');
 
     await home.openTab('inversion');
-    await hys.getByTestId('hys-add').click();
-    await page.locator('[data-testid="hys-name"] input').waitFor();
+    await inv.startHys();
     await inv.choose('hys-currency', 'USD — Dólares');
-    expect(await page.locator('[data-testid="hys-trm"] input').inputValue()).toBe('4000.00');
+    expect(await inv.hysInput('hys-trm').inputValue()).toBe('4000.00');
     await fillIonInput(page, 'hys-name', 'Dólares');
     await fillIonInput(page, 'hys-capital', '1000000');
-    await expectText(hys.getByTestId('hys-usd-preview'), 'Se depositarán USD 250.00');
-    expect(await hys.getByTestId('hys-trm-info').count()).toBe(0);
+    await expectText(inv.hysUsdPreview, 'Se depositarán USD 250.00');
+    expect(await inv.hysTrmInfo.count()).toBe(0);
     await fillIonInput(page, 'hys-trm', '3900');
-    await hys.getByTestId('hys-trm-info').waitFor({ state: 'visible' });
+    await inv.hysTrmInfo.waitFor({ state: 'visible' });
     await fillIonInput(page, 'hys-trm', '4000');
     await fillIonInput(page, 'hys-rate-new', '4');
     await screenshot(page, 'hys-init-dollar');
-    await hys.getByTestId('hys-create').click();
+    await inv.submitHys();
     await snackSays(page, 'Cuenta creada');
-    await expectText(hys.getByTestId('hys-chips').locator('button').first(), 'Nu');
-    await hys.getByTestId('hys-chips').locator('button', { hasText: 'Dólares (USD)' }).click();
-    await expectText(hys.getByTestId('hys-balance'), 'USD 250.00');
+    await expectText(inv.hysChips.first(), 'Nu');
+    await inv.showHys('Dólares (USD)');
+    await expectText(inv.hysBalance, 'USD 250.00');
     await screenshot(page, 'hys-dollar');
 
     await home.openTab('inicio');
@@ -279,13 +276,10 @@ describe('investments', () => {
       ]);
     // Points: 1 000 000 two months back and last month, then the live net worth.
     await expectText(dash.evolutionChange, '▲ 110.5%');
-    expect(await dash.root.getByTestId('evolution-line').count()).toBe(1);
-    await expectText(dash.root.getByTestId('latest-movements').getByText('Prima'), 'Prima');
+    expect(await dash.evolutionLine.count()).toBe(1);
+    await expectText(dash.latest('Prima'), 'Prima');
     await screenshot(page, 'dashboard-invested');
-    await page
-      .getByTestId('tab-inicio')
-      .locator('ion-content')
-      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await dash.scrollToBottom();
     await screenshot(page, 'dashboard-invested-bottom');
   });
 
@@ -296,37 +290,36 @@ describe('investments', () => {
     const detail = new PositionDetailPage(page);
     await detail.root.waitFor({ state: 'visible' });
     // an edit sends the whole lot again under its id
-    await detail.lots.nth(0).getByRole('button', { name: 'Editar' }).click();
-    await expectText(page.locator('ion-modal .tv-form-title'), 'Editar compra');
-    expect(await page.locator('[data-testid="buy-ticker"] input').inputValue()).toBe('ABC');
+    await detail.editLot(0);
+    await expectText(inv.sheetTitle, 'Editar compra');
+    expect(await inv.sheetField('buy-ticker').inputValue()).toBe('ABC');
     await fillIonInput(page, 'buy-qty', '20,5');
-    await page.locator('ion-modal form ion-button[type=submit]').click();
+    await inv.saveSheet();
     await snackSays(page, 'Compra guardada');
     await expectText(detail.figure('detail-qty'), '25.5');
     expect(await detail.lots.count()).toBe(2);
     // declining the question sends nothing
-    await detail.lots.nth(0).getByTestId('lot-delete').click();
-    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await detail.askToDeleteLot(0);
+    await home.confirm('Cancelar');
+    await home.alert.waitFor({ state: 'detached' });
     expect(await detail.lots.count()).toBe(2);
     await detail.deleteLot(0);
     await expect.poll(() => detail.lots.count()).toBe(1);
     await detail.deleteLot(0);
     await detail.root.waitFor({ state: 'detached', timeout: 10_000 });
-    await expectText(inv.body('stocks').getByTestId('empty-state'), 'Registra tu primera compra con +');
+    await expectText(inv.emptyState('stocks'), 'Registra tu primera compra con +');
     await screenshot(page, 'positions-after-delete');
   });
 
   it('the crypto tab asks the price source for its own tickers only', async () => {
     await inv.openSubTab('crypto');
     await inv.buy('crypto', { ticker: 'btc', qty: '0,002', price: '200000000' });
-    const card = inv.card('crypto', 'BTC');
-    await expectText(card.getByTestId('position-sub'), '0.002 uds · PPA $200.000.000');
+    await expectText(inv.positionFigure('crypto', 'BTC', 'sub'), '0.002 uds · PPA $200.000.000');
     market.seen.length = 0;
-    await inv.body('crypto').getByTestId('refresh-prices').click();
+    await inv.refreshPrices('crypto');
     await snackSays(page, 'Precios actualizados');
-    await expectText(card.getByTestId('position-value'), '$500.000');
-    await expectText(card.getByTestId('position-pct'), '+25.0%');
+    await expectText(inv.positionFigure('crypto', 'BTC', 'value'), '$500.000');
+    await expectText(inv.positionFigure('crypto', 'BTC', 'pct'), '+25.0%');
     expect(market.seen).toEqual(['/api/v3/simple/price?symbols=btc&vs_currencies=cop']);
     await screenshot(page, 'positions-crypto');
   });

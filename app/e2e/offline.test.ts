@@ -19,11 +19,13 @@ import {
   withServerAndBrowser,
   type ApiClient,
 } from './harness';
-import { TxSheetModel, chooseOption } from './pages/TransactionPages';
+import { PushedMovementsPage, RecurrentsScreen, TxSheetModel, chooseOption } from './pages/TransactionPages';
 import { ClientsScreen } from './pages/ClientsScreen';
 import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
-import { OutboxScreen, SaleCorrectionSheet } from './pages/OutboxScreen';
+import { LoginPage } from './pages/LoginPage';
+import { OutboxScreen, PaymentCorrectionSheet, SaleCorrectionSheet } from './pages/OutboxScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { SellScreen } from './pages/SellScreen';
 
 const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
@@ -105,7 +107,7 @@ describe('offline', () => {
     try {
       await page.reload();
       await home.shell.waitFor();
-      await overview.root.getByTestId('nav-caja').waitFor();
+      await overview.card('caja').waitFor();
       expect(await home.error.count()).toBe(0);
 
       // a cash sale of two; the page came from the worker's cache, and its snacks and sheets are styled
@@ -132,24 +134,19 @@ describe('offline', () => {
 
       // the shell counts them; the latest sales and the movements show them as pending
       await home.openTab('negocio');
-      await expectText(outbox.banner.getByTestId('unsent-count'), '3 cambios sin enviar');
+      await expectText(outbox.count, '3 cambios sin enviar');
       await expect(outbox.banner.textContent()).resolves.toContain('Saldos y stock sin actualizar');
-      const pendingSale = overview.saleRows.and(page.locator('[data-pending="true"]'));
-      await expect.poll(() => pendingSale.locator('.cm-row-title').allTextContents()).toEqual(['2x Arroz']);
-      await expect(pendingSale.textContent()).resolves.toContain('Pendiente');
+      await expect.poll(() => overview.pendingSaleTitles()).toEqual(['2x Arroz']);
+      await expect(overview.pendingSales.textContent()).resolves.toContain('Pendiente');
       await screenshot(page, 'offline-pending-overview');
 
       await overview.card('movimientos').click();
-      const movements = page.locator('[data-testid="tx-content"]').filter({ visible: true });
-      const pendingRow = movements.locator('[data-testid="txrow"][data-pending="true"]');
-      await expect.poll(() => pendingRow.locator('.tv-txrow-title').allTextContents()).toEqual(['Bolsas']);
+      await expect.poll(() => new PushedMovementsPage(page).pendingTitles()).toEqual(['Bolsas']);
       await screenshot(page, 'offline-pending-movements');
       await page.goBack();
 
       await outbox.openFromBanner();
-      await expect
-        .poll(() => outbox.entries.getByTestId('outbox-label').allTextContents())
-        .toEqual(['Venta', 'Egreso: Bolsas', 'Abono: Ana Ruiz']);
+      await expect.poll(() => outbox.labels()).toEqual(['Venta', 'Egreso: Bolsas', 'Abono: Ana Ruiz']);
       await screenshot(page, 'offline-outbox');
       await page.goBack();
     } finally {
@@ -164,7 +161,7 @@ describe('offline', () => {
     // back in the app with the server up: sent in order, then the document reloads
     await resumeApp(page);
     await expect.poll(() => outbox.banner.count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(0);
+    await expect.poll(() => overview.pendingSales.count()).toBe(0);
     await expect.poll(() => overview.sale('2x Arroz').count()).toBe(1);
     await screenshot(page, 'offline-sent');
 
@@ -199,25 +196,21 @@ describe('offline', () => {
 
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
     await screenshot(page, 'outbox-refused');
     // another round does not drop it
     await resumeAndSync(page);
     expect(await outbox.entry('Venta').count()).toBe(1);
 
     // discarding asks first: cancelled, it stays
-    await outbox.entry('Venta').getByTestId('outbox-discard').click();
-    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await outbox.answerDiscard('Venta', 'Cancelar');
     expect(await outbox.entry('Venta').count()).toBe(1);
     await outbox.discard('Venta');
     await expect.poll(() => outbox.entries.count()).toBe(0);
     await expect(outbox.root.textContent()).resolves.toContain('Todo está enviado');
     expect((await businessData(api)).sales).toHaveLength(0);
     await page.goBack();
-    await expect.poll(() => page.getByTestId('unsent-badge').count()).toBe(0);
+    await expect.poll(() => outbox.profileBadge.count()).toBe(0);
     await shop.context.close();
   });
 
@@ -254,21 +247,19 @@ describe('offline', () => {
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
 
-    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    await outbox.edit('Venta');
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
     await untilStill(page);
-    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Arroz', 'Frijol']);
-    await expectText(sheet.line('Frijol').getByTestId('cart-qty'), '2');
+    await expect.poll(() => sheet.cartNames()).toEqual(['Arroz', 'Frijol']);
+    await expectText(sheet.qty('Frijol'), '2');
     await expectText(sheet.total, 'Total $17.000');
     await screenshot(page, 'outbox-sale-correction');
     // the rice goes, one more bag of beans, paid into the bank account
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
-    await sheet.line('Frijol').getByTestId('cart-plus').click();
+    await sheet.minus('Arroz');
+    await sheet.plus('Frijol');
     await sheet.pay('Nequi');
     await expectText(sheet.total, 'Total $18.000');
     await sheet.save.click();
@@ -315,31 +306,29 @@ describe('offline', () => {
     await shop.context.setOffline(false);
     await resumeApp(page);
     await outbox.openFromProfile();
-    await expect
-      .poll(() => outbox.entry('Venta').getByTestId('outbox-error').textContent(), { timeout: 20_000 })
-      .toBe('Producto no encontrado');
+    await expect.poll(() => outbox.error('Venta').textContent(), { timeout: 20_000 }).toBe('Producto no encontrado');
 
-    await outbox.entry('Venta').getByTestId('outbox-edit').click();
+    await outbox.edit('Venta');
     const sheet = new SaleCorrectionSheet(page);
     await sheet.save.waitFor();
     await untilStill(page);
     // the line of the deleted product says why; taken out, the cart is empty and cannot be sent
-    await expectText(sheet.line('Arroz').getByTestId('cart-gone'), 'Ya no está en el catálogo');
+    await expectText(sheet.gone('Arroz'), 'Ya no está en el catálogo');
     await screenshot(page, 'outbox-sale-correction-gone');
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
-    await sheet.line('Arroz').getByTestId('cart-minus').click();
+    await sheet.minus('Arroz');
+    await sheet.minus('Arroz');
     await expect.poll(() => sheet.lines.count()).toBe(0);
     await sheet.save.click();
     await snackSays(page, 'El carrito está vacío');
 
     // a product found by name, twice, and a free item
     await sheet.search('frij');
-    await expect.poll(() => sheet.productChips.locator('.cm-chip-name').allTextContents()).toEqual(['Frijol']);
+    await expect.poll(() => sheet.chipNames()).toEqual(['Frijol']);
     await sheet.addProduct('Frijol');
     await sheet.addProduct('Frijol');
     await sheet.addFree('Bolsa', '500');
-    await expect.poll(() => sheet.lines.locator('.cm-cart-name').allTextContents()).toEqual(['Frijol', 'Bolsa']);
-    expect(await sheet.sheet.getByTestId('cart-gone').count()).toBe(0);
+    await expect.poll(() => sheet.cartNames()).toEqual(['Frijol', 'Bolsa']);
+    expect(await sheet.goneMarks.count()).toBe(0);
     await expectText(sheet.total, 'Total $12.500');
     await screenshot(page, 'outbox-sale-correction-added');
     await sheet.save.click();
@@ -388,17 +377,16 @@ describe('offline', () => {
 
     await resumeApp(page);
     await outbox.openFromProfile();
-    const entry = outbox.entry('Abono: Ana Ruiz');
     await expect
-      .poll(() => entry.getByTestId('outbox-error').textContent(), { timeout: 20_000 })
+      .poll(() => outbox.error('Abono: Ana Ruiz').textContent(), { timeout: 20_000 })
       .toBe('Cuenta no encontrada');
-    await entry.getByTestId('outbox-edit').click();
-    const sheet = page.locator('ion-modal.tv-sheet').last();
-    await expect(page.locator('[data-testid="fiado-amount"] input').inputValue()).resolves.toBe('5.000');
+    await outbox.edit('Abono: Ana Ruiz');
+    const sheet = new PaymentCorrectionSheet(page);
+    await expect(sheet.amount.inputValue()).resolves.toBe('5.000');
     await fillIonInput(page, 'fiado-amount', '6000');
     await chooseOption(page, 'fiado-account', 'Bancolombia');
-    await sheet.getByRole('button', { name: 'Guardar y reenviar' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.save.click();
+    await sheet.sheet.waitFor({ state: 'detached' });
     await snackSays(page, 'Corregido y enviado');
     await expect.poll(() => outbox.entries.count()).toBe(0);
 
@@ -417,6 +405,8 @@ describe('offline', () => {
     const { page, api } = shop;
     const home = new HomePage(page);
     const outbox = new OutboxScreen(page);
+    const profile = new ProfileScreen(page);
+    const login = new LoginPage(page);
     const owner = await e2e.server.createUser();
     const ownerApi = await e2e.server.apiAs(owner.identifier, owner.password);
     await goOffline(shop);
@@ -424,20 +414,18 @@ describe('offline', () => {
       await cashSale(page, 'Arroz', 3);
       await snackSays(page, SAVED_OFFLINE);
       await home.openTab('perfil');
-      await expectText(page.getByTestId('unsent-badge'), '1');
-      await page.getByTestId('logout').click();
-      await page.locator('ion-alert .alert-message', { hasText: 'Hay cambios sin enviar' }).waitFor();
+      await expectText(outbox.profileBadge, '1');
+      await profile.askLogout();
+      await home.alertMessage.filter({ hasText: 'Hay cambios sin enviar' }).waitFor();
       await screenshot(page, 'logout-unsent');
-      await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-      await page.getByTestId('login-submit').waitFor();
+      await home.confirm('Salir');
+      await login.submit.waitFor();
     } finally {
       await goOnline(shop);
     }
 
     // someone else on this device: nothing of the first user's shows or goes
-    await fillIonInput(page, 'login-identifier', owner.identifier);
-    await fillIonInput(page, 'login-password', owner.password);
-    await page.getByTestId('login-submit').click();
+    await login.login(owner.identifier, owner.password);
     await home.shell.waitFor();
     await resumeAndSync(page);
     expect(await outbox.banner.count()).toBe(0);
@@ -446,12 +434,8 @@ describe('offline', () => {
 
     // the first user again: the entry survived the logout and goes once
     await home.openTab('perfil');
-    await page.getByTestId('logout').click();
-    await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-    await page.getByTestId('login-submit').waitFor();
-    await fillIonInput(page, 'login-identifier', shop.identifier);
-    await fillIonInput(page, 'login-password', shop.password);
-    await page.getByTestId('login-submit').click();
+    await profile.logout();
+    await login.login(shop.identifier, shop.password);
     await home.shell.waitFor();
     await expect
       .poll(async () => (await businessData(api)).sales.map((x) => x.total), { timeout: 20_000 })
@@ -486,12 +470,55 @@ const UPDATED = 'Talvora se actualizó';
  */
 async function recordSnacks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    const w = window as unknown as { shownSnacks: string[]; updateChecked?: boolean; updateAnnounced?: boolean };
     const shown: string[] = JSON.parse(sessionStorage.getItem('e2e.shownSnacks') ?? '[]') as string[];
-    (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
+    w.shownSnacks = shown;
     document.addEventListener('ionToastDidPresent', (e) => {
       shown.push(String((e.target as HTMLElement & { message?: unknown }).message ?? ''));
       sessionStorage.setItem('e2e.shownSnacks', JSON.stringify(shown));
     });
+    // A start decides on the update snack when it compares the version it runs with the one it
+    // last announced; it notes the version when it announces it.
+    const { getItem, setItem } = Storage.prototype;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === 'talvora.updateSeen') w.updateChecked = true;
+      return getItem.call(this, key);
+    };
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'talvora.updateSeen') w.updateAnnounced = true;
+      setItem.call(this, key, value);
+    };
+    // ...having first read which version was activated last
+    const { match } = Cache.prototype;
+    Cache.prototype.match = function (request: RequestInfo | URL, options?: CacheQueryOptions) {
+      const found = match.call(this, request, options);
+      const url = request instanceof Request ? request.url : String(request);
+      if (url.includes('/__talvora/activated'))
+        void found.then(() => ((w as unknown as { activationRead?: boolean }).activationRead = true));
+      return found;
+    };
+  });
+}
+
+/**
+ * A worker whose activation is held until the test lets it go, as a long migration would; it
+ * listens from its first run, so a release sent early is kept.
+ */
+const HELD_ACTIVATION = `
+const e2eGate = new BroadcastChannel('e2e-activation');
+let e2eOpen = false;
+const e2eWaiting = [];
+e2eGate.onmessage = () => { e2eOpen = true; e2eWaiting.splice(0).forEach((go) => go()); };
+self.addEventListener('activate', (e) => e.waitUntil(e2eOpen ? Promise.resolve() : new Promise((go) => e2eWaiting.push(go))));
+`;
+
+/** Once this start of the app has read which version was activated last, lets the held activation go. */
+async function releaseActivation(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { activationRead?: boolean }).activationRead === true);
+  await page.evaluate(() => {
+    const gate = new BroadcastChannel('e2e-activation');
+    gate.postMessage('go');
+    (window as unknown as { e2eGate: BroadcastChannel }).e2eGate = gate;
   });
 }
 
@@ -499,15 +526,17 @@ function snacksShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { shownSnacks?: string[] }).shownSnacks ?? []);
 }
 
+/** Waits until this load of the app has decided on the update snack; true when it announced one. */
+async function updateDecided(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (window as unknown as { updateChecked?: boolean }).updateChecked === true);
+  return page.evaluate(() => (window as unknown as { updateAnnounced?: boolean }).updateAnnounced === true);
+}
+
 describe('a new version', () => {
   it.each([
     { deploy: 'one that activates at once', extra: '', late: false },
-    // longer than the app waits at a start: it takes over while the old version already runs
-    {
-      deploy: 'one that takes 8 s to activate',
-      extra: "self.addEventListener('activate', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 8000))));",
-      late: true,
-    },
+    // activated only once a start has given up waiting on it: it takes over while the old version already runs
+    { deploy: 'one whose activation outlasts the start', extra: HELD_ACTIVATION, late: true },
   ])(
     '$deploy is installed in the background, never reloads an open form, and is taken at a following start with a quiet snack',
     async ({ extra, late }) => {
@@ -523,16 +552,41 @@ describe('a new version', () => {
         await home.speedDialMain.click();
         await home.quickAdd('egreso').click();
         await fillIonInput(page, 'tx-amount', '12000');
+        let navigations = 0;
+        const navigated = (f: Frame) => {
+          if (f === page.mainFrame()) navigations++;
+        };
+        page.on('framenavigated', navigated);
+        // the new version is fetched and installed: it then waits
         const waiting = await page.evaluate(async () => {
           const reg = await navigator.serviceWorker.getRegistration('/');
-          await reg?.update();
-          for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-          return reg?.waiting != null;
+          if (!reg) return false;
+          await reg.update();
+          const installing =
+            reg.installing ??
+            (reg.waiting
+              ? null
+              : await new Promise<ServiceWorker | null>((r) =>
+                  reg.addEventListener('updatefound', () => r(reg.installing), { once: true }),
+                ));
+          if (installing)
+            await new Promise<void>((r) => {
+              const check = () => {
+                if (installing.state === 'installing') return;
+                installing.removeEventListener('statechange', check);
+                r();
+              };
+              installing.addEventListener('statechange', check);
+              check();
+            });
+          return reg.waiting != null;
         });
         expect(waiting).toBe(true);
-        await page.waitForTimeout(1000);
+        await home.settled();
+        page.off('framenavigated', navigated);
         // the form is still there with its text: nothing reloaded under the user
-        await expect(page.locator('[data-testid="tx-amount"] input').inputValue()).resolves.toBe('12.000');
+        expect(navigations).toBe(0);
+        await expect(new TxSheetModel(page).amountInput.inputValue()).resolves.toBe('12.000');
         expect(await snacksShown(page)).not.toContain(UPDATED);
 
         // A later start takes it and says so, however the version is taken: the app asks for it and
@@ -547,6 +601,7 @@ describe('a new version', () => {
         };
         tab.on('framenavigated', counted);
         let announced = false;
+        let released = false;
         for (let start = 0; start < 6 && !announced; start++) {
           loads = 0;
           // Only until the navigation commits: its load may wait on the new worker's activation.
@@ -569,6 +624,10 @@ describe('a new version', () => {
               () => true,
               () => false,
             );
+          if (late && !released) {
+            await releaseActivation(tab);
+            released = true;
+          }
           await new HomePage(tab).shell.waitFor({ timeout: 90_000 });
           announced = await expect
             .poll(() => snacksShown(tab), { timeout: reloaded ? 20_000 : 8_000 })
@@ -596,7 +655,8 @@ describe('a new version', () => {
         const other = await context.newPage();
         await other.goto('/', { waitUntil: 'commit', timeout: 90_000 });
         await new HomePage(other).shell.waitFor({ timeout: 90_000 });
-        await tab.waitForTimeout(1500);
+        expect(await updateDecided(tab)).toBe(false);
+        expect(await updateDecided(other)).toBe(false);
         expect((await snacksShown(tab)).filter((m) => m === UPDATED)).toHaveLength(1);
         expect(await snacksShown(other)).not.toContain(UPDATED);
       } finally {
@@ -672,8 +732,8 @@ describe('busy while a write runs', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     await new HomePage(page).openTab('perfil');
-    await page.getByTestId('link-recurrents').click();
-    const register = page.getByTestId('reccard-register').filter({ visible: true });
+    await new ProfileScreen(page).openLink('link-recurrents');
+    const register = new RecurrentsScreen(page).firstRegister;
     await register.waitFor();
     // hold the apply back so the busy state can be seen and tapped again
     let release: () => void = () => undefined;
@@ -687,7 +747,8 @@ describe('busy while a write runs', () => {
     await register.click();
     await expect.poll(() => register.getAttribute('aria-disabled')).toBe('true');
     await register.click({ force: true });
-    await page.waitForTimeout(300);
+    // the second tap has had its chance to start another apply
+    await new HomePage(page).settled();
     release();
     await snackSays(page, 'Registrado');
     expect(applies).toBe(1);

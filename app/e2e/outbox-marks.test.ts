@@ -5,7 +5,6 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   expectText,
-  fillIonInput,
   loginAs,
   newPhonePage,
   resumeApp,
@@ -22,13 +21,17 @@ import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
 import { OutboxScreen } from './pages/OutboxScreen';
 import { BudgetsScreenModel } from './pages/BudgetsScreen';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { ProductsScreen } from './pages/ProductsScreen';
+import { ProfileScreen } from './pages/ProfileScreen';
 import { SellScreen } from './pages/SellScreen';
+import { TxSheetModel } from './pages/TransactionPages';
 
 const SAVED_OFFLINE = 'Guardado sin conexión; se enviará al reconectar';
 const e2e = withServerAndBrowser();
 
 const stale = (where: Locator): Locator => where.getByTestId('stale-mark');
+const pending = (where: Locator): Locator => where.locator('[data-pending="true"]');
 
 /** Logged in with the document cached and the shell held by the service worker. */
 async function openApp(
@@ -110,12 +113,10 @@ describe('pending marks', () => {
       // a pending history row is not a record to act on: it opens the outbox
       await home.openTab('clientes');
       await clients.expand('Ana Ruiz');
-      await clients.tile('Ana Ruiz').locator('[data-testid="customer-mov"][data-pending="true"]').click();
+      await clients.pendingMovement('Ana Ruiz').click();
       const outbox = new OutboxScreen(page);
       await outbox.root.waitFor({ state: 'visible' });
-      await expect
-        .poll(() => outbox.entries.getByTestId('outbox-label').allTextContents())
-        .toEqual(['Venta', 'Abono: Ana Ruiz']);
+      await expect.poll(() => outbox.labels()).toEqual(['Venta', 'Abono: Ana Ruiz']);
       await page.goBack();
 
       // goods bought on the supplier's credit, and the till closed
@@ -136,9 +137,9 @@ describe('pending marks', () => {
         await expectText(clients.balance('Ana Ruiz'), '$20.000');
         expect(await stale(clients.tile('Ana Ruiz')).count()).toBe(1);
         expect(await stale(clients.tile('Beto Paz')).count()).toBe(0);
-        expect(await stale(clients.total.locator('..')).count()).toBe(1);
+        expect(await stale(clients.totalCard).count()).toBe(1);
         await clients.expand('Ana Ruiz');
-        const rows = clients.tile('Ana Ruiz').getByTestId('customer-mov');
+        const rows = clients.movements('Ana Ruiz');
         await expect.poll(() => rows.count()).toBe(2);
         await expect(rows.first().getAttribute('data-pending')).resolves.toBe('true');
         await expect(rows.first().textContent()).resolves.toMatch(/Pendiente.*Abonó/);
@@ -152,10 +153,10 @@ describe('pending marks', () => {
         expect(await stale(products.tile('Arroz')).count()).toBe(1);
         expect(await stale(products.tile('Panela')).count()).toBe(1);
         expect(await stale(products.tile('Sal')).count()).toBe(0);
-        expect(await stale(products.inventory.locator('..')).count()).toBe(1);
+        expect(await stale(products.inventoryCard).count()).toBe(1);
         await screenshot(page, `outbox-marks-${theme}-products`);
         await home.openTab('vender');
-        const chip = (name: string) => page.getByTestId('product-chip').filter({ hasText: name });
+        const chip = (name: string) => sell.chipReading(name);
         expect(await stale(chip('Arroz')).count()).toBe(1);
         expect(await stale(chip('Sal')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-sell`);
@@ -165,7 +166,7 @@ describe('pending marks', () => {
         expect(await stale(overview.card('caja')).count()).toBe(1);
         expect(await stale(overview.card('tedeben')).count()).toBe(1);
         expect(await stale(overview.card('proveedores')).count()).toBe(1);
-        await expect.poll(() => overview.saleRows.and(page.locator('[data-pending="true"]')).count()).toBe(1);
+        await expect.poll(() => overview.pendingSales.count()).toBe(1);
         await screenshot(page, `outbox-marks-${theme}-overview`);
         expect(await axeSerious(page)).toEqual([]);
 
@@ -175,7 +176,7 @@ describe('pending marks', () => {
         await suppliers.tile('Don Pepe').waitFor();
         expect(await stale(suppliers.tile('Don Pepe')).count()).toBe(1);
         await suppliers.expand('Don Pepe');
-        const debt = suppliers.tile('Don Pepe').getByTestId('customer-mov');
+        const debt = suppliers.movements('Don Pepe');
         await expect.poll(() => debt.count()).toBe(1);
         await expect(debt.textContent()).resolves.toMatch(/Pendiente.*Deuda · Compra: 3 x Panela/);
         await screenshot(page, `outbox-marks-${theme}-suppliers`);
@@ -193,7 +194,7 @@ describe('pending marks', () => {
 
         // the account the payment goes into, not the other one
         await home.openTab('perfil');
-        const account = (name: string) => page.getByTestId('account-row').filter({ hasText: name });
+        const account = (name: string) => new ProfileScreen(page).account(name);
         expect(await stale(account('Nequi')).count()).toBe(1);
         expect(await stale(account('Daviplata')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-accounts`);
@@ -206,16 +207,16 @@ describe('pending marks', () => {
     await home.openTab('clientes');
     await expectText(clients.balance('Ana Ruiz'), '$15.000');
     expect(await stale(clients.root).count()).toBe(0);
-    expect(await clients.root.locator('[data-pending="true"]').count()).toBe(0);
+    expect(await pending(clients.root).count()).toBe(0);
     await home.openTab('negocio');
-    expect(await stale(page.getByTestId('tab-negocio')).count()).toBe(0);
+    expect(await stale(overview.root).count()).toBe(0);
     // sent in order: the cash sale first, so the close counted exactly what the till held
     await overview.card('caja').click();
     await expect.poll(() => close.historyRows.textContent()).toMatch(/contado \$10\.000.*cuadró/);
-    expect(await close.root.locator('[data-pending="true"], [data-testid="stale-mark"]').count()).toBe(0);
+    expect(await pending(close.root).or(stale(close.root)).count()).toBe(0);
     await page.goBack();
     await home.openTab('perfil');
-    expect(await stale(page.getByTestId('account-list')).count()).toBe(0);
+    expect(await stale(new ProfileScreen(page).accountList).count()).toBe(0);
     await screenshot(page, 'outbox-marks-sent-accounts');
     await context.close();
   });
@@ -248,6 +249,7 @@ describe('pending marks', () => {
     const { context, page } = await openApp(user.identifier, user.password, 'personal');
     const home = new HomePage(page);
     const plans = new BudgetsScreenModel(page);
+    const dashboard = new DashboardScreen(page);
 
     await offlineThenBack(context, page, async () => {
       await home.openTab('planes');
@@ -257,69 +259,60 @@ describe('pending marks', () => {
       await home.openTab('inicio');
       await home.speedDialMain.click();
       await home.quickAdd('egreso').click();
-      const sheet = page.locator('ion-modal.tv-sheet').last();
-      await fillIonInput(page, 'tx-amount', '20000');
-      await fillIonInput(page, 'tx-desc', 'Almuerzo');
-      await page.getByTestId('tx-category').click();
-      await page.locator('ion-popover ion-item', { hasText: 'Comida' }).first().click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-      await sheet.getByRole('button', { name: 'Guardar' }).click();
-      await sheet.waitFor({ state: 'detached' });
+      const sheet = new TxSheetModel(page);
+      await sheet.fillMovement({ amount: '20000', desc: 'Almuerzo', category: 'Comida' });
+      await sheet.save.click();
+      await sheet.closed();
       await snackSays(page, SAVED_OFFLINE);
 
       await inBothThemes(page, async (theme) => {
         await home.openTab('planes');
         await plans.subTab('metas');
-        await expect(plans.goalCard('Viaje').getByTestId('goal-amounts').textContent()).resolves.toBe(
-          '$100.000 / $1.000.000',
-        );
+        await expect(plans.goalAmounts('Viaje').textContent()).resolves.toBe('$100.000 / $1.000.000');
         expect(await stale(plans.goalCard('Viaje')).count()).toBe(1);
         expect(await stale(plans.goalCard('Moto')).count()).toBe(0);
         await screenshot(page, `outbox-marks-${theme}-goals`);
 
         // the food budget spends the waiting expense, as the movements list counts it, and says so; not the other budget
         await plans.subTab('presupuestos');
-        await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
-        expect(await plans.budgetRow('Comida').getByTestId('budget-pending').count()).toBe(1);
-        expect(await plans.budgetRow('Transporte').getByTestId('budget-pending').count()).toBe(0);
-        expect(await plans.root.getByTestId('global-cap').getByTestId('budget-pending').count()).toBe(1);
+        await expectText(plans.budgetAmounts('Comida'), '$20.000 / $100.000');
+        expect(await plans.budgetPending('Comida').count()).toBe(1);
+        expect(await plans.budgetPending('Transporte').count()).toBe(0);
+        expect(await plans.capPending.count()).toBe(1);
         await screenshot(page, `outbox-marks-${theme}-budgets`);
         // the analysis too: the year's only expense is the waiting one
         await plans.subTab('analisis');
-        await expect.poll(() => plans.root.getByTestId('analytics-pending').count()).toBe(2);
-        expect(await plans.root.getByTestId('no-data').count()).toBe(0);
+        await expect.poll(() => plans.analyticsPending.count()).toBe(2);
+        expect(await plans.noData.count()).toBe(0);
         await plans.subTab('metas');
 
         await plans.goalCard('Viaje').click();
-        const detail = page.getByTestId('goal-detail');
-        await detail.waitFor();
-        expect(await stale(detail.getByTestId('goal-detail-amounts')).count()).toBe(1);
-        const pending = detail.getByTestId('goal-pending-row');
-        await expect.poll(() => pending.count()).toBe(1);
-        await expect(pending.textContent()).resolves.toMatch(/Pendiente.*Aporte.*\$50\.000/);
+        await plans.goalDetail.waitFor();
+        expect(await stale(plans.goalDetailAmounts).count()).toBe(1);
+        const waiting = plans.goalPendingRows;
+        await expect.poll(() => waiting.count()).toBe(1);
+        await expect(waiting.textContent()).resolves.toMatch(/Pendiente.*Aporte.*\$50\.000/);
         await screenshot(page, `outbox-marks-${theme}-goal-detail`);
         expect(await axeSerious(page)).toEqual([]);
         // it opens the outbox, not an editor
-        await pending.click();
+        await waiting.click();
         await new OutboxScreen(page).root.waitFor({ state: 'visible' });
         await page.goBack();
 
         await home.openTab('inicio');
-        const row = (name: string) => page.getByTestId('goal-row').filter({ hasText: name });
-        expect(await stale(row('Viaje')).count()).toBe(1);
-        expect(await stale(row('Moto')).count()).toBe(0);
+        expect(await stale(dashboard.goal('Viaje')).count()).toBe(1);
+        expect(await stale(dashboard.goal('Moto')).count()).toBe(0);
         // the expense's account and so the net worth, not the other account
-        const card = (name: string) => page.locator('.dz-acc-card').filter({ hasText: name });
-        expect(await stale(card('Bancolombia')).count()).toBe(1);
-        expect(await stale(card('Nu')).count()).toBe(0);
-        expect(await stale(page.getByTestId('tab-inicio').locator('.dz-dash-head')).count()).toBe(1);
+        expect(await stale(dashboard.account('Bancolombia')).count()).toBe(1);
+        expect(await stale(dashboard.account('Nu')).count()).toBe(0);
+        expect(await stale(dashboard.head).count()).toBe(1);
         // the month counts the waiting expense, as the movements list does, and says so; it is first among the latest, pending
-        await expectText(page.getByTestId('month-expenses'), '$20.000');
-        expect(await page.getByTestId('month-pending').count()).toBe(1);
-        const latest = page.getByTestId('latest-movements').getByTestId('txrow');
+        await expectText(dashboard.expenses, '$20.000');
+        expect(await dashboard.monthPending.count()).toBe(1);
+        const latest = dashboard.latestRows;
         await expect(latest.first().getAttribute('data-pending')).resolves.toBe('true');
         await expect(latest.first().textContent()).resolves.toMatch(/Almuerzo.*Pendiente.*-\$20\.000/);
-        expect(await latest.and(page.locator('[data-pending="true"]')).count()).toBe(1);
+        expect(await dashboard.pendingLatestRows.count()).toBe(1);
         await screenshot(page, `outbox-marks-${theme}-dashboard`);
         expect(await axeSerious(page)).toEqual([]);
       });
@@ -327,24 +320,16 @@ describe('pending marks', () => {
 
     await home.openTab('planes');
     await plans.subTab('metas');
-    await expect
-      .poll(() => plans.goalCard('Viaje').getByTestId('goal-amounts').textContent())
-      .toBe('$150.000 / $1.000.000');
+    await expect.poll(() => plans.goalAmounts('Viaje').textContent()).toBe('$150.000 / $1.000.000');
     expect(await stale(plans.root).count()).toBe(0);
     await plans.subTab('presupuestos');
-    await expectText(plans.budgetRow('Comida').getByTestId('budget-amounts'), '$20.000 / $100.000');
-    expect(await plans.root.getByTestId('budget-pending').count()).toBe(0);
+    await expectText(plans.budgetAmounts('Comida'), '$20.000 / $100.000');
+    expect(await plans.anyBudgetPending.count()).toBe(0);
     await home.openTab('inicio');
-    await expect
-      .poll(() =>
-        page.locator('.dz-acc-card').filter({ hasText: 'Bancolombia' }).locator('.dz-acc-balance').textContent(),
-      )
-      .toBe('$481.000');
-    expect(await stale(page.getByTestId('tab-inicio')).count()).toBe(0);
-    await expectText(page.getByTestId('month-expenses'), '$20.000');
-    expect(
-      await page.getByTestId('tab-inicio').locator('[data-testid="month-pending"], [data-pending="true"]').count(),
-    ).toBe(0);
+    await expect.poll(() => dashboard.accountBalance('Bancolombia').textContent()).toBe('$481.000');
+    expect(await stale(dashboard.root).count()).toBe(0);
+    await expectText(dashboard.expenses, '$20.000');
+    expect(await dashboard.monthPending.or(pending(dashboard.root)).count()).toBe(0);
     await context.close();
   });
 });

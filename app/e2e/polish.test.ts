@@ -1,18 +1,14 @@
 // Small layout faults seen at the counter and on the personal screens, each checked where it arose.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  bogotaToday,
-  fillIonInput,
-  loginAs,
-  newPhonePage,
-  screenshot,
-  snackSays,
-  untilStill,
-  withServerAndBrowser,
-} from './harness';
+import { bogotaToday, loginAs, newPhonePage, screenshot, snackSays, untilStill, withServerAndBrowser } from './harness';
 import { clippedAmounts } from './layout';
+import { BudgetsScreenModel } from './pages/BudgetsScreen';
+import { CommerceScreen } from './pages/CommerceScreen';
 import { HomePage } from './pages/HomePage';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { SellScreen } from './pages/SellScreen';
+import { TransactionsModel, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -41,6 +37,25 @@ function drawnLabel(button: Locator): Promise<string> {
         ? text.replace(/\b\w/g, (c) => c.toUpperCase())
         : text;
   });
+}
+
+/** Waits until the element stays put from one frame to the next (a scroll has come to rest). */
+function untilAtRest(el: Locator): Promise<void> {
+  return el.evaluate(
+    (e) =>
+      new Promise<void>((resolve) => {
+        let last = NaN;
+        const step = () => {
+          const top = e.getBoundingClientRect().top;
+          if (top === last) resolve();
+          else {
+            last = top;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 /** The snack's visible box (the toast's wrapper inside its shadow root). */
@@ -98,31 +113,25 @@ describe('the shop at the counter (390 px wide)', () => {
     await context.addInitScript(() => localStorage.setItem('talvora.profile', 'business'));
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
-    const overview = home.tab('negocio');
+    const overview = new CommerceScreen(page);
 
-    const owe = overview.getByTestId('nav-proveedores').locator('.cm-nav-label');
+    const owe = overview.cardLabel('proveedores');
     await expect.poll(() => owe.textContent()).toBe('Debes a proveedores');
     expect(await shownInFull(owe)).toBe(true);
 
-    const rows = overview.getByTestId('sale-row');
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3);
-    const del = rows.nth(2).getByTestId('sale-delete');
+    await expect.poll(() => overview.saleRows.count()).toBeGreaterThanOrEqual(3);
+    const del = overview.saleDelete(2);
     // brought to the middle of the screen, as far as the list lets it scroll: the last row can
     // always be scrolled clear of the "+" (already in view, it may start under it)
     await del.evaluate((e) => e.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(300);
+    await untilAtRest(del);
     expect(await reachable(del)).toBe(true);
     await screenshot(page, 'polish-shop-overview');
 
     await home.openTab('vender');
-    const sell = home.tab('vender');
-    for (const name of names.slice(0, 2))
-      await sell
-        .getByTestId('product-chip')
-        .filter({ hasText: name.slice(0, 20) })
-        .filter({ hasText: name.slice(-7) })
-        .click();
-    const cartNames = sell.getByTestId('cart-line').locator('.cm-cart-name');
+    const sell = new SellScreen(page);
+    for (const name of names.slice(0, 2)) await sell.chipReading(name.slice(0, 20), name.slice(-7)).click();
+    const cartNames = sell.cartNameCells;
     await expect.poll(() => cartNames.allTextContents()).toEqual(names.slice(0, 2));
     for (let i = 0; i < 2; i++) {
       expect(await shownInFull(cartNames.nth(i))).toBe(true);
@@ -166,7 +175,7 @@ describe('the personal screens', () => {
     const home = new HomePage(page);
 
     await home.openTab('movimientos');
-    const row = home.tab('movimientos').getByTestId('txrow').first();
+    const row = new TransactionsModel(page).rowBodies.first();
     await row.waitFor();
     const widths = await row.evaluate((r) => ({
       row: r.getBoundingClientRect().width,
@@ -177,10 +186,11 @@ describe('the personal screens', () => {
     await screenshot(page, 'polish-long-movement');
 
     await home.openTab('planes');
-    await home.tab('planes').getByTestId('budgets-tab-analisis').click();
-    const table = home.tab('planes').getByTestId('pane-analisis');
-    await table.getByTestId('month-row').first().waitFor();
-    await table.getByTestId('month-row').last().scrollIntoViewIfNeeded();
+    const plans = new BudgetsScreenModel(page);
+    await plans.subTab('analisis');
+    const table = plans.pane('analisis');
+    await plans.monthRows.first().waitFor();
+    await plans.monthRows.last().scrollIntoViewIfNeeded();
     expect(await clippedAmounts(table)).toEqual([]);
     await screenshot(page, 'polish-month-table');
 
@@ -188,25 +198,35 @@ describe('the personal screens', () => {
     await home.openTab('inicio');
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
-    await page.locator('ion-modal.show-modal').waitFor({ state: 'visible' });
-    await fillIonInput(page, 'tx-amount', '12000');
-    await page.getByTestId('tx-category').click();
-    await page.locator('ion-popover ion-radio').first().click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await page.locator('ion-modal.show-modal ion-button[type=submit]').click();
+    const sheet = new TxSheetModel(page);
+    await sheet.opened();
+    await sheet.fillMovement({ amount: '12000' });
+    await sheet.chooseFirstCategory();
+    await sheet.save.click();
     await snackSays(page, 'Movimiento guardado');
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await sheet.closed();
     await untilStill(page);
     const box = await snackBox(page);
     const dial = await home.speedDialMain.boundingBox();
-    const bar = await page.getByTestId('tabbar').boundingBox();
+    const bar = await home.tabBar.boundingBox();
     expect(dial && bar).toBeTruthy();
     expect(box.bottom).toBeLessThanOrEqual((dial?.y ?? 0) + 1);
     expect(box.bottom).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
     expect(await reachable(home.speedDialMain)).toBe(true);
     await screenshot(page, 'polish-snack');
+    // taken away by the tab change, not by the end of its own time on screen
+    await page.evaluate(() => {
+      const w = window as unknown as { snackGone?: string };
+      document.addEventListener(
+        'ionToastDidDismiss',
+        (e) => (w.snackGone = (e as CustomEvent<{ role?: string }>).detail.role ?? 'taken away'),
+        { once: true },
+      );
+    });
     await home.openTab('perfil');
-    await expect.poll(() => visibleToasts(page), { timeout: 2_000 }).toBe(0);
+    const gone = await page.waitForFunction(() => (window as unknown as { snackGone?: string }).snackGone);
+    expect(await gone.jsonValue()).not.toBe('timeout');
+    await expect.poll(() => visibleToasts(page)).toBe(0);
     await context.close();
   });
 
@@ -218,15 +238,16 @@ describe('the personal screens', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, guest.identifier, guest.password);
     const home = new HomePage(page);
+    const profile = new ProfileScreen(page);
     await home.openTab('perfil');
-    const accept = home.tab('perfil').locator('ion-button', { hasText: 'Aceptar' });
+    const accept = profile.invitationButton('Aceptar');
     await accept.waitFor();
     expect(await drawnLabel(accept)).toBe('Aceptar');
 
     await e2e.server.stop();
     try {
-      await home.tab('perfil').getByTestId('link-history').click();
-      const retry = page.getByTestId('history-error').locator('ion-button');
+      await profile.openLink('link-history');
+      const retry = profile.historyRetry;
       await retry.waitFor();
       expect(await drawnLabel(retry)).toBe('Reintentar');
       await screenshot(page, 'polish-history-retry');

@@ -14,8 +14,10 @@ import {
   waitForWorker,
   withServerAndBrowser,
 } from './harness';
+import { DashboardScreen } from './pages/DashboardScreen';
 import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
 
 const e2e = withServerAndBrowser();
 
@@ -50,7 +52,7 @@ describe('session and cache', () => {
     expect(await cacheFiles(page)).toEqual(['data_cache.json', 'data_cache_business.json']);
     // a pushed screen over the shell: the login screen must replace the whole stack
     await new HomePage(page).openTab('perfil');
-    await page.getByTestId('link-recurrents').click();
+    await new ProfileScreen(page).openLink('link-recurrents');
     await page.waitForURL(/\/recurrents$/);
 
     // a new password closes the user's sessions on the server; the next load is answered 401
@@ -63,7 +65,7 @@ describe('session and cache', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     // going back never reaches the shell again (it leaves the app), and a restart starts at the login screen
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(500);
+    await new HomePage(page).settled();
     expect(await new HomePage(page).shell.count()).toBe(0);
     await page.goto('/');
     await login.submit.waitFor();
@@ -82,9 +84,9 @@ describe('session and cache', () => {
       await page.reload();
       const home = new HomePage(page);
       await home.shell.waitFor();
-      await page.getByText('Cuenta Nómina').first().waitFor();
+      await new DashboardScreen(page).account('Cuenta Nómina').waitFor();
       expect(await home.error.count()).toBe(0);
-      expect(await page.getByText('Sin conexión con el servidor').count()).toBe(0);
+      expect(await home.offlineNotice.count()).toBe(0);
       await screenshot(page, 'offline-cached');
     } finally {
       await e2e.server.start();
@@ -109,13 +111,13 @@ describe('session and cache', () => {
       await screenshot(page, 'offline-no-cache');
       // still down: retrying keeps the error
       await home.retry.click();
-      await home.error.getByText('Sin conexión con el servidor').waitFor();
+      await home.offlineError.waitFor();
     } finally {
       await e2e.server.start();
     }
     await home.retry.click();
     await home.shell.waitFor();
-    await page.getByText('Cuenta Ahorro').first().waitFor();
+    await new DashboardScreen(page).account('Cuenta Ahorro').waitFor();
     await context.close();
   });
 
@@ -129,13 +131,13 @@ describe('session and cache', () => {
     const login = new LoginPage(page);
     await login.open();
     await login.login(user.identifier, user.password);
-    const failed = page.getByTestId('shell-load-error');
-    await expectText(failed, 'Error cargando la aplicaciónReintentar');
+    const home = new HomePage(page);
+    await expectText(home.loadError, 'Error cargando la aplicaciónReintentar');
     await screenshot(page, 'shell-load-error');
     refuse = false;
-    await failed.getByText('Reintentar').click();
-    await page.getByTestId('home-shell').waitFor();
-    await page.getByText('Cuenta Nómina').first().waitFor();
+    await home.loadRetry.click();
+    await home.shell.waitFor();
+    await new DashboardScreen(page).account('Cuenta Nómina').waitFor();
     await context.close();
   });
 });
@@ -160,26 +162,28 @@ describe('display preferences', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
-    await page.getByText('Cuenta Privada').first().waitFor();
+    const profile = new ProfileScreen(page);
+    const account = new DashboardScreen(page).account('Cuenta Privada');
+    await account.waitFor();
     const before = await amountsInTabs(page);
     expect(before.plain.length).toBeGreaterThan(0);
     expect(before.plain.some((a) => a.includes('1.234.567'))).toBe(true);
 
     await home.openTab('perfil');
-    await page.getByTestId('pref-privacy').click();
+    await profile.togglePref('privacy');
     await expect.poll(async () => (await amountsInTabs(page)).plain).toEqual([]);
     expect((await amountsInTabs(page)).masked).toBeGreaterThan(0);
     await expect.poll(() => storedPref(page, 'privacy')).toBe('true');
 
     await page.reload();
     await home.shell.waitFor();
-    await page.getByText('Cuenta Privada').first().waitFor();
+    await account.waitFor();
     expect((await amountsInTabs(page)).plain).toEqual([]);
     await home.openTab('inicio');
     await screenshot(page, 'privacy-on');
 
     await home.openTab('perfil');
-    await page.getByTestId('pref-privacy').click();
+    await profile.togglePref('privacy');
     await expect.poll(async () => (await amountsInTabs(page)).plain.length).toBeGreaterThan(0);
     await expect.poll(() => storedPref(page, 'privacy')).toBe('false');
     await context.close();
@@ -190,12 +194,13 @@ describe('display preferences', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     await loginAs(page, user.identifier, user.password);
     const home = new HomePage(page);
+    const profile = new ProfileScreen(page);
     expect(await bodyBackground(page)).toBe('rgb(14, 15, 19)');
     await home.openTab('perfil');
-    await page.getByTestId('pref-dark').click();
+    await profile.togglePref('dark');
     await expect.poll(() => bodyBackground(page)).toBe('rgb(245, 244, 241)');
     await expect.poll(() => storedPref(page, 'theme')).toBe('light');
-    await home.tab('perfil').and(page.locator(':not(.tab-hidden)')).waitFor();
+    await home.tabShown('perfil');
     await screenshot(page, 'light-profile');
 
     await page.reload();
@@ -204,7 +209,7 @@ describe('display preferences', () => {
     await home.openTab('inicio');
     await screenshot(page, 'light-home');
     await home.openTab('perfil');
-    await page.getByTestId('pref-dark').click();
+    await profile.togglePref('dark');
     await expect.poll(() => storedPref(page, 'theme')).toBe('dark');
     await expect.poll(() => bodyBackground(page)).toBe('rgb(14, 15, 19)');
     await context.close();

@@ -4,7 +4,9 @@ import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { chooseOption } from './pages/TransactionPages';
+import { LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
+import { chooseOption, TxSheetModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -19,7 +21,7 @@ const isPost = (pathname: string) => (r: Request) => r.method() === 'POST' && ne
 /** The body of the movement the sheet sends, or the error the sheet shows instead. */
 async function movementSent(page: Page, submit: () => Promise<void>): Promise<unknown> {
   const request = page.waitForRequest(isPost('/api/finances'));
-  const refused = page.locator('ion-toast[data-testid="snack-error"]');
+  const refused = new HomePage(page).errorSnacks;
   await submit();
   return Promise.race([
     request.then((r) => JSON.parse(r.postData() ?? '{}') as unknown),
@@ -74,9 +76,7 @@ async function fillAndSubmitAtOnce(
 
 async function logout(page: Page, home: HomePage): Promise<void> {
   await home.openTab('perfil');
-  await page.getByTestId('logout').click();
-  await page.locator('ion-alert button', { hasText: 'Salir' }).click();
-  await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+  await new ProfileScreen(page).logout();
 }
 
 describe('forms submit what their fields show', () => {
@@ -85,8 +85,9 @@ describe('forms submit what their fields show', () => {
     const sent = loginBodies(page);
     const home = new HomePage(page);
     await page.goto('/');
-    const identifier = page.locator('[data-testid="login-identifier"] input');
-    const password = page.locator('[data-testid="login-password"] input');
+    const login = new LoginPage(page);
+    const identifier = login.identifierInput;
+    const password = login.passwordInput;
     for (let i = 0; i < 50; i++) {
       await identifier.fill(user.identifier);
       await password.fill(user.password);
@@ -96,7 +97,7 @@ describe('forms submit what their fields show', () => {
       await logout(page, home);
     }
     expect(sent).toHaveLength(50);
-    expect(await page.getByTestId('login-error').count()).toBe(0);
+    expect(await login.error.count()).toBe(0);
     await context.close();
   }, 600_000);
 
@@ -106,8 +107,7 @@ describe('forms submit what their fields show', () => {
   ])('a login filled and submitted in one task of the page %s sends both fields', async (_n, events) => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const sent = loginBodies(page);
-    await page.goto('/');
-    await page.getByTestId('login-submit').waitFor();
+    await new LoginPage(page).open();
     const request = page.waitForRequest(isPost('/api/auth/token'));
     await fillAndSubmitAtOnce(
       page,
@@ -128,24 +128,26 @@ describe('forms submit what their fields show', () => {
     const { context, page } = await newPhonePage(e2e.browser, e2e.server.url);
     const api = await e2e.server.apiAs(user.identifier, user.password);
     const home = new HomePage(page);
+    const login = new LoginPage(page);
     await page.goto('/');
-    await page.locator('[data-testid="login-identifier"] input').fill(user.identifier);
-    await page.locator('[data-testid="login-password"] input').fill(user.password);
-    await page.locator('[data-testid="login-password"] input').press('Enter');
+    await login.identifierInput.fill(user.identifier);
+    await login.passwordInput.fill(user.password);
+    await login.passwordInput.press('Enter');
     await home.shell.waitFor({ state: 'visible' });
 
     // typed, then Enter at once
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
     await chooseOption(page, 'tx-category', 'Comida');
-    const desc = page.locator('[data-testid="tx-desc"] input');
+    const sheet = new TxSheetModel(page);
+    const desc = sheet.descInput;
     const typed = await movementSent(page, async () => {
-      await page.locator('[data-testid="tx-amount"] input').fill('45000');
+      await sheet.amountInput.fill('45000');
       await desc.fill('Almuerzo rápido');
       await desc.press('Enter');
     });
     expect(typed).toMatchObject({ amount: 45000, desc: 'Almuerzo rápido', category: 'Comida' });
-    await page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
+    await sheet.closed();
 
     // filled and submitted in one task
     await home.speedDialMain.click();
@@ -155,7 +157,7 @@ describe('forms submit what their fields show', () => {
       fillAndSubmitAtOnce(page, { 'tx-amount': '12500', 'tx-desc': 'Taxi de una' }, 'form'),
     );
     expect(atOnce).toMatchObject({ amount: 12500, desc: 'Taxi de una', category: 'Transporte' });
-    await page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
+    await sheet.closed();
     await screenshot(page, 'submit-sheet-saved');
 
     const doc = await api.ok('GET', '/data');

@@ -37,14 +37,11 @@ describe('loading what changed', () => {
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
     await sheet.fillMovement({ amount: '12000', desc: 'Sync nuevo', category: 'Comida' });
-    await page.getByTestId('tx-date').click();
-    const picker = page.locator('ion-datetime');
-    await picker.waitFor();
-    await picker.locator('.calendar-day:not([disabled])', { hasText: /^15$/ }).first().click();
+    await sheet.openDatePicker();
+    await sheet.pickDay(15);
     await screenshot(page, 'sync-date-picker');
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await picker.waitFor({ state: 'detached' });
-    await expect(page.getByTestId('tx-date').textContent()).resolves.toMatch(/15/);
+    await sheet.confirmDate();
+    await expect(sheet.dateField.textContent()).resolves.toMatch(/15/);
 
     const before = loads.length;
     await sheet.save.click();

@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bogotaToday, loginAs, newPhonePage, screenshot, withServerAndBrowser, type NewUser } from './harness';
 import { HomePage } from './pages/HomePage';
-import { TransactionsModel, TxSheetModel, chooseOption } from './pages/TransactionPages';
+import { LoginPage } from './pages/LoginPage';
+import { ProfileScreen } from './pages/ProfileScreen';
+import {
+  CategoriesScreen,
+  HistoryScreen,
+  RecurrentsScreen,
+  TransactionsModel,
+  TxSheetModel,
+  chooseOption,
+} from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -54,7 +63,7 @@ describe('movements', () => {
     await home.quickAdd('egreso').click();
     await expect(sheet.title()).resolves.toBe('Nuevo movimiento');
     await sheet.fillMovement({ amount: '45000', desc: 'Almuerzo e2e', category: 'Comida' });
-    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('45.000');
+    expect(await sheet.amountInput.inputValue()).toBe('45.000');
     await screenshot(page, 'transactions-txsheet');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Movimiento guardado');
@@ -64,7 +73,7 @@ describe('movements', () => {
     const row = list.row('Almuerzo e2e');
     await row.waitFor();
     await expect(list.dayHeads.first().textContent()).resolves.toContain('Hoy');
-    await expect(row.getByTestId('txrow-amount').textContent()).resolves.toBe('-$45.000');
+    await expect(list.amount('Almuerzo e2e').textContent()).resolves.toBe('-$45.000');
     await expect(list.dayNet('Hoy')).resolves.toBe('-$45.000');
     await screenshot(page, 'transactions-list');
 
@@ -73,24 +82,21 @@ describe('movements', () => {
     await sheet.fillMovement({ amount: '50000' });
     await sheet.save.click();
     await sheet.closed();
-    await expect.poll(() => row.getByTestId('txrow-amount').textContent()).toBe('-$50.000');
+    await expect.poll(() => list.amount('Almuerzo e2e').textContent()).toBe('-$50.000');
     expect(((await api.data()).finances as Json[]).map((f) => f.amount)).toEqual([50000]);
 
     await list.swipe('Almuerzo e2e', 'left');
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar movimiento?');
+    await expect(home.alertMessage.textContent()).resolves.toBe('¿Eliminar movimiento?');
     await screenshot(page, 'transactions-delete-confirm');
-    await alert.getByRole('button', { name: 'Cancelar' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await home.alertButton('Cancelar').click();
+    await home.alert.waitFor({ state: 'detached' });
     expect(await row.count()).toBe(1);
 
     await list.swipe('Almuerzo e2e', 'left');
-    await alert.getByRole('button', { name: 'Eliminar' }).click();
+    await home.alertButton('Eliminar').click();
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(0);
-    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe(
-      'Registra tu primer movimiento con +',
-    );
+    await expect(list.emptyState.textContent()).resolves.toBe('Registra tu primer movimiento con +');
     await context.close();
   });
 
@@ -121,7 +127,7 @@ describe('movements', () => {
     await home.speedDialMain.click();
     await home.quickAdd('transferencia').click();
     await expect(sheet.title()).resolves.toBe('Transferencia');
-    await page.locator('[data-testid="tr-amount"] input').fill('30000');
+    await sheet.input('tr-amount').fill('30000');
     await chooseOption(page, 'tr-from', 'Bancolombia');
     await chooseOption(page, 'tr-to', 'Efectivo');
     await screenshot(page, 'transactions-transfer-sheet');
@@ -149,7 +155,7 @@ describe('movements', () => {
     });
     await home.speedDialMain.click();
     await home.quickAdd('transferencia').click();
-    await page.locator('[data-testid="tr-amount"] input').fill('5000');
+    await sheet.input('tr-amount').fill('5000');
     await chooseOption(page, 'tr-from', 'Bancolombia');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Sin conexión con el servidor');
@@ -231,38 +237,37 @@ describe('recurring movements and history', () => {
     await page.reload();
     await home.shell.waitFor();
     await home.openTab('perfil');
-    await page.getByTestId('link-recurrents').click();
-    const screen = page.getByTestId('recurrents-screen');
-    const card = screen.getByTestId('reccard').filter({ hasText: 'Internet' });
-    await expect(card.getByTestId('reccard-status').textContent()).resolves.toBe('Vence hoy');
+    const profile = new ProfileScreen(page);
+    await profile.openLink('link-recurrents');
+    const recurrents = new RecurrentsScreen(page);
+    await expect(recurrents.status('Internet').textContent()).resolves.toBe('Vence hoy');
     await screenshot(page, 'transactions-recurrents');
 
-    await card.getByTestId('reccard-register').click();
+    await recurrents.register('Internet');
     await expect.poll(() => snackText(page)).toBe('Registrado');
-    await expect.poll(() => card.getByTestId('reccard-status').textContent()).toMatch(/^Mensual · /);
+    await expect.poll(() => recurrents.status('Internet').textContent()).toMatch(/^Mensual · /);
     expect(((await api.data()).finances as Json[]).length).toBe(1);
 
-    await card.getByTestId('reccard-register').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(
+    await recurrents.register('Internet');
+    await expect(home.alertMessage.textContent()).resolves.toBe(
       'Ya registraste "Internet" este mes.\n¿Registrar de nuevo?',
     );
     // drawn on two lines, not run together
-    expect(await alert.locator('.alert-message').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+    expect(await home.alertMessage.evaluate((el) => (el as HTMLElement).innerText)).toBe(
       'Ya registraste "Internet" este mes.\n¿Registrar de nuevo?',
     );
     await screenshot(page, 'transactions-recurrent-again');
-    await alert.getByRole('button', { name: 'Cancelar' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await home.alertButton('Cancelar').click();
+    await home.alert.waitFor({ state: 'detached' });
     expect(((await api.data()).finances as Json[]).length).toBe(1);
 
-    await card.getByTestId('reccard-register').click();
-    await alert.getByRole('button', { name: 'Registrar' }).click();
+    await recurrents.register('Internet');
+    await home.alertButton('Registrar').click();
     await expect.poll(async () => ((await api.data()).finances as Json[]).length).toBe(2);
 
     await page.goBack();
-    await page.getByTestId('link-history').click();
-    const rows = page.getByTestId('history-screen').getByTestId('history-row');
+    await profile.openLink('link-history');
+    const rows = new HistoryScreen(page).rows;
     await rows.first().waitFor();
     const texts = await rows.allTextContents();
     expect(texts.filter((t) => t.startsWith('Recurrente registrado: Internet · $90.000'))).toHaveLength(2);
@@ -313,7 +318,7 @@ describe('a long history', () => {
 
     // Jump to the end: the oldest day shows and the DOM still holds only a window of rows.
     const jumpStarted = Date.now();
-    await list.tab.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await list.scrollToOldest();
     await list.row('Mov 19999').waitFor();
     const jumpMs = Date.now() - jumpStarted;
     expect(await list.rows.count()).toBeLessThan(80);
@@ -348,20 +353,20 @@ describe('filters, dictation, accounts and categories', () => {
     await home.shell.waitFor();
     await home.openTab('movimientos');
     await list.row('Taxi').waitFor();
-    const summary = list.tab.getByTestId('tx-summary');
+    const summary = list.summary;
     expect(await summary.count()).toBe(0);
 
-    await list.tab.getByRole('button', { name: 'Este mes', exact: true }).click();
+    await list.filter('Este mes');
     await expect(summary.textContent()).resolves.toBe('3 movimientos · neto -$45.000');
-    await list.tab.getByRole('button', { name: 'Ingresos', exact: true }).click();
+    await list.filter('Ingresos');
     await expect(summary.textContent()).resolves.toBe('1 movimiento · neto $10.000');
-    await list.tab.getByRole('button', { name: 'Todos', exact: true }).click();
-    await list.tab.getByRole('button', { name: 'Todo', exact: true }).click();
-    await list.tab.locator('[data-testid="tx-search"] input').fill('comi');
+    await list.filter('Todos');
+    await list.filter('Todo');
+    await list.search('comi');
     await expect(summary.textContent()).resolves.toBe('2 movimientos · neto -$30.000');
     await screenshot(page, 'transactions-filters');
-    await list.tab.locator('[data-testid="tx-search"] input').fill('nada de esto');
-    await expect(list.tab.getByTestId('empty-state').textContent()).resolves.toBe('Sin resultados con estos filtros');
+    await list.search('nada de esto');
+    await expect(list.emptyState.textContent()).resolves.toBe('Sin resultados con estos filtros');
     expect(await summary.count()).toBe(0);
     expect(await list.exportButton.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
     await context.close();
@@ -384,10 +389,18 @@ describe('filters, dictation, accounts and categories', () => {
           (window as unknown as { lastLang: string }).lastLang = this.lang;
           const say = (text: string, isFinal: boolean) =>
             this.onresult?.({ results: [Object.assign([{ transcript: text }], { isFinal })] });
-          setTimeout(() => say('50', false), 50);
-          setTimeout(() => say('50 mil almuerzo', false), 100);
-          setTimeout(() => say('50 mil almuerzo con Ana', true), 150);
-          setTimeout(() => this.onend?.(), 200);
+          // one step a painted frame, so the sheet draws each partial result before the next
+          const steps = [
+            () => say('50', false),
+            () => say('50 mil almuerzo', false),
+            () => say('50 mil almuerzo con Ana', true),
+            () => this.onend?.(),
+          ];
+          const next = () => {
+            steps.shift()?.();
+            if (steps.length > 0) requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
         }
         stop() {}
         abort() {}
@@ -399,10 +412,10 @@ describe('filters, dictation, accounts and categories', () => {
     const sheet = new TxSheetModel(page);
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
-    await page.getByTestId('tx-dictate').click();
-    await expect.poll(() => page.locator('[data-testid="tx-desc"] input').inputValue()).toBe('Almuerzo con ana');
-    expect(await page.locator('[data-testid="tx-amount"] input').inputValue()).toBe('50.000');
-    await expect.poll(() => page.getByTestId('tx-dictate').textContent()).toContain('Dictar');
+    await sheet.dictate.click();
+    await expect.poll(() => sheet.descInput.inputValue()).toBe('Almuerzo con ana');
+    expect(await sheet.amountInput.inputValue()).toBe('50.000');
+    await expect.poll(() => sheet.dictate.textContent()).toContain('Dictar');
     expect(await page.evaluate(() => (window as unknown as { lastLang: string }).lastLang)).toBe('es-CO');
     await screenshot(page, 'transactions-dictated');
     await sheet.save.click();
@@ -418,7 +431,7 @@ describe('filters, dictation, accounts and categories', () => {
     const home2 = new HomePage(second.page);
     await home2.speedDialMain.click();
     await home2.quickAdd('ingreso').click();
-    await second.page.getByTestId('tx-dictate').click();
+    await new TxSheetModel(second.page).dictate.click();
     expect(await snackText(second.page)).toBe('Micrófono no disponible');
     await second.context.close();
   });
@@ -440,10 +453,11 @@ describe('filters, dictation, accounts and categories', () => {
         start() {
           w.starts = (w.starts ?? 0) + 1;
           if (w.refuse) {
-            setTimeout(() => {
+            // refused a moment later, as the permission prompt answers
+            requestAnimationFrame(() => {
               this.onerror?.({ error: 'not-allowed' });
               this.onend?.();
-            }, 30);
+            });
           }
         }
         stop() {
@@ -454,8 +468,7 @@ describe('filters, dictation, accounts and categories', () => {
       (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = StandIn;
     });
     // a sideways swipe anywhere must not become the browser's back gesture, before any screen loads
-    await page.goto('/');
-    await page.getByTestId('login-identifier').waitFor();
+    await new LoginPage(page).open();
     expect(
       await page.evaluate(() =>
         [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
@@ -465,7 +478,7 @@ describe('filters, dictation, accounts and categories', () => {
     const home = new HomePage(page);
     await home.speedDialMain.click();
     await home.quickAdd('egreso').click();
-    const dictate = page.getByTestId('tx-dictate');
+    const dictate = new TxSheetModel(page).dictate;
 
     await page.evaluate(() => ((window as unknown as { refuse: boolean }).refuse = true));
     await dictate.click();
@@ -477,7 +490,7 @@ describe('filters, dictation, accounts and categories', () => {
     await expect.poll(() => dictate.textContent()).toContain('Escuchando');
     await dictate.click();
     await page.waitForFunction(() => typeof (window as unknown as { finishStop?: unknown }).finishStop === 'function');
-    await page.waitForTimeout(200);
+    await home.settled();
     expect(await dictate.textContent()).toContain('Escuchando');
     await dictate.click(); // while stopping: starts nothing new
     await page.evaluate(() => (window as unknown as { finishStop: () => void }).finishStop());
@@ -489,14 +502,15 @@ describe('filters, dictation, accounts and categories', () => {
   it('accounts: a blank name is refused, a new account gets the default colour and type; categories ask before deleting', async () => {
     const { page, home, api, context } = await start('Movimientos Ocho');
     await home.openTab('perfil');
-    await page.getByTestId('account-add').click();
+    const profile = new ProfileScreen(page);
+    await profile.addAccount.click();
     const sheet = new TxSheetModel(page);
     await expect(sheet.title()).resolves.toBe('Nueva cuenta');
-    await page.locator('[data-testid="acc-name"] input').fill('   ');
+    await sheet.input('acc-name').fill('   ');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Nombre requerido');
-    await page.locator('[data-testid="acc-name"] input').fill('Nequi');
-    await page.locator('[data-testid="acc-balance"] input').fill('250000');
+    await sheet.input('acc-name').fill('Nequi');
+    await sheet.input('acc-balance').fill('250000');
     await screenshot(page, 'transactions-account-sheet');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
@@ -506,7 +520,7 @@ describe('filters, dictation, accounts and categories', () => {
       .toEqual([['Nequi', 'ahorros', '#22c55e', 250000]]);
 
     // A rename from a sheet opened before an expense landed (another phone) keeps that expense's effect.
-    await page.getByTestId('account-row').filter({ hasText: 'Nequi' }).click();
+    await profile.account('Nequi').click();
     await expect(sheet.title()).resolves.toBe('Editar cuenta');
     const nequi = ((await api.data()).bankAccounts as Json[])[0];
     await api.post('/finances', {
@@ -518,7 +532,7 @@ describe('filters, dictation, accounts and categories', () => {
       accountId: nequi.id,
       accountName: 'Nequi',
     });
-    await page.locator('[data-testid="acc-name"] input').fill('Nequi personal');
+    await sheet.input('acc-name').fill('Nequi personal');
     await sheet.save.click();
     await expect.poll(() => snackText(page)).toBe('Cuenta guardada');
     await sheet.closed();
@@ -526,15 +540,14 @@ describe('filters, dictation, accounts and categories', () => {
       .poll(async () => ((await api.data()).bankAccounts as Json[]).map((a) => [a.name, a.balance]))
       .toEqual([['Nequi personal', 220000]]);
 
-    await page.getByTestId('link-categories').click();
-    const screen = page.getByTestId('categories-screen');
-    const chip = screen.getByTestId('cat-chip').filter({ hasText: 'Comida' });
+    await profile.openLink('link-categories');
+    const categories = new CategoriesScreen(page);
+    const chip = categories.chip('Comida');
     await chip.waitFor();
     await screenshot(page, 'transactions-categories');
-    await chip.getByRole('button', { name: 'Eliminar Comida' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('¿Eliminar Comida?');
-    await alert.getByRole('button', { name: 'Eliminar' }).click();
+    await categories.askToDelete('Comida');
+    await expect(home.alertMessage.textContent()).resolves.toBe('¿Eliminar Comida?');
+    await home.alertButton('Eliminar').click();
     await expect.poll(() => chip.count()).toBe(0);
     expect(((await api.data()).categories as Json[]).some((c) => c.name === 'Comida')).toBe(false);
     await context.close();

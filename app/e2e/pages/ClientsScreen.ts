@@ -121,4 +121,13 @@ export class ClientsScreen {
   rowAction(name: string, action: 'payment' | 'delete' | 'remind'): Locator {
     return this.tile(name).getByTestId(`customer-${action}`);
   }
+
+  pendingMovement(name: string): Locator {
+    return this.tile(name).locator('[data-testid="customer-mov"][data-pending="true"]');
+  }
+
+  /** The card around the list's total. */
+  get totalCard(): Locator {
+    return this.total.locator('..');
+  }
 }

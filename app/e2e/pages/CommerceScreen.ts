@@ -100,4 +100,23 @@ export class CommerceScreen {
   get content(): Locator {
     return this.root.locator('ion-content');
   }
+
+  /** The label written on one of the cards. */
+  cardLabel(id: string): Locator {
+    return this.card(id).locator('.cm-nav-label');
+  }
+
+  /** The delete button of the latest-sales row at this place (0: newest). */
+  saleDelete(index: number): Locator {
+    return this.saleRows.nth(index).getByTestId('sale-delete');
+  }
+
+  /** The latest-sales rows still waiting to be sent. */
+  get pendingSales(): Locator {
+    return this.saleRows.and(this.page.locator('[data-pending="true"]'));
+  }
+
+  pendingSaleTitles(): Promise<string[]> {
+    return this.pendingSales.locator('.cm-row-title').allTextContents();
+  }
 }

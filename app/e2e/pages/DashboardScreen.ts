@@ -79,4 +79,90 @@ export class DashboardScreen {
   get ratesChip(): Locator {
     return this.root.getByTestId('rates-chip');
   }
+
+  /** Starts counting the text and elements the dashboard writes from now on (a redraw writes some). */
+  async watchRedraws(): Promise<void> {
+    await this.root.getByTestId('dashboard').evaluate((board) => {
+      const w = window as unknown as { dashChanges: number };
+      w.dashChanges = 0;
+      new MutationObserver((records) => {
+        w.dashChanges += records.filter((r) => r.type !== 'attributes').length;
+      }).observe(board, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  redraws(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { dashChanges: number }).dashChanges);
+  }
+
+  /** An account's card in the strip, by its name. */
+  account(name: string): Locator {
+    return this.accountStrip.locator('.dz-acc-card', { hasText: name });
+  }
+
+  goal(name: string): Locator {
+    return this.goalRows.filter({ hasText: name });
+  }
+
+  accountBalance(name: string): Locator {
+    return this.account(name).locator('.dz-acc-balance');
+  }
+
+  /** The net worth's heading block. */
+  get head(): Locator {
+    return this.root.locator('.dz-dash-head');
+  }
+
+  get monthPending(): Locator {
+    return this.root.getByTestId('month-pending');
+  }
+
+  get latestRows(): Locator {
+    return this.root.getByTestId('latest-movements').getByTestId('txrow');
+  }
+
+  /** The latest movements still waiting to be sent. */
+  get pendingLatestRows(): Locator {
+    return this.latestRows.and(this.page.locator('[data-pending="true"]'));
+  }
+
+  /** The portfolio's words when nothing is invested. */
+  get noAssets(): Locator {
+    return this.root.getByText('Sin activos aún');
+  }
+
+  get emptyState(): Locator {
+    return this.root.getByTestId('empty-state');
+  }
+
+  /** The evolution's words when there are too few points. */
+  get evolutionNone(): Locator {
+    return this.evolution.locator('.dz-evo-none');
+  }
+
+  get evolutionLine(): Locator {
+    return this.root.getByTestId('evolution-line');
+  }
+
+  /** The wallet cash sheet's field. */
+  get cashField(): Locator {
+    return this.page.locator('[data-testid="cash-field"] input');
+  }
+
+  async submitSheet(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+  }
+
+  async togglePrivacy(): Promise<void> {
+    await this.root.getByTestId('privacy-toggle').click();
+  }
+
+  /** A text among the latest movements. */
+  latest(text: string): Locator {
+    return this.root.getByTestId('latest-movements').getByText(text);
+  }
+
+  async scrollToBottom(): Promise<void> {
+    await this.root.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  }
 }

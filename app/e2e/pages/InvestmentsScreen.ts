@@ -67,6 +67,126 @@ export class InvestmentsScreen {
     await fillIonInput(this.page, 'hys-rate-new', a.rate);
     await form.getByTestId('hys-create').click();
   }
+
+  get positionCards(): Locator {
+    return this.root.getByTestId('position-card');
+  }
+
+  /** One of a savings account's actions ("Depositar", "Retirar", "Tasa"). */
+  hysAction(label: string): Locator {
+    return this.body('hys').getByRole('button', { name: label });
+  }
+
+  /** The savings account's figures and its movements, newest first. */
+  get hysBalance(): Locator {
+    return this.body('hys').getByTestId('hys-balance');
+  }
+
+  get hysRateLine(): Locator {
+    return this.body('hys').getByTestId('hys-rate-line');
+  }
+
+  get hysProjections(): Locator {
+    return this.body('hys').getByTestId('hys-projections').locator('.inv-proj-value');
+  }
+
+  get hysMovements(): Locator {
+    return this.body('hys').getByTestId('hys-movement');
+  }
+
+  /** A movement's parts: its title line, its amount and the balance after it. */
+  static movementTitle(row: Locator): Locator {
+    return row.locator('.inv-mov-text > div').first();
+  }
+
+  static movementAmount(row: Locator): Locator {
+    return row.locator('.inv-right > div').first();
+  }
+
+  static balanceAfter(row: Locator): Locator {
+    return row.locator('.inv-right .inv-small');
+  }
+
+  /** Opens the first movement's slide-out and taps its delete option (the confirmation follows). */
+  async deleteFirstMovement(): Promise<void> {
+    const slide = this.body('hys').locator('.inv-mov-slide').first();
+    await slide.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await slide.locator('ion-item-option').click();
+  }
+
+  /** The native input of a field of the open sheet, by its test id. */
+  sheetField(testId: string): Locator {
+    return this.sheet.locator(`[data-testid="${testId}"] input`);
+  }
+
+  /** Saves the sheet that is open over the tab. */
+  async saveSheet(): Promise<void> {
+    await this.page.locator('ion-modal form ion-button[type=submit]').click();
+  }
+
+  get sheet(): Locator {
+    return this.page.locator('ion-modal');
+  }
+
+  /** Drags the open sheet down, as the user would. */
+  async dragSheetAway(): Promise<void> {
+    await this.sheet.evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
+    await this.sheet.waitFor({ state: 'detached' });
+  }
+
+  emptyState(kind: 'stocks' | 'crypto' | 'hys'): Locator {
+    return this.body(kind).getByTestId('empty-state');
+  }
+
+  /** One figure of a position's card: "sub", "value", "pct", "mkt" or "gain". */
+  positionFigure(kind: 'stocks' | 'crypto', ticker: string, name: 'sub' | 'value' | 'pct' | 'mkt' | 'gain'): Locator {
+    return this.card(kind, ticker).getByTestId(`position-${name}`);
+  }
+
+  async refreshPrices(kind: 'stocks' | 'crypto'): Promise<void> {
+    await this.body(kind).getByTestId('refresh-prices').click();
+  }
+
+  get hysEarned(): Locator {
+    return this.body('hys').getByTestId('hys-earned');
+  }
+
+  /** The native input of a field of the savings tab's own forms, by its test id. */
+  hysInput(testId: string): Locator {
+    return this.page.locator(`[data-testid="${testId}"] input`);
+  }
+
+  /** "+" for one more savings account: its form shows. */
+  async startHys(): Promise<void> {
+    await this.body('hys').getByTestId('hys-add').click();
+    await this.hysInput('hys-name').waitFor();
+  }
+
+  get hysUsdPreview(): Locator {
+    return this.body('hys').getByTestId('hys-usd-preview');
+  }
+
+  /** The note shown when the typed TRM differs from the one loaded. */
+  get hysTrmInfo(): Locator {
+    return this.body('hys').getByTestId('hys-trm-info');
+  }
+
+  async submitHys(): Promise<void> {
+    await this.body('hys').getByTestId('hys-create').click();
+  }
+
+  /** The chips that choose which savings account is shown. */
+  get hysChips(): Locator {
+    return this.body('hys').getByTestId('hys-chips').locator('button');
+  }
+
+  async showHys(label: string): Promise<void> {
+    await this.hysChips.filter({ hasText: label }).click();
+  }
+
+  get sheetTitle(): Locator {
+    return this.page.locator('ion-modal .tv-form-title');
+  }
 }
 
 /** The pushed page of one position. */
@@ -86,5 +206,19 @@ export class PositionDetailPage {
   async deleteLot(index: number): Promise<void> {
     await this.lots.nth(index).getByTestId('lot-delete').click();
     await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
+  }
+
+  async editLot(index: number): Promise<void> {
+    await this.lots.nth(index).getByRole('button', { name: 'Editar' }).click();
+  }
+
+  /** Taps a lot's delete button; the question follows. */
+  async askToDeleteLot(index: number): Promise<void> {
+    await this.lots.nth(index).getByTestId('lot-delete').click();
+  }
+
+  async back(): Promise<void> {
+    await this.page.locator('ion-back-button').click();
+    await this.root.waitFor({ state: 'detached' });
   }
 }

@@ -33,6 +33,7 @@ export class LoginPage {
     return this.submit.isVisible();
   }
 
+  /** The native fields, for typing as fast as a person or a password manager would. */
   get identifierInput(): Locator {
     return this.page.locator('[data-testid="login-identifier"] input');
   }

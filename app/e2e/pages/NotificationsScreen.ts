@@ -37,4 +37,18 @@ export class NotificationsScreen {
     await this.root.locator('ion-back-button').click();
     await this.root.waitFor({ state: 'hidden' });
   }
+
+  /** Opens an entry (which marks it read). */
+  async open(index: number): Promise<void> {
+    await this.entries.nth(index).locator('.tv-panel').click();
+  }
+
+  /** "Vaciar"; the question follows. */
+  async askToClear(): Promise<void> {
+    await this.root.getByTestId('notif-clear').click();
+  }
+
+  get emptyState(): Locator {
+    return this.root.getByTestId('empty-state');
+  }
 }

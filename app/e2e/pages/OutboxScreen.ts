@@ -41,6 +41,37 @@ export class OutboxScreen {
     await this.page.locator('ion-alert button', { hasText: 'Descartar' }).click();
     await this.page.locator('ion-alert').waitFor({ state: 'detached' });
   }
+
+  /** The banner's count ("3 cambios sin enviar"). */
+  get count(): Locator {
+    return this.banner.getByTestId('unsent-count');
+  }
+
+  /** The profile's mark of what waits. */
+  get profileBadge(): Locator {
+    return this.page.getByTestId('unsent-badge');
+  }
+
+  labels(): Promise<string[]> {
+    return this.entries.getByTestId('outbox-label').allTextContents();
+  }
+
+  /** Why the server refused an entry. */
+  error(label: string): Locator {
+    return this.entry(label).getByTestId('outbox-error');
+  }
+
+  /** Opens a refused entry in its sheet, to correct it. */
+  async edit(label: string): Promise<void> {
+    await this.entry(label).getByTestId('outbox-edit').click();
+  }
+
+  /** Taps "Descartar" on an entry and answers the question with `answer`. */
+  async answerDiscard(label: string, answer: 'Cancelar' | 'Descartar'): Promise<void> {
+    await this.entry(label).getByTestId('outbox-discard').click();
+    await this.page.locator('ion-alert button', { hasText: answer }).click();
+    await this.page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
 }
 
 /** The sheet a refused sale opens in from the outbox: its cart and payment, sent again on save. */
@@ -89,5 +120,47 @@ export class SaleCorrectionSheet {
 
   async closed(): Promise<void> {
     await this.page.locator('ion-modal.tv-sheet').waitFor({ state: 'detached' });
+  }
+
+  cartNames(): Promise<string[]> {
+    return this.lines.locator('.cm-cart-name').allTextContents();
+  }
+
+  qty(name: string): Locator {
+    return this.line(name).getByTestId('cart-qty');
+  }
+
+  async minus(name: string): Promise<void> {
+    await this.line(name).getByTestId('cart-minus').click();
+  }
+
+  async plus(name: string): Promise<void> {
+    await this.line(name).getByTestId('cart-plus').click();
+  }
+
+  /** The mark of a line whose product left the catalogue. */
+  gone(name: string): Locator {
+    return this.line(name).getByTestId('cart-gone');
+  }
+
+  get goneMarks(): Locator {
+    return this.sheet.getByTestId('cart-gone');
+  }
+
+  chipNames(): Promise<string[]> {
+    return this.productChips.locator('.cm-chip-name').allTextContents();
+  }
+}
+
+/** The sheet a refused customer payment opens in from the outbox. */
+export class PaymentCorrectionSheet {
+  readonly sheet: Locator;
+  readonly amount: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.locator('ion-modal.tv-sheet').last();
+    this.amount = this.sheet.locator('[data-testid="fiado-amount"] input');
+    this.save = this.sheet.getByRole('button', { name: 'Guardar y reenviar' });
   }
 }

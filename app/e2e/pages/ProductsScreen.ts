@@ -82,4 +82,9 @@ export class ProductsScreen {
   get barcodeField(): Locator {
     return this.page.locator('[data-testid="product-barcode"] input');
   }
+
+  /** The card around the inventory's value. */
+  get inventoryCard(): Locator {
+    return this.inventory.locator('..');
+  }
 }

@@ -54,11 +54,68 @@ export class ProfileScreen {
     return this.root.getByTestId('account-add');
   }
 
-  /** "Salir", confirmed; resolves once the login screen shows. */
+  /** Opens one of the profile's links to a pushed screen, by its test id ("link-recurrents"…). */
+  async openLink(testId: string): Promise<void> {
+    await this.root.getByTestId(testId).click();
+  }
+
+  /** Flips a display preference's switch. */
+  async togglePref(pref: 'privacy' | 'dark'): Promise<void> {
+    await this.root.getByTestId(`pref-${pref}`).click();
+  }
+
+  /** A button on a received invitation ("Aceptar"…). */
+  invitationButton(label: string): Locator {
+    return this.root.locator('ion-button', { hasText: label });
+  }
+
+  get historyList(): Locator {
+    return this.page.getByTestId('history-list');
+  }
+
+  /** The history page's retry button, shown when it could not load. */
+  get historyRetry(): Locator {
+    return this.page.getByTestId('history-error').locator('ion-button');
+  }
+
   async logout(): Promise<void> {
     await this.root.getByTestId('logout').click();
     await this.page.locator('ion-alert button', { hasText: 'Salir' }).click();
     await this.page.getByTestId('login-submit').waitFor({ state: 'visible' });
+  }
+
+  account(name: string): Locator {
+    return this.accountRows.filter({ hasText: name });
+  }
+
+  /** Taps "Cerrar sesión"; the question comes next. */
+  async askLogout(): Promise<void> {
+    await this.root.getByTestId('logout').click();
+  }
+
+  get accountList(): Locator {
+    return this.page.getByTestId('account-list');
+  }
+
+  get avatar(): Locator {
+    return this.root.getByTestId('profile-avatar');
+  }
+
+  /** The first account row's subtitle and balance. */
+  get accountSub(): Locator {
+    return this.accountRows.getByTestId('account-sub');
+  }
+
+  get accountBalance(): Locator {
+    return this.accountRows.getByTestId('account-balance');
+  }
+
+  link(testId: string): Locator {
+    return this.root.getByTestId(testId);
+  }
+
+  get preferences(): Locator {
+    return this.root.getByTestId('preferences');
   }
 
   /** The shop's identity for its receipts. */
@@ -93,5 +150,48 @@ export class ShopSheet {
 
   async save(): Promise<void> {
     await this.root.locator('form.tv-form ion-button[type="submit"]').filter({ visible: true }).click();
+  }
+}
+
+/** The profile's shared-access section: invitations given and received. */
+export class SharesSection {
+  readonly root: Locator;
+  readonly none: Locator;
+  readonly given: Locator;
+  readonly received: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('shares-section');
+    this.none = this.root.locator('.inv-share-none');
+    this.given = this.root.getByTestId('share-given');
+    this.received = this.root.getByTestId('share-received');
+  }
+
+  /** The other person's e-mail on an invitation. */
+  static who(share: Locator): Locator {
+    return share.locator('.inv-share-text > div').first();
+  }
+
+  /** The invitation's state line ("Enviada · pendiente"…). */
+  static state(share: Locator): Locator {
+    return share.locator('.inv-small');
+  }
+
+  get emailInput(): Locator {
+    return this.page.locator('[data-testid="share-email"] input');
+  }
+
+  async invite(email: string): Promise<void> {
+    await fillIonInput(this.page, 'share-email', email);
+    await this.root.getByTestId('share-send').click();
+  }
+
+  async accept(): Promise<void> {
+    await this.received.getByRole('button', { name: 'Aceptar' }).click();
+  }
+
+  async revoke(): Promise<void> {
+    await this.given.getByRole('button', { name: 'Revocar acceso' }).click();
+    await this.page.locator('ion-alert button', { hasText: 'Eliminar' }).click();
   }
 }

@@ -134,4 +134,20 @@ export class SellScreen {
       amount: line.locator('.cm-cart-amount'),
     };
   }
+
+  /** The chip whose text holds every one of these parts (a long name may be drawn broken). */
+  chipReading(...parts: string[]): Locator {
+    return parts.reduce((chip, part) => chip.filter({ hasText: part }), this.root.getByTestId('product-chip'));
+  }
+
+  /** The product names in the cart, in order. */
+  /** The names drawn on the cart's lines. */
+  get cartNameCells(): Locator {
+    return this.cartLines.locator('.cm-cart-name');
+  }
+
+  /** The quantity button of the cart line at this place. */
+  qtyButton(index: number): Locator {
+    return this.cartLines.nth(index).getByTestId('cart-qty');
+  }
 }
