@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Profile, User } from '../db/schema.js';
 import { nowIso } from './clock.js';
 
 export function hashToken(token: string): string {
@@ -63,10 +63,20 @@ export interface SessionUser {
   sessionId: string;
   /** the shop a PIN session is tied to */
   shopOwnerId: string | null;
+  /** the user's own document version of the profile asked for (`sessionForToken`'s `document`), read with the session */
+  document?: { epoch: unknown; version: unknown };
 }
 
-/** The user of a live token, noting the session's use. */
-export async function sessionForToken(db: Kysely<Database>, token: string): Promise<SessionUser | undefined> {
+/**
+ * The user of a live token, noting the session's use. `document`: the user's own data document of
+ * that profile is about to be read, so its committed version is read in the same statement, which
+ * saves the read a round trip of its own.
+ */
+export async function sessionForToken(
+  db: Kysely<Database>,
+  token: string,
+  document?: Profile,
+): Promise<SessionUser | undefined> {
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
@@ -77,11 +87,19 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
       'tokens.last_used_at as session_last_used',
       'tokens.shop_owner_id as shop_owner_id',
     ])
+    .$if(document !== undefined, (q) =>
+      q.select([
+        sql<unknown>`(select epoch from doc_meta limit 1)`.as('doc_epoch'),
+        sql<unknown>`(select v.version from doc_versions v where v.user_id = users.id and v.profile = ${document})`.as(
+          'doc_version',
+        ),
+      ]),
+    )
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id, session_last_used, shop_owner_id, ...user } = row;
+  const { session_id, session_last_used, shop_owner_id, doc_epoch, doc_version, ...user } = row;
   const now = Date.now();
   if (!session_last_used || now - Date.parse(session_last_used) >= TOUCH_EVERY_MS) {
     await db
@@ -90,7 +108,12 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { user, sessionId: session_id, shopOwnerId: shop_owner_id };
+  return {
+    user,
+    sessionId: session_id,
+    shopOwnerId: shop_owner_id,
+    ...(document !== undefined && { document: { epoch: doc_epoch, version: doc_version } }),
+  };
 }
 
 export async function userForToken(db: Kysely<Database>, token: string): Promise<User | undefined> {

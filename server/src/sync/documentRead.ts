@@ -55,6 +55,11 @@ export interface DocumentRequest {
   reader?: SnapshotReader;
   /** false: `held` is bytes that cannot be brought current, so only whether it is current is asked */
   catchUp?: boolean;
+  /**
+   * The document's committed version, read after the request arrived (with its session): when the
+   * client's or the caller's copy is of it, that is the answer without another query.
+   */
+  current?: string;
 }
 
 /**
@@ -70,6 +75,12 @@ export async function readDocument(
 ): Promise<DocumentReply> {
   // The answers that need only the version (the client's or the caller's copy is current) take one
   // plain read, without a transaction; the rest are read in one snapshot below.
+  const known = req.current;
+  if (known !== undefined) {
+    if (req.ifNoneMatch?.includes(known)) return { kind: 'unchanged', version: known };
+    if (req.since === undefined && req.held === known) return { kind: 'held', version: known };
+  }
+  // Otherwise the version is read anew: a copy newer than the one named above may be brought current.
   let current: string | undefined;
   if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
     const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));

@@ -44,6 +44,8 @@ export interface DocumentRead {
   ifNoneMatch: string[];
   gzip: boolean;
   view?: DocumentView;
+  /** the document's committed version, read after the request arrived (see `DocumentRequest.current`) */
+  current?: string;
 }
 
 export type DocumentAnswer =
@@ -293,6 +295,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
             held,
             reader,
             catchUp,
+            current: r.current,
           }),
         );
       const serve = (version: string, body: Buffer): DocumentAnswer => {
@@ -307,6 +310,9 @@ export function startDocuments(o: DocumentsOptions): Documents {
         found = await ask(inMemory.version, false);
         if (found.kind === 'held') return serve(found.version, inMemory.bytes);
       } else if (!doc) {
+        // The client's copy is current: no copy needs finding.
+        if (r.current !== undefined && r.ifNoneMatch.includes(r.current))
+          return { kind: 'unchanged', version: r.current };
         const whole = r.since === undefined;
         const stored = await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
         if (stored) kept.set(key, stored.version);
