@@ -80,9 +80,9 @@ export async function readDocument(
     if (req.ifNoneMatch?.includes(known)) return { kind: 'unchanged', version: known };
     if (req.since === undefined && req.held === known) return { kind: 'held', version: known };
   }
-  // Otherwise the version is read anew: a copy newer than the one named above may be brought current.
-  let current: string | undefined;
-  if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
+  // Known already, it is not read again: the snapshot below checks both answers anew.
+  let current = known;
+  if (known === undefined && (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined))) {
     const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
     if (req.since === undefined && req.held === version) return { kind: 'held', version };
