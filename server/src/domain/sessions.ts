@@ -63,14 +63,20 @@ export interface SessionUser {
   sessionId: string;
   /** the shop a PIN session is tied to */
   shopOwnerId: string | null;
-  /** the user's own document version of the profile asked for (`sessionForToken`'s `document`), read with the session */
-  document?: { epoch: unknown; version: unknown };
+  /** the user's own document of the profile asked for (`sessionForToken`'s `document`), as read with the session */
+  document?: { epoch: unknown; version: unknown; copy: KeptCopyRef | null };
+}
+
+/** The row of a document's kept copy: the version it is of (with its storage mark) and the key of its file. */
+export interface KeptCopyRef {
+  version: string;
+  fileKey: Uint8Array | null;
 }
 
 /**
  * The user of a live token, noting the session's use. `document`: the user's own data document of
- * that profile is about to be read, so its committed version is read in the same statement, which
- * saves the read a round trip of its own.
+ * that profile is about to be read, so its committed version and its kept copy's row are read in the
+ * same statement, which saves the read the round trips of its own.
  */
 export async function sessionForToken(
   db: Kysely<Database>,
@@ -93,13 +99,21 @@ export async function sessionForToken(
         sql<unknown>`(select v.version from doc_versions v where v.user_id = users.id and v.profile = ${document})`.as(
           'doc_version',
         ),
+        sql<
+          string | null
+        >`(select c.version from document_copies c where c.user_id = users.id and c.profile = ${document})`.as(
+          'copy_version',
+        ),
+        sql<Uint8Array | null>`(select c.file_key from document_copies c where c.user_id = users.id and c.profile = ${document})`.as(
+          'copy_key',
+        ),
       ]),
     )
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id, session_last_used, shop_owner_id, doc_epoch, doc_version, ...user } = row;
+  const { session_id, session_last_used, shop_owner_id, doc_epoch, doc_version, copy_version, copy_key, ...user } = row;
   const now = Date.now();
   if (!session_last_used || now - Date.parse(session_last_used) >= TOUCH_EVERY_MS) {
     await db
@@ -112,7 +126,13 @@ export async function sessionForToken(
     user,
     sessionId: session_id,
     shopOwnerId: shop_owner_id,
-    ...(document !== undefined && { document: { epoch: doc_epoch, version: doc_version } }),
+    ...(document !== undefined && {
+      document: {
+        epoch: doc_epoch,
+        version: doc_version,
+        copy: typeof copy_version === 'string' ? { version: copy_version, fileKey: copy_key ?? null } : null,
+      },
+    }),
   };
 }
 

@@ -4,7 +4,7 @@ import { SHOP_HEADER, type ShopRole } from '@talvora/contract';
 import type { Database, Profile } from '../db/schema.js';
 import type { Actor } from '../domain/owned.js';
 import { tokenOf, versionOf } from '../domain/document.js';
-import { sessionForToken } from '../domain/sessions.js';
+import { sessionForToken, type KeptCopyRef } from '../domain/sessions.js';
 import { MSG_STAFF, shopContext } from '../domain/staff.js';
 import { HttpError } from './errors.js';
 
@@ -25,10 +25,10 @@ export interface Auth {
   /** the session is tied to one shop's business data (opened by PIN at a counter) */
   counter: boolean;
   /**
-   * On routes that ask for it (`documentVersion`), in one's own data: the document's committed
-   * version, read with the session after the request arrived.
+   * On routes that ask for it (`document`), in one's own data: the document's committed version and
+   * its kept copy's row, read with the session after the request arrived.
    */
-  documentVersion?: string;
+  document?: { current: string; copy: KeptCopyRef | null };
 }
 
 declare module 'fastify' {
@@ -39,8 +39,8 @@ declare module 'fastify' {
     bearerToken: string | null;
   }
   interface FastifyContextConfig {
-    /** The route reads the caller's data document: its version is read with the session (`Auth.documentVersion`). */
-    documentVersion?: boolean;
+    /** The route reads the caller's data document: what it needs to know of it is read with the session (`Auth.document`). */
+    document?: boolean;
   }
 }
 
@@ -83,7 +83,7 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
     const token = bearer(request);
     if (!token || token.length > 200) throw new HttpError(401, MSG_NO_SESSION);
     // A bad X-Profile is answered below, after the session check, as on every route.
-    const asked = request.routeOptions.config.documentVersion ? profileIfValid(request) : undefined;
+    const asked = request.routeOptions.config.document ? profileIfValid(request) : undefined;
     const session = await sessionForToken(db, token, asked);
     if (!session) throw new HttpError(401, MSG_NO_SESSION);
     const { user } = session;
@@ -112,6 +112,9 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
     };
     // Only the caller's own document was asked about; a shop's is read by the route.
     if (session.document && shop.ownerId === user.id && shop.staffId === null && session.shopOwnerId === null)
-      request.auth.documentVersion = tokenOf(versionOf({ userId: user.id, profile }, [session.document]));
+      request.auth.document = {
+        current: tokenOf(versionOf({ userId: user.id, profile }, [session.document])),
+        copy: session.document.copy,
+      };
   });
 }

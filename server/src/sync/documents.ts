@@ -13,6 +13,7 @@ import type { Dialect } from '../db/index.js';
 import type { Database, Profile } from '../db/schema.js';
 import type { DocumentChanges, DocumentDelta, DocumentPieces } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
+import type { KeptCopyRef } from '../domain/sessions.js';
 import type { DocumentCacheRead } from '../plugins/metrics.js';
 import { CachedDocument } from './cachedDocument.js';
 import { DocumentCopies } from './documentCopies.js';
@@ -44,8 +45,11 @@ export interface DocumentRead {
   ifNoneMatch: string[];
   gzip: boolean;
   view?: DocumentView;
-  /** the document's committed version, read after the request arrived (see `DocumentRequest.current`) */
-  current?: string;
+  /**
+   * The whole document's committed version (see `DocumentRequest.current`) and its kept copy's row,
+   * read in one statement after the request arrived.
+   */
+  known?: { current: string; copy: KeptCopyRef | null };
 }
 
 export type DocumentAnswer =
@@ -295,7 +299,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
             held,
             reader,
             catchUp,
-            current: r.current,
+            current: r.known?.current,
           }),
         );
       const serve = (version: string, body: Buffer): DocumentAnswer => {
@@ -310,11 +314,13 @@ export function startDocuments(o: DocumentsOptions): Documents {
         found = await ask(inMemory.version, false);
         if (found.kind === 'held') return serve(found.version, inMemory.bytes);
       } else if (!doc) {
-        // The client's copy is current: no copy needs finding.
-        if (r.current !== undefined && r.ifNoneMatch.includes(r.current))
-          return { kind: 'unchanged', version: r.current };
         const whole = r.since === undefined;
-        const stored = await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
+        const known = view === WHOLE ? r.known : undefined;
+        const stored = known
+          ? copies.of(r.owner, view.name, gzipped, known.copy, known.current)
+          : await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
+        // The client's copy is current: nothing needs reading.
+        if (known && r.ifNoneMatch.includes(known.current)) return { kind: 'unchanged', version: known.current };
         if (stored) kept.set(key, stored.version);
         // A whole read: the lookup itself told the current version.
         if (stored && whole && r.ifNoneMatch.includes(stored.current))
