@@ -45,6 +45,34 @@ describe.each(dialects)('reads of a document held in memory (%s)', (dialect) => 
     }
   });
 
+  it('shows each writer its own committed write while others write and read at once', async () => {
+    const { user, api } = await s.newUser();
+    const tokens = await Promise.all([0, 1, 2, 3].map(() => issueToken(s.db, user.id, 1)));
+    await read(tokens[0]);
+    await Promise.all(
+      tokens.map(async (token, w) => {
+        let etag = '';
+        for (let i = 0; i < 4; i++) {
+          const desc = `escritor ${w} compra ${i}`;
+          const write = await api.post('/finances', {
+            type: 'egreso',
+            amount: 10 + i,
+            category: 'Comida',
+            desc,
+            date: '2026-03-02',
+          });
+          expect(write.status, JSON.stringify(write.body)).toBe(201);
+          const headers: Record<string, string> = i % 2 ? { 'Accept-Encoding': 'gzip' } : {};
+          if (etag) headers['If-None-Match'] = etag;
+          const after = await read(token, headers);
+          expect(after.status).toBe(200);
+          expect(after.body.finances.map((f) => f.desc)).toContain(desc);
+          etag = etagOf(after);
+        }
+      }),
+    );
+  });
+
   it.each([
     ['personal copy asked of the business profile', 'personal', { 'X-Profile': 'business' }, 200],
     ['business copy asked of the personal profile', 'business', {}, 200],
