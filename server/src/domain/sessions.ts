@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Profile, User } from '../db/schema.js';
+import { isPostgres } from '../db/locks.js';
 import { nowIso } from './clock.js';
 
 export function hashToken(token: string): string {
@@ -63,8 +64,11 @@ export interface SessionUser {
   sessionId: string;
   /** the shop a PIN session is tied to */
   shopOwnerId: string | null;
-  /** the user's own document of the profile asked for (`sessionForToken`'s `document`), as read with the session */
-  document?: { epoch: unknown; version: unknown; copy: KeptCopyRef | null };
+  /**
+   * The user's own document of the profile asked for (`sessionForToken`'s `document`), as read with
+   * the session; `copy` is undefined where its row is not read with it.
+   */
+  document?: { epoch: unknown; version: unknown; copy?: KeptCopyRef | null };
 }
 
 /** The row of a document's kept copy: the version it is of (with its storage mark) and the key of its file. */
@@ -75,8 +79,10 @@ export interface KeptCopyRef {
 
 /**
  * The user of a live token, noting the session's use. `document`: the user's own data document of
- * that profile is about to be read, so its committed version and its kept copy's row are read in the
- * same statement, which saves the read the round trips of its own.
+ * that profile is about to be read, so its committed version is read in the same statement, and on
+ * PostgreSQL its kept copy's row too, which saves the read the round trips of its own. SQLite keeps
+ * the copy's file key after its large columns in the row, so reading it walks the whole copy: paid
+ * on every read of a document held in memory, that costs more than the separate local lookup.
  */
 export async function sessionForToken(
   db: Kysely<Database>,
@@ -84,6 +90,7 @@ export async function sessionForToken(
   document?: Profile,
 ): Promise<SessionUser | undefined> {
   const tokenHash = hashToken(token);
+  const withCopy = document !== undefined && isPostgres(db);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -99,6 +106,10 @@ export async function sessionForToken(
         sql<unknown>`(select v.version from doc_versions v where v.user_id = users.id and v.profile = ${document})`.as(
           'doc_version',
         ),
+      ]),
+    )
+    .$if(withCopy, (q) =>
+      q.select([
         sql<
           string | null
         >`(select c.version from document_copies c where c.user_id = users.id and c.profile = ${document})`.as(
@@ -130,7 +141,9 @@ export async function sessionForToken(
       document: {
         epoch: doc_epoch,
         version: doc_version,
-        copy: typeof copy_version === 'string' ? { version: copy_version, fileKey: copy_key ?? null } : null,
+        ...(withCopy && {
+          copy: typeof copy_version === 'string' ? { version: copy_version, fileKey: copy_key ?? null } : null,
+        }),
       },
     }),
   };

@@ -26,9 +26,9 @@ export interface Auth {
   counter: boolean;
   /**
    * On routes that ask for it (`document`), in one's own data: the document's committed version and
-   * its kept copy's row, read with the session after the request arrived.
+   * (where read with it) its kept copy's row, read with the session after the request arrived.
    */
-  document?: { current: string; copy: KeptCopyRef | null };
+  document?: { current: string; copy?: KeptCopyRef | null };
 }
 
 declare module 'fastify' {
@@ -114,7 +114,7 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
     if (session.document && shop.ownerId === user.id && shop.staffId === null && session.shopOwnerId === null)
       request.auth.document = {
         current: tokenOf(versionOf({ userId: user.id, profile }, [session.document])),
-        copy: session.document.copy,
+        ...(session.document.copy !== undefined && { copy: session.document.copy }),
       };
   });
 }

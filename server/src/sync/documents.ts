@@ -46,10 +46,10 @@ export interface DocumentRead {
   gzip: boolean;
   view?: DocumentView;
   /**
-   * The whole document's committed version (see `DocumentRequest.current`) and its kept copy's row,
-   * read in one statement after the request arrived.
+   * The whole document's committed version (see `DocumentRequest.current`) and, unless undefined,
+   * its kept copy's row, read in one statement after the request arrived.
    */
-  known?: { current: string; copy: KeptCopyRef | null };
+  known?: { current: string; copy?: KeptCopyRef | null };
 }
 
 export type DocumentAnswer =
@@ -316,11 +316,12 @@ export function startDocuments(o: DocumentsOptions): Documents {
       } else if (!doc) {
         const whole = r.since === undefined;
         const known = view === WHOLE ? r.known : undefined;
-        const stored = known
-          ? copies.of(r.owner, view.name, gzipped, known.copy, known.current)
-          : await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
         // The client's copy is current: nothing needs reading.
         if (known && r.ifNoneMatch.includes(known.current)) return { kind: 'unchanged', version: known.current };
+        const stored =
+          known?.copy !== undefined
+            ? copies.of(r.owner, view.name, gzipped, known.copy, known.current)
+            : await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
         if (stored) kept.set(key, stored.version);
         // A whole read: the lookup itself told the current version.
         if (stored && whole && r.ifNoneMatch.includes(stored.current))
