@@ -217,7 +217,11 @@ export class SharedRuns<T> {
   private running = new Map<string, Promise<T>>();
   private queued = new Map<string, Promise<T>>();
 
-  run(key: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * `later`: the work as run for callers who came while another run was under way, when `work`
+   * holds something known only as of its own caller's arrival (the callers sharing it came later).
+   */
+  run(key: string, work: () => Promise<T>, later: () => Promise<T> = work): Promise<T> {
     const queued = this.queued.get(key);
     if (queued) return queued;
     const running = this.running.get(key);
@@ -226,7 +230,7 @@ export class SharedRuns<T> {
       .catch(() => undefined)
       .then(() => {
         this.queued.delete(key);
-        return this.start(key, work);
+        return this.start(key, later);
       });
     this.queued.set(key, next);
     return next;
@@ -281,7 +285,12 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const key = keyOf(r.owner, r.view ?? WHOLE);
     // Reads of the whole document with nothing held are the same question: asked together, answered once.
     if (r.since === undefined && r.ifNoneMatch.length === 0)
-      return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
+      return shared.run(
+        `${key}|${r.gzip ? 'gzip' : 'plain'}`,
+        () => readOne(r),
+        // What came with this caller's session is older than the callers who join it.
+        () => readOne({ ...r, known: undefined }),
+      );
     return readOne(r);
   };
   const readOne = async (r: DocumentRead): Promise<DocumentAnswer> => {
