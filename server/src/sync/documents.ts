@@ -7,7 +7,9 @@
 //    and a user pushed out of memory (f, g) at a few times a static send instead of tens;
 //  - one build at a time per user, so a burst after a write builds once, and whole reads asked
 //    together answered by one run (h);
-//  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h).
+//  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h);
+//  - the document's version, and on PostgreSQL its kept copy's row, read in the session's own
+//    statement (plugins/auth.ts), so an unchanged read or a first read from the copy takes one query (f, g).
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database, Profile } from '../db/schema.js';
