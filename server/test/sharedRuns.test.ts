@@ -35,6 +35,21 @@ describe('SharedRuns', () => {
     expect(await fourth).toBe(3);
   });
 
+  it('runs the later work for callers who came during a run, the first work only for one who found none', async () => {
+    const runs = new SharedRuns<string>();
+    const ends: (() => void)[] = [];
+    const work = (name: string) => () => new Promise<string>((resolve) => ends.push(() => resolve(name)));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const first = runs.run('k', work('own 1'), work('later 1'));
+    const second = runs.run('k', work('own 2'), work('later 2'));
+    const third = runs.run('k', work('own 3'), work('later 3'));
+    await settle();
+    ends[0]();
+    await settle();
+    ends[1]();
+    expect([await first, await second, await third]).toEqual(['own 1', 'later 2', 'later 2']);
+  });
+
   it('keeps keys apart, and a failed run fails only its own callers', async () => {
     const runs = new SharedRuns<number>();
     const c = controlled();

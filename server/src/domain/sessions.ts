@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Profile, User } from '../db/schema.js';
+import { isPostgres } from '../db/locks.js';
 import { nowIso } from './clock.js';
 
 export function hashToken(token: string): string {
@@ -63,11 +64,33 @@ export interface SessionUser {
   sessionId: string;
   /** the shop a PIN session is tied to */
   shopOwnerId: string | null;
+  /**
+   * The user's own document of the profile asked for (`sessionForToken`'s `document`), as read with
+   * the session; `copy` is undefined where its row is not read with it.
+   */
+  document?: { epoch: unknown; version: unknown; copy?: KeptCopyRef | null };
 }
 
-/** The user of a live token, noting the session's use. */
-export async function sessionForToken(db: Kysely<Database>, token: string): Promise<SessionUser | undefined> {
+/** The row of a document's kept copy: the version it is of (with its storage mark) and the key of its file. */
+export interface KeptCopyRef {
+  version: string;
+  fileKey: Uint8Array | null;
+}
+
+/**
+ * The user of a live token, noting the session's use. `document`: the user's own data document of
+ * that profile is about to be read, so its committed version is read in the same statement, and on
+ * PostgreSQL its kept copy's row too, which saves the read the round trips of its own. SQLite keeps
+ * the copy's file key after its large columns in the row, so reading it walks the whole copy: paid
+ * on every read of a document held in memory, that costs more than the separate local lookup.
+ */
+export async function sessionForToken(
+  db: Kysely<Database>,
+  token: string,
+  document?: Profile,
+): Promise<SessionUser | undefined> {
   const tokenHash = hashToken(token);
+  const withCopy = document !== undefined && isPostgres(db);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -77,11 +100,31 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
       'tokens.last_used_at as session_last_used',
       'tokens.shop_owner_id as shop_owner_id',
     ])
+    .$if(document !== undefined, (q) =>
+      q.select([
+        sql<unknown>`(select epoch from doc_meta limit 1)`.as('doc_epoch'),
+        sql<unknown>`(select v.version from doc_versions v where v.user_id = users.id and v.profile = ${document})`.as(
+          'doc_version',
+        ),
+      ]),
+    )
+    .$if(withCopy, (q) =>
+      q.select([
+        sql<
+          string | null
+        >`(select c.version from document_copies c where c.user_id = users.id and c.profile = ${document})`.as(
+          'copy_version',
+        ),
+        sql<Uint8Array | null>`(select c.file_key from document_copies c where c.user_id = users.id and c.profile = ${document})`.as(
+          'copy_key',
+        ),
+      ]),
+    )
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowIso())
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_id, session_last_used, shop_owner_id, ...user } = row;
+  const { session_id, session_last_used, shop_owner_id, doc_epoch, doc_version, copy_version, copy_key, ...user } = row;
   const now = Date.now();
   if (!session_last_used || now - Date.parse(session_last_used) >= TOUCH_EVERY_MS) {
     await db
@@ -90,7 +133,20 @@ export async function sessionForToken(db: Kysely<Database>, token: string): Prom
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { user, sessionId: session_id, shopOwnerId: shop_owner_id };
+  return {
+    user,
+    sessionId: session_id,
+    shopOwnerId: shop_owner_id,
+    ...(document !== undefined && {
+      document: {
+        epoch: doc_epoch,
+        version: doc_version,
+        ...(withCopy && {
+          copy: typeof copy_version === 'string' ? { version: copy_version, fileKey: copy_key ?? null } : null,
+        }),
+      },
+    }),
+  };
 }
 
 export async function userForToken(db: Kysely<Database>, token: string): Promise<User | undefined> {

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import { SHOP_HEADER, type ShopRole } from '@talvora/contract';
 import type { Database, Profile } from '../db/schema.js';
 import type { Actor } from '../domain/owned.js';
-import { sessionForToken } from '../domain/sessions.js';
+import { tokenOf, versionOf } from '../domain/document.js';
+import { sessionForToken, type KeptCopyRef } from '../domain/sessions.js';
 import { MSG_STAFF, shopContext } from '../domain/staff.js';
 import { HttpError } from './errors.js';
 
@@ -23,6 +24,11 @@ export interface Auth {
   staffId: string | null;
   /** the session is tied to one shop's business data (opened by PIN at a counter) */
   counter: boolean;
+  /**
+   * On routes that ask for it (`document`), in one's own data: the document's committed version and
+   * (where read with it) its kept copy's row, read with the session after the request arrived.
+   */
+  document?: { current: string; copy?: KeptCopyRef | null };
 }
 
 declare module 'fastify' {
@@ -31,6 +37,10 @@ declare module 'fastify' {
     auth: Auth;
     /** The raw bearer token of the request (for logout only). */
     bearerToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** The route reads the caller's data document: what it needs to know of it is read with the session (`Auth.document`). */
+    document?: boolean;
   }
 }
 
@@ -44,6 +54,14 @@ export function profileOf(request: FastifyRequest): Profile {
   if (raw === undefined || raw === 'personal') return 'personal';
   if (raw === 'business') return 'business';
   throw new HttpError(400, MSG_BAD_PROFILE);
+}
+
+function profileIfValid(request: FastifyRequest): Profile | undefined {
+  try {
+    return profileOf(request);
+  } catch {
+    return undefined;
+  }
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -64,7 +82,9 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
   scope.addHook('onRequest', async (request) => {
     const token = bearer(request);
     if (!token || token.length > 200) throw new HttpError(401, MSG_NO_SESSION);
-    const session = await sessionForToken(db, token);
+    // A bad X-Profile is answered below, after the session check, as on every route.
+    const asked = request.routeOptions.config.document ? profileIfValid(request) : undefined;
+    const session = await sessionForToken(db, token, asked);
     if (!session) throw new HttpError(401, MSG_NO_SESSION);
     const { user } = session;
     request.bearerToken = token;
@@ -90,5 +110,11 @@ export function requireSession(scope: FastifyInstance, db: Kysely<Database>): vo
       staffId: shop.staffId,
       counter: session.shopOwnerId !== null,
     };
+    // Only the caller's own document was asked about; a shop's is read by the route.
+    if (session.document && shop.ownerId === user.id && shop.staffId === null && session.shopOwnerId === null)
+      request.auth.document = {
+        current: tokenOf(versionOf({ userId: user.id, profile }, [session.document])),
+        ...(session.document.copy !== undefined && { copy: session.document.copy }),
+      };
   });
 }

@@ -58,6 +58,8 @@ const dataRoutes: RouteFamily = async (app, opts) => {
       schema: { querystring: DataQuery, response: { ...replies(200, DataReply), 304: NoContent } },
       // The document goes out as the database wrote it; the schema only describes it.
       serializerCompiler: () => (data) => JSON.stringify(data),
+      // Its version and kept copy come with the session, so an unchanged or first read needs no query of its own.
+      config: { document: true },
     },
     async (request, reply) => {
       if (!seesEverything(request.auth.role)) return limitedDocument(request, request.query.since, reply);
@@ -66,6 +68,7 @@ const dataRoutes: RouteFamily = async (app, opts) => {
         since: request.query.since,
         ifNoneMatch: etags(request.headers['if-none-match']),
         gzip: acceptsGzip(request),
+        known: request.auth.document,
       });
       // Private to the user and only valid until the next write: always revalidated.
       void reply

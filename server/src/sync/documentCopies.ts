@@ -15,6 +15,7 @@ import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/locks.js';
 import { tokenOf, versionOf } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
+import type { KeptCopyRef } from '../domain/sessions.js';
 
 /**
  * How copies are laid out. The version token already names the document's own format (a release
@@ -187,6 +188,22 @@ export class DocumentCopies {
     const current = tokenOf(versionOf(o, [{ epoch: row.epoch, version: row.current }]));
     const version = row.version.slice(mark.length);
     return { version, current, bytes: () => this.bytesOf(o, encoding, row, file ?? this.readFile(o, view, encoding)) };
+  }
+
+  /**
+   * The copy whose row was read already, with the document's version, in one statement (with the
+   * session); its file is read when its bytes are asked for.
+   */
+  of(o: Owner, view: string, gzip: boolean, row: KeptCopyRef | null, current: string): StoredCopy | undefined {
+    const encoding: Encoding = gzip ? 'gzip' : 'plain';
+    const mark = stamped(view, '');
+    if (!row?.version.startsWith(mark)) return undefined;
+    const found: CopyRow = { version: row.version, file_key: row.fileKey, bytes: null, epoch: null, current: null };
+    return {
+      version: row.version.slice(mark.length),
+      current,
+      bytes: () => this.bytesOf(o, encoding, found, this.readFile(o, view, encoding)),
+    };
   }
 
   /** The copy kept for `o` (its version and the bytes of one encoding), if any. */

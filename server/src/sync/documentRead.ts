@@ -59,6 +59,11 @@ export interface DocumentRequest {
   reader?: SnapshotReader;
   /** false: `held` is bytes that cannot be brought current, so only whether it is current is asked */
   catchUp?: boolean;
+  /**
+   * The document's committed version, read after the request arrived (with its session): when the
+   * client's or the caller's copy is of it, that is the answer without another query.
+   */
+  current?: string;
 }
 
 /**
@@ -74,8 +79,14 @@ export async function readDocument(
 ): Promise<DocumentReply> {
   // The answers that need only the version (the client's or the caller's copy is current) take one
   // plain read, without a transaction; the rest are read in one snapshot below.
-  let current: string | undefined;
-  if (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined)) {
+  const known = req.current;
+  if (known !== undefined) {
+    if (req.ifNoneMatch?.includes(known)) return { kind: 'unchanged', version: known };
+    if (req.since === undefined && req.held === known) return { kind: 'held', version: known };
+  }
+  // Known already, it is not read again: the snapshot below checks both answers anew.
+  let current = known;
+  if (known === undefined && (req.ifNoneMatch?.length || (req.held !== undefined && req.since === undefined))) {
     const version = tokenOf(versionOf(auth, (await versionQuery(auth).execute(db)).rows));
     if (req.ifNoneMatch?.includes(version)) return { kind: 'unchanged', version };
     if (req.since === undefined && req.held === version) return { kind: 'held', version };

@@ -7,12 +7,15 @@
 //    and a user pushed out of memory (f, g) at a few times a static send instead of tens;
 //  - one build at a time per user, so a burst after a write builds once, and whole reads asked
 //    together answered by one run (h);
-//  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h).
+//  - SQLite: builds on a thread of their own (snapshotReader.ts), so the event loop stays free (e', h);
+//  - the document's version, and on PostgreSQL its kept copy's row, read in the session's own
+//    statement (plugins/auth.ts), so an unchanged read or a first read from the copy takes one query (f, g).
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database, Profile } from '../db/schema.js';
 import type { DocumentChanges, DocumentDelta, DocumentPieces } from '../domain/document.js';
 import type { Owner } from '../domain/owned.js';
+import type { KeptCopyRef } from '../domain/sessions.js';
 import type { DocumentCacheRead } from '../plugins/metrics.js';
 import { CachedDocument } from './cachedDocument.js';
 import { DocumentCopies } from './documentCopies.js';
@@ -44,6 +47,11 @@ export interface DocumentRead {
   ifNoneMatch: string[];
   gzip: boolean;
   view?: DocumentView;
+  /**
+   * The whole document's committed version (see `DocumentRequest.current`) and, unless undefined,
+   * its kept copy's row, read in one statement after the request arrived.
+   */
+  known?: { current: string; copy?: KeptCopyRef | null };
 }
 
 export type DocumentAnswer =
@@ -211,7 +219,11 @@ export class SharedRuns<T> {
   private running = new Map<string, Promise<T>>();
   private queued = new Map<string, Promise<T>>();
 
-  run(key: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * `later`: the work as run for callers who came while another run was under way, when `work`
+   * holds something known only as of its own caller's arrival (the callers sharing it came later).
+   */
+  run(key: string, work: () => Promise<T>, later: () => Promise<T> = work): Promise<T> {
     const queued = this.queued.get(key);
     if (queued) return queued;
     const running = this.running.get(key);
@@ -220,7 +232,7 @@ export class SharedRuns<T> {
       .catch(() => undefined)
       .then(() => {
         this.queued.delete(key);
-        return this.start(key, work);
+        return this.start(key, later);
       });
     this.queued.set(key, next);
     return next;
@@ -275,7 +287,12 @@ export function startDocuments(o: DocumentsOptions): Documents {
     const key = keyOf(r.owner, r.view ?? WHOLE);
     // Reads of the whole document with nothing held are the same question: asked together, answered once.
     if (r.since === undefined && r.ifNoneMatch.length === 0)
-      return shared.run(`${key}|${r.gzip ? 'gzip' : 'plain'}`, () => readOne(r));
+      return shared.run(
+        `${key}|${r.gzip ? 'gzip' : 'plain'}`,
+        () => readOne(r),
+        // What came with this caller's session is older than the callers who join it.
+        () => readOne({ ...r, known: undefined }),
+      );
     return readOne(r);
   };
   const readOne = async (r: DocumentRead): Promise<DocumentAnswer> => {
@@ -305,6 +322,7 @@ export function startDocuments(o: DocumentsOptions): Documents {
             held,
             reader,
             catchUp,
+            current: r.known?.current,
           }),
         );
       const serve = (version: string, body: Buffer): DocumentAnswer => {
@@ -320,7 +338,13 @@ export function startDocuments(o: DocumentsOptions): Documents {
         if (found.kind === 'held') return serve(found.version, inMemory.bytes);
       } else if (!doc) {
         const whole = r.since === undefined;
-        const stored = await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
+        const known = view === WHOLE ? r.known : undefined;
+        // The client's copy is current: nothing needs reading.
+        if (known && r.ifNoneMatch.includes(known.current)) return { kind: 'unchanged', version: known.current };
+        const stored =
+          known?.copy !== undefined
+            ? copies.of(r.owner, view.name, gzipped, known.copy, known.current)
+            : await copies.find(r.owner, view.name, gzipped, whole && r.ifNoneMatch.length === 0);
         if (stored) kept.set(key, stored.version);
         // A whole read: the lookup itself told the current version.
         if (stored && whole && r.ifNoneMatch.includes(stored.current))
