@@ -11,6 +11,7 @@ function missingIn(series: readonly SeriesPoint[]): string[] {
 }
 
 const CHART_H = 130;
+const FIRST_PERIOD = '1A';
 
 /** Paints the values into a w × h box: grid, gradient area, line and the last point's dot. */
 export function LinePainter(props: {
@@ -70,8 +71,60 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/**
+ * False while the screen is first drawn, true from the task after that frame: the line of a long
+ * history takes a while to work out, and the figures above it should not wait for it.
+ */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
+
+/** The chart's frame at its final size while its line is worked out, so nothing below it moves. */
+function ChartWaiting(): ReactNode {
+  return (
+    <div className="dz-evo" aria-busy="true">
+      <div className="dz-evo-top">
+        <span className="dz-evo-change" />
+        <div className="dz-evo-chips" aria-hidden="true">
+          {PERIODS.map((p) => (
+            <button
+              key={p.label}
+              type="button"
+              tabIndex={-1}
+              className={`dz-chip ${p.label === FIRST_PERIOD ? 'dz-chip-on' : ''}`}
+            >
+              {p.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="dz-evo-area" style={{ height: CHART_H }} />
+      <div className="dz-evo-foot">
+        <span>{'\u00A0'}</span>
+      </div>
+    </div>
+  );
+}
+
 export function EvolutionChart(props: { netWorth: number }): ReactNode {
-  const [period, setPeriod] = useState('1A');
+  if (!useAfterFirstFrame()) return <ChartWaiting />;
+  return <EvolutionLine netWorth={props.netWorth} />;
+}
+
+function EvolutionLine(props: { netWorth: number }): ReactNode {
+  const [period, setPeriod] = useState(FIRST_PERIOD);
   const [boxRef, width] = useWidth();
   const keep = PERIODS.find((p) => p.label === period)?.keep ?? 12;
   const series = _series(props.netWorth).slice(-keep);
