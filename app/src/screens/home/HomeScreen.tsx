@@ -47,7 +47,8 @@ export function HomeScreen(): ReactNode {
   }, [app]);
 
   if (app.data == null) {
-    if (app.loading) {
+    // nothing failed yet: the stored copy is still being read, or the first load is on its way
+    if (app.loading || app.error == null) {
       return (
         <IonContent>
           <Skeleton />
