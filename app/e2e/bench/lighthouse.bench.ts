@@ -68,6 +68,8 @@ async function audit(name: string, url: string): Promise<{ score: number; tbt: n
     if (REPORTS) {
       fs.mkdirSync(REPORTS, { recursive: true });
       fs.writeFileSync(path.join(REPORTS, `${name}-${i + 1}.json`), JSON.stringify(result.lhr, null, 1));
+      // the trace the figures were worked out from, for its long tasks (chrome://tracing opens it)
+      fs.writeFileSync(path.join(REPORTS, `${name}-${i + 1}.trace.json`), JSON.stringify(result.artifacts.Trace));
     }
     scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100));
     tbts.push(result.lhr.audits['total-blocking-time']?.numericValue ?? NaN);
