@@ -34,6 +34,7 @@ import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
 import { allocationRows, dashboardFigures, goalProgress, latestWithPending, type DashboardFigures } from './figures';
 import { Icon } from '../../ui/Icon';
+import { useFramesSince } from '../../ui/useAfterFirstFrame';
 import './dashboard.css';
 import './dashboard-wide.css';
 
@@ -142,14 +143,17 @@ export function DashboardScreen(): ReactNode {
   const goals = recordsOf(app.list('goals'));
   const stale = pendingEffects();
   const balancesStale = stale.accounts.size > 0;
-  const latest = latestWithPending(waiting);
   const privacy = privacyCtl.value;
   const a = Math.max(1, Math.round(f.income));
   const b = Math.max(1, Math.round(f.expenses));
+  // What sits below the first screenful (and the pull-to-refresh, hidden above it) comes a frame
+  // after the figures; the evolution line works itself out in the frame between.
+  const below = useFramesSince(2) >= 2;
+  const latest = below ? latestWithPending(waiting) : [];
 
   return (
     <IonContent className="dz-dashboard" data-testid="dashboard">
-      <Refresher onRefresh={() => app.load()} />
+      {below ? <Refresher onRefresh={() => app.load()} /> : null}
       <div className="dz-page">
         <div className="dz-dash-head">
           <h1 className="dz-muted dz-screen-title">
@@ -276,39 +280,43 @@ export function DashboardScreen(): ReactNode {
           <StaleMark when={balancesStale} line="end" />
         </Panel>
 
-        {sectionTitle('Portafolio')}
-        <Panel>
-          <Allocation figures={f} />
-        </Panel>
-
-        {goals.length > 0 ? (
+        {below ? (
           <>
-            {sectionTitle('Metas')}
+            {sectionTitle('Portafolio')}
             <Panel>
-              {goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}
+              <Allocation figures={f} />
             </Panel>
+
+            {goals.length > 0 ? (
+              <>
+                {sectionTitle('Metas')}
+                <Panel>
+                  {goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}
+                </Panel>
+              </>
+            ) : null}
+
+            {sectionTitle('Últimos movimientos')}
+            {latest.length > 0 ? (
+              <Panel padding={0} testId="latest-movements">
+                {latest.map(({ movement, pending }, i) =>
+                  pending ? (
+                    <TxRow
+                      key={String(movement.id ?? i)}
+                      movement={movement}
+                      pending
+                      onTap={() => navKey.current?.push('/outbox')}
+                    />
+                  ) : (
+                    <TxRow key={String(movement.id ?? i)} movement={movement} />
+                  ),
+                )}
+              </Panel>
+            ) : (
+              emptyState(receiptOutline, 'Sin movimientos aún')
+            )}
           </>
         ) : null}
-
-        {sectionTitle('Últimos movimientos')}
-        {latest.length > 0 ? (
-          <Panel padding={0} testId="latest-movements">
-            {latest.map(({ movement, pending }, i) =>
-              pending ? (
-                <TxRow
-                  key={String(movement.id ?? i)}
-                  movement={movement}
-                  pending
-                  onTap={() => navKey.current?.push('/outbox')}
-                />
-              ) : (
-                <TxRow key={String(movement.id ?? i)} movement={movement} />
-              ),
-            )}
-          </Panel>
-        ) : (
-          emptyState(receiptOutline, 'Sin movimientos aún')
-        )}
       </div>
     </IonContent>
   );

@@ -1,6 +1,7 @@
 // "Evolución del patrimonio": the monthly line, the change indicator and the period chips.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { money } from '../../ui/format';
+import { useAfterFirstFrame } from '../../ui/useAfterFirstFrame';
 import { cAccent, cBorder } from '../../ui/theme';
 import { _series, _ymLabel, changeIndicator, lineGeometry, PERIODS, type SeriesPoint } from './evolution';
 import { missingRatesText } from '@talvora/contract';
@@ -69,26 +70,6 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
     return () => ro.disconnect();
   }, []);
   return [ref, width];
-}
-
-/**
- * False while the screen is first drawn, true from the task after that frame: the line of a long
- * history takes a while to work out, and the figures above it should not wait for it.
- */
-function useAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReady(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [ready]);
-  return ready;
 }
 
 /** The chart's frame at its final size while its line is worked out, so nothing below it moves. */
