@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { fillIonInput, startServer, type E2eServer } from '../harness';
+import { fillIonInput, startServer, waitForCacheFile, type E2eServer } from '../harness';
 import { seedMovements } from '../seed';
 
 const MOVEMENTS = Number(process.env.MOVEMENTS ?? 50_000);
@@ -93,6 +93,8 @@ describe('(i) Lighthouse, mobile preset', () => {
     // The session outlives the page: a new load opens the dashboard, not the login.
     await page.reload();
     await page.getByTestId('home-shell').waitFor({ state: 'visible' });
+    // A returning user's app holds its copy of the document: the audits open the app with it.
+    await waitForCacheFile(page, 'data_cache.json');
     await page.close();
     const dashboard = await audit('dashboard', `${base}/`);
 
