@@ -1,5 +1,15 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
-import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router-dom';
 import { LiveUpdates } from '../../api/liveUpdates';
@@ -46,9 +56,19 @@ export function HomeScreen(): ReactNode {
     };
   }, [app]);
 
-  if (app.data == null) {
-    // nothing failed yet: the stored copy is still being read, or the first load is on its way
-    if (app.loading || app.error == null) {
+  // The shell and its first tab are many elements: once a document is there they are built as a
+  // transition, in slices, rather than in one task that holds the page; the placeholder stays meanwhile.
+  const hasData = app.data != null;
+  const [shellBuilt, setShellBuilt] = useState(hasData);
+  useEffect(() => {
+    if (hasData && !shellBuilt) startTransition(() => setShellBuilt(true));
+    else if (!hasData && shellBuilt) setShellBuilt(false);
+  }, [hasData, shellBuilt]);
+
+  if (app.data == null || !shellBuilt) {
+    // nothing failed yet: the stored copy is still being read, the first load is on its way, or
+    // the shell is being built
+    if (app.data != null || app.loading || app.error == null) {
       return (
         <IonContent>
           <Skeleton />
