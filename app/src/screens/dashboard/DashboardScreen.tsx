@@ -2,11 +2,11 @@
 // and the latest movements, all computed from the document on every render.
 import { IonButton, IonContent } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
+import { FormSheet, Panel, Skeleton, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw } from '../../ui/format';
 import {
@@ -32,7 +32,14 @@ import { navKey } from '../../navigation';
 import { EvolutionChart } from './EvolutionChart';
 import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
-import { allocationRows, dashboardFigures, goalProgress, latestWithPending, type DashboardFigures } from './figures';
+import {
+  allocationRows,
+  dashboardFigures,
+  goalProgress,
+  latestWithPending,
+  warmFigures,
+  type DashboardFigures,
+} from './figures';
 import { Icon } from '../../ui/Icon';
 import { useFramesSince } from '../../ui/useAfterFirstFrame';
 import './dashboard.css';
@@ -130,7 +137,30 @@ export function _goalRow(goal: Rec, key: string | number, stale = false): ReactN
   );
 }
 
+/**
+ * "Inicio". On a long history the figures' sums are worked out first, a task each, behind the
+ * placeholder; the screen is then built as a transition, in slices.
+ */
 export function DashboardScreen(): ReactNode {
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void warmFigures().then(() => live && startTransition(() => setWarm(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!warm) {
+    return (
+      <IonContent className="dz-dashboard">
+        <Skeleton />
+      </IonContent>
+    );
+  }
+  return <DashboardBody />;
+}
+
+function DashboardBody(): ReactNode {
   useAppState();
   // movements still in the outbox count as the movements list shows them
   const waiting = pendingRecords('finances');
