@@ -130,10 +130,27 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
   const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
 
-  // The other tabs are built when first shown; their code is fetched once this one has drawn.
+  // The other tabs are built when first shown; their code is fetched once this one has drawn, one
+  // tab after another, each asked for in a task of its own rather than all of them in one.
   useEffect(() => {
-    const t = setTimeout(() => tabs.forEach((tab) => void tab.preload().catch(() => undefined)), 0);
-    return () => clearTimeout(t);
+    const waiting = [...tabs];
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (): void => {
+      const tab = waiting.shift();
+      if (!tab || cancelled) return;
+      void tab
+        .preload()
+        .catch(() => undefined)
+        .then(() => {
+          if (!cancelled) timer = setTimeout(next, 0);
+        });
+    };
+    timer = setTimeout(next, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
   }, [tabs]);
 
   // The floating button sits above the tab bar, whose height follows the text size.
