@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
   // 8. the root
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  createRoot(root).render(<TalvoraApp />);
+  // as a transition, React builds the first screen in slices, so the page answers while it does
+  const reactRoot = createRoot(root);
+  startTransition(() => reactRoot.render(<TalvoraApp />));
   // after the first screen is up, so the toast has its overlay host
   void tookUpdate().then((updated) => {
     if (updated) setTimeout(() => void snack('Talvora se actualizó'), 800);

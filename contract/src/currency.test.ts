@@ -144,4 +144,28 @@ describe('movementHistory', () => {
     );
     expect(points).toEqual([{ day: '2026-01-31', pesos: 0, missing: ['USD'] }]);
   });
+
+  it('adds the movements up to each day whatever their order in the list, and skips undated ones', () => {
+    const book = rateBook([{ currency: 'USD', day: '2026-01-31', rate: 4100 }], finances);
+    const days = ['2026-02-28', '2026-01-09', '2026-01-10', '2026-01-31'];
+    const extra = [
+      { type: 'ingreso', amount: 0.1, date: '2026-01-31T10:00:00' },
+      { type: 'ingreso', amount: 0.2, date: '2026-01-31' },
+      { type: 'egreso', amount: 50, currency: 'USD', rate: 4100, date: '2026-01-31' },
+      { type: 'ingreso', amount: 999, date: 'sin fecha' },
+      null,
+    ];
+    const expected = [
+      { day: '2026-02-28', pesos: -9_999.7, missing: [] },
+      { day: '2026-01-09', pesos: 0, missing: [] },
+      { day: '2026-01-10', pesos: 0, missing: [] },
+      { day: '2026-01-31', pesos: -104_999.7, missing: [] },
+    ];
+    for (const list of [
+      [...finances, ...extra],
+      [...extra, ...finances].reverse(),
+      [finances[3], extra[2], finances[0], extra[0], finances[2], extra[4], finances[1], extra[1], extra[3]],
+    ])
+      expect(movementHistory(list, days, book)).toEqual(expected);
+  });
 });

@@ -226,24 +226,29 @@ export function movementHistory(
   days: readonly string[],
   book: RateBook,
 ): { day: string; pesos: number; missing: CurrencyCode[] }[] {
-  const moves: { day: string; currency: CurrencyCode; cents: number }[] = [];
+  // Each day's cents per currency, then the days in order: a long history has far fewer days
+  // than movements. Whole cents add up exactly in any order.
+  const byDay = new Map<string, Map<CurrencyCode, number>>();
   for (const f of finances) {
     if (!f || typeof f !== 'object') continue;
     const r = f as Record<string, unknown>;
     const day = dayOf(r.date);
     if (day.length !== 10) continue;
     const c = centsOf(typeof r.amount === 'number' ? r.amount : 0) ?? 0;
-    moves.push({ day, currency: currencyOf(r.currency), cents: r.type === 'ingreso' ? c : -c });
+    const currency = currencyOf(r.currency);
+    let sums = byDay.get(day);
+    if (!sums) byDay.set(day, (sums = new Map()));
+    sums.set(currency, (sums.get(currency) ?? 0) + (r.type === 'ingreso' ? c : -c));
   }
-  moves.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  const moveDays = [...byDay.keys()].sort();
   const order = days.map((d, i) => ({ d: d.slice(0, 10), i })).sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
   const out: { day: string; pesos: number; missing: CurrencyCode[] }[] = new Array(days.length);
   const running = new Map<CurrencyCode, number>();
   let at = 0;
   for (const { d, i } of order) {
-    while (at < moves.length && moves[at].day <= d) {
-      const m = moves[at++];
-      running.set(m.currency, (running.get(m.currency) ?? 0) + m.cents);
+    while (at < moveDays.length && moveDays[at] <= d) {
+      for (const [currency, cents] of byDay.get(moveDays[at++]) ?? [])
+        running.set(currency, (running.get(currency) ?? 0) + cents);
     }
     const sum = new PesoSum();
     for (const [currency, cents] of running) if (cents !== 0) sum.add(pesosOf(cents), currency, d, book);

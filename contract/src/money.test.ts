@@ -21,7 +21,35 @@ describe('centsOf', () => {
     [1e21, null],
     [Number.NaN, null],
     [Infinity, null],
+    // amounts whose double times 100 falls just short of, or just past, the whole cents
+    [1.15, 115],
+    [-1.15, -115],
+    [4.35, 435],
+    [0.07, 7],
+    [1.005, null],
+    [-1.005, null],
+    [8796093022207.99, 879609302220799],
+    [8796093022208.01, 879609302220801],
+    [Number.MIN_VALUE, null],
   ])('%s pesos → %s cents', (p, c) => expect(centsOf(p)).toBe(c));
+
+  it('gives back every whole-cent amount, however its double rounds', () => {
+    const wrong: number[] = [];
+    for (const scale of [1, 1_000_003, 1_000_000_007, 2 ** 42]) {
+      for (let c = 0; c < 200_000; c += 7) {
+        const cents = scale === 1 ? c : scale + c;
+        if (centsOf(cents / 100) !== cents || centsOf(-cents / 100) !== (cents === 0 ? 0 : -cents)) wrong.push(cents);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('refuses an amount a hair off whole cents', () => {
+    for (const p of [0.01, 1.15, 4.35, 123456.78, 2 ** 42 / 100]) {
+      expect(centsOf(p + p * Number.EPSILON * 4)).toBeNull();
+      expect(centsOf(p - p * Number.EPSILON * 4)).toBeNull();
+    }
+  });
 });
 
 describe('pesosOf prints the exact decimal', () => {

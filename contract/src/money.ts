@@ -8,6 +8,8 @@ export type Cents = number & { readonly __money: 'cents' };
 /** The bound of every amount and every stored total, in cents (either sign). */
 export const MAX_CENTS = MAX_AMOUNT * 100;
 
+const FAST_BOUND = 2 ** 43;
+
 /** A number's shortest decimal text split into its digits and a power of ten: 1.25 → [125n, -2]. */
 function decimalParts(x: number): [bigint, number] {
   const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(x));
@@ -24,6 +26,13 @@ function decimalParts(x: number): [bigint, number] {
  */
 export function centsOf(pesos: number): Cents | null {
   if (!Number.isFinite(pesos)) return null;
+  // Below 2^43 pesos two amounts a cent apart are many doubles apart and pesos × 100 is off by far
+  // less than half a cent, so when the rounded cents divide back to the very same double, they are
+  // the ones its shortest text names. Long histories are summed at load, and this spares the text.
+  if (Math.abs(pesos) < FAST_BOUND) {
+    const c = Math.round(pesos * 100);
+    if (c / 100 === pesos) return (c === 0 ? 0 : c) as Cents;
+  }
   const [digits, exp] = decimalParts(pesos);
   const shift = exp + 2;
   let c: bigint;

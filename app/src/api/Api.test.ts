@@ -159,6 +159,24 @@ describe('Api._req requests', () => {
 
     expect(put.headers.authorization).toBeUndefined();
   });
+
+  it("goes past the browser's HTTP cache, so the data load's 304 reaches the app as a 304", async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      modes.push(init?.cache);
+      return real(input, init);
+    };
+    try {
+      srv.answer('GET /data', { status: 304, body: '' });
+      expect(await Api.get('/data', { 'If-None-Match': '"v-1"' })).toBeNull();
+      await Api.post('/prices/trm');
+    } finally {
+      globalThis.fetch = real;
+    }
+    expect(srv.seen[0].headers['if-none-match']).toBe('"v-1"');
+    expect(modes).toEqual(['no-store', 'no-store']);
+  });
 });
 
 describe('session', () => {

@@ -260,6 +260,10 @@ export class Api {
       const res = await fetch(url, {
         method,
         headers,
+        // The app keeps its own copies. Past the browser's HTTP cache, the data load's own If-None-Match
+        // reaches the server and its 304 reaches the app, instead of the browser revalidating its stored
+        // copy and handing back the whole document as if it were new.
+        cache: 'no-store',
         body: body !== undefined ? new TextEncoder().encode(JSON.stringify(body)) : undefined,
         signal: write ? AbortSignal.timeout(WRITE_TIMEOUT_MS) : undefined,
       });

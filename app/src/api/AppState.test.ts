@@ -75,6 +75,20 @@ describe('AppState.load', () => {
     expect(scans).toBe(1);
   });
 
+  it('a long history it cached is read back whole on the next start without the server', async () => {
+    const finances = Array.from({ length: 3500 }, (_, i) => ({ id: `f${i}`, amount: i, description: `Mov ${i}` }));
+    srv.answer('GET /data', { status: 200, body: JSON.stringify({ version: 'v-1', finances, goals: [] }) });
+    await app.load();
+    const text = await cacheWritten(PERSONAL);
+    expect(JSON.parse(text)).toEqual({ version: 'v-1', finances, goals: [] });
+    app._resetSession();
+    await down();
+    await app.load();
+    expect(app.error).toBeNull();
+    expect(app.list('finances')).toEqual(finances);
+    expect(app.list('goals')).toEqual([]);
+  });
+
   it.each([
     ['no cache', undefined],
     ['an unreadable cache', '{not json'],

@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { Api, ApiException, persistShopSession } from './Api';
 import { docVersion, isDelta, mergeDelta } from '@talvora/contract';
-import { slicedJson } from './slicedJson';
+import { parseSlicedJson, slicedJson } from './slicedJson';
 import type { DataDocument } from './records';
 import { holdSessionData, session, SESSION_EXPIRED, type Profile } from './session';
 
@@ -240,8 +240,9 @@ export class AppState {
       const dir = await platform.files.documentsDir();
       const text = await platform.files.readText(`${dir}/${CACHE_FILES[profile]}`);
       if (text == null || epoch !== this._epoch) return;
-      const doc = asObject(JSON.parse(text));
-      if (!doc) return;
+      // a long history is parsed a slice at a time, so the page keeps drawing meanwhile
+      const doc = asObject(await parseSlicedJson(text));
+      if (!doc || epoch !== this._epoch) return;
       this.data = doc;
       this.notify();
     } catch {

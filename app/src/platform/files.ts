@@ -1,4 +1,4 @@
-import { idbStore } from './idb';
+import { idbTexts } from './idb';
 
 // Plain text files in the app's documents directory and a temporary directory. Paths are the
 // directory, "/", and the file name.
@@ -13,7 +13,7 @@ export interface Files {
 
 // Browser: one IndexedDB store keyed by path stands in for the file system.
 export const BROWSER_FILES_DB = 'talvora-files';
-const op = idbStore(BROWSER_FILES_DB, 'files');
+const texts = idbTexts(BROWSER_FILES_DB, 'files');
 
 export const browserFiles: Files = {
   async documentsDir() {
@@ -22,20 +22,10 @@ export const browserFiles: Files = {
   async tempDir() {
     return 'tmp';
   },
-  async readText(path) {
-    const v = await op<unknown>('readonly', (s) => s.get(path));
-    return typeof v === 'string' ? v : null;
-  },
-  async writeText(path, text) {
-    await op('readwrite', (s) => s.put(text, path));
-  },
-  async remove(path) {
-    await op('readwrite', (s) => s.delete(path));
-  },
-  async exists(path) {
-    const n = await op<number>('readonly', (s) => s.count(path));
-    return n > 0;
-  },
+  readText: (path) => texts.read(path),
+  writeText: (path, text) => texts.write(path, text),
+  remove: (path) => texts.remove(path),
+  exists: (path) => texts.exists(path),
 };
 
 // Capacitor: "documents/…" lives in the app's private data directory (Directory.Documents would be the

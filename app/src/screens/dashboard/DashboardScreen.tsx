@@ -2,11 +2,11 @@
 // and the latest movements, all computed from the document on every render.
 import { IonButton, IonContent } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, receiptOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import * as api from '../../endpoints/client';
 import { app } from '../../api/AppState';
 import { toD } from '../../api/records';
-import { FormSheet, Panel, emptyState, firstStep, sectionTitle } from '../../ui/controls';
+import { FormSheet, Panel, Skeleton, emptyState, firstStep, sectionTitle } from '../../ui/controls';
 import { openSheet, runAction, snack } from '../../ui/dialogs';
 import { PRIVACY_MASK, money, moneyRaw } from '../../ui/format';
 import { amountText, amountVal, currencyOf, HOME_CURRENCY, moneyCur, type CurrencyCode } from '../../ui/currency';
@@ -23,8 +23,16 @@ import { navKey } from '../../navigation';
 import { EvolutionChart } from './EvolutionChart';
 import { pendingEffects, pendingRecords } from '../../outbox';
 import { StaleMark } from '../../ui/StaleMark';
-import { allocationRows, dashboardFigures, goalProgress, latestWithPending, type DashboardFigures } from './figures';
+import {
+  allocationRows,
+  dashboardFigures,
+  goalProgress,
+  latestWithPending,
+  warmFigures,
+  type DashboardFigures,
+} from './figures';
 import { Icon } from '../../ui/Icon';
+import { useFramesSince } from '../../ui/useAfterFirstFrame';
 import './dashboard.css';
 import './dashboard-wide.css';
 
@@ -102,7 +110,30 @@ export function _goalRow(goal: Rec, key: string | number, stale = false): ReactN
   );
 }
 
+/**
+ * "Inicio". On a long history the figures' sums are worked out first, a task each, behind the
+ * placeholder; the screen is then built as a transition, in slices.
+ */
 export function DashboardScreen(): ReactNode {
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void warmFigures().then(() => live && startTransition(() => setWarm(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!warm) {
+    return (
+      <IonContent className="dz-dashboard">
+        <Skeleton />
+      </IonContent>
+    );
+  }
+  return <DashboardBody />;
+}
+
+function DashboardBody(): ReactNode {
   useAppState();
   // movements still in the outbox count as the movements list shows them
   const waiting = pendingRecords('finances');
@@ -115,14 +146,17 @@ export function DashboardScreen(): ReactNode {
   const goals = recordsOf(app.list('goals'));
   const stale = pendingEffects();
   const balancesStale = stale.accounts.size > 0;
-  const latest = latestWithPending(waiting);
   const privacy = privacyCtl.value;
   const a = Math.max(1, Math.round(f.income));
   const b = Math.max(1, Math.round(f.expenses));
+  // What sits below the first screenful (and the pull-to-refresh, hidden above it) comes a frame
+  // after the figures; the evolution line works itself out in the frame between.
+  const below = useFramesSince(2) >= 2;
+  const latest = below ? latestWithPending(waiting) : [];
 
   return (
     <IonContent className="dz-dashboard" data-testid="dashboard">
-      <Refresher onRefresh={() => app.load()} />
+      {below ? <Refresher onRefresh={() => app.load()} /> : null}
       <div className="dz-page">
         <div className="dz-dash-head">
           <h1 className="dz-muted dz-screen-title">
@@ -249,39 +283,43 @@ export function DashboardScreen(): ReactNode {
           <StaleMark when={balancesStale} line="end" />
         </Panel>
 
-        {sectionTitle('Portafolio')}
-        <Panel>
-          <Allocation figures={f} />
-        </Panel>
-
-        {goals.length > 0 ? (
+        {below ? (
           <>
-            {sectionTitle('Metas')}
+            {sectionTitle('Portafolio')}
             <Panel>
-              {goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}
+              <Allocation figures={f} />
             </Panel>
+
+            {goals.length > 0 ? (
+              <>
+                {sectionTitle('Metas')}
+                <Panel>
+                  {goals.slice(0, 3).map((g, i) => _goalRow(g, String(g.id ?? i), stale.goals.has(String(g.id))))}
+                </Panel>
+              </>
+            ) : null}
+
+            {sectionTitle('Últimos movimientos')}
+            {latest.length > 0 ? (
+              <Panel padding={0} testId="latest-movements">
+                {latest.map(({ movement, pending }, i) =>
+                  pending ? (
+                    <TxRow
+                      key={String(movement.id ?? i)}
+                      movement={movement}
+                      pending
+                      onTap={() => navKey.current?.push('/outbox')}
+                    />
+                  ) : (
+                    <TxRow key={String(movement.id ?? i)} movement={movement} />
+                  ),
+                )}
+              </Panel>
+            ) : (
+              emptyState(receiptOutline, 'Sin movimientos aún')
+            )}
           </>
         ) : null}
-
-        {sectionTitle('Últimos movimientos')}
-        {latest.length > 0 ? (
-          <Panel padding={0} testId="latest-movements">
-            {latest.map(({ movement, pending }, i) =>
-              pending ? (
-                <TxRow
-                  key={String(movement.id ?? i)}
-                  movement={movement}
-                  pending
-                  onTap={() => navKey.current?.push('/outbox')}
-                />
-              ) : (
-                <TxRow key={String(movement.id ?? i)} movement={movement} />
-              ),
-            )}
-          </Panel>
-        ) : (
-          emptyState(receiptOutline, 'Sin movimientos aún')
-        )}
       </div>
     </IonContent>
   );

@@ -1,6 +1,7 @@
 // "Evolución del patrimonio": the monthly line, the change indicator and the period chips.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { money } from '../../ui/format';
+import { useAfterFirstFrame } from '../../ui/useAfterFirstFrame';
 import { cAccent, cBorder } from '../../ui/theme';
 import { _series, _ymLabel, changeIndicator, lineGeometry, PERIODS, type SeriesPoint } from './evolution';
 import { missingRatesText } from '@talvora/contract';
@@ -11,6 +12,7 @@ function missingIn(series: readonly SeriesPoint[]): string[] {
 }
 
 const CHART_H = 130;
+const FIRST_PERIOD = '1A';
 
 /** Paints the values into a w × h box: grid, gradient area, line and the last point's dot. */
 export function LinePainter(props: {
@@ -70,8 +72,40 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** The chart's frame at its final size while its line is worked out, so nothing below it moves. */
+function ChartWaiting(): ReactNode {
+  return (
+    <div className="dz-evo" aria-busy="true">
+      <div className="dz-evo-top">
+        <span className="dz-evo-change" />
+        <div className="dz-evo-chips" aria-hidden="true">
+          {PERIODS.map((p) => (
+            <button
+              key={p.label}
+              type="button"
+              tabIndex={-1}
+              className={`dz-chip ${p.label === FIRST_PERIOD ? 'dz-chip-on' : ''}`}
+            >
+              {p.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="dz-evo-area" style={{ height: CHART_H }} />
+      <div className="dz-evo-foot">
+        <span>{'\u00A0'}</span>
+      </div>
+    </div>
+  );
+}
+
 export function EvolutionChart(props: { netWorth: number }): ReactNode {
-  const [period, setPeriod] = useState('1A');
+  if (!useAfterFirstFrame()) return <ChartWaiting />;
+  return <EvolutionLine netWorth={props.netWorth} />;
+}
+
+function EvolutionLine(props: { netWorth: number }): ReactNode {
+  const [period, setPeriod] = useState(FIRST_PERIOD);
   const [boxRef, width] = useWidth();
   const keep = PERIODS.find((p) => p.label === period)?.keep ?? 12;
   const series = _series(props.netWorth).slice(-keep);

@@ -5,6 +5,7 @@ import {
   goalProgress,
   latestMovements,
   latestWithPending,
+  warmFigures,
   type DashboardDoc,
   type PendingMovement,
 } from './figures';
@@ -324,5 +325,34 @@ describe('latestMovements and goals', () => {
     [{ target: 100, saved: -5 }, 0],
   ])('goal %j progresses %s', (goal, p) => {
     expect(goalProgress(goal)).toBe(p);
+  });
+});
+
+describe('warmFigures', () => {
+  it('works the sums out ahead, with a pause between the rates and the months, and the figures stay the same', async () => {
+    const finances = [
+      { type: 'ingreso', amount: 1000, date: '2024-03-02' },
+      { type: 'egreso', amount: 10, currency: 'USD', rate: 4000, date: '2024-03-05' },
+      { type: 'egreso', amount: 300, date: '2024-02-28' },
+    ];
+    const cold = dashboardFigures(NOW, docOf({ finances: [...finances] }));
+    const doc = docOf({ finances });
+    const steps: string[] = [];
+    const watched: DashboardDoc = {
+      ...doc,
+      data: doc.data,
+      list: (k) => {
+        steps.push(k);
+        return doc.list(k);
+      },
+    };
+    await warmFigures(watched, async () => {
+      steps.push('pause');
+    });
+    expect(steps.indexOf('pause')).toBeGreaterThan(0);
+    expect(steps.slice(steps.indexOf('pause') + 1)).toEqual(['finances']);
+    expect(dashboardFigures(NOW, doc)).toEqual(cold);
+    expect(cold.income).toBe(1000);
+    expect(cold.expenses).toBe(40_000);
   });
 });

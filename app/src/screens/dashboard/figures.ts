@@ -192,6 +192,20 @@ const monthTotalsOf = perList<RateBook, { months: Map<number, MonthTotals> }>((f
   return { months: out };
 });
 
+/**
+ * Works out what the figures read from the long lists of `doc` (its rates, then each month's
+ * totals), each in a task of its own: drawing the figures afterwards only looks the results up,
+ * instead of one task that holds the page for all of it.
+ */
+export async function warmFigures(
+  doc: DashboardDoc = app,
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<void> {
+  const book = rateBookOf(doc);
+  await pause();
+  monthTotalsOf(doc.list('finances'), book);
+}
+
 export interface AllocationRow {
   label: string;
   value: number;

@@ -1,5 +1,15 @@
 import { IonButton, IonContent, IonTab, IonTabs } from '@ionic/react';
-import { memo, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router-dom';
 import { LiveUpdates } from '../../api/liveUpdates';
@@ -46,8 +56,19 @@ export function HomeScreen(): ReactNode {
     };
   }, [app]);
 
-  if (app.data == null) {
-    if (app.loading) {
+  // The shell and its first tab are many elements: once a document is there they are built as a
+  // transition, in slices, rather than in one task that holds the page; the placeholder stays meanwhile.
+  const hasData = app.data != null;
+  const [shellBuilt, setShellBuilt] = useState(hasData);
+  useEffect(() => {
+    if (hasData && !shellBuilt) startTransition(() => setShellBuilt(true));
+    else if (!hasData && shellBuilt) setShellBuilt(false);
+  }, [hasData, shellBuilt]);
+
+  if (app.data == null || !shellBuilt) {
+    // nothing failed yet: the stored copy is still being read, the first load is on its way, or
+    // the shell is being built
+    if (app.data != null || app.loading || app.error == null) {
       return (
         <IonContent>
           <Skeleton />
@@ -109,23 +130,32 @@ function ShellTabs({ business, tabs }: { business: boolean; tabs: readonly TabDe
   // Hidden tabs stay built but do not redraw for each change of the document, only once shown again.
   const gates = useMemo(() => tabs.map((_, i) => new ViewGate(i === initial.current)), [tabs]);
 
-  // The other tabs are built when first shown; their code is fetched once this one has drawn, and
-  // their work ahead runs while these tabs are the shell's.
+  // The other tabs are built when first shown; their code is fetched once this one has drawn, one
+  // tab after another, each asked for in a task of its own rather than all of them in one; their work
+  // ahead runs while these tabs are the shell's.
   useEffect(() => {
-    let gone = false;
+    const waiting = [...tabs];
     const stops: (() => void)[] = [];
-    const t = setTimeout(() => {
-      for (const tab of tabs) {
-        void tab.preload().catch(() => undefined);
-        void tab.warm?.().then(
-          (stop) => (gone ? stop() : stops.push(stop)),
-          () => undefined,
-        );
-      }
-    }, 0);
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (): void => {
+      const tab = waiting.shift();
+      if (!tab || cancelled) return;
+      void tab.warm?.().then(
+        (stop) => (cancelled ? stop() : stops.push(stop)),
+        () => undefined,
+      );
+      void tab
+        .preload()
+        .catch(() => undefined)
+        .then(() => {
+          if (!cancelled) timer = setTimeout(next, 0);
+        });
+    };
+    timer = setTimeout(next, 0);
     return () => {
-      gone = true;
-      clearTimeout(t);
+      cancelled = true;
+      clearTimeout(timer);
       for (const stop of stops) stop();
     };
   }, [tabs]);
