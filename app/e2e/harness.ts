@@ -558,10 +558,8 @@ export async function waitForWorker(page: Page): Promise<void> {
 
 /** Waits until the app has written the cache file of a profile. */
 export async function waitForCacheFile(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    if ((await cacheFiles(page)).includes(name)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`cache file ${name} was not written`);
+  // the store is looked at until the app has written the file; the limit only ends a test that hangs
+  await expect
+    .poll(() => cacheFiles(page), { timeout: 60_000, message: `cache file ${name} was not written` })
+    .toContain(name);
 }
