@@ -26,13 +26,30 @@ export interface SheetOptions {
 
 /** Names the dialog after its title: the content's first heading, else the label given. */
 function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
-  const heading = modal.querySelector('h1, h2, h3, [data-sheet-title]');
-  const name = heading?.textContent?.trim() || label;
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (name && dialog) dialog.setAttribute('aria-label', name);
   // the toolkit names the drag handle in English
   modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Arrastrar hacia abajo para cerrar');
+  const apply = (): boolean => {
+    const heading = modal.querySelector('h1, h2, h3, [data-sheet-title]');
+    const name = heading?.textContent?.trim() || label;
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (!name || !dialog) return false;
+    dialog.setAttribute('aria-label', name);
+    return true;
+  };
+  if (apply() || naming.has(modal)) return;
+  // content drawn after the sheet began to present (a screen still loading its code) names it when it comes
+  const observer = new MutationObserver(() => {
+    if (apply()) stop();
+  });
+  const stop = (): void => {
+    observer.disconnect();
+    naming.delete(modal);
+  };
+  naming.add(modal);
+  observer.observe(modal, { childList: true, subtree: true, characterData: true });
+  modal.addEventListener('ionModalDidDismiss', stop, { once: true });
 }
+const naming = new WeakSet<HTMLIonModalElement>();
 
 interface SheetEntry {
   id: number;
