@@ -6,6 +6,7 @@ import { loginAs, newPhonePage, screenshot, snackSays, storedPref, withServerAnd
 import { buildFinancesCsv } from '../src/export/csv';
 import { HomePage } from './pages/HomePage';
 import { ImportModel, ImportsListModel } from './pages/ImportPages';
+import { TransactionsModel } from './pages/TransactionPages';
 
 const e2e = withServerAndBrowser();
 
@@ -79,7 +80,7 @@ describe('statement import', () => {
     await new HomePage(page).openTab('movimientos');
     await ImportModel.open(page, 'Importar extracto CSV', () => screenshot(page, 'import-menu'));
     const imp = new ImportModel(page);
-    await imp.screen.getByTestId('import-file-step').waitFor();
+    await imp.fileStep.waitFor();
     await screenshot(page, 'import-file');
     await imp.chooseFile('Bancolombia', file);
 
@@ -87,39 +88,39 @@ describe('statement import', () => {
     await expect(imp.column('date').inputValue()).resolves.toBe('0');
     await expect(imp.column('desc').inputValue()).resolves.toBe('1');
     await expect(imp.column('amount').inputValue()).resolves.toBe('3');
-    await expect(imp.screen.getByTestId('import-sample').textContent()).resolves.toContain('DESCRIPCIÓN');
+    await expect(imp.sample.textContent()).resolves.toContain('DESCRIPCIÓN');
     await screenshot(page, 'import-mapping');
     await imp.continue();
 
     // Long statements are drawn 300 rows at a time.
     await expect(imp.rows.count()).resolves.toBe(300);
-    await imp.screen.getByTestId('import-more').click();
+    await imp.moreButton.click();
     await expect.poll(() => imp.rows.count()).toBe(320);
-    await expect(imp.screen.getByTestId('import-more').count()).resolves.toBe(0);
+    await expect(imp.moreButton.count()).resolves.toBe(0);
     await expect(imp.duplicates.count()).resolves.toBe(3);
     for (const r of repeated) {
       const line = 5 + rows.indexOf(r);
       await expect(imp.row(line).getAttribute('data-duplicate')).resolves.toBe('true');
-      await expect(imp.row(line).getByTestId('import-row-check').isChecked()).resolves.toBe(false);
+      await expect(imp.rowCheck(line).isChecked()).resolves.toBe(false);
     }
     await expect(imp.unreadable.allTextContents()).resolves.toEqual([
       'Fila 325: Fecha ilegible: "31/02/2024"',
       'Fila 326: Monto ilegible: "sin valor"',
     ]);
     // Unreadable rows say how the file was read, in case it was not what the bank wrote.
-    await expect(imp.screen.getByTestId('import-bad-title').textContent()).resolves.toBe(
+    await expect(imp.badTitle.textContent()).resolves.toBe(
       'Filas que no se pudieron leer (archivo leído como Windows-1252)',
     );
     await imp.addRule('uber', 'Transporte');
-    await expect.poll(() => imp.row(12).getByTestId('import-row-category').inputValue()).toBe('Transporte');
+    await expect.poll(() => imp.rowCategory(12).inputValue()).toBe('Transporte');
     // Rows without a rule take the user's own categories: a new user has no catch-all for
     // expenses, so the first one until the user picks another; incomes get "Otros ingresos".
-    await expect(imp.row(6).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
-    await expect(imp.row(9).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros ingresos');
-    await imp.screen.getByTestId('import-default-egreso').selectOption('Compras');
-    await expect.poll(() => imp.row(6).getByTestId('import-row-category').inputValue()).toBe('Compras');
-    await expect(imp.row(12).getByTestId('import-row-category').inputValue()).resolves.toBe('Transporte');
-    const options = await imp.row(6).getByTestId('import-row-category').locator('option').allTextContents();
+    await expect(imp.rowCategory(6).inputValue()).resolves.toBe('Comida');
+    await expect(imp.rowCategory(9).inputValue()).resolves.toBe('Otros ingresos');
+    await imp.defaultCategory('egreso').selectOption('Compras');
+    await expect.poll(() => imp.rowCategory(6).inputValue()).toBe('Compras');
+    await expect(imp.rowCategory(12).inputValue()).resolves.toBe('Transporte');
+    const options = await imp.rowCategory(6).locator('option').allTextContents();
     expect(options).not.toContain('Otros');
     expect(options).not.toContain('Salario');
     await expect(imp.summary.textContent()).resolves.toMatch(
@@ -157,11 +158,7 @@ describe('statement import', () => {
       ),
     ).toEqual(new Set(['Otros ingresos']));
     // The movements screen shows them like any other movement.
-    await page
-      .getByTestId('tab-movimientos')
-      .locator('.tv-txrow-title', { hasText: 'CAFÉ JUAN VALDEZ 27' })
-      .first()
-      .waitFor();
+    await new TransactionsModel(page).row('CAFÉ JUAN VALDEZ 27').first().waitFor();
     // The columns are remembered for this account by their header names.
     expect(JSON.parse((await storedPref(page, `import.mapping.${acc}`)) ?? 'null')).toEqual({
       date: 'FECHA',
@@ -177,13 +174,11 @@ describe('statement import', () => {
     const list = new ImportsListModel(page);
     await expect.poll(() => list.entries.count()).toBe(1);
     await expect(list.entries.first().textContent()).resolves.toContain('317 movimientos');
-    await expect(list.entries.first().getByTestId('import-entry-file').textContent()).resolves.toBe(
-      'extracto_marzo.csv',
-    );
+    await expect(list.entryFile(0).textContent()).resolves.toBe('extracto_marzo.csv');
     await screenshot(page, 'import-list');
     await list.undo(0);
     await snackSays(page, 'Importación deshecha');
-    await expect.poll(() => list.screen.getByTestId('empty-state').count()).toBe(1);
+    await expect.poll(() => list.empty.count()).toBe(1);
 
     const undone = await api.ok('GET', '/data');
     expect(undone.bankAccounts).toEqual(before.bankAccounts);
@@ -255,10 +250,8 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importar extracto CSV');
     const imp = new ImportModel(page);
     await imp.chooseFile('Bogotá', file);
-    await expect(imp.screen.getByTestId('import-map-problem').textContent()).resolves.toBe(
-      'Elige la columna de la fecha',
-    );
-    await expect(imp.screen.getByTestId('import-continue').getAttribute('disabled')).resolves.not.toBeNull();
+    await expect(imp.mapProblem.textContent()).resolves.toBe('Elige la columna de la fecha');
+    await expect(imp.continueButton.getAttribute('disabled')).resolves.not.toBeNull();
     await imp.mapColumn('date', 'Momento');
     await imp.mapColumn('amount', 'Cifra');
     await imp.continue();
@@ -282,7 +275,7 @@ describe('statement import', () => {
     );
     await expect(again.send.getAttribute('disabled')).resolves.not.toBeNull();
     // Ticking one sends just that one.
-    await again.row(4).getByTestId('import-row-check').check();
+    await again.rowCheck(4).check();
     await again.send.click();
     await snackSays(page, 'Extracto importado: 1 movimiento');
     const doc = await api.ok('GET', '/data');
@@ -320,9 +313,7 @@ describe('statement import', () => {
     await ImportModel.open(page, 'Importar extracto CSV');
     const imp = new ImportModel(page);
     await imp.chooseFile('Ahorros', first);
-    await expect(imp.screen.getByTestId('import-file-facts').textContent()).resolves.toBe(
-      '4 filas · separador tabulador · UTF-16 LE · Ahorros',
-    );
+    await expect(imp.fileFacts.textContent()).resolves.toBe('4 filas · separador tabulador · UTF-16 LE · Ahorros');
     for (const [field, value] of [
       ['date', '0'],
       ['desc', '2'],
@@ -338,18 +329,18 @@ describe('statement import', () => {
     await expect(imp.summary.textContent()).resolves.toBe(
       '4 para importar · 0 posibles duplicados · 0 ilegibles · neto $3.237.650',
     );
-    await expect(imp.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Otros ingresos');
-    await expect(imp.row(4).getByTestId('import-row-category').inputValue()).resolves.toBe('Transporte');
+    await expect(imp.rowCategory(2).inputValue()).resolves.toBe('Otros ingresos');
+    await expect(imp.rowCategory(4).inputValue()).resolves.toBe('Transporte');
     // The names the user does not have are listed, each to be mapped to one of the user's.
-    const foreign = imp.screen.getByTestId('import-filecat');
+    const foreign = imp.fileCategories;
     await expect(
       foreign.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-name')}`)),
     ).resolves.toEqual(['egreso:Mercado', 'ingreso:Nómina']);
     await imp.fileCategory('Mercado').selectOption('Comida');
     await imp.fileCategory('Nómina').selectOption('Salario');
-    await expect.poll(() => imp.row(3).getByTestId('import-row-category').inputValue()).toBe('Comida');
-    await expect(imp.row(5).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
-    await expect(imp.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Salario');
+    await expect.poll(() => imp.rowCategory(3).inputValue()).toBe('Comida');
+    await expect(imp.rowCategory(5).inputValue()).resolves.toBe('Comida');
+    await expect(imp.rowCategory(2).inputValue()).resolves.toBe('Salario');
     await screenshot(page, 'import-categories');
     await imp.send.click();
     await snackSays(page, 'Extracto importado: 4 movimientos');
@@ -373,7 +364,7 @@ describe('statement import', () => {
     const again = new ImportModel(page);
     await again.chooseFile('Ahorros', second);
     await again.continue();
-    await expect(again.row(2).getByTestId('import-row-category').inputValue()).resolves.toBe('Comida');
+    await expect(again.rowCategory(2).inputValue()).resolves.toBe('Comida');
     await expect(again.fileCategory('Mercado').inputValue()).resolves.toBe('Comida');
     await context.close();
   }, 120_000);
@@ -390,15 +381,15 @@ describe('statement import', () => {
     await new HomePage(page).openTab('movimientos');
     await ImportModel.open(page, 'Importar extracto CSV');
     const imp = new ImportModel(page);
-    await imp.screen.getByTestId('import-account').selectOption({ label: 'Grande' });
-    await imp.screen.getByTestId('import-input').setInputFiles(file);
+    await imp.accountSelect.selectOption({ label: 'Grande' });
+    await imp.fileInput.setInputFiles(file);
     await snackSays(
       page,
       'El archivo tiene más de 10.000 filas y una importación admite hasta 10.000 movimientos: divídelo en partes',
     );
     // Still on the first step: nothing was mapped or previewed.
-    await expect(imp.screen.getByTestId('import-file-step').isVisible()).resolves.toBe(true);
-    await expect(imp.screen.getByTestId('import-map-step').count()).resolves.toBe(0);
+    await expect(imp.fileStep.isVisible()).resolves.toBe(true);
+    await expect(imp.mapStep.count()).resolves.toBe(0);
     await screenshot(page, 'import-too-many');
     await context.close();
   }, 120_000);

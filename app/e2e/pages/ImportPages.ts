@@ -72,6 +72,71 @@ export class ImportModel {
     await this.screen.getByTestId('import-rule-category').selectOption({ label: category });
     await this.screen.getByTestId('import-rule-save').click();
   }
+
+  /** The first step (file and account) and the mapping step after it. */
+  get fileStep(): Locator {
+    return this.screen.getByTestId('import-file-step');
+  }
+
+  get mapStep(): Locator {
+    return this.screen.getByTestId('import-map-step');
+  }
+
+  get accountSelect(): Locator {
+    return this.screen.getByTestId('import-account');
+  }
+
+  get fileInput(): Locator {
+    return this.screen.getByTestId('import-input');
+  }
+
+  /** The file's first lines, shown beside the mapping. */
+  get sample(): Locator {
+    return this.screen.getByTestId('import-sample');
+  }
+
+  /** What the file was found to be (separator, lines…). */
+  get fileFacts(): Locator {
+    return this.screen.getByTestId('import-file-facts');
+  }
+
+  /** Why the chosen columns cannot be read, and the button that goes on once they can. */
+  get mapProblem(): Locator {
+    return this.screen.getByTestId('import-map-problem');
+  }
+
+  get continueButton(): Locator {
+    return this.screen.getByTestId('import-continue');
+  }
+
+  /** "Ver más" under a long preview. */
+  get moreButton(): Locator {
+    return this.screen.getByTestId('import-more');
+  }
+
+  /** The heading over the lines that could not be read. */
+  get badTitle(): Locator {
+    return this.screen.getByTestId('import-bad-title');
+  }
+
+  /** A preview row's check box and its category. */
+  rowCheck(line: number): Locator {
+    return this.row(line).getByTestId('import-row-check');
+  }
+
+  rowCategory(line: number): Locator {
+    return this.row(line).getByTestId('import-row-category');
+  }
+
+  /** The category given to the rows of a kind that no rule names. */
+  defaultCategory(kind: 'ingreso' | 'egreso'): Locator {
+    return this.screen.getByTestId(`import-default-${kind}`);
+  }
+
+  /** The file's own category names, each with the user's category it maps to. */
+  get fileCategories(): Locator {
+    return this.screen.getByTestId('import-filecat');
+  }
 }
 
 /** The list of imports with their undo buttons. */
@@ -89,5 +154,15 @@ export class ImportsListModel {
     const alert = this.page.locator('ion-alert');
     await alert.getByRole('button', { name: 'Deshacer' }).click();
     await alert.waitFor({ state: 'detached' });
+  }
+
+  /** The file name shown on an import. */
+  entryFile(index: number): Locator {
+    return this.entries.nth(index).getByTestId('import-entry-file');
+  }
+
+  /** Shown when there is no import. */
+  get empty(): Locator {
+    return this.screen.getByTestId('empty-state');
   }
 }
