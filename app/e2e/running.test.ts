@@ -43,19 +43,19 @@ describe('first run', () => {
     const home = new HomePage(page);
     const sheet = new Sheet(page);
 
-    const first = new DashboardScreen(page).firstAccount;
+    const dashboard = new DashboardScreen(page);
     await expectText(
-      first.locator('div').first(),
+      dashboard.firstAccountText,
       'Empieza por tu primera cuenta: el banco o la billetera donde tienes tu dinero.',
     );
     await screenshot(page, 'first-run-dashboard');
-    await first.getByTestId('first-account-action').click();
+    await dashboard.firstAccountAction.click();
     await expectText(sheet.title, 'Nueva cuenta');
     await sheet.dismiss();
 
     await home.openTab('movimientos');
     await screenshot(page, 'first-run-movements');
-    await home.tab('movimientos').getByTestId('first-movement-action').click();
+    await new TransactionsModel(page).firstMovementAction.click();
     await expectText(sheet.title, 'Nuevo movimiento');
     await sheet.dismiss();
 
@@ -80,11 +80,11 @@ describe('demo user', () => {
     const dash = new DashboardScreen(page);
     await dash.accountStrip.waitFor();
     expect(await dash.firstAccount.count()).toBe(0);
-    expect(await dash.root.getByTestId('latest-movements').locator('> *').count()).toBeGreaterThan(2);
+    expect(await dash.latestRows.count()).toBeGreaterThan(2);
     await screenshot(page, 'demo-dashboard');
 
     await home.openTab('movimientos');
-    await new TransactionsModel(page).tab.getByTestId('tx-list').waitFor();
+    await new TransactionsModel(page).list.waitFor();
     await screenshot(page, 'demo-movements');
 
     await home.openTab('planes');
@@ -97,7 +97,7 @@ describe('demo user', () => {
 
     await home.openTab('inversion');
     const inv = new InvestmentsScreen(page);
-    await inv.body('stocks').getByTestId('position-card').first().waitFor();
+    await inv.cards('stocks').first().waitFor();
     await screenshot(page, 'demo-investments');
     await inv.openSubTab('hys');
     await screenshot(page, 'demo-hys');

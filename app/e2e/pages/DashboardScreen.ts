@@ -75,6 +75,15 @@ export class DashboardScreen {
     return this.root.getByTestId('first-account');
   }
 
+  /** What that first step says, and its button. */
+  get firstAccountText(): Locator {
+    return this.firstAccount.locator('div').first();
+  }
+
+  get firstAccountAction(): Locator {
+    return this.firstAccount.getByTestId('first-account-action');
+  }
+
   /** The button to the exchange rates, beside the net worth. */
   get ratesChip(): Locator {
     return this.root.getByTestId('rates-chip');

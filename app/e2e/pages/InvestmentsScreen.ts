@@ -32,10 +32,13 @@ export class InvestmentsScreen {
     return this.root.getByTestId(`inv-body-${id}`);
   }
 
+  /** The position cards of one sub-tab, and the one of a ticker. */
+  cards(kind: 'stocks' | 'crypto'): Locator {
+    return this.body(kind).getByTestId('position-card');
+  }
+
   card(kind: 'stocks' | 'crypto', ticker: string): Locator {
-    return this.body(kind)
-      .getByTestId('position-card')
-      .filter({ has: this.page.locator('.inv-ticker', { hasText: ticker }) });
+    return this.cards(kind).filter({ has: this.page.locator('.inv-ticker', { hasText: ticker }) });
   }
 
   /** Fills and saves the buy sheet opened from the tab's "+" button. */

@@ -149,6 +149,15 @@ export class TransactionsModel {
     return this.rows.filter({ has: this.page.locator('.tv-txrow-title', { hasText: title }) });
   }
 
+  /** The list itself, and the first step offered while it is empty. */
+  get list(): Locator {
+    return this.tab.getByTestId('tx-list');
+  }
+
+  get firstMovementAction(): Locator {
+    return this.tab.getByTestId('first-movement-action');
+  }
+
   /** The net shown for a day (by its header label, "Hoy" for today). */
   async dayNet(label: string): Promise<string> {
     const head = this.dayHeads.filter({ hasText: label }).first();
